@@ -1,0 +1,29 @@
+// The local world: the peers the Brell talks to in the build environment
+// "local", each a real process on loopback at the port docs/peers.md gives.
+// Peers are added to PEERS as they are built; each entry names the workspace
+// script that starts it.
+import { spawn } from "node:child_process";
+import { once } from "node:events";
+import { ROOT, say } from "./lib.mjs";
+
+/** @type {{ name: string, command: string, args: string[] }[]} */
+export const PEERS = [];
+
+export async function startLocalWorld(env = process.env) {
+  const children = PEERS.map((peer) => {
+    const child = spawn(peer.command, peer.args, { cwd: ROOT, env, stdio: ["ignore", "inherit", "inherit"] });
+    child.on("exit", (code, signal) => {
+      if (!stopping) say(`local world: ${peer.name} ended (${code ?? signal})`);
+    });
+    return child;
+  });
+  let stopping = false;
+  return async () => {
+    stopping = true;
+    await Promise.all(
+      children
+        .filter((child) => child.exitCode === null && child.signalCode === null)
+        .map((child) => (child.kill("SIGTERM"), Promise.race([once(child, "exit"), new Promise((r) => setTimeout(r, 3000))]))),
+    );
+  };
+}

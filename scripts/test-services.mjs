@@ -1,0 +1,112 @@
+// What the tests share, started once per run: a virtual display with a window
+// manager, a D-Bus session, an unlocked Secret Service and a notification
+// server. Tests read the addresses from the environment this answers.
+import { spawn } from "node:child_process";
+import { mkdtempSync, mkdirSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { once } from "node:events";
+
+const DISPLAY_SIZE = "1600x1000x24";
+
+function firstLine(stream, what, timeoutMs = 15_000) {
+  return new Promise((resolve, reject) => {
+    let text = "";
+    const timer = setTimeout(() => reject(new Error(`${what} did not start in time`)), timeoutMs);
+    stream.setEncoding("utf8");
+    stream.on("data", (chunk) => {
+      text += chunk;
+      const end = text.indexOf("\n");
+      if (end >= 0) {
+        clearTimeout(timer);
+        resolve(text.slice(0, end).trim());
+      }
+    });
+    stream.on("end", () => {
+      clearTimeout(timer);
+      reject(new Error(`${what} ended before it was ready`));
+    });
+  });
+}
+
+/** Waits until a D-Bus name has an owner on the session bus. */
+async function waitForBusName(env, name, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const probe = spawn(
+      "dbus-send",
+      [
+        "--session",
+        "--print-reply",
+        "--dest=org.freedesktop.DBus",
+        "/org/freedesktop/DBus",
+        "org.freedesktop.DBus.NameHasOwner",
+        `string:${name}`,
+      ],
+      { env, stdio: ["ignore", "pipe", "ignore"] },
+    );
+    let out = "";
+    probe.stdout.on("data", (chunk) => (out += chunk));
+    await once(probe, "exit");
+    if (out.includes("boolean true")) return true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return false;
+}
+
+export async function startTestServices() {
+  const base = mkdtempSync(join(tmpdir(), "brell-test-"));
+  const runtime = join(base, "runtime");
+  const data = join(base, "data");
+  mkdirSync(runtime, { mode: 0o700 });
+  mkdirSync(data, { mode: 0o700 });
+  const children = [];
+  const keep = (child) => (children.push(child), child);
+
+  const xvfb = keep(
+    spawn("Xvfb", ["-displayfd", "3", "-screen", "0", DISPLAY_SIZE, "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    }),
+  );
+  const display = `:${await firstLine(xvfb.stdio[3], "Xvfb")}`;
+  const env = { ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: data };
+
+  const bus = keep(
+    spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"] }),
+  );
+  env.DBUS_SESSION_BUS_ADDRESS = await firstLine(bus.stdout, "dbus-daemon");
+
+  keep(spawn("openbox", ["--sm-disable"], { env, stdio: "ignore" }));
+
+  const keyring = keep(
+    spawn("gnome-keyring-daemon", ["--foreground", "--unlock", "--components=secrets"], {
+      env,
+      stdio: ["pipe", "ignore", "ignore"],
+    }),
+  );
+  keyring.stdin.end("brell-tests");
+  const secrets = await waitForBusName(env, "org.freedesktop.secrets");
+
+  keep(spawn("dunst", [], { env, stdio: "ignore" }));
+  const notices = await waitForBusName(env, "org.freedesktop.Notifications");
+
+  const testEnv = {
+    DISPLAY: display,
+    DBUS_SESSION_BUS_ADDRESS: env.DBUS_SESSION_BUS_ADDRESS,
+    XDG_RUNTIME_DIR: runtime,
+    XDG_DATA_HOME: data,
+    BRELL_TEST_SERVICES: "1",
+    BRELL_TEST_SECRETS: secrets ? "1" : "0",
+    BRELL_TEST_NOTICES: notices ? "1" : "0",
+  };
+  const stop = async () => {
+    for (const child of children.reverse()) {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill("SIGTERM");
+        await Promise.race([once(child, "exit"), new Promise((resolve) => setTimeout(resolve, 2000))]);
+      }
+    }
+    rmSync(base, { recursive: true, force: true });
+  };
+  return { env: testEnv, stop };
+}

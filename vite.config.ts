@@ -1,0 +1,22 @@
+import { defineConfig } from "vite";
+import { fileURLToPath } from "node:url";
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+// The shell page: one HTML file and code-split modules, served from the
+// application's own origin, so every address is relative to the page.
+export default defineConfig({
+  root: here("./src/shell"),
+  base: "./",
+  publicDir: here("./dist/shell-public"),
+  resolve: { conditions: ["source", "browser", "module", "import", "default"] },
+  build: {
+    outDir: here("./dist/shell"),
+    emptyOutDir: true,
+    target: "es2023",
+    sourcemap: true,
+    modulePreload: { polyfill: false },
+    reportCompressedSize: false,
+  },
+  logLevel: "warn",
+});

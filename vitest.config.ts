@@ -1,0 +1,67 @@
+import { defineConfig } from "vitest/config";
+import { playwright } from "@vitest/browser-playwright";
+import { findChromium } from "./scripts/chromium-path.mjs";
+
+// Workspace packages export their TypeScript sources under the "source"
+// condition, so tests run against sources without a build.
+const resolve = { conditions: ["source", "module", "node", "import", "default"] };
+const ignored = ["**/node_modules/**", "**/dist/**"];
+
+export default defineConfig({
+  test: {
+    reporters: ["default"],
+    projects: [
+      {
+        resolve,
+        test: {
+          name: "unit",
+          sequence: { groupOrder: 0 },
+          environment: "node",
+          include: ["**/*.test.ts"],
+          exclude: [...ignored, "**/*.browser.test.ts", "**/*.e2e.test.ts", "test/e2e/**"],
+        },
+      },
+      {
+        resolve: { conditions: ["source", "browser", "module", "import", "default"] },
+        test: {
+          name: "browser",
+          sequence: { groupOrder: 1 },
+          include: ["**/*.browser.test.ts"],
+          exclude: ignored,
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({
+              launchOptions: {
+                executablePath: findChromium() ?? undefined,
+                args: [
+                  "--disable-gpu",
+                  "--disable-background-networking",
+                  "--disable-component-update",
+                  "--disable-sync",
+                  "--no-first-run",
+                ],
+              },
+            }),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+      {
+        resolve,
+        test: {
+          name: "e2e",
+          sequence: { groupOrder: 2 },
+          environment: "node",
+          include: ["**/*.e2e.test.ts", "test/e2e/**/*.test.ts"],
+          exclude: [...ignored, "**/*.browser.test.ts"],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+          maxWorkers: 4,
+        },
+      },
+    ],
+  },
+});
