@@ -37,9 +37,7 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          patterns: [
-            { group: ["**/desktop/**"], message: "Packages stand alone: they never import desktop/." },
-          ],
+          patterns: [{ group: ["**/desktop/**"], message: "Packages stand alone: they never import desktop/." }],
         },
       ],
     },
