@@ -33,7 +33,7 @@ export interface Words<C = Catalog> {
 }
 
 /** Binds a catalog set (and its variants) into a word tree; malformed key shapes throw at build time. */
-export function wordsOf<C extends Catalog>(
+export function wordsOf<const C extends Catalog>(
   catalogs: { readonly en: C; readonly ru: Catalog },
   variants: Variants = {},
 ): Words<C> {
