@@ -7,6 +7,10 @@
 //   closed ──hello──▶ open ──bye / ended──▶ closed ──hello──▶ open …
 //   (a hello while open closes the old connection and opens a new one)
 
+import { DovelError, DovelGone } from "./dovel-errors.js";
+
+export { DovelError, DovelGone };
+
 /** The channel's version tag, carried by every frame. */
 export const V = "dovel-control/1";
 
@@ -14,33 +18,6 @@ export const V = "dovel-control/1";
 export const UNSELECT: readonly string[] = Object.freeze(["net.leave", "net.delete", "net.disconnect"]);
 
 const LOGGED_CHARS = 200;
-
-/** An error answer of the Dovel: what refused, and why. */
-export class DovelError extends Error {
-  override readonly name = "DovelError";
-  readonly code: string;
-  readonly detail: string | null;
-  readonly from: string | null;
-
-  constructor(code: string, detail: string | null, from: string | null, hasDetail = detail !== null) {
-    super(hasDetail ? `${code}: ${detail}` : code);
-    this.code = code;
-    this.detail = detail;
-    this.from = from;
-  }
-}
-
-/** The channel could not carry a request: not open yet, or it closed before the answer. */
-export class DovelGone extends Error {
-  override readonly name = "DovelGone";
-  readonly code = "dovel_unavailable";
-  readonly detail: string;
-
-  constructor(detail: string) {
-    super(`dovel_unavailable: ${detail}`);
-    this.detail = detail;
-  }
-}
 
 export type Frame = Record<string, unknown>;
 
