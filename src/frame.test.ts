@@ -262,6 +262,7 @@ describe("start and quit", () => {
       false,
     ]);
     expect(options.environment.router).toBe("http://router");
+    expect([options.safe, options.pick]).toEqual([null, null]);
     expect(options.version()).toBe("0.1.0-abcdef0");
     expect(options.node).toBe(join(appFolder, "installer", "node", "linux-x64", "node"));
     expect(run.windows).toHaveLength(1);
@@ -365,7 +366,13 @@ describe("smoke run", () => {
     const run = start(["--smoke", `--data-dir=${join(root, "smoke")}`]);
     await run.state.started;
     expect(run.calls).toContain("headless true");
-    expect(run.host.control.options?.smoke).toBe(true);
+    const options = run.host.control.options!;
+    expect(options.smoke).toBe(true);
+    expect(await options.pick?.({ title: "DNA", extensions: ["dna"] })).toBe(join(root, "smoke", "smoke.dna"));
+    const safe = options.safe as import("./plain-storage.js").SafeStorage;
+    expect(safe.isEncryptionAvailable()).toBe(true);
+    expect(safe.decryptString(safe.encryptString("фраза"))).toBe("фраза");
+    expect([...safe.encryptString("ab")]).toEqual([97, 98]);
     expect((run.windows[0] as unknown as { options: WindowOptions }).options.show).toBe(false);
     expect(run.output).toEqual(["smoke ran", 'ZIRRA_BRELL_STOPPED {"dovel":3}\n']);
     expect(run.host.closed).toEqual(["agent"]);

@@ -11,6 +11,7 @@ import { routerOf } from "./dovel/public.js";
 import { brellVersion, keyName, readEnvironment, type EnvironmentWithRouter } from "./environment.js";
 import type { CreateHost, Host, Inside } from "./host-contract.js";
 import { installer, type Install } from "./installer.js";
+import { plainStorage } from "./plain-storage.js";
 import type { Probes } from "./probes.js";
 import type { RunSmoke } from "./smoke.js";
 
@@ -187,13 +188,14 @@ export function runFrame(options: FrameOptions): FrameState {
       smoke: args.smoke,
       node: deliveryNode(app),
       version: () => brellVersion(options.appFolder),
-      // The secret storage, seal, notices, file dialog, updater and service
-      // installer come with their own parts of the platform layer and hub.
-      safe: null,
+      // The OS secret storage, the seal, notices, the file dialog, the updater
+      // and the service installer come with their own parts of the platform
+      // layer and the hub; a smoke run needs none of them but these two.
+      safe: args.smoke ? plainStorage : null,
       seal: null,
       documents,
       notify: null,
-      pick: null,
+      pick: args.smoke ? () => Promise.resolve(join(app.dataPath(), "smoke.dna")) : null,
       reveal: null,
       download: null,
       drop: null,
