@@ -130,9 +130,9 @@ describe("host scope", () => {
     };
     const documents = scope.documents(inner);
     expect(documents.shells()).toEqual(["main", "tab"]);
-    documents.show("ready");
+    void documents.show("ready");
     await scope.close();
-    documents.show("old");
+    void documents.show("old");
     documents.raiseChat();
     documents.reload();
     expect(calls).toEqual(["show ready"]);
