@@ -100,3 +100,38 @@ export async function privateBus(extra: Record<string, string> = {}): Promise<Pr
     },
   };
 }
+
+/** A virtual X display of the test's own (Xvfb), for programs that need one. */
+export async function privateDisplay(): Promise<{ readonly display: string; stop(): Promise<void> }> {
+  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x900x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    const fd = xvfb.stdio[3] as NodeJS.ReadableStream;
+    fd.setEncoding("utf8");
+    fd.on("data", (chunk: string) => {
+      text += chunk;
+      if (text.includes("\n")) resolve(text.trim());
+    });
+    xvfb.on("exit", () => reject(new Error("Xvfb ended before it was ready")));
+  });
+  return {
+    display: `:${number}`,
+    async stop() {
+      if (xvfb.exitCode !== null) return;
+      xvfb.kill("SIGTERM");
+      await Promise.race([once(xvfb, "exit"), new Promise((resolve) => setTimeout(resolve, 3000))]);
+    },
+  };
+}
+
+/** Waits until `check` answers true, polling; false after the time bound. */
+export async function until(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<boolean> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (await check()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
