@@ -23,8 +23,8 @@ export interface RunOptions {
   readonly env: Env;
   /** Written to the program's standard input, which is then closed. */
   readonly input?: string;
-  /** The longest the program may run before it is killed. */
-  readonly timeoutMs: number;
+  /** The longest the program may run before it is killed; null for a dialog that waits for the owner. */
+  readonly timeoutMs: number | null;
   /**
    * Wait only for the program's exit and drop its output: clipboard tools
    * leave a child behind that would keep the output streams open.
@@ -71,12 +71,15 @@ export function runProgram(command: string, args: readonly string[], options: Ru
       clearTimeout(timer);
       resolve({ code, stdout, stderr, timedOut, failed });
     };
-    const timer = setTimeout(() => {
-      timedOut = true;
-      child.kill("SIGKILL");
-      // A killed program whose streams a grandchild holds would never close.
-      finish(null, null);
-    }, options.timeoutMs);
+    const timer =
+      options.timeoutMs === null
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            child.kill("SIGKILL");
+            // A killed program whose streams a grandchild holds would never close.
+            finish(null, null);
+          }, options.timeoutMs);
     child.stdout?.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
     child.stderr?.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
     child.on("error", (error: NodeJS.ErrnoException) => finish(null, error.code ?? "spawn"));

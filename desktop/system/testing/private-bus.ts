@@ -102,7 +102,9 @@ export async function privateBus(extra: Record<string, string> = {}): Promise<Pr
 }
 
 /** A virtual X display of the test's own (Xvfb), for programs that need one. */
-export async function privateDisplay(): Promise<{ readonly display: string; stop(): Promise<void> }> {
+export async function privateDisplay(
+  options: { readonly windowManager?: boolean } = {},
+): Promise<{ readonly display: string; stop(): Promise<void> }> {
   const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x900x24", "-nolisten", "tcp"], {
     stdio: ["ignore", "ignore", "ignore", "pipe"],
   });
@@ -116,12 +118,19 @@ export async function privateDisplay(): Promise<{ readonly display: string; stop
     });
     xvfb.on("exit", () => reject(new Error("Xvfb ended before it was ready")));
   });
+  const display = `:${number}`;
+  const children = [xvfb];
+  if (options.windowManager) {
+    children.unshift(spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" }));
+  }
   return {
-    display: `:${number}`,
+    display,
     async stop() {
-      if (xvfb.exitCode !== null) return;
-      xvfb.kill("SIGTERM");
-      await Promise.race([once(xvfb, "exit"), new Promise((resolve) => setTimeout(resolve, 3000))]);
+      for (const child of children) {
+        if (child.exitCode !== null || child.signalCode !== null) continue;
+        child.kill("SIGTERM");
+        await Promise.race([once(child, "exit"), new Promise((resolve) => setTimeout(resolve, 3000))]);
+      }
     },
   };
 }
