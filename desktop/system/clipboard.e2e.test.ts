@@ -40,7 +40,9 @@ describe("the clipboard through xclip", () => {
     expect(await toolClipboard({ env: { PATH: empty, DISPLAY: screen.display }, log }).copy("x")).toBe(false);
     // A Wayland session without wl-copy still uses xclip when X is there too.
     expect(
-      await toolClipboard({ env: { PATH: process.env.PATH, DISPLAY: screen.display, WAYLAND_DISPLAY: "wayland-9" }, log }).copy("y"),
+      await toolClipboard({ env: { PATH: process.env.PATH, DISPLAY: screen.display, WAYLAND_DISPLAY: "wayland-9" }, log }).copy(
+        "y",
+      ),
     ).toBe(true);
     expect(await paste()).toBe("y");
   });

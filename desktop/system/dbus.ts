@@ -238,7 +238,12 @@ function busOver(socket: Socket, first: Buffer) {
     api,
     async hello(timeoutMs: number) {
       const [name] = await call(
-        { destination: "org.freedesktop.DBus", path: "/org/freedesktop/DBus", interface: "org.freedesktop.DBus", member: "Hello" },
+        {
+          destination: "org.freedesktop.DBus",
+          path: "/org/freedesktop/DBus",
+          interface: "org.freedesktop.DBus",
+          member: "Hello",
+        },
         timeoutMs,
       );
       unique = String(name);
@@ -356,7 +361,7 @@ class Writer {
     return this.bytes.subarray(0, this.length);
   }
 
-  value(type: string, value: BusValue) {
+  value(type: string, value: BusValue): void {
     const code = type[0];
     switch (code) {
       case "y":
@@ -473,7 +478,13 @@ class Reader {
       case "q": {
         this.pad(2);
         const value =
-          code === "n" ? (le ? b.readInt16LE(this.at) : b.readInt16BE(this.at)) : le ? b.readUInt16LE(this.at) : b.readUInt16BE(this.at);
+          code === "n"
+            ? le
+              ? b.readInt16LE(this.at)
+              : b.readInt16BE(this.at)
+            : le
+              ? b.readUInt16LE(this.at)
+              : b.readUInt16BE(this.at);
         this.at += 2;
         return value;
       }
@@ -490,7 +501,13 @@ class Reader {
       case "t": {
         this.pad(8);
         const value =
-          code === "x" ? (le ? b.readBigInt64LE(this.at) : b.readBigInt64BE(this.at)) : le ? b.readBigUInt64LE(this.at) : b.readBigUInt64BE(this.at);
+          code === "x"
+            ? le
+              ? b.readBigInt64LE(this.at)
+              : b.readBigInt64BE(this.at)
+            : le
+              ? b.readBigUInt64LE(this.at)
+              : b.readBigUInt64BE(this.at);
         this.at += 8;
         return value;
       }

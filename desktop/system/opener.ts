@@ -33,7 +33,12 @@ function handOver(command: string, target: string, env: Env, settleMs: number): 
   return new Promise((resolve) => {
     let stderr = "";
     let settled = false;
-    const child = spawn(command, [target], { env: { ...env }, stdio: ["ignore", "ignore", "pipe"], detached: true, shell: false });
+    const child = spawn(command, [target], {
+      env: { ...env },
+      stdio: ["ignore", "ignore", "pipe"],
+      detached: true,
+      shell: false,
+    });
     const finish = (reason: string) => {
       if (settled) return;
       settled = true;

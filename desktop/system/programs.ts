@@ -62,7 +62,11 @@ export function runProgram(command: string, args: readonly string[], options: Ru
     let settled = false;
     const child = spawn(command, args, {
       env: { ...options.env },
-      stdio: [options.input === undefined ? "ignore" : "pipe", options.exitOnly ? "ignore" : "pipe", options.exitOnly ? "ignore" : "pipe"],
+      stdio: [
+        options.input === undefined ? "ignore" : "pipe",
+        options.exitOnly ? "ignore" : "pipe",
+        options.exitOnly ? "ignore" : "pipe",
+      ],
       shell: false,
     });
     const finish = (code: number | null, failed: string | null) => {

@@ -126,7 +126,11 @@ describe("the storage over the Secret Service", () => {
   it("counts as basic_text without secret-tool", async () => {
     const on = await bus();
     const lines: string[] = [];
-    const storage = secretServiceStorage({ keyName: "ZirraBrellTest", env: { ...on.env, PATH: on.dir }, log: (l) => lines.push(l) });
+    const storage = secretServiceStorage({
+      keyName: "ZirraBrellTest",
+      env: { ...on.env, PATH: on.dir },
+      log: (l) => lines.push(l),
+    });
     await storage.ready();
     expect(storage.selectedBackend()).toBe("basic_text");
     expect(lines).toEqual(["safe storage: secret-tool is missing"]);

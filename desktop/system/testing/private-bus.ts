@@ -83,7 +83,14 @@ export async function privateBus(extra: Record<string, string> = {}): Promise<Pr
       while (Date.now() < deadline) {
         const probe = spawn(
           "dbus-send",
-          ["--session", "--print-reply", "--dest=org.freedesktop.DBus", "/org/freedesktop/DBus", "org.freedesktop.DBus.NameHasOwner", `string:${name}`],
+          [
+            "--session",
+            "--print-reply",
+            "--dest=org.freedesktop.DBus",
+            "/org/freedesktop/DBus",
+            "org.freedesktop.DBus.NameHasOwner",
+            `string:${name}`,
+          ],
           { env, stdio: ["ignore", "pipe", "ignore"] },
         );
         let out = "";
