@@ -1,9 +1,14 @@
+import { execFile } from "node:child_process";
 import { randomUUID } from "node:crypto";
+import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
-import { memoryStorage, plainStorage, secretServiceStorage } from "./safe-storage.js";
+import { keyAttributes, memoryStorage, plainStorage, secretServiceStorage } from "./safe-storage.js";
 import { privateBus, type PrivateBus } from "./testing/private-bus.js";
 import type { SafeStorage } from "./types.js";
 
+const run = promisify(execFile);
 const SECRET = "the owner's device key 0123456789abcdef";
 let buses: PrivateBus[] = [];
 afterEach(async () => {
@@ -113,7 +118,8 @@ describe("the storage over the Secret Service", () => {
     await locked.ready();
     expect(locked.selectedBackend()).toBe("basic_text");
     expect(locked.isEncryptionAvailable()).toBe(false);
-    expect(lines).toHaveLength(1);
+    // Refused before any attempt to store a new key over the hidden one.
+    expect(lines).toEqual(["safe storage: the keyring is locked"]);
 
     // Unlocked again, the same key opens the old text: nothing replaced it meanwhile.
     await on.halt(daemon);
@@ -121,6 +127,24 @@ describe("the storage over the Secret Service", () => {
     const after = storageOn(on, "ZirraBrellTest");
     await after.ready();
     expect(after.decryptString(sealed)).toBe(SECRET);
+  });
+
+  it("counts as basic_text when the Secret Service does not answer within the bound", async () => {
+    const on = await bus();
+    const bin = join(on.dir, "bin");
+    mkdirSync(bin);
+    writeFileSync(join(bin, "secret-tool"), "#!/bin/sh\nexec sleep 30\n");
+    chmodSync(join(bin, "secret-tool"), 0o755);
+    const lines: string[] = [];
+    const storage = secretServiceStorage({
+      keyName: "ZirraBrellTest",
+      env: { ...on.env, PATH: `${bin}:${process.env.PATH}` },
+      log: (l) => lines.push(l),
+      timeoutMs: 300,
+    });
+    await storage.ready();
+    expect(storage.selectedBackend()).toBe("basic_text");
+    expect(lines).toEqual(["safe storage: the key was not read: timed out"]);
   });
 
   it("counts as basic_text without secret-tool", async () => {
@@ -134,6 +158,23 @@ describe("the storage over the Secret Service", () => {
     await storage.ready();
     expect(storage.selectedBackend()).toBe("basic_text");
     expect(lines).toEqual(["safe storage: secret-tool is missing"]);
+  });
+});
+
+describe.skipIf(process.env.BRELL_TEST_SECRETS !== "1")("the storage over the test session's keyring", () => {
+  it("keeps a key of its own name there", async () => {
+    const keyName = `ZirraBrellTest${randomUUID()}`;
+    const env = { PATH: process.env.PATH, DBUS_SESSION_BUS_ADDRESS: process.env.DBUS_SESSION_BUS_ADDRESS };
+    const storage = secretServiceStorage({ keyName, env, log: () => undefined });
+    try {
+      await storage.ready();
+      expect(storage.selectedBackend()).toBe("gnome_libsecret");
+      const again = secretServiceStorage({ keyName, env, log: () => undefined });
+      await again.ready();
+      expect(again.decryptString(storage.encryptString(SECRET))).toBe(SECRET);
+    } finally {
+      await run("secret-tool", ["clear", ...keyAttributes(keyName)], { env });
+    }
   });
 });
 

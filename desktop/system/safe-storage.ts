@@ -4,6 +4,7 @@
 // A Secret Service that is absent, locked or slow answers within a bound and
 // leaves the backend "basic_text", which callers treat as no encryption.
 import { randomBytes } from "node:crypto";
+import { connectBus } from "./dbus.js";
 import { findProgram, reasonOf, runProgram, type Env } from "./programs.js";
 import { KEY_BYTES, seal, unseal } from "./sealer.js";
 import type { Log, SafeStorage, StorageBackend } from "./types.js";
@@ -47,6 +48,10 @@ export function secretServiceStorage(options: SecretStorageOptions): SafeStorage
     // and then a new key must not be stored over one we could not read.
     const missing = found.code === 1 && !found.stdout && !found.stderr.trim();
     if (missing) {
+      // A locked keyring hides its items from the lookup: storing then (after an
+      // unlock prompt) would replace the key that opens the existing files.
+      const held = await itemsHeld(options.env, attributes, timeoutMs);
+      if (held !== "none") return refuse(held);
       const made = randomBytes(KEY_BYTES).toString("base64");
       const label = `Zirra Brell storage key (${options.keyName})`;
       const stored = await runProgram(tool, ["store", `--label=${label}`, ...attributes], {
@@ -81,6 +86,40 @@ export function secretServiceStorage(options: SecretStorageOptions): SafeStorage
     },
     selectedBackend: () => backend,
   };
+}
+
+/** "none" when the Secret Service answers that it holds no such item, else why not to make one. */
+async function itemsHeld(env: Env, attributes: string[], timeoutMs: number): Promise<string> {
+  const address = env.DBUS_SESSION_BUS_ADDRESS;
+  if (!address) return "no session bus";
+  const pairs: [string, string][] = [];
+  for (let at = 0; at < attributes.length; at += 2) pairs.push([attributes[at], attributes[at + 1]]);
+  let bus;
+  try {
+    bus = await connectBus(address, timeoutMs);
+  } catch (error) {
+    return `the session bus did not answer: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  try {
+    const [unlocked, locked] = await bus.call(
+      {
+        destination: "org.freedesktop.secrets",
+        path: "/org/freedesktop/secrets",
+        interface: "org.freedesktop.Secret.Service",
+        member: "SearchItems",
+        signature: "a{ss}",
+        body: [pairs],
+      },
+      timeoutMs,
+    );
+    if ((locked as unknown[]).length) return "the keyring is locked";
+    if ((unlocked as unknown[]).length) return "the key is held but could not be read";
+    return "none";
+  } catch (error) {
+    return `the Secret Service did not answer: ${error instanceof Error ? error.message : String(error)}`;
+  } finally {
+    bus.close();
+  }
 }
 
 /**
