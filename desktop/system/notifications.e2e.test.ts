@@ -76,6 +76,16 @@ describe("notifications through dunst", () => {
     expect(await until(() => shown!.closed)).toBe(true);
   });
 
+  it("closes every notification still shown when disposed, and shows no more", async () => {
+    await withDunst();
+    const shown = await Promise.all(["a", "b"].map((title) => notices.show({ title, body: "", click: () => undefined })));
+    expect(await until(async () => (await displayed()) === 2)).toBe(true);
+    notices.dispose();
+    expect(shown.map((one) => one!.closed)).toEqual([true, true]);
+    expect(await until(async () => (await displayed()) === 0)).toBe(true);
+    expect(await notices.show({ title: "late", body: "", click: () => undefined })).toBeNull();
+  });
+
   it("answers null, logging once, when no notification server answers", async () => {
     on = await privateBus({ DISPLAY: screen.display });
     lines = [];

@@ -83,8 +83,9 @@ export function freedesktopNotifications(options: NotificationOptions): Notifica
     if (entry.closed) return;
     entry.closed = true;
     live.delete(entry.id);
-    void bus()
-      .then((opened) => opened.call({ ...SERVER, member: "CloseNotification", signature: "u", body: [entry.id] }, timeoutMs))
+    // Only over the connection that showed it: a new one must not be opened for a close.
+    void connecting
+      ?.then((opened) => opened.call({ ...SERVER, member: "CloseNotification", signature: "u", body: [entry.id] }, timeoutMs))
       .catch(() => undefined);
   }
 
@@ -114,6 +115,11 @@ export function freedesktopNotifications(options: NotificationOptions): Notifica
         failing = false;
         const entry: Live = { id: Number(id), request, closed: false };
         live.set(entry.id, entry);
+        // Disposed while the server was answering: it must not stay on screen.
+        if (disposed) {
+          closeEntry(entry);
+          return null;
+        }
         const shown: ShownNotice = {
           close: () => closeEntry(entry),
           get closed() {
