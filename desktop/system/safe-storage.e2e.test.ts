@@ -43,6 +43,53 @@ function contains(bytes: Uint8Array, text: string): boolean {
   );
 }
 
+// What every sealing storage must do, run against the real one and the fake:
+// two storages with different keys (for the real one, two key names).
+const sealers: [string, () => Promise<[SafeStorage, SafeStorage]>][] = [
+  [
+    "the Secret Service storage",
+    async () => {
+      const on = await bus();
+      await keyring(on, true);
+      const pair: [SafeStorage, SafeStorage] = [storageOn(on, "ZirraBrellLocal"), storageOn(on, "ZirraBrellStaging")];
+      await Promise.all(pair.map((one) => one.ready()));
+      return pair;
+    },
+  ],
+  ["the memory storage", async () => [memoryStorage(), memoryStorage()]],
+];
+
+describe.each(sealers)("sealing with %s", (_, make) => {
+  it("opens what it sealed, any text, and nothing of the text shows", async () => {
+    const [storage] = await make();
+    for (const text of [SECRET, "", 'ключ 🔑\n{"v":6}']) {
+      const sealed = storage.encryptString(text);
+      if (text) expect(contains(sealed, text)).toBe(false);
+      expect(storage.decryptString(sealed)).toBe(text);
+    }
+    // Each seal has its own nonce.
+    expect(Buffer.from(storage.encryptString(SECRET)).equals(Buffer.from(storage.encryptString(SECRET)))).toBe(false);
+  });
+
+  it("does not open a text sealed with another key", async () => {
+    const [one, other] = await make();
+    expect(() => other.decryptString(one.encryptString(SECRET))).toThrow(/does not open/);
+    expect(other.decryptString(other.encryptString("x"))).toBe("x");
+  });
+
+  it("refuses changed or foreign bytes", async () => {
+    const [storage] = await make();
+    const sealed = Buffer.from(storage.encryptString(SECRET));
+    const flipped = Buffer.from(sealed);
+    flipped[flipped.length - 20] ^= 1;
+    const otherVersion = Buffer.from(sealed);
+    otherVersion[1] = "2".charCodeAt(0);
+    for (const bytes of [flipped, otherVersion, sealed.subarray(0, 20), Buffer.from(SECRET)]) {
+      expect(() => storage.decryptString(bytes)).toThrow(/safe storage/);
+    }
+  });
+});
+
 describe("the storage over the Secret Service", () => {
   it("seals with a key kept in the keyring, which a later start finds again", async () => {
     const on = await bus();
@@ -64,32 +111,6 @@ describe("the storage over the Secret Service", () => {
     const again = storageOn(on, "ZirraBrellTest");
     await again.ready();
     expect(again.decryptString(sealed)).toBe(SECRET);
-  });
-
-  it("keeps one key per key name: another name's key does not open the text", async () => {
-    const on = await bus();
-    await keyring(on, true);
-    const local = storageOn(on, "ZirraBrellLocal");
-    const other = storageOn(on, "ZirraBrellStaging");
-    await Promise.all([local.ready(), other.ready()]);
-    const sealed = local.encryptString(SECRET);
-    expect(() => other.decryptString(sealed)).toThrow(/does not open/);
-    expect(other.decryptString(other.encryptString("x"))).toBe("x");
-  });
-
-  it("refuses changed or foreign bytes", async () => {
-    const on = await bus();
-    await keyring(on, true);
-    const storage = storageOn(on, "ZirraBrellTest");
-    await storage.ready();
-    const sealed = Buffer.from(storage.encryptString(SECRET));
-    const flipped = Buffer.from(sealed);
-    flipped[flipped.length - 20] ^= 1;
-    const otherVersion = Buffer.from(sealed);
-    otherVersion[1] = "2".charCodeAt(0);
-    for (const bytes of [flipped, otherVersion, sealed.subarray(0, 20), Buffer.from(SECRET)]) {
-      expect(() => storage.decryptString(bytes)).toThrow(/safe storage/);
-    }
   });
 
   it("counts as basic_text within its bound when no Secret Service is on the bus", async () => {
@@ -186,14 +207,9 @@ describe("the other storages", () => {
     expect(plain.decryptString(Buffer.from("привет"))).toBe("привет");
   });
 
-  it("the memory storage seals for real and can play an unavailable keyring", () => {
-    const one = memoryStorage();
-    const two = memoryStorage();
-    const sealed = one.encryptString(SECRET);
-    expect(contains(sealed, SECRET)).toBe(false);
-    expect(one.decryptString(sealed)).toBe(SECRET);
-    expect(() => two.decryptString(sealed)).toThrow();
+  it("the memory storage can play a keyring that did not answer", () => {
     const none = memoryStorage({ available: false });
     expect([none.isEncryptionAvailable(), none.selectedBackend()]).toEqual([false, "basic_text"]);
+    expect(() => none.encryptString("x")).toThrow(/unavailable/);
   });
 });
