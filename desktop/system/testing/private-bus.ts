@@ -128,7 +128,15 @@ export async function privateDisplay(
   const display = `:${number}`;
   const children = [xvfb];
   if (options.windowManager) {
-    children.unshift(spawn("openbox", ["--sm-disable"], { env: { ...process.env, DISPLAY: display }, stdio: "ignore" }));
+    const env = { ...process.env, DISPLAY: display };
+    children.unshift(spawn("openbox", ["--sm-disable"], { env, stdio: "ignore" }));
+    // Windows can be activated only once the window manager is up.
+    const managed = await until(async () => {
+      const probe = spawn("wmctrl", ["-m"], { env, stdio: "ignore" });
+      const [code] = (await once(probe, "exit")) as [number | null];
+      return code === 0;
+    }, 10_000);
+    if (!managed) throw new Error("openbox did not start");
   }
   return {
     display,
