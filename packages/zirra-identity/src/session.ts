@@ -19,7 +19,6 @@ import {
   type OwnerState,
   type WitnessPolicy,
 } from "./records.js";
-import type { KeyProvider } from "./seed.js";
 import type { Signer } from "./signer.js";
 import { isStaleRevision } from "./stale.js";
 
