@@ -73,6 +73,14 @@ describe("canonical encoding", () => {
     expect(() => decode(deep)).toThrow(EncodingError);
   });
 
+  it("decodes byte strings of a Node Buffer into copies of their own", () => {
+    const input = Buffer.from(encode({ key: Uint8Array.of(1, 2, 3) }));
+    const decoded = decode(input) as { key: Uint8Array };
+    input.fill(0);
+    expect(Object.getPrototypeOf(decoded.key)).toBe(Uint8Array.prototype);
+    expect([...decoded.key]).toEqual([1, 2, 3]);
+  });
+
   it("answers a record from decodeCanonical and refuses anything else", () => {
     expect(decodeCanonical(encode({ did: "did:zirra:1" }))).toEqual({ did: "did:zirra:1" });
     expect(() => decodeCanonical(encode([1]))).toThrow(EncodingError);

@@ -156,7 +156,12 @@ export function encode(value: Value): Uint8Array {
 
 class Reader {
   at = 0;
-  constructor(private readonly bytes: Uint8Array) {}
+  private readonly bytes: Uint8Array;
+
+  constructor(bytes: Uint8Array) {
+    // A plain view: a Node Buffer's slice would share memory with the input.
+    this.bytes = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
 
   byte(): number {
     if (this.at >= this.bytes.length) throw new EncodingError("truncated");

@@ -329,6 +329,17 @@ describe("owner attestations", () => {
       expect([name, verifier.verifyOwnerAttestation(bytes)]).toEqual([name, code]);
   });
 
+  it("accepts a fennet's bundle that carries its attestation among its owner proofs", async () => {
+    const { owner, fennet } = await family();
+    const body = { v: PROFILE, owner: owner.did, subject_genesis: evHash(fennet.genesis), epoch_base: owner.epochBase };
+    const root = owner.root as MemorySigner;
+    const attestation = { body, sig: { k: root.publicKey, s: root.sign(preimage(DOM.OWNER, body)) } };
+    const verifier = new Verifier();
+    expect(verifier.acceptBundle(encode({ ...fennet.bundle(), owner_proofs: [attestation] }))).toBe(fennet.did);
+    verifier.acceptBundle(encode(owner.bundle()));
+    expect(verifier.verifyOwnerAttestation(encode(attestation))).toBe("OWNER_VALID");
+  });
+
   it("carries the owner's DID in a fennet's genesis", async () => {
     const { owner, fennet } = await family();
     expect(fennet.genesis.owner).toBe(owner.did);
