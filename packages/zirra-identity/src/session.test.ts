@@ -265,6 +265,11 @@ describe("stores", () => {
       }),
     ).rejects.toThrow();
     await expect(OwnerSession.open(memoryStore(), { operational: op })).rejects.toThrow();
+    await expect(OwnerSession.open(store, { operational: op, class: "fennet" })).rejects.toThrow();
+    const other = { ...WITNESS, w_root_key: new Uint8Array(32).fill(1) };
+    await expect(OwnerSession.open(store, { operational: op, witnessPolicy: other })).rejects.toThrow();
+    const same = { operational: op, witnessPolicy: WITNESS, class: "persona", index: 0, net: "test", owner: null };
+    expect((await OwnerSession.open(store, same)).epoch).toBe(0);
   });
 });
 

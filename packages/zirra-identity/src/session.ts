@@ -66,6 +66,33 @@ export interface OpenOptions {
   readonly operational: OperationalProvider;
   readonly establishment?: EstablishmentProvider | null;
   readonly seedExported?: boolean;
+  /** When given, each must equal the stored genesis's own, or the open fails. */
+  readonly witnessPolicy?: WitnessPolicy;
+  readonly class?: string;
+  readonly index?: number;
+  readonly net?: string;
+  readonly owner?: string | null;
+}
+
+function checkParameters(genesis: Genesis, options: OpenOptions): void {
+  const differs = (name: string, given: unknown, stored: unknown) => {
+    if (given !== undefined && given !== stored) throw new Error(`owner session: another ${name} is stored`);
+  };
+  differs("class", options.class, genesis.class);
+  differs("index", options.index, genesis.index);
+  differs("net", options.net, genesis.net);
+  differs("owner", options.owner, genesis.owner ?? null);
+  if (options.witnessPolicy !== undefined) {
+    const w = options.witnessPolicy;
+    const stored = genesis.witness;
+    if (
+      w.policy_id !== stored.policy_id ||
+      w.rules_version !== stored.rules_version ||
+      !bytesEqual(w.w_root_key, stored.w_root_key)
+    ) {
+      throw new Error("owner session: another witness policy is stored");
+    }
+  }
 }
 
 /** One device's authorization: the grant an owner issued and what it delegates. */
@@ -177,6 +204,7 @@ export class OwnerSession {
     const stored = await store.read();
     if (stored.bytes === null) throw new Error("owner session: the store holds no session");
     const parsed = parseState(stored.bytes);
+    checkParameters(parsed.state.genesis, options);
     const est = options.establishment ?? null;
     if (est !== null && !bytesEqual(est.publicKey(0), parsed.state.genesis.est)) {
       throw new Error("owner session: the seed does not belong to this session");
