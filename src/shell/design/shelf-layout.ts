@@ -204,8 +204,8 @@ function flatten(grid: Grid): ShelfCell[] {
         end = at;
       }
     });
-    const keepHoles = nextFirst !== null && grid.columns - end >= nextFirst;
-    const taken = keepHoles ? units : units.slice(0, last + 1);
+    const keepHoles: boolean = nextFirst !== null && grid.columns - end >= nextFirst;
+    const taken: Unit[] = keepHoles ? units : units.slice(0, last + 1);
     written.unshift(taken.map((u) => u.cell));
     if (taken.length > 0) nextFirst = taken[0].span;
   }
