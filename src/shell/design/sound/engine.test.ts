@@ -402,6 +402,19 @@ describe("engine", () => {
     expect(c.suspends).toBe(1);
   });
 
+  it("plans the idle pause of a fresh context on its own clock", () => {
+    const { e, t, contexts } = engine();
+    e.ensure();
+    contexts[0].currentTime = 500;
+    e.play(event(1));
+    e.close();
+    e.ensure();
+    const fresh = contexts[1];
+    e.play(event(1));
+    t.advance(21_100, fresh);
+    expect(fresh.suspends).toBe(1);
+  });
+
   it("replaces a closed context and closes its own on request", () => {
     const { e, contexts } = engine();
     e.ensure();
