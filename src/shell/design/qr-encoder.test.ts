@@ -252,6 +252,11 @@ describe("decoding with zbarimg", () => {
     }
   });
 
+  it("reads back the empty text as a symbol of no bytes", () => {
+    // zbarimg exits with an error when it finds no symbol, so an empty answer is a read.
+    expect(decode(qrModules("")).length).toBe(0);
+  });
+
   it("reads back mixed scripts and control characters", () => {
     for (const text of ["Привет, мир! 你好 😀 \u00e9", "a\u0000b\nc"]) {
       expect(decode(qrModules(text)).equals(Buffer.from(utf8(text)))).toBe(true);

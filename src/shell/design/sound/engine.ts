@@ -242,6 +242,8 @@ export function createEngine(options: EngineOptions = {}): Engine {
       if (context === null) return null;
       try {
         graph = buildGraph(context, true);
+        // A new context's clock starts again at 0: an end planned on the old clock would keep it awake.
+        lastEnd = 0;
       } catch {
         context.close().catch(ignore);
         return null;
