@@ -158,7 +158,7 @@ describe("refusal", () => {
 
 describe("refusal helpers", () => {
   it("words makes arguments texts and keeps null", () => {
-    expect(words("dovel_exit", { detail: 3 })).toBe("Dovel stopped with exit code 3.");
+    expect(words("dovel_exit", { detail: 3 })).toBe("Dovel exited with code 3.");
     expect(words("dna_copy", { detail: null })).toBe("The archive was not copied: ");
   });
 
@@ -169,7 +169,7 @@ describe("refusal helpers", () => {
   it.each([
     [null, null],
     [{ text: "as is" }, "as is"],
-    [{ key: "dovel_exit", vars: { detail: 9 } }, "Dovel stopped with exit code 9."],
+    [{ key: "dovel_exit", vars: { detail: 9 } }, "Dovel exited with code 9."],
   ])("said(%j)", (cause, expected) => {
     expect(said(cause)).toBe(expected);
   });
