@@ -139,7 +139,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     },
     async session(targetId) {
       const { browser: b } = await started();
-      const target = b.targets().find((t) => targetIdOf(t) === targetId);
+      // Puppeteer learns of a target a moment after the protocol made it.
+      const target = await b.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: 20_000 }).catch(() => null);
       if (!target) throw new Error("desktop: окно пропало");
       return target.createCDPSession();
     },

@@ -4,8 +4,9 @@
 import { readFile } from "node:fs/promises";
 import { extname, join, normalize, sep } from "node:path";
 
-/** The origin of the application's pages; never resolved, every request is answered by the layer. */
-export const APP_ORIGIN = "https://brell.zirra.invalid";
+import { APP_ORIGIN } from "../node/origin.js";
+
+export { APP_ORIGIN };
 /** The path of the blank page a new window opens with before it is set up. */
 export const BLANK_PATH = "/__desktop/window/";
 

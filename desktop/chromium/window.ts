@@ -22,7 +22,7 @@ import type {
 } from "../api.js";
 import { applyHints, applySizeHints, setAbove, setOpacity, type Hints } from "./hints.js";
 import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
-import { APP_ORIGIN } from "./shell-files.js";
+import { APP_ORIGIN, SHELL_PAGE } from "../node/origin.js";
 import { tool } from "./tools.js";
 
 /** What a window needs of the desktop that made it. */
@@ -45,7 +45,6 @@ export interface WindowContext {
   focusMoved(win: ChromiumWindow): void;
 }
 
-const SHELL_PAGE = `${APP_ORIGIN}/index.html`;
 const DEFAULT_TIMEOUT_MS = 20_000;
 const DEBUGGER_METHODS = new Set(["Input.insertText", "Input.dispatchDragEvent"]);
 
