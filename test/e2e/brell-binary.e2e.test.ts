@@ -6,8 +6,6 @@ import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 
 const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
-const LAYER = fileURLToPath(new URL("../../dist/main/desktop/chromium/desktop.js", import.meta.url));
-const hasLayer = existsSync(LAYER);
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 const dataDir = () => {
@@ -57,13 +55,7 @@ describe("bin/brell", () => {
     expect(JSON.parse(stdout)).toEqual(record);
   });
 
-  it.skipIf(hasLayer)("says so and exits 1 when the build has no desktop layer", async () => {
-    const { code, stderr } = await runBrell([`--data-dir=${dataDir()}`]);
-    expect(code).toBe(1);
-    expect(stderr).toMatch(/^brell: Error: the desktop layer is not part of this build/);
-  });
-
-  it.skipIf(!hasLayer)("exits 0 for a second start of the same data folder while the first runs", async () => {
+  it("exits 0 for a second start of the same data folder while the first runs", async () => {
     const folder = dataDir();
     const first = spawn(BRELL, [`--data-dir=${folder}`], { stdio: ["ignore", "ignore", "pipe"] });
     let firstErr = "";
@@ -79,8 +71,9 @@ describe("bin/brell", () => {
       expect(first.exitCode).toBeNull();
     } finally {
       first.kill("SIGTERM");
-      await firstExit;
     }
+    // A termination signal is an ordinary quit.
+    expect(await firstExit).toBe(0);
     expect(firstErr).not.toMatch(/brell: Error/);
   });
 });
