@@ -1,4 +1,4 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +13,22 @@ const dataDir = () => {
   folders.push(folder);
   return folder;
 };
+
+/** The id of the Brell's main window under X11 once it is mapped, or null without a display. */
+async function mainWindowOnX11(): Promise<string | null> {
+  if (!process.env.DISPLAY) return null;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell$"], { encoding: "utf8" });
+    const id = found.stdout.trim().split("\n")[0];
+    if (found.status === 0 && id) return id;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error("the main window did not appear");
+}
+
+const hidden = (window: string) =>
+  execFileSync("xprop", ["-id", window, "_NET_WM_STATE"], { encoding: "utf8" }).includes("_NET_WM_STATE_HIDDEN");
 
 interface Outcome {
   code: number | null;
@@ -66,9 +82,16 @@ describe("bin/brell", () => {
       const up = () => existsSync(join(folder, "instance.sock")) || existsSync(join(folder, "format.json"));
       const deadline = Date.now() + 60_000;
       while (!up() && first.exitCode === null && Date.now() < deadline) await new Promise((done) => setTimeout(done, 200));
+      const window = await mainWindowOnX11();
+      if (window) {
+        execFileSync("xdotool", ["windowminimize", "--sync", window]);
+        await expect.poll(() => hidden(window), { timeout: 10_000 }).toBe(true);
+      }
       const second = await runBrell([`--data-dir=${folder}`]);
       expect(second.code).toBe(0);
       expect(first.exitCode).toBeNull();
+      // The first instance raised its main window out of the minimised state.
+      if (window) await expect.poll(() => hidden(window), { timeout: 10_000 }).toBe(false);
     } finally {
       first.kill("SIGTERM");
     }
