@@ -99,4 +99,20 @@ describe("bin/brell", () => {
     expect(await firstExit).toBe(0);
     expect(firstErr).not.toMatch(/brell: Error/);
   });
+
+  it.skipIf(!process.env.DISPLAY)("quits with exit code 0 when its main window is closed", async () => {
+    const first = spawn(BRELL, [`--data-dir=${dataDir()}`], { stdio: ["ignore", "ignore", "pipe"] });
+    let stderr = "";
+    first.stderr.on("data", (chunk) => (stderr += chunk));
+    const exited = new Promise<number | null>((resolve) => first.on("exit", resolve));
+    try {
+      const window = await mainWindowOnX11();
+      // A close through the window manager, as the owner's click on the close button.
+      execFileSync("wmctrl", ["-i", "-c", window!]);
+      expect(await exited).toBe(0);
+    } finally {
+      first.kill("SIGKILL");
+    }
+    expect(stderr).toBe("");
+  });
 });
