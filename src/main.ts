@@ -2,6 +2,8 @@
 // It picks the platform implementation and hands everything to the frame.
 // The words come first: every later module may need them.
 import "./words.js";
+// The data format table is checked when the program loads, before any window opens.
+import "./versions.js";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createChromiumDesktop } from "../desktop/index.js";
