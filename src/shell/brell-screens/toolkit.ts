@@ -1,6 +1,7 @@
 // The small tools every Brell page, dialog and window is built from: newer-only
 // subscriptions, intent listeners, strict option checks, answer tests, the
 // route runner, the sound follower, an act poller and the "Copied" mark.
+import { W } from "./words.js";
 import { isRec, type Rec, type Route, type ScreenEnv, type Source, type SoundControl, type UiAction } from "./types.js";
 
 /** Pause between polling cycles, counted from the end of a cycle. */
@@ -162,7 +163,7 @@ export interface Copier {
 }
 
 /** One "Copied" mark per copier; a later copy moves the mark and restarts its time. */
-export function copier(env: ScreenEnv, words: { readonly copy: string; readonly copied: string }): Copier {
+export function copier(env: ScreenEnv): Copier {
   let marked: string | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let dead = false;
@@ -185,8 +186,8 @@ export function copier(env: ScreenEnv, words: { readonly copy: string; readonly 
       );
   };
   return {
-    label: (id, idle = words.copy) => (marked === id ? words.copied : idle),
-    copied: (id) => (marked === id ? words.copied : ""),
+    label: (id, idle = W.copy) => (marked === id ? W.copied : idle),
+    copied: (id) => (marked === id ? W.copied : ""),
     copy: (id, text) => send(id, "copy", { text }),
     command: (id, name) => send(id, name, {}),
     destroy() {
