@@ -831,7 +831,7 @@ export const EN = {
   "natureLabel": "Nature",
   "aliasTo": "currently {model}",
   "making": "{name} is being created…",
-  "linkAnswered": "Ossel answered · Kesset {hash}",
+  "linkAnswered": "Ossel answered · fennet’s Kesset {hash}",
   "duplicateWhy": "A fennet with Kesset {hash} already lives here or is waiting for the result of the check.",
   "actionsIn": "actions go as messages to “{space}” · {server}: all readers see them",
   "outOfNet": "{node} is not in network {subnet}.",

@@ -831,7 +831,7 @@ export const RU = {
   "natureLabel": "Природа",
   "aliasTo": "сейчас {model}",
   "making": "{name} создаётся…",
-  "linkAnswered": "Ossel ответил · Кессет {hash}",
+  "linkAnswered": "Ossel ответил · Кессет феннета {hash}",
   "duplicateWhy": "Феннет с Кессетом {hash} уже живёт здесь или ждёт результата проверки.",
   "actionsIn": "действия уходят сообщениями в «{space}» · {server}: их видят все читатели",
   "outOfNet": "{node} не в сети {subnet}.",

@@ -336,3 +336,6 @@ export const dovelErased = (): string[] => [
 ];
 
 export const dovelKept = (name: string): string[] => [W.dovelKept.kesset({ name }), W.dovelKept.book, W.dovelKept.chat];
+
+/** Whether the catalog has a key (for keys built from a record's field). */
+export const has = (key: string): boolean => words.has(key);
