@@ -79,6 +79,7 @@ export const SETTLE_TAB: { readonly key: "settle"; readonly kind: "settle"; read
 });
 
 export interface FennetTab {
+  readonly [field: string]: unknown;
   readonly key: string;
   readonly kind: "fennet";
   readonly fennet: string;
