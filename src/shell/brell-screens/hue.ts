@@ -13,3 +13,6 @@ export function hueOf(key: string): Hue {
   }
   return HUES[hash % 5];
 }
+
+/** True for a stock avatar id's form: 46 characters of A–Z, a–z, 0–9, "_" and "-" (the design package's `isAvatar`). */
+export const isAvatar = (value: unknown): boolean => typeof value === "string" && /^[A-Za-z0-9_-]{46}$/.test(value);
