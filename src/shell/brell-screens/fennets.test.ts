@@ -6,7 +6,14 @@ import type { Rec, View } from "./types.js";
 
 beforeAll(() => setLanguage("en"));
 
-const dna = { hash: "h1", name: "Nova", version: "1.2", author: "did:key:author9xyz", author_name: "Ann", minds: { talk: "to talk", plan: "" } };
+const dna = {
+  hash: "h1",
+  name: "Nova",
+  version: "1.2",
+  author: "did:key:author9xyz",
+  author_name: "Ann",
+  minds: { talk: "to talk", plan: "" },
+};
 const licence = { code: "no_license", from: "library", detail: null };
 const catalog = {
   providers: [{ id: "pelmar", kind: "cloud", state: "ready", name: "Pelmar" }],
@@ -20,7 +27,15 @@ function viewOf(records: Rec[], brell: Rec = {}): View {
       kesset: { kind: "linked" },
       ops: { busy: {}, outcomes: {} },
       ...brell,
-      fennets: { records, dna: null, minds: catalog, reading: { dna: false }, here: { own: [], op: null }, upgrades: {}, ...recOf(brell.fennets) },
+      fennets: {
+        records,
+        dna: null,
+        minds: catalog,
+        reading: { dna: false },
+        here: { own: [], op: null },
+        upgrades: {},
+        ...recOf(brell.fennets),
+      },
     },
     screens: null,
     chat: null,
@@ -29,7 +44,17 @@ function viewOf(records: Rec[], brell: Rec = {}): View {
 function recOf(v: unknown): Rec {
   return typeof v === "object" && v !== null ? (v as Rec) : {};
 }
-const settled = (extra: Rec = {}): Rec => ({ id: "r1", did: "did:key:fen1", name: "Lira", state: "settled", status: "running", dna, minds: { talk: "pelmar/fast", plan: "pelmar/fast" }, consent: [], ...extra });
+const settled = (extra: Rec = {}): Rec => ({
+  id: "r1",
+  did: "did:key:fen1",
+  name: "Lira",
+  state: "settled",
+  status: "running",
+  dna,
+  minds: { talk: "pelmar/fast", plan: "pelmar/fast" },
+  consent: [],
+  ...extra,
+});
 
 describe("phases", () => {
   it.each([
@@ -89,9 +114,22 @@ describe("tiles, glyphs and lines", () => {
 describe("record model", () => {
   it("waits for a record the Dovel has not listed, then follows its state", () => {
     expect(f.recordOf(viewOf([]), "c1")).toEqual({ mode: "wait" });
-    const code = { id: "c1", state: "ceremony", code: "1234 5678", exp: 100, dna, minds: { talk: "pelmar/fast", plan: "pelmar/fast" } };
+    const code = {
+      id: "c1",
+      state: "ceremony",
+      code: "1234 5678",
+      exp: 100,
+      dna,
+      minds: { talk: "pelmar/fast", plan: "pelmar/fast" },
+    };
     const model = f.recordOf(viewOf([code]), "c1");
-    expect(model).toMatchObject({ mode: "kesset", code: "12345678", value: "zirra:12345678", expired: false, summary: "Nova 1.2 · mind Fast · Pelmar" });
+    expect(model).toMatchObject({
+      mode: "kesset",
+      code: "12345678",
+      value: "zirra:12345678",
+      expired: false,
+      summary: "Nova 1.2 · mind Fast · Pelmar",
+    });
   });
 
   it("shows the wait part, never an empty digit check, for a delivery without digits", () => {
@@ -123,7 +161,9 @@ describe("record model", () => {
     const upgrades = { r1: { at: 1, upgrade: { phase: "failed", dna: { version: "2.0" }, error: { detail: "bad" } } } };
     const model = f.recordOf(viewOf([settled()], { fennets: { upgrades } }), "r1");
     expect(model.upgrade).toEqual({ phase: "failed", title: "Did not upgrade to 2.0", why: "Dovel says: “bad”." });
-    const starting = viewOf([settled({ status: "starting" })], { fennets: { upgrades: { r1: { at: 1, upgrade: { phase: "upgrading", dna: { version: "2.0" } } } } } });
+    const starting = viewOf([settled({ status: "starting" })], {
+      fennets: { upgrades: { r1: { at: 1, upgrade: { phase: "upgrading", dna: { version: "2.0" } } } } },
+    });
     const m = f.recordOf(starting, "r1");
     expect(m.state).toMatchObject({ title: "upgrading to 2.0…" });
     expect(m.upgradeAction).toMatchObject({ disabled: true });
@@ -150,7 +190,13 @@ describe("settling and forms", () => {
   });
 
   it("keeps NATURE.md apart and drops entries that are not texts", () => {
-    expect(f.natureOf([{ path: "NATURE.md", text: "I am" }, { path: "a.md", text: "x" }, { path: 3, text: "y" }])).toEqual({
+    expect(
+      f.natureOf([
+        { path: "NATURE.md", text: "I am" },
+        { path: "a.md", text: "x" },
+        { path: 3, text: "y" },
+      ]),
+    ).toEqual({
       index: "I am",
       files: [{ path: "a.md", text: "x" }],
     });

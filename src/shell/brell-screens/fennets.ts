@@ -232,7 +232,11 @@ export function eventOf(record: Rec, view: View): { id: string; item: Rec; route
   const mind = phase === "mind" ? mindErrorOf(record, view) : null;
   const subtitle = phase === "unlicensed" ? "" : mind ? mind.line : (linesOf(record, view)[1] ?? "");
   const open: UiAction = mind
-    ? { type: "open", tab: tabOf(record), overlay: { kind: "fennet-minds", fennet: textOf(record.id), slot: mind.slot, dovel: false } }
+    ? {
+        type: "open",
+        tab: tabOf(record),
+        overlay: { kind: "fennet-minds", fennet: textOf(record.id), slot: mind.slot, dovel: false },
+      }
     : { type: "open", tab: tabOf(record) };
   return {
     id,
@@ -275,13 +279,19 @@ export function settleOf(view: View, memo: SettleMemo): Rec {
   const chosen = items.find((i) => memo.hash !== null && i.hash === memo.hash && !i.error) ?? null;
   const catalog = catalogOf(fennets.minds);
   const router = isRec(view.brell?.router) ? (view.brell?.router as Rec) : null;
-  const slots: Slots | null = chosen ? slotsOf({ catalog, purposes: recOf(chosen.minds), picks: memo.picks, agreed: memo.agreed, router }) : null;
+  const slots: Slots | null = chosen
+    ? slotsOf({ catalog, purposes: recOf(chosen.minds), picks: memo.picks, agreed: memo.agreed, router })
+    : null;
   const ready = dovelReady(view) && slots !== null && slots.ready;
   return {
     chosen,
     step: chosen ? "mind" : "dna",
     slots,
-    steps: [step(W.stepDna, chosen ? "done" : "current"), step(W.stepMind, chosen ? "current" : "todo"), step(W.stepKesset, "todo")],
+    steps: [
+      step(W.stepDna, chosen ? "done" : "current"),
+      step(W.stepMind, chosen ? "current" : "todo"),
+      step(W.stepKesset, "todo"),
+    ],
     loaded: dna !== null,
     reading: recOf(fennets.reading).dna === true,
     folder: textOf(dna?.folder),
@@ -360,7 +370,12 @@ function kessetOf(view: View, record: Rec): Rec {
     model.code = digits;
     model.value = codeQr(digits);
     if (phase === "code") {
-      Object.assign(model, { expired: false, status: W.waitOssel, caption: typeof record.exp === "number" ? w.until(record.exp) : "", hint: W.inOssel });
+      Object.assign(model, {
+        expired: false,
+        status: W.waitOssel,
+        caption: typeof record.exp === "number" ? w.until(record.exp) : "",
+        hint: W.inOssel,
+      });
     } else {
       Object.assign(model, { expired: true, status: w.linkAnswered(w.tail(record.did)), caption: W.sasNow, hint: "" });
     }
@@ -370,7 +385,8 @@ function kessetOf(view: View, record: Rec): Rec {
       model.here = { step: !op || stage === "wait" ? "form" : stage, busy: op !== null };
     }
   } else if (phase === "sas") {
-    if (typeof record.sas === "string" && record.sas !== "") model.sas = { value: record.sas, lines: [W.compare, W.deliverySelf] };
+    if (typeof record.sas === "string" && record.sas !== "")
+      model.sas = { value: record.sas, lines: [W.compare, W.deliverySelf] };
     else model.wait = { title: W.waitOutcome, lines: [W.noSas, W.noSasDo] };
   } else {
     const kind = outcomeKindOf(record);
@@ -453,7 +469,11 @@ function settledOf(view: View, record: Rec): Rec {
       state =
         error.code === "unsupported"
           ? { icon: "circle-alert", title: W.driskTitle, why: w.driskWhy(dna) }
-          : { icon: "circle-alert", title: w.fellTitle(titleOf(record)), why: textOf(error.detail) ? w.serverReason(textOf(error.detail)) : "" };
+          : {
+              icon: "circle-alert",
+              title: w.fellTitle(titleOf(record)),
+              why: textOf(error.detail) ? w.serverReason(textOf(error.detail)) : "",
+            };
       actions = [start("primary"), ...(recover ? [find] : []), ...projection, remove];
       break;
     default:
@@ -478,8 +498,11 @@ function settledOf(view: View, record: Rec): Rec {
       label: typeof chosen[slot] === "string" ? mindWords(chosen[slot] as string, catalog) : "",
     })),
     slot: mind ? mind.slot : (slots[0] ?? ""),
-    cloud: catalog === null ? null : Object.values(chosen).some((m) => typeof m === "string" && cloudIds.has(partsOf(m).provider)),
-    strip: hasProjection(record) ? { name: titleOf(record), hue: hueOfRecord(record), subtitle: lines[0] ?? "", toggle: "details" } : null,
+    cloud:
+      catalog === null ? null : Object.values(chosen).some((m) => typeof m === "string" && cloudIds.has(partsOf(m).provider)),
+    strip: hasProjection(record)
+      ? { name: titleOf(record), hue: hueOfRecord(record), subtitle: lines[0] ?? "", toggle: "details" }
+      : null,
     upgrade: upgrade?.phase === "failed" ? upgrade : null,
     upgradeAction: { id: "upgrade", label: W.upgrade, kind: "outline", disabled: upgrade?.phase === "upgrading" },
     state,
@@ -523,6 +546,11 @@ export function answeredOf(memo: CreateMemo, answer: unknown): CreateMemo {
 /** The action that leads to a Library when no DNA is at hand. */
 export function noDnaOf(view: View): { id: string; label: string; route: Route } {
   const entries = librariesOf(view);
-  if (entries.length === 0) return { id: "library.add", label: W.addLibrary, route: { go: [{ type: "open", tab: { ...LIBRARY_NEW, title: LIBRARY_NEW.title } }] } };
+  if (entries.length === 0)
+    return {
+      id: "library.add",
+      label: W.addLibrary,
+      route: { go: [{ type: "open", tab: { ...LIBRARY_NEW, title: LIBRARY_NEW.title } }] },
+    };
   return { id: "library.open", label: W.openLibrary, route: libraryRoute(entries[0]) };
 }

@@ -18,7 +18,10 @@ describe("fennetFollow", () => {
   });
 
   it("closes the tab of a met fennet that is gone, keeps a renewing one and one never met", () => {
-    const ui = { ...withTabs(fennetTab("a", "A"), { ...fennetTab("b", "B"), renewing: true }, fennetTab("c", "C")), met: ["a", "b"] };
+    const ui = {
+      ...withTabs(fennetTab("a", "A"), { ...fennetTab("b", "B"), renewing: true }, fennetTab("c", "C")),
+      met: ["a", "b"],
+    };
     const next = fl.fennetFollow(brellOf([{ id: "d" }]), ui);
     expect(next.tabs.map((t) => t.key)).toEqual(["fennet:b", "fennet:c"]);
     expect(next.met).toEqual(["a", "b", "d"]);
@@ -83,7 +86,10 @@ describe("gateFollow and hushFollow", () => {
 });
 
 describe("seenOf and soundOf", () => {
-  const view = (brell: Rec | null, screens: Rec | null = { list: { known: true, subnets: [] }, shell: { subnet: null }, servers: { items: [] } }): View => ({ brell, screens, chat: null });
+  const view = (
+    brell: Rec | null,
+    screens: Rec | null = { list: { known: true, subnets: [] }, shell: { subnet: null }, servers: { items: [] } },
+  ): View => ({ brell, screens, chat: null });
   const brell = brellOf([{ id: "r", state: "settled", status: "running" }], { ownServer: { on: false, running: false } });
 
   it("stamps every tile of the first complete view and nothing between identical views", () => {
@@ -97,12 +103,21 @@ describe("seenOf and soundOf", () => {
   it("plays nothing on the first snapshot, compare when a digit check is first set, nothing for an unchanged notice", () => {
     const k = (kesset: Rec) => ({ kesset });
     expect(fl.soundOf(null, k({ kind: "empty" }))).toBeNull();
-    expect(fl.soundOf(k({ kind: "empty", link: { sas: null } }), k({ kind: "empty", link: { sas: "123456" } }))).toEqual(["compare"]);
+    expect(fl.soundOf(k({ kind: "empty", link: { sas: null } }), k({ kind: "empty", link: { sas: "123456" } }))).toEqual([
+      "compare",
+    ]);
     const notice = { code: "kesset_name", text: "Enter a name" };
     expect(fl.soundOf(k({ kind: "empty", notice: null }), k({ kind: "empty", notice }))).toEqual(["error"]);
     expect(fl.soundOf(k({ kind: "empty", notice }), k({ kind: "empty", notice: { ...notice } }))).toBeNull();
-    expect(fl.soundOf(k({ kind: "root", notice: null }), k({ kind: "root", notice: { code: "installed", text: "" } }))).toEqual(["ceremony"]);
-    expect(fl.soundOf(k({ kind: "empty", link: { notice: null } }), k({ kind: "empty", link: { notice: { code: "link_cancelled", text: "" } } }))).toBeNull();
+    expect(fl.soundOf(k({ kind: "root", notice: null }), k({ kind: "root", notice: { code: "installed", text: "" } }))).toEqual([
+      "ceremony",
+    ]);
+    expect(
+      fl.soundOf(
+        k({ kind: "empty", link: { notice: null } }),
+        k({ kind: "empty", link: { notice: { code: "link_cancelled", text: "" } } }),
+      ),
+    ).toBeNull();
     expect(fl.soundOf(k({ kind: "creating" }), k({ kind: "root" }))).toEqual(["ceremony"]);
   });
 });
@@ -123,12 +138,12 @@ describe("shared pieces", () => {
   });
 
   it("words the own server's state and the update warning", () => {
-    expect([fl.ownState({ running: true }), fl.ownState({ on: false }), fl.ownState({ on: true, refusal: {} }), fl.ownState({ on: true })]).toEqual([
-      "on",
-      "off",
-      "refused",
-      "starting",
-    ]);
+    expect([
+      fl.ownState({ running: true }),
+      fl.ownState({ on: false }),
+      fl.ownState({ on: true, refusal: {} }),
+      fl.ownState({ on: true }),
+    ]).toEqual(["on", "off", "refused", "starting"]);
     expect(fl.warningOf([], true)).toEqual([]);
     expect(fl.warningOf(["brell"], true).map((l) => l.kind)).toEqual(["label", "body", "body", "muted"]);
     expect(fl.warningOf(["dovel"], false)[2].text).toMatch(/^Stays:/);

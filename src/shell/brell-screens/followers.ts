@@ -14,7 +14,16 @@ import { LANGUAGE_NAMES } from "../../shared-core/words.js";
 export const QUIET: ReadonlySet<string> = new Set(["link_cancelled", "link_expired", "issued"]);
 export const OWN_COMMANDS: ReadonlySet<string> = new Set(["ownServer.start", "ownServer.stop"]);
 /** Tab kinds that need a ready Dovel. */
-export const DOVEL_TABS: ReadonlySet<string> = new Set(["subnet", "create", "join", "server", "settle", "fennet", "library", "library-new"]);
+export const DOVEL_TABS: ReadonlySet<string> = new Set([
+  "subnet",
+  "create",
+  "join",
+  "server",
+  "settle",
+  "fennet",
+  "library",
+  "library-new",
+]);
 
 type Words = { readonly [key: string]: () => string };
 
@@ -237,7 +246,8 @@ export function libraryFollow(brell: Rec | null, ui: Ui): Ui {
   let next = ui;
   for (const tab of allTabs(ui)) {
     if (tab.key === LIBRARY_NEW.key && tab.kind === "library-new") {
-      if (tab.own === true && own && entries.length > 0) next = reduce(next, { type: "replace", key: tab.key, tab: libraryTab(entries[0]) });
+      if (tab.own === true && own && entries.length > 0)
+        next = reduce(next, { type: "replace", key: tab.key, tab: libraryTab(entries[0]) });
     } else if (tab.key === OWN_KEY) {
       if (!own && !working) next = reduce(next, { type: "gone", key: tab.key });
     } else if (tab.kind === "library" && !entries.some((e) => e.key === tab.key)) {
@@ -301,7 +311,12 @@ function signaturesOf(view: View): Map<string, string> {
 }
 
 /** The next `seen` map: every tile whose signature changed, or is new, gets `now`; vanished keys keep their time. */
-export function seenOf(seen: Readonly<Record<string, number>>, before: View, after: View, now: number): Readonly<Record<string, number>> {
+export function seenOf(
+  seen: Readonly<Record<string, number>>,
+  before: View,
+  after: View,
+  now: number,
+): Readonly<Record<string, number>> {
   const old = signaturesOf(before);
   const next = signaturesOf(after);
   let out: Record<string, number> | null = null;

@@ -81,7 +81,11 @@ const entryTitle = (entry: LibraryEntry, view: View | null): string => {
 };
 
 /** The tab of a Library entry (also of the New Library page's minimal entry {key, origin}). */
-export function libraryTab(entry: LibraryEntry | { key: string; origin: string }): { key: string; kind: "library"; title: string } {
+export function libraryTab(entry: LibraryEntry | { key: string; origin: string }): {
+  key: string;
+  kind: "library";
+  title: string;
+} {
   const e: LibraryEntry = "id" in entry ? entry : { key: entry.key, id: entry.origin, origin: entry.origin };
   return { key: e.key, kind: "library", title: entryTitle(e, null) };
 }
@@ -104,7 +108,8 @@ export function libraryNameOf(view: View, library: string): string {
 }
 
 /** Only another host profile names Libraries by origin in its events. */
-export const libraryNameAt = (view: View, origin: string): string => libraryNameOf(view, origin) || hostOf(origin, subnetOf(view));
+export const libraryNameAt = (view: View, origin: string): string =>
+  libraryNameOf(view, origin) || hostOf(origin, subnetOf(view));
 
 /** Glyph fields of a Library on the rail, over the rail's defaults. */
 export function libraryGlyphOf(view: View, entry: LibraryEntry): Rec {
@@ -240,7 +245,12 @@ export function linksOf(view: View, dna: { author?: unknown; name?: unknown }): 
     .map((entry) => ({
       id: `link:${entry.key}`,
       text: w.dnaIn(textOf(dna.name), entryTitle(entry, view)),
-      route: { go: [{ type: "open", tab: libraryTab(entry) }, { type: "flash", key: entry.key, k }] as UiAction[] },
+      route: {
+        go: [
+          { type: "open", tab: libraryTab(entry) },
+          { type: "flash", key: entry.key, k },
+        ] as UiAction[],
+      },
     }));
 }
 
@@ -312,9 +322,20 @@ export function libraryOf(view: View, entry: LibraryEntry): Rec {
     if (inFolder) button = { id: "settle", label: W.settle, kind: "primary", busy: false };
     else if (row.licensed === true || row.author === self) button = { id: "download", label: W.download, kind: "outline", busy };
     else if (row.offer === "priced" && typeof row.price === "number")
-      button = { id: "buy", label: w.rich("buy.price", { price: w.amountPart(w.crCount(row.price), credits) }), kind: "primary", busy };
+      button = {
+        id: "buy",
+        label: w.rich("buy.price", { price: w.amountPart(w.crCount(row.price), credits) }),
+        kind: "primary",
+        busy,
+      };
     else button = { id: "take", label: W.take, kind: "outline", busy };
-    const meta = inFolder ? W.inFolder : row.author === self && self !== "" ? W.buy.yours : row.licensed === true ? W.buy.bought : "";
+    const meta = inFolder
+      ? W.inFolder
+      : row.author === self && self !== ""
+        ? W.buy.yours
+        : row.licensed === true
+          ? W.buy.bought
+          : "";
     return {
       k,
       hash: textOf(row.hash),

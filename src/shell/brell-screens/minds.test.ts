@@ -17,7 +17,14 @@ const catalog: Catalog = {
   minds: [
     { id: "pelmar/fast", name: "Fast", gaps: [{ id: "web", text: "the web" }] },
     { id: "pelmar/deep@low", name: "", gaps: [] },
-    { id: "pelmar/deep@high", name: "Deep", gaps: [{ id: "files", text: "files" }, { id: "web", text: "the whole web" }] },
+    {
+      id: "pelmar/deep@high",
+      name: "Deep",
+      gaps: [
+        { id: "files", text: "files" },
+        { id: "web", text: "the whole web" },
+      ],
+    },
     { id: "api/alias", name: "", resolves_to: "api/v3", gaps: [] },
     { id: "prog/main", name: "Main", gaps: [] },
   ],
@@ -66,7 +73,12 @@ describe("provider rows", () => {
   it.each([
     [null, "not enough mind credits for this call", "not enough mind credits for this call", "short"],
     [0, "failed: mind credits ran out", "mind credits ran out", "out"],
-    [500_000, "not enough mind credits for this call · balance 0.5 Cr", "not enough mind credits for this call · balance 0.5 Cr", "short"],
+    [
+      500_000,
+      "not enough mind credits for this call · balance 0.5 Cr",
+      "not enough mind credits for this call · balance 0.5 Cr",
+      "short",
+    ],
   ])("a cloud provider short of credits with balance %s", (balance, words, says, lack) => {
     const short: Catalog = { ...catalog, providers: [{ id: "pelmar", kind: "cloud", state: "insufficient", name: "P" }] };
     const r = { ...router, state: balance === null ? null : { ...(router.state as Rec), balance } };
@@ -79,7 +91,13 @@ describe("slots", () => {
   it("draws the selects of a cloud pick with prices and efforts", () => {
     const s = m.slotOf(catalog, "pelmar/fast", router);
     expect(s.provider.value).toEqual({ label: "Pelmar Cloud" });
-    expect(s.provider.items.find((i) => i.id === "odd")).toEqual({ id: "odd", label: "odd", note: "failed", disabled: true, selected: false });
+    expect(s.provider.items.find((i) => i.id === "odd")).toEqual({
+      id: "odd",
+      label: "odd",
+      note: "failed",
+      disabled: true,
+      selected: false,
+    });
     expect(s.model.items.map((i) => [i.id, i.note])).toEqual([
       ["pelmar/fast", "1.5 Cr · 3 Cr per 1M tokens"],
       ["pelmar/deep", undefined],
@@ -153,8 +171,16 @@ describe("typed forms", () => {
 describe("take-backs and the top-up", () => {
   const pay = { id: "p1", amount: 5 };
   it.each([
-    [{ phase: "refused", code: "quota" }, "The credits did not come back: too many credit operations today. Try again later", true],
-    [{ phase: "refused", code: "bad_proof" }, "The credits did not come back: the cloud did not accept this Brell’s signature", false],
+    [
+      { phase: "refused", code: "quota" },
+      "The credits did not come back: too many credit operations today. Try again later",
+      true,
+    ],
+    [
+      { phase: "refused", code: "bad_proof" },
+      "The credits did not come back: the cloud did not accept this Brell’s signature",
+      false,
+    ],
     [{ phase: "waiting" }, "Waiting for confirmation of the take-back", true],
   ])("claim %j", (claim, title, action) => {
     const r = { ...router, claims: [{ id: "p1", amount: 5, n: 1, ...claim }] };
@@ -164,7 +190,11 @@ describe("take-backs and the top-up", () => {
   });
 
   it("shows a sending top-up with a busy pay button and a disabled Back, whatever the outcome", () => {
-    const r = { ...router, topup: { id: null, amount: 7, until: null, phase: "sending" }, outcome: { n: 9, kind: "accepted", amount: 7 } };
+    const r = {
+      ...router,
+      topup: { id: null, amount: 7, until: null, phase: "sending" },
+      outcome: { n: 9, kind: "accepted", amount: 7 },
+    };
     const step = m.topupOf(r, { typed: "7", since: 0, provider: "Pelmar", now: 1000, shown: null });
     expect(step?.step).toBe("sending");
     expect(step?.actions.map((a) => [a.id, a.busy === true, a.disabled === true])).toEqual([
@@ -207,7 +237,10 @@ describe("take-backs and the top-up", () => {
       ["topup:b", "The credits are back: +2"],
     ]);
     expect(items[0].subtitle).toBe("Pelmar Cloud top-up");
-    expect(routes).toEqual({ "claim:u": { act: ["brell", "topup.claim", { id: "u" }] }, "close:b": { act: ["brell", "topup.close", { id: "b" }] } });
+    expect(routes).toEqual({
+      "claim:u": { act: ["brell", "topup.claim", { id: "u" }] },
+      "close:b": { act: ["brell", "topup.close", { id: "b" }] },
+    });
   });
 
   it("offers the minds tile only when the catalog is read and no provider is ready", () => {

@@ -226,7 +226,9 @@ const priceOf = (router: Rec | null, id: string): { input: number; output: numbe
     .filter(isRec)
     .find((m) => m.id === id);
   const price = recOf(found?.price);
-  return typeof price.input === "number" && typeof price.output === "number" ? { input: price.input, output: price.output } : null;
+  return typeof price.input === "number" && typeof price.output === "number"
+    ? { input: price.input, output: price.output }
+    : null;
 };
 
 /** The provider, model and effort selects of one slot whose pick is `id` (or null). */
@@ -467,7 +469,12 @@ function settled(router: Rec | null, id: unknown): boolean {
 }
 
 /** The title, take-back action and "Paid with" flag of an unconfirmed payment. */
-export function claimOf(router: Rec | null, payment: Payment, base: Line, shown: Shown): { title: Line; action: Action | null; paid: boolean } {
+export function claimOf(
+  router: Rec | null,
+  payment: Payment,
+  base: Line,
+  shown: Shown,
+): { title: Line; action: Action | null; paid: boolean } {
   const take: Action = {
     id: `claim:${String(payment.id)}`,
     label: w.takeBack(payment.amount, shown),
@@ -525,7 +532,10 @@ export function cloudOf(
     const amount = num(p.amount);
     if (p.state === "pending") {
       if (!settled(router, p.id))
-        lines.push({ id: `pending:${String(p.id)}`, title: w.transferWaiting(w.topupWhat(provider), amount, num(p.until), now, shown) });
+        lines.push({
+          id: `pending:${String(p.id)}`,
+          title: w.transferWaiting(w.topupWhat(provider), amount, num(p.until), now, shown),
+        });
     } else if (p.state === "unclaimed") {
       const claim = claimOf(router, { id: p.id, amount }, w.topupUnclaimedRow(amount, shown), shown);
       const paidLine = claim.paid && isRec(shown) ? w.paidWith(shown) : null;
@@ -570,7 +580,9 @@ export interface TopupStep {
 }
 
 const back = (to: "list" | "form", disabled = false): Action =>
-  disabled ? { id: "back", label: W.back, kind: "outline", to, disabled: true } : { id: "back", label: W.back, kind: "outline", to };
+  disabled
+    ? { id: "back", label: W.back, kind: "outline", to, disabled: true }
+    : { id: "back", label: W.back, kind: "outline", to };
 
 /** The top-up form: status line, amount field and pay button. */
 function topupFormOf(
@@ -653,7 +665,14 @@ export function topupOf(
   if (topup && !settled(router, topup.id)) return waitingStep(router, topup.until, now);
   const outcome = isRec(router?.outcome) ? router.outcome : null;
   if (outcome && fresh(outcome.n, since)) {
-    const plain = (step: string, title: Line, actions: Action[]): TopupStep => ({ step, title, lines: [], form: null, notes: [], actions });
+    const plain = (step: string, title: Line, actions: Action[]): TopupStep => ({
+      step,
+      title,
+      lines: [],
+      form: null,
+      notes: [],
+      actions,
+    });
     switch (outcome.kind) {
       case "accepted":
         return null;
@@ -665,17 +684,22 @@ export function topupOf(
       case "expired":
         return { ...form(), step: "failed", title: W.topupFailed };
       case "refused":
-        return outcome.code === "bad_proof" ? plain("failed", W.topupProof, [back("list")]) : { ...form(), step: "failed", title: W.topupFailed };
+        return outcome.code === "bad_proof"
+          ? plain("failed", W.topupProof, [back("list")])
+          : { ...form(), step: "failed", title: W.topupFailed };
       case "unclaimed": {
         const claim = claimOf(router, { id: outcome.id, amount: num(outcome.amount) }, W.topupUnclaimed, shown);
         const came = claimsOf(router).some((c) => c.id === outcome.id && c.phase === "returned");
         const paidLine = claim.paid ? w.paidWith(shown) : null;
-        const first: Action[] = came
-          ? [{ id: "again", label: W.topUp, kind: "primary" }]
-          : claim.action
-            ? [claim.action]
-            : [];
-        return { step: "unclaimed", title: claim.title, lines: paidLine ? [paidLine] : [], form: null, notes: [], actions: [...first, back("list")] };
+        const first: Action[] = came ? [{ id: "again", label: W.topUp, kind: "primary" }] : claim.action ? [claim.action] : [];
+        return {
+          step: "unclaimed",
+          title: claim.title,
+          lines: paidLine ? [paidLine] : [],
+          form: null,
+          notes: [],
+          actions: [...first, back("list")],
+        };
       }
       default:
         return plain("returned", w.topupReturned(num(outcome.amount), shown), [back("list")]);
@@ -691,7 +715,13 @@ export interface BellItem {
   readonly icon: string;
   readonly title: Line;
   readonly subtitle: Line;
-  readonly actions: readonly { readonly id: string; readonly label: Line; readonly kind: string; readonly busy: boolean; readonly disabled: boolean }[];
+  readonly actions: readonly {
+    readonly id: string;
+    readonly label: Line;
+    readonly kind: string;
+    readonly busy: boolean;
+    readonly disabled: boolean;
+  }[];
 }
 
 /** Bell items of unconfirmed and returned payments, with the routes of their buttons. */
@@ -725,7 +755,8 @@ export function topupEventsOf(view: View): { items: BellItem[]; routes: { [id: s
     const claim = claimOf(router, { id, amount }, w.unclaimedEvent(amount, shown), shown);
     const what = cloud ? w.topupWhat(providerName(cloud)) : "";
     const paidLine = claim.paid && shown ? w.paidWith(shown) : null;
-    const subtitle: Line = paidLine === null ? what : what === "" ? paidLine : [what, " · ", ...(Array.isArray(paidLine) ? paidLine : [paidLine])];
+    const subtitle: Line =
+      paidLine === null ? what : what === "" ? paidLine : [what, " · ", ...(Array.isArray(paidLine) ? paidLine : [paidLine])];
     items.push({
       key: `topup:${String(id)}`,
       icon: "clock-alert",

@@ -3,7 +3,7 @@
 // active tab with the reason of a failure.
 import { recordBy, hueOfRecord, titleOf } from "./fennets.js";
 import { hueOf } from "./hue.js";
-import { isRec, listOf, recOf, textOf, type Rec, type View } from "./types.js";
+import { isRec, listOf, recOf, textOf, type View } from "./types.js";
 import * as w from "./words.js";
 import { W } from "./words.js";
 import type { Tab, Ui } from "./ui.js";

@@ -167,7 +167,11 @@ describe("run", () => {
   it("plays no error sound for a refused act of another source, and runs then only when accepted", async () => {
     const log = soundSpy();
     const { env, screens, went } = envOf();
-    run(env, { act: ["screens", "server.open", { origin: "o" }], then: { type: "chat.feed" }, go: { type: "overlay", overlay: null } });
+    run(env, {
+      act: ["screens", "server.open", { origin: "o" }],
+      then: { type: "chat.feed" },
+      go: { type: "overlay", overlay: null },
+    });
     expect(went).toEqual([{ type: "overlay", overlay: null }]);
     await settle();
     expect(screens.calls[0]).toMatchObject({ name: "server.open", args: { origin: "o" } });

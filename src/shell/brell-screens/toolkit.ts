@@ -57,7 +57,9 @@ export function on(part: Part, name: string, handle: (detail: Rec, event: Event)
 
 /** True for the mounts record: `chat`, `subnets` and `servers` are all functions. */
 export function isMounts(value: unknown): boolean {
-  return isRec(value) && typeof value.chat === "function" && typeof value.subnets === "function" && typeof value.servers === "function";
+  return (
+    isRec(value) && typeof value.chat === "function" && typeof value.subnets === "function" && typeof value.servers === "function"
+  );
 }
 
 export type OptionSpec = { readonly [name: string]: readonly [unknown, (value: unknown) => boolean] };

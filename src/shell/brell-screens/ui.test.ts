@@ -2,7 +2,19 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../shared-core/words.js";
 import { fennetTab } from "./fennets.js";
 import { OWN_KEY } from "./libraries.js";
-import { BOOK_TAB, CHAT_TAB, chatPlaceOf, reduce, restoredOf, savedOf, subnetTab, tabOfEntry, UI, type Tab, type Ui } from "./ui.js";
+import {
+  BOOK_TAB,
+  CHAT_TAB,
+  chatPlaceOf,
+  reduce,
+  restoredOf,
+  savedOf,
+  subnetTab,
+  tabOfEntry,
+  UI,
+  type Tab,
+  type Ui,
+} from "./ui.js";
 import type { UiAction } from "./types.js";
 
 beforeAll(() => setLanguage("en"));
@@ -23,7 +35,10 @@ describe("opening and closing", () => {
 
   it("opens with a dialog overlay but not with a popup", () => {
     expect(reduce(UI, { type: "open", tab: tab("a"), overlay: { kind: "menu", key: "x" } }).overlay).toBeNull();
-    expect(reduce(UI, { type: "open", tab: tab("a"), overlay: { kind: "budget", fennet: "f" } }).overlay).toEqual({ kind: "budget", fennet: "f" });
+    expect(reduce(UI, { type: "open", tab: tab("a"), overlay: { kind: "budget", fennet: "f" } }).overlay).toEqual({
+      kind: "budget",
+      fennet: "f",
+    });
   });
 
   it("closing the active third of five tabs activates the second; closing the only tab shows the Overview", () => {
@@ -40,7 +55,12 @@ describe("opening and closing", () => {
 
   it("answers the same record for unknown actions and unchanged values", () => {
     const ui = bar("a");
-    for (const action of [{ type: "nope" }, { type: "chat.width", width: 400 }, { type: "tab", key: "zz" }, { type: "move", key: "a", at: 0.5 }])
+    for (const action of [
+      { type: "nope" },
+      { type: "chat.width", width: 400 },
+      { type: "tab", key: "zz" },
+      { type: "move", key: "a", at: 0.5 },
+    ])
       expect(reduce(ui, action)).toBe(ui);
   });
 });
@@ -58,7 +78,9 @@ describe("moving, detaching and returning", () => {
   it("carries the dialog of the active tab into its window and leaves the main window without one", () => {
     const ui = { ...bar("a", "b"), active: "b", overlay: { kind: "budget", fennet: "x" } };
     const next = reduce(ui, { type: "detach", key: "b", size: { width: 800, height: 600 }, cursor: true });
-    expect(next.windows).toEqual([{ ...tab("b"), win: 1, open: { width: 800, height: 600, cursor: true, overlay: { kind: "budget", fennet: "x" } } }]);
+    expect(next.windows).toEqual([
+      { ...tab("b"), win: 1, open: { width: 800, height: 600, cursor: true, overlay: { kind: "budget", fennet: "x" } } },
+    ]);
     expect([next.overlay, next.active, next.win]).toEqual([null, "a", 1]);
     const inactive = reduce({ ...ui, active: "a" }, { type: "detach", key: "b", size: {}, cursor: false });
     expect(inactive.overlay).toEqual({ kind: "budget", fennet: "x" });
@@ -111,10 +133,15 @@ describe("overlays and gone tabs", () => {
 
   it("closes a dialog of the gone fennet and keeps one of another", () => {
     const ui = { ...UI, tabs: [fennetTab("A", "a"), fennetTab("B", "b")], active: "fennet:B" };
-    const gone = (overlay: Record<string, unknown>) => reduce({ ...ui, overlay: { kind: "fennet-minds", ...overlay } }, { type: "gone", key: "fennet:A" });
+    const gone = (overlay: Record<string, unknown>) =>
+      reduce({ ...ui, overlay: { kind: "fennet-minds", ...overlay } }, { type: "gone", key: "fennet:A" });
     expect(gone({ fennet: "A" }).overlay).toBeNull();
     expect(gone({ fennet: "B" }).overlay).toEqual({ kind: "fennet-minds", fennet: "B" });
-    const own = { ...UI, tabs: [{ key: OWN_KEY, kind: "library", title: "" }], overlay: { kind: "library-settings", library: "own:c" } };
+    const own = {
+      ...UI,
+      tabs: [{ key: OWN_KEY, kind: "library", title: "" }],
+      overlay: { kind: "library-settings", library: "own:c" },
+    };
     expect(reduce(own, { type: "gone", key: OWN_KEY }).overlay).toBeNull();
   });
 
@@ -123,7 +150,10 @@ describe("overlays and gone tabs", () => {
     const twice = reduce(once, { type: "settle.pick", hash: "g" });
     expect(twice.tabs.map((t) => [t.key, t.pick])).toEqual([["settle", { hash: "g", n: 2 }]]);
     const win = { ...UI, windows: [{ key: "library:x", kind: "library", title: "", win: 2 }] };
-    expect(reduce(win, { type: "flash", key: "library:x", k: "k1" }).windows[0]).toMatchObject({ flash: { k: "k1", n: 1 }, win: 2 });
+    expect(reduce(win, { type: "flash", key: "library:x", k: "k1" }).windows[0]).toMatchObject({
+      flash: { k: "k1", n: 1 },
+      win: 2,
+    });
   });
 
   it("replaces a tab in place and follows the active key", () => {
@@ -150,13 +180,23 @@ describe("saved layout", () => {
   });
 
   it("restores a create entry that carries a network as that network's tab, kept in the create window while it is open", () => {
-    const saved = { tabs: [{ kind: "create", subnet: "L" }, { kind: "fennet", fennet: "f", title: "F", page: "odd" }], active: "subnet:L" };
+    const saved = {
+      tabs: [
+        { kind: "create", subnet: "L" },
+        { kind: "fennet", fennet: "f", title: "F", page: "odd" },
+      ],
+      active: "subnet:L",
+    };
     expect(tabOfEntry(saved.tabs[0])).toEqual(subnetTab("L"));
     const inBar = reduce(UI, { type: "restore", saved, windows: [] });
     expect([keys(inBar), inBar.active, inBar.met]).toEqual([["subnet:L", "fennet:f"], "subnet:L", ["f"]]);
     expect(inBar.tabs[1]).not.toHaveProperty("page");
     const inWindow = reduce(UI, { type: "restore", saved, windows: [{ key: "create", win: 4 }] });
-    expect([keys(inWindow), inWindow.windows.map((w) => [w.key, w.win]), inWindow.win]).toEqual([["fennet:f"], [["subnet:L", 4]], 4]);
+    expect([keys(inWindow), inWindow.windows.map((w) => [w.key, w.win]), inWindow.win]).toEqual([
+      ["fennet:f"],
+      [["subnet:L", 4]],
+      4,
+    ]);
   });
 
   it("saves as active the key the active create tab will have once restored", () => {
@@ -165,7 +205,15 @@ describe("saved layout", () => {
   });
 
   it("round-trips a projection tab through its saved entry", () => {
-    const p = { key: "projection:did:f http://o:1 s1", kind: "projection", fennet: "did:f", url: "http://n:8/", space: { origin: "http://o:1", space_id: "s1" }, title: "Page", place: "actions" };
+    const p = {
+      key: "projection:did:f http://o:1 s1",
+      kind: "projection",
+      fennet: "did:f",
+      url: "http://n:8/",
+      space: { origin: "http://o:1", space_id: "s1" },
+      title: "Page",
+      place: "actions",
+    };
     const ui = { ...UI, tabs: [p], active: p.key };
     const saved = savedOf(ui);
     expect(saved.active).toBe(p.key);

@@ -35,7 +35,12 @@ export interface Ui {
   readonly windows: readonly WindowTab[];
   readonly live: readonly unknown[];
   readonly win: number;
-  readonly raise: { readonly key: string | null; readonly n: number; readonly feed: boolean; readonly overlay: Overlay | null } | null;
+  readonly raise: {
+    readonly key: string | null;
+    readonly n: number;
+    readonly feed: boolean;
+    readonly overlay: Overlay | null;
+  } | null;
   readonly active: string | null;
   readonly chat: ChatSide;
   readonly width: number;
@@ -196,7 +201,12 @@ function mapTab(ui: Ui, key: string, change: (tab: Tab) => Tab): Ui {
   return {
     ...ui,
     tabs: b < 0 ? ui.tabs : ui.tabs.map((t, i) => (i === b ? change(t) : t)),
-    windows: w < 0 ? ui.windows : ui.windows.map((t, i) => (i === w ? ({ ...change(t), win: t.win, ...(t.open ? { open: t.open } : {}) } as WindowTab) : t)),
+    windows:
+      w < 0
+        ? ui.windows
+        : ui.windows.map((t, i) =>
+            i === w ? ({ ...change(t), win: t.win, ...(t.open ? { open: t.open } : {}) } as WindowTab) : t,
+          ),
   };
 }
 
@@ -223,7 +233,8 @@ function chatShow(ui: Ui): Ui {
 
 /** Whether an open dialog belongs to a tab that is gone. */
 function belongs(dialog: Overlay, key: string): boolean {
-  if (typeof dialog.fennet === "string" && key.startsWith("fennet:") && dialog.fennet === key.slice("fennet:".length)) return true;
+  if (typeof dialog.fennet === "string" && key.startsWith("fennet:") && dialog.fennet === key.slice("fennet:".length))
+    return true;
   if (typeof dialog.library === "string") {
     if (key === OWN_KEY && dialog.library.startsWith("own:")) return true;
     if (key.startsWith("library:") && dialog.library === key.slice("library:".length)) return true;
@@ -454,7 +465,10 @@ export function tabOfEntry(entry: unknown): Tab | null {
         : null;
     case "projection": {
       const space = recOf(entry.space);
-      if (![entry.fennet, entry.url, space.origin, space.space_id, entry.title].every(nonEmpty) || typeof entry.place !== "string")
+      if (
+        ![entry.fennet, entry.url, space.origin, space.space_id, entry.title].every(nonEmpty) ||
+        typeof entry.place !== "string"
+      )
         return null;
       return {
         key: linkKey(entry.fennet as string, space.origin as string, space.space_id as string),
@@ -506,7 +520,8 @@ function restore(ui: Ui, saved: unknown, windows: unknown): Ui {
   }
   const activeKey = recOf(saved).active;
   const met = [...ui.met];
-  for (const { tab } of restored) if (tab.kind === "fennet" && typeof tab.fennet === "string" && !met.includes(tab.fennet)) met.push(tab.fennet);
+  for (const { tab } of restored)
+    if (tab.kind === "fennet" && typeof tab.fennet === "string" && !met.includes(tab.fennet)) met.push(tab.fennet);
   return {
     ...ui,
     tabs: bar,

@@ -4,7 +4,8 @@ import { CATALOGS, VARIANTS } from "./words.js";
 import * as w from "./words.js";
 
 // Moments built from local time, so the clock tests hold in any time zone.
-const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) => new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
+const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
+  new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
 
 describe("catalogs", () => {
   it("hold 847 keys in both languages and pass the catalog check", () => {

@@ -24,7 +24,10 @@ export const say = (key: Key, args?: WordArgs): string => words.say(key, args);
 /** A text line: a plain text, or texts and embedded parts (marks, items) in reading order. */
 export type Line = string | (string | object)[];
 
-const fn = (key: Key): WordFunction => (args?: WordArgs) => words.say(key, args);
+const fn =
+  (key: Key): WordFunction =>
+  (args?: WordArgs) =>
+    words.say(key, args);
 
 /** Fills a key through `textOf`: rich parts in the arguments give a rich line. */
 export const rich = (key: Key, args: RichArgs): Line => textOf(fn(key), args);
@@ -140,7 +143,8 @@ export const priceRow = (model: string, price: { input: number; output: number }
   say("priceRow", { model, input: crOf(price.input), output: crOf(price.output) });
 export const modelPrice = (price: { input: number; output: number }): string =>
   say("modelPrice", { input: crOf(price.input), output: crOf(price.output) });
-export const topupBalance = (micro: number, shown: Shown): Line => rich("topupBalance", { balance: amountPart(crOf(micro), shown) });
+export const topupBalance = (micro: number, shown: Shown): Line =>
+  rich("topupBalance", { balance: amountPart(crOf(micro), shown) });
 export const topupCredits = (n: number, shown: Shown): Line => rich("topupCredits", { credits: credits(n, shown) });
 
 /** Credits held, as one verified item part when the credit item is known. */
@@ -214,7 +218,11 @@ export function shareOf(received: number, total: number | null | undefined): num
 export function progress(received: number, total: number | null | undefined): string {
   if (shareOf(received, total) === null) return say("progressUnknown", { received: mebibytes(received) });
   const t = total as number;
-  return say("progressKnown", { percent: String(Math.floor((received * 100) / t)), received: mebibytes(received), total: mebibytes(t) });
+  return say("progressKnown", {
+    percent: String(Math.floor((received * 100) / t)),
+    received: mebibytes(received),
+    total: mebibytes(t),
+  });
 }
 
 // Message builders -----------------------------------------------------------
@@ -282,7 +290,8 @@ export const notInNet = (subnet: string): string => (subnet === "" ? W.notInAnyN
 const isSet = (text: unknown): text is string => typeof text === "string" && text !== "";
 
 export const mindGoneWhy = (purpose: unknown): string => (isSet(purpose) ? say("mindGoneWhyFor", { purpose }) : W.mindGoneWhy);
-export const chooseFor = (purpose: unknown): string => (isSet(purpose) ? say("chooseAvailableFor", { purpose }) : W.chooseAvailable);
+export const chooseFor = (purpose: unknown): string =>
+  isSet(purpose) ? say("chooseAvailableFor", { purpose }) : W.chooseAvailable;
 
 export const readyLine = (names: readonly string[]): string =>
   names.length === 0 ? W.mindsNoneReady : say("mindsReady", { providers: names.join(", ") });
