@@ -407,3 +407,322 @@ function ownBlockOf(view: View): Rec | null {
     note: textOf(recOf(own.refusal).text),
   };
 }
+
+// Own Library screens ----------------------------------------------------------
+
+const gavrelOf = (view: View): Rec | null => (isRec(libsOf(view).gavrel) ? (libsOf(view).gavrel as Rec) : null);
+const publicGavrel = (view: View): string => textOf(recOf(libsOf(view).public).gavrel);
+const netUp = (view: View): boolean => subnetOf(view)?.link === "up";
+
+/** Which own-Library screen the own tab shows, or null for nothing to draw. */
+export function ownScreenOf(view: View, choosing: boolean): "list" | "choose" | "setup" | "down" | "deleting" | null {
+  const deleting = libsOf(view).deleting;
+  if (isRec(deleting)) return "deleting";
+  if (choosing) return "choose";
+  const own = ownOf(view);
+  if (!own) return busyOf(view, "create") ? "setup" : "choose";
+  if (own.state === "setup" || isRec(own.setup)) return "setup";
+  if (own.state === "off" || own.state === "failed") return "down";
+  if (own.state === "on") return "list";
+  return null;
+}
+
+export interface ChoiceRow {
+  readonly id: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly selected: boolean;
+}
+
+/** The places where the own Library can keep its licences; "other" asks for an address. */
+export function chooseOf(view: View, pick: string | null): ChoiceRow[] {
+  const subnet = subnetOf(view);
+  const rows: Omit<ChoiceRow, "selected">[] = [
+    { id: "own", title: W.chooseHere, subtitle: netUp(view) ? W.chooseHereWhy : W.chooseNoNet },
+  ];
+  const pub = publicGavrel(view);
+  if (pub !== "") rows.push({ id: "public", title: w.chooseServerAt(hostOf(pub, subnet)), subtitle: W.chooseAlways });
+  const here = textOf(gavrelOf(view)?.origin);
+  for (const s of listOf(gavrelOf(view)?.servers).filter(isRec)) {
+    const origin = textOf(s.origin);
+    if (origin === "" || origin === pub || origin === here || rows.some((r) => r.id === `server:${origin}`)) continue;
+    rows.push({ id: `server:${origin}`, title: w.chooseServerAt(hostOf(origin, subnet)), subtitle: W.chooseWhileWorks });
+  }
+  rows.push({ id: "other", title: W.chooseOther, subtitle: W.chooseOtherWhy });
+  return rows.map((r) => ({ ...r, selected: r.id === pick }));
+}
+
+/** The effective choice for the chooser's value: a pick no longer offered counts as none. */
+export function ownChoiceOf(
+  view: View,
+  value: { pick: string | null; address: string },
+): { pick: string | null; address: string } {
+  const offered = chooseOf(view, null).some((r) => r.id === value.pick);
+  return { pick: offered ? value.pick : null, address: value.address };
+}
+
+/** The choice recorded for the own Library, to restore in the chooser. */
+export function ownPickOf(view: View): { pick: string | null; address: string } {
+  const gavrel = textOf(ownOf(view)?.gavrel);
+  if (gavrel === "") return { pick: null, address: "" };
+  if (gavrel === textOf(gavrelOf(view)?.origin)) return { pick: "own", address: "" };
+  if (gavrel === publicGavrel(view)) return { pick: "public", address: "" };
+  if (chooseOf(view, null).some((r) => r.id === `server:${gavrel}`)) return { pick: `server:${gavrel}`, address: "" };
+  return { pick: "other", address: gavrel };
+}
+
+/** The arguments of `library.create`, or null when the address typed for another computer is malformed. */
+export function libraryCreateOf(view: View, pick: string | null, address: string): Rec | null {
+  if (pick === "own" || pick === null) return {};
+  if (pick === "public") return publicGavrel(view) ? { gavrel: publicGavrel(view) } : {};
+  if (pick.startsWith("server:")) return { gavrel: pick.slice("server:".length) };
+  const origin = originFrom(address, subnetOf(view));
+  return origin === null ? null : { gavrel: origin };
+}
+
+const STAGES = ["gavrel", "class", "start"] as const;
+
+/** The creation's steps, its refusal and its actions; the first action is the main one. */
+export function setupOf(view: View, ownServer: boolean): { rows: Rec[]; say: string; actions: Rec[] } {
+  const own = ownOf(view);
+  const setup = recOf(own?.setup);
+  const stage =
+    typeof setup.stage === "string" ? setup.stage : busyOf(view, "create") ? (ownServer ? "gavrel" : "class") : "done";
+  const at = STAGES.indexOf(stage as (typeof STAGES)[number]);
+  const gavrel = gavrelOf(view);
+  const steps = STAGES.filter((s) => s !== "gavrel" || ownServer);
+  const rows = steps.map((s) => {
+    const i = STAGES.indexOf(s);
+    const state = at < 0 || i < at ? "done" : i === at ? "doing" : "later";
+    let text: string = s === "gavrel" ? W.setupGavrel : s === "class" ? W.setupClass : W.setupStart;
+    if (s === "gavrel" && state === "done")
+      text = gavrel?.state === "on" ? W.setupOwnRuns : w.setupOwnDown(textOf(recOf(gavrel?.refusal).text));
+    return { id: s, text, state };
+  });
+  const refusal = recOf(setup.refusal);
+  const refused = isRec(setup.refusal) || setup.silent === true;
+  const outcome = recOf(recOf(recOf(view.brell?.ops).outcomes).create);
+  const say = setup.silent === true ? W.setupSilent : textOf(refusal.text) || textOf(recOf(outcome.refusal).text);
+  const actions: Rec[] = [];
+  if (refused || say !== "") {
+    if (ownServer && gavrel?.state !== "on")
+      actions.push({ id: "servers", label: W.gavrelServers, kind: "primary" }, { id: "retry", label: W.retry, kind: "outline" });
+    else actions.push({ id: "retry", label: W.retry, kind: "primary" });
+    actions.push({ id: "back", label: W.back, kind: "outline" });
+    if (ownIdOf(view)) actions.push({ id: "delete", label: W.libraryDelete, kind: "outline" });
+  }
+  return { rows, say, actions };
+}
+
+/** The panel of an own Library that is off or not working. */
+export function ownDownOf(view: View): Rec {
+  const own = recOf(ownOf(view));
+  const port = typeof own.port === "number" ? w.portLine(own.port) : W.portAny;
+  const note = textOf(recOf(own.refusal).text);
+  const busy = own.busy === true;
+  if (own.state === "off") return { title: W.libraryOwnOff, reason: "", action: { id: "on", label: W.turnOn, busy }, note, port };
+  const here = textOf(gavrelOf(view)?.origin);
+  if (textOf(own.gavrel) !== "" && textOf(own.gavrel) === here && gavrelOf(view)?.state !== "on")
+    return {
+      title: W.libraryOwnNoGavrel,
+      reason: "",
+      action: { id: "servers", label: W.gavrelServers, busy: false },
+      note,
+      port,
+    };
+  return {
+    title: W.libraryOwnFailed,
+    reason: note ? w.serverReason(note) : "",
+    action: { id: "on", label: W.retry, busy },
+    note: "",
+    port,
+  };
+}
+
+/** The delete sheet's lines (at most four) and the last deletion's refusal. */
+export function deleteOf(view: View, options: { fresh?: boolean } = {}): { lines: string[]; refusal: Rec | null } {
+  const own = recOf(ownOf(view));
+  const id = ownIdOf(view);
+  const lines: string[] = [];
+  const rows = id ? listOf(recOf(recOf(libsOf(view).lists)[id]).rows) : [];
+  if (!id) lines.push(W.deleteDraft);
+  else {
+    lines.push(options.fresh === true && rows.length === 0 ? W.deleteDraft : W.deleteWipes);
+    const here = textOf(gavrelOf(view)?.origin);
+    const gavrel = textOf(own.gavrel);
+    lines.push(w.deleteLicenses(gavrel !== "" && gavrel === here ? W.gavrelOfHere : hostOf(gavrel, subnetOf(view))));
+  }
+  const ownServer = textOf(own.gavrel) !== "" && textOf(own.gavrel) === textOf(gavrelOf(view)?.origin);
+  lines.push(ownServer ? W.deleteArchivesOwn : W.deleteArchives);
+  const deleting = recOf(libsOf(view).deleting);
+  return { lines, refusal: isRec(deleting.refusal) ? deleting.refusal : null };
+}
+
+export interface SettingsMemo {
+  readonly paid: boolean;
+  readonly pick: string | null;
+  readonly publishers: readonly string[];
+  readonly did: string;
+  readonly bad: boolean;
+}
+
+/** A fresh editable copy of the stored publishing settings. */
+export function settingsMemo(value: unknown): SettingsMemo {
+  const settings = recOf(recOf(value).settings);
+  const payment = typeof settings.payment === "string" ? settings.payment : null;
+  return {
+    paid: payment !== null,
+    pick: payment,
+    publishers: listOf(settings.publishers).filter((d): d is string => typeof d === "string"),
+    did: "",
+    bad: false,
+  };
+}
+
+/** The publishing settings dialog's model. */
+export function settingsOf(view: View, memo: SettingsMemo): Rec {
+  const libs = libsOf(view);
+  const settings = recOf(libs.settings);
+  const value = recOf(settings.value);
+  const stored = settingsMemo(value);
+  const classes = Array.isArray(value.classes) ? value.classes : null;
+  const self = textOf(libs.self);
+  const options = (classes ?? []).filter(isRec).map((c) => {
+    const id = textOf(c.class);
+    const shown = recOf(c.shown);
+    return { id, title: textOf(shown.name) || textOf(shown.title) || `…${id.slice(-4)}`, selected: id === memo.pick };
+  });
+  const rows = memo.publishers.map((did) => ({
+    did,
+    text:
+      did === self
+        ? w.say("sale.youKesset", { did: w.tail(did) })
+        : w.say("sale.named", { name: bookName(view, did) ?? "", did: w.tail(did) }),
+  }));
+  const free = (did: string) => !memo.publishers.includes(did);
+  const book = recOf(view.brell?.book);
+  const people = listOf(book.entries)
+    .filter(isRec)
+    .filter((e) => typeof e.did === "string" && free(e.did))
+    .map((e) => ({ did: textOf(e.did), name: textOf(e.name) }));
+  const fennets = listOf(recOf(view.brell?.fennets).records)
+    .filter(isRec)
+    .filter((r) => r.state === "settled" && typeof r.did === "string" && free(r.did))
+    .map((r) => ({ did: textOf(r.did), name: textOf(r.name) }));
+  const groups = [
+    ...(self !== "" && free(self) ? [{ label: W.me, items: [{ did: self, name: textOf(recOf(book.self).name) }] }] : []),
+    ...(people.length ? [{ label: W.people, items: people }] : []),
+    ...(fennets.length ? [{ label: W.fennet, items: fennets }] : []),
+  ].slice(0, 3);
+  const removed = stored.publishers.some((d) => !memo.publishers.includes(d));
+  const paymentChanged = stored.paid && (!memo.paid || memo.pick !== stored.pick);
+  return {
+    options,
+    rows,
+    groups,
+    busy: settings.busy === true,
+    disabled: memo.paid && (memo.pick === null || !options.some((o) => o.id === memo.pick)),
+    say: textOf(recOf(settings.refusal).text),
+    warn: removed || paymentChanged,
+    empty: classes !== null && options.length === 0,
+    down: classes === null || settings.down === true,
+  };
+}
+
+// Item words -----------------------------------------------------------------
+
+/** A text naming the issuer of a shown item, empty when it has none. */
+export function issuerOf(view: View, shown: unknown): string {
+  const issuer = recOf(shown).issuer;
+  if (typeof issuer !== "string" || issuer === "") return "";
+  if (isDid(issuer)) return bookName(view, issuer) ?? w.tail(issuer);
+  return issuer;
+}
+
+/** Who issued a recognized item: the Library of a DNA licence, the grantor of a mandate. */
+export function cardIssuer(view: View, itemView: unknown, cls: string): string {
+  const lists = recOf(libsOf(view).lists);
+  for (const id of Object.keys(lists))
+    if (recOf(recOf(lists[id]).license).class === cls) return libraryNameOf(view, id) || hostOf(id, subnetOf(view));
+  const meta = recOf(recOf(itemView).meta);
+  const grantor = textOf(meta.grantor) || textOf(meta.issuer);
+  if (grantor !== "") return bookName(view, grantor) ?? w.tail(grantor);
+  return issuerOf(view, recOf(itemView).shown);
+}
+
+/** An item part of a text line. */
+export function phrase(view: View, itemView: unknown, options: { about?: string; amount?: string; label?: string } = {}): Rec {
+  const shown = recOf(recOf(itemView).shown);
+  return {
+    item: shown,
+    label: options.label ?? textOf(shown.name),
+    verified: W.verified,
+    ...(options.about ? { about: options.about } : {}),
+    ...(options.amount !== undefined ? { amount: options.amount } : {}),
+  };
+}
+
+/** An amount of an item: the grouped number and the item's mark (a link when `about` is given). */
+export function sum(amount: number, itemView: unknown, about?: string): (string | object)[] | string {
+  const mark = recOf(recOf(itemView).shown).mark;
+  const count = w.crCount(amount);
+  if (mark === undefined || mark === null || mark === "") return count;
+  return [count, " ", about ? { mark, about } : { mark }];
+}
+
+// Gavrel servers ---------------------------------------------------------------
+
+/** The Gavrel servers dialog's model. */
+export function gavrelServersOf(view: View): Rec {
+  const g = recOf(gavrelOf(view));
+  const subnet = subnetOf(view);
+  const state = g.state === "on" || g.state === "failed" ? g.state : "off";
+  const pub = publicGavrel(view);
+  const servers = listOf(g.servers).filter(isRec);
+  const here = textOf(g.origin);
+  const publicRow = servers.find((s) => s.origin === pub);
+  return {
+    state,
+    title: state === "on" ? W.gavrelOwnOn : state === "failed" ? W.gavrelOwnFailed : W.gavrelOwnOff,
+    reason: state === "failed" ? textOf(recOf(g.refusal).text) : "",
+    note: state === "failed" ? "" : textOf(recOf(g.refusal).text),
+    busy: g.busy === true,
+    on: g.on === true,
+    network: typeof g.network === "string" ? g.network : null,
+    port: {
+      text: typeof g.port === "number" ? w.portLine(g.port) : W.portAnyGavrel,
+      value: typeof g.port === "number" ? g.port : null,
+      change: W.changePort,
+    },
+    connected: servers
+      .filter((s) => s.origin !== pub && s.origin !== here)
+      .map((s) => ({
+        origin: textOf(s.origin),
+        title: hostOf(textOf(s.origin), subnet),
+        busy: s.busy === true,
+        note: textOf(recOf(s.refusal).text),
+      })),
+    publicHere: publicRow
+      ? { origin: pub, title: W.gavrelPublic, note: textOf(recOf(publicRow.refusal).text), busy: publicRow.busy === true }
+      : null,
+    libraryHere: here !== "" && textOf(ownOf(view)?.gavrel) === here,
+  };
+}
+
+const GAVREL_ROUTE: Route = { go: [{ type: "overlay", overlay: { kind: "gavrel-servers" } }] };
+
+/** The Book's Gavrel servers row and its route. */
+export function gavrelLineOf(): { props: Rec; routes: { readonly [id: string]: Route } } {
+  return {
+    props: {
+      id: "gavrel",
+      icon: "server",
+      title: W.gavrelServers,
+      subtitle: W.gavrelServersWhy,
+      card: true,
+      action: "none",
+      actions: [{ id: "gavrel.open", label: W.open, kind: "outline" }],
+    },
+    routes: { "gavrel.open": GAVREL_ROUTE },
+  };
+}
