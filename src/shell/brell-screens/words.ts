@@ -322,7 +322,8 @@ export const dnaLine = (dna: {
 export function hereOutcome(kind: string): string {
   if (kind === "not_issued") return W.outcome.not_issued;
   if (kind === "aborted") return W.hereAborted;
-  return kind === "duplicate" ? W.outcomeTitle.duplicate : W.outcomeTitle.expired;
+  const key = `outcomeTitle.${kind}`;
+  return words.has(key) ? words.say(key) : W.outcomeTitle.expired;
 }
 
 const PHASES = ["code", "linked", "sas"] as const;
