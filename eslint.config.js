@@ -16,6 +16,16 @@ export default tseslint.config(
     },
   },
   {
+    // Type-aware checks that are cheap and catch real faults: promises left
+    // floating and promises passed where a plain callback is expected.
+    files: ["**/*.ts"],
+    languageOptions: { parserOptions: { project: ["./tsconfig.check.json"], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { arguments: false, attributes: false } }],
+    },
+  },
+  {
     files: ["**/*.ts"],
     ignores: ["desktop/**"],
     rules: {

@@ -5,6 +5,8 @@ import { findChromium } from "./scripts/chromium-path.mjs";
 // Workspace packages export their TypeScript sources under the "source"
 // condition, so tests run against sources without a build.
 const resolve = { conditions: ["source", "module", "node", "import", "default"] };
+// Node-side tests resolve through Vite's SSR resolver, which needs the condition too.
+const ssr = { resolve };
 const ignored = ["**/node_modules/**", "**/dist/**"];
 
 export default defineConfig({
@@ -13,6 +15,7 @@ export default defineConfig({
     projects: [
       {
         resolve,
+        ssr,
         test: {
           name: "unit",
           sequence: { groupOrder: 0 },
@@ -50,6 +53,7 @@ export default defineConfig({
       },
       {
         resolve,
+        ssr,
         test: {
           name: "e2e",
           sequence: { groupOrder: 2 },

@@ -1,0 +1,438 @@
+// The desktop platform the main process runs on: one interface, with a real
+// implementation on Chromium (desktop/chromium) and an in-process fake for
+// fast tests (desktop/memory). Nothing outside desktop/ speaks to the browser.
+//
+// Conventions: every registration (`on…`, `handle`, `listen`) answers its
+// undo; absent values are null on purpose; operations that reach the browser
+// or the window manager answer promises and never throw for a window that is
+// gone (they answer the neutral value instead).
+
+/** A point in screen pixels. */
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** A rectangle in pixels: screen pixels for windows, viewport pixels for pages. */
+export interface Rect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The whole platform, one per process. */
+export interface Desktop {
+  readonly app: App;
+  readonly windows: Windows;
+  readonly bridge: Bridge;
+  readonly screen: Screen;
+  readonly theme: Theme;
+  readonly utility: Utility;
+}
+
+// ---------------------------------------------------------------------------
+// App: lifecycle, paths, single instance, menu
+
+/** One item of the application menu's template (kept; no menu bar is shown). */
+export interface MenuItem {
+  /** The platform's standard action of that name ("quit", "copy", "reload"…). */
+  readonly role?: string;
+  readonly label?: string;
+  readonly type?: "separator";
+  readonly submenu?: readonly MenuItem[];
+}
+export type MenuTemplate = readonly MenuItem[];
+
+/** Handed to before-quit listeners: `hold()` keeps the quit from going on. */
+export interface QuitEvent {
+  hold(): void;
+}
+
+export interface App {
+  /** The per-user application-data folder ($XDG_CONFIG_HOME, else ~/.config). */
+  readonly appData: string;
+  /** The data path: what the platform keeps its own data under (its browser profile). */
+  dataPath(): string;
+  /** Sets the data path; must be called before `ready()` to take effect for the profile. */
+  setDataPath(path: string): void;
+  /** The application folder (holds package.json). */
+  readonly appPath: string;
+  /** The resources folder (the application folder outside a packaged build). */
+  readonly resourcesPath: string;
+  /** The executable that runs the main process. */
+  readonly exePath: string;
+  /** The operating system's name as Node gives it ("linux", "darwin", "win32"). */
+  readonly platform: string;
+  /** The processor as Node gives it ("x64", "arm64"). */
+  readonly arch: string;
+
+  /**
+   * Windows hidden and no display used: Chromium runs headless, with renderer
+   * backgrounding and timer throttling off so hidden pages keep rendering.
+   * Takes effect only before `ready()`; the smoke run sets it.
+   */
+  setHeadless(on: boolean): void;
+  /** Starts the platform once (the browser) and answers when windows can be made. */
+  ready(): Promise<void>;
+  readonly isReady: boolean;
+
+  /**
+   * Takes the single-instance lock of the current data path. True: this
+   * process holds it. False: another instance of that data folder runs and
+   * has been told (its `onSecondInstance` fires); the caller should exit 0.
+   */
+  lock(): Promise<boolean>;
+  /** A second start of the same data folder was refused; raise the main window. */
+  onSecondInstance(listener: (argv: readonly string[]) => void): () => void;
+
+  /** The last window is gone. The platform does not quit by itself. */
+  onAllWindowsClosed(listener: () => void): () => void;
+  /**
+   * Runs before every quit. A listener that calls `hold()` keeps the quit
+   * from going on; calling `quit()` again later re-issues it.
+   */
+  onBeforeQuit(listener: (event: QuitEvent) => void): () => void;
+  /** Asks to quit: before-quit runs; unless held, every window closes and the process exits. */
+  quit(): void;
+  /** Once the process exits, the application starts again with the same arguments. */
+  relaunch(): void;
+  /** Ends at once with this code: no before-quit, windows and browser closed. */
+  exit(code: number): void;
+
+  /**
+   * Preferred system languages, most preferred first: LANGUAGE (colon
+   * separated), then LC_ALL, LC_MESSAGES and LANG; tags like "ru-RU"; "C" and
+   * "POSIX" are left out.
+   */
+  languages(): readonly string[];
+
+  /** Keeps the application menu's template (no menu bar is shown). */
+  setMenu(template: MenuTemplate): void;
+  /** The template last set, or null. */
+  menu(): MenuTemplate | null;
+
+  /**
+   * Every web permission of the application's pages is refused and every
+   * permission check answers false. The layer does this from the start; the
+   * call exists so the start-up order can say so, and is idempotent.
+   */
+  refusePermissions(): void;
+}
+
+// ---------------------------------------------------------------------------
+// Windows and their pages
+
+/** What a window is to the bridge: fixed at creation, it names the sender of requests. */
+export type WindowRole = "main" | "tab" | "outline";
+
+/** Options of a new window. Sizes are outer sizes unless `contentSize` is true. */
+export interface WindowOptions {
+  readonly role: WindowRole;
+  /** The tab window's number (whole, at least 1); null for the others. */
+  readonly win?: number | null;
+  readonly width: number;
+  readonly height: number;
+  /** The width and height are of the content area. */
+  readonly contentSize?: boolean;
+  readonly minWidth?: number;
+  readonly minHeight?: number;
+  /** Position in screen pixels; both or neither (the window manager places it). */
+  readonly x?: number;
+  readonly y?: number;
+  readonly title?: string;
+  /** False: made hidden, shown later by `show()` / `showInactive()`. Default true. */
+  readonly show?: boolean;
+  /** Default true. */
+  readonly focusable?: boolean;
+  readonly alwaysOnTop?: boolean;
+  /** Clicks fall through the window to what lies below. */
+  readonly clickThrough?: boolean;
+  /** 0 to 1; default 1. */
+  readonly opacity?: number;
+  readonly frameless?: boolean;
+  readonly transparent?: boolean;
+  /** Default true. */
+  readonly resizable?: boolean;
+  /** Default true. */
+  readonly movable?: boolean;
+  readonly skipTaskbar?: boolean;
+  /**
+   * The page bridge installed before any page script: see `BridgeScript`.
+   * Without it the page gets no bridge.
+   */
+  readonly bridge?: BridgeScript | null;
+}
+
+/** A close request; `prevent()` keeps the window open where the platform can. */
+export interface CloseEvent {
+  prevent(): void;
+  /**
+   * False when the window manager closed the window itself: the window is
+   * gone whatever a listener does (a deviation; it is reported all the same).
+   */
+  readonly preventable: boolean;
+}
+
+/** A window's events. `move` reports a changed position (a drag by the owner or the window manager). */
+export interface WindowEvents {
+  focus: () => void;
+  blur: () => void;
+  close: (event: CloseEvent) => void;
+  closed: () => void;
+  "ready-to-show": () => void;
+  move: (bounds: Rect) => void;
+}
+
+export interface AppWindow {
+  /** Unique for the life of the process; never reused. */
+  readonly id: number;
+  readonly role: WindowRole;
+  /** The tab window's number, or null. */
+  readonly win: number | null;
+  readonly page: Page;
+
+  on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): () => void;
+
+  /** Outer bounds in screen pixels. */
+  bounds(): Promise<Rect>;
+  setBounds(bounds: Partial<Rect>): Promise<void>;
+  /** The content area in screen pixels. */
+  contentBounds(): Promise<Rect>;
+  show(): Promise<void>;
+  /** Shows without taking the focus. */
+  showInactive(): Promise<void>;
+  hide(): Promise<void>;
+  focus(): Promise<void>;
+  restore(): Promise<void>;
+  minimise(): Promise<void>;
+  isMinimised(): Promise<boolean>;
+  isVisible(): Promise<boolean>;
+  setOpacity(opacity: number): Promise<void>;
+  setTitle(title: string): Promise<void>;
+  /** Asks to close: fires `close` (preventable), then `closed` unless prevented. */
+  close(): void;
+  /** Closes at once: no `close` event; `closed` fires. */
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
+/** Options of a script evaluated in a page (the smoke run). */
+export interface EvaluateOptions {
+  /** Run as a user gesture (user activation is granted). Default false. */
+  readonly gesture?: boolean;
+  /** Rejects with "desktop: время вышло" after this long; default 20,000 ms. */
+  readonly timeoutMs?: number;
+}
+
+/** The page debugger the smoke run attaches to; only the two input commands are allowed. */
+export interface PageDebugger {
+  /** "Input.insertText" or "Input.dispatchDragEvent"; anything else is refused (rejects). */
+  send(method: DebuggerMethod, params: Record<string, unknown>): Promise<unknown>;
+  detach(): void;
+}
+export type DebuggerMethod = "Input.insertText" | "Input.dispatchDragEvent";
+
+export interface PageEvents {
+  /** The page's document finished loading (after every load and reload). */
+  load: () => void;
+  /**
+   * The page asked for a new window (already denied). The address as given,
+   * resolved against the page; hand http and https ones to the guarded opener.
+   */
+  "open-request": (url: string) => void;
+  /** The page's process ended unexpectedly. */
+  gone: (reason: string) => void;
+}
+
+/** The page shown in a window. */
+export interface Page {
+  /** Unique for the life of the process; never reused. */
+  readonly id: number;
+  readonly window: AppWindow;
+  on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): () => void;
+  /**
+   * Loads the shell page with this hash ("", "#tab", "#outline") and answers
+   * when it has loaded. Navigations the page starts itself are always prevented.
+   */
+  load(hash: string): Promise<void>;
+  /** Reloads the page (allowed: the main process asks). */
+  reload(): Promise<void>;
+  /** The page's current address, or the empty text. */
+  url(): string;
+  /**
+   * A push to this page's listeners of `channel` (page side `port.on`).
+   * Pushes to one page arrive in the order sent. Dropped when the page is gone.
+   */
+  send(channel: string, value: unknown): void;
+  /** Evaluates a script (awaiting promises) and answers its JSON value. */
+  evaluate(script: string, options?: EvaluateOptions): Promise<unknown>;
+  /** Attaches the page debugger; only protocol version "1.3" is offered. */
+  debugger(version: "1.3"): Promise<PageDebugger>;
+  alive(): boolean;
+}
+
+export interface Windows {
+  /** Makes a window (hidden until its options say otherwise); its page is blank until `load`. */
+  create(options: WindowOptions): AppWindow;
+  /** Live windows, in creation order. */
+  all(): readonly AppWindow[];
+  /** The window that has the keyboard focus, or null. */
+  focused(): AppWindow | null;
+}
+
+// ---------------------------------------------------------------------------
+// The page bridge
+
+/**
+ * Who sent a request, established by the layer from the target and frame it
+ * arrived on (never from the message). A page's top frame in a window of role
+ * main, tab or outline gets that role; anything else (a sub-frame, a page
+ * that is gone) is "other". `page` is the exact page object: a later window
+ * that reuses a tab number has another page, so a late request is never
+ * credited to it.
+ */
+export interface Sender {
+  readonly role: WindowRole | "other";
+  /** The tab window's number, else null. */
+  readonly win: number | null;
+  readonly window: AppWindow | null;
+  readonly page: Page | null;
+}
+
+/**
+ * The page side's end of the bridge, given to the bridge script's builder.
+ * Values travel as JSON; a binary answer (Uint8Array) arrives as a Uint8Array.
+ */
+export interface PagePort {
+  /** The operating system's name, as `App.platform`; present synchronously. */
+  readonly platform: string;
+  /** A request: answers the main side's handler's answer. Never answered without a handler. */
+  invoke(channel: string, ...args: unknown[]): Promise<unknown>;
+  /** A one-way message. */
+  send(channel: string, ...args: unknown[]): void;
+  /** Receives pushes of `channel` in order; answers the unsubscribe function. */
+  on(channel: string, listener: (value: unknown) => void): () => void;
+}
+
+/**
+ * The page-side bridge of a window: the source text of a JavaScript function
+ * `(port: PagePort) => object`, self-contained (it is evaluated in the page
+ * before any page script). The object it answers is frozen deeply and
+ * defined as the page global `name`, neither writable nor configurable.
+ */
+export interface BridgeScript {
+  readonly name: string;
+  readonly source: string;
+}
+
+/** What a handler may answer: JSON values, or bytes for a binary answer. */
+export type BridgeAnswer = unknown;
+
+export interface Bridge {
+  /**
+   * Answers requests of `channel` from every page. One handler per channel;
+   * registering a second replaces none and throws. A handler that throws
+   * answers the page with a rejection ("desktop: ошибка обработчика").
+   */
+  handle(
+    channel: string,
+    handler: (sender: Sender, args: readonly unknown[]) => BridgeAnswer | Promise<BridgeAnswer>,
+  ): () => void;
+  /** Receives one-way messages of `channel` from every page. */
+  listen(channel: string, listener: (sender: Sender, args: readonly unknown[]) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------
+// Screen and theme
+
+export interface Display {
+  readonly bounds: Rect;
+  readonly workArea: Rect;
+}
+
+export interface Screen {
+  /** The display nearest the point, with its work area (less panels and docks). */
+  nearest(point: Point): Promise<Display>;
+  /** The pointer's position in screen pixels where it can be known (X11), else null. */
+  cursor(): Promise<Point | null>;
+}
+
+export type ThemeSource = "system" | "light" | "dark";
+
+export interface Theme {
+  /** "system" follows the system's scheme; "light" and "dark" force prefers-color-scheme in every page. */
+  readonly source: ThemeSource;
+  setSource(source: ThemeSource): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------
+// Utility child processes and message channels
+
+/** Values on a message port travel as JSON. */
+export interface ChannelPort {
+  post(value: unknown): void;
+  /** Receives messages; none are delivered before `start()`. */
+  onMessage(listener: (value: unknown) => void): () => void;
+  start(): void;
+  /** Closes both ends; each end's `onClose` fires once. */
+  close(): void;
+  onClose(listener: () => void): () => void;
+}
+
+export interface Channel {
+  readonly port1: ChannelPort;
+  readonly port2: ChannelPort;
+}
+
+export interface UtilityOptions {
+  /** Default: the process's own environment. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+  readonly cwd?: string;
+  /** A label for diagnostics. */
+  readonly name?: string;
+}
+
+export interface UtilityChild {
+  readonly pid: number | null;
+  readonly stdout: NodeJS.ReadableStream;
+  readonly stderr: NodeJS.ReadableStream;
+  /**
+   * Posts on the child's own text message channel. `transfer` hands one
+   * port of a channel to the child with this message; the Dovel's launch
+   * posts null with the port as the child's first message.
+   */
+  postMessage(message: string | null, transfer?: readonly ChannelPort[]): void;
+  /** Text messages from the child's own channel. */
+  onMessage(listener: (text: string) => void): () => void;
+  /** The child ended: its exit code, or null when a signal ended it. Fires once. */
+  onExit(listener: (code: number | null, signal: string | null) => void): () => void;
+  /** Sends SIGKILL (Windows: terminates); failures are ignored. */
+  kill(): void;
+}
+
+export interface Utility {
+  /** Starts `script` under Node with the arguments; stdin ignored, stdout and stderr piped. */
+  fork(script: string, args: readonly string[], options?: UtilityOptions): UtilityChild;
+  /** A channel with two ports; one may be transferred to a utility child. */
+  channel(): Channel;
+}
+
+// ---------------------------------------------------------------------------
+// Made for the main process's frame
+
+/** Options of a platform implementation. */
+export interface DesktopOptions {
+  /** The built shell folder (holds index.html). */
+  readonly shellDir: string;
+  /** The application folder; default the repository root. */
+  readonly appPath?: string;
+  /** Exits the process; default process.exit. */
+  readonly exit?: (code: number) => void;
+  /** Writes one diagnostic line (without "brell: "); default standard error. */
+  readonly log?: (line: string) => void;
+  /** Default process.env. */
+  readonly env?: Readonly<Record<string, string | undefined>>;
+}
+
+export type CreateDesktop = (options: DesktopOptions) => Desktop;

@@ -1,0 +1,8 @@
+import { fileURLToPath } from "node:url";
+
+/**
+ * Absolute path of the embedded entry, the script a utility child process
+ * runs. It always names the compiled file: a child process runs JavaScript,
+ * also when this module itself was loaded from its TypeScript source.
+ */
+export const dovelEntry: string = fileURLToPath(new URL("../dist/entry.js", import.meta.url));

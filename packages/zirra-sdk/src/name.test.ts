@@ -1,0 +1,29 @@
+import { describe, expect, it } from "vitest";
+import { checkName } from "zirra-sdk";
+
+describe("the name check", () => {
+  it.each([
+    ["a plain name", "Mira", "Mira"],
+    ["a Cyrillic name", "Мира", "Мира"],
+    ["one character", "x", "x"],
+    ["64 code points of astral characters", "😀".repeat(64), "😀".repeat(64)],
+    ["blanks around", "  Mira  ", "Mira"],
+    ["a decomposed accent, composed", "Jose\u0301", "José"],
+  ])("accepts %s", (_name, input, accepted) => {
+    expect(checkName(input)).toBe(accepted);
+  });
+
+  it.each([
+    ["an empty name", ""],
+    ["only blanks", "   "],
+    ["65 characters", "a".repeat(65)],
+    ["65 astral characters", "😀".repeat(65)],
+    ["a line break", "Mi\nra"],
+    ["a control character", "Mi\u0007ra"],
+    ["a lone surrogate", "Mi\ud800ra"],
+    ["a number", 42],
+    ["null", null],
+  ])("refuses %s", (_name, input) => {
+    expect(checkName(input)).toBe(null);
+  });
+});
