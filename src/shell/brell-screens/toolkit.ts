@@ -1,6 +1,7 @@
 // The small tools every Brell page, dialog and window is built from: newer-only
 // subscriptions, intent listeners, strict option checks, answer tests, the
 // route runner, the sound follower, an act poller and the "Copied" mark.
+import { sound } from "../design/sound/controller.js";
 import { W } from "./words.js";
 import { isRec, type Rec, type Route, type ScreenEnv, type Source, type SoundControl, type UiAction } from "./types.js";
 
@@ -9,13 +10,12 @@ export const POLL_MS = 2000;
 /** How long "Copied" shows after an accepted copy. */
 export const COPIED_MS = 2000;
 
-const silent: SoundControl = { play: () => false, setEnabled: () => {}, enabled: () => false };
-let soundControl: SoundControl = silent;
+let soundControl: SoundControl = sound;
 let followed: boolean | null = null;
 
-/** Binds the page's interface-sound controller; the boot passes the design package's `sound`. */
+/** Replaces the page's interface-sound controller (tests); null goes back to the design package's `sound`. */
 export function useSound(control: SoundControl | null): void {
-  soundControl = control ?? silent;
+  soundControl = control ?? sound;
   followed = null;
 }
 
