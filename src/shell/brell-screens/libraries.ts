@@ -2,6 +2,7 @@
 // view (its contract is docs/libraries.md) that every Library screen shares:
 // rail entries and tabs, list rows, licence searches and links, item words.
 import { dnaKey, isOwnId, rowKey } from "../../shared-core/library-keys.js";
+import { normalizeAddress } from "../../shared-core/server-list.js";
 import { isRec, listOf, recOf, textOf, type Rec, type Route, type UiAction, type View } from "./types.js";
 import * as w from "./words.js";
 import { W } from "./words.js";
@@ -160,7 +161,7 @@ export function publicWayOf(view: View): string | null {
 
 const NODE = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/i;
 
-/** A typed address as an origin: a node of the current network with a port, or a full address. */
+/** A typed address as an origin: a node of the current network with a port, or an address the shared core normalises. */
 function originFrom(address: string, subnet: Rec | null): string | null {
   const text = address.trim();
   if (text === "" || /\s/.test(text)) return null;
@@ -171,16 +172,7 @@ function originFrom(address: string, subnet: Rec | null): string | null {
       .find((n) => textOf(n.name).toLowerCase() === name.toLowerCase() && typeof n.fqdn === "string");
     if (node) return port === undefined ? null : `http://${textOf(node.fqdn)}:${port}`;
   }
-  const written = /^https?:\/\//i.test(text);
-  let url: URL;
-  try {
-    url = new URL(written ? text : `http://${text}`);
-  } catch {
-    return null;
-  }
-  if (url.username || url.password || url.search || url.hash || (url.pathname !== "/" && url.pathname !== "")) return null;
-  if (!written && url.port === "") return null;
-  return url.origin;
+  return normalizeAddress(text);
 }
 
 /** What a typed Library address leads to: a bad address, an entry already on the rail, or a connection. */
