@@ -151,7 +151,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     register(win) {
       if (win.targetId) byTarget.set(win.targetId, win);
     },
-    dispatch: (win, payload) => dispatch(win, payload),
+    dispatch: (win, payload) => void dispatch(win, payload),
     dropped: dropWindow,
     focusMoved(win) {
       for (const other of windows.values()) if (other !== win) other.focusFromLayer(false);
