@@ -1,0 +1,2 @@
+// The "comet" style part; empty until its component is built.
+export const css = "";

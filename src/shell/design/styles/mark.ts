@@ -1,0 +1,2 @@
+// The "mark" style part; empty until its component is built.
+export const css = "";
