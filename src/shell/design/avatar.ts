@@ -1,7 +1,8 @@
 // Avatar: the small face of a person, fennet, server or the owner: a letter on
 // a coloured ground, with the stock picture over it when the face has one.
 // The functions here are the one place where picture addresses are formed.
-import { element, isFlag, isText, oneOf, readProps, type Component } from "./contract.js";
+import { element, type Component } from "./component.js";
+import { isFlag, isText, oneOf, readProps, spec } from "./props.js";
 import { hues } from "./tokens.js";
 import { AVATAR_ATLAS, AVATAR_CROP, AVATAR_SET } from "./avatar-set.js";
 import { initial, isAvatar } from "./avatar-id.js";
@@ -38,14 +39,14 @@ export function atlasSrc(): string {
   return base + AVATAR_ATLAS.file;
 }
 
-export const SPEC = {
+export const SPEC = spec({
   name: ["", isText],
   shape: ["circle", oneOf("circle", "square")],
   size: ["m", oneOf("s", "m", "l")],
   self: [false, isFlag],
   hue: ["", (value: unknown) => value === "" || (hues as readonly unknown[]).includes(value)],
   avatar: ["", (value: unknown) => value === "" || isAvatar(value)],
-} as const;
+});
 
 interface AvatarProps {
   name: string;

@@ -1,14 +1,15 @@
 // Check: a native check box made invisible over a drawn 24 px box, so every
 // click lands on the real control and its change event bubbles as it is.
-import { element, isFlag, isText, readProps, type Component } from "./contract.js";
+import { element, type Component } from "./component.js";
+import { isFlag, isText, readProps, spec } from "./props.js";
 import { Icon } from "./icon.js";
 import { sound } from "./sound.js";
 
-export const SPEC = {
+export const SPEC = spec({
   checked: [false, isFlag],
   disabled: [false, isFlag],
   label: ["", isText],
-} as const;
+});
 
 interface CheckProps {
   checked: boolean;

@@ -1,11 +1,12 @@
 // Chip: a pill-shaped label: a filter (a toggle button), a removable pill or a
 // fixed pill. The caller decides what a filter does and passes `selected` back.
-import { element, emit, isFlag, isText, readProps, type Component } from "./contract.js";
+import { element, emit, type Component } from "./component.js";
+import { isFlag, isText, readProps, spec } from "./props.js";
 import { filled, isLabel, putLine, type Line } from "./line.js";
 import { Icon, isIcon } from "./icon.js";
 import { sound } from "./sound.js";
 
-export const SPEC = {
+export const SPEC = spec({
   label: [undefined, (value: unknown) => isLabel(value) && filled(value as Line)],
   detail: ["", isText],
   icon: ["", (value: unknown) => value === "" || isIcon(value)],
@@ -13,7 +14,7 @@ export const SPEC = {
   removable: [false, isFlag],
   fixed: [false, isFlag],
   remove: ["", isText],
-} as const;
+});
 
 interface ChipProps {
   label: Line;

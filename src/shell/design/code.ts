@@ -1,16 +1,17 @@
 // Code: a pairing code for another device: eight digits in two groups beside
 // a QR code of a text, a waiting line and a caption; an expired code dims.
-import { element, isFlag, isText, readProps, type Component } from "./contract.js";
+import { element, type Component } from "./component.js";
+import { isFlag, isText, readProps, spec } from "./props.js";
 import { Loading } from "./loading.js";
 import { Qr, isQrValue } from "./qr.js";
 
-export const SPEC = {
+export const SPEC = spec({
   digits: [undefined, (value: unknown) => typeof value === "string" && /^[0-9]{8}$/.test(value)],
   value: [undefined, isQrValue],
   status: ["", isText],
   caption: ["", isText],
   expired: [false, isFlag],
-} as const;
+});
 
 interface CodeProps {
   digits: string;

@@ -1,17 +1,18 @@
 // Empty: the empty state of a page or a list: an optional large icon, a title,
 // a text and at most one action button.
-import { element, emit, isText, isWords, oneOf, readProps, type Component } from "./contract.js";
+import { element, emit, type Component } from "./component.js";
+import { isText, isWords, oneOf, readProps, spec } from "./props.js";
 import { Icon, isIcon } from "./icon.js";
 import { Button } from "./button.js";
 
 const isIconOrNone = (value: unknown): boolean => value === "" || isIcon(value);
 
 /** The action record, read as "Empty: действие". */
-export const ACTION = {
+export const ACTION = spec({
   id: [undefined, isWords],
   label: [undefined, isWords],
   icon: ["", isIconOrNone],
-} as const;
+});
 
 interface EmptyAction {
   id: string;
@@ -19,13 +20,13 @@ interface EmptyAction {
   icon: string;
 }
 
-export const SPEC = {
+export const SPEC = spec({
   icon: ["", isIconOrNone],
   title: ["", isText],
   text: ["", isText],
   action: [null, (value: unknown) => value === null || readProps("Empty: действие", value, ACTION) !== null],
   align: ["start", oneOf("start", "center")],
-} as const;
+});
 
 interface EmptyProps {
   icon: string;

@@ -1,7 +1,8 @@
 // Field: the labelled text input. The screen owns the value; the code kind is
 // a small editor of its own that groups digits as "1234 5678", refuses a
 // ninth digit, keeps its own undo history and respects input methods.
-import { element, emit, isFlag, isText, oneOf, readProps, uid, type Component } from "./contract.js";
+import { element, emit, uid, type Component } from "./component.js";
+import { isFlag, isText, oneOf, readProps, spec } from "./props.js";
 import { filled, isLabel, isLine, putLine, type Line } from "./line.js";
 import { refuse } from "./button.js";
 import { sound } from "./sound.js";
@@ -30,7 +31,7 @@ export const KIND: Readonly<Record<Kind, KindSetting>> = Object.freeze({
 
 const kinds = Object.keys(KIND) as Kind[];
 
-export const SPEC = {
+export const SPEC = spec({
   value: ["", isText],
   label: ["", isText],
   placeholder: ["", isText],
@@ -41,7 +42,7 @@ export const SPEC = {
   kind: ["text", oneOf(...kinds)],
   multiline: [false, isFlag],
   disabled: [false, isFlag],
-} as const;
+});
 
 interface FieldProps {
   value: string;

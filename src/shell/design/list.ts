@@ -1,19 +1,21 @@
 // List: rows by id, each with an optional note under it; a press on an open
 // row or a tick of a check row becomes an intent event with the row's id.
-import { element, emit, isRecord, isText, isWords, keyed, readProps, type Component } from "./contract.js";
+import { element, emit, type Component } from "./component.js";
+import { isRecord, isText, isWords, readProps, spec } from "./props.js";
+import { keyed } from "./keyed.js";
 import { Row } from "./row.js";
 
 const EMPTY: readonly unknown[] = Object.freeze([]);
 
-export const SPEC = {
+export const SPEC = spec({
   rows: [EMPTY, Array.isArray],
-} as const;
+});
 
 /** The list's own fields of a row entry; the rest goes to the row. */
-export const ITEM = {
+export const ITEM = spec({
   id: [undefined, isWords],
   note: ["", isText],
-} as const;
+});
 
 interface ItemProps {
   entry: Record<string, unknown>;

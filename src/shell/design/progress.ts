@@ -1,10 +1,11 @@
 // Progress: a determinate progress bar with an accessible name.
-import { element, isWords, readProps, type Component } from "./contract.js";
+import { element, type Component } from "./component.js";
+import { isWords, readProps, spec } from "./props.js";
 
-export const SPEC = {
+export const SPEC = spec({
   value: [undefined, (value: unknown) => typeof value === "number" && value >= 0 && value <= 1],
   label: [undefined, isWords],
-} as const;
+});
 
 /** The bar; its percentage is value × 100 rounded half up. */
 export function Progress(props: unknown): Component {

@@ -1,6 +1,7 @@
 // Qr: a text as a QR code in a fixed 200 × 200 px square, drawn as vector
 // graphics from the encoder's module matrix with a 4-module quiet zone.
-import { element, readProps, svgNode, type Component } from "./contract.js";
+import { element, svgNode, type Component } from "./component.js";
+import { readProps, spec } from "./props.js";
 import { QR_MAX_BYTES, qrModules, utf8 } from "./qr-encoder.js";
 import { qrPath } from "./qr-path.js";
 
@@ -11,9 +12,9 @@ export function isQrValue(value: unknown): value is string {
   return typeof value === "string" && value !== "" && utf8(value).length <= QR_MAX_BYTES;
 }
 
-export const SPEC = {
+export const SPEC = spec({
   value: [undefined, isQrValue],
-} as const;
+});
 
 /** The QR code; it redraws only when its value changes and raises no events. */
 export function Qr(props: unknown): Component {

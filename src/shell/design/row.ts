@@ -2,7 +2,9 @@
 // row a label around a check box, a plain row is not pressable itself but may
 // carry small action buttons and mark links. ACTION, isActions and actionOf
 // are shared with the transfer line.
-import { element, emit, isFlag, isRecord, isWords, keyed, oneOf, readProps, type Component } from "./contract.js";
+import { element, emit, type Component } from "./component.js";
+import { isFlag, isRecord, isWords, oneOf, readProps, spec } from "./props.js";
+import { keyed } from "./keyed.js";
 import { filled, isLabel, isLine, putLine, type Line } from "./line.js";
 import { Badge, Icon, isIcon } from "./icon.js";
 import { Button } from "./button.js";
@@ -14,14 +16,14 @@ const isFilledLabel = (value: unknown): boolean => isLabel(value) && filled(valu
 const isIconOrNone = (value: unknown): boolean => value === "" || isIcon(value);
 
 /** The prop table of a row-style action button. */
-export const ACTION = {
+export const ACTION = spec({
   id: [undefined, isWords],
   label: [undefined, isFilledLabel],
   icon: ["", isIconOrNone],
   kind: ["secondary", oneOf("primary", "secondary", "outline")],
   busy: [false, isFlag],
   disabled: [false, isFlag],
-} as const;
+});
 
 /** A read action record. */
 export interface Action {
@@ -87,7 +89,7 @@ export function actionOf(owner: HTMLElement): (kind: unknown) => (props: ActionI
 
 const EMPTY: readonly unknown[] = Object.freeze([]);
 
-export const SPEC = {
+export const SPEC = spec({
   title: [undefined, isFilledLine],
   subtitle: ["", isLine],
   meta: ["", isLine],
@@ -103,7 +105,7 @@ export const SPEC = {
   pale: [false, isFlag],
   full: [false, isFlag],
   actions: [EMPTY, isActions],
-} as const;
+});
 
 interface RowProps {
   title: Line;

@@ -1,15 +1,16 @@
 // Sas: the short authentication string of a pairing ceremony, digits in
 // groups that the owner compares with the other device.
-import { element, isFlag, readProps, type Component } from "./contract.js";
+import { element, type Component } from "./component.js";
+import { isFlag, readProps, spec } from "./props.js";
 
 export { css } from "./styles/sas.js";
 
 const DIGITS = /^[0-9]+$/;
 
-export const SPEC = {
+export const SPEC = spec({
   value: [undefined, (value: unknown) => typeof value === "string" && DIGITS.test(value)],
   pale: [false, isFlag],
-} as const;
+});
 
 /** The digits in groups: groups of four for a multiple of four digits that is none of three, else of three. */
 export function sasGroups(value: string): string[] {
