@@ -1,5 +1,5 @@
 // The "row" style part: the list row with its lead, texts, trail and actions.
-const pressable = (row: string) => `${row} > button.zirra-row__main, ${row} > label.zirra-row__main`;
+const hovered = (row: string) => `${row} > button.zirra-row__main:hover,\n  ${row} > label.zirra-row__main:hover`;
 
 export const css = `
 .zirra-row {
@@ -138,16 +138,12 @@ button.zirra-row__main:focus-visible {
   margin-inline-start: auto;
 }
 @media (hover: hover) {
-  ${pressable(".zirra-row:not(.zirra-row--selected)")} {
-    &:hover {
-      background: var(--zirra-color-quiet-hover);
-      box-shadow: inset 0 0 0 1px var(--zirra-color-card-hover-line);
-    }
+  ${hovered(".zirra-row:not(.zirra-row--selected)")} {
+    background: var(--zirra-color-quiet-hover);
+    box-shadow: inset 0 0 0 1px var(--zirra-color-card-hover-line);
   }
-  ${pressable(".zirra-row--selected")} {
-    &:hover {
-      background: var(--zirra-color-chosen-hover);
-    }
+  ${hovered(".zirra-row--selected")} {
+    background: var(--zirra-color-chosen-hover);
   }
 }
 `;
