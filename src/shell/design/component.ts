@@ -3,9 +3,9 @@
 // passive touchstart listener that lets touch presses show :active styles.
 
 /** What every component factory answers. */
-export interface Component<P = Record<string, unknown>> {
+export interface Component<P = Record<string, unknown>, E extends Element = Element> {
   /** The root element; the component owns it and everything it builds inside. */
-  readonly el: Element;
+  readonly el: E;
   /** Takes the whole props again; a prop left out means its fallback. */
   update(props: P): void;
   /** Removes `el` and releases what the component added outside it. */

@@ -120,10 +120,28 @@ const LATER = [
   .split(" ");
 // Parts of basic controls being built beside this branch; each owner drops its
 // name here when it fills its part, so none can stay empty unnoticed.
-const BUILDING =
-  "press popup mark avatar badge banner button check chip code comet empty field icon list loading notice progress prose qr row sas".split(
-    " ",
-  );
+const BUILDING = [
+  "press",
+  "popup",
+  "mark",
+  "avatar",
+  "banner",
+  "button",
+  "check",
+  "chip",
+  "code",
+  "comet",
+  "empty",
+  "field",
+  "list",
+  "loading",
+  "notice",
+  "progress",
+  "prose",
+  "qr",
+  "row",
+  "sas",
+];
 
 describe("emptyParts", () => {
   it("lists exactly the parts not built yet", () => {
