@@ -1,6 +1,6 @@
 // The "avatar" style part: round or square faces with the stock picture
 // cropped over the letter.
-import { AVATAR_CROP, FOCUS } from "../avatar.js";
+import { AVATAR_CROP, FOCUS } from "../components/avatar/avatar-crop.js";
 import { hues } from "../tokens.js";
 
 const hueRules = hues

@@ -1,6 +1,6 @@
 // The "field" style part: the labelled input, the code kind's centred digits
 // and the multi-line mirror that makes the box grow with its text.
-import { refusalShake } from "../button.js";
+import { refusalShake } from "../components/button/button.js";
 
 const cell = ".zirra-field__control,\n.zirra-field--multi .zirra-field__box::after";
 

@@ -1,6 +1,9 @@
 // Progress: a determinate progress bar with an accessible name.
-import { element, type Component } from "./component.js";
-import { isWords, readProps, spec } from "./props.js";
+import { element, type Component } from "../../component.js";
+import { isWords, readProps, spec } from "../../props.js";
+import { css } from "../../styles/progress.js";
+
+export { css };
 
 export const SPEC = spec({
   value: [undefined, (value: unknown) => typeof value === "number" && value >= 0 && value <= 1],

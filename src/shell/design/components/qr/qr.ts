@@ -1,9 +1,12 @@
 // Qr: a text as a QR code in a fixed 200 × 200 px square, drawn as vector
 // graphics from the encoder's module matrix with a 4-module quiet zone.
-import { element, svgNode, type Component } from "./component.js";
-import { readProps, spec } from "./props.js";
-import { QR_MAX_BYTES, qrModules, utf8 } from "./qr-encoder.js";
+import { element, svgNode, type Component } from "../../component.js";
+import { readProps, spec } from "../../props.js";
+import { QR_MAX_BYTES, qrModules, utf8 } from "../../qr-encoder.js";
 import { qrPath } from "./qr-path.js";
+import { css } from "../../styles/qr.js";
+
+export { css };
 
 const QUIET = 4;
 

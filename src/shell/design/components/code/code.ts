@@ -1,9 +1,12 @@
 // Code: a pairing code for another device: eight digits in two groups beside
 // a QR code of a text, a waiting line and a caption; an expired code dims.
-import { element, type Component } from "./component.js";
-import { isFlag, isText, readProps, spec } from "./props.js";
-import { Loading } from "./loading.js";
-import { Qr, isQrValue } from "./qr.js";
+import { element, type Component } from "../../component.js";
+import { isFlag, isText, readProps, spec } from "../../props.js";
+import { Loading } from "../loading/loading.js";
+import { Qr, isQrValue } from "../qr/qr.js";
+import { css } from "../../styles/code.js";
+
+export { css };
 
 export const SPEC = spec({
   digits: [undefined, (value: unknown) => typeof value === "string" && /^[0-9]{8}$/.test(value)],

@@ -1,9 +1,12 @@
 // Check: a native check box made invisible over a drawn 24 px box, so every
 // click lands on the real control and its change event bubbles as it is.
-import { element, type Component } from "./component.js";
-import { isFlag, isText, readProps, spec } from "./props.js";
-import { Icon } from "./icon.js";
-import { sound } from "./sound.js";
+import { element, type Component } from "../../component.js";
+import { isFlag, isText, readProps, spec } from "../../props.js";
+import { Icon } from "../icon/icon.js";
+import { sound } from "../../sound.js";
+import { css } from "../../styles/check.js";
+
+export { css };
 
 export const SPEC = spec({
   checked: [false, isFlag],

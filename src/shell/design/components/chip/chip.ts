@@ -1,10 +1,13 @@
 // Chip: a pill-shaped label: a filter (a toggle button), a removable pill or a
 // fixed pill. The caller decides what a filter does and passes `selected` back.
-import { element, emit, type Component } from "./component.js";
-import { isFlag, isText, readProps, spec } from "./props.js";
-import { filled, isLabel, putLine, type Line } from "./line.js";
-import { Icon, isIcon } from "./icon.js";
-import { sound } from "./sound.js";
+import { element, emit, type Component } from "../../component.js";
+import { isFlag, isText, readProps, spec } from "../../props.js";
+import { filled, isLabel, putLine, type Line } from "../../line.js";
+import { Icon, isIcon } from "../icon/icon.js";
+import { sound } from "../../sound.js";
+import { css } from "../../styles/chip.js";
+
+export { css };
 
 export const SPEC = spec({
   label: [undefined, (value: unknown) => isLabel(value) && filled(value as Line)],

@@ -1,20 +1,20 @@
 // Avatar: the small face of a person, fennet, server or the owner: a letter on
 // a coloured ground, with the stock picture over it when the face has one.
 // The functions here are the one place where picture addresses are formed.
-import { element, type Component } from "./component.js";
-import { isFlag, isText, oneOf, readProps, spec } from "./props.js";
-import { hues } from "./tokens.js";
-import { AVATAR_ATLAS, AVATAR_CROP, AVATAR_SET } from "./avatar-set.js";
+import { element, type Component } from "../../component.js";
+import { isFlag, isText, oneOf, readProps, spec } from "../../props.js";
+import { hues } from "../../tokens.js";
+import { AVATAR_ATLAS, AVATAR_SET } from "./avatar-set.js";
 import { initial, isAvatar } from "./avatar-id.js";
+import { css } from "../../styles/avatar.js";
+
+export { css };
 
 export { initial, isAvatar, letterOf } from "./avatar-id.js";
-export { AVATAR_ATLAS, AVATAR_CROP, AVATAR_SET } from "./avatar-set.js";
+export { AVATAR_ATLAS, AVATAR_SET } from "./avatar-set.js";
+export { AVATAR_CROP } from "./avatar-crop.js";
 
-/** The crop's focus actually used: clamped so that the zoomed picture always covers the face. */
-export const FOCUS: number = Math.min(
-  Math.max(AVATAR_CROP.focusY, 0.5 / AVATAR_CROP.zoom),
-  1 - 0.5 / AVATAR_CROP.zoom,
-);
+export { FOCUS } from "./avatar-crop.js";
 
 let base = "avatars/";
 let numbers: Map<string, number> | null = null;

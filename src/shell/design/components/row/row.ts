@@ -2,14 +2,18 @@
 // row a label around a check box, a plain row is not pressable itself but may
 // carry small action buttons and mark links. ACTION, isActions and actionOf
 // are shared with the transfer line.
-import { element, emit, type Component } from "./component.js";
-import { isFlag, isRecord, isWords, oneOf, readProps, spec } from "./props.js";
-import { keyed } from "./keyed.js";
-import { filled, isLabel, isLine, putLine, type Line } from "./line.js";
-import { Badge, Icon, isIcon } from "./icon.js";
-import { Button } from "./button.js";
-import { Check } from "./check.js";
-import { Avatar } from "./avatar.js";
+import { element, emit, type Component } from "../../component.js";
+import { isFlag, isRecord, isWords, oneOf, readProps, spec } from "../../props.js";
+import { keyed } from "../../keyed.js";
+import { filled, isLabel, isLine, putLine, type Line } from "../../line.js";
+import { Icon, isIcon } from "../icon/icon.js";
+import { Badge } from "../badge/badge.js";
+import { Button } from "../button/button.js";
+import { Check } from "../check/check.js";
+import { Avatar } from "../avatar/avatar.js";
+import { css } from "../../styles/row.js";
+
+export { css };
 
 const isFilledLine = (value: unknown): boolean => isLine(value) && filled(value as Line);
 const isFilledLabel = (value: unknown): boolean => isLabel(value) && filled(value as Line);

@@ -1,12 +1,15 @@
 // Field: the labelled text input. The screen owns the value; the code kind is
 // a small editor of its own that groups digits as "1234 5678", refuses a
 // ninth digit, keeps its own undo history and respects input methods.
-import { element, emit, uid, type Component } from "./component.js";
-import { isFlag, isText, oneOf, readProps, spec } from "./props.js";
-import { filled, isLabel, isLine, putLine, type Line } from "./line.js";
-import { refuse } from "./button.js";
-import { sound } from "./sound.js";
+import { element, emit, uid, type Component } from "../../component.js";
+import { isFlag, isText, oneOf, readProps, spec } from "../../props.js";
+import { filled, isLabel, isLine, putLine, type Line } from "../../line.js";
+import { refuse } from "../button/button.js";
+import { sound } from "../../sound.js";
 import { CODE, codeCaret, codeDigits, codeShown, codeValue, countDigits } from "./field-code.js";
+import { css } from "../../styles/field.js";
+
+export { css };
 
 export { codeReady } from "./field-code.js";
 

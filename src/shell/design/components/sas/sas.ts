@@ -1,9 +1,11 @@
 // Sas: the short authentication string of a pairing ceremony, digits in
 // groups that the owner compares with the other device.
-import { element, type Component } from "./component.js";
-import { isFlag, readProps, spec } from "./props.js";
+import { element, type Component } from "../../component.js";
+import { isFlag, readProps, spec } from "../../props.js";
 
-export { css } from "./styles/sas.js";
+import { css } from "../../styles/sas.js";
+
+export { css };
 
 const DIGITS = /^[0-9]+$/;
 

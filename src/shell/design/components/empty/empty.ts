@@ -1,9 +1,12 @@
 // Empty: the empty state of a page or a list: an optional large icon, a title,
 // a text and at most one action button.
-import { element, emit, type Component } from "./component.js";
-import { isText, isWords, oneOf, readProps, spec } from "./props.js";
-import { Icon, isIcon } from "./icon.js";
-import { Button } from "./button.js";
+import { element, emit, type Component } from "../../component.js";
+import { isText, isWords, oneOf, readProps, spec } from "../../props.js";
+import { Icon, isIcon } from "../icon/icon.js";
+import { Button } from "../button/button.js";
+import { css } from "../../styles/empty.js";
+
+export { css };
 
 const isIconOrNone = (value: unknown): boolean => value === "" || isIcon(value);
 

@@ -1,9 +1,12 @@
 // List: rows by id, each with an optional note under it; a press on an open
 // row or a tick of a check row becomes an intent event with the row's id.
-import { element, emit, type Component } from "./component.js";
-import { isRecord, isText, isWords, readProps, spec } from "./props.js";
-import { keyed } from "./keyed.js";
-import { Row } from "./row.js";
+import { element, emit, type Component } from "../../component.js";
+import { isRecord, isText, isWords, readProps, spec } from "../../props.js";
+import { keyed } from "../../keyed.js";
+import { Row } from "../row/row.js";
+import { css } from "../../styles/list.js";
+
+export { css };
 
 const EMPTY: readonly unknown[] = Object.freeze([]);
 
