@@ -3,7 +3,7 @@
 import { element, emit, type Component } from "../../component.js";
 import { isFlag, isText, readProps, spec } from "../../props.js";
 import { filled, isLabel, putLine, type Line } from "../../line.js";
-import { Icon, isIcon } from "../icon/icon.js";
+import { Icon, isIcon, type IconProps } from "../icon/icon.js";
 import { sound } from "../../sound.js";
 import { css } from "../../styles/chip.js";
 
@@ -52,7 +52,7 @@ export function Chip(props: unknown): Component {
   const removeIcon = Icon({ name: "x", size: "m" });
   removeButton.append(removeIcon.el);
   let main: HTMLElement | null = null;
-  let icon: Component | null = null;
+  let icon: Component<IconProps, SVGElement> | null = null;
 
   const onFilterClick = (): void => {
     const filters = filtersBeside(root);

@@ -2,7 +2,7 @@
 // a text and at most one action button.
 import { element, emit, type Component } from "../../component.js";
 import { isText, isWords, oneOf, readProps, spec } from "../../props.js";
-import { Icon, isIcon } from "../icon/icon.js";
+import { Icon, isIcon, type IconProps } from "../icon/icon.js";
 import { Button } from "../button/button.js";
 import { css } from "../../styles/empty.js";
 
@@ -47,7 +47,7 @@ export function Empty(props: unknown): Component {
   const title = element("p", "zirra-empty__title");
   const text = element("p", "zirra-empty__text");
   root.append(title, text);
-  let icon: Component | null = null;
+  let icon: Component<IconProps, SVGElement> | null = null;
   let button: Component | null = null;
   let actionId = "";
 

@@ -297,11 +297,12 @@ export function Field(props: unknown): Component {
     made.className = "zirra-field__control";
     made.id = id;
     if (made instanceof HTMLTextAreaElement) made.rows = 1;
-    made.addEventListener("beforeinput", onBeforeInput);
-    made.addEventListener("input", onInput);
-    made.addEventListener("keydown", onKeyDown);
-    made.addEventListener("compositionstart", onCompositionStart);
-    made.addEventListener("compositionend", onCompositionEnd);
+    const node: HTMLElement = made;
+    node.addEventListener("beforeinput", onBeforeInput);
+    node.addEventListener("input", onInput);
+    node.addEventListener("keydown", onKeyDown);
+    node.addEventListener("compositionstart", onCompositionStart);
+    node.addEventListener("compositionend", onCompositionEnd);
     return made;
   };
 

@@ -30,7 +30,7 @@ function splitEntry(entry: Record<string, unknown>): { id: string; note: string;
   return { id: own.id, note: own.note, row };
 }
 
-function ListItem(props: ItemProps): Component {
+function ListItem(props: Record<string, unknown>): Component {
   const li = element("li", "zirra-list__item");
   const note = element("p", "zirra-list__note");
   let id = "";
@@ -48,8 +48,8 @@ function ListItem(props: ItemProps): Component {
     });
   };
 
-  const update = (next: ItemProps): void => {
-    const split = splitEntry(next.entry);
+  const update = (next: Record<string, unknown>): void => {
+    const split = splitEntry((next as unknown as ItemProps).entry);
     if (row === null) {
       row = Row(split.row);
       listen(row);

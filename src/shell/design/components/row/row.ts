@@ -17,6 +17,9 @@ export { css };
 
 const isFilledLine = (value: unknown): boolean => isLine(value) && filled(value as Line);
 const isFilledLabel = (value: unknown): boolean => isLabel(value) && filled(value as Line);
+// Lead and trail parts of different components, driven through one shape.
+const loose = (part: { el: Element; destroy(): void }): Component => part as unknown as Component;
+
 const isIconOrNone = (value: unknown): boolean => value === "" || isIcon(value);
 
 /** The prop table of a row-style action button. */
@@ -65,8 +68,9 @@ interface ActionItem {
  * A maker of small action buttons for the keyed reconciler: a press raises
  * "zirra:action" {id} from the owner element.
  */
-export function actionOf(owner: HTMLElement): (kind: unknown) => (props: ActionItem) => Component {
-  return () => (props) => {
+export function actionOf(owner: HTMLElement): (kind: unknown) => (props: Record<string, unknown>) => Component {
+  return () => (given) => {
+    const props = given as unknown as ActionItem;
     let id = props.id;
     const faceProps = (face: Action) => ({
       label: face.label,
@@ -82,7 +86,8 @@ export function actionOf(owner: HTMLElement): (kind: unknown) => (props: ActionI
     });
     return {
       el: button.el,
-      update: (next: ActionItem) => {
+      update: (given: Record<string, unknown>) => {
+        const next = given as unknown as ActionItem;
         id = next.id;
         button.update(faceProps(next.face));
       },
@@ -184,11 +189,11 @@ export function Row(props: unknown): Component {
     }
     if (kind === "avatar") {
       const face = { ...p.avatar, size: "m" };
-      if (leadPart === null) leadPart = { kind, part: Avatar(face) };
+      if (leadPart === null) leadPart = { kind, part: loose(Avatar(face)) };
       else leadPart.part.update(face);
     } else if (kind === "icon") {
       const icon = { name: p.icon, size: "l" };
-      if (leadPart === null) leadPart = { kind, part: Icon(icon) };
+      if (leadPart === null) leadPart = { kind, part: loose(Icon(icon as never)) };
       else leadPart.part.update(icon);
     }
     if (leadPart !== null && leadPart.part.el.parentNode !== lead) lead.append(leadPart.part.el);
@@ -207,7 +212,7 @@ export function Row(props: unknown): Component {
     }
     if (want !== null) {
       if (trailPart === null) {
-        trailPart = { kind: want.kind, part: want.kind === "check" ? Check(want.props) : Icon(want.props) };
+        trailPart = { kind: want.kind, part: loose(want.kind === "check" ? Check(want.props) : Icon(want.props as never)) };
         trail.append(trailPart.part.el);
       } else trailPart.part.update(want.props);
     }
