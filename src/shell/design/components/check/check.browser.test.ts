@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { clearStages, stage } from "../../testing/page.js";
-import { sound } from "../../sound.js";
+import { sound } from "../../sound/controller.js";
 import { Check } from "./check.js";
 
 let sounds: string[] = [];

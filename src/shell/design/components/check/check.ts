@@ -3,7 +3,7 @@
 import { element, type Component } from "../../component.js";
 import { isFlag, isText, readProps, spec } from "../../props.js";
 import { Icon } from "../icon/icon.js";
-import { sound } from "../../sound.js";
+import { sound } from "../../sound/controller.js";
 import { css } from "../../styles/check.js";
 
 export { css };

@@ -4,7 +4,7 @@ import { element, emit, type Component } from "../../component.js";
 import { isFlag, isText, readProps, spec } from "../../props.js";
 import { filled, isLabel, putLine, type Line } from "../../line.js";
 import { Icon, isIcon, type IconProps } from "../icon/icon.js";
-import { sound } from "../../sound.js";
+import { sound } from "../../sound/controller.js";
 import { css } from "../../styles/chip.js";
 
 export { css };

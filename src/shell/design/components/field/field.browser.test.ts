@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cdp, userEvent } from "vitest/browser";
 import { clearStages, stage } from "../../testing/page.js";
-import { sound } from "../../sound.js";
+import { sound } from "../../sound/controller.js";
 import { Field, codeReady } from "./field.js";
 
 let sounds: string[] = [];

@@ -5,7 +5,7 @@ import { element, emit, uid, type Component } from "../../component.js";
 import { isFlag, isText, oneOf, readProps, spec } from "../../props.js";
 import { filled, isLabel, isLine, putLine, type Line } from "../../line.js";
 import { refuse } from "../button/button.js";
-import { sound } from "../../sound.js";
+import { sound } from "../../sound/controller.js";
 import { CODE, codeCaret, codeDigits, codeShown, codeValue, countDigits } from "./field-code.js";
 import { css } from "../../styles/field.js";
 
