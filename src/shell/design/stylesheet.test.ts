@@ -121,7 +121,6 @@ const LATER = [
 // Parts of basic controls being built beside this branch; each owner drops its
 // name here when it fills its part, so none can stay empty unnoticed.
 const BUILDING = [
-  "mark",
   "avatar",
   "banner",
   "button",
