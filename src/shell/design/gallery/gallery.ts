@@ -42,9 +42,7 @@ function sections(): [string, "line" | "column", Maker[]][] {
       "Icon, Badge",
       "line",
       [
-        ...(["check", "backpack", "server", "shield-check", "circle-x"] as const).map(
-          (name) => () => Icon({ name, size: "l" }),
-        ),
+        ...(["check", "backpack", "server", "shield-check", "circle-x"] as const).map((name) => () => Icon({ name, size: "l" })),
         () => Badge({ count: 3 }),
         () => Badge({ count: 120 }),
         () => Badge({ count: 1, dot: true }),
@@ -119,7 +117,8 @@ function sections(): [string, "line" | "column", Maker[]][] {
       "Empty, Progress",
       "column",
       [
-        () => Empty({ icon: "package", title: "Пусто", text: "Здесь пока ничего нет.", action: { id: "add", label: "Добавить" } }),
+        () =>
+          Empty({ icon: "package", title: "Пусто", text: "Здесь пока ничего нет.", action: { id: "add", label: "Добавить" } }),
         () => Empty({ title: "По центру", text: "Пустое состояние по центру", align: "center" }),
         () => Progress({ value: 0.125, label: "Загрузка" }),
         () => Progress({ value: 0.8, label: "Почти" }),

@@ -3,9 +3,7 @@
 import { AVATAR_CROP, FOCUS } from "../components/avatar/avatar-crop.js";
 import { hues } from "../tokens.js";
 
-const hueRules = hues
-  .map((hue) => `.zirra-avatar--${hue} {\n  background: var(--zirra-color-hue-${hue});\n}`)
-  .join("\n");
+const hueRules = hues.map((hue) => `.zirra-avatar--${hue} {\n  background: var(--zirra-color-hue-${hue});\n}`).join("\n");
 
 // The picture is zoom × the face's width; its point FOCUS down lands at the centre.
 const width = `${AVATAR_CROP.zoom * 100}%`;

@@ -43,18 +43,36 @@ describe("List", () => {
   });
 
   it("reconciles rows by id, updating in place and showing notes", () => {
-    const list = List({ rows: [{ id: "a", title: "A" }, { id: "b", title: "B", note: "заметка" }] });
+    const list = List({
+      rows: [
+        { id: "a", title: "A" },
+        { id: "b", title: "B", note: "заметка" },
+      ],
+    });
     const [a, b] = [...list.el.children];
     expect(b.querySelector<HTMLElement>(".zirra-list__note")!.hidden).toBe(false);
     expect(a.querySelector<HTMLElement>(".zirra-list__note")!.hidden).toBe(true);
-    list.update({ rows: [{ id: "b", title: "B2" }, { id: "a", title: "A" }] });
+    list.update({
+      rows: [
+        { id: "b", title: "B2" },
+        { id: "a", title: "A" },
+      ],
+    });
     expect([...list.el.children]).toEqual([b, a]);
     expect(b.querySelector(".zirra-row__title")!.textContent).toBe("B2");
     expect(b.querySelector<HTMLElement>(".zirra-list__note")!.hidden).toBe(true);
   });
 
   it.each([
-    [{ rows: [{ id: "a", title: "A" }, { id: "a", title: "B" }] }, "повтор ключа a"],
+    [
+      {
+        rows: [
+          { id: "a", title: "A" },
+          { id: "a", title: "B" },
+        ],
+      },
+      "повтор ключа a",
+    ],
     [{ rows: [{ title: "A" }] }, "List: строка: неверное свойство id"],
     [{ rows: [{ id: "a", title: "A", note: 1 }] }, "List: строка: неверное свойство note"],
     [{ rows: [{ id: "a" }] }, "Row: неверное свойство title"],
