@@ -1,7 +1,8 @@
 // The "chip" style part: filters (toggle buttons) and pills.
 import { pressScale } from "../press.js";
 
-const filter = ".zirra-chip:not(.zirra-chip--removable) > .zirra-chip__main";
+// Only a filter's main part is a button; pills have a span.
+const filter = "button.zirra-chip__main";
 
 export const css = `
 .zirra-chip {
@@ -106,7 +107,7 @@ ${filter} {
   color: inherit;
 }
 @media (hover: hover) {
-  .zirra-chip:not(.zirra-chip--removable):not(.zirra-chip--selected) > .zirra-chip__main:not(:disabled):hover {
+  .zirra-chip:not(.zirra-chip--selected) > button.zirra-chip__main:not(:disabled):hover {
     border-color: var(--zirra-color-control-hover-line);
     background: var(--zirra-color-control-hover);
   }

@@ -9,7 +9,9 @@ let heard: Heard[] = [];
 let untap: () => void = () => {};
 beforeEach(() => {
   heard = [];
-  untap = sound.tap((name: string, options?: Record<string, unknown>) => heard.push([name, options]));
+  untap = sound.tap((name, options) => {
+    heard.push([name, { ...options }]);
+  });
 });
 afterEach(() => {
   untap();

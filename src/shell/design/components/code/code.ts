@@ -2,7 +2,7 @@
 // a QR code of a text, a waiting line and a caption; an expired code dims.
 import { element, type Component } from "../../component.js";
 import { isFlag, isText, readProps, spec } from "../../props.js";
-import { Loading } from "../loading/loading.js";
+import { Loading, type LoadingProps } from "../loading/loading.js";
 import { Qr, isQrValue } from "../qr/qr.js";
 import { css } from "../../styles/code.js";
 
@@ -38,7 +38,7 @@ export function Code(props: unknown): Component {
   const caption = element("span", "zirra-code__caption");
   root.append(digits, block, status, caption);
   let qr: Component | null = null;
-  let loading: Component | null = null;
+  let loading: Component<LoadingProps, HTMLDivElement> | null = null;
 
   const update = (next: unknown): void => {
     const p = readProps("Code", next, SPEC) as unknown as CodeProps;
