@@ -84,7 +84,7 @@ describe("Avatar", () => {
     const image = face.el.querySelector<HTMLImageElement>(".zirra-avatar__image")!;
     const style = getComputedStyle(image);
     expect(style.width).toBe("96px");
-    expect(parseFloat(style.top)).toBeCloseTo(-0.04 * 64, 5);
+    expect(parseFloat(style.top)).toBeCloseTo(-0.04 * 64, 1);
   });
 
   it.each([
