@@ -1,16 +1,12 @@
-// The gallery drawn in the browser test page with the shipped stylesheet;
-// each theme panel is kept as a screenshot in the test artefacts.
+// The gallery drawn in the browser test page with the shipped stylesheet.
+// Its screenshots are taken by gallery.e2e.test.ts, where the page is not
+// scaled to fit the test runner's frame.
 import { afterAll, describe, expect, it } from "vitest";
-import { page, server } from "vitest/browser";
 import { useStylesheet } from "../testing/page.js";
 import { themeColors } from "../tokens.js";
 import { GALLERY_CSS, gallery } from "./gallery.js";
 
 const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
-
-// Files may only be written inside the project; `npm test` points the
-// artefacts folder at its test-artifacts/ as well.
-const ARTIFACTS = `${server.config.root}/test-artifacts`;
 
 useStylesheet();
 const own = document.createElement("style");
@@ -41,8 +37,7 @@ const BLOCKS = [
 ];
 
 describe("the component gallery", () => {
-  it.each(["light", "dark"] as const)("shows every control in the %s theme and keeps a screenshot", async (theme) => {
-    await page.viewport(1480, 900);
+  it.each(["light", "dark"] as const)("shows every control in the %s theme", (theme) => {
     const panel = shown.el.querySelector<HTMLElement>(`.gallery__panel--${theme}`)!;
     for (const block of BLOCKS) expect(panel.querySelector(`.${block}`), block).not.toBeNull();
     expect(getComputedStyle(panel).color).toBe(rgb(themeColors(theme).text));
@@ -51,7 +46,5 @@ describe("the component gallery", () => {
     for (const node of panel.querySelectorAll(".gallery__section > *")) {
       expect(node.getBoundingClientRect().right, node.className).toBeLessThanOrEqual(edge);
     }
-    const path = await page.screenshot({ element: panel, path: `${ARTIFACTS}/gallery-${theme}.png` });
-    expect(path).toMatch(new RegExp(`gallery-${theme}\\.png$`));
   });
 });

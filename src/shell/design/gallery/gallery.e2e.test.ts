@@ -1,5 +1,6 @@
 // The gallery page served as the shell is (Vite, the shell's policy), opened
-// in Chromium: the pairing code's QR drawing must scan back with a real
+// in Chromium: each theme panel is kept as a screenshot in the test
+// artefacts, and the pairing code's QR drawing must scan back with a real
 // decoder (zbarimg) in both themes.
 import { spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
@@ -9,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createServer, type ViteDevServer } from "vite";
 // Tests may drive a browser directly; the application reaches it only through desktop/.
 // eslint-disable-next-line no-restricted-imports
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../../../../scripts/chromium-path.mjs";
 
 const ROOT = fileURLToPath(new URL("../../../../", import.meta.url));
@@ -40,19 +41,44 @@ afterAll(async () => {
   await server?.close();
 });
 
+/** Collects page errors, policy violations and failed loads (the browser's own favicon request aside). */
+function watch(page: Page, problems: string[]): void {
+  page.on("console", (message) => {
+    if (message.type() === "error" && !message.text().startsWith("Failed to load resource")) problems.push(message.text());
+  });
+  page.on("pageerror", (error) => problems.push(error.message));
+  page.on("response", (response) => {
+    if (response.status() >= 400 && !response.url().endsWith("/favicon.ico"))
+      problems.push(`${response.status()} ${response.url()}`);
+  });
+}
+
 function decode(file: string): string {
   const result = spawnSync("zbarimg", ["--raw", "-q", file], { encoding: "utf8" });
   return result.stdout.trim();
 }
 
+describe("the gallery page", () => {
+  it.each(["light", "dark"] as const)("draws the %s panel without errors and keeps its screenshot", async (theme) => {
+    const page = await browser.newPage({ viewport: { width: 1500, height: 1000 } });
+    const problems: string[] = [];
+    watch(page, problems);
+    await page.goto(url);
+    const panel = page.locator(`.gallery__panel--${theme}`);
+    await panel.waitFor();
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await panel.screenshot({ path: join(ARTIFACTS, `gallery-${theme}.png`) });
+    // The shell's policy holds: every style arrived through the stylesheet, none inline.
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
+
 describe("the pairing code in the gallery", () => {
   it.each(["light", "dark"] as const)("reads back as zirra:12345678 in the %s theme", async (theme) => {
     const page = await browser.newPage({ viewport: { width: 1500, height: 900 } });
     const problems: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "error") problems.push(message.text());
-    });
-    page.on("pageerror", (error) => problems.push(error.message));
+    watch(page, problems);
     await page.goto(url);
     const code = page.locator(`.gallery__panel--${theme} .zirra-code:not(.zirra-code--expired)`);
     await code.waitFor();

@@ -253,8 +253,8 @@ describe("Field of kind code", () => {
     const { control, codes } = codeField({ value: "1234" });
     await place(control, 1, 3);
     await cdp().send("Input.imeSetComposition", { text: "x", selectionStart: 1, selectionEnd: 1 });
+    // An empty composition ends it, as when the owner cancels the input method.
     await cdp().send("Input.imeSetComposition", { text: "", selectionStart: 0, selectionEnd: 0 });
-    await cdp().send("Input.insertText", { text: "" });
     expect(control.value).toBe("1234");
     expect(caret(control)).toEqual([1, 3]);
     expect(codes).toEqual([]);
