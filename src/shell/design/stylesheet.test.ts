@@ -123,7 +123,6 @@ const LATER = [
 const BUILDING = [
   "avatar",
   "banner",
-  "button",
   "check",
   "chip",
   "code",
