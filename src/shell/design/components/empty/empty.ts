@@ -3,7 +3,7 @@
 import { element, emit, type Component } from "../../component.js";
 import { isText, isWords, oneOf, readProps, spec } from "../../props.js";
 import { Icon, isIcon, type IconProps } from "../icon/icon.js";
-import { Button } from "../button/button.js";
+import { Button, type ButtonProps } from "../button/button.js";
 import { css } from "../../styles/empty.js";
 
 export { css };
@@ -48,7 +48,7 @@ export function Empty(props: unknown): Component {
   const text = element("p", "zirra-empty__text");
   root.append(title, text);
   let icon: Component<IconProps, SVGElement> | null = null;
-  let button: Component | null = null;
+  let button: Component<ButtonProps, HTMLButtonElement> | null = null;
   let actionId = "";
 
   const update = (next: unknown): void => {
@@ -76,7 +76,7 @@ export function Empty(props: unknown): Component {
       return;
     }
     actionId = action.id;
-    const face = { label: action.label, kind: "secondary", icon: action.icon };
+    const face: ButtonProps = { label: action.label, kind: "secondary", icon: action.icon };
     if (button === null) {
       button = Button(face);
       button.el.addEventListener("click", () => {

@@ -8,7 +8,7 @@ import { keyed } from "../../keyed.js";
 import { filled, isLabel, isLine, putLine, type Line } from "../../line.js";
 import { Icon, isIcon } from "../icon/icon.js";
 import { Badge } from "../badge/badge.js";
-import { Button } from "../button/button.js";
+import { Button, type ButtonProps } from "../button/button.js";
 import { Check } from "../check/check.js";
 import { Avatar } from "../avatar/avatar.js";
 import { css } from "../../styles/row.js";
@@ -72,7 +72,7 @@ export function actionOf(owner: HTMLElement): (kind: unknown) => (props: Record<
   return () => (given) => {
     const props = given as unknown as ActionItem;
     let id = props.id;
-    const faceProps = (face: Action) => ({
+    const faceProps = (face: Action): ButtonProps => ({
       label: face.label,
       icon: face.icon,
       kind: face.kind,
