@@ -121,20 +121,9 @@ const LATER = [
 // Parts of basic controls being built beside this branch; each owner drops its
 // name here when it fills its part, so none can stay empty unnoticed.
 const BUILDING = [
-  "avatar",
   "banner",
-  "check",
-  "chip",
-  "code",
-  "empty",
-  "field",
-  "list",
   "notice",
-  "progress",
   "prose",
-  "qr",
-  "row",
-  "sas",
 ];
 
 describe("emptyParts", () => {
