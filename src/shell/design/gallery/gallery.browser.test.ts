@@ -34,6 +34,9 @@ const BLOCKS = [
   "zirra-sas",
   "zirra-icon",
   "zirra-badge",
+  "zirra-button",
+  "zirra-comet",
+  "zirra-loading",
 ];
 
 describe("the component gallery", () => {

@@ -3,6 +3,9 @@
 import type { Component } from "../component.js";
 import { Icon } from "../components/icon/icon.js";
 import { Badge } from "../components/badge/badge.js";
+import { Button } from "../components/button/button.js";
+import { Comet, cometKinds } from "../components/comet/comet.js";
+import { Loading } from "../components/loading/loading.js";
 import { Field } from "../components/field/field.js";
 import { Check } from "../components/check/check.js";
 import { Chip } from "../components/chip/chip.js";
@@ -46,6 +49,30 @@ function sections(): [string, "line" | "column", Maker[]][] {
         () => Badge({ count: 3 }),
         () => Badge({ count: 120 }),
         () => Badge({ count: 1, dot: true }),
+      ],
+    ],
+    [
+      "Button",
+      "line",
+      [
+        () => Button({ label: "Принять" }),
+        () => Button({ label: "Отмена", kind: "secondary" }),
+        () => Button({ label: "Ещё", kind: "outline", icon: "plus" }),
+        () => Button({ label: "Тихо", kind: "quiet" }),
+        () => Button({ label: "Недоступно", disabled: true }),
+        () => Button({ label: "Ждём", busy: true, icon: "send" }),
+        () => Button({ label: "Маленькая", size: "s", kind: "secondary" }),
+        () => Button({ label: "Копировать", compact: true, icon: "copy", kind: "outline" }),
+      ],
+    ],
+    [
+      "Comet, Loading",
+      "line",
+      [
+        ...cometKinds.map((kind) => () => Comet({ kind, size: 32 })),
+        () => Loading({ text: "Работаем" }),
+        () => Loading({ text: "Ждём человека", wait: "person" }),
+        () => Loading({ text: "Запускаем", wait: "start", align: "center" }),
       ],
     ],
     [

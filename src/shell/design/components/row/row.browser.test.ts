@@ -93,6 +93,29 @@ describe("Row", () => {
     expect(row.el.className).toBe("zirra-row zirra-row--actions");
   });
 
+  it("lets a disabled action button refuse and a busy one swallow its press", async () => {
+    const host = stage(500);
+    const row = Row({
+      title: "a",
+      action: "none",
+      actions: [
+        { id: "off", label: "Нельзя", disabled: true },
+        { id: "wait", label: "Ждём", busy: true },
+      ],
+    });
+    host.append(row.el);
+    const actions = events(host, "action");
+    const unavailable = events(host, "unavailable");
+    const [off, wait] = row.el.querySelectorAll<HTMLButtonElement>(".zirra-row__actions button");
+    expect(off.getAttribute("aria-disabled")).toBe("true");
+    expect(off.className).toContain("zirra-button--s");
+    // Forced: a shaking or spinning button never counts as stable.
+    await userEvent.click(off, { force: true });
+    await userEvent.click(wait, { force: true });
+    expect(actions).toEqual([]);
+    expect(unavailable).toHaveLength(1);
+  });
+
   it("keeps a whole subtitle of at least 10em beside two buttons without a lead", () => {
     const host = stage(700);
     const row = Row({ title: "a", subtitle: "Длинный подзаголовок строки с действиями", action: "none", actions: two });
