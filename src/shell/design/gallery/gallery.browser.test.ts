@@ -37,6 +37,8 @@ const BLOCKS = [
   "zirra-button",
   "zirra-comet",
   "zirra-loading",
+  "zirra-popup",
+  "zirra-mark",
 ];
 
 describe("the component gallery", () => {

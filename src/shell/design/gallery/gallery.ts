@@ -1,6 +1,7 @@
 // The component gallery: every control of the design foundation in both
 // themes, side by side. A development page, never shipped with the shell.
 import type { Component } from "../component.js";
+import { popup, popupItem } from "../popup.js";
 import { Icon } from "../components/icon/icon.js";
 import { Badge } from "../components/badge/badge.js";
 import { Button } from "../components/button/button.js";
@@ -26,6 +27,8 @@ body { margin: 0; }
 .gallery__section { display: flex; flex-direction: column; gap: 12px; container-type: inline-size; }
 .gallery__title { margin: 0; font-size: var(--zirra-font-size-s); color: var(--zirra-color-text-muted); text-transform: uppercase; letter-spacing: 0.08em; }
 .gallery__line { display: flex; flex-wrap: wrap; align-items: center; gap: 12px; }
+.gallery__popup { position: relative; min-height: 150px; }
+.gallery__popup .zirra-popup { top: 56px; left: 0; min-width: 220px; }
 `;
 
 type Maker = () => Component<never>;
@@ -35,6 +38,28 @@ function box(tag: string, className: string, text = ""): HTMLElement {
   node.className = className;
   node.textContent = text;
   return node;
+}
+
+/** A menu popup shown open under its button, as the rail and tab menus show theirs. */
+function openMenu(): Component<never> {
+  const owner = box("div", "gallery__popup");
+  const target = Button({ label: "Меню", kind: "outline", icon: "chevron-down" });
+  const menu = popup(owner, "gallery__menu");
+  menu.panel.append(
+    popupItem(owner, { id: "copy", label: "Копировать", icon: "copy" }),
+    popupItem(owner, { id: "delete", label: "Удалить навсегда", icon: "trash" }),
+  );
+  owner.append(target.el, menu.panel);
+  menu.show(target.el, () => {});
+  return {
+    el: owner,
+    update: () => {},
+    destroy: () => {
+      menu.destroy();
+      target.destroy();
+      owner.remove();
+    },
+  };
 }
 
 /** The sections of one panel, each a title and its components, made fresh. */
@@ -65,6 +90,7 @@ function sections(): [string, "line" | "column", Maker[]][] {
         () => Button({ label: "Копировать", compact: true, icon: "copy", kind: "outline" }),
       ],
     ],
+    ["Popup", "column", [openMenu]],
     [
       "Comet, Loading",
       "line",
@@ -79,7 +105,12 @@ function sections(): [string, "line" | "column", Maker[]][] {
       "Field",
       "column",
       [
-        () => Field({ label: "Имя", placeholder: "Как вас зовут", hint: "Видно только вам" }),
+        () =>
+          Field({
+            label: "Имя",
+            placeholder: "Как вас зовут",
+            hint: ["Видно только вам и ", { mark: { tail: "9f3c" }, about: "item" }],
+          }),
         () => Field({ label: "Код", kind: "code", value: "1234567", placeholder: "00000000" }),
         () => Field({ label: "Код", kind: "code", value: "12345670", refusal: "Код не подошёл" }),
         () => Field({ label: "Сумма", kind: "amount", value: "250", suffix: "кредитов" }),
@@ -100,6 +131,7 @@ function sections(): [string, "line" | "column", Maker[]][] {
         () => Chip({ label: "Люди", detail: "3" }),
         () => Chip({ label: "alice", removable: true, remove: "Убрать" }),
         () => Chip({ label: "Навсегда", fixed: true }),
+        () => Chip({ label: ["Оплата ", { mark: { symbol: "Кр" } }] }),
       ],
     ],
     [
@@ -124,7 +156,7 @@ function sections(): [string, "line" | "column", Maker[]][] {
         () => Row({ title: "Отметка", subtitle: "Строка с флажком", action: "check", checked: true }),
         () =>
           Row({
-            title: "Действия",
+            title: ["Действия с ", { mark: { symbol: "Кр" }, about: "gem" }],
             subtitle: "Строка без своего действия, с кнопками в конце",
             action: "none",
             card: true,
