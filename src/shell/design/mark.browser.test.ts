@@ -92,6 +92,20 @@ describe("markNode", () => {
     expect(clicks).toEqual(["action item-7"]);
   });
 
+  it("lays its press layer behind the mark, at full opacity on hover", async () => {
+    const host = stage(600, { "data-zirra-theme": "light" });
+    const link = markNode({ symbol: "🍋" }, { about: "x" });
+    host.append(link);
+    const layer = () => getComputedStyle(link, "::before");
+    expect(layer().opacity).toBe("0");
+    expect(layer().zIndex).toBe("-1");
+    expect(getComputedStyle(link).isolation).toBe("isolate");
+    expect(layer().backgroundColor).toBe("rgb(215, 191, 166)");
+    await userEvent.hover(link);
+    expect(layer().opacity).toBe("1");
+    await userEvent.unhover(link);
+  });
+
   it("grows a link to 44 pixels in touch mode", () => {
     const host = stage(600, { "data-zirra-input": "touch" });
     const link = markNode({ tail: "00aa" }, { about: "x" });

@@ -33,6 +33,12 @@ describe("readProps", () => {
     expect(() => readProps("Button", props, SPEC)).toThrowError(new TypeError(message));
   });
 
+  it("reads own props only", () => {
+    const props = Object.create({ kind: "quiet" }) as Record<string, unknown>;
+    props.label = "Go";
+    expect(readProps("Button", props, SPEC).kind).toBe("primary");
+  });
+
   it("names nested records by their role", () => {
     expect(() => readProps("List: строка", { id: 1 }, spec({}))).toThrowError("List: строка: лишнее свойство id");
   });

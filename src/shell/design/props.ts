@@ -34,7 +34,9 @@ export function readProps<S extends Spec>(component: string, props: unknown, tab
   const out: Record<string, unknown> = {};
   for (const key of Object.keys(table)) {
     const [fallback, valid] = table[key];
-    const value = given[key] === undefined ? fallback : given[key];
+    // Only own props count: an inherited value is as good as missing.
+    const own = Object.hasOwn(given, key) ? given[key] : undefined;
+    const value = own === undefined ? fallback : own;
     if (!valid(value)) throw new TypeError(`${component}: неверное свойство ${key}`);
     out[key] = value;
   }

@@ -2,6 +2,7 @@
 // The table is committed, so the page bundles only these drawings and the main
 // process needs no icon package; icon-table.test.ts fails when it drifts.
 import { readFileSync, renameSync, writeFileSync } from "node:fs";
+import { format, resolveConfig } from "prettier";
 import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { lucideDrawings } from "./icon-names.mjs";
@@ -19,5 +20,7 @@ ${rows.join("\n")}
 };
 `;
 const target = fileURLToPath(new URL("./icon-table.ts", import.meta.url));
-writeFileSync(`${target}.tmp`, text);
+// Written as the formatter would, so that regenerating an unchanged table changes nothing.
+const formatted = await format(text, { ...(await resolveConfig(target)), filepath: target });
+writeFileSync(`${target}.tmp`, formatted);
 renameSync(`${target}.tmp`, target);
