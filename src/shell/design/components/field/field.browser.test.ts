@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cdp, userEvent } from "vitest/browser";
 import { clearStages, stage } from "../../testing/page.js";
 import { sound } from "../../sound/controller.js";
+import { themeColors } from "../../tokens.js";
 import { Field, codeReady } from "./field.js";
+
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
 
 let sounds: string[] = [];
 let untap: () => void = () => {};
@@ -89,6 +92,26 @@ describe("Field structure", () => {
     [{ size: "l" }, "Field: лишнее свойство size"],
   ])("refuses %j", (props, message) => {
     expect(() => Field(props)).toThrowError(message);
+  });
+
+  it.each(["light", "dark"] as const)("draws its box in the %s theme's roles, outlined in the accent while focused", (theme) => {
+    const host = stage(400, { "data-zirra-theme": theme });
+    const field = Field({ label: "Имя", suffix: "₽", refusal: "" });
+    host.append(field.el);
+    const colors = themeColors(theme);
+    const box = field.el.querySelector<HTMLElement>(".zirra-field__box")!;
+    const control = field.el.querySelector("input")!;
+    expect(getComputedStyle(box).backgroundColor).toBe(rgb(colors.input));
+    expect(getComputedStyle(box).borderTopColor).toBe(rgb(colors["text-muted-surface"]));
+    expect(getComputedStyle(field.el.querySelector(".zirra-field__label")!).color).toBe(rgb(colors["text-muted"]));
+    expect(getComputedStyle(box.querySelector(".zirra-field__suffix")!).color).toBe(rgb(colors["text-muted-surface"]));
+    expect(control.getBoundingClientRect().height).toBeGreaterThanOrEqual(49);
+    control.focus();
+    const focused = getComputedStyle(box);
+    expect([focused.outlineStyle, focused.outlineWidth, focused.outlineOffset]).toEqual(["solid", "3px", "2px"]);
+    expect(focused.outlineColor).toBe(rgb(colors.accent));
+    expect(focused.borderTopColor).toBe(rgb(colors.text));
+    expect(getComputedStyle(control).outlineStyle).toBe("none");
   });
 
   it("replaces its control when it turns multi-line, keeping its id", () => {
