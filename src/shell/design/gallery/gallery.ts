@@ -66,7 +66,7 @@ function openMenu(): Component<never> {
 
 /** The sections of one panel, each a title and its components, made fresh. */
 function sections(): [string, "line" | "column", Maker[]][] {
-  const action = (id: string, label: string, kind = "secondary") => ({ id, label, kind });
+  const action = (id: string, label: string, kind: "primary" | "secondary" = "secondary") => ({ id, label, kind });
   return [
     [
       "Icon, Badge",

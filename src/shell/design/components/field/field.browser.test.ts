@@ -74,7 +74,7 @@ describe("Field structure", () => {
     ["secret", "text", "off", "password"],
     ["date", "none", "off", "date"],
     ["amount", "numeric", "off", "text"],
-  ])("sets the %s kind's input mode %s, autocomplete %s and type %s", (kind, mode, auto, type) => {
+  ] as const)("sets the %s kind's input mode %s, autocomplete %s and type %s", (kind, mode, auto, type) => {
     const field = Field({ kind });
     const control = field.el.querySelector("input")!;
     expect([control.inputMode, control.getAttribute("autocomplete"), control.type]).toEqual([mode, auto, type]);
@@ -91,7 +91,7 @@ describe("Field structure", () => {
     [{ kind: "number" }, "Field: неверное свойство kind"],
     [{ size: "l" }, "Field: лишнее свойство size"],
   ])("refuses %j", (props, message) => {
-    expect(() => Field(props)).toThrowError(message);
+    expect(() => Field(props as never)).toThrowError(message);
   });
 
   it.each(["light", "dark"] as const)("draws its box in the %s theme's roles, outlined in the accent while focused", (theme) => {

@@ -2,13 +2,13 @@ import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { clearStages, stage } from "../../testing/page.js";
 import { themeColors } from "../../tokens.js";
-import { Row, isActions } from "./row.js";
+import { Row, isActions, type ActionProps } from "./row.js";
 
 const rgba = (text: string) => text.replace(/\s+/g, "");
 
 afterEach(clearStages);
 
-const two = [
+const two: ActionProps[] = [
   { id: "deny", label: "Отклонить" },
   { id: "ok", label: "Принять", kind: "primary" },
 ];
