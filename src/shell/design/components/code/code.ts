@@ -59,13 +59,15 @@ export function Code(props: CodeProps): Component<CodeProps, HTMLDivElement> {
       block.prepend(qr.el);
     } else qr.update({ value: p.value });
     printed.textContent = p.value;
-    if (p.status !== "") {
+    // A blank status counts as none: the waiting line needs words to show.
+    const waiting = p.status.trim() !== "";
+    if (waiting) {
       if (loading === null) {
         loading = Loading({ text: p.status });
         status.append(loading.el);
       } else loading.update({ text: p.status });
     }
-    status.hidden = p.status === "" || p.expired;
+    status.hidden = !waiting || p.expired;
     caption.textContent = p.caption;
     caption.hidden = p.caption === "";
   };
