@@ -21,6 +21,11 @@ import { Qr } from "../components/qr/qr.js";
 import { Code } from "../components/code/code.js";
 import { Sas } from "../components/sas/sas.js";
 
+/** A recovery phrase of 24 words, the densest text the shell shows as a QR code. */
+export const PHRASE =
+  "absorb brisk cactus dwarf elbow fringe glory hollow invest jelly kitten lumber " +
+  "mango noble orbit pepper quartz rescue saddle timber urban velvet walnut zebra";
+
 /** The gallery's own layout (not part of the shipped stylesheet). */
 export const GALLERY_CSS = `
 body { margin: 0; }
@@ -205,6 +210,7 @@ function sections(): [string, "line" | "column", Maker[]][] {
       "column",
       [
         () => Qr({ value: "zirra:00000000" }),
+        () => Qr({ value: PHRASE }),
         () => Code({ digits: "12345678", value: "zirra:12345678", status: "Ждём телефон", caption: "Код действует до 12:30" }),
         () => Code({ digits: "87654321", value: "zirra:87654321", caption: "Код истёк", expired: true }),
       ],
