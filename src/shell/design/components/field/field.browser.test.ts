@@ -272,6 +272,20 @@ describe("Field of kind code", () => {
     expect(control.value).toBe("999");
   });
 
+  it.each([
+    ["groups what a composition inserts, without digit sounds", "1234", 4, "56", "1234 56", 7, ["123456"]],
+    ["puts back a composition that adds a ninth digit", "12345678", 9, "9", "1234 5678", 9, []],
+  ])("%s", async (_, value, at, typed, shown, after, reported) => {
+    const { control, codes } = codeField({ value });
+    await place(control, at);
+    await cdp().send("Input.imeSetComposition", { text: typed, selectionStart: typed.length, selectionEnd: typed.length });
+    await cdp().send("Input.insertText", { text: typed });
+    expect(control.value).toBe(shown);
+    expect(caret(control)).toEqual([after, after]);
+    expect(codes).toEqual(reported);
+    expect(sounds).toEqual([]);
+  });
+
   it("puts the text and selection back after a composition that inserts nothing", async () => {
     const { control, codes } = codeField({ value: "1234" });
     await place(control, 1, 3);
