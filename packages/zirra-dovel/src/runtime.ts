@@ -200,7 +200,6 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     await writeDurable(ownerFile, JSON.stringify({ v: OWNER_TAG, ...next }) + "\n");
     owner = next;
     signedIn = true;
-    post({ event: "dovel", dovel: sections().dovel });
     return { state: state() };
   }
 
@@ -241,6 +240,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       else if (stale) throw new Refused("stale");
       else throw new Refused("bad_request", "op");
       post({ id, result });
+      // The new owner shows once the claim is answered.
+      if (op === "claim") post({ event: "dovel", dovel: sections().dovel });
     } catch (error) {
       if (!(error instanceof Refused)) log(`zirra-dovel: ${op}: ${error instanceof Error ? error.message : String(error)}`);
       const record = error instanceof Refused ? error : new Refused("local_failed", String((error as Error)?.message));
