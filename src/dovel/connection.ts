@@ -33,15 +33,7 @@ export type SectionName = (typeof SECTIONS)[number];
 export type Sections = Record<SectionName, unknown>;
 
 export type DovelStatus =
-  | "starting"
-  | "restarting"
-  | "failed"
-  | "resetting"
-  | "refused"
-  | "claiming"
-  | "unowned"
-  | "stale"
-  | "ready";
+  "starting" | "restarting" | "failed" | "resetting" | "refused" | "claiming" | "unowned" | "stale" | "ready";
 
 export interface DovelView {
   readonly status: DovelStatus;
@@ -214,7 +206,7 @@ export function createDovel(options: DovelOptions): Dovel {
       if (clearing) void clearStep();
       else void signIn();
     } else if (event === "bye") {
-      supervisor.bye(typeof frame.reason === "string" ? frame.reason : String(frame.reason));
+      supervisor.bye(typeof frame.reason === "string" ? frame.reason : "bye");
       conn = null;
     } else if ((SECTIONS as readonly string[]).includes(event)) {
       const name = event as SectionName;

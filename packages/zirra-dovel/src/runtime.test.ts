@@ -156,7 +156,12 @@ describe("the Dovel runtime", () => {
 
   it("drops what is no request and says bye once the work under way is done", async () => {
     const d = await dovel();
-    for (const text of ["nope", "[]", JSON.stringify({ v: "other/1", id: 1, op: "challenge" }), JSON.stringify({ v: V, op: "x" })]) {
+    for (const text of [
+      "nope",
+      "[]",
+      JSON.stringify({ v: "other/1", id: 1, op: "challenge" }),
+      JSON.stringify({ v: V, op: "x" }),
+    ]) {
       d.runtime.receive(text);
     }
     expect(d.lines.filter((line) => line.startsWith("zirra-dovel: not a request: "))).toHaveLength(4);

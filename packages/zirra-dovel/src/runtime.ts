@@ -96,8 +96,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
   // Operations that touch the data folder run one after another; the stop waits for them.
   let queue: Promise<unknown> = Promise.resolve();
 
-  const post = (record: Record<string, unknown>, done?: () => void) =>
-    ports.send(JSON.stringify({ v: V, ...record }), done);
+  const post = (record: Record<string, unknown>, done?: () => void) => ports.send(JSON.stringify({ v: V, ...record }), done);
   const state = () => (stale ? "stale" : owner ? "owned" : "unowned");
 
   async function load(): Promise<void> {
