@@ -53,7 +53,8 @@ export interface DovelOptions {
   launch(): Launched;
   dovelDir: string;
   identity(): IdentityPort | null;
-  nodeKey(): string | null | Promise<string | null>;
+  /** The node key from the Kesset linker; null without a linker. */
+  nodeKey: (() => string | null | Promise<string | null>) | null;
   control: string;
   transport(options: { signal: AbortSignal }): Promise<unknown>;
   netVersion: string;
@@ -236,7 +237,7 @@ export function createDovel(options: DovelOptions): Dovel {
       if (claim) {
         let key: string | null = null;
         try {
-          key = await options.nodeKey();
+          key = options.nodeKey ? await options.nodeKey() : null;
         } catch (error) {
           log(`dovel: node key: ${error instanceof Error ? error.message : String(error)}`);
         }
