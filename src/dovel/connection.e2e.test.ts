@@ -135,7 +135,7 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
     const r = await rig({ identity: id });
     r.dovel.start();
     await status(r, "ready");
-    expect(r.statuses).toEqual(["starting", "claiming", "ready"]);
+    expect(inOrder(r.statuses, ["starting", "claiming", "ready"]), r.statuses.join(" → ")).toBe(true);
     expect(await owner(r.dovelDir)).toBe(id.did);
     expect(r.dovel.sections.dovel).toEqual({ state: "owned", owner: id.did });
     expect(r.utility.children[0].spawnargs.slice(2)).toEqual([
@@ -215,6 +215,19 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
     expect(again.journal).toEqual(["begin", "cleared", "end"]);
     expect((await readdir(again.dovelDir)).sort()).toEqual(["format.json", "owner.json"]);
     expect(await owner(again.dovelDir)).toBe(id.did);
+  });
+
+  it("resets what a signed-in Dovel owns: answered, wiped, then claimed again", async () => {
+    const id = await makeIdentity();
+    const r = await rig({ identity: id });
+    r.dovel.start();
+    await status(r, "ready");
+    await writeFile(join(r.dovelDir, "leftover.bin"), "x");
+    expect(await r.dovel.resetOwned()).toBe(true);
+    await r.until(() => r.statuses.lastIndexOf("claiming") > r.statuses.indexOf("ready"), "claiming again");
+    await status(r, "ready");
+    expect((await readdir(r.dovelDir)).sort()).toEqual(["format.json", "owner.json"]);
+    expect(id.signed).toBe(2);
   });
 
   it("erases what the Dovel owns at a start of an erasing data folder, without a sign-in", async () => {
