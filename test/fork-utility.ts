@@ -91,8 +91,10 @@ function forkChild(script: string, args: readonly string[]): UtilityChild & { re
     execArgv: [],
   });
   child.on("error", () => {});
+  // Told at "close", once the output pipes are drained: the supervisor reads the
+  // last line of standard error when the exit comes.
   let exited: [number | null, string | null] | null = null;
-  child.on("exit", (code, signal) => (exited = [code, signal]));
+  child.on("close", (code, signal) => (exited = [code, signal]));
   return {
     process: child,
     pid: child.pid ?? null,
@@ -119,8 +121,8 @@ function forkChild(script: string, args: readonly string[]): UtilityChild & { re
         return () => {};
       }
       const on = (code: number | null, signal: string | null) => listener(code, signal);
-      child.once("exit", on);
-      return () => child.off("exit", on);
+      child.once("close", on);
+      return () => child.off("close", on);
     },
     kill() {
       try {
