@@ -1,0 +1,268 @@
+// What only the real platform can show: refused permissions, the served
+// shell files, window hints under openbox, the single instance across
+// processes and the sandbox under an unprivileged user.
+import { execFile, spawn } from "node:child_process";
+import { chownSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppWindow, Desktop } from "../api.js";
+import { TEST_BRIDGE } from "../contract/contract.js";
+import { chromiumSubject, SHELL_DIR } from "./test-driver.js";
+import { tool } from "./tools.js";
+import type { ChromiumWindow } from "./window.js";
+
+const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
+
+function run(
+  command: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env, stdio: ["ignore", "pipe", "pipe"] });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk) => (stdout += chunk));
+    child.stderr.on("data", (chunk) => (stderr += chunk));
+    child.on("exit", (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+async function open(
+  desktop: Desktop,
+  options: Partial<Parameters<Desktop["windows"]["create"]>[0]> & { role: "main" | "tab" | "outline" },
+  hash = "",
+) {
+  const win = desktop.windows.create({ width: 700, height: 500, bridge: TEST_BRIDGE, ...options });
+  await win.page.load(hash);
+  return win;
+}
+
+describe("chromium, headless", () => {
+  let subject: ReturnType<typeof chromiumSubject>;
+  let main: AppWindow;
+  beforeAll(async () => {
+    subject = chromiumSubject(true);
+    await subject.desktop.app.ready();
+    main = await open(subject.desktop, { role: "main" });
+  }, 60_000);
+  afterAll(async () => subject?.dispose());
+
+  it("refuses every web permission a page asks for", async () => {
+    const seen = await main.page.evaluate(
+      `(async () => {
+      const states = {};
+      for (const name of ["geolocation", "notifications", "camera", "microphone", "clipboard-read", "clipboard-write", "midi", "persistent-storage"]) {
+        states[name] = await navigator.permissions.query({ name }).then((s) => s.state, () => "unknown");
+      }
+      const notification = await Notification.requestPermission();
+      const position = await new Promise((r) => navigator.geolocation.getCurrentPosition(() => r("granted"), (e) => r(e.code)));
+      const clipboard = await navigator.clipboard.writeText("x").then(() => "written", (e) => e.name);
+      return { states, notification, position, clipboard };
+    })()`,
+      { gesture: true },
+    );
+    expect(seen).toEqual({
+      states: Object.fromEntries(
+        [
+          "geolocation",
+          "notifications",
+          "camera",
+          "microphone",
+          "clipboard-read",
+          "clipboard-write",
+          "midi",
+          "persistent-storage",
+        ].map((n) => [n, "denied"]),
+      ),
+      notification: "denied",
+      position: 1,
+      clipboard: "NotAllowedError",
+    });
+  });
+
+  it("refuses links and forms that target another window and reports their address", async () => {
+    const asked: string[] = [];
+    main.page.on("open-request", (url) => void asked.push(url));
+    const before = subject.desktop.windows.all().length;
+    await main.page.evaluate(`(() => {
+      const a = document.createElement("a"); a.href = "https://example.test/link"; a.target = "_blank"; document.body.append(a); a.click();
+      const f = document.createElement("form"); f.action = "https://example.test/form"; f.target = "other"; document.body.append(f); f.requestSubmit();
+      return true;
+    })()`);
+    await expect.poll(() => asked).toEqual(["https://example.test/link", "https://example.test/form"]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(subject.desktop.windows.all().length).toBe(before);
+    expect(main.page.url()).toBe("https://brell.zirra.invalid/index.html");
+  });
+
+  it("serves the shell page with its policy and nothing outside the shell folder", async () => {
+    const seen = await main.page.evaluate(`(async () => {
+      const page = await fetch("/index.html");
+      const outside = await fetch("/%2e%2e/%2e%2e/package.json");
+      const sheet = await fetch("/vendor/brell");
+      return { page: page.status, policy: page.headers.get("content-security-policy"), outside: outside.status, sheet: sheet.headers.get("content-type") };
+    })()`);
+    expect(seen).toEqual({
+      page: 200,
+      policy: "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:",
+      outside: 404,
+      sheet: "text/css; charset=utf-8",
+    });
+  });
+
+  it("keeps the bridge global frozen and out of the page's reach to replace", async () => {
+    expect(
+      await main.page.evaluate(`(() => {
+        const before = brell.invoke;
+        try { brell.invoke = () => 1; } catch {}
+        try { window.brell = {}; } catch {}
+        try { delete window.brell; } catch {}
+        return { same: brell.invoke === before, frozen: Object.isFrozen(brell), platform: brell.platform, deliver: typeof __desktopDeliver };
+      })()`),
+    ).toEqual({ same: true, frozen: true, platform: process.platform, deliver: "undefined" });
+  });
+
+  it("evaluates a script as a user gesture only when asked, and gives up after its time-out", async () => {
+    expect(await main.page.evaluate("navigator.userActivation.isActive", { gesture: true })).toBe(true);
+    await expect(main.page.evaluate("new Promise(() => {})", { timeoutMs: 200 })).rejects.toThrow("desktop: время вышло");
+  });
+});
+
+describe.runIf(process.platform === "linux")("chromium under X11 with openbox", () => {
+  let subject: ReturnType<typeof chromiumSubject>;
+  const env = process.env;
+  beforeAll(async () => {
+    if (!env.DISPLAY) throw new Error("no DISPLAY: run through `npm test`, which starts Xvfb and openbox");
+    subject = chromiumSubject(false);
+    await subject.desktop.app.ready();
+  }, 60_000);
+  afterAll(async () => subject?.dispose());
+
+  const geometry = async (win: AppWindow) => {
+    const info = await tool("xwininfo", ["-id", String((win as ChromiumWindow).xid())], env);
+    return { width: Number(/Width:\s*(\d+)/.exec(info.stdout)?.[1]), height: Number(/Height:\s*(\d+)/.exec(info.stdout)?.[1]) };
+  };
+
+  it("opens app windows without browser UI, keeps the minimum size against the window manager and stays on top", async () => {
+    const main = await open(subject.desktop, {
+      role: "main",
+      width: 1000,
+      height: 700,
+      minWidth: 960,
+      minHeight: 600,
+      title: "Zirra Brell test",
+    });
+    const tab = await open(
+      subject.desktop,
+      { role: "tab", win: 1, width: 600, height: 450, minWidth: 480, minHeight: 400, alwaysOnTop: true },
+      "#tab",
+    );
+    // No tab strip or address bar: the page gets the whole window.
+    expect(await main.page.evaluate("outerHeight - innerHeight")).toBe(0);
+    const xid = String((tab as ChromiumWindow).xid());
+    await tool("xdotool", ["windowsize", "--sync", xid, "200", "150"], env, 3000);
+    await new Promise((r) => setTimeout(r, 300));
+    const size = await geometry(tab);
+    expect(size.width).toBeGreaterThanOrEqual(480);
+    expect(size.height).toBeGreaterThanOrEqual(400);
+    const state = await tool("xprop", ["-id", xid, "_NET_WM_STATE"], env);
+    expect(state.stdout).toContain("_NET_WM_STATE_ABOVE");
+    const title = await tool("xprop", ["-id", String((main as ChromiumWindow).xid()), "_NET_WM_NAME"], env);
+    expect(title.stdout).toContain('"Zirra Brell test"');
+    main.destroy();
+    tab.destroy();
+  }, 60_000);
+
+  it("makes the outline frameless and lets clicks fall through it", async () => {
+    const below = await open(subject.desktop, { role: "main", width: 800, height: 600, x: 100, y: 100 });
+    const outline = await open(
+      subject.desktop,
+      {
+        role: "outline",
+        width: 300,
+        height: 200,
+        x: 300,
+        y: 300,
+        frameless: true,
+        focusable: false,
+        alwaysOnTop: true,
+        clickThrough: true,
+        show: false,
+      },
+      "#outline",
+    );
+    await outline.showInactive();
+    const xid = (outline as ChromiumWindow).xid();
+    const motif = await tool("xprop", ["-id", String(xid), "_MOTIF_WM_HINTS"], env);
+    expect(motif.stdout).toContain("0x2, 0x0, 0x0, 0x0, 0x0");
+    const bounds = await outline.bounds();
+    await tool("xdotool", ["mousemove", "--sync", String(bounds.x + 150), String(bounds.y + 100)], env);
+    const under = await tool("xdotool", ["getmouselocation", "--shell"], env);
+    const window = Number(/WINDOW=(\d+)/.exec(under.stdout)?.[1]);
+    expect(window).not.toBe(xid);
+    expect(await subject.desktop.screen.cursor()).toEqual({ x: bounds.x + 150, y: bounds.y + 100 });
+    below.destroy();
+    outline.destroy();
+  }, 60_000);
+
+  it("lets a second start of the same data folder raise the first one's main window, and exit 0", async () => {
+    const desktop = subject.desktop;
+    expect(await desktop.app.lock()).toBe(true);
+    const main = await open(desktop, { role: "main" });
+    const other = await open(desktop, { role: "tab", win: 2 }, "#tab");
+    await other.focus();
+    await main.minimise();
+    let told = 0;
+    desktop.app.onSecondInstance(() => {
+      told++;
+      void main.restore().then(() => main.show());
+    });
+    const second = await run(process.execPath, [fixture("second-start.mjs"), desktop.app.dataPath(), SHELL_DIR]);
+    expect(second.code).toBe(0);
+    expect(told).toBe(1);
+    await expect.poll(() => main.isMinimised()).toBe(false);
+    await expect.poll(() => desktop.windows.focused()).toBe(main);
+    main.destroy();
+    other.destroy();
+  }, 60_000);
+});
+
+describe.runIf(process.platform === "linux")("chromium with its sandbox, as an unprivileged user", () => {
+  it("runs sandboxed renderers and answers the bridge", async () => {
+    const root = process.getuid?.() === 0;
+    const user = process.env.BRELL_TEST_USER || "brelltest";
+    const data = mkdtempSync(join(tmpdir(), "brell-sandbox-"));
+    const home = mkdtempSync(join(tmpdir(), "brell-sandbox-home-"));
+    try {
+      let command = process.execPath;
+      let args = [fixture("sandboxed.mjs"), join(data, "data"), SHELL_DIR];
+      const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: home, LANG: "C.UTF-8" };
+      if (root) {
+        const id = await new Promise<string>((resolve) =>
+          execFile("id", ["-u", user], (error, out) => resolve(error ? "" : out.trim())),
+        );
+        if (!id) throw new Error(`the unprivileged user "${user}" is missing; CI creates it (useradd --create-home ${user})`);
+        chownSync(data, Number(id), Number(id));
+        chownSync(home, Number(id), Number(id));
+        args = ["-u", user, "--", command, ...args];
+        command = "runuser";
+      }
+      const result = await run(command, args, env);
+      expect(result.code, result.stderr).toBe(0);
+      const report = JSON.parse(result.stdout.trim().split("\n").at(-1)!) as {
+        answer: { role: string; uid: number };
+        renderers: { seccomp: number; noSandbox: boolean }[];
+      };
+      expect(report.answer.role).toBe("main");
+      expect(report.answer.uid).not.toBe(0);
+      expect(report.renderers.length).toBeGreaterThanOrEqual(1);
+      for (const renderer of report.renderers) expect(renderer).toEqual({ seccomp: 2, noSandbox: false });
+    } finally {
+      rmSync(data, { recursive: true, force: true });
+      rmSync(home, { recursive: true, force: true });
+    }
+  }, 90_000);
+});
