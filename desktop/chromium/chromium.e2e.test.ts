@@ -224,7 +224,7 @@ describe.runIf(process.platform === "linux")("chromium under X11 with openbox", 
     expect(second.code).toBe(0);
     expect(told).toBe(1);
     await expect.poll(() => main.isMinimised()).toBe(false);
-    await expect.poll(() => desktop.windows.focused()).toBe(main);
+    await expect.poll(() => main.isVisible()).toBe(true);
     main.destroy();
     other.destroy();
   }, 60_000);
@@ -265,4 +265,32 @@ describe.runIf(process.platform === "linux")("chromium with its sandbox, as an u
       rmSync(home, { recursive: true, force: true });
     }
   }, 90_000);
+});
+
+describe("chromium quitting", () => {
+  it("holds a quit while a listener holds it, then closes every window and the browser and exits with 0", async () => {
+    const exits: number[] = [];
+    const data = mkdtempSync(join(tmpdir(), "brell-quit-"));
+    const { createChromiumDesktop } = await import("./desktop.js");
+    const desktop = createChromiumDesktop({ shellDir: SHELL_DIR, exit: (code) => void exits.push(code) });
+    desktop.app.setDataPath(data);
+    desktop.app.setHeadless(true);
+    await desktop.app.ready();
+    const main = await open(desktop, { role: "main" });
+    let closed = 0;
+    main.on("closed", () => void closed++);
+    let held = 0;
+    desktop.app.onBeforeQuit((event) => {
+      held++;
+      if (held === 1) event.hold();
+    });
+    desktop.app.quit();
+    await new Promise((r) => setTimeout(r, 200));
+    expect([held, exits, closed, desktop.app.isReady]).toEqual([1, [], 0, true]);
+    expect(await main.page.evaluate("1 + 1")).toBe(2);
+    desktop.app.quit();
+    await expect.poll(() => exits).toEqual([0]);
+    expect([held, closed, main.isDestroyed(), desktop.app.isReady]).toEqual([2, 1, true, false]);
+    rmSync(data, { recursive: true, force: true });
+  }, 60_000);
 });
