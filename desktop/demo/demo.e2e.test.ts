@@ -2,12 +2,14 @@
 // window manager read state through `brell`, get pushes, and are told apart
 // by the main process. Screenshots of the display and of each page are kept
 // in the artefacts folder. Run it alone: npm test -- --project e2e desktop/demo
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppWindow, BridgeScript } from "../api.js";
 import { chromiumSubject } from "../chromium/test-driver.js";
 import type { ChromiumWindow } from "../chromium/window.js";
+import { tool } from "../chromium/tools.js";
 import { screenshotDisplay } from "./png.js";
 
 const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? resolve(import.meta.dirname, "..", "..", "test-artifacts");
@@ -48,14 +50,38 @@ const RENDER = `(() => {
   return brell.state().then((state) => { show(state); window.__shown = state.seenAs; return state.seenAs; });
 })()`;
 
+/** A display of the demo's own, so that windows of tests running beside it stay out of its screenshots. */
+async function ownDisplay(): Promise<{ env: NodeJS.ProcessEnv; stop: () => void }> {
+  const children: ChildProcess[] = [];
+  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+  children.push(xvfb);
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    xvfb.stdio[3]!.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve(text.trim());
+    });
+    xvfb.on("exit", () => reject(new Error("Xvfb ended before it was ready")));
+  });
+  const env = { ...process.env, DISPLAY: `:${number}` };
+  children.push(spawn("openbox", ["--sm-disable"], { env, stdio: "ignore" }));
+  const end = Date.now() + 10_000;
+  while (!(await tool("wmctrl", ["-m"], env)).ok && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+  return { env, stop: () => children.reverse().forEach((child) => child.kill()) };
+}
+
 describe("demo: two windows under the window manager", () => {
   let subject: ReturnType<typeof chromiumSubject>;
+  let display: Awaited<ReturnType<typeof ownDisplay>>;
   beforeAll(async () => {
-    if (!process.env.DISPLAY) throw new Error("no DISPLAY: run through `npm test`, which starts Xvfb and openbox");
-    subject = chromiumSubject(false);
+    display = await ownDisplay();
+    subject = chromiumSubject(false, display.env);
     await subject.desktop.app.ready();
   }, 60_000);
-  afterAll(async () => subject?.dispose());
+  afterAll(async () => {
+    await subject?.dispose();
+    display?.stop();
+  });
 
   it("reads state through brell, gets pushes in both windows, and tells them apart", async () => {
     const { desktop } = subject;
@@ -104,9 +130,9 @@ describe("demo: two windows under the window manager", () => {
     await main.focus();
 
     mkdirSync(ARTIFACTS, { recursive: true });
-    const display = await screenshotDisplay(process.env);
-    expect(display).not.toBe(null);
-    writeFileSync(join(ARTIFACTS, "desktop-demo-display.png"), display!);
+    const screen = await screenshotDisplay(display.env);
+    expect(screen).not.toBe(null);
+    writeFileSync(join(ARTIFACTS, "desktop-demo-display.png"), screen!);
     for (const [name, win] of [
       ["main", main],
       ["tab", tab],
