@@ -172,6 +172,7 @@ export class ChromiumWindow implements AppWindow {
       const title = new URL(this.blankUrl).pathname.split("/").pop() ?? "";
       const found = await tool("xdotool", ["search", "--sync", "--name", `^${title}$`], this.ctx.env, 10_000);
       this.wid = Number(found.stdout.trim().split("\n")[0]) || 0;
+      if (!this.wid) this.ctx.log("window: no X window found for its hints (xdotool missing?); the window has none");
     }
     await this.placeAtStart();
     if (this.ctx.x11() && this.wid) {

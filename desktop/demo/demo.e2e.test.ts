@@ -53,7 +53,9 @@ const RENDER = `(() => {
 /** A display of the demo's own, so that windows of tests running beside it stay out of its screenshots. */
 async function ownDisplay(): Promise<{ env: NodeJS.ProcessEnv; stop: () => void }> {
   const children: ChildProcess[] = [];
-  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1600x1000x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
   children.push(xvfb);
   const number = await new Promise<string>((resolve, reject) => {
     let text = "";
