@@ -123,13 +123,20 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     x11: isX11,
     theme: () => themeSource,
     platform: process.platform,
-    async open(url) {
+    async open(url, place) {
       const { browser: b, root: r } = await started();
       if (headless) {
         const { targetId } = await r.send("Target.createTarget", { url, newWindow: true, background: true });
         return targetId;
       }
-      // A second start of the browser on the same profile hands its app
+      // With a window open already, the layer's own world in it opens the new
+      // one as an app pop-up, at its place from the start.
+      const opener = [...windows.values()].find((w) => !w.isDestroyed() && w.canOpen());
+      if (opener && (await opener.openPopup(url, place))) {
+        const target = await b.waitForTarget((t) => t.url() === url, { timeout: 5_000 }).catch(() => null);
+        if (target) return targetIdOf(target);
+      }
+      // Else a second start of the browser on the same profile hands its app
       // window to the running browser and exits at once.
       const args = [...commonArgs(), `--app=${url}`];
       const launcher = spawn(executable(), args, { env, stdio: "ignore", detached: false });
@@ -273,7 +280,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   // Pop-ups that slipped past the page's guard: closed at once, their address reported.
   async function created(target: Target) {
     const opener = target.opener();
-    if (!opener || target.type() !== "page") return;
+    if (!opener || target.type() !== "page" || target.url().startsWith(`${APP_ORIGIN}${BLANK_PATH}`)) return;
     const win = byTarget.get(targetIdOf(opener));
     const url = target.url();
     await context.browserCall("Target.closeTarget", { targetId: targetIdOf(target) }).catch(() => {});

@@ -34,8 +34,8 @@ export interface WindowContext {
   headless(): boolean;
   x11(): boolean;
   theme(): ThemeSource;
-  /** Opens a window on `url` and answers its target id. */
-  open(url: string): Promise<string>;
+  /** Opens a window on `url` (at `place` where it can) and answers its target id. */
+  open(url: string, place: Partial<Rect>): Promise<string>;
   session(targetId: string): Promise<CDPSession>;
   browserCall(method: string, params?: object): Promise<unknown>;
   register(win: ChromiumWindow): void;
@@ -115,7 +115,10 @@ export class ChromiumWindow implements AppWindow {
   }
 
   private async setUp() {
-    const targetId = await this.ctx.open(this.blankUrl);
+    const o = this.options;
+    const place: Partial<Rect> = { width: Math.round(o.width), height: Math.round(o.height) };
+    if (typeof o.x === "number" && typeof o.y === "number") Object.assign(place, { x: Math.round(o.x), y: Math.round(o.y) });
+    const targetId = await this.ctx.open(this.blankUrl, place);
     this.targetId = targetId;
     this.ctx.register(this);
     if (this.destroyed) {
@@ -223,6 +226,33 @@ export class ChromiumWindow implements AppWindow {
       return result.result.value ?? null;
     } catch {
       return null;
+    }
+  }
+
+  /** Whether this window can open another one (its page is set up). */
+  canOpen(): boolean {
+    return !this.destroyed && this.session !== null && this.topIsolated !== null;
+  }
+
+  /**
+   * Opens `url` as an app pop-up from the layer's world (with a user gesture,
+   * so no pop-up blocker stands in the way); answers whether it was asked.
+   */
+  async openPopup(url: string, place: Partial<Rect>): Promise<boolean> {
+    if (!this.session || this.topIsolated === null) return false;
+    const features = ["popup", "noopener", "noreferrer"];
+    if (place.width) features.push(`width=${place.width}`);
+    if (place.height) features.push(`height=${place.height}`);
+    if (place.x !== undefined && place.y !== undefined) features.push(`left=${place.x}`, `top=${place.y}`);
+    try {
+      await this.session.send("Runtime.evaluate", {
+        expression: `window.open(${JSON.stringify(url)}, "_blank", ${JSON.stringify(features.join(","))}), true`,
+        contextId: this.topIsolated,
+        userGesture: true,
+      });
+      return true;
+    } catch {
+      return false;
     }
   }
 
