@@ -172,6 +172,11 @@ describe.runIf(process.platform === "linux")("chromium under X11 with openbox", 
     expect(state.stdout).toContain("_NET_WM_STATE_ABOVE");
     const title = await tool("xprop", ["-id", String((main as ChromiumWindow).xid()), "_NET_WM_NAME"], env);
     expect(title.stdout).toContain('"Zirra Brell test"');
+    // A move by the window manager (or the owner) is reported with the new bounds.
+    const moves: { x: number; y: number }[] = [];
+    tab.on("move", (bounds) => void moves.push({ x: bounds.x, y: bounds.y }));
+    await tool("xdotool", ["windowmove", "--sync", xid, "333", "222"], env, 3000);
+    await expect.poll(() => moves.at(-1), { timeout: 5000 }).toEqual({ x: 333, y: 222 });
     main.destroy();
     tab.destroy();
   }, 60_000);

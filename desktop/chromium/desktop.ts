@@ -98,6 +98,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   let nextId = 1;
 
   const windows = new Map<number, ChromiumWindow>();
+  /** Blank pages of windows the layer is opening as pop-ups right now. */
+  const popups = new Set<string>();
   const byTarget = new Map<string, ChromiumWindow>();
   const handlers = new Map<string, (sender: Sender, args: readonly unknown[]) => unknown>();
   const listeners = new Map<string, Set<(sender: Sender, args: readonly unknown[]) => void>>();
@@ -132,8 +134,11 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       // With a window open already, the layer's own world in it opens the new
       // one as an app pop-up, at its place from the start.
       const opener = [...windows.values()].find((w) => !w.isDestroyed() && w.canOpen());
-      if (opener && (await opener.openPopup(url, place))) {
-        const target = await b.waitForTarget((t) => t.url() === url, { timeout: 5_000 }).catch(() => null);
+      if (opener) {
+        popups.add(url);
+        const asked = await opener.openPopup(url, place);
+        const target = asked ? await b.waitForTarget((t) => t.url() === url, { timeout: 5_000 }).catch(() => null) : null;
+        popups.delete(url);
         if (target) return targetIdOf(target);
       }
       // Else a second start of the browser on the same profile hands its app
@@ -280,7 +285,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   // Pop-ups that slipped past the page's guard: closed at once, their address reported.
   async function created(target: Target) {
     const opener = target.opener();
-    if (!opener || target.type() !== "page" || target.url().startsWith(`${APP_ORIGIN}${BLANK_PATH}`)) return;
+    if (!opener || target.type() !== "page" || popups.has(target.url())) return;
     const win = byTarget.get(targetIdOf(opener));
     const url = target.url();
     await context.browserCall("Target.closeTarget", { targetId: targetIdOf(target) }).catch(() => {});
