@@ -273,7 +273,10 @@ export interface Page {
 }
 
 export interface Windows {
-  /** Makes a window (hidden until its options say otherwise); its page is blank until `load`. */
+  /**
+   * Makes a window, shown unless `show` is false; its page is blank until
+   * `load`. Operations on it wait until the browser has made it.
+   */
   create(options: WindowOptions): AppWindow;
   /** Live windows, in creation order. */
   all(): readonly AppWindow[];
