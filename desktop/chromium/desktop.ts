@@ -350,6 +350,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   }
 
   const finish = async (code: number) => {
+    // One ending per process: a quit or exit while ending changes nothing.
+    if (quitting) return;
     quitting = true;
     for (const win of [...windows.values()]) win.destroy();
     const b = browser;
@@ -409,6 +411,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       return () => beforeQuit.delete(listener);
     },
     quit() {
+      if (quitting) return;
       let held = false;
       const event: QuitEvent = { hold: () => void (held = true) };
       for (const listener of [...beforeQuit]) listener(event);

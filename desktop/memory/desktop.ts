@@ -378,6 +378,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
       return () => beforeQuit.delete(listener);
     },
     quit() {
+      if (ended) return;
       let held = false;
       for (const listener of [...beforeQuit]) listener({ hold: () => void (held = true) });
       if (!held) end(0);
