@@ -209,6 +209,14 @@ describe.runIf(process.platform === "linux")("chromium under X11 with openbox", 
     const window = Number(/WINDOW=(\d+)/.exec(under.stdout)?.[1]);
     expect(window).not.toBe(xid);
     expect(await subject.desktop.screen.cursor()).toEqual({ x: bounds.x + 150, y: bounds.y + 100 });
+    const { bounds: screen, workArea } = await subject.desktop.screen.nearest({ x: bounds.x, y: bounds.y });
+    const root = await tool("xwininfo", ["-root"], env);
+    expect([screen.width, screen.height]).toEqual([
+      Number(/Width:\s*(\d+)/.exec(root.stdout)?.[1]),
+      Number(/Height:\s*(\d+)/.exec(root.stdout)?.[1]),
+    ]);
+    expect(workArea.width).toBeGreaterThan(0);
+    expect(workArea.x + workArea.width).toBeLessThanOrEqual(screen.width);
     below.destroy();
     outline.destroy();
   }, 60_000);
@@ -273,6 +281,25 @@ describe.runIf(process.platform === "linux")("chromium with its sandbox, as an u
 });
 
 describe("chromium quitting", () => {
+  it("starts the application again with the same arguments after a quit when a relaunch was asked for", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "brell-relaunch-"));
+    const file = join(folder, "starts");
+    const first = await run(process.execPath, [fixture("relaunch.mjs"), file, SHELL_DIR]);
+    expect(first.code).toBe(0);
+    const { readFileSync } = await import("node:fs");
+    const starts = () => {
+      try {
+        return readFileSync(file, "utf8").trim().split("\n").length;
+      } catch {
+        return 0;
+      }
+    };
+    await expect.poll(starts, { timeout: 10_000 }).toBe(2);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(starts()).toBe(2);
+    rmSync(folder, { recursive: true, force: true });
+  }, 30_000);
+
   it("holds a quit while a listener holds it, then closes every window and the browser and exits with 0", async () => {
     const exits: number[] = [];
     const data = mkdtempSync(join(tmpdir(), "brell-quit-"));
