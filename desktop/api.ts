@@ -215,6 +215,8 @@ export interface AppWindow {
   /** Closes at once: no `close` event; `closed` fires. */
   destroy(): void;
   isDestroyed(): boolean;
+  /** The window system's own id of the window (the X11 window), for dialogs attached to it; null where there is none. */
+  nativeHandle(): number | null;
 }
 
 /** Options of a script evaluated in a page (the smoke run). */

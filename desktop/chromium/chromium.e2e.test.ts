@@ -131,6 +131,38 @@ describe("chromium, headless", () => {
   });
 });
 
+describe("chromium downloads", () => {
+  it("saves a page's download under its own name in the user's download folder", async () => {
+    const home = mkdtempSync(join(tmpdir(), "brell-dl-home-"));
+    const subject = chromiumSubject(true, { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config") });
+    try {
+      await subject.desktop.app.ready();
+      const main = await open(subject.desktop, { role: "main" });
+      await main.page.evaluate(`(() => {
+        const url = URL.createObjectURL(new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], { type: "image/jpeg" }));
+        const a = document.createElement("a");
+        a.href = url;
+        a.download = "сад.jpg";
+        document.body.append(a);
+        a.click();
+        return true;
+      })()`);
+      const { readFileSync } = await import("node:fs");
+      const read = () => {
+        try {
+          return [...readFileSync(join(home, "Downloads", "сад.jpg"))];
+        } catch {
+          return null;
+        }
+      };
+      await expect.poll(read, { timeout: 10_000 }).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+    } finally {
+      await subject.dispose();
+      rmSync(home, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+
 describe.runIf(process.platform === "linux")("chromium under X11 with openbox", () => {
   let subject: ReturnType<typeof chromiumSubject>;
   const env = process.env;

@@ -27,6 +27,7 @@ import type {
   WindowOptions,
   Windows,
 } from "../api.js";
+import { downloadsFolder } from "../node/downloads.js";
 import { preferredLanguages } from "../node/languages.js";
 import { takeInstanceLock, type InstanceLock } from "../node/instance.js";
 import { createUtility } from "../node/utility.js";
@@ -233,6 +234,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       ],
     });
     r.on("Fetch.requestPaused", (event) => void paused(r, event));
+    // A page's download (an attachment saved from the chat) goes to the user's download folder under its own name.
+    await r.send("Browser.setDownloadBehavior", { behavior: "allow", downloadPath: downloadsFolder(env) }).catch(() => {});
     for (const name of PERMISSIONS) {
       await r.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {});
     }

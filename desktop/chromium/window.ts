@@ -469,6 +469,10 @@ export class ChromiumWindow implements AppWindow {
     return this.opacity;
   }
 
+  nativeHandle(): number | null {
+    return this.wid || null;
+  }
+
   /** The title the window was made with, or null. */
   titleOption(): string | null {
     return typeof this.options.title === "string" ? this.options.title : null;

@@ -318,6 +318,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
         if (!destroyed) finish();
       },
       isDestroyed: () => destroyed,
+      nativeHandle: () => null,
       focusNow(on) {
         if (on) for (const other of windows.values()) if (other !== win) other.focusNow(false);
         if (focused === on || destroyed) return;
