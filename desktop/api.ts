@@ -318,6 +318,11 @@ export interface PagePort {
   send(channel: string, ...args: unknown[]): void;
   /** Receives pushes of `channel` in order; answers the unsubscribe function. */
   on(channel: string, listener: (value: unknown) => void): () => void;
+  /**
+   * The absolute path of a File the owner dropped or picked, from the
+   * platform (never from the page); the empty text for anything else.
+   */
+  pathOf(file: unknown): Promise<string>;
 }
 
 /**

@@ -125,6 +125,37 @@ describe("chromium, headless", () => {
     ).toEqual({ same: true, frozen: true, platform: process.platform, deliver: "undefined" });
   });
 
+  it("gives a dropped file's path from the platform, through the page debugger's drag events", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "brell-drop-"));
+    const file = join(folder, "сад.jpg");
+    const { writeFileSync } = await import("node:fs");
+    writeFileSync(file, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]));
+    await main.page.evaluate(`(window.__paths = new Promise((resolve) => {
+      addEventListener("dragover", (e) => e.preventDefault());
+      addEventListener("drop", (e) => {
+        e.preventDefault();
+        const files = [...e.dataTransfer.files];
+        Promise.all(files.map((f) => brell.pathOf(f))).then(async (paths) =>
+          resolve({ paths, names: files.map((f) => f.name), junk: await brell.pathOf({ name: "x" }), made: await brell.pathOf(new File(["x"], "made.txt")) }));
+      });
+    }), true)`);
+    const debug = await main.page.debugger("1.3");
+    try {
+      for (const type of ["dragEnter", "dragOver", "drop"]) {
+        await debug.send("Input.dispatchDragEvent", {
+          type,
+          x: 100,
+          y: 100,
+          data: { items: [], files: [file], dragOperationsMask: 1 },
+        });
+      }
+    } finally {
+      debug.detach();
+    }
+    expect(await main.page.evaluate("window.__paths")).toEqual({ paths: [file], names: ["сад.jpg"], junk: "", made: "" });
+    rmSync(folder, { recursive: true, force: true });
+  });
+
   it("evaluates a script as a user gesture only when asked, and gives up after its time-out", async () => {
     expect(await main.page.evaluate("navigator.userActivation.isActive", { gesture: true })).toBe(true);
     await expect(main.page.evaluate("new Promise(() => {})", { timeoutMs: 200 })).rejects.toThrow("desktop: время вышло");

@@ -109,7 +109,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   const beforeQuit = new Set<(event: QuitEvent) => void>();
 
   const token = () => randomBytes(12).toString("hex");
-  const names: ScriptNames = { binding: `d${token()}`, out: `o${token()}`, into: `i${token()}` };
+  const names: ScriptNames = { binding: `d${token()}`, out: `o${token()}`, into: `i${token()}`, file: `f${token()}` };
   const isX11 = () => !headless && Boolean(env.DISPLAY) && !env.WAYLAND_DISPLAY;
 
   const dropWindow = (win: ChromiumWindow) => {
@@ -315,6 +315,11 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     try {
       message = JSON.parse(event.payload) as typeof message;
     } catch {
+      return;
+    }
+    if (message.k === "f") {
+      if (typeof message.id === "number")
+        void win.fileRequest(event.executionContextId, message.id, (message as { none?: unknown }).none === true);
       return;
     }
     if (message.k === "w") {

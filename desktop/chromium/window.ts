@@ -286,6 +286,28 @@ export class ChromiumWindow implements AppWindow {
       .catch(() => {});
   }
 
+  /** Answers a page's question for a File's path in the file system ("" when it has none). */
+  async fileRequest(contextId: number, id: number, none: boolean) {
+    let path = "";
+    if (!none && this.session) {
+      try {
+        const { result } = (await this.session.send("Runtime.evaluate", { expression: `__desktopFile(${id})`, contextId })) as {
+          result: { objectId?: string };
+        };
+        if (result.objectId) {
+          const info = (await this.session.send("DOM.getFileInfo", { objectId: result.objectId }).catch(() => null)) as {
+            path?: string;
+          } | null;
+          path = typeof info?.path === "string" ? info.path : "";
+          await this.session.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => {});
+        }
+      } catch {
+        path = "";
+      }
+    }
+    this.deliver(contextId, JSON.stringify({ k: "a", id, v: path }));
+  }
+
   push(text: string) {
     if (this.topIsolated !== null) this.deliver(this.topIsolated, text);
   }

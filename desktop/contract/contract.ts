@@ -48,7 +48,7 @@ export interface Runner {
 /** The page-side bridge the contract's windows get: the port itself, as a plain object. */
 export const TEST_BRIDGE: BridgeScript = {
   name: "brell",
-  source: "(port) => ({ platform: port.platform, invoke: port.invoke, send: port.send, on: port.on })",
+  source: "(port) => ({ platform: port.platform, invoke: port.invoke, send: port.send, on: port.on, pathOf: port.pathOf })",
 };
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
