@@ -321,6 +321,11 @@ describe.runIf(process.platform === "linux")("chromium with its sandbox, as an u
           execFile("id", ["-u", user], (error, out) => resolve(error ? "" : out.trim())),
         );
         if (!id) throw new Error(`the unprivileged user "${user}" is missing; CI creates it (useradd --create-home ${user})`);
+        const readable = await run("runuser", ["-u", user, "--", "test", "-r", fixture("sandboxed.mjs")]);
+        if (readable.code !== 0)
+          throw new Error(
+            `the user "${user}" cannot read ${fixture("sandboxed.mjs")}: check the repository out where other users can read it`,
+          );
         chownSync(data, Number(id), Number(id));
         chownSync(home, Number(id), Number(id));
         args = ["-u", user, "--", command, ...args];
