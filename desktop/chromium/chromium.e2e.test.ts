@@ -98,6 +98,29 @@ describe("chromium, headless", () => {
     expect(main.page.url()).toBe("https://brell.zirra.invalid/index.html");
   });
 
+  it("prevents every navigation the page starts without losing the page, while the main process's reload goes through", async () => {
+    let loads = 0;
+    main.page.on("load", () => void loads++);
+    subject.desktop.bridge.handle("alive", () => "yes");
+    const attempts = [
+      "location.href = 'https://example.test/away'",
+      "location.reload()",
+      "location.href = 'about:blank'",
+      "(() => { const f = document.createElement('form'); f.action = 'https://example.test/f'; document.body.append(f); f.submit(); })()",
+      "history.back()",
+    ];
+    for (const attempt of attempts) {
+      await main.page.evaluate(`window.__kept = ${JSON.stringify(attempt)}; ${attempt}; true`);
+      await new Promise((r) => setTimeout(r, 400));
+      expect(await main.page.evaluate("window.__kept")).toBe(attempt);
+    }
+    expect(loads).toBe(0);
+    await main.page.reload();
+    expect(loads).toBe(1);
+    expect(await main.page.evaluate("window.__kept ?? null")).toBe(null);
+    expect(await main.page.evaluate("brell.invoke('alive')")).toBe("yes");
+  });
+
   it("serves the shell page with its policy and nothing outside the shell folder", async () => {
     const seen = await main.page.evaluate(`(async () => {
       const page = await fetch("/index.html");

@@ -49,6 +49,16 @@ export function isolatedScript(names: ScriptNames, watchMoves: boolean): string 
     if (detail.file instanceof File) files.set(id, detail.file);
     send(JSON.stringify({ k: "f", id, none: !(detail.file instanceof File) }));
   }, true);
+  // A page never leaves its document by itself: every navigation it starts to
+  // another document is cancelled before it begins (the layer's own loads and
+  // reloads come from the browser and are not cancelable here). What slips
+  // through is stopped by the layer's request check.
+  if (typeof navigation === "object" && navigation) {
+    navigation.addEventListener("navigate", (event) => {
+      // A download (an attachment saved from the chat) is no navigation of the page.
+      if (event.cancelable && !event.destination.sameDocument && event.downloadRequest === null) event.preventDefault();
+    });
+  }
   if (window !== window.top) return;
   addEventListener("focus", () => send('{"k":"w","e":"focus"}'));
   addEventListener("blur", () => send('{"k":"w","e":"blur"}'));

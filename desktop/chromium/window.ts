@@ -22,7 +22,7 @@ import type {
 } from "../api.js";
 import { applyHints, applySizeHints, setAbove, setOpacity, type Hints } from "./hints.js";
 import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
-import { APP_ORIGIN, SHELL_PAGE } from "../node/origin.js";
+import { SHELL_PAGE } from "../node/origin.js";
 import { tool } from "./tools.js";
 
 /** What a window needs of the desktop that made it. */
@@ -143,8 +143,8 @@ export class ChromiumWindow implements AppWindow {
       if (!frame.parentId) this.page.committed(frame.url);
       // A document that is not the shell's (one that needed no request, like
       // about:blank) is replaced by the last shell page at once.
-      if (!frame.parentId && !frame.url.startsWith(`${APP_ORIGIN}/`) && this.page.lastUrl)
-        void this.page.navigate(this.page.lastUrl);
+      const shell = this.page.lastUrl;
+      if (!frame.parentId && shell && frame.url.split("#")[0] !== shell.split("#")[0]) void this.page.navigate(shell);
     });
     session.on("Inspector.targetCrashed", () => this.page.crashed("crashed"));
     await session.send("Runtime.enable");
@@ -604,6 +604,8 @@ export class ChromiumPage implements Page {
   loaded() {
     if (this.pending && !this.pending.committed) return;
     this.pending = null;
+    // Nothing to go back to: the blank page the window opened with, or an earlier load.
+    void this.window.session?.send("Page.resetNavigationHistory").catch(() => {});
     const waiting = this.waiters;
     this.waiters = [];
     for (const resolve of waiting) resolve();
