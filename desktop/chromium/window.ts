@@ -109,6 +109,8 @@ export class ChromiumWindow implements AppWindow {
     };
     this.page = new ChromiumPage(this, ctx);
     this.opened = this.setUp().catch((error: unknown) => {
+      // A window destroyed while it was being made fails its set-up quietly.
+      if (this.destroyed) return;
       ctx.log(`window: ${(error as Error)?.message ?? error}`);
       this.gone();
     });
@@ -196,7 +198,11 @@ export class ChromiumWindow implements AppWindow {
     let width = Math.round(o.width);
     let height = Math.round(o.height);
     if (o.contentSize) {
-      const frame = (await this.isolated("[outerWidth - innerWidth, outerHeight - innerHeight]")) as number[] | null;
+      // Still the layer's own blank page: its main world can be asked.
+      const measured = (await this.session
+        ?.send("Runtime.evaluate", { expression: "[outerWidth - innerWidth, outerHeight - innerHeight]", returnByValue: true })
+        .catch(() => null)) as { result?: { value?: unknown } } | null | undefined;
+      const frame = measured?.result?.value;
       if (Array.isArray(frame)) {
         width += Math.max(0, frame[0] ?? 0);
         height += Math.max(0, frame[1] ?? 0);
