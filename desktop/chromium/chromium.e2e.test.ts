@@ -179,6 +179,41 @@ describe("chromium, headless", () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
+  it("drives the browser over its pipe only: none of its processes listens on a TCP port", async () => {
+    const { readdirSync, readFileSync, readlinkSync } = await import("node:fs");
+    const profile = join(subject.data, "chromium-profile");
+    const inodes = new Set<string>();
+    let processes = 0;
+    for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+      let cmdline = "";
+      try {
+        cmdline = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+      } catch {
+        continue;
+      }
+      if (!cmdline.includes(profile)) continue;
+      processes++;
+      expect(cmdline).not.toContain("--remote-debugging-port");
+      try {
+        for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+          const link = /^socket:\[(\d+)\]$/.exec(readlinkSync(`/proc/${pid}/fd/${fd}`));
+          if (link) inodes.add(link[1]!);
+        }
+      } catch {
+        // a sandboxed child whose descriptors are not ours to read
+      }
+    }
+    expect(processes).toBeGreaterThanOrEqual(1);
+    const listening: string[] = [];
+    for (const table of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+      for (const line of readFileSync(table, "utf8").trim().split("\n").slice(1)) {
+        const fields = line.trim().split(/\s+/);
+        if (fields[3] === "0A" && inodes.has(fields[9]!)) listening.push(fields[1]!);
+      }
+    }
+    expect(listening).toEqual([]);
+  });
+
   it("evaluates a script as a user gesture only when asked, and gives up after its time-out", async () => {
     expect(await main.page.evaluate("navigator.userActivation.isActive", { gesture: true })).toBe(true);
     await expect(main.page.evaluate("new Promise(() => {})", { timeoutMs: 200 })).rejects.toThrow("desktop: время вышло");
