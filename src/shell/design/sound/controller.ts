@@ -45,6 +45,8 @@ export interface SoundPorts {
 }
 
 const CLOSE_AFTER_MS = 1500;
+// An options record rather than `true`: some event targets match a boolean capture flag badly on removal.
+const CAPTURE: AddEventListenerOptions = { capture: true };
 const EDGE_GAP = 0.08;
 const DENSITY_TAU = 0.5;
 
@@ -181,12 +183,12 @@ export function createSound(ports: SoundPorts = {}): SoundController {
     const visibility = (): void => {
       if (document.visibilityState === "hidden") current.sleep();
     };
-    document.addEventListener("pointerdown", wake, true);
-    document.addEventListener("keydown", wake, true);
+    document.addEventListener("pointerdown", wake, CAPTURE);
+    document.addEventListener("keydown", wake, CAPTURE);
     document.addEventListener("visibilitychange", visibility);
     return () => {
-      document.removeEventListener("pointerdown", wake, true);
-      document.removeEventListener("keydown", wake, true);
+      document.removeEventListener("pointerdown", wake, CAPTURE);
+      document.removeEventListener("keydown", wake, CAPTURE);
       document.removeEventListener("visibilitychange", visibility);
     };
   }

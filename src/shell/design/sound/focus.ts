@@ -11,6 +11,8 @@ export interface FocusOptions {
 type Play = (name: string, options: SoundOptions) => unknown;
 
 const TAB_WINDOW_MS = 100;
+// An options record rather than `true`: some event targets match a boolean capture flag badly on removal.
+const CAPTURE: AddEventListenerOptions = { capture: true };
 
 const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
 
@@ -97,10 +99,10 @@ export function watchFocus(document: Document, play: Play, options: FocusOptions
     play("focus", { x, pan });
   };
 
-  document.addEventListener("keydown", onKey, true);
-  document.addEventListener("focus", onFocus, true);
+  document.addEventListener("keydown", onKey, CAPTURE);
+  document.addEventListener("focus", onFocus, CAPTURE);
   return () => {
-    document.removeEventListener("keydown", onKey, true);
-    document.removeEventListener("focus", onFocus, true);
+    document.removeEventListener("keydown", onKey, CAPTURE);
+    document.removeEventListener("focus", onFocus, CAPTURE);
   };
 }
