@@ -9,8 +9,10 @@ const BUTTONS = { left: 1, middle: 4, right: 2, none: 0 } as const;
 
 type Button = keyof typeof BUTTONS;
 
-// The test page may sit in a scaled frame of the runner's page; the protocol
-// takes the top page's coordinates, the tests give the test page's.
+// The test page may sit in a scaled frame of the runner's page (1280 × 720);
+// the protocol takes the top page's coordinates, the tests give the test
+// page's. Tests that count pixels keep the viewport within 1280 × 720, where
+// the scale is 1.
 function toTop(x: number, y: number): { x: number; y: number } {
   const frame = window.frameElement;
   if (frame === null) return { x, y };

@@ -5,7 +5,7 @@ import { frames, mouse } from "../../testing/input.js";
 import { viewPlace } from "../../view-place.js";
 import { Frame, type FrameProps } from "./frame.js";
 
-beforeAll(() => page.viewport(1400, 900));
+beforeAll(() => page.viewport(1280, 720));
 afterEach(() => clearStages());
 
 const box = (text = "") => {

@@ -3,7 +3,7 @@ import { page, userEvent } from "vitest/browser";
 import { clearStages, stage } from "../../testing/page.js";
 import { Rail, type Glyph, type RailProps } from "./rail.js";
 
-beforeAll(() => page.viewport(1200, 800));
+beforeAll(() => page.viewport(1200, 720));
 afterEach(() => clearStages());
 
 const glyph = (key: string, extra: Partial<Glyph> = {}): Glyph => ({ key, icon: "compass", label: key, ...extra });

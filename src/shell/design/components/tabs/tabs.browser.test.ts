@@ -7,7 +7,7 @@ import { Tabs, type TabRecord, type TabsProps } from "./tabs.js";
 
 let heard: string[] = [];
 let untap = () => {};
-beforeAll(() => page.viewport(1200, 800));
+beforeAll(() => page.viewport(1200, 720));
 beforeEach(() => {
   heard = [];
   untap = sound.tap((name, options) => heard.push(Object.keys(options).length ? `${name} ${JSON.stringify(options)}` : name));

@@ -4,7 +4,7 @@ import { frames, mouse } from "../../testing/input.js";
 import { clearStages, stage } from "../../testing/page.js";
 import { Window, type WindowProps } from "./window.js";
 
-beforeAll(() => page.viewport(1200, 800));
+beforeAll(() => page.viewport(1200, 720));
 afterEach(() => clearStages());
 
 const labels = { minimize: "Minimize", maximize: "Maximize", restore: "Restore", close: "Close" };
