@@ -11,6 +11,7 @@ export const css = `
 .zirra-panes__column {
   display: none;
   flex: 1 1 0;
+  box-sizing: border-box;
   min-width: 0;
   min-height: 0;
   overflow: hidden;
