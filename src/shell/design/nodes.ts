@@ -31,3 +31,18 @@ export function place(parent: Element, nodes: readonly Node[]): boolean {
   parent.replaceChildren(...nodes);
   return true;
 }
+
+/**
+ * Settles `parent`'s children to `nodes`: children not wanted leave, then each
+ * wanted node not already in its place is inserted there, so nodes that stay
+ * keep their state.
+ */
+export function settle(parent: Element, nodes: readonly Node[]): void {
+  const wanted = new Set(nodes);
+  for (const child of [...parent.childNodes]) if (!wanted.has(child)) child.remove();
+  let cursor = parent.firstChild;
+  for (const node of nodes) {
+    if (node === cursor) cursor = cursor.nextSibling;
+    else parent.insertBefore(node, cursor);
+  }
+}
