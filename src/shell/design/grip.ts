@@ -60,7 +60,13 @@ export function grip(
     } catch {
       // Without the capture the gesture still follows the root's own events.
     }
-    gesture = { pointer: event.pointerId, kind: zone.kind, edge: zone.kind === "resize" ? zone.edge : undefined, x: event.clientX, y: event.clientY };
+    gesture = {
+      pointer: event.pointerId,
+      kind: zone.kind,
+      edge: zone.kind === "resize" ? zone.edge : undefined,
+      x: event.clientX,
+      y: event.clientY,
+    };
     report("start", event.clientX, event.clientY);
   };
   const onMove = (event: PointerEvent): void => {

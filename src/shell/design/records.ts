@@ -9,8 +9,8 @@ export function recordList<S extends Spec>(
   table: S,
   unique: string | null = "id",
   whole: (records: Read<S>[]) => boolean = () => true,
-): (value: unknown) => boolean {
-  return (value) => {
+): (value: unknown) => value is Read<S>[] {
+  return (value): value is Read<S>[] => {
     if (!Array.isArray(value)) return false;
     const read = value.map((entry) => readProps(name, entry, table));
     if (unique !== null) {
@@ -27,6 +27,10 @@ export function readList<S extends Spec>(name: string, value: unknown, table: S)
 }
 
 /** A validator of null or one record read by `table`. */
-export function recordOrNull<S extends Spec>(name: string, table: S, whole: (record: Read<S>) => boolean = () => true) {
-  return (value: unknown): boolean => value === null || whole(readProps(name, value, table));
+export function recordOrNull<S extends Spec>(
+  name: string,
+  table: S,
+  whole: (record: Read<S>) => boolean = () => true,
+): (value: unknown) => value is Read<S> | null {
+  return (value: unknown): value is Read<S> | null => value === null || whole(readProps(name, value, table));
 }

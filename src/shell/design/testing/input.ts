@@ -48,9 +48,11 @@ export function mouse(send: Send) {
 
 /** One finger of touch input through the protocol. */
 export function finger(send: Send) {
-  const touch = (type: string, points: { x: number; y: number }[]) => send("Input.dispatchTouchEvent", { type, touchPoints: points });
+  const touch = (type: string, points: { x: number; y: number }[]) =>
+    send("Input.dispatchTouchEvent", { type, touchPoints: points });
   return {
-    start: (x: number, y: number, more: { x: number; y: number }[] = []) => touch("touchStart", [toTop(x, y), ...more.map((p) => toTop(p.x, p.y))]),
+    start: (x: number, y: number, more: { x: number; y: number }[] = []) =>
+      touch("touchStart", [toTop(x, y), ...more.map((p) => toTop(p.x, p.y))]),
     move: (x: number, y: number) => touch("touchMove", [toTop(x, y)]),
     end: () => touch("touchEnd", []),
     cancel: () => touch("touchCancel", []),

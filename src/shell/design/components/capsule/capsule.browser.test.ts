@@ -69,7 +69,9 @@ describe("PhoneFrame", () => {
   ];
 
   it("refuses a selection naming no tab and an empty tab list", () => {
-    expect(() => PhoneFrame({ tabs: { items, selected: "nope" } })).toThrowError(new TypeError("PhoneFrame: неверное свойство tabs"));
+    expect(() => PhoneFrame({ tabs: { items, selected: "nope" } })).toThrowError(
+      new TypeError("PhoneFrame: неверное свойство tabs"),
+    );
     expect(() => PhoneFrame({ tabs: { items: [], selected: "home" } })).toThrowError(
       new TypeError("PhoneFrame: вкладки: неверное свойство items"),
     );

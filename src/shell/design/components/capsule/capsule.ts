@@ -2,7 +2,7 @@
 // content area, which shrinks to a pill that opens it.
 import { element, emit, type Component } from "../../component.js";
 import { isNodeOrNull } from "../../nodes.js";
-import { isWords, oneOf, readProps, spec } from "../../props.js";
+import { atLeast, isWords, oneOf, readProps, spec } from "../../props.js";
 import { readList, recordList } from "../../records.js";
 import { css } from "../../styles/capsule.js";
 import { Badge } from "../badge/badge.js";
@@ -14,7 +14,7 @@ const ACTION = spec({ id: [undefined, isWords], label: [undefined, isWords], ico
 const OPEN = spec({ id: [undefined, isWords], label: [undefined, isWords] });
 const SPEC = spec({
   title: [undefined, isWords],
-  count: [0, (v: unknown) => Number.isInteger(v) && (v as number) >= 0],
+  count: [0, atLeast(0)],
   size: ["line", oneOf("full", "line", "pill")],
   content: [null, isNodeOrNull],
   actions: [[], recordList("Capsule: кнопка", ACTION, null)],

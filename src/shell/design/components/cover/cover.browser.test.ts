@@ -48,7 +48,10 @@ describe("Shadows", () => {
     const shadows = Shadows({ windows });
     host().append(shadows.el);
     const boxes = [...shadows.el.children] as HTMLElement[];
-    expect(boxes.map((b) => b.className)).toEqual(["zirra-shadows__window zirra-shadows__window--focused", "zirra-shadows__window"]);
+    expect(boxes.map((b) => b.className)).toEqual([
+      "zirra-shadows__window zirra-shadows__window--focused",
+      "zirra-shadows__window",
+    ]);
     expect(boxes[0].getBoundingClientRect().width).toBe(300);
     expect(getComputedStyle(boxes[0]).boxShadow).not.toBe("none");
     expect(getComputedStyle(shadows.el).pointerEvents).toBe("none");

@@ -1,9 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
 import { clearStages, stage } from "../../testing/page.js";
-import { frames, mouse } from "../../testing/input.js";
+import { frames, mouse, type Send } from "../../testing/input.js";
 import { viewPlace } from "../../view-place.js";
 import { Frame, type FrameProps } from "./frame.js";
+
+const send: Send = (method, params) => cdp().send(method as never, params as never);
 
 beforeAll(() => page.viewport(1280, 720));
 afterEach(() => clearStages());
@@ -23,7 +25,14 @@ function mount(extra: Partial<FrameProps> = {}, width = 1200, height = 700) {
   host.addEventListener("zirra:resize", (e) => heard.push(JSON.stringify((e as CustomEvent).detail)));
   host.addEventListener("zirra:bounds", (e) => rects.push((e as CustomEvent).detail.rect));
   const nodes = { rail: box("rail"), bar: box("bar"), stage: box("stage"), panel: box("panel") };
-  const props: FrameProps = { rail: nodes.rail, bar: nodes.bar, stage: nodes.stage, panel: nodes.panel, resize: "Panel width", ...extra };
+  const props: FrameProps = {
+    rail: nodes.rail,
+    bar: nodes.bar,
+    stage: nodes.stage,
+    panel: nodes.panel,
+    resize: "Panel width",
+    ...extra,
+  };
   const frame = Frame(props);
   host.append(frame.el);
   const edge = frame.el.querySelector<HTMLElement>(".zirra-frame__edge")!;
@@ -111,7 +120,7 @@ describe("Frame", () => {
     const { frame, edge, heard, rects, panel, props } = mount({ view: true });
     await frames();
     expect(rects).toHaveLength(1);
-    const m = mouse(cdp().send.bind(cdp()));
+    const m = mouse(send);
     const e = edge.getBoundingClientRect();
     const x = e.left + 4;
     const y = e.top + 100;
@@ -138,7 +147,7 @@ describe("Frame", () => {
     const { edge, heard, rects } = mount({ view: true });
     await frames();
     const first = rects[0];
-    const m = mouse(cdp().send.bind(cdp()));
+    const m = mouse(send);
     const e = edge.getBoundingClientRect();
     await m.down(e.left + 4, e.top + 50);
     await m.up(e.left + 4, e.top + 50);

@@ -2,7 +2,7 @@
 // panel, with the native view's placeholder below the stage's content.
 import { element, emit, type Component } from "../../component.js";
 import { isNode, isNodeOrNull, place } from "../../nodes.js";
-import { isFlag, isWords, oneOf, readProps, spec } from "../../props.js";
+import { atLeast, isFlag, isWords, oneOf, readProps, spec } from "../../props.js";
 import { css } from "../../styles/frame.js";
 import { viewPlace } from "../../view-place.js";
 import { PANEL_MIN, PANEL_START, STEP, panelWidth } from "./panel-width.js";
@@ -19,7 +19,7 @@ const SPEC = spec({
   capsule: [null, isNodeOrNull],
   layer: [null, isNodeOrNull],
   view: [false, isFlag],
-  width: [400, (v: unknown) => typeof v === "number" && Number.isInteger(v) && v >= PANEL_MIN],
+  width: [400, atLeast(PANEL_MIN)],
   resize: [undefined, isWords],
 });
 

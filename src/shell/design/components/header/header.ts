@@ -2,7 +2,7 @@
 // an optional face and title menu, action buttons, and a one-off flash.
 import { element, emit, type Component } from "../../component.js";
 import { keyed, type Part } from "../../keyed.js";
-import { isFlag, isText, isWords, oneOf, readProps, spec } from "../../props.js";
+import { atLeast, isFlag, isText, isWords, oneOf, readProps, spec } from "../../props.js";
 import { readList, recordList } from "../../records.js";
 import { css } from "../../styles/header.js";
 import { hues } from "../../tokens.js";
@@ -20,7 +20,7 @@ const SPEC = spec({
   actions: [[], recordList("Header: действие", ACTION)],
   hue: ["", (v: unknown) => v === "" || hues.includes(v as string)],
   letter: ["", isText],
-  flash: [0, (v: unknown) => Number.isInteger(v) && (v as number) >= 0],
+  flash: [0, atLeast(0)],
   align: ["center", oneOf("start", "center")],
 });
 
@@ -107,7 +107,8 @@ export function Header(props: HeaderProps): Component<HeaderProps, HTMLElement> 
     else back.removeAttribute("aria-label");
     title.textContent = p.title;
     if (p.menu) {
-      if (menu.firstChild !== face || menu.childNodes[1] !== title || menu.childNodes[2] !== chevron) menu.replaceChildren(face, title, chevron);
+      if (menu.firstChild !== face || menu.childNodes[1] !== title || menu.childNodes[2] !== chevron)
+        menu.replaceChildren(face, title, chevron);
       if (heading.firstChild !== menu) heading.prepend(menu);
     } else {
       if (menu.isConnected || menu.parentNode) menu.remove();

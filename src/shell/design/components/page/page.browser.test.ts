@@ -7,7 +7,7 @@ import { Page, type PageProps } from "./page.js";
 
 let heard: string[] = [];
 let untap = () => {};
-const send = (method: string, params?: Record<string, unknown>) => cdp().send(method, params);
+const send = (method: string, params?: Record<string, unknown>) => cdp().send(method as never, params as never);
 beforeAll(async () => {
   await page.viewport(1000, 720);
   await send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 2 });
@@ -53,7 +53,11 @@ describe("Page", () => {
       "zirra-page__part zirra-page__footer",
     ]);
     expect(view.el.className).toBe("zirra-page zirra-page--scroll");
-    expect([q(".zirra-page__header").hidden, q(".zirra-page__top").hidden, q(".zirra-page__footer").hidden]).toEqual([false, true, true]);
+    expect([q(".zirra-page__header").hidden, q(".zirra-page__top").hidden, q(".zirra-page__footer").hidden]).toEqual([
+      false,
+      true,
+      true,
+    ]);
     const body = getComputedStyle(q(".zirra-page__body"));
     expect([body.paddingTop, body.rowGap, body.overflowY]).toEqual(["16px", "12px", "auto"]);
     view.update({ content: [] });
@@ -83,7 +87,9 @@ describe("Page", () => {
 
   it("refuses wrong props under its names", () => {
     expect(() => Page({ body: "grid" } as never)).toThrowError(new TypeError("Page: неверное свойство body"));
-    expect(() => Page({ drop: { label: "Drop", types: [] } })).toThrowError(new TypeError("Page: бросок: неверное свойство types"));
+    expect(() => Page({ drop: { label: "Drop", types: [] } })).toThrowError(
+      new TypeError("Page: бросок: неверное свойство types"),
+    );
     expect(() => Page({ extra: 1 } as never)).toThrowError(new TypeError("Page: лишнее свойство extra"));
   });
 });
@@ -193,7 +199,8 @@ describe("Page drop zone", () => {
     const { q, view } = mount({ drop: { label: "Drop", types: ["Files"] }, content: [para("a"), para("b")] });
     const transfer = new DataTransfer();
     transfer.items.add(new File(["x"], "x.txt", { type: "text/plain" }));
-    const fire = (type: string, target: Element) => target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+    const fire = (type: string, target: Element) =>
+      target.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
     const [a, b] = [...view.el.querySelectorAll("p")];
     fire("dragenter", a);
     fire("dragenter", b);

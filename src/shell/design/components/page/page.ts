@@ -16,7 +16,7 @@ export const PULL = 64;
 
 const DROP = spec({
   label: [undefined, isWords],
-  types: [undefined, (v: unknown) => Array.isArray(v) && v.length > 0 && v.every(isWords)],
+  types: [undefined, (v: unknown): v is string[] => Array.isArray(v) && v.length > 0 && v.every(isWords)],
 });
 const SPEC = spec({
   header: [null, isNodeOrNull],
@@ -70,7 +70,10 @@ export function Page(props: PageProps): Component<PageProps, HTMLDivElement> {
 
   const armed = (): boolean => gesture !== null && gesture.latest - gesture.start >= PULL;
   const onStart = (event: TouchEvent): void => {
-    gesture = body.scrollTop === 0 && event.touches.length === 1 ? { start: event.touches[0].clientY, latest: event.touches[0].clientY } : null;
+    gesture =
+      body.scrollTop === 0 && event.touches.length === 1
+        ? { start: event.touches[0].clientY, latest: event.touches[0].clientY }
+        : null;
   };
   const onMove = (event: TouchEvent): void => {
     if (gesture === null || event.touches.length === 0) return;

@@ -17,7 +17,9 @@ const SPEC = spec({
   content: [[], isNodeList],
   tabs: [
     null,
-    recordOrNull("PhoneFrame: вкладки", TABS, (t) => readList("PhoneFrame: вкладка", t.items, TAB).some((i) => i.id === t.selected)),
+    recordOrNull("PhoneFrame: вкладки", TABS, (t) =>
+      readList("PhoneFrame: вкладка", t.items, TAB).some((i) => i.id === t.selected),
+    ),
   ],
   layer: [[], isNodeList],
 });

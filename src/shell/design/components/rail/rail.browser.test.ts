@@ -89,12 +89,16 @@ describe("Rail", () => {
       middle: [glyph("a", { group: "subnet" }), glyph("b", { group: "subnet" }), glyph("c", { group: "server" })],
       bottom: [glyph("d", { group: "x" })],
     });
-    const split = [...rail.el.querySelectorAll(".zirra-rail__glyph")].map((g) => g.classList.contains("zirra-rail__glyph--split"));
+    const split = [...rail.el.querySelectorAll(".zirra-rail__glyph")].map((g) =>
+      g.classList.contains("zirra-rail__glyph--split"),
+    );
     expect(split).toEqual([false, false, true, false]);
   });
 
   it("raises action on a press, menu on a secondary click, and nothing without id and menu", async () => {
-    const { events, button, host } = mount({ top: [glyph("a", { id: "go:a", menu: true }), glyph("b", { menu: true }), glyph("c")] });
+    const { events, button, host } = mount({
+      top: [glyph("a", { id: "go:a", menu: true }), glyph("b", { menu: true }), glyph("c")],
+    });
     const prevented: boolean[] = [];
     host.addEventListener("contextmenu", (e) => {
       prevented.push(e.defaultPrevented);

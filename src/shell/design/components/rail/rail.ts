@@ -116,7 +116,7 @@ export function Rail(props: RailProps): RailComponent {
     const update = (next: Record<string, unknown>): void => {
       const old = g.own;
       g = next as unknown as Read;
-      if (g.icon === "" === (g.letter === "")) throw new TypeError("Rail: значок — icon или letter");
+      if ((g.icon === "") === (g.letter === "")) throw new TypeError("Rail: значок — icon или letter");
       if (anchors.get(old) === button) anchors.delete(old);
       anchors.set(g.own, button);
       item.className = [
@@ -180,12 +180,20 @@ export function Rail(props: RailProps): RailComponent {
     const keys = lists.flat().map((g) => g.key);
     if (new Set(keys).size !== keys.length) throw new TypeError("Rail: повтор ключа значка");
     for (const g of lists.flat()) {
-      if (g.icon === "" === (g.letter === "")) throw new TypeError("Rail: значок — icon или letter");
+      if ((g.icon === "") === (g.letter === "")) throw new TypeError("Rail: значок — icon или letter");
     }
     panel = p.panel;
     el.className = panel ? "zirra-rail zirra-rail--panel" : "zirra-rail";
     lists.forEach((list, i) =>
-      draws[i](list.map((g, j) => ({ ...g, split: j > 0 && g.group !== list[j - 1].group, own: g.key, key: g.key, kind: "glyph" as const }))),
+      draws[i](
+        list.map((g, j) => ({
+          ...g,
+          split: j > 0 && g.group !== list[j - 1].group,
+          own: g.key,
+          key: g.key,
+          kind: "glyph" as const,
+        })),
+      ),
     );
     const m = p.menu === null ? null : readProps("Rail: меню", p.menu, MENU);
     const anchor = m === null ? undefined : anchors.get(m.key);

@@ -2,14 +2,14 @@
 // rectangle in viewport coordinates, and layers above them.
 import { element, type Component } from "../../component.js";
 import { isDistinctNodes, isElement, isNode, settle } from "../../nodes.js";
-import { readProps, spec } from "../../props.js";
+import { isFiniteNumber, readProps, spec } from "../../props.js";
 import { recordOrNull } from "../../records.js";
 import { css } from "../../styles/screen.js";
 
 export { css };
 
-const finite = (v: unknown): boolean => typeof v === "number" && Number.isFinite(v);
-const size = (v: unknown): boolean => finite(v) && (v as number) >= 0;
+const finite = isFiniteNumber;
+const size = (v: unknown): v is number => finite(v) && v >= 0;
 const RECT = spec({ x: [undefined, finite], y: [undefined, finite], width: [undefined, size], height: [undefined, size] });
 const SPEC = spec({
   base: [undefined, isNode],

@@ -206,7 +206,14 @@ describe("Select", () => {
   });
 
   it("refuses two items with one id", () => {
-    expect(() => Select({ items: [{ id: "a", label: "A" }, { id: "a", label: "B" }] })).toThrowError(new TypeError("Select: неверное свойство items"));
+    expect(() =>
+      Select({
+        items: [
+          { id: "a", label: "A" },
+          { id: "a", label: "B" },
+        ],
+      }),
+    ).toThrowError(new TypeError("Select: неверное свойство items"));
     expect(() => Select({ value: { label: "" } })).toThrowError(new TypeError("Select: значение: неверное свойство label"));
   });
 });

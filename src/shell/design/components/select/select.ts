@@ -226,7 +226,13 @@ export function Select(props: SelectProps): Component<SelectProps, HTMLDivElemen
       case "End": {
         event.preventDefault();
         const target =
-          event.key === "ArrowDown" ? Math.min(active + 1, last) : event.key === "ArrowUp" ? Math.max(active - 1, 0) : event.key === "Home" ? 0 : last;
+          event.key === "ArrowDown"
+            ? Math.min(active + 1, last)
+            : event.key === "ArrowUp"
+              ? Math.max(active - 1, 0)
+              : event.key === "Home"
+                ? 0
+                : last;
         move(target);
         return;
       }

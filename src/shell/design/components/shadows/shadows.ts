@@ -1,15 +1,21 @@
 // Shadows: window shadows drawn at given rectangles, in a layer that takes
 // no pointer events.
 import { element, type Component } from "../../component.js";
-import { isFlag, readProps, spec } from "../../props.js";
+import { isFiniteNumber, isFlag, readProps, spec } from "../../props.js";
 import { readList, recordList } from "../../records.js";
 import { css } from "../../styles/shadows.js";
 
 export { css };
 
-const finite = (v: unknown): boolean => typeof v === "number" && Number.isFinite(v);
-const size = (v: unknown): boolean => finite(v) && (v as number) >= 0;
-const WINDOW = spec({ x: [undefined, finite], y: [undefined, finite], width: [undefined, size], height: [undefined, size], focused: [false, isFlag] });
+const finite = isFiniteNumber;
+const size = (v: unknown): v is number => finite(v) && v >= 0;
+const WINDOW = spec({
+  x: [undefined, finite],
+  y: [undefined, finite],
+  width: [undefined, size],
+  height: [undefined, size],
+  focused: [false, isFlag],
+});
 const SPEC = spec({ windows: [[], recordList("Shadows: окно", WINDOW, null)] });
 
 export interface ShadowWindow {

@@ -1,9 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
 import { sound } from "../../sound/controller.js";
-import { mouse } from "../../testing/input.js";
+import { mouse, type Send } from "../../testing/input.js";
 import { clearStages, stage } from "../../testing/page.js";
 import { Sheet, type SheetProps } from "./sheet.js";
+
+const send: Send = (method, params) => cdp().send(method as never, params as never);
 
 let heard: string[] = [];
 let untap = () => {};
@@ -37,7 +39,7 @@ async function mount(props: SheetProps, width = 400) {
   return { host, sheet, closes, q, before };
 }
 
-const m = () => mouse(cdp().send.bind(cdp()));
+const m = () => mouse(send);
 
 describe("Sheet", () => {
   it("opens as a named modal dialog, takes the focus and plays sheetOpen, and gives the focus back", async () => {

@@ -1,9 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
 import { sound } from "../../sound/controller.js";
-import { centre, mouse } from "../../testing/input.js";
+import { centre, mouse, type Send } from "../../testing/input.js";
 import { clearStages, stage } from "../../testing/page.js";
 import { Tabs, type TabRecord, type TabsProps } from "./tabs.js";
+
+const send: Send = (method, params) => cdp().send(method as never, params as never);
 
 let heard: string[] = [];
 let untap = () => {};
@@ -19,7 +21,12 @@ afterEach(() => {
 
 const more = (n: number) => `+${n}`;
 const tabsOf = (n: number, active = -1): TabRecord[] =>
-  Array.from({ length: n }, (_, i) => ({ id: `t${i}`, title: `Tab number ${i} with a long title`, icon: "book-user", active: i === active }));
+  Array.from({ length: n }, (_, i) => ({
+    id: `t${i}`,
+    title: `Tab number ${i} with a long title`,
+    icon: "book-user",
+    active: i === active,
+  }));
 
 function mount(extra: Partial<TabsProps> = {}, width = 900) {
   const host = stage(width);
@@ -39,7 +46,12 @@ const settle = () => new Promise((done) => requestAnimationFrame(() => setTimeou
 
 describe("Tabs", () => {
   it("draws each tab with its open and close buttons, named and selected", () => {
-    const { tabs, box, open } = mount({ tabs: [{ id: "a", title: "Alpha", icon: "book-user", active: true }, { id: "b", title: "beta", icon: "book-user", hue: "teal" }] });
+    const { tabs, box, open } = mount({
+      tabs: [
+        { id: "a", title: "Alpha", icon: "book-user", active: true },
+        { id: "b", title: "beta", icon: "book-user", hue: "teal" },
+      ],
+    });
     expect([...tabs.el.children].map((c) => c.className)).toEqual([
       "zirra-tabs__strip",
       "zirra-tabs__actions",
@@ -205,7 +217,7 @@ describe("Tabs", () => {
 });
 
 describe("Tabs dragging", () => {
-  const m = () => mouse(cdp().send.bind(cdp()));
+  const m = () => mouse(send);
 
   it("starts nothing below 4 px, and the click then activates the tab", async () => {
     const { open, events, box } = mount({ movable: true });

@@ -5,7 +5,7 @@ import { element, emit, type Component } from "../../component.js";
 import { keyed, type Part } from "../../keyed.js";
 import { place } from "../../nodes.js";
 import { popup, popupItem } from "../../popup.js";
-import { isFlag, isText, isWords, readProps, spec } from "../../props.js";
+import { atLeast, isFlag, isText, isWords, readProps, spec } from "../../props.js";
 import { readList, recordList, recordOrNull } from "../../records.js";
 import { sound } from "../../sound/controller.js";
 import { css } from "../../styles/tabs.js";
@@ -47,7 +47,7 @@ const SPEC = spec({
   drop: [null, recordOrNull("Tabs: выпадающий список", DROP)],
   movable: [false, isFlag],
   menu: [null, recordOrNull("Tabs: меню закладки", MENU)],
-  insert: [null, (v: unknown) => v === null || (Number.isInteger(v) && (v as number) >= 0)],
+  insert: [null, (v: unknown): v is number | null => v === null || atLeast(0)(v)],
   listed: [false, isFlag],
   more: [undefined, (v: unknown) => typeof v === "function"],
   close: [undefined, isWords],
@@ -313,7 +313,9 @@ export function Tabs(props: TabsProps): TabsComponent {
   const layOut = (): void => {
     // The list of hidden tabs.
     if (p.listed && hidden.length > 0) {
-      const entries = hidden.map((id) => tabs.find((t) => t.id === id)!).map(({ id, title, icon }) => ({ id, label: title, icon }));
+      const entries = hidden
+        .map((id) => tabs.find((t) => t.id === id)!)
+        .map(({ id, title, icon }) => ({ id, label: title, icon }));
       const text = JSON.stringify(entries);
       if (text !== listText) {
         listText = text;

@@ -1,8 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { cdp, page, userEvent } from "vitest/browser";
-import { frames, mouse } from "../../testing/input.js";
+import { frames, mouse, type Send } from "../../testing/input.js";
 import { clearStages, stage } from "../../testing/page.js";
 import { Window, type WindowProps } from "./window.js";
+
+const send: Send = (method, params) => cdp().send(method as never, params as never);
 
 beforeAll(() => page.viewport(1200, 720));
 afterEach(() => clearStages());
@@ -26,7 +28,9 @@ function mount(extra: Partial<WindowProps> = {}, width = 800) {
   return { host, win, props, events, rects, q };
 }
 
-const controls = (q: (s: string) => HTMLElement) => [...q(".zirra-window__controls").querySelectorAll<HTMLButtonElement>("button")];
+const controls = (q: (s: string) => HTMLElement) => [
+  ...q(".zirra-window__controls").querySelectorAll<HTMLButtonElement>("button"),
+];
 
 describe("Window", () => {
   it("draws the bar with a centred title and a back button that raises back", async () => {
@@ -109,7 +113,7 @@ describe("Window", () => {
 
   it("turns a bar press into a drag and an edge press into a resize, buttons winning over edges", async () => {
     const { win, events } = mount({ controls: "own", labels });
-    const m = mouse(cdp().send.bind(cdp()));
+    const m = mouse(send);
     const box = win.el.getBoundingClientRect();
     await m.down(box.left + 300, box.top + 17);
     await m.move(box.left + 310, box.top + 20);
@@ -136,24 +140,22 @@ describe("Window", () => {
 
   it("turns a double click on the bar into two drags and then the toggle's intent", async () => {
     const { win, events } = mount({ controls: "own", labels });
-    const m = mouse(cdp().send.bind(cdp()));
+    const m = mouse(send);
     const box = win.el.getBoundingClientRect();
     const x = box.left + 300;
     const y = box.top + 17;
     await m.click(x, y, "left", 1);
     await m.click(x, y, "left", 2);
-    expect(events.map((e) => JSON.parse(e.slice(7)) as { kind: string; phase?: string }).map((d) => `${d.kind} ${d.phase ?? ""}`.trim())).toEqual([
-      "drag start",
-      "drag end",
-      "drag start",
-      "drag end",
-      "maximize",
-    ]);
+    expect(
+      events
+        .map((e) => JSON.parse(e.slice(7)) as { kind: string; phase?: string })
+        .map((d) => `${d.kind} ${d.phase ?? ""}`.trim()),
+    ).toEqual(["drag start", "drag end", "drag start", "drag end", "maximize"]);
   });
 
   it("shows edge cursors only with own controls, and resets the cursor when they go", async () => {
     const { win, props, q } = mount({ controls: "own", labels });
-    const m = mouse(cdp().send.bind(cdp()));
+    const m = mouse(send);
     const box = win.el.getBoundingClientRect();
     await m.move(box.left + 2, box.top + 200);
     expect(win.el.style.getPropertyValue("cursor")).toBe("ew-resize");
