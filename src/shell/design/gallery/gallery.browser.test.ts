@@ -39,6 +39,8 @@ const BLOCKS = [
   "zirra-loading",
   "zirra-popup",
   "zirra-mark",
+  "zirra-prose",
+  "zirra-banner",
 ];
 
 describe("the component gallery", () => {

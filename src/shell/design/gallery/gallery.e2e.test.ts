@@ -12,6 +12,7 @@ import { createServer, type ViteDevServer } from "vite";
 // eslint-disable-next-line no-restricted-imports
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../../../../scripts/chromium-path.mjs";
+import { PHRASE } from "./gallery.js";
 
 const ROOT = fileURLToPath(new URL("../../../../", import.meta.url));
 const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? join(ROOT, "test-artifacts");
@@ -53,6 +54,7 @@ function watch(page: Page, problems: string[]): void {
   });
 }
 
+/** What zbarimg reads from a picture (the empty text when it finds no symbol). */
 function decode(file: string): string {
   const result = spawnSync("zbarimg", ["--raw", "-q", file], { encoding: "utf8" });
   return result.stdout.trim();
@@ -89,6 +91,18 @@ describe("the pairing code in the gallery", () => {
     await code.locator(".zirra-qr").screenshot({ path: file });
     expect(decode(file)).toBe("zirra:12345678");
     expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("reads a 24-word recovery phrase back from its denser symbol", async () => {
+    const page = await browser.newPage({ viewport: { width: 1500, height: 1000 } });
+    await page.goto(url);
+    const symbols = page.locator(".gallery__panel--light .gallery__section > .zirra-qr");
+    await symbols.first().waitFor();
+    const file = join(ARTIFACTS, "recovery-qr-light.png");
+    mkdirSync(ARTIFACTS, { recursive: true });
+    await symbols.nth(1).screenshot({ path: file });
+    expect(decode(file)).toBe(PHRASE);
     await page.close();
   });
 });

@@ -10,7 +10,9 @@ import { Loading } from "../components/loading/loading.js";
 import { Field } from "../components/field/field.js";
 import { Check } from "../components/check/check.js";
 import { Chip } from "../components/chip/chip.js";
-import { Avatar } from "../components/avatar/avatar.js";
+import { AVATAR_SET, Avatar, setAvatarBase } from "../components/avatar/avatar.js";
+import { Prose } from "../components/prose/prose.js";
+import { Banner } from "../components/banner/banner.js";
 import { Row } from "../components/row/row.js";
 import { List } from "../components/list/list.js";
 import { Empty } from "../components/empty/empty.js";
@@ -18,6 +20,11 @@ import { Progress } from "../components/progress/progress.js";
 import { Qr } from "../components/qr/qr.js";
 import { Code } from "../components/code/code.js";
 import { Sas } from "../components/sas/sas.js";
+
+/** A recovery phrase of 24 words, the densest text the shell shows as a QR code. */
+export const PHRASE =
+  "absorb brisk cactus dwarf elbow fringe glory hollow invest jelly kitten lumber " +
+  "mango noble orbit pepper quartz rescue saddle timber urban velvet walnut zebra";
 
 /** The gallery's own layout (not part of the shipped stylesheet). */
 export const GALLERY_CSS = `
@@ -64,7 +71,7 @@ function openMenu(): Component<never> {
 
 /** The sections of one panel, each a title and its components, made fresh. */
 function sections(): [string, "line" | "column", Maker[]][] {
-  const action = (id: string, label: string, kind = "secondary") => ({ id, label, kind });
+  const action = (id: string, label: string, kind: "primary" | "secondary" = "secondary") => ({ id, label, kind });
   return [
     [
       "Icon, Badge",
@@ -74,6 +81,19 @@ function sections(): [string, "line" | "column", Maker[]][] {
         () => Badge({ count: 3 }),
         () => Badge({ count: 120 }),
         () => Badge({ count: 1, dot: true }),
+      ],
+    ],
+    [
+      "Prose, Banner",
+      "column",
+      [
+        () => Prose({ text: "Заголовок страницы", kind: "title" }),
+        () => Prose({ text: ["Обычный текст с отметкой ", { mark: { symbol: "Кр" }, about: "credits" }, " внутри."] }),
+        () => Prose({ text: "Приглушённый текст", kind: "muted" }),
+        () => Prose({ text: "ssh -p 2222 fennet@local", kind: "code" }),
+        () => Banner({ text: "Сведения для владельца", icon: "info" }),
+        () => Banner({ text: "Отказано: нет связи", kind: "refusal", icon: "circle-alert" }),
+        () => Banner({ text: "Нет сети", kind: "offline", icon: "cloud" }),
       ],
     ],
     [
@@ -145,6 +165,8 @@ function sections(): [string, "line" | "column", Maker[]][] {
         () => Avatar({ name: "Я", self: true, size: "l" }),
         () => Avatar({ name: "Роза", hue: "rose" }),
         () => Avatar({ name: "Глеб", hue: "green", shape: "square", size: "l" }),
+        ...[1, 2, 3].map((n) => () => Avatar({ name: "Фото", size: "l", avatar: AVATAR_SET[n * 100][1] })),
+        () => Avatar({ name: "Фото", shape: "square", avatar: AVATAR_SET[7][1] }),
       ],
     ],
     [
@@ -188,6 +210,7 @@ function sections(): [string, "line" | "column", Maker[]][] {
       "column",
       [
         () => Qr({ value: "zirra:00000000" }),
+        () => Qr({ value: PHRASE }),
         () => Code({ digits: "12345678", value: "zirra:12345678", status: "Ждём телефон", caption: "Код действует до 12:30" }),
         () => Code({ digits: "87654321", value: "zirra:87654321", caption: "Код истёк", expired: true }),
       ],
@@ -217,6 +240,10 @@ function panel(theme: "light" | "dark", made: Component<never>[]): HTMLElement {
 
 /** The whole gallery: a light and a dark panel. */
 export function gallery(): { el: HTMLElement; destroy(): void } {
+  // The stock pictures beside this folder, wherever the page is served from.
+  // (Spelled out: Vite rewrites the usual relative-URL form into an asset address.)
+  const here = new URL(import.meta.url);
+  setAvatarBase(here.origin + here.pathname.replace(/\/gallery\/[^/]*$/, "/avatars/"));
   const made: Component<never>[] = [];
   const el = box("div", "gallery");
   el.append(panel("light", made), panel("dark", made));

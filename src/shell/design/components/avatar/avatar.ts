@@ -48,7 +48,17 @@ export const SPEC = spec({
   avatar: ["", (value: unknown) => value === "" || isAvatar(value)],
 });
 
-interface AvatarProps {
+/** Avatar's props: a face record. */
+export interface AvatarProps {
+  name?: string;
+  shape?: "circle" | "square";
+  size?: "s" | "m" | "l";
+  self?: boolean;
+  hue?: string;
+  avatar?: string;
+}
+
+interface AvatarRead {
   name: string;
   shape: "circle" | "square";
   size: "s" | "m" | "l";
@@ -58,7 +68,7 @@ interface AvatarProps {
 }
 
 /** The face; purely visual (hidden from assistive technology), it raises no events. */
-export function Avatar(props: unknown): Component {
+export function Avatar(props: AvatarProps): Component<AvatarProps, HTMLSpanElement> {
   const root = element("span", "zirra-avatar");
   root.setAttribute("aria-hidden", "true");
   const letter = element("span", "");
@@ -72,8 +82,8 @@ export function Avatar(props: unknown): Component {
   });
   root.append(letter, image);
 
-  const update = (next: unknown): void => {
-    const p = readProps("Avatar", next, SPEC) as unknown as AvatarProps;
+  const update = (next: AvatarProps): void => {
+    const p = readProps("Avatar", next, SPEC) as unknown as AvatarRead;
     const classes = ["zirra-avatar", `zirra-avatar--${p.shape}`, `zirra-avatar--${p.size}`];
     if (p.hue !== "") classes.push(`zirra-avatar--${p.hue}`);
     if (p.self) classes.push("zirra-avatar--self");

@@ -14,14 +14,21 @@ export const SPEC = spec({
   label: ["", isText],
 });
 
-interface CheckProps {
+/** Check's props. */
+export interface CheckProps {
+  checked?: boolean;
+  disabled?: boolean;
+  label?: string;
+}
+
+interface CheckRead {
   checked: boolean;
   disabled: boolean;
   label: string;
 }
 
 /** The check box; the props win at every update, whatever the user clicked. */
-export function Check(props: unknown): Component {
+export function Check(props: CheckProps): Component<CheckProps, HTMLSpanElement> {
   const root = element("span", "zirra-check");
   const input = element("input", "zirra-check__input") as HTMLInputElement;
   input.type = "checkbox";
@@ -35,8 +42,8 @@ export function Check(props: unknown): Component {
     sound.play(input.checked ? "toggleOn" : "toggleOff");
   });
 
-  const update = (next: unknown): void => {
-    const p = readProps("Check", next, SPEC) as unknown as CheckProps;
+  const update = (next: CheckProps): void => {
+    const p = readProps("Check", next, SPEC) as unknown as CheckRead;
     input.checked = p.checked;
     input.disabled = p.disabled;
     if (p.label === "") input.removeAttribute("aria-label");

@@ -19,7 +19,18 @@ export const SPEC = spec({
   remove: ["", isText],
 });
 
-interface ChipProps {
+/** Chip's props; a filter unless removable or fixed. */
+export interface ChipProps {
+  label: Line;
+  detail?: string;
+  icon?: string;
+  selected?: boolean;
+  removable?: boolean;
+  fixed?: boolean;
+  remove?: string;
+}
+
+interface ChipRead {
   label: Line;
   detail: string;
   icon: string;
@@ -42,7 +53,7 @@ function filtersBeside(chip: HTMLElement): HTMLElement[] {
 }
 
 /** The chip; a filter's native click bubbles, a pill's remove button raises "zirra:remove". */
-export function Chip(props: unknown): Component {
+export function Chip(props: ChipProps): Component<ChipProps, HTMLSpanElement> {
   const root = element("span", "zirra-chip");
   const iconSlot = element("span", "zirra-chip__icon");
   const label = element("span", "zirra-chip__label");
@@ -63,8 +74,8 @@ export function Chip(props: unknown): Component {
     emit(root, "remove");
   });
 
-  const update = (next: unknown): void => {
-    const p = readProps("Chip", next, SPEC) as unknown as ChipProps;
+  const update = (next: ChipProps): void => {
+    const p = readProps("Chip", next, SPEC) as unknown as ChipRead;
     if (p.selected && p.removable) throw new TypeError("Chip: selected — только у фильтра");
     if (p.fixed && (p.selected || p.removable)) throw new TypeError("Chip: fixed — без selected и removable");
     if (p.removable && p.remove === "") throw new TypeError("Chip: removable — со словом remove");

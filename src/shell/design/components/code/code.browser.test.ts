@@ -47,6 +47,13 @@ describe("Code", () => {
     expect(line.textContent).toContain("Ещё ждём");
   });
 
+  it("treats a blank status as none instead of failing", () => {
+    const code = Code({ ...props, status: "   " });
+    const status = code.el.querySelector<HTMLElement>(".zirra-code__status")!;
+    expect(status.hidden).toBe(true);
+    expect(status.children.length).toBe(0);
+  });
+
   it("dims an expired code and hides its status whatever it says", () => {
     const host = contained(400);
     const code = Code({ ...props, status: "Ждём", caption: "Код истёк", expired: true });

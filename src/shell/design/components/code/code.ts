@@ -3,7 +3,7 @@
 import { element, type Component } from "../../component.js";
 import { isFlag, isText, readProps, spec } from "../../props.js";
 import { Loading, type LoadingProps } from "../loading/loading.js";
-import { Qr, isQrValue } from "../qr/qr.js";
+import { Qr, isQrValue, type QrProps } from "../qr/qr.js";
 import { css } from "../../styles/code.js";
 
 export { css };
@@ -16,7 +16,16 @@ export const SPEC = spec({
   expired: [false, isFlag],
 });
 
-interface CodeProps {
+/** Code's props. */
+export interface CodeProps {
+  digits: string;
+  value: string;
+  status?: string;
+  caption?: string;
+  expired?: boolean;
+}
+
+interface CodeRead {
   digits: string;
   value: string;
   status: string;
@@ -25,7 +34,7 @@ interface CodeProps {
 }
 
 /** The pairing code display; it raises no events. */
-export function Code(props: unknown): Component {
+export function Code(props: CodeProps): Component<CodeProps, HTMLDivElement> {
   const root = element("div", "zirra-code");
   const digits = element("span", "zirra-code__digits");
   const first = element("span", "zirra-code__group");
@@ -37,11 +46,11 @@ export function Code(props: unknown): Component {
   const status = element("span", "zirra-code__status");
   const caption = element("span", "zirra-code__caption");
   root.append(digits, block, status, caption);
-  let qr: Component | null = null;
+  let qr: Component<QrProps, HTMLSpanElement> | null = null;
   let loading: Component<LoadingProps, HTMLDivElement> | null = null;
 
-  const update = (next: unknown): void => {
-    const p = readProps("Code", next, SPEC) as unknown as CodeProps;
+  const update = (next: CodeProps): void => {
+    const p = readProps("Code", next, SPEC) as unknown as CodeRead;
     root.className = p.expired ? "zirra-code zirra-code--expired" : "zirra-code";
     first.textContent = p.digits.slice(0, 4);
     second.textContent = p.digits.slice(4);
@@ -50,13 +59,15 @@ export function Code(props: unknown): Component {
       block.prepend(qr.el);
     } else qr.update({ value: p.value });
     printed.textContent = p.value;
-    if (p.status !== "") {
+    // A blank status counts as none: the waiting line needs words to show.
+    const waiting = p.status.trim() !== "";
+    if (waiting) {
       if (loading === null) {
         loading = Loading({ text: p.status });
         status.append(loading.el);
       } else loading.update({ text: p.status });
     }
-    status.hidden = p.status === "" || p.expired;
+    status.hidden = !waiting || p.expired;
     caption.textContent = p.caption;
     caption.hidden = p.caption === "";
   };

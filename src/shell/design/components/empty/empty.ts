@@ -31,7 +31,16 @@ export const SPEC = spec({
   align: ["start", oneOf("start", "center")],
 });
 
-interface EmptyProps {
+/** Empty's props; at least one of title and text must be more than white space. */
+export interface EmptyProps {
+  icon?: string;
+  title?: string;
+  text?: string;
+  action?: { id: string; label: string; icon?: string } | null;
+  align?: "start" | "center";
+}
+
+interface EmptyRead {
   icon: string;
   title: string;
   text: string;
@@ -42,7 +51,7 @@ interface EmptyProps {
 const blank = (text: string): boolean => text.trim() === "";
 
 /** The empty state; its button's click raises "zirra:action" with the latest action id. */
-export function Empty(props: unknown): Component {
+export function Empty(props: EmptyProps): Component<EmptyProps, HTMLDivElement> {
   const root = element("div", "zirra-empty");
   const title = element("p", "zirra-empty__title");
   const text = element("p", "zirra-empty__text");
@@ -51,8 +60,8 @@ export function Empty(props: unknown): Component {
   let button: Component<ButtonProps, HTMLButtonElement> | null = null;
   let actionId = "";
 
-  const update = (next: unknown): void => {
-    const p = readProps("Empty", next, SPEC) as unknown as EmptyProps;
+  const update = (next: EmptyProps): void => {
+    const p = readProps("Empty", next, SPEC) as unknown as EmptyRead;
     const action = p.action === null ? null : (readProps("Empty: действие", p.action, ACTION) as unknown as EmptyAction);
     if (blank(p.title) && blank(p.text)) throw new TypeError("Empty: нет ни заголовка, ни текста");
     title.hidden = blank(p.title);

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { cdp, userEvent } from "vitest/browser";
 import { clearStages, stage } from "../../testing/page.js";
 import { sound } from "../../sound/controller.js";
+import { themeColors } from "../../tokens.js";
 import { Field, codeReady } from "./field.js";
+
+const rgb = (hex: string) => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(", ")})`;
 
 let sounds: string[] = [];
 let untap: () => void = () => {};
@@ -71,7 +74,7 @@ describe("Field structure", () => {
     ["secret", "text", "off", "password"],
     ["date", "none", "off", "date"],
     ["amount", "numeric", "off", "text"],
-  ])("sets the %s kind's input mode %s, autocomplete %s and type %s", (kind, mode, auto, type) => {
+  ] as const)("sets the %s kind's input mode %s, autocomplete %s and type %s", (kind, mode, auto, type) => {
     const field = Field({ kind });
     const control = field.el.querySelector("input")!;
     expect([control.inputMode, control.getAttribute("autocomplete"), control.type]).toEqual([mode, auto, type]);
@@ -88,7 +91,27 @@ describe("Field structure", () => {
     [{ kind: "number" }, "Field: неверное свойство kind"],
     [{ size: "l" }, "Field: лишнее свойство size"],
   ])("refuses %j", (props, message) => {
-    expect(() => Field(props)).toThrowError(message);
+    expect(() => Field(props as never)).toThrowError(message);
+  });
+
+  it.each(["light", "dark"] as const)("draws its box in the %s theme's roles, outlined in the accent while focused", (theme) => {
+    const host = stage(400, { "data-zirra-theme": theme });
+    const field = Field({ label: "Имя", suffix: "₽", refusal: "" });
+    host.append(field.el);
+    const colors = themeColors(theme);
+    const box = field.el.querySelector<HTMLElement>(".zirra-field__box")!;
+    const control = field.el.querySelector("input")!;
+    expect(getComputedStyle(box).backgroundColor).toBe(rgb(colors.input));
+    expect(getComputedStyle(box).borderTopColor).toBe(rgb(colors["text-muted-surface"]));
+    expect(getComputedStyle(field.el.querySelector(".zirra-field__label")!).color).toBe(rgb(colors["text-muted"]));
+    expect(getComputedStyle(box.querySelector(".zirra-field__suffix")!).color).toBe(rgb(colors["text-muted-surface"]));
+    expect(control.getBoundingClientRect().height).toBeGreaterThanOrEqual(49);
+    control.focus();
+    const focused = getComputedStyle(box);
+    expect([focused.outlineStyle, focused.outlineWidth, focused.outlineOffset]).toEqual(["solid", "3px", "2px"]);
+    expect(focused.outlineColor).toBe(rgb(colors.accent));
+    expect(focused.borderTopColor).toBe(rgb(colors.text));
+    expect(getComputedStyle(control).outlineStyle).toBe("none");
   });
 
   it("replaces its control when it turns multi-line, keeping its id", () => {
@@ -247,6 +270,20 @@ describe("Field of kind code", () => {
     await cdp().send("Input.imeSetComposition", { text: "4", selectionStart: 1, selectionEnd: 1 });
     field.update({ kind: "code", value: "999" });
     expect(control.value).toBe("999");
+  });
+
+  it.each([
+    ["groups what a composition inserts, without digit sounds", "1234", 4, "56", "1234 56", 7, ["123456"]],
+    ["puts back a composition that adds a ninth digit", "12345678", 9, "9", "1234 5678", 9, []],
+  ])("%s", async (_, value, at, typed, shown, after, reported) => {
+    const { control, codes } = codeField({ value });
+    await place(control, at);
+    await cdp().send("Input.imeSetComposition", { text: typed, selectionStart: typed.length, selectionEnd: typed.length });
+    await cdp().send("Input.insertText", { text: typed });
+    expect(control.value).toBe(shown);
+    expect(caret(control)).toEqual([after, after]);
+    expect(codes).toEqual(reported);
+    expect(sounds).toEqual([]);
   });
 
   it("puts the text and selection back after a composition that inserts nothing", async () => {

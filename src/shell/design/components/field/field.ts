@@ -47,7 +47,21 @@ export const SPEC = spec({
   disabled: [false, isFlag],
 });
 
-interface FieldProps {
+/** Field's props; every prop has a fallback. */
+export interface FieldProps {
+  value?: string;
+  label?: string;
+  placeholder?: string;
+  hint?: Line;
+  refusal?: Line;
+  suffix?: Line;
+  min?: string;
+  kind?: Kind;
+  multiline?: boolean;
+  disabled?: boolean;
+}
+
+interface FieldRead {
   value: string;
   label: string;
   placeholder: string;
@@ -87,7 +101,7 @@ function digitCount(text: string): number {
 }
 
 /** The labelled text input; `update` takes the whole props record again. */
-export function Field(props: unknown): Component {
+export function Field(props: FieldProps): Component<FieldProps, HTMLDivElement> {
   const id = uid("field");
   const root = element("div", "zirra-field");
   const label = element("label", "zirra-field__label") as HTMLLabelElement;
@@ -306,8 +320,8 @@ export function Field(props: unknown): Component {
     return made;
   };
 
-  const update = (next: unknown): void => {
-    const p = readProps("Field", next, SPEC) as unknown as FieldProps;
+  const update = (next: FieldProps): void => {
+    const p = readProps("Field", next, SPEC) as unknown as FieldRead;
     if (p.multiline && ONE_LINE_ONLY.has(p.kind)) throw new TypeError(`Field: ${p.kind} — однострочное`);
     if (p.min !== "" && p.kind !== "date") throw new TypeError("Field: min — только у вида date");
     if (p.kind === "date" && [p.value, p.min].some((text) => text !== "" && !DATE.test(text))) {

@@ -3,7 +3,7 @@
 import { element, emit, type Component } from "../../component.js";
 import { isRecord, isText, isWords, readProps, spec } from "../../props.js";
 import { keyed } from "../../keyed.js";
-import { Row } from "../row/row.js";
+import { Row, type RowProps } from "../row/row.js";
 import { css } from "../../styles/list.js";
 
 export { css };
@@ -36,9 +36,9 @@ function ListItem(props: Record<string, unknown>): Component {
   let id = "";
   let action: unknown = "open";
   let pale = false;
-  let row: Component | null = null;
+  let row: Component<RowProps, HTMLDivElement> | null = null;
 
-  const listen = (part: Component): void => {
+  const listen = (part: Component<RowProps, HTMLDivElement>): void => {
     part.el.addEventListener("click", () => {
       if (action === "open" && !pale) emit(li, "action", { id });
     });
@@ -51,10 +51,10 @@ function ListItem(props: Record<string, unknown>): Component {
   const update = (next: Record<string, unknown>): void => {
     const split = splitEntry((next as unknown as ItemProps).entry);
     if (row === null) {
-      row = Row(split.row);
+      row = Row(split.row as unknown as RowProps);
       listen(row);
       li.prepend(row.el);
-    } else row.update(split.row);
+    } else row.update(split.row as unknown as RowProps);
     id = split.id;
     action = split.row.action ?? "open";
     pale = split.row.pale === true;
@@ -74,12 +74,20 @@ function ListItem(props: Record<string, unknown>): Component {
   };
 }
 
+/** A row of a list: its id, an optional note under it, and the row's props. */
+export type ListRow = RowProps & { id: string; note?: string };
+
+/** List's props. */
+export interface ListProps {
+  rows?: readonly ListRow[];
+}
+
 /** The list of rows; `update` reconciles the items by row id. */
-export function List(props: unknown): Component {
+export function List(props: ListProps): Component<ListProps, HTMLUListElement> {
   const root = element("ul", "zirra-list");
   const reconcile = keyed(root, () => ListItem);
 
-  const update = (next: unknown): void => {
+  const update = (next: ListProps): void => {
     const p = readProps("List", next, SPEC) as unknown as { rows: readonly unknown[] };
     reconcile(
       p.rows.map((entry) => {

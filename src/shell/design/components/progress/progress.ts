@@ -10,8 +10,14 @@ export const SPEC = spec({
   label: [undefined, isWords],
 });
 
+/** Progress's props. */
+export interface ProgressProps {
+  value: number;
+  label: string;
+}
+
 /** The bar; its percentage is value × 100 rounded half up. */
-export function Progress(props: unknown): Component {
+export function Progress(props: ProgressProps): Component<ProgressProps, HTMLDivElement> {
   const root = element("div", "zirra-progress");
   root.setAttribute("role", "progressbar");
   root.setAttribute("aria-valuemin", "0");
@@ -19,7 +25,7 @@ export function Progress(props: unknown): Component {
   const fill = element("span", "zirra-progress__fill");
   root.append(fill);
 
-  const update = (next: unknown): void => {
+  const update = (next: ProgressProps): void => {
     const p = readProps("Progress", next, SPEC) as unknown as { value: number; label: string };
     const percent = Math.floor(p.value * 100 + 0.5);
     root.setAttribute("aria-label", p.label);

@@ -19,8 +19,13 @@ export const SPEC = spec({
   value: [undefined, isQrValue],
 });
 
+/** Qr's props. */
+export interface QrProps {
+  value: string;
+}
+
 /** The QR code; it redraws only when its value changes and raises no events. */
-export function Qr(props: unknown): Component {
+export function Qr(props: QrProps): Component<QrProps, HTMLSpanElement> {
   const root = element("span", "zirra-qr");
   const svg = svgNode("svg", { class: "zirra-qr__svg", "aria-hidden": "true" });
   const light = svgNode("rect", { class: "zirra-qr__light" });
@@ -29,7 +34,7 @@ export function Qr(props: unknown): Component {
   root.append(svg);
   let drawn: string | null = null;
 
-  const update = (next: unknown): void => {
+  const update = (next: QrProps): void => {
     const { value } = readProps("Qr", next, SPEC) as unknown as { value: string };
     if (value === drawn) return;
     const matrix = qrModules(value);

@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { clearStages, stage } from "../../testing/page.js";
-import { Row, isActions } from "./row.js";
+import { themeColors } from "../../tokens.js";
+import { Row, isActions, type ActionProps } from "./row.js";
+
+const rgba = (text: string) => text.replace(/\s+/g, "");
 
 afterEach(clearStages);
 
-const two = [
+const two: ActionProps[] = [
   { id: "deny", label: "Отклонить" },
   { id: "ok", label: "Принять", kind: "primary" },
 ];
@@ -26,6 +29,27 @@ describe("Row", () => {
     expect(main.getAttribute("aria-current")).toBe("true");
     expect(row.el.className).toBe("zirra-row zirra-row--selected zirra-row--trail-chevron");
     expect(main.querySelector(".zirra-row__trail svg")).not.toBeNull();
+  });
+
+  it("is at least 64 pixels high, cuts its title to one line and its subtitle to two, unless it holds marks", () => {
+    const host = stage(240, { "data-zirra-theme": "light" });
+    const long = "Очень длинный текст строки, который не помещается в одну строку ни за что";
+    const row = Row({ title: long, subtitle: `${long} ${long} ${long}`, selected: true });
+    const marked = Row({ title: ["С отметкой ", { mark: { symbol: "Кр" } }, ` ${long}`], action: "none" });
+    host.append(row.el, marked.el);
+    const main = row.el.firstElementChild!;
+    expect(main.getBoundingClientRect().height).toBeGreaterThanOrEqual(64);
+    const title = row.el.querySelector(".zirra-row__title")!;
+    const subtitle = row.el.querySelector(".zirra-row__subtitle")!;
+    const line = parseFloat(getComputedStyle(subtitle).lineHeight) || 1.2 * parseFloat(getComputedStyle(subtitle).fontSize);
+    expect(getComputedStyle(title).textOverflow).toBe("ellipsis");
+    expect(title.getBoundingClientRect().height).toBeLessThan(2 * line);
+    expect(subtitle.getBoundingClientRect().height).toBeLessThanOrEqual(2 * line + 1);
+    expect(rgba(getComputedStyle(row.el).backgroundColor)).toBe(rgba(themeColors("light").chosen));
+    const markedTitle = marked.el.querySelector(".zirra-row__title")!;
+    expect(markedTitle.getBoundingClientRect().height).toBeGreaterThan(line * 1.5);
+    row.update({ title: long, subtitle: `${long} ${long} ${long}`, full: true });
+    expect(subtitle.getBoundingClientRect().height).toBeGreaterThan(2 * line + 1);
   });
 
   it("replaces its main element between kinds and keeps it when only texts change", () => {

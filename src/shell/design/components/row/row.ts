@@ -9,8 +9,8 @@ import { filled, isLabel, isLine, putLine, type Line } from "../../line.js";
 import { Icon, isIcon } from "../icon/icon.js";
 import { Badge } from "../badge/badge.js";
 import { Button, type ButtonProps } from "../button/button.js";
-import { Check } from "../check/check.js";
-import { Avatar } from "../avatar/avatar.js";
+import { Check, type CheckProps } from "../check/check.js";
+import { Avatar, type AvatarProps } from "../avatar/avatar.js";
 import { css } from "../../styles/row.js";
 
 export { css };
@@ -31,6 +31,16 @@ export const ACTION = spec({
   busy: [false, isFlag],
   disabled: [false, isFlag],
 });
+
+/** An action record as callers give it. */
+export interface ActionProps {
+  id: string;
+  label: Line;
+  icon?: string;
+  kind?: "primary" | "secondary" | "outline";
+  busy?: boolean;
+  disabled?: boolean;
+}
 
 /** A read action record. */
 export interface Action {
@@ -116,7 +126,26 @@ export const SPEC = spec({
   actions: [EMPTY, isActions],
 });
 
-interface RowProps {
+/** Row's props. */
+export interface RowProps {
+  title: Line;
+  subtitle?: Line;
+  meta?: Line;
+  count?: number;
+  avatar?: AvatarProps | null;
+  icon?: string;
+  mono?: boolean;
+  trail?: "none" | "chevron" | "tick";
+  action?: "open" | "check" | "none";
+  checked?: boolean;
+  selected?: boolean;
+  card?: boolean;
+  pale?: boolean;
+  full?: boolean;
+  actions?: readonly ActionProps[];
+}
+
+interface RowRead {
   title: Line;
   subtitle: Line;
   meta: Line;
@@ -137,8 +166,8 @@ interface RowProps {
 type MainKind = "BUTTON" | "LABEL" | "DIV";
 
 /** Reads a row's props and its rules across props; throws before anything changes. */
-function readRow(props: unknown): RowProps {
-  const p = readProps("Row", props, SPEC) as unknown as RowProps;
+function readRow(props: unknown): RowRead {
+  const p = readProps("Row", props, SPEC) as unknown as RowRead;
   if (p.avatar !== null && p.icon !== "") throw new TypeError("Row: avatar и icon вместе");
   if (p.action === "check" && p.trail !== "none") throw new TypeError("Row: у отметки хвоста нет");
   if (p.checked && p.action !== "check") throw new TypeError("Row: checked — только у отметки");
@@ -147,7 +176,7 @@ function readRow(props: unknown): RowProps {
 }
 
 /** The list row; `update` takes the whole props record again. */
-export function Row(props: unknown): Component {
+export function Row(props: RowProps): Component<RowProps, HTMLDivElement> {
   const root = element("div", "zirra-row");
   const lead = element("span", "zirra-row__lead");
   const body = element("span", "zirra-row__body");
@@ -181,16 +210,16 @@ export function Row(props: unknown): Component {
     true,
   );
 
-  const setLead = (p: RowProps): void => {
+  const setLead = (p: RowRead): void => {
     const kind = p.avatar !== null ? "avatar" : p.icon !== "" ? "icon" : null;
     if (leadPart !== null && leadPart.kind !== kind) {
       leadPart.part.destroy();
       leadPart = null;
     }
     if (kind === "avatar") {
-      const face = { ...p.avatar, size: "m" };
+      const face: AvatarProps = { ...p.avatar, size: "m" };
       if (leadPart === null) leadPart = { kind, part: loose(Avatar(face)) };
-      else leadPart.part.update(face);
+      else leadPart.part.update(face as Record<string, unknown>);
     } else if (kind === "icon") {
       const icon = { name: p.icon, size: "l" };
       if (leadPart === null) leadPart = { kind, part: loose(Icon(icon as never)) };
@@ -200,7 +229,7 @@ export function Row(props: unknown): Component {
     lead.hidden = leadPart === null;
   };
 
-  const setTrail = (p: RowProps, live: boolean): void => {
+  const setTrail = (p: RowRead, live: boolean): void => {
     let want: { kind: "check" | "icon"; props: Record<string, unknown> } | null = null;
     if (p.action === "check") {
       if (live) want = { kind: "check", props: { checked: p.checked } };
@@ -212,14 +241,17 @@ export function Row(props: unknown): Component {
     }
     if (want !== null) {
       if (trailPart === null) {
-        trailPart = { kind: want.kind, part: loose(want.kind === "check" ? Check(want.props) : Icon(want.props as never)) };
+        trailPart = {
+          kind: want.kind,
+          part: loose(want.kind === "check" ? Check(want.props as CheckProps) : Icon(want.props as never)),
+        };
         trail.append(trailPart.part.el);
       } else trailPart.part.update(want.props);
     }
     trail.hidden = trailPart === null;
   };
 
-  const update = (next: unknown): void => {
+  const update = (next: RowProps): void => {
     const p = readRow(next);
     const live = !p.pale;
     const kind: MainKind = live && p.action === "open" ? "BUTTON" : live && p.action === "check" ? "LABEL" : "DIV";

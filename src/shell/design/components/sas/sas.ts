@@ -22,12 +22,18 @@ export function sasGroups(value: string): string[] {
   return groups;
 }
 
+/** Sas's props. */
+export interface SasProps {
+  value: string;
+  pale?: boolean;
+}
+
 /** The digit-check display; it raises no events. */
-export function Sas(props: unknown): Component {
+export function Sas(props: SasProps): Component<SasProps, HTMLDivElement> {
   const root = element("div", "zirra-sas");
   let shown = "";
 
-  const update = (next: unknown): void => {
+  const update = (next: SasProps): void => {
     const p = readProps("Sas", next, SPEC) as unknown as { value: string; pale: boolean };
     root.className = p.pale ? "zirra-sas zirra-sas--pale" : "zirra-sas";
     if (p.value === shown) return;
