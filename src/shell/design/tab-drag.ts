@@ -35,6 +35,7 @@ interface Gesture {
   x: number;
   y: number;
   started: boolean;
+  captured: boolean;
   stop: () => void;
 }
 
@@ -110,10 +111,16 @@ export function tabDrag(owner: HTMLElement, options: TabDragOptions): TabDrag {
       const onMove = (event: PointerEvent): void => {
         const g = gesture;
         if (g === null || event.pointerId !== g.pointer) return;
+        if (g.started && g.captured && !g.box.hasPointerCapture(g.pointer)) {
+          // The capture went without a notice (the box left the document).
+          cancelGesture();
+          return;
+        }
         if (!g.started) {
           if (Math.hypot(event.clientX - g.x, event.clientY - g.y) < DRAG_THRESHOLD) return;
           try {
             g.box.setPointerCapture(g.pointer);
+            g.captured = true;
           } catch {
             // A box that cannot take the capture still drags through the document's events.
           }
@@ -149,7 +156,8 @@ export function tabDrag(owner: HTMLElement, options: TabDragOptions): TabDrag {
       doc.addEventListener("pointerup", onUp);
       doc.addEventListener("pointercancel", onCancel);
       doc.addEventListener("keydown", onKey, true);
-      box.addEventListener("lostpointercapture", onCancel);
+      // A box removed from the document loses its capture with the notice sent to the document.
+      doc.addEventListener("lostpointercapture", onCancel, true);
       gesture = {
         id,
         box,
@@ -157,12 +165,13 @@ export function tabDrag(owner: HTMLElement, options: TabDragOptions): TabDrag {
         x: down.clientX,
         y: down.clientY,
         started: false,
+        captured: false,
         stop: () => {
           doc.removeEventListener("pointermove", onMove);
           doc.removeEventListener("pointerup", onUp);
           doc.removeEventListener("pointercancel", onCancel);
           doc.removeEventListener("keydown", onKey, true);
-          box.removeEventListener("lostpointercapture", onCancel);
+          doc.removeEventListener("lostpointercapture", onCancel, true);
         },
       };
     },

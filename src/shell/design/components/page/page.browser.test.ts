@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { cdp, page } from "vitest/browser";
+import { cdp, page, server } from "vitest/browser";
 import { sound } from "../../sound/controller.js";
 import { finger } from "../../testing/input.js";
 import { clearStages, stage } from "../../testing/page.js";
@@ -151,6 +151,9 @@ describe("Page pull to refresh", () => {
   });
 });
 
+// A file that exists wherever the tests run: the project's own manifest.
+const FILE = `${server.config.root}/package.json`;
+
 describe("Page drop zone", () => {
   const drag = (type: string, x: number, y: number, data: { items?: { mimeType: string; data: string }[]; files?: string[] }) =>
     send("Input.dispatchDragEvent", { type, x, y, data: { items: [], dragOperationsMask: 1, ...data } });
@@ -178,6 +181,26 @@ describe("Page drop zone", () => {
     expect(overlay.hidden).toBe(true);
     expect(drops).toEqual([{ files: [], data: { "text/plain": "hello" } }]);
     expect(heard).toEqual(["putdown"]);
+  });
+
+  it("lists dropped files only when the zone takes files, and text only for its text types", async () => {
+    const files = { files: [FILE], items: [{ mimeType: "text/uri-list", data: "https://example.org/" }] };
+    const both = mount({ drop: { label: "Drop", types: ["Files", "text/plain"] } });
+    let at = toTop(both.view.el);
+    await drag("dragEnter", at.x, at.y, files);
+    await drag("dragOver", at.x, at.y, files);
+    await drag("drop", at.x, at.y, files);
+    expect(both.drops).toHaveLength(1);
+    expect(both.drops[0].files.map((f) => f.name)).toEqual(["package.json"]);
+    expect(both.drops[0].files[0].size).toBeGreaterThan(0);
+    expect(both.drops[0].data).toEqual({});
+    clearStages();
+    const text = mount({ drop: { label: "Drop", types: ["text/uri-list"] } });
+    at = toTop(text.view.el);
+    await drag("dragEnter", at.x, at.y, files);
+    await drag("dragOver", at.x, at.y, files);
+    await drag("drop", at.x, at.y, files);
+    expect(text.drops).toEqual([{ files: [], data: { "text/uri-list": "https://example.org/" } }]);
   });
 
   it("leaves data of other types alone: no overlay, no drop", async () => {
