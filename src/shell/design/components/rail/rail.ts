@@ -100,7 +100,7 @@ export function Rail(props: RailProps): RailComponent {
     busy.append(Comet({ kind: "compact", size: 14 }).el);
     item.append(button, badge, busy);
     let icon: Component<{ name: string; size?: "s" | "m" | "l" | "xl" }, SVGElement> | null = null;
-    let face: Component | null = null;
+    let face: ReturnType<typeof Avatar> | null = null;
     let clock: SVGElement | null = null;
 
     button.addEventListener("click", () => {
@@ -127,7 +127,7 @@ export function Rail(props: RailProps): RailComponent {
       ].join(" ");
       button.className = `zirra-rail__button zirra-press${g.hue === "" ? "" : ` zirra-rail__button--${g.hue}`}`;
       if (g.letter !== "") {
-        const faceProps = { name: g.letter, shape: "square", avatar: g.avatar };
+        const faceProps = { name: g.letter, shape: "square" as const, avatar: g.avatar };
         if (face) face.update(faceProps);
         else face = Avatar(faceProps);
         if (button.firstChild !== face.el || button.childNodes.length !== 1) button.replaceChildren(face.el);
