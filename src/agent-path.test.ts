@@ -9,16 +9,15 @@ function sshReads(option: string): string {
 }
 
 describe("agent path", () => {
-  it.each([
-    ["/home/owner/.config/Zirra Brell"],
-    ["/tmp/owner's data"],
-    ["/tmp/it's \"quoted\" 100% \\back"],
-  ])("gives an option that the shell and ssh read back as the socket of %s", (folder) => {
-    const path = agentPath(folder, "linux");
-    expect(path.listen).toBe(`${folder}/ssh/agent.sock`);
-    expect(path.shown).toBe(path.listen);
-    expect(sshReads(path.option!)).toBe(path.listen);
-  });
+  it.each([["/home/owner/.config/Zirra Brell"], ["/tmp/owner's data"], ['/tmp/it\'s "quoted" 100% \\back']])(
+    "gives an option that the shell and ssh read back as the socket of %s",
+    (folder) => {
+      const path = agentPath(folder, "linux");
+      expect(path.listen).toBe(`${folder}/ssh/agent.sock`);
+      expect(path.shown).toBe(path.listen);
+      expect(sshReads(path.option!)).toBe(path.listen);
+    },
+  );
 
   it.each([["/tmp/${HOME}"], ["/tmp/line\nbreak"], ["/tmp/tab\there"], ["/tmp/del\u007f"]])(
     "gives no option for %j",

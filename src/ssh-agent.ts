@@ -56,7 +56,13 @@ function listen(server: Server, at: string): Promise<void> {
   });
 }
 
-export async function openAgent({ key, at, random = randomBytes, log, platform = process.platform }: AgentOptions): Promise<Agent> {
+export async function openAgent({
+  key,
+  at,
+  random = randomBytes,
+  log,
+  platform = process.platform,
+}: AgentOptions): Promise<Agent> {
   const posix = platform !== "win32";
   let identity: { grant: Bytes; cert: Bytes } | null = null;
   let chain: Promise<void> = Promise.resolve();
