@@ -104,7 +104,7 @@ describe("SSH agent", () => {
   it("signs a login request for its certificate, and nothing else", async () => {
     const { at, log } = await start(() => allowed);
     const c = client(at);
-    const [{ cert }] = identities(await c.ask(LIST)) as [{ cert: Bytes }];
+    const cert = identities(await c.ask(LIST))[0]!.cert;
     for (const data of [login(cert), login(cert, "publickey-hostbound-v00@openssh.com", new Uint8Array(51))]) {
       const answer = await c.ask(signRequest(cert, data, 4));
       expect(answer[0]).toBe(14);
