@@ -45,7 +45,8 @@ function fakeKeychain(over: { entitled?: boolean; add?: number; read?: number; r
       calls.push(`remove ${service} ${account}`);
       if (over.remove) return over.remove;
       const before = items.size;
-      for (const key of [...items.keys()]) if (account === null ? key.startsWith(`${service}/`) : key === `${service}/${account}`) items.delete(key);
+      for (const key of [...items.keys()])
+        if (account === null ? key.startsWith(`${service}/`) : key === `${service}/${account}`) items.delete(key);
       return items.size < before ? 0 : -25300;
     },
   };
@@ -104,10 +105,9 @@ describe("macOS seal", () => {
     const stored = await seal.seal(PHRASE);
     if (stored.state !== "stored") throw new Error(stored.state);
     const reading = setup({ read: status });
-    const outcome = sealOver(macSeal({ keychain: reading.keychain, os: osSeal({ safe: null }), log: () => {} }), { log: () => {} }).unseal(
-      stored,
-      options(),
-    );
+    const outcome = sealOver(macSeal({ keychain: reading.keychain, os: osSeal({ safe: null }), log: () => {} }), {
+      log: () => {},
+    }).unseal(stored, options());
     if (typeof expected === "string") await expect(outcome).rejects.toThrow(expected);
     else expect(await outcome).toEqual(expected);
   });

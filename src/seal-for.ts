@@ -30,10 +30,9 @@ export function sealFor(choice: SealChoice): Seal {
         { log },
       );
     case "darwin":
-      return sealOver(
-        macSeal({ keychain: choice.keychain(choice.name), os: osSeal({ safe, confirm: choice.touch }), log }),
-        { log },
-      );
+      return sealOver(macSeal({ keychain: choice.keychain(choice.name), os: osSeal({ safe, confirm: choice.touch }), log }), {
+        log,
+      });
     case "linux":
       return sealOver(osSeal({ safe }), { log });
     default:

@@ -21,8 +21,18 @@ function adapter(over: Partial<SealAdapter>): SealAdapter {
 describe("sealOver", () => {
   it.each([
     ["stored with bytes", { state: "stored", bytes: Uint8Array.of(1), by: "os" }, "stored", []],
-    ["stored without bytes", { state: "stored", bytes: new Uint8Array(0), by: "os" }, "absent", ["seed record: seal answered stored"]],
-    ["stored by another seal", { state: "stored", bytes: Uint8Array.of(1), by: "dpapi" }, "absent", ["seed record: seal answered stored"]],
+    [
+      "stored without bytes",
+      { state: "stored", bytes: new Uint8Array(0), by: "os" },
+      "absent",
+      ["seed record: seal answered stored"],
+    ],
+    [
+      "stored by another seal",
+      { state: "stored", bytes: Uint8Array.of(1), by: "dpapi" },
+      "absent",
+      ["seed record: seal answered stored"],
+    ],
     ["refused", { state: "refused" }, "refused", []],
     ["absent", { state: "absent" }, "absent", []],
     ["something else", { state: "odd" }, "absent", ["seed record: seal answered odd"]],

@@ -84,7 +84,12 @@ export const NO_SEAL: Seal = {
 
 /** Storage counts as available only with a real backend behind it. */
 function storageReady(safe: SafeStorage | null): safe is SafeStorage {
-  return safe !== null && safe.isEncryptionAvailable() && safe.selectedBackend() !== "basic_text" && safe.selectedBackend() !== "unknown";
+  return (
+    safe !== null &&
+    safe.isEncryptionAvailable() &&
+    safe.selectedBackend() !== "basic_text" &&
+    safe.selectedBackend() !== "unknown"
+  );
 }
 
 /**

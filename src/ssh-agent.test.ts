@@ -1,6 +1,6 @@
 import { createPublicKey, verify } from "node:crypto";
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, statSync } from "node:fs";
+import { existsSync, mkdtempSync, statSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -188,6 +188,15 @@ describe("SSH agent", () => {
     const c = client(at);
     expect(identities(await c.ask(LIST))).toHaveLength(1);
     c.end();
+  });
+
+  it("fails with EINVAL for a socket path longer than the system keeps, creating nothing", async () => {
+    const folder = joinPath(mkdtempSync(joinPath(tmpdir(), "brell-agent-")), "x".repeat(100));
+    const failure = await openAgent({ key: () => allowed, at: joinPath(folder, "ssh", "agent.sock"), log: () => {} }).catch(
+      (error: unknown) => error,
+    );
+    expect((failure as { code?: string }).code).toBe("EINVAL");
+    expect(existsSync(folder)).toBe(false);
   });
 
   it("closes its connections on close", async () => {

@@ -46,6 +46,19 @@ async function removeStale(path: string): Promise<void> {
   if (found?.isSocket()) await rm(path, { force: true });
 }
 
+/** The longest socket path the system keeps (sun_path less its terminating zero). */
+const SOCKET_PATH_MAX: Readonly<Record<string, number>> = { linux: 107, darwin: 103, freebsd: 103, openbsd: 103 };
+
+/**
+ * Node cuts a longer socket path short without a word, so the agent would
+ * listen somewhere else than the path shown; it fails the way the system would.
+ */
+function checkLength(at: string, platform: string): void {
+  if (Buffer.byteLength(at, "utf8") > (SOCKET_PATH_MAX[platform] ?? 103)) {
+    throw Object.assign(new Error(`listen EINVAL: socket path too long: ${at}`), { code: "EINVAL" });
+  }
+}
+
 function listen(server: Server, at: string): Promise<void> {
   return new Promise((done, fail) => {
     server.once("error", fail);
@@ -132,6 +145,7 @@ export async function openAgent({
   }
 
   if (posix) {
+    checkLength(at, platform);
     const folder = dirname(at);
     await mkdir(folder, { recursive: true, mode: 0o700 });
     await chmod(folder, 0o700);
