@@ -12,7 +12,7 @@ import { agentPath } from "./agent-path.js";
 import { GRANT_EXTENSION } from "./ssh-certificate.js";
 import { openAgent, type Agent } from "./ssh-agent.js";
 import { join, string } from "./ssh-wire.js";
-import { kessetWithDevice } from "./testing/ssh-grant.js";
+import { kessetWithDevice } from "./testing/kesset-fixture.js";
 
 const run = promisify(execFile);
 

@@ -9,7 +9,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { certificate, CERT, isLogin, type SshKey } from "./ssh-certificate.js";
 import { openAgent, type Agent } from "./ssh-agent.js";
 import { join, reader, string, textOf, u32, type Bytes } from "./ssh-wire.js";
-import { kessetWithDevice } from "./testing/ssh-grant.js";
+import { kessetWithDevice } from "./testing/kesset-fixture.js";
 
 /** One agent client: sends frames, reads answers in order, notices when the agent closes it. */
 function client(at: string) {

@@ -9,7 +9,7 @@ import { direct } from "./scope.js";
 import { setLanguage } from "./shared-core/words.js";
 import type { SshKey } from "./ssh-certificate.js";
 import { createSshHost, type SshHostPorts, type SshLinker } from "./ssh-host.js";
-import { kessetWithDevice } from "./testing/ssh-grant.js";
+import { kessetWithDevice } from "./testing/kesset-fixture.js";
 
 let key: SshKey;
 beforeAll(async () => {

@@ -1,5 +1,5 @@
 // A Kesset made directly with the identity library and this computer's grant
-// from it, for the SSH agent's tests.
+// from it, for the tests of the phrase check and the SSH agent.
 import {
   encode,
   makeJoin,
@@ -27,12 +27,13 @@ function memoryStore(): OwnerStore {
   };
 }
 
-/** A root Kesset, a device key and grants for it with the purposes asked for. */
+/** A root Kesset (and its seed), a device key and grants for it with the purposes asked for. */
 export async function kessetWithDevice() {
+  const seed = randomBytes(32);
   const operational = new MemorySigner(randomBytes(32));
   const session = await OwnerSession.create(memoryStore(), {
     operational: { signer: () => operational, publicKey: () => operational.publicKey },
-    establishment: seedProviders(randomBytes(32), "persona", 0, "test").establishment,
+    establishment: seedProviders(Uint8Array.from(seed), "persona", 0, "test").establishment,
     witnessPolicy: WITNESS,
     class: "persona",
     index: 0,
@@ -47,5 +48,5 @@ export async function kessetWithDevice() {
     if (review.refused !== null) throw new Error(`pairing refused: ${review.refused}`);
     return { grant: encode(await pairing.confirm({ purposes, deviceClass: "brell", now })), signer };
   }
-  return { session, deviceKey, signer, grant };
+  return { session, seed, deviceKey, signer, grant };
 }
