@@ -74,7 +74,11 @@ describe("bin/brell", () => {
   it.each([
     [["--keychain-probe"], { keychain: false }],
     [["--keychain-probe", "--service-probe=/tmp"], { keychain: false }],
-    [["--hello-probe", "--smoke"], { hello: false, failed: "Windows Hello module is not available on linux" }],
+    // No hello.node ships on Linux: the loader's own line is the answer.
+    [
+      ["--hello-probe", "--smoke"],
+      { hello: false, failed: expect.stringMatching(/^seed record: Windows Hello module — .*native\/hello\.node/) },
+    ],
     [["--service-probe="], { main: { loaded: false, failed: "the service probe module is not available on linux" } }],
   ])("prints one JSON line for %j and exits 0", async (args, record) => {
     const { code, stdout, stderr } = await runBrell(args);
