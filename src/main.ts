@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { createChromiumDesktop } from "../desktop/index.js";
 import { runFrame } from "./frame.js";
 import { createStubHost } from "./host-stub.js";
-import { absentProbes } from "./probes.js";
+import { nativeProbes } from "./probes.js";
 import { runSmoke } from "./smoke.js";
 
 /** The application folder: dist/, which holds the application manifest and the built shell. */
@@ -37,7 +37,11 @@ export function runBrell(argv: readonly string[] = process.argv.slice(2)): void 
       desktop,
       createHost: createStubHost,
       runSmoke,
-      probes: absentProbes(process.platform),
+      probes: nativeProbes({
+        resources: desktop.app.resourcesPath,
+        platform: process.platform,
+        log: (line) => err(`brell: ${line}`),
+      }),
       out,
       err,
     });
