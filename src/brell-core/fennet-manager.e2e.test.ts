@@ -177,13 +177,18 @@ describe.skipIf(!existsSync(dovelEntry))("the fennet manager with a real Dovel",
     expect(String(record(id)?.did)).toMatch(/^did:zirra:/);
 
     await new Promise((resolve) => setTimeout(resolve, 2_500));
-    const logs = (await r.fennets.act("fennet.logs", { fennet: id })) as { ok: boolean; lines: { seq: number; text: string }[] };
+    const logs = (await r.fennets.act("fennet.logs", { fennet: id })) as unknown as {
+      ok: boolean;
+      lines: { seq: number; text: string }[];
+    };
     expect(logs.ok).toBe(true);
     expect(logs.lines.length).toBeGreaterThanOrEqual(3);
     const seqs = logs.lines.map((line) => line.seq);
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
     expect(new Set(seqs).size).toBe(seqs.length);
-    const later = (await r.fennets.act("fennet.logs", { fennet: id, after: seqs.at(-1) })) as { lines: { seq: number }[] };
+    const later = (await r.fennets.act("fennet.logs", { fennet: id, after: seqs.at(-1) })) as unknown as {
+      lines: { seq: number }[];
+    };
     expect(later.lines.every((line) => line.seq > (seqs.at(-1) as number))).toBe(true);
     expect(await r.fennets.act("fennet.nature", { fennet: id })).toMatchObject({
       ok: true,
