@@ -157,7 +157,7 @@ describe("the fennet manager's commands", () => {
     const answer = await m.fennets.act("fennet.settle", { dna: "EiScout", minds: {} });
     expect(answer).toMatchObject({
       ok: false,
-      refusal: { code: "unknown_mind", text: "The mind chosen for Sums up is not available. Choose another mind." },
+      refusal: { code: "unknown_mind", text: "The mind for “Sums up” is no longer in Dovel. Choose another." },
     });
     await tick();
     expect(m.sent("minds")).toHaveLength(1);
