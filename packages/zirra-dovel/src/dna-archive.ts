@@ -2,9 +2,11 @@
 // holding the DNA's description and its files (base64). Its hash is the
 // SHA-256 multihash of the file's bytes, as base64url text ("Ei…"). The
 // format is described in the package README.
+import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
-import { isDid, multihash, toBase64url } from "zirra-identity";
+import { concat, isDid, multihash, SHA256_HEADER, toBase64url } from "zirra-identity";
 
 export const DNA_TAG = "zirra-dna/1";
 const TAG_PREFIX = "zirra-dna/";
@@ -118,6 +120,14 @@ export function readDna(file: string, bytes: Uint8Array): DnaArchive {
   }
 }
 
+async function tooLarge(file: string, path: string): Promise<DnaArchive> {
+  const digest = createHash("sha256");
+  for await (const chunk of createReadStream(path)) digest.update(chunk as Buffer);
+  const hash = toBase64url(concat(SHA256_HEADER, new Uint8Array(digest.digest())));
+  const item: DnaItem = { file, hash, name: null, version: null, author: null, author_name: null, minds: {}, error: null };
+  return { item: { ...item, error: { code: "too_large", detail: "archive", from: "dna" } }, files: {} };
+}
+
 /** Every archive of the DNA folder, by file name; a missing folder holds none. */
 export async function readDnaFolder(dir: string | null): Promise<DnaArchive[]> {
   if (dir === null) return [];
@@ -133,8 +143,11 @@ export async function readDnaFolder(dir: string | null): Promise<DnaArchive[]> {
     if (name.startsWith(".") || !name.endsWith(".dna")) continue; // hidden copies under way, other files
     const path = join(dir, name);
     try {
-      if (!(await stat(path)).isFile()) continue;
-      archives.push(readDna(name, await readFile(path)));
+      const info = await stat(path);
+      if (!info.isFile()) continue;
+      // An archive too large is hashed as a stream, never read whole.
+      if (info.size > ARCHIVE_BYTES) archives.push(await tooLarge(name, path));
+      else archives.push(readDna(name, await readFile(path)));
     } catch {
       continue; // removed meanwhile
     }

@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { multihash, toBase64url } from "zirra-identity";
 import { makeIdentity } from "../../../test/identity.js";
 import { packDna, type DnaManifest } from "./dna-archive.js";
 import { LOGIN, V } from "./formats.js";
@@ -95,6 +96,7 @@ describe("the Dovel's DNA folder", () => {
     await writeFile(join(d.dnaDir, "future.dna"), JSON.stringify({ v: "zirra-dna/9" }));
     await writeFile(join(d.dnaDir, "escape.dna"), packDna({ ...AGENT, files: { "../x": "y" } }));
     await writeFile(join(d.dnaDir, ".copy.tmp"), "half");
+    await writeFile(join(d.dnaDir, "huge.dna"), Buffer.alloc(8 * 1024 * 1024 + 1, 32));
     await writeFile(join(d.dnaDir, "notes.txt"), "other");
     const { result } = await d.ask("dna.list");
     const { folder, items } = result as { folder: string; items: Frame[] };
@@ -103,16 +105,18 @@ describe("the Dovel's DNA folder", () => {
       ["broken.dna", { code: "bad_archive", from: "dna" }],
       ["escape.dna", { code: "bad_path", detail: "../x", from: "dna" }],
       ["future.dna", { code: "unsupported", detail: "format", from: "dna" }],
+      ["huge.dna", { code: "too_large", detail: "archive", from: "dna" }],
       ["scout.dna", null],
     ]);
-    expect(items[3]).toMatchObject({
+    expect(items[3]?.hash).toBe(toBase64url(multihash(Buffer.alloc(8 * 1024 * 1024 + 1, 32))));
+    expect(items[4]).toMatchObject({
       name: "Scout",
       version: "1.0.0",
       author: AUTHOR,
       author_name: "Ada",
       minds: AGENT.minds,
     });
-    expect(items[3]?.hash).toMatch(/^Ei[A-Za-z0-9_-]{44}$/);
+    expect(items[4]?.hash).toMatch(/^Ei[A-Za-z0-9_-]{44}$/);
   });
 });
 
