@@ -208,6 +208,45 @@ describe("the Dovel's fennets", () => {
     expect((await d.ask("logs", { fennet: id })).error).toEqual({ code: "unknown_fennet" });
   });
 
+  it("changes a fennet's minds and upgrades it to another DNA, telling the upgrade's state meanwhile", async () => {
+    const d = await owned();
+    await writeFile(join(d.dnaDir, "a.dna"), packDna({ ...AGENT, minds: { main: "Thinks" } }));
+    await writeFile(join(d.dnaDir, "b.dna"), packDna({ ...AGENT, version: "2.0.0", minds: { main: "Thinks more" } }));
+    const { items } = (await d.ask("dna.list")).result as { items: { hash: string; version: string }[] };
+    const [one, two] = items as unknown as [{ hash: string }, { hash: string }];
+    const mind = firstCloud((await d.ask("minds")).result as Frame);
+    const consent = mind.gaps.map((gap) => gap.id);
+    const id = ((await d.ask("fennet.settle", { dna: one.hash, minds: { main: mind.id }, consent })).result as { id: string }).id;
+    const record = () => d.records().find((r) => r.id === id) as Frame;
+    expect((await d.ask("fennet.upgrade", { fennet: id, dna: two.hash, minds: { main: mind.id }, consent })).error).toEqual({
+      code: "conflict",
+      detail: "delivery",
+    });
+    await d.until(() => record().status === "running", "running");
+
+    expect((await d.ask("fennet.mind", { fennet: id, minds: { main: "pelmar/atlas" }, consent })).error).toMatchObject({
+      code: "consent_required",
+    });
+    const wider = ["chat.text", "web.read"];
+    expect((await d.ask("fennet.mind", { fennet: id, minds: { main: "pelmar/atlas" }, consent: wider })).result).toEqual({ id });
+    expect(record()).toMatchObject({ minds: { main: "pelmar/atlas" }, consent: wider });
+
+    expect((await d.ask("fennet.upgrade.state", { fennet: id })).result).toEqual({ upgrade: null });
+    expect((await d.ask("fennet.upgrade", { fennet: id, dna: two.hash, minds: { main: mind.id }, consent })).result).toEqual({
+      id,
+    });
+    expect((await d.ask("fennet.upgrade.state", { fennet: id })).result).toMatchObject({
+      upgrade: { phase: "upgrading", dna: { hash: two.hash, version: "2.0.0" } },
+    });
+    expect((await d.ask("fennet.upgrade", { fennet: id, dna: two.hash, minds: { main: mind.id }, consent })).error).toEqual({
+      code: "conflict",
+      detail: "upgrade",
+    });
+    await d.until(() => record().status === "running" && (record().dna as Frame).hash === two.hash, "upgraded");
+    expect((await d.ask("fennet.upgrade.state", { fennet: id })).result).toEqual({ upgrade: null });
+    expect((await d.ask("fennet.funds", { fennet: id })).result).toEqual({ credits: 0, balance: 0, budget: null, refusal: null });
+  });
+
   it("resumes a running fennet after a restart and ends a ceremony that a restart cut off", async () => {
     const first = await owned();
     await writeFile(join(first.dnaDir, "scout.dna"), packDna({ ...AGENT, minds: {} }));
