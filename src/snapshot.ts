@@ -45,7 +45,7 @@ export interface Snapshot {
   readonly update: unknown;
   readonly updateCheck: unknown;
   readonly book: unknown;
-  readonly language: { readonly choice: string; readonly shown: string };
+  readonly language: { readonly choice: string; readonly shown: string | null };
   readonly sound: boolean;
 }
 
@@ -63,6 +63,15 @@ function kessetOf(state: HubState): KessetRecord {
     rootLink: null,
     link: null,
   };
+}
+
+// Null only before the start has applied the choice.
+function shownLanguage(): string | null {
+  try {
+    return currentLanguage();
+  } catch {
+    return null;
+  }
 }
 
 export function buildSnapshot(state: HubState, environment: EnvironmentWithRouter): Snapshot {
@@ -91,7 +100,7 @@ export function buildSnapshot(state: HubState, environment: EnvironmentWithRoute
     update: state.updater?.offer ?? null,
     updateCheck: state.updater?.lastCheck ?? null,
     book: state.chatHost?.book ?? { self: null, entries: [] },
-    language: { choice: state.language?.choice ?? "system", shown: currentLanguage() },
+    language: { choice: state.language?.choice ?? "system", shown: shownLanguage() },
     sound: state.sound,
   };
 }
