@@ -41,6 +41,8 @@ export interface FakePage extends Page {
   emit<K extends keyof PageEvents>(event: K, ...args: Parameters<PageEvents[K]>): void;
   /** Makes `send` throw, as a page whose process is gone. */
   broken: boolean;
+  /** The page side's listeners of pushes (the bridge script's `port.on`). */
+  onPush(channel: string, listener: (value: unknown) => void): () => void;
 }
 
 export interface FakeWindow extends AppWindow {
@@ -64,7 +66,9 @@ export function fakeWindow(options: WindowOptions): FakeWindow {
     destroyed: false,
   };
   const window = {} as FakeWindow;
+  const pushListeners = emitter();
   const page: FakePage = {
+    onPush: (channel, listener) => pushListeners.on(channel, listener as never),
     id: ++ids,
     window,
     pushes: [],
@@ -84,7 +88,9 @@ export function fakeWindow(options: WindowOptions): FakeWindow {
     url: () => "",
     send(channel, value) {
       if (page.broken) throw new Error("page gone");
-      if (!state.destroyed) page.pushes.push({ channel, value: structuredClone(value) });
+      if (state.destroyed) return;
+      page.pushes.push({ channel, value: structuredClone(value) });
+      pushListeners.emit(channel, structuredClone(value));
     },
     evaluate: async () => null,
     debugger: async () => {
@@ -237,4 +243,21 @@ export function fakeDocuments() {
     },
     outline: fakeWindow({ role: "outline", width: 800, height: 792 }),
   };
+}
+
+/** The page global `brell` built by the bridge script for a window's page, over the fake bridge. */
+export function pageBridge(
+  source: string,
+  bridge: FakeBridge,
+  window: FakeWindow | null,
+  platform = "linux",
+): Record<string, unknown> {
+  const build = new Function(`return (${source});`)() as (port: unknown) => Record<string, unknown>;
+  const sender = senderOf(window);
+  return build({
+    platform,
+    invoke: (channel: string, ...args: unknown[]) => bridge.invoke(sender, channel, ...args),
+    send: (channel: string, ...args: unknown[]) => bridge.send(sender, channel, ...args),
+    on: (channel: string, listener: (value: unknown) => void) => (window ? window.page.onPush(channel, listener) : () => {}),
+  });
 }
