@@ -226,6 +226,8 @@ describe("the start", () => {
     await host.start();
     expect(docs.shown).toEqual(["erasing", "ready"]);
     expect(log.slice(0, 3)).toEqual(["made erasing=true", "dovel.start", "eraseDovel"]);
+    // Started once, for the erase; the start does not launch it again.
+    expect(log.filter((line) => line === "dovel.start")).toEqual(["dovel.start"]);
     expect(existsSync(join(dir, "reset"))).toBe(false);
     expect(existsSync(join(dir, "tabs.json"))).toBe(false);
     expect(existsSync(join(dir, "identity"))).toBe(false);

@@ -213,6 +213,7 @@ export function createHost(options: HostOptions): Host {
   const publicOrigins = publicOf(options.environment.name);
 
   let stopMark: Promise<void> | null = null;
+  let dovelStarted = false;
   const check = () => {
     if (stopMark) throw stopped();
   };
@@ -472,6 +473,7 @@ export function createHost(options: HostOptions): Host {
       await documents.show("erasing");
       check();
       state.dovel.start();
+      dovelStarted = true;
       await eraseLoop(state.dovel);
     }
     // 7
@@ -556,8 +558,8 @@ export function createHost(options: HostOptions): Host {
     identityModules();
     state.chatHost = makers.chatHost?.(modelPorts) ?? null;
     state.projections = makers.projections?.(modelPorts) ?? null;
-    // 24
-    state.dovel.start();
+    // 24: a Dovel started for the erase is running already.
+    if (!dovelStarted) state.dovel.start();
     void settle(() => state.controller?.start());
     // 25
     if (state.identity && state.chatHost) {

@@ -37,8 +37,15 @@ export interface FactoryOptions {
   readonly openLink: (url: string) => unknown;
 }
 
+export interface MainWindowOptions extends FactoryOptions {
+  /** Focusing any Brell window clears the notice counts. */
+  readonly onFocus: () => void;
+  /** The main window is gone: the tab-window manager quits. */
+  readonly onClosed: () => void;
+}
+
 /** The main window: 1280 by 800, at least 960 by 600, hidden in a smoke run; answers when its page has loaded. */
-export async function openWindow(options: FactoryOptions): Promise<AppWindow> {
+export async function openWindow(options: MainWindowOptions): Promise<AppWindow> {
   const window = options.windows.create({
     role: "main",
     width: 1280,
@@ -50,6 +57,8 @@ export async function openWindow(options: FactoryOptions): Promise<AppWindow> {
     bridge: SHELL_BRIDGE,
   });
   guardLinks(window.page, options.openLink);
+  window.on("focus", () => options.onFocus());
+  window.on("closed", () => options.onClosed());
   await window.page.load("");
   if (!options.smoke) await window.show();
   return window;
