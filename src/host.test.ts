@@ -190,6 +190,65 @@ describe("the snapshot's revision", () => {
   });
 });
 
+describe("the identity's modules", () => {
+  it("are refreshed for the same DID and made new for another", async () => {
+    const made: string[] = [];
+    const log: string[] = [];
+    let identity: { did: string } = { did: "did:zirra:Aaaa" };
+    const { host } = hub(folder(), {
+      makers: {
+        linker: async () => ({}),
+        identity: async () => identity,
+        payments: () => ({}),
+        gavrel: async () => ({}),
+        mandates: () => ({ view: {}, act: () => false, start: () => void log.push("mandates.start") }),
+        identityModules: (did) => {
+          made.push(did);
+          return {
+            purchases: {
+              view: { did },
+              start: () => void log.push(`purchases.start ${did}`),
+              stop: () => void log.push(`purchases.stop ${did}`),
+            },
+            inventory: {
+              view: { did },
+              act: () => false,
+              start: () => void log.push(`inventory.start ${did}`),
+              stop: () => void log.push(`inventory.stop ${did}`),
+            },
+            shown: { view: {}, read: () => void log.push(`credits ${did}`), shownOf: () => ({ did }) },
+          };
+        },
+      },
+    });
+    await host.start();
+    await Promise.resolve();
+    expect(made).toEqual(["did:zirra:Aaaa"]);
+    expect(host.snapshot().credits).toEqual({ did: "did:zirra:Aaaa" });
+    log.length = 0;
+    host.inside.identityReady();
+    await Promise.resolve();
+    expect(made).toEqual(["did:zirra:Aaaa"]);
+    expect(log.sort()).toEqual(["credits did:zirra:Aaaa", "mandates.start", "purchases.start did:zirra:Aaaa"]);
+    identity = { did: "did:zirra:Bbbb" };
+    host.inside.identity = identity;
+    log.length = 0;
+    host.inside.identityReady();
+    await Promise.resolve();
+    expect(made).toEqual(["did:zirra:Aaaa", "did:zirra:Bbbb"]);
+    expect(log).toEqual(
+      expect.arrayContaining([
+        "purchases.stop did:zirra:Aaaa",
+        "inventory.stop did:zirra:Aaaa",
+        "inventory.start did:zirra:Bbbb",
+      ]),
+    );
+    expect(host.snapshot().inventory).toEqual({ did: "did:zirra:Bbbb" });
+    expect(host.snapshot().kesset.did).toBe("…Bbbb");
+    await host.stop();
+  });
+});
+
 describe("the start", () => {
   it("opens only the main window for a data folder in an old format", async () => {
     const dir = folder();
