@@ -31,7 +31,6 @@ export interface DovelView {
   readonly reason: unknown;
   readonly code: unknown;
   readonly fennets: readonly unknown[];
-  readonly [field: string]: unknown;
 }
 
 /** The Dovel sections: the last value of each section event, null until heard. */
@@ -171,6 +170,8 @@ export interface ModelPorts {
   readonly run: RunPort;
   readonly onChange: () => void;
   readonly log: (line: string) => void;
+  /** Puts a card handed over by settle-here or the Brell port into the Book (through the chat host). */
+  readonly putCard: (card: unknown) => void;
 }
 
 /**

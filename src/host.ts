@@ -333,6 +333,13 @@ export function createHost(options: HostOptions): Host {
     run: scope.run,
     onChange: changed,
     log,
+    putCard(card) {
+      const chat = state.chatHost;
+      if (!chat) return;
+      Promise.resolve()
+        .then(() => chat.putCard(card))
+        .catch((error: unknown) => log(`Book: ${stackOf(error)}`));
+    },
   };
   state.operations = makers.operations?.(modelPorts) ?? null;
 
