@@ -14,7 +14,7 @@ if (root) {
   root.dataset.mode = location.hash.slice(1) || "main";
 }
 if (root && bridge && root.dataset.mode !== "outline") {
-  let kept = 0;
+  let kept = -1;
   const keep = (snapshot: { rev: number } | null) => {
     if (!snapshot || typeof snapshot.rev !== "number" || snapshot.rev <= kept) return;
     kept = snapshot.rev;
