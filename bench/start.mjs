@@ -21,6 +21,10 @@ if (!existsSync(CHROMIUM) || !existsSync(join(DIST, "src", "host.js"))) {
   console.log("start: not measured: build the Chromium platform and the hub first (npm run build)");
   process.exit(0);
 }
+if (!process.env.DISPLAY) {
+  console.log("start: not measured: no display (run under xvfb-run or a desktop session)");
+  process.exit(0);
+}
 const load = (path) => import(pathToFileURL(join(DIST, path)).href);
 const { createChromiumDesktop } = await import(pathToFileURL(CHROMIUM).href);
 const { createHost } = await load("src/host.js");
@@ -37,10 +41,12 @@ const base = readEnvironment(ROOT);
 const environment = Object.freeze({ ...base, router: routerOf(base.name) });
 
 async function until(test) {
-  for (;;) {
+  const end = performance.now() + 30_000;
+  while (performance.now() < end) {
     if (await test()) return;
     await new Promise((done) => setTimeout(done, 5));
   }
+  throw new Error("start: the main page kept no snapshot within 30 s");
 }
 
 async function withPlatform(measure) {
@@ -74,7 +80,10 @@ const hub = () =>
     const factory = { windows: desktop.windows, version: () => "bench", smoke: false, openLink: () => {} };
     const documents = {
       async show() {
-        main ??= await openWindow({ ...factory, onFocus: () => {}, onClosed: () => {} });
+        if (main) return;
+        const opened = openWindow({ ...factory, onFocus: () => {}, onClosed: () => {} });
+        main = opened.window;
+        await opened.loaded;
       },
       shells: () => (main ? [main.page] : []),
       owner: () => main?.page ?? null,

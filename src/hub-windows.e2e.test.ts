@@ -76,7 +76,10 @@ describe.skipIf(!display || !present)("the hub on real windows", () => {
             onFocus: () => host.focus(),
             log: (line) => lines.push(line),
           });
-        main ??= await openWindow({ ...factory, onFocus: () => host.focus(), onClosed: () => manager?.quit() });
+        if (main) return;
+        const opened = openWindow({ ...factory, onFocus: () => host.focus(), onClosed: () => manager?.quit() });
+        main = opened.window;
+        await opened.loaded;
       },
       shells: () => (manager ? manager.shells().map((window) => window.page) : main ? [main.page] : []),
       owner: () => main?.page ?? null,

@@ -44,8 +44,12 @@ export interface MainWindowOptions extends FactoryOptions {
   readonly onClosed: () => void;
 }
 
-/** The main window: 1280 by 800, at least 960 by 600, hidden in a smoke run; answers when its page has loaded. */
-export async function openWindow(options: MainWindowOptions): Promise<AppWindow> {
+/**
+ * The main window: 1280 by 800, at least 960 by 600, hidden in a smoke run.
+ * It is answered at once, so that the caller knows it before its page asks
+ * anything; `loaded` settles when the page has loaded (and it is shown).
+ */
+export function openWindow(options: MainWindowOptions): { window: AppWindow; loaded: Promise<void> } {
   const window = options.windows.create({
     role: "main",
     width: 1280,
@@ -59,9 +63,8 @@ export async function openWindow(options: MainWindowOptions): Promise<AppWindow>
   guardLinks(window.page, options.openLink);
   window.on("focus", () => options.onFocus());
   window.on("closed", () => options.onClosed());
-  await window.page.load("");
-  if (!options.smoke) await window.show();
-  return window;
+  const loaded = window.page.load("").then(() => (options.smoke ? undefined : window.show()));
+  return { window, loaded };
 }
 
 /** A tab window: the given content size (and position when both coordinates are given), shown once its page is ready. */
