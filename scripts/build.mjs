@@ -2,7 +2,7 @@
 // shell's static files, the shell page (Vite, skipped when no input changed)
 // and the application manifest in dist/.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync, renameSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync, renameSync } from "node:fs";
 import { join, relative } from "node:path";
 import { ROOT, packageJson, run, say, setup } from "./lib.mjs";
 import { writeShellPublic } from "./shell-public.mjs";
@@ -11,6 +11,9 @@ if (process.argv.includes("--setup")) setup();
 
 const started = Date.now();
 const tsc = join(ROOT, "node_modules", ".bin", "tsc");
+// tsc -b trusts its build info; outputs removed by hand would stay missing.
+if (!existsSync(join(ROOT, "dist", "main", "src", "main.js")))
+  rmSync(join(ROOT, "dist", "tsbuild", "main.tsbuildinfo"), { force: true });
 run(tsc, ["-b", "tsconfig.main.json"]);
 await writeShellPublic(join(ROOT, "dist", "shell-public"));
 if (shellIsStale()) run(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", "vite.config.ts"]);

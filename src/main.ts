@@ -1,6 +1,55 @@
 // The main process's entry, run by bin/brell with the command line as given.
-// The start-up frame takes over from here once the host exists.
-export async function main(argv: readonly string[]): Promise<number> {
-  void argv;
-  return 0;
+// It picks the platform implementation and hands everything to the frame.
+// The words come first: every later module may need them.
+import "./words.js";
+// The data format table is checked when the program loads, before any window opens.
+import "./versions.js";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { createChromiumDesktop } from "../desktop/index.js";
+import { runFrame } from "./frame.js";
+import { createStubHost } from "./host-stub.js";
+import { absentProbes } from "./probes.js";
+import { runSmoke } from "./smoke.js";
+
+/** The application folder: dist/, which holds the application manifest and the built shell. */
+const APP_FOLDER = fileURLToPath(new URL("../../", import.meta.url));
+
+const out = (text: string) => new Promise<void>((done) => process.stdout.write(text, () => done()));
+const err = (line: string) => void process.stderr.write(`${line}\n`);
+
+/** The one entry point: prepares the frame and runs it; the frame ends the process. */
+export function runBrell(argv: readonly string[] = process.argv.slice(2)): void {
+  const desktop = createChromiumDesktop({
+    shellDir: join(APP_FOLDER, "shell"),
+    appPath: APP_FOLDER,
+    log: (line) => err(`brell: ${line}`),
+  });
+  // A termination signal is an ordinary quit (the hub stops, the browser closes); a second one ends at once.
+  let signalled = false;
+  const onSignal = () => (signalled ? desktop.app.exit(1) : ((signalled = true), desktop.app.quit()));
+  process.on("SIGTERM", onSignal);
+  process.on("SIGINT", onSignal);
+  try {
+    runFrame({
+      argv,
+      appFolder: APP_FOLDER,
+      desktop,
+      createHost: createStubHost,
+      runSmoke,
+      probes: absentProbes(process.platform),
+      out,
+      err,
+    });
+  } catch (error) {
+    // The environment is missing or incomplete: nothing starts.
+    err(`brell: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
+
+/** bin/brell's contract: run with the arguments after the executable; the frame ends the process. */
+export function main(argv: readonly string[]): Promise<number | undefined> {
+  runBrell(argv);
+  return Promise.resolve(undefined);
 }

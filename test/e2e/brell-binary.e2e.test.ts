@@ -1,31 +1,118 @@
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 
 const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+const dataDir = () => {
+  const folder = mkdtempSync(join(tmpdir(), "brell-e2e-"));
+  folders.push(folder);
+  return folder;
+};
 
-function runBrell(args: string[]): Promise<{ code: number | null; stderr: string }> {
+/** The id of the Brell's main window under X11 once it is mapped, or null without a display. */
+async function mainWindowOnX11(): Promise<string | null> {
+  if (!process.env.DISPLAY) return null;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell$"], { encoding: "utf8" });
+    const id = found.stdout.trim().split("\n")[0];
+    if (found.status === 0 && id) return id;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error("the main window did not appear");
+}
+
+const hidden = (window: string) =>
+  execFileSync("xprop", ["-id", window, "_NET_WM_STATE"], { encoding: "utf8" }).includes("_NET_WM_STATE_HIDDEN");
+
+interface Outcome {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+function runBrell(args: string[]): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(BRELL, args, { stdio: ["ignore", "ignore", "pipe"] });
+    const child = spawn(BRELL, args, { stdio: ["ignore", "pipe", "pipe"] });
+    let stdout = "";
     let stderr = "";
+    child.stdout.on("data", (chunk) => (stdout += chunk));
     child.stderr.on("data", (chunk) => (stderr += chunk));
     child.on("error", reject);
-    child.on("exit", (code) => resolve({ code, stderr }));
+    child.on("exit", (code) => resolve({ code, stdout, stderr }));
   });
 }
 
 describe("bin/brell", () => {
-  it("runs the built main process as a child and exits cleanly", async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), "brell-e2e-"));
+  it("is built", async () => {
+    const { stderr } = await runBrell(["--keychain-probe"]);
+    expect(stderr).not.toMatch(/not built/);
+  });
+
+  it("refuses --smoke without --data-dir with exit code 2", async () => {
+    expect(await runBrell(["--smoke"])).toEqual({ code: 2, stdout: "", stderr: "brell: --smoke requires --data-dir\n" });
+  });
+
+  it.each([
+    [["--keychain-probe"], { keychain: false }],
+    [["--keychain-probe", "--service-probe=/tmp"], { keychain: false }],
+    [["--hello-probe", "--smoke"], { hello: false, failed: "Windows Hello module is not available on linux" }],
+    [["--service-probe="], { main: { loaded: false, failed: "the service probe module is not available on linux" } }],
+  ])("prints one JSON line for %j and exits 0", async (args, record) => {
+    const { code, stdout, stderr } = await runBrell(args);
+    expect(code).toBe(0);
+    expect(stderr).toBe("");
+    expect(stdout.endsWith("\n") && stdout.split("\n").length).toBe(2);
+    expect(JSON.parse(stdout)).toEqual(record);
+  });
+
+  it("exits 0 for a second start of the same data folder while the first runs", async () => {
+    const folder = dataDir();
+    const first = spawn(BRELL, [`--data-dir=${folder}`], { stdio: ["ignore", "ignore", "pipe"] });
+    let firstErr = "";
+    first.stderr.on("data", (chunk) => (firstErr += chunk));
+    const firstExit = new Promise<number | null>((resolve) => first.on("exit", resolve));
     try {
-      const { code, stderr } = await runBrell([`--data-dir=${dataDir}`]);
-      expect(stderr).not.toMatch(/not built/);
-      expect(code).toBe(0);
+      // The first start holds the lock once its socket (or the data folder's format file) exists.
+      const up = () => existsSync(join(folder, "instance.sock")) || existsSync(join(folder, "format.json"));
+      const deadline = Date.now() + 60_000;
+      while (!up() && first.exitCode === null && Date.now() < deadline) await new Promise((done) => setTimeout(done, 200));
+      const window = await mainWindowOnX11();
+      if (window) {
+        execFileSync("xdotool", ["windowminimize", "--sync", window]);
+        await expect.poll(() => hidden(window), { timeout: 10_000 }).toBe(true);
+      }
+      const second = await runBrell([`--data-dir=${folder}`]);
+      expect(second.code).toBe(0);
+      expect(first.exitCode).toBeNull();
+      // The first instance raised its main window out of the minimised state.
+      if (window) await expect.poll(() => hidden(window), { timeout: 10_000 }).toBe(false);
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      first.kill("SIGTERM");
     }
+    // A termination signal is an ordinary quit.
+    expect(await firstExit).toBe(0);
+    expect(firstErr).not.toMatch(/brell: Error/);
+  });
+
+  it.skipIf(!process.env.DISPLAY)("quits with exit code 0 when its main window is closed", async () => {
+    const first = spawn(BRELL, [`--data-dir=${dataDir()}`], { stdio: ["ignore", "ignore", "pipe"] });
+    let stderr = "";
+    first.stderr.on("data", (chunk) => (stderr += chunk));
+    const exited = new Promise<number | null>((resolve) => first.on("exit", resolve));
+    try {
+      const window = await mainWindowOnX11();
+      // A close through the window manager, as the owner's click on the close button.
+      execFileSync("wmctrl", ["-i", "-c", window!]);
+      expect(await exited).toBe(0);
+    } finally {
+      first.kill("SIGKILL");
+    }
+    expect(stderr).toBe("");
   });
 });

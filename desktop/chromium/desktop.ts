@@ -1,0 +1,524 @@
+// The platform on Chromium: Debian's chromium driven over the DevTools
+// protocol through a pipe (puppeteer-core; no TCP debugging port), app
+// windows without browser UI, the page bridge in an isolated world, and the
+// window manager's hints on X11 for what the protocol lacks.
+import { randomBytes } from "node:crypto";
+import { spawn } from "node:child_process";
+import { mkdirSync } from "node:fs";
+import { homedir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import puppeteer, { type Browser, type CDPSession, type Target } from "puppeteer-core";
+import type {
+  App,
+  AppWindow,
+  Bridge,
+  Desktop,
+  DesktopOptions,
+  Display,
+  MenuTemplate,
+  Point,
+  QuitEvent,
+  Rect,
+  Screen,
+  Sender,
+  Theme,
+  ThemeSource,
+  WindowOptions,
+  Windows,
+} from "../api.js";
+import { downloadsFolder } from "../node/downloads.js";
+import { preferredLanguages } from "../node/languages.js";
+import { takeInstanceLock, type InstanceLock } from "../node/instance.js";
+import { createUtility } from "../node/utility.js";
+import { findChromium } from "./find.js";
+import { APP_ORIGIN, BLANK_PATH, serve } from "./shell-files.js";
+import type { ScriptNames } from "./page-scripts.js";
+import { ChromiumWindow, type WindowContext } from "./window.js";
+import { tool } from "./tools.js";
+
+/** The browser profile's folder inside the data folder: none of the data folder's store names. */
+export const PROFILE_DIR = "chromium-profile";
+
+/** Permissions refused explicitly (prompts are refused by a switch as well). */
+const PERMISSIONS = [
+  "geolocation",
+  "notifications",
+  "midi",
+  "camera",
+  "microphone",
+  "clipboard-read",
+  "clipboard-write",
+  "background-sync",
+  "persistent-storage",
+  "payment-handler",
+  "idle-detection",
+  "screen-wake-lock",
+  "display-capture",
+  "storage-access",
+  "window-management",
+  "local-fonts",
+  "speaker-selection",
+  "keyboard-lock",
+  "pointer-lock",
+  "accelerometer",
+  "gyroscope",
+  "magnetometer",
+  "ambient-light-sensor",
+  "nfc",
+  "protected-media-identifier",
+  "captured-surface-control",
+];
+
+const repositoryRoot = () =>
+  resolve(
+    fileURLToPath(new URL(".", import.meta.url)),
+    "..",
+    "..",
+    ...(import.meta.url.includes("/dist/main/") ? ["..", ".."] : []),
+  );
+
+export function createChromiumDesktop(options: DesktopOptions): Desktop {
+  const env: NodeJS.ProcessEnv = { ...(options.env ?? process.env) };
+  const log = options.log ?? ((line: string) => process.stderr.write(`brell: ${line}\n`));
+  const exitProcess = options.exit ?? ((code: number) => process.exit(code));
+  const appPath = options.appPath ?? repositoryRoot();
+  const shellDir = resolve(options.shellDir);
+  const appData = env.XDG_CONFIG_HOME || join(homedir(), ".config");
+
+  let dataPath = join(appData, "Zirra Brell");
+  let headless = false;
+  let browser: Browser | null = null;
+  let root: CDPSession | null = null;
+  let starting: Promise<void> | null = null;
+  let menu: MenuTemplate | null = null;
+  let themeSource: ThemeSource = "system";
+  let relaunching = false;
+  let quitting = false;
+  let lock: InstanceLock | null = null;
+  let nextId = 1;
+
+  const windows = new Map<number, ChromiumWindow>();
+  /** Blank pages of windows the layer is opening as pop-ups right now. */
+  const popups = new Set<string>();
+  const byTarget = new Map<string, ChromiumWindow>();
+  const handlers = new Map<string, (sender: Sender, args: readonly unknown[]) => unknown>();
+  const listeners = new Map<string, Set<(sender: Sender, args: readonly unknown[]) => void>>();
+  const secondInstance = new Set<(argv: readonly string[]) => void>();
+  const allClosed = new Set<() => void>();
+  const beforeQuit = new Set<(event: QuitEvent) => void>();
+
+  const token = () => randomBytes(12).toString("hex");
+  const names: ScriptNames = { binding: `d${token()}`, out: `o${token()}`, into: `i${token()}`, file: `f${token()}` };
+  const isX11 = () => !headless && Boolean(env.DISPLAY) && !env.WAYLAND_DISPLAY;
+
+  const dropWindow = (win: ChromiumWindow) => {
+    windows.delete(win.id);
+    if (win.targetId) byTarget.delete(win.targetId);
+    if (windows.size === 0 && !quitting) for (const listener of [...allClosed]) listener();
+  };
+
+  const context: WindowContext = {
+    env,
+    log,
+    names,
+    headless: () => headless,
+    x11: isX11,
+    theme: () => themeSource,
+    platform: process.platform,
+    async open(url, place) {
+      const { browser: b, root: r } = await started();
+      if (headless) {
+        const { targetId } = await r.send("Target.createTarget", { url, newWindow: true, background: true });
+        return targetId;
+      }
+      // With a window open already, the layer's own world in it opens the new
+      // one as an app pop-up, at its place from the start.
+      const opener = [...windows.values()].find((w) => !w.isDestroyed() && w.canOpen());
+      if (opener) {
+        popups.add(url);
+        const asked = await opener.openPopup(url, place);
+        const target = asked ? await b.waitForTarget((t) => t.url() === url, { timeout: 5_000 }).catch(() => null) : null;
+        popups.delete(url);
+        if (target) return targetIdOf(target);
+      }
+      // Else a second start of the browser on the same profile hands its app
+      // window to the running browser and exits at once.
+      const args = [...commonArgs(), `--app=${url}`];
+      const launcher = spawn(executable(), args, { env, stdio: "ignore", detached: false });
+      launcher.on("error", () => {});
+      const target = await b.waitForTarget((t) => t.url() === url, { timeout: 20_000 });
+      return targetIdOf(target);
+    },
+    async session(targetId) {
+      const { browser: b } = await started();
+      // Puppeteer learns of a target a moment after the protocol made it.
+      const target = await b.waitForTarget((t) => targetIdOf(t) === targetId, { timeout: 20_000 }).catch(() => null);
+      if (!target) throw new Error("desktop: окно пропало");
+      return target.createCDPSession();
+    },
+    async browserCall(method, params) {
+      const { root: r } = await started();
+      return (r.send as (m: string, p?: object) => Promise<unknown>)(method, params);
+    },
+    register(win) {
+      if (win.targetId) byTarget.set(win.targetId, win);
+    },
+    dispatch: (win, payload) => void dispatch(win, payload),
+    dropped: dropWindow,
+    focusMoved(win) {
+      for (const other of windows.values()) if (other !== win) other.focusFromLayer(false);
+      win.focusFromLayer(true);
+    },
+  };
+
+  const executable = () => {
+    const found = findChromium(env);
+    if (!found) throw new Error("desktop: Chromium не найден (chromium, chromium-browser, google-chrome или BRELL_CHROMIUM)");
+    return found;
+  };
+
+  const profile = () => join(dataPath, PROFILE_DIR);
+
+  const commonArgs = () => {
+    const args = [
+      `--user-data-dir=${profile()}`,
+      "--no-first-run",
+      "--no-default-browser-check",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--disable-default-apps",
+      "--disable-extensions",
+      "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication",
+      "--deny-permission-prompts",
+      "--password-store=basic",
+      "--disable-renderer-backgrounding",
+      "--disable-background-timer-throttling",
+      "--disable-backgrounding-occluded-windows",
+    ];
+    // Chromium refuses its sandbox as root; only then does it run without one.
+    // (--test-type keeps the warning bar about that switch out of the windows.)
+    if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
+    if (isX11()) args.push("--ozone-platform=x11");
+    return args;
+  };
+
+  async function launch(): Promise<void> {
+    mkdirSync(profile(), { recursive: true, mode: 0o700 });
+    const args = [...commonArgs(), "--remote-debugging-pipe"];
+    if (headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
+    else args.push("--no-startup-window");
+    const b = await puppeteer.launch({
+      executablePath: executable(),
+      pipe: true,
+      headless: headless,
+      ignoreDefaultArgs: true,
+      args,
+      env,
+      userDataDir: profile(),
+      defaultViewport: null,
+      waitForInitialPage: false,
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      protocolTimeout: 60_000,
+    });
+    const r = await b.target().createCDPSession();
+    // Every request of the application's origin is answered by the layer, and
+    // every document request of a window is checked: a page never navigates itself.
+    await r.send("Fetch.enable", {
+      patterns: [
+        { urlPattern: `${APP_ORIGIN}/*`, requestStage: "Request" },
+        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+      ],
+    });
+    r.on("Fetch.requestPaused", (event) => void paused(r, event));
+    // A page's download (an attachment saved from the chat) goes to the user's download folder under its own name.
+    await r.send("Browser.setDownloadBehavior", { behavior: "allow", downloadPath: downloadsFolder(env) }).catch(() => {});
+    for (const name of PERMISSIONS) {
+      await r.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {});
+    }
+    b.on("targetcreated", (target: Target) => void created(target));
+    b.on("targetdestroyed", (target: Target) => {
+      const win = byTarget.get(targetIdOf(target));
+      if (win) win.gone();
+    });
+    b.on("disconnected", () => {
+      browser = null;
+      root = null;
+      starting = null;
+      for (const win of [...windows.values()]) win.gone();
+    });
+    browser = b;
+    root = r;
+  }
+
+  async function paused(
+    r: CDPSession,
+    event: { requestId: string; request: { url: string }; frameId?: string; resourceType?: string },
+  ) {
+    const { requestId, request } = event;
+    try {
+      if (event.resourceType === "Document") {
+        const win = event.frameId ? byTarget.get(event.frameId) : undefined;
+        const expected = win ? win.expects(request.url) : request.url.startsWith(`${APP_ORIGIN}${BLANK_PATH}`);
+        if (!expected) {
+          await r.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+          return;
+        }
+      }
+      if (request.url.startsWith(`${APP_ORIGIN}/`)) {
+        const answer = await serve(shellDir, request.url);
+        await r.send("Fetch.fulfillRequest", {
+          requestId,
+          responseCode: answer.status,
+          responseHeaders: [...answer.headers],
+          body: answer.body.toString("base64"),
+        });
+        return;
+      }
+      // A sub-frame document from elsewhere: the shell loads none.
+      await r.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+    } catch {
+      // The request went away meanwhile.
+    }
+  }
+
+  // Pop-ups that slipped past the page's guard: closed at once, their address reported.
+  async function created(target: Target) {
+    const opener = target.opener();
+    if (!opener || target.type() !== "page" || popups.has(target.url())) return;
+    const win = byTarget.get(targetIdOf(opener));
+    const url = target.url();
+    await context.browserCall("Target.closeTarget", { targetId: targetIdOf(target) }).catch(() => {});
+    if (win && url && url !== "about:blank") win.page.openRequested(url);
+  }
+
+  async function started(): Promise<{ browser: Browser; root: CDPSession }> {
+    if (!starting) starting = launch();
+    await starting;
+    if (!browser || !root) {
+      starting = null;
+      throw new Error("desktop: браузер закрылся");
+    }
+    return { browser, root };
+  }
+
+  function senderOf(win: ChromiumWindow, contextId: number): Sender {
+    if (win.isDestroyed() || !win.isTopContext(contextId)) return { role: "other", win: null, window: null, page: null };
+    return { role: win.role, win: win.win, window: win, page: win.page };
+  }
+
+  async function dispatch(win: ChromiumWindow, event: { payload: string; executionContextId: number }) {
+    let message: { k?: unknown; id?: unknown; c?: unknown; a?: unknown; e?: unknown };
+    try {
+      message = JSON.parse(event.payload) as typeof message;
+    } catch {
+      return;
+    }
+    if (message.k === "f") {
+      if (typeof message.id === "number")
+        void win.fileRequest(event.executionContextId, message.id, (message as { none?: unknown }).none === true);
+      return;
+    }
+    if (message.k === "w") {
+      if (win.isTopContext(event.executionContextId)) win.windowEvent(String(message.e));
+      return;
+    }
+    const channel = typeof message.c === "string" ? message.c : "";
+    const args = Array.isArray(message.a) ? (message.a as unknown[]) : [];
+    const sender = senderOf(win, event.executionContextId);
+    if (message.k === "m") {
+      for (const listener of [...(listeners.get(channel) ?? [])]) {
+        try {
+          listener(sender, args);
+        } catch (error) {
+          log(`desktop: bridge ${channel}: ${(error as Error)?.message ?? error}`);
+        }
+      }
+      return;
+    }
+    if (message.k !== "q" || typeof message.id !== "number") return;
+    const handler = handlers.get(channel);
+    // No handler: the request is never answered (the page waits).
+    if (!handler) return;
+    let reply: object;
+    try {
+      const value = await handler(sender, args);
+      reply =
+        value instanceof Uint8Array
+          ? { k: "a", id: message.id, b: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString("base64") }
+          : { k: "a", id: message.id, v: value === undefined ? null : value };
+    } catch (error) {
+      log(`desktop: bridge ${channel}: ${(error as Error)?.stack ?? error}`);
+      reply = { k: "a", id: message.id, e: "desktop: ошибка обработчика" };
+    }
+    win.deliver(event.executionContextId, JSON.stringify(reply));
+  }
+
+  const finish = async (code: number) => {
+    // One ending per process: a quit or exit while ending changes nothing.
+    if (quitting) return;
+    quitting = true;
+    for (const win of [...windows.values()]) win.destroy();
+    const b = browser;
+    browser = null;
+    root = null;
+    await b?.close().catch(() => {});
+    await lock?.release().catch(() => {});
+    if (relaunching) {
+      const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+        detached: true,
+        stdio: "ignore",
+        env: process.env,
+      });
+      child.unref();
+    }
+    exitProcess(code);
+  };
+
+  const app: App = {
+    appData,
+    dataPath: () => dataPath,
+    setDataPath(path) {
+      dataPath = resolve(path);
+    },
+    appPath,
+    resourcesPath: appPath,
+    exePath: process.execPath,
+    platform: process.platform,
+    arch: process.arch,
+    setHeadless(on) {
+      if (!starting) headless = on;
+    },
+    async ready() {
+      await started();
+    },
+    get isReady() {
+      return browser !== null;
+    },
+    async lock() {
+      if (lock) return true;
+      const taken = await takeInstanceLock(dataPath, env, (argv) => {
+        for (const listener of [...secondInstance]) listener(argv);
+      });
+      if (taken) lock = taken;
+      return taken !== null;
+    },
+    onSecondInstance(listener) {
+      secondInstance.add(listener);
+      return () => secondInstance.delete(listener);
+    },
+    onAllWindowsClosed(listener) {
+      allClosed.add(listener);
+      return () => allClosed.delete(listener);
+    },
+    onBeforeQuit(listener) {
+      beforeQuit.add(listener);
+      return () => beforeQuit.delete(listener);
+    },
+    quit() {
+      if (quitting) return;
+      let held = false;
+      const event: QuitEvent = { hold: () => void (held = true) };
+      for (const listener of [...beforeQuit]) listener(event);
+      if (!held) void finish(0);
+    },
+    relaunch() {
+      relaunching = true;
+    },
+    exit(code) {
+      void finish(code);
+    },
+    languages: () => preferredLanguages(env),
+    setMenu(template) {
+      menu = template;
+    },
+    menu: () => menu,
+    refusePermissions() {
+      // Refused from the launch on: every prompt by a switch, every known permission explicitly.
+    },
+  };
+
+  const windowsApi: Windows = {
+    create(options: WindowOptions): AppWindow {
+      const win = new ChromiumWindow(nextId++, options, context, `${APP_ORIGIN}${BLANK_PATH}${token()}`);
+      windows.set(win.id, win);
+      return win;
+    },
+    all: () => [...windows.values()].filter((w) => !w.isDestroyed()),
+    focused: () => [...windows.values()].find((w) => !w.isDestroyed() && w.hasFocus()) ?? null,
+  };
+
+  const bridge: Bridge = {
+    handle(channel, handler) {
+      if (handlers.has(channel)) throw new Error(`desktop: обработчик «${channel}» уже есть`);
+      handlers.set(channel, handler);
+      return () => {
+        if (handlers.get(channel) === handler) handlers.delete(channel);
+      };
+    },
+    listen(channel, listener) {
+      const set = listeners.get(channel) ?? new Set();
+      listeners.set(channel, set);
+      set.add(listener);
+      return () => set.delete(listener);
+    },
+  };
+
+  const screen: Screen = {
+    async nearest(point: Point): Promise<Display> {
+      if (isX11()) {
+        const [root, area] = await Promise.all([
+          tool("xwininfo", ["-root"], env),
+          tool("xprop", ["-root", "_NET_WORKAREA"], env),
+        ]);
+        const width = Number(/Width:\s*(\d+)/.exec(root.stdout)?.[1]);
+        const height = Number(/Height:\s*(\d+)/.exec(root.stdout)?.[1]);
+        if (width > 0 && height > 0) {
+          const bounds = { x: 0, y: 0, width, height };
+          const numbers = /=\s*([\d, ]+)/
+            .exec(area.stdout)?.[1]
+            ?.split(",")
+            .map((n) => Number(n.trim()));
+          const workArea =
+            numbers && numbers.length >= 4 ? { x: numbers[0]!, y: numbers[1]!, width: numbers[2]!, height: numbers[3]! } : bounds;
+          return { bounds, workArea };
+        }
+      }
+      void point;
+      const any = windowsApi.all()[0] as ChromiumWindow | undefined;
+      const seen = any ? await any.screenOfPage() : null;
+      if (seen) return seen;
+      const bounds: Rect = { x: 0, y: 0, width: 1920, height: 1080 };
+      return { bounds, workArea: bounds };
+    },
+    async cursor() {
+      if (!isX11()) return null;
+      const result = await tool("xdotool", ["getmouselocation", "--shell"], env);
+      const x = Number(/X=(-?\d+)/.exec(result.stdout)?.[1]);
+      const y = Number(/Y=(-?\d+)/.exec(result.stdout)?.[1]);
+      return result.ok && Number.isFinite(x) && Number.isFinite(y) ? { x, y } : null;
+    },
+  };
+
+  const theme: Theme = {
+    get source() {
+      return themeSource;
+    },
+    async setSource(source) {
+      if (source !== "system" && source !== "light" && source !== "dark")
+        throw new TypeError("desktop: тема — system, light или dark");
+      themeSource = source;
+      await Promise.all([...windows.values()].map((w) => w.applyTheme()));
+    },
+  };
+
+  return { app, windows: windowsApi, bridge, screen, theme, utility: createUtility() };
+}
+
+function targetIdOf(target: Target): string {
+  // The protocol's target id; puppeteer keeps it on the target.
+  return (target as unknown as { _targetId: string })._targetId;
+}

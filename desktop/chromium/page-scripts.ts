@@ -1,0 +1,158 @@
+// The two scripts every window's documents get before any page script: one
+// in the layer's isolated world, which alone can reach the protocol binding,
+// and one in the page's own world, which defines the frozen bridge global
+// over built-ins captured before the page could change them. The worlds
+// talk through DOM events whose names are secret per launch; the sender of
+// a message is always the target and frame whose isolated world called the
+// binding, never anything in the message.
+import type { BridgeScript } from "../api.js";
+
+export const WORLD = "zirra-desktop";
+
+export interface ScriptNames {
+  /** The binding's name (only in the isolated world). */
+  readonly binding: string;
+  /** Event names: page world → isolated world, and back. */
+  readonly out: string;
+  readonly into: string;
+  /** Page world → isolated world: a File whose path the page asks for. */
+  readonly file: string;
+}
+
+/** The isolated world's script: forwards the page world's messages and window events to the binding. */
+export function isolatedScript(names: ScriptNames, watchMoves: boolean): string {
+  const n = JSON.stringify(names);
+  return `(() => {
+  const names = ${n};
+  const send = globalThis[names.binding];
+  if (typeof send !== "function") return;
+  try { delete globalThis[names.binding]; } catch {}
+  document.addEventListener(names.out, (event) => {
+    event.stopImmediatePropagation();
+    if (typeof event.detail === "string") send(event.detail);
+  }, true);
+  globalThis.__desktopDeliver = (text) => {
+    document.dispatchEvent(new CustomEvent(names.into, { detail: text }));
+  };
+  // Files whose path the page asked for wait here until the layer reads them.
+  const files = new Map();
+  globalThis.__desktopFile = (id) => {
+    const file = files.get(id);
+    files.delete(id);
+    return file;
+  };
+  document.addEventListener(names.file, (event) => {
+    event.stopImmediatePropagation();
+    const detail = event.detail;
+    const id = detail && typeof detail.id === "number" ? detail.id : null;
+    if (id === null) return;
+    if (detail.file instanceof File) files.set(id, detail.file);
+    send(JSON.stringify({ k: "f", id, none: !(detail.file instanceof File) }));
+  }, true);
+  // A page never leaves its document by itself: every navigation it starts to
+  // another document is cancelled before it begins (the layer's own loads and
+  // reloads come from the browser and are not cancelable here). What slips
+  // through is stopped by the layer's request check.
+  if (typeof navigation === "object" && navigation) {
+    navigation.addEventListener("navigate", (event) => {
+      // A download (an attachment saved from the chat) is no navigation of the page.
+      if (event.cancelable && !event.destination.sameDocument && event.downloadRequest === null) event.preventDefault();
+    });
+  }
+  if (window !== window.top) return;
+  addEventListener("focus", () => send('{"k":"w","e":"focus"}'));
+  addEventListener("blur", () => send('{"k":"w","e":"blur"}'));
+  if (document.hasFocus()) send('{"k":"w","e":"focus"}');
+  ${
+    watchMoves
+      ? `let last = screenX + "," + screenY;
+  setInterval(() => {
+    const now = screenX + "," + screenY;
+    if (now !== last) { last = now; send('{"k":"w","e":"move"}'); }
+  }, 250);`
+      : ""
+  }
+})();`;
+}
+
+/** The page world's script: the port over captured built-ins, then the bridge global. */
+export function pageScript(names: ScriptNames, platform: string, bridge: BridgeScript): string {
+  return `(() => {
+  const names = ${JSON.stringify(names)};
+  const apply = Reflect.apply, create = Object.create, freeze = Object.freeze, define = Object.defineProperty,
+    keysOf = Reflect.ownKeys, parse = JSON.parse, stringify = JSON.stringify, Ev = CustomEvent, P = Promise, E = Error,
+    U8 = Uint8Array, decode = atob, charCode = String.prototype.charCodeAt, dispatch = EventTarget.prototype.dispatchEvent,
+    listen = EventTarget.prototype.addEventListener, stop = Event.prototype.stopImmediatePropagation,
+    detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, "detail").get, doc = document;
+  const waiting = create(null), subscribers = create(null);
+  let next = 0;
+  const out = (message) => { apply(dispatch, doc, [new Ev(names.out, { detail: stringify(message) })]); };
+  const bytes = (text) => {
+    const raw = decode(text), view = new U8(raw.length);
+    for (let i = 0; i < raw.length; i++) view[i] = apply(charCode, raw, [i]);
+    return view;
+  };
+  apply(listen, doc, [names.into, (event) => {
+    apply(stop, event, []);
+    let message;
+    try { message = parse(apply(detailOf, event, [])); } catch { return; }
+    if (message.k === "a") {
+      const wait = waiting[message.id];
+      if (!wait) return;
+      delete waiting[message.id];
+      if (typeof message.e === "string") wait.reject(new E(message.e));
+      else wait.resolve(typeof message.b === "string" ? bytes(message.b) : message.v);
+    } else if (message.k === "p") {
+      const list = subscribers[message.c];
+      if (!list) return;
+      const copy = [];
+      for (let i = 0; i < list.length; i++) copy[i] = list[i];
+      for (let i = 0; i < copy.length; i++) {
+        try { copy[i](message.v); } catch (error) { setTimeout(() => { throw error; }); }
+      }
+    }
+  }, true]);
+  const port = freeze({
+    platform: ${JSON.stringify(platform)},
+    invoke(channel, ...args) {
+      return new P((resolve, reject) => {
+        const id = ++next;
+        waiting[id] = { resolve, reject };
+        out({ k: "q", id, c: String(channel), a: args });
+      });
+    },
+    send(channel, ...args) { out({ k: "m", c: String(channel), a: args }); },
+    pathOf(file) {
+      return new P((resolve) => {
+        const id = ++next;
+        waiting[id] = { resolve, reject: resolve };
+        apply(dispatch, doc, [new Ev(names.file, { detail: { id, file } })]);
+      });
+    },
+    on(channel, listener) {
+      const key = String(channel);
+      if (typeof listener !== "function") return () => {};
+      const list = subscribers[key] || (subscribers[key] = []);
+      list[list.length] = listener;
+      return () => {
+        const now = subscribers[key] || [], kept = [];
+        for (let i = 0; i < now.length; i++) if (now[i] !== listener) kept[kept.length] = now[i];
+        subscribers[key] = kept;
+      };
+    },
+  });
+  const deepFreeze = (value) => {
+    if ((typeof value === "object" && value !== null) || typeof value === "function") {
+      freeze(value);
+      const keys = keysOf(value);
+      for (let i = 0; i < keys.length; i++) {
+        const inner = value[keys[i]];
+        if (inner !== port && !Object.isFrozen(inner)) deepFreeze(inner);
+      }
+    }
+    return value;
+  };
+  const made = (${bridge.source})(port);
+  define(globalThis, ${JSON.stringify(bridge.name)}, { value: deepFreeze(made), writable: false, configurable: false, enumerable: false });
+})();`;
+}

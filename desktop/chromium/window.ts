@@ -1,0 +1,734 @@
+// One app window on Chromium and its page. A window opens on the layer's
+// blank page, gets its bridge scripts, theme and hints, and only then loads
+// the shell page, so no document of the shell ever runs without its bridge.
+//
+//   created ──open──▶ set up ──load(hash)──▶ loaded ⇄ reload
+//      │                 │                      │
+//      └──── destroy / close / window manager ──┴──▶ destroyed (closed fired once)
+import type { CDPSession } from "puppeteer-core";
+import type {
+  AppWindow,
+  CloseEvent,
+  Display,
+  EvaluateOptions,
+  Page,
+  PageDebugger,
+  PageEvents,
+  Rect,
+  ThemeSource,
+  WindowEvents,
+  WindowOptions,
+  WindowRole,
+} from "../api.js";
+import { applyHints, applySizeHints, setAbove, setOpacity, type Hints } from "./hints.js";
+import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
+import { SHELL_PAGE } from "../node/origin.js";
+import { tool } from "./tools.js";
+
+/** What a window needs of the desktop that made it. */
+export interface WindowContext {
+  readonly env: NodeJS.ProcessEnv;
+  readonly log: (line: string) => void;
+  readonly names: ScriptNames;
+  readonly platform: string;
+  headless(): boolean;
+  x11(): boolean;
+  theme(): ThemeSource;
+  /** Opens a window on `url` (at `place` where it can) and answers its target id. */
+  open(url: string, place: Partial<Rect>): Promise<string>;
+  session(targetId: string): Promise<CDPSession>;
+  browserCall(method: string, params?: object): Promise<unknown>;
+  register(win: ChromiumWindow): void;
+  dispatch(win: ChromiumWindow, event: { payload: string; executionContextId: number }): void;
+  dropped(win: ChromiumWindow): void;
+  /** Headless only: the layer moved the focus to this window. */
+  focusMoved(win: ChromiumWindow): void;
+}
+
+const DEFAULT_TIMEOUT_MS = 20_000;
+const DEBUGGER_METHODS = new Set(["Input.insertText", "Input.dispatchDragEvent"]);
+
+type Listeners<E> = { [K in keyof E]?: Set<E[K]> };
+
+function emit<E, K extends keyof E>(table: Listeners<E>, event: K, log: (line: string) => void, ...args: unknown[]) {
+  for (const listener of [...(table[event] ?? [])]) {
+    try {
+      (listener as (...a: unknown[]) => void)(...args);
+    } catch (error) {
+      log(`window: ${String(event)}: ${(error as Error)?.stack ?? error}`);
+    }
+  }
+}
+
+function on<E, K extends keyof E>(table: Listeners<E>, event: K, listener: E[K]): () => void {
+  const set = (table[event] ??= new Set<E[K]>());
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+export class ChromiumWindow implements AppWindow {
+  readonly role: WindowRole;
+  readonly win: number | null;
+  readonly page: ChromiumPage;
+  targetId: string | null = null;
+  session: CDPSession | null = null;
+  private windowId = 0;
+  private wid = 0;
+  private destroyed = false;
+  private visible: boolean;
+  private focused = false;
+  private readyShown = false;
+  private topIsolated: number | null = null;
+  private expected: string | null = null;
+  private opacity: number;
+  private readonly hints: Hints;
+  private readonly events: Listeners<WindowEvents> = {};
+  private readonly goneListeners = new Set<() => void>();
+  readonly opened: Promise<void>;
+
+  constructor(
+    readonly id: number,
+    private readonly options: WindowOptions,
+    private readonly ctx: WindowContext,
+    private readonly blankUrl: string,
+  ) {
+    this.role = options.role;
+    this.win = options.role === "tab" ? (options.win ?? null) : null;
+    this.visible = options.show !== false;
+    this.opacity = options.opacity ?? 1;
+    this.hints = {
+      minWidth: options.minWidth ?? 0,
+      minHeight: options.minHeight ?? 0,
+      fixed: options.resizable === false ? { width: options.width, height: options.height } : null,
+      frameless: options.frameless === true,
+      focusable: options.focusable !== false,
+      alwaysOnTop: options.alwaysOnTop === true,
+      skipTaskbar: options.skipTaskbar === true,
+      clickThrough: options.clickThrough === true,
+      opacity: this.opacity,
+    };
+    this.page = new ChromiumPage(this, ctx);
+    this.opened = this.setUp().catch((error: unknown) => {
+      // A window destroyed while it was being made fails its set-up quietly.
+      if (this.destroyed) return;
+      ctx.log(`window: ${(error as Error)?.message ?? error}`);
+      this.gone();
+    });
+  }
+
+  private async setUp() {
+    const o = this.options;
+    const place: Partial<Rect> = { width: Math.round(o.width), height: Math.round(o.height) };
+    if (typeof o.x === "number" && typeof o.y === "number") Object.assign(place, { x: Math.round(o.x), y: Math.round(o.y) });
+    const targetId = await this.ctx.open(this.blankUrl, place);
+    this.targetId = targetId;
+    this.ctx.register(this);
+    if (this.destroyed) {
+      await this.ctx.browserCall("Target.closeTarget", { targetId }).catch(() => {});
+      return;
+    }
+    const session = await this.ctx.session(targetId);
+    this.session = session;
+    session.on("Runtime.bindingCalled", (event) => this.ctx.dispatch(this, event));
+    session.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === WORLD && aux?.frameId === targetId) this.topIsolated = context.id;
+    });
+    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
+      if (executionContextId === this.topIsolated) this.topIsolated = null;
+    });
+    session.on("Runtime.executionContextsCleared", () => {
+      this.topIsolated = null;
+    });
+    session.on("Page.loadEventFired", () => this.page.loaded());
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (!frame.parentId) this.page.committed(frame.url);
+      // A document that is not the shell's (one that needed no request, like
+      // about:blank) is replaced by the last shell page at once.
+      const shell = this.page.lastUrl;
+      if (!frame.parentId && shell && frame.url.split("#")[0] !== shell.split("#")[0]) void this.page.navigate(shell);
+    });
+    session.on("Inspector.targetCrashed", () => this.page.crashed("crashed"));
+    await session.send("Runtime.enable");
+    await session.send("Page.enable");
+    // The blank page's own load is over before the layer loads anything, so
+    // no late event of it is taken for the shell page's.
+    await session
+      .send("Runtime.evaluate", {
+        expression: `document.readyState === "complete" || new Promise((r) => addEventListener("load", () => r(true)))`,
+        awaitPromise: true,
+      })
+      .catch(() => {});
+    await session.send("Runtime.addBinding", { name: this.ctx.names.binding, executionContextName: WORLD });
+    await session.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: isolatedScript(this.ctx.names, !this.ctx.headless()),
+      worldName: WORLD,
+    });
+    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: guardScript(this.ctx.names) });
+    if (this.options.bridge) {
+      await session.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: pageScript(this.ctx.names, this.ctx.platform, this.options.bridge),
+      });
+    }
+    await this.applyTheme();
+    const { windowId } = (await this.ctx.browserCall("Browser.getWindowForTarget", { targetId })) as { windowId: number };
+    this.windowId = windowId;
+    if (this.ctx.x11()) {
+      const title = new URL(this.blankUrl).pathname.split("/").pop() ?? "";
+      const found = await tool("xdotool", ["search", "--sync", "--name", `^${title}$`], this.ctx.env, 10_000);
+      this.wid = Number(found.stdout.trim().split("\n")[0]) || 0;
+      if (!this.wid) this.ctx.log("window: no X window found for its hints (xdotool missing?); the window has none");
+    }
+    await this.placeAtStart();
+    if (this.ctx.x11() && this.wid) {
+      const remap = this.hints.frameless || !this.hints.focusable;
+      const wid = String(this.wid);
+      if (remap) await tool("xdotool", ["windowunmap", "--sync", wid], this.ctx.env);
+      const { clickThrough } = await applyHints(this.wid, this.hints, this.ctx.env);
+      if (this.hints.clickThrough && !clickThrough)
+        this.ctx.log("window: the window manager does not take the click-through hint");
+      if (!this.visible) {
+        if (!remap) await tool("xdotool", ["windowunmap", "--sync", wid], this.ctx.env);
+      } else if (remap) await tool("xdotool", ["windowmap", "--sync", wid], this.ctx.env);
+    }
+  }
+
+  private async placeAtStart() {
+    const o = this.options;
+    let width = Math.round(o.width);
+    let height = Math.round(o.height);
+    if (o.contentSize) {
+      // Still the layer's own blank page: its main world can be asked.
+      const measured = (await this.session
+        ?.send("Runtime.evaluate", { expression: "[outerWidth - innerWidth, outerHeight - innerHeight]", returnByValue: true })
+        .catch(() => null)) as { result?: { value?: unknown } } | null | undefined;
+      const frame = measured?.result?.value;
+      if (Array.isArray(frame)) {
+        width += Math.max(0, frame[0] ?? 0);
+        height += Math.max(0, frame[1] ?? 0);
+      }
+    }
+    width = Math.max(width, Math.round(o.minWidth ?? 0));
+    height = Math.max(height, Math.round(o.minHeight ?? 0));
+    const bounds: Record<string, number | string> = { width, height, windowState: "normal" };
+    if (typeof o.x === "number" && typeof o.y === "number") {
+      bounds.left = Math.round(o.x);
+      bounds.top = Math.round(o.y);
+    }
+    await this.ctx.browserCall("Browser.setWindowBounds", { windowId: this.windowId, bounds });
+  }
+
+  /** Evaluates in the layer's isolated world of the top frame; null when there is none. */
+  async isolated(expression: string): Promise<unknown> {
+    if (!this.session || this.topIsolated === null) return null;
+    try {
+      const result = (await this.session.send("Runtime.evaluate", {
+        expression,
+        contextId: this.topIsolated,
+        returnByValue: true,
+      })) as {
+        result: { value?: unknown };
+      };
+      return result.result.value ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Whether this window can open another one (its page is set up). */
+  canOpen(): boolean {
+    return !this.destroyed && this.session !== null && this.topIsolated !== null;
+  }
+
+  /**
+   * Opens `url` as an app pop-up from the layer's world (with a user gesture,
+   * so no pop-up blocker stands in the way); answers whether it was asked.
+   */
+  async openPopup(url: string, place: Partial<Rect>): Promise<boolean> {
+    if (!this.session || this.topIsolated === null) return false;
+    const features = ["popup", "noopener", "noreferrer"];
+    if (place.width) features.push(`width=${place.width}`);
+    if (place.height) features.push(`height=${place.height}`);
+    if (place.x !== undefined && place.y !== undefined) features.push(`left=${place.x}`, `top=${place.y}`);
+    try {
+      await this.session.send("Runtime.evaluate", {
+        expression: `window.open(${JSON.stringify(url)}, "_blank", ${JSON.stringify(features.join(","))}), true`,
+        contextId: this.topIsolated,
+        userGesture: true,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  isTopContext(contextId: number): boolean {
+    return this.topIsolated !== null && contextId === this.topIsolated;
+  }
+
+  /** Marks the next document request of this address as the layer's own. */
+  expect(url: string) {
+    this.expected = url;
+  }
+
+  expects(url: string): boolean {
+    if (url.startsWith(this.blankUrl)) return true;
+    // Request addresses carry no fragment.
+    if (this.expected !== null && url.split("#")[0] === this.expected.split("#")[0]) {
+      this.expected = null;
+      return true;
+    }
+    return false;
+  }
+
+  deliver(contextId: number, text: string) {
+    if (!this.session || this.destroyed) return;
+    this.session
+      .send("Runtime.callFunctionOn", {
+        functionDeclaration: "function (text) { globalThis.__desktopDeliver(text); }",
+        executionContextId: contextId,
+        arguments: [{ value: text }],
+      })
+      .catch(() => {});
+  }
+
+  /** Answers a page's question for a File's path in the file system ("" when it has none). */
+  async fileRequest(contextId: number, id: number, none: boolean) {
+    let path = "";
+    if (!none && this.session) {
+      try {
+        const { result } = (await this.session.send("Runtime.evaluate", { expression: `__desktopFile(${id})`, contextId })) as {
+          result: { objectId?: string };
+        };
+        if (result.objectId) {
+          const info = (await this.session.send("DOM.getFileInfo", { objectId: result.objectId }).catch(() => null)) as {
+            path?: string;
+          } | null;
+          path = typeof info?.path === "string" ? info.path : "";
+          await this.session.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => {});
+        }
+      } catch {
+        path = "";
+      }
+    }
+    this.deliver(contextId, JSON.stringify({ k: "a", id, v: path }));
+  }
+
+  push(text: string) {
+    if (this.topIsolated !== null) this.deliver(this.topIsolated, text);
+  }
+
+  windowEvent(name: string) {
+    if (this.destroyed) return;
+    // Headless pages all claim the focus; there the layer's own focus() decides.
+    if (name === "focus" || name === "blur") {
+      if (!this.ctx.headless()) this.setFocus(name === "focus");
+    } else if (name === "move") void this.bounds().then((bounds) => emit(this.events, "move", this.ctx.log, bounds));
+    else if (name.startsWith("open:")) this.page.openRequested(name.slice(5));
+  }
+
+  private setFocus(on: boolean) {
+    if (this.focused === on) return;
+    this.focused = on;
+    emit(this.events, on ? "focus" : "blur", this.ctx.log);
+  }
+
+  hasFocus(): boolean {
+    return this.focused && !this.destroyed;
+  }
+
+  async applyTheme() {
+    const source = this.ctx.theme();
+    await this.session
+      ?.send("Emulation.setEmulatedMedia", {
+        features: [{ name: "prefers-color-scheme", value: source === "system" ? "" : source }],
+      })
+      .catch(() => {});
+  }
+
+  async screenOfPage(): Promise<Display | null> {
+    const seen = (await this.isolated(
+      "({ b: [screen.availLeft - 0 || 0, screen.availTop - 0 || 0, screen.width, screen.height], a: [screen.availLeft || 0, screen.availTop || 0, screen.availWidth, screen.availHeight] })",
+    )) as { b: number[]; a: number[] } | null;
+    if (!seen) return null;
+    return {
+      bounds: { x: 0, y: 0, width: seen.b[2]!, height: seen.b[3]! },
+      workArea: { x: seen.a[0]!, y: seen.a[1]!, width: seen.a[2]!, height: seen.a[3]! },
+    };
+  }
+
+  readyToShow() {
+    if (this.readyShown || this.destroyed) return;
+    this.readyShown = true;
+    emit(this.events, "ready-to-show", this.ctx.log);
+  }
+
+  on<K extends keyof WindowEvents>(event: K, listener: WindowEvents[K]): () => void {
+    return on(this.events, event, listener);
+  }
+
+  whenGone(listener: () => void) {
+    this.goneListeners.add(listener);
+  }
+
+  private async live(): Promise<boolean> {
+    await this.opened;
+    return !this.destroyed && this.windowId !== 0;
+  }
+
+  async bounds(): Promise<Rect> {
+    if (!(await this.live())) return { x: 0, y: 0, width: 0, height: 0 };
+    try {
+      const { bounds } = (await this.ctx.browserCall("Browser.getWindowBounds", { windowId: this.windowId })) as {
+        bounds: { left: number; top: number; width: number; height: number };
+      };
+      return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+    } catch {
+      return { x: 0, y: 0, width: 0, height: 0 };
+    }
+  }
+
+  async setBounds(next: Partial<Rect>): Promise<void> {
+    if (!(await this.live())) return;
+    const now = await this.bounds();
+    const width = Math.max(Math.round(next.width ?? now.width), Math.round(this.options.minWidth ?? 0));
+    const height = Math.max(Math.round(next.height ?? now.height), Math.round(this.options.minHeight ?? 0));
+    await this.ctx
+      .browserCall("Browser.setWindowBounds", {
+        windowId: this.windowId,
+        bounds: { left: Math.round(next.x ?? now.x), top: Math.round(next.y ?? now.y), width, height, windowState: "normal" },
+      })
+      .catch(() => {});
+    // Chromium may write its own size hints when it changes a window; ours go back on.
+    if (this.ctx.x11() && this.wid) await applySizeHints(this.wid, this.hints, this.ctx.env);
+  }
+
+  async contentBounds(): Promise<Rect> {
+    const outer = await this.bounds();
+    const sizes = (await this.isolated("[innerWidth, innerHeight, outerWidth, outerHeight]")) as number[] | null;
+    if (!Array.isArray(sizes) || this.ctx.headless()) {
+      const inner = Array.isArray(sizes) ? { width: sizes[0]!, height: sizes[1]! } : outer;
+      return { x: outer.x, y: outer.y, width: inner.width, height: inner.height };
+    }
+    const [innerWidth, innerHeight, outerWidth, outerHeight] = sizes as [number, number, number, number];
+    const side = Math.max(0, Math.round((outerWidth - innerWidth) / 2));
+    const top = Math.max(0, outerHeight - innerHeight - side);
+    return { x: outer.x + side, y: outer.y + top, width: innerWidth, height: innerHeight };
+  }
+
+  async show(): Promise<void> {
+    if (!(await this.live())) return;
+    this.visible = true;
+    if (this.ctx.x11() && this.wid) {
+      await tool("xdotool", ["windowmap", "--sync", String(this.wid)], this.ctx.env);
+      await tool("xdotool", ["windowactivate", String(this.wid)], this.ctx.env);
+    }
+    if (this.hints.focusable) await this.focus();
+  }
+
+  async showInactive(): Promise<void> {
+    if (!(await this.live())) return;
+    this.visible = true;
+    if (this.ctx.x11() && this.wid) {
+      await tool("xdotool", ["windowmap", "--sync", String(this.wid)], this.ctx.env);
+      if (this.hints.alwaysOnTop) await setAbove(this.wid, true, this.ctx.env);
+    }
+  }
+
+  async hide(): Promise<void> {
+    if (!(await this.live())) return;
+    this.visible = false;
+    if (this.ctx.x11() && this.wid) await tool("xdotool", ["windowunmap", "--sync", String(this.wid)], this.ctx.env);
+    this.setFocus(false);
+  }
+
+  async focus(): Promise<void> {
+    if (!(await this.live())) return;
+    await this.session?.send("Page.bringToFront").catch(() => {});
+    if (this.ctx.x11() && this.wid) await tool("xdotool", ["windowactivate", "--sync", String(this.wid)], this.ctx.env, 3000);
+    // Headless pages get no focus events of their own: the layer's focus is the fact.
+    if (this.ctx.headless()) this.ctx.focusMoved(this);
+  }
+
+  /** Headless only: this window got the focus, the others lost it. */
+  focusFromLayer(on: boolean) {
+    this.setFocus(on);
+  }
+
+  async restore(): Promise<void> {
+    if (!(await this.live())) return;
+    await this.ctx
+      .browserCall("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "normal" } })
+      .catch(() => {});
+  }
+
+  async minimise(): Promise<void> {
+    if (!(await this.live())) return;
+    await this.ctx
+      .browserCall("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: "minimized" } })
+      .catch(() => {});
+  }
+
+  async isMinimised(): Promise<boolean> {
+    if (!(await this.live())) return false;
+    try {
+      const { bounds } = (await this.ctx.browserCall("Browser.getWindowBounds", { windowId: this.windowId })) as {
+        bounds: { windowState?: string };
+      };
+      return bounds.windowState === "minimized";
+    } catch {
+      return false;
+    }
+  }
+
+  async isVisible(): Promise<boolean> {
+    if (!(await this.live())) return false;
+    return this.visible && !(await this.isMinimised());
+  }
+
+  async setOpacity(opacity: number): Promise<void> {
+    if (!(await this.live())) return;
+    this.opacity = Math.min(1, Math.max(0, opacity));
+    if (this.ctx.x11() && this.wid) await setOpacity(this.wid, this.opacity, this.ctx.env);
+  }
+
+  /** The opacity last set (the window manager shows it only with a compositor). */
+  opacityNow(): number {
+    return this.opacity;
+  }
+
+  nativeHandle(): number | null {
+    return this.wid || null;
+  }
+
+  /** The title the window was made with, or null. */
+  titleOption(): string | null {
+    return typeof this.options.title === "string" ? this.options.title : null;
+  }
+
+  /** The X11 window, or 0 (headless, Wayland, not yet found). */
+  xid(): number {
+    return this.wid;
+  }
+
+  async setTitle(title: string): Promise<void> {
+    if (!(await this.live())) return;
+    await this.isolated(`document.title = ${JSON.stringify(String(title))}`);
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    let prevented = false;
+    const event: CloseEvent = { preventable: true, prevent: () => void (prevented = true) };
+    emit(this.events, "close", this.ctx.log, event);
+    if (!prevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.finish();
+    const targetId = this.targetId;
+    if (targetId) void this.ctx.browserCall("Target.closeTarget", { targetId }).catch(() => {});
+  }
+
+  /** The target went away without the layer asking (the window manager closed it, or the browser ended). */
+  gone(): void {
+    if (this.destroyed) return;
+    const event: CloseEvent = { preventable: false, prevent: () => {} };
+    emit(this.events, "close", this.ctx.log, event);
+    this.finish();
+  }
+
+  private finish() {
+    this.destroyed = true;
+    this.setFocus(false);
+    emit(this.events, "closed", this.ctx.log);
+    for (const listener of [...this.goneListeners]) listener();
+    this.ctx.dropped(this);
+    this.page.ended();
+    void this.session?.detach().catch(() => {});
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+}
+
+export class ChromiumPage implements Page {
+  readonly id: number;
+  lastUrl: string | null = null;
+  private readonly events: Listeners<PageEvents> = {};
+  private waiters: (() => void)[] = [];
+  /** The navigation the layer started: its address without the hash, and whether it committed. */
+  private pending: { url: string; committed: boolean } | null = null;
+  private alive_ = true;
+  private static next = 1;
+
+  constructor(
+    readonly window: ChromiumWindow,
+    private readonly ctx: WindowContext,
+  ) {
+    this.id = ChromiumPage.next++;
+  }
+
+  on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): () => void {
+    return on(this.events, event, listener);
+  }
+
+  async load(hash: string): Promise<void> {
+    const clean = hash === "" || hash.startsWith("#") ? hash : `#${hash}`;
+    await this.navigate(`${SHELL_PAGE}${clean}`);
+  }
+
+  async navigate(url: string): Promise<void> {
+    await this.window.opened;
+    const session = this.window.session;
+    if (!session || !this.alive_) return;
+    this.lastUrl = url;
+    this.window.expect(url);
+    this.pending = { url: url.split("#")[0]!, committed: false };
+    const loaded = new Promise<void>((resolve) => this.waiters.push(resolve));
+    await session.send("Page.navigate", { url }).catch(() => {});
+    await loaded;
+  }
+
+  async reload(): Promise<void> {
+    await this.window.opened;
+    const session = this.window.session;
+    if (!session || !this.alive_ || !this.lastUrl) return;
+    this.window.expect(this.lastUrl);
+    this.pending = { url: this.lastUrl.split("#")[0]!, committed: false };
+    const loaded = new Promise<void>((resolve) => this.waiters.push(resolve));
+    await session.send("Page.reload", { ignoreCache: true }).catch(() => {});
+    await loaded;
+  }
+
+  committed(url: string) {
+    if (this.pending && url.split("#")[0] === this.pending.url) this.pending.committed = true;
+  }
+
+  loaded() {
+    if (this.pending && !this.pending.committed) return;
+    this.pending = null;
+    // Nothing to go back to: the blank page the window opened with, or an earlier load.
+    void this.window.session?.send("Page.resetNavigationHistory").catch(() => {});
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiting) resolve();
+    const title = this.window.titleOption();
+    if (title !== null) void this.window.setTitle(title);
+    emit(this.events, "load", this.ctx.log);
+    this.window.readyToShow();
+  }
+
+  crashed(reason: string) {
+    emit(this.events, "gone", this.ctx.log, reason);
+  }
+
+  openRequested(url: string) {
+    emit(this.events, "open-request", this.ctx.log, url);
+  }
+
+  ended() {
+    this.alive_ = false;
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const resolve of waiting) resolve();
+  }
+
+  url(): string {
+    return this.lastUrl ?? "";
+  }
+
+  send(channel: string, value: unknown): void {
+    if (!this.alive_) return;
+    this.window.push(JSON.stringify({ k: "p", c: String(channel), v: value === undefined ? null : value }));
+  }
+
+  async evaluate(script: string, options: EvaluateOptions = {}): Promise<unknown> {
+    await this.window.opened;
+    const session = this.window.session;
+    if (!session || !this.alive_) throw new Error("desktop: страницы нет");
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("desktop: время вышло")), timeoutMs);
+    });
+    try {
+      const result = (await Promise.race([
+        session.send("Runtime.evaluate", {
+          expression: script,
+          awaitPromise: true,
+          returnByValue: true,
+          userGesture: options.gesture === true,
+        }),
+        timeout,
+      ])) as { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } };
+      if (result.exceptionDetails) {
+        throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+      }
+      return result.result.value ?? null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async debugger(version: "1.3"): Promise<PageDebugger> {
+    if (version !== "1.3") throw new Error("desktop: отладчик только версии 1.3");
+    await this.window.opened;
+    const session = this.window.session;
+    if (!session || !this.alive_) throw new Error("desktop: страницы нет");
+    let attached = true;
+    return {
+      send: async (method, params) => {
+        if (!attached) throw new Error("desktop: отладчик отключён");
+        if (!DEBUGGER_METHODS.has(method)) throw new Error(`desktop: команда ${String(method)} не разрешена`);
+        return (session.send as (m: string, p: object) => Promise<unknown>)(method, params);
+      },
+      detach: () => {
+        attached = false;
+      },
+    };
+  }
+
+  alive(): boolean {
+    return this.alive_ && !this.window.isDestroyed();
+  }
+}
+
+/**
+ * The page world's guard, for every document of a window: window.open and
+ * links or forms that target another window are refused, and the address
+ * is reported to the layer (which hands http and https ones to the host).
+ */
+function guardScript(names: ScriptNames): string {
+  return `(() => {
+  const names = ${JSON.stringify(names)};
+  const apply = Reflect.apply, dispatch = EventTarget.prototype.dispatchEvent, Ev = CustomEvent, stringify = JSON.stringify,
+    U = URL, doc = document, closest = Element.prototype.closest, getAttr = Element.prototype.getAttribute;
+  const report = (address) => {
+    let url = "";
+    try { url = new U(String(address), doc.baseURI).href; } catch { url = String(address); }
+    apply(dispatch, doc, [new Ev(names.out, { detail: stringify({ k: "w", e: "open:" + url }) })]);
+  };
+  const open = function open(address) { report(address === undefined ? "" : address); return null; };
+  Object.defineProperty(window, "open", { value: open, writable: false, configurable: false });
+  const targeted = (node) => {
+    const t = node && apply(getAttr, node, ["target"]);
+    return t && t !== "_self" && t !== "_top" && t !== "_parent";
+  };
+  const onClick = (event) => {
+    const start = event.target instanceof Element ? event.target : null;
+    const link = start && apply(closest, start, ["a[href],area[href]"]);
+    if (link && (targeted(link) || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1)) {
+      event.preventDefault();
+      report(link.href);
+    }
+  };
+  addEventListener("click", onClick, true);
+  addEventListener("auxclick", onClick, true);
+  addEventListener("submit", (event) => {
+    if (targeted(event.target)) { event.preventDefault(); report(event.target.action); }
+  }, true);
+})();`;
+}

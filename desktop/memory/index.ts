@@ -1,0 +1,3 @@
+// The in-process fake of the platform, for unit tests of the host.
+export { createMemoryDesktop } from "./desktop.js";
+export type { FakeChildSide, FakeProgram, MemoryControls, MemoryDesktop, MemoryOptions } from "./desktop.js";

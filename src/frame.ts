@@ -1,0 +1,291 @@
+// The frame of the main process: preparation (environment, data folder,
+// command line), probes, the single-instance lock, the hub's start, the smoke
+// run's end, and the quit sequence that stops the hub before the process ends.
+//
+// Quit state:  null ──first quit with a hub──▶ "stopping" ──hub stopped, step run──▶ "stopped"
+import { join, resolve } from "node:path";
+import type { AppWindow, Desktop, Page, QuitEvent } from "../desktop/api.js";
+import { parseArgs, type CommandLine } from "./command-line.js";
+import type { Documents, Phase } from "./documents.js";
+import { routerOf } from "./dovel/public.js";
+import { brellVersion, keyName, readEnvironment, type EnvironmentWithRouter } from "./environment.js";
+import type { CreateHost, Host, Inside } from "./host-contract.js";
+import { installer, type Install } from "./installer.js";
+import { plainStorage } from "./plain-storage.js";
+import type { Probes } from "./probes.js";
+import type { RunSmoke } from "./smoke.js";
+
+/** The parts of the tab-window manager the frame calls; it comes with the windows. */
+export interface TabWindows {
+  /** The application quits: close the tab windows and the outline window. */
+  quitting(): void;
+  /** Writes the saved tab layout now. */
+  flush(): Promise<void>;
+  shells(): readonly Page[];
+  isShell(page: Page): boolean;
+  /** The window that holds the chat tab, or null. */
+  chatWindow(): AppWindow | null;
+  reload(): void;
+}
+
+export interface FrameOptions {
+  readonly argv: readonly string[];
+  /** The application folder, which holds the application manifest. */
+  readonly appFolder: string;
+  readonly desktop: Desktop;
+  readonly createHost: CreateHost;
+  readonly runSmoke: RunSmoke;
+  readonly probes: Probes;
+  /** Writes to standard output and answers once written. */
+  readonly out: (text: string) => Promise<void>;
+  /** Writes one line to standard error. */
+  readonly err: (line: string) => void;
+  /** The router origin of an environment name (the Dovel package's defaults). */
+  readonly routerOf?: (name: string) => string;
+  /** Makes the tab-window manager when the hub first shows "ready"; none until the windows exist. */
+  readonly tabWindows?: ((main: () => AppWindow | null) => TabWindows) | null;
+  /** Registers the window-management bridge handlers before the platform is ready. */
+  readonly windowHandlers?: ((desktop: Desktop) => void) | null;
+}
+
+/** What the frame keeps for the process; the smoke run reads the hub and its inner handle here. */
+export interface FrameState {
+  readonly environment: EnvironmentWithRouter;
+  readonly args: CommandLine;
+  mainWindow: AppWindow | null;
+  tabs: TabWindows | null;
+  hub: Host | null;
+  inside: Inside | null;
+  pending: (() => Promise<void> | void) | null;
+  /** This platform's installer of a downloaded build, for the updater. */
+  install: Install | null;
+  quit: null | "stopping" | "stopped";
+  /** Settles when the start has ended one way or the other (tests wait on it). */
+  started: Promise<void>;
+}
+
+let current: FrameState | null = null;
+
+/** The running frame's state, or null before the frame ran. */
+export function frame(): FrameState | null {
+  return current;
+}
+
+const stackOf = (error: unknown) => (error instanceof Error && error.stack ? error.stack : String(error));
+
+/** The runtime executable the Dovel runs on, outside a packaged build. */
+export function deliveryNode(app: Desktop["app"]): string {
+  const exe = app.platform === "win32" ? "node.exe" : "node";
+  return join(app.appPath, "installer", "node", `${app.platform}-${app.arch}`, exe);
+}
+
+/** A window is raised: restored when minimised, then shown and focused. */
+async function raise(window: AppWindow | null): Promise<void> {
+  if (!window || window.isDestroyed()) return;
+  if (await window.isMinimised()) await window.restore();
+  await window.show();
+  await window.focus();
+}
+
+/**
+ * Prepares and runs the frame. Preparation happens first and throws when the
+ * environment is missing; the rest follows the start-up order and ends the
+ * process through the platform with the exit codes of the frame.
+ */
+export function runFrame(options: FrameOptions): FrameState {
+  const { desktop, out, err } = options;
+  const { app } = desktop;
+  const log = (line: string) => err(`brell: ${line}`);
+
+  // Preparation: environment, data folder, command line.
+  const environment = readEnvironment(options.appFolder);
+  const withRouter: EnvironmentWithRouter = Object.freeze({
+    ...environment,
+    router: (options.routerOf ?? routerOf)(environment.name),
+  });
+  app.setDataPath(join(app.appData, withRouter.data));
+  const args = parseArgs(options.argv, withRouter);
+  if (args.dataDir !== null) app.setDataPath(resolve(args.dataDir));
+
+  let settle!: () => void;
+  const state: FrameState = {
+    environment: withRouter,
+    args,
+    mainWindow: null,
+    tabs: null,
+    hub: null,
+    inside: null,
+    pending: null,
+    install: null,
+    quit: null,
+    started: new Promise<void>((done) => (settle = done)),
+  };
+  current = state;
+
+  const printed = async (record: unknown) => {
+    await out(`${JSON.stringify(record)}\n`);
+    app.exit(0);
+  };
+
+  const documents: Documents<Page, unknown> = {
+    async show(phase: Phase) {
+      if (phase === "ready" && !state.tabs && options.tabWindows) state.tabs = options.tabWindows(() => state.mainWindow);
+      await openMain();
+    },
+    shells: () => (state.tabs ? state.tabs.shells() : state.mainWindow ? [state.mainWindow.page] : []),
+    owner: () => state.mainWindow?.page ?? null,
+    isShell: (page) => page === state.mainWindow?.page || (state.tabs?.isShell(page) ?? false),
+    // View hosts come with the projections.
+    hostOf: () => null,
+    viewHost: () => null,
+    viewMain: () => null,
+    focused: () => {
+      const focused = desktop.windows.focused();
+      return focused !== null && (focused === state.mainWindow || (state.tabs?.isShell(focused.page) ?? false));
+    },
+    raiseChat: () => void raise(state.tabs?.chatWindow() ?? state.mainWindow),
+    reload: () => {
+      void state.mainWindow?.page.reload();
+      state.tabs?.reload();
+    },
+  };
+
+  async function openMain(): Promise<void> {
+    if (state.mainWindow && !state.mainWindow.isDestroyed()) return;
+    const window = desktop.windows.create({
+      role: "main",
+      width: 1200,
+      height: 800,
+      minWidth: 800,
+      minHeight: 560,
+      title: "Zirra Brell",
+      show: !args.smoke,
+    });
+    state.mainWindow = window;
+    window.on("closed", () => {
+      if (state.mainWindow === window) state.mainWindow = null;
+    });
+    window.on("focus", () => state.hub?.focus());
+    await window.page.load("");
+  }
+
+  state.install = installer({
+    platform: app.platform,
+    resourcesPath: app.resourcesPath,
+    setPending: (step) => (state.pending = step),
+    relaunch: () => app.relaunch(),
+    quit: () => app.quit(),
+    log,
+  });
+
+  function brellHost(): Host {
+    return options.createHost({
+      environment: withRouter,
+      dataDir: () => app.dataPath(),
+      control: args.control,
+      router: args.router,
+      nodeMode: args.node,
+      smoke: args.smoke,
+      node: deliveryNode(app),
+      version: () => brellVersion(options.appFolder),
+      // The OS secret storage, the seal, notices, the file dialog, the updater
+      // and the service installer come with their own parts of the platform
+      // layer and the hub; a smoke run needs none of them but these two.
+      safe: args.smoke ? plainStorage : null,
+      seal: null,
+      documents,
+      notify: null,
+      pick: args.smoke ? () => Promise.resolve(join(app.dataPath(), "smoke.dna")) : null,
+      reveal: null,
+      download: null,
+      drop: null,
+      updater: null,
+      installService: null,
+      removeBrell: null,
+      menu: null,
+      restart: () => {
+        app.relaunch();
+        app.quit();
+      },
+      changed: null,
+    });
+  }
+
+  async function quitSequence(event: QuitEvent): Promise<void> {
+    state.tabs?.quitting();
+    if (state.quit === "stopped" || !state.hub) return;
+    event.hold();
+    if (state.quit === "stopping") return;
+    state.quit = "stopping";
+    const hub = state.hub;
+    const outcomes = await Promise.allSettled([state.tabs ? state.tabs.flush() : Promise.resolve(), hub.stop()]);
+    for (const outcome of outcomes) if (outcome.status === "rejected") log(`stopping: ${stackOf(outcome.reason)}`);
+    if (state.pending) {
+      try {
+        await state.pending();
+      } catch (error) {
+        log(`applying: ${stackOf(error)}`);
+      }
+    }
+    state.quit = "stopped";
+    app.quit();
+  }
+
+  async function start(): Promise<void> {
+    try {
+      if (args.keychainProbe) return await printed(await options.probes.keychain(keyName(withRouter)));
+      if (args.helloProbe) return await printed(await options.probes.hello());
+      if (args.serviceProbe !== null) {
+        let record: unknown;
+        try {
+          record = await options.probes.service(args.serviceProbe);
+        } catch (error) {
+          record = { failed: error instanceof Error ? error.message : String(error) };
+        }
+        return await printed(record);
+      }
+      if (args.smoke && args.dataDir === null) {
+        err("brell: --smoke requires --data-dir");
+        return app.exit(2);
+      }
+      if (!(await app.lock())) return app.exit(0);
+      app.onSecondInstance(() => void raise(state.mainWindow));
+      options.windowHandlers?.(desktop);
+      app.onAllWindowsClosed(() => app.quit());
+      app.onBeforeQuit((event) => void quitSequence(event));
+      if (args.smoke) app.setHeadless(true);
+      await app.ready();
+      await run();
+    } finally {
+      settle();
+    }
+  }
+
+  async function run(): Promise<void> {
+    try {
+      app.refusePermissions();
+      const hub = brellHost();
+      state.hub = hub;
+      state.inside = hub.inside;
+      await hub.start();
+      if (!args.smoke) return;
+      await options.runSmoke();
+      const code = state.inside.dovel ? await state.inside.dovel.stop() : null;
+      await state.inside.closeAgent();
+      await out(`ZIRRA_BRELL_STOPPED ${JSON.stringify({ dovel: code })}\n`);
+      app.exit(0);
+    } catch (error) {
+      // A quit stopped the hub while it was starting: the quit sequence ends the process.
+      if ((error as { code?: unknown } | null)?.code === "host_stopped") return;
+      err(`brell: ${stackOf(error)}`);
+      await state.hub?.stop().catch(() => undefined);
+      app.exit(1);
+    }
+  }
+
+  void start().catch((error: unknown) => {
+    err(`brell: ${stackOf(error)}`);
+    app.exit(1);
+  });
+  return state;
+}

@@ -1,0 +1,51 @@
+// The public surface of the Brell screens' words and models.
+export { CATALOGS, VARIANTS, W, say, rich, has } from "./words.js";
+export * as words from "./words.js";
+export type { Key, Line, Shown } from "./words.js";
+export {
+  POLL_MS,
+  COPIED_MS,
+  useSound,
+  watch,
+  on,
+  isMounts,
+  readOptions,
+  accepted,
+  run,
+  followSound,
+  pollOf,
+  copier,
+} from "./toolkit.js";
+export type { OptionSpec, Poller, Copier, Part } from "./toolkit.js";
+export type { Rec, View, Source, Sources, SourceName, UiAction, Route, ScreenEnv, SoundControl } from "./types.js";
+export {
+  UI,
+  HOME_TAB,
+  BOOK_TAB,
+  SERVER_TAB,
+  CHAT_TAB,
+  CREATE_TAB,
+  JOIN_TAB,
+  LAYER,
+  NEXT,
+  RAISING,
+  SAVED,
+  subnetTab,
+  reduce,
+  savedOf,
+  tabOfEntry,
+  restoredOf,
+  chatPlaceOf,
+  dialogOf,
+} from "./ui.js";
+export type { Ui, Tab, WindowTab, Overlay, ChatSide, SavedLayout } from "./ui.js";
+export { linkKey, linkTab, viewsOf, stageOf } from "./projections.js";
+export type { ProjectionLink, ViewDeclaration, Stage, Strip } from "./projections.js";
+export * from "./followers.js";
+export * as minds from "./minds.js";
+export * as fennets from "./fennets.js";
+export * as libraries from "./libraries.js";
+export { upgradeStateOf } from "./upgrade.js";
+export type { UpgradeState } from "./upgrade.js";
+export { transferEventsOf, contextOf, aboutRoute, transferRowKey, isBulk } from "./backpack.js";
+export { hueOf, isAvatar } from "./hue.js";

@@ -1,0 +1,2 @@
+// The "avatarPicker" style part; empty until its component is built.
+export const css = "";

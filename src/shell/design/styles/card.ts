@@ -1,0 +1,2 @@
+// The "card" style part; empty until its component is built.
+export const css = "";

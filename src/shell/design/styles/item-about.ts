@@ -1,0 +1,2 @@
+// The "item-about" style part; empty until its component is built.
+export const css = "";

@@ -1,0 +1,2 @@
+// The "notice" style part; empty until its component is built.
+export const css = "";

@@ -1,0 +1,2 @@
+// The "panes" style part; empty until its component is built.
+export const css = "";

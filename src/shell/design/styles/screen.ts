@@ -1,0 +1,2 @@
+// The "screen" style part; empty until its component is built.
+export const css = "";

@@ -1,0 +1,2 @@
+// The "select" style part; empty until its component is built.
+export const css = "";

@@ -1,0 +1,2 @@
+// The "snippet" style part; empty until its component is built.
+export const css = "";
