@@ -7,7 +7,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { createHost } from "../dist/main/src/host.js";
-import { standInDovel } from "../dist/main/src/host-models.js";
 import { readEnvironment } from "../dist/main/src/environment.js";
 import { routerOf } from "../dist/main/src/dovel/public.js";
 
@@ -54,8 +53,20 @@ const documents = {
 const bridge = { handle: () => () => {}, listen: () => () => {} };
 
 let onChange = () => {};
+const sections = { dovel: null, fennets: null, net: null, thessel: null, gavrel: null, library: null, libraries: null };
 const dovel = {
-  ...standInDovel(),
+  start() {},
+  stop: async () => 0,
+  sections,
+  reason: null,
+  request: async () => ({}),
+  selected: () => null,
+  setKey() {},
+  enter() {},
+  retry() {},
+  clearStale: async () => {},
+  resetOwned: async () => false,
+  eraseDovel: async () => {},
   get view() {
     return { status: "ready", reason: null, code: null, fennets: records.map((record) => record.id) };
   },

@@ -2,13 +2,13 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { fakeBridge, fakeDocuments, pageBridge, senderOf, type FakeWindow } from "../test/hub-fakes.js";
+import { fakeBridge, fakeDocuments, pageBridge, senderOf, standInDovel, type FakeWindow } from "../test/hub-fakes.js";
 import { SHELL_BRIDGE } from "./bridge-script.js";
 import { BrellRefusal } from "./brell-core/refusals.js";
 import { routerOf } from "./dovel/public.js";
 import { readEnvironment, type EnvironmentWithRouter } from "./environment.js";
 import { createHost, type HostOptions } from "./host.js";
-import { standInDovel, type Args, type HostOperations, type Makers } from "./host-models.js";
+import type { Args, HostOperations, Makers } from "./host-models.js";
 import { partFileName } from "./part-file-name.js";
 import { setLanguage } from "./shared-core/language.js";
 

@@ -1,10 +1,8 @@
 // What the hub needs of each model it owns, and the factories it makes them
 // with. Models built by later work plug in here: until then each factory is
 // absent (the snapshot shows the model's empty view and its bridge operations
-// answer their refused value), and the Dovel connection is a stand-in that
-// stays "starting".
-import { DovelGone } from "./brell-core/dovel-errors.js";
-import { BrellRefusal } from "./brell-core/refusals.js";
+// answer their refused value).
+import type { DovelOptions } from "./dovel/connection.js";
 import type { Clock, FetchPort, RunPort, TimersPort } from "./scope.js";
 
 export type Args = Readonly<Record<string, unknown>>;
@@ -54,25 +52,6 @@ export interface DovelLink {
   eraseDovel(): Promise<void>;
 }
 
-/** The options the hub hands to the Dovel connection's factory. */
-export interface DovelOptions {
-  readonly launch: () => unknown;
-  readonly dovelDir: string;
-  readonly identity: () => unknown;
-  readonly nodeKey: unknown;
-  readonly control: string;
-  readonly transport: unknown;
-  readonly netVersion: unknown;
-  readonly erasing: () => boolean;
-  readonly clearLog: { readonly left: boolean; begin(): Promise<void>; end(): Promise<void> };
-  readonly onCleared: () => void;
-  readonly onService: (status: string, version?: string | null) => void;
-  readonly onChange: () => void;
-  readonly log: (line: string) => void;
-  readonly timers: TimersPort;
-  readonly run: RunPort;
-}
-
 /** The snapshot's `dovel` before the connection exists (the Dovel's version is added). */
 export const DOVEL_STARTING: DovelView = Object.freeze({
   status: "starting",
@@ -80,41 +59,6 @@ export const DOVEL_STARTING: DovelView = Object.freeze({
   code: null,
   fennets: Object.freeze([]) as readonly unknown[],
 });
-
-const NO_SECTIONS: Sections = Object.freeze({
-  dovel: null,
-  fennets: null,
-  net: null,
-  thessel: null,
-  gavrel: null,
-  library: null,
-  libraries: null,
-});
-
-/**
- * Stands in for the Dovel connection until it is built: it launches nothing,
- * stays "starting", refuses every request as the closed channel does, and has
- * nothing of its own to erase.
- */
-export function standInDovel(): DovelLink {
-  return {
-    start() {},
-    stop: () => Promise.resolve(null),
-    get view() {
-      return { ...DOVEL_STARTING, fennets: [] };
-    },
-    sections: NO_SECTIONS,
-    reason: null,
-    request: () => Promise.reject(new DovelGone("stand-in")),
-    selected: () => null,
-    setKey() {},
-    enter() {},
-    retry() {},
-    clearStale: () => Promise.reject(new BrellRefusal("dovel_state")),
-    resetOwned: () => Promise.resolve(false),
-    eraseDovel: () => Promise.resolve(),
-  };
-}
 
 /** The updater as the hub uses it. */
 export interface UpdaterLink extends Stoppable {

@@ -2,12 +2,13 @@ import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { fakeBridge, fakeDocuments, senderOf } from "../test/hub-fakes.js";
+import { fakeBridge, fakeDocuments, senderOf, standInDovel } from "../test/hub-fakes.js";
 import { BrellRefusal } from "./brell-core/refusals.js";
 import { routerOf } from "./dovel/public.js";
 import { readEnvironment, type EnvironmentWithRouter } from "./environment.js";
 import { createHost, type HostOptions } from "./host.js";
-import { standInDovel, type DovelLink, type DovelOptions, type Makers } from "./host-models.js";
+import type { DovelOptions } from "./dovel/connection.js";
+import type { DovelLink, Makers } from "./host-models.js";
 import { setLanguage } from "./shared-core/language.js";
 import type { Snapshot } from "./snapshot.js";
 import { dovelVersion } from "./versions.js";
@@ -93,7 +94,7 @@ function controllableDovel(log: string[] = []) {
 
 describe("the snapshot's revision", () => {
   it("shows the starting Dovel with the package's version before the connection exists", async () => {
-    const { host } = hub(folder());
+    const { host } = hub(folder(), { makers: { dovel: () => standInDovel() } });
     expect(host.snapshot().dovel).toEqual({ status: "starting", reason: null, code: null, fennets: [], version: "" });
     await host.start();
     expect(host.snapshot().dovel).toMatchObject({ status: "starting", version: dovelVersion() });

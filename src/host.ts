@@ -19,11 +19,15 @@ import { registerShellBridge } from "./bridge.js";
 import { languageChoice, readChoice, readSound, type LanguageChoiceStore } from "./choices.js";
 import { beginClear, clearLeft, dataOf, endClear, eraseStores, type DataFormat } from "./data-folder.js";
 import type { Documents } from "./documents.js";
-import { launchDovel } from "./dovel-launch.js";
+import { createDovel } from "./dovel/connection.js";
+import { launchDovel } from "./dovel/launch.js";
+import { dovelEntry as packagedEntry } from "zirra-dovel";
+import { VERSION as NET_VERSION } from "zirra-net";
 import { publicOf } from "./dovel/public.js";
 import type { EnvironmentWithRouter } from "./environment.js";
+import type { DovelOptions } from "./dovel/connection.js";
+import type { IdentityPort } from "./dovel/identity.js";
 import {
-  standInDovel,
   type ActModel,
   type ChatHostLink,
   type ControllerLink,
@@ -368,30 +372,35 @@ export function createHost(options: HostOptions): Host {
     identityModules();
   }
 
+  // The node key the linker gave at step 14; the connection reads it at each launch.
+  let nodeKey: string | null = null;
+
   function makeDovel(left: boolean): DovelLink {
     const dir = folder();
     const utility = options.utility ?? null;
-    const entry = options.dovelEntry ?? null;
-    const make = makers.dovel ?? (() => standInDovel());
-    return make({
+    const entry = options.dovelEntry ?? packagedEntry;
+    const dovelOptions: DovelOptions = {
       launch: () => {
-        if (!utility || !entry) throw new Error("dovel: нет платформы для запуска");
+        if (!utility) throw new Error("dovel: нет платформы для запуска");
         return launchDovel({
           utility,
           entry,
-          dataDir: dir,
+          dovelDir: join(dir, "dovel"),
+          dnaDir: join(dir, "dna"),
           node: options.node,
           environment: options.environment,
           control: options.control,
           router: options.router,
+          environmentRouter: options.environment.router,
         });
       },
       dovelDir: join(dir, "dovel"),
-      identity: () => state.identity,
-      nodeKey: null,
+      identity: () => state.identity as IdentityPort | null,
+      nodeKey: () => nodeKey,
       control: options.control,
-      transport: null,
-      netVersion: null,
+      // The network node's transports come with their own work; until then the node cannot be opened.
+      transport: () => Promise.reject(new Error("dovel: транспорт узла не собран")),
+      netVersion: NET_VERSION,
       erasing: () => state.format === "erasing",
       clearLog: { left, begin: () => beginClear(dir, scope.run), end: () => endClear(dir, scope.run) },
       onCleared: () => state.chatHost?.forgetOwn?.(),
@@ -403,8 +412,10 @@ export function createHost(options: HostOptions): Host {
       onChange: dovelChanged,
       log,
       timers: scope.timers,
+      now: () => scope.clock.now(),
       run: scope.run,
-    });
+    };
+    return makers.dovel ? makers.dovel(dovelOptions) : createDovel(dovelOptions);
   }
 
   async function startAgent(): Promise<void> {
@@ -525,7 +536,8 @@ export function createHost(options: HostOptions): Host {
         key = null;
       }
     }
-    state.dovel.setKey(key);
+    nodeKey = typeof key === "string" ? key : null;
+    state.dovel.setKey(nodeKey);
     check();
     // 15
     if (state.linker && makers.settleHere) state.settleHere = makers.settleHere(state.linker, modelPorts);

@@ -13,7 +13,10 @@ import type {
   WindowOptions,
   WindowRole,
 } from "../desktop/api.js";
+import { DovelGone } from "../src/brell-core/dovel-errors.js";
+import { BrellRefusal } from "../src/brell-core/refusals.js";
 import type { Documents, Phase } from "../src/documents.js";
+import { DOVEL_STARTING, type DovelLink, type Sections } from "../src/host-models.js";
 
 type Listeners = Map<string, Set<(...args: never[]) => unknown>>;
 
@@ -260,4 +263,39 @@ export function pageBridge(
     send: (channel: string, ...args: unknown[]) => bridge.send(sender, channel, ...args),
     on: (channel: string, listener: (value: unknown) => void) => (window ? window.page.onPush(channel, listener) : () => {}),
   });
+}
+
+const NO_SECTIONS: Sections = Object.freeze({
+  dovel: null,
+  fennets: null,
+  net: null,
+  thessel: null,
+  gavrel: null,
+  library: null,
+  libraries: null,
+});
+
+/**
+ * Stands in for the Dovel connection in the hub's tests: it launches nothing,
+ * stays "starting", refuses every request as the closed channel does, and has
+ * nothing of its own to erase.
+ */
+export function standInDovel(): DovelLink {
+  return {
+    start() {},
+    stop: () => Promise.resolve(null),
+    get view() {
+      return { ...DOVEL_STARTING, fennets: [] };
+    },
+    sections: NO_SECTIONS,
+    reason: null,
+    request: () => Promise.reject(new DovelGone("stand-in")),
+    selected: () => null,
+    setKey() {},
+    enter() {},
+    retry() {},
+    clearStale: () => Promise.reject(new BrellRefusal("dovel_state")),
+    resetOwned: () => Promise.resolve(false),
+    eraseDovel: () => Promise.resolve(),
+  };
 }
