@@ -38,7 +38,7 @@ export type Sections = Readonly<Record<"dovel" | "fennets" | "net" | "thessel" |
 export interface DovelLink {
   start(): void;
   /** Answers the Dovel's exit code. */
-  stop(): Promise<unknown>;
+  stop(): Promise<number | null>;
   readonly view: DovelView;
   readonly sections: Sections;
   readonly reason: unknown;

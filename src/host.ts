@@ -60,7 +60,8 @@ export interface HostOptions {
   readonly node: string;
   readonly version: () => string;
   readonly safe: unknown;
-  readonly seal: { forget?(): unknown } | null;
+  /** The recovery phrase seal; the erase asks it to forget the sealed phrase. */
+  readonly seal: unknown;
   readonly documents: Documents<Page, unknown>;
   readonly notify?: Port<[{ title: string; body: string; click: () => void }], unknown>;
   readonly pick?: Port<[{ title: string; extensions: readonly string[] }], Promise<string | null>>;
@@ -69,12 +70,10 @@ export interface HostOptions {
   readonly drop?: Port<[string], unknown>;
   readonly restart?: Port<[], unknown>;
   readonly changed?: Port<[], unknown>;
-  readonly updater?: Port<
-    [{ version: string; dir: string; onChange: () => void }],
-    Promise<UpdaterLink | null> | UpdaterLink | null
-  >;
-  readonly installService?: Port<[], Promise<boolean> | boolean>;
-  readonly removeBrell?: Port<[], Promise<boolean> | boolean>;
+  /** Makes the updater (its own work); answers it, or null. */
+  readonly updater?: Port<[{ version: () => string; dir: string; onChange: () => void }], unknown>;
+  readonly installService?: Port<[], unknown>;
+  readonly removeBrell?: Port<[], unknown>;
   readonly menu?: Port<[], unknown>;
   /** The desktop layer's bridge: the handlers of the shell pages are registered on it. */
   readonly bridge: Bridge;
@@ -447,7 +446,10 @@ export function createHost(options: HostOptions): Host {
     for (;;) {
       try {
         await dovel.eraseDovel();
-        await eraseStores(folder(), { forget: () => options.seal?.forget?.(), run: scope.run });
+        await eraseStores(folder(), {
+          forget: () => (options.seal as { forget?(): unknown } | null)?.forget?.(),
+          run: scope.run,
+        });
         state.format = "current";
         state.eraseRefusal = null;
         changed();
@@ -552,7 +554,8 @@ export function createHost(options: HostOptions): Host {
     // 17
     void settle(() => state.settleHere?.resume?.());
     // 18
-    state.updater = (await ports.updater?.({ version: options.version(), dir: join(dir, "update"), onChange: changed })) ?? null;
+    const updater = await ports.updater?.({ version: options.version, dir: join(dir, "update"), onChange: changed });
+    state.updater = (updater as UpdaterLink | null | undefined) ?? null;
     check();
     // 19
     state.brellPort = makers.brellPort?.(modelPorts) ?? null;

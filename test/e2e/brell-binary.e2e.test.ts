@@ -19,7 +19,7 @@ async function mainWindowOnX11(): Promise<string | null> {
   if (!process.env.DISPLAY) return null;
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell$"], { encoding: "utf8" });
+    const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell [0-9]"], { encoding: "utf8" });
     const id = found.stdout.trim().split("\n")[0];
     if (found.status === 0 && id) return id;
     await new Promise((done) => setTimeout(done, 200));
