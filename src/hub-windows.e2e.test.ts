@@ -2,11 +2,12 @@
 // built shell page in the main window follows the pushed snapshots, a tab
 // window declared by the main page is a real second window whose requests
 // are honoured as a tab's, and a burst of layouts is written at most twice.
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppWindow, CreateDesktop, Desktop, Page } from "../desktop/api.js";
+import type { AppWindow, Desktop, Page } from "../desktop/api.js";
+import { createChromiumDesktop } from "../desktop/index.js";
 import type { Documents } from "./documents.js";
 import { routerOf } from "./dovel/public.js";
 import { readEnvironment } from "./environment.js";
@@ -20,11 +21,7 @@ import { createWindows, type TabWindows } from "./windows.js";
 
 const SHELL = resolve(import.meta.dirname, "..", "dist", "shell");
 const display = Boolean(process.env.DISPLAY);
-// The Chromium platform is merged from its own branch; until it is here the test waits for it.
-const CHROMIUM = resolve(import.meta.dirname, "..", "desktop", "chromium", "desktop.ts");
-const present = existsSync(CHROMIUM);
-
-describe.skipIf(!display || !present)("the hub on real windows", () => {
+describe.skipIf(!display)("the hub on real windows", () => {
   let desktop: Desktop;
   let host: Host;
   let manager: TabWindows | null = null;
@@ -45,7 +42,6 @@ describe.skipIf(!display || !present)("the hub on real windows", () => {
 
   beforeAll(async () => {
     data = mkdtempSync(join(tmpdir(), "brell-hub-e2e-"));
-    const { createChromiumDesktop } = (await import(/* @vite-ignore */ CHROMIUM)) as { createChromiumDesktop: CreateDesktop };
     desktop = createChromiumDesktop({ shellDir: SHELL, env: process.env, exit: () => {} });
     desktop.app.setDataPath(data);
     await desktop.app.ready();
