@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeBridge, fakeDocuments, pageBridge, senderOf, standInDovel, type FakeWindow } from "../test/hub-fakes.js";
+import { OPERATIONS } from "../test/bridge-operations.js";
 import { SHELL_BRIDGE } from "./bridge-script.js";
 import { BrellRefusal } from "./brell-core/refusals.js";
 import { routerOf } from "./dovel/public.js";
@@ -179,49 +180,6 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
   tabs.push(tab);
   return { host, bridge, docs, tab, calls, copied, requests, lines, dir };
 }
-
-type Senders = "shell" | "main";
-/** Every request operation of the bridge: who may send it, sample arguments, and the refused answer. */
-const OPERATIONS: [string, Senders, unknown[], unknown][] = [
-  ["brell.state", "shell", [], null],
-  ["brell.language", "shell", ["en"], false],
-  ["brell.sound", "shell", [true], false],
-  ["brell.copy", "shell", ["text"], false],
-  ["book.rename", "shell", ["did:zirra:x", "Ann"], null],
-  ["kesset.create", "shell", ["Owner"], false],
-  ["kesset.confirmSeed", "shell", [], false],
-  ["link.start", "shell", [], false],
-  ["link.cancel", "shell", [], false],
-  ["link.accept", "shell", ["packet"], false],
-  ["rootLink.start", "shell", ["12345678"], false],
-  ["rootLink.matched", "shell", [], false],
-  ["rootLink.mismatch", "shell", [], false],
-  ["rootLink.cancel", "shell", [], false],
-  ["rootLink.copy", "shell", [], false],
-  ["ssh.allow", "shell", [], false],
-  ["ssh.retry", "shell", [], false],
-  ["service.install", "shell", [], false],
-  ["dovel.retry", "shell", [], false],
-  ["dovel.clearStale", "shell", [], false],
-  ["ownServer.port", "shell", [4000], null],
-  ["update.check", "shell", [], false],
-  ["update.download", "shell", ["2.0.0"], false],
-  ["update.apply", "shell", ["2.0.0"], false],
-  ["fennets.act", "shell", ["x.ok", {}], false],
-  ["mandates.act", "shell", ["x.ok", {}], false],
-  ["inventory.act", "shell", ["x.ok", {}], false],
-  ["router.act", "shell", ["x.ok", {}], false],
-  ["libraries.act", "shell", ["x.ok", {}], false],
-  ["screens.act", "shell", ["server.remove", { origin: "https://a.test" }], false],
-  ["screens.snapshot", "shell", [], null],
-  ["projections.views", "main", [[], null], false],
-  ["projections.place", "shell", [{ x: 1, y: 2, width: 3, height: 4 }], false],
-  ["projections.retry", "shell", ["k"], false],
-  ["projections.focus", "main", ["k"], false],
-  ["chat.file", "shell", ["https://t.test", "known"], null],
-  ["chat.save", "shell", ["https://t.test", "known", "a.txt", ""], false],
-  ["chat.drop", "shell", [[{ path: "/tmp/a.png", type: "image/png" }], null, { origin: "o", space_id: "s" }], false],
-];
 
 describe("the sender table", () => {
   it("honours each operation only from the senders its row names", async () => {
