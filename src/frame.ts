@@ -12,6 +12,7 @@ import { brellVersion, keyName, readEnvironment, type EnvironmentWithRouter } fr
 import type { CreateHost, Host, Inside } from "./host-contract.js";
 import { installer, type Install } from "./installer.js";
 import { plainStorage } from "./plain-storage.js";
+import { menuTemplate } from "./menu.js";
 import { openWindow } from "./window-factories.js";
 import type { Probes } from "./probes.js";
 import type { RunSmoke } from "./smoke.js";
@@ -203,7 +204,7 @@ export function runFrame(options: FrameOptions): FrameState {
       updater: null,
       installService: null,
       removeBrell: null,
-      menu: null,
+      menu: () => app.setMenu(menuTemplate(app.platform)),
       restart: () => {
         app.relaunch();
         app.quit();
