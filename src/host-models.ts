@@ -2,6 +2,7 @@
 // with. Models built by later work plug in here: until then each factory is
 // absent (the snapshot shows the model's empty view and its bridge operations
 // answer their refused value).
+import type { Page } from "../desktop/api.js";
 import type { DovelOptions } from "./dovel/connection.js";
 import type { Clock, FetchPort, RunPort, TimersPort } from "./scope.js";
 
@@ -114,6 +115,8 @@ export interface ModelPorts {
   readonly run: RunPort;
   readonly onChange: () => void;
   readonly log: (line: string) => void;
+  /** Pushes a message to these pages, or to every shell window; a page that fails is logged and the others still get it. */
+  readonly deliver: (channel: string, value: unknown, pages?: readonly Page[]) => void;
   /** Puts a card handed over by settle-here or the Brell port into the Book (through the chat host). */
   readonly putCard: (card: unknown) => void;
 }

@@ -336,6 +336,7 @@ export function createHost(options: HostOptions): Host {
     run: scope.run,
     onChange: changed,
     log,
+    deliver,
     putCard(card) {
       const chat = state.chatHost;
       if (!chat) return;
