@@ -12,7 +12,7 @@ import { brellVersion } from "./environment.js";
 import { frame, runFrame } from "./frame.js";
 import { frameWindows } from "./frame-windows.js";
 import { createHost } from "./host.js";
-import { absentProbes } from "./probes.js";
+import { nativeProbes } from "./probes.js";
 import { runSmoke } from "./smoke.js";
 
 /** The application folder: dist/, which holds the application manifest and the built shell. */
@@ -60,7 +60,11 @@ export function runBrell(argv: readonly string[] = process.argv.slice(2)): void 
       tabWindows: (main) => windows.tabWindows(main),
       windowHandlers: () => windows.windowHandlers(),
       runSmoke,
-      probes: absentProbes(process.platform),
+      probes: nativeProbes({
+        resources: desktop.app.resourcesPath,
+        platform: process.platform,
+        log: (line) => err(`brell: ${line}`),
+      }),
       out,
       err,
     });
