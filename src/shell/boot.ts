@@ -1,8 +1,15 @@
-// The shell page's entry. It finds the root element and will mount the
-// window's screen once the boot and the screens exist; until then it shows
-// which window it is, so a window opened by the host can be told apart.
-const root = document.getElementById("brell");
-if (root) {
-  root.textContent = "Zirra Brell";
-  root.dataset.mode = location.hash.slice(1) || "main";
+// The shell page's module script: it boots the page in whatever window the
+// main process opened it, over the bridge the desktop layer defined.
+import { mountOutline, mountPlainTab, mountStatus } from "./brell-screens/plain-windows.js";
+import type { BrellBridge } from "./bridge.js";
+import { startPage } from "./start.js";
+
+const bridge = (globalThis as { brell?: BrellBridge }).brell;
+if (bridge) {
+  void startPage({
+    bridge,
+    address: { hash: location.hash, search: location.search },
+    document,
+    screens: { main: mountStatus, tab: mountPlainTab, outline: mountOutline },
+  }).catch((error: unknown) => console.error("brell: boot:", error));
 }
