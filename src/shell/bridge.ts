@@ -44,3 +44,12 @@ export function listen(bridge: BrellBridge, path: string, fn: (value: unknown) =
   const stop = operation ? operation(fn) : null;
   return typeof stop === "function" ? () => void stop() : () => undefined;
 }
+
+/** Sends a one-way message at once; a missing operation or a throw sends nothing. */
+export function send(bridge: BrellBridge, path: string, args: readonly unknown[]): void {
+  try {
+    operationOf(bridge, path)?.(...args);
+  } catch {
+    // A one-way message has no answer to carry the failure.
+  }
+}

@@ -1,7 +1,7 @@
 // The platform adapter: what the page is (read once from its address) and
 // the sources of state through which every screen reaches the main process.
 import { actOver } from "./acts.js";
-import { call, listen, type BrellBridge } from "./bridge.js";
+import { call, listen, send, type BrellBridge } from "./bridge.js";
 import { chatSource, type ChatSource, type SavePorts } from "./chat-source.js";
 import type { Rec, Source } from "./brell-screens/types.js";
 
@@ -74,7 +74,7 @@ function windowsSource(bridge: BrellBridge): WindowsSource {
     read: () => call(bridge, "windows.read", [], null),
     declare: (state) => call(bridge, "windows.declare", [state]),
     raise: (target) => call(bridge, "windows.raise", [target]),
-    ghost: (spec) => void call(bridge, "windows.ghost", [spec], undefined).catch(() => undefined),
+    ghost: (spec) => send(bridge, "windows.ghost", [spec]),
     subscribe: (fn) => listen(bridge, "windows.onEvent", fn),
   };
 }
