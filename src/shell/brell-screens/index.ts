@@ -49,3 +49,8 @@ export { upgradeStateOf } from "./upgrade.js";
 export type { UpgradeState } from "./upgrade.js";
 export { transferEventsOf, contextOf, aboutRoute, transferRowKey, isBulk } from "./backpack.js";
 export { hueOf, isAvatar } from "./hue.js";
+export { stripPart } from "./strip-part.js";
+export type { StripPart } from "./strip-part.js";
+export { licenseNotes } from "./license-notes.js";
+export type { LicenseNotes, LicenseSearch, LicenseLink } from "./license-notes.js";
+export { mountStatus, mountPlainTab, mountOutline, statusRows } from "./plain-windows.js";
