@@ -54,3 +54,5 @@ export type { StripPart } from "./strip-part.js";
 export { licenseNotes } from "./license-notes.js";
 export type { LicenseNotes, LicenseSearch, LicenseLink } from "./license-notes.js";
 export { mountStatus, mountPlainTab, mountOutline, statusRows } from "./plain-windows.js";
+export { projectionPage } from "./projection-page.js";
+export type { ProjectionPage } from "./projection-page.js";
