@@ -6,7 +6,10 @@ import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppWindow, BridgeScript } from "../../desktop/api.js";
+// Tests may use the platform's own test support and reach a window's session for a page screenshot.
+// eslint-disable-next-line no-restricted-imports
 import { chromiumSubject, SHELL_DIR } from "../../desktop/chromium/test-driver.js";
+// eslint-disable-next-line no-restricted-imports
 import type { ChromiumWindow } from "../../desktop/chromium/window.js";
 
 const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? resolve(import.meta.dirname, "..", "..", "test-artifacts");
