@@ -3,11 +3,21 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
 
 const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+// A display of this file's own: other tests open windows of the same title on
+// the shared one, and a search by title must find only this file's Brell.
+let display: Awaited<ReturnType<typeof privateDisplay>> | null = null;
+beforeAll(async () => {
+  if (process.env.DISPLAY) display = await privateDisplay({ windowManager: true });
+});
+afterAll(() => display?.stop());
+const env = () => (display ? { ...process.env, DISPLAY: display.display } : process.env);
+
 const dataDir = () => {
   const folder = mkdtempSync(join(tmpdir(), "brell-e2e-"));
   folders.push(folder);
@@ -16,10 +26,13 @@ const dataDir = () => {
 
 /** The id of the Brell's main window under X11 once it is mapped, or null without a display. */
 async function mainWindowOnX11(): Promise<string | null> {
-  if (!process.env.DISPLAY) return null;
+  if (!display) return null;
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell$"], { encoding: "utf8" });
+    const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell$"], {
+      encoding: "utf8",
+      env: env(),
+    });
     const id = found.stdout.trim().split("\n")[0];
     if (found.status === 0 && id) return id;
     await new Promise((done) => setTimeout(done, 200));
@@ -28,7 +41,7 @@ async function mainWindowOnX11(): Promise<string | null> {
 }
 
 const hidden = (window: string) =>
-  execFileSync("xprop", ["-id", window, "_NET_WM_STATE"], { encoding: "utf8" }).includes("_NET_WM_STATE_HIDDEN");
+  execFileSync("xprop", ["-id", window, "_NET_WM_STATE"], { encoding: "utf8", env: env() }).includes("_NET_WM_STATE_HIDDEN");
 
 interface Outcome {
   code: number | null;
@@ -38,7 +51,7 @@ interface Outcome {
 
 function runBrell(args: string[]): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(BRELL, args, { stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(BRELL, args, { stdio: ["ignore", "pipe", "pipe"], env: env() });
     let stdout = "";
     let stderr = "";
     child.stdout.on("data", (chunk) => (stdout += chunk));
@@ -73,7 +86,7 @@ describe("bin/brell", () => {
 
   it("exits 0 for a second start of the same data folder while the first runs", async () => {
     const folder = dataDir();
-    const first = spawn(BRELL, [`--data-dir=${folder}`], { stdio: ["ignore", "ignore", "pipe"] });
+    const first = spawn(BRELL, [`--data-dir=${folder}`], { stdio: ["ignore", "ignore", "pipe"], env: env() });
     let firstErr = "";
     first.stderr.on("data", (chunk) => (firstErr += chunk));
     const firstExit = new Promise<number | null>((resolve) => first.on("exit", resolve));
@@ -84,7 +97,7 @@ describe("bin/brell", () => {
       while (!up() && first.exitCode === null && Date.now() < deadline) await new Promise((done) => setTimeout(done, 200));
       const window = await mainWindowOnX11();
       if (window) {
-        execFileSync("xdotool", ["windowminimize", "--sync", window]);
+        execFileSync("xdotool", ["windowminimize", "--sync", window], { env: env() });
         await expect.poll(() => hidden(window), { timeout: 10_000 }).toBe(true);
       }
       const second = await runBrell([`--data-dir=${folder}`]);
@@ -101,14 +114,14 @@ describe("bin/brell", () => {
   });
 
   it.skipIf(!process.env.DISPLAY)("quits with exit code 0 when its main window is closed", async () => {
-    const first = spawn(BRELL, [`--data-dir=${dataDir()}`], { stdio: ["ignore", "ignore", "pipe"] });
+    const first = spawn(BRELL, [`--data-dir=${dataDir()}`], { stdio: ["ignore", "ignore", "pipe"], env: env() });
     let stderr = "";
     first.stderr.on("data", (chunk) => (stderr += chunk));
     const exited = new Promise<number | null>((resolve) => first.on("exit", resolve));
     try {
       const window = await mainWindowOnX11();
       // A close through the window manager, as the owner's click on the close button.
-      execFileSync("wmctrl", ["-i", "-c", window!]);
+      execFileSync("wmctrl", ["-i", "-c", window!], { env: env() });
       expect(await exited).toBe(0);
     } finally {
       first.kill("SIGKILL");

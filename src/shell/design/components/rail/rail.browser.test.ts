@@ -145,6 +145,13 @@ describe("Rail", () => {
     expect(events).toContain("close {}");
   });
 
+  it("answers its right edge rounded up while the menu is hidden", () => {
+    const { rail, host } = mount({ top: [glyph("a")] });
+    host.style.setProperty("margin-left", "7.2px");
+    expect(rail.el.getBoundingClientRect().right).toBeCloseTo(63.2, 1);
+    expect(rail.span()).toBe(64);
+  });
+
   it("keeps a glyph's elements and its focus across updates", () => {
     const { rail, button } = mount({ top: [glyph("a"), glyph("b")] });
     const b = button("b");

@@ -180,6 +180,29 @@ describe("Select", () => {
     expect(Math.round(list.getBoundingClientRect().top)).toBe(Math.round(f.bottom + 4));
   });
 
+  it.each([
+    [200, "above", 296],
+    [90, "below", 96],
+  ] as const)("with a list of %d px, 300 px above and 100 px below, opens %s with at most %d px", async (need, way, most) => {
+    const scroller = stage(360);
+    scroller.style.setProperty("overflow-y", "auto");
+    scroller.style.setProperty("position", "relative");
+    scroller.style.setProperty("height", "440px");
+    const { field, list } = mount({ items: items("One") }, scroller);
+    field.style.setProperty("height", "40px");
+    field.parentElement!.style.setProperty("margin", "300px 0 100px");
+    // The list's natural height, as its options would make it.
+    list.style.setProperty("height", `${need}px`);
+    const f = field.getBoundingClientRect();
+    const s = scroller.getBoundingClientRect();
+    expect([Math.round(f.top - s.top), Math.round(s.bottom - f.bottom)]).toEqual([300, 100]);
+    await userEvent.click(field);
+    const box = list.getBoundingClientRect();
+    expect(list.style.getPropertyValue("max-height")).toBe(`${most}px`);
+    if (way === "above") expect(Math.round(box.bottom)).toBe(Math.round(f.top - 4));
+    else expect(Math.round(box.top)).toBe(Math.round(f.bottom + 4));
+  });
+
   it("keeps the active item by id through an update, falls back to the selected one, and closes when disabled", async () => {
     const list = items("One", "Two", "Three");
     const { field, select, activeLabel, list: panel } = mount({ items: list });

@@ -177,4 +177,27 @@ describe("Sheet", () => {
     expect(getComputedStyle(q(".zirra-sheet__grip")).display).toBe(grip);
     if (width >= 440) expect(q(".zirra-sheet__panel").getBoundingClientRect().width).toBe(440 - 48);
   });
+
+  it("still asks to close on a pull of a centred dialog's top area", async () => {
+    const { closes, q } = await mount({ title: "T", close: "Close" }, 600);
+    const t = q(".zirra-sheet__title").getBoundingClientRect();
+    const x = Math.round(t.left + 5);
+    const y = Math.round(t.top + 5);
+    const mm = m();
+    await mm.down(x, y);
+    await mm.move(x, y + 80);
+    await mm.up(x, y + 80);
+    expect(closes).toHaveLength(1);
+  });
+
+  it("runs no opening motion when reduced motion is asked for", async () => {
+    await cdp().send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-reduced-motion", value: "reduce" }] });
+    try {
+      const { q } = await mount({ title: "T", close: "Close" });
+      expect(getComputedStyle(q(".zirra-sheet__panel")).animationName).toBe("none");
+      expect(getComputedStyle(q(".zirra-sheet__scrim")).animationName).toBe("none");
+    } finally {
+      await cdp().send("Emulation.setEmulatedMedia", { features: [] });
+    }
+  });
 });
