@@ -12,8 +12,13 @@ import { brellVersion, keyName, readEnvironment, type EnvironmentWithRouter } fr
 import type { CreateHost, Host, Inside } from "./host-contract.js";
 import { installer, type Install } from "./installer.js";
 import { plainStorage } from "./plain-storage.js";
+import { menuTemplate } from "./menu.js";
+import { openWindow } from "./window-factories.js";
+import { macKeychain } from "./mac-seal.js";
 import type { Probes } from "./probes.js";
+import { sealFor } from "./seal-for.js";
 import type { RunSmoke } from "./smoke.js";
+import { windowsHello } from "./windows-seal.js";
 
 /** The parts of the tab-window manager the frame calls; it comes with the windows. */
 export interface TabWindows {
@@ -44,6 +49,8 @@ export interface FrameOptions {
   readonly routerOf?: (name: string) => string;
   /** Makes the tab-window manager when the hub first shows "ready"; none until the windows exist. */
   readonly tabWindows?: ((main: () => AppWindow | null) => TabWindows) | null;
+  /** Opens an http(s) address in the system browser (the shell pages' link guard). */
+  readonly openLink?: ((url: string) => unknown) | null;
   /** Registers the window-management bridge handlers before the platform is ready. */
   readonly windowHandlers?: ((desktop: Desktop) => void) | null;
 }
@@ -152,21 +159,19 @@ export function runFrame(options: FrameOptions): FrameState {
 
   async function openMain(): Promise<void> {
     if (state.mainWindow && !state.mainWindow.isDestroyed()) return;
-    const window = desktop.windows.create({
-      role: "main",
-      width: 1200,
-      height: 800,
-      minWidth: 800,
-      minHeight: 560,
-      title: "Zirra Brell",
-      show: !args.smoke,
+    const { window, loaded } = openWindow({
+      windows: desktop.windows,
+      version: () => brellVersion(options.appFolder),
+      smoke: args.smoke,
+      openLink: options.openLink ?? (() => false),
+      onFocus: () => state.hub?.focus(),
+      onClosed: () => {
+        if (state.mainWindow === window) state.mainWindow = null;
+        state.tabs?.quitting();
+      },
     });
     state.mainWindow = window;
-    window.on("closed", () => {
-      if (state.mainWindow === window) state.mainWindow = null;
-    });
-    window.on("focus", () => state.hub?.focus());
-    await window.page.load("");
+    await loaded;
   }
 
   state.install = installer({
@@ -188,11 +193,24 @@ export function runFrame(options: FrameOptions): FrameState {
       smoke: args.smoke,
       node: deliveryNode(app),
       version: () => brellVersion(options.appFolder),
-      // The OS secret storage, the seal, notices, the file dialog, the updater
-      // and the service installer come with their own parts of the platform
-      // layer and the hub; a smoke run needs none of them but these two.
+      // The OS secret storage, notices, the file dialog, the updater and the
+      // service installer come with their own parts of the platform layer and
+      // the hub; a smoke run needs none of them but the plain storage and the pick.
       safe: args.smoke ? plainStorage : null,
-      seal: null,
+      // Outside the smoke run (whose seal stores nothing) the seal takes the
+      // OS storage once the frame has one; until then it stores nothing either.
+      seal: sealFor({
+        platform: app.platform,
+        smoke: args.smoke,
+        safe: null,
+        // This desktop layer offers no native window handle and no Touch ID prompt.
+        window: () => null,
+        touch: () => Promise.reject(new Error("Touch ID is not available")),
+        keychain: (name) => macKeychain({ resources: app.resourcesPath, log, name }),
+        hello: () => windowsHello({ resources: app.resourcesPath, log }),
+        log,
+        name: keyName(withRouter),
+      }),
       documents,
       notify: null,
       pick: args.smoke ? () => Promise.resolve(join(app.dataPath(), "smoke.dna")) : null,
@@ -202,12 +220,16 @@ export function runFrame(options: FrameOptions): FrameState {
       updater: null,
       installService: null,
       removeBrell: null,
-      menu: null,
+      menu: () => app.setMenu(menuTemplate(app.platform)),
       restart: () => {
         app.relaunch();
         app.quit();
       },
       changed: null,
+      bridge: desktop.bridge,
+      platform: app.platform,
+      languages: () => app.languages(),
+      utility: desktop.utility,
     });
   }
 

@@ -132,7 +132,7 @@ const en = {
   "refusal.link_busy": "Brell is busy: an operation with Kesset is running, wait.",
   "refusal.link_busy:delivery":
     "A grant is being delivered: you cannot cancel pairing or start a new one until its outcome arrives.",
-  "refusal.link_busy:pairing": "Another device is being connected. Finish or cancel that first.",
+  "refusal.link_busy:pairing": "First finish or cancel pairing the device: Book → Me → “Pair a device”.",
   "refusal.link_refused": "The answer of the other device did not fit. Start pairing again.",
   "refusal.link_refused:order": "The other device answered out of order. Start pairing again.",
   "refusal.link_no_response": "No answer from the other device. Check the connection and start pairing again.",
@@ -289,7 +289,7 @@ const ru = {
   "refusal.link_cancelled": "Сопряжение отменено.",
   "refusal.link_busy": "Brell занят: идёт действие с Кессетом, подождите.",
   "refusal.link_busy:delivery": "Доставляется допуск: отменить сопряжение или начать новое нельзя, пока не придёт его итог.",
-  "refusal.link_busy:pairing": "Подключается другое устройство. Сначала завершите или отмените это.",
+  "refusal.link_busy:pairing": "Сначала завершите или отмените связывание устройства: Книга → Я → «Связать устройство».",
   "refusal.link_refused": "Ответ другого устройства не подошёл. Начните сопряжение заново.",
   "refusal.link_refused:order": "Другое устройство ответило не по порядку. Начните сопряжение заново.",
   "refusal.link_no_response": "Другое устройство не отвечает. Проверьте подключение и начните сопряжение заново.",
