@@ -1,34 +1,20 @@
-// The built shell page in real windows of the desktop layer: the page boots
-// by its hash over the layer's bridge, follows the pushed snapshots in
+// The built shell page in real windows of the desktop layer, with the shell
+// bridge's page side over the layer's port: the page boots by its hash, follows the pushed snapshots in
 // revision order, and comes back in Russian when a language change reloads
 // it. Screenshots of the main window are kept as test artefacts.
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppWindow, BridgeScript } from "../../desktop/api.js";
+import type { AppWindow } from "../../desktop/api.js";
 // Tests may use the platform's own test support and reach a window's session for a page screenshot.
 // eslint-disable-next-line no-restricted-imports
 import { chromiumSubject, SHELL_DIR } from "../../desktop/chromium/test-driver.js";
 // eslint-disable-next-line no-restricted-imports
 import type { ChromiumWindow } from "../../desktop/chromium/window.js";
+import { SHELL_BRIDGE as BRIDGE } from "../bridge-script.js";
 
 const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? resolve(import.meta.dirname, "..", "..", "test-artifacts");
 const built = existsSync(join(SHELL_DIR, "index.html"));
-
-/** The page side of the bridge operations the plain pages use. */
-const BRIDGE: BridgeScript = {
-  name: "brell",
-  source: `(port) => ({
-    platform: port.platform,
-    state: () => port.invoke("brell.state"),
-    onState: (fn) => port.on("state", fn),
-    language: (choice) => port.invoke("brell.language", String(choice)),
-    screens: { snapshot: () => port.invoke("screens.snapshot"), subscribe: (fn) => port.on("screens", fn), act: (n, a) => port.invoke("screens.act", n, a ?? {}) },
-    tab: { self: () => port.invoke("tab.self"), onChange: (fn) => port.on("tab", fn) },
-    outline: { onTitle: (fn) => port.on("outline", fn) },
-    chat: { subscribe: () => () => {} },
-  })`,
-};
 
 const text = (window: AppWindow) => window.page.evaluate("document.getElementById('brell').innerText") as Promise<string>;
 const rootData = (window: AppWindow) =>
