@@ -8,7 +8,6 @@ import {
   OwnerSession,
   StaleRevision,
   Verifier,
-  encode,
   randomBytes,
   seedProviders,
   type OwnerStore,
@@ -257,6 +256,6 @@ describe("the pairing ceremony through the box", () => {
     await answered.catch(() => undefined);
     const { packet } = await first.rootSide.matched();
     await expect(other.device.accept(packet!)).rejects.toMatchObject({ code: "link_bad_did", detail: "subject" });
-    expect(encode(other.records.state.subject ?? null)).toEqual(encode(null));
+    expect(other.records.state.subject).toBeNull();
   });
 });
