@@ -91,10 +91,11 @@ export class SealedFile<R extends SealedRecord> {
     return this.#cache;
   }
 
-  async save(change: (draft: R) => R | void): Promise<R> {
+  /** Applies `change` to a deep copy of the record (what it answers is ignored) and writes the copy. */
+  async save(change: (draft: R) => unknown): Promise<R> {
     if (!this.available) throw new BrellRefusal("link_storage");
-    const draft = structuredClone(await this.load());
-    const next = (change(draft) ?? draft) as R;
+    const next = structuredClone(await this.load());
+    change(next);
     next.v = this.#options.version;
     if (this.#batch !== null) {
       this.#batch.dirty = true;
@@ -161,7 +162,9 @@ export class SealedFile<R extends SealedRecord> {
         }
         await io.rename(temporary, file);
         // The move itself must reach the disk too; a failure here is a failed write.
-        await flushFolder(folder, io);
+        await flushFolder(folder, io).catch(() => {
+          throw new BrellRefusal("link_storage", "write");
+        });
       } catch (error) {
         if (error instanceof BrellRefusal) throw error;
         throw new BrellRefusal("link_storage", codeOf(error, "write"));

@@ -164,7 +164,7 @@ export class Vault {
   load(): Promise<VaultRecord> {
     return this.#sealed.load();
   }
-  save(change: (draft: VaultRecord) => VaultRecord | void): Promise<VaultRecord> {
+  save(change: (draft: VaultRecord) => unknown): Promise<VaultRecord> {
     return this.#sealed.save(change);
   }
   transact<T>(run: () => Promise<T> | T): Promise<T> {
