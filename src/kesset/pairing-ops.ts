@@ -108,7 +108,11 @@ export function createPairingOps(ports: PairingPorts): PairingOps {
       await work(linker, op);
       return true;
     } catch (error) {
-      if (!isForeign(error) && (screen === op || screen === null)) group.notice = noticeOf(error);
+      if (!isForeign(error) && (screen === op || screen === null)) {
+        // A code that can no longer be read must not stay on the screen.
+        if (op.attempt !== null) clearCeremony();
+        group.notice = noticeOf(error);
+      }
       return false;
     } finally {
       if (screen === op) {

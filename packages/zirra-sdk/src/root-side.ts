@@ -280,6 +280,7 @@ export function createRootSide(options: RootSideOptions): RootSide {
       );
       // The ceremony is over for the owner; the receipt is watched on its own.
       ceremony.ended = true;
+      ceremony.controller.abort();
       if (running === ceremony) running = null;
       if (!sent) return tell({ code: "open", q, packet });
       void watch(subject, q, pending);

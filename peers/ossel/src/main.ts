@@ -75,4 +75,5 @@ if (failed === null) {
     await side.mismatch();
   }
 }
-process.exitCode = await ended;
+// Outstanding reads of the box end with the process.
+process.exit(await ended);
