@@ -11,7 +11,7 @@ import {
   type DeviceSide,
   type FetchLike,
 } from "zirra-sdk";
-import { BrellRefusal } from "../brell-core/refusals.js";
+import { BrellRefusal } from "../refusals.js";
 import type { RootFile } from "./root-file.js";
 import type { Vault, VaultRecord } from "./vault.js";
 

@@ -1,4 +1,4 @@
-import { shortDid, type Refusal } from "../brell-core/refusals.js";
+import { shortDid, type Refusal } from "../refusals.js";
 import { mainWords } from "../words.js";
 import type { Attempt } from "zirra-sdk";
 import type { KessetState } from "./brell-link.js";

@@ -1,5 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtemp, readFile } from "node:fs/promises";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
@@ -9,7 +10,7 @@ import { Verifier, fromBase64url, randomBytes } from "zirra-identity";
 import { SAS_DIGITS, systemClock } from "zirra-sdk";
 import { secretServiceStorage } from "../../desktop/system/safe-storage.js";
 import { privateBus, type PrivateBus } from "../../desktop/system/testing/private-bus.js";
-import { words } from "../brell-core/refusals.js";
+import { words } from "../refusals.js";
 import { setLanguage } from "../shared-core/words.js";
 import { BrellLink, type IdentityPort } from "./brell-link.js";
 import { kessetRecord } from "./kesset-record.js";
@@ -159,7 +160,12 @@ describe("pairing this computer with Ossel", () => {
       expect.stringMatching(/^ossel: outcome installed q=\d+$/),
     ]);
     const record = kessetRecord({ linker, kesset: { busy: false, notice: null }, pairing: ops.view });
-    expect(record).toMatchObject({ kind: "linked", did: `…${did.slice(-4)}`, name: "Ossel", link: { linked: false, stage: "done" } });
+    expect(record).toMatchObject({
+      kind: "linked",
+      did: `…${did.slice(-4)}`,
+      name: "Ossel",
+      link: { linked: false, stage: "done" },
+    });
     // Nothing of the link is in the clear on disk.
     const bytes = await readFile(join(dir, "identity", "vault.bin"));
     expect(bytes.includes(did)).toBe(false);
@@ -177,7 +183,14 @@ describe("pairing this computer with Ossel", () => {
     verifier.acceptBundle(fromBase64url(signed.bundle));
     const now = Math.floor(Date.now() / 1000);
     expect(
-      verifier.verifyProof({ did, hash, proof: fromBase64url(signed.proof), grant: fromBase64url(signed.grant), now, purpose: "auth" }),
+      verifier.verifyProof({
+        did,
+        hash,
+        proof: fromBase64url(signed.proof),
+        grant: fromBase64url(signed.grant),
+        now,
+        purpose: "auth",
+      }),
     ).toBe("PROOF_VALID");
     expect(await again.nodeKey()).toMatch(/^[A-Za-z0-9_-]{43}$/);
   });
@@ -228,7 +241,11 @@ describe("pairing this computer with Ossel", () => {
     const linker = await linkerIn(await mkdtemp(join(tmpdir(), "brell-pair-")), await keyringStorage(bus));
     const { ops } = groupOf(linker);
     expect(await ops.accept("this is not a grant packet")).toBe(false);
-    expect(ops.view).toMatchObject({ busy: false, accepting: false, notice: { code: "link_refused", text: text("link_refused") } });
+    expect(ops.view).toMatchObject({
+      busy: false,
+      accepting: false,
+      notice: { code: "link_refused", text: text("link_refused") },
+    });
     expect(await ops.accept("A".repeat(5907))).toBe(false);
     expect(ops.view).toMatchObject({ busy: false, notice: { code: "link_refused", detail: "packet" } });
     expect(linker.kessetState().kind).toBe("empty");
@@ -272,6 +289,63 @@ describe("pairing this computer with Ossel", () => {
     expect(await ops.cancel()).toBe(true);
     expect(await second).toBe(false);
     expect(ops.view).toMatchObject({ busy: false, notice: { code: "link_cancelled", text: "Pairing cancelled." } });
+  });
+});
+
+/** A control address that holds every request until released, then answers that the box is gone. */
+async function holdingControl() {
+  const held: (() => void)[] = [];
+  const server = createServer((_request, response) => {
+    held.push(() => response.writeHead(404, { "content-type": "application/json" }).end('{"error":"expired"}'));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    held: () => held.length,
+    release: () => held.splice(0).forEach((answer) => answer()),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+describe("a delivery left by the last run", () => {
+  it("comes back in the stage delivery, blocks start and cancel, shows its notice and finishes by itself", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "brell-pair-"));
+    const safe = await keyringStorage(bus);
+    const first = await linkerIn(dir, safe);
+    const { ops: pairing, ready: linked } = groupOf(first);
+    const started = pairing.start();
+    const phone = ossel(pairing.view.code!);
+    await started;
+    await phone.sas;
+    phone.answer("confirm");
+    await expect.poll(() => linked.length).toBe(1);
+    // The grant is in place, but its receipt had not reached the other side when the Brell stopped.
+    await new Vault({ dataDir: dir, safe }).save((draft) => {
+      draft.delivery = { code: "12345678", key: "k".repeat(43), exp: Math.floor(Date.now() / 1000) + 60, q: 7 };
+    });
+    const control = await holdingControl();
+    try {
+      const again = await linkerIn(dir, await keyringStorage(bus), control.origin);
+      expect(again.attempt?.stage).toBe("delivery");
+      await expect(again.start()).rejects.toMatchObject({ code: "link_busy", detail: "delivery" });
+      await expect(again.cancel()).rejects.toMatchObject({ code: "link_busy", detail: "delivery" });
+      const { ops, ready } = groupOf(again);
+      ops.resume();
+      expect(ops.view.notice?.text).toBe(text("kesset_state:delivery"));
+      await expect.poll(() => control.held()).toBe(1);
+      control.release();
+      await expect.poll(() => ready.length).toBe(1);
+      expect(ready[0]?.did).toBe(await phone.did);
+      expect(ops.view.notice).toBeNull();
+      expect(again.attempt?.done?.reason).toBe("success");
+      expect((await new Vault({ dataDir: dir, safe }).load()).delivery).toBeNull();
+    } finally {
+      await control.close();
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-import { BrellRefusal } from "../brell-core/refusals.js";
+import { BrellRefusal } from "../refusals.js";
 
 // Shapes and checks shared by the two identity files.
 

@@ -1,6 +1,6 @@
 import { join } from "node:path";
 import { StaleRevision, fromBase64url, toBase64url } from "zirra-identity";
-import { BrellRefusal } from "../brell-core/refusals.js";
+import { BrellRefusal } from "../refusals.js";
 import type { DurableIo } from "../durable.js";
 import type { RunPort } from "../scope.js";
 import { isB64, isCount, isHex64, isObject, plainRecord } from "./records.js";

@@ -1,7 +1,7 @@
 import { constants } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { dirname } from "node:path";
-import { BrellRefusal } from "../brell-core/refusals.js";
+import { BrellRefusal } from "../refusals.js";
 import { flushFolder, NODE_IO, type DurableIo } from "../durable.js";
 import { direct, type RunPort } from "../scope.js";
 import type { SafePort } from "./safe-port.js";

@@ -179,7 +179,11 @@ describe("the stores of the vault and the root file", () => {
     const vault = await vaultIn(await folder());
     await vault.save((draft) => void (draft.key = KEY));
     const store = vault.recordStore();
-    const subject = { did: "did:zirra:x", card: { statement: Uint8Array.of(1), proof: Uint8Array.of(2), grant: Uint8Array.of(3) }, bundle: Uint8Array.of(4) };
+    const subject = {
+      did: "did:zirra:x",
+      card: { statement: Uint8Array.of(1), proof: Uint8Array.of(2), grant: Uint8Array.of(3) },
+      bundle: Uint8Array.of(4),
+    };
     expect(await store.commit(0, Uint8Array.of(9), subject)).toBe(1);
     const node = (await vault.load()).node;
     expect(node).toMatch(/^[A-Za-z0-9_-]{43}$/);

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { StaleRevision, fromBase64url, toBase64url } from "zirra-identity";
 import { generateKeyPair, hexToBase64url } from "zirra-net";
 import type { DeviceRecordStore, StoredDevice, StoredSubject } from "zirra-sdk";
-import { BrellRefusal } from "../brell-core/refusals.js";
+import { BrellRefusal } from "../refusals.js";
 import { erase, type DurableIo } from "../durable.js";
 import { direct, type RunPort } from "../scope.js";
 import { isB64, isCount, isHex64, isObject, need, NODE_KEY, plainRecord } from "./records.js";

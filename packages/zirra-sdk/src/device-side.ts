@@ -17,15 +17,7 @@ import {
 import { cardStatement, signCard, type CardStatement } from "./card.js";
 import { checkName } from "./name.js";
 import type { Clock } from "./clock.js";
-import {
-  CEREMONY_V,
-  CHALLENGE_BYTES,
-  PAIRING_PURPOSES,
-  commitOf,
-  readPacket,
-  sasDigits,
-  type GrantPacket,
-} from "./ceremony.js";
+import { CEREMONY_V, CHALLENGE_BYTES, PAIRING_PURPOSES, commitOf, readPacket, sasDigits, type GrantPacket } from "./ceremony.js";
 import { boxClient, inbox, type Box, type BoxHold, type FetchLike } from "./pairing-box.js";
 import { PairingRefusal, foreignOf } from "./pairing-refusal.js";
 
@@ -123,8 +115,6 @@ function readDevice(bytes: Uint8Array | null): DeviceRecord {
   return { grants: value.grants.map((g) => asGrant(g)) };
 }
 
-const deviceBytes = (record: DeviceRecord) => encode({ v: DEVICE_V, grants: [...record.grants] });
-
 /** A fresh code for pairing: "1" and seven random digits. */
 function pairingCode(): string {
   const bytes = randomBytes(8);
@@ -138,7 +128,8 @@ const seconds = (clock: Clock) => Math.floor(clock.now() / 1000);
 interface Running {
   readonly view: { id: number; stage: AttemptStage; shown: string; done: Attempt["done"] };
   readonly controller: AbortController;
-  stop: PairingRefusal;
+  /** Why the attempt stopped: what its waiters fail with. */
+  stop: unknown;
   hold: BoxHold | null;
   hello: { did: string; commit: Uint8Array } | null;
   started: Promise<{ did: string; exp: number }>;
@@ -155,6 +146,8 @@ interface Running {
  */
 export async function openDeviceSide(options: DeviceSideOptions): Promise<DeviceSide> {
   const { store, clock, deviceClass } = options;
+  // The device record names this device's class beside the grants it holds.
+  const deviceBytes = (record: DeviceRecord) => encode({ v: DEVICE_V, class: deviceClass, grants: [...record.grants] });
   const fetchPort: FetchLike = options.fetch ?? ((url, init) => fetch(url, init));
   const box: Box | null = options.entry === "" ? null : boxClient(options.entry, fetchPort, "opener");
   let queue: Promise<unknown> = Promise.resolve();
@@ -276,9 +269,13 @@ export async function openDeviceSide(options: DeviceSideOptions): Promise<Device
       if (current !== run) throw foreignOf(new PairingRefusal("link_cancelled"));
       return value;
     } catch (error) {
-      const failure = run.controller.signal.aborted && run.view.done === null ? run.stop : error;
+      // Once the attempt was stopped (cancelled, replaced, expired or failed), its reason is the failure.
+      const failure = run.controller.signal.aborted ? run.stop : error;
       if (current !== run || run.view.done?.reason === "replaced") throw foreignOf(failure);
-      if (run.view.done === null) finish(run, { reason: "failed", error: failure });
+      if (run.view.done === null) {
+        run.stop = failure;
+        finish(run, { reason: "failed", error: failure });
+      }
       throw failure;
     }
   };
@@ -311,11 +308,20 @@ export async function openDeviceSide(options: DeviceSideOptions): Promise<Device
           run.stop = new PairingRefusal("link_expired", run.hello === null ? "code" : "box");
           run.controller.abort();
         });
-        run.inbox = inbox(box, hold, () => seconds(clock), run.controller.signal, () => run.stop);
+        run.inbox = inbox(
+          box,
+          hold,
+          () => seconds(clock),
+          run.controller.signal,
+          () => run.stop,
+        );
         const hello = await run.inbox.next(hold.exp);
         const commit = typeof hello.commit === "string" ? fromBase64url(hello.commit) : null;
         if (hello.t !== "hello" || hello.v !== CEREMONY_V || typeof hello.did !== "string" || commit === null) {
-          throw new PairingRefusal(hello.v !== CEREMONY_V ? "link_bad_did" : "link_refused", hello.v !== CEREMONY_V ? "version" : "order");
+          throw new PairingRefusal(
+            hello.v !== CEREMONY_V ? "link_bad_did" : "link_refused",
+            hello.v !== CEREMONY_V ? "version" : "order",
+          );
         }
         // The box now lasts for the whole ceremony; its new end comes with the hello.
         const exp = typeof hello.exp === "number" ? hello.exp : hold.exp;
@@ -365,15 +371,17 @@ export async function openDeviceSide(options: DeviceSideOptions): Promise<Device
         if (!bytesEqual(commitOf(rootNonce), hello.commit)) throw new PairingRefusal("link_refused", "order");
         const joinBody = decode(fromBase64url(join.slice("zirra-join:".length))) as { body: { nonce: Uint8Array } };
         run.view.stage = "check";
-        options.onSas?.(
-          sasDigits({ code: run.view.shown, did, commit: hello.commit, join, deviceNonce: nonce, rootNonce }),
-        );
+        options.onSas?.(sasDigits({ code: run.view.shown, did, commit: hello.commit, join, deviceNonce: nonce, rootNonce }));
         const answer = await mail.next(hold.exp);
         if (answer.t === "abort") throw new PairingRefusal("link_aborted", answer.reason === "not_issued" ? "not_issued" : null);
         if (answer.t !== "grant") throw new PairingRefusal("link_refused", "order");
         const packet = readPacket(answer.packet);
         run.view.stage = "delivery";
-        await install(packet, { did, nonce: joinBody.body.nonce }, { code: hold.code, key: hold.key, exp: hold.exp, q: packet.q });
+        await install(
+          packet,
+          { did, nonce: joinBody.body.nonce },
+          { code: hold.code, key: hold.key, exp: hold.exp, q: packet.q },
+        );
         await confirmDelivery(run, hold, packet.q);
       });
     },

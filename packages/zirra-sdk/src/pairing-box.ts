@@ -44,10 +44,7 @@ export interface Box {
 
 /** A box client over a fetch at the control address `entry`; `side` names which failures mean what. */
 export function boxClient(entry: string, fetchPort: FetchLike, side: "opener" | "reader"): Box {
-  const call = async (
-    path: string,
-    init: RequestInit & { key?: string },
-  ): Promise<Record<string, unknown>> => {
+  const call = async (path: string, init: RequestInit & { key?: string }): Promise<Record<string, unknown>> => {
     const headers: Record<string, string> = { "content-type": "application/json" };
     if (init.key !== undefined) headers.authorization = `Box ${init.key}`;
     let response: Response;
@@ -119,7 +116,7 @@ export function inbox(
   hold: BoxHold,
   now: () => number,
   signal: AbortSignal,
-  stopped: () => PairingRefusal = () => new PairingRefusal("link_cancelled"),
+  stopped: () => unknown = () => new PairingRefusal("link_cancelled"),
 ) {
   let after = 0;
   const queue: BoxMessage[] = [];

@@ -3,15 +3,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { execFileSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  MemorySigner,
-  OwnerSession,
-  StaleRevision,
-  Verifier,
-  randomBytes,
-  seedProviders,
-  type OwnerStore,
-} from "zirra-identity";
+import { MemorySigner, OwnerSession, StaleRevision, Verifier, randomBytes, seedProviders, type OwnerStore } from "zirra-identity";
 import {
   PAIRING_PURPOSES,
   PairingRefusal,
@@ -168,7 +160,12 @@ describe("the pairing ceremony through the box", () => {
     const answered = device.awaitAnswer();
     expect(await read).toBeNull();
     expect(await rootSide.mismatch()).toEqual({ code: "not_issued", detail: "sas" });
-    await expect(answered).rejects.toMatchObject({ name: "PairingRefusal", code: "link_aborted", detail: "not_issued", foreign: false });
+    await expect(answered).rejects.toMatchObject({
+      name: "PairingRefusal",
+      code: "link_aborted",
+      detail: "not_issued",
+      foreign: false,
+    });
     expect(records.state.subject).toBeNull();
   });
 

@@ -64,6 +64,10 @@ interface Pending {
 
 const seconds = (clock: Clock) => Math.floor(clock.now() / 1000);
 
+// How often, and how far apart, a code that no box holds yet is tried again.
+const JOIN_TRIES = 4;
+const JOIN_RETRY_MS = 250;
+
 /** The outcome for a refusal of the box or the channel. */
 function outcomeOf(error: unknown): RootOutcome {
   if (error instanceof PairingRefusal) {
@@ -163,6 +167,19 @@ export function createRootSide(options: RootSideOptions): RootSide {
     tell({ code: "installed", q });
   };
 
+  // A code read the moment it was shown may reach the box before the device that shows it did.
+  const joinSoon = async (code: string, signal: AbortSignal): Promise<BoxHold> => {
+    for (let tries = 1; ; tries++) {
+      try {
+        return await box.join(code);
+      } catch (error) {
+        const missing = error instanceof PairingRefusal && error.code === "link_expired";
+        if (!missing || tries >= JOIN_TRIES || signal.aborted) throw error;
+        await new Promise<void>((resolve) => clock.wake(clock.now() + JOIN_RETRY_MS, resolve));
+      }
+    }
+  };
+
   return {
     async start(code, { subject, deviceClass = "brell" }) {
       if (running !== null) return tell({ code: "busy" });
@@ -178,12 +195,16 @@ export function createRootSide(options: RootSideOptions): RootSide {
       };
       running = ceremony;
       try {
-        const hold = await box.join(code);
+        const hold = await joinSoon(code, ceremony.controller.signal);
         ceremony.hold = hold;
         const stop = clock.wake(hold.exp * 1000, () => ceremony.controller.abort());
         ceremony.controller.signal.addEventListener("abort", stop);
-        const mail = inbox(box, hold, () => seconds(clock), ceremony.controller.signal, () =>
-          ceremony.ended ? new PairingRefusal("link_cancelled") : new PairingRefusal("link_expired", "box"),
+        const mail = inbox(
+          box,
+          hold,
+          () => seconds(clock),
+          ceremony.controller.signal,
+          () => (ceremony.ended ? new PairingRefusal("link_cancelled") : new PairingRefusal("link_expired", "box")),
         );
         const nonce = randomBytes(CHALLENGE_BYTES);
         const commit = commitOf(nonce);

@@ -36,7 +36,9 @@ const outcomeLine = (outcome: RootOutcome) =>
 
 const purposes = (args.get("purposes") ?? "auth,msg").split(",").filter((p) => p !== "");
 const kesset = await openKesset(need("state"), args.get("name") ?? "Ossel");
-const code = need("code").replace(/[\s-]/g, "").replace(/^zirra:/i, "");
+const code = need("code")
+  .replace(/[\s-]/g, "")
+  .replace(/^zirra:/i, "");
 say(`did ${kesset.did}`);
 
 let finished: (code: number) => void = () => undefined;
