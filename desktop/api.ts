@@ -215,6 +215,8 @@ export interface AppWindow {
   /** Closes at once: no `close` event; `closed` fires. */
   destroy(): void;
   isDestroyed(): boolean;
+  /** The window system's own id of the window (the X11 window), for dialogs attached to it; null where there is none. */
+  nativeHandle(): number | null;
 }
 
 /** Options of a script evaluated in a page (the smoke run). */
@@ -273,7 +275,10 @@ export interface Page {
 }
 
 export interface Windows {
-  /** Makes a window (hidden until its options say otherwise); its page is blank until `load`. */
+  /**
+   * Makes a window, shown unless `show` is false; its page is blank until
+   * `load`. Operations on it wait until the browser has made it.
+   */
   create(options: WindowOptions): AppWindow;
   /** Live windows, in creation order. */
   all(): readonly AppWindow[];
@@ -313,6 +318,11 @@ export interface PagePort {
   send(channel: string, ...args: unknown[]): void;
   /** Receives pushes of `channel` in order; answers the unsubscribe function. */
   on(channel: string, listener: (value: unknown) => void): () => void;
+  /**
+   * The absolute path of a File the owner dropped or picked, from the
+   * platform (never from the page); the empty text for anything else.
+   */
+  pathOf(file: unknown): Promise<string>;
 }
 
 /**

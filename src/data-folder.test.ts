@@ -28,6 +28,7 @@ describe("data folder format", () => {
     ["format 2 in an empty folder", { "format.json": '{"brell": 2}' }, "old"],
     ["a fractional format", { "format.json": '{"brell": 1.5}', chat: null }, "old"],
     ["the reset marker, whatever format.json says", { reset: "", "format.json": '{"brell": 2}' }, "erasing"],
+    ["a torn reset marker", { reset: "\u0000\u0000", "format.json": '{"brell": 1}' }, "erasing"],
     ["a torn format.json in a used folder", { "format.json": '{"bre', gavrel: null }, "old"],
   ])("%s reads as %s", async (_name, entries, expected) => {
     expect(await dataOf(dataFolder(entries), direct)).toBe(expected);

@@ -389,3 +389,38 @@ describe("smoke run", () => {
     expect(run.exits).toEqual([1]);
   });
 });
+
+describe("over the platform's memory fake", () => {
+  it("lets a second start of the same data folder exit 0, raises the first window and quits when it closes", async () => {
+    const { createMemoryDesktop } = await import("../desktop/memory/index.js");
+    const folder = join(root, "shared-data");
+    const make = () => {
+      const desktop = createMemoryDesktop({ appPath: appFolder, env: { XDG_CONFIG_HOME: join(root, "config") } });
+      const host = fakeHost();
+      const state = runFrame({
+        argv: [`--data-dir=${folder}`],
+        appFolder,
+        desktop,
+        createHost: host.createHost,
+        runSmoke: async () => undefined,
+        probes: absentProbes("linux"),
+        out: async () => undefined,
+        err: () => undefined,
+        routerOf: () => "http://router",
+      });
+      return { desktop, host, state };
+    };
+    const first = make();
+    await first.state.started;
+    const main = first.state.mainWindow!;
+    await main.minimise();
+    const second = make();
+    await second.state.started;
+    expect(second.desktop.test.exits).toEqual([0]);
+    expect(second.host.control.started).toBe(0);
+    await expect.poll(() => main.isMinimised()).toBe(false);
+    first.desktop.test.closeByManager(main);
+    await expect.poll(() => first.desktop.test.exits).toEqual([0]);
+    expect(first.host.control.stops).toBe(1);
+  });
+});

@@ -12,8 +12,11 @@ import { brellVersion, keyName, readEnvironment, type EnvironmentWithRouter } fr
 import type { CreateHost, Host, Inside } from "./host-contract.js";
 import { installer, type Install } from "./installer.js";
 import { plainStorage } from "./plain-storage.js";
+import { macKeychain } from "./mac-seal.js";
 import type { Probes } from "./probes.js";
+import { sealFor } from "./seal-for.js";
 import type { RunSmoke } from "./smoke.js";
+import { windowsHello } from "./windows-seal.js";
 
 /** The parts of the tab-window manager the frame calls; it comes with the windows. */
 export interface TabWindows {
@@ -188,11 +191,24 @@ export function runFrame(options: FrameOptions): FrameState {
       smoke: args.smoke,
       node: deliveryNode(app),
       version: () => brellVersion(options.appFolder),
-      // The OS secret storage, the seal, notices, the file dialog, the updater
-      // and the service installer come with their own parts of the platform
-      // layer and the hub; a smoke run needs none of them but these two.
+      // The OS secret storage, notices, the file dialog, the updater and the
+      // service installer come with their own parts of the platform layer and
+      // the hub; a smoke run needs none of them but the plain storage and the pick.
       safe: args.smoke ? plainStorage : null,
-      seal: null,
+      // Outside the smoke run (whose seal stores nothing) the seal takes the
+      // OS storage once the frame has one; until then it stores nothing either.
+      seal: sealFor({
+        platform: app.platform,
+        smoke: args.smoke,
+        safe: null,
+        // This desktop layer offers no native window handle and no Touch ID prompt.
+        window: () => null,
+        touch: () => Promise.reject(new Error("Touch ID is not available")),
+        keychain: (name) => macKeychain({ resources: app.resourcesPath, log, name }),
+        hello: () => windowsHello({ resources: app.resourcesPath, log }),
+        log,
+        name: keyName(withRouter),
+      }),
       documents,
       notify: null,
       pick: args.smoke ? () => Promise.resolve(join(app.dataPath(), "smoke.dna")) : null,

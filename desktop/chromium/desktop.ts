@@ -27,6 +27,7 @@ import type {
   WindowOptions,
   Windows,
 } from "../api.js";
+import { downloadsFolder } from "../node/downloads.js";
 import { preferredLanguages } from "../node/languages.js";
 import { takeInstanceLock, type InstanceLock } from "../node/instance.js";
 import { createUtility } from "../node/utility.js";
@@ -98,6 +99,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   let nextId = 1;
 
   const windows = new Map<number, ChromiumWindow>();
+  /** Blank pages of windows the layer is opening as pop-ups right now. */
+  const popups = new Set<string>();
   const byTarget = new Map<string, ChromiumWindow>();
   const handlers = new Map<string, (sender: Sender, args: readonly unknown[]) => unknown>();
   const listeners = new Map<string, Set<(sender: Sender, args: readonly unknown[]) => void>>();
@@ -106,7 +109,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   const beforeQuit = new Set<(event: QuitEvent) => void>();
 
   const token = () => randomBytes(12).toString("hex");
-  const names: ScriptNames = { binding: `d${token()}`, out: `o${token()}`, into: `i${token()}` };
+  const names: ScriptNames = { binding: `d${token()}`, out: `o${token()}`, into: `i${token()}`, file: `f${token()}` };
   const isX11 = () => !headless && Boolean(env.DISPLAY) && !env.WAYLAND_DISPLAY;
 
   const dropWindow = (win: ChromiumWindow) => {
@@ -123,13 +126,23 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     x11: isX11,
     theme: () => themeSource,
     platform: process.platform,
-    async open(url) {
+    async open(url, place) {
       const { browser: b, root: r } = await started();
       if (headless) {
         const { targetId } = await r.send("Target.createTarget", { url, newWindow: true, background: true });
         return targetId;
       }
-      // A second start of the browser on the same profile hands its app
+      // With a window open already, the layer's own world in it opens the new
+      // one as an app pop-up, at its place from the start.
+      const opener = [...windows.values()].find((w) => !w.isDestroyed() && w.canOpen());
+      if (opener) {
+        popups.add(url);
+        const asked = await opener.openPopup(url, place);
+        const target = asked ? await b.waitForTarget((t) => t.url() === url, { timeout: 5_000 }).catch(() => null) : null;
+        popups.delete(url);
+        if (target) return targetIdOf(target);
+      }
+      // Else a second start of the browser on the same profile hands its app
       // window to the running browser and exits at once.
       const args = [...commonArgs(), `--app=${url}`];
       const launcher = spawn(executable(), args, { env, stdio: "ignore", detached: false });
@@ -221,6 +234,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       ],
     });
     r.on("Fetch.requestPaused", (event) => void paused(r, event));
+    // A page's download (an attachment saved from the chat) goes to the user's download folder under its own name.
+    await r.send("Browser.setDownloadBehavior", { behavior: "allow", downloadPath: downloadsFolder(env) }).catch(() => {});
     for (const name of PERMISSIONS) {
       await r.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {});
     }
@@ -273,7 +288,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   // Pop-ups that slipped past the page's guard: closed at once, their address reported.
   async function created(target: Target) {
     const opener = target.opener();
-    if (!opener || target.type() !== "page") return;
+    if (!opener || target.type() !== "page" || popups.has(target.url())) return;
     const win = byTarget.get(targetIdOf(opener));
     const url = target.url();
     await context.browserCall("Target.closeTarget", { targetId: targetIdOf(target) }).catch(() => {});
@@ -300,6 +315,11 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     try {
       message = JSON.parse(event.payload) as typeof message;
     } catch {
+      return;
+    }
+    if (message.k === "f") {
+      if (typeof message.id === "number")
+        void win.fileRequest(event.executionContextId, message.id, (message as { none?: unknown }).none === true);
       return;
     }
     if (message.k === "w") {
@@ -338,6 +358,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   }
 
   const finish = async (code: number) => {
+    // One ending per process: a quit or exit while ending changes nothing.
+    if (quitting) return;
     quitting = true;
     for (const win of [...windows.values()]) win.destroy();
     const b = browser;
@@ -397,6 +419,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       return () => beforeQuit.delete(listener);
     },
     quit() {
+      if (quitting) return;
       let held = false;
       const event: QuitEvent = { hold: () => void (held = true) };
       for (const listener of [...beforeQuit]) listener(event);

@@ -15,6 +15,8 @@ export interface ScriptNames {
   /** Event names: page world → isolated world, and back. */
   readonly out: string;
   readonly into: string;
+  /** Page world → isolated world: a File whose path the page asks for. */
+  readonly file: string;
 }
 
 /** The isolated world's script: forwards the page world's messages and window events to the binding. */
@@ -32,6 +34,31 @@ export function isolatedScript(names: ScriptNames, watchMoves: boolean): string 
   globalThis.__desktopDeliver = (text) => {
     document.dispatchEvent(new CustomEvent(names.into, { detail: text }));
   };
+  // Files whose path the page asked for wait here until the layer reads them.
+  const files = new Map();
+  globalThis.__desktopFile = (id) => {
+    const file = files.get(id);
+    files.delete(id);
+    return file;
+  };
+  document.addEventListener(names.file, (event) => {
+    event.stopImmediatePropagation();
+    const detail = event.detail;
+    const id = detail && typeof detail.id === "number" ? detail.id : null;
+    if (id === null) return;
+    if (detail.file instanceof File) files.set(id, detail.file);
+    send(JSON.stringify({ k: "f", id, none: !(detail.file instanceof File) }));
+  }, true);
+  // A page never leaves its document by itself: every navigation it starts to
+  // another document is cancelled before it begins (the layer's own loads and
+  // reloads come from the browser and are not cancelable here). What slips
+  // through is stopped by the layer's request check.
+  if (typeof navigation === "object" && navigation) {
+    navigation.addEventListener("navigate", (event) => {
+      // A download (an attachment saved from the chat) is no navigation of the page.
+      if (event.cancelable && !event.destination.sameDocument && event.downloadRequest === null) event.preventDefault();
+    });
+  }
   if (window !== window.top) return;
   addEventListener("focus", () => send('{"k":"w","e":"focus"}'));
   addEventListener("blur", () => send('{"k":"w","e":"blur"}'));
@@ -95,6 +122,13 @@ export function pageScript(names: ScriptNames, platform: string, bridge: BridgeS
       });
     },
     send(channel, ...args) { out({ k: "m", c: String(channel), a: args }); },
+    pathOf(file) {
+      return new P((resolve) => {
+        const id = ++next;
+        waiting[id] = { resolve, reject: resolve };
+        apply(dispatch, doc, [new Ev(names.file, { detail: { id, file } })]);
+      });
+    },
     on(channel, listener) {
       const key = String(channel);
       if (typeof listener !== "function") return () => {};

@@ -22,7 +22,7 @@ import type {
 } from "../api.js";
 import { applyHints, applySizeHints, setAbove, setOpacity, type Hints } from "./hints.js";
 import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
-import { APP_ORIGIN, SHELL_PAGE } from "../node/origin.js";
+import { SHELL_PAGE } from "../node/origin.js";
 import { tool } from "./tools.js";
 
 /** What a window needs of the desktop that made it. */
@@ -34,8 +34,8 @@ export interface WindowContext {
   headless(): boolean;
   x11(): boolean;
   theme(): ThemeSource;
-  /** Opens a window on `url` and answers its target id. */
-  open(url: string): Promise<string>;
+  /** Opens a window on `url` (at `place` where it can) and answers its target id. */
+  open(url: string, place: Partial<Rect>): Promise<string>;
   session(targetId: string): Promise<CDPSession>;
   browserCall(method: string, params?: object): Promise<unknown>;
   register(win: ChromiumWindow): void;
@@ -109,13 +109,18 @@ export class ChromiumWindow implements AppWindow {
     };
     this.page = new ChromiumPage(this, ctx);
     this.opened = this.setUp().catch((error: unknown) => {
+      // A window destroyed while it was being made fails its set-up quietly.
+      if (this.destroyed) return;
       ctx.log(`window: ${(error as Error)?.message ?? error}`);
       this.gone();
     });
   }
 
   private async setUp() {
-    const targetId = await this.ctx.open(this.blankUrl);
+    const o = this.options;
+    const place: Partial<Rect> = { width: Math.round(o.width), height: Math.round(o.height) };
+    if (typeof o.x === "number" && typeof o.y === "number") Object.assign(place, { x: Math.round(o.x), y: Math.round(o.y) });
+    const targetId = await this.ctx.open(this.blankUrl, place);
     this.targetId = targetId;
     this.ctx.register(this);
     if (this.destroyed) {
@@ -140,8 +145,8 @@ export class ChromiumWindow implements AppWindow {
       if (!frame.parentId) this.page.committed(frame.url);
       // A document that is not the shell's (one that needed no request, like
       // about:blank) is replaced by the last shell page at once.
-      if (!frame.parentId && !frame.url.startsWith(`${APP_ORIGIN}/`) && this.page.lastUrl)
-        void this.page.navigate(this.page.lastUrl);
+      const shell = this.page.lastUrl;
+      if (!frame.parentId && shell && frame.url.split("#")[0] !== shell.split("#")[0]) void this.page.navigate(shell);
     });
     session.on("Inspector.targetCrashed", () => this.page.crashed("crashed"));
     await session.send("Runtime.enable");
@@ -172,6 +177,7 @@ export class ChromiumWindow implements AppWindow {
       const title = new URL(this.blankUrl).pathname.split("/").pop() ?? "";
       const found = await tool("xdotool", ["search", "--sync", "--name", `^${title}$`], this.ctx.env, 10_000);
       this.wid = Number(found.stdout.trim().split("\n")[0]) || 0;
+      if (!this.wid) this.ctx.log("window: no X window found for its hints (xdotool missing?); the window has none");
     }
     await this.placeAtStart();
     if (this.ctx.x11() && this.wid) {
@@ -192,7 +198,11 @@ export class ChromiumWindow implements AppWindow {
     let width = Math.round(o.width);
     let height = Math.round(o.height);
     if (o.contentSize) {
-      const frame = (await this.isolated("[outerWidth - innerWidth, outerHeight - innerHeight]")) as number[] | null;
+      // Still the layer's own blank page: its main world can be asked.
+      const measured = (await this.session
+        ?.send("Runtime.evaluate", { expression: "[outerWidth - innerWidth, outerHeight - innerHeight]", returnByValue: true })
+        .catch(() => null)) as { result?: { value?: unknown } } | null | undefined;
+      const frame = measured?.result?.value;
       if (Array.isArray(frame)) {
         width += Math.max(0, frame[0] ?? 0);
         height += Math.max(0, frame[1] ?? 0);
@@ -225,6 +235,33 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
+  /** Whether this window can open another one (its page is set up). */
+  canOpen(): boolean {
+    return !this.destroyed && this.session !== null && this.topIsolated !== null;
+  }
+
+  /**
+   * Opens `url` as an app pop-up from the layer's world (with a user gesture,
+   * so no pop-up blocker stands in the way); answers whether it was asked.
+   */
+  async openPopup(url: string, place: Partial<Rect>): Promise<boolean> {
+    if (!this.session || this.topIsolated === null) return false;
+    const features = ["popup", "noopener", "noreferrer"];
+    if (place.width) features.push(`width=${place.width}`);
+    if (place.height) features.push(`height=${place.height}`);
+    if (place.x !== undefined && place.y !== undefined) features.push(`left=${place.x}`, `top=${place.y}`);
+    try {
+      await this.session.send("Runtime.evaluate", {
+        expression: `window.open(${JSON.stringify(url)}, "_blank", ${JSON.stringify(features.join(","))}), true`,
+        contextId: this.topIsolated,
+        userGesture: true,
+      });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   isTopContext(contextId: number): boolean {
     return this.topIsolated !== null && contextId === this.topIsolated;
   }
@@ -253,6 +290,28 @@ export class ChromiumWindow implements AppWindow {
         arguments: [{ value: text }],
       })
       .catch(() => {});
+  }
+
+  /** Answers a page's question for a File's path in the file system ("" when it has none). */
+  async fileRequest(contextId: number, id: number, none: boolean) {
+    let path = "";
+    if (!none && this.session) {
+      try {
+        const { result } = (await this.session.send("Runtime.evaluate", { expression: `__desktopFile(${id})`, contextId })) as {
+          result: { objectId?: string };
+        };
+        if (result.objectId) {
+          const info = (await this.session.send("DOM.getFileInfo", { objectId: result.objectId }).catch(() => null)) as {
+            path?: string;
+          } | null;
+          path = typeof info?.path === "string" ? info.path : "";
+          await this.session.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => {});
+        }
+      } catch {
+        path = "";
+      }
+    }
+    this.deliver(contextId, JSON.stringify({ k: "a", id, v: path }));
   }
 
   push(text: string) {
@@ -438,6 +497,10 @@ export class ChromiumWindow implements AppWindow {
     return this.opacity;
   }
 
+  nativeHandle(): number | null {
+    return this.wid || null;
+  }
+
   /** The title the window was made with, or null. */
   titleOption(): string | null {
     return typeof this.options.title === "string" ? this.options.title : null;
@@ -547,6 +610,8 @@ export class ChromiumPage implements Page {
   loaded() {
     if (this.pending && !this.pending.committed) return;
     this.pending = null;
+    // Nothing to go back to: the blank page the window opened with, or an earlier load.
+    void this.window.session?.send("Page.resetNavigationHistory").catch(() => {});
     const waiting = this.waiters;
     this.waiters = [];
     for (const resolve of waiting) resolve();

@@ -19,6 +19,8 @@ export interface XRequests {
   clickThrough(window: number): Promise<boolean>;
   /** Waits until the server has handled every request sent; answers the errors seen. */
   sync(): Promise<number[]>;
+  /** The root window's pixels (24-bit depth, 32 bits per pixel, BGRX), for screenshots in tests. */
+  rootImage(): Promise<{ width: number; height: number; pixels: Buffer } | null>;
   close(): void;
 }
 
@@ -87,6 +89,7 @@ class XClient implements XRequests {
   private errors: number[] = [];
   private onSetup: ((ok: boolean) => void) | null = null;
   private shape: number | null | undefined;
+  private root = { window: 0, width: 0, height: 0, depth: 0 };
 
   constructor(private readonly socket: Socket) {
     socket.on("data", (chunk: Buffer) => this.read(chunk));
@@ -110,6 +113,41 @@ class XClient implements XRequests {
     });
   }
 
+  /** The first screen's root window, from the connection set-up. */
+  private readScreen(info: Buffer) {
+    try {
+      const vendor = info.readUInt16LE(16);
+      const formats = info[21]!;
+      const at = 32 + vendor + pad(vendor) + formats * 8;
+      this.root = {
+        window: info.readUInt32LE(at),
+        width: info.readUInt16LE(at + 20),
+        height: info.readUInt16LE(at + 22),
+        depth: info[at + 38]!,
+      };
+    } catch {
+      // no screen information: no screenshots
+    }
+  }
+
+  async rootImage(): Promise<{ width: number; height: number; pixels: Buffer } | null> {
+    const { window, width, height } = this.root;
+    if (!window) return null;
+    const request = Buffer.alloc(20);
+    request[0] = 73;
+    request[1] = 2; // ZPixmap
+    request.writeUInt16LE(5, 2);
+    request.writeUInt32LE(window, 4);
+    request.writeInt16LE(0, 8);
+    request.writeInt16LE(0, 10);
+    request.writeUInt16LE(width, 12);
+    request.writeUInt16LE(height, 14);
+    request.writeUInt32LE(0xffffffff, 16);
+    const reply = await this.request(request, true);
+    if (!reply || reply[1] !== 24) return null;
+    return { width, height, pixels: reply.subarray(32) };
+  }
+
   private fail() {
     this.onSetup?.(false);
     this.onSetup = null;
@@ -124,6 +162,7 @@ class XClient implements XRequests {
       const total = 8 + this.buffer.readUInt16LE(6) * 4;
       if (this.buffer.length < total) return;
       const ok = this.buffer[0] === 1;
+      if (ok) this.readScreen(this.buffer.subarray(8, total));
       this.buffer = this.buffer.subarray(total);
       const done = this.onSetup;
       this.onSetup = null;

@@ -48,7 +48,7 @@ export interface Runner {
 /** The page-side bridge the contract's windows get: the port itself, as a plain object. */
 export const TEST_BRIDGE: BridgeScript = {
   name: "brell",
-  source: "(port) => ({ platform: port.platform, invoke: port.invoke, send: port.send, on: port.on })",
+  source: "(port) => ({ platform: port.platform, invoke: port.invoke, send: port.send, on: port.on, pathOf: port.pathOf })",
 };
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -229,10 +229,9 @@ export function desktopContract(name: string, make: () => Promise<Subject>, t: R
     it("knows which window has the focus", async () => {
       const main = await open({ role: "main" });
       const tab = await open({ role: "tab", win: 4 }, "#tab");
-      await tab.focus();
-      expect(await until(() => desktop.windows.focused() === tab)).toBe(true);
-      await main.focus();
-      expect(await until(() => desktop.windows.focused() === main)).toBe(true);
+      // Focusing again while waiting: other programs on a shared display may take the focus meanwhile.
+      expect(await until(async () => (await tab.focus(), desktop.windows.focused() === tab))).toBe(true);
+      expect(await until(async () => (await main.focus(), desktop.windows.focused() === main))).toBe(true);
       main.destroy();
       tab.destroy();
     }, 30_000);

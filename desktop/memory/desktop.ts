@@ -318,6 +318,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
         if (!destroyed) finish();
       },
       isDestroyed: () => destroyed,
+      nativeHandle: () => null,
       focusNow(on) {
         if (on) for (const other of windows.values()) if (other !== win) other.focusNow(false);
         if (focused === on || destroyed) return;
@@ -378,6 +379,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
       return () => beforeQuit.delete(listener);
     },
     quit() {
+      if (ended) return;
       let held = false;
       for (const listener of [...beforeQuit]) listener({ hold: () => void (held = true) });
       if (!held) end(0);

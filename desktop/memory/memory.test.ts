@@ -52,3 +52,65 @@ desktopContract(
   { describe, it, beforeAll, afterAll, expect },
   { managerClose: true },
 );
+
+describe("the memory fake's own controls", () => {
+  it("runs a fake program as a utility child: the port arrives first, both channels carry messages, kill ends it", async () => {
+    const desktop = createMemoryDesktop({ env: {} });
+    const got: string[] = [];
+    desktop.test.programs.set("/dovel/entry.js", (child) => {
+      child.onMessage(({ data, ports }) => {
+        if (data === null && ports[0]) {
+          const port = ports[0];
+          port.onMessage((value) => port.post({ echo: value }));
+          port.start();
+          child.postMessage(`args ${child.args.join(" ")}`);
+        } else got.push(String(data));
+      });
+    });
+    const { port1, port2 } = desktop.utility.channel();
+    const child = desktop.utility.fork("/dovel/entry.js", ["--data", "/d"]);
+    const first = new Promise<string>((resolve) => child.onMessage(resolve));
+    child.postMessage(null, [port2]);
+    expect(await first).toBe("args --data /d");
+    const echoed: unknown[] = [];
+    port1.onMessage((value) => void echoed.push(value));
+    port1.start();
+    port1.post({ t: "sign" });
+    await expect.poll(() => echoed).toEqual([{ echo: { t: "sign" } }]);
+    child.postMessage("hello");
+    await expect.poll(() => got).toEqual(["hello"]);
+    const exit = new Promise((resolve) => child.onExit((code, signal) => resolve([code, signal])));
+    child.kill();
+    expect(await exit).toEqual([null, "SIGKILL"]);
+  });
+
+  it("fails a child whose script is unknown with exit code 1 and a line on its error output", async () => {
+    const desktop = createMemoryDesktop({ env: {} });
+    const child = desktop.utility.fork("/missing.js", []);
+    let err = "";
+    child.stderr.on("data", (chunk: Buffer) => (err += chunk.toString()));
+    const code = await new Promise((resolve) => child.onExit(resolve));
+    expect([code, err]).toEqual([1, "Error: Cannot find module '/missing.js'\n"]);
+  });
+
+  it("holds a quit while a listener holds it, quits when asked again, and gives one lock per data folder", async () => {
+    const exits: number[] = [];
+    const first = createMemoryDesktop({ env: {}, exit: (code) => void exits.push(code) });
+    const second = createMemoryDesktop({ env: {} });
+    first.app.setDataPath("/tmp/brell-memory-lock");
+    second.app.setDataPath("/tmp/brell-memory-lock");
+    const told: (readonly string[])[] = [];
+    first.app.onSecondInstance((argv) => void told.push(argv));
+    expect(await first.app.lock()).toBe(true);
+    expect(await second.app.lock()).toBe(false);
+    expect(told).toHaveLength(1);
+    let hold = true;
+    first.app.onBeforeQuit((event) => hold && event.hold());
+    first.app.quit();
+    expect(exits).toEqual([]);
+    hold = false;
+    first.app.quit();
+    expect(exits).toEqual([0]);
+    expect(await second.app.lock()).toBe(true);
+  });
+});

@@ -37,7 +37,9 @@ function forkUtility(script: string, args: readonly string[], options: UtilityOp
       for (const listener of [...messages]) listener(text);
     }
   });
-  child.on("exit", (code, signal) => {
+  // "close" comes after the child's output has drained, so a listener that
+  // reads the last error line sees it ("exit" may come first).
+  child.on("close", (code, signal) => {
     exited = { code, signal };
     endPort?.();
     for (const listener of [...exits]) listener(code, signal);

@@ -129,6 +129,18 @@ describe("the Dovel supervisor", () => {
     expect(supervisor.phase).toBe("running");
   });
 
+  it("takes a shorter hello time when given one, and words it in seconds", async () => {
+    const { supervisor, time, processes } = harness({ helloMs: 1_500 });
+    supervisor.start();
+    await time.advance(1_499);
+    expect(supervisor.phase).toBe("starting");
+    await time.advance(1);
+    expect(supervisor.phase).toBe("restarting");
+    expect(supervisor.reason).toBe("Dovel did not answer in 1.5 s.");
+    await time.advance(1_000);
+    expect(processes).toHaveLength(2);
+  });
+
   it("pauses 1, 2, 4 and 8 seconds, fails on the fifth crash, and opens a new window later", async () => {
     const { supervisor, time, processes, latest } = harness();
     supervisor.start();

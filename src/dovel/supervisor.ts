@@ -44,6 +44,8 @@ export interface SupervisorPorts {
   timers: TimersPort;
   now?: () => number;
   run?: RunPort;
+  /** The time a launch has to say hello; `HELLO_MS` unless a test shortens it. */
+  helloMs?: number;
   /** Where the process's output is copied; the Brell's own by default. */
   stdout?: { write(chunk: string | Uint8Array): unknown };
   stderr?: { write(chunk: string | Uint8Array): unknown };
@@ -86,6 +88,7 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
   const { launch, onFrame, onLaunch, onExit, onChange, log, timers } = ports;
   const now = ports.now ?? Date.now;
   const run = ports.run ?? direct;
+  const helloMs = ports.helloMs ?? HELLO_MS;
   const out = ports.stdout ?? process.stdout;
   const err = ports.stderr ?? process.stderr;
 
@@ -149,7 +152,7 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
       if (current !== launch_) return;
       launch_.silent = true;
       launched.kill();
-    }, HELLO_MS);
+    }, helloMs);
 
     const onOut = (chunk: string | Uint8Array) => out.write(chunk);
     const onErr = (chunk: string | Uint8Array) => {
@@ -189,7 +192,7 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
       return;
     }
     const line = lastLine(tail);
-    if (launch_.silent) fail({ key: "dovel_silent", vars: { detail: HELLO_MS / 1000 } });
+    if (launch_.silent) fail({ key: "dovel_silent", vars: { detail: helloMs / 1000 } });
     else if (line !== null) fail({ text: line });
     else fail({ key: "dovel_exit", vars: { detail: code } });
   }

@@ -1,20 +1,47 @@
-import { spawn } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
 
 const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
-const LAYER = fileURLToPath(new URL("../../dist/main/desktop/chromium/desktop.js", import.meta.url));
-const hasLayer = existsSync(LAYER);
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+// A display of this file's own: other tests open windows of the same title on
+// the shared one, and a search by title must find only this file's Brell.
+let display: Awaited<ReturnType<typeof privateDisplay>> | null = null;
+beforeAll(async () => {
+  if (process.env.DISPLAY) display = await privateDisplay({ windowManager: true });
+});
+afterAll(() => display?.stop());
+const env = () => (display ? { ...process.env, DISPLAY: display.display } : process.env);
+
 const dataDir = () => {
   const folder = mkdtempSync(join(tmpdir(), "brell-e2e-"));
   folders.push(folder);
   return folder;
 };
+
+/** The id of the Brell's main window under X11 once it is mapped, or null without a display. */
+async function mainWindowOnX11(): Promise<string | null> {
+  if (!display) return null;
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell$"], {
+      encoding: "utf8",
+      env: env(),
+    });
+    const id = found.stdout.trim().split("\n")[0];
+    if (found.status === 0 && id) return id;
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error("the main window did not appear");
+}
+
+const hidden = (window: string) =>
+  execFileSync("xprop", ["-id", window, "_NET_WM_STATE"], { encoding: "utf8", env: env() }).includes("_NET_WM_STATE_HIDDEN");
 
 interface Outcome {
   code: number | null;
@@ -24,7 +51,7 @@ interface Outcome {
 
 function runBrell(args: string[]): Promise<Outcome> {
   return new Promise((resolve, reject) => {
-    const child = spawn(BRELL, args, { stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(BRELL, args, { stdio: ["ignore", "pipe", "pipe"], env: env() });
     let stdout = "";
     let stderr = "";
     child.stdout.on("data", (chunk) => (stdout += chunk));
@@ -47,7 +74,11 @@ describe("bin/brell", () => {
   it.each([
     [["--keychain-probe"], { keychain: false }],
     [["--keychain-probe", "--service-probe=/tmp"], { keychain: false }],
-    [["--hello-probe", "--smoke"], { hello: false, failed: "Windows Hello module is not available on linux" }],
+    // No hello.node ships on Linux: the loader's own line is the answer.
+    [
+      ["--hello-probe", "--smoke"],
+      { hello: false, failed: expect.stringMatching(/^seed record: Windows Hello module — .*native\/hello\.node/) },
+    ],
     [["--service-probe="], { main: { loaded: false, failed: "the service probe module is not available on linux" } }],
   ])("prints one JSON line for %j and exits 0", async (args, record) => {
     const { code, stdout, stderr } = await runBrell(args);
@@ -57,15 +88,9 @@ describe("bin/brell", () => {
     expect(JSON.parse(stdout)).toEqual(record);
   });
 
-  it.skipIf(hasLayer)("says so and exits 1 when the build has no desktop layer", async () => {
-    const { code, stderr } = await runBrell([`--data-dir=${dataDir()}`]);
-    expect(code).toBe(1);
-    expect(stderr).toMatch(/^brell: Error: the desktop layer is not part of this build/);
-  });
-
-  it.skipIf(!hasLayer)("exits 0 for a second start of the same data folder while the first runs", async () => {
+  it("exits 0 for a second start of the same data folder while the first runs", async () => {
     const folder = dataDir();
-    const first = spawn(BRELL, [`--data-dir=${folder}`], { stdio: ["ignore", "ignore", "pipe"] });
+    const first = spawn(BRELL, [`--data-dir=${folder}`], { stdio: ["ignore", "ignore", "pipe"], env: env() });
     let firstErr = "";
     first.stderr.on("data", (chunk) => (firstErr += chunk));
     const firstExit = new Promise<number | null>((resolve) => first.on("exit", resolve));
@@ -74,13 +99,37 @@ describe("bin/brell", () => {
       const up = () => existsSync(join(folder, "instance.sock")) || existsSync(join(folder, "format.json"));
       const deadline = Date.now() + 60_000;
       while (!up() && first.exitCode === null && Date.now() < deadline) await new Promise((done) => setTimeout(done, 200));
+      const window = await mainWindowOnX11();
+      if (window) {
+        execFileSync("xdotool", ["windowminimize", "--sync", window], { env: env() });
+        await expect.poll(() => hidden(window), { timeout: 10_000 }).toBe(true);
+      }
       const second = await runBrell([`--data-dir=${folder}`]);
       expect(second.code).toBe(0);
       expect(first.exitCode).toBeNull();
+      // The first instance raised its main window out of the minimised state.
+      if (window) await expect.poll(() => hidden(window), { timeout: 10_000 }).toBe(false);
     } finally {
       first.kill("SIGTERM");
-      await firstExit;
     }
+    // A termination signal is an ordinary quit.
+    expect(await firstExit).toBe(0);
     expect(firstErr).not.toMatch(/brell: Error/);
+  });
+
+  it.skipIf(!process.env.DISPLAY)("quits with exit code 0 when its main window is closed", async () => {
+    const first = spawn(BRELL, [`--data-dir=${dataDir()}`], { stdio: ["ignore", "ignore", "pipe"], env: env() });
+    let stderr = "";
+    first.stderr.on("data", (chunk) => (stderr += chunk));
+    const exited = new Promise<number | null>((resolve) => first.on("exit", resolve));
+    try {
+      const window = await mainWindowOnX11();
+      // A close through the window manager, as the owner's click on the close button.
+      execFileSync("wmctrl", ["-i", "-c", window!], { env: env() });
+      expect(await exited).toBe(0);
+    } finally {
+      first.kill("SIGKILL");
+    }
+    expect(stderr).toBe("");
   });
 });

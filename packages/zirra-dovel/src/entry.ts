@@ -1,14 +1,76 @@
-// The embedded entry of the Dovel runtime. Until the runtime exists it only
-// greets on its standard error and waits until it is told to stop or its
-// parent goes away.
-const keepAlive = setInterval(() => undefined, 1 << 30);
-const stop = (): void => {
-  clearInterval(keepAlive);
-  process.exit(0);
-};
-// Handlers first: a parent that stops the entry as soon as it greets must find them set.
-process.on("SIGTERM", stop);
-process.on("SIGINT", stop);
-process.on("disconnect", stop);
+// The embedded entry of the Dovel runtime, run as a utility child of the
+// Brell: its control frames travel on the parent's text channel, and the
+// message port handed over first carries the port records ("stop",
+// "node.key", and later the signing and node relay records).
+import { parseArgs } from "node:util";
+import { parentChannel } from "./parent.js";
+import { createRuntime } from "./runtime.js";
 
-process.stderr.write(`zirra-dovel: embedded entry started (${process.argv.slice(2).join(" ")})\n`);
+const say = (line: string) => process.stderr.write(`${line}\n`);
+
+function options() {
+  try {
+    return parseArgs({
+      options: {
+        data: { type: "string" },
+        dna: { type: "string" },
+        node: { type: "string" },
+        environment: { type: "string" },
+        control: { type: "string" },
+        router: { type: "string" },
+      },
+      strict: true,
+    }).values;
+  } catch (error) {
+    say(`zirra-dovel: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(2);
+  }
+}
+
+const args = options();
+const parent = parentChannel();
+if (!args.data || !args.environment) {
+  say("zirra-dovel: --data and --environment are needed");
+  process.exit(2);
+}
+if (!parent) {
+  say("zirra-dovel: not started as a utility child");
+  process.exit(2);
+}
+
+const runtime = createRuntime({
+  dataDir: args.data,
+  send: (text, done) => parent.post(text, done),
+  now: () => Math.floor(Date.now() / 1000),
+  log: say,
+});
+
+let stopping: Promise<void> | null = null;
+function stop(reason: string): void {
+  stopping ??= runtime.stop(reason).then(
+    () => process.exit(0),
+    (error: unknown) => {
+      say(`zirra-dovel: stop: ${error instanceof Error ? error.message : String(error)}`);
+      process.exit(1);
+    },
+  );
+}
+
+// Handlers first: a parent that stops the Dovel as soon as it greets must find them set.
+process.on("SIGTERM", () => stop("signal"));
+process.on("SIGINT", () => stop("signal"));
+parent.onGone(() => process.exit(0));
+parent.onText((text) => runtime.receive(text));
+parent.onPort((port) => {
+  port.onMessage((value) => {
+    if (typeof value !== "object" || value === null) return;
+    const record = value as { t?: unknown; key?: unknown };
+    if (record.t === "stop") stop("stop");
+    else if (record.t === "node.key") runtime.setKey(record.key);
+  });
+});
+
+runtime.start().catch((error: unknown) => {
+  say(`zirra-dovel: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

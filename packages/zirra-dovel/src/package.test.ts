@@ -33,14 +33,14 @@ describe("the Dovel package's data", () => {
 });
 
 describe("the embedded entry", () => {
-  it.skipIf(!existsSync(dovelEntry))("starts, greets and ends when told to stop", async () => {
-    const child = spawn(process.execPath, [dovelEntry, "--environment", "local"], { stdio: ["ignore", "pipe", "pipe"] });
-    const greeting = await new Promise<string>((resolve) => child.stderr.once("data", (b: Buffer) => resolve(String(b))));
-    expect(greeting).toContain("zirra-dovel:");
-    const code = await new Promise<number | null>((resolve) => {
-      child.once("exit", (c) => resolve(c));
-      child.kill("SIGTERM");
+  it.skipIf(!existsSync(dovelEntry))("refuses to run when it was not started as a utility child", async () => {
+    const child = spawn(process.execPath, [dovelEntry, "--data", "/nonexistent", "--environment", "local"], {
+      stdio: ["ignore", "pipe", "pipe"],
     });
-    expect(code).toBe(0);
+    let said = "";
+    child.stderr.on("data", (b: Buffer) => (said += String(b)));
+    const code = await new Promise<number | null>((resolve) => child.once("exit", (c) => resolve(c)));
+    expect(code).toBe(2);
+    expect(said).toContain("zirra-dovel: not started as a utility child");
   });
 });

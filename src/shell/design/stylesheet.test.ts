@@ -112,15 +112,14 @@ describe("stylesheet", () => {
 
 // Parts of the layout and message components are filled by their own issues.
 const LATER = [
-  "syntax attach attachment avatarPicker capsule card composer cover feed fold frame header item-about item-card",
-  "item-cell item-head markdown message nameplate page panes phone-frame question rail reasoning screen select",
-  "shadows sheet shelf snippet steps tabs tiles transfer version window",
+  "syntax attach attachment avatarPicker card composer feed fold item-about item-card item-cell item-head",
+  "markdown message nameplate question reasoning shelf snippet steps tiles transfer version",
 ]
   .join(" ")
   .split(" ");
 // Parts of basic controls being built beside this branch; each owner drops its
 // name here when it fills its part, so none can stay empty unnoticed.
-const BUILDING = ["avatar", "check", "chip", "code", "empty", "field", "list", "notice", "progress", "qr", "row", "sas"];
+const BUILDING = ["notice"];
 
 describe("emptyParts", () => {
   it("lists exactly the parts not built yet", () => {

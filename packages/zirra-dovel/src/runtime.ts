@@ -1,0 +1,292 @@
+// The Dovel's control side: "dovel-control/1" frames in and out, its owner
+// and data format kept in its data folder, sign-in by the owner's Kesset, the
+// reset, and the sections it owns, pushed whole after every hello.
+//
+//   unowned ─claim─▶ owned ─reset─▶ unowned
+//   stale (data of another format) ─login─▶ signed in ─reset─▶ unowned
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import {
+  encode,
+  fromBase64url,
+  isDid,
+  multihash,
+  PROOF_VALID,
+  randomBytes,
+  toBase64url,
+  Verifier,
+  type Value,
+} from "zirra-identity";
+import { emptyFolder, readJson, writeDurable } from "./durable.js";
+import { DATA_TAG, FORMAT, LOGIN, OWNER_TAG, V } from "./formats.js";
+
+/** How long an issued challenge may be answered, in seconds. */
+export const CHALLENGE_SECONDS = 120;
+/** Challenges kept unanswered at once; the oldest is dropped beyond. */
+const CHALLENGES_KEPT = 16;
+
+export interface RuntimePorts {
+  dataDir: string;
+  /** Posts one frame (a JSON text) to the Brell; `done` runs once it left. */
+  send(text: string, done?: () => void): void;
+  /** Whole seconds since the epoch. */
+  now(): number;
+  log(line: string): void;
+}
+
+export interface Runtime {
+  /** Reads the data folder and says hello. */
+  start(): Promise<void>;
+  /** One text from the Brell. */
+  receive(text: string): void;
+  /** Waits for the operation under way, then says bye. */
+  stop(reason: string): Promise<void>;
+  /** The network node's key as the Brell posted it. */
+  setKey(key: unknown): void;
+  readonly key: string | null;
+}
+
+interface Owner {
+  readonly did: string;
+  readonly bundle: string;
+  readonly card: Record<string, unknown>;
+}
+
+/** An error answer: the Dovel's code, and when it helps, what it was about. */
+class Refused extends Error {
+  constructor(
+    readonly code: string,
+    readonly detail?: string,
+  ) {
+    super(detail === undefined ? code : `${code}: ${detail}`);
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The hash the owner's device signs: the statement's encoding with the challenge as its bytes. */
+export function loginHash(statement: Record<string, unknown>): Uint8Array {
+  return multihash(encode({ ...statement, challenge: fromBase64url(String(statement.challenge)) } as Value));
+}
+
+function bytesOf(text: unknown, code: string): Uint8Array {
+  if (typeof text !== "string") throw new Refused(code);
+  try {
+    return fromBase64url(text);
+  } catch {
+    throw new Refused(code);
+  }
+}
+
+const STATEMENT_FIELDS = ["challenge", "did", "dovel", "exp", "v"].join(",");
+
+export function createRuntime(ports: RuntimePorts): Runtime {
+  const { dataDir, now, log } = ports;
+  const formatFile = join(dataDir, "format.json");
+  const ownerFile = join(dataDir, "owner.json");
+
+  let stale = false;
+  let owner: Owner | null = null;
+  let signedIn = false;
+  let stopping = false;
+  let key: string | null = null;
+  const challenges = new Map<string, number>();
+  // Operations that touch the data folder run one after another; the stop waits for them.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  const post = (record: Record<string, unknown>, done?: () => void) => ports.send(JSON.stringify({ v: V, ...record }), done);
+  const state = () => (stale ? "stale" : owner ? "owned" : "unowned");
+
+  async function load(): Promise<void> {
+    await mkdir(dataDir, { recursive: true });
+    let marker: unknown;
+    try {
+      marker = await readJson(formatFile);
+    } catch {
+      marker = null; // unreadable: data this Dovel cannot use
+    }
+    if (marker === undefined) {
+      await writeDurable(formatFile, JSON.stringify({ v: DATA_TAG, format: FORMAT }) + "\n");
+      marker = { v: DATA_TAG, format: FORMAT };
+    }
+    stale = !isRecord(marker) || marker.v !== DATA_TAG || marker.format !== FORMAT;
+    owner = null;
+    let stored: unknown;
+    try {
+      stored = await readJson(ownerFile);
+    } catch {
+      stored = null;
+    }
+    if (isRecord(stored) && stored.v === OWNER_TAG && isDid(stored.did) && typeof stored.bundle === "string") {
+      owner = { did: stored.did, bundle: stored.bundle, card: isRecord(stored.card) ? stored.card : {} };
+    } else if (stored !== undefined) stale = true; // an owner file this Dovel cannot read
+  }
+
+  function sections(): Record<string, unknown> {
+    return {
+      dovel: { state: state(), owner: owner?.did ?? null },
+      fennets: [],
+      net: { subnet: null, entry: null, invite: null },
+      thessel: { on: false, port: null, origin: null, network: null, error: null },
+      gavrel: { origin: null, network: null, ledger: null, servers: [] },
+      library: null,
+      libraries: [],
+    };
+  }
+
+  function hello(): void {
+    signedIn = false;
+    challenges.clear();
+    post({ event: "hello", dovel: { state: state() } });
+    for (const [name, value] of Object.entries(sections())) post({ event: name, [name]: value });
+  }
+
+  function challenge(): Record<string, unknown> {
+    const text = toBase64url(randomBytes(32));
+    const expires = now() + CHALLENGE_SECONDS;
+    challenges.set(text, expires);
+    while (challenges.size > CHALLENGES_KEPT) challenges.delete(challenges.keys().next().value as string);
+    return { challenge: text, expires_at: expires };
+  }
+
+  /** Checks a sign-in request; answers the statement's DID and the verifier that took its bundle. */
+  function checkSignIn(fields: Record<string, unknown>, known: string | null): string {
+    const statement = fields.statement;
+    if (!isRecord(statement) || Object.keys(statement).sort().join(",") !== STATEMENT_FIELDS) {
+      throw new Refused("bad_statement");
+    }
+    const { v, dovel, challenge: text, did, exp } = statement;
+    if (v !== LOGIN || dovel !== "embedded" || !isDid(did) || !Number.isSafeInteger(exp) || typeof text !== "string") {
+      throw new Refused("bad_statement");
+    }
+    const expires = challenges.get(text);
+    if (expires === undefined) throw new Refused("bad_challenge");
+    challenges.delete(text); // one answer per challenge, right or wrong
+    if (exp !== expires) throw new Refused("bad_statement", "exp");
+    if (now() >= expires) throw new Refused("challenge_expired");
+    const verifier = new Verifier();
+    try {
+      if (known !== null) verifier.acceptBundle(fromBase64url(known));
+      if (fields.bundle !== undefined || known === null) {
+        if (verifier.acceptBundle(bytesOf(fields.bundle, "bad_bundle")) !== did) throw new Refused("bad_bundle", "did");
+      }
+    } catch (error) {
+      if (error instanceof Refused) throw error;
+      throw new Refused("bad_bundle", (error as { code?: string }).code);
+    }
+    const verdict = verifier.verifyProof({
+      did,
+      hash: loginHash(statement),
+      proof: bytesOf(fields.proof, "bad_proof"),
+      grant: bytesOf(fields.grant, "bad_grant"),
+      now: now(),
+      purpose: "auth",
+    });
+    if (verdict === "PROOF") throw new Refused("bad_proof");
+    if (verdict !== PROOF_VALID) throw new Refused("bad_grant", verdict);
+    return did;
+  }
+
+  async function claim(fields: Record<string, unknown>): Promise<unknown> {
+    if (stale) throw new Refused("stale");
+    if (owner) throw new Refused("owned");
+    const did = checkSignIn(fields, null);
+    const card = fields.card;
+    if (!isRecord(card) || !isRecord(card.statement) || card.statement.did !== did) throw new Refused("bad_card");
+    const next: Owner = { did, bundle: String(fields.bundle), card };
+    await writeDurable(ownerFile, JSON.stringify({ v: OWNER_TAG, ...next }) + "\n");
+    owner = next;
+    signedIn = true;
+    return { state: state() };
+  }
+
+  async function login(fields: Record<string, unknown>): Promise<unknown> {
+    if (!owner) throw new Refused(stale ? "stale" : "unowned");
+    const statement = fields.statement;
+    if (isRecord(statement) && isDid(statement.did) && statement.did !== owner.did) throw new Refused("not_owner");
+    const did = checkSignIn(fields, owner.bundle);
+    if (did !== owner.did) throw new Refused("not_owner");
+    if (typeof fields.bundle === "string" && fields.bundle !== owner.bundle) {
+      // A grown bundle (a newer grant) is kept for the next sign-in.
+      const next: Owner = { ...owner, bundle: fields.bundle };
+      await writeDurable(ownerFile, JSON.stringify({ v: OWNER_TAG, ...next }) + "\n");
+      owner = next;
+    }
+    signedIn = true;
+    return { state: state() };
+  }
+
+  async function reset(id: number): Promise<void> {
+    post({ id, result: { ok: true } });
+    await emptyFolder(dataDir);
+    await writeDurable(formatFile, JSON.stringify({ v: DATA_TAG, format: FORMAT }) + "\n");
+    stale = false;
+    owner = null;
+    key = null;
+    hello();
+  }
+
+  async function handle(id: number, op: string, fields: Record<string, unknown>): Promise<void> {
+    try {
+      let result: unknown;
+      if (op === "challenge") result = challenge();
+      else if (op === "claim") result = await claim(fields);
+      else if (op === "login") result = await login(fields);
+      else if (op === "reset") return await reset(id);
+      else if (!signedIn) throw new Refused("login_required");
+      else if (stale) throw new Refused("stale");
+      else throw new Refused("bad_request", "op");
+      post({ id, result });
+      // The new owner shows once the claim is answered.
+      if (op === "claim") post({ event: "dovel", dovel: sections().dovel });
+    } catch (error) {
+      if (!(error instanceof Refused)) log(`zirra-dovel: ${op}: ${error instanceof Error ? error.message : String(error)}`);
+      const record = error instanceof Refused ? error : new Refused("local_failed", String((error as Error)?.message));
+      post({ id, error: { code: record.code, ...(record.detail === undefined ? {} : { detail: record.detail }) } });
+    }
+  }
+
+  function enqueue(task: () => Promise<void>): Promise<void> {
+    const next = queue.then(task, task);
+    queue = next.catch(() => undefined);
+    return next;
+  }
+
+  return {
+    async start() {
+      await enqueue(load);
+      hello();
+    },
+    receive(text) {
+      let frame: unknown;
+      try {
+        frame = JSON.parse(text);
+      } catch {
+        frame = null;
+      }
+      if (!isRecord(frame) || frame.v !== V || !Number.isSafeInteger(frame.id) || typeof frame.op !== "string") {
+        log(`zirra-dovel: not a request: ${text.slice(0, 200)}`);
+        return;
+      }
+      if (stopping) return;
+      const fields: Record<string, unknown> = { ...frame };
+      delete fields.v;
+      delete fields.id;
+      delete fields.op;
+      void enqueue(() => handle(frame.id as number, frame.op as string, fields));
+    },
+    async stop(reason) {
+      stopping = true;
+      await queue;
+      await new Promise<void>((resolve) => post({ event: "bye", reason }, resolve));
+    },
+    setKey(next) {
+      if (typeof next === "string") key = next;
+    },
+    get key() {
+      return key;
+    },
+  };
+}

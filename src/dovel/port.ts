@@ -1,0 +1,192 @@
+// The Dovel port: the second channel to the Dovel process, handed to it at
+// each launch. Over it the Brell posts the network node's key, signs for the
+// Dovel what the signing forms allow, and the supervisor asks it to stop.
+// Until the signing forms exist every signing request is refused ("form").
+import { encode, fromBase64url, multihash, type Value } from "zirra-identity";
+import type { ChannelPort } from "../../desktop/api.js";
+import type { IdentityPort } from "./identity.js";
+
+/** One signing request of the Dovel, as the checks see it. */
+export interface SignRequest {
+  readonly id: number;
+  readonly did: unknown;
+  readonly statement: Readonly<Record<string, unknown>>;
+  readonly hash: unknown;
+  readonly sections: unknown;
+  readonly author: unknown;
+}
+
+/** What the checks know besides the request. */
+export interface SignContext {
+  readonly owner: string;
+  readonly control: string;
+  /** Whether an allowance of `ask` covers this tag and network. */
+  allowed(tag: string, subnet: unknown): boolean;
+}
+
+/** One statement form the Brell signs for the Dovel. */
+export interface SignForm {
+  /** The statement field that must hold the owner's DID, if any. */
+  readonly subject?: string;
+  /** The statement field whose value must be among `places`, if any. */
+  readonly field?: string;
+  readonly places?: (request: SignRequest, context: SignContext) => readonly string[];
+  /** The Dovel request during which alone the form may be signed. */
+  readonly under?: string;
+  /** An extra test of the statement: false refuses it. */
+  readonly check?: (statement: Readonly<Record<string, unknown>>) => boolean;
+  /** The statement's hash as base64url text; may throw. */
+  readonly hash: (statement: Readonly<Record<string, unknown>>) => string;
+}
+
+export type SignForms = ReadonlyMap<string, SignForm>;
+
+/** The forms signed today: none, so every request is refused with "form". */
+export const SIGN_FORMS: SignForms = new Map();
+
+/** Dovel requests that open a signing allowance, and the form they allow. */
+export const UNDER: ReadonlyMap<string, string> = new Map([
+  ["net.leave", "zirra-subnet-leave/1"],
+  ["net.delete", "zirra-subnet-delete/1"],
+]);
+
+export interface PortOptions {
+  /** The node key to post at once, or none. */
+  key: string | null;
+  identity(): IdentityPort | null;
+  control: string;
+  /** Opens the network node's transport; used by the node relay. */
+  transport(options: { signal: AbortSignal }): Promise<unknown>;
+  netVersion: string;
+  onService(status: string, version?: string | null): void;
+  onReason(line: string | null): void;
+  log(line: string): void;
+  /** The signing forms; `SIGN_FORMS` unless a test gives others. */
+  forms?: SignForms;
+}
+
+export interface ServedPort {
+  key(next: string): void;
+  ask(op: string, subnet: unknown): () => void;
+  close(): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The hash the Dovel sign-in (and other challenge sign-ins) sign: the challenge taken as its bytes. */
+export function loginHash(statement: Readonly<Record<string, unknown>>): Uint8Array {
+  const challenge = statement.challenge;
+  if (typeof challenge !== "string") throw new Error("loginHash: challenge is not a text");
+  return multihash(encode({ ...statement, challenge: fromBase64url(challenge) } as Value));
+}
+
+function kindOf(value: unknown): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "array";
+  return typeof value;
+}
+
+/** Why a signing request is refused, or null when it may be signed. */
+export function signWhy(request: SignRequest, context: SignContext, forms: SignForms): string | null {
+  const tag = request.statement.v;
+  const form = typeof tag === "string" ? forms.get(tag) : undefined;
+  if (typeof tag !== "string" || form === undefined) return "form";
+  if (form.under !== undefined && !context.allowed(tag, request.statement.subnet)) return "request";
+  if (request.did !== context.owner) return "subject";
+  if (form.subject !== undefined && request.statement[form.subject] !== context.owner) return "subject";
+  if (form.field !== undefined) {
+    const places = form.places?.(request, context) ?? [];
+    if (!places.includes(request.statement[form.field] as string)) return form.field;
+  }
+  try {
+    if (form.check && !form.check(request.statement)) return "statement";
+  } catch {
+    return "statement";
+  }
+  let hash: string;
+  try {
+    hash = form.hash(request.statement);
+  } catch {
+    return "statement";
+  }
+  return hash === request.hash ? null : "hash";
+}
+
+export function servePort(port: ChannelPort, options: PortOptions): ServedPort {
+  const { identity, control, log } = options;
+  const forms = options.forms ?? SIGN_FORMS;
+  const allowances = new Set<{ tag: string; subnet: unknown }>();
+  let closed = false;
+
+  const post = (value: Record<string, unknown>) => {
+    if (!closed) port.post(value);
+  };
+
+  async function sign(message: Record<string, unknown>): Promise<void> {
+    const id = message.id;
+    if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1) return;
+    const statement = isRecord(message.statement) ? message.statement : {};
+    const refuse = (why: string) => {
+      const tag = statement.v;
+      log(`dovel: signature: refused ${why}: ${typeof tag === "string" ? tag : kindOf(tag)}`);
+      post({ t: "refused", id });
+    };
+    const owner = identity();
+    if (!owner) return refuse("kesset");
+    const request: SignRequest = {
+      id,
+      did: message.did,
+      statement,
+      hash: message.hash,
+      sections: message.sections,
+      author: message.author,
+    };
+    const context: SignContext = {
+      owner: owner.did,
+      control,
+      allowed: (tag, subnet) => [...allowances].some((a) => a.tag === tag && a.subnet === subnet),
+    };
+    const why = signWhy(request, context, forms);
+    if (why !== null) return refuse(why);
+    try {
+      const signature = await owner.sign(fromBase64url(String(message.hash)));
+      post({ t: "signed", id, proof: signature.proof, grant: signature.grant, bundle: signature.bundle });
+    } catch (error) {
+      log(`dovel: signature: ${error instanceof Error ? error.message : String(error)}`);
+      post({ t: "refused", id });
+    }
+  }
+
+  const stopListening = port.onMessage((message) => {
+    if (!isRecord(message)) return;
+    if (message.t === "sign") void sign(message);
+    // The node relay's records arrive here too; they come with the network node.
+  });
+  const stopClose = port.onClose(() => {
+    closed = true;
+  });
+  port.start();
+  if (options.key) post({ t: "node.key", key: options.key });
+
+  return {
+    key(next) {
+      post({ t: "node.key", key: next });
+    },
+    ask(op, subnet) {
+      const tag = UNDER.get(op);
+      if (tag === undefined) return () => {};
+      const allowance = { tag, subnet };
+      allowances.add(allowance);
+      return () => allowances.delete(allowance);
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      stopListening();
+      stopClose();
+      port.close();
+    },
+  };
+}
