@@ -187,7 +187,8 @@ export function pairingBoxes(options: BoxOptions) {
           };
           const timer = setTimeout(done, wait);
           box.waiters.add(done);
-          request.once("close", done);
+          // A reader that went away stops waiting with it.
+          response.once("close", done);
         });
       }
       if (response.destroyed) return;
