@@ -255,4 +255,30 @@ describe("the pairing ceremony through the box", () => {
     await expect(other.device.accept(packet!)).rejects.toMatchObject({ code: "link_bad_did", detail: "subject" });
     expect(other.records.state.subject).toBeNull();
   });
+
+  it("lets a root side made after a restart watch the grants its journal holds", async () => {
+    const { device, rootSide, owner, records } = await pair();
+    // The device's commit of the grant waits, so its receipt has not come yet.
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const commit = records.commit.bind(records);
+    records.commit = async (...args: Parameters<typeof commit>) => {
+      if (args[2] !== undefined) await gate;
+      return commit(...args);
+    };
+    const started = device.start();
+    const read = rootSide.start(device.attempt!.shown, { subject: owner.subject });
+    await started;
+    const answered = device.awaitAnswer();
+    await read;
+    const issued = await rootSide.matched();
+    expect(Object.keys((await owner.subject.deliveries.read()) as object)).toEqual([String(issued.q)]);
+    const later: RootOutcome[] = [];
+    const again = createRootSide({ entry: control, clock: systemClock(), onChange: (o) => later.push(o) });
+    await again.serve(owner.subject);
+    release();
+    await answered;
+    await expect.poll(() => later).toEqual([{ code: "installed", q: issued.q }]);
+    await expect.poll(() => owner.subject.deliveries.read()).toEqual({});
+  });
 });
