@@ -341,8 +341,9 @@ export async function openDeviceSide(options: DeviceSideOptions): Promise<Device
 
     awaitAnswer(options = {}) {
       const run = current;
+      if (run !== null && run.view.done?.reason === "success") return Promise.resolve();
       if (run === null || run.view.done !== null) {
-        return Promise.reject(new PairingRefusal("link_expired", "code"));
+        return Promise.reject(run === null ? new PairingRefusal("link_expired", "code") : run.stop);
       }
       if (run.answering) return Promise.reject(new PairingRefusal("link_refused", "order"));
       run.answering = true;

@@ -222,6 +222,23 @@ describe("the pairing ceremony through the box", () => {
     }
   });
 
+  it("ends both sides when the ceremony's time runs out while the digits are under review", async () => {
+    const short = await startBox(["--ceremony-life=1"]);
+    try {
+      const { device, rootSide, owner, outcomes } = await pair({ entry: short.origin });
+      const started = device.start();
+      const read = rootSide.start(device.attempt!.shown, { subject: owner.subject });
+      await started;
+      const answered = device.awaitAnswer();
+      expect(await read).toBeNull();
+      await expect(answered).rejects.toMatchObject({ code: "link_expired", detail: "box" });
+      await expect.poll(() => outcomes.map((o) => o.code)).toEqual(["expired"]);
+      expect(rootSide.snapshot()).toBeNull();
+    } finally {
+      short.child.kill("SIGTERM");
+    }
+  });
+
   it("installs a pasted packet when the channel could not carry the grant", async () => {
     const { device, rootSide, owner, outcomes, records } = await pair();
     const started = device.start();

@@ -197,7 +197,13 @@ export function createRootSide(options: RootSideOptions): RootSide {
       try {
         const hold = await joinSoon(code, ceremony.controller.signal);
         ceremony.hold = hold;
-        const stop = clock.wake(hold.exp * 1000, () => ceremony.controller.abort());
+        const stop = clock.wake(hold.exp * 1000, () => {
+          // Digits still under review when the box ends can no longer be answered.
+          const reviewing = !ceremony.ended && ceremony.snapshot !== null;
+          if (reviewing) end(ceremony, "expired");
+          else ceremony.controller.abort();
+          if (reviewing) tell({ code: "expired" });
+        });
         ceremony.controller.signal.addEventListener("abort", stop);
         const mail = inbox(
           box,
