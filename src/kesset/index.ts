@@ -45,3 +45,4 @@ export {
   type PairingPorts,
 } from "./pairing-ops.js";
 export { kessetRecord, type KessetRecord, type KessetRecordInput, type RootLinkRecord } from "./kesset-record.js";
+export { openLinker, type LinkerPorts } from "./open-linker.js";
