@@ -11,11 +11,12 @@ import { SAS_DIGITS, systemClock } from "zirra-sdk";
 import { secretServiceStorage } from "../../desktop/system/safe-storage.js";
 import { privateBus, type PrivateBus } from "../../desktop/system/testing/private-bus.js";
 import { words } from "../refusals.js";
+import { direct } from "../scope.js";
 import { setLanguage } from "../shared-core/words.js";
 import { BrellLink, type IdentityPort } from "./brell-link.js";
 import { kessetRecord } from "./kesset-record.js";
+import { openLinker } from "./open-linker.js";
 import { createPairingOps, type PairingOps } from "./pairing-ops.js";
-import { RootFile } from "./root-file.js";
 import { osSafeStorage, type SafePort } from "./safe-port.js";
 import { Vault } from "./vault.js";
 
@@ -103,11 +104,13 @@ function ossel(code: string, options: { purposes?: string; entry?: string; state
 }
 
 async function linkerIn(dir: string, safe: SafePort, entry: string | null = control): Promise<BrellLink> {
-  return BrellLink.open({
-    vault: new Vault({ dataDir: dir, safe }),
-    rootFile: new RootFile({ dataDir: dir, safe }),
+  return openLinker({
+    dataDir: dir,
+    safe,
     control: entry,
     clock: systemClock(),
+    fetch: (url, init) => fetch(url, init),
+    run: direct,
   });
 }
 
