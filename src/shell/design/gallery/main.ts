@@ -2,8 +2,9 @@
 // (the page keeps the shell's policy), then both theme panels are drawn.
 import { stylesheet } from "../stylesheet.js";
 import { GALLERY_CSS, gallery } from "./gallery.js";
+import { LAYOUT_GALLERY_CSS } from "./layout.js";
 
 const sheet = new CSSStyleSheet();
-sheet.replaceSync(`${stylesheet()}\n${GALLERY_CSS}`);
+sheet.replaceSync(`${stylesheet()}\n${GALLERY_CSS}\n${LAYOUT_GALLERY_CSS}`);
 document.adoptedStyleSheets = [sheet];
 document.body.append(gallery().el);
