@@ -223,7 +223,8 @@ describe("the pairing ceremony through the box", () => {
   });
 
   it("ends both sides when the ceremony's time runs out while the digits are under review", async () => {
-    const short = await startBox(["--ceremony-life=1"]);
+    // Two seconds: the box counts whole seconds, so one could end before the review is reached.
+    const short = await startBox(["--ceremony-life=2"]);
     try {
       const { device, rootSide, owner, outcomes } = await pair({ entry: short.origin });
       const started = device.start();
