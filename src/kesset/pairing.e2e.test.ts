@@ -10,6 +10,7 @@ import { Verifier, fromBase64url, randomBytes } from "zirra-identity";
 import { SAS_DIGITS, systemClock } from "zirra-sdk";
 import { secretServiceStorage } from "../../desktop/system/safe-storage.js";
 import { privateBus, type PrivateBus } from "../../desktop/system/testing/private-bus.js";
+import type { IdentityPort as DovelIdentity } from "../dovel/identity.js";
 import { words } from "../refusals.js";
 import { direct } from "../scope.js";
 import { setLanguage } from "../shared-core/words.js";
@@ -178,7 +179,9 @@ describe("pairing this computer with Ossel", () => {
     const again = await linkerIn(dir, await keyringStorage(bus));
     expect(again.kessetState()).toMatchObject({ kind: "linked", did });
     const identity = (await again.identity())!;
-    expect(identity.did).toBe(did);
+    // The port is the one the Dovel sign-in takes.
+    const forDovel: DovelIdentity = identity;
+    expect(forDovel.did).toBe(did);
     expect(identity.card.statement.name).toBe("Ossel");
     const hash = randomBytes(34);
     const signed = await identity.sign(hash);
