@@ -112,8 +112,8 @@ describe("stylesheet", () => {
 
 // Parts of the layout and message components are filled by their own issues.
 const LATER = [
-  "syntax attach attachment avatarPicker capsule card composer cover feed fold frame header item-about item-card",
-  "item-cell item-head markdown message nameplate page panes phone-frame question rail reasoning screen select",
+  "syntax attach attachment avatarPicker capsule card composer cover feed fold frame header item-about",
+  "markdown message nameplate page panes phone-frame question rail reasoning screen select",
   "shadows sheet shelf snippet steps tabs tiles transfer version window",
 ]
   .join(" ")
