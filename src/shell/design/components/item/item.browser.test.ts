@@ -44,7 +44,11 @@ describe("ItemCard", () => {
   });
 
   it.each([
-    ["a label on an item that is not recognized", { item: schema, label: "Lemon" }, "ItemCard: label — только у узнанного предмета"],
+    [
+      "a label on an item that is not recognized",
+      { item: schema, label: "Lemon" },
+      "ItemCard: label — только у узнанного предмета",
+    ],
     ["lines on an item that is not recognized", { item: schema, lines: ["x"] }, "ItemCard: lines — только у узнанного предмета"],
     ["a recognized item without a verified word", { item: credits }, "ItemCard: verified — подпись знака проверки"],
   ])("refuses %s", (_name, props, message) => {
