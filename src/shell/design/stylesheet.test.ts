@@ -114,7 +114,7 @@ describe("stylesheet", () => {
 const LATER = [
   "syntax attach attachment avatarPicker capsule card composer cover feed fold frame header item-about",
   "markdown message nameplate page panes phone-frame question rail reasoning screen select",
-  "shadows sheet snippet steps tabs tiles transfer version window",
+  "shadows sheet steps tabs tiles transfer version window",
 ]
   .join(" ")
   .split(" ");
