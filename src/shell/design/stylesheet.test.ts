@@ -120,7 +120,7 @@ const LATER = [
   .split(" ");
 // Parts of basic controls being built beside this branch; each owner drops its
 // name here when it fills its part, so none can stay empty unnoticed.
-const BUILDING = ["avatar", "check", "chip", "code", "empty", "field", "list", "notice", "progress", "qr", "row", "sas"];
+const BUILDING = ["notice"];
 
 describe("emptyParts", () => {
   it("lists exactly the parts not built yet", () => {

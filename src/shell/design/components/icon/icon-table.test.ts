@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ICON_NAMES, lucideDrawings } from "./icon-names.mjs";
 import { ICON_TABLE } from "./icon-table.js";
-import { iconNames, isIcon } from "./icon.js";
+import { iconNames, isIcon } from "../icon/icon.js";
 
 describe("the icon table", () => {
   it("holds every icon name the system passes, circle-x and shield-x included", () => {

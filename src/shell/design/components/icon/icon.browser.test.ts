@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { clearStages, stage } from "../../testing/page.js";
-import { Icon } from "./icon.js";
+import { Icon } from "../icon/icon.js";
 import { ICON_TABLE } from "./icon-table.js";
 
 afterEach(clearStages);
