@@ -19,7 +19,7 @@ export { css };
 
 const SPEC = spec({
   item: [undefined, isRecord],
-  hex: [undefined, (v: unknown) => typeof v === "string" && HEX.test(v)],
+  hex: [undefined, (v: unknown): v is string => typeof v === "string" && HEX.test(v)],
   label: ["", isText],
   issuer: ["", isText],
   verified: ["", isText],
