@@ -113,8 +113,8 @@ describe("stylesheet", () => {
 // Parts of the layout and message components are filled by their own issues.
 const LATER = [
   "syntax attach attachment avatarPicker capsule card composer cover feed fold frame header",
-  "markdown message nameplate page panes phone-frame question rail reasoning screen select",
-  "shadows sheet steps tabs tiles transfer version window",
+  "markdown message page panes phone-frame question rail reasoning screen select",
+  "shadows sheet tabs tiles transfer window",
 ]
   .join(" ")
   .split(" ");
