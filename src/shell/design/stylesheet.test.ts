@@ -120,7 +120,7 @@ const LATER = [
   .split(" ");
 // Parts of basic controls being built beside this branch; each owner drops its
 // name here when it fills its part, so none can stay empty unnoticed.
-const BUILDING = ["notice"];
+const BUILDING: string[] = [];
 
 describe("emptyParts", () => {
   it("lists exactly the parts not built yet", () => {
