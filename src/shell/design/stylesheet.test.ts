@@ -114,7 +114,7 @@ describe("stylesheet", () => {
 const LATER = [
   "syntax attach attachment avatarPicker capsule card composer cover feed fold frame header",
   "markdown message page panes phone-frame question rail reasoning screen select",
-  "shadows sheet tabs tiles transfer window",
+  "shadows sheet tabs transfer window",
 ]
   .join(" ")
   .split(" ");
