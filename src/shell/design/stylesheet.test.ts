@@ -112,7 +112,7 @@ describe("stylesheet", () => {
 
 // Parts of the layout and message components are filled by their own issues.
 const LATER = [
-  "syntax attach attachment avatarPicker capsule card composer cover feed fold frame header",
+  "syntax attach attachment capsule card composer cover feed fold frame header",
   "markdown message page panes phone-frame question rail reasoning screen select",
   "shadows sheet tabs transfer window",
 ]
