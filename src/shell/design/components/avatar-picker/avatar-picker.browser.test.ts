@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { cdp, userEvent } from "vitest/browser";
 import { AVATAR_SET, setAvatarBase } from "../avatar/avatar.js";
-import { mouse, pause, touch } from "../../testing/input.js";
+import { mouse, pause, touch } from "../../testing/gesture.js";
 import { clearStages, stage } from "../../testing/page.js";
 import { AvatarPicker, type AvatarPickerProps } from "./avatar-picker.js";
 import { layOut, pickAt, tilesOf } from "./mosaic.js";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { cdp } from "vitest/browser";
-import { centre, mouse, pause } from "../../testing/input.js";
+import { centre, mouse, pause } from "../../testing/gesture.js";
 import { clearStages, stage } from "../../testing/page.js";
 import { Notice, type NoticeProps } from "./notice.js";
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { WIDE } from "../../shelf-layout.js";
 import { sound } from "../../sound/controller.js";
-import { centre, drag, frames, mouse, pause, touch } from "../../testing/input.js";
+import { centre, drag, frames, mouse, pause, touch } from "../../testing/gesture.js";
 import { clearStages, stage } from "../../testing/page.js";
 import { Shelf, type ShelfProps } from "./shelf.js";
 
