@@ -167,6 +167,22 @@ describe("Shelf by mouse", () => {
     expect(raised).toEqual(["action a"]);
   });
 
+  it("ends silently when the grid loses its pointer capture", async () => {
+    const { shelf, slot } = await mount();
+    const from = centre(slot("a"));
+    await mouse("mousePressed", from);
+    await mouse("mouseMoved", { x: from.x + 20, y: from.y });
+    const grid = shelf.el.querySelector<HTMLElement>(".zirra-shelf__grid")!;
+    const [id] = [1, 0, 2].filter((n) => grid.hasPointerCapture(n));
+    expect(id).toBeDefined();
+    grid.releasePointerCapture(id);
+    await mouse("mouseMoved", { x: from.x + 30, y: from.y });
+    expect(shelf.el.querySelector(".zirra-shelf__ghost")).toBeNull();
+    await mouse("mouseReleased", from);
+    await pause(20);
+    expect(heard).toEqual(["lift"]);
+  });
+
   it("ends silently when an update drops the lifted item", async () => {
     const { shelf, slot } = await mount();
     const from = centre(slot("a"));
@@ -280,6 +296,17 @@ describe("Shelf by keyboard", () => {
     await userEvent.keyboard("{Enter}");
     expect(heard).toEqual(["lift", "tab 1/3", "tab 2/3", "tab 0/3", "putdown"]);
     expect(raised).toEqual([`move ${JSON.stringify(["b", null, null, "a"])}`]);
+  });
+
+  it("hides its menu on Escape and keeps the menu's close inside", async () => {
+    const { shelf, raised, slot } = await mount();
+    await openMenu(slot("a"));
+    const menu = shelf.el.querySelector<HTMLElement>(".zirra-shelf__menu")!;
+    expect(document.activeElement).toBe(menu);
+    await userEvent.keyboard("{Escape}");
+    expect(menu.hidden).toBe(true);
+    expect(raised).toEqual([]);
+    expect(heard).toEqual([]);
   });
 
   it("puts back on Enter at the item's own place, and ends silently when the focus leaves", async () => {
