@@ -26,6 +26,14 @@ const HEX = `1220${"5e".repeat(30)}ab12`;
 
 const as = <P, E extends Element>(component: Component<P, E>): Component<never> => component as unknown as Component<never>;
 
+// Cards and cells fill their shelf slots; here each gets a slot-sized box.
+function sized(width: number, component: Component<never>): Component<never> {
+  const box = document.createElement("div");
+  box.style.setProperty("width", `${width}px`);
+  box.append(component.el);
+  return { el: box, update: () => {}, destroy: () => (component.destroy(), box.remove()) } as unknown as Component<never>;
+}
+
 // A notice draws over its container's top, so it gets a box of its own.
 function noticeBox(): Component<never> {
   const box = document.createElement("div");
@@ -51,13 +59,20 @@ export function itemSections(): Section[] {
       "line",
       [
         () =>
-          as(
-            ItemCard({ item: { ...lemons, text: "Кислые и жёлтые", tags: ["фрукт", "свежее"] }, ref: "№4", note: "в кладовой" }),
+          sized(
+            232,
+            as(
+              ItemCard({
+                item: { ...lemons, text: "Кислые и жёлтые", tags: ["фрукт", "свежее"] },
+                ref: "№4",
+                note: "в кладовой",
+              }),
+            ),
           ),
-        () => as(ItemCard({ item: { level: "schema", mark: { symbol: "📜" }, name: "Схема" }, selected: true })),
-        () => as(ItemCell({ item: lemons, amount: "12" })),
-        () => as(ItemCell({ item: credits, amount: "1 200", label: "Кредиты", verified: "Проверено", note: "¢" })),
-        () => as(ItemCell({ item: { level: "bare", mark: { tail: "ab12" } }, amount: "3", pale: true })),
+        () => sized(232, as(ItemCard({ item: { level: "schema", mark: { symbol: "📜" }, name: "Схема" }, selected: true }))),
+        () => sized(112, as(ItemCell({ item: lemons, amount: "12" }))),
+        () => sized(112, as(ItemCell({ item: credits, amount: "1 200", label: "Кредиты", verified: "Проверено", note: "¢" }))),
+        () => sized(112, as(ItemCell({ item: { level: "bare", mark: { tail: "ab12" } }, amount: "3", pale: true }))),
       ],
     ],
     [
