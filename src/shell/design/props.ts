@@ -60,3 +60,11 @@ export const isRecord = (value: unknown): value is Record<string, unknown> =>
 export function oneOf<const T extends readonly unknown[]>(...values: T): (value: unknown) => value is T[number] {
   return (value: unknown): value is T[number] => values.includes(value);
 }
+
+/** A validator of whole numbers of at least `least`. */
+export function atLeast(least: number): (value: unknown) => value is number {
+  return (value: unknown): value is number => typeof value === "number" && Number.isInteger(value) && value >= least;
+}
+
+/** A finite number. */
+export const isFiniteNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);

@@ -112,9 +112,7 @@ describe("stylesheet", () => {
 
 // Parts of the layout and message components are filled by their own issues.
 const LATER = [
-  "syntax attach attachment capsule card composer cover feed fold frame header",
-  "markdown message page panes phone-frame question rail reasoning screen select",
-  "shadows sheet tabs transfer window",
+  "syntax attach attachment card composer feed fold markdown message question reasoning transfer",
 ]
   .join(" ")
   .split(" ");
