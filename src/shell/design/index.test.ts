@@ -24,21 +24,16 @@ const LATER = [
   ...["Attach", "Attachment", "Card", "Composer", "Feed", "Fold", "Reasoning", "Markdown", "Message", "Question"],
   ...["Transfer", "mentionsOf", "plainOf"],
 ];
-// Being built beside this branch; merged in as they land.
-const BUILDING = [
-  ...["Capsule", "Cover", "Frame", "Header", "Page", "Panes", "PhoneFrame", "Rail", "Screen", "Select", "Shadows"],
-  ...["Sheet", "Tabs", "Window", "panelWidth", "tabSlotOf", "zoneOf"],
-];
 
 describe("the package surface", () => {
   it("lists 85 names", () => {
     expect(new Set(SURFACE).size).toBe(85);
   });
 
-  it("loads without a page and exports exactly the names built so far", async () => {
+  it("loads without a page and exports exactly the names built so far (all but the later ones)", async () => {
     expect(typeof globalThis.document).toBe("undefined");
     const surface = await import("./index.js");
-    const absent = new Set([...LATER, ...BUILDING]);
+    const absent = new Set(LATER);
     expect(Object.keys(surface).sort()).toEqual(SURFACE.filter((name) => !absent.has(name)).sort());
   });
 
