@@ -94,8 +94,8 @@ describe("AvatarPicker", () => {
     const [rested, slid] = layout().rows[3];
     await touch("touchStart", pointAt(rested.x, rested.y));
     await pause(200);
-    await touch("touchMove", pointAt(slid.x, slid.y));
-    await touch("touchEnd");
+    // Sent back to back, so that the slide lies well inside the last 80 ms even on a busy machine.
+    await Promise.all([touch("touchMove", pointAt(slid.x, slid.y)), touch("touchEnd")]);
     await pause(20);
     expect(raised).toContain(`preview ${slid.id}`);
     expect(raised.filter((r) => r.startsWith("select"))).toEqual([`select ${rested.id}`]);

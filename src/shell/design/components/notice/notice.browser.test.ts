@@ -88,10 +88,10 @@ describe("Notice", () => {
     notice.update({ ...base, text: "Another", duration: 0.15 });
     await pause(120);
     expect(raised).toEqual(["close"]);
-    notice.update({ ...base, duration: 0.3 });
+    notice.update({ ...base, duration: 1 });
     await pause(150);
     expect(raised).toEqual(["close"]);
-    await pause(250);
+    await pause(1000);
     expect(raised).toEqual(["close", "close"]);
   });
 

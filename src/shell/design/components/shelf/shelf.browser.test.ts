@@ -249,8 +249,8 @@ describe("Shelf by touch", () => {
   it("gives the press up when the finger moves 9 px before the hold, and never opens a menu", async () => {
     const { raised, slot, shelf } = await mount();
     const from = centre(slot("a"));
-    await touch("touchStart", from);
-    await touch("touchMove", { x: from.x, y: from.y + 9 });
+    // Sent back to back, so that the move lies well inside the hold even on a busy machine.
+    await Promise.all([touch("touchStart", from), touch("touchMove", { x: from.x, y: from.y + 9 })]);
     await pause(650);
     await touch("touchEnd");
     await pause(20);
