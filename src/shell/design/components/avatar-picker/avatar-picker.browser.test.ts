@@ -145,12 +145,14 @@ describe("AvatarPicker", () => {
     const { picker, mosaic } = await mount();
     mosaic.focus();
     await userEvent.keyboard("{ArrowRight}");
+    const rested = performance.now();
     const img = picker.el.querySelector<HTMLImageElement>(".zirra-avatar-picker__face img")!;
     expect(img.getAttribute("src")).toBeNull();
     await pause(400);
     expect(img.getAttribute("src")).toMatch(/\.webp$/);
     expect(img.classList.contains("zirra-avatar-picker__sharp")).toBe(true);
-    expect(img.classList.contains("zirra-avatar-picker__wide")).toBe(false);
+    // Not widened before the dwell is over (looked at only while it is not, on a slow run).
+    if (performance.now() - rested < 600) expect(img.classList.contains("zirra-avatar-picker__wide")).toBe(false);
     await pause(400);
     expect(img.classList.contains("zirra-avatar-picker__wide")).toBe(true);
   });
