@@ -76,7 +76,7 @@ export function Notice(props: NoticeProps): Component<NoticeProps, HTMLDivElemen
     gesture.distance = event.clientY - gesture.start;
     if (!moved && Math.abs(gesture.distance) > DRAG) {
       moved = true;
-      // Captured only once it is a drag, so that a plain press stays the body button's own click.
+      // Captured only once it is a drag: captured at the press, the engine sends the body button no click.
       if (!el.hasPointerCapture(event.pointerId)) el.setPointerCapture(event.pointerId);
     }
     if (gesture.distance < 0) body.style.setProperty("transform", `translateY(${gesture.distance}px)`);
