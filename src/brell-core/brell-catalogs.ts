@@ -158,10 +158,10 @@ const en = {
   "refusal.internal": "Internal error in Brell.",
   "refusal.unknown": "Refused: {code}.",
   "refusal.language_save": "Language choice not saved: {detail}",
-  "inviteOutcome.used": "The invite was used.",
-  "inviteOutcome.denied": "The owner did not let you in.",
-  "inviteOutcome.stopped": "The invite was stopped by its owner.",
-  "inviteOutcome.expired": "The invite has expired.",
+  "inviteOutcome.used": "The invite was used: the owner let in another person.",
+  "inviteOutcome.denied": "Declined: the owner did not let you in with this invite.",
+  "inviteOutcome.stopped": "The owner stopped the invite.",
+  "inviteOutcome.expired": "The invite has expired. Ask the owner for a new one.",
 } as const;
 
 const ru = {
@@ -315,10 +315,10 @@ const ru = {
   "refusal.internal": "Внутренняя ошибка Brell.",
   "refusal.unknown": "Отказ: {code}.",
   "refusal.language_save": "Выбор языка не сохранён: {detail}",
-  "inviteOutcome.used": "Приглашение использовано.",
-  "inviteOutcome.denied": "Владелец вас не впустил.",
+  "inviteOutcome.used": "Приглашение использовано: владелец впустил другого человека.",
+  "inviteOutcome.denied": "Отклонено: владелец не впустил вас по этому приглашению.",
   "inviteOutcome.stopped": "Владелец остановил приглашение.",
-  "inviteOutcome.expired": "Срок приглашения истёк.",
+  "inviteOutcome.expired": "Срок приглашения истёк. Попросите у владельца новое.",
 } as const;
 
 /** The Brell core's catalog set. */

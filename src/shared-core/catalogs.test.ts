@@ -31,6 +31,8 @@ describe("the program's catalogs", () => {
       "refusal.kesset_state:delivery",
       "Brell is waiting for the outcome of a grant delivery from another device: pairing will finish by itself.",
     ],
+    [BRELL_CATALOGS.en, "inviteOutcome.denied", "Declined: the owner did not let you in with this invite."],
+    [BRELL_CATALOGS.en, "inviteOutcome.expired", "The invite has expired. Ask the owner for a new one."],
     [MAIN_CATALOGS.en, "rootOutcome.stopped", "The device stopped pairing. Show a new code on the device"],
     [MAIN_CATALOGS.en, "reason.seal", "Zirra Brell: saving the recovery key"],
   ] as const)("keeps the shown English text of %#", (catalog, key, text) => {
