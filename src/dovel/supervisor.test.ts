@@ -77,7 +77,7 @@ function fakeProcess() {
     sent,
     exit,
     say: (text: string) => messageListeners.forEach((listener) => listener(text)),
-    writeError: (text: string) => stderr.write(text),
+    writeError: (chunk: string | Uint8Array) => stderr.write(chunk),
     killedBySignal: () => exited,
   };
 }
@@ -177,10 +177,13 @@ describe("the Dovel supervisor", () => {
   it.each([
     ["the last non-empty line, trimmed", "first line\n  the reason  \n\n", 1, "the reason"],
     ["the exit code without error output", "", 3, "Dovel exited with code 3."],
+    ["a line whose letters are split across chunks", "база данных повреждена\n", 1, "база данных повреждена"],
   ])("reports %s", async (_what, errorText, code, reason) => {
     const { supervisor, latest } = harness();
     supervisor.start();
-    if (errorText) latest().writeError(errorText);
+    // Bytes as a pipe delivers them: one chunk may end inside a character.
+    const bytes = Buffer.from(errorText, "utf8");
+    for (let at = 0; at < bytes.length; at += 3) latest().writeError(bytes.subarray(at, at + 3));
     await new Promise((resolve) => setImmediate(resolve));
     latest().exit(code);
     expect(supervisor.reason).toBe(reason);

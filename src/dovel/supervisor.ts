@@ -9,6 +9,7 @@
 //   any ─5th failure in window─▶ failed   (left only by restart or stop)
 //   any with a process ─stop─▶ stopping ─exit─▶ stopped
 import { mkdir, rm } from "node:fs/promises";
+import { StringDecoder } from "node:string_decoder";
 import type { ChannelPort, UtilityChild } from "../../desktop/api.js";
 import { direct, stopped, type RunPort, type TimersPort } from "../scope.js";
 import { said } from "../brell-core/refusals.js";
@@ -155,9 +156,11 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
     }, helloMs);
 
     const onOut = (chunk: string | Uint8Array) => out.write(chunk);
+    // A chunk may end inside a character; the decoder keeps its first bytes for the next chunk.
+    const decoder = new StringDecoder("utf8");
     const onErr = (chunk: string | Uint8Array) => {
       err.write(chunk);
-      tail = (tail + (typeof chunk === "string" ? chunk : Buffer.from(chunk).toString("utf8"))).slice(-TAIL_CHARS);
+      tail = (tail + (typeof chunk === "string" ? chunk : decoder.write(Buffer.from(chunk)))).slice(-TAIL_CHARS);
     };
     launched.child.stdout.on("data", onOut);
     launched.child.stderr.on("data", onErr);
