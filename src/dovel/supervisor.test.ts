@@ -225,6 +225,17 @@ describe("the Dovel supervisor", () => {
     expect(second.processes).toHaveLength(1);
   });
 
+  it("stays stopping when the process says hello after the stop was posted", async () => {
+    const { supervisor, latest } = harness();
+    supervisor.start();
+    const stopping = supervisor.stop();
+    supervisor.hello();
+    expect(supervisor.phase).toBe("stopping");
+    latest().exit(0);
+    await expect(stopping).resolves.toBe(0);
+    expect(supervisor.phase).toBe("stopped");
+  });
+
   it("kills a process that ignores the stop after ten seconds", async () => {
     const { supervisor, time, latest } = harness();
     supervisor.start();

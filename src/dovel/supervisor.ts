@@ -234,7 +234,8 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
       if (!current) return;
       timers.clearTimeout(current.helloTimer);
       current.helloTimer = null;
-      setPhase("running");
+      // A hello that crosses a posted stop leaves the stop in charge.
+      if (phase !== "stopping") setPhase("running");
     },
     bye(why) {
       if (current) current.bye = why;
