@@ -351,6 +351,17 @@ describe("the Dovel connection's sign-in", () => {
     expect(t.dovel.view.status).toBe("starting");
   });
 
+  it("tells each new reason of a Dovel that keeps crashing while it restarts", async () => {
+    const told: (string | null)[] = [];
+    const t = setup({ onChange: () => told.push(t.dovel.view.reason) });
+    t.dovel.start();
+    t.current().exit(1);
+    t.advance(1_000);
+    t.current().exit(2);
+    expect(t.dovel.view).toMatchObject({ status: "restarting", reason: "Dovel exited with code 2." });
+    expect(told.at(-1)).toBe("Dovel exited with code 2.");
+  });
+
   it("fails the erase loop once stopped", async () => {
     const t = setup();
     t.dovel.start();

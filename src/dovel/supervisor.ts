@@ -126,7 +126,9 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
       setPhase("failed");
       return;
     }
-    setPhase("restarting");
+    // Already restarting: the phase stays, but the reason it shows is new.
+    if (phase === "restarting") onChange();
+    else setPhase("restarting");
     pauseTimer = timers.setTimeout(
       () => {
         pauseTimer = null;
