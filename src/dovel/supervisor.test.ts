@@ -318,7 +318,7 @@ describe("wiping the Dovel folder", () => {
     return dir;
   }
 
-  it("waits until ten seconds after the last exit, then empties the folder", async () => {
+  it("refuses a wipe once stopped, also one waiting for the pause after the last exit", async () => {
     const { supervisor, time, latest } = harness();
     const dir = folderWithData();
     supervisor.start();
