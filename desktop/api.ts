@@ -6,6 +6,7 @@
 // undo; absent values are null on purpose; operations that reach the browser
 // or the window manager answer promises and never throw for a window that is
 // gone (they answer the neutral value instead).
+import type { SystemServices } from "./system/types.js";
 
 /** A point in screen pixels. */
 export interface Point {
@@ -29,6 +30,12 @@ export interface Desktop {
   readonly screen: Screen;
   readonly theme: Theme;
   readonly utility: Utility;
+  /**
+   * The system's services: encrypted storage, notifications, the open-file
+   * dialog, folders and links, clipboard, the script runtime. `app.ready()`
+   * answers only once the storage's `ready()` settled; a quit disposes them.
+   */
+  readonly system: SystemServices;
 }
 
 // ---------------------------------------------------------------------------
@@ -443,6 +450,10 @@ export interface DesktopOptions {
   readonly log?: (line: string) => void;
   /** Default process.env. */
   readonly env?: Readonly<Record<string, string | undefined>>;
+  /** The build environment's storage key name (the data folder's name without blanks); default "ZirraBrell". */
+  readonly keyName?: string;
+  /** A smoke run: the system storage is the plain pass-through one. Default false. */
+  readonly smoke?: boolean;
 }
 
 export type CreateDesktop = (options: DesktopOptions) => Desktop;

@@ -31,6 +31,7 @@ import { downloadsFolder } from "../node/downloads.js";
 import { preferredLanguages } from "../node/languages.js";
 import { takeInstanceLock, type InstanceLock } from "../node/instance.js";
 import { createUtility } from "../node/utility.js";
+import { createSystemServices } from "../system/index.js";
 import { findChromium } from "./find.js";
 import { APP_ORIGIN, BLANK_PATH, serve } from "./shell-files.js";
 import type { ScriptNames } from "./page-scripts.js";
@@ -85,6 +86,12 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   const appPath = options.appPath ?? repositoryRoot();
   const shellDir = resolve(options.shellDir);
   const appData = env.XDG_CONFIG_HOME || join(homedir(), ".config");
+  const system = createSystemServices({
+    keyName: options.keyName ?? "ZirraBrell",
+    smoke: options.smoke === true,
+    env,
+    log,
+  });
 
   let dataPath = join(appData, "Zirra Brell");
   let headless = false;
@@ -367,6 +374,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     root = null;
     await b?.close().catch(() => {});
     await lock?.release().catch(() => {});
+    system.dispose();
     if (relaunching) {
       const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
         detached: true,
@@ -393,7 +401,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       if (!starting) headless = on;
     },
     async ready() {
-      await started();
+      // The storage looks its key up in a child process meanwhile; it never rejects.
+      await Promise.all([started(), system.storage.ready()]);
     },
     get isReady() {
       return browser !== null;
@@ -515,7 +524,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     },
   };
 
-  return { app, windows: windowsApi, bridge, screen, theme, utility: createUtility() };
+  return { app, windows: windowsApi, bridge, screen, theme, utility: createUtility(), system };
 }
 
 function targetIdOf(target: Target): string {

@@ -33,6 +33,7 @@ import type {
 import { createChannel } from "../node/channel.js";
 import { preferredLanguages } from "../node/languages.js";
 import { SHELL_PAGE } from "../node/origin.js";
+import { memorySystemServices, type MemorySystemServices } from "../system/index.js";
 
 /** A program that a fake utility child runs in-process instead of a script. */
 export type FakeProgram = (child: FakeChildSide) => void;
@@ -58,6 +59,8 @@ export interface MemoryOptions {
   readonly platform?: string;
   /** Called by `exit` and by a quit that went through; the fake never ends the process itself. */
   readonly exit?: (code: number) => void;
+  /** The system services the fake offers; `memorySystemServices()` by default. */
+  readonly system?: MemorySystemServices;
 }
 
 /** What a test does as the pages, the owner and the window manager. */
@@ -95,6 +98,8 @@ export interface MemoryControls {
 
 export interface MemoryDesktop extends Desktop {
   readonly test: MemoryControls;
+  /** The fakes, inspectable through their own types. */
+  readonly system: MemorySystemServices;
 }
 
 /** Locks held by fakes in this process, by data path. */
@@ -124,6 +129,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
   const appData = env.XDG_CONFIG_HOME || join(env.HOME ?? "/", ".config");
   let dataPath = join(appData, "Zirra Brell");
   let ready = false;
+  const system = options.system ?? memorySystemServices();
   let menu: MenuTemplate | null = null;
   let source: ThemeSource = "system";
   let systemScheme: "light" | "dark" = "light";
@@ -152,6 +158,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
     ended = true;
     for (const win of [...windows.values()]) win.destroy();
     if (lockedPath) locks.delete(lockedPath);
+    system.dispose();
     exits.push(code);
     options.exit?.(code);
   };
@@ -348,6 +355,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
     arch: process.arch,
     setHeadless() {},
     async ready() {
+      await system.storage.ready();
       ready = true;
     },
     get isReady() {
@@ -571,6 +579,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
       },
     },
     utility,
+    system,
     test,
   };
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopContract, type PageDriver, type Seen } from "../contract/contract.js";
 import { createMemoryDesktop, type MemoryDesktop } from "./index.js";
+import { memorySystemServices } from "../system/index.js";
 
 const PENDING_MS = 300;
 
@@ -112,5 +113,25 @@ describe("the memory fake's own controls", () => {
     first.app.quit();
     expect(exits).toEqual([0]);
     expect(await second.app.lock()).toBe(true);
+  });
+});
+
+describe("the fake's system services", () => {
+  it("are ready with the platform and let go at the end", async () => {
+    let settle = () => {};
+    const services = memorySystemServices();
+    const storage = { ...services.storage, ready: () => new Promise<void>((resolve) => (settle = resolve)) };
+    const desktop = createMemoryDesktop({ system: { ...services, storage } });
+    let ready = false;
+    const readying = desktop.app.ready().then(() => (ready = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ready).toBe(false);
+    settle();
+    await readying;
+    expect(desktop.app.isReady).toBe(true);
+    await desktop.system.notifications.show({ title: "t", body: "b", click: () => {} });
+    expect(desktop.system.notifications.shown).toHaveLength(1);
+    desktop.app.exit(0);
+    expect(desktop.system.notifications.shown).toHaveLength(0);
   });
 });
