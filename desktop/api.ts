@@ -36,6 +36,8 @@ export interface Desktop {
    * answers only once the storage's `ready()` settled; a quit disposes them.
    */
   readonly system: SystemServices;
+  /** Embedded views (projections) over a window's page, and their sessions. */
+  readonly views: Views;
 }
 
 // ---------------------------------------------------------------------------
@@ -169,6 +171,12 @@ export interface WindowOptions {
    * Without it the page gets no bridge.
    */
   readonly bridge?: BridgeScript | null;
+  /**
+   * The window can hold embedded views: its top document is a small document
+   * of the layer holding the page in a full-window frame, and the views as
+   * frames of their own laid over it. Default false (the outline holds none).
+   */
+  readonly views?: boolean;
 }
 
 /** A close request; `prevent()` keeps the window open where the platform can. */
@@ -310,6 +318,13 @@ export interface Sender {
   readonly win: number | null;
   readonly window: AppWindow | null;
   readonly page: Page | null;
+  /** The embedded view whose page sent the request (its role is "other"); null or absent for any other sender. */
+  readonly view?: EmbeddedView | null;
+  /**
+   * Whether the sending frame had a transient user activation (a click or key
+   * press moments ago) when it sent, as the browser itself tells it.
+   */
+  readonly activation?: boolean;
 }
 
 /**
@@ -358,6 +373,115 @@ export interface Bridge {
   ): () => void;
   /** Receives one-way messages of `channel` from every page. */
   listen(channel: string, listener: (sender: Sender, args: readonly unknown[]) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------
+// Embedded views and their sessions
+
+/** Options of a session-bound fetch. */
+export interface SessionFetchInit {
+  /** Default "GET". */
+  readonly method?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Uint8Array | null;
+  /** Aborts the request: it rejects. */
+  readonly signal?: AbortSignal;
+  /** Rejects with "desktop: время вышло" after this long; default 30,000 ms. */
+  readonly timeoutMs?: number;
+}
+
+/** A session-bound fetch's answer; header names are lower case. */
+export interface SessionResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+  text(): string;
+}
+
+/**
+ * A session of embedded views: their cookies live in a jar of the layer (in
+ * memory, for the life of the process; never in the browser's own jar), shared
+ * by every view of the session and by its fetch.
+ */
+export interface ViewSession {
+  readonly name: string;
+  /**
+   * A network request with the session's cookies (answers' cookies go into the
+   * session). Redirects are refused: an answer 300 to 399 rejects with
+   * "desktop: перенаправление не разрешено". Rejects on abort, time-out or a
+   * network failure.
+   */
+  fetch(url: string, init?: SessionFetchInit): Promise<SessionResponse>;
+}
+
+export interface ViewOptions {
+  /** The session's name ("projection:{DID}"); views of one name share it. */
+  readonly session: string;
+  /** The one origin the view's page may be on ("http://127.0.0.1:4100"): navigations to any other stay where they are. */
+  readonly origin: string;
+  /** The page bridge installed before any page script of the view's documents. */
+  readonly bridge?: BridgeScript | null;
+  /** The corner radius in page pixels; default 0. */
+  readonly cornerRadius?: number;
+}
+
+export interface ViewEvents {
+  /** The view's document is ready (its DOM content loaded). */
+  load: (url: string) => void;
+  /** The load of the view's document failed: the network error's code (-3 aborted, -102 refused…) and its description. */
+  fail: (code: number, description: string) => void;
+  /** The view's page process ended. */
+  gone: (reason: string) => void;
+  /** The view's document changed address (a load, or a navigation within its origin). */
+  navigate: (url: string) => void;
+}
+
+/**
+ * A page of another origin laid over a window's page at a rectangle. Every
+ * permission is refused, it opens no window and it cannot leave its origin;
+ * it cannot reach the window's page or its bridge.
+ */
+export interface EmbeddedView {
+  /** Unique for the life of the process. */
+  readonly id: number;
+  readonly session: ViewSession;
+  readonly origin: string;
+  on<K extends keyof ViewEvents>(event: K, listener: ViewEvents[K]): () => void;
+  /** The window it is in, or null. */
+  host(): AppWindow | null;
+  /**
+   * Puts the view into a window (made with `views: true`), hidden. A view moved
+   * from another window is loaded again there (its session stays).
+   */
+  attach(window: AppWindow): Promise<void>;
+  /** Takes the view out of its window. */
+  detach(): Promise<void>;
+  /** Loads an address of the view's origin; answers when it loaded or failed. Other origins are refused (false). */
+  load(url: string): Promise<boolean>;
+  /** The document's current address, or the empty text. */
+  url(): string;
+  /** Lays it at this rectangle of the window's page (page pixels). */
+  setBounds(rect: Rect): Promise<void>;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  isVisible(): boolean;
+  /** Gives the view the keyboard focus. */
+  focus(): Promise<void>;
+  /** Whether the page has a transient user activation now. */
+  activation(): Promise<boolean>;
+  /** A push to the view's bridge listeners of `channel`; dropped when the page is gone. */
+  send(channel: string, value: unknown): void;
+  /** Evaluates a script in the view's page (the smoke run and tests). */
+  evaluate(script: string, options?: EvaluateOptions): Promise<unknown>;
+  /** Removes the view and ends its page; its session stays. */
+  close(): void;
+  alive(): boolean;
+}
+
+export interface Views {
+  /** The session of that name, made on first use; it lives as long as the process. */
+  session(name: string): ViewSession;
+  create(options: ViewOptions): EmbeddedView;
 }
 
 // ---------------------------------------------------------------------------

@@ -17,19 +17,29 @@ export interface ScriptNames {
   readonly into: string;
   /** Page world → isolated world: a File whose path the page asks for. */
   readonly file: string;
+  /** Isolated world → page world of a view: the document's cookies now. */
+  readonly cookie: string;
 }
 
 /** The isolated world's script: forwards the page world's messages and window events to the binding. */
-export function isolatedScript(names: ScriptNames, watchMoves: boolean): string {
+export function isolatedScript(names: ScriptNames, watchMoves: boolean, view = false): string {
   const n = JSON.stringify(names);
   return `(() => {
   const names = ${n};
   const send = globalThis[names.binding];
   if (typeof send !== "function") return;
   try { delete globalThis[names.binding]; } catch {}
+  // Each message carries the frame's user activation as the browser knows it
+  // (the page cannot set it: this world writes it over whatever came).
+  const activation = navigator.userActivation;
   document.addEventListener(names.out, (event) => {
     event.stopImmediatePropagation();
-    if (typeof event.detail === "string") send(event.detail);
+    if (typeof event.detail !== "string") return;
+    let message;
+    try { message = JSON.parse(event.detail); } catch { return; }
+    if (!message || typeof message !== "object") return;
+    message.act = Boolean(activation && activation.isActive);
+    send(JSON.stringify(message));
   }, true);
   globalThis.__desktopDeliver = (text) => {
     document.dispatchEvent(new CustomEvent(names.into, { detail: text }));
@@ -49,19 +59,11 @@ export function isolatedScript(names: ScriptNames, watchMoves: boolean): string 
     if (detail.file instanceof File) files.set(id, detail.file);
     send(JSON.stringify({ k: "f", id, none: !(detail.file instanceof File) }));
   }, true);
-  // A page never leaves its document by itself: every navigation it starts to
-  // another document is cancelled before it begins (the layer's own loads and
-  // reloads come from the browser and are not cancelable here). What slips
-  // through is stopped by the layer's request check.
-  if (typeof navigation === "object" && navigation) {
-    navigation.addEventListener("navigate", (event) => {
-      // A download (an attachment saved from the chat) is no navigation of the page.
-      if (event.cancelable && !event.destination.sameDocument && event.downloadRequest === null) event.preventDefault();
-    });
-  }
+  ${view ? VIEW_ISOLATED : WINDOW_NAVIGATION}
   if (window !== window.top) return;
   addEventListener("focus", () => send('{"k":"w","e":"focus"}'));
-  addEventListener("blur", () => send('{"k":"w","e":"blur"}'));
+  // Focus that moves into a frame of the window (the page, a view) keeps the window focused.
+  addEventListener("blur", () => setTimeout(() => { if (!document.hasFocus()) send('{"k":"w","e":"blur"}'); }, 0));
   if (document.hasFocus()) send('{"k":"w","e":"focus"}');
   ${
     watchMoves
@@ -154,5 +156,92 @@ export function pageScript(names: ScriptNames, platform: string, bridge: BridgeS
   };
   const made = (${bridge.source})(port);
   define(globalThis, ${JSON.stringify(bridge.name)}, { value: deepFreeze(made), writable: false, configurable: false, enumerable: false });
+})();`;
+}
+
+/** A window's documents never leave themselves (the isolated world's part). */
+const WINDOW_NAVIGATION = `// A page never leaves its document by itself: every navigation it starts to
+  // another document is cancelled before it begins (the layer's own loads and
+  // reloads come from the browser and are not cancelable here; a reload of a
+  // page in a window's frame is let through once by the layer). What slips
+  // through is stopped by the layer's request check.
+  let allowOnce = false;
+  globalThis.__desktopAllowOnce = () => { allowOnce = true; };
+  if (typeof navigation === "object" && navigation) {
+    navigation.addEventListener("navigate", (event) => {
+      if (allowOnce) { allowOnce = false; return; }
+      // A download (an attachment saved from the chat) is no navigation of the page.
+      if (event.cancelable && !event.destination.sameDocument && event.downloadRequest === null) event.preventDefault();
+    });
+  }
+  // A window that holds views: the owner's keys go to the page's frame.
+  if (window === window.top) {
+    addEventListener("focus", () => {
+      const frame = document.getElementById("${"__shell"}");
+      if (frame && (document.activeElement === document.body || document.activeElement === null)) frame.focus();
+    });
+  }`;
+
+/**
+ * A view's root document stays on its origin (navigations within it go on;
+ * frames inside it are not held), and learns its cookies from the layer.
+ */
+const VIEW_ISOLATED = `const root = window.parent === window.top && window !== window.top;
+  if (root && typeof navigation === "object" && navigation) {
+    navigation.addEventListener("navigate", (event) => {
+      let other = true;
+      try { other = new URL(event.destination.url).origin !== location.origin; } catch {}
+      if (event.cancelable && other) event.preventDefault();
+    });
+  }
+  globalThis.__desktopCookies = (text) => {
+    document.dispatchEvent(new CustomEvent(names.cookie, { detail: text }));
+  };`;
+
+/**
+ * The page world's cookie shim of a view: \`document.cookie\` reads the
+ * session's cookies the layer handed over (\`seed\`, then updates) and writes
+ * go to the layer; the browser's own jar is never used. A write shows at once.
+ */
+export function cookieScript(names: ScriptNames, seed: string): string {
+  return `(() => {
+  const names = ${JSON.stringify(names)};
+  const apply = Reflect.apply, dispatch = EventTarget.prototype.dispatchEvent, listen = EventTarget.prototype.addEventListener,
+    stop = Event.prototype.stopImmediatePropagation, detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, "detail").get,
+    Ev = CustomEvent, stringify = JSON.stringify, doc = document, now = Date.now, parseDate = Date.parse, S = String;
+  const root = window.parent === window.top && window !== window.top;
+  let current = root ? ${JSON.stringify(seed)} : "";
+  apply(listen, doc, [names.cookie, (event) => {
+    apply(stop, event, []);
+    const text = apply(detailOf, event, []);
+    if (root && typeof text === "string") current = text;
+  }, true]);
+  const nameOf = (pair) => { const at = pair.indexOf("="); return at < 0 ? "" : pair.slice(0, at).trim(); };
+  const local = (text) => {
+    const parts = text.split(";");
+    const first = parts[0] || "";
+    const name = nameOf(first);
+    let gone = false;
+    for (let i = 1; i < parts.length; i++) {
+      const attr = parts[i].trim().toLowerCase();
+      if (attr.startsWith("max-age=") && Number(attr.slice(8)) <= 0) gone = true;
+      if (attr.startsWith("expires=") && parseDate(attr.slice(8)) < now()) gone = true;
+    }
+    const kept = current ? current.split("; ").filter((pair) => nameOf(pair) !== name) : [];
+    if (!gone) kept.push(first.trim());
+    current = kept.join("; ");
+  };
+  Object.defineProperty(Document.prototype, "cookie", {
+    configurable: false,
+    enumerable: true,
+    get() { return current; },
+    set(value) {
+      if (!root) return;
+      const text = S(value);
+      local(text);
+      apply(dispatch, doc, [new Ev(names.out, { detail: stringify({ k: "c", v: text }) })]);
+    },
+  });
+  Object.defineProperty(window, "cookieStore", { value: undefined, writable: false, configurable: false });
 })();`;
 }

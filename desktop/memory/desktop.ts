@@ -34,6 +34,7 @@ import { createChannel } from "../node/channel.js";
 import { preferredLanguages } from "../node/languages.js";
 import { SHELL_PAGE } from "../node/origin.js";
 import { memorySystemServices, type MemorySystemServices } from "../system/index.js";
+import { createMemoryViews, type MemoryView, type MemoryViews } from "./views.js";
 
 /** A program that a fake utility child runs in-process instead of a script. */
 export type FakeProgram = (child: FakeChildSide) => void;
@@ -65,10 +66,10 @@ export interface MemoryOptions {
 
 /** What a test does as the pages, the owner and the window manager. */
 export interface MemoryControls {
-  /** A request from this page, as its bridge would send it. */
-  invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown>;
+  /** A request from this page (or embedded view), as its bridge would send it. */
+  invoke(page: Page | MemoryView, channel: string, ...args: unknown[]): Promise<unknown>;
   /** A one-way message from this page. */
-  send(page: Page, channel: string, ...args: unknown[]): void;
+  send(page: Page | MemoryView, channel: string, ...args: unknown[]): void;
   /** The pushes this page received, in order. */
   pushes(page: Page, channel?: string): readonly unknown[];
   /** The page asks for a new window (denied; reported as "open-request"). */
@@ -100,6 +101,7 @@ export interface MemoryDesktop extends Desktop {
   readonly test: MemoryControls;
   /** The fakes, inspectable through their own types. */
   readonly system: MemorySystemServices;
+  readonly views: MemoryViews;
 }
 
 /** Locks held by fakes in this process, by data path. */
@@ -501,7 +503,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
 
   const test: MemoryControls = {
     async invoke(page, channel, ...args) {
-      const sender = senderOf(page);
+      const sender = "fire" in page ? page.sender() : senderOf(page);
       const handler = handlers.get(channel);
       const values = args.map(copy);
       if (!handler) return new Promise<never>(() => {});
@@ -512,7 +514,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
       }
     },
     send(page, channel, ...args) {
-      const sender = senderOf(page);
+      const sender = "fire" in page ? page.sender() : senderOf(page);
       for (const listener of [...(messageListeners.get(channel) ?? [])]) listener(sender, args.map(copy));
     },
     pushes(page, channel) {
@@ -580,6 +582,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
     },
     utility,
     system,
+    views: createMemoryViews(),
     test,
   };
 }
