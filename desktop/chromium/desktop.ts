@@ -4,7 +4,7 @@
 // window manager's hints on X11 for what the protocol lacks.
 import { randomBytes } from "node:crypto";
 import { spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -228,7 +228,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       "--disable-sync",
       "--disable-default-apps",
       "--disable-extensions",
-      "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication",
+      "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,BackForwardCache",
       "--deny-permission-prompts",
       "--password-store=basic",
       "--disable-renderer-backgrounding",
@@ -243,6 +243,9 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   };
 
   async function launch(): Promise<void> {
+    // Nothing a page stored lasts beyond the process (views' storage above all):
+    // the browser starts on an empty profile every time.
+    rmSync(profile(), { recursive: true, force: true });
     mkdirSync(profile(), { recursive: true, mode: 0o700 });
     const args = [...commonArgs(), "--remote-debugging-pipe"];
     if (headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
@@ -360,7 +363,6 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       }
       if (target && !view.allows(target)) return void (await stay());
     }
-    if (root) await view.reseed(view.session.documentCookie(request.url));
     await r.send("Fetch.fulfillRequest", {
       requestId,
       responseCode: answer.status,
@@ -668,7 +670,8 @@ function netError(error: unknown): [number, string, string] {
   const cause = (error as { cause?: { code?: string } })?.cause?.code ?? (error as { code?: string })?.code ?? "";
   const name = (error as Error)?.name;
   if (name === "AbortError") return [-3, "Aborted", "net::ERR_ABORTED"];
-  if ((error as Error)?.message === "desktop: время вышло" || name === "TimeoutError") return [-7, "TimedOut", "net::ERR_TIMED_OUT"];
+  if ((error as Error)?.message === "desktop: время вышло" || name === "TimeoutError")
+    return [-7, "TimedOut", "net::ERR_TIMED_OUT"];
   if (cause === "ECONNREFUSED") return [-102, "ConnectionRefused", "net::ERR_CONNECTION_REFUSED"];
   if (cause === "ENOTFOUND" || cause === "EAI_AGAIN") return [-105, "NameNotResolved", "net::ERR_NAME_NOT_RESOLVED"];
   if (cause === "ECONNRESET") return [-101, "ConnectionReset", "net::ERR_CONNECTION_RESET"];

@@ -6,6 +6,7 @@
 // a message is always the target and frame whose isolated world called the
 // binding, never anything in the message.
 import type { BridgeScript } from "../api.js";
+import type { DocumentCookie } from "../node/view-session.js";
 
 export const WORLD = "zirra-desktop";
 
@@ -199,42 +200,60 @@ const VIEW_ISOLATED = `const root = window.parent === window.top && window !== w
   };`;
 
 /**
- * The page world's cookie shim of a view: \`document.cookie\` reads the
- * session's cookies the layer handed over (\`seed\`, then updates) and writes
- * go to the layer; the browser's own jar is never used. A write shows at once.
+ * The page world's cookie shim of a view: `document.cookie` reads the
+ * session's cookies the layer handed over (`seed`, then updates: name, value,
+ * path and expiry each) for the document's path, and writes go to the layer;
+ * the browser's own jar is never used. A write shows at once.
  */
-export function cookieScript(names: ScriptNames, seed: string): string {
+export function cookieScript(names: ScriptNames, seed: readonly DocumentCookie[]): string {
   return `(() => {
   const names = ${JSON.stringify(names)};
   const apply = Reflect.apply, dispatch = EventTarget.prototype.dispatchEvent, listen = EventTarget.prototype.addEventListener,
     stop = Event.prototype.stopImmediatePropagation, detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, "detail").get,
-    Ev = CustomEvent, stringify = JSON.stringify, doc = document, now = Date.now, parseDate = Date.parse, S = String;
+    Ev = CustomEvent, stringify = JSON.stringify, parse = JSON.parse, doc = document, now = Date.now, parseDate = Date.parse,
+    S = String, isArray = Array.isArray, loc = location;
   const root = window.parent === window.top && window !== window.top;
-  let current = root ? ${JSON.stringify(seed)} : "";
+  let jar = root ? ${JSON.stringify(seed)} : [];
   apply(listen, doc, [names.cookie, (event) => {
     apply(stop, event, []);
-    const text = apply(detailOf, event, []);
-    if (root && typeof text === "string") current = text;
+    let next;
+    try { next = parse(apply(detailOf, event, [])); } catch { return; }
+    if (root && isArray(next)) jar = next;
   }, true]);
-  const nameOf = (pair) => { const at = pair.indexOf("="); return at < 0 ? "" : pair.slice(0, at).trim(); };
+  const matches = (path) => {
+    const here = loc.pathname;
+    return here === path || (here.startsWith(path) && (path.endsWith("/") || here[path.length] === "/"));
+  };
+  const read = () => {
+    const t = now(), shown = [];
+    const list = jar.filter((c) => (c.expires === null || c.expires > t) && matches(c.path));
+    list.sort((x, y) => y.path.length - x.path.length);
+    for (const c of list) shown.push(c.name ? c.name + "=" + c.value : c.value);
+    return shown.join("; ");
+  };
+  const defaultPath = () => {
+    const p = loc.pathname, at = p.lastIndexOf("/");
+    return at <= 0 ? "/" : p.slice(0, at);
+  };
   const local = (text) => {
     const parts = text.split(";");
-    const first = parts[0] || "";
-    const name = nameOf(first);
-    let gone = false;
+    const first = (parts[0] || "").trim(), at = first.indexOf("=");
+    const name = at < 0 ? "" : first.slice(0, at).trim(), value = at < 0 ? first : first.slice(at + 1).trim();
+    let path = defaultPath(), expires = null;
     for (let i = 1; i < parts.length; i++) {
-      const attr = parts[i].trim().toLowerCase();
-      if (attr.startsWith("max-age=") && Number(attr.slice(8)) <= 0) gone = true;
-      if (attr.startsWith("expires=") && parseDate(attr.slice(8)) < now()) gone = true;
+      const attr = parts[i].trim(), lower = attr.toLowerCase();
+      if (lower.startsWith("max-age=")) expires = now() + Number(attr.slice(8)) * 1000;
+      else if (lower.startsWith("expires=") && expires === null) expires = parseDate(attr.slice(8));
+      else if (lower.startsWith("path=") && attr.slice(5).startsWith("/")) path = attr.slice(5);
+      else if (lower === "httponly") return;
     }
-    const kept = current ? current.split("; ").filter((pair) => nameOf(pair) !== name) : [];
-    if (!gone) kept.push(first.trim());
-    current = kept.join("; ");
+    jar = jar.filter((c) => !(c.name === name && c.path === path));
+    jar.push({ name, value, path, expires });
   };
   Object.defineProperty(Document.prototype, "cookie", {
     configurable: false,
     enumerable: true,
-    get() { return current; },
+    get() { return read(); },
     set(value) {
       if (!root) return;
       const text = S(value);

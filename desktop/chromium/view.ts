@@ -19,7 +19,6 @@ export interface ViewContext {
 
 const DEFAULT_TIMEOUT_MS = 20_000;
 
-
 export class ChromiumView implements EmbeddedView {
   readonly origin: string;
   /** The view's frame in its window (and its target's id once it is cross-site). */
@@ -47,8 +46,8 @@ export class ChromiumView implements EmbeddedView {
     private readonly ctx: ViewContext,
   ) {
     this.origin = new URL(options.origin).origin;
-    // Cookies the session gained elsewhere (its fetch, another view) show in this page too.
-    this.unwatch = session.onChange(() => void this.pushCookies());
+    // Cookies the session gained (answers, its fetch, another view) show in this page and the next.
+    this.unwatch = session.onChange(() => void this.cookiesChanged());
   }
 
   on<K extends keyof ViewEvents>(event: K, listener: ViewEvents[K]): () => void {
@@ -144,8 +143,11 @@ export class ChromiumView implements EmbeddedView {
     session.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
       if (aux?.frameId !== this.frameId) return;
-      if (context.name === WORLD) this.rootIsolated = context.id;
-      else if (aux.isDefault) this.rootMain = context.id;
+      if (context.name === WORLD) {
+        this.rootIsolated = context.id;
+        // A document that started before the last change of its cookies learns them now.
+        void this.pushCookies();
+      } else if (aux.isDefault) this.rootMain = context.id;
     });
     session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
       if (executionContextId === this.rootIsolated) this.rootIsolated = null;
@@ -174,14 +176,14 @@ export class ChromiumView implements EmbeddedView {
     try {
       await session.send("Runtime.enable");
       await session.send("Page.enable");
-      await session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+      await session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
       await session.send("Runtime.addBinding", { name: this.ctx.names.binding, executionContextName: WORLD });
       await session.send("Page.addScriptToEvaluateOnNewDocument", {
         source: isolatedScript(this.ctx.names, false, true),
         worldName: WORLD,
       });
       await session.send("Page.addScriptToEvaluateOnNewDocument", { source: guardScript(this.ctx.names) });
-      await this.reseed(this.session.documentCookie(this.asked || this.origin));
+      await this.reseed();
       if (this.options.bridge) {
         await session.send("Page.addScriptToEvaluateOnNewDocument", {
           source: pageScript(this.ctx.names, this.ctx.platform, this.options.bridge),
@@ -193,21 +195,34 @@ export class ChromiumView implements EmbeddedView {
     if (waiting) await session.send("Runtime.runIfWaitingForDebugger").catch(() => {});
   }
 
-  /** The cookies the next document of the view starts with (its request was answered with them). */
-  async reseed(text: string): Promise<void> {
-    const session = this.session_;
-    if (!session) return;
-    if (this.seed) await session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: this.seed }).catch(() => {});
-    const { identifier } = (await session
-      .send("Page.addScriptToEvaluateOnNewDocument", { source: cookieScript(this.ctx.names, text) })
-      .catch(() => ({ identifier: null }))) as { identifier: string | null };
-    this.seed = identifier;
+  private reseeding: Promise<void> = Promise.resolve();
+
+  /** The cookies every next document of the view starts with. */
+  reseed(): Promise<void> {
+    this.reseeding = this.reseeding.then(async () => {
+      const session = this.session_;
+      if (!session) return;
+      const old = this.seed;
+      const { identifier } = (await session
+        .send("Page.addScriptToEvaluateOnNewDocument", {
+          source: cookieScript(this.ctx.names, this.session.documentCookies(this.origin)),
+        })
+        .catch(() => ({ identifier: null }))) as { identifier: string | null };
+      this.seed = identifier;
+      if (old) await session.send("Page.removeScriptToEvaluateOnNewDocument", { identifier: old }).catch(() => {});
+    });
+    return this.reseeding;
   }
 
-  /** Hands the session's cookies for the current document to its page. */
+  private cookiesChanged() {
+    void this.reseed();
+    void this.pushCookies();
+  }
+
+  /** Hands the session's cookies to the current document's shim. */
   async pushCookies(): Promise<void> {
-    if (!this.session_ || this.rootIsolated === null || !this.current) return;
-    const text = this.session.documentCookie(this.current);
+    if (!this.session_ || this.rootIsolated === null) return;
+    const text = JSON.stringify(this.session.documentCookies(this.origin));
     await this.session_
       .send("Runtime.evaluate", {
         expression: `globalThis.__desktopCookies?.(${JSON.stringify(text)})`,
@@ -305,7 +320,9 @@ export class ChromiumView implements EmbeddedView {
   async focus(): Promise<void> {
     await this.win?.inFrame(`document.querySelector('iframe[data-view="${this.id}"]')?.focus()`, true);
     if (this.session_ && this.rootIsolated !== null)
-      await this.session_.send("Runtime.evaluate", { expression: "window.focus()", contextId: this.rootIsolated }).catch(() => {});
+      await this.session_
+        .send("Runtime.evaluate", { expression: "window.focus()", contextId: this.rootIsolated })
+        .catch(() => {});
   }
 
   async activation(): Promise<boolean> {

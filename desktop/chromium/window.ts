@@ -684,7 +684,8 @@ export class ChromiumPage implements Page {
     if (this.window.container) {
       // The page's frame reloads itself, let through once by its own guard.
       const asked = await this.window.isolated("(globalThis.__desktopAllowOnce?.(), location.reload(), true)");
-      if (asked !== true) await session.send("Page.navigate", { url: this.lastUrl, frameId: this.window.pageFrame }).catch(() => {});
+      if (asked !== true)
+        await session.send("Page.navigate", { url: this.lastUrl, frameId: this.window.pageFrame }).catch(() => {});
     } else await session.send("Page.reload", { ignoreCache: true }).catch(() => {});
     await loaded;
   }

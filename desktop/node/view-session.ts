@@ -2,7 +2,7 @@
 // for the life of the process. Views of one node differ only by port, and the
 // browser's jar ignores ports, so no view cookie ever goes into the browser:
 // the layer answers a view's requests itself with its session's cookies.
-import { CookieJar } from "tough-cookie";
+import { Cookie, CookieJar } from "tough-cookie";
 import type { SessionFetchInit, SessionResponse, ViewSession } from "../api.js";
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -14,6 +14,15 @@ export interface Proxied {
   /** Response headers without Set-Cookie, as name and value pairs. */
   readonly headers: readonly { name: string; value: string }[];
   readonly body: Buffer;
+}
+
+/** A cookie as a view's document shim holds it. */
+export interface DocumentCookie {
+  readonly name: string;
+  readonly value: string;
+  readonly path: string;
+  /** Milliseconds since 1970, or null for a session cookie. */
+  readonly expires: number | null;
 }
 
 export interface ChromiumRequest {
@@ -44,9 +53,35 @@ export class LayerSession implements ViewSession {
     return this.jar.getCookieStringSync(url);
   }
 
-  /** What `document.cookie` shows for a document at `url` (no HttpOnly ones). */
-  documentCookie(url: string): string {
-    return this.jar.getCookieStringSync(url, { http: false });
+  /**
+   * Every cookie a document of `origin` may show (no HttpOnly ones), with its
+   * path and expiry, for the page's own shim to pick from by its path.
+   */
+  documentCookies(origin: string): DocumentCookie[] {
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return [];
+    }
+    const host = url.hostname.replace(/^\[|\]$/g, "");
+    const secure = url.protocol === "https:";
+    const found: DocumentCookie[] = [];
+    for (const json of this.jar.serializeSync()?.cookies ?? []) {
+      const cookie = Cookie.fromJSON(json);
+      if (!cookie || cookie.httpOnly || (cookie.secure && !secure) || !cookie.domain) continue;
+      const domain = cookie.domain.replace(/^\./, "");
+      if (domain !== host && (cookie.hostOnly || !host.endsWith(`.${domain}`))) continue;
+      const expiry = cookie.expiryTime();
+      if (typeof expiry === "number" && expiry <= Date.now()) continue;
+      found.push({
+        name: cookie.key,
+        value: cookie.value,
+        path: cookie.path ?? "/",
+        expires: typeof expiry === "number" && Number.isFinite(expiry) ? expiry : null,
+      });
+    }
+    return found;
   }
 
   /** A cookie written by a document's script (never HttpOnly). */
