@@ -286,6 +286,12 @@ export interface Page {
   evaluate(script: string, options?: EvaluateOptions): Promise<unknown>;
   /** Attaches the page debugger; only protocol version "1.3" is offered. */
   debugger(version: "1.3"): Promise<PageDebugger>;
+  /**
+   * The browser's own open-file chooser over this page, for when no desktop
+   * chooser could be shown: the chosen file's absolute path, or null when the
+   * owner cancelled (or the page is gone). `extensions` without dots.
+   */
+  chooseFile(extensions: readonly string[]): Promise<string | null>;
   alive(): boolean;
 }
 

@@ -5,7 +5,7 @@
 // its origin, and nothing of a view's storage outlives the process.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,6 +13,7 @@ import type { AppWindow, BridgeScript, Desktop, EmbeddedView, Sender } from "../
 import { TEST_BRIDGE } from "../contract/contract.js";
 import { createChromiumDesktop } from "./desktop.js";
 import { SHELL_DIR } from "./test-driver.js";
+import type { ChromiumWindow } from "./window.js";
 
 const ZIRRA: BridgeScript = {
   name: "zirra",
@@ -213,6 +214,43 @@ describe("embedded views, headless", () => {
         .sort(),
     ).toEqual([`js=${port}`, `sid=${port}`]);
     expect(await viewB.evaluate("zirra.ask()")).toBe(`view ${viewB.id}`);
+  });
+
+  it("gives the page of a window that holds views a dropped file's path, and the browser's own chooser", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "brell-views-files-"));
+    const file = join(folder, "ДНК.dna");
+    writeFileSync(file, "dna");
+    await main.page.evaluate(`(window.__dropped = new Promise((resolve) => {
+      addEventListener("dragover", (e) => e.preventDefault());
+      addEventListener("drop", (e) => { e.preventDefault(); brell.pathOf(e.dataTransfer.files[0]).then(resolve); });
+    }), true)`);
+    const debug = await main.page.debugger("1.3");
+    for (const type of ["dragEnter", "dragOver", "drop"])
+      await debug.send("Input.dispatchDragEvent", {
+        type,
+        x: 300,
+        y: 500,
+        data: { items: [], files: [file], dragOperationsMask: 1 },
+      });
+    debug.detach();
+    expect(await main.page.evaluate("window.__dropped")).toBe(file);
+    // The chooser itself is the browser's dialog; here the protocol stands in for the owner's pick.
+    const session = (main as ChromiumWindow).session!;
+    await session.send("Page.setInterceptFileChooserDialog", { enabled: true });
+    const opened: string[] = [];
+    const pick = (event: { backendNodeId?: number; mode: string }) => {
+      opened.push(event.mode);
+      void session.send("DOM.setFileInputFiles", { files: [file], backendNodeId: event.backendNodeId });
+    };
+    session.on("Page.fileChooserOpened", pick);
+    try {
+      expect(await main.page.chooseFile(["dna"])).toBe(file);
+      expect(opened).toEqual(["selectSingle"]);
+    } finally {
+      session.off("Page.fileChooserOpened", pick);
+      await session.send("Page.setInterceptFileChooserDialog", { enabled: false });
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 
   it("keeps a view's storage only as long as the process", async () => {

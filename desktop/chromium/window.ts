@@ -281,6 +281,11 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
+  /** The page's isolated world, or null. */
+  pageIsolated(): number | null {
+    return this.topIsolated;
+  }
+
   /** Whether this window can open another one (its page is set up). */
   canOpen(): boolean {
     return !this.destroyed && this.session !== null && this.topIsolated !== null;
@@ -778,6 +783,35 @@ export class ChromiumPage implements Page {
         attached = false;
       },
     };
+  }
+
+  async chooseFile(extensions: readonly string[]): Promise<string | null> {
+    await this.window.opened;
+    const session = this.window.session;
+    const contextId = this.window.pageIsolated();
+    if (!session || !this.alive_ || contextId === null) return null;
+    const accept = extensions.map((e) => `.${String(e).replace(/^\./, "")}`).join(",");
+    // A file input of the layer's own world opens the browser's chooser (a gesture is needed for it).
+    const picked = (await session
+      .send("Runtime.evaluate", {
+        expression: `new Promise((resolve) => {
+          const input = document.createElement("input");
+          input.type = "file";
+          input.accept = ${JSON.stringify(accept)};
+          input.addEventListener("change", () => resolve(input.files && input.files[0] ? input.files[0] : null), { once: true });
+          input.addEventListener("cancel", () => resolve(null), { once: true });
+          input.click();
+        })`,
+        contextId,
+        awaitPromise: true,
+        userGesture: true,
+      })
+      .catch(() => null)) as { result?: { objectId?: string } } | null;
+    const objectId = picked?.result?.objectId;
+    if (!objectId) return null;
+    const info = (await session.send("DOM.getFileInfo", { objectId }).catch(() => null)) as { path?: string } | null;
+    await session.send("Runtime.releaseObject", { objectId }).catch(() => {});
+    return typeof info?.path === "string" && info.path ? info.path : null;
   }
 
   alive(): boolean {

@@ -72,6 +72,11 @@ export interface MemoryControls {
   send(page: Page | MemoryView, channel: string, ...args: unknown[]): void;
   /** The pushes this page received, in order. */
   pushes(page: Page, channel?: string): readonly unknown[];
+  /**
+   * The owner answers the oldest open-file chooser of the browser open over
+   * this page: a path, or null for cancel. Answers the extensions it was opened with.
+   */
+  answerChooser(page: Page, path: string | null): readonly string[];
   /** The page asks for a new window (denied; reported as "open-request"). */
   openFromPage(page: Page, url: string): void;
   /** The page tries to navigate itself (prevented: the address stays). */
@@ -147,6 +152,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
   let nextPage = 1;
   let evaluate: ((page: Page, script: string, options: EvaluateOptions) => unknown) | null = null;
   const exits: number[] = [];
+  const choosers: { page: Page; extensions: string[]; resolve: (path: string | null) => void }[] = [];
   const programs = new Map<string, FakeProgram>();
   const windows = new Map<number, MemoryWindow>();
   const handlers = new Map<string, (sender: Sender, args: readonly unknown[]) => unknown>();
@@ -251,6 +257,10 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
             },
           };
           return d;
+        },
+        chooseFile(extensions) {
+          if (destroyed) return Promise.resolve(null);
+          return new Promise<string | null>((resolve) => choosers.push({ page: p, extensions: [...extensions], resolve }));
         },
         alive: () => !destroyed,
       };
@@ -520,6 +530,13 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
     pushes(page, channel) {
       const received = (page as MemoryPage).received;
       return received.filter((p) => channel === undefined || p.channel === channel).map((p) => p.value);
+    },
+    answerChooser(page, path) {
+      const at = choosers.findIndex((c) => c.page === page);
+      if (at < 0) throw new Error("desktop: над этой страницей нет выбора файла");
+      const [chooser] = choosers.splice(at, 1);
+      chooser!.resolve(path);
+      return chooser!.extensions;
     },
     openFromPage(page, url) {
       (page as MemoryPage).emitPage("open-request", url);
