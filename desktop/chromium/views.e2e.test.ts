@@ -185,6 +185,28 @@ describe("embedded views, headless", () => {
     expect(await viewA.load(`${a.origin}/`)).toBe(true);
   });
 
+  it("lays a view at its rectangle, hides it, and gives it the focus", async () => {
+    await viewA.setBounds({ x: 40, y: 60, width: 320, height: 200 });
+    await viewA.show();
+    expect(viewA.isVisible()).toBe(true);
+    // The frame's new size reaches the view's own process a moment later.
+    await expect.poll(() => viewA.evaluate("[innerWidth, innerHeight]")).toEqual([320, 200]);
+    const at = (x: number, y: number) =>
+      main.page.evaluate(
+        `(() => { const e = top.document.elementFromPoint(${x}, ${y}); return e && (e.dataset.view ? "view " + e.dataset.view : e.id); })()`,
+      );
+    // The page of the window sees the view's frame above it at that point (its own frame elsewhere).
+    expect(await at(100, 100)).toBe(`view ${viewA.id}`);
+    expect(await at(500, 100)).toBe("__shell");
+    await viewA.focus();
+    // The window's document hands its focus to the view's frame.
+    const active = await (main as ChromiumWindow).inFrame("document.activeElement && document.activeElement.dataset.view", true);
+    expect(active?.value).toBe(String(viewA.id));
+    await viewA.hide();
+    expect(viewA.isVisible()).toBe(false);
+    expect(await at(100, 100)).toBe("__shell");
+  });
+
   it("reports a failed load with the network's code", async () => {
     const gone = await fennet("gone");
     const origin = gone.origin;
