@@ -363,10 +363,12 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       }
       if (target && !view.allows(target)) return void (await stay());
     }
+    // Each origin its own agent cluster, and so its own process: views of one host differ only by port.
+    const headers = root ? [...answer.headers.filter((h) => h.name !== "origin-agent-cluster"), OAC] : [...answer.headers];
     await r.send("Fetch.fulfillRequest", {
       requestId,
       responseCode: answer.status,
-      responseHeaders: [...answer.headers],
+      responseHeaders: headers,
       body: answer.body.toString("base64"),
     });
   }
@@ -652,6 +654,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
 
   return { app, windows: windowsApi, bridge, screen, theme, utility: createUtility(), system, views: viewsApi };
 }
+
+const OAC = { name: "Origin-Agent-Cluster", value: "?1" };
 
 interface PausedRequest {
   readonly requestId: string;

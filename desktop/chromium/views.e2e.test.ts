@@ -289,4 +289,20 @@ describe("embedded views, headless", () => {
     expect(await again.evaluate("localStorage.getItem('kept')")).toBe(null);
     expect(await again.evaluate("document.cookie")).toBe(`sid=${new URL(a.origin).port}`);
   });
+
+  it("reports a page process that ended, which ends no view of another origin", async () => {
+    const window = desktop.windows.all()[0]!;
+    const view = desktop.views.create({ session: "projection:did:zirra:A", origin: a.origin });
+    const other = desktop.views.create({ session: "projection:did:zirra:B", origin: b.origin });
+    await Promise.all([view.attach(window), other.attach(window)]);
+    expect(await view.load(`${a.origin}/`)).toBe(true);
+    expect(await other.load(`${b.origin}/`)).toBe(true);
+    const gone: string[] = [];
+    view.on("gone", (reason) => gone.push(reason));
+    await (view as unknown as { session_: { send(m: string): Promise<unknown> } }).session_.send("Page.crash").catch(() => {});
+    await expect.poll(() => gone).toEqual(["crashed"]);
+    expect(await other.evaluate("location.origin", { timeoutMs: 3000 })).toBe(b.origin);
+    view.close();
+    other.close();
+  });
 });

@@ -135,3 +135,36 @@ describe("the fake's system services", () => {
     expect(desktop.system.notifications.shown).toHaveLength(0);
   });
 });
+
+describe("the fake's embedded views", () => {
+  it("share a session by name, load only their origin, move with a new load, and send as themselves", async () => {
+    const desktop = createMemoryDesktop();
+    await desktop.app.ready();
+    const main = desktop.windows.create({ role: "main", width: 800, height: 600 });
+    const tab = desktop.windows.create({ role: "tab", win: 1, width: 800, height: 600 });
+    const view = desktop.views.create({ session: "projection:did:zirra:A", origin: "http://127.0.0.1:4100" });
+    expect(view.session).toBe(desktop.views.session("projection:did:zirra:A"));
+    expect(await view.load("http://127.0.0.1:4101/")).toBe(false);
+    await view.attach(main);
+    const loading = view.load("http://127.0.0.1:4100/");
+    view.fire("load", "http://127.0.0.1:4100/");
+    expect(await loading).toBe(true);
+    await view.setBounds({ x: 1, y: 2, width: 3, height: 4 });
+    await view.show();
+    expect([view.isVisible(), view.bounds]).toEqual([true, { x: 1, y: 2, width: 3, height: 4 }]);
+    await view.attach(tab);
+    expect([view.host(), view.isVisible(), view.loads]).toEqual([
+      tab,
+      false,
+      ["http://127.0.0.1:4100/", "http://127.0.0.1:4100/"],
+    ]);
+    let seen: unknown = null;
+    desktop.bridge.handle("ask", (sender) => (seen = [sender.role, sender.view?.id, sender.activation]));
+    view.setActivation(true);
+    await desktop.test.invoke(view, "ask");
+    expect(seen).toEqual(["other", view.id, true]);
+    view.close();
+    await desktop.test.invoke(view, "ask");
+    expect(seen).toEqual(["other", undefined, undefined]);
+  });
+});
