@@ -30,3 +30,16 @@ desktopContract(
   runner,
   { managerClose: false },
 );
+
+desktopContract(
+  "chromium under X11, windows that hold views",
+  async () => {
+    if (!process.env.DISPLAY) throw new Error("no DISPLAY: run through `npm test`, which starts Xvfb and openbox");
+    const subject = chromiumSubject(false);
+    const { desktop } = subject;
+    const windows = { ...desktop.windows, create: (o: WindowOptions) => desktop.windows.create({ ...o, views: true }) };
+    return { ...subject, desktop: { ...desktop, windows } };
+  },
+  runner,
+  { managerClose: true },
+);

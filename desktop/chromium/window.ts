@@ -216,6 +216,21 @@ export class ChromiumWindow implements AppWindow {
         source: pageScript(this.ctx.names, this.ctx.platform, this.options.bridge),
       });
     }
+    if (this.container) {
+      // The window's own document was there before the scripts: its world gets the layer's script now
+      // (its focus, blur and moves are the window's).
+      const { executionContextId } = (await session.send("Page.createIsolatedWorld", {
+        frameId: targetId,
+        worldName: WORLD,
+      })) as {
+        executionContextId: number;
+      };
+      this.frameIsolated = executionContextId;
+      await session.send("Runtime.evaluate", {
+        expression: isolatedScript(this.ctx.names, !this.ctx.headless()),
+        contextId: executionContextId,
+      });
+    }
     await this.applyTheme();
     const { windowId } = (await this.ctx.browserCall("Browser.getWindowForTarget", { targetId })) as { windowId: number };
     this.windowId = windowId;
