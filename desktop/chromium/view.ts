@@ -18,6 +18,7 @@ export interface ViewContext {
 }
 
 const DEFAULT_TIMEOUT_MS = 20_000;
+const LOAD_TIMEOUT_MS = 30_000;
 
 export class ChromiumView implements EmbeddedView {
   readonly origin: string;
@@ -273,7 +274,12 @@ export class ChromiumView implements EmbeddedView {
     this.asked = url;
     const win = this.win;
     if (!win || !this.frameId || !win.session) return false;
-    const done = new Promise<boolean>((resolve) => this.waiters.push(resolve));
+    // An answer that commits nothing (204) neither loads nor fails: the load gives up after a while.
+    let timer: NodeJS.Timeout | undefined;
+    const done = new Promise<boolean>((resolve) => {
+      this.waiters.push(resolve);
+      timer = setTimeout(() => this.settle(false), LOAD_TIMEOUT_MS);
+    }).finally(() => clearTimeout(timer));
     // Before the frame is cross-site it is the window's; after, its own target's.
     const via = this.session_ ?? win.session;
     const frame = this.session_ ? {} : { frameId: this.frameId };
