@@ -41,6 +41,9 @@ async function fennet(name: string): Promise<Fennet> {
       response.setHeader("Set-Cookie", [`sid=${port}; Path=/`, `hidden=${port}; Path=/; HttpOnly`]);
       response.setHeader("Content-Type", "text/html");
       response.end(page(`${name} on ${port}`, "<p style='margin:16px'>a fennet's own page</p>"));
+    } else if (url.pathname === "/grant") {
+      response.setHeader("Set-Cookie", `granted=${port}; Path=/`);
+      response.end("{}");
     } else if (url.pathname === "/echo") {
       response.setHeader("Content-Type", "text/plain");
       response.end(request.headers.cookie ?? "");
@@ -124,6 +127,13 @@ describe("embedded views, headless", () => {
     // The session's own fetch carries the same jar; the other session's jar is not touched.
     const viaSession = await desktop.views.session("projection:did:zirra:A").fetch(`${a.origin}/echo`);
     expect(split(viaSession.text())).toEqual([`hidden=${portA}`, `js=${portA}`, `sid=${portA}`]);
+    // What the session's fetch is given shows in the session's pages at once (a login's session).
+    await desktop.views.session("projection:did:zirra:A").fetch(`${a.origin}/grant`, { method: "POST" });
+    await expect.poll(() => viewA.evaluate("document.cookie")).toContain(`granted=${portA}`);
+    expect(await viewB.evaluate("document.cookie")).not.toContain("granted");
+    // A page cannot write an HttpOnly cookie.
+    await viewA.evaluate(`document.cookie = "forged=1; Path=/; HttpOnly"`);
+    expect(await viewA.evaluate("fetch('/echo').then((r) => r.text())")).not.toContain("forged");
     // Neither fennet ever saw the other's cookies.
     expect([...b.seen.values()].some((cookie) => cookie.includes(`=${portA}`))).toBe(false);
     expect([...a.seen.values()].some((cookie) => cookie.includes(`=${portB}`))).toBe(false);
