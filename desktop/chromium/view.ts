@@ -155,6 +155,10 @@ export class ChromiumView implements EmbeddedView {
       if (executionContextId === this.rootMain) this.rootMain = null;
     });
     session.on("Page.frameAttached", ({ frameId }) => void this.inner.add(frameId));
+    session.on("Page.frameDetached", ({ frameId }) => void this.inner.delete(frameId));
+    session.on("Target.detachedFromTarget", ({ targetId }: { targetId?: string }) => {
+      if (targetId) this.inner.delete(targetId);
+    });
     session.on("Page.frameNavigated", ({ frame }) => {
       if (frame.id !== this.frameId) return;
       this.current = frame.url;
