@@ -411,15 +411,18 @@ export function createWindows(options: WindowsOptions): TabWindows {
         });
       }
       outlineTitle = spec.title;
+      // Held locally: a quit while the pointer is read destroys the outline and clears `outline`.
+      const shown = outline;
       const pointer = await options.screen.cursor();
       if (pointer) {
         const display = await options.screen.nearest(pointer);
-        await outline.setBounds(boundsAt(boundsOf(spec), pointer, display.workArea));
+        await shown.setBounds(boundsAt(boundsOf(spec), pointer, display.workArea));
       }
-      if (!(await outline.isVisible())) await outline.showInactive();
+      if (quitting) return false;
+      if (!(await shown.isVisible())) await shown.showInactive();
       if (outlineLoaded && titleSent !== outlineTitle) {
         titleSent = outlineTitle;
-        send(outline, "outline", { title: outlineTitle });
+        send(shown, "outline", { title: outlineTitle });
       }
       return true;
     },
