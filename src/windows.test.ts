@@ -316,31 +316,32 @@ describe("the outline", () => {
     expect(made.length).toBe(1);
   });
 
-  it.each([["a quit while a show waits for the pointer", (m: Ghosting) => m.windows.quit(), false]])(
-    "leaves the outline as the last request wants after %s",
-    async (_name, next, visible) => {
-      const made: FakeWindow[] = [];
-      let answer: (() => void) | null = null;
-      const m = manager({
-        outline: () => {
-          const window = fakeWindow({ role: "outline", width: 800, height: 792, show: false });
-          made.push(window);
-          return window;
-        },
-        screen: {
-          cursor: () => new Promise<Point>((resolve) => (answer = () => resolve({ x: 400, y: 300 }))),
-          nearest: async () => ({ bounds: WORK, workArea: WORK }),
-        },
-      });
-      const shown = m.windows.ghost({ title: "Ann" });
-      next(m);
-      answer!();
-      await expect(shown).resolves.toBeTypeOf("boolean");
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(made.length).toBe(1);
-      expect(made[0]?.state.visible && !made[0]?.isDestroyed()).toBe(visible);
-    },
-  );
+  it.each([
+    ["a hide sent while a show waits for the pointer", (m: Ghosting) => void m.windows.ghost(null), false],
+    ["a quit while a show waits for the pointer", (m: Ghosting) => m.windows.quit(), false],
+  ])("leaves the outline as the last request wants after %s", async (_name, next, visible) => {
+    const made: FakeWindow[] = [];
+    let answer: (() => void) | null = null;
+    const m = manager({
+      outline: () => {
+        const window = fakeWindow({ role: "outline", width: 800, height: 792, show: false });
+        made.push(window);
+        return window;
+      },
+      screen: {
+        cursor: () => new Promise<Point>((resolve) => (answer = () => resolve({ x: 400, y: 300 }))),
+        nearest: async () => ({ bounds: WORK, workArea: WORK }),
+      },
+    });
+    const shown = m.windows.ghost({ title: "Ann" });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    next(m);
+    answer!();
+    await expect(shown).resolves.toBeTypeOf("boolean");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(made.length).toBe(1);
+    expect(made[0]?.state.visible && !made[0]?.isDestroyed()).toBe(visible);
+  });
 });
 
 describe("the window handlers", () => {

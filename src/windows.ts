@@ -141,6 +141,8 @@ export function createWindows(options: WindowsOptions): TabWindows {
   let outlineTitle: string | null = null;
   let titleSent: string | null = null;
   let following: Following | null = null;
+  let ghosting: Promise<unknown> = Promise.resolve();
+  let ghostTurn = 0;
   // Declarations wait for each other: opening a window at the pointer waits for the screen.
   let declaring: Promise<unknown> = Promise.resolve();
 
@@ -330,6 +332,44 @@ export function createWindows(options: WindowsOptions): TabWindows {
     following = null;
   }
 
+  async function ghostNow(spec: Json | null): Promise<boolean> {
+    if (quitting) return false;
+    if (spec === null) {
+      if (outline && !outline.isDestroyed()) await outline.hide();
+      return true;
+    }
+    if (!outline || outline.isDestroyed()) {
+      const made = options.outline();
+      outline = made;
+      outlineLoaded = false;
+      titleSent = null;
+      made.page.on("load", () => {
+        if (outline !== made) return;
+        outlineLoaded = true;
+        titleSent = null;
+        if (outlineTitle !== null) {
+          titleSent = outlineTitle;
+          send(made, "outline", { title: outlineTitle });
+        }
+      });
+    }
+    outlineTitle = spec.title as string;
+    // Held locally: a quit while the pointer is read destroys the outline and clears `outline`.
+    const shown = outline;
+    const pointer = await options.screen.cursor();
+    if (pointer) {
+      const display = await options.screen.nearest(pointer);
+      await shown.setBounds(boundsAt(boundsOf(spec), pointer, display.workArea));
+    }
+    if (quitting) return false;
+    if (!(await shown.isVisible())) await shown.showInactive();
+    if (outlineLoaded && titleSent !== outlineTitle) {
+      titleSent = outlineTitle;
+      send(shown, "outline", { title: outlineTitle });
+    }
+    return true;
+  }
+
   return {
     async read() {
       let answer = saved;
@@ -390,41 +430,12 @@ export function createWindows(options: WindowsOptions): TabWindows {
     },
     async ghost(spec) {
       if (quitting || !options.places) return false;
-      if (spec === null) {
-        if (outline && !outline.isDestroyed()) await outline.hide();
-        return true;
-      }
-      if (!isRecord(spec) || typeof spec.title !== "string" || spec.title.trim() === "") return false;
-      if (!outline || outline.isDestroyed()) {
-        const made = options.outline();
-        outline = made;
-        outlineLoaded = false;
-        titleSent = null;
-        made.page.on("load", () => {
-          if (outline !== made) return;
-          outlineLoaded = true;
-          titleSent = null;
-          if (outlineTitle !== null) {
-            titleSent = outlineTitle;
-            send(made, "outline", { title: outlineTitle });
-          }
-        });
-      }
-      outlineTitle = spec.title;
-      // Held locally: a quit while the pointer is read destroys the outline and clears `outline`.
-      const shown = outline;
-      const pointer = await options.screen.cursor();
-      if (pointer) {
-        const display = await options.screen.nearest(pointer);
-        await shown.setBounds(boundsAt(boundsOf(spec), pointer, display.workArea));
-      }
-      if (quitting) return false;
-      if (!(await shown.isVisible())) await shown.showInactive();
-      if (outlineLoaded && titleSent !== outlineTitle) {
-        titleSent = outlineTitle;
-        send(shown, "outline", { title: outlineTitle });
-      }
-      return true;
+      if (spec !== null && (!isRecord(spec) || typeof spec.title !== "string" || spec.title.trim() === "")) return false;
+      // In turn, and only the latest waiting request runs: a show that waits for the pointer never undoes a later hide.
+      const turn = ++ghostTurn;
+      const outcome = ghosting.then(() => (turn === ghostTurn ? ghostNow(spec as Json | null) : true));
+      ghosting = outcome.catch(() => undefined);
+      return outcome;
     },
     hostOf(key) {
       for (const entry of live.values()) if (entry.tab.key === key) return entry.window;
