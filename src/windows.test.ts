@@ -234,8 +234,8 @@ describe("tab windows", () => {
 });
 
 describe("dragging a tab window back", () => {
-  async function dragged() {
-    const m = manager();
+  async function dragged(extra: Partial<WindowsOptions> = {}) {
+    const m = manager(extra);
     await m.windows.declare({ windows: [tab("a", 1)], saved: layout() });
     const window = m.opened[0]!;
     // The main window's content starts at (100, 100): its tab bar is y 100 to 139.
@@ -287,6 +287,31 @@ describe("dragging a tab window back", () => {
     resized.m.press(0);
     await resized.m.tick();
     expect(resized.m.events().map((event) => (event as { kind: string }).kind)).toEqual(["hover", "hover"]);
+  });
+  it.each([
+    [
+      "the pointer module failing",
+      () => {
+        throw new Error("gone");
+      },
+      async () => {},
+    ],
+    ["a declaration dropping the window", () => 1, (m: Ghosting) => m.windows.declare({ windows: [], saved: layout() })],
+  ])("leaves the hover state when the following stops on %s", async (_name, buttons, stop) => {
+    let failing = false;
+    const { m, window } = await dragged({ buttons: () => (failing ? buttons() : 1) });
+    m.point({ x: 300, y: 120 });
+    window.state.bounds = { x: 0, y: 20, width: 800, height: 792 };
+    await m.tick();
+    expect(window.state.opacity).toBe(0.5);
+    failing = true;
+    await stop(m);
+    await m.tick();
+    expect(m.events()).toEqual([
+      { kind: "hover", x: 200, y: 20 },
+      { kind: "hover", x: null },
+    ]);
+    expect(window.state.opacity).toBe(1);
   });
 });
 

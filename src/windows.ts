@@ -311,12 +311,7 @@ export function createWindows(options: WindowsOptions): TabWindows {
   }
 
   async function finish(state: Following, pointer: Point, bounds: Rect, resized: boolean): Promise<void> {
-    const hovered = state.hover !== null;
     stopFollowing();
-    if (hovered) {
-      await state.live.window.setOpacity(1);
-      event({ kind: "hover", x: null });
-    }
     const area = await areaOf();
     if (!area) return;
     const moved = bounds.x !== state.start.x || bounds.y !== state.start.y;
@@ -328,8 +323,14 @@ export function createWindows(options: WindowsOptions): TabWindows {
 
   function stopFollowing(): void {
     if (!following) return;
-    timers.clearInterval(following.handle);
+    const { live: dragged, handle, hover } = following;
+    timers.clearInterval(handle);
     following = null;
+    // However the following ends, the window and the main page leave the hover state.
+    if (hover) {
+      void dragged.window.setOpacity(1).catch(() => undefined);
+      event({ kind: "hover", x: null });
+    }
   }
 
   async function ghostNow(spec: Json | null): Promise<boolean> {
