@@ -205,6 +205,26 @@ describe("tab windows", () => {
     expect(await m.windows.ghost({ title: "x" })).toBe(false);
   });
 
+  it("closes at quit the windows a declaration still waiting for the pointer had taken out", async () => {
+    let answer: (() => void) | null = null;
+    let slow = false;
+    const m = manager({
+      screen: {
+        cursor: () =>
+          new Promise<Point>((resolve) => (slow ? (answer = () => resolve({ x: 0, y: 0 })) : resolve({ x: 0, y: 0 }))),
+        nearest: async () => ({ bounds: WORK, workArea: WORK }),
+      },
+    });
+    await m.windows.declare({ windows: [tab("a", 1)], saved: layout() });
+    slow = true;
+    const declaring = m.windows.declare({ windows: [tab("b", 2, { open: { cursor: true } })], saved: layout() });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    m.windows.quit();
+    answer!();
+    expect(await declaring).toBe(false);
+    expect(m.opened.map((window) => window.isDestroyed())).toEqual([true]);
+  });
+
   it("opens at the pointer with the bar kept on the screen, or with the size alone", async () => {
     const m = manager();
     m.point({ x: 1900, y: 1030 });

@@ -210,7 +210,11 @@ export function createWindows(options: WindowsOptions): TabWindows {
       const entry = live.get(tab.win);
       if (!entry) {
         const bounds = await placed(tab);
-        if (quitting) return false;
+        if (quitting) {
+          // The quit found these windows out of the live set already: they close here.
+          for (const gone of removed) gone.window.destroy();
+          return false;
+        }
         const window = options.open(bounds, tab.win);
         const open = isRecord(tab.open) ? tab.open : null;
         const opened: Live = { window, tab, overlay: isRecord(open?.overlay) ? open.overlay : null, fresh: true };
