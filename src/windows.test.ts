@@ -5,7 +5,7 @@ import { menuTemplate } from "./menu.js";
 import { setLanguage } from "./shared-core/language.js";
 import { guardLinks } from "./window-factories.js";
 import { registerWindowHandlers } from "./window-handlers.js";
-import { boundsAt, boundsOf, placesOf, tracksOf } from "./window-places.js";
+import { boundsAt, boundsOf, placesOf, pointerButtons, tracksOf } from "./window-places.js";
 import { createWindows, declared, type WindowsOptions } from "./windows.js";
 
 const WORK: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
@@ -461,6 +461,32 @@ describe("placing", () => {
     expect(tracksOf("darwin", () => 0)).toBe("buttons");
     expect(tracksOf("darwin", null)).toBeNull();
     expect(tracksOf("linux", () => 0)).toBeNull();
+  });
+  it.each([
+    ["linux", () => ({ buttons: () => 1 }), null, []],
+    ["darwin", () => ({ buttons: () => 1 }), 1, []],
+    ["darwin", () => ({}), null, ["windows: pointer нет buttons"]],
+    [
+      "darwin",
+      () => {
+        throw new Error("no such file");
+      },
+      null,
+      ["windows: pointer no such file"],
+    ],
+  ])("reads the mouse buttons on %s through the native pointer module, or logs why not", (platform, module, pressed, logged) => {
+    const lines: string[] = [];
+    const paths: string[] = [];
+    const buttons = pointerButtons({
+      platform,
+      resources: "/res",
+      log: (line) => lines.push(line),
+      load: (path) => (paths.push(path), module()),
+    });
+    expect(buttons?.() ?? null).toBe(pressed);
+    expect(lines).toEqual(logged);
+    expect(paths).toEqual(platform === "darwin" ? ["/res/native/pointer.node"] : []);
+    expect(tracksOf(platform, buttons)).toBe(pressed === null ? null : "buttons");
   });
 });
 
