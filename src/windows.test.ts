@@ -333,6 +333,49 @@ describe("dragging a tab window back", () => {
     ]);
     expect(window.state.opacity).toBe(1);
   });
+  it("sends nothing more for a poll that was reading the pointer when the following stopped", async () => {
+    let pointer: Point = { x: 700, y: 600 };
+    let held: (() => void) | null = null;
+    let hold = false;
+    const { m, window } = await dragged({
+      screen: {
+        cursor: () => new Promise<Point>((resolve) => (hold ? (held = () => resolve(pointer)) : resolve(pointer))),
+        nearest: async () => ({ bounds: WORK, workArea: WORK }),
+      },
+    });
+    pointer = { x: 300, y: 120 };
+    await m.tick();
+    hold = true;
+    pointer = { x: 320, y: 121 };
+    await m.tick();
+    await m.windows.declare({ windows: [], saved: layout() });
+    held!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(m.events()).toEqual([
+      { kind: "hover", x: 200, y: 20 },
+      { kind: "hover", x: null },
+    ]);
+    expect(window.state.opacity).toBe(1);
+  });
+  it("clears the hover of a poll that was setting the opacity when the following stopped", async () => {
+    const { m, window } = await dragged();
+    const asked: number[] = [];
+    let held: (() => void) | null = null;
+    window.setOpacity = (opacity) => {
+      asked.push(opacity);
+      return new Promise<void>((resolve) => (held = resolve));
+    };
+    m.point({ x: 300, y: 120 });
+    await m.tick();
+    await m.windows.declare({ windows: [], saved: layout() });
+    held!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(m.events()).toEqual([
+      { kind: "hover", x: 200, y: 20 },
+      { kind: "hover", x: null },
+    ]);
+    expect(asked).toEqual([0.5, 1]);
+  });
 });
 
 describe("the outline", () => {

@@ -275,6 +275,8 @@ export function createWindows(options: WindowsOptions): TabWindows {
       if (window.isDestroyed() || !main || main.isDestroyed()) return stopFollowing();
       const bounds = await window.bounds();
       const pointer = (await options.screen.cursor()) ?? state.pointer;
+      // The following may have stopped while the window and pointer were read.
+      if (following !== state) return;
       if (options.tracks === "buttons") {
         let pressed: number;
         try {
@@ -301,6 +303,7 @@ export function createWindows(options: WindowsOptions): TabWindows {
 
   async function hover(state: Following, pointer: Point): Promise<void> {
     const area = await areaOf();
+    if (following !== state) return;
     const inside = (spot: { x: number; y: number }) =>
       area !== null && spot.x >= 0 && spot.x < area.width && spot.y >= 0 && spot.y < BAR;
     const spot = area ? { x: pointer.x - area.x, y: pointer.y - area.y } : null;
@@ -308,8 +311,9 @@ export function createWindows(options: WindowsOptions): TabWindows {
     const next = over ? spot : null;
     if (next === null && state.hover === null) return;
     if (next && state.hover && next.x === state.hover.x && next.y === state.hover.y) return;
-    if (next && !state.hover) await state.live.window.setOpacity(OPACITY);
-    if (!next && state.hover) await state.live.window.setOpacity(1);
+    // Not awaited: the hover must be recorded at once, or a stop meanwhile would not clear it.
+    if (next && !state.hover) void state.live.window.setOpacity(OPACITY).catch(() => undefined);
+    if (!next && state.hover) void state.live.window.setOpacity(1).catch(() => undefined);
     state.hover = next;
     event(next ? { kind: "hover", x: next.x, y: next.y } : { kind: "hover", x: null });
   }
