@@ -80,6 +80,7 @@ function fakeDesktop({ locked = true } = {}) {
       window,
       load: async (hash: string) => void calls.push(`load ${JSON.stringify(hash)}`),
       reload: async () => void calls.push("reload"),
+      on: () => () => undefined,
     } as unknown as Page;
     Object.assign(window, { page });
     windows.push(window);
@@ -288,7 +289,8 @@ describe("start and quit", () => {
     await tick();
     await tick();
     expect(run.host.control.stops).toBe(1);
-    expect(order).toEqual(["tabs quitting", "flushed", "tabs quitting"]);
+    // Closing the main window closes the tab windows at once; each quit request tells the manager again.
+    expect(order).toEqual(["tabs quitting", "tabs quitting", "flushed", "tabs quitting"]);
     expect(run.state.quit).toBe("stopped");
     expect(run.exits).toEqual([0]);
     expect(run.errors).toEqual([]);

@@ -12,6 +12,8 @@ import { brellVersion, keyName, readEnvironment, type EnvironmentWithRouter } fr
 import type { CreateHost, Host, Inside } from "./host-contract.js";
 import { installer, type Install } from "./installer.js";
 import { plainStorage } from "./plain-storage.js";
+import { menuTemplate } from "./menu.js";
+import { openWindow } from "./window-factories.js";
 import { macKeychain } from "./mac-seal.js";
 import type { Probes } from "./probes.js";
 import { sealFor } from "./seal-for.js";
@@ -47,6 +49,8 @@ export interface FrameOptions {
   readonly routerOf?: (name: string) => string;
   /** Makes the tab-window manager when the hub first shows "ready"; none until the windows exist. */
   readonly tabWindows?: ((main: () => AppWindow | null) => TabWindows) | null;
+  /** Opens an http(s) address in the system browser (the shell pages' link guard). */
+  readonly openLink?: ((url: string) => unknown) | null;
   /** Registers the window-management bridge handlers before the platform is ready. */
   readonly windowHandlers?: ((desktop: Desktop) => void) | null;
 }
@@ -155,21 +159,19 @@ export function runFrame(options: FrameOptions): FrameState {
 
   async function openMain(): Promise<void> {
     if (state.mainWindow && !state.mainWindow.isDestroyed()) return;
-    const window = desktop.windows.create({
-      role: "main",
-      width: 1200,
-      height: 800,
-      minWidth: 800,
-      minHeight: 560,
-      title: "Zirra Brell",
-      show: !args.smoke,
+    const { window, loaded } = openWindow({
+      windows: desktop.windows,
+      version: () => brellVersion(options.appFolder),
+      smoke: args.smoke,
+      openLink: options.openLink ?? (() => false),
+      onFocus: () => state.hub?.focus(),
+      onClosed: () => {
+        if (state.mainWindow === window) state.mainWindow = null;
+        state.tabs?.quitting();
+      },
     });
     state.mainWindow = window;
-    window.on("closed", () => {
-      if (state.mainWindow === window) state.mainWindow = null;
-    });
-    window.on("focus", () => state.hub?.focus());
-    await window.page.load("");
+    await loaded;
   }
 
   state.install = installer({
@@ -218,12 +220,16 @@ export function runFrame(options: FrameOptions): FrameState {
       updater: null,
       installService: null,
       removeBrell: null,
-      menu: null,
+      menu: () => app.setMenu(menuTemplate(app.platform)),
       restart: () => {
         app.relaunch();
         app.quit();
       },
       changed: null,
+      bridge: desktop.bridge,
+      platform: app.platform,
+      languages: () => app.languages(),
+      utility: desktop.utility,
     });
   }
 

@@ -1,5 +1,6 @@
 // What the frame builds the state hub with and what it needs of it. The hub
 // itself (`createHost`) follows these types.
+import type { Bridge, Page, Utility } from "../desktop/api.js";
 import type { Documents } from "./documents.js";
 import type { EnvironmentWithRouter } from "./environment.js";
 
@@ -9,7 +10,6 @@ export interface Inside {
   readonly dovel: { stop(): Promise<number | null> } | null;
   /** Closes the SSH agent when it is open. */
   closeAgent(): Promise<void> | void;
-  readonly [member: string]: unknown;
 }
 
 export interface Host {
@@ -37,7 +37,7 @@ export interface HostOptions {
   readonly version: () => string;
   readonly safe: unknown;
   readonly seal: unknown;
-  readonly documents: Documents;
+  readonly documents: Documents<Page, unknown>;
   readonly notify: Port<[{ title: string; body: string; click: () => void }]>;
   readonly pick: Port<[{ title: string; extensions: readonly string[] }], Promise<string | null>>;
   readonly reveal: Port<[string]>;
@@ -49,6 +49,14 @@ export interface HostOptions {
   readonly menu: Port;
   readonly restart: Port<[], void>;
   readonly changed: null;
+  /** The desktop layer's bridge, on which the hub registers the shell pages' handlers. */
+  readonly bridge: Bridge;
+  /** The operating system's name as the platform gives it. */
+  readonly platform: string;
+  /** The preferred system languages, most preferred first. */
+  readonly languages: () => readonly string[];
+  /** Starts utility child processes (the Dovel). */
+  readonly utility: Utility;
 }
 
 export type CreateHost = (options: HostOptions) => Host;

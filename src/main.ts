@@ -7,8 +7,11 @@ import "./versions.js";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createChromiumDesktop } from "../desktop/index.js";
-import { runFrame } from "./frame.js";
-import { createStubHost } from "./host-stub.js";
+import { xdgOpener } from "../desktop/system/opener.js";
+import { brellVersion } from "./environment.js";
+import { frame, runFrame } from "./frame.js";
+import { frameWindows } from "./frame-windows.js";
+import { createHost } from "./host.js";
 import { nativeProbes } from "./probes.js";
 import { runSmoke } from "./smoke.js";
 
@@ -30,12 +33,32 @@ export function runBrell(argv: readonly string[] = process.argv.slice(2)): void 
   const onSignal = () => (signalled ? desktop.app.exit(1) : ((signalled = true), desktop.app.quit()));
   process.on("SIGTERM", onSignal);
   process.on("SIGINT", onSignal);
+  const opener = xdgOpener({ env: process.env });
+  const openLink = (url: string) => opener.openLink(url);
+  const windows = frameWindows({
+    desktop,
+    version: () => brellVersion(APP_FOLDER),
+    smoke: argv.includes("--smoke"),
+    openLink,
+    main: () => frame()?.mainWindow ?? null,
+    onFocus: () => frame()?.hub?.focus(),
+    rehost: () => {
+      const inside = frame()?.inside as { projections?: { rehost?: () => void } | null } | null | undefined;
+      inside?.projections?.rehost?.();
+    },
+    log: (line) => err(`brell: ${line}`),
+    argv,
+    env: process.env,
+  });
   try {
     runFrame({
       argv,
       appFolder: APP_FOLDER,
       desktop,
-      createHost: createStubHost,
+      createHost,
+      openLink,
+      tabWindows: (main) => windows.tabWindows(main),
+      windowHandlers: () => windows.windowHandlers(),
       runSmoke,
       probes: nativeProbes({
         resources: desktop.app.resourcesPath,

@@ -19,3 +19,14 @@ export function routerOf(name: string, defaults: unknown = DEFAULTS): string {
   if (typeof router !== "string" || router === "") throw new Error(`zirra-dovel/defaults.json: ${name}.router`);
   return router;
 }
+
+const firstText = (list: unknown): string | null => (Array.isArray(list) && typeof list[0] === "string" ? list[0] : null);
+
+/** The environment's public Library and Gavrel server; a missing entry or list gives null for that field. */
+export function publicOf(
+  name: string,
+  defaults: unknown = DEFAULTS,
+): Readonly<{ library: string | null; gavrel: string | null }> {
+  const entry = entryOf(name, defaults);
+  return Object.freeze({ library: firstText(entry?.libraries), gavrel: firstText(entry?.servers) });
+}

@@ -29,7 +29,7 @@ async function mainWindowOnX11(): Promise<string | null> {
   if (!display) return null;
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell$"], {
+    const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell [0-9]"], {
       encoding: "utf8",
       env: env(),
     });

@@ -1,0 +1,94 @@
+// The real application on data folders of each format: a fresh folder is
+// made current with the Dovel's folders, an old one opens only the main
+// window, and a folder marked for reset is erased on the way to "ready";
+// closing the main window quits with exit code 0 every time.
+import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, describe, expect, it } from "vitest";
+
+const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
+const folders: string[] = [];
+afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+function dataDir(): string {
+  const folder = mkdtempSync(join(tmpdir(), "brell-hub-e2e-"));
+  folders.push(folder);
+  return folder;
+}
+
+async function poll(test: () => boolean, what: string, ms = 30_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out: ${what}`);
+    await new Promise((done) => setTimeout(done, 100));
+  }
+}
+
+function mainWindow(): string | null {
+  const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell [0-9]"], { encoding: "utf8" });
+  const id = found.stdout.trim().split("\n")[0];
+  return found.status === 0 && id ? id : null;
+}
+
+/** Starts the Brell on the folder, waits for its main window and for `ready`, then closes the window. */
+async function runUntil(folder: string, ready: () => boolean): Promise<{ code: number | null; stderr: string }> {
+  const child = spawn(BRELL, [`--data-dir=${folder}`], { stdio: ["ignore", "ignore", "pipe"] });
+  let stderr = "";
+  child.stderr.on("data", (chunk) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+  try {
+    await poll(() => mainWindow() !== null, "the main window");
+    await poll(ready, "the start");
+    execFileSync("wmctrl", ["-i", "-c", mainWindow()!]);
+    return { code: await exited, stderr };
+  } finally {
+    child.kill("SIGKILL");
+  }
+}
+
+const format = (folder: string) => JSON.parse(readFileSync(join(folder, "format.json"), "utf8")) as unknown;
+const leftovers = (folder: string) => readdirSync(folder).filter((name) => name.endsWith(".tmp"));
+
+describe.skipIf(!process.env.DISPLAY)("the hub's start on each data folder format", () => {
+  it("makes an empty folder current with the Dovel's folders, and quits with 0", async () => {
+    const folder = dataDir();
+    const { code, stderr } = await runUntil(folder, () => existsSync(join(folder, "dovel")) && existsSync(join(folder, "dna")));
+    expect(code).toBe(0);
+    expect(stderr).not.toMatch(/brell: (Error|TypeError)/);
+    expect(format(folder)).toEqual({ brell: 1 });
+    expect(existsSync(join(folder, "reset"))).toBe(false);
+    expect(leftovers(folder)).toEqual([]);
+  });
+
+  it("opens only the main window for an old folder: no Dovel, no folders made", async () => {
+    const folder = dataDir();
+    writeFileSync(join(folder, "format.json"), JSON.stringify({ brell: 0 }));
+    let seen = 0;
+    // The window shows at once; give the start a moment in which it would have made the Dovel's folders.
+    const { code } = await runUntil(folder, () => ++seen > 15);
+    expect(code).toBe(0);
+    expect(existsSync(join(folder, "dovel"))).toBe(false);
+    expect(existsSync(join(folder, "dna"))).toBe(false);
+    expect(format(folder)).toEqual({ brell: 0 });
+  });
+
+  it("erases a folder with the reset marker and goes on to ready", async () => {
+    const folder = dataDir();
+    writeFileSync(join(folder, "format.json"), JSON.stringify({ brell: 1 }));
+    writeFileSync(join(folder, "reset"), "");
+    writeFileSync(join(folder, "tabs.json"), JSON.stringify({ tabs: ["old"] }));
+    mkdirSync(join(folder, "identity"));
+    writeFileSync(join(folder, "identity", "vault.bin"), "sealed");
+    const { code, stderr } = await runUntil(
+      folder,
+      () => !existsSync(join(folder, "reset")) && existsSync(join(folder, "dovel")) && existsSync(join(folder, "dna")),
+    );
+    expect(code).toBe(0);
+    expect(stderr).not.toMatch(/brell: (Error|TypeError)/);
+    expect(existsSync(join(folder, "identity"))).toBe(false);
+    expect(format(folder)).toEqual({ brell: 1 });
+  });
+});

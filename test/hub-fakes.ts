@@ -1,0 +1,301 @@
+// Small in-process stand-ins of the desktop layer's windows, pages and bridge
+// for the hub's unit tests: pushes are recorded, requests are sent with a
+// sender made from a window exactly as the layer would make it.
+import type {
+  AppWindow,
+  Bridge,
+  CloseEvent,
+  Page,
+  PageEvents,
+  Rect,
+  Sender,
+  WindowEvents,
+  WindowOptions,
+  WindowRole,
+} from "../desktop/api.js";
+import { DovelGone } from "../src/brell-core/dovel-errors.js";
+import { BrellRefusal } from "../src/brell-core/refusals.js";
+import type { Documents, Phase } from "../src/documents.js";
+import { DOVEL_STARTING, type DovelLink, type Sections } from "../src/host-models.js";
+
+type Listeners = Map<string, Set<(...args: never[]) => unknown>>;
+
+function emitter() {
+  const listeners: Listeners = new Map();
+  return {
+    on(event: string, listener: (...args: never[]) => unknown) {
+      const set = listeners.get(event) ?? new Set();
+      set.add(listener);
+      listeners.set(event, set);
+      return () => set.delete(listener);
+    },
+    emit(event: string, ...args: unknown[]) {
+      for (const listener of [...(listeners.get(event) ?? [])]) (listener as (...a: unknown[]) => unknown)(...args);
+    },
+  };
+}
+
+let ids = 0;
+
+export interface FakePage extends Page {
+  readonly pushes: { channel: string; value: unknown }[];
+  readonly loads: string[];
+  reloads: number;
+  emit<K extends keyof PageEvents>(event: K, ...args: Parameters<PageEvents[K]>): void;
+  /** Makes `send` throw, as a page whose process is gone. */
+  broken: boolean;
+  /** The page side's listeners of pushes (the bridge script's `port.on`). */
+  onPush(channel: string, listener: (value: unknown) => void): () => void;
+}
+
+export interface FakeWindow extends AppWindow {
+  readonly page: FakePage;
+  readonly options: WindowOptions;
+  state: { bounds: Rect; visible: boolean; minimised: boolean; opacity: number; focused: number; destroyed: boolean };
+  emit<K extends keyof WindowEvents>(event: K, ...args: Parameters<WindowEvents[K]>): void;
+  /** The owner closes it with the window's own button. */
+  closeByOwner(): void;
+}
+
+export function fakeWindow(options: WindowOptions): FakeWindow {
+  const events = emitter();
+  const pageEvents = emitter();
+  const state = {
+    bounds: { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height },
+    visible: options.show !== false,
+    minimised: false,
+    opacity: options.opacity ?? 1,
+    focused: 0,
+    destroyed: false,
+  };
+  const window = {} as FakeWindow;
+  const pushListeners = emitter();
+  const page: FakePage = {
+    onPush: (channel, listener) => pushListeners.on(channel, listener as never),
+    id: ++ids,
+    window,
+    pushes: [],
+    loads: [],
+    reloads: 0,
+    broken: false,
+    on: (event, listener) => pageEvents.on(event, listener as never),
+    emit: (event, ...args) => pageEvents.emit(event, ...args),
+    async load(hash) {
+      page.loads.push(hash);
+      pageEvents.emit("load");
+    },
+    async reload() {
+      page.reloads += 1;
+      pageEvents.emit("load");
+    },
+    url: () => "",
+    send(channel, value) {
+      if (page.broken) throw new Error("page gone");
+      if (state.destroyed) return;
+      page.pushes.push({ channel, value: structuredClone(value) });
+      pushListeners.emit(channel, structuredClone(value));
+    },
+    evaluate: async () => null,
+    debugger: async () => {
+      throw new Error("no debugger");
+    },
+    alive: () => !state.destroyed,
+  };
+  const destroy = () => {
+    if (state.destroyed) return;
+    state.destroyed = true;
+    events.emit("closed");
+  };
+  Object.assign(window, {
+    id: ++ids,
+    role: options.role,
+    win: options.win ?? null,
+    page,
+    options,
+    state,
+    on: (event: string, listener: () => void) => events.on(event, listener),
+    emit: (event: string, ...args: unknown[]) => events.emit(event, ...args),
+    bounds: async () => state.bounds,
+    setBounds: async (next: Partial<Rect>) => {
+      state.bounds = { ...state.bounds, ...next };
+    },
+    contentBounds: async () => state.bounds,
+    show: async () => {
+      state.visible = true;
+    },
+    showInactive: async () => {
+      state.visible = true;
+    },
+    hide: async () => {
+      state.visible = false;
+    },
+    focus: async () => {
+      state.focused += 1;
+    },
+    restore: async () => {
+      state.minimised = false;
+    },
+    minimise: async () => {
+      state.minimised = true;
+    },
+    isMinimised: async () => state.minimised,
+    isVisible: async () => state.visible,
+    setOpacity: async (opacity: number) => {
+      state.opacity = opacity;
+    },
+    setTitle: async () => {},
+    close() {
+      let prevented = false;
+      const event: CloseEvent = { prevent: () => (prevented = true), preventable: true };
+      events.emit("close", event);
+      if (!prevented) destroy();
+    },
+    closeByOwner() {
+      window.close();
+    },
+    destroy,
+    isDestroyed: () => state.destroyed,
+  });
+  return window;
+}
+
+export function senderOf(window: AppWindow | null, role?: WindowRole | "other"): Sender {
+  if (!window) return { role: "other", win: null, window: null, page: null };
+  return { role: role ?? window.role, win: window.win, window, page: window.page };
+}
+
+type Handler = (sender: Sender, args: readonly unknown[]) => unknown;
+
+export interface FakeBridge extends Bridge {
+  readonly handlers: Map<string, Handler>;
+  readonly listeners: Map<string, Set<(sender: Sender, args: readonly unknown[]) => void>>;
+  invoke(sender: Sender, channel: string, ...args: unknown[]): Promise<unknown>;
+  send(sender: Sender, channel: string, ...args: unknown[]): void;
+}
+
+/** Values travel as JSON between page and main process, as in the layer. */
+const wire = (args: unknown[]): unknown[] =>
+  JSON.parse(JSON.stringify(args, (_key, value: unknown) => (value === undefined ? null : value)));
+
+export function fakeBridge(): FakeBridge {
+  const handlers = new Map<string, Handler>();
+  const listeners = new Map<string, Set<(sender: Sender, args: readonly unknown[]) => void>>();
+  return {
+    handlers,
+    listeners,
+    handle(channel, handler) {
+      if (handlers.has(channel)) throw new Error(`desktop: канал ${channel} уже занят`);
+      handlers.set(channel, handler);
+      return () => {
+        if (handlers.get(channel) === handler) handlers.delete(channel);
+      };
+    },
+    listen(channel, listener) {
+      const set = listeners.get(channel) ?? new Set();
+      set.add(listener);
+      listeners.set(channel, set);
+      return () => set.delete(listener);
+    },
+    async invoke(sender, channel, ...args) {
+      const handler = handlers.get(channel);
+      if (!handler) return new Promise(() => {});
+      return handler(sender, wire(args));
+    },
+    send(sender, channel, ...args) {
+      for (const listener of listeners.get(channel) ?? []) listener(sender, wire(args));
+    },
+  };
+}
+
+/** A documents port over fake windows: the main window, plus the tab windows a test adds. */
+export function fakeDocuments() {
+  let main: FakeWindow | null = null;
+  const tabs: FakeWindow[] = [];
+  const shown: Phase[] = [];
+  let reloads = 0;
+  const documents: Documents<Page, AppWindow> = {
+    show(phase) {
+      shown.push(phase);
+      main ??= fakeWindow({ role: "main", width: 1280, height: 800 });
+    },
+    shells: () => [...(main ? [main.page] : []), ...tabs.filter((tab) => !tab.isDestroyed()).map((tab) => tab.page)],
+    owner: () => main?.page ?? null,
+    isShell: (page) => page === main?.page || tabs.some((tab) => tab.page === page && !tab.isDestroyed()),
+    hostOf: (page) => (page === main?.page ? main : (tabs.find((tab) => tab.page === page) ?? null)),
+    viewHost: () => main,
+    viewMain: () => main,
+    focused: () => false,
+    raiseChat: () => {},
+    reload: () => {
+      reloads += 1;
+    },
+  };
+  return {
+    documents,
+    shown,
+    get main() {
+      return main;
+    },
+    get reloads() {
+      return reloads;
+    },
+    addTab(win: number) {
+      const tab = fakeWindow({ role: "tab", win, width: 800, height: 792 });
+      tabs.push(tab);
+      return tab;
+    },
+    outline: fakeWindow({ role: "outline", width: 800, height: 792 }),
+  };
+}
+
+/** The page global `brell` built by the bridge script for a window's page, over the fake bridge. */
+export function pageBridge(
+  source: string,
+  bridge: FakeBridge,
+  window: FakeWindow | null,
+  platform = "linux",
+): Record<string, unknown> {
+  const build = new Function(`return (${source});`)() as (port: unknown) => Record<string, unknown>;
+  const sender = senderOf(window);
+  return build({
+    platform,
+    invoke: (channel: string, ...args: unknown[]) => bridge.invoke(sender, channel, ...args),
+    send: (channel: string, ...args: unknown[]) => bridge.send(sender, channel, ...args),
+    on: (channel: string, listener: (value: unknown) => void) => (window ? window.page.onPush(channel, listener) : () => {}),
+  });
+}
+
+const NO_SECTIONS: Sections = Object.freeze({
+  dovel: null,
+  fennets: null,
+  net: null,
+  thessel: null,
+  gavrel: null,
+  library: null,
+  libraries: null,
+});
+
+/**
+ * Stands in for the Dovel connection in the hub's tests: it launches nothing,
+ * stays "starting", refuses every request as the closed channel does, and has
+ * nothing of its own to erase.
+ */
+export function standInDovel(): DovelLink {
+  return {
+    start() {},
+    stop: () => Promise.resolve(null),
+    get view() {
+      return { ...DOVEL_STARTING, fennets: [] };
+    },
+    sections: NO_SECTIONS,
+    reason: null,
+    request: () => Promise.reject(new DovelGone("stand-in")),
+    selected: () => null,
+    setKey() {},
+    enter() {},
+    retry() {},
+    clearStale: () => Promise.reject(new BrellRefusal("dovel_state")),
+    resetOwned: () => Promise.resolve(false),
+    eraseDovel: () => Promise.resolve(),
+  };
+}
