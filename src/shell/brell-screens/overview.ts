@@ -170,11 +170,11 @@ export function eventsOf(view: View, _shell = "brell"): { items: EventItem[]; ro
       icon: "server-cog",
       title: word(),
       subtitle: textOf(recOf(service.notice).text),
-      actions: install
+      actions: install !== undefined
         ? [{ id: "service.install", label: busy ? W.installing : install(), kind: "primary", busy, disabled: false }]
         : [],
     });
-    if (install) routes["service.install"] = { act: ["brell", "service.install", {}] };
+    if (install !== undefined) routes["service.install"] = { act: ["brell", "service.install", {}] };
   }
 
   const update = brell?.update;
