@@ -74,7 +74,14 @@ export function railOf(view: View, ui: Ui, shell = "brell"): { props: RailProps;
     const isCurrent = current?.name === name;
     const joining = joiningOf(screens, name);
     const down = isCurrent && current?.link === "down";
-    const guests = invite.stage === "open" && invite.subnet === name ? new Set(listOf(invite.waiting).filter(isRec).map((g) => g.did)).size : 0;
+    const guests =
+      invite.stage === "open" && invite.subnet === name
+        ? new Set(
+            listOf(invite.waiting)
+              .filter(isRec)
+              .map((g) => g.did),
+          ).size
+        : 0;
     middle.push(
       letterGlyph({
         key,
@@ -267,7 +274,11 @@ export function capsuleOf(view: View, ui: Ui): Rec {
   const row = open ? (items.find((i) => i.space_id === open.space_id) ?? null) : null;
   const selected = typeof chat?.server === "string" ? chat.server : null;
   const server = chatRowOf(chat, selected);
-  const size = ui.folded ? "pill" : row && ((row.writing !== null && row.writing !== undefined) || isRec(row.ask)) ? "full" : "line";
+  const size = ui.folded
+    ? "pill"
+    : row && ((row.writing !== null && row.writing !== undefined) || isRec(row.ask))
+      ? "full"
+      : "line";
   const title =
     open && typeof open.name === "string" ? spaceName(open.name) : selected !== null ? serverName(selected, server) : W.chat;
   return {

@@ -27,8 +27,7 @@ export interface DovelCard {
   readonly routes: { readonly [id: string]: Route };
 }
 
-const nameOf = (brell: Rec | null): string =>
-  textOf(recOf(recOf(brell?.book).self).name) || textOf(recOf(brell?.kesset).name);
+const nameOf = (brell: Rec | null): string => textOf(recOf(recOf(brell?.book).self).name) || textOf(recOf(brell?.kesset).name);
 
 /** The card for the view's Dovel status, or null when the Dovel serves. */
 export function dovelCardOf(view: View, _shell = "brell"): DovelCard | null {

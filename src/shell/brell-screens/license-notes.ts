@@ -1,11 +1,17 @@
-// The licence notes under a DNA whose licence is missing: the search's line,
-// the Gavrel servers button when no server could be asked, and the links to
-// the Libraries that offer the DNA.
-import { Button, List, Prose } from "../design/index.js";
-import type { Piece } from "./bits.js";
-import { run } from "./toolkit.js";
+// The licence notes under a DNA whose licence is missing, on the settle page
+// and a fennet's record page: the licence search's line, the way to the
+// Gavrel servers while nothing was found, and the Libraries that hold the DNA.
+import { Button } from "../design/components/button/button.js";
+import { List } from "../design/components/list/list.js";
+import { Prose } from "../design/components/prose/prose.js";
+import { on, run } from "./toolkit.js";
 import type { Route, ScreenEnv } from "./types.js";
 import { W } from "./words.js";
+
+export interface LicenseSearch {
+  readonly state: string;
+  readonly text: string;
+}
 
 export interface LicenseLink {
   readonly id: string;
@@ -13,38 +19,38 @@ export interface LicenseLink {
   readonly route: Route;
 }
 
-export function licenseNotes(env: ScreenEnv): {
-  update(input: { search: { state: string; text: string }; links: readonly LicenseLink[] }): Node[];
+export interface LicenseNotes {
+  /** Draws the notes and answers the nodes to show, in order. */
+  update(given: { search: LicenseSearch; links: readonly LicenseLink[] }): HTMLElement[];
   destroy(): void;
-} {
-  const para = Prose({ text: "", kind: "muted" }) as unknown as Piece;
-  const button = Button({ label: W.gavrelServers, kind: "outline" }) as unknown as Piece;
-  const list = List({ rows: [] }) as unknown as Piece;
-  let links: readonly LicenseLink[] = [];
-  const open = (): void => env.go({ type: "overlay", overlay: { kind: "gavrel-servers" } });
-  const pick = (event: Event): void => {
-    event.stopPropagation();
-    const id = (event as CustomEvent<{ id?: unknown }>).detail?.id;
-    run(env, links.find((l) => l.id === id)?.route);
-  };
-  button.el.addEventListener("click", open);
-  list.el.addEventListener("zirra:action", pick);
+}
+
+export function licenseNotes(env: ScreenEnv): LicenseNotes {
+  const line = Prose({ text: "", kind: "muted" });
+  const servers = Button({ label: W.gavrelServers, kind: "outline" });
+  const list = List({ rows: [] });
+  let routes = new Map<string, Route>();
+  const stops = [
+    on(servers, "click", () => env.go({ type: "overlay", overlay: { kind: "gavrel-servers" } })),
+    on(list, "zirra:action", (detail) => {
+      if (typeof detail.id === "string") run(env, routes.get(detail.id));
+    }),
+  ];
   return {
-    update({ search, links: next }) {
-      links = next;
-      para.update({ text: search.text, kind: search.state === "failed" ? "refusal" : "muted" });
-      list.update({ rows: next.map((l) => ({ id: l.id, title: l.text, icon: "package", trail: "chevron" })) });
-      return [
-        ...(search.text !== "" ? [para.el] : []),
-        ...(search.state === "none" ? [button.el] : []),
-        ...(next.length > 0 ? [list.el] : []),
-      ];
+    update({ search, links }) {
+      line.update({ text: search.text, kind: search.state === "failed" ? "refusal" : "muted" });
+      routes = new Map(links.map((link) => [link.id, link.route]));
+      list.update({ rows: links.map((link) => ({ id: link.id, title: link.text, icon: "package", trail: "chevron" })) });
+      const nodes: HTMLElement[] = [];
+      if (search.text !== "") nodes.push(line.el);
+      if (search.state === "none") nodes.push(servers.el);
+      if (links.length > 0) nodes.push(list.el);
+      return nodes;
     },
     destroy() {
-      button.el.removeEventListener("click", open);
-      list.el.removeEventListener("zirra:action", pick);
-      para.destroy();
-      button.destroy();
+      for (const stop of stops) stop();
+      line.destroy();
+      servers.destroy();
       list.destroy();
     },
   };

@@ -170,9 +170,10 @@ export function eventsOf(view: View, _shell = "brell"): { items: EventItem[]; ro
       icon: "server-cog",
       title: word(),
       subtitle: textOf(recOf(service.notice).text),
-      actions: install !== undefined
-        ? [{ id: "service.install", label: busy ? W.installing : install(), kind: "primary", busy, disabled: false }]
-        : [],
+      actions:
+        install !== undefined
+          ? [{ id: "service.install", label: busy ? W.installing : install(), kind: "primary", busy, disabled: false }]
+          : [],
     });
     if (install !== undefined) routes["service.install"] = { act: ["brell", "service.install", {}] };
   }
@@ -256,9 +257,7 @@ export function eventTile(event: EventItem, from: Routes, routes: Routes): TileO
     ...(event.avatar ? { avatar: event.avatar } : { icon: event.icon ?? "bell" }),
     title: event.title,
     lines: empty ? [] : [subtitle],
-    action: first
-      ? { id: first.id, label: first.label, busy: first.busy === true, disabled: first.disabled === true }
-      : null,
+    action: first ? { id: first.id, label: first.label, busy: first.busy === true, disabled: first.disabled === true } : null,
     ...(event.open ? { open: event.open } : {}),
   };
 }
@@ -345,7 +344,8 @@ export function subnetTile(screens: Rec | null, ui: Ui, name: string, routes: Ro
   const bookName = listOf(recOf(screens?.shell).book)
     .filter(isRec)
     .find((b) => b.did === owner)?.name;
-  const role = owner === "" ? "" : own ? W.yours : guestOf(typeof bookName === "string" && bookName !== "" ? bookName : tail(owner));
+  const role =
+    owner === "" ? "" : own ? W.yours : guestOf(typeof bookName === "string" && bookName !== "" ? bookName : tail(owner));
   const current = currentOf(screens)?.name === name ? currentOf(screens) : null;
   const up = current?.link === "up";
   const lines: Line[] = [[role, subnetStateOf(screens, name)].filter((t) => t !== "").join(" · ")];
@@ -418,7 +418,15 @@ export function ownTile(view: View, routes: Routes): TileOut {
     action = { id: "ownServer.start", label: state === "refused" ? W.retry : busy ? W.turningOn : W.turnOn, busy };
     routes["ownServer.start"] = { act: ["screens", "ownServer.start", {}] };
   }
-  return { type: "server", key: "server", icon: "server", title: W.ownServer, lines: [ownStatusOf(brell)], open: "server", action };
+  return {
+    type: "server",
+    key: "server",
+    icon: "server",
+    title: W.ownServer,
+    lines: [ownStatusOf(brell)],
+    open: "server",
+    action,
+  };
 }
 
 /** Another Thessel server's tile. */
@@ -515,8 +523,7 @@ export function homeOf(view: View, ui: Ui, now: number, shell = "brell"): { prop
   }
   add(ownTile(view, routes), 1);
   const serverRows = listOf(chat?.home).filter(isRec);
-  for (const origin of serversListOf(view.screens))
-    add(serverTile(origin, chatRowOf(chat, origin), serverRows, routes), 1);
+  for (const origin of serversListOf(view.screens)) add(serverTile(origin, chatRowOf(chat, origin), serverRows, routes), 1);
   for (const record of listOf(recOf(view.brell?.fennets).records).filter(isRec)) {
     const { tile, route } = tileOf(record, view);
     add(tile as TileOut, 1);
