@@ -80,43 +80,79 @@ async function tabTo(page: Page, label: string): Promise<void> {
   throw new Error(`no focusable "${label}"`);
 }
 
-const WORDS = {
-  en: {
-    service: "Zirra Brell service is not installed",
-    install: "Install service",
-    here: "Create a Kesset on this computer",
-    phone: "Sign in with your phone",
-    saved: "Seed saved",
-    settle: "Settle",
-    add: "Add DNA…",
-    agree: "Agree",
-  },
-  ru: {
-    service: "",
-    install: "",
-    here: "",
-    phone: "",
-    saved: "",
-    settle: "",
-    add: "",
-    agree: "",
-  },
-} as const;
+const screen = (page: Page, name: string) => page.locator(`[data-screen="${name}"]`);
 
 describe("the Brell window over stand-in sources", () => {
-  it("shows the service gate first, then creates a Kesset here by keyboard and settles a fennet", async () => {
+  it("shows the service gate first; creates a Kesset here by keyboard; settles a fennet; restores its tab", async () => {
     const { page, problems } = await open("?service=missing");
-    const w = WORDS.en;
     await expect.poll(() => gate(page)).toBe("service");
-    expect(await page.locator("body").innerText()).toContain(w.service);
-    await tabTo(page, w.install);
+    expect(await page.locator("body").innerText()).toContain("Zirra Brell service is not installed");
+    await tabTo(page, "Install service");
     await page.keyboard.press("Enter");
     await expect.poll(() => acts(page)).toContain("service.install");
     // The install answers false for now; the gate stays until the service is there.
     expect(await gate(page)).toBe("service");
     await call(page, "serviceOk");
     await expect.poll(() => gate(page)).toBe("entry");
+    const body = await page.locator("body").innerText();
+    expect(body).toContain("Sign in with your phone");
+    expect(body).toContain("Create a Kesset on this computer");
+
+    await tabTo(page, "Create a Kesset on this computer");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => gate(page)).toBe("naming");
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("Ann");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => gate(page)).toBe("seed");
+    expect(await page.locator("body").innerText()).toContain("acid blame cabin");
+    await tabTo(page, "Seed saved");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => screen(page, "home").isVisible()).toBe(true);
+    expect(await gate(page)).toBeNull();
+
+    await page.getByText("a fennet from the DNA folder").click();
+    await expect.poll(() => screen(page, "settle").isVisible()).toBe(true);
+    await expect.poll(() => page.locator("body").innerText()).toContain("No archives in the DNA folder");
+    await tabTo(page, "Add DNA…");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator("body").innerText()).toContain("Nova · 1.2");
+    await page.getByText("Nova · 1.2").click();
+    await expect.poll(() => page.locator("body").innerText()).toContain("Minds for Nova 1.2");
+    await page.getByRole("combobox").first().click();
+    await page.getByRole("option").first().click();
+    const settle = page.getByRole("button", { name: "Settle", exact: true });
+    expect(await settle.getAttribute("aria-disabled")).toBe("true");
+    await page.getByText("Agree").click();
+    await expect.poll(() => settle.getAttribute("aria-disabled")).toBeNull();
+    await settle.click();
+    await expect.poll(() => page.locator('[role="tab"][aria-selected="true"]').innerText()).toContain("Nova");
+    expect(await acts(page)).toContain("fennet.settle");
+    await call(page, "running");
+
+    await page.reload();
+    await expect.poll(() => page.locator('[role="tab"]').allInnerTexts()).toEqual([expect.stringContaining("Nova")]);
     expect(problems).toEqual([]);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.context().close();
+  });
+
+  it("pairs with the phone: code, digit check, welcome, then the frame", async () => {
+    const { page, problems } = await open("");
+    await expect.poll(() => gate(page)).toBe("entry");
+    await page.getByRole("button", { name: "Sign in with your phone" }).click();
+    await expect.poll(() => gate(page)).toBe("code");
+    expect(await page.locator("body").innerText()).toContain("Scan in Ossel");
+    await call(page, "phone");
+    await expect.poll(() => gate(page)).toBe("verify");
+    expect((await page.locator("body").innerText()).replace(/\s/g, "")).toContain("318204");
+    await call(page, "paired");
+    await expect.poll(() => gate(page)).toBe("linked");
+    await tabTo(page, "Continue");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => screen(page, "home").isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+    await page.evaluate(() => sessionStorage.clear());
     await page.context().close();
   });
 });

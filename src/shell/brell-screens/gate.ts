@@ -81,7 +81,7 @@ function pasteBlock(tools: GateTools): { nodes(view: View): Node[]; open(): bool
     open = true;
     tools.redraw();
   });
-  const field = parts.make(Field as never, { label: W.pasteAnswer, multiline: true, kind: "code", value: "" }) as Piece;
+  const field = parts.make(Field as never, { label: W.pasteAnswer, multiline: true, kind: "mono", value: "" }) as Piece;
   const onInput = (event: Event): void => {
     const target = event.target;
     if (target instanceof HTMLTextAreaElement || target instanceof HTMLInputElement) typed = target.value;
@@ -97,7 +97,7 @@ function pasteBlock(tools: GateTools): { nodes(view: View): Node[]; open(): bool
     open: () => open,
     nodes(view) {
       if (!open) return [opener.el];
-      field.update({ label: W.pasteAnswer, multiline: true, kind: "code", value: typed });
+      field.update({ label: W.pasteAnswer, multiline: true, kind: "mono", value: typed });
       accept.update({ label: W.accept, busy: linkIn(view).busy === true });
       cancel.update({ label: W.cancel, kind: "outline" });
       return [field.el, accept.el, cancel.el];
