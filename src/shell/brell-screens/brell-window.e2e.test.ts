@@ -12,6 +12,8 @@ import { createServer, type ViteDevServer } from "vite";
 // eslint-disable-next-line no-restricted-imports
 import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../../../scripts/chromium-path.mjs";
+import { EN } from "./catalog-en.js";
+import { RU } from "./catalog-ru.js";
 
 const ROOT = fileURLToPath(new URL("../../../", import.meta.url));
 const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? join(ROOT, "test-artifacts");
@@ -151,6 +153,51 @@ describe("the Brell window over stand-in sources", () => {
     await tabTo(page, "Continue");
     await page.keyboard.press("Enter");
     await expect.poll(() => screen(page, "home").isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.context().close();
+  });
+
+  it("closes a dialog with Escape", async () => {
+    const { page, problems } = await open("");
+    await page.getByRole("button", { name: EN.createHere }).click();
+    await page.getByRole("textbox").fill("Bo");
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: EN.seedSaved }).click();
+    await page.getByText(EN.settleFrom).click();
+    await page.getByRole("button", { name: EN.addDna }).click();
+    await page.getByText("Nova · 1.2").click();
+    await page.getByRole("button", { name: EN.mindsDovel }).last().click();
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(1);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => page.locator('[role="dialog"]').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.context().close();
+  });
+});
+
+describe("screenshots of the gate, the recovery phrase, the Overview and the settle page", () => {
+  const combos = (["en", "ru"] as const).flatMap((lang) => (["light", "dark"] as const).map((theme) => [lang, theme] as const));
+  it.each(combos)("in %s, %s theme", async (lang, theme) => {
+    const words = lang === "ru" ? RU : EN;
+    const { page, problems } = await open(`?lang=${lang}`, theme);
+    await expect.poll(() => gate(page)).toBe("entry");
+    await shot(page, `gate-${lang}-${theme}`);
+    await page.getByRole("button", { name: words.createHere }).click();
+    await page.getByRole("textbox").fill("Anna");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => gate(page)).toBe("seed");
+    await shot(page, `seed-${lang}-${theme}`);
+    await page.getByRole("button", { name: words.seedSaved }).click();
+    await expect.poll(() => screen(page, "home").isVisible()).toBe(true);
+    await shot(page, `overview-${lang}-${theme}`);
+    await page.getByText(words.settleFrom).click();
+    await page.getByRole("button", { name: words.addDna }).click();
+    await page.getByText("Nova · 1.2").click();
+    await page.getByRole("combobox").first().click();
+    await page.getByRole("option").first().click();
+    await shot(page, `settle-${lang}-${theme}`);
     expect(problems).toEqual([]);
     await page.evaluate(() => sessionStorage.clear());
     await page.context().close();
