@@ -28,7 +28,11 @@ describe("railOf", () => {
 
   it("gives the current network the list lacks a glyph at the end", () => {
     const screens = { list: { subnets: [{ name: "a" }] }, shell: { did: ME, subnet: { name: "b", link: "up", owner: ME } } };
-    expect(middle(v(brell(), screens)).filter((g) => g.group === "subnet").map((g) => g.key)).toEqual(["subnet:a", "subnet:b"]);
+    expect(
+      middle(v(brell(), screens))
+        .filter((g) => g.group === "subnet")
+        .map((g) => g.key),
+    ).toEqual(["subnet:a", "subnet:b"]);
   });
 
   it("badges a down network with alert even while guests wait, an up one with the guest count", () => {
@@ -43,14 +47,25 @@ describe("railOf", () => {
 
   it("greys every network and the own server while the Dovel is not ready", () => {
     const screens = { list: { subnets: [{ name: "n" }] }, shell: { subnet: null } };
-    const looks = middle(v(brell({ dovel: { status: "starting" }, ownServer: { on: true, running: true, origin: "http://127.0.0.1:6767", port: 6767 } }), screens));
+    const looks = middle(
+      v(
+        brell({
+          dovel: { status: "starting" },
+          ownServer: { on: true, running: true, origin: "http://127.0.0.1:6767", port: 6767 },
+        }),
+        screens,
+      ),
+    );
     expect(looks.map((g) => g.look)).toEqual(["pale", "pale"]);
   });
 
   it("routes the own server to its tab while off and to its chat once it runs", () => {
     expect(railOf(v(brell()), UI).routes.server.go).toEqual([{ type: "open", tab: expect.objectContaining({ key: "server" }) }]);
     const on = railOf(v(brell({ ownServer: { on: true, running: true, origin: "http://127.0.0.1:6767", port: 6767 } })), UI);
-    expect(on.routes.server).toEqual({ act: ["screens", "server.open", { origin: "http://127.0.0.1:6767" }], then: [{ type: "chat.feed" }] });
+    expect(on.routes.server).toEqual({
+      act: ["screens", "server.open", { origin: "http://127.0.0.1:6767" }],
+      then: [{ type: "chat.feed" }],
+    });
     expect(on.props.middle[0].status).toBe("on · :6767");
   });
 
@@ -64,7 +79,13 @@ describe("railOf", () => {
       go: [{ type: "overlay", overlay: null }],
     });
     const plus = railOf(v(brell()), { ...UI, overlay: { kind: "menu", key: "plus" } });
-    expect(plus.props.menu?.items.map((i) => i.id)).toEqual(["menu:create", "menu:join", "menu:add", "menu:library", "menu:settle"]);
+    expect(plus.props.menu?.items.map((i) => i.id)).toEqual([
+      "menu:create",
+      "menu:join",
+      "menu:add",
+      "menu:library",
+      "menu:settle",
+    ]);
   });
 });
 
@@ -101,7 +122,12 @@ describe("tabsOf", () => {
 });
 
 describe("capsuleOf", () => {
-  const chat = { open: { space_id: "s", name: "Garden" }, server: "http://a:1", servers: [{ origin: "http://a:1", name: "A" }], spaces: { items: [{ space_id: "s", writing: { name: "Bo" }, unread: 2 }] } };
+  const chat = {
+    open: { space_id: "s", name: "Garden" },
+    server: "http://a:1",
+    servers: [{ origin: "http://a:1", name: "A" }],
+    spaces: { items: [{ space_id: "s", writing: { name: "Bo" }, unread: 2 }] },
+  };
   it("offers only Expand when folded, whatever happens in the space", () => {
     const c = capsuleOf(v(brell(), null, chat), { ...UI, folded: true });
     expect([c.size, (c.actions as Rec[]).map((a) => a.id)]).toEqual(["pill", ["chat.unfold"]]);

@@ -47,7 +47,11 @@ type Theme = "light" | "dark";
 
 async function open(query: string, theme: Theme = "light"): Promise<{ page: Page; problems: string[] }> {
   // The main window's smallest size.
-  const context = await browser.newContext({ viewport: { width: 960, height: 600 }, colorScheme: theme, reducedMotion: "reduce" });
+  const context = await browser.newContext({
+    viewport: { width: 960, height: 600 },
+    colorScheme: theme,
+    reducedMotion: "reduce",
+  });
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(error.message));

@@ -15,9 +15,19 @@ const empty = (link: Rec | null = null, more: Rec = {}): Rec => ({
 
 describe("gateOf", () => {
   const cases: [string, Rec, Partial<typeof UI>, string | null][] = [
-    ["old data wins over a linked Kesset and a missing service", { ...empty(), data: { state: "old" }, kesset: { kind: "linked" }, service: { status: "missing" } }, {}, "old"],
+    [
+      "old data wins over a linked Kesset and a missing service",
+      { ...empty(), data: { state: "old" }, kesset: { kind: "linked" }, service: { status: "missing" } },
+      {},
+      "old",
+    ],
     ["erasing", { ...empty(), data: { state: "erasing" } }, {}, "erasing"],
-    ["a linked Kesset with the service missing shows the frame", { ...empty(), kesset: { kind: "linked" }, service: { status: "missing" } }, {}, null],
+    [
+      "a linked Kesset with the service missing shows the frame",
+      { ...empty(), kesset: { kind: "linked" }, service: { status: "missing" } },
+      {},
+      null,
+    ],
     ["a root Kesset shows the frame", { ...empty(), kesset: { kind: "root" } }, {}, null],
     ["the welcome after pairing", { ...empty(), kesset: { kind: "linked" } }, { welcome: true }, "linked"],
     ["an unreadable key store", { ...empty(), kesset: { kind: null } }, {}, "storage"],
@@ -26,10 +36,20 @@ describe("gateOf", () => {
     ["a stale service", { ...empty(), service: { status: "stale" } }, {}, "service"],
     ["a busy service is no gate", { ...empty(), service: { status: "busy" } }, {}, "entry"],
     ["creating at the seed", { ...empty(), kesset: { kind: "creating", step: "seed" } }, {}, "seed"],
-    ["creating cut short before the phrase", { ...empty(), kesset: { kind: "creating", step: "name", name: "Ann" } }, {}, "retry"],
+    [
+      "creating cut short before the phrase",
+      { ...empty(), kesset: { kind: "creating", step: "name", name: "Ann" } },
+      {},
+      "retry",
+    ],
     ["a code without DID", empty({ code: "1234-5678", link: "zirra:12345678" }), {}, "code"],
     ["a code with DID", empty({ code: "1234-5678", did: "…ab12" }), {}, "verify"],
-    ["delivery taking a pasted answer, code set", empty({ code: "1234-5678", stage: "delivery", accepting: true }), {}, "delivery"],
+    [
+      "delivery taking a pasted answer, code set",
+      empty({ code: "1234-5678", stage: "delivery", accepting: true }),
+      {},
+      "delivery",
+    ],
     ["delivery without a code", empty({ stage: "delivery" }), {}, "resume"],
     ["naming", empty(), { naming: true }, "naming"],
     ["an expired code", empty(), { expired: { digits: "12345678", value: "zirra:12345678" } }, "expired"],

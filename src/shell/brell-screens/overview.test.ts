@@ -40,7 +40,12 @@ describe("eventsOf", () => {
     const screens = {
       shell: {
         did: ME,
-        invite: { stage: "open", subnet: "home", busy: true, waiting: [{ did: "did:key:g1", name: "Bo" }, { did: "did:key:g1" }] },
+        invite: {
+          stage: "open",
+          subnet: "home",
+          busy: true,
+          waiting: [{ did: "did:key:g1", name: "Bo" }, { did: "did:key:g1" }],
+        },
       },
     };
     const { items, routes } = eventsOf(view(brell(), screens));
@@ -68,24 +73,60 @@ describe("homeOf", () => {
     const chat = {
       servers: [{ origin: "http://a:1", link: "online", unread: 0 }],
       home: [
-        { origin: "http://a:1", space_id: "s1", name: "One", role: "member", link: "online", unread: 0, ask: { author: { did: "did:key:x", name: "X" }, text: "?" }, last: { at: 100, author: "did:key:x", excerpt: "hi" } },
-        { origin: "http://a:1", space_id: "s2", name: "Two", role: "member", link: "online", unread: 0, ask: { author: { did: "did:key:y", name: "Y" }, text: "" }, last: { at: 200, author: "did:key:y", excerpt: "yo" } },
+        {
+          origin: "http://a:1",
+          space_id: "s1",
+          name: "One",
+          role: "member",
+          link: "online",
+          unread: 0,
+          ask: { author: { did: "did:key:x", name: "X" }, text: "?" },
+          last: { at: 100, author: "did:key:x", excerpt: "hi" },
+        },
+        {
+          origin: "http://a:1",
+          space_id: "s2",
+          name: "Two",
+          role: "member",
+          link: "online",
+          unread: 0,
+          ask: { author: { did: "did:key:y", name: "Y" }, text: "" },
+          last: { at: 200, author: "did:key:y", excerpt: "yo" },
+        },
       ],
     };
     const home = homeOf(view(brell(), null, chat), UI, 1_000_000);
     const items = home.props.items as Rec[];
     expect(items.slice(0, 2).map((t) => t.key)).toEqual(["ask:http://a:1 s2", "ask:http://a:1 s1"]);
     expect(items[0].title).toBe("Y is waiting for your answer");
-    expect(home.routes["ask:http://a:1 s1"]?.act).toEqual(["chat", "space.open", { origin: "http://a:1", space_id: "s1", message_id: undefined }]);
+    expect(home.routes["ask:http://a:1 s1"]?.act).toEqual([
+      "chat",
+      "space.open",
+      { origin: "http://a:1", space_id: "s1", message_id: undefined },
+    ]);
   });
 
   it("orders group 1 by freshness: a fresh message above an hour-old opening, below a just-seen server", () => {
     const now = 10_000_000;
     const chat = {
       servers: [{ origin: "http://b:2", link: "online", unread: 1 }],
-      home: [{ origin: "http://b:2", space_id: "s", name: "Gen", role: "member", link: "online", unread: 0, last: { at: (now - 60_000) / 1000, author: "did:key:x", excerpt: "x" } }],
+      home: [
+        {
+          origin: "http://b:2",
+          space_id: "s",
+          name: "Gen",
+          role: "member",
+          link: "online",
+          unread: 0,
+          last: { at: (now - 60_000) / 1000, author: "did:key:x", excerpt: "x" },
+        },
+      ],
     };
-    const screens = { list: { known: true, subnets: [{ name: "net", owner: ME }] }, shell: { did: ME, subnet: null }, servers: { items: [{ origin: "http://b:2" }] } };
+    const screens = {
+      list: { known: true, subnets: [{ name: "net", owner: ME }] },
+      shell: { did: ME, subnet: null },
+      servers: { items: [{ origin: "http://b:2" }] },
+    };
     const ui: Ui = { ...UI, opened: { "subnet:net": now - 3_600_000 }, seen: { "origin:http://b:2": now } };
     const order = keys(view(brell(), screens, chat), ui, now);
     expect(order.indexOf("origin:http://b:2")).toBeLessThan(order.indexOf("space:http://b:2 s"));
@@ -93,7 +134,10 @@ describe("homeOf", () => {
   });
 
   it("keeps only question, space and server tiles under the spaces filter", () => {
-    const chat = { servers: [], home: [{ origin: "http://a:1", space_id: "s", name: "S", role: "member", link: "online", unread: 0 }] };
+    const chat = {
+      servers: [],
+      home: [{ origin: "http://a:1", space_id: "s", name: "S", role: "member", link: "online", unread: 0 }],
+    };
     const home = homeOf(view(brell(), null, chat), { ...UI, filter: "spaces" }, 0);
     expect((home.props.items as Rec[]).map((t) => t.key)).toEqual(["space:http://a:1 s"]);
     expect((home.props.filters as Rec[]).map((f) => [f.id, f.selected])).toEqual([
@@ -115,7 +159,17 @@ describe("homeOf", () => {
     const reader = {
       servers: [],
       book: [{ did: "did:key:x", name: "Xi" }],
-      home: [{ origin: "http://a:1", space_id: "s", name: "S", role: null, link: "online", unread: 12, last: { at: 5, author: "did:key:x", excerpt: "**hey** [Bo](did:key:b)" } }],
+      home: [
+        {
+          origin: "http://a:1",
+          space_id: "s",
+          name: "S",
+          role: null,
+          link: "online",
+          unread: 12,
+          last: { at: 5, author: "did:key:x", excerpt: "**hey** [Bo](did:key:b)" },
+        },
+      ],
     };
     const r = (homeOf(view(brell(), null, reader), UI, 0).props.items as Rec[]).find((t) => t.key === "space:http://a:1 s");
     expect(r?.lines).toEqual(["12 new", "Xi: hey Bo", "reading"]);
@@ -124,7 +178,11 @@ describe("homeOf", () => {
   it("gives the own network with the link up and an open invitation without guests no action", () => {
     const screens = {
       list: { known: true, subnets: [{ name: "net", owner: ME }] },
-      shell: { did: ME, subnet: { name: "net", link: "up", owner: ME, nodes: [{ name: "pi" }] }, invite: { stage: "open", subnet: "net", waiting: [] } },
+      shell: {
+        did: ME,
+        subnet: { name: "net", link: "up", owner: ME, nodes: [{ name: "pi" }] },
+        invite: { stage: "open", subnet: "net", waiting: [] },
+      },
     };
     const tile = (homeOf(view(brell(), screens), UI, 0).props.items as Rec[]).find((t) => t.key === "subnet:net");
     expect(tile?.action).toBeNull();

@@ -76,7 +76,13 @@ const DNA = {
 const host: Record<string, (args: Rec) => unknown> = {
   "service.install": () => false,
   "kesset.create": (args) => {
-    kesset({ kind: "creating", step: "seed", name: args.name, did: "…Kx7q", seed: { phrase: PHRASE, warning: "without a saved seed the Kesset cannot be restored" } });
+    kesset({
+      kind: "creating",
+      step: "seed",
+      name: args.name,
+      did: "…Kx7q",
+      seed: { phrase: PHRASE, warning: "without a saved seed the Kesset cannot be restored" },
+    });
     return true;
   },
   "kesset.confirmSeed": () => {
@@ -85,7 +91,18 @@ const host: Record<string, (args: Rec) => unknown> = {
     return true;
   },
   "link.start": () => {
-    link({ linked: false, busy: false, accepting: false, notice: null, code: "4821-7730", link: "zirra:48217730", did: null, sas: null, exp: Math.floor(Date.now() / 1000) + 120, stage: null });
+    link({
+      linked: false,
+      busy: false,
+      accepting: false,
+      notice: null,
+      code: "4821-7730",
+      link: "zirra:48217730",
+      did: null,
+      sas: null,
+      exp: Math.floor(Date.now() / 1000) + 120,
+      stage: null,
+    });
     return true;
   },
   "link.cancel": () => {
@@ -102,7 +119,15 @@ const host: Record<string, (args: Rec) => unknown> = {
     return { ok: true };
   },
   "fennet.settle": (args) => {
-    const record = { id: "f1", name: "Nova", state: "ceremony", code: "30412277", dna: DNA, minds: args.minds, consent: args.consent };
+    const record = {
+      id: "f1",
+      name: "Nova",
+      state: "ceremony",
+      code: "30412277",
+      dna: DNA,
+      minds: args.minds,
+      consent: args.consent,
+    };
     fennets({ records: [record] });
     return { ok: true, id: "f1" };
   },
@@ -155,7 +180,14 @@ mountBrell(
   root,
   {
     brell: brellSource,
-    screens: quiet({ rev: 1, shell: { did: null, subnet: null, book: [] }, list: { known: true, subnets: [] }, servers: { status: "ready", items: [] }, op: null, notice: null }),
+    screens: quiet({
+      rev: 1,
+      shell: { did: null, subnet: null, book: [] },
+      list: { known: true, subnets: [] },
+      servers: { status: "ready", items: [] },
+      op: null,
+      notice: null,
+    }),
     chat: quiet({ rev: 1, servers: [], home: [], server: null, open: null, spaces: null, book: [] }),
     windows,
   } as never,
@@ -173,7 +205,20 @@ Object.assign(globalThis, {
       push({ book: { self: { did: "did:key:z6MkphonePh0n", name: "Ann" }, entries: [] } });
     },
     running: () =>
-      fennets({ records: [{ id: "f1", did: "did:key:z6Mkfennet01", name: "Nova", state: "settled", status: "running", dna: DNA, minds: { talk: "pelmar/swift@low" }, consent: ["net"] }] }),
+      fennets({
+        records: [
+          {
+            id: "f1",
+            did: "did:key:z6Mkfennet01",
+            name: "Nova",
+            state: "settled",
+            status: "running",
+            dna: DNA,
+            minds: { talk: "pelmar/swift@low" },
+            consent: ["net"],
+          },
+        ],
+      }),
     reset: () => sessionStorage.removeItem(STORE),
   },
 });
