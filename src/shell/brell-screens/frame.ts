@@ -10,7 +10,8 @@ import { needsDovel, ownOrigin } from "./followers.js";
 import { hueOf } from "./hue.js";
 import { eventsOf, type Routes } from "./overview.js";
 import { chatEmptyPage, eventsPage, homePage, type ScreenPage } from "./overview-pages.js";
-import { linkTab, viewsOf, type ProjectionLink } from "./projections.js";
+import { projectionPage, type ProjectionPage } from "./projection-page.js";
+import { linkTab, stageOf as projectionStageOf, viewsOf, type ProjectionLink } from "./projections.js";
 import { playSound, run } from "./toolkit.js";
 import { isRec, listOf, textOf, type Rec, type View } from "./types.js";
 import { chatPlaceOf, savedOf, SERVER_TAB, type Ui } from "./ui.js";
@@ -96,6 +97,7 @@ export function createFrame(env: WindowEnv): FrameFace {
   let view: View = { brell: null, screens: null, chat: null };
   let ui: Ui | null = null;
   const contents = new Map<string, TabContent>();
+  const projections = new Map<string, ProjectionPage>();
   let lastViews = "";
   let lastDeclare = "";
   let lastRaise = 0;
@@ -228,9 +230,24 @@ export function createFrame(env: WindowEnv): FrameFace {
     if (before.bar.some((k) => !now.bar.includes(k) && !now.windows.includes(k))) playSound("close");
   };
 
-  const stageOf = (u: Ui, cardShows: boolean): HTMLElement => {
+  // The stage node, and whether the native projection view shows over it.
+  const stageOf = (next: View, u: Ui, cardShows: boolean): { node: HTMLElement | null; view: boolean } => {
     const active = u.active === null ? null : (u.tabs.find((t) => t.key === u.active) ?? null);
-    if (active && needsDovel(active.kind, u.shell) && cardShows) return card.el;
+    if (active && needsDovel(active.kind, u.shell) && cardShows) return { node: card.el, view: false };
+    const projected = projectionStageOf(next, u);
+    if (projected) {
+      let page = projections.get(projected.key);
+      if (!page) {
+        page = projectionPage(env, projected.key);
+        projections.set(projected.key, page);
+      }
+      page.update(projected);
+      return projected.view ? { node: page.strip, view: true } : { node: page.el, view: false };
+    }
+    return { node: plainStage(u, active), view: false };
+  };
+
+  const plainStage = (u: Ui, active: Ui["tabs"][number] | null): HTMLElement => {
     if (active?.key === "chat") return chatAt.node ?? chatRoot;
     if (active) {
       const node = contents.get(active.key)?.node;
@@ -284,6 +301,11 @@ export function createFrame(env: WindowEnv): FrameFace {
         contents.delete(key);
       }
     for (const tab of u.tabs) if (!contents.has(tab.key)) contents.set(tab.key, contentOf(env, tab));
+    for (const [key, page] of projections)
+      if (!keys.has(key)) {
+        page.destroy();
+        projections.delete(key);
+      }
 
     const place = chatPlaceOf(u);
     const serversEmpty = next.chat !== null && listOf(next.chat.servers).length === 0;
@@ -317,16 +339,16 @@ export function createFrame(env: WindowEnv): FrameFace {
 
     const layer = dialogs.update(next, u);
     const cardShows = dovelCardOf(next, u.shell) !== null;
-    const stage = stageOf(u, cardShows);
+    const stage = stageOf(next, u, cardShows);
     gridProps = {
       os: env.os,
       rail: rail.el,
       bar: bar.el,
-      stage,
+      stage: stage.node,
       panel: place === "panel" ? chatNode : null,
       capsule: place === "capsule" ? capsule.el : null,
       layer,
-      view: false,
+      view: stage.view,
       width: u.width,
       resize: W.chatWidth,
     };
@@ -367,6 +389,8 @@ export function createFrame(env: WindowEnv): FrameFace {
       dialogs.destroy();
       for (const content of contents.values()) content.destroy();
       contents.clear();
+      for (const page of projections.values()) page.destroy();
+      projections.clear();
       for (const page of [home, events, chatEmpty] as ScreenPage[]) page.destroy();
       card.destroy();
       rail.destroy();

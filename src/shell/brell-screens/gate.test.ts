@@ -55,6 +55,12 @@ describe("gateOf", () => {
     ["an expired code", empty(), { expired: { digits: "12345678", value: "zirra:12345678" } }, "expired"],
     ["a refused pairing", empty({ notice: { code: "link_refused", text: "No." } }), {}, "refused"],
     ["a cancelled pairing is the entry", empty({ notice: { code: "link_cancelled", text: "Pairing cancelled." } }), {}, "entry"],
+    [
+      "an expired code, once its gate was left, is the entry",
+      empty({ notice: { code: "link_expired", detail: "code", text: "Expired." } }),
+      {},
+      "entry",
+    ],
     ["the entry", empty(), {}, "entry"],
   ];
   it.each(cases)("%s", (_name, brell, ui, key) => {

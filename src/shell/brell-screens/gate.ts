@@ -45,8 +45,9 @@ export function gateOf(brell: Rec | null, ui: Pick<Ui, "shell" | "welcome" | "na
   if (link.stage === "delivery") return "resume";
   if (ui.naming) return "naming";
   if (ui.expired !== null && ui.expired !== undefined) return "expired";
+  // A cancel is no refusal; nor is a code that ran out, which the expired gate already told.
   const notice = recOf(link.notice);
-  if (isRec(link.notice) && notice.code !== "link_cancelled") return "refused";
+  if (isRec(link.notice) && notice.code !== "link_cancelled" && notice.code !== "link_expired") return "refused";
   return "entry";
 }
 
