@@ -4,7 +4,7 @@
 // test steers it through `window.fixture`; the address's query picks the
 // language (?lang=ru) and a missing service (?service=missing).
 import { setLanguage } from "../../../shared-core/words.js";
-import { stylesheet } from "../../design/stylesheet.js";
+import { stylesheet } from "../../design/index.js";
 import { mountBrell } from "../brell-window.js";
 import type { Rec } from "../types.js";
 
