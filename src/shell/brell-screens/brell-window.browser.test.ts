@@ -2,13 +2,16 @@
 // stand-in sources: when the frame may show, what it declares, which sounds
 // play, and how the settle page answers refusals.
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
 import { setLanguage } from "../../shared-core/words.js";
 import { stylesheet } from "../design/stylesheet.js";
 import { mountBrell } from "./brell-window.js";
 import { useSound } from "./toolkit.js";
 import type { Rec } from "./types.js";
 
-beforeAll(() => {
+beforeAll(async () => {
+  // The main window's smallest size.
+  await page.viewport(960, 600);
   setLanguage("en");
   const sheet = new CSSStyleSheet();
   sheet.replaceSync(stylesheet());
@@ -72,12 +75,13 @@ function harness(brell: Rec = ROOT, read: () => Promise<unknown> = () => Promise
     onSound: () => () => {},
   };
   const declared: unknown[] = [];
+  const events: ((e: unknown) => void)[] = [];
   const windows = {
     read,
     declare: (s: unknown) => (declared.push(s), Promise.resolve(true)),
     raise: () => Promise.resolve(true),
     ghost: () => {},
-    subscribe: () => () => {},
+    subscribe: (fn: (e: unknown) => void) => (events.push(fn), () => {}),
   };
   const mount = (el: HTMLElement) => {
     const child = document.createElement("div");
@@ -88,7 +92,8 @@ function harness(brell: Rec = ROOT, read: () => Promise<unknown> = () => Promise
     os: "other",
     mounts: { chat: mount, subnets: mount, servers: mount },
   });
-  return { root, brell: b, chat, chatOpens, declared, unmount };
+  const send = (event: unknown) => events.forEach((fn) => fn(event));
+  return { root, brell: b, chat, chatOpens, declared, send, unmount };
 }
 
 const screenOf = (root: HTMLElement, name: string) => root.querySelector(`[data-screen="${name}"]`);
@@ -261,5 +266,38 @@ describe("the settle page", () => {
     expect(button(h.root, "Find the license")?.className).toContain("zirra-button--primary");
     expect(button(h.root, "Settle")?.className).toContain("zirra-button--outline");
     expect(h.root.textContent).toContain("No licence for this DNA.");
+  });
+});
+
+describe("the frame", () => {
+  const tab = (key: string, title: string) => ({ key, kind: key, title });
+  const layout = {
+    saved: { tabs: [tab("book", "Book"), tab("server", "Server"), tab("settle", "Settle"), tab("chat", "Chat")], active: "book" },
+    windows: [{ key: "chat", win: 1 }],
+  };
+  const lastDeclared = (h: ReturnType<typeof harness>) => h.declared.at(-1) as { windows: Rec[]; saved: { tabs: Rec[] } };
+
+  it("takes a tab window back at the slot under the pointer, and leaves it a window over the rail", async () => {
+    const h = harness(ROOT, () => Promise.resolve(layout));
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelectorAll('[role="tab"]').length === 3, "three tabs");
+    const tabs = [...h.root.querySelectorAll('[role="tab"]')].map((t) => t.getBoundingClientRect());
+    const rail = h.root.querySelector(".zirra-rail")?.getBoundingClientRect();
+    h.send({ kind: "drop", key: "chat", x: (rail?.left ?? 0) + 5, y: (rail?.top ?? 0) + 200, overlay: null });
+    await tick();
+    expect(lastDeclared(h).windows.map((w) => w.key)).toEqual(["chat"]);
+    h.send({ kind: "drop", key: "chat", x: tabs[1].right + 1, y: tabs[1].top + tabs[1].height / 2, overlay: null });
+    await until(() => lastDeclared(h).windows.length === 0, "the window taken back");
+    expect(lastDeclared(h).saved.tabs.map((t) => t.kind)).toEqual(["book", "server", "chat", "settle"]);
+  });
+
+  it("closes the staged chat tab with the chat button, and the chat goes back to the side panel", async () => {
+    const h = harness(ROOT, () => Promise.resolve({ saved: { tabs: [tab("chat", "Chat")], active: "chat" }, windows: [] }));
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelectorAll('[role="tab"]').length === 1, "the chat tab");
+    const chatButton = [...h.root.querySelectorAll("button")].find((b) => b.getAttribute("aria-label") === "Chat on the stage");
+    chatButton?.click();
+    await until(() => h.root.querySelectorAll('[role="tab"]').length === 0, "no chat tab");
+    expect(h.root.querySelector(".zirra-frame__panel [data-screen=chat-empty]")).not.toBeNull();
   });
 });
