@@ -200,6 +200,25 @@ describe("the gate", () => {
     expect(button(h.root, "Start over")?.getAttribute("aria-disabled")).toBeNull();
   });
 
+  it("starts the naming screen with an empty field after Back", async () => {
+    const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
+    unmounts.push(h.unmount);
+    await until(() => button(h.root, "Create a Kesset on this computer") !== null, "the entry");
+    button(h.root, "Create a Kesset on this computer")?.click();
+    await until(() => h.root.querySelector("input") !== null, "the name field");
+    const input = h.root.querySelector("input") as HTMLInputElement;
+    input.value = "Ann";
+    input.dispatchEvent(new InputEvent("input", { bubbles: true }));
+    button(h.root, "Back")?.click();
+    await until(() => h.root.querySelector('[data-gate="entry"]') !== null, "the entry again");
+    button(h.root, "Create a Kesset on this computer")?.click();
+    await until(() => h.root.querySelector("input") !== null, "the name field again");
+    expect((h.root.querySelector("input") as HTMLInputElement).value).toBe("");
+    button(h.root, "Create Kesset")?.click();
+    await tick();
+    expect(h.brell.acts).toContainEqual(["kesset.create", { name: "" }]);
+  });
+
   it("returns from the expired code to the entry at once on Cancel", async () => {
     const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
     unmounts.push(h.unmount);
