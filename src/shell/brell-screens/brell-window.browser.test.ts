@@ -69,10 +69,11 @@ function harness(brell: Rec = ROOT, read: () => Promise<unknown> = () => Promise
   document.body.append(root);
   const b = source(brell);
   const chatOpens: ((o: unknown) => void)[] = [];
+  const cues: ((o: unknown) => void)[] = [];
   const chat = {
-    ...source({ rev: 1, servers: [], home: [] }),
+    ...source({ rev: 1, servers: [], home: [], server: "http://a:1", open: { origin: "http://a:1", space_id: "s" } }),
     onOpen: (fn: (o: unknown) => void) => (chatOpens.push(fn), () => {}),
-    onSound: () => () => {},
+    onSound: (fn: (o: unknown) => void) => (cues.push(fn), () => {}),
   };
   const declared: unknown[] = [];
   const events: ((e: unknown) => void)[] = [];
@@ -93,7 +94,7 @@ function harness(brell: Rec = ROOT, read: () => Promise<unknown> = () => Promise
     mounts: { chat: mount, subnets: mount, servers: mount },
   });
   const send = (event: unknown) => events.forEach((fn) => fn(event));
-  return { root, brell: b, chat, chatOpens, declared, send, unmount };
+  return { root, brell: b, chat, chatOpens, cues, declared, send, unmount };
 }
 
 const screenOf = (root: HTMLElement, name: string) => root.querySelector(`[data-screen="${name}"]`);
@@ -165,6 +166,21 @@ describe("mountBrell", () => {
     h.chatOpens[0]({ origin: "http://a:1", space_id: "s", message_id: "m" });
     await tick();
     expect(h.chat.acts).toContainEqual(["space.open", { origin: "http://a:1", space_id: "s", message_id: "m" }]);
+  });
+
+  it("plays incoming for the open space of a visible window, and notice with away for another space", async () => {
+    const h = harness();
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "home") !== null, "the frame");
+    played.length = 0;
+    const cue = (space: string, id: string) =>
+      h.cues[0]({ name: "notice", did: "did:key:x", target: { origin: "http://a:1", space_id: space, message_id: id } });
+    cue("s", "m1");
+    cue("t", "m2");
+    expect(played.map(([name, o]) => [name, o?.away, o?.once])).toEqual([
+      ["incoming", false, "m1"],
+      ["notice", true, "m2"],
+    ]);
   });
 
   it("plays open with the book place for the Book tab and close when it is closed", async () => {

@@ -178,7 +178,7 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
         const did = textOf(cue.did);
         playSound(name, {
           ...(did !== "" ? { hue: hueOf(did) } : {}),
-          once: textOf(target.message_id),
+          ...(textOf(target.message_id) !== "" ? { once: textOf(target.message_id) } : {}),
           away: !here,
         });
       }),
