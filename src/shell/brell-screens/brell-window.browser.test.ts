@@ -6,7 +6,9 @@ import { page } from "vitest/browser";
 import { setLanguage } from "../../shared-core/words.js";
 import { stylesheet } from "../design/stylesheet.js";
 import { mountBrell } from "./brell-window.js";
+import { createDialogs, type WindowEnv } from "./content.js";
 import { useSound } from "./toolkit.js";
+import { UI, type Ui } from "./ui.js";
 import type { Rec } from "./types.js";
 
 beforeAll(async () => {
@@ -334,5 +336,65 @@ describe("the frame", () => {
     chatButton?.click();
     await until(() => h.root.querySelectorAll('[role="tab"]').length === 0, "no chat tab");
     expect(h.root.querySelector(".zirra-frame__panel [data-screen=chat-empty]")).not.toBeNull();
+  });
+});
+
+describe("the dialog layer", () => {
+  function layer() {
+    let mounted = 0;
+    let unmounted = 0;
+    const env = {
+      sources: { brell: source({}), screens: source({}), chat: source({}) },
+      go: () => {},
+      redraw: () => {},
+      os: "other",
+      shell: "brell",
+      controls: "system",
+      windows: true,
+      mounts: {
+        chat: () => () => {},
+        subnets: () => () => {},
+        servers: (root: HTMLElement) => {
+          mounted += 1;
+          const el = document.createElement("div");
+          root.append(el);
+          return () => ((unmounted += 1), el.remove());
+        },
+      },
+    } as unknown as WindowEnv;
+    const dialogs = createDialogs(env);
+    const view = { brell: { ssh: null }, screens: null, chat: null };
+    const at = (overlay: Rec | null) => dialogs.update(view, { ...UI, overlay } as Ui);
+    return { at, counts: () => [mounted, unmounted], destroy: () => dialogs.destroy() };
+  }
+
+  it("keeps a dialog while only fields that do not identify it change", () => {
+    const l = layer();
+    const about = l.at({ kind: "item-about", origin: "o", class: "c", item: "i", back: "a" });
+    expect(l.at({ kind: "item-about", origin: "o", class: "c", item: "i", back: "b" })).toBe(about);
+    expect(l.at({ kind: "item-about", origin: "o", class: "c", item: "j" })).not.toBe(about);
+    const purchase = l.at({ kind: "purchase", library: "L", k: "K", hash: "1" });
+    expect(l.at({ kind: "purchase", library: "L", k: "K", hash: "2" })).toBe(purchase);
+    l.destroy();
+  });
+
+  it("keeps a dialog drawn under a tab menu, and draws no SSH dialog without an SSH record", () => {
+    const l = layer();
+    const revoke = l.at({ kind: "revoke", item: "x" });
+    expect(l.at({ kind: "tab", key: "book", under: { kind: "revoke", item: "x" } })).toBe(revoke);
+    expect(l.at({ kind: "ssh", subnet: "n", node: "a", fqdn: "a.n" })).toBeNull();
+    l.destroy();
+  });
+
+  it("mounts the add-server page once across updates and unmounts it for a dialog", () => {
+    const l = layer();
+    const node = l.at({ kind: "add" });
+    l.at({ kind: "add" });
+    l.at({ kind: "add" });
+    expect(node).not.toBeNull();
+    expect(l.counts()).toEqual([1, 0]);
+    l.at({ kind: "minds" });
+    expect(l.counts()).toEqual([1, 1]);
+    l.destroy();
   });
 });
