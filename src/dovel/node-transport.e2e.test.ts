@@ -8,13 +8,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startService, type Service } from "zirra-net-service-peer";
 import { VERSION } from "zirra-net";
-import {
-  nodeBinary,
-  serviceTransport,
-  stdioTransport,
-  TransportEnd,
-  type NodeTransport,
-} from "./node-transport.js";
+import { nodeBinary, serviceTransport, stdioTransport, TransportEnd, type NodeTransport } from "./node-transport.js";
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -111,7 +105,10 @@ describe("the child-process transport", () => {
 });
 
 describe("the service transport", () => {
-  async function realService(dir: string, nodeEnv?: Record<string, string>): Promise<Service & { path: string; tokenFile: string }> {
+  async function realService(
+    dir: string,
+    nodeEnv?: Record<string, string>,
+  ): Promise<Service & { path: string; tokenFile: string }> {
     const path = join(dir, "service.sock");
     const tokenFile = join(dir, "run", "token");
     const service = await startService({ socket: path, tokenFile, binary: nodeBinary(), nodeEnv, log: () => {} });

@@ -42,7 +42,10 @@ function firstLine(socket: Socket, fn: (line: string) => void): void {
 
 /** One probe: a hello to the peer, answered by a welcome naming it in our subnet. */
 function probe(peer: Peer): Promise<boolean> {
-  const [host, port] = [peer.address.slice(0, peer.address.lastIndexOf(":")), peer.address.slice(peer.address.lastIndexOf(":") + 1)];
+  const [host, port] = [
+    peer.address.slice(0, peer.address.lastIndexOf(":")),
+    peer.address.slice(peer.address.lastIndexOf(":") + 1),
+  ];
   return new Promise((resolve) => {
     const socket = connect({ host, port: Number(port) });
     const done = (ok: boolean) => {
