@@ -7,7 +7,7 @@ import { once } from "node:events";
 import { ROOT, say } from "./lib.mjs";
 
 /** @type {{ name: string, command: string, args: string[] }[]} */
-export const PEERS = [];
+export const PEERS = [{ name: "control", command: process.execPath, args: ["peers/control/dist/main.js", "--port=47310"] }];
 
 export async function startLocalWorld(env = process.env) {
   const children = PEERS.map((peer) => {

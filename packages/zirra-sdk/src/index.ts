@@ -23,3 +23,41 @@ export {
   type BookRecord,
   type BookStorage,
 } from "./address-book.js";
+export { PairingRefusal } from "./pairing-refusal.js";
+export {
+  SAS_DIGITS,
+  PAIRING_PURPOSES,
+  CHALLENGE_BYTES,
+  CODE_LIFE_SEC,
+  CEREMONY_LIFE_SEC,
+  PACKET_MAX_BYTES,
+  PACKET_V,
+  CEREMONY_V,
+  sasDigits,
+  commitOf,
+  packetText,
+  readPacket,
+  type GrantPacket,
+  type SasInput,
+} from "./ceremony.js";
+export { BOX_WAIT_MS, type FetchLike } from "./pairing-box.js";
+export {
+  openDeviceSide,
+  type Attempt,
+  type AttemptStage,
+  type DeviceRecordStore,
+  type DeviceSide,
+  type DeviceSideOptions,
+  type DeviceState,
+  type LinkedSubject,
+  type StoredDevice,
+  type StoredSubject,
+} from "./device-side.js";
+export {
+  createRootSide,
+  type RootOutcome,
+  type RootSide,
+  type RootSideOptions,
+  type RootSnapshot,
+  type RootSubject,
+} from "./root-side.js";

@@ -1,0 +1,1 @@
+export { openKesset, PERSONA, WITNESS_POLICY, type OsselKesset } from "./kesset.js";

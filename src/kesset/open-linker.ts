@@ -1,0 +1,31 @@
+import type { FetchLike, Clock } from "zirra-sdk";
+import type { RunPort } from "../scope.js";
+import { BrellLink } from "./brell-link.js";
+import { RootFile } from "./root-file.js";
+import type { SafePort } from "./safe-port.js";
+import { Vault } from "./vault.js";
+
+export interface LinkerPorts {
+  /** The data folder; the identity files live in its `identity` folder. */
+  readonly dataDir: string;
+  /** The storage port: `osSafeStorage(platform storage)`, or the smoke run's plain storage as it is. */
+  readonly safe: SafePort | null;
+  /** The environment's control address. */
+  readonly control: string | null;
+  readonly clock: Clock;
+  readonly fetch: FetchLike;
+  /** The hub scope's runner: file work is tracked and refused once the hub stopped. */
+  readonly run: RunPort;
+}
+
+/** The hub's linker: the vault and the root file of the data folder under one `BrellLink`. */
+export function openLinker(ports: LinkerPorts): Promise<BrellLink> {
+  const files = { dataDir: ports.dataDir, safe: ports.safe, run: ports.run };
+  return BrellLink.open({
+    vault: new Vault(files),
+    rootFile: new RootFile(files),
+    control: ports.control,
+    clock: ports.clock,
+    fetch: ports.fetch,
+  });
+}

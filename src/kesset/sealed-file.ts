@@ -1,0 +1,174 @@
+import { constants } from "node:fs";
+import { mkdir, readFile, rm } from "node:fs/promises";
+import { dirname } from "node:path";
+import { BrellRefusal } from "../refusals.js";
+import { flushFolder, NODE_IO, type DurableIo } from "../durable.js";
+import { direct, type RunPort } from "../scope.js";
+import type { SafePort } from "./safe-port.js";
+
+// One identity file: a JSON record sealed whole by the platform's encrypted
+// string storage, cached after the first load, with saves batched inside a
+// transaction. Writes go to a flushed temporary sibling that is moved over
+// the file, then the folder is flushed, so a power cut leaves the old record
+// or the new one.
+
+export interface SealedRecord {
+  v: number;
+}
+
+export interface SealedFileOptions<R extends SealedRecord> {
+  readonly file: string;
+  readonly safe: SafePort | null;
+  readonly version: number;
+  readonly empty: () => R;
+  /** Answers the cleaned record or throws a `link_storage` refusal. */
+  readonly read: (value: unknown) => R;
+  readonly run?: RunPort;
+  /** File operations; tests inject failures through it. */
+  readonly io?: DurableIo;
+}
+
+const codeOf = (error: unknown, fallback: string): string => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === "string" && code !== "" ? code : fallback;
+};
+
+const WRITE = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC;
+
+export class SealedFile<R extends SealedRecord> {
+  readonly #options: SealedFileOptions<R>;
+  readonly #run: RunPort;
+  readonly #io: DurableIo;
+  #cache: R | null = null;
+  #batch: { dirty: boolean } | null = null;
+
+  constructor(options: SealedFileOptions<R>) {
+    this.#options = options;
+    this.#run = options.run ?? direct;
+    this.#io = options.io ?? NODE_IO;
+  }
+
+  get file(): string {
+    return this.#options.file;
+  }
+
+  get available(): boolean {
+    const safe = this.#options.safe;
+    if (safe === null) return false;
+    try {
+      return safe.isEncryptionAvailable() === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async load(): Promise<R> {
+    if (this.#cache !== null) return this.#cache;
+    const file = this.#options.file;
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.#run(() => readFile(file));
+    } catch (error) {
+      if (codeOf(error, "") === "ENOENT") {
+        await this.#removeTemporary();
+        const fresh = this.#options.empty();
+        this.#cache ??= fresh;
+        return this.#cache;
+      }
+      if (error instanceof BrellRefusal) throw error;
+      throw new BrellRefusal("link_storage", codeOf(error, "read"));
+    }
+    if (!this.available) throw new BrellRefusal("link_storage");
+    let value: unknown;
+    try {
+      value = JSON.parse(this.#options.safe!.decryptString(Uint8Array.from(bytes)));
+    } catch {
+      throw new BrellRefusal("link_storage", "unreadable");
+    }
+    const record = this.#options.read(value);
+    await this.#removeTemporary();
+    this.#cache ??= record;
+    return this.#cache;
+  }
+
+  /** Applies `change` to a deep copy of the record (what it answers is ignored) and writes the copy. */
+  async save(change: (draft: R) => unknown): Promise<R> {
+    if (!this.available) throw new BrellRefusal("link_storage");
+    const next = structuredClone(await this.load());
+    change(next);
+    next.v = this.#options.version;
+    if (this.#batch !== null) {
+      this.#batch.dirty = true;
+      this.#cache = next;
+      return next;
+    }
+    try {
+      await this.#write(next);
+    } catch (error) {
+      this.#cache = null;
+      throw error;
+    }
+    this.#cache = next;
+    return next;
+  }
+
+  async transact<T>(run: () => Promise<T> | T): Promise<T> {
+    if (this.#batch !== null) return run();
+    if (!this.available) throw new BrellRefusal("link_storage");
+    const before = await this.load();
+    const batch = { dirty: false };
+    this.#batch = batch;
+    let finalWrite = false;
+    try {
+      const answer = await run();
+      if (batch.dirty && this.#cache !== null) {
+        finalWrite = true;
+        await this.#write(this.#cache);
+      }
+      return answer;
+    } catch (error) {
+      this.#cache = finalWrite ? null : before;
+      throw error;
+    } finally {
+      this.#batch = null;
+    }
+  }
+
+  drop(): void {
+    this.#cache = null;
+  }
+
+  async #removeTemporary(): Promise<void> {
+    await this.#run(() => rm(`${this.#options.file}.tmp`, { force: true })).catch(() => undefined);
+  }
+
+  #write(record: R): Promise<void> {
+    const file = this.#options.file;
+    const io = this.#io;
+    return this.#run(async () => {
+      try {
+        const sealed = this.#options.safe!.encryptString(JSON.stringify(record));
+        const folder = dirname(file);
+        await mkdir(folder, { recursive: true, mode: 0o700 });
+        const temporary = `${file}.tmp`;
+        const handle = await io.open(temporary, WRITE, 0o600);
+        try {
+          if (io.platform !== "win32") await handle.chmod(0o600);
+          await handle.writeFile(sealed);
+          // The sealed bytes must be on the disk before the move makes them the file.
+          await handle.sync();
+        } finally {
+          await handle.close();
+        }
+        await io.rename(temporary, file);
+        // The move itself must reach the disk too; a failure here is a failed write.
+        await flushFolder(folder, io).catch(() => {
+          throw new BrellRefusal("link_storage", "write");
+        });
+      } catch (error) {
+        if (error instanceof BrellRefusal) throw error;
+        throw new BrellRefusal("link_storage", codeOf(error, "write"));
+      }
+    });
+  }
+}
