@@ -112,7 +112,7 @@ export function createNet(ports: NetPorts) {
   let readyWaiters: { resolve(): void; reject(error: unknown): void }[] = [];
   let waiters: Waiter[] = [];
 
-  function build(): void {
+  function build(notify = true): void {
     section = {
       subnet: current && {
         name: current.name,
@@ -142,7 +142,7 @@ export function createNet(ports: NetPorts) {
         ...(invite.card === undefined ? {} : { card: invite.card }),
       },
     };
-    ports.changed();
+    if (notify) ports.changed();
   }
 
   async function myNodeName(): Promise<string> {
@@ -188,11 +188,17 @@ export function createNet(ports: NetPorts) {
   async function signed(tag: string, fields: Fields, subject: "did" | "inviter" = "did"): Promise<Fields> {
     const owner = ports.owner();
     if (!owner) throw new Refused("login_required");
-    const statement: Fields = { v: tag, [subject]: owner.did, ...(subject === "did" ? { control: ports.control } : {}), at: ports.now(), ...fields };
+    const statement: Fields = {
+      v: tag,
+      [subject]: owner.did,
+      ...(subject === "did" ? { control: ports.control } : {}),
+      at: ports.now(),
+      ...fields,
+    };
     const hash = toBase64url(statementHash(tag, statement as Rec));
     const signature = await ports.sign(statement, hash);
     if (!signature) throw new Refused("signature_refused", tag);
-    return { statement, ...signature };
+    return { signed: { statement, ...signature } };
   }
 
   // ── node relay ──
@@ -282,7 +288,8 @@ export function createNet(ports: NetPorts) {
   function takePeers(subnet: Current, peers: unknown): void {
     const next = new Map<string, Peer>();
     for (const item of Array.isArray(peers) ? peers : []) {
-      if (!isRecord(item) || typeof item.did !== "string" || typeof item.name !== "string" || typeof item.address !== "string") continue;
+      if (!isRecord(item) || typeof item.did !== "string" || typeof item.name !== "string" || typeof item.address !== "string")
+        continue;
       const known = subnet.peers.get(item.did);
       next.set(item.did, {
         did: item.did,
@@ -309,7 +316,16 @@ export function createNet(ports: NetPorts) {
   async function connect(name: string): Promise<void> {
     if (current && current.name === name && current.phase !== "down") return;
     disconnect();
-    const subnet: Current = { name, owner: null, phase: "connecting", error: null, node: null, peers: new Map(), incoming: false, poll: null };
+    const subnet: Current = {
+      name,
+      owner: null,
+      phase: "connecting",
+      error: null,
+      node: null,
+      peers: new Map(),
+      incoming: false,
+      poll: null,
+    };
     current = subnet;
     build();
     try {
@@ -350,7 +366,7 @@ export function createNet(ports: NetPorts) {
     }
   }
 
-  function disconnect(): void {
+  function disconnect(notify = true): void {
     if (!current) return;
     stopPoll(current);
     current = null;
@@ -359,7 +375,7 @@ export function createNet(ports: NetPorts) {
       ports.post({ t: "node.close" });
       node = "closed";
     }
-    build();
+    build(notify);
   }
 
   // ── invitations ──
@@ -581,14 +597,14 @@ export function createNet(ports: NetPorts) {
     networkOrigin(port: number): string | null {
       return current?.phase === "connected" && current.node ? `http://${current.node.fqdn}:${port}` : null;
     },
-    /** Forgets everything (a reset); the node is closed. */
+    /** Forgets everything (a reset, a stop); the node is closed; the next hello shows the section. */
     clear(): void {
-      disconnect();
+      disconnect(false);
       stopInvite(invite);
       invite = null;
       entry = null;
       nodeName = null;
-      build();
+      build(false);
     },
   };
 }
