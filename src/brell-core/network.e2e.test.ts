@@ -17,7 +17,7 @@ import { forkUtility } from "../../test/fork-utility.js";
 import { makeIdentity, type TestIdentity } from "../../test/identity.js";
 import { createDovel, type Dovel } from "../dovel/connection.js";
 import { launchDovel } from "../dovel/launch.js";
-import { nodeBinary, serviceTransport, stdioTransport } from "../dovel/node-transport.js";
+import { nodeBinary, serviceTransport, stdioTransport, type NodeTransport } from "../dovel/node-transport.js";
 import { routerOf } from "../dovel/public.js";
 import { listsIn } from "../lists.js";
 import { direct, type TimersPort } from "../scope.js";
@@ -42,8 +42,26 @@ interface Brell {
   controller: Controller;
   services: string[];
   lines: string[];
+  /** The process ids of the child-process nodes, from their ready lines. */
+  nodes: number[];
   state(): ControllerState;
   until(test: (state: ControllerState) => boolean, what: string): Promise<ControllerState>;
+}
+
+/** A child-process transport whose ready lines give the test the node's process id. */
+function watched(transport: NodeTransport, pids: number[]): NodeTransport {
+  return {
+    system: transport.system,
+    write: (line) => transport.write(line),
+    close: () => transport.close(),
+    onLine: (fn) =>
+      transport.onLine((line) => {
+        const pid = /"pid":(\d+)/.exec(line)?.[1];
+        if (pid) pids.push(Number(pid));
+        fn(line);
+      }),
+    onClose: (fn) => transport.onClose(fn),
+  };
 }
 
 async function brell(name: string, control: ControlPeer, mode: Mode): Promise<Brell> {
@@ -54,6 +72,7 @@ async function brell(name: string, control: ControlPeer, mode: Mode): Promise<Br
   const utility = forkUtility();
   const services: string[] = [];
   const lines: string[] = [];
+  const nodes: number[] = [];
   let changed = () => {};
   const dovel = createDovel({
     launch: () =>
@@ -73,7 +92,7 @@ async function brell(name: string, control: ControlPeer, mode: Mode): Promise<Br
     control: control.origin,
     transport: ({ signal }) =>
       mode.kind === "stdio"
-        ? Promise.resolve(stdioTransport({ binary: nodeBinary(), dir }))
+        ? Promise.resolve(watched(stdioTransport({ binary: nodeBinary(), dir }), nodes))
         : serviceTransport({ path: mode.path, tokenFile: mode.tokenFile, signal }),
     netVersion: VERSION,
     erasing: () => false,
@@ -131,7 +150,7 @@ async function brell(name: string, control: ControlPeer, mode: Mode): Promise<Br
       check();
     });
   await until((state) => state.list.status === "ready", "read its subnets");
-  return { id, dovel, controller, services, lines, state: () => controller.snapshot(), until };
+  return { id, dovel, controller, services, lines, nodes, state: () => controller.snapshot(), until };
 }
 
 const online = (state: ControllerState, node: string | null | undefined) =>
@@ -143,24 +162,37 @@ async function ceremony(first: Brell, second: Brell): Promise<void> {
   expect(first.state().list.subnets).toEqual([{ name: "s1", owner: first.id.did }]);
 
   expect(await first.controller.act("invite.start")).toBe(true);
-  const opened = await first.until((state) => (state.shell?.invite as { stage?: string } | null)?.stage === "open", "opened an invite");
+  const opened = await first.until(
+    (state) => (state.shell?.invite as { stage?: string } | null)?.stage === "open",
+    "opened an invite",
+  );
   const code = String((opened.shell?.invite as { code: string }).code);
   expect(code).toMatch(/^3[0-9]{7}$/);
 
   expect(await second.controller.act("entry.lookup", { code })).toBe(true);
   await second.until((state) => (state.shell?.entry as { stage?: string } | null)?.stage === "found", "found the invite");
-  expect((second.state().shell?.entry as { host: unknown }).host).toEqual({ name: first.id.name, short: `…${first.id.did.slice(-4)}` });
+  expect((second.state().shell?.entry as { host: unknown }).host).toEqual({
+    name: first.id.name,
+    short: `…${first.id.did.slice(-4)}`,
+  });
   const entering = second.controller.act("entry.enter");
-  await first.until((state) => ((state.shell?.invite as { waiting?: unknown[] } | null)?.waiting ?? []).length === 1, "saw the guest");
+  await first.until(
+    (state) => ((state.shell?.invite as { waiting?: unknown[] } | null)?.waiting ?? []).length === 1,
+    "saw the guest",
+  );
   expect(await first.controller.act("invite.admit", { did: second.id.did })).toBe(true);
   expect(await entering).toBe(true);
   await second.until(
     (state) => ((state.shell?.entry as { result?: { kind?: string } } | null)?.result?.kind ?? null) === "joined",
     "joined",
   );
-  await first.until((state) => ((state.shell?.invite as { result?: { kind?: string } } | null)?.result?.kind ?? null) === "admitted", "admitted");
+  await first.until(
+    (state) => ((state.shell?.invite as { result?: { kind?: string } } | null)?.result?.kind ?? null) === "admitted",
+    "admitted",
+  );
 
-  const firstNode = (await first.until((state) => state.shell?.subnet?.node.name !== null, "had a node")).shell?.subnet?.node.name;
+  const firstNode = (await first.until((state) => state.shell?.subnet?.node.name !== null, "had a node")).shell?.subnet?.node
+    .name;
   const secondNode = (await second.until((state) => state.shell?.subnet?.link === "up", "came up")).shell?.subnet?.node.name;
   await first.until((state) => online(state, secondNode), "saw the second node online");
   await second.until((state) => online(state, firstNode), "saw the first node online");
@@ -169,7 +201,10 @@ async function ceremony(first: Brell, second: Brell): Promise<void> {
   expect(await second.controller.act("subnet.leave", { subnet: "s1" })).toBe(true);
   await second.until((state) => state.shell?.subnet === null && state.list.subnets.length === 0, "left");
   expect(await first.controller.act("subnet.delete", { subnet: "s1" })).toBe(true);
-  await first.until((state) => state.shell?.subnet === null && state.list.status === "ready" && state.list.subnets.length === 0, "deleted");
+  await first.until(
+    (state) => state.shell?.subnet === null && state.list.status === "ready" && state.list.subnets.length === 0,
+    "deleted",
+  );
 }
 
 describe.skipIf(!existsSync(dovelEntry))("networks between two Brells", () => {
@@ -198,26 +233,54 @@ describe.skipIf(!existsSync(dovelEntry))("networks between two Brells", () => {
     await ceremony(first, second);
   }, 90_000);
 
-  it("shows a node that exits, then a service that closes, as the subnet's refusal and the service status", async () => {
-    const control = await startControl();
-    cleanups.push(() => control.close());
-    const dir = await mkdtemp(join(tmpdir(), "network-e2e-lost-"));
-    const path = join(dir, "service.sock");
-    const tokenFile = join(dir, "token");
-    const service = await startService({ socket: path, tokenFile, binary: nodeBinary(), log: () => {} });
-    cleanups.push(() => rm(dir, { recursive: true, force: true }));
-    const first = await brell("Vera", control, { kind: "service", path, tokenFile });
-    expect(await first.controller.act("subnet.create", { name: "s1" })).toBe(true);
-    await first.until((state) => state.shell?.subnet?.link === "up", "connected");
-    await service.close();
-    const down = await first.until((state) => state.shell?.subnet?.link === "down", "went down");
-    expect(down.shell?.subnet?.refusal).toMatchObject({
-      code: "node_failed",
-      text: "The node of this computer could not join the network s1. The reason is in the line below.",
-    });
-    expect(down.shell?.subnet?.reason).toBe("связь со службой закрыта".length > 0 ? down.shell?.subnet?.reason : null);
-    expect(first.services.at(-1)).toBe("lost");
-  }, 60_000);
+  it.each([
+    [
+      "a node that exits",
+      "exit",
+      "The node of this computer could not join the network s1. The reason is in the line below.",
+      null,
+    ],
+    [
+      "a service that closes",
+      "close",
+      "The Zirra network service is not running. Install the service again or restart the computer. The reason is in the line below.",
+      "lost",
+    ],
+    ["a DNS failure", "dns", "Names in the network could not be set up on this computer. The reason is in the line below.", null],
+  ])(
+    "shows %s as the subnet's refusal with the node's reason line",
+    async (_what, how, text, status) => {
+      const control = await startControl();
+      cleanups.push(() => control.close());
+      const dir = await mkdtemp(join(tmpdir(), "network-e2e-lost-"));
+      const path = join(dir, "service.sock");
+      const tokenFile = join(dir, "token");
+      const service = await startService({
+        socket: path,
+        tokenFile,
+        binary: nodeBinary(),
+        log: () => {},
+        dnsFailure: how === "dns" ? "resolver refused the names" : null,
+      });
+      cleanups.push(async () => {
+        await service.close();
+        await rm(dir, { recursive: true, force: true });
+      });
+      const first = await brell("Vera", control, how === "exit" ? { kind: "stdio" } : { kind: "service", path, tokenFile });
+      expect(await first.controller.act("subnet.create", { name: "s1" })).toBe(true);
+      if (how !== "dns") {
+        await first.until((state) => state.shell?.subnet?.link === "up", "connected");
+        if (how === "close") await service.close();
+        else process.kill(first.nodes.at(-1) as number, "SIGKILL");
+      }
+      const down = await first.until((state) => state.shell?.subnet?.link === "down", "went down");
+      expect(down.shell?.subnet?.refusal).toMatchObject({ code: "node_failed", text });
+      expect(down.shell?.subnet?.reason).toEqual(expect.any(String));
+      if (how === "dns") expect(down.shell?.subnet?.reason).toBe("resolver refused the names");
+      if (status) expect(first.services.at(-1)).toBe(status);
+    },
+    60_000,
+  );
 
   it("turns the own Thessel server on at its origin and refuses a port another program holds", async () => {
     const control = await startControl();

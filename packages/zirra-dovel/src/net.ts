@@ -161,7 +161,7 @@ export function createNet(ports: NetPorts) {
 
   // ── control service ──
   async function call(path: string, body: Fields): Promise<Fields> {
-    if (!ports.control) throw new Refused("control_unreachable", "none", FROM);
+    if (!ports.control) throw new Refused("unreachable", "control");
     let response: Response;
     try {
       response = await fetcher(`${ports.control}/subnet/1/${path}`, {
@@ -170,7 +170,8 @@ export function createNet(ports: NetPorts) {
         body: JSON.stringify(body),
       });
     } catch (error) {
-      throw new Refused("control_unreachable", (error as Error).message, FROM);
+      log(`zirra-dovel: control: ${(error as Error).message}`);
+      throw new Refused("unreachable", "control");
     }
     let answer: unknown = null;
     try {
@@ -263,7 +264,10 @@ export function createNet(ports: NetPorts) {
     const failure = new Refused("node_failed", reason === "dns" ? "dns" : reason === "service" ? "service" : "network");
     for (const waiter of readyWaiters.splice(0)) waiter.reject(failure);
     for (const waiter of waiters.splice(0)) waiter.reject(failure);
-    ports.post({ t: "node.reason", line: typeof detail === "string" ? detail : `node ended: ${String(reason)}` });
+    ports.post({
+      t: "node.reason",
+      line: typeof detail === "string" ? detail : `the node's connection ended (${String(reason)})`,
+    });
     if (wasOpen && current && current.phase !== "down") {
       current.phase = "down";
       current.error = errorOf(failure);
@@ -343,7 +347,6 @@ export function createNet(ports: NetPorts) {
           () => build(),
           (error: unknown) => {
             if (current !== subnet || !(error instanceof Refused) || error.from !== FROM) return;
-            if (error.code === "control_unreachable") return; // tried again at the next poll
             subnet.phase = "down";
             subnet.error = errorOf(error);
             stopPoll(subnet);
@@ -408,7 +411,7 @@ export function createNet(ports: NetPorts) {
       target.outcome = outcome(answer);
       if (isRecord(answer) && answer.card !== undefined) target.card = answer.card;
     } catch (error) {
-      if (!(error instanceof Refused) || error.code !== "control_unreachable") throw error;
+      if (!(error instanceof Refused) || error.code !== "unreachable") throw error;
       target.outcome = "unconfirmed";
     }
     target.stage = "ended";
@@ -424,7 +427,7 @@ export function createNet(ports: NetPorts) {
       try {
         answer = await call("entry/state", { ticket: target.ticket });
       } catch (error) {
-        if (error instanceof Refused && error.code === "control_unreachable") return "lost";
+        if (error instanceof Refused && error.code === "unreachable") return "lost";
         throw error;
       }
       if (answer.outcome !== "waiting") return String(answer.outcome);

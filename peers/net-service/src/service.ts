@@ -22,6 +22,8 @@ export interface ServiceOptions {
   sessions?: number;
   /** Extra environment of the nodes (tests set a wrong version with it). */
   nodeEnv?: Readonly<Record<string, string>>;
+  /** Names cannot be set up on this computer: each session is told "dns" and closed (for tests). */
+  dnsFailure?: string | null;
   log?(line: string): void;
 }
 
@@ -88,6 +90,11 @@ export async function startService(options: ServiceOptions): Promise<Service> {
         }
         if ([...sessions].filter((s) => s.child).length >= limit) {
           frame({ service: "busy", line: `${limit} sessions run already` });
+          socket.end();
+          return;
+        }
+        if (options.dnsFailure) {
+          frame({ service: "dns", code: 1, tail: [options.dnsFailure], line: options.dnsFailure });
           socket.end();
           return;
         }
