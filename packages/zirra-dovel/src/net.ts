@@ -109,7 +109,7 @@ export function createNet(ports: NetPorts) {
 
   // The node link over the Brell's relay.
   let node: "closed" | "opening" | "open" | "ready" = "closed";
-  let readyWaiters: { resolve(): void; reject(error: unknown): void }[] = [];
+  const readyWaiters: { resolve(): void; reject(error: unknown): void }[] = [];
   let waiters: Waiter[] = [];
 
   function build(notify = true): void {
@@ -210,22 +210,21 @@ export function createNet(ports: NetPorts) {
       node = "opening";
       ports.post({ t: "node.open" });
     }
-    return withTime(waiting, "ready");
+    return withTime(waiting);
   }
 
-  function withTime<T>(task: Promise<T>, what: string): Promise<T> {
+  function withTime<T>(task: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const timer = setTimeout(() => reject(new Refused("node_failed", "network", undefined)), NODE_MS);
       task.then(
         (value) => (clearTimeout(timer), resolve(value)),
         (error: unknown) => (clearTimeout(timer), reject(error)),
       );
-      void what;
     });
   }
 
   function nodeEvent(event: string): Promise<Fields> {
-    return withTime(new Promise<Fields>((resolve, reject) => waiters.push({ event, resolve, reject })), event);
+    return withTime(new Promise<Fields>((resolve, reject) => waiters.push({ event, resolve, reject })));
   }
 
   function write(record: Fields): void {
