@@ -246,6 +246,12 @@ describe.skipIf(!existsSync(dovelEntry))("networks between two Brells", () => {
       "The Zirra network service is not running. Install the service again or restart the computer. The reason is in the line below.",
       "lost",
     ],
+    [
+      "a node of another net version",
+      "stale",
+      "The Zirra network service is not running. Install the service again or restart the computer. The reason is in the line below.",
+      "stale",
+    ],
     ["a DNS failure", "dns", "Names in the network could not be set up on this computer. The reason is in the line below.", null],
   ])(
     "shows %s as the subnet's refusal with the node's reason line",
@@ -261,6 +267,7 @@ describe.skipIf(!existsSync(dovelEntry))("networks between two Brells", () => {
         binary: nodeBinary(),
         log: () => {},
         dnsFailure: how === "dns" ? "resolver refused the names" : null,
+        nodeEnv: how === "stale" ? { ZIRRA_NODE_VERSION: "zirra-net/0" } : {},
       });
       cleanups.push(async () => {
         await service.close();
@@ -268,7 +275,7 @@ describe.skipIf(!existsSync(dovelEntry))("networks between two Brells", () => {
       });
       const first = await brell("Vera", control, how === "exit" ? { kind: "stdio" } : { kind: "service", path, tokenFile });
       expect(await first.controller.act("subnet.create", { name: "s1" })).toBe(true);
-      if (how !== "dns") {
+      if (how !== "dns" && how !== "stale") {
         await first.until((state) => state.shell?.subnet?.link === "up", "connected");
         if (how === "close") await service.close();
         else process.kill(first.nodes.at(-1) as number, "SIGKILL");

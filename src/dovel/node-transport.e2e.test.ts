@@ -1,6 +1,7 @@
 // The node transports against real processes: the network node executable as
 // a child, the system service peer on a real Unix socket, and small scripted
 // services for the frames a real service sends rarely.
+import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,7 +9,15 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startService, type Service } from "zirra-net-service-peer";
 import { VERSION } from "zirra-net";
-import { nodeBinary, serviceTransport, stdioTransport, TransportEnd, type NodeTransport } from "./node-transport.js";
+import {
+  SERVICE_SOCKET,
+  SERVICE_TOKEN,
+  nodeBinary,
+  serviceTransport,
+  stdioTransport,
+  TransportEnd,
+  type NodeTransport,
+} from "./node-transport.js";
 
 const cleanups: (() => Promise<unknown> | void)[] = [];
 afterEach(async () => {
@@ -132,6 +141,26 @@ describe("the service transport", () => {
     expect(end.code).toBe("node_lost");
     expect(end.detail).toMatch(/^exit SIGKILL: zirra-node: session -session pid \d+ zirra-node: joined s1 as a/);
   });
+
+  it.skipIf(process.getuid?.() !== 0 || process.platform !== "linux" || existsSync(SERVICE_SOCKET))(
+    "reaches the service at its fixed socket and token file by default",
+    async () => {
+      const service = await startService({
+        socket: SERVICE_SOCKET,
+        tokenFile: SERVICE_TOKEN,
+        binary: nodeBinary(),
+        log: () => {},
+      });
+      cleanups.push(async () => {
+        await service.close();
+        await rm(SERVICE_TOKEN, { force: true });
+      });
+      const seen = watch(await serviceTransport());
+      await seen.until(() => seen.lines.length > 0);
+      expect(JSON.parse(seen.lines[0])).toMatchObject({ event: "ready", version: VERSION });
+      expect((await readFile(SERVICE_TOKEN, "utf8")).trim()).toBe(service.token);
+    },
+  );
 
   it("is refused by a service that does not know its token", async () => {
     const dir = await folder();
