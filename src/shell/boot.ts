@@ -1,25 +1,15 @@
-// The shell page's entry. It finds the root element and will mount the
-// window's screen once the boot and the screens exist; until then it shows
-// which window it is and follows the snapshots of the main process, keeping
-// only one whose revision is greater than the last one kept.
-interface StateBridge {
-  state(): Promise<{ rev: number } | null>;
-  onState(callback: (snapshot: { rev: number }) => void): () => void;
-}
+// The shell page's module script: it boots the page in whatever window the
+// main process opened it, over the bridge the desktop layer defined.
+import { mountOutline, mountPlainTab, mountStatus } from "./brell-screens/plain-windows.js";
+import type { BrellBridge } from "./bridge.js";
+import { startPage } from "./start.js";
 
-const root = document.getElementById("brell");
-const bridge = (globalThis as { brell?: StateBridge }).brell;
-if (root) {
-  root.textContent = "Zirra Brell";
-  root.dataset.mode = location.hash.slice(1) || "main";
-}
-if (root && bridge && root.dataset.mode !== "outline") {
-  let kept = -1;
-  const keep = (snapshot: { rev: number } | null) => {
-    if (!snapshot || typeof snapshot.rev !== "number" || snapshot.rev <= kept) return;
-    kept = snapshot.rev;
-    root.dataset.rev = String(kept);
-  };
-  bridge.onState(keep);
-  void bridge.state().then(keep);
+const bridge = (globalThis as { brell?: BrellBridge }).brell;
+if (bridge) {
+  void startPage({
+    bridge,
+    address: { hash: location.hash, search: location.search },
+    document,
+    screens: { main: mountStatus, tab: mountPlainTab, outline: mountOutline },
+  }).catch((error: unknown) => console.error("brell: boot:", error));
 }

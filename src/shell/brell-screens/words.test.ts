@@ -8,8 +8,8 @@ const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =
   new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
 
 describe("catalogs", () => {
-  it("hold 847 keys in both languages and pass the catalog check", () => {
-    expect(Object.keys(CATALOGS.en)).toHaveLength(847);
+  it("hold 857 keys in both languages and pass the catalog check", () => {
+    expect(Object.keys(CATALOGS.en)).toHaveLength(857);
     expect(Object.keys(CATALOGS.ru)).toEqual(Object.keys(CATALOGS.en));
     expect(checkCatalogs(CATALOGS, VARIANTS)).toEqual([]);
   });
