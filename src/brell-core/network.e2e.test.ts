@@ -233,6 +233,21 @@ describe.skipIf(!existsSync(dovelEntry))("networks between two Brells", () => {
     await ceremony(first, second);
   }, 90_000);
 
+  it("keeps a network at the control service across a reset of the Dovel's data", async () => {
+    const control = await startControl();
+    cleanups.push(() => control.close());
+    const first = await brell("Vera", control, { kind: "stdio" });
+    expect(await first.controller.act("subnet.create", { name: "s1" })).toBe(true);
+    await first.until((state) => state.shell?.subnet?.link === "up", "connected");
+    expect(await first.dovel.resetOwned()).toBe(true);
+    await first.until((state) => state.shell?.subnet === null, "forgot the current network");
+    await first.until((state) => first.dovel.view.status === "ready" && state.list.status === "ready", "signed in again");
+    expect(await first.controller.act("subnets.refresh")).toBe(true);
+    expect(first.state().list.subnets).toEqual([{ name: "s1", owner: first.id.did }]);
+    expect(await first.controller.act("subnet.connect", { subnet: "s1" })).toBe(true);
+    await first.until((state) => state.shell?.subnet?.link === "up", "connected again");
+  }, 60_000);
+
   it.each([
     [
       "a node that exits",
