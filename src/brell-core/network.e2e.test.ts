@@ -325,6 +325,10 @@ describe.skipIf(!existsSync(dovelEntry))("networks between two Brells", () => {
     expect((await fetch(`${origin}/version-health`)).ok).toBe(true);
     expect(await first.controller.act("server.open", { origin })).toBe(true);
     expect(first.state().servers.selected).toBe(origin);
+    expect(await first.controller.act("subnet.create", { name: "s1" })).toBe(true);
+    await first.until((state) => state.shell?.subnet?.link === "up", "connected");
+    const fqdn = first.state().shell?.subnet?.node.fqdn;
+    expect(ownServerView(first.dovel.sections.thessel).network).toBe(`http://${fqdn}:${port}`);
 
     await first.dovel.request("thessel.set", { on: false }).catch(() => {});
     await first.dovel.request("thessel.set", { on: true, port: busy }).catch(() => {});

@@ -112,6 +112,15 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     },
   });
   let portPost: ((record: Record<string, unknown>) => void) | null = null;
+  let shownThessel = "";
+  /** Posts the thessel section, unless `force` is false and it is the one shown last. */
+  const postThessel = (force: boolean) => {
+    const section = thessel.section();
+    const text = JSON.stringify(section);
+    if (!force && text === shownThessel) return;
+    shownThessel = text;
+    post({ event: "thessel", thessel: section });
+  };
   let signIds = 0;
   const signing = new Map<number, (signature: Signature | null) => void>();
   const net = createNet({
@@ -127,7 +136,10 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       }),
     post: (record) => portPost?.(record),
     changed: () => {
-      if (greeted) post({ event: "net", net: net.section() });
+      if (!greeted) return;
+      post({ event: "net", net: net.section() });
+      // The own server's address in the network follows the current network.
+      if (thessel.section().origin !== null) postThessel(false);
     },
     now,
     log,
@@ -135,7 +147,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
   const thessel = createThessel({
     network: (port) => net.networkOrigin(port),
     changed: () => {
-      if (greeted) post({ event: "thessel", thessel: thessel.section() });
+      if (greeted) postThessel(true);
     },
     log,
   });
@@ -191,7 +203,10 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     challenges.clear();
     greeted = true;
     post({ event: "hello", dovel: { state: state() } });
-    for (const [name, value] of Object.entries(sections())) post({ event: name, [name]: value });
+    for (const [name, value] of Object.entries(sections())) {
+      if (name === "thessel") shownThessel = JSON.stringify(value);
+      post({ event: name, [name]: value });
+    }
   }
 
   function challenge(): Record<string, unknown> {
