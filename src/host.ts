@@ -45,6 +45,7 @@ import {
   type Stoppable,
   type UpdaterLink,
 } from "./host-models.js";
+import { nodeBinary, serviceTransport, stdioTransport } from "./dovel/node-transport.js";
 import { listsIn, type Lists } from "./lists.js";
 import { createScope, stopped, type Clock, type FetchPort, type Scope, type TimersPort } from "./scope.js";
 import { buildSnapshot, type Snapshot } from "./snapshot.js";
@@ -426,8 +427,11 @@ export function createHost(options: HostOptions): Host {
       identity: () => state.identity as IdentityPort | null,
       nodeKey: () => nodeKey,
       control: options.control,
-      // The network node's transports come with their own work; until then the node cannot be opened.
-      transport: () => Promise.reject(new Error("dovel: транспорт узла не собран")),
+      // The node runs as our child in node mode "stdio", else inside the system service.
+      transport: ({ signal }) =>
+        options.nodeMode === "stdio"
+          ? Promise.resolve(stdioTransport({ binary: nodeBinary(), dir, run: scope.run }))
+          : serviceTransport({ signal }),
       netVersion: NET_VERSION,
       erasing: () => state.format === "erasing",
       clearLog: { left, begin: () => beginClear(dir, scope.run), end: () => endClear(dir, scope.run) },
