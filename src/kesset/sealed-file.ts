@@ -75,7 +75,8 @@ export class SealedFile<R extends SealedRecord> {
         this.#cache ??= fresh;
         return this.#cache;
       }
-      if (error instanceof BrellRefusal) throw error;
+      // The stopped hub's own error is not a read failure of the file.
+      if (error instanceof BrellRefusal || codeOf(error, "") === "host_stopped") throw error;
       throw new BrellRefusal("link_storage", codeOf(error, "read"));
     }
     if (!this.available) throw new BrellRefusal("link_storage");

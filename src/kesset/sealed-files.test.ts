@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { isStaleRevision } from "zirra-identity";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import type { DurableIo } from "../durable.js";
+import { stopped, type RunPort } from "../scope.js";
 import { RootFile } from "./root-file.js";
 import { osSafeStorage, type SafePort } from "./safe-port.js";
 import { Vault, emptyVault, readVault, type VaultRecord } from "./vault.js";
@@ -116,6 +117,16 @@ describe("sealed files on disk", () => {
       detail: "write",
     });
     expect((await vault.load()).key).toBe(KEY);
+  });
+
+  it("passes the stopped hub's error on from a load, a save and an erase", async () => {
+    const dir = await folder();
+    await (await vaultIn(dir)).save((draft) => void (draft.key = KEY));
+    const run: RunPort = () => Promise.reject(stopped());
+    const vault = new Vault({ dataDir: dir, safe: memoryStorage(), run });
+    for (const step of [() => vault.load(), () => vault.save(() => undefined), () => vault.remove()]) {
+      await expect(step()).rejects.toMatchObject({ code: "host_stopped" });
+    }
   });
 
   it("refuses a vault that exists while the storage is unavailable, or that another key sealed", async () => {
