@@ -129,6 +129,23 @@ describe("sealed files on disk", () => {
     }
   });
 
+  it("after an erase that failed half-way reads what is left on disk, not the erased record", async () => {
+    const dir = await folder();
+    let failAfter = false;
+    // The erase removes the folder, then reports a failure (as a permission error on a later entry would).
+    const run: RunPort = async (task) => {
+      const answer = await task();
+      if (failAfter) throw Object.assign(new Error("denied"), { code: "EACCES" });
+      return answer;
+    };
+    const vault = new Vault({ dataDir: dir, safe: memoryStorage(), run });
+    await vault.save((draft) => void (draft.key = KEY));
+    failAfter = true;
+    await expect(vault.remove()).rejects.toMatchObject({ code: "EACCES" });
+    failAfter = false;
+    expect(await vault.load()).toEqual(emptyVault());
+  });
+
   it("refuses a vault that exists while the storage is unavailable, or that another key sealed", async () => {
     const dir = await folder();
     await (await vaultIn(dir)).save((draft) => void (draft.key = KEY));
