@@ -241,6 +241,22 @@ describe("the stores of the vault and the root file", () => {
     expect(await owner.read()).toEqual({ revision: 1, bytes: Uint8Array.of(5) });
   });
 
+  it("never writes a record that its next load would refuse", async () => {
+    const dir = await folder();
+    const safe = memoryStorage();
+    const vault = await vaultIn(dir, safe);
+    await vault.save((draft) => void (draft.root = { ...ROOT }));
+    const before = await readFile(vault.file);
+    // An owner session without a link would make the whole vault unreadable.
+    await expect(vault.ownerStore().commit(0, Uint8Array.of(5))).rejects.toMatchObject({ detail: "root" });
+    const rootFile = new RootFile({ dataDir: dir, safe });
+    const born = () => rootFile.save((draft) => void draft.fennets.push({ index: 0, key: KEY, revision: 0 } as never));
+    await expect(rootFile.transact(born)).rejects.toMatchObject({ code: "link_storage", detail: "root-file" });
+    await expect(stat(rootFile.file)).rejects.toMatchObject({ code: "ENOENT" });
+    expect(await readFile(vault.file)).toEqual(before);
+    expect(await new Vault({ dataDir: dir, safe }).load()).toMatchObject({ root: ROOT });
+  });
+
   it("refuses a fennet index that no entry holds, and never writes an entry being born", async () => {
     const dir = await folder();
     const safe = memoryStorage();
