@@ -41,6 +41,8 @@ import {
   type Stoppable,
   type UpdaterLink,
 } from "./host-models.js";
+import { BrellLink, type IdentityPort as LinkIdentity } from "./kesset/brell-link.js";
+import { createKessetHost, type KessetHost } from "./kesset/host-kesset.js";
 import { listsIn, type Lists } from "./lists.js";
 import { createScope, stopped, type Clock, type FetchPort, type Scope, type TimersPort } from "./scope.js";
 import { buildSnapshot, type Snapshot } from "./snapshot.js";
@@ -142,6 +144,8 @@ export interface HubState {
   ops: Ops;
   readonly publicOrigins: Readonly<{ library: string | null; gavrel: string | null }>;
   readonly noLibraries: ReturnType<typeof noLibraries>;
+  /** The Kesset part over a real linker (pairing, Kesset, SSH and service groups); null while another linker is given. */
+  kessetPart: KessetHost | null;
 }
 
 /** The inner handle for the frame and the smoke run. */
@@ -266,6 +270,7 @@ export function createHost(options: HostOptions): Host {
     ops: createOps(() => changed()),
     publicOrigins,
     noLibraries: noLibraries(publicOrigins),
+    kessetPart: null,
   };
 
   const snapshot = (): Snapshot => buildSnapshot(state, options.environment);
@@ -345,7 +350,33 @@ export function createHost(options: HostOptions): Host {
         .catch((error: unknown) => log(`Book: ${stackOf(error)}`));
     },
   };
-  state.operations = makers.operations?.(modelPorts) ?? null;
+  // The Kesset part serves a real linker; tests that give a linker of their own keep their own operations.
+  const ownLinker = () => (state.linker instanceof BrellLink ? state.linker : null);
+  const kessetPart = createKessetHost({
+    linker: ownLinker,
+    groups: state.groups,
+    control: options.control,
+    clock: scope.clock,
+    fetch: (url, init) => scope.fetch(url, init),
+    dataFolder: folder(),
+    platform: options.platform,
+    run: scope.run,
+    stopping: () => stopMark !== null,
+    identityReady: (identity: LinkIdentity | null) => {
+      state.identity = identity;
+      identityReady();
+      changed();
+    },
+    hasIdentity: () => state.identity !== null,
+    clipboard: () => ports.clipboard ?? null,
+    installService: () => ports.installService ?? null,
+    // The network controller connects the selected subnet again when it refreshes.
+    reconnect: () => state.controller?.act("subnets.refresh", {}),
+    onChange: () => changed(),
+    log,
+  });
+  const usesPart = () => !makers.operations && (state.linker === null || state.linker instanceof BrellLink);
+  state.operations = makers.operations?.(modelPorts) ?? kessetPart;
 
   function identityModules(): void {
     const did = (state.identity as { did?: unknown } | null)?.did;
@@ -419,7 +450,13 @@ export function createHost(options: HostOptions): Host {
   }
 
   async function startAgent(): Promise<void> {
-    if (state.agent || !state.linker || stopMark || !makers.agent) return;
+    if (!makers.agent) {
+      await kessetPart.ssh.startAgent();
+      state.agent = kessetPart.ssh.agent;
+      state.agentError = kessetPart.ssh.error;
+      return;
+    }
+    if (state.agent || !state.linker || stopMark) return;
     try {
       const agent = await scope.run(() => makers.agent!(state.linker, modelPorts));
       if (stopMark) {
@@ -439,6 +476,7 @@ export function createHost(options: HostOptions): Host {
     const agent = state.agent;
     state.agent = null;
     state.agentError = null;
+    if (!makers.agent) return kessetPart.ssh.closeAgent();
     if (agent) await agent.close?.();
   }
 
@@ -513,15 +551,18 @@ export function createHost(options: HostOptions): Host {
     // 9-10
     if (state.linker) {
       if (makers.rootSides) state.rootSides = makers.rootSides(state.linker, modelPorts);
-      void settle(() => makers.resumeDeliveries?.());
+      else if (ownLinker()) state.rootSides = [kessetPart.makeRootSide(), null];
+      void settle(() => resumeDeliveries());
     }
+    state.kessetPart = usesPart() ? kessetPart : null;
     // 11
     await startAgent();
     check();
     // 12
-    if (state.linker && makers.identity) {
+    const identityOf = makers.identity ?? (ownLinker() ? () => ownLinker()!.identity() : null);
+    if (state.linker && identityOf) {
       try {
-        state.identity = await makers.identity(state.linker);
+        state.identity = await identityOf(state.linker);
       } catch (error) {
         state.groups.kesset.notice ??= refusal(error);
         state.identity = null;
@@ -532,9 +573,10 @@ export function createHost(options: HostOptions): Host {
     state.dovel ??= makeDovel(clearLeft(dir));
     check();
     let key: unknown = null;
-    if (state.linker && makers.nodeKey) {
+    const nodeKeyOf = makers.nodeKey ?? (ownLinker() ? () => ownLinker()!.nodeKey() : null);
+    if (state.linker && nodeKeyOf) {
       try {
-        key = await makers.nodeKey(state.linker);
+        key = await nodeKeyOf(state.linker);
       } catch {
         key = null;
       }
@@ -594,6 +636,11 @@ export function createHost(options: HostOptions): Host {
     check();
     // 27
     if (!options.smoke) void settle(() => state.updater?.start());
+  }
+
+  function resumeDeliveries(): void {
+    if (makers.resumeDeliveries) makers.resumeDeliveries();
+    else if (ownLinker()) kessetPart.resumeDeliveries();
   }
 
   async function stopOnce(): Promise<void> {
@@ -699,7 +746,7 @@ export function createHost(options: HostOptions): Host {
       return state.settleHere;
     },
     get agent() {
-      return state.agent;
+      return makers.agent ? state.agent : kessetPart.ssh.agent;
     },
     get updater() {
       return state.updater;
@@ -711,7 +758,7 @@ export function createHost(options: HostOptions): Host {
       return state.versions;
     },
     get pairing() {
-      return state.groups.pairing;
+      return state.kessetPart ? state.kessetPart.pairing.view : state.groups.pairing;
     },
     get kessetGroup() {
       return state.groups.kesset;
@@ -726,7 +773,7 @@ export function createHost(options: HostOptions): Host {
     chosen,
     closeAgent,
     kesset: () => snapshot().kesset,
-    resumeDeliveries: () => void settle(() => makers.resumeDeliveries?.()),
+    resumeDeliveries: () => void settle(() => resumeDeliveries()),
   };
 
   return {

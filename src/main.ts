@@ -7,6 +7,7 @@ import "./versions.js";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createChromiumDesktop } from "../desktop/index.js";
+import { createSystemServices } from "../desktop/system/index.js";
 import { xdgOpener } from "../desktop/system/opener.js";
 import { brellVersion } from "./environment.js";
 import { frame, runFrame } from "./frame.js";
@@ -60,6 +61,7 @@ export function runBrell(argv: readonly string[] = process.argv.slice(2)): void 
       tabWindows: (main) => windows.tabWindows(main),
       windowHandlers: () => windows.windowHandlers(),
       runSmoke,
+      system: createSystemServices,
       probes: nativeProbes({
         resources: desktop.app.resourcesPath,
         platform: process.platform,
