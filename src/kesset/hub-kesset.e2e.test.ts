@@ -48,6 +48,7 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
   let bus: PrivateBus;
   let safe: SafePort;
   let control = "";
+  let data = "";
   const children: ChildProcess[] = [];
   const folders: string[] = [];
   const lines: string[] = [];
@@ -134,7 +135,10 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
     const storage = secretServiceStorage({ keyName: "ZirraBrellHubTest", env: bus.env, log: () => undefined });
     await storage.ready();
     safe = osSafeStorage(storage, "linux");
+    data = mkdtempSync(join(tmpdir(), "brell-kesset-hub-"));
+    folders.push(data);
     desktop = createChromiumDesktop({ shellDir: SHELL, env: process.env, exit: () => {} });
+    desktop.app.setDataPath(data);
     await desktop.app.ready();
   });
 
@@ -147,9 +151,6 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
   });
 
   it("creates a Kesset through the bridge, keeps it root across a restart, and grants a second Brell", async () => {
-    const data = mkdtempSync(join(tmpdir(), "brell-kesset-hub-"));
-    folders.push(data);
-    desktop.app.setDataPath(data);
     let host = hubIn(data);
     await host.start();
     expect((await kesset()).kind).toBe("empty");
