@@ -40,6 +40,7 @@ interface KessetView {
   notice: { code: string; text: string } | null;
   seed: { phrase: string; warning: string } | null;
   rootLink: { stage: string; sas: string } | null;
+  link: { code: string | null; sas: string | null; notice: unknown } | null;
 }
 
 describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => {
@@ -118,9 +119,11 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
 
   beforeAll(async () => {
     setLanguage("en");
-    execFileSync(process.execPath, [join(ROOT, "node_modules/typescript/bin/tsc"), "-b", join(ROOT, "peers/control")], {
-      stdio: "inherit",
-    });
+    execFileSync(
+      process.execPath,
+      [join(ROOT, "node_modules/typescript/bin/tsc"), "-b", join(ROOT, "peers/control"), join(ROOT, "peers/ossel")],
+      { stdio: "inherit" },
+    );
     const box = spawn(process.execPath, [join(ROOT, "peers/control/dist/main.js"), "--port=0"], {
       stdio: ["ignore", "pipe", "inherit"],
     });
@@ -146,8 +149,8 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
     desktop?.app.exit(0);
     for (const child of children) child.kill("SIGTERM");
     await bus?.stop();
-    folders.forEach((folder) => rmSync(folder, { recursive: true, force: true }));
-    await new Promise((done) => setTimeout(done, 300));
+    await new Promise((done) => setTimeout(done, 500));
+    folders.forEach((folder) => rmSync(folder, { recursive: true, force: true, maxRetries: 5 }));
   });
 
   it("creates a Kesset through the bridge, keeps it root across a restart, and grants a second Brell", async () => {
@@ -228,5 +231,51 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
     expect(installed.notice?.text).toBeTruthy();
     await host.stop();
     expect(lines.filter((line) => line.startsWith("Kesset:"))).toEqual([]);
+  }, 120_000);
+
+  it("pairs with the scripted Ossel through the bridge and keeps the link across a restart", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "brell-kesset-ossel-"));
+    folders.push(folder);
+    let host = hubIn(folder);
+    await host.start();
+    // The start answers once the other side has read the code: it is kept in the page meanwhile.
+    expect(await evaluate(`(window.started = brell.link.start(), true)`)).toBe(true);
+    const shown = await until(kesset, (view) => view.link?.code != null, "the code");
+    const child = spawn(
+      process.execPath,
+      [
+        join(ROOT, "peers/ossel/dist/main.js"),
+        `--state=${join(folder, "ossel.json")}`,
+        `--control=${control}`,
+        `--code=${shown.link!.code}`,
+        "--purposes=auth,msg",
+      ],
+      { stdio: ["pipe", "pipe", "inherit"] },
+    );
+    children.push(child);
+    const said: Record<string, string> = {};
+    createInterface({ input: child.stdout! }).on("line", (line) => {
+      const match = /^ossel: (did|sas) (.*)$/.exec(line);
+      if (match) said[match[1]!] = match[2]!;
+    });
+    const sas = await until(
+      () => said.sas,
+      (value) => value !== undefined,
+      "Ossel's digits",
+    );
+    expect(await evaluate(`window.started`)).toBe(true);
+    const here = await until(kesset, (view) => view.link?.sas != null, "the digits here");
+    expect(here.link!.sas).toBe(sas);
+    child.stdin!.end("confirm\n");
+    const linked = await until(kesset, (view) => view.kind === "linked", "the link");
+    expect((host.inside.identity as IdentityPort | null)?.did).toBe(said.did);
+    expect(linked.link).toMatchObject({ code: null, sas: null, notice: null });
+    lines.push(`dovel after pairing: ${JSON.stringify(host.snapshot().dovel.status)}`);
+    await host.stop();
+    host = hubIn(folder);
+    await host.start();
+    expect(await kesset()).toMatchObject({ kind: "linked" });
+    expect((host.inside.identity as IdentityPort | null)?.did).toBe(said.did);
+    await host.stop();
   }, 120_000);
 });
