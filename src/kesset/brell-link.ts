@@ -37,7 +37,16 @@ import { checkSeed } from "../seed-check.js";
 import { NO_SEAL, type Seal, type UnsealOptions } from "../seal.js";
 import type { SshKey } from "../ssh-certificate.js";
 import { sshKeyOf } from "../ssh-key.js";
-import { IDENTITY, KESSET_PURPOSES, createOwner, grantOwnDevice, openOwner, operationalKey, seedFor, seedFormat } from "./owner.js";
+import {
+  IDENTITY,
+  KESSET_PURPOSES,
+  createOwner,
+  grantOwnDevice,
+  openOwner,
+  operationalKey,
+  seedFor,
+  seedFormat,
+} from "./owner.js";
 import type { RootFile, SeedRecord } from "./root-file.js";
 import { freshNodeKey, type Vault, type VaultRecord } from "./vault.js";
 
@@ -99,8 +108,7 @@ interface OpenRoot {
 const b64 = (bytes: Uint8Array) => toBase64url(bytes);
 
 /** The seed counts as exported once removed here while no seal holds it. */
-const exportedOf = (seedRemoved: boolean, record: SeedRecord) =>
-  seedRemoved && (record === null || record === "pending");
+const exportedOf = (seedRemoved: boolean, record: SeedRecord) => seedRemoved && (record === null || record === "pending");
 
 export const EMPTY_STATE: KessetState = Object.freeze({ kind: "empty", step: null, did: null, name: null, seed: null });
 export const UNREADABLE_STATE: KessetState = Object.freeze({ kind: null, step: null, did: null, name: null, seed: null });

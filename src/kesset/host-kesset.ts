@@ -108,7 +108,8 @@ export function createKessetHost(ports: KessetHostPorts): KessetHost {
 
   function onOutcome(outcome: RootOutcome): void {
     if (issued !== null && outcome.q !== undefined && outcome.q !== issued.q) return;
-    issued = outcome.code === "issued" && outcome.q !== undefined && outcome.packet ? { q: outcome.q, packet: outcome.packet } : null;
+    issued =
+      outcome.code === "issued" && outcome.q !== undefined && outcome.packet ? { q: outcome.q, packet: outcome.packet } : null;
     show(outcome);
   }
 

@@ -270,7 +270,12 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
     const linked = await until(kesset, (view) => view.kind === "linked", "the link");
     expect((host.inside.identity as IdentityPort | null)?.did).toBe(said.did);
     expect(linked.link).toMatchObject({ code: null, sas: null, notice: null });
-    lines.push(`dovel after pairing: ${JSON.stringify(host.snapshot().dovel.status)}`);
+    // The Dovel signs in again with the new identity.
+    await until(
+      () => host.snapshot().dovel.status,
+      (status) => status === "ready",
+      "the Dovel signed in",
+    );
     await host.stop();
     host = hubIn(folder);
     await host.start();
