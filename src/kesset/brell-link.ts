@@ -33,7 +33,18 @@ import {
   type RootSubject,
 } from "zirra-sdk";
 import { BrellRefusal } from "../refusals.js";
-import { checkSeed } from "../seed-check.js";
+import {
+  FENNET_PURPOSES,
+  bornFennet,
+  cardJsonOf,
+  fennetSubject,
+  nameplateOf,
+  openFennet,
+  ownGrant,
+  type FennetSubject,
+  type Nameplate,
+} from "./fennet.js";
+import { checkSeed, seedMatches } from "../seed-check.js";
 import { NO_SEAL, type Seal, type UnsealOptions } from "../seal.js";
 import type { SshKey } from "../ssh-certificate.js";
 import { sshKeyOf } from "../ssh-key.js";
@@ -141,6 +152,9 @@ export class BrellLink {
   // The running SSH allow: signatures and root pairings wait for it or are refused.
   #allowing: Promise<void> | null = null;
   #lastRootPairing: Pairing | null = null;
+  // Fennet sessions opened in this process, and the subjects made over them (or their openings).
+  readonly #held = new Map<number, OwnerSession>();
+  readonly #fennetSubjects = new Map<number, Promise<FennetSubject>>();
   // Set while a run of this linker is inside the device side's exclusive section,
   // so that nested steps (a journal write inside an issuing step) do not wait for themselves.
   readonly #inside = new AsyncLocalStorage<DeviceState>();
@@ -560,25 +574,39 @@ export class BrellLink {
     const before = exportedOf(removed, (await this.#rootFile.load()).seedRecord);
     const after = exportedOf(removed, next);
     let session: OwnerSession | null = null;
-    if (before !== after && this.#root !== null && record.root !== null) {
-      const key = fromHex(record.root.operationalKey);
-      try {
-        session = await openOwner(this.#vault.ownerStore(), { operational: operationalKey(key), seedExported: after });
-      } finally {
-        key.fill(0);
+    const fennets = new Map<number, OwnerSession>();
+    if (before !== after) {
+      if (this.#root !== null && record.root !== null) {
+        const key = fromHex(record.root.operationalKey);
+        try {
+          session = await openOwner(this.#vault.ownerStore(), { operational: operationalKey(key), seedExported: after });
+        } finally {
+          key.fill(0);
+        }
+      }
+      const entries = (await this.#rootFile.load()).fennets;
+      for (const index of this.#held.keys()) {
+        const entry = entries.find((one) => one.index === index);
+        if (entry !== undefined) fennets.set(index, await openFennet(this.#rootFile, entry, after));
       }
     }
+    const putInPlace = () => {
+      if (session !== null && this.#root !== null) this.#root.session = session;
+      for (const [index, fennet] of fennets) this.#held.set(index, fennet);
+    };
     try {
       await this.#rootFile.save((draft) => {
         draft.seedRecord = next;
       });
     } catch (error) {
       const reread = await this.#rootFile.load().catch(() => null);
-      if (reread === null) this.#closeRoot();
-      else if (session !== null && exportedOf(removed, reread.seedRecord) === after && this.#root) this.#root.session = session;
+      if (reread === null) {
+        this.#closeRoot();
+        this.#held.clear();
+      } else if (exportedOf(removed, reread.seedRecord) === after) putInPlace();
       throw error;
     }
-    if (session !== null && this.#root !== null) this.#root.session = session;
+    putInPlace();
   }
 
   // ---- Grants from the root Kesset ----
@@ -628,6 +656,84 @@ export class BrellLink {
         }
       },
     };
+  }
+
+  // ---- Fennet Kessets ----
+
+  async #exported(): Promise<boolean> {
+    const root = (await this.#vault.load()).root;
+    return exportedOf(root?.seedRemoved ?? false, (await this.#rootFile.load()).seedRecord);
+  }
+
+  /** Births a fennet's Kesset under the ready root; `seed` is the root's (the caller wipes it). */
+  createFennet(name: string, seed: Uint8Array): Promise<{ index: number; did: string; name: string; card: CardJson }> {
+    if (!checkName(name)) return Promise.reject(new BrellRefusal("bad_name"));
+    return this.#section(async (device) => {
+      const root = await this.#readyRootIn(device);
+      if (!seedMatches(root.session, seed)) throw new BrellRefusal("seed_mismatch");
+      const exported = await this.#exported();
+      const now = this.#seconds();
+      const { index, session } = await this.#rootFile.transact(() =>
+        bornFennet({ rootFile: this.#rootFile, owner: root.session, seed, name, now, exported }),
+      );
+      this.#held.set(index, session);
+      await ownGrant({ vault: this.#vault, session, device, now });
+      const entry = (await this.#rootFile.load()).fennets.find((one) => one.index === index)!;
+      return { index, did: session.did, name, card: await cardJsonOf({ entry, session, device }) };
+    });
+  }
+
+  /** The nameplates of every fennet Kesset. */
+  async fennets(): Promise<Nameplate[]> {
+    return (await this.#rootFile.load()).fennets.map(nameplateOf);
+  }
+
+  /** A fennet's subject, opened once and kept; a failed opening is tried again next time. */
+  fennetSubject(index: number): Promise<FennetSubject> {
+    const cached = this.#fennetSubjects.get(index);
+    if (cached !== undefined) return cached;
+    const opening = this.#openFennetSubject(index);
+    this.#fennetSubjects.set(index, opening);
+    opening.catch(() => {
+      if (this.#fennetSubjects.get(index) === opening) this.#fennetSubjects.delete(index);
+    });
+    return opening;
+  }
+
+  #openFennetSubject(index: number): Promise<FennetSubject> {
+    return this.#section(async (device) => {
+      const entry = (await this.#rootFile.load()).fennets.find((one) => one.index === index);
+      if (entry === undefined) throw new BrellRefusal("link_storage", "root-file");
+      const session = this.#held.get(index) ?? (await openFennet(this.#rootFile, entry, await this.#exported()));
+      const held = device.grantFor(session.did);
+      if (held === null || !FENNET_PURPOSES.every((purpose) => held.body.purposes.includes(purpose))) {
+        await ownGrant({ vault: this.#vault, session, device, now: this.#seconds() });
+      }
+      const card = await cardJsonOf({ entry, session, device });
+      this.#held.set(index, session);
+      const reopen = async () => {
+        const fresh = await openFennet(this.#rootFile, entry, await this.#exported());
+        this.#held.set(index, fresh);
+        return fresh;
+      };
+      const deliveries = this.#rootFile.fennetDeliveries(index);
+      return fennetSubject({
+        entry,
+        card,
+        live: () => {
+          const open = this.#held.get(index);
+          if (open !== undefined) return open;
+          void this.#section(() => reopen()).catch(() => undefined);
+          throw new BrellRefusal("link_storage");
+        },
+        current: () => {
+          const open = this.#held.get(index);
+          return open !== undefined ? Promise.resolve(open) : this.#section(() => reopen());
+        },
+        journal: { read: () => deliveries.read(), write: (data) => this.#section(() => deliveries.write(data)) },
+        exclusive: (run) => this.#section(() => run()),
+      });
+    });
   }
 
   // ---- SSH ----

@@ -2,7 +2,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { Verifier, fromBase64url, decode, randomBytes, sha256 } from "zirra-identity";
+import { Verifier, decode, encode, fromBase64url, randomBytes, sha256 } from "zirra-identity";
 import { systemClock } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import type { Seal } from "../seal.js";
@@ -160,5 +160,44 @@ describe("creating a Kesset here", () => {
     const sign = identity.sign(sha256(new Uint8Array(1))).then(() => order.push("sign"));
     await Promise.all([allow, sign]);
     expect(order).toEqual(["allow", "sign"]);
+  });
+
+  it("births fennet Kessets under the root, each with this computer's msg grant and the owner's attestation", async () => {
+    const dir = await folder();
+    const safe = memoryStorage();
+    const link = await open(dir, safe, memorySeal());
+    const { did: owner } = await link.createKesset("Anna");
+    await link.confirmSeedSaved();
+    const seed = await link.seed(null, REASON);
+    await expect(link.createFennet("x".repeat(65), seed)).rejects.toMatchObject({ code: "bad_name" });
+    await expect(link.createFennet("Fen", randomBytes(32))).rejects.toMatchObject({ code: "seed_mismatch" });
+    const first = await link.createFennet("Fen", seed);
+    const second = await link.createFennet("Ren", seed);
+    expect([first.index, second.index]).toEqual([0, 1]);
+    expect(first.did).not.toBe(owner);
+    expect(await link.fennets()).toEqual([
+      { index: 0, did: first.did, name: "Fen" },
+      { index: 1, did: second.did, name: "Ren" },
+    ]);
+    // The card's bundle carries the attestation that the owner's root made.
+    const verifier = new Verifier();
+    const identity = (await link.identity())!;
+    verifier.acceptBundle(fromBase64url(identity.card.bundle));
+    const bundle = decode(fromBase64url(first.card.bundle!)) as { owner_proofs: unknown[] };
+    expect(verifier.acceptBundle(fromBase64url(first.card.bundle!))).toBe(first.did);
+    expect(verifier.verifyOwnerAttestation(encode(bundle.owner_proofs[0] as never))).toBe("OWNER_VALID");
+    const grant = decode(fromBase64url(first.card.grant)) as { body: { purposes: string[]; did: string } };
+    expect(grant.body).toMatchObject({ purposes: ["msg"], did: first.did });
+
+    // After a restart the subject opens from the root file; an index it lacks is refused until it exists.
+    const again = await open(dir, safe, memorySeal());
+    const subject = await again.fennetSubject(1);
+    expect(subject.did).toBe(second.did);
+    expect(await again.fennetSubject(1)).toBe(subject);
+    await expect(again.fennetSubject(2)).rejects.toMatchObject({ code: "link_storage", detail: "root-file" });
+    const third = await again.createFennet("Sen", await again.seed(null, REASON));
+    expect(third.index).toBe(2);
+    expect((await again.fennetSubject(2)).did).toBe(third.did);
+    expect((await subject.authorizations()).map((one) => one.device_class)).toEqual(["brell"]);
   });
 });
