@@ -48,6 +48,8 @@ import {
 import { BrellLink, type IdentityPort as LinkIdentity } from "./kesset/brell-link.js";
 import { createKessetHost, type KessetHost } from "./kesset/host-kesset.js";
 import { listsIn, type Lists } from "./lists.js";
+import { createRootSide, type RootSide } from "zirra-sdk";
+import { createSettleHere, type SettleHere } from "./settle-here.js";
 import { createScope, stopped, type Clock, type FetchPort, type Scope, type TimersPort } from "./scope.js";
 import { buildSnapshot, type Snapshot } from "./snapshot.js";
 import { currentLanguage, languageOf, setLanguage, type LanguageChoice } from "./shared-core/language.js";
@@ -326,6 +328,28 @@ export function createHost(options: HostOptions): Host {
     });
   }
 
+  const fennetRootSide = () => (state.rootSides[1] as RootSide | null) ?? null;
+
+  /** Settle-here over the hub's Dovel connection, the linker and the fennet root side. */
+  function settleHereOver(linker: BrellLink, root: RootSide): SettleHere {
+    return createSettleHere({
+      dovel: {
+        get view() {
+          return state.dovel?.view ?? DOVEL_STARTING;
+        },
+        get sections() {
+          return { fennets: state.dovel?.sections.fennets ?? null };
+        },
+      },
+      linker,
+      root,
+      clock: scope.clock,
+      putCard: (card) => modelPorts.putCard(card),
+      onChange: changed,
+      log,
+    });
+  }
+
   function dovelChanged(): void {
     const ready = state.dovel?.view.status === "ready";
     if (ready && !state.dovelReady && state.controller) {
@@ -579,7 +603,11 @@ export function createHost(options: HostOptions): Host {
     // 9-10
     if (state.linker) {
       if (makers.rootSides) state.rootSides = makers.rootSides(state.linker, modelPorts);
-      else if (ownLinker()) state.rootSides = [kessetPart.makeRootSide(), null];
+      else if (ownLinker()) {
+        // The second root side settles fennets' Kessets into the Dovel; its outcomes are settle-here's to read.
+        const fennetSide = createRootSide({ entry: options.control, clock: scope.clock, fetch: (url, init) => scope.fetch(url, init) });
+        state.rootSides = [kessetPart.makeRootSide(), fennetSide as RootSide & Stoppable];
+      }
       void settle(() => resumeDeliveries());
     }
     state.kessetPart = usesPart() ? kessetPart : null;
@@ -614,6 +642,7 @@ export function createHost(options: HostOptions): Host {
     check();
     // 15
     if (state.linker && makers.settleHere) state.settleHere = makers.settleHere(state.linker, modelPorts);
+    else if (ownLinker() && fennetRootSide()) state.settleHere = settleHereOver(ownLinker()!, fennetRootSide()!);
     state.fennets = makers.fennets?.(modelPorts) ?? fennetManager(dir);
     state.payments = makers.payments?.(modelPorts) ?? null;
     state.router = makers.router?.(modelPorts) ?? null;
