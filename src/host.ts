@@ -605,7 +605,11 @@ export function createHost(options: HostOptions): Host {
       if (makers.rootSides) state.rootSides = makers.rootSides(state.linker, modelPorts);
       else if (ownLinker()) {
         // The second root side settles fennets' Kessets into the Dovel; its outcomes are settle-here's to read.
-        const fennetSide = createRootSide({ entry: options.control, clock: scope.clock, fetch: (url, init) => scope.fetch(url, init) });
+        const fennetSide = createRootSide({
+          entry: options.control,
+          clock: scope.clock,
+          fetch: (url, init) => scope.fetch(url, init),
+        });
         state.rootSides = [kessetPart.makeRootSide(), fennetSide as RootSide & Stoppable];
       }
       void settle(() => resumeDeliveries());

@@ -20,10 +20,7 @@ export interface SettleDovel {
 
 /** What settle-here needs of the linker. */
 export interface SettleLinker {
-  seed(
-    text: string | null,
-    options: { reason: { touch: string; hello: string }; prompting: () => void },
-  ): Promise<Uint8Array>;
+  seed(text: string | null, options: { reason: { touch: string; hello: string }; prompting: () => void }): Promise<Uint8Array>;
   createFennet(name: string, seed: Uint8Array): Promise<{ index: number; did: string; name: string; card: unknown }>;
   fennets(): Promise<readonly { index: number; did: string; name: string }[]>;
   fennetSubject(index: number): Promise<RootSubject>;
