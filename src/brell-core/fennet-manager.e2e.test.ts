@@ -338,4 +338,37 @@ describe.skipIf(!existsSync(dovelEntry))("the fennet manager with a real Dovel",
     );
     expect(r.fennets.view.dna?.items).toHaveLength(1);
   }, 60_000);
+
+  it("after a restart lists the Kessets made here, serves their deliveries, and the fennet runs as itself again", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "fennets-restart-"));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const { link, safe } = await rootKesset(dir);
+    const first = await rig({ dir, link });
+    first.dovel.start();
+    await first.until(() => first.dovel.view.status === "ready" && first.fennets.view.minds !== null, "ready");
+    await writeFile(
+      join(first.dnaDir, "Scout.dna"),
+      packDna({ name: "Scout", version: "1.0.0", author: AUTHOR, author_name: "Ada", minds: {}, files: {} }),
+    );
+    await first.fennets.act("dna.list");
+    await first.until(() => (first.fennets.view.dna?.items.length ?? 0) > 0, "the DNA listed");
+    const hash = (first.fennets.view.dna?.items[0] as Rec).hash;
+    const id = String(((await first.fennets.act("fennet.settle", { dna: hash, minds: {}, consent: [] })) as Rec).id);
+    const record = (r: typeof first) =>
+      (r.fennets.view.records ?? []).find((entry) => (entry as Rec).id === id) as Rec | undefined;
+    await first.until(() => typeof record(first)?.code === "string", "a ceremony code");
+    expect(await first.fennets.act("fennet.create", { fennet: id, name: "Scout", seed: null })).toEqual({ ok: true });
+    await first.until(() => record(first)?.status === "running", "running");
+    const did = record(first)?.did;
+    await first.stop();
+
+    const again = await rig({ dir, link: await openLink(dir, safe) });
+    expect(again.here.view.own).toEqual([]);
+    await again.here.resume();
+    expect(again.here.view.own).toEqual([{ did, name: "Scout" }]);
+    again.dovel.start();
+    await again.until(() => record(again)?.status === "running", "running after the restart");
+    expect(record(again)).toMatchObject({ state: "settled", did });
+    expect(again.lines.filter((line) => line.includes("serving"))).toEqual([]);
+  }, 60_000);
 });
