@@ -7,6 +7,7 @@ import {
   MemorySigner,
   OwnerSession,
   StaleRevision,
+  encode,
   multihash,
   randomBytes,
   seedProviders,
@@ -342,5 +343,54 @@ describe("the Dovel's fennets", () => {
     const record = () => d.records().find((r) => r.id === id) as Frame;
     await d.until(() => record().state === "not_issued", "not issued");
     expect(record()).toMatchObject({ did: null, code: null, sas: null, status: null, error: { code: "link_aborted" } });
+  });
+
+  it("settles at a restart a fennet whose grant was installed before the Dovel stopped, and ends one without", async () => {
+    const root = await mkdtemp(join(tmpdir(), "dovel-fennets-"));
+    cleanups.push(() => rm(root, { recursive: true, force: true }));
+    const installed = "0b7c9a40-1d2e-4f3a-8b5c-6d7e8f901234";
+    const bare = "1c8d0b51-2e3f-4a4b-9c6d-7e8f90123456";
+    const did = "did:zirra:FennetInstalled";
+    const dna = { hash: "EiDna", name: "Scout", version: "1", author: AUTHOR, author_name: "Ada", minds: {} };
+    const stuck = (id: string) => ({
+      id,
+      did,
+      name: "Scout",
+      state: "delivery",
+      reason: null,
+      code: "12345678",
+      exp: 1,
+      sas: "123456",
+      status: null,
+      error: null,
+      dna,
+      minds: {},
+      consent: [],
+      run: false,
+      files: {},
+      upgrade: null,
+    });
+    await mkdir(join(root, "data", "engine"), { recursive: true });
+    await writeFile(
+      join(root, "data", "fennets.json"),
+      JSON.stringify({ v: "zirra-dovel-fennets/1", fennets: [stuck(installed), stuck(bare)] }),
+    );
+    const b64 = (bytes: Uint8Array) => toBase64url(bytes);
+    const engine = (subject: Record<string, string> | null, delivery: Record<string, unknown> | null) =>
+      JSON.stringify({ v: "zirra-dovel-engine/1", key: b64(randomBytes(32)), revision: 3, device: null, subject, delivery });
+    const statement = b64(encode({ v: "zirra-card/1", did, name: "Scout", at: 1 }));
+    await writeFile(
+      join(root, "data", "engine", `${installed}.json`),
+      engine(
+        { did, statement, proof: b64(randomBytes(64)), grant: b64(randomBytes(8)), bundle: b64(randomBytes(8)) },
+        { code: "12345678", key: "k", exp: 1, q: 7 },
+      ),
+    );
+    await writeFile(join(root, "data", "engine", `${bare}.json`), engine(null, null));
+    const d = await owned(root, false);
+    const byId = (id: string) => d.records().find((r) => r.id === id);
+    await d.until(() => byId(installed)?.status === "running", "the installed one running");
+    expect(byId(installed)).toMatchObject({ state: "settled", did, code: null, sas: null });
+    expect(byId(bare)).toMatchObject({ state: "ended", reason: "aborted", did: null });
   });
 });
