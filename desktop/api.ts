@@ -6,6 +6,7 @@
 // undo; absent values are null on purpose; operations that reach the browser
 // or the window manager answer promises and never throw for a window that is
 // gone (they answer the neutral value instead).
+import type { SystemServices } from "./system/types.js";
 
 /** A point in screen pixels. */
 export interface Point {
@@ -29,6 +30,14 @@ export interface Desktop {
   readonly screen: Screen;
   readonly theme: Theme;
   readonly utility: Utility;
+  /**
+   * The system's services: encrypted storage, notifications, the open-file
+   * dialog, folders and links, clipboard, the script runtime. `app.ready()`
+   * answers only once the storage's `ready()` settled; a quit disposes them.
+   */
+  readonly system: SystemServices;
+  /** Embedded views (projections) over a window's page, and their sessions. */
+  readonly views: Views;
 }
 
 // ---------------------------------------------------------------------------
@@ -162,6 +171,12 @@ export interface WindowOptions {
    * Without it the page gets no bridge.
    */
   readonly bridge?: BridgeScript | null;
+  /**
+   * The window can hold embedded views: its top document is a small document
+   * of the layer holding the page in a full-window frame, and the views as
+   * frames of their own laid over it. Default false (the outline holds none).
+   */
+  readonly views?: boolean;
 }
 
 /** A close request; `prevent()` keeps the window open where the platform can. */
@@ -271,6 +286,12 @@ export interface Page {
   evaluate(script: string, options?: EvaluateOptions): Promise<unknown>;
   /** Attaches the page debugger; only protocol version "1.3" is offered. */
   debugger(version: "1.3"): Promise<PageDebugger>;
+  /**
+   * The browser's own open-file chooser over this page, for when no desktop
+   * chooser could be shown: the chosen file's absolute path, or null when the
+   * owner cancelled (or the page is gone). `extensions` without dots.
+   */
+  chooseFile(extensions: readonly string[]): Promise<string | null>;
   alive(): boolean;
 }
 
@@ -303,6 +324,13 @@ export interface Sender {
   readonly win: number | null;
   readonly window: AppWindow | null;
   readonly page: Page | null;
+  /** The embedded view whose page sent the request (its role is "other"); null or absent for any other sender. */
+  readonly view?: EmbeddedView | null;
+  /**
+   * Whether the sending frame had a transient user activation (a click or key
+   * press moments ago) when it sent, as the browser itself tells it.
+   */
+  readonly activation?: boolean;
 }
 
 /**
@@ -351,6 +379,115 @@ export interface Bridge {
   ): () => void;
   /** Receives one-way messages of `channel` from every page. */
   listen(channel: string, listener: (sender: Sender, args: readonly unknown[]) => void): () => void;
+}
+
+// ---------------------------------------------------------------------------
+// Embedded views and their sessions
+
+/** Options of a session-bound fetch. */
+export interface SessionFetchInit {
+  /** Default "GET". */
+  readonly method?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Uint8Array | null;
+  /** Aborts the request: it rejects. */
+  readonly signal?: AbortSignal;
+  /** Rejects with "desktop: время вышло" after this long; default 30,000 ms. */
+  readonly timeoutMs?: number;
+}
+
+/** A session-bound fetch's answer; header names are lower case. */
+export interface SessionResponse {
+  readonly status: number;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly body: Uint8Array;
+  text(): string;
+}
+
+/**
+ * A session of embedded views: their cookies live in a jar of the layer (in
+ * memory, for the life of the process; never in the browser's own jar), shared
+ * by every view of the session and by its fetch.
+ */
+export interface ViewSession {
+  readonly name: string;
+  /**
+   * A network request with the session's cookies (answers' cookies go into the
+   * session). Redirects are refused: an answer 300 to 399 rejects with
+   * "desktop: перенаправление не разрешено". Rejects on abort, time-out or a
+   * network failure.
+   */
+  fetch(url: string, init?: SessionFetchInit): Promise<SessionResponse>;
+}
+
+export interface ViewOptions {
+  /** The session's name ("projection:{DID}"); views of one name share it. */
+  readonly session: string;
+  /** The one origin the view's page may be on ("http://127.0.0.1:4100"): navigations to any other stay where they are. */
+  readonly origin: string;
+  /** The page bridge installed before any page script of the view's documents. */
+  readonly bridge?: BridgeScript | null;
+  /** The corner radius in page pixels; default 0. */
+  readonly cornerRadius?: number;
+}
+
+export interface ViewEvents {
+  /** The view's document is ready (its DOM content loaded). */
+  load: (url: string) => void;
+  /** The load of the view's document failed: the network error's code (-3 aborted, -102 refused…) and its description. */
+  fail: (code: number, description: string) => void;
+  /** The view's page process ended. */
+  gone: (reason: string) => void;
+  /** The view's document changed address (a load, or a navigation within its origin). */
+  navigate: (url: string) => void;
+}
+
+/**
+ * A page of another origin laid over a window's page at a rectangle. Every
+ * permission is refused, it opens no window and it cannot leave its origin;
+ * it cannot reach the window's page or its bridge.
+ */
+export interface EmbeddedView {
+  /** Unique for the life of the process. */
+  readonly id: number;
+  readonly session: ViewSession;
+  readonly origin: string;
+  on<K extends keyof ViewEvents>(event: K, listener: ViewEvents[K]): () => void;
+  /** The window it is in, or null. */
+  host(): AppWindow | null;
+  /**
+   * Puts the view into a window (made with `views: true`), hidden. A view moved
+   * from another window is loaded again there (its session stays).
+   */
+  attach(window: AppWindow): Promise<void>;
+  /** Takes the view out of its window. */
+  detach(): Promise<void>;
+  /** Loads an address of the view's origin; answers when it loaded or failed. Other origins are refused (false). */
+  load(url: string): Promise<boolean>;
+  /** The document's current address, or the empty text. */
+  url(): string;
+  /** Lays it at this rectangle of the window's page (page pixels). */
+  setBounds(rect: Rect): Promise<void>;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  isVisible(): boolean;
+  /** Gives the view the keyboard focus. */
+  focus(): Promise<void>;
+  /** Whether the page has a transient user activation now. */
+  activation(): Promise<boolean>;
+  /** A push to the view's bridge listeners of `channel`; dropped when the page is gone. */
+  send(channel: string, value: unknown): void;
+  /** Evaluates a script in the view's page (the smoke run and tests). */
+  evaluate(script: string, options?: EvaluateOptions): Promise<unknown>;
+  /** Removes the view and ends its page; its session stays. */
+  close(): void;
+  alive(): boolean;
+}
+
+export interface Views {
+  /** The session of that name, made on first use; it lives as long as the process. */
+  session(name: string): ViewSession;
+  create(options: ViewOptions): EmbeddedView;
 }
 
 // ---------------------------------------------------------------------------
@@ -443,6 +580,10 @@ export interface DesktopOptions {
   readonly log?: (line: string) => void;
   /** Default process.env. */
   readonly env?: Readonly<Record<string, string | undefined>>;
+  /** The build environment's storage key name (the data folder's name without blanks); default "ZirraBrell". */
+  readonly keyName?: string;
+  /** A smoke run: the system storage is the plain pass-through one. Default false. */
+  readonly smoke?: boolean;
 }
 
 export type CreateDesktop = (options: DesktopOptions) => Desktop;

@@ -8,7 +8,7 @@ import type { TabWindows as FrameTabs } from "./frame.js";
 import { direct } from "./scope.js";
 import { outlineWindow, tabWindow, type FactoryOptions } from "./window-factories.js";
 import { registerWindowHandlers } from "./window-handlers.js";
-import { placesOf, tracksOf } from "./window-places.js";
+import { placesOf, pointerButtons, tracksOf } from "./window-places.js";
 import { createWindows, type TabWindows } from "./windows.js";
 
 /** The key of the chat tab, shared with the shell's pages. */
@@ -42,6 +42,9 @@ export function frameWindows(options: FrameWindowsOptions) {
     manager: () => manager,
     /** Makes the manager once and answers it in the shape the frame calls. */
     tabWindows(main: () => AppWindow | null): FrameTabs {
+      const buttons = manager
+        ? null
+        : pointerButtons({ platform: desktop.app.platform, resources: desktop.app.resourcesPath, log: options.log });
       const windows = (manager ??= createWindows({
         open: (bounds, win) => tabWindow(factory, bounds, win),
         outline: () => outlineWindow(factory),
@@ -49,8 +52,8 @@ export function frameWindows(options: FrameWindowsOptions) {
         file: filePort(join(desktop.app.dataPath(), "tabs.json"), direct),
         screen: desktop.screen,
         places: placesOf(desktop.app.platform, options.argv, options.env),
-        tracks: tracksOf(desktop.app.platform, null),
-        buttons: null,
+        tracks: tracksOf(desktop.app.platform, buttons),
+        buttons,
         rehost: options.rehost,
         onFocus: options.onFocus,
         log: options.log,

@@ -172,6 +172,8 @@ describe("the snapshot's revision", () => {
     const { host } = hub(folder(), {
       makers: {
         dovel: dovel.maker,
+        // Only the Dovel's own changes count here; the fennet manager's reads at ready would add theirs.
+        fennets: () => ({ view: {}, act: () => false }),
         controller: async () => ({
           snapshot: () => ({}),
           subscribe: () => () => {},
@@ -187,6 +189,27 @@ describe("the snapshot's revision", () => {
     await Promise.resolve();
     expect(asked).toEqual(["subnets.refresh", "subnets.refresh"]);
     expect(host.snapshot().rev).toBe(rev + 4);
+    await host.stop();
+  });
+});
+
+describe("the fennet manager", () => {
+  it("is made over the Dovel connection and shows its view in the snapshot", async () => {
+    const asked: [string, unknown][] = [];
+    const records = [{ id: "f1", state: "settled", status: "running", dna: { hash: "EiA" } }];
+    const dovel: DovelLink = {
+      ...standInDovel(),
+      sections: { dovel: null, fennets: records, net: null, thessel: null, gavrel: null, library: null, libraries: null },
+      request: async (op: string, fields: unknown) => (asked.push([op, fields]), { id: "f1" }),
+    };
+    const { host, bridge, docs } = hub(folder(), { makers: { dovel: () => dovel } });
+    await host.start();
+    expect(host.snapshot().fennets).toMatchObject({ records, dna: null, minds: null, here: { own: [], op: null } });
+    expect(await bridge.invoke(senderOf(docs.main), "fennets.act", "fennet.remove", { fennet: "f1" })).toEqual({
+      ok: true,
+      id: "f1",
+    });
+    expect(asked).toEqual([["fennet.remove", { fennet: "f1" }]]);
     await host.stop();
   });
 });

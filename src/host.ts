@@ -12,6 +12,8 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Bridge, Page, Sender, Utility } from "../desktop/api.js";
+import { DovelGone } from "./brell-core/dovel-errors.js";
+import { createFennets, type FennetsHere } from "./brell-core/fennet-manager.js";
 import { noLibraries } from "./brell-core/libraries.js";
 import { createOps, type Ops } from "./brell-core/ops.js";
 import { refusal, type Refusal } from "./brell-core/refusals.js";
@@ -20,6 +22,7 @@ import { languageChoice, readChoice, readSound, type LanguageChoiceStore } from 
 import { beginClear, clearLeft, dataOf, endClear, eraseStores, type DataFormat } from "./data-folder.js";
 import type { Documents } from "./documents.js";
 import { createDovel } from "./dovel/connection.js";
+import { dnaPort } from "./dovel/dna.js";
 import { launchDovel } from "./dovel/launch.js";
 import { dovelEntry as packagedEntry } from "zirra-dovel";
 import { VERSION as NET_VERSION } from "zirra-net";
@@ -28,6 +31,7 @@ import type { EnvironmentWithRouter } from "./environment.js";
 import type { DovelOptions } from "./dovel/connection.js";
 import type { IdentityPort } from "./dovel/identity.js";
 import {
+  DOVEL_STARTING,
   type ActModel,
   type ChatHostLink,
   type ControllerLink,
@@ -296,6 +300,30 @@ export function createHost(options: HostOptions): Host {
     }
     deliver("state", snapshot());
     void ports.changed?.();
+  }
+
+  /** The fennet manager over the current Dovel connection, the DNA folder, settle-here and the Libraries model. */
+  function fennetManager(dir: string): ActModel & DovelFollower {
+    const { pick, reveal } = ports;
+    const here = state.settleHere as Partial<FennetsHere> | null;
+    return createFennets({
+      dovel: {
+        request: (op, fields) => (state.dovel ? state.dovel.request(op, fields ?? {}) : Promise.reject(new DovelGone("login"))),
+        get view() {
+          return state.dovel?.view ?? DOVEL_STARTING;
+        },
+        get sections() {
+          return { fennets: state.dovel?.sections.fennets ?? null };
+        },
+      },
+      dna: pick && reveal ? dnaPort({ dir: join(dir, "dna"), pick, reveal, run: scope.run }) : null,
+      here: here && typeof here.create === "function" ? (here as FennetsHere) : null,
+      ops: state.ops,
+      onLicense: (dna) => (state.libraries as { refused?(dna: unknown): void } | null)?.refused?.(dna),
+      clock: scope.clock,
+      onChange: changed,
+      log,
+    });
   }
 
   function dovelChanged(): void {
@@ -586,7 +614,7 @@ export function createHost(options: HostOptions): Host {
     check();
     // 15
     if (state.linker && makers.settleHere) state.settleHere = makers.settleHere(state.linker, modelPorts);
-    state.fennets = makers.fennets?.(modelPorts) ?? null;
+    state.fennets = makers.fennets?.(modelPorts) ?? fennetManager(dir);
     state.payments = makers.payments?.(modelPorts) ?? null;
     state.router = makers.router?.(modelPorts) ?? null;
     void settle(() => state.router?.start?.());

@@ -1,6 +1,8 @@
 // Where windows go: the constants of tab windows and the outline, whether
 // this system lets the Brell place windows, how drags are followed, and the
 // bounds of a tab window or outline at the pointer within the work area.
+import { createRequire } from "node:module";
+import { join } from "node:path";
 import type { Point, Rect } from "../desktop/api.js";
 
 /** Height of the tab bar band at the top of a window's content. */
@@ -11,6 +13,8 @@ export const SIZE = Object.freeze({ width: 800, height: 752 });
 export const POLL_MS = 33;
 /** Opacity of a dragged tab window over the main window's tab bar. */
 export const OPACITY = 0.5;
+/** The native module (under the resources folder) that reports the mouse buttons on macOS. */
+export const POINTER = join("native", "pointer.node");
 
 export type Tracks = "moved" | "buttons" | null;
 
@@ -27,6 +31,29 @@ export function placesOf(platform: string, argv: readonly string[], env: Readonl
     if (value === "wayland") return false;
   }
   return !(env.XDG_SESSION_TYPE === "wayland" || (env.WAYLAND_DISPLAY ?? "") !== "");
+}
+
+const nodeRequire = createRequire(import.meta.url);
+
+export interface PointerOptions {
+  readonly platform: string;
+  readonly resources: string;
+  readonly log: (line: string) => void;
+  readonly load?: (path: string) => unknown;
+}
+
+/** The reader of the pressed mouse buttons on macOS from the native pointer module, else null (why is logged). */
+export function pointerButtons({ platform, resources, log, load = nodeRequire }: PointerOptions): (() => number) | null {
+  if (platform !== "darwin") return null;
+  try {
+    const module = load(join(resources, POINTER)) as { buttons?: unknown } | null;
+    const read = module?.buttons;
+    if (typeof read !== "function") throw new Error("нет buttons");
+    return () => Number(read.call(module));
+  } catch (error) {
+    log(`windows: pointer ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
 }
 
 /** How drags of tab windows are followed on this system. */

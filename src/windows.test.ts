@@ -5,7 +5,7 @@ import { menuTemplate } from "./menu.js";
 import { setLanguage } from "./shared-core/language.js";
 import { guardLinks } from "./window-factories.js";
 import { registerWindowHandlers } from "./window-handlers.js";
-import { boundsAt, boundsOf, placesOf, tracksOf } from "./window-places.js";
+import { boundsAt, boundsOf, placesOf, pointerButtons, tracksOf } from "./window-places.js";
 import { createWindows, declared, type WindowsOptions } from "./windows.js";
 
 const WORK: Rect = { x: 0, y: 0, width: 1920, height: 1040 };
@@ -82,6 +82,8 @@ function manager(extra: Partial<WindowsOptions> = {}) {
     events: () => main.page.pushes.filter((push) => push.channel === "windows").map((push) => push.value),
   };
 }
+
+type Ghosting = ReturnType<typeof manager>;
 
 const layout = (tabs: unknown[] = []) => ({ tabs, active: null });
 const tab = (key: string, win: number, more: Record<string, unknown> = {}) => ({ key, win, ...more });
@@ -203,6 +205,26 @@ describe("tab windows", () => {
     expect(await m.windows.ghost({ title: "x" })).toBe(false);
   });
 
+  it("closes at quit the windows a declaration still waiting for the pointer had taken out", async () => {
+    let answer: (() => void) | null = null;
+    let slow = false;
+    const m = manager({
+      screen: {
+        cursor: () =>
+          new Promise<Point>((resolve) => (slow ? (answer = () => resolve({ x: 0, y: 0 })) : resolve({ x: 0, y: 0 }))),
+        nearest: async () => ({ bounds: WORK, workArea: WORK }),
+      },
+    });
+    await m.windows.declare({ windows: [tab("a", 1)], saved: layout() });
+    slow = true;
+    const declaring = m.windows.declare({ windows: [tab("b", 2, { open: { cursor: true } })], saved: layout() });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    m.windows.quit();
+    answer!();
+    expect(await declaring).toBe(false);
+    expect(m.opened.map((window) => window.isDestroyed())).toEqual([true]);
+  });
+
   it("opens at the pointer with the bar kept on the screen, or with the size alone", async () => {
     const m = manager();
     m.point({ x: 1900, y: 1030 });
@@ -232,8 +254,8 @@ describe("tab windows", () => {
 });
 
 describe("dragging a tab window back", () => {
-  async function dragged() {
-    const m = manager();
+  async function dragged(extra: Partial<WindowsOptions> = {}) {
+    const m = manager(extra);
     await m.windows.declare({ windows: [tab("a", 1)], saved: layout() });
     const window = m.opened[0]!;
     // The main window's content starts at (100, 100): its tab bar is y 100 to 139.
@@ -286,6 +308,74 @@ describe("dragging a tab window back", () => {
     await resized.m.tick();
     expect(resized.m.events().map((event) => (event as { kind: string }).kind)).toEqual(["hover", "hover"]);
   });
+  it.each([
+    [
+      "the pointer module failing",
+      () => {
+        throw new Error("gone");
+      },
+      async () => {},
+    ],
+    ["a declaration dropping the window", () => 1, (m: Ghosting) => m.windows.declare({ windows: [], saved: layout() })],
+  ])("leaves the hover state when the following stops on %s", async (_name, buttons, stop) => {
+    let failing = false;
+    const { m, window } = await dragged({ buttons: () => (failing ? buttons() : 1) });
+    m.point({ x: 300, y: 120 });
+    window.state.bounds = { x: 0, y: 20, width: 800, height: 792 };
+    await m.tick();
+    expect(window.state.opacity).toBe(0.5);
+    failing = true;
+    await stop(m);
+    await m.tick();
+    expect(m.events()).toEqual([
+      { kind: "hover", x: 200, y: 20 },
+      { kind: "hover", x: null },
+    ]);
+    expect(window.state.opacity).toBe(1);
+  });
+  it("sends nothing more for a poll that was reading the pointer when the following stopped", async () => {
+    let pointer: Point = { x: 700, y: 600 };
+    let held: (() => void) | null = null;
+    let hold = false;
+    const { m, window } = await dragged({
+      screen: {
+        cursor: () => new Promise<Point>((resolve) => (hold ? (held = () => resolve(pointer)) : resolve(pointer))),
+        nearest: async () => ({ bounds: WORK, workArea: WORK }),
+      },
+    });
+    pointer = { x: 300, y: 120 };
+    await m.tick();
+    hold = true;
+    pointer = { x: 320, y: 121 };
+    await m.tick();
+    await m.windows.declare({ windows: [], saved: layout() });
+    held!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(m.events()).toEqual([
+      { kind: "hover", x: 200, y: 20 },
+      { kind: "hover", x: null },
+    ]);
+    expect(window.state.opacity).toBe(1);
+  });
+  it("clears the hover of a poll that was setting the opacity when the following stopped", async () => {
+    const { m, window } = await dragged();
+    const asked: number[] = [];
+    let held: (() => void) | null = null;
+    window.setOpacity = (opacity) => {
+      asked.push(opacity);
+      return new Promise<void>((resolve) => (held = resolve));
+    };
+    m.point({ x: 300, y: 120 });
+    await m.tick();
+    await m.windows.declare({ windows: [], saved: layout() });
+    held!();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(m.events()).toEqual([
+      { kind: "hover", x: 200, y: 20 },
+      { kind: "hover", x: null },
+    ]);
+    expect(asked).toEqual([0.5, 1]);
+  });
 });
 
 describe("the outline", () => {
@@ -312,6 +402,33 @@ describe("the outline", () => {
     expect(await m.windows.ghost({ title: "  " })).toBe(false);
     expect(await m.windows.ghost("Ann")).toBe(false);
     expect(made.length).toBe(1);
+  });
+
+  it.each([
+    ["a hide sent while a show waits for the pointer", (m: Ghosting) => void m.windows.ghost(null), false],
+    ["a quit while a show waits for the pointer", (m: Ghosting) => m.windows.quit(), false],
+  ])("leaves the outline as the last request wants after %s", async (_name, next, visible) => {
+    const made: FakeWindow[] = [];
+    let answer: (() => void) | null = null;
+    const m = manager({
+      outline: () => {
+        const window = fakeWindow({ role: "outline", width: 800, height: 792, show: false });
+        made.push(window);
+        return window;
+      },
+      screen: {
+        cursor: () => new Promise<Point>((resolve) => (answer = () => resolve({ x: 400, y: 300 }))),
+        nearest: async () => ({ bounds: WORK, workArea: WORK }),
+      },
+    });
+    const shown = m.windows.ghost({ title: "Ann" });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    next(m);
+    answer!();
+    await expect(shown).resolves.toBeTypeOf("boolean");
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(made.length).toBe(1);
+    expect(made[0]?.state.visible && !made[0]?.isDestroyed()).toBe(visible);
   });
 });
 
@@ -387,6 +504,32 @@ describe("placing", () => {
     expect(tracksOf("darwin", () => 0)).toBe("buttons");
     expect(tracksOf("darwin", null)).toBeNull();
     expect(tracksOf("linux", () => 0)).toBeNull();
+  });
+  it.each([
+    ["linux", () => ({ buttons: () => 1 }), null, []],
+    ["darwin", () => ({ buttons: () => 1 }), 1, []],
+    ["darwin", () => ({}), null, ["windows: pointer нет buttons"]],
+    [
+      "darwin",
+      () => {
+        throw new Error("no such file");
+      },
+      null,
+      ["windows: pointer no such file"],
+    ],
+  ])("reads the mouse buttons on %s through the native pointer module, or logs why not", (platform, module, pressed, logged) => {
+    const lines: string[] = [];
+    const paths: string[] = [];
+    const buttons = pointerButtons({
+      platform,
+      resources: "/res",
+      log: (line) => lines.push(line),
+      load: (path) => (paths.push(path), module()),
+    });
+    expect(buttons?.() ?? null).toBe(pressed);
+    expect(lines).toEqual(logged);
+    expect(paths).toEqual(platform === "darwin" ? ["/res/native/pointer.node"] : []);
+    expect(tracksOf(platform, buttons)).toBe(pressed === null ? null : "buttons");
   });
 });
 

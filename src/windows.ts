@@ -141,6 +141,8 @@ export function createWindows(options: WindowsOptions): TabWindows {
   let outlineTitle: string | null = null;
   let titleSent: string | null = null;
   let following: Following | null = null;
+  let ghosting: Promise<unknown> = Promise.resolve();
+  let ghostTurn = 0;
   // Declarations wait for each other: opening a window at the pointer waits for the screen.
   let declaring: Promise<unknown> = Promise.resolve();
 
@@ -208,7 +210,11 @@ export function createWindows(options: WindowsOptions): TabWindows {
       const entry = live.get(tab.win);
       if (!entry) {
         const bounds = await placed(tab);
-        if (quitting) return false;
+        if (quitting) {
+          // The quit found these windows out of the live set already: they close here.
+          for (const gone of removed) gone.window.destroy();
+          return false;
+        }
         const window = options.open(bounds, tab.win);
         const open = isRecord(tab.open) ? tab.open : null;
         const opened: Live = { window, tab, overlay: isRecord(open?.overlay) ? open.overlay : null, fresh: true };
@@ -269,6 +275,8 @@ export function createWindows(options: WindowsOptions): TabWindows {
       if (window.isDestroyed() || !main || main.isDestroyed()) return stopFollowing();
       const bounds = await window.bounds();
       const pointer = (await options.screen.cursor()) ?? state.pointer;
+      // The following may have stopped while the window and pointer were read.
+      if (following !== state) return;
       if (options.tracks === "buttons") {
         let pressed: number;
         try {
@@ -295,6 +303,7 @@ export function createWindows(options: WindowsOptions): TabWindows {
 
   async function hover(state: Following, pointer: Point): Promise<void> {
     const area = await areaOf();
+    if (following !== state) return;
     const inside = (spot: { x: number; y: number }) =>
       area !== null && spot.x >= 0 && spot.x < area.width && spot.y >= 0 && spot.y < BAR;
     const spot = area ? { x: pointer.x - area.x, y: pointer.y - area.y } : null;
@@ -302,19 +311,15 @@ export function createWindows(options: WindowsOptions): TabWindows {
     const next = over ? spot : null;
     if (next === null && state.hover === null) return;
     if (next && state.hover && next.x === state.hover.x && next.y === state.hover.y) return;
-    if (next && !state.hover) await state.live.window.setOpacity(OPACITY);
-    if (!next && state.hover) await state.live.window.setOpacity(1);
+    // Not awaited: the hover must be recorded at once, or a stop meanwhile would not clear it.
+    if (next && !state.hover) void state.live.window.setOpacity(OPACITY).catch(() => undefined);
+    if (!next && state.hover) void state.live.window.setOpacity(1).catch(() => undefined);
     state.hover = next;
     event(next ? { kind: "hover", x: next.x, y: next.y } : { kind: "hover", x: null });
   }
 
   async function finish(state: Following, pointer: Point, bounds: Rect, resized: boolean): Promise<void> {
-    const hovered = state.hover !== null;
     stopFollowing();
-    if (hovered) {
-      await state.live.window.setOpacity(1);
-      event({ kind: "hover", x: null });
-    }
     const area = await areaOf();
     if (!area) return;
     const moved = bounds.x !== state.start.x || bounds.y !== state.start.y;
@@ -326,8 +331,52 @@ export function createWindows(options: WindowsOptions): TabWindows {
 
   function stopFollowing(): void {
     if (!following) return;
-    timers.clearInterval(following.handle);
+    const { live: dragged, handle, hover } = following;
+    timers.clearInterval(handle);
     following = null;
+    // However the following ends, the window and the main page leave the hover state.
+    if (hover) {
+      void dragged.window.setOpacity(1).catch(() => undefined);
+      event({ kind: "hover", x: null });
+    }
+  }
+
+  async function ghostNow(spec: Json | null): Promise<boolean> {
+    if (quitting) return false;
+    if (spec === null) {
+      if (outline && !outline.isDestroyed()) await outline.hide();
+      return true;
+    }
+    if (!outline || outline.isDestroyed()) {
+      const made = options.outline();
+      outline = made;
+      outlineLoaded = false;
+      titleSent = null;
+      made.page.on("load", () => {
+        if (outline !== made) return;
+        outlineLoaded = true;
+        titleSent = null;
+        if (outlineTitle !== null) {
+          titleSent = outlineTitle;
+          send(made, "outline", { title: outlineTitle });
+        }
+      });
+    }
+    outlineTitle = spec.title as string;
+    // Held locally: a quit while the pointer is read destroys the outline and clears `outline`.
+    const shown = outline;
+    const pointer = await options.screen.cursor();
+    if (pointer) {
+      const display = await options.screen.nearest(pointer);
+      await shown.setBounds(boundsAt(boundsOf(spec), pointer, display.workArea));
+    }
+    if (quitting) return false;
+    if (!(await shown.isVisible())) await shown.showInactive();
+    if (outlineLoaded && titleSent !== outlineTitle) {
+      titleSent = outlineTitle;
+      send(shown, "outline", { title: outlineTitle });
+    }
+    return true;
   }
 
   return {
@@ -390,38 +439,12 @@ export function createWindows(options: WindowsOptions): TabWindows {
     },
     async ghost(spec) {
       if (quitting || !options.places) return false;
-      if (spec === null) {
-        if (outline && !outline.isDestroyed()) await outline.hide();
-        return true;
-      }
-      if (!isRecord(spec) || typeof spec.title !== "string" || spec.title.trim() === "") return false;
-      if (!outline || outline.isDestroyed()) {
-        const made = options.outline();
-        outline = made;
-        outlineLoaded = false;
-        titleSent = null;
-        made.page.on("load", () => {
-          if (outline !== made) return;
-          outlineLoaded = true;
-          titleSent = null;
-          if (outlineTitle !== null) {
-            titleSent = outlineTitle;
-            send(made, "outline", { title: outlineTitle });
-          }
-        });
-      }
-      outlineTitle = spec.title;
-      const pointer = await options.screen.cursor();
-      if (pointer) {
-        const display = await options.screen.nearest(pointer);
-        await outline.setBounds(boundsAt(boundsOf(spec), pointer, display.workArea));
-      }
-      if (!(await outline.isVisible())) await outline.showInactive();
-      if (outlineLoaded && titleSent !== outlineTitle) {
-        titleSent = outlineTitle;
-        send(outline, "outline", { title: outlineTitle });
-      }
-      return true;
+      if (spec !== null && (!isRecord(spec) || typeof spec.title !== "string" || spec.title.trim() === "")) return false;
+      // In turn, and only the latest waiting request runs: a show that waits for the pointer never undoes a later hide.
+      const turn = ++ghostTurn;
+      const outcome = ghosting.then(() => (turn === ghostTurn ? ghostNow(spec as Json | null) : true));
+      ghosting = outcome.catch(() => undefined);
+      return outcome;
     },
     hostOf(key) {
       for (const entry of live.values()) if (entry.tab.key === key) return entry.window;

@@ -89,6 +89,7 @@ export function fakeWindow(options: WindowOptions): FakeWindow {
       pageEvents.emit("load");
     },
     url: () => "",
+    chooseFile: async () => null,
     send(channel, value) {
       if (page.broken) throw new Error("page gone");
       if (state.destroyed) return;

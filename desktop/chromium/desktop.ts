@@ -4,7 +4,7 @@
 // window manager's hints on X11 for what the protocol lacks.
 import { randomBytes } from "node:crypto";
 import { spawn } from "node:child_process";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -25,14 +25,19 @@ import type {
   Theme,
   ThemeSource,
   WindowOptions,
+  ViewOptions,
+  Views,
   Windows,
 } from "../api.js";
+import { SessionRegistry } from "../node/view-session.js";
+import { ChromiumView, type ViewContext } from "./view.js";
 import { downloadsFolder } from "../node/downloads.js";
 import { preferredLanguages } from "../node/languages.js";
 import { takeInstanceLock, type InstanceLock } from "../node/instance.js";
 import { createUtility } from "../node/utility.js";
+import { createSystemServices } from "../system/index.js";
 import { findChromium } from "./find.js";
-import { APP_ORIGIN, BLANK_PATH, serve } from "./shell-files.js";
+import { APP_ORIGIN, BLANK_PATH, CONTAINER_PATH, serve } from "./shell-files.js";
 import type { ScriptNames } from "./page-scripts.js";
 import { ChromiumWindow, type WindowContext } from "./window.js";
 import { tool } from "./tools.js";
@@ -85,6 +90,12 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   const appPath = options.appPath ?? repositoryRoot();
   const shellDir = resolve(options.shellDir);
   const appData = env.XDG_CONFIG_HOME || join(homedir(), ".config");
+  const system = createSystemServices({
+    keyName: options.keyName ?? "ZirraBrell",
+    smoke: options.smoke === true,
+    env,
+    log,
+  });
 
   let dataPath = join(appData, "Zirra Brell");
   let headless = false;
@@ -109,12 +120,28 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   const beforeQuit = new Set<(event: QuitEvent) => void>();
 
   const token = () => randomBytes(12).toString("hex");
-  const names: ScriptNames = { binding: `d${token()}`, out: `o${token()}`, into: `i${token()}`, file: `f${token()}` };
+  const names: ScriptNames = {
+    binding: `d${token()}`,
+    out: `o${token()}`,
+    into: `i${token()}`,
+    file: `f${token()}`,
+    cookie: `c${token()}`,
+  };
+  const sessions = new SessionRegistry();
+  const views = new Map<number, ChromiumView>();
+  let nextView = 1;
+  /** The view whose frame (or a frame inside it) this is. */
+  const viewOfFrame = (frameId: string | undefined): ChromiumView | undefined => {
+    if (!frameId) return undefined;
+    for (const view of views.values()) if (view.frameId === frameId || view.inner.has(frameId)) return view;
+    return undefined;
+  };
   const isX11 = () => !headless && Boolean(env.DISPLAY) && !env.WAYLAND_DISPLAY;
 
   const dropWindow = (win: ChromiumWindow) => {
     windows.delete(win.id);
     if (win.targetId) byTarget.delete(win.targetId);
+    if (win.pageFrame) byTarget.delete(win.pageFrame);
     if (windows.size === 0 && !quitting) for (const listener of [...allClosed]) listener();
   };
 
@@ -164,8 +191,19 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     register(win) {
       if (win.targetId) byTarget.set(win.targetId, win);
     },
+    framed(win) {
+      // The page of a window that holds views is in a frame of its own.
+      if (win.pageFrame) byTarget.set(win.pageFrame, win);
+    },
     dispatch: (win, payload) => void dispatch(win, payload),
     dropped: dropWindow,
+    attached(win, parent, event) {
+      const child = parent.connection()?.session(event.sessionId);
+      if (!child) return;
+      const view = [...views.values()].find((v) => v.frameId === event.targetInfo.targetId && v.host() === win);
+      if (view) void view.adopt(child, event.waitingForDebugger);
+      else void child.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+    },
     focusMoved(win) {
       for (const other of windows.values()) if (other !== win) other.focusFromLayer(false);
       win.focusFromLayer(true);
@@ -190,7 +228,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       "--disable-sync",
       "--disable-default-apps",
       "--disable-extensions",
-      "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication",
+      "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,BackForwardCache",
       "--deny-permission-prompts",
       "--password-store=basic",
       "--disable-renderer-backgrounding",
@@ -205,6 +243,9 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   };
 
   async function launch(): Promise<void> {
+    // Nothing a page stored lasts beyond the process (views' storage above all):
+    // the browser starts on an empty profile every time.
+    rmSync(profile(), { recursive: true, force: true });
     mkdirSync(profile(), { recursive: true, mode: 0o700 });
     const args = [...commonArgs(), "--remote-debugging-pipe"];
     if (headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
@@ -230,7 +271,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     await r.send("Fetch.enable", {
       patterns: [
         { urlPattern: `${APP_ORIGIN}/*`, requestStage: "Request" },
-        { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+        // Every other request too: a view's are answered with its session's cookies.
+        { urlPattern: "*", requestStage: "Request" },
       ],
     });
     r.on("Fetch.requestPaused", (event) => void paused(r, event));
@@ -254,15 +296,19 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     root = r;
   }
 
-  async function paused(
-    r: CDPSession,
-    event: { requestId: string; request: { url: string }; frameId?: string; resourceType?: string },
-  ) {
+  async function paused(r: CDPSession, event: PausedRequest) {
     const { requestId, request } = event;
     try {
+      const view = viewOfFrame(event.frameId);
+      if (view) {
+        await answerView(r, event, view);
+        return;
+      }
       if (event.resourceType === "Document") {
         const win = event.frameId ? byTarget.get(event.frameId) : undefined;
-        const expected = win ? win.expects(request.url) : request.url.startsWith(`${APP_ORIGIN}${BLANK_PATH}`);
+        const expected = win
+          ? win.expects(request.url)
+          : request.url.startsWith(`${APP_ORIGIN}${BLANK_PATH}`) || request.url.startsWith(`${APP_ORIGIN}${CONTAINER_PATH}`);
         if (!expected) {
           await r.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
           return;
@@ -279,10 +325,52 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
         return;
       }
       // A sub-frame document from elsewhere: the shell loads none.
-      await r.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+      if (event.resourceType === "Document") await r.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
+      // Anything else (no view's, not the application's) goes on as the page asked.
+      else await r.send("Fetch.continueRequest", { requestId });
     } catch {
       // The request went away meanwhile.
     }
+  }
+
+  /** A view's request, answered over the network with the view's session (never the browser's jar). */
+  async function answerView(r: CDPSession, event: PausedRequest, view: ChromiumView) {
+    const { requestId, request } = event;
+    const root = event.resourceType === "Document" && event.frameId === view.frameId;
+    // A document of the view's frame on another origin stays where it is: "no content" commits nothing.
+    const stay = () =>
+      r.send("Fetch.fulfillRequest", { requestId, responseCode: 204, responseHeaders: [], body: "" }).catch(() => {});
+    if (root && !view.allows(request.url)) return void (await stay());
+    const body = request.postDataEntries?.length
+      ? Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? "", "base64")))
+      : null;
+    let answer;
+    try {
+      answer = await view.session.proxy({ url: request.url, method: request.method, headers: request.headers, body });
+    } catch (error) {
+      const [code, reason, description] = netError(error);
+      if (root) view.failed(code, description);
+      await r.send("Fetch.failRequest", { requestId, errorReason: reason as "Failed" }).catch(() => {});
+      return;
+    }
+    if (root && answer.status >= 300 && answer.status < 400) {
+      const location = answer.headers.find((h) => h.name === "location")?.value;
+      let target = "";
+      try {
+        target = location ? new URL(location, request.url).href : "";
+      } catch {
+        target = "";
+      }
+      if (target && !view.allows(target)) return void (await stay());
+    }
+    // Each origin its own agent cluster, and so its own process: views of one host differ only by port.
+    const headers = root ? [...answer.headers.filter((h) => h.name !== "origin-agent-cluster"), OAC] : [...answer.headers];
+    await r.send("Fetch.fulfillRequest", {
+      requestId,
+      responseCode: answer.status,
+      responseHeaders: headers,
+      body: answer.body.toString("base64"),
+    });
   }
 
   // Pop-ups that slipped past the page's guard: closed at once, their address reported.
@@ -305,30 +393,58 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     return { browser, root };
   }
 
-  function senderOf(win: ChromiumWindow, contextId: number): Sender {
+  function senderOf(win: ChromiumWindow, contextId: number, activation: boolean): Sender {
     if (win.isDestroyed() || !win.isTopContext(contextId)) return { role: "other", win: null, window: null, page: null };
-    return { role: win.role, win: win.win, window: win, page: win.page };
+    return { role: win.role, win: win.win, window: win, page: win.page, activation };
   }
 
-  async function dispatch(win: ChromiumWindow, event: { payload: string; executionContextId: number }) {
-    let message: { k?: unknown; id?: unknown; c?: unknown; a?: unknown; e?: unknown };
+  type Message = { k?: unknown; id?: unknown; c?: unknown; a?: unknown; e?: unknown; v?: unknown; act?: unknown };
+
+  const parse = (payload: string): Message | null => {
     try {
-      message = JSON.parse(event.payload) as typeof message;
+      const message = JSON.parse(payload) as unknown;
+      return message && typeof message === "object" ? (message as Message) : null;
     } catch {
-      return;
+      return null;
     }
+  };
+
+  async function dispatch(win: ChromiumWindow, event: { payload: string; executionContextId: number }) {
+    const message = parse(event.payload);
+    if (!message) return;
     if (message.k === "f") {
       if (typeof message.id === "number")
         void win.fileRequest(event.executionContextId, message.id, (message as { none?: unknown }).none === true);
       return;
     }
     if (message.k === "w") {
-      if (win.isTopContext(event.executionContextId)) win.windowEvent(String(message.e));
+      if (win.isWindowContext(event.executionContextId)) win.windowEvent(String(message.e));
       return;
     }
+    const sender = senderOf(win, event.executionContextId, message.act === true);
+    await route(message, sender, (text) => win.deliver(event.executionContextId, text));
+  }
+
+  async function dispatchView(view: ChromiumView, event: { payload: string; executionContextId: number }) {
+    const message = parse(event.payload);
+    if (!message) return;
+    if (message.k === "f") {
+      if (typeof message.id === "number") void view.fileRequest(event.executionContextId, message.id);
+      return;
+    }
+    if (message.k === "c") {
+      if (view.isRootContext(event.executionContextId) && typeof message.v === "string" && view.url())
+        view.session.setFromDocument(view.url(), message.v);
+      return;
+    }
+    if (message.k === "w") return;
+    const sender = view.senderFor(event.executionContextId, message.act === true);
+    await route(message, sender, (text) => view.deliver(event.executionContextId, text));
+  }
+
+  async function route(message: Message, sender: Sender, deliver: (text: string) => void) {
     const channel = typeof message.c === "string" ? message.c : "";
     const args = Array.isArray(message.a) ? (message.a as unknown[]) : [];
-    const sender = senderOf(win, event.executionContextId);
     if (message.k === "m") {
       for (const listener of [...(listeners.get(channel) ?? [])]) {
         try {
@@ -354,19 +470,21 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       log(`desktop: bridge ${channel}: ${(error as Error)?.stack ?? error}`);
       reply = { k: "a", id: message.id, e: "desktop: ошибка обработчика" };
     }
-    win.deliver(event.executionContextId, JSON.stringify(reply));
+    deliver(JSON.stringify(reply));
   }
 
   const finish = async (code: number) => {
     // One ending per process: a quit or exit while ending changes nothing.
     if (quitting) return;
     quitting = true;
+    for (const view of [...views.values()]) view.close();
     for (const win of [...windows.values()]) win.destroy();
     const b = browser;
     browser = null;
     root = null;
     await b?.close().catch(() => {});
     await lock?.release().catch(() => {});
+    system.dispose();
     if (relaunching) {
       const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
         detached: true,
@@ -393,7 +511,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       if (!starting) headless = on;
     },
     async ready() {
-      await started();
+      // The storage looks its key up in a child process meanwhile; it never rejects.
+      await Promise.all([started(), system.storage.ready()]);
     },
     get isReady() {
       return browser !== null;
@@ -441,9 +560,27 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     },
   };
 
+  const viewContext: ViewContext = {
+    names,
+    platform: process.platform,
+    log,
+    dispatch: (view, event) => void dispatchView(view, event),
+    closed: (view) => void views.delete(view.id),
+  };
+
+  const viewsApi: Views = {
+    session: (name) => sessions.get(String(name)),
+    create(options: ViewOptions) {
+      const view = new ChromiumView(nextView++, options, sessions.get(String(options.session)), viewContext);
+      views.set(view.id, view);
+      return view;
+    },
+  };
+
   const windowsApi: Windows = {
     create(options: WindowOptions): AppWindow {
-      const win = new ChromiumWindow(nextId++, options, context, `${APP_ORIGIN}${BLANK_PATH}${token()}`);
+      const path = options.views === true ? CONTAINER_PATH : BLANK_PATH;
+      const win = new ChromiumWindow(nextId++, options, context, `${APP_ORIGIN}${path}${token()}`);
       windows.set(win.id, win);
       return win;
     },
@@ -515,7 +652,35 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     },
   };
 
-  return { app, windows: windowsApi, bridge, screen, theme, utility: createUtility() };
+  return { app, windows: windowsApi, bridge, screen, theme, utility: createUtility(), system, views: viewsApi };
+}
+
+const OAC = { name: "Origin-Agent-Cluster", value: "?1" };
+
+interface PausedRequest {
+  readonly requestId: string;
+  readonly request: {
+    readonly url: string;
+    readonly method: string;
+    readonly headers: Record<string, string>;
+    readonly postDataEntries?: { bytes?: string }[];
+  };
+  readonly frameId?: string;
+  readonly resourceType?: string;
+}
+
+/** A network failure of a view's request as the browser's error code, its reason and description. */
+function netError(error: unknown): [number, string, string] {
+  const cause = (error as { cause?: { code?: string } })?.cause?.code ?? (error as { code?: string })?.code ?? "";
+  const name = (error as Error)?.name;
+  if (name === "AbortError") return [-3, "Aborted", "net::ERR_ABORTED"];
+  if ((error as Error)?.message === "desktop: время вышло" || name === "TimeoutError")
+    return [-7, "TimedOut", "net::ERR_TIMED_OUT"];
+  if (cause === "ECONNREFUSED") return [-102, "ConnectionRefused", "net::ERR_CONNECTION_REFUSED"];
+  if (cause === "ENOTFOUND" || cause === "EAI_AGAIN") return [-105, "NameNotResolved", "net::ERR_NAME_NOT_RESOLVED"];
+  if (cause === "ECONNRESET") return [-101, "ConnectionReset", "net::ERR_CONNECTION_RESET"];
+  if (cause === "EHOSTUNREACH" || cause === "ENETUNREACH") return [-109, "AddressUnreachable", "net::ERR_ADDRESS_UNREACHABLE"];
+  return [-2, "Failed", "net::ERR_FAILED"];
 }
 
 function targetIdOf(target: Target): string {

@@ -9,6 +9,10 @@ import { APP_ORIGIN } from "../node/origin.js";
 export { APP_ORIGIN };
 /** The path of the blank page a new window opens with before it is set up. */
 export const BLANK_PATH = "/__desktop/window/";
+/** The same for a window that holds views: the window's own document, the page in a full-window frame. */
+export const CONTAINER_PATH = "/__desktop/views/";
+/** The policy of a window's own document: no script at all, frames of the page and of views. */
+const CONTAINER_POLICY = "default-src 'none'; style-src 'unsafe-inline'; frame-src https: http:";
 
 /** The shell page's policy, also sent as a header (the page carries it as a meta element). */
 export const SHELL_POLICY = "default-src 'self'; script-src 'self'; style-src 'self'; img-src 'self' data:";
@@ -42,6 +46,19 @@ export async function serve(shellDir: string, url: string): Promise<Served> {
     path = decodeURIComponent(new URL(url).pathname);
   } catch {
     return notFound();
+  }
+  if (path.startsWith(CONTAINER_PATH)) {
+    const token = path.slice(CONTAINER_PATH.length).replace(/[^a-z0-9]/g, "");
+    const served = page(
+      Buffer.from(
+        `<!doctype html><meta charset="utf-8"><title>${token}</title>` +
+          `<style>html,body{margin:0;height:100%;overflow:hidden;background:#f4f4f6}` +
+          `#__shell{position:fixed;inset:0;width:100%;height:100%;border:0;display:block}` +
+          `iframe.__view{position:fixed;border:0;display:none;overflow:hidden;z-index:1;background:transparent}</style>` +
+          `<body><iframe id="__shell" name="__shell" src="about:blank"></iframe></body>`,
+      ),
+    );
+    return { ...served, headers: [...served.headers, { name: "Content-Security-Policy", value: CONTAINER_POLICY }] };
   }
   if (path.startsWith(BLANK_PATH)) {
     const token = path.slice(BLANK_PATH.length).replace(/[^a-z0-9]/g, "");

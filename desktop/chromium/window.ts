@@ -39,13 +39,26 @@ export interface WindowContext {
   session(targetId: string): Promise<CDPSession>;
   browserCall(method: string, params?: object): Promise<unknown>;
   register(win: ChromiumWindow): void;
+  /** The window's page frame is known (a window that holds views). */
+  framed(win: ChromiumWindow): void;
   dispatch(win: ChromiumWindow, event: { payload: string; executionContextId: number }): void;
   dropped(win: ChromiumWindow): void;
+  /** A window that holds views attached to a frame target of its own (a view's page). */
+  attached(win: ChromiumWindow, session: CDPSession, event: AttachedEvent): void;
   /** Headless only: the layer moved the focus to this window. */
   focusMoved(win: ChromiumWindow): void;
 }
 
+/** What the protocol tells of a target attached to a window's session. */
+export interface AttachedEvent {
+  readonly sessionId: string;
+  readonly targetInfo: { readonly targetId: string; readonly type: string; readonly url: string };
+  readonly waitingForDebugger: boolean;
+}
+
 const DEFAULT_TIMEOUT_MS = 20_000;
+/** The id of the page's full-window frame in a window that holds views. */
+export const SHELL_FRAME = "__shell";
 const DEBUGGER_METHODS = new Set(["Input.insertText", "Input.dispatchDragEvent"]);
 
 type Listeners<E> = { [K in keyof E]?: Set<E[K]> };
@@ -79,6 +92,13 @@ export class ChromiumWindow implements AppWindow {
   private focused = false;
   private readyShown = false;
   private topIsolated: number | null = null;
+  /** The window's own document's isolated world when the page is in a frame of it (views). */
+  private frameIsolated: number | null = null;
+  /** The page's main world when the page is in a frame (views); evaluations go there. */
+  private pageMain: number | null = null;
+  /** The frame the page is in: the top frame, or the full-window frame of a window that holds views. */
+  pageFrame = "";
+  readonly container: boolean;
   private expected: string | null = null;
   private opacity: number;
   private readonly hints: Hints;
@@ -93,6 +113,7 @@ export class ChromiumWindow implements AppWindow {
     private readonly blankUrl: string,
   ) {
     this.role = options.role;
+    this.container = options.views === true;
     this.win = options.role === "tab" ? (options.win ?? null) : null;
     this.visible = options.show !== false;
     this.opacity = options.opacity ?? 1;
@@ -130,23 +151,36 @@ export class ChromiumWindow implements AppWindow {
     const session = await this.ctx.session(targetId);
     this.session = session;
     session.on("Runtime.bindingCalled", (event) => this.ctx.dispatch(this, event));
+    this.pageFrame = targetId;
     session.on("Runtime.executionContextCreated", ({ context }) => {
-      const aux = context.auxData as { frameId?: string } | undefined;
-      if (context.name === WORLD && aux?.frameId === targetId) this.topIsolated = context.id;
+      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
+      if (context.name === WORLD && aux?.frameId === this.pageFrame) this.topIsolated = context.id;
+      else if (context.name === WORLD && aux?.frameId === targetId) this.frameIsolated = context.id;
+      else if (this.container && aux?.isDefault && aux.frameId === this.pageFrame) this.pageMain = context.id;
     });
     session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
       if (executionContextId === this.topIsolated) this.topIsolated = null;
+      if (executionContextId === this.frameIsolated) this.frameIsolated = null;
+      if (executionContextId === this.pageMain) this.pageMain = null;
     });
     session.on("Runtime.executionContextsCleared", () => {
       this.topIsolated = null;
+      this.frameIsolated = null;
+      this.pageMain = null;
     });
-    session.on("Page.loadEventFired", () => this.page.loaded());
+    if (this.container) {
+      session.on("Page.lifecycleEvent", ({ frameId, name }) => {
+        if (name === "load" && frameId === this.pageFrame && frameId !== targetId) this.page.loaded();
+      });
+      session.on("Target.attachedToTarget", (event) => this.ctx.attached(this, session, event as AttachedEvent));
+    } else session.on("Page.loadEventFired", () => this.page.loaded());
     session.on("Page.frameNavigated", ({ frame }) => {
-      if (!frame.parentId) this.page.committed(frame.url);
+      if (frame.id !== this.pageFrame || (this.container && frame.id === targetId)) return;
+      this.page.committed(frame.url);
       // A document that is not the shell's (one that needed no request, like
       // about:blank) is replaced by the last shell page at once.
       const shell = this.page.lastUrl;
-      if (!frame.parentId && shell && frame.url.split("#")[0] !== shell.split("#")[0]) void this.page.navigate(shell);
+      if (shell && frame.url.split("#")[0] !== shell.split("#")[0]) void this.page.navigate(shell);
     });
     session.on("Inspector.targetCrashed", () => this.page.crashed("crashed"));
     await session.send("Runtime.enable");
@@ -159,6 +193,18 @@ export class ChromiumWindow implements AppWindow {
         awaitPromise: true,
       })
       .catch(() => {});
+    if (this.container) {
+      // The page goes into the window's full-window frame; views become frame targets of their own.
+      const { frameTree } = (await session.send("Page.getFrameTree")) as {
+        frameTree: { childFrames?: { frame: { id: string; name?: string } }[] };
+      };
+      const frame = frameTree.childFrames?.find((child) => child.frame.name === SHELL_FRAME) ?? frameTree.childFrames?.[0];
+      if (!frame) throw new Error("desktop: в окне нет рамки страницы");
+      this.pageFrame = frame.frame.id;
+      this.ctx.framed(this);
+      await session.send("Page.setLifecycleEventsEnabled", { enabled: true });
+      await session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    }
     await session.send("Runtime.addBinding", { name: this.ctx.names.binding, executionContextName: WORLD });
     await session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: isolatedScript(this.ctx.names, !this.ctx.headless()),
@@ -168,6 +214,21 @@ export class ChromiumWindow implements AppWindow {
     if (this.options.bridge) {
       await session.send("Page.addScriptToEvaluateOnNewDocument", {
         source: pageScript(this.ctx.names, this.ctx.platform, this.options.bridge),
+      });
+    }
+    if (this.container) {
+      // The window's own document was there before the scripts: its world gets the layer's script now
+      // (its focus, blur and moves are the window's).
+      const { executionContextId } = (await session.send("Page.createIsolatedWorld", {
+        frameId: targetId,
+        worldName: WORLD,
+      })) as {
+        executionContextId: number;
+      };
+      this.frameIsolated = executionContextId;
+      await session.send("Runtime.evaluate", {
+        expression: isolatedScript(this.ctx.names, !this.ctx.headless()),
+        contextId: executionContextId,
       });
     }
     await this.applyTheme();
@@ -235,6 +296,11 @@ export class ChromiumWindow implements AppWindow {
     }
   }
 
+  /** The page's isolated world, or null. */
+  pageIsolated(): number | null {
+    return this.topIsolated;
+  }
+
   /** Whether this window can open another one (its page is set up). */
   canOpen(): boolean {
     return !this.destroyed && this.session !== null && this.topIsolated !== null;
@@ -264,6 +330,31 @@ export class ChromiumWindow implements AppWindow {
 
   isTopContext(contextId: number): boolean {
     return this.topIsolated !== null && contextId === this.topIsolated;
+  }
+
+  /** The window's own events come from its page's isolated world, or from the window's document around it. */
+  isWindowContext(contextId: number): boolean {
+    return this.isTopContext(contextId) || (this.frameIsolated !== null && contextId === this.frameIsolated);
+  }
+
+  /** Evaluates in the isolated world of the window's own document (views); the remote object, or null. */
+  async inFrame(expression: string, byValue: boolean): Promise<{ value?: unknown; objectId?: string } | null> {
+    if (!this.session || this.frameIsolated === null || this.destroyed) return null;
+    try {
+      const { result, exceptionDetails } = (await this.session.send("Runtime.evaluate", {
+        expression,
+        contextId: this.frameIsolated,
+        returnByValue: byValue,
+      })) as { result: { value?: unknown; objectId?: string }; exceptionDetails?: unknown };
+      return exceptionDetails ? null : result;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The context page evaluations run in: the page frame's main world, or the top frame's (undefined). */
+  pageContext(): number | undefined {
+    return this.container ? (this.pageMain ?? undefined) : undefined;
   }
 
   /** Marks the next document request of this address as the layer's own. */
@@ -513,7 +604,17 @@ export class ChromiumWindow implements AppWindow {
 
   async setTitle(title: string): Promise<void> {
     if (!(await this.live())) return;
-    await this.isolated(`document.title = ${JSON.stringify(String(title))}`);
+    const expression = `document.title = ${JSON.stringify(String(title))}`;
+    // With views the window's title is its own document's, around the page.
+    if (this.container) await this.inFrame(expression, true);
+    else await this.isolated(expression);
+  }
+
+  /** With views: the window shows the page's own title. */
+  async copyTitle(): Promise<void> {
+    if (!this.container) return;
+    const title = await this.isolated("document.title");
+    if (typeof title === "string" && title) await this.inFrame(`document.title = ${JSON.stringify(title)}`, true);
   }
 
   close(): void {
@@ -588,7 +689,8 @@ export class ChromiumPage implements Page {
     this.window.expect(url);
     this.pending = { url: url.split("#")[0]!, committed: false };
     const loaded = new Promise<void>((resolve) => this.waiters.push(resolve));
-    await session.send("Page.navigate", { url }).catch(() => {});
+    const frame = this.window.container ? { frameId: this.window.pageFrame } : {};
+    await session.send("Page.navigate", { url, ...frame }).catch(() => {});
     await loaded;
   }
 
@@ -599,7 +701,12 @@ export class ChromiumPage implements Page {
     this.window.expect(this.lastUrl);
     this.pending = { url: this.lastUrl.split("#")[0]!, committed: false };
     const loaded = new Promise<void>((resolve) => this.waiters.push(resolve));
-    await session.send("Page.reload", { ignoreCache: true }).catch(() => {});
+    if (this.window.container) {
+      // The page's frame reloads itself, let through once by its own guard.
+      const asked = await this.window.isolated("(globalThis.__desktopAllowOnce?.(), location.reload(), true)");
+      if (asked !== true)
+        await session.send("Page.navigate", { url: this.lastUrl, frameId: this.window.pageFrame }).catch(() => {});
+    } else await session.send("Page.reload", { ignoreCache: true }).catch(() => {});
     await loaded;
   }
 
@@ -617,6 +724,7 @@ export class ChromiumPage implements Page {
     for (const resolve of waiting) resolve();
     const title = this.window.titleOption();
     if (title !== null) void this.window.setTitle(title);
+    else void this.window.copyTitle();
     emit(this.events, "load", this.ctx.log);
     this.window.readyToShow();
   }
@@ -661,6 +769,7 @@ export class ChromiumPage implements Page {
           awaitPromise: true,
           returnByValue: true,
           userGesture: options.gesture === true,
+          contextId: this.window.pageContext(),
         }),
         timeout,
       ])) as { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } };
@@ -691,6 +800,35 @@ export class ChromiumPage implements Page {
     };
   }
 
+  async chooseFile(extensions: readonly string[]): Promise<string | null> {
+    await this.window.opened;
+    const session = this.window.session;
+    const contextId = this.window.pageIsolated();
+    if (!session || !this.alive_ || contextId === null) return null;
+    const accept = extensions.map((e) => `.${String(e).replace(/^\./, "")}`).join(",");
+    // A file input of the layer's own world opens the browser's chooser (a gesture is needed for it).
+    const picked = (await session
+      .send("Runtime.evaluate", {
+        expression: `new Promise((resolve) => {
+          const input = document.createElement("input");
+          input.type = "file";
+          input.accept = ${JSON.stringify(accept)};
+          input.addEventListener("change", () => resolve(input.files && input.files[0] ? input.files[0] : null), { once: true });
+          input.addEventListener("cancel", () => resolve(null), { once: true });
+          input.click();
+        })`,
+        contextId,
+        awaitPromise: true,
+        userGesture: true,
+      })
+      .catch(() => null)) as { result?: { objectId?: string } } | null;
+    const objectId = picked?.result?.objectId;
+    if (!objectId) return null;
+    const info = (await session.send("DOM.getFileInfo", { objectId }).catch(() => null)) as { path?: string } | null;
+    await session.send("Runtime.releaseObject", { objectId }).catch(() => {});
+    return typeof info?.path === "string" && info.path ? info.path : null;
+  }
+
   alive(): boolean {
     return this.alive_ && !this.window.isDestroyed();
   }
@@ -701,7 +839,7 @@ export class ChromiumPage implements Page {
  * links or forms that target another window are refused, and the address
  * is reported to the layer (which hands http and https ones to the host).
  */
-function guardScript(names: ScriptNames): string {
+export function guardScript(names: ScriptNames): string {
   return `(() => {
   const names = ${JSON.stringify(names)};
   const apply = Reflect.apply, dispatch = EventTarget.prototype.dispatchEvent, Ev = CustomEvent, stringify = JSON.stringify,

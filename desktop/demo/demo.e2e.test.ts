@@ -3,6 +3,8 @@
 // by the main process. Screenshots of the display and of each page are kept
 // in the artefacts folder. Run it alone: npm test -- --project e2e desktop/demo
 import { spawn, type ChildProcess } from "node:child_process";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -144,5 +146,70 @@ describe("demo: two windows under the window manager", () => {
     }
     main.destroy();
     tab.destroy();
+  }, 60_000);
+
+  it("lays a fennet's page from a loopback server over the placeholder of a window", async () => {
+    const { desktop } = subject;
+    const fennet = createServer((request, response) => {
+      response.setHeader("Set-Cookie", "session=demo; Path=/; HttpOnly");
+      response.setHeader("Content-Type", "text/html; charset=utf-8");
+      response.end(
+        `<!doctype html><meta charset="utf-8"><title>Fennet</title>` +
+          `<body style="margin:0;height:100vh;background:linear-gradient(135deg,#1d7a55,#4fb286);color:white;font:18px 'DejaVu Sans',sans-serif">` +
+          `<div style="padding:28px"><h1 style="margin:0 0 12px;font-size:30px">Fennet Ostra</h1>` +
+          `<p>A fennet's own page, served on ${request.headers.host}</p>` +
+          `<p id="bridge">bridge: …</p><p id="cookie"></p></div>` +
+          `<script>document.getElementById("bridge").textContent = "bridge: " + (typeof zirra === "object" ? "zirra " + zirra.v : "none");` +
+          `document.getElementById("cookie").textContent = "cookies seen by the page: " + (document.cookie || "(HttpOnly only)");</script>`,
+      );
+    });
+    await new Promise<void>((resolve) => fennet.listen(0, "127.0.0.1", resolve));
+    const origin = `http://127.0.0.1:${(fennet.address() as AddressInfo).port}`;
+    desktop.bridge.handle("brell.placeholder", () => ({ title: "Fennet tab: Ostra" }));
+    const main = desktop.windows.create({
+      role: "main",
+      width: 900,
+      height: 620,
+      x: 60,
+      y: 60,
+      title: "Zirra Brell (views demo)",
+      bridge: BRELL,
+      views: true,
+    });
+    await main.page.load("");
+    const rect = (await main.page.evaluate(`(() => {
+      const root = document.getElementById("brell");
+      root.innerHTML = "";
+      root.style.cssText = "font: 16px 'DejaVu Sans', sans-serif; padding: 20px; height: 100vh; box-sizing: border-box; background: #eef1f6";
+      const head = document.createElement("h2");
+      head.textContent = "Shell page: the fennet's tab";
+      head.style.margin = "0 0 16px";
+      const slot = document.createElement("div");
+      slot.style.cssText = "position: absolute; left: 40px; top: 80px; width: 620px; height: 380px; border: 2px dashed #8a94a6; border-radius: 12px; display: grid; place-items: center; color: #8a94a6";
+      slot.textContent = "placeholder (the view is laid over it)";
+      root.append(head, slot);
+      const r = slot.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    })()`)) as { x: number; y: number; width: number; height: number };
+    const view = desktop.views.create({
+      session: "projection:did:zirra:DemoFennet",
+      origin,
+      bridge: { name: "zirra", source: "(port) => ({ v: 'projection-bridge/1' })" },
+      cornerRadius: 12,
+    });
+    await view.attach(main);
+    expect(await view.load(`${origin}/`)).toBe(true);
+    await view.setBounds(rect);
+    await view.show();
+    expect(await view.evaluate("document.getElementById('bridge').textContent")).toBe("bridge: zirra projection-bridge/1");
+    await main.focus();
+    await new Promise((r) => setTimeout(r, 400));
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const screen = await screenshotDisplay(display.env);
+    expect(screen).not.toBe(null);
+    writeFileSync(join(ARTIFACTS, "desktop-demo-views.png"), screen!);
+    view.close();
+    main.destroy();
+    fennet.close();
   }, 60_000);
 });

@@ -33,6 +33,8 @@ import type {
 import { createChannel } from "../node/channel.js";
 import { preferredLanguages } from "../node/languages.js";
 import { SHELL_PAGE } from "../node/origin.js";
+import { memorySystemServices, type MemorySystemServices } from "../system/index.js";
+import { createMemoryViews, type MemoryView, type MemoryViews } from "./views.js";
 
 /** A program that a fake utility child runs in-process instead of a script. */
 export type FakeProgram = (child: FakeChildSide) => void;
@@ -58,16 +60,23 @@ export interface MemoryOptions {
   readonly platform?: string;
   /** Called by `exit` and by a quit that went through; the fake never ends the process itself. */
   readonly exit?: (code: number) => void;
+  /** The system services the fake offers; `memorySystemServices()` by default. */
+  readonly system?: MemorySystemServices;
 }
 
 /** What a test does as the pages, the owner and the window manager. */
 export interface MemoryControls {
-  /** A request from this page, as its bridge would send it. */
-  invoke(page: Page, channel: string, ...args: unknown[]): Promise<unknown>;
+  /** A request from this page (or embedded view), as its bridge would send it. */
+  invoke(page: Page | MemoryView, channel: string, ...args: unknown[]): Promise<unknown>;
   /** A one-way message from this page. */
-  send(page: Page, channel: string, ...args: unknown[]): void;
+  send(page: Page | MemoryView, channel: string, ...args: unknown[]): void;
   /** The pushes this page received, in order. */
   pushes(page: Page, channel?: string): readonly unknown[];
+  /**
+   * The owner answers the oldest open-file chooser of the browser open over
+   * this page: a path, or null for cancel. Answers the extensions it was opened with.
+   */
+  answerChooser(page: Page, path: string | null): readonly string[];
   /** The page asks for a new window (denied; reported as "open-request"). */
   openFromPage(page: Page, url: string): void;
   /** The page tries to navigate itself (prevented: the address stays). */
@@ -95,6 +104,9 @@ export interface MemoryControls {
 
 export interface MemoryDesktop extends Desktop {
   readonly test: MemoryControls;
+  /** The fakes, inspectable through their own types. */
+  readonly system: MemorySystemServices;
+  readonly views: MemoryViews;
 }
 
 /** Locks held by fakes in this process, by data path. */
@@ -124,6 +136,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
   const appData = env.XDG_CONFIG_HOME || join(env.HOME ?? "/", ".config");
   let dataPath = join(appData, "Zirra Brell");
   let ready = false;
+  const system = options.system ?? memorySystemServices();
   let menu: MenuTemplate | null = null;
   let source: ThemeSource = "system";
   let systemScheme: "light" | "dark" = "light";
@@ -139,6 +152,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
   let nextPage = 1;
   let evaluate: ((page: Page, script: string, options: EvaluateOptions) => unknown) | null = null;
   const exits: number[] = [];
+  const choosers: { page: Page; extensions: string[]; resolve: (path: string | null) => void }[] = [];
   const programs = new Map<string, FakeProgram>();
   const windows = new Map<number, MemoryWindow>();
   const handlers = new Map<string, (sender: Sender, args: readonly unknown[]) => unknown>();
@@ -152,6 +166,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
     ended = true;
     for (const win of [...windows.values()]) win.destroy();
     if (lockedPath) locks.delete(lockedPath);
+    system.dispose();
     exits.push(code);
     options.exit?.(code);
   };
@@ -242,6 +257,10 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
             },
           };
           return d;
+        },
+        chooseFile(extensions) {
+          if (destroyed) return Promise.resolve(null);
+          return new Promise<string | null>((resolve) => choosers.push({ page: p, extensions: [...extensions], resolve }));
         },
         alive: () => !destroyed,
       };
@@ -348,6 +367,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
     arch: process.arch,
     setHeadless() {},
     async ready() {
+      await system.storage.ready();
       ready = true;
     },
     get isReady() {
@@ -493,7 +513,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
 
   const test: MemoryControls = {
     async invoke(page, channel, ...args) {
-      const sender = senderOf(page);
+      const sender = "fire" in page ? page.sender() : senderOf(page);
       const handler = handlers.get(channel);
       const values = args.map(copy);
       if (!handler) return new Promise<never>(() => {});
@@ -504,12 +524,19 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
       }
     },
     send(page, channel, ...args) {
-      const sender = senderOf(page);
+      const sender = "fire" in page ? page.sender() : senderOf(page);
       for (const listener of [...(messageListeners.get(channel) ?? [])]) listener(sender, args.map(copy));
     },
     pushes(page, channel) {
       const received = (page as MemoryPage).received;
       return received.filter((p) => channel === undefined || p.channel === channel).map((p) => p.value);
+    },
+    answerChooser(page, path) {
+      const at = choosers.findIndex((c) => c.page === page);
+      if (at < 0) throw new Error("desktop: над этой страницей нет выбора файла");
+      const [chooser] = choosers.splice(at, 1);
+      chooser!.resolve(path);
+      return chooser!.extensions;
     },
     openFromPage(page, url) {
       (page as MemoryPage).emitPage("open-request", url);
@@ -571,6 +598,8 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
       },
     },
     utility,
+    system,
+    views: createMemoryViews(),
     test,
   };
 }

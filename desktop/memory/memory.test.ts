@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { desktopContract, type PageDriver, type Seen } from "../contract/contract.js";
 import { createMemoryDesktop, type MemoryDesktop } from "./index.js";
+import { memorySystemServices } from "../system/index.js";
 
 const PENDING_MS = 300;
 
@@ -112,5 +113,58 @@ describe("the memory fake's own controls", () => {
     first.app.quit();
     expect(exits).toEqual([0]);
     expect(await second.app.lock()).toBe(true);
+  });
+});
+
+describe("the fake's system services", () => {
+  it("are ready with the platform and let go at the end", async () => {
+    let settle = () => {};
+    const services = memorySystemServices();
+    const storage = { ...services.storage, ready: () => new Promise<void>((resolve) => (settle = resolve)) };
+    const desktop = createMemoryDesktop({ system: { ...services, storage } });
+    let ready = false;
+    const readying = desktop.app.ready().then(() => (ready = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ready).toBe(false);
+    settle();
+    await readying;
+    expect(desktop.app.isReady).toBe(true);
+    await desktop.system.notifications.show({ title: "t", body: "b", click: () => {} });
+    expect(desktop.system.notifications.shown).toHaveLength(1);
+    desktop.app.exit(0);
+    expect(desktop.system.notifications.shown).toHaveLength(0);
+  });
+});
+
+describe("the fake's embedded views", () => {
+  it("share a session by name, load only their origin, move with a new load, and send as themselves", async () => {
+    const desktop = createMemoryDesktop();
+    await desktop.app.ready();
+    const main = desktop.windows.create({ role: "main", width: 800, height: 600 });
+    const tab = desktop.windows.create({ role: "tab", win: 1, width: 800, height: 600 });
+    const view = desktop.views.create({ session: "projection:did:zirra:A", origin: "http://127.0.0.1:4100" });
+    expect(view.session).toBe(desktop.views.session("projection:did:zirra:A"));
+    expect(await view.load("http://127.0.0.1:4101/")).toBe(false);
+    await view.attach(main);
+    const loading = view.load("http://127.0.0.1:4100/");
+    view.fire("load", "http://127.0.0.1:4100/");
+    expect(await loading).toBe(true);
+    await view.setBounds({ x: 1, y: 2, width: 3, height: 4 });
+    await view.show();
+    expect([view.isVisible(), view.bounds]).toEqual([true, { x: 1, y: 2, width: 3, height: 4 }]);
+    await view.attach(tab);
+    expect([view.host(), view.isVisible(), view.loads]).toEqual([
+      tab,
+      false,
+      ["http://127.0.0.1:4100/", "http://127.0.0.1:4100/"],
+    ]);
+    let seen: unknown = null;
+    desktop.bridge.handle("ask", (sender) => (seen = [sender.role, sender.view?.id, sender.activation]));
+    view.setActivation(true);
+    await desktop.test.invoke(view, "ask");
+    expect(seen).toEqual(["other", view.id, true]);
+    view.close();
+    await desktop.test.invoke(view, "ask");
+    expect(seen).toEqual(["other", undefined, undefined]);
   });
 });

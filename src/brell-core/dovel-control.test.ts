@@ -51,6 +51,13 @@ describe("the control channel", () => {
     ]);
   });
 
+  it("keeps the frame's own tag, id and operation whatever the fields say", () => {
+    const { control, sent, hello } = channel();
+    hello();
+    void control.request("dna.list", { v: "other/1", id: 99, op: "reset", folder: "f" });
+    expect(sent).toEqual([{ v: V, id: 1, op: "dna.list", folder: "f" }]);
+  });
+
   it("keeps counting ids across a bye and a new hello", async () => {
     const { control, sent, say, hello } = channel();
     hello();

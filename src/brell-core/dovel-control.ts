@@ -112,7 +112,9 @@ export function createControl({ send, onEvent, log }: ControlPorts): Control {
     const id = nextId++;
     return new Promise((resolve, reject) => {
       waiting.set(id, { resolve, reject });
-      send(JSON.stringify({ v: V, id, op, ...fields }));
+      // A caller's field never overrides the frame's own tag, id or operation.
+      const { v: _v, id: _id, op: _op, ...own } = fields;
+      send(JSON.stringify({ v: V, id, op, ...own }));
     });
   }
 

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
 import type { ChannelPort } from "../../desktop/api.js";
@@ -285,6 +288,78 @@ describe("the Dovel connection's sign-in", () => {
     expect(await waiting).toBe(false);
     answerResets = true;
     expect(await t.dovel.resetOwned()).toBe(true);
+  });
+
+  it("empties every section at a hello as unowned, also those heard on earlier connections", async () => {
+    const t = setup({ identity: () => identityPort() });
+    t.dovel.start();
+    await t.hello("owned");
+    t.current().event("thessel", { thessel: { on: true, port: 4100 } });
+    t.current().event("net", { net: { subnet: { name: "alpha" }, entry: null, invite: null } });
+    t.current().exit(1);
+    t.advance(1_000);
+    await t.hello("owned");
+    expect(t.dovel.sections.thessel).toEqual({ on: true, port: 4100 });
+    await t.hello("unowned");
+    expect({ ...t.dovel.sections }).toEqual({
+      dovel: null,
+      fennets: null,
+      net: null,
+      thessel: null,
+      gavrel: null,
+      library: null,
+      libraries: null,
+    });
+  });
+
+  it("erases through the Dovel's reset, asking again when a new hello cut the first one", async () => {
+    let resets = 0;
+    const t = setup({
+      erasing: () => true,
+      respond: (request) => (request.op === "reset" && resets++ === 0 ? null : { result: {} }),
+    });
+    t.dovel.start();
+    const erase = t.dovel.eraseDovel();
+    await t.hello("owned");
+    expect(t.current().sent.map((frame) => frame.op)).toEqual(["reset"]);
+    await t.hello("unowned");
+    await erase;
+    expect(t.current().sent.map((frame) => frame.op)).toEqual(["reset", "reset"]);
+  });
+
+  it("erases a Dovel that cannot start by wiping its folder ten seconds after the last exit, then starts it again", async () => {
+    const dir = join(mkdtempSync(join(tmpdir(), "brell-erase-")), "dovel");
+    mkdirSync(join(dir, "inner"), { recursive: true });
+    writeFileSync(join(dir, "inner", "state.json"), "{}");
+    const t = setup({ dovelDir: dir });
+    t.dovel.start();
+    const erase = t.dovel.eraseDovel();
+    for (let crash = 0; crash < 5; crash++) {
+      t.current().exit(1);
+      t.advance(8_000);
+      await flush();
+    }
+    expect(t.dovel.view.status).toBe("failed");
+    const launches = t.fakes.length;
+    t.advance(1_999); // the last exit was 8 seconds ago
+    await flush();
+    expect(readdirSync(dir)).toEqual(["inner"]);
+    t.advance(1);
+    await erase;
+    expect(readdirSync(dir)).toEqual([]);
+    expect(t.fakes).toHaveLength(launches + 1);
+    expect(t.dovel.view.status).toBe("starting");
+  });
+
+  it("tells each new reason of a Dovel that keeps crashing while it restarts", async () => {
+    const told: (string | null)[] = [];
+    const t = setup({ onChange: () => told.push(t.dovel.view.reason) });
+    t.dovel.start();
+    t.current().exit(1);
+    t.advance(1_000);
+    t.current().exit(2);
+    expect(t.dovel.view).toMatchObject({ status: "restarting", reason: "Dovel exited with code 2." });
+    expect(told.at(-1)).toBe("Dovel exited with code 2.");
   });
 
   it("fails the erase loop once stopped", async () => {

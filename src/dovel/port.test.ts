@@ -77,7 +77,7 @@ describe("the served Dovel port", () => {
   });
 
   it("refuses every signing request while no form is signed, and ignores one without a usable id", async () => {
-    const a = serve();
+    const a = serve({ forms: new Map() });
     const cases: [unknown, Record<string, unknown> | null, string | null][] = [
       [{ t: "sign", id: 0, statement: { v: "zirra-subnet-join/1" } }, null, null],
       [{ t: "sign", id: 1.5, statement: { v: "zirra-subnet-join/1" } }, null, null],
@@ -99,7 +99,7 @@ describe("the served Dovel port", () => {
       expect(a.posts.slice(posts)).toEqual(answer === null ? [] : [answer]);
       expect(a.lines.slice(lines)).toEqual(line === null ? [] : [line]);
     }
-    const none = serve({ identity: () => null });
+    const none = serve({ identity: () => null, forms: new Map() });
     none.deliver({ t: "sign", id: 9, statement: { v: "zirra-subnet-join/1" } });
     await flush();
     expect(none.posts).toEqual([{ t: "refused", id: 9 }]);

@@ -1,10 +1,10 @@
 // The Dovel port: the second channel to the Dovel process, handed to it at
 // each launch. Over it the Brell posts the network node's key, signs for the
 // Dovel what the signing forms allow, and the supervisor asks it to stop.
-// Until the signing forms exist every signing request is refused ("form").
-import { encode, fromBase64url, multihash, type Value } from "zirra-identity";
+import { encode, fromBase64url, multihash, toBase64url, type Value } from "zirra-identity";
 import type { ChannelPort } from "../../desktop/api.js";
 import type { IdentityPort } from "./identity.js";
+import { SIGN_FORMS } from "./sign-forms.js";
 
 /** One signing request of the Dovel, as the checks see it. */
 export interface SignRequest {
@@ -41,8 +41,7 @@ export interface SignForm {
 
 export type SignForms = ReadonlyMap<string, SignForm>;
 
-/** The forms signed today: none, so every request is refused with "form". */
-export const SIGN_FORMS: SignForms = new Map();
+export { SIGN_FORMS, PLACES, salesAccount } from "./sign-forms.js";
 
 /** Dovel requests that open a signing allowance, and the form they allow. */
 export const UNDER: ReadonlyMap<string, string> = new Map([
@@ -80,6 +79,23 @@ export function loginHash(statement: Readonly<Record<string, unknown>>): Uint8Ar
   const challenge = statement.challenge;
   if (typeof challenge !== "string") throw new Error("loginHash: challenge is not a text");
   return multihash(encode({ ...statement, challenge: fromBase64url(challenge) } as Value));
+}
+
+const ROUTER_FIELDS = ["challenge", "did", "exp", "server", "v"].join(",");
+
+/** Whether a statement has exactly the shape of a challenge sign-in (minds router, rental, projections). */
+export function routerLogin(statement: unknown): boolean {
+  if (!isRecord(statement) || Object.keys(statement).sort().join(",") !== ROUTER_FIELDS) return false;
+  const { challenge, did, exp, server } = statement;
+  if (typeof server !== "string" || typeof did !== "string") return false;
+  if (typeof exp !== "number" || !Number.isSafeInteger(exp) || exp < 0) return false;
+  if (typeof challenge !== "string") return false;
+  try {
+    const bytes = fromBase64url(challenge);
+    return bytes.length === 32 && toBase64url(bytes) === challenge;
+  } catch {
+    return false;
+  }
 }
 
 function kindOf(value: unknown): string {

@@ -13,6 +13,13 @@ function entryOf(name: string, defaults: unknown): Record<string, unknown> | nul
   return typeof entry === "object" && entry !== null && !Array.isArray(entry) ? (entry as Record<string, unknown>) : null;
 }
 
+/** The Cloud Dovel rental service's origin for an environment name; a missing one fails the hub's start. */
+export function rentalOf(name: string, defaults: unknown = DEFAULTS): string {
+  const rental = entryOf(name, defaults)?.rental;
+  if (typeof rental !== "string" || rental === "") throw new Error(`zirra-dovel/defaults.json: ${name}.rental`);
+  return rental;
+}
+
 /** The minds router origin for an environment name; a missing one stops the program. */
 export function routerOf(name: string, defaults: unknown = DEFAULTS): string {
   const router = entryOf(name, defaults)?.router;

@@ -77,7 +77,7 @@ function fakeProcess() {
     sent,
     exit,
     say: (text: string) => messageListeners.forEach((listener) => listener(text)),
-    writeError: (text: string) => stderr.write(text),
+    writeError: (chunk: string | Uint8Array) => stderr.write(chunk),
     killedBySignal: () => exited,
   };
 }
@@ -177,10 +177,13 @@ describe("the Dovel supervisor", () => {
   it.each([
     ["the last non-empty line, trimmed", "first line\n  the reason  \n\n", 1, "the reason"],
     ["the exit code without error output", "", 3, "Dovel exited with code 3."],
+    ["a line whose letters are split across chunks", "база данных повреждена\n", 1, "база данных повреждена"],
   ])("reports %s", async (_what, errorText, code, reason) => {
     const { supervisor, latest } = harness();
     supervisor.start();
-    if (errorText) latest().writeError(errorText);
+    // Bytes as a pipe delivers them: one chunk may end inside a character.
+    const bytes = Buffer.from(errorText, "utf8");
+    for (let at = 0; at < bytes.length; at += 3) latest().writeError(bytes.subarray(at, at + 3));
     await new Promise((resolve) => setImmediate(resolve));
     latest().exit(code);
     expect(supervisor.reason).toBe(reason);
@@ -220,6 +223,17 @@ describe("the Dovel supervisor", () => {
     await expect(stopping).resolves.toBe(0);
     second.supervisor.start();
     expect(second.processes).toHaveLength(1);
+  });
+
+  it("stays stopping when the process says hello after the stop was posted", async () => {
+    const { supervisor, latest } = harness();
+    supervisor.start();
+    const stopping = supervisor.stop();
+    supervisor.hello();
+    expect(supervisor.phase).toBe("stopping");
+    latest().exit(0);
+    await expect(stopping).resolves.toBe(0);
+    expect(supervisor.phase).toBe("stopped");
   });
 
   it("kills a process that ignores the stop after ten seconds", async () => {
@@ -304,7 +318,7 @@ describe("wiping the Dovel folder", () => {
     return dir;
   }
 
-  it("waits until ten seconds after the last exit, then empties the folder", async () => {
+  it("refuses a wipe once stopped, also one waiting for the pause after the last exit", async () => {
     const { supervisor, time, latest } = harness();
     const dir = folderWithData();
     supervisor.start();

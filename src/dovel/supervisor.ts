@@ -9,6 +9,7 @@
 //   any ─5th failure in window─▶ failed   (left only by restart or stop)
 //   any with a process ─stop─▶ stopping ─exit─▶ stopped
 import { mkdir, rm } from "node:fs/promises";
+import { StringDecoder } from "node:string_decoder";
 import type { ChannelPort, UtilityChild } from "../../desktop/api.js";
 import { direct, stopped, type RunPort, type TimersPort } from "../scope.js";
 import { said } from "../brell-core/refusals.js";
@@ -125,7 +126,9 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
       setPhase("failed");
       return;
     }
-    setPhase("restarting");
+    // Already restarting: the phase stays, but the reason it shows is new.
+    if (phase === "restarting") onChange();
+    else setPhase("restarting");
     pauseTimer = timers.setTimeout(
       () => {
         pauseTimer = null;
@@ -155,9 +158,11 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
     }, helloMs);
 
     const onOut = (chunk: string | Uint8Array) => out.write(chunk);
+    // A chunk may end inside a character; the decoder keeps its first bytes for the next chunk.
+    const decoder = new StringDecoder("utf8");
     const onErr = (chunk: string | Uint8Array) => {
       err.write(chunk);
-      tail = (tail + (typeof chunk === "string" ? chunk : Buffer.from(chunk).toString("utf8"))).slice(-TAIL_CHARS);
+      tail = (tail + (typeof chunk === "string" ? chunk : decoder.write(Buffer.from(chunk)))).slice(-TAIL_CHARS);
     };
     launched.child.stdout.on("data", onOut);
     launched.child.stderr.on("data", onErr);
@@ -231,7 +236,8 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
       if (!current) return;
       timers.clearTimeout(current.helloTimer);
       current.helloTimer = null;
-      setPhase("running");
+      // A hello that crosses a posted stop leaves the stop in charge.
+      if (phase !== "stopping") setPhase("running");
     },
     bye(why) {
       if (current) current.bye = why;

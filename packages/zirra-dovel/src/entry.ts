@@ -40,6 +40,7 @@ if (!parent) {
 
 const runtime = createRuntime({
   dataDir: args.data,
+  dnaDir: args.dna ?? null,
   send: (text, done) => parent.post(text, done),
   now: () => Math.floor(Date.now() / 1000),
   log: say,

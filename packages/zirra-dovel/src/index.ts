@@ -6,3 +6,4 @@ import { fileURLToPath } from "node:url";
  * also when this module itself was loaded from its TypeScript source.
  */
 export const dovelEntry: string = fileURLToPath(new URL("../dist/entry.js", import.meta.url));
+export { packDna, DNA_TAG, type DnaManifest } from "./dna-archive.js";

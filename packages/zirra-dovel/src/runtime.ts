@@ -18,7 +18,10 @@ import {
   type Value,
 } from "zirra-identity";
 import { emptyFolder, readJson, writeDurable } from "./durable.js";
+import { createFennets, type Pace } from "./fennets.js";
 import { DATA_TAG, FORMAT, LOGIN, OWNER_TAG, V } from "./formats.js";
+import { createMinds, MindsRefused } from "./minds.js";
+import { Refused } from "./refused.js";
 
 /** How long an issued challenge may be answered, in seconds. */
 export const CHALLENGE_SECONDS = 120;
@@ -27,6 +30,10 @@ const CHALLENGES_KEPT = 16;
 
 export interface RuntimePorts {
   dataDir: string;
+  /** The DNA folder (`--dna`), or null without one. */
+  dnaDir?: string | null;
+  /** The pace of ceremonies, starts and log lines (tests make it quicker). */
+  pace?: Partial<Pace>;
   /** Posts one frame (a JSON text) to the Brell; `done` runs once it left. */
   send(text: string, done?: () => void): void;
   /** Whole seconds since the epoch. */
@@ -50,16 +57,6 @@ interface Owner {
   readonly did: string;
   readonly bundle: string;
   readonly card: Record<string, unknown>;
-}
-
-/** An error answer: the Dovel's code, and when it helps, what it was about. */
-class Refused extends Error {
-  constructor(
-    readonly code: string,
-    readonly detail?: string,
-  ) {
-    super(detail === undefined ? code : `${code}: ${detail}`);
-  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -93,6 +90,19 @@ export function createRuntime(ports: RuntimePorts): Runtime {
   let stopping = false;
   let key: string | null = null;
   const challenges = new Map<string, number>();
+  let greeted = false;
+  const minds = createMinds(dataDir);
+  const fennets = createFennets({
+    dataDir,
+    dnaDir: ports.dnaDir ?? null,
+    minds,
+    now,
+    log,
+    pace: ports.pace,
+    changed: () => {
+      if (greeted) post({ event: "fennets", fennets: fennets.section() });
+    },
+  });
   // Operations that touch the data folder run one after another; the stop waits for them.
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -122,12 +132,16 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     if (isRecord(stored) && stored.v === OWNER_TAG && isDid(stored.did) && typeof stored.bundle === "string") {
       owner = { did: stored.did, bundle: stored.bundle, card: isRecord(stored.card) ? stored.card : {} };
     } else if (stored !== undefined) stale = true; // an owner file this Dovel cannot read
+    if (!stale) {
+      await minds.load();
+      await fennets.load();
+    }
   }
 
   function sections(): Record<string, unknown> {
     return {
       dovel: { state: state(), owner: owner?.did ?? null },
-      fennets: [],
+      fennets: fennets.section(),
       net: { subnet: null, entry: null, invite: null },
       thessel: { on: false, port: null, origin: null, network: null, error: null },
       gavrel: { origin: null, network: null, ledger: null, servers: [] },
@@ -139,6 +153,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
   function hello(): void {
     signedIn = false;
     challenges.clear();
+    greeted = true;
     post({ event: "hello", dovel: { state: state() } });
     for (const [name, value] of Object.entries(sections())) post({ event: name, [name]: value });
   }
@@ -220,6 +235,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
 
   async function reset(id: number): Promise<void> {
     post({ id, result: { ok: true } });
+    await fennets.clear();
+    minds.clear();
     await emptyFolder(dataDir);
     await writeDurable(formatFile, JSON.stringify({ v: DATA_TAG, format: FORMAT }) + "\n");
     stale = false;
@@ -237,14 +254,27 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       else if (op === "reset") return await reset(id);
       else if (!signedIn) throw new Refused("login_required");
       else if (stale) throw new Refused("stale");
+      else if (op === "dna.list") result = await fennets.dnaList();
+      else if (op === "minds" || op === "minds.refresh") result = await minds.catalogue();
+      else if (op === "minds.key") result = await minds.setKey(fields.provider, fields.key);
+      else if (fennets.ops.has(op))
+        result = await (fennets.ops.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
       else throw new Refused("bad_request", "op");
       post({ id, result });
       // The new owner shows once the claim is answered.
       if (op === "claim") post({ event: "dovel", dovel: sections().dovel });
     } catch (error) {
-      if (!(error instanceof Refused)) log(`zirra-dovel: ${op}: ${error instanceof Error ? error.message : String(error)}`);
-      const record = error instanceof Refused ? error : new Refused("local_failed", String((error as Error)?.message));
-      post({ id, error: { code: record.code, ...(record.detail === undefined ? {} : { detail: record.detail }) } });
+      const known = error instanceof MindsRefused ? new Refused(error.code, error.detail) : error;
+      if (!(known instanceof Refused)) log(`zirra-dovel: ${op}: ${error instanceof Error ? error.message : String(error)}`);
+      const record = known instanceof Refused ? known : new Refused("local_failed", String((error as Error)?.message));
+      post({
+        id,
+        error: {
+          code: record.code,
+          ...(record.detail === undefined ? {} : { detail: record.detail }),
+          ...(record.from === undefined ? {} : { from: record.from }),
+        },
+      });
     }
   }
 
@@ -280,6 +310,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     async stop(reason) {
       stopping = true;
       await queue;
+      await fennets.halt();
       await new Promise<void>((resolve) => post({ event: "bye", reason }, resolve));
     },
     setKey(next) {

@@ -111,15 +111,12 @@ describe("stylesheet", () => {
 });
 
 // Parts of the layout and message components are filled by their own issues.
-const LATER = [
-  "syntax attach attachment avatarPicker card composer feed fold item-about item-card item-cell item-head",
-  "markdown message nameplate question reasoning shelf snippet steps tiles transfer version",
-]
+const LATER = ["syntax attach attachment card composer feed fold markdown message question reasoning transfer"]
   .join(" ")
   .split(" ");
 // Parts of basic controls being built beside this branch; each owner drops its
 // name here when it fills its part, so none can stay empty unnoticed.
-const BUILDING = ["notice"];
+const BUILDING: string[] = [];
 
 describe("emptyParts", () => {
   it("lists exactly the parts not built yet", () => {

@@ -1,0 +1,60 @@
+// The package surface loads where no page exists (the main process) and
+// offers exactly its listed names, less those whose parts are not built yet.
+import { describe, expect, it } from "vitest";
+
+const SURFACE = [
+  // components
+  ...["Attach", "Attachment", "Avatar", "AvatarPicker", "Badge", "Banner", "Button", "Capsule", "Card", "Check", "Chip"],
+  ...["Code", "Comet", "Composer", "Cover", "Empty", "Feed", "Field", "Fold", "Reasoning", "Frame", "Header", "Icon"],
+  ...["ItemAbout", "ItemCard", "ItemCell", "ItemHead", "List", "Loading", "Markdown", "Message", "Nameplate", "Notice"],
+  ...["Page", "Panes", "PhoneFrame", "Prose", "Progress", "Qr", "Question", "Rail", "Row", "Sas", "Screen", "Select"],
+  ...["Shadows", "Sheet", "Shelf", "Snippet", "Steps", "Tabs", "Tiles", "Transfer", "Version", "Window"],
+  // functions and data of components
+  ...["letterOf", "isAvatar", "setAvatarBase", "AVATAR_ATLAS", "AVATAR_CROP", "AVATAR_SET", "cometKinds", "codeReady"],
+  ...["panelWidth", "iconNames", "tabSlotOf", "zoneOf"],
+  // message text, shelf layout, sound, stylesheet
+  ...["mentionsOf", "plainOf", "WIDE", "arrangeShelves", "sound", "stylesheet"],
+  // tokens
+  ...["themeAttribute", "inputAttribute", "tokens", "colorRoles", "hues", "hueOf", "themes", "themeNames", "cssVarName"],
+  ...["tokenVar", "themeColors", "checkTokens"],
+];
+
+// Built by later work: the markdown, composer and message parts, the transfer line.
+const LATER = [
+  ...["Attach", "Attachment", "Card", "Composer", "Feed", "Fold", "Reasoning", "Markdown", "Message", "Question"],
+  ...["Transfer", "mentionsOf", "plainOf"],
+];
+
+describe("the package surface", () => {
+  it("lists 85 names", () => {
+    expect(new Set(SURFACE).size).toBe(85);
+  });
+
+  it("loads without a page and exports exactly the names built so far (all but the later ones)", async () => {
+    expect(typeof globalThis.document).toBe("undefined");
+    const surface = await import("./index.js");
+    const absent = new Set(LATER);
+    expect(Object.keys(surface).sort()).toEqual(SURFACE.filter((name) => !absent.has(name)).sort());
+  });
+
+  it("keeps the package's building blocks inside", async () => {
+    const surface: Record<string, unknown> = await import("./index.js");
+    for (const name of ["element", "svgNode", "emit", "uid", "readProps", "spec", "keyed", "popup", "popupItem"]) {
+      expect(surface[name], name).toBeUndefined();
+    }
+    for (const name of ["guard", "refuse", "refusalShake", "isIcon", "checkCss", "pressScale", "markNode", "readShown"]) {
+      expect(surface[name], name).toBeUndefined();
+    }
+  });
+
+  it("answers the main process's pure pieces", async () => {
+    const { tokens, WIDE, arrangeShelves, sound } = await import("./index.js");
+    expect(tokens.radius["3"]).toBe("0.75rem");
+    expect(WIDE).toBe(2);
+    const wide = (key: string) => !key.startsWith("c:");
+    const layout = arrangeShelves(null, [{ key: "food", items: ["c:lemon", "bag"] }], wide);
+    expect(layout.order).toEqual(["food"]);
+    expect(layout.cells.food).toEqual(["bag", "c:lemon"]);
+    expect(sound.enabled()).toBe(false);
+  });
+});
