@@ -11,7 +11,7 @@ import { routerOf } from "./dovel/public.js";
 import { brellVersion, keyName, readEnvironment, type EnvironmentWithRouter } from "./environment.js";
 import type { CreateHost, Host, Inside } from "./host-contract.js";
 import { installer, type Install } from "./installer.js";
-import type { SystemServiceOptions, SystemServices } from "../desktop/system/index.js";
+import type { SystemServices } from "../desktop/system/index.js";
 import { openLinker } from "./kesset/open-linker.js";
 import { osSafeStorage } from "./kesset/safe-port.js";
 import { plainStorage } from "./plain-storage.js";
@@ -56,8 +56,6 @@ export interface FrameOptions {
   readonly openLink?: ((url: string) => unknown) | null;
   /** Registers the window-management bridge handlers before the platform is ready. */
   readonly windowHandlers?: ((desktop: Desktop) => void) | null;
-  /** The desktop's system services (the Secret Service storage and the clipboard); none without it. */
-  readonly system?: ((options: SystemServiceOptions) => SystemServices) | null;
 }
 
 /** What the frame keeps for the process; the smoke run reads the hub and its inner handle here. */
@@ -305,10 +303,8 @@ export function runFrame(options: FrameOptions): FrameState {
   async function run(): Promise<void> {
     try {
       app.refusePermissions();
-      const services = args.smoke ? null : (options.system?.({ keyName: keyName(withRouter), smoke: false, log }) ?? null);
-      // The storage reports itself unavailable until its key was found or made.
-      if (services) await services.storage.ready();
-      const hub = brellHost(services);
+      // The desktop's storage is ready once the platform is (its key was found or made).
+      const hub = brellHost(args.smoke ? null : desktop.system);
       state.hub = hub;
       state.inside = hub.inside;
       await hub.start();

@@ -3,11 +3,12 @@
 // root after the hub starts again over the same folder, and this root then
 // grants a second Brell (an empty data folder) by its code and digits through
 // the real pairing box. The identity files are sealed by a real gnome-keyring.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFile, execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
+import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { systemClock } from "zirra-sdk";
 import type { AppWindow, Desktop, Page } from "../../desktop/api.js";
@@ -30,6 +31,7 @@ import { osSafeStorage, type SafePort } from "./safe-port.js";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const SHELL = join(ROOT, "dist", "shell");
+const run = promisify(execFile);
 const REASON = { reason: { touch: "t", hello: "h" }, prompting: () => undefined };
 
 interface KessetView {
@@ -175,6 +177,17 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
     host = hubIn(data);
     await host.start();
     expect(await kesset()).toMatchObject({ kind: "root", name: "Anna", did: root.did });
+    // The agent started with the hub offers the certificate of this computer's grant.
+    const ssh = ((await evaluate("brell.state()")) as { ssh: { state: string; option: string | null } | null }).ssh;
+    expect(ssh).toMatchObject({ state: "ready" });
+    expect(ssh!.option).toContain(join(data, "ssh", "agent.sock"));
+    // The agent answers in this process, so ssh-add must not block it.
+    const { stdout: listed } = await run("ssh-add", ["-L"], {
+      env: { ...process.env, SSH_AUTH_SOCK: join(data, "ssh", "agent.sock") },
+      encoding: "utf8",
+      timeout: 20_000,
+    });
+    expect(listed).toMatch(/^ssh-ed25519-cert-v01@openssh\.com /);
     const linker = host.inside.linker as BrellLink;
     // The phrase shown reads back; a changed body character and another index are refused.
     expect(await linker.seed(phrase, REASON)).toEqual(seedFormat.parseSeedPhrase(phrase).seed);
