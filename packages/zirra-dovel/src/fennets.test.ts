@@ -347,7 +347,6 @@ describe("the Dovel's fennets", () => {
 
   it("settles at a restart a fennet whose grant was installed before the Dovel stopped, and ends one without", async () => {
     const root = await mkdtemp(join(tmpdir(), "dovel-fennets-"));
-    cleanups.push(() => rm(root, { recursive: true, force: true }));
     const installed = "0b7c9a40-1d2e-4f3a-8b5c-6d7e8f901234";
     const bare = "1c8d0b51-2e3f-4a4b-9c6d-7e8f90123456";
     const did = "did:zirra:FennetInstalled";
@@ -388,6 +387,8 @@ describe("the Dovel's fennets", () => {
     );
     await writeFile(join(root, "data", "engine", `${bare}.json`), engine(null, null));
     const d = await owned(root, false);
+    // After the runtime's own stop.
+    cleanups.push(() => rm(root, { recursive: true, force: true }));
     const byId = (id: string) => d.records().find((r) => r.id === id);
     await d.until(() => byId(installed)?.status === "running", "the installed one running");
     expect(byId(installed)).toMatchObject({ state: "settled", did, code: null, sas: null });
