@@ -211,10 +211,18 @@ describe("settle-here", () => {
     expect(f.lines).toEqual(["fennets: Brell: serving 1: link_storage: root-file"]);
   });
 
-  it("cancels the root side's ceremony when it stops", async () => {
+  it("cancels the root side's ceremony when it stops, ending a creation that waits for the digits", async () => {
     const f = fixture();
     await f.here.stop();
     expect(f.calls).toEqual(["cancel"]);
+    f.calls.length = 0;
+    f.outcome({ code: "aborted" });
+    const answer = codeOf(create(f));
+    await f.settled();
+    await f.here.stop();
+    expect(await answer).toBe("settle_failed channel");
+    expect(f.calls).toEqual(["create Scout", "start 12345678 engine", "cancel", "mismatch"]);
+    expect(f.here.view.op).toBeNull();
   });
 });
 

@@ -77,8 +77,8 @@ export function createSettleHere(options: SettleHereOptions): SettleHere {
   const changed = () => options.onChange();
   let own: { did: string; name: string }[] = [];
   let op: { fennet: string; name: string; stage: SettleStage } | null = null;
-  // The digit checks waiting for the Dovel's record; each is run again on every Dovel change.
-  const checks = new Set<() => void>();
+  // The digit checks waiting for the Dovel's record, each run again on every Dovel change, with how to end it.
+  const checks = new Map<() => void, (digits: string | null) => void>();
 
   const recordOf = (id: string): Fields | null => {
     const list = dovel.sections.fennets;
@@ -115,7 +115,7 @@ export function createSettleHere(options: SettleHereOptions): SettleHere {
         if (record.state !== "ceremony" && record.state !== "delivery") return end(null);
         if (record.did !== undefined && record.did !== null && record.did !== did) return end(null);
       };
-      checks.add(check);
+      checks.set(check, end);
       cancel = clock.wake(exp * 1000, () => end(null));
       check();
     });
@@ -191,10 +191,12 @@ export function createSettleHere(options: SettleHereOptions): SettleHere {
     },
 
     dovelChanged() {
-      for (const check of [...checks]) check();
+      for (const check of [...checks.keys()]) check();
     },
 
     async stop() {
+      // A wait for digits ends too: the hub's wake-ups stop with it, and the creation must still answer.
+      for (const end of [...checks.values()]) end(null);
       await root.cancel();
     },
   };
