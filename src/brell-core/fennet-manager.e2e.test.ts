@@ -296,6 +296,12 @@ describe.skipIf(!existsSync(dovelEntry))("the fennet manager with a real Dovel",
     expect(record(id)?.did).not.toBe((await r.link.identity())?.did);
     expect((r.fennets.view.here as { own: unknown }).own).toEqual([{ did: record(id)?.did, name: "Scout" }]);
     expect(r.cards).toHaveLength(1);
+    // A settled record waits for no Kesset any more: refused, and no Kesset is made for it.
+    expect(await r.fennets.act("fennet.create", { fennet: id, name: "Scout", seed: null })).toEqual({
+      ok: false,
+      refusal: { code: "settle_state", detail: null, text: "This Dovel entry is no longer waiting for the fennet’s Kesset." },
+    });
+    expect(await r.link.fennets()).toHaveLength(1);
 
     await new Promise((resolve) => setTimeout(resolve, 2_500));
     const logs = (await r.fennets.act("fennet.logs", { fennet: id })) as unknown as {
