@@ -26,8 +26,8 @@ const folders: string[] = [];
 beforeAll(async () => {
   if (process.env.DISPLAY && process.env.DBUS_SESSION_BUS_ADDRESS) display = await privateDisplay({ windowManager: true });
 });
-afterAll(() => {
-  display?.stop();
+afterAll(async () => {
+  await display?.stop();
   folders.forEach((folder) => rmSync(folder, { recursive: true, force: true, maxRetries: 5 }));
 });
 
