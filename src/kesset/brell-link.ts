@@ -334,8 +334,9 @@ export class BrellLink {
   // ---- A root Kesset created here ----
 
   /** Creates the root Kesset here (or goes on with one whose genesis failed) and answers the new state. */
-  async createKesset(name: string): Promise<KessetState> {
-    if (!checkName(name)) throw new BrellRefusal("kesset_name");
+  async createKesset(text: string): Promise<KessetState> {
+    const name = checkName(text);
+    if (name === null) throw new BrellRefusal("kesset_name");
     const state = await this.kessetOp(() =>
       this.#section(async (device) => {
         await this.#rootRecord(name);
@@ -666,8 +667,9 @@ export class BrellLink {
   }
 
   /** Births a fennet's Kesset under the ready root; `seed` is the root's (the caller wipes it). */
-  createFennet(name: string, seed: Uint8Array): Promise<{ index: number; did: string; name: string; card: CardJson }> {
-    if (!checkName(name)) return Promise.reject(new BrellRefusal("bad_name"));
+  createFennet(text: string, seed: Uint8Array): Promise<{ index: number; did: string; name: string; card: CardJson }> {
+    const name = checkName(text);
+    if (name === null) return Promise.reject(new BrellRefusal("bad_name"));
     return this.#section(async (device) => {
       const root = await this.#readyRootIn(device);
       if (!seedMatches(root.session, seed)) throw new BrellRefusal("seed_mismatch");

@@ -53,7 +53,8 @@ describe("creating a Kesset here", () => {
     const safe = memoryStorage();
     const seal = memorySeal();
     const link = await open(dir, safe, seal);
-    const state = await link.createKesset("Anna");
+    // The name is kept as the name check accepts it.
+    const state = await link.createKesset("  Anna ");
     expect(state).toMatchObject({ kind: "creating", step: "seed", name: "Anna", unrecorded: false });
     expect(state.did).toMatch(/^did:/);
     // No identity while the phrase waits for its confirmation.
