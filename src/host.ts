@@ -328,7 +328,8 @@ export function createHost(options: HostOptions): Host {
     });
   }
 
-  const fennetRootSide = () => (state.rootSides[1] as RootSide | null) ?? null;
+  // The root side that settles fennets' Kessets into the Dovel (made with the hub's own linker).
+  let fennetRootSide: RootSide | null = null;
 
   /** Settle-here over the hub's Dovel connection, the linker and the fennet root side. */
   function settleHereOver(linker: BrellLink, root: RootSide): SettleHere {
@@ -604,13 +605,13 @@ export function createHost(options: HostOptions): Host {
     if (state.linker) {
       if (makers.rootSides) state.rootSides = makers.rootSides(state.linker, modelPorts);
       else if (ownLinker()) {
-        // The second root side settles fennets' Kessets into the Dovel; its outcomes are settle-here's to read.
-        const fennetSide = createRootSide({
+        // Its outcomes are settle-here's to read; the owner sees none of them as notices.
+        fennetRootSide = createRootSide({
           entry: options.control,
           clock: scope.clock,
           fetch: (url, init) => scope.fetch(url, init),
         });
-        state.rootSides = [kessetPart.makeRootSide(), fennetSide as RootSide & Stoppable];
+        state.rootSides = [kessetPart.makeRootSide(), fennetRootSide as RootSide & Stoppable];
       }
       void settle(() => resumeDeliveries());
     }
@@ -646,7 +647,7 @@ export function createHost(options: HostOptions): Host {
     check();
     // 15
     if (state.linker && makers.settleHere) state.settleHere = makers.settleHere(state.linker, modelPorts);
-    else if (ownLinker() && fennetRootSide()) state.settleHere = settleHereOver(ownLinker()!, fennetRootSide()!);
+    else if (ownLinker() && fennetRootSide) state.settleHere = settleHereOver(ownLinker()!, fennetRootSide);
     state.fennets = makers.fennets?.(modelPorts) ?? fennetManager(dir);
     state.payments = makers.payments?.(modelPorts) ?? null;
     state.router = makers.router?.(modelPorts) ?? null;
