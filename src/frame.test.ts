@@ -363,6 +363,37 @@ describe("start and quit", () => {
   });
 });
 
+describe("the hub's storage", () => {
+  it("seals the identity files with the desktop's storage and hands the linker and the clipboard to the hub", async () => {
+    const { memorySystemServices } = await import("../desktop/system/index.js");
+    const system = memorySystemServices();
+    const fake = fakeDesktop({ locked: true });
+    const desktop = { ...fake.desktop, system } as unknown as Desktop;
+    const host = fakeHost();
+    const state = runFrame({
+      argv: ["--control=http://c2"],
+      appFolder,
+      desktop,
+      createHost: host.createHost,
+      runSmoke: async () => undefined,
+      probes: absentProbes("linux"),
+      out: async () => undefined,
+      err: () => undefined,
+      routerOf: () => "http://router",
+    });
+    await state.started;
+    const options = host.control.options!;
+    const safe = options.safe as import("./kesset/safe-port.js").SafePort;
+    expect(safe.isEncryptionAvailable()).toBe(true);
+    // Sealed, not stored as its own bytes.
+    expect([...safe.encryptString("ab")]).not.toEqual([97, 98]);
+    expect(safe.decryptString(safe.encryptString("фраза"))).toBe("фраза");
+    expect(typeof options.makers?.linker).toBe("function");
+    expect(await options.clipboard?.("text")).toBe(true);
+    expect(system.clipboard.text).toBe("text");
+  });
+});
+
 describe("smoke run", () => {
   it("runs the smoke run hidden, stops the Dovel, closes the agent and exits 0", async () => {
     const run = start(["--smoke", `--data-dir=${join(root, "smoke")}`]);

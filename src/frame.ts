@@ -11,6 +11,9 @@ import { routerOf } from "./dovel/public.js";
 import { brellVersion, keyName, readEnvironment, type EnvironmentWithRouter } from "./environment.js";
 import type { CreateHost, Host, Inside } from "./host-contract.js";
 import { installer, type Install } from "./installer.js";
+import type { SystemServices } from "../desktop/system/index.js";
+import { openLinker } from "./kesset/open-linker.js";
+import { osSafeStorage } from "./kesset/safe-port.js";
 import { plainStorage } from "./plain-storage.js";
 import { menuTemplate } from "./menu.js";
 import { openWindow } from "./window-factories.js";
@@ -183,7 +186,21 @@ export function runFrame(options: FrameOptions): FrameState {
     log,
   });
 
-  function brellHost(): Host {
+  function brellHost(services: SystemServices | null): Host {
+    // The identity files are sealed by the Secret Service outside the smoke run, whose plain storage is used as it is.
+    const safe = args.smoke ? plainStorage : services ? osSafeStorage(services.storage, app.platform) : null;
+    const seal = sealFor({
+      platform: app.platform,
+      smoke: args.smoke,
+      safe: services?.storage ?? null,
+      // This desktop layer offers no native window handle and no Touch ID prompt.
+      window: () => null,
+      touch: () => Promise.reject(new Error("Touch ID is not available")),
+      keychain: (name) => macKeychain({ resources: app.resourcesPath, log, name }),
+      hello: () => windowsHello({ resources: app.resourcesPath, log }),
+      log,
+      name: keyName(withRouter),
+    });
     return options.createHost({
       environment: withRouter,
       dataDir: () => app.dataPath(),
@@ -193,24 +210,23 @@ export function runFrame(options: FrameOptions): FrameState {
       smoke: args.smoke,
       node: deliveryNode(app),
       version: () => brellVersion(options.appFolder),
-      // The OS secret storage, notices, the file dialog, the updater and the
-      // service installer come with their own parts of the platform layer and
-      // the hub; a smoke run needs none of them but the plain storage and the pick.
-      safe: args.smoke ? plainStorage : null,
-      // Outside the smoke run (whose seal stores nothing) the seal takes the
-      // OS storage once the frame has one; until then it stores nothing either.
-      seal: sealFor({
-        platform: app.platform,
-        smoke: args.smoke,
-        safe: null,
-        // This desktop layer offers no native window handle and no Touch ID prompt.
-        window: () => null,
-        touch: () => Promise.reject(new Error("Touch ID is not available")),
-        keychain: (name) => macKeychain({ resources: app.resourcesPath, log, name }),
-        hello: () => windowsHello({ resources: app.resourcesPath, log }),
-        log,
-        name: keyName(withRouter),
-      }),
+      // Notices, the file dialog, the updater and the service installer come
+      // with their own parts of the platform layer and the hub; a smoke run
+      // needs none of them but the plain storage and the pick.
+      safe,
+      seal,
+      makers: {
+        linker: (ports) =>
+          openLinker({
+            dataDir: app.dataPath(),
+            safe,
+            control: args.control,
+            clock: ports.clock,
+            fetch: (url, init) => ports.fetch(url, init),
+            run: ports.run,
+            seal,
+          }),
+      },
       documents,
       notify: null,
       pick: args.smoke ? () => Promise.resolve(join(app.dataPath(), "smoke.dna")) : null,
@@ -226,6 +242,7 @@ export function runFrame(options: FrameOptions): FrameState {
         app.quit();
       },
       changed: null,
+      clipboard: services ? (text) => services.clipboard.copy(text) : null,
       bridge: desktop.bridge,
       platform: app.platform,
       languages: () => app.languages(),
@@ -286,7 +303,8 @@ export function runFrame(options: FrameOptions): FrameState {
   async function run(): Promise<void> {
     try {
       app.refusePermissions();
-      const hub = brellHost();
+      // The desktop's storage is ready once the platform is (its key was found or made).
+      const hub = brellHost(args.smoke ? null : desktop.system);
       state.hub = hub;
       state.inside = hub.inside;
       await hub.start();

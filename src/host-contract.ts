@@ -3,6 +3,7 @@
 import type { Bridge, Page, Utility } from "../desktop/api.js";
 import type { Documents } from "./documents.js";
 import type { EnvironmentWithRouter } from "./environment.js";
+import type { Makers } from "./host-models.js";
 
 /** The hub's inner handle, read by the frame and the smoke run; the hub adds its own members. */
 export interface Inside {
@@ -57,6 +58,10 @@ export interface HostOptions {
   readonly languages: () => readonly string[];
   /** Starts utility child processes (the Dovel). */
   readonly utility: Utility;
+  /** Puts a text on the system clipboard; null without a clipboard tool. */
+  readonly clipboard?: Port<[string], Promise<boolean> | boolean>;
+  /** The models the frame makes for the hub (the Kesset linker). */
+  readonly makers?: Makers;
 }
 
 export type CreateHost = (options: HostOptions) => Host;

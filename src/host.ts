@@ -46,7 +46,11 @@ import {
   type UpdaterLink,
 } from "./host-models.js";
 import { nodeBinary, serviceTransport, stdioTransport } from "./dovel/node-transport.js";
+import { BrellLink, type IdentityPort as LinkIdentity } from "./kesset/brell-link.js";
+import { createKessetHost, type KessetHost } from "./kesset/host-kesset.js";
 import { listsIn, type Lists } from "./lists.js";
+import { createRootSide, type RootSide } from "zirra-sdk";
+import { createSettleHere, type SettleHere } from "./settle-here.js";
 import { createScope, stopped, type Clock, type FetchPort, type Scope, type TimersPort } from "./scope.js";
 import { buildSnapshot, type Snapshot } from "./snapshot.js";
 import { currentLanguage, languageOf, setLanguage, type LanguageChoice } from "./shared-core/language.js";
@@ -147,6 +151,8 @@ export interface HubState {
   ops: Ops;
   readonly publicOrigins: Readonly<{ library: string | null; gavrel: string | null }>;
   readonly noLibraries: ReturnType<typeof noLibraries>;
+  /** The Kesset part over a real linker (pairing, Kesset, SSH and service groups); null while another linker is given. */
+  kessetPart: KessetHost | null;
 }
 
 /** The inner handle for the frame and the smoke run. */
@@ -271,6 +277,7 @@ export function createHost(options: HostOptions): Host {
     ops: createOps(() => changed()),
     publicOrigins,
     noLibraries: noLibraries(publicOrigins),
+    kessetPart: null,
   };
 
   const snapshot = (): Snapshot => buildSnapshot(state, options.environment);
@@ -317,6 +324,29 @@ export function createHost(options: HostOptions): Host {
       ops: state.ops,
       onLicense: (dna) => (state.libraries as { refused?(dna: unknown): void } | null)?.refused?.(dna),
       clock: scope.clock,
+      onChange: changed,
+      log,
+    });
+  }
+
+  // The root side that settles fennets' Kessets into the Dovel (made with the hub's own linker).
+  let fennetRootSide: RootSide | null = null;
+
+  /** Settle-here over the hub's Dovel connection, the linker and the fennet root side. */
+  function settleHereOver(linker: BrellLink, root: RootSide): SettleHere {
+    return createSettleHere({
+      dovel: {
+        get view() {
+          return state.dovel?.view ?? DOVEL_STARTING;
+        },
+        get sections() {
+          return { fennets: state.dovel?.sections.fennets ?? null };
+        },
+      },
+      linker,
+      root,
+      clock: scope.clock,
+      putCard: (card) => modelPorts.putCard(card),
       onChange: changed,
       log,
     });
@@ -374,7 +404,33 @@ export function createHost(options: HostOptions): Host {
         .catch((error: unknown) => log(`Book: ${stackOf(error)}`));
     },
   };
-  state.operations = makers.operations?.(modelPorts) ?? null;
+  // The Kesset part serves a real linker; tests that give a linker of their own keep their own operations.
+  const ownLinker = () => (state.linker instanceof BrellLink ? state.linker : null);
+  const kessetPart = createKessetHost({
+    linker: ownLinker,
+    groups: state.groups,
+    control: options.control,
+    clock: scope.clock,
+    fetch: (url, init) => scope.fetch(url, init),
+    dataFolder: folder(),
+    platform: options.platform,
+    run: scope.run,
+    stopping: () => stopMark !== null,
+    identityReady: (identity: LinkIdentity | null) => {
+      state.identity = identity;
+      identityReady();
+      changed();
+    },
+    hasIdentity: () => state.identity !== null,
+    clipboard: () => ports.clipboard ?? null,
+    installService: () => ports.installService ?? null,
+    // The network controller connects the selected subnet again when it refreshes.
+    reconnect: () => state.controller?.act("subnets.refresh", {}),
+    onChange: () => changed(),
+    log,
+  });
+  const usesPart = () => !makers.operations && (state.linker === null || state.linker instanceof BrellLink);
+  state.operations = makers.operations?.(modelPorts) ?? kessetPart;
 
   function identityModules(): void {
     const did = (state.identity as { did?: unknown } | null)?.did;
@@ -451,7 +507,13 @@ export function createHost(options: HostOptions): Host {
   }
 
   async function startAgent(): Promise<void> {
-    if (state.agent || !state.linker || stopMark || !makers.agent) return;
+    if (!makers.agent) {
+      await kessetPart.ssh.startAgent();
+      state.agent = kessetPart.ssh.agent;
+      state.agentError = kessetPart.ssh.error;
+      return;
+    }
+    if (state.agent || !state.linker || stopMark) return;
     try {
       const agent = await scope.run(() => makers.agent!(state.linker, modelPorts));
       if (stopMark) {
@@ -471,6 +533,7 @@ export function createHost(options: HostOptions): Host {
     const agent = state.agent;
     state.agent = null;
     state.agentError = null;
+    if (!makers.agent) return kessetPart.ssh.closeAgent();
     if (agent) await agent.close?.();
   }
 
@@ -545,15 +608,26 @@ export function createHost(options: HostOptions): Host {
     // 9-10
     if (state.linker) {
       if (makers.rootSides) state.rootSides = makers.rootSides(state.linker, modelPorts);
-      void settle(() => makers.resumeDeliveries?.());
+      else if (ownLinker()) {
+        // Its outcomes are settle-here's to read; the owner sees none of them as notices.
+        fennetRootSide = createRootSide({
+          entry: options.control,
+          clock: scope.clock,
+          fetch: (url, init) => scope.fetch(url, init),
+        });
+        state.rootSides = [kessetPart.makeRootSide(), fennetRootSide as RootSide & Stoppable];
+      }
+      void settle(() => resumeDeliveries());
     }
+    state.kessetPart = usesPart() ? kessetPart : null;
     // 11
     await startAgent();
     check();
     // 12
-    if (state.linker && makers.identity) {
+    const identityOf = makers.identity ?? (ownLinker() ? () => ownLinker()!.identity() : null);
+    if (state.linker && identityOf) {
       try {
-        state.identity = await makers.identity(state.linker);
+        state.identity = await identityOf(state.linker);
       } catch (error) {
         state.groups.kesset.notice ??= refusal(error);
         state.identity = null;
@@ -564,9 +638,10 @@ export function createHost(options: HostOptions): Host {
     state.dovel ??= makeDovel(clearLeft(dir));
     check();
     let key: unknown = null;
-    if (state.linker && makers.nodeKey) {
+    const nodeKeyOf = makers.nodeKey ?? (ownLinker() ? () => ownLinker()!.nodeKey() : null);
+    if (state.linker && nodeKeyOf) {
       try {
-        key = await makers.nodeKey(state.linker);
+        key = await nodeKeyOf(state.linker);
       } catch {
         key = null;
       }
@@ -576,6 +651,7 @@ export function createHost(options: HostOptions): Host {
     check();
     // 15
     if (state.linker && makers.settleHere) state.settleHere = makers.settleHere(state.linker, modelPorts);
+    else if (ownLinker() && fennetRootSide) state.settleHere = settleHereOver(ownLinker()!, fennetRootSide);
     state.fennets = makers.fennets?.(modelPorts) ?? fennetManager(dir);
     state.payments = makers.payments?.(modelPorts) ?? null;
     state.router = makers.router?.(modelPorts) ?? null;
@@ -626,6 +702,11 @@ export function createHost(options: HostOptions): Host {
     check();
     // 27
     if (!options.smoke) void settle(() => state.updater?.start());
+  }
+
+  function resumeDeliveries(): void {
+    if (makers.resumeDeliveries) makers.resumeDeliveries();
+    else if (ownLinker()) kessetPart.resumeDeliveries();
   }
 
   async function stopOnce(): Promise<void> {
@@ -731,7 +812,7 @@ export function createHost(options: HostOptions): Host {
       return state.settleHere;
     },
     get agent() {
-      return state.agent;
+      return makers.agent ? state.agent : kessetPart.ssh.agent;
     },
     get updater() {
       return state.updater;
@@ -743,7 +824,7 @@ export function createHost(options: HostOptions): Host {
       return state.versions;
     },
     get pairing() {
-      return state.groups.pairing;
+      return state.kessetPart ? state.kessetPart.pairing.view : state.groups.pairing;
     },
     get kessetGroup() {
       return state.groups.kesset;
@@ -758,7 +839,7 @@ export function createHost(options: HostOptions): Host {
     chosen,
     closeAgent,
     kesset: () => snapshot().kesset,
-    resumeDeliveries: () => void settle(() => makers.resumeDeliveries?.()),
+    resumeDeliveries: () => void settle(() => resumeDeliveries()),
   };
 
   return {

@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createChromiumDesktop } from "../desktop/index.js";
 import { xdgOpener } from "../desktop/system/opener.js";
-import { brellVersion } from "./environment.js";
+import { brellVersion, keyName, readEnvironment } from "./environment.js";
 import { frame, runFrame } from "./frame.js";
 import { frameWindows } from "./frame-windows.js";
 import { createHost } from "./host.js";
@@ -21,11 +21,23 @@ const APP_FOLDER = fileURLToPath(new URL("../../", import.meta.url));
 const out = (text: string) => new Promise<void>((done) => process.stdout.write(text, () => done()));
 const err = (line: string) => void process.stderr.write(`${line}\n`);
 
+/** The environment's storage key name; the frame reports a missing environment itself. */
+function storageKey(): string | undefined {
+  try {
+    return keyName(readEnvironment(APP_FOLDER));
+  } catch {
+    return undefined;
+  }
+}
+
 /** The one entry point: prepares the frame and runs it; the frame ends the process. */
 export function runBrell(argv: readonly string[] = process.argv.slice(2)): void {
   const desktop = createChromiumDesktop({
     shellDir: join(APP_FOLDER, "shell"),
     appPath: APP_FOLDER,
+    // The Secret Service key is the environment's; a smoke run seals nothing.
+    keyName: storageKey(),
+    smoke: argv.includes("--smoke"),
     log: (line) => err(`brell: ${line}`),
   });
   // A termination signal is an ordinary quit (the hub stops, the browser closes); a second one ends at once.

@@ -46,3 +46,32 @@ export {
 } from "./pairing-ops.js";
 export { kessetRecord, type KessetRecord, type KessetRecordInput, type RootLinkRecord } from "./kesset-record.js";
 export { openLinker, type LinkerPorts } from "./open-linker.js";
+export { type OwnerRootSubject } from "./brell-link.js";
+export {
+  IDENTITY,
+  WITNESS_POLICY,
+  KESSET_PURPOSES,
+  seedFormat,
+  operationalKey,
+  seedFor,
+  createOwner,
+  openOwner,
+  grantOwnDevice,
+} from "./owner.js";
+export {
+  FENNET,
+  FENNET_PURPOSES,
+  ENGINE,
+  nameplateOf,
+  fennetSeedFor,
+  createFennetOwner,
+  openFennetOwner,
+  bornFennet,
+  ownGrant,
+  cardJsonOf,
+  openFennet,
+  fennetSubject,
+  type FennetSubject,
+  type Nameplate,
+} from "./fennet.js";
+export { createKessetHost, type KessetHost, type KessetHostPorts } from "./host-kesset.js";

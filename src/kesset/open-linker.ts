@@ -1,5 +1,6 @@
 import type { FetchLike, Clock } from "zirra-sdk";
 import type { RunPort } from "../scope.js";
+import type { Seal } from "../seal.js";
 import { BrellLink } from "./brell-link.js";
 import { RootFile } from "./root-file.js";
 import type { SafePort } from "./safe-port.js";
@@ -16,6 +17,8 @@ export interface LinkerPorts {
   readonly fetch: FetchLike;
   /** The hub scope's runner: file work is tracked and refused once the hub stopped. */
   readonly run: RunPort;
+  /** The recovery-phrase seal; the smoke run's stores nothing. */
+  readonly seal?: Seal;
 }
 
 /** The hub's linker: the vault and the root file of the data folder under one `BrellLink`. */
@@ -27,5 +30,6 @@ export function openLinker(ports: LinkerPorts): Promise<BrellLink> {
     control: ports.control,
     clock: ports.clock,
     fetch: ports.fetch,
+    seal: ports.seal,
   });
 }

@@ -36,6 +36,8 @@ export interface RuntimePorts {
   dnaDir?: string | null;
   /** The pace of ceremonies, starts and log lines (tests make it quicker). */
   pace?: Partial<Pace>;
+  /** The pairing box's control address for the fennets' ceremonies; empty or absent when there is none. */
+  control?: string;
   /** Posts one frame (a JSON text) to the Brell; `done` runs once it left. */
   send(text: string, done?: () => void): void;
   /** Whole seconds since the epoch. */
@@ -107,6 +109,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     now,
     log,
     pace: ports.pace,
+    control: ports.control ?? "",
     changed: () => {
       if (greeted) post({ event: "fennets", fennets: fennets.section() });
     },
