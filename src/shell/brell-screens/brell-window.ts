@@ -103,6 +103,8 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
     if (name === "screens") ui = hushFollow(ui, state);
     ui = { ...ui, seen: seenOf(ui.seen, before, view, Date.now()) };
     redraw();
+    // The root shows the revision of the snapshot drawn last (tests and diagnostics read it).
+    if (name === "brell" && typeof state.rev === "number") root.dataset.rev = String(state.rev);
     if (name === "brell") for (const cue of soundOf(before.brell, state) ?? []) playSound(cue);
   };
 
