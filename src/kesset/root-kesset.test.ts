@@ -201,4 +201,21 @@ describe("creating a Kesset here", () => {
     expect((await again.fennetSubject(2)).did).toBe(third.did);
     expect((await subject.authorizations()).map((one) => one.device_class)).toEqual(["brell"]);
   });
+
+  it("seals a typed phrase when nothing was sealed here, so the sealed one serves next time", async () => {
+    const dir = await folder();
+    const safe = memoryStorage();
+    const plain = await open(dir, safe);
+    const { seed: phrase } = await plain.createKesset("Anna");
+    await plain.confirmSeedSaved();
+    const fennet = await plain.createFennet("Fen", await plain.seed(phrase, REASON));
+    const sealing = await open(dir, safe, memorySeal());
+    const subject = await sealing.fennetSubject(fennet.index);
+    await expect(sealing.seed(null, REASON)).rejects.toMatchObject({ code: "no_seed" });
+    const typed = await sealing.seed(phrase, REASON);
+    expect((await new RootFile({ dataDir: dir, safe }).load()).seedRecord).toMatchObject({ by: "os" });
+    expect(await sealing.seed(null, REASON)).toEqual(typed);
+    // The held fennet session was opened again and still answers.
+    expect((await subject.authorizations()).length).toBe(1);
+  });
 });
