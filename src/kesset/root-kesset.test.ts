@@ -2,7 +2,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { Verifier, decode, encode, fromBase64url, randomBytes, sha256 } from "zirra-identity";
+import { MemorySigner, Verifier, decode, encode, fromBase64url, makeJoin, randomBytes, sha256 } from "zirra-identity";
 import { systemClock } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import type { Seal } from "../seal.js";
@@ -217,5 +217,23 @@ describe("creating a Kesset here", () => {
     expect(await sealing.seed(null, REASON)).toEqual(typed);
     // The held fennet session was opened again and still answers.
     expect((await subject.authorizations()).length).toBe(1);
+  });
+
+  it("issues a fennet's Kesset to one Dovel at most", async () => {
+    const link = await open(await folder(), memoryStorage(), memorySeal());
+    await link.createKesset("Anna");
+    await link.confirmSeedSaved();
+    const { index } = await link.createFennet("Fen", await link.seed(null, REASON));
+    const subject = await link.fennetSubject(index);
+    const now = Math.floor(Date.now() / 1000);
+    const issue = () =>
+      subject.exclusive(async () => {
+        const pairing = await subject.openPairing({ now });
+        const dovel = makeJoin(new MemorySigner(randomBytes(32)), { did: subject.did, purposes: ["msg"], now });
+        expect(pairing.acceptScanned(dovel.qr(), { now }).refused).toBeNull();
+        return pairing.confirm({ purposes: ["msg"], deviceClass: "engine", now });
+      });
+    expect((await issue()).body.device_class).toBe("engine");
+    await expect(issue()).rejects.toMatchObject({ code: "settle_failed" });
   });
 });
