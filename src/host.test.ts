@@ -10,6 +10,12 @@ import { createHost, type HostOptions } from "./host.js";
 import type { DovelOptions } from "./dovel/connection.js";
 import type { DovelLink, Makers } from "./host-models.js";
 import { setLanguage } from "./shared-core/language.js";
+import { systemClock } from "zirra-sdk";
+import { memoryStorage } from "../desktop/system/safe-storage.js";
+import { BrellLink } from "./kesset/brell-link.js";
+import { RootFile } from "./kesset/root-file.js";
+import { Vault } from "./kesset/vault.js";
+import type { Seal } from "./seal.js";
 import type { Snapshot } from "./snapshot.js";
 import { dovelVersion } from "./versions.js";
 
@@ -210,6 +216,40 @@ describe("the fennet manager", () => {
       id: "f1",
     });
     expect(asked).toEqual([["fennet.remove", { fennet: "f1" }]]);
+    await host.stop();
+  });
+});
+
+describe("settle-here in the hub", () => {
+  it("is made over a root Kesset, lists the fennet Kessets made here at start, and takes fennet.create", async () => {
+    const dir = folder();
+    const safe = memoryStorage();
+    const seal: Seal = {
+      seal: (text) => Promise.resolve({ state: "stored", bytes: new TextEncoder().encode(text), by: "os" }),
+      unseal: (record) => Promise.resolve({ state: "read", text: new TextDecoder().decode(record.bytes) }),
+      forget: () => Promise.resolve(),
+    };
+    const link = await BrellLink.open({
+      vault: new Vault({ dataDir: join(dir, "keys"), safe }),
+      rootFile: new RootFile({ dataDir: join(dir, "keys"), safe }),
+      control: null,
+      clock: systemClock(),
+      seal,
+    });
+    await link.createKesset("Owner");
+    await link.confirmSeedSaved();
+    const made = await link.createFennet(
+      "Fen",
+      await link.seed(null, { reason: { touch: "t", hello: "h" }, prompting: () => {} }),
+    );
+    const { host, bridge, docs } = hub(dir, { makers: { linker: async () => link } });
+    await host.start();
+    await until(() => (host.snapshot().fennets as { here: { own: unknown[] } }).here.own.length === 1);
+    expect((host.snapshot().fennets as { here: unknown }).here).toEqual({ own: [{ did: made.did, name: "Fen" }], op: null });
+    // The stand-in Dovel is not ready: the creation reaches settle-here, which refuses it.
+    expect(
+      await bridge.invoke(senderOf(docs.main), "fennets.act", "fennet.create", { fennet: "f1", name: "Ren", seed: null }),
+    ).toMatchObject({ ok: false, refusal: { code: "dovel_unavailable" } });
     await host.stop();
   });
 });

@@ -45,9 +45,12 @@ import {
   type Stoppable,
   type UpdaterLink,
 } from "./host-models.js";
+import { nodeBinary, serviceTransport, stdioTransport } from "./dovel/node-transport.js";
 import { BrellLink, type IdentityPort as LinkIdentity } from "./kesset/brell-link.js";
 import { createKessetHost, type KessetHost } from "./kesset/host-kesset.js";
 import { listsIn, type Lists } from "./lists.js";
+import { createRootSide, type RootSide } from "zirra-sdk";
+import { createSettleHere, type SettleHere } from "./settle-here.js";
 import { createScope, stopped, type Clock, type FetchPort, type Scope, type TimersPort } from "./scope.js";
 import { buildSnapshot, type Snapshot } from "./snapshot.js";
 import { currentLanguage, languageOf, setLanguage, type LanguageChoice } from "./shared-core/language.js";
@@ -326,6 +329,29 @@ export function createHost(options: HostOptions): Host {
     });
   }
 
+  // The root side that settles fennets' Kessets into the Dovel (made with the hub's own linker).
+  let fennetRootSide: RootSide | null = null;
+
+  /** Settle-here over the hub's Dovel connection, the linker and the fennet root side. */
+  function settleHereOver(linker: BrellLink, root: RootSide): SettleHere {
+    return createSettleHere({
+      dovel: {
+        get view() {
+          return state.dovel?.view ?? DOVEL_STARTING;
+        },
+        get sections() {
+          return { fennets: state.dovel?.sections.fennets ?? null };
+        },
+      },
+      linker,
+      root,
+      clock: scope.clock,
+      putCard: (card) => modelPorts.putCard(card),
+      onChange: changed,
+      log,
+    });
+  }
+
   function dovelChanged(): void {
     const ready = state.dovel?.view.status === "ready";
     if (ready && !state.dovelReady && state.controller) {
@@ -457,8 +483,11 @@ export function createHost(options: HostOptions): Host {
       identity: () => state.identity as IdentityPort | null,
       nodeKey: () => nodeKey,
       control: options.control,
-      // The network node's transports come with their own work; until then the node cannot be opened.
-      transport: () => Promise.reject(new Error("dovel: транспорт узла не собран")),
+      // The node runs as our child in node mode "stdio", else inside the system service.
+      transport: ({ signal }) =>
+        options.nodeMode === "stdio"
+          ? Promise.resolve(stdioTransport({ binary: nodeBinary(), dir, run: scope.run }))
+          : serviceTransport({ signal }),
       netVersion: NET_VERSION,
       erasing: () => state.format === "erasing",
       clearLog: { left, begin: () => beginClear(dir, scope.run), end: () => endClear(dir, scope.run) },
@@ -579,7 +608,15 @@ export function createHost(options: HostOptions): Host {
     // 9-10
     if (state.linker) {
       if (makers.rootSides) state.rootSides = makers.rootSides(state.linker, modelPorts);
-      else if (ownLinker()) state.rootSides = [kessetPart.makeRootSide(), null];
+      else if (ownLinker()) {
+        // Its outcomes are settle-here's to read; the owner sees none of them as notices.
+        fennetRootSide = createRootSide({
+          entry: options.control,
+          clock: scope.clock,
+          fetch: (url, init) => scope.fetch(url, init),
+        });
+        state.rootSides = [kessetPart.makeRootSide(), fennetRootSide as RootSide & Stoppable];
+      }
       void settle(() => resumeDeliveries());
     }
     state.kessetPart = usesPart() ? kessetPart : null;
@@ -614,6 +651,7 @@ export function createHost(options: HostOptions): Host {
     check();
     // 15
     if (state.linker && makers.settleHere) state.settleHere = makers.settleHere(state.linker, modelPorts);
+    else if (ownLinker() && fennetRootSide) state.settleHere = settleHereOver(ownLinker()!, fennetRootSide);
     state.fennets = makers.fennets?.(modelPorts) ?? fennetManager(dir);
     state.payments = makers.payments?.(modelPorts) ?? null;
     state.router = makers.router?.(modelPorts) ?? null;

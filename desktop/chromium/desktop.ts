@@ -12,7 +12,6 @@ import puppeteer, { type Browser, type CDPSession, type Target } from "puppeteer
 import type {
   App,
   AppWindow,
-  Bridge,
   Desktop,
   DesktopOptions,
   Display,
@@ -29,6 +28,7 @@ import type {
   Views,
   Windows,
 } from "../api.js";
+import { createBridgeRegistry } from "../node/bridge-registry.js";
 import { SessionRegistry } from "../node/view-session.js";
 import { ChromiumView, type ViewContext } from "./view.js";
 import { downloadsFolder } from "../node/downloads.js";
@@ -113,8 +113,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   /** Blank pages of windows the layer is opening as pop-ups right now. */
   const popups = new Set<string>();
   const byTarget = new Map<string, ChromiumWindow>();
-  const handlers = new Map<string, (sender: Sender, args: readonly unknown[]) => unknown>();
-  const listeners = new Map<string, Set<(sender: Sender, args: readonly unknown[]) => void>>();
+  const bridge = createBridgeRegistry();
   const secondInstance = new Set<(argv: readonly string[]) => void>();
   const allClosed = new Set<() => void>();
   const beforeQuit = new Set<(event: QuitEvent) => void>();
@@ -446,7 +445,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     const channel = typeof message.c === "string" ? message.c : "";
     const args = Array.isArray(message.a) ? (message.a as unknown[]) : [];
     if (message.k === "m") {
-      for (const listener of [...(listeners.get(channel) ?? [])]) {
+      for (const listener of bridge.listeners(channel)) {
         try {
           listener(sender, args);
         } catch (error) {
@@ -456,7 +455,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       return;
     }
     if (message.k !== "q" || typeof message.id !== "number") return;
-    const handler = handlers.get(channel);
+    const handler = bridge.handler(channel);
     // No handler: the request is never answered (the page waits).
     if (!handler) return;
     let reply: object;
@@ -586,22 +585,6 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     },
     all: () => [...windows.values()].filter((w) => !w.isDestroyed()),
     focused: () => [...windows.values()].find((w) => !w.isDestroyed() && w.hasFocus()) ?? null,
-  };
-
-  const bridge: Bridge = {
-    handle(channel, handler) {
-      if (handlers.has(channel)) throw new Error(`desktop: обработчик «${channel}» уже есть`);
-      handlers.set(channel, handler);
-      return () => {
-        if (handlers.get(channel) === handler) handlers.delete(channel);
-      };
-    },
-    listen(channel, listener) {
-      const set = listeners.get(channel) ?? new Set();
-      listeners.set(channel, set);
-      set.add(listener);
-      return () => set.delete(listener);
-    },
   };
 
   const screen: Screen = {

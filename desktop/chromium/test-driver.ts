@@ -66,9 +66,9 @@ export function chromiumDriver(desktop: Desktop, env: NodeJS.ProcessEnv, headles
 }
 
 /** A Chromium platform on a throw-away data folder. */
-export function chromiumSubject(headless: boolean, env: NodeJS.ProcessEnv = process.env) {
+export function chromiumSubject(headless: boolean, env: NodeJS.ProcessEnv = process.env, shellDir = SHELL_DIR) {
   const data = mkdtempSync(join(tmpdir(), "brell-desktop-"));
-  const desktop = createChromiumDesktop({ shellDir: SHELL_DIR, env, exit: () => {} });
+  const desktop = createChromiumDesktop({ shellDir, env, exit: () => {} });
   desktop.app.setDataPath(data);
   desktop.app.setHeadless(headless);
   return {

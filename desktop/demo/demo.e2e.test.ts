@@ -5,7 +5,8 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppWindow, BridgeScript } from "../api.js";
@@ -79,7 +80,13 @@ describe("demo: two windows under the window manager", () => {
   let display: Awaited<ReturnType<typeof ownDisplay>>;
   beforeAll(async () => {
     display = await ownDisplay();
-    subject = chromiumSubject(false, display.env);
+    // A page of the demo's own: the real shell would mount its own window over the demo's drawing.
+    const page = mkdtempSync(join(tmpdir(), "brell-demo-page-"));
+    writeFileSync(
+      join(page, "index.html"),
+      `<!doctype html><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'self'"><title>Zirra Brell (demo)</title><div id="brell"></div>`,
+    );
+    subject = chromiumSubject(false, display.env, page);
     await subject.desktop.app.ready();
   }, 60_000);
   afterAll(async () => {

@@ -9,7 +9,6 @@ import { join, resolve } from "node:path";
 import type {
   App,
   AppWindow,
-  Bridge,
   ChannelPort,
   CloseEvent,
   Desktop,
@@ -30,6 +29,7 @@ import type {
   WindowOptions,
   WindowRole,
 } from "../api.js";
+import { createBridgeRegistry } from "../node/bridge-registry.js";
 import { createChannel } from "../node/channel.js";
 import { preferredLanguages } from "../node/languages.js";
 import { SHELL_PAGE } from "../node/origin.js";
@@ -155,8 +155,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
   const choosers: { page: Page; extensions: string[]; resolve: (path: string | null) => void }[] = [];
   const programs = new Map<string, FakeProgram>();
   const windows = new Map<number, MemoryWindow>();
-  const handlers = new Map<string, (sender: Sender, args: readonly unknown[]) => unknown>();
-  const messageListeners = new Map<string, Set<(sender: Sender, args: readonly unknown[]) => void>>();
+  const bridge = createBridgeRegistry();
   const seconds = new Set<(argv: readonly string[]) => void>();
   const allClosed = new Set<() => void>();
   const beforeQuit = new Set<(event: QuitEvent) => void>();
@@ -416,22 +415,6 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
     refusePermissions() {},
   };
 
-  const bridge: Bridge = {
-    handle(channel, handler) {
-      if (handlers.has(channel)) throw new Error(`desktop: обработчик «${channel}» уже есть`);
-      handlers.set(channel, handler);
-      return () => {
-        if (handlers.get(channel) === handler) handlers.delete(channel);
-      };
-    },
-    listen(channel, listener) {
-      const set = messageListeners.get(channel) ?? new Set();
-      messageListeners.set(channel, set);
-      set.add(listener);
-      return () => set.delete(listener);
-    },
-  };
-
   const utility = {
     channel: createChannel,
     fork(script: string, args: readonly string[], _options?: UtilityOptions): UtilityChild {
@@ -514,7 +497,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
   const test: MemoryControls = {
     async invoke(page, channel, ...args) {
       const sender = "fire" in page ? page.sender() : senderOf(page);
-      const handler = handlers.get(channel);
+      const handler = bridge.handler(channel);
       const values = args.map(copy);
       if (!handler) return new Promise<never>(() => {});
       try {
@@ -525,7 +508,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
     },
     send(page, channel, ...args) {
       const sender = "fire" in page ? page.sender() : senderOf(page);
-      for (const listener of [...(messageListeners.get(channel) ?? [])]) listener(sender, args.map(copy));
+      for (const listener of bridge.listeners(channel)) listener(sender, args.map(copy));
     },
     pushes(page, channel) {
       const received = (page as MemoryPage).received;

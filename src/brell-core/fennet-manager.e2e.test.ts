@@ -1,22 +1,35 @@
 // The fennet manager against a real Dovel process: the embedded entry of
 // zirra-dovel (built), launched over real child processes, signed in with an
 // identity made directly with the identity library, with a real DNA folder.
+// Fennets are settled here: their Kessets are born under a root Kesset of
+// this computer and issued to the Dovel through the real pairing box.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { dovelEntry, packDna } from "zirra-dovel";
 import { VERSION } from "zirra-net";
+import { createRootSide, systemClock } from "zirra-sdk";
 import "../words.js";
+import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import { setLanguage } from "../shared-core/words.js";
 import { forkUtility } from "../../test/fork-utility.js";
 import { makeIdentity } from "../../test/identity.js";
-import { createDovel } from "../dovel/connection.js";
+import { createDovel, type Dovel } from "../dovel/connection.js";
 import { dnaPort } from "../dovel/dna.js";
 import { launchDovel } from "../dovel/launch.js";
 import { routerOf } from "../dovel/public.js";
+import { BrellLink } from "../kesset/brell-link.js";
+import { RootFile } from "../kesset/root-file.js";
+import type { SafePort } from "../kesset/safe-port.js";
+import { Vault } from "../kesset/vault.js";
 import type { TimersPort } from "../scope.js";
+import type { Seal } from "../seal.js";
+import { createSettleHere, type SettleHere } from "../settle-here.js";
 import { createFennets, type Fennets } from "./fennet-manager.js";
 import { createOps } from "./ops.js";
 
@@ -35,8 +48,54 @@ afterEach(async () => {
 
 type Rec = Record<string, unknown>;
 
-async function rig() {
-  const dir = await mkdtemp(join(tmpdir(), "fennets-e2e-"));
+const repo = fileURLToPath(new URL("../../", import.meta.url));
+let box: ChildProcess | undefined;
+let control = "";
+
+// The pairing box: the control peer as its own process on a free port.
+beforeAll(async () => {
+  execFileSync(process.execPath, [`${repo}node_modules/typescript/bin/tsc`, "-b", `${repo}peers/control`], { stdio: "inherit" });
+  const child = spawn(process.execPath, [`${repo}peers/control/dist/main.js`, "--port=0"], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  box = child;
+  const lines = createInterface({ input: child.stdout });
+  control = await new Promise<string>((resolve, reject) => {
+    lines.once("line", (line) => resolve(line.replace("zirra-control: listening ", "")));
+    child.once("exit", (code) => reject(new Error(`box exited ${code}`)));
+  });
+}, 60_000);
+afterAll(() => {
+  box?.kill("SIGTERM");
+});
+
+/** A seal that keeps the recovery phrase in memory. */
+const memorySeal: Seal = {
+  seal: (text) => Promise.resolve({ state: "stored", bytes: new TextEncoder().encode(text), by: "os" }),
+  unseal: (record) => Promise.resolve({ state: "read", text: new TextDecoder().decode(record.bytes) }),
+  forget: () => Promise.resolve(),
+};
+
+const openLink = (dir: string, safe: SafePort) =>
+  BrellLink.open({
+    vault: new Vault({ dataDir: dir, safe }),
+    rootFile: new RootFile({ dataDir: dir, safe }),
+    control,
+    clock: systemClock(),
+    seal: memorySeal,
+  });
+
+/** A root Kesset made on this computer, its phrase sealed here. */
+async function rootKesset(dir: string) {
+  const safe = memoryStorage();
+  const link = await openLink(dir, safe);
+  await link.createKesset("Owner");
+  await link.confirmSeedSaved();
+  return { link, safe };
+}
+
+async function rig(options: { dir?: string; link?: BrellLink } = {}) {
+  const dir = options.dir ?? (await mkdtemp(join(tmpdir(), "fennets-e2e-")));
   const dovelDir = join(dir, "dovel");
   const dnaDir = join(dir, "dna");
   await mkdir(dovelDir, { recursive: true });
@@ -46,9 +105,11 @@ async function rig() {
   const listeners = new Set<() => void>();
   const lines: string[] = [];
   const sent: string[] = [];
+  const cards: unknown[] = [];
   const tell = () => [...listeners].forEach((listener) => listener());
   let fennets: Fennets | null = null;
-  const dovel = createDovel({
+  let here: SettleHere | null = null;
+  const dovel: Dovel = createDovel({
     launch: () =>
       launchDovel({
         utility,
@@ -57,13 +118,13 @@ async function rig() {
         dnaDir,
         node: process.execPath,
         environment: { name: "local", control: CONTROL },
-        control: CONTROL,
+        control,
         router: routerOf("local"),
       }),
     dovelDir,
     identity: () => identity,
     nodeKey: () => "node-key",
-    control: CONTROL,
+    control,
     transport: () => Promise.reject(new Error("no node here")),
     netVersion: VERSION,
     erasing: () => false,
@@ -72,10 +133,38 @@ async function rig() {
     onService: () => {},
     onChange() {
       fennets?.dovelChanged();
+      here?.dovelChanged();
       tell();
     },
     log: (line) => lines.push(line),
     timers,
+  });
+  const link = options.link ?? (await rootKesset(dir)).link;
+  // The fennet root side; the digits it showed are kept to compare with the Dovel's.
+  const rootSide = createRootSide({ entry: control, clock: systemClock() });
+  const rootDigits: string[] = [];
+  here = createSettleHere({
+    dovel: {
+      get view() {
+        return dovel.view;
+      },
+      get sections() {
+        return dovel.sections;
+      },
+    },
+    linker: link,
+    root: {
+      start: (code, started) => rootSide.start(code, started),
+      snapshot: () => rootSide.snapshot(),
+      matched: () => (rootDigits.push(rootSide.snapshot()?.sas ?? ""), rootSide.matched()),
+      mismatch: () => rootSide.mismatch(),
+      cancel: () => rootSide.cancel(),
+      serve: (subject) => rootSide.serve(subject),
+    },
+    clock: systemClock(),
+    putCard: (card) => cards.push(card),
+    onChange: tell,
+    log: (line) => lines.push(line),
   });
   let source = "";
   fennets = createFennets({
@@ -89,17 +178,24 @@ async function rig() {
       },
     },
     dna: dnaPort({ dir: dnaDir, pick: async () => source, reveal: () => "" }),
-    here: null,
+    here,
     ops: createOps(tell),
     onLicense: () => {},
     clock: { now: () => Date.now() },
     onChange: tell,
     log: (line) => lines.push(line),
   });
-  cleanups.push(async () => {
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await here?.stop();
     await dovel.stop();
     for (const child of utility.children) child.kill("SIGKILL");
-    await rm(dir, { recursive: true, force: true });
+  };
+  cleanups.push(async () => {
+    await stop();
+    if (!options.dir) await rm(dir, { recursive: true, force: true });
   });
   const until = (test: () => boolean, what: string) =>
     new Promise<void>((resolve, reject) => {
@@ -116,7 +212,21 @@ async function rig() {
       };
       listeners.add(check);
     });
-  return { dir, dnaDir, dovel, fennets, sent, lines, until, choose: (path: string) => void (source = path) };
+  return {
+    dir,
+    dnaDir,
+    dovel,
+    fennets,
+    here,
+    link,
+    sent,
+    lines,
+    cards,
+    rootDigits,
+    until,
+    stop,
+    choose: (path: string) => void (source = path),
+  };
 }
 
 describe.skipIf(!existsSync(dovelEntry))("the fennet manager with a real Dovel", () => {
@@ -164,17 +274,34 @@ describe.skipIf(!existsSync(dovelEntry))("the fennet manager with a real Dovel",
     const settled = await r.fennets.act("fennet.settle", { dna: item.hash, minds, consent });
     expect(settled).toMatchObject({ ok: true });
     const id = String((settled as Rec).id);
-    await r.until(() => {
+    await r.until(() => typeof record(id)?.code === "string", "a ceremony code");
+    expect(String(record(id)?.code)).toMatch(/^1\d{7}$/);
+    const watch = r.until(() => {
       const now = record(id);
       if (now && states.at(-1) !== now.state) states.push(String(now.state));
       if (now?.state === "delivery") codes.add(now.sas);
       return now?.status === "running";
     }, "running");
+    expect(await r.fennets.act("fennet.create", { fennet: id, name: "Scout", seed: null })).toEqual({ ok: true });
+    await watch;
     expect(states).toEqual(["ceremony", "delivery", "settled"]);
+    // The same digits on both sides.
     expect([...codes]).toHaveLength(1);
     expect([...codes][0]).toMatch(/^\d{6}$/);
+    expect(r.rootDigits).toEqual([...codes]);
     expect(record(id)).toMatchObject({ state: "settled", dna: { hash: item.hash, name: "Scout" }, minds, consent });
-    expect(String(record(id)?.did)).toMatch(/^did:zirra:/);
+    // The fennet's DID is its own Kesset's, born here under the owner's root.
+    const own = await r.link.fennets();
+    expect(own).toEqual([{ index: 0, did: record(id)?.did, name: "Scout" }]);
+    expect(record(id)?.did).not.toBe((await r.link.identity())?.did);
+    expect((r.fennets.view.here as { own: unknown }).own).toEqual([{ did: record(id)?.did, name: "Scout" }]);
+    expect(r.cards).toHaveLength(1);
+    // A settled record waits for no Kesset any more: refused, and no Kesset is made for it.
+    expect(await r.fennets.act("fennet.create", { fennet: id, name: "Scout", seed: null })).toEqual({
+      ok: false,
+      refusal: { code: "settle_state", detail: null, text: "This Dovel entry is no longer waiting for the fennet’s Kesset." },
+    });
+    expect(await r.link.fennets()).toHaveLength(1);
 
     await new Promise((resolve) => setTimeout(resolve, 2_500));
     const logs = (await r.fennets.act("fennet.logs", { fennet: id })) as unknown as {
@@ -216,5 +343,38 @@ describe.skipIf(!existsSync(dovelEntry))("the fennet manager with a real Dovel",
       "a fresh DNA list",
     );
     expect(r.fennets.view.dna?.items).toHaveLength(1);
+  }, 60_000);
+
+  it("after a restart lists the Kessets made here, serves their deliveries, and the fennet runs as itself again", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "fennets-restart-"));
+    cleanups.push(() => rm(dir, { recursive: true, force: true }));
+    const { link, safe } = await rootKesset(dir);
+    const first = await rig({ dir, link });
+    first.dovel.start();
+    await first.until(() => first.dovel.view.status === "ready" && first.fennets.view.minds !== null, "ready");
+    await writeFile(
+      join(first.dnaDir, "Scout.dna"),
+      packDna({ name: "Scout", version: "1.0.0", author: AUTHOR, author_name: "Ada", minds: {}, files: {} }),
+    );
+    await first.fennets.act("dna.list");
+    await first.until(() => (first.fennets.view.dna?.items.length ?? 0) > 0, "the DNA listed");
+    const hash = (first.fennets.view.dna?.items[0] as Rec).hash;
+    const id = String(((await first.fennets.act("fennet.settle", { dna: hash, minds: {}, consent: [] })) as Rec).id);
+    const record = (r: typeof first) =>
+      (r.fennets.view.records ?? []).find((entry) => (entry as Rec).id === id) as Rec | undefined;
+    await first.until(() => typeof record(first)?.code === "string", "a ceremony code");
+    expect(await first.fennets.act("fennet.create", { fennet: id, name: "Scout", seed: null })).toEqual({ ok: true });
+    await first.until(() => record(first)?.status === "running", "running");
+    const did = record(first)?.did;
+    await first.stop();
+
+    const again = await rig({ dir, link: await openLink(dir, safe) });
+    expect(again.here.view.own).toEqual([]);
+    await again.here.resume();
+    expect(again.here.view.own).toEqual([{ did, name: "Scout" }]);
+    again.dovel.start();
+    await again.until(() => record(again)?.status === "running", "running after the restart");
+    expect(record(again)).toMatchObject({ state: "settled", did });
+    expect(again.lines.filter((line) => line.includes("serving"))).toEqual([]);
   }, 60_000);
 });

@@ -1,9 +1,11 @@
 // The Dovel port: the second channel to the Dovel process, handed to it at
 // each launch. Over it the Brell posts the network node's key, signs for the
-// Dovel what the signing forms allow, and the supervisor asks it to stop.
+// Dovel what the signing forms allow, relays the network node's lines, and
+// the supervisor asks it to stop.
 import { encode, fromBase64url, multihash, toBase64url, type Value } from "zirra-identity";
 import type { ChannelPort } from "../../desktop/api.js";
 import type { IdentityPort } from "./identity.js";
+import { createNodeRelay } from "./node-relay.js";
 import { SIGN_FORMS } from "./sign-forms.js";
 
 /** One signing request of the Dovel, as the checks see it. */
@@ -42,6 +44,7 @@ export interface SignForm {
 export type SignForms = ReadonlyMap<string, SignForm>;
 
 export { SIGN_FORMS, PLACES, salesAccount } from "./sign-forms.js";
+export { REASONS, SERVICE } from "./node-relay.js";
 
 /** Dovel requests that open a signing allowance, and the form they allow. */
 export const UNDER: ReadonlyMap<string, string> = new Map([
@@ -139,6 +142,7 @@ export function servePort(port: ChannelPort, options: PortOptions): ServedPort {
   const post = (value: Record<string, unknown>) => {
     if (!closed) port.post(value);
   };
+  const relay = createNodeRelay({ ...options, post });
 
   async function sign(message: Record<string, unknown>): Promise<void> {
     const id = message.id;
@@ -178,10 +182,11 @@ export function servePort(port: ChannelPort, options: PortOptions): ServedPort {
   const stopListening = port.onMessage((message) => {
     if (!isRecord(message)) return;
     if (message.t === "sign") void sign(message);
-    // The node relay's records arrive here too; they come with the network node.
+    else relay.message(message);
   });
   const stopClose = port.onClose(() => {
     closed = true;
+    relay.stop();
   });
   port.start();
   if (options.key) post({ t: "node.key", key: options.key });
@@ -200,6 +205,7 @@ export function servePort(port: ChannelPort, options: PortOptions): ServedPort {
     close() {
       if (closed) return;
       closed = true;
+      relay.stop();
       stopListening();
       stopClose();
       port.close();

@@ -75,7 +75,8 @@ export class SealedFile<R extends SealedRecord> {
         this.#cache ??= fresh;
         return this.#cache;
       }
-      if (error instanceof BrellRefusal) throw error;
+      // The stopped hub's own error is not a read failure of the file.
+      if (error instanceof BrellRefusal || codeOf(error, "") === "host_stopped") throw error;
       throw new BrellRefusal("link_storage", codeOf(error, "read"));
     }
     if (!this.available) throw new BrellRefusal("link_storage");
@@ -147,7 +148,10 @@ export class SealedFile<R extends SealedRecord> {
     const io = this.#io;
     return this.#run(async () => {
       try {
-        const sealed = this.#options.safe!.encryptString(JSON.stringify(record));
+        const text = JSON.stringify(record);
+        // A record the next load would refuse would lock every secret of the file away.
+        this.#options.read(JSON.parse(text));
+        const sealed = this.#options.safe!.encryptString(text);
         const folder = dirname(file);
         await mkdir(folder, { recursive: true, mode: 0o700 });
         const temporary = `${file}.tmp`;

@@ -6,6 +6,7 @@ import { describe, expect, it } from "vitest";
 import { isStaleRevision } from "zirra-identity";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import type { DurableIo } from "../durable.js";
+import { stopped, type RunPort } from "../scope.js";
 import { RootFile } from "./root-file.js";
 import { osSafeStorage, type SafePort } from "./safe-port.js";
 import { Vault, emptyVault, readVault, type VaultRecord } from "./vault.js";
@@ -118,6 +119,33 @@ describe("sealed files on disk", () => {
     expect((await vault.load()).key).toBe(KEY);
   });
 
+  it("passes the stopped hub's error on from a load, a save and an erase", async () => {
+    const dir = await folder();
+    await (await vaultIn(dir)).save((draft) => void (draft.key = KEY));
+    const run: RunPort = () => Promise.reject(stopped());
+    const vault = new Vault({ dataDir: dir, safe: memoryStorage(), run });
+    for (const step of [() => vault.load(), () => vault.save(() => undefined), () => vault.remove()]) {
+      await expect(step()).rejects.toMatchObject({ code: "host_stopped" });
+    }
+  });
+
+  it("after an erase that failed half-way reads what is left on disk, not the erased record", async () => {
+    const dir = await folder();
+    let failAfter = false;
+    // The erase removes the folder, then reports a failure (as a permission error on a later entry would).
+    const run: RunPort = async (task) => {
+      const answer = await task();
+      if (failAfter) throw Object.assign(new Error("denied"), { code: "EACCES" });
+      return answer;
+    };
+    const vault = new Vault({ dataDir: dir, safe: memoryStorage(), run });
+    await vault.save((draft) => void (draft.key = KEY));
+    failAfter = true;
+    await expect(vault.remove()).rejects.toMatchObject({ code: "EACCES" });
+    failAfter = false;
+    expect(await vault.load()).toEqual(emptyVault());
+  });
+
   it("refuses a vault that exists while the storage is unavailable, or that another key sealed", async () => {
     const dir = await folder();
     await (await vaultIn(dir)).save((draft) => void (draft.key = KEY));
@@ -211,6 +239,22 @@ describe("the stores of the vault and the root file", () => {
       expect(await owner.commit(0, Uint8Array.of(5))).toBe(1);
     });
     expect(await owner.read()).toEqual({ revision: 1, bytes: Uint8Array.of(5) });
+  });
+
+  it("never writes a record that its next load would refuse", async () => {
+    const dir = await folder();
+    const safe = memoryStorage();
+    const vault = await vaultIn(dir, safe);
+    await vault.save((draft) => void (draft.root = { ...ROOT }));
+    const before = await readFile(vault.file);
+    // An owner session without a link would make the whole vault unreadable.
+    await expect(vault.ownerStore().commit(0, Uint8Array.of(5))).rejects.toMatchObject({ detail: "root" });
+    const rootFile = new RootFile({ dataDir: dir, safe });
+    const born = () => rootFile.save((draft) => void draft.fennets.push({ index: 0, key: KEY, revision: 0 } as never));
+    await expect(rootFile.transact(born)).rejects.toMatchObject({ code: "link_storage", detail: "root-file" });
+    await expect(stat(rootFile.file)).rejects.toMatchObject({ code: "ENOENT" });
+    expect(await readFile(vault.file)).toEqual(before);
+    expect(await new Vault({ dataDir: dir, safe }).load()).toMatchObject({ root: ROOT });
   });
 
   it("refuses a fennet index that no entry holds, and never writes an entry being born", async () => {

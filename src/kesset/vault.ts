@@ -259,7 +259,11 @@ export class Vault {
 
   /** Erases the whole identity folder and forgets the cache. */
   async remove(): Promise<void> {
-    await this.#run(() => erase(this.#folder));
-    this.drop();
+    try {
+      await this.#run(() => erase(this.#folder));
+    } finally {
+      // A failed erase may still have removed the file: the next load reads the disk.
+      this.drop();
+    }
   }
 }

@@ -1,12 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { BRELL_CATALOGS, BRELL_VARIANTS } from "../brell-core/brell-catalogs.js";
 import { MAIN_CATALOGS } from "./main-catalogs.js";
+import { WORDS } from "./net-catalogs.js";
 import { checkCatalogs } from "./words.js";
 
 describe("the program's catalogs", () => {
   it.each([
     ["main", MAIN_CATALOGS, {}, 71],
     ["Brell core", BRELL_CATALOGS, BRELL_VARIANTS, 150],
+    ["shared core", WORDS, {}, 5],
   ])("the %s catalogs pass the check with their key count", (_name, catalogs, variants, keys) => {
     expect(checkCatalogs(catalogs, variants)).toEqual([]);
     expect(Object.keys(catalogs.en)).toHaveLength(keys);

@@ -12,13 +12,16 @@ it("the page's module script boots the window over the page global `brell`", asy
     kesset: { kind: "linked", name: "Anna", did: "…x7Qa" },
     dovel: { status: "starting" },
   }));
+  bridge.answer("windows.read", () => ({ saved: null, windows: [] }));
+  bridge.answer("windows.declare", () => true);
   // The desktop layer defines it the same way, before any page script runs.
   Object.defineProperty(globalThis, "brell", { value: bridge.brell, writable: false, configurable: false });
   await import("./boot.js");
-  for (let i = 0; i < 100 && root.dataset.rev !== "7"; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  const home = () => root.querySelector('[data-screen="home"]');
+  for (let i = 0; i < 100 && !home(); i++) await new Promise((resolve) => setTimeout(resolve, 10));
   expect(root.dataset.mode).toBe("main");
-  expect(root.dataset.rev).toBe("7");
-  expect(root.textContent).toContain("Paired through a phone");
-  expect(root.textContent).toContain("Dovel is starting…");
+  // A paired Kesset: the frame with the Overview, whose strip names the owner.
+  expect(home()?.textContent).toContain("Anna");
+  expect(root.querySelector("[data-gate]")).toBeNull();
   expect(document.documentElement.lang).toBe("en");
 });

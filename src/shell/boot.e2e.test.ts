@@ -60,6 +60,9 @@ describe.skipIf(!built)("the shell page in the desktop layer's windows", () => {
       });
       return { ok: true };
     });
+    // The main window reads its saved layout before it shows the frame, and declares it back.
+    desktop.bridge.handle("windows.read", () => ({ saved: null, windows: [] }));
+    desktop.bridge.handle("windows.declare", () => true);
     desktop.bridge.handle("tab.self", () => ({ tab: { key: "book", kind: "book", title: "Book" }, overlay: null }));
   }, 60_000);
   afterAll(async () => subject?.dispose());
@@ -68,23 +71,27 @@ describe.skipIf(!built)("the shell page in the desktop layer's windows", () => {
     const { desktop } = subject;
     const main = desktop.windows.create({ role: "main", width: 900, height: 600, title: "Zirra Brell", bridge: BRIDGE });
     await main.page.load("");
-    await expect.poll(() => rootData(main)).toMatchObject({ mode: "main", rev: "1", lang: "en" });
-    expect(await text(main)).toContain("Created on this computer");
-    expect(await text(main)).toContain("Dovel is running");
+    // A Kesset created here and a ready Dovel: the frame with the Overview, no Dovel event.
+    await expect.poll(() => rootData(main)).toMatchObject({ mode: "main", lang: "en" });
+    await expect.poll(() => text(main)).toContain("a fennet from the DNA folder");
+    expect(await text(main)).toContain("Anna");
+    expect(await text(main)).not.toContain("Dovel does not start");
 
     rev = 3;
     main.page.send("state", snapshot());
     main.page.send("state", { ...snapshot(), rev: 2, dovel: { status: "ready" } });
+    // Revision 3 (failed) wins over the later-sent revision 2 (ready).
     await expect.poll(() => text(main)).toContain("Dovel does not start");
-    expect((await rootData(main)).rev).toBe("3");
-    await keepShot(main, "shell-plain-en.png");
+    // Both pushes were handled before this evaluation answers; the older one changed nothing.
+    await main.page.evaluate("0");
+    expect(await text(main)).toContain("Dovel does not start");
+    await keepShot(main, "shell-main-en.png");
 
     expect(await main.page.evaluate("brell.language('ru')")).toEqual({ ok: true });
-    await expect.poll(() => rootData(main), { timeout: 15_000 }).toMatchObject({ lang: "ru", rev: "4" });
-    const russian = await text(main);
-    expect(russian).toContain("Создан на этом компьютере");
-    expect(russian).toContain("Довел не запускается");
-    await keepShot(main, "shell-plain-ru.png");
+    await expect.poll(() => rootData(main), { timeout: 15_000 }).toMatchObject({ lang: "ru" });
+    await expect.poll(() => text(main)).toContain("феннета из папки ДНК");
+    expect(await text(main)).toContain("Довел не запускается");
+    await keepShot(main, "shell-main-ru.png");
     main.destroy();
   });
 

@@ -1,6 +1,7 @@
 // The shell page's module script: it boots the page in whatever window the
 // main process opened it, over the bridge the desktop layer defined.
-import { mountOutline, mountPlainTab, mountStatus } from "./brell-screens/plain-windows.js";
+import { mountBrell } from "./brell-screens/brell-window.js";
+import { mountOutline, mountPlainTab } from "./brell-screens/plain-windows.js";
 import type { BrellBridge } from "./bridge.js";
 import { startPage } from "./start.js";
 
@@ -10,6 +11,10 @@ if (bridge) {
     bridge,
     address: { hash: location.hash, search: location.search },
     document,
-    screens: { main: mountStatus, tab: mountPlainTab, outline: mountOutline },
+    screens: {
+      main: (root, sources, options) => mountBrell(root, sources as never, options),
+      tab: mountPlainTab,
+      outline: mountOutline,
+    },
   }).catch((error: unknown) => console.error("brell: boot:", error));
 }

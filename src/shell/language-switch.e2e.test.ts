@@ -94,14 +94,15 @@ describe("the language switch through the bridge", () => {
     rmSync(data, { recursive: true, force: true });
   });
 
-  it("shows the plain page in English, then reloads it in Russian", async () => {
+  it("shows the gate in English, then reloads it in Russian", async () => {
     await expect.poll(() => page(), { timeout: 15_000 }).toMatchObject({ lang: "en" });
-    await expect.poll(async () => (await page()).text, { timeout: 15_000 }).toContain("Kesset");
+    // Without a seal the key store cannot be opened: the gate asks to sign in, the foot names Dovel.
+    await expect.poll(async () => (await page()).text, { timeout: 15_000 }).toContain("Sign in to Zirra Brell");
     expect((await page()).text).toContain("Dovel");
 
     expect(await read("brell.language('ru')")).toEqual({ ok: true });
     await expect.poll(() => page(), { timeout: 15_000 }).toMatchObject({ lang: "ru" });
-    await expect.poll(async () => (await page()).text, { timeout: 15_000 }).toContain("Кессет");
+    await expect.poll(async () => (await page()).text, { timeout: 15_000 }).toContain("Вход в Zirra Brell");
     expect((await page()).text).toContain("Довел");
     expect(host.snapshot()).toMatchObject({ language: { choice: "ru", shown: "ru" } });
 

@@ -55,6 +55,16 @@ export async function startPage(options: StartOptions): Promise<Started | null> 
   const language = isLanguage(shown) ? shown : "en";
   setLanguage(language);
   options.document.documentElement.lang = language;
+  // The root shows the revision of the newest snapshot the page has kept.
+  let kept = -Infinity;
+  const mark = (snapshot: unknown) => {
+    if (isRec(snapshot) && typeof snapshot.rev === "number" && snapshot.rev > kept) {
+      kept = snapshot.rev;
+      root.dataset.rev = String(kept);
+    }
+  };
+  mark(first);
+  sources.brell.subscribe(mark);
   const mounts = mountsOf();
   if (mode === "tab") options.screens.tab(root, sources, { os, mounts });
   else if (mode === "") options.screens.main(root, sources, { os, mounts });

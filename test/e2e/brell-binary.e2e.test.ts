@@ -24,18 +24,27 @@ const dataDir = () => {
   return folder;
 };
 
-/** The id of the Brell's main window under X11 once it is mapped, or null without a display. */
+/**
+ * The id of the Brell's main window under X11 once it is mapped and has
+ * stayed the same for a moment (under load the browser may still be
+ * settling its first window), or null without a display.
+ */
 async function mainWindowOnX11(): Promise<string | null> {
   if (!display) return null;
-  const deadline = Date.now() + 30_000;
+  const deadline = Date.now() + 60_000;
+  let last = "";
+  let seen = 0;
   while (Date.now() < deadline) {
     const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell [0-9]"], {
       encoding: "utf8",
       env: env(),
     });
-    const id = found.stdout.trim().split("\n")[0];
-    if (found.status === 0 && id) return id;
-    await new Promise((done) => setTimeout(done, 200));
+    const ids = found.status === 0 ? found.stdout.trim().split("\n").filter(Boolean) : [];
+    const id = ids.length === 1 ? ids[0] : "";
+    seen = id && id === last ? seen + 1 : 0;
+    last = id;
+    if (seen >= 3) return id;
+    await new Promise((done) => setTimeout(done, 300));
   }
   throw new Error("the main window did not appear");
 }

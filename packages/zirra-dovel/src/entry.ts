@@ -2,9 +2,11 @@
 // Brell: its control frames travel on the parent's text channel, and the
 // message port handed over first carries the port records ("stop",
 // "node.key", and later the signing and node relay records).
+import { createRequire } from "node:module";
 import { parseArgs } from "node:util";
 import { parentChannel } from "./parent.js";
 import { createRuntime } from "./runtime.js";
+import { controlOf } from "./control.js";
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -38,12 +40,21 @@ if (!parent) {
   process.exit(2);
 }
 
+/** The control service of a build environment, from the package's defaults (`--control` overrides it). */
+function environmentControl(name: string): string | null {
+  const defaults = createRequire(import.meta.url)("../defaults.json") as Record<string, { control?: unknown } | undefined>;
+  const control = Object.hasOwn(defaults, name) ? defaults[name]?.control : undefined;
+  return typeof control === "string" ? control : null;
+}
+
 const runtime = createRuntime({
   dataDir: args.data,
   dnaDir: args.dna ?? null,
+  control: args.control ?? controlOf(args.environment),
   send: (text, done) => parent.post(text, done),
   now: () => Math.floor(Date.now() / 1000),
   log: say,
+  control: args.control ?? environmentControl(args.environment),
 });
 
 let stopping: Promise<void> | null = null;
@@ -63,11 +74,13 @@ process.on("SIGINT", () => stop("signal"));
 parent.onGone(() => process.exit(0));
 parent.onText((text) => runtime.receive(text));
 parent.onPort((port) => {
+  runtime.attachPort((record) => port.post(record));
   port.onMessage((value) => {
     if (typeof value !== "object" || value === null) return;
-    const record = value as { t?: unknown; key?: unknown };
+    const record = value as Record<string, unknown>;
     if (record.t === "stop") stop("stop");
     else if (record.t === "node.key") runtime.setKey(record.key);
+    else runtime.portMessage(record);
   });
 });
 

@@ -1,8 +1,20 @@
 import { mkdir, mkdtemp, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
-import { multihash, toBase64url } from "zirra-identity";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startControl, type ControlPeer } from "zirra-control-peer";
+import {
+  MemorySigner,
+  OwnerSession,
+  StaleRevision,
+  encode,
+  multihash,
+  randomBytes,
+  seedProviders,
+  toBase64url,
+  type OwnerStore,
+} from "zirra-identity";
+import { createRootSide, systemClock, type RootSubject } from "zirra-sdk";
 import { makeIdentity } from "../../../test/identity.js";
 import { packDna, type DnaManifest } from "./dna-archive.js";
 import { LOGIN, V } from "./formats.js";
@@ -10,6 +22,14 @@ import { createRuntime, loginHash, type Runtime } from "./runtime.js";
 
 type Frame = Record<string, unknown>;
 const cleanups: (() => Promise<void>)[] = [];
+let control: ControlPeer;
+
+beforeAll(async () => {
+  control = await startControl({ port: 0 });
+});
+afterAll(async () => {
+  await control?.close();
+});
 
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0)) await cleanup();
@@ -36,7 +56,8 @@ async function dovel(dir?: string) {
   const runtime: Runtime = createRuntime({
     dataDir,
     dnaDir,
-    pace: { ceremonyMs: 20, startMs: 20, logMs: 15 },
+    pace: { startMs: 20, logMs: 15 },
+    control: control.origin,
     send(text, done) {
       const frame = JSON.parse(text) as Frame;
       frames.push(frame);
@@ -141,6 +162,58 @@ describe("the Dovel's minds", () => {
   });
 });
 
+/** A fennet's Kesset held elsewhere (as on the owner's phone), in memory. */
+async function fennetKesset(name: string): Promise<RootSubject> {
+  let state = { revision: 0, bytes: null as Uint8Array | null };
+  const store: OwnerStore = {
+    read: () => state,
+    commit(expected, bytes) {
+      if (expected !== state.revision) throw new StaleRevision(expected, state.revision);
+      state = { revision: expected + 1, bytes };
+      return state.revision;
+    },
+  };
+  const operational = new MemorySigner(randomBytes(32));
+  const seeds = seedProviders(randomBytes(32), "fennet", 0, "test");
+  const session = await OwnerSession.create(store, {
+    operational: { signer: () => operational, publicKey: () => operational.publicKey },
+    establishment: seeds.establishment,
+    witnessPolicy: { policy_id: "zirra-ossel-s01", rules_version: 1, w_root_key: new Uint8Array(32) },
+    class: "fennet",
+    index: 0,
+    net: "test",
+  });
+  seeds.dispose();
+  let journal: Record<string, unknown> = {};
+  let queue: Promise<unknown> = Promise.resolve();
+  return {
+    did: session.did,
+    openPairing: (options) => session.openPairing(options),
+    bundle: () => session.bundle(),
+    card: { statement: { name } },
+    deliveries: { read: () => journal, write: (data) => void (journal = data) },
+    exclusive(run) {
+      const next = queue.then(run, run);
+      queue = next.catch(() => undefined);
+      return next;
+    },
+  };
+}
+
+/** Reads the record's code with a fennet's Kesset and, once the Dovel shows its digits, says whether they match. */
+async function issue(d: Awaited<ReturnType<typeof dovel>>, id: string, match = true) {
+  const record = () => d.records().find((r) => r.id === id) as Frame;
+  await d.until(() => typeof record()?.code === "string", "a code");
+  const subject = await fennetKesset("Scout");
+  const root = createRootSide({ entry: control.origin, clock: systemClock() });
+  expect(await root.start(String(record().code), { subject, deviceClass: "engine" })).toBeNull();
+  const sas = root.snapshot()?.sas as string;
+  await d.until(() => record().state === "delivery", "delivery");
+  expect(record()).toMatchObject({ did: subject.did, sas });
+  const outcome = match ? await root.matched() : await root.mismatch();
+  return { subject, outcome, sas };
+}
+
 describe("the Dovel's fennets", () => {
   it("settles a fennet through its ceremony, runs it with numbered logs, stops, starts and removes it", async () => {
     const d = await owned();
@@ -176,17 +249,11 @@ describe("the Dovel's fennets", () => {
     });
     expect(record().code).toMatch(/^1\d{7}$/);
     expect(record().exp).toBeGreaterThan(Date.now() / 1000);
-    const states: unknown[] = [];
-    await d.until(() => (states.push(record().state), record().status === "running"), "running");
-    expect(states).toContain("delivery");
-    expect(
-      d.frames.some(
-        (f) =>
-          f.event === "fennets" && (f.fennets as Frame[]).some((r) => r.state === "delivery" && /^\d{6}$/.test(String(r.sas))),
-      ),
-    ).toBe(true);
-    expect(record()).toMatchObject({ state: "settled", code: null, sas: null });
-    expect(record().did).toMatch(/^did:zirra:/);
+    const { subject, outcome, sas } = await issue(d, id);
+    expect(outcome.code).toBe("issued");
+    expect(sas).toMatch(/^\d{6}$/);
+    await d.until(() => record().status === "running", "running");
+    expect(record()).toMatchObject({ state: "settled", did: subject.did, code: null, sas: null });
 
     await new Promise((resolve) => setTimeout(resolve, 60));
     const lines = ((await d.ask("logs", { fennet: id })).result as { lines: { seq: number }[] }).lines;
@@ -222,6 +289,7 @@ describe("the Dovel's fennets", () => {
       code: "conflict",
       detail: "delivery",
     });
+    await issue(d, id);
     await d.until(() => record().status === "running", "running");
 
     expect((await d.ask("fennet.mind", { fennet: id, minds: { main: "pelmar/atlas" }, consent })).error).toMatchObject({
@@ -253,6 +321,7 @@ describe("the Dovel's fennets", () => {
     const { items } = (await first.ask("dna.list")).result as { items: { hash: string }[] };
     const settled = ((await first.ask("fennet.settle", { dna: items[0]?.hash, minds: {}, consent: [] })).result as { id: string })
       .id;
+    await issue(first, settled);
     await first.until(() => first.records().some((r) => r.id === settled && r.status === "running"), "running");
     const cut = ((await first.ask("fennet.settle", { dna: items[0]?.hash, minds: {}, consent: [] })).result as { id: string }).id;
     await first.runtime.stop("test");
@@ -262,5 +331,67 @@ describe("the Dovel's fennets", () => {
     const byId = (id: string) => again.records().find((r) => r.id === id);
     expect(byId(cut)).toMatchObject({ state: "ended", reason: "aborted" });
     await again.until(() => byId(settled)?.status === "running", "resumed");
+  });
+
+  it("leaves a fennet whose digits were refused not issued, without a Kesset", async () => {
+    const d = await owned();
+    await writeFile(join(d.dnaDir, "scout.dna"), packDna({ ...AGENT, minds: {} }));
+    const { items } = (await d.ask("dna.list")).result as { items: { hash: string }[] };
+    const id = ((await d.ask("fennet.settle", { dna: items[0]?.hash, minds: {}, consent: [] })).result as { id: string }).id;
+    const { outcome } = await issue(d, id, false);
+    expect(outcome).toMatchObject({ code: "not_issued", detail: "sas" });
+    const record = () => d.records().find((r) => r.id === id) as Frame;
+    await d.until(() => record().state === "not_issued", "not issued");
+    expect(record()).toMatchObject({ did: null, code: null, sas: null, status: null, error: { code: "link_aborted" } });
+  });
+
+  it("settles at a restart a fennet whose grant was installed before the Dovel stopped, and ends one without", async () => {
+    const root = await mkdtemp(join(tmpdir(), "dovel-fennets-"));
+    const installed = "0b7c9a40-1d2e-4f3a-8b5c-6d7e8f901234";
+    const bare = "1c8d0b51-2e3f-4a4b-9c6d-7e8f90123456";
+    const did = "did:zirra:FennetInstalled";
+    const dna = { hash: "EiDna", name: "Scout", version: "1", author: AUTHOR, author_name: "Ada", minds: {} };
+    const stuck = (id: string) => ({
+      id,
+      did,
+      name: "Scout",
+      state: "delivery",
+      reason: null,
+      code: "12345678",
+      exp: 1,
+      sas: "123456",
+      status: null,
+      error: null,
+      dna,
+      minds: {},
+      consent: [],
+      run: false,
+      files: {},
+      upgrade: null,
+    });
+    await mkdir(join(root, "data", "engine"), { recursive: true });
+    await writeFile(
+      join(root, "data", "fennets.json"),
+      JSON.stringify({ v: "zirra-dovel-fennets/1", fennets: [stuck(installed), stuck(bare)] }),
+    );
+    const b64 = (bytes: Uint8Array) => toBase64url(bytes);
+    const engine = (subject: Record<string, string> | null, delivery: Record<string, unknown> | null) =>
+      JSON.stringify({ v: "zirra-dovel-engine/1", key: b64(randomBytes(32)), revision: 3, device: null, subject, delivery });
+    const statement = b64(encode({ v: "zirra-card/1", did, name: "Scout", at: 1 }));
+    await writeFile(
+      join(root, "data", "engine", `${installed}.json`),
+      engine(
+        { did, statement, proof: b64(randomBytes(64)), grant: b64(randomBytes(8)), bundle: b64(randomBytes(8)) },
+        { code: "12345678", key: "k", exp: 1, q: 7 },
+      ),
+    );
+    await writeFile(join(root, "data", "engine", `${bare}.json`), engine(null, null));
+    const d = await owned(root, false);
+    // After the runtime's own stop.
+    cleanups.push(() => rm(root, { recursive: true, force: true }));
+    const byId = (id: string) => d.records().find((r) => r.id === id);
+    await d.until(() => byId(installed)?.status === "running", "the installed one running");
+    expect(byId(installed)).toMatchObject({ state: "settled", did, code: null, sas: null });
+    expect(byId(bare)).toMatchObject({ state: "ended", reason: "aborted", did: null });
   });
 });

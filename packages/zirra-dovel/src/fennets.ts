@@ -1,35 +1,34 @@
 // The Dovel's fennets: settling one from a DNA archive of the DNA folder with
-// a mind for each of its slots, its ceremony (completed by this Dovel itself
-// while no root side takes part), and each settled fennet's run: a task of
-// this process that writes numbered log lines while it runs.
+// a mind for each of its slots, its ceremony (this Dovel is the engine side:
+// it shows the code, and the fennet's Kesset issues it a grant through the
+// pairing box), and each settled fennet's run: a task of this process that
+// writes numbered log lines while it runs.
 //
 //   ceremony ─▶ delivery ─▶ settled (status starting ─▶ running ⇄ stopped)
-//   ceremony | delivery at a restart ─▶ ended (aborted)
-import { randomBytes, randomInt, randomUUID } from "node:crypto";
+//   ceremony | delivery ─▶ not_issued (the digits were refused) | ended (expired, aborted)
+//   ceremony | delivery at a restart ─▶ settled when the grant was installed, else ended (aborted)
+import { randomUUID } from "node:crypto";
 import { join } from "node:path";
-import { base58Encode } from "zirra-identity";
+import { CODE_LIFE_SEC, PairingRefusal, type DeviceSide } from "zirra-sdk";
 import { readDnaFolder, type DnaArchive, type DnaItem } from "./dna-archive.js";
 import { readJson, writeDurable } from "./durable.js";
 import type { Minds } from "./minds.js";
 import { Refused } from "./refused.js";
+import { createEngine, type Engine } from "./engine-side.js";
 
 export const FENNETS_TAG = "zirra-dovel-fennets/1";
-/** How long a ceremony code may be used, in seconds. */
-export const CEREMONY_SECONDS = 600;
 /** Log lines kept per fennet; older ones are dropped. */
 export const LOGS_KEPT = 1000;
 const LOGS_ANSWERED = 200;
 
 export interface Pace {
-  /** From ceremony to delivery, and from delivery to settled. */
-  ceremonyMs: number;
   /** From starting to running. */
   startMs: number;
   /** Between two log lines of a running fennet. */
   logMs: number;
 }
 
-export const PACE: Pace = { ceremonyMs: 400, startMs: 300, logMs: 1000 };
+export const PACE: Pace = { startMs: 300, logMs: 1000 };
 
 export interface FennetPorts {
   dataDir: string;
@@ -41,6 +40,8 @@ export interface FennetPorts {
   changed(): void;
   log(line: string): void;
   pace?: Partial<Pace>;
+  /** The control address of the pairing box (`--control`); empty or absent when there is none. */
+  control?: string;
 }
 
 interface DnaOfRecord {
@@ -101,8 +102,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-const digits = (count: number) => Array.from({ length: count }, () => String(randomInt(10))).join("");
-
 function dnaOf(item: DnaItem): DnaOfRecord {
   const { hash, name, version, author, author_name, minds } = item;
   return { hash, name, version, author, author_name, minds: { ...minds } };
@@ -115,6 +114,8 @@ export function createFennets(ports: FennetPorts): Fennets {
   const records = new Map<string, Fennet>();
   const logs = new Map<string, { next: number; lines: LogLine[] }>();
   const timers = new Map<string, ReturnType<typeof setTimeout>[]>();
+  const engine: Engine = createEngine({ dir: join(dataDir, "engine"), control: ports.control ?? "" });
+  const sides = new Map<string, DeviceSide>();
   let saving: Promise<void> = Promise.resolve();
   let generation = 0;
 
@@ -184,23 +185,68 @@ export function createFennets(ports: FennetPorts): Fennets {
     write(fennet.id, `upgraded to ${fennet.dna.version ?? fennet.dna.hash}`);
   }
 
-  /** The ceremony of a new record; this Dovel completes the delivery of the fennet's Kesset itself. */
-  function ceremony(fennet: Fennet): void {
-    later(fennet.id, pace.ceremonyMs, () => {
-      fennet.state = "delivery";
-      fennet.sas = digits(6);
-      changed();
-      later(fennet.id, pace.ceremonyMs, () => {
-        fennet.state = "settled";
-        fennet.did = `did:zirra:${base58Encode(randomBytes(32))}`;
-        fennet.code = null;
-        fennet.exp = null;
-        fennet.sas = null;
-        write(fennet.id, `settled as ${fennet.did}`);
-        launch(fennet);
-        changed();
-      });
+  /** Ends a ceremony that did not issue: refused digits make it "not_issued", anything else "ended". */
+  function unsettled(fennet: Fennet, error: unknown): void {
+    const { code, detail } = error instanceof PairingRefusal ? error : { code: "internal", detail: null };
+    const refusedDigits = code === "link_aborted" && detail === "not_issued";
+    Object.assign(fennet, {
+      state: refusedDigits ? "not_issued" : "ended",
+      reason: refusedDigits ? null : code === "link_expired" ? "expired" : "aborted",
+      did: null,
+      code: null,
+      exp: null,
+      sas: null,
+      error: { code, ...(detail ? { detail } : {}) },
     });
+    write(fennet.id, `not settled: ${code}${detail ? ` ${detail}` : ""}`);
+    if (!(error instanceof PairingRefusal))
+      log(`zirra-dovel: ceremony: ${error instanceof Error ? error.message : String(error)}`);
+    changed();
+  }
+
+  function settledAs(fennet: Fennet, did: string): void {
+    Object.assign(fennet, { state: "settled", did, code: null, exp: null, sas: null, error: null });
+    write(fennet.id, `settled as ${did}`);
+    launch(fennet);
+    changed();
+  }
+
+  /** The engine side of a new record: the code shown, the digits once the Kesset read it, settled once the grant is in. */
+  async function ceremony(fennet: Fennet, side: DeviceSide): Promise<void> {
+    sides.set(fennet.id, side);
+    try {
+      const read = await side.start();
+      if (records.get(fennet.id) !== fennet) return;
+      fennet.exp = read.exp;
+      await side.awaitAnswer({
+        onSas: (sas) => {
+          Object.assign(fennet, { state: "delivery", did: read.did, sas });
+          changed();
+        },
+      });
+      const subject = await side.subject();
+      if (records.get(fennet.id) !== fennet) return;
+      if (subject === null) throw new Error("no Kesset after the grant");
+      settledAs(fennet, subject.did);
+    } catch (error) {
+      if (records.get(fennet.id) === fennet && (fennet.state === "ceremony" || fennet.state === "delivery")) {
+        unsettled(fennet, error);
+      }
+    } finally {
+      if (sides.get(fennet.id) === side) sides.delete(fennet.id);
+    }
+  }
+
+  /** After a restart: a grant installed before it settles the record (its receipt is sent again), else the ceremony ended. */
+  async function resumeCeremony(fennet: Fennet): Promise<void> {
+    let did: string | null = null;
+    try {
+      did = (await (await engine.open(fennet.id)).subject())?.did ?? null;
+    } catch (error) {
+      log(`zirra-dovel: ceremony: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (did !== null) settledAs(fennet, did);
+    else Object.assign(fennet, { state: "ended", reason: "aborted", did: null, code: null, exp: null, sas: null });
   }
 
   function shown(fennet: Fennet): Record<string, unknown> {
@@ -258,14 +304,16 @@ export function createFennets(ports: FennetPorts): Fennets {
         const archive = await archiveOf(fields.dna);
         const dna = dnaOf(archive.item);
         const chosen = await choose(dna, fields.minds, fields.consent);
+        const id = randomUUID();
+        const side = await engine.open(id);
         const fennet: Fennet = {
-          id: randomUUID(),
+          id,
           did: null,
           name: dna.name ?? dna.hash,
           state: "ceremony",
           reason: null,
-          code: `1${digits(7)}`,
-          exp: now() + CEREMONY_SECONDS,
+          code: null,
+          exp: now() + CODE_LIFE_SEC,
           sas: null,
           status: null,
           error: null,
@@ -276,7 +324,9 @@ export function createFennets(ports: FennetPorts): Fennets {
           upgrade: null,
         };
         records.set(fennet.id, fennet);
-        ceremony(fennet);
+        void ceremony(fennet, side);
+        // The side draws its code as it starts.
+        fennet.code = side.attempt?.shown ?? null;
         changed();
         return { id: fennet.id };
       },
@@ -320,6 +370,11 @@ export function createFennets(ports: FennetPorts): Fennets {
         quiet(fennet.id);
         records.delete(fennet.id);
         logs.delete(fennet.id);
+        await sides
+          .get(fennet.id)
+          ?.cancel()
+          .catch(() => false);
+        await engine.forget(fennet.id).catch(() => undefined);
         changed();
         return { id: fennet.id };
       },
@@ -398,8 +453,7 @@ export function createFennets(ports: FennetPorts): Fennets {
         fennet.upgrade = null;
         records.set(fennet.id, fennet);
         if (fennet.state === "ceremony" || fennet.state === "delivery") {
-          // The ceremony does not survive a restart of this process.
-          Object.assign(fennet, { state: "ended", reason: "aborted", code: null, exp: null, sas: null });
+          await resumeCeremony(fennet);
         } else if (fennet.state === "settled") {
           if (fennet.run) launch(fennet);
           else fennet.status = "stopped";
@@ -414,11 +468,14 @@ export function createFennets(ports: FennetPorts): Fennets {
     },
     async halt() {
       for (const id of [...timers.keys()]) quiet(id);
+      // A ceremony does not outlive this process; a grant being installed finishes first.
+      await Promise.all([...sides.values()].map((side) => side.cancel().catch(() => false)));
       await saving.catch(() => undefined);
     },
     async clear() {
       generation += 1;
       for (const id of [...timers.keys()]) quiet(id);
+      await Promise.all([...sides.values()].map((side) => side.cancel().catch(() => false)));
       records.clear();
       logs.clear();
       await saving.catch(() => undefined);

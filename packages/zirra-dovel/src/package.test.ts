@@ -24,6 +24,7 @@ describe("the Dovel package's data", () => {
       servers: ["http://127.0.0.1:47312"],
       router: "http://127.0.0.1:47314",
       rental: "http://127.0.0.1:47316",
+      control: "http://127.0.0.1:47310",
     });
   });
 

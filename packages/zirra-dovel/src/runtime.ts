@@ -21,7 +21,9 @@ import { emptyFolder, readJson, writeDurable } from "./durable.js";
 import { createFennets, type Pace } from "./fennets.js";
 import { DATA_TAG, FORMAT, LOGIN, OWNER_TAG, V } from "./formats.js";
 import { createMinds, MindsRefused } from "./minds.js";
+import { createNet, type Signature } from "./net.js";
 import { Refused } from "./refused.js";
+import { createThessel } from "./thessel.js";
 
 /** How long an issued challenge may be answered, in seconds. */
 export const CHALLENGE_SECONDS = 120;
@@ -34,11 +36,15 @@ export interface RuntimePorts {
   dnaDir?: string | null;
   /** The pace of ceremonies, starts and log lines (tests make it quicker). */
   pace?: Partial<Pace>;
+  /** The pairing box's control address for the fennets' ceremonies; empty or absent when there is none. */
+  control?: string;
   /** Posts one frame (a JSON text) to the Brell; `done` runs once it left. */
   send(text: string, done?: () => void): void;
   /** Whole seconds since the epoch. */
   now(): number;
   log(line: string): void;
+  /** The control service's origin (`--control`), or null. */
+  control?: string | null;
 }
 
 export interface Runtime {
@@ -51,6 +57,10 @@ export interface Runtime {
   /** The network node's key as the Brell posted it. */
   setKey(key: unknown): void;
   readonly key: string | null;
+  /** The port to the Brell, once it was handed over: signing and the node relay. */
+  attachPort(post: (record: Record<string, unknown>) => void): void;
+  /** One record of the port from the Brell. */
+  portMessage(record: Record<string, unknown>): void;
 }
 
 interface Owner {
@@ -99,9 +109,50 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     now,
     log,
     pace: ports.pace,
+    control: ports.control ?? "",
     changed: () => {
       if (greeted) post({ event: "fennets", fennets: fennets.section() });
     },
+  });
+  let portPost: ((record: Record<string, unknown>) => void) | null = null;
+  let shownThessel = "";
+  /** Posts the thessel section, unless `force` is false and it is the one shown last. */
+  const postThessel = (force: boolean) => {
+    const section = thessel.section();
+    const text = JSON.stringify(section);
+    if (!force && text === shownThessel) return;
+    shownThessel = text;
+    post({ event: "thessel", thessel: section });
+  };
+  let signIds = 0;
+  const signing = new Map<number, (signature: Signature | null) => void>();
+  const net = createNet({
+    dataDir,
+    control: ports.control ?? null,
+    owner: () => (owner && signedIn ? { did: owner.did, card: owner.card } : null),
+    sign: (statement, hash) =>
+      new Promise((resolve) => {
+        if (!portPost || !owner) return resolve(null);
+        const id = ++signIds;
+        signing.set(id, resolve);
+        portPost({ t: "sign", id, did: owner.did, statement, hash, sections: sections() });
+      }),
+    post: (record) => portPost?.(record),
+    changed: () => {
+      if (!greeted) return;
+      post({ event: "net", net: net.section() });
+      // The own server's address in the network follows the current network.
+      if (thessel.section().origin !== null) postThessel(false);
+    },
+    now,
+    log,
+  });
+  const thessel = createThessel({
+    network: (port) => net.networkOrigin(port),
+    changed: () => {
+      if (greeted) postThessel(true);
+    },
+    log,
   });
   // Operations that touch the data folder run one after another; the stop waits for them.
   let queue: Promise<unknown> = Promise.resolve();
@@ -142,8 +193,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     return {
       dovel: { state: state(), owner: owner?.did ?? null },
       fennets: fennets.section(),
-      net: { subnet: null, entry: null, invite: null },
-      thessel: { on: false, port: null, origin: null, network: null, error: null },
+      net: net.section(),
+      thessel: thessel.section(),
       gavrel: { origin: null, network: null, ledger: null, servers: [] },
       library: null,
       libraries: [],
@@ -155,7 +206,10 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     challenges.clear();
     greeted = true;
     post({ event: "hello", dovel: { state: state() } });
-    for (const [name, value] of Object.entries(sections())) post({ event: name, [name]: value });
+    for (const [name, value] of Object.entries(sections())) {
+      if (name === "thessel") shownThessel = JSON.stringify(value);
+      post({ event: name, [name]: value });
+    }
   }
 
   function challenge(): Record<string, unknown> {
@@ -237,6 +291,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     post({ id, result: { ok: true } });
     await fennets.clear();
     minds.clear();
+    net.clear();
+    await thessel.halt();
     await emptyFolder(dataDir);
     await writeDurable(formatFile, JSON.stringify({ v: DATA_TAG, format: FORMAT }) + "\n");
     stale = false;
@@ -257,6 +313,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       else if (op === "dna.list") result = await fennets.dnaList();
       else if (op === "minds" || op === "minds.refresh") result = await minds.catalogue();
       else if (op === "minds.key") result = await minds.setKey(fields.provider, fields.key);
+      else if (net.ops.has(op)) result = await (net.ops.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
+      else if (op === "thessel.set") result = await thessel.set(fields);
       else if (fennets.ops.has(op))
         result = await (fennets.ops.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
       else throw new Refused("bad_request", "op");
@@ -305,12 +363,16 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       delete fields.v;
       delete fields.id;
       delete fields.op;
-      void enqueue(() => handle(frame.id as number, frame.op as string, fields));
+      // Net requests wait on peers and people, not the data folder: they run beside the queue.
+      if (net.ops.has(frame.op) || frame.op === "thessel.set") void handle(frame.id as number, frame.op, fields);
+      else void enqueue(() => handle(frame.id as number, frame.op as string, fields));
     },
     async stop(reason) {
       stopping = true;
       await queue;
       await fennets.halt();
+      net.clear();
+      await thessel.halt();
       await new Promise<void>((resolve) => post({ event: "bye", reason }, resolve));
     },
     setKey(next) {
@@ -318,6 +380,20 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     },
     get key() {
       return key;
+    },
+    attachPort(next) {
+      portPost = next;
+    },
+    portMessage(record) {
+      if (record.t === "signed" || record.t === "refused") {
+        const id = record.id as number;
+        const resolve = signing.get(id);
+        signing.delete(id);
+        const { proof, grant, bundle } = record;
+        if (record.t === "signed" && typeof proof === "string" && typeof grant === "string") {
+          resolve?.({ proof, grant, ...(typeof bundle === "string" ? { bundle } : {}) });
+        } else resolve?.(null);
+      } else net.portMessage(record);
     },
   };
 }

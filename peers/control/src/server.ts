@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { HttpFailure, pairingBoxes, sendJson, type BoxOptions } from "./pairing-boxes.js";
+import { subnetRoutes } from "./subnets/index.js";
 
 // The control service of the local world. It serves the pairing box at
 // "/pair/1/boxes"; the subnets, invitations and entries of the network join
@@ -8,6 +9,8 @@ import { HttpFailure, pairingBoxes, sendJson, type BoxOptions } from "./pairing-
 
 export interface ControlOptions extends Partial<BoxOptions> {
   readonly port?: number;
+  /** The control value network statements must name; null accepts any. */
+  readonly control?: string | null;
 }
 
 export interface ControlPeer {
@@ -22,6 +25,9 @@ export async function startControl(options: ControlOptions = {}): Promise<Contro
     ceremonyLife: options.ceremonyLife ?? 600,
     now: options.now,
   });
+  // Network statements must name this service as their control, unless told otherwise.
+  let own: string | null = null;
+  const subnets = subnetRoutes({ control: () => (options.control === undefined ? own : options.control), now: options.now });
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
     const parts = url.pathname.split("/").filter((part) => part !== "");
@@ -29,6 +35,7 @@ export async function startControl(options: ControlOptions = {}): Promise<Contro
       if (parts[0] === "pair" && parts[1] === "1" && parts[2] === "boxes") {
         return boxes.handle(request, response, parts.slice(3), url.searchParams);
       }
+      if (parts[0] === "subnet" && parts[1] === "1") return subnets.handle(request, response, parts.slice(2));
       throw new HttpFailure(404, "path");
     };
     route().catch((error: unknown) => {
@@ -43,6 +50,7 @@ export async function startControl(options: ControlOptions = {}): Promise<Contro
     server.listen(options.port ?? 0, "127.0.0.1", () => resolve());
   });
   const { port } = server.address() as AddressInfo;
+  own = `http://127.0.0.1:${port}`;
   return {
     origin: `http://127.0.0.1:${port}`,
     close: () =>

@@ -56,3 +56,17 @@ export type { LicenseNotes, LicenseSearch, LicenseLink } from "./license-notes.j
 export { mountStatus, mountPlainTab, mountOutline, statusRows } from "./plain-windows.js";
 export { projectionPage } from "./projection-page.js";
 export type { ProjectionPage } from "./projection-page.js";
+export { gateOf, createGate } from "./gate.js";
+export type { GateKey } from "./gate.js";
+export { dovelCardOf, dovelCardPage } from "./dovel-card.js";
+export type { DovelCard } from "./dovel-card.js";
+export { eventsOf, homeOf, statusOf, askTile, eventTile, spaceTile, subnetTile, ownTile, serverTile } from "./overview.js";
+export type { EventItem } from "./overview.js";
+export { homePage, eventsPage, chatEmptyPage, HOME_REDRAW_MS } from "./overview-pages.js";
+export { railOf, menuOf, tabsOf, capsuleOf } from "./bars.js";
+export { slotsPart, LEVELS } from "./slots.js";
+export { settlePage, LICENSE_REFUSALS } from "./settle.js";
+export { contentOf, createDialogs, PAGE_KINDS, DIALOG_KINDS, DIALOG_IDENTITY } from "./content.js";
+export type { TabContent, WindowEnv, Mounts } from "./content.js";
+export { createFrame, createDock } from "./frame.js";
+export { mountBrell, PAGES } from "./brell-window.js";

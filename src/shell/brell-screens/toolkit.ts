@@ -40,6 +40,9 @@ export function watch(source: Pick<Source, "subscribe" | "snapshot">, receive: (
   };
 }
 
+/** Plays an interface sound through the page's controller (the one `useSound` set). */
+export const playSound = (name: string, options?: Rec): boolean => soundControl.play(name, options);
+
 export interface Part {
   readonly el: EventTarget;
 }

@@ -1,0 +1,1 @@
+export { startService, HELLO, type Service, type ServiceOptions } from "./service.js";

@@ -1,0 +1,224 @@
+// A test page: the Brell window mounted over stand-in sources that play a
+// small host (a Kesset made here, pairing with a phone, a DNA folder, a
+// settled fennet) so that the window can be driven in a real browser. The
+// test steers it through `window.fixture`; the address's query picks the
+// language (?lang=ru) and a missing service (?service=missing).
+import { setLanguage } from "../../../shared-core/words.js";
+import { stylesheet } from "../../design/index.js";
+import { mountBrell } from "../brell-window.js";
+import type { Rec } from "../types.js";
+
+const query = new URLSearchParams(location.search);
+setLanguage(query.get("lang") === "ru" ? "ru" : "en");
+document.documentElement.lang = query.get("lang") === "ru" ? "ru" : "en";
+const sheet = new CSSStyleSheet();
+sheet.replaceSync(stylesheet());
+document.adoptedStyleSheets = [sheet];
+
+const PHRASE = "acid blame cabin daring eagle fabric gadget habit ideal jacket kettle label";
+const STORE = "brell-fixture";
+const saved = JSON.parse(sessionStorage.getItem(STORE) ?? "null") as Rec | null;
+
+let state: Rec = (saved?.state as Rec | undefined) ?? {
+  rev: 1,
+  brell: "0.1.0-abc1234",
+  identity: "0.1.0",
+  sound: false,
+  data: { state: "current", refusal: null },
+  service: { status: query.get("service") ?? "ok", busy: false, notice: null },
+  kesset: { kind: "empty", step: null, busy: false, notice: null, did: null, name: "", seed: null, link: null },
+  dovel: { status: "ready", reason: null, code: null, fennets: [], version: "0.9.1" },
+  ownServer: { on: false, port: null, running: false, origin: null, network: null, refusal: null },
+  book: { self: null, entries: [] },
+  ops: { busy: {}, outcomes: {} },
+  libraries: {},
+  fennets: {
+    records: [],
+    dna: null,
+    reading: { dna: false, minds: false },
+    minds: {
+      providers: [{ id: "pelmar", kind: "program", state: "ready", name: "Pelmar" }],
+      minds: [{ id: "pelmar/swift@low", name: "Swift", gaps: [{ id: "net", text: "Reads pages on the network" }] }],
+    },
+    here: { own: [], op: null },
+    funds: {},
+    upgrades: {},
+    natures: {},
+  },
+};
+let layout: Rec | null = (saved?.layout as Rec | undefined) ?? null;
+const acts: { name: string; args: unknown }[] = [];
+const listeners = new Set<(s: unknown) => void>();
+let folder: Rec[] = (saved?.folder as Rec[] | undefined) ?? [];
+
+const keep = (): void => sessionStorage.setItem(STORE, JSON.stringify({ state, layout, folder }));
+const push = (patch: Rec): void => {
+  state = { ...state, ...patch, rev: (state.rev as number) + 1 };
+  keep();
+  for (const fn of listeners) fn(state);
+};
+const kesset = (patch: Rec): void => push({ kesset: { ...(state.kesset as Rec), ...patch } });
+const fennets = (patch: Rec): void => push({ fennets: { ...(state.fennets as Rec), ...patch } });
+const link = (patch: Rec | null): void =>
+  kesset({ link: patch === null ? null : { ...((state.kesset as Rec).link as Rec | null), ...patch } });
+
+const DNA = {
+  file: "nova.dna",
+  hash: "zQmNova",
+  name: "Nova",
+  version: "1.2",
+  author: "did:key:z6Mkauthor9xyz",
+  author_name: "Ann",
+  minds: { talk: "to talk with you" },
+  error: null,
+};
+
+const host: Record<string, (args: Rec) => unknown> = {
+  "service.install": () => false,
+  "kesset.create": (args) => {
+    kesset({
+      kind: "creating",
+      step: "seed",
+      name: args.name,
+      did: "…Kx7q",
+      seed: { phrase: PHRASE, warning: "without a saved seed the Kesset cannot be restored" },
+    });
+    return true;
+  },
+  "kesset.confirmSeed": () => {
+    kesset({ kind: "root", step: null, seed: null });
+    push({ book: { self: { did: "did:key:z6MkownerKx7q", name: (state.kesset as Rec).name }, entries: [] } });
+    return true;
+  },
+  "link.start": () => {
+    link({
+      linked: false,
+      busy: false,
+      accepting: false,
+      notice: null,
+      code: "4821-7730",
+      link: "zirra:48217730",
+      did: null,
+      sas: null,
+      exp: Math.floor(Date.now() / 1000) + 120,
+      stage: null,
+    });
+    return true;
+  },
+  "link.cancel": () => {
+    link({ code: null, link: null, did: null, sas: null, notice: { code: "link_cancelled", text: "Pairing cancelled." } });
+    return true;
+  },
+  "dna.list": () => {
+    fennets({ dna: { folder: "/home/ann/.local/share/zirra-brell/dna", items: folder } });
+    return { ok: true };
+  },
+  "dna.add": () => {
+    folder = [DNA];
+    fennets({ dna: { folder: "/home/ann/.local/share/zirra-brell/dna", items: folder } });
+    return { ok: true };
+  },
+  "fennet.settle": (args) => {
+    const record = {
+      id: "f1",
+      name: "Nova",
+      state: "ceremony",
+      code: "30412277",
+      dna: DNA,
+      minds: args.minds,
+      consent: args.consent,
+    };
+    fennets({ records: [record] });
+    return { ok: true, id: "f1" };
+  },
+  "sound.set": () => ({ ok: true }),
+};
+
+const brellSource = {
+  snapshot: () => Promise.resolve(state),
+  subscribe(fn: (s: unknown) => void) {
+    listeners.add(fn);
+    return () => listeners.delete(fn);
+  },
+  act(name: string, args: Rec = {}) {
+    acts.push({ name, args });
+    const run = host[name];
+    return Promise.resolve(run ? run(args) : false);
+  },
+};
+
+const quiet = (first: Rec) => ({
+  snapshot: () => Promise.resolve(first),
+  subscribe: () => () => {},
+  act: (name: string, args: Rec = {}) => {
+    acts.push({ name, args });
+    return Promise.resolve(false);
+  },
+});
+
+const windows = {
+  read: () => Promise.resolve({ saved: layout, windows: [] }),
+  declare(next: unknown) {
+    layout = (next as Rec).saved as Rec;
+    keep();
+    return Promise.resolve(true);
+  },
+  raise: () => Promise.resolve(true),
+  ghost: () => {},
+  subscribe: () => () => {},
+};
+
+const stand = (text: string) => (root: HTMLElement) => {
+  const el = document.createElement("div");
+  el.textContent = text;
+  root.append(el);
+  return () => el.remove();
+};
+
+const root = document.getElementById("brell") as HTMLElement;
+mountBrell(
+  root,
+  {
+    brell: brellSource,
+    screens: quiet({
+      rev: 1,
+      shell: { did: null, subnet: null, book: [] },
+      list: { known: true, subnets: [] },
+      servers: { status: "ready", items: [] },
+      op: null,
+      notice: null,
+    }),
+    chat: quiet({ rev: 1, servers: [], home: [], server: null, open: null, spaces: null, book: [] }),
+    windows,
+  } as never,
+  { os: "other", mounts: { chat: stand("chat"), subnets: stand("network"), servers: stand("add server") } },
+);
+
+Object.assign(globalThis, {
+  fixture: {
+    acts,
+    state: () => state,
+    serviceOk: () => push({ service: { status: "ok", busy: false, notice: null } }),
+    phone: () => link({ did: "…Ph0n", sas: "318204" }),
+    paired: () => {
+      kesset({ kind: "linked", link: null, name: "Ann", did: "…Ph0n" });
+      push({ book: { self: { did: "did:key:z6MkphonePh0n", name: "Ann" }, entries: [] } });
+    },
+    running: () =>
+      fennets({
+        records: [
+          {
+            id: "f1",
+            did: "did:key:z6Mkfennet01",
+            name: "Nova",
+            state: "settled",
+            status: "running",
+            dna: DNA,
+            minds: { talk: "pelmar/swift@low" },
+            consent: ["net"],
+          },
+        ],
+      }),
+    reset: () => sessionStorage.removeItem(STORE),
+  },
+});
