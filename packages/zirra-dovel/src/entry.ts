@@ -6,7 +6,6 @@ import { createRequire } from "node:module";
 import { parseArgs } from "node:util";
 import { parentChannel } from "./parent.js";
 import { createRuntime } from "./runtime.js";
-import { controlOf } from "./control.js";
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
 
@@ -50,7 +49,6 @@ function environmentControl(name: string): string | null {
 const runtime = createRuntime({
   dataDir: args.data,
   dnaDir: args.dna ?? null,
-  control: args.control ?? controlOf(args.environment),
   send: (text, done) => parent.post(text, done),
   now: () => Math.floor(Date.now() / 1000),
   log: say,

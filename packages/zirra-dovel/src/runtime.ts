@@ -36,14 +36,13 @@ export interface RuntimePorts {
   dnaDir?: string | null;
   /** The pace of ceremonies, starts and log lines (tests make it quicker). */
   pace?: Partial<Pace>;
-  /** The pairing box's control address for the fennets' ceremonies; empty or absent when there is none. */
-  control?: string;
   /** Posts one frame (a JSON text) to the Brell; `done` runs once it left. */
   send(text: string, done?: () => void): void;
   /** Whole seconds since the epoch. */
   now(): number;
   log(line: string): void;
-  /** The control service's origin (`--control`), or null. */
+  /** The control service's origin (`--control`, else the environment's): the pairing box of the
+   * fennets' ceremonies and the network's control service; null or absent when there is none. */
   control?: string | null;
 }
 
