@@ -10,6 +10,7 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { decode, fromBase64url } from "zirra-identity";
 import { systemClock } from "zirra-sdk";
 import type { AppWindow, Desktop, Page } from "../../desktop/api.js";
 import { createChromiumDesktop } from "../../desktop/index.js";
@@ -199,6 +200,9 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
     const other = seedFormat.seedPhrase(seedFormat.parseSeedPhrase(phrase).seed, { net: "test", class: "persona", index: 1 });
     await expect(linker.seed(other, REASON)).rejects.toMatchObject({ code: "seed_mismatch" });
 
+    const events = () =>
+      (decode(fromBase64url((host.inside.identity as IdentityPort).card.bundle)) as { events: unknown[] }).events.length;
+    const before = events();
     // A second Brell with an empty folder shows a code; this root reads it and both show the same digits.
     const second = await openLinker({
       dataDir: mkdtempSync(join(tmpdir(), "brell-kesset-second-")),
@@ -242,6 +246,8 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
     expect(ready[0]?.did).toBe(did);
     const installed = await until(kesset, (view) => view.notice?.code === "installed", "the installed notice");
     expect(installed.notice?.text).toBeTruthy();
+    // The identity's card shows the bundle grown by the grant.
+    expect(events()).toBe(before + 1);
     await host.stop();
     expect(lines.filter((line) => line.startsWith("Kesset:"))).toEqual([]);
   }, 120_000);

@@ -2,7 +2,7 @@ import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { Verifier, decode, encode, fromBase64url, randomBytes, sha256 } from "zirra-identity";
+import { MemorySigner, Verifier, decode, encode, fromBase64url, makeJoin, randomBytes, sha256 } from "zirra-identity";
 import { systemClock } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import type { Seal } from "../seal.js";
@@ -200,5 +200,40 @@ describe("creating a Kesset here", () => {
     expect(third.index).toBe(2);
     expect((await again.fennetSubject(2)).did).toBe(third.did);
     expect((await subject.authorizations()).map((one) => one.device_class)).toEqual(["brell"]);
+  });
+
+  it("seals a typed phrase when nothing was sealed here, so the sealed one serves next time", async () => {
+    const dir = await folder();
+    const safe = memoryStorage();
+    const plain = await open(dir, safe);
+    const { seed: phrase } = await plain.createKesset("Anna");
+    await plain.confirmSeedSaved();
+    const fennet = await plain.createFennet("Fen", await plain.seed(phrase, REASON));
+    const sealing = await open(dir, safe, memorySeal());
+    const subject = await sealing.fennetSubject(fennet.index);
+    await expect(sealing.seed(null, REASON)).rejects.toMatchObject({ code: "no_seed" });
+    const typed = await sealing.seed(phrase, REASON);
+    expect((await new RootFile({ dataDir: dir, safe }).load()).seedRecord).toMatchObject({ by: "os" });
+    expect(await sealing.seed(null, REASON)).toEqual(typed);
+    // The held fennet session was opened again and still answers.
+    expect((await subject.authorizations()).length).toBe(1);
+  });
+
+  it("issues a fennet's Kesset to one Dovel at most", async () => {
+    const link = await open(await folder(), memoryStorage(), memorySeal());
+    await link.createKesset("Anna");
+    await link.confirmSeedSaved();
+    const { index } = await link.createFennet("Fen", await link.seed(null, REASON));
+    const subject = await link.fennetSubject(index);
+    const now = Math.floor(Date.now() / 1000);
+    const issue = () =>
+      subject.exclusive(async () => {
+        const pairing = await subject.openPairing({ now });
+        const dovel = makeJoin(new MemorySigner(randomBytes(32)), { did: subject.did, purposes: ["msg"], now });
+        expect(pairing.acceptScanned(dovel.qr(), { now }).refused).toBeNull();
+        return pairing.confirm({ purposes: ["msg"], deviceClass: "engine", now });
+      });
+    expect((await issue()).body.device_class).toBe("engine");
+    await expect(issue()).rejects.toMatchObject({ code: "settle_failed" });
   });
 });
