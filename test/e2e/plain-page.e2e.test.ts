@@ -1,16 +1,13 @@
 // The application's main window as bin/brell opens it: the shell page boots
 // and draws the plain page of the current snapshot, in the language the
 // owner chose. Each window is kept as a screenshot in the test artefacts.
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-// Tests may read the display's pixels through the platform's own X11 client.
-// eslint-disable-next-line no-restricted-imports
-import { openDisplay } from "../../desktop/chromium/x11.js";
-import { pngOf } from "../../desktop/demo/png.js";
+import { capture, mainWindow } from "./x11-window.js";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
 
 const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
@@ -23,51 +20,6 @@ beforeAll(async () => {
 afterAll(() => display?.stop());
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
-
-interface Area {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** The client area of the main window once it is mapped. */
-async function mainWindow(env: NodeJS.ProcessEnv): Promise<Area> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], { encoding: "utf8", env });
-    const id = found.stdout.trim().split("\n")[0];
-    if (found.status === 0 && id) {
-      const shell = execFileSync("xdotool", ["getwindowgeometry", "--shell", id], { encoding: "utf8", env });
-      const value = (name: string) => Number(new RegExp(`^${name}=(\\d+)`, "m").exec(shell)?.[1] ?? 0);
-      return { x: value("X"), y: value("Y"), width: value("WIDTH"), height: value("HEIGHT") };
-    }
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  throw new Error("the main window did not appear");
-}
-
-/** The window's pixels as a PNG and how many distinct colours they hold. */
-async function capture(env: NodeJS.ProcessEnv, area: Area): Promise<{ png: Buffer; colours: number }> {
-  const x = await openDisplay(env.DISPLAY, env);
-  if (!x) throw new Error("no display");
-  try {
-    const image = await x.rootImage();
-    if (!image) throw new Error("no picture of the display");
-    const width = Math.min(area.width, image.width - area.x);
-    const height = Math.min(area.height, image.height - area.y);
-    const rows = Buffer.alloc(width * height * 4);
-    const colours = new Set<number>();
-    for (let row = 0; row < height; row++) {
-      const from = ((area.y + row) * image.width + area.x) * 4;
-      image.pixels.copy(rows, row * width * 4, from, from + width * 4);
-      for (let i = 0; i < width; i++) colours.add(rows.readUInt32LE((row * width + i) * 4) & 0xffffff);
-    }
-    return { png: pngOf(width, height, rows), colours: colours.size };
-  } finally {
-    x.close();
-  }
-}
 
 describe.skipIf(!process.env.DISPLAY)("bin/brell's main window", () => {
   it.each([

@@ -1,0 +1,51 @@
+// The Brell's main window as the display shows it: where it is, and its pixels.
+import { execFileSync, spawnSync } from "node:child_process";
+// Tests may read the display's pixels through the platform's own X11 client.
+// eslint-disable-next-line no-restricted-imports
+import { openDisplay } from "../../desktop/chromium/x11.js";
+import { pngOf } from "../../desktop/demo/png.js";
+
+export interface Area {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The client area of the main window once it is mapped. */
+export async function mainWindow(env: NodeJS.ProcessEnv): Promise<Area> {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], { encoding: "utf8", env });
+    const id = found.stdout.trim().split("\n")[0];
+    if (found.status === 0 && id) {
+      const shell = execFileSync("xdotool", ["getwindowgeometry", "--shell", id], { encoding: "utf8", env });
+      const value = (name: string) => Number(new RegExp(`^${name}=(\\d+)`, "m").exec(shell)?.[1] ?? 0);
+      return { x: value("X"), y: value("Y"), width: value("WIDTH"), height: value("HEIGHT") };
+    }
+    await new Promise((done) => setTimeout(done, 200));
+  }
+  throw new Error("the main window did not appear");
+}
+
+/** The window's pixels as a PNG and how many distinct colours they hold. */
+export async function capture(env: NodeJS.ProcessEnv, area: Area): Promise<{ png: Buffer; colours: number }> {
+  const x = await openDisplay(env.DISPLAY, env);
+  if (!x) throw new Error("no display");
+  try {
+    const image = await x.rootImage();
+    if (!image) throw new Error("no picture of the display");
+    const width = Math.min(area.width, image.width - area.x);
+    const height = Math.min(area.height, image.height - area.y);
+    const rows = Buffer.alloc(width * height * 4);
+    const colours = new Set<number>();
+    for (let row = 0; row < height; row++) {
+      const from = ((area.y + row) * image.width + area.x) * 4;
+      image.pixels.copy(rows, row * width * 4, from, from + width * 4);
+      for (let i = 0; i < width; i++) colours.add(rows.readUInt32LE((row * width + i) * 4) & 0xffffff);
+    }
+    return { png: pngOf(width, height, rows), colours: colours.size };
+  } finally {
+    x.close();
+  }
+}
