@@ -1,5 +1,7 @@
 // The "item-card" style part: a wide shelf card with its head strip, and the
 // state overlay it shares in look with the item cell.
+import { itemSurface } from "./item-surface.js";
+
 export const css = `
 .zirra-item-card {
   display: flex;
@@ -26,49 +28,7 @@ export const css = `
   cursor: pointer;
   box-shadow: 0 1px 2px var(--zirra-color-shadow-control), 0 2px 8px var(--zirra-color-shadow-soft);
 }
-.zirra-item-card[hidden] {
-  display: none;
-}
-.zirra-item-card::after {
-  content: "";
-  position: absolute;
-  inset: 0;
-  z-index: -1;
-  border-radius: inherit;
-  background-color: transparent;
-  pointer-events: none;
-}
-.zirra-item-card--selected {
-  border-color: var(--zirra-color-chosen-line);
-}
-.zirra-item-card--selected::after {
-  background-color: var(--zirra-color-chosen);
-}
-.zirra-item-card--pale {
-  opacity: 0.4;
-}
-@media (hover: hover) {
-  .zirra-item-card:hover:not(.zirra-item-card--selected) {
-    border-color: var(--zirra-color-card-hover-line);
-  }
-  .zirra-item-card:hover:not(.zirra-item-card--selected)::after {
-    background-color: var(--zirra-color-quiet-hover);
-  }
-  .zirra-item-card--selected:hover::after {
-    background-color: var(--zirra-color-chosen-hover);
-  }
-}
-@media (prefers-reduced-motion: no-preference) {
-  .zirra-item-card,
-  .zirra-item-card::after {
-    transition: border-color 160ms ease, background-color 160ms ease;
-  }
-}
-.zirra-item-card:focus-visible {
-  outline: 3px solid var(--zirra-color-accent);
-  outline-offset: 2px;
-}
-.zirra-item-card__head {
+${itemSurface("zirra-item-card")}.zirra-item-card__head {
   display: flex;
   align-items: center;
   gap: var(--zirra-space-2);

@@ -1,4 +1,6 @@
 // The "item-cell" style part: a square shelf cell drawn as a stack of items.
+import { itemSurface } from "./item-surface.js";
+
 export const css = `
 .zirra-item-cell {
   display: grid;
@@ -28,49 +30,7 @@ export const css = `
     0 3px 0 -1px var(--zirra-color-item-stack),
     0 4px 0 -1px var(--zirra-color-item-line);
 }
-.zirra-item-cell[hidden] {
-  display: none;
-}
-.zirra-item-cell::after {
-  content: "";
-  position: absolute;
-  inset: 0;
-  z-index: -1;
-  border-radius: inherit;
-  background-color: transparent;
-  pointer-events: none;
-}
-.zirra-item-cell--selected {
-  border-color: var(--zirra-color-chosen-line);
-}
-.zirra-item-cell--selected::after {
-  background-color: var(--zirra-color-chosen);
-}
-.zirra-item-cell--pale {
-  opacity: 0.4;
-}
-@media (hover: hover) {
-  .zirra-item-cell:hover:not(.zirra-item-cell--selected) {
-    border-color: var(--zirra-color-card-hover-line);
-  }
-  .zirra-item-cell:hover:not(.zirra-item-cell--selected)::after {
-    background-color: var(--zirra-color-quiet-hover);
-  }
-  .zirra-item-cell--selected:hover::after {
-    background-color: var(--zirra-color-chosen-hover);
-  }
-}
-@media (prefers-reduced-motion: no-preference) {
-  .zirra-item-cell,
-  .zirra-item-cell::after {
-    transition: border-color 160ms ease, background-color 160ms ease;
-  }
-}
-.zirra-item-cell:focus-visible {
-  outline: 3px solid var(--zirra-color-accent);
-  outline-offset: 2px;
-}
-.zirra-item-cell > .zirra-mark {
+${itemSurface("zirra-item-cell")}.zirra-item-cell > .zirra-mark {
   grid-area: face;
   place-self: center;
 }
