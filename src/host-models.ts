@@ -45,6 +45,8 @@ export interface DovelLink {
   readonly reason: unknown;
   request(op: string, fields: Args): Promise<unknown>;
   selected(): string | null;
+  /** Whether the owner is entering a network by invitation on the current connection. */
+  entering?(): boolean;
   setKey(key: unknown): void;
   enter(): unknown;
   retry(): unknown;

@@ -49,6 +49,8 @@ import { nodeBinary, serviceTransport, stdioTransport } from "./dovel/node-trans
 import { BrellLink, type IdentityPort as LinkIdentity } from "./kesset/brell-link.js";
 import { createKessetHost, type KessetHost } from "./kesset/host-kesset.js";
 import { listsIn, type Lists } from "./lists.js";
+import { createBrellPort } from "./brell-core/brell-port.js";
+import { createController } from "./shared-core/controller.js";
 import { createRootSide, type RootSide } from "zirra-sdk";
 import { createSettleHere, type SettleHere } from "./settle-here.js";
 import { createScope, stopped, type Clock, type FetchPort, type Scope, type TimersPort } from "./scope.js";
@@ -324,6 +326,47 @@ export function createHost(options: HostOptions): Host {
       ops: state.ops,
       onLicense: (dna) => (state.libraries as { refused?(dna: unknown): void } | null)?.refused?.(dna),
       clock: scope.clock,
+      onChange: changed,
+      log,
+    });
+  }
+
+  /** How long a Thessel server has to answer its health check. */
+  const PROBE_MS = 5_000;
+
+  /** A Thessel server answers its health check within the probe's time. */
+  async function thesselAnswers(origin: string): Promise<boolean> {
+    if (!/^https?:\/\//.test(origin)) return false;
+    try {
+      const response = await scope.fetch(`${origin.replace(/\/+$/, "")}/version-health`, {
+        redirect: "error",
+        signal: AbortSignal.timeout(PROBE_MS),
+      });
+      await response.body?.cancel();
+      return response.ok;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The Brell port over the current Dovel connection and the list files; the network controller stands on it. */
+  function networkPort(lists: Lists) {
+    return createBrellPort({
+      dovel: {
+        request: (op, fields) => (state.dovel ? state.dovel.request(op, fields ?? {}) : Promise.reject(new DovelGone("login"))),
+        get sections() {
+          return { net: state.dovel?.sections.net ?? null, thessel: state.dovel?.sections.thessel ?? null };
+        },
+        entering: () => state.dovel?.entering?.() ?? false,
+      },
+      identity: () => state.identity as { readonly did: string } | null,
+      lists: lists.lists,
+      caps: { create: true, invite: true, incoming: true, ownServer: true, leave: true, delete: true, ssh: true, find: true },
+      available: thesselAnswers,
+      // Met people's cards go to the Book once it exists; until then the network shows them by DID.
+      book: () => [],
+      reason: () => (typeof state.dovel?.reason === "string" ? state.dovel.reason : null),
+      onCard: () => undefined,
       onChange: changed,
       log,
     });
@@ -667,8 +710,11 @@ export function createHost(options: HostOptions): Host {
     state.updater = (updater as UpdaterLink | null | undefined) ?? null;
     check();
     // 19
-    state.brellPort = makers.brellPort?.(modelPorts) ?? null;
-    const controller = (await makers.controller?.(state.brellPort, modelPorts)) ?? null;
+    const ownNetwork = !makers.brellPort && !makers.controller && state.dovel !== null;
+    state.brellPort = makers.brellPort?.(modelPorts) ?? (ownNetwork ? networkPort(state.lists) : null);
+    const controller =
+      (await makers.controller?.(state.brellPort, modelPorts)) ??
+      (ownNetwork && state.brellPort ? createController(state.brellPort as ReturnType<typeof networkPort>) : null);
     check();
     if (controller) {
       state.controller = controller;

@@ -7,11 +7,20 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
 
 const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
+
+// A display of this file's own: other tests open windows of the same title on the shared one.
+let display: Awaited<ReturnType<typeof privateDisplay>> | null = null;
+beforeAll(async () => {
+  if (process.env.DISPLAY) display = await privateDisplay({ windowManager: true });
+});
+afterAll(() => display?.stop());
+const env = () => (display ? { ...process.env, DISPLAY: display.display } : process.env);
 
 function dataDir(): string {
   const folder = mkdtempSync(join(tmpdir(), "brell-hub-e2e-"));
@@ -28,21 +37,24 @@ async function poll(test: () => boolean, what: string, ms = 30_000): Promise<voi
 }
 
 function mainWindow(): string | null {
-  const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell [0-9]"], { encoding: "utf8" });
+  const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell [0-9]"], {
+    encoding: "utf8",
+    env: env(),
+  });
   const id = found.stdout.trim().split("\n")[0];
   return found.status === 0 && id ? id : null;
 }
 
 /** Starts the Brell on the folder, waits for its main window and for `ready`, then closes the window. */
 async function runUntil(folder: string, ready: () => boolean): Promise<{ code: number | null; stderr: string }> {
-  const child = spawn(BRELL, [`--data-dir=${folder}`], { stdio: ["ignore", "ignore", "pipe"] });
+  const child = spawn(BRELL, [`--data-dir=${folder}`], { stdio: ["ignore", "ignore", "pipe"], env: env() });
   let stderr = "";
   child.stderr.on("data", (chunk) => (stderr += chunk));
   const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
   try {
     await poll(() => mainWindow() !== null, "the main window");
     await poll(ready, "the start");
-    execFileSync("wmctrl", ["-i", "-c", mainWindow()!]);
+    execFileSync("wmctrl", ["-i", "-c", mainWindow()!], { env: env() });
     return { code: await exited, stderr };
   } finally {
     child.kill("SIGKILL");
