@@ -220,6 +220,28 @@ describe("the fennet manager", () => {
   });
 });
 
+describe("the network controller in the hub", () => {
+  it("is made over the Dovel connection when no maker gives one, and answers the screens' requests", async () => {
+    const asked: string[] = [];
+    const dovel: DovelLink = {
+      ...standInDovel(),
+      request: async (op: string) => (
+        asked.push(op),
+        op === "net.subnets" ? { subnets: [{ name: "s1", owner: "did:zirra:a" }] } : {}
+      ),
+    };
+    const { host, bridge, docs } = hub(folder(), { makers: { dovel: () => dovel } });
+    await host.start();
+    const state = (await bridge.invoke(senderOf(docs.main), "screens.snapshot")) as {
+      rev: number;
+      caps: Record<string, boolean>;
+    };
+    expect(state.caps).toMatchObject({ create: true, invite: true, leave: true, delete: true });
+    expect(typeof state.rev).toBe("number");
+    await host.stop();
+  });
+});
+
 describe("settle-here in the hub", () => {
   it("is made over a root Kesset, lists the fennet Kessets made here at start, and takes fennet.create", async () => {
     const dir = folder();
