@@ -48,13 +48,14 @@ describe("press feedback", () => {
     const b = button(host, "zirra-press zirra-press--hover", 40);
     expect(getComputedStyle(b).position).toBe("relative");
     expect(layer(b).opacity).toBe("0");
+    // The hover state reaches the style after the pointer's move is handled: poll for it.
     await userEvent.hover(b);
-    expect(layer(b).opacity).toBe("0.1");
+    await expect.poll(() => layer(b).opacity).toBe("0.1");
     await holdMouse(b, true);
-    expect(layer(b).opacity).toBe("0.2");
+    await expect.poll(() => layer(b).opacity).toBe("0.2");
     await holdMouse(b, false);
     b.disabled = true;
-    expect(layer(b).opacity).toBe("0");
+    await expect.poll(() => layer(b).opacity).toBe("0");
   });
 
   it("shows no hover tint without the hover class", async () => {
