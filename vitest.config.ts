@@ -29,6 +29,8 @@ export default defineConfig({
         test: {
           name: "browser",
           sequence: { groupOrder: 1 },
+          // Pointer and timing tests keep their pace when fewer pages run at once.
+          maxWorkers: 4,
           include: ["**/*.browser.test.ts"],
           exclude: ignored,
           browser: {
