@@ -21,4 +21,7 @@ export const SYSTEM_PACKAGES = {
   "openssh-client": "ssh-add and ssh-keygen, which test the SSH agent",
   "openssh-server": "sshd, which tests logins through the SSH agent",
   "zbar-tools": "zbarimg, which reads QR codes back in tests",
+  "at-spi2-core": "the accessibility bus, through which screen readers (and the end-to-end tests) see the window's controls",
+  "python3-pyatspi": "the accessibility client the end-to-end tests read the window's controls with",
+  "gir1.2-atspi-2.0": "the bindings python3-pyatspi stands on",
 };

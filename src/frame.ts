@@ -186,6 +186,17 @@ export function runFrame(options: FrameOptions): FrameState {
     log,
   });
 
+  /** The desktop's open-file dialog, else the browser's own chooser over the main window. */
+  function pickFile(services: SystemServices) {
+    return async ({ title, extensions }: { title: string; extensions: readonly string[] }): Promise<string | null> => {
+      const answer = await services.files.openFile({ title, filter: { name: title, extensions }, parent: null });
+      if (answer.kind === "chosen") return answer.path;
+      if (answer.kind === "cancelled") return null;
+      log(`file dialog: ${answer.reason}`);
+      return state.mainWindow ? state.mainWindow.page.chooseFile(extensions) : null;
+    };
+  }
+
   function brellHost(services: SystemServices | null): Host {
     // The identity files are sealed by the Secret Service outside the smoke run, whose plain storage is used as it is.
     const safe = args.smoke ? plainStorage : services ? osSafeStorage(services.storage, app.platform) : null;
@@ -210,9 +221,9 @@ export function runFrame(options: FrameOptions): FrameState {
       smoke: args.smoke,
       node: deliveryNode(app),
       version: () => brellVersion(options.appFolder),
-      // Notices, the file dialog, the updater and the service installer come
-      // with their own parts of the platform layer and the hub; a smoke run
-      // needs none of them but the plain storage and the pick.
+      // Notices, the updater and the service installer come with their own
+      // parts of the platform layer and the hub; a smoke run needs none of
+      // them but the plain storage and the pick.
       safe,
       seal,
       makers: {
@@ -229,8 +240,9 @@ export function runFrame(options: FrameOptions): FrameState {
       },
       documents,
       notify: null,
-      pick: args.smoke ? () => Promise.resolve(join(app.dataPath(), "smoke.dna")) : null,
-      reveal: null,
+      pick: args.smoke ? () => Promise.resolve(join(app.dataPath(), "smoke.dna")) : services ? pickFile(services) : null,
+      // Answers why the folder could not be shown ("" once it was handed over).
+      reveal: services ? (folder) => services.opener.openFolder(folder) : null,
       download: null,
       drop: null,
       updater: null,

@@ -238,6 +238,9 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     // (--test-type keeps the warning bar about that switch out of the windows.)
     if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
     if (isX11()) args.push("--ozone-platform=x11");
+    // A session that asks for assistive technology gets the pages' whole
+    // accessibility tree on the accessibility bus from the first frame.
+    if (env.ACCESSIBILITY_ENABLED === "1") args.push("--force-renderer-accessibility");
     return args;
   };
 

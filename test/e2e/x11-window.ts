@@ -19,9 +19,15 @@ export async function mainWindow(env: NodeJS.ProcessEnv): Promise<Area> {
     const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], { encoding: "utf8", env });
     const id = found.stdout.trim().split("\n")[0];
     if (found.status === 0 && id) {
-      const shell = execFileSync("xdotool", ["getwindowgeometry", "--shell", id], { encoding: "utf8", env });
-      const value = (name: string) => Number(new RegExp(`^${name}=(\\d+)`, "m").exec(shell)?.[1] ?? 0);
-      return { x: value("X"), y: value("Y"), width: value("WIDTH"), height: value("HEIGHT") };
+      // xwininfo's absolute corner is the client's own (xdotool's is off by the frame under a reparenting manager).
+      const info = execFileSync("xwininfo", ["-id", id], { encoding: "utf8", env });
+      const value = (name: string) => Number(new RegExp(`^\\s*${name}:\\s*(-?\\d+)`, "m").exec(info)?.[1] ?? 0);
+      return {
+        x: value("Absolute upper-left X"),
+        y: value("Absolute upper-left Y"),
+        width: value("Width"),
+        height: value("Height"),
+      };
     }
     await new Promise((done) => setTimeout(done, 200));
   }

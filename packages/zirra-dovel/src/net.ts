@@ -599,6 +599,13 @@ export function createNet(ports: NetPorts) {
     networkOrigin(port: number): string | null {
       return current?.phase === "connected" && current.node ? `http://${current.node.fqdn}:${port}` : null;
     },
+    /**
+     * Brings the node up before any subnet needs it, so that the Brell learns
+     * at once whether the network (its system service) is there at all.
+     */
+    wake(): void {
+      if (node === "closed") nodeReady().catch(() => {});
+    },
     /** Forgets everything (a reset, a stop); the node is closed; the next hello shows the section. */
     clear(): void {
       disconnect(false);

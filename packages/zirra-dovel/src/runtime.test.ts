@@ -169,3 +169,19 @@ describe("the Dovel runtime", () => {
     expect(d.frames.at(-1)).toEqual({ v: V, event: "bye", reason: "stop" });
   });
 });
+
+describe("the Dovel's node at launch", () => {
+  it("asks the Brell for its node as soon as the port is there, before any owner, and once", async () => {
+    const d = await dovel();
+    const posted: Frame[] = [];
+    d.runtime.attachPort((record) => posted.push(record));
+    d.runtime.setKey("ab".repeat(32));
+    d.runtime.attachPort((record) => posted.push(record));
+    expect(posted).toEqual([{ t: "node.open" }]);
+    // A missing network service ends the relay; the Dovel goes on without it.
+    d.runtime.portMessage({ t: "node.closed", reason: "service", detail: null });
+    expect(posted.at(-1)).toMatchObject({ t: "node.reason" });
+    expect((await d.ask("challenge")).result).toHaveProperty("challenge");
+    await d.runtime.stop("test");
+  });
+});

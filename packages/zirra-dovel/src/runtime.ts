@@ -381,7 +381,10 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       return key;
     },
     attachPort(next) {
+      const first = portPost === null;
       portPost = next;
+      // The node comes up with the port, owner or not: the Brell learns at once whether the network is there.
+      if (first) net.wake();
     },
     portMessage(record) {
       if (record.t === "signed" || record.t === "refused") {

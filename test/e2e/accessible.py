@@ -1,0 +1,67 @@
+# Prints what assistive technology sees of the windows of one program: every
+# named or focusable element of the Chromium under a given process, as one
+# JSON list of {role, name, x, y, width, height, states}, in screen pixels.
+# Used by the end-to-end tests to find a control by its role and name, as a
+# screen reader would, instead of guessing where it is drawn.
+import json
+import os
+import sys
+
+import pyatspi
+
+ROOT = int(sys.argv[1])
+STATES = {
+    "focused": pyatspi.STATE_FOCUSED,
+    "checked": pyatspi.STATE_CHECKED,
+    "selected": pyatspi.STATE_SELECTED,
+    "enabled": pyatspi.STATE_ENABLED,
+    "showing": pyatspi.STATE_SHOWING,
+    "expanded": pyatspi.STATE_EXPANDED,
+}
+
+
+def descends(pid):
+    while pid > 1:
+        if pid == ROOT:
+            return True
+        try:
+            with open(f"/proc/{pid}/stat") as stat:
+                pid = int(stat.read().rsplit(")", 1)[1].split()[1])
+        except OSError:
+            return False
+    return False
+
+
+def walk(node, out, depth=0):
+    if depth > 60:
+        return
+    try:
+        role = node.getRoleName()
+        name = node.name or ""
+        states = node.getState()
+        count = node.childCount
+    except Exception:
+        return
+    try:
+        box = node.queryComponent().getExtents(pyatspi.DESKTOP_COORDS)
+        place = {"x": box.x, "y": box.y, "width": box.width, "height": box.height}
+    except Exception:
+        place = {"x": 0, "y": 0, "width": 0, "height": 0}
+    if name or states.contains(pyatspi.STATE_FOCUSABLE):
+        out.append({"role": role, "name": name, **place, "states": [k for k, v in STATES.items() if states.contains(v)]})
+    for i in range(count):
+        try:
+            walk(node.getChildAtIndex(i), out, depth + 1)
+        except Exception:
+            pass
+
+
+found = []
+for app in pyatspi.Registry.getDesktop(0):
+    try:
+        if app is None or not descends(app.get_process_id()):
+            continue
+    except Exception:
+        continue
+    walk(app, found)
+json.dump(found, sys.stdout)

@@ -1,0 +1,96 @@
+// What a screen reader sees of bin/brell's windows, and a person's hands on
+// them: controls are found by role and name on the accessibility bus, then
+// pressed with the pointer or the keyboard through xdotool.
+import { spawnSync } from "node:child_process";
+import { fileURLToPath } from "node:url";
+
+const READER = fileURLToPath(new URL("./accessible.py", import.meta.url));
+/** Debian's own Python: the accessibility bindings are its packages. */
+const PYTHON = "/usr/bin/python3";
+
+export interface Seen {
+  readonly role: string;
+  readonly name: string;
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly states: readonly string[];
+}
+
+export interface Wanted {
+  readonly role?: string;
+  readonly name?: string | RegExp;
+}
+
+const fits = (seen: Seen, wanted: Wanted): boolean =>
+  (wanted.role === undefined || seen.role === wanted.role) &&
+  (wanted.name === undefined || (typeof wanted.name === "string" ? seen.name === wanted.name : wanted.name.test(seen.name)));
+
+/** Every named or focusable element on screen in the windows of the process `pid`. */
+export function seenOf(env: NodeJS.ProcessEnv, pid: number): Seen[] {
+  const run = spawnSync(PYTHON, [READER, String(pid)], { env, encoding: "utf8", timeout: 20_000 });
+  if (run.status !== 0) throw new Error(`the accessibility reader failed: ${run.stderr.trim().split("\n").at(-1) ?? ""}`);
+  const all = JSON.parse(run.stdout) as Seen[];
+  return all.filter((s) => s.states.includes("showing") && s.width > 0 && s.height > 0);
+}
+
+export interface Hands {
+  /** The elements seen now. */
+  seen(): Seen[];
+  /** Waits until an element fits, and answers it. */
+  find(wanted: Wanted, ms?: number): Promise<Seen>;
+  /** Waits until no element fits. */
+  gone(wanted: Wanted, ms?: number): Promise<void>;
+  /** Finds an element and clicks its middle. */
+  press(wanted: Wanted, ms?: number): Promise<Seen>;
+  /** Clicks a point of the screen. */
+  click(x: number, y: number): void;
+  type(text: string): void;
+  key(...names: string[]): void;
+  /** The element that has the keyboard focus, or null. */
+  focused(): Seen | null;
+}
+
+export function handsOn(env: NodeJS.ProcessEnv, pid: number): Hands {
+  const xdotool = (...args: string[]) => spawnSync("xdotool", args, { env, encoding: "utf8" });
+  const seen = () => seenOf(env, pid);
+  const describe = (wanted: Wanted) => `${wanted.role ?? "element"} "${String(wanted.name ?? "")}"`;
+  const find = async (wanted: Wanted, ms = 30_000): Promise<Seen> => {
+    const deadline = Date.now() + ms;
+    for (;;) {
+      const now = seen();
+      const hit = now.find((s) => fits(s, wanted));
+      if (hit) return hit;
+      if (Date.now() > deadline) {
+        const names = now.filter((s) => s.name !== "").map((s) => `${s.role} "${s.name}"`);
+        throw new Error(`no ${describe(wanted)} on screen; seen: ${names.slice(0, 60).join(", ")}`);
+      }
+      await new Promise((done) => setTimeout(done, 250));
+    }
+  };
+  const click = (x: number, y: number) => {
+    xdotool("mousemove", String(x), String(y));
+    xdotool("click", "1");
+  };
+  return {
+    seen,
+    find,
+    async gone(wanted, ms = 30_000) {
+      const deadline = Date.now() + ms;
+      while (seen().some((s) => fits(s, wanted))) {
+        if (Date.now() > deadline) throw new Error(`${describe(wanted)} stays on screen`);
+        await new Promise((done) => setTimeout(done, 250));
+      }
+    },
+    async press(wanted, ms) {
+      const hit = await find(wanted, ms);
+      click(Math.round(hit.x + hit.width / 2), Math.round(hit.y + hit.height / 2));
+      return hit;
+    },
+    click,
+    type: (text) => void xdotool("type", "--delay", "30", text),
+    key: (...names) => void xdotool("key", "--delay", "60", ...names),
+    focused: () => seen().find((s) => s.states.includes("focused") && s.role !== "frame" && s.role !== "document web") ?? null,
+  };
+}

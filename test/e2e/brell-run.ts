@@ -1,0 +1,83 @@
+// One run of the real bin/brell on a display of the test's own, with what a
+// person has: the window's pixels, the controls a screen reader names, the
+// pointer and the keyboard.
+import { spawn } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { handsOn, type Hands } from "./accessible.js";
+import { capture, mainWindow, type Area } from "./x11-window.js";
+
+const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
+export const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? fileURLToPath(new URL("../../test-artifacts", import.meta.url));
+
+export interface BrellRun {
+  readonly env: NodeJS.ProcessEnv;
+  readonly hands: Hands;
+  /** The main window's client area once it is mapped. */
+  readonly area: Area;
+  /** Keeps a screenshot of the main window as test-artifacts/{name}.png; answers its colour count. */
+  keep(name: string): Promise<number>;
+  /** The standard error so far. */
+  stderr(): string;
+  /** Quits as the desktop does (SIGTERM) and answers the exit code. */
+  quit(): Promise<number | null>;
+}
+
+export interface RunOptions {
+  readonly display: string;
+  readonly data: string;
+  readonly args?: readonly string[];
+  /** The session's language, as the desktop sets it. */
+  readonly language?: "en" | "ru";
+  /** The desktop's colour scheme (GTK's theme variant, which Chromium follows). */
+  readonly theme?: "light" | "dark";
+}
+
+export async function runBrell(options: RunOptions): Promise<BrellRun> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DISPLAY: options.display,
+    // The session asks for assistive technology: the window's controls are on the accessibility bus.
+    ACCESSIBILITY_ENABLED: "1",
+    LANGUAGE: options.language === "ru" ? "ru_RU" : "en_GB",
+    LANG: options.language === "ru" ? "ru_RU.UTF-8" : "en_GB.UTF-8",
+    GTK_THEME: options.theme === "dark" ? "Adwaita:dark" : "Adwaita",
+  };
+  const child = spawn(BRELL, [`--data-dir=${options.data}`, ...(options.args ?? [])], {
+    env,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+  try {
+    const area = await mainWindow(env);
+    return {
+      env,
+      hands: handsOn(env, child.pid!),
+      area,
+      async keep(name) {
+        const shot = await capture(env, area);
+        mkdirSync(ARTIFACTS, { recursive: true });
+        writeFileSync(join(ARTIFACTS, `${name}.png`), shot.png);
+        return shot.colours;
+      },
+      stderr: () => stderr,
+      async quit() {
+        child.kill("SIGTERM");
+        return exited;
+      },
+    };
+  } catch (error) {
+    child.kill("SIGTERM");
+    await exited;
+    throw new Error(`${(error as Error).message}\n${stderr}`);
+  }
+}
+
+export const until = async (check: () => boolean, what: string, ms = 30_000): Promise<void> => {
+  const deadline = Date.now() + ms;
+  while (!check() && Date.now() < deadline) await new Promise((done) => setTimeout(done, 200));
+  if (!check()) throw new Error(`timed out: ${what}`);
+};
