@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startControl, type ControlPeer } from "zirra-control-peer";
 import { packDna } from "zirra-dovel";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
-import { runBrell, until } from "./brell-run.js";
+import { ARTIFACTS, runBrell, until } from "./brell-run.js";
 
 let display: Awaited<ReturnType<typeof privateDisplay>> | null = null;
 let control: ControlPeer | null = null;
@@ -90,18 +90,46 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
       hands.key("Return");
       await hands.press({ name: /Nova/ , role: "push button"});
       await hands.find({ name: "Minds for Nova 1.2.0" });
-      writeFileSync(join(root, "seen.json"), JSON.stringify(hands.seen(), null, 1));
+      await hands.press({ role: "combo box", name: "Provider" });
+      // The first provider has the focus: Enter takes it, and its model and effort follow.
+      await hands.find({ role: "list item", name: "Pelmar" });
+      hands.key("Return");
+      await hands.gone({ role: "list box", name: "Provider" });
+      await new Promise((done) => setTimeout(done, 800));
       await brell.keep("new-owner-settle");
+      const agree = hands.seen().find((seen) => seen.name === "Agree");
+      if (agree) await hands.press({ name: "Agree" });
+      await hands.press({ role: "push button", name: "Settle" });
+      // The settle tab turns into the fennet's, and the fennet is in the Dovel's hands.
+      const tab = await hands.find({ role: "page tab", name: "Nova" });
+      expect(tab.states).toContain("selected");
+      await hands.find({ role: "push button", name: /^Nova · / });
+      await until(() => dovelHasFennet(data, "Nova"), "the fennet in the Dovel's records");
+      await brell.keep("new-owner-fennet");
     } finally {
       expect(await brell.quit()).toBe(0);
     }
-    void readFileSync;
-    void spawnSync;
+    // A restart: no gate, and the fennet's tab is back where it was.
     brell = await runBrell({ display: display!.display, data, args });
-    expect(await brell.quit()).toBe(0);
+    try {
+      const tab = await brell.hands.find({ role: "page tab", name: "Nova" });
+      expect(tab.states).toContain("selected");
+      expect(brell.hands.seen().some((seen) => seen.name === "Create a Kesset on this computer")).toBe(false);
+      await brell.keep("new-owner-restored");
+    } finally {
+      expect(await brell.quit()).toBe(0);
+    }
     rmSync(root, { recursive: true, force: true });
   }, 240_000);
 });
+
+/** Whether one of the Dovel's fennet records is of the DNA named `name`. */
+function dovelHasFennet(data: string, name: string): boolean {
+  const file = join(data, "dovel", "fennets.json");
+  if (!existsSync(file)) return false;
+  const text = readFileSync(file, "utf8");
+  return text.includes(`"name":"${name}"`) || text.includes(`"name": "${name}"`);
+}
 
 const windowNamed = (env: NodeJS.ProcessEnv, name: string): boolean =>
   spawnSync("xdotool", ["search", "--onlyvisible", "--name", `^${name}$`], { env, encoding: "utf8" }).stdout.trim() !== "";
