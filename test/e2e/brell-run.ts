@@ -14,7 +14,7 @@ export const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? fileURLToPath(new URL(".
 export interface BrellRun {
   readonly env: NodeJS.ProcessEnv;
   readonly hands: Hands;
-  /** The main window's client area once it is mapped. */
+  /** The main window's client area when it was first mapped. */
   readonly area: Area;
   /** Keeps a screenshot of the main window as test-artifacts/{name}.png; answers its colour count. */
   keep(name: string): Promise<number>;
@@ -30,8 +30,6 @@ export interface RunOptions {
   readonly args?: readonly string[];
   /** The session's language, as the desktop sets it. */
   readonly language?: "en" | "ru";
-  /** The desktop's colour scheme (GTK's theme variant, which Chromium follows). */
-  readonly theme?: "light" | "dark";
 }
 
 export async function runBrell(options: RunOptions): Promise<BrellRun> {
@@ -40,9 +38,10 @@ export async function runBrell(options: RunOptions): Promise<BrellRun> {
     DISPLAY: options.display,
     // The session asks for assistive technology: the window's controls are on the accessibility bus.
     ACCESSIBILITY_ENABLED: "1",
+    // LANGUAGE picks the words; LANG stays a locale the test machine has, so
+    // that the system's dialogs read their (Cyrillic) titles as UTF-8.
     LANGUAGE: options.language === "ru" ? "ru_RU" : "en_GB",
-    LANG: options.language === "ru" ? "ru_RU.UTF-8" : "en_GB.UTF-8",
-    GTK_THEME: options.theme === "dark" ? "Adwaita:dark" : "Adwaita",
+    LANG: "C.UTF-8",
   };
   const child = spawn(BRELL, [`--data-dir=${options.data}`, ...(options.args ?? [])], {
     env,
@@ -58,7 +57,8 @@ export async function runBrell(options: RunOptions): Promise<BrellRun> {
       hands: handsOn(env, child.pid!),
       area,
       async keep(name) {
-        const shot = await capture(env, area);
+        // Read again: the window may have been moved or resized since.
+        const shot = await capture(env, await mainWindow(env));
         mkdirSync(ARTIFACTS, { recursive: true });
         writeFileSync(join(ARTIFACTS, `${name}.png`), shot.png);
         return shot.colours;
