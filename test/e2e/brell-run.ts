@@ -1,7 +1,7 @@
 // One run of the real bin/brell on a display of the test's own, with what a
 // person has: the window's pixels, the controls a screen reader names, the
 // pointer and the keyboard.
-import { spawn } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -81,3 +81,23 @@ export const until = async (check: () => boolean, what: string, ms = 30_000): Pr
   while (!check() && Date.now() < deadline) await new Promise((done) => setTimeout(done, 200));
   if (!check()) throw new Error(`timed out: ${what}`);
 };
+
+/** The titles of the display's visible windows. */
+export function windowTitles(env: NodeJS.ProcessEnv): string[] {
+  const ids = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "."], { env, encoding: "utf8" }).stdout.trim();
+  return ids === ""
+    ? []
+    : ids.split("\n").map((id) => spawnSync("xdotool", ["getwindowname", id], { env, encoding: "utf8" }).stdout.trim());
+}
+
+/** Picks `path` in the system's file dialog titled `title`, as a person types it into the location field. */
+export async function chooseInFileDialog(brell: BrellRun, title: string, path: string): Promise<void> {
+  await until(() => windowTitles(brell.env).includes(title), `the file dialog "${title}"`).catch((error: unknown) => {
+    throw new Error(`${(error as Error).message}; windows: ${windowTitles(brell.env).join(" | ")}`);
+  });
+  await new Promise((done) => setTimeout(done, 300));
+  brell.hands.key("ctrl+l");
+  brell.hands.type(path);
+  await new Promise((done) => setTimeout(done, 300));
+  brell.hands.key("Return");
+}

@@ -4,7 +4,6 @@
 // ways in, creating a Kesset here shows the recovery phrase, the Overview
 // follows, a DNA archive added through the file dialog settles into a fennet
 // whose tab shows it running, and a restart brings the tab back.
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startControl, type ControlPeer } from "zirra-control-peer";
 import { packDna } from "zirra-dovel";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
-import { ARTIFACTS, runBrell, until } from "./brell-run.js";
+import { chooseInFileDialog, runBrell, until } from "./brell-run.js";
 
 let display: Awaited<ReturnType<typeof privateDisplay>> | null = null;
 let control: ControlPeer | null = null;
@@ -77,19 +76,14 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
 
       await hands.press({ name: "a fennet from the DNA folder" });
       await hands.press({ role: "push button", name: "Add DNA…" });
-      // The system's file dialog: the path typed into its location field.
-      await until(() => windowNamed(brell.env, "Add DNA"), "the file dialog").catch(async (e) => {
-        await brell.keep("debug-last");
-        const all = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "."], { env: brell.env, encoding: "utf8" }).stdout.trim().split("\n");
-        const names = all.map((id) => spawnSync("xdotool", ["getwindowname", id], { env: brell.env, encoding: "utf8" }).stdout.trim());
-        throw new Error(`${(e as Error).message} ${names.join("|")} ${brell.stderr()}`);
-      });
-      hands.key("ctrl+l");
-      hands.type(archive);
-      await new Promise((done) => setTimeout(done, 300));
-      hands.key("Return");
-      await hands.press({ name: /Nova/ , role: "push button"});
+      await chooseInFileDialog(brell, "Add DNA", archive);
+      await hands.press({ role: "push button", name: /Nova/ });
       await hands.find({ name: "Minds for Nova 1.2.0" });
+      // A dialog opens over the page, and Escape closes it.
+      await hands.press({ role: "push button", name: "Dovel minds" });
+      await hands.find({ role: "dialog" });
+      hands.key("Escape");
+      await hands.gone({ role: "dialog" });
       await hands.press({ role: "combo box", name: "Provider" });
       // The first provider has the focus: Enter takes it, and its model and effort follow.
       await hands.find({ role: "list item", name: "Pelmar" });
@@ -130,6 +124,3 @@ function dovelHasFennet(data: string, name: string): boolean {
   const text = readFileSync(file, "utf8");
   return text.includes(`"name":"${name}"`) || text.includes(`"name": "${name}"`);
 }
-
-const windowNamed = (env: NodeJS.ProcessEnv, name: string): boolean =>
-  spawnSync("xdotool", ["search", "--onlyvisible", "--name", `^${name}$`], { env, encoding: "utf8" }).stdout.trim() !== "";

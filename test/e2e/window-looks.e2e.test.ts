@@ -15,7 +15,7 @@ import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
 import { EN } from "../../src/shell/brell-screens/catalog-en.js";
 import { RU } from "../../src/shell/brell-screens/catalog-ru.js";
 import type { Hands } from "./accessible.js";
-import { runBrell, until } from "./brell-run.js";
+import { chooseInFileDialog, runBrell } from "./brell-run.js";
 
 let display: Awaited<ReturnType<typeof privateDisplay>> | null = null;
 let control: ControlPeer | null = null;
@@ -37,83 +37,86 @@ async function tabTo(hands: Hands, name: string): Promise<void> {
   throw new Error(`Tab never reached "${name}"`);
 }
 
-
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("bin/brell's window in each language", () => {
   it.each([
     ["en", "Add DNA"],
     ["ru", "Добавить ДНК"],
-  ] as const)("in %s, at the smallest size", async (language, dialog) => {
-    const words = language === "ru" ? RU : EN;
-    const root = mkdtempSync(join(tmpdir(), "brell-looks-"));
-    const data = join(root, "data");
-    mkdirSync(data);
-    const archive = join(root, "nova.dna");
-    writeFileSync(
-      archive,
-      packDna({ name: "Nova", version: "1.2.0", author: "did:zirra:AuthorNova", author_name: "Ada", minds: { main: "Reads" }, files: {} }),
-    );
-    const brell = await runBrell({
-      display: display!.display,
-      data,
-      language,
-      args: ["--node=stdio", `--control=${control!.origin}`],
-    });
-    const { hands } = brell;
-    const name = language;
-    try {
-      // Smaller than the window allows: it stops at its minimum.
-      const id = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], { env: brell.env, encoding: "utf8" })
-        .stdout.trim()
-        .split("\n")[0]!;
-      spawnSync("xdotool", ["windowsize", "--sync", id, "700", "400"], { env: brell.env });
-      await hands.find({ role: "push button", name: words.createHere });
-      await new Promise((done) => setTimeout(done, 500));
-      await brell.keep(`looks-gate-${name}`);
+  ] as const)(
+    "in %s, at the smallest size",
+    async (language, dialog) => {
+      const words = language === "ru" ? RU : EN;
+      const root = mkdtempSync(join(tmpdir(), "brell-looks-"));
+      const data = join(root, "data");
+      mkdirSync(data);
+      const archive = join(root, "nova.dna");
+      writeFileSync(
+        archive,
+        packDna({
+          name: "Nova",
+          version: "1.2.0",
+          author: "did:zirra:AuthorNova",
+          author_name: "Ada",
+          minds: { main: "Reads" },
+          files: {},
+        }),
+      );
+      const brell = await runBrell({
+        display: display!.display,
+        data,
+        language,
+        args: ["--node=stdio", `--control=${control!.origin}`],
+      });
+      const { hands } = brell;
+      const name = language;
+      try {
+        // Smaller than the window allows: it stops at its minimum.
+        const id = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], {
+          env: brell.env,
+          encoding: "utf8",
+        })
+          .stdout.trim()
+          .split("\n")[0]!;
+        spawnSync("xdotool", ["windowsize", "--sync", id, "700", "400"], { env: brell.env });
+        await hands.find({ role: "push button", name: words.createHere });
+        await new Promise((done) => setTimeout(done, 500));
+        await brell.keep(`looks-gate-${name}`);
 
-      // The gate by keyboard alone.
-      await tabTo(hands, words.createHere);
-      hands.key("Return");
-      await hands.find({ role: "entry" });
-      await tabTo(hands, hands.seen().find((seen) => seen.role === "entry")!.name);
-      hands.type("Anna");
-      hands.key("Return");
-      await hands.find({ role: "push button", name: words.seedSaved });
-      await brell.keep(`looks-phrase-${name}`);
-      await tabTo(hands, words.seedSaved);
-      hands.key("Return");
+        // The gate by keyboard alone.
+        await tabTo(hands, words.createHere);
+        hands.key("Return");
+        await hands.find({ role: "entry" });
+        await tabTo(hands, hands.seen().find((seen) => seen.role === "entry")!.name);
+        hands.type("Anna");
+        hands.key("Return");
+        await hands.find({ role: "push button", name: words.seedSaved });
+        await brell.keep(`looks-phrase-${name}`);
+        await tabTo(hands, words.seedSaved);
+        hands.key("Return");
 
-      await hands.find({ name: words.settleFrom });
-      await new Promise((done) => setTimeout(done, 800));
-      await brell.keep(`looks-overview-${name}`);
+        await hands.find({ name: words.settleFrom });
+        await new Promise((done) => setTimeout(done, 800));
+        await brell.keep(`looks-overview-${name}`);
 
-      await hands.press({ name: words.settleFrom });
-      await hands.press({ role: "push button", name: words.addDna });
-      // The system's file dialog, titled in the owner's language: the path typed into its location field.
-      await until(() => windowNamed(brell.env, dialog), "the file dialog");
-      await new Promise((done) => setTimeout(done, 500));
-      hands.key("ctrl+l");
-      hands.type(archive);
-      await new Promise((done) => setTimeout(done, 300));
-      hands.key("Return");
-      await hands.press({ role: "push button", name: /Nova/ });
-      await hands.press({ role: "combo box", name: words.provider });
-      await hands.find({ role: "list item", name: "Pelmar" });
-      hands.key("Return");
-      await hands.gone({ role: "list box" });
-      await new Promise((done) => setTimeout(done, 500));
-      const colours = await brell.keep(`looks-settle-${name}`);
-      expect(colours).toBeGreaterThanOrEqual(12);
-    } catch (error) {
-      await brell.keep(`looks-failed-${name}`);
-      const ids = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "."], { env: brell.env, encoding: "utf8" }).stdout;
-      const titles = ids.trim().split("\n").map((id) => spawnSync("xdotool", ["getwindowname", id], { env: brell.env, encoding: "utf8" }).stdout.trim());
-      throw new Error(`${(error as Error).message}; windows: ${titles.join(" | ")}`);
-    } finally {
-      expect(await brell.quit()).toBe(0);
-      rmSync(root, { recursive: true, force: true });
-    }
-  }, 180_000);
+        await hands.press({ name: words.settleFrom });
+        await hands.press({ role: "push button", name: words.addDna });
+        // The system's file dialog is titled in the owner's language.
+        await chooseInFileDialog(brell, dialog, archive);
+        await hands.press({ role: "push button", name: /Nova/ });
+        await hands.press({ role: "combo box", name: words.provider });
+        await hands.find({ role: "list item", name: "Pelmar" });
+        hands.key("Return");
+        await hands.gone({ role: "list box" });
+        await new Promise((done) => setTimeout(done, 500));
+        const colours = await brell.keep(`looks-settle-${name}`);
+        expect(colours).toBeGreaterThanOrEqual(12);
+      } catch (error) {
+        await brell.keep(`looks-failed-${name}`);
+        throw error;
+      } finally {
+        expect(await brell.quit()).toBe(0);
+        rmSync(root, { recursive: true, force: true });
+      }
+    },
+    180_000,
+  );
 });
-
-const windowNamed = (env: NodeJS.ProcessEnv, name: string): boolean =>
-  spawnSync("xdotool", ["search", "--onlyvisible", "--name", `^${name}$`], { env, encoding: "utf8" }).stdout.trim() !== "";

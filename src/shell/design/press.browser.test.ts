@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { cdp, userEvent } from "vitest/browser";
+import { cdp } from "vitest/browser";
 import { element } from "./component.js";
 import { pressScale } from "./press.js";
 import { clearStages, stage } from "./testing/page.js";
@@ -28,15 +28,16 @@ function button(host: HTMLElement, classes: string, height: number): HTMLButtonE
   return b;
 }
 
-// A real mouse press held down, so :active applies as it does for the owner.
-async function holdMouse(el: Element, down: boolean): Promise<void> {
+// The real mouse over the element's middle: moved there, or pressed and held down
+// there, so :hover and :active apply as they do for the owner.
+async function mouse(el: Element, type: "mouseMoved" | "mousePressed" | "mouseReleased"): Promise<void> {
   const box = el.getBoundingClientRect();
   await cdp().send("Input.dispatchMouseEvent", {
-    type: down ? "mousePressed" : "mouseReleased",
+    type,
     x: box.left + box.width / 2,
     y: box.top + box.height / 2,
-    button: "left",
-    clickCount: 1,
+    button: type === "mouseMoved" ? "none" : "left",
+    clickCount: type === "mouseMoved" ? 0 : 1,
   });
 }
 
@@ -49,11 +50,11 @@ describe("press feedback", () => {
     expect(getComputedStyle(b).position).toBe("relative");
     expect(layer(b).opacity).toBe("0");
     // The hover state reaches the style after the pointer's move is handled: poll for it.
-    await userEvent.hover(b);
-    await expect.poll(() => layer(b).opacity).toBe("0.1");
-    await holdMouse(b, true);
-    await expect.poll(() => layer(b).opacity).toBe("0.2");
-    await holdMouse(b, false);
+    await mouse(b, "mouseMoved");
+    await expect.poll(() => layer(b).opacity, { timeout: 5000 }).toBe("0.1");
+    await mouse(b, "mousePressed");
+    await expect.poll(() => layer(b).opacity, { timeout: 5000 }).toBe("0.2");
+    await mouse(b, "mouseReleased");
     b.disabled = true;
     await expect.poll(() => layer(b).opacity).toBe("0");
   });
@@ -61,7 +62,7 @@ describe("press feedback", () => {
   it("shows no hover tint without the hover class", async () => {
     const host = stage();
     const b = button(host, "zirra-press", 40);
-    await userEvent.hover(b);
+    await mouse(b, "mouseMoved");
     expect(layer(b).opacity).toBe("0");
   });
 
@@ -95,16 +96,16 @@ describe("pressScale", () => {
     expect(style.transitionProperty).toBe("transform, background-color");
     expect(style.transitionDuration).toBe("0.16s, 0.12s");
     expect(style.transitionTimingFunction.startsWith("cubic-bezier(0.34, 1.5, 0.5, 1)")).toBe(true);
-    await holdMouse(b, true);
+    await mouse(b, "mousePressed");
     // The spring is a transition: jump to its end to read where it goes.
     b.getAnimations().forEach((a) => a.finish());
     expect(getComputedStyle(b).transform).toBe("matrix(0.96, 0, 0, 0.93, 0, 0)");
-    await holdMouse(b, false);
+    await mouse(b, "mouseReleased");
     b.setAttribute("aria-disabled", "true");
-    await holdMouse(b, true);
+    await mouse(b, "mousePressed");
     b.getAnimations().forEach((a) => a.finish());
     expect(getComputedStyle(b).transform).toBe("none");
-    await holdMouse(b, false);
+    await mouse(b, "mouseReleased");
   });
 
   it("drops scale, transitions and layer under reduced motion", async () => {
@@ -112,10 +113,10 @@ describe("pressScale", () => {
     addStyle(pressScale(".t-still", "", "0.985, 0.97"));
     const host = stage();
     const b = button(host, "zirra-press t-still", 40);
-    await holdMouse(b, true);
+    await mouse(b, "mousePressed");
     expect(getComputedStyle(b).transform).toBe("none");
     expect(getComputedStyle(b).transitionDuration).toBe("0s");
     expect(layer(b).display).toBe("none");
-    await holdMouse(b, false);
+    await mouse(b, "mouseReleased");
   });
 });
