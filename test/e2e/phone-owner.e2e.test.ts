@@ -1,0 +1,229 @@
+// An owner who signs in with the phone, as a person does it in the real
+// window of bin/brell against real peers on loopback: the gate shows an
+// eight-digit code, the scripted phone app Ossel reads it off the window, both
+// show the same digits, the phone confirms, the welcome leads to the Overview,
+// the Dovel belongs to the phone's Kesset, and after a restart the owner is
+// still signed in with the open tab back.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { createInterface } from "node:readline";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startControl, type ControlPeer } from "zirra-control-peer";
+import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
+import type { Hands, Seen } from "./accessible.js";
+import { runBrell, until, type BrellRun } from "./brell-run.js";
+
+const ROOT = resolve(import.meta.dirname, "..", "..");
+/** The phone's owner: a name of its own, so the window can only have it from the phone. */
+const OWNER = "Mira Lind";
+
+let display: Awaited<ReturnType<typeof privateDisplay>> | null = null;
+let control: ControlPeer | null = null;
+const phones: ChildProcess[] = [];
+const folders: string[] = [];
+
+beforeAll(async () => {
+  execFileSync(process.execPath, [join(ROOT, "node_modules/typescript/bin/tsc"), "-b", join(ROOT, "peers/ossel")], {
+    stdio: "inherit",
+  });
+  if (process.env.DISPLAY) display = await privateDisplay({ windowManager: true });
+  control = await startControl({ port: 0 });
+});
+afterAll(async () => {
+  for (const phone of phones) if (phone.exitCode === null) phone.kill("SIGTERM");
+  await control?.close();
+  await display?.stop();
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+});
+
+/** A fresh data folder for one Brell, inside a folder that also holds the phone's state. */
+function freshRoot(): { root: string; data: string } {
+  const root = mkdtempSync(join(tmpdir(), "brell-phone-"));
+  folders.push(root);
+  const data = join(root, "data");
+  mkdirSync(data);
+  return { root, data };
+}
+
+const start = (data: string): Promise<BrellRun> =>
+  runBrell({ display: display!.display, data, args: ["--node=stdio", `--control=${control!.origin}`] });
+
+const statics = (seen: readonly Seen[], pattern: RegExp): Seen[] =>
+  seen.filter((s) => s.role === "static" && pattern.test(s.name)).sort((a, b) => a.y - b.y || a.x - b.x);
+
+/**
+ * The pairing code as the window shows it: the two groups of four digits
+ * read in order, once the text printed under the QR code says the same.
+ */
+async function shownCode(hands: Hands): Promise<string> {
+  let digits = "";
+  await until(() => {
+    const seen = hands.seen();
+    digits = statics(seen, /^\d{4}$/)
+      .map((s) => s.name)
+      .join("");
+    return digits.length === 8 && seen.some((s) => s.name === `zirra:${digits}`);
+  }, "the eight digits of the code with its QR text");
+  return digits;
+}
+
+/** The digit check as the window shows it, group after group. */
+async function shownCheck(hands: Hands): Promise<string> {
+  let digits = "";
+  await until(() => {
+    digits = statics(hands.seen(), /^\d{2,4}$/)
+      .map((s) => s.name)
+      .join("");
+    return digits.length >= 6;
+  }, "the digits to compare");
+  return digits;
+}
+
+interface Phone {
+  /** What Ossel said so far: "did", "sas", "outcome", by the word after "ossel:". */
+  readonly said: Record<string, string>;
+  confirm(): void;
+  readonly exited: Promise<number | null>;
+}
+
+function ossel(root: string, code: string): Phone {
+  const child = spawn(
+    process.execPath,
+    [
+      join(ROOT, "peers/ossel/dist/main.js"),
+      `--state=${join(root, "ossel.json")}`,
+      `--control=${control!.origin}`,
+      `--code=${code}`,
+      `--name=${OWNER}`,
+      "--purposes=auth,msg",
+    ],
+    { stdio: ["pipe", "pipe", "inherit"] },
+  );
+  phones.push(child);
+  const said: Record<string, string> = {};
+  createInterface({ input: child.stdout! }).on("line", (line) => {
+    const match = /^ossel: (did|sas|outcome) (.*)$/.exec(line);
+    if (match) said[match[1]!] = match[2]!;
+  });
+  return {
+    said,
+    confirm: () => child.stdin!.end("confirm\n"),
+    exited: new Promise((done) => child.on("exit", done)),
+  };
+}
+
+const ownerOf = (data: string): unknown => {
+  try {
+    return (JSON.parse(readFileSync(join(data, "dovel", "owner.json"), "utf8")) as { did?: unknown }).did;
+  } catch {
+    return undefined;
+  }
+};
+
+const GATE_CONTROLS = ["Sign in with your phone", "Create a Kesset on this computer", "Continue", "Show a new code"];
+
+describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a phone owner in bin/brell's window", () => {
+  it("reaches the pairing code and back from the keyboard alone", async () => {
+    const { data } = freshRoot();
+    const brell = await start(data);
+    try {
+      const { hands } = brell;
+      await hands.find({ role: "push button", name: "Sign in with your phone" });
+      await hands.find({ role: "push button", name: "Create a Kesset on this computer" });
+      // The page holds the focus at first; Tab walks the gate's controls in their order.
+      hands.key("Tab");
+      await until(() => hands.focused()?.name === "Sign in with your phone", "the phone button focused");
+      expect(hands.focused()?.role).toBe("push button");
+      hands.key("Tab");
+      await until(() => hands.focused()?.name === "Create a Kesset on this computer", "the create button focused");
+      hands.key("shift+Tab");
+      await until(() => hands.focused()?.name === "Sign in with your phone", "the phone button focused again");
+      hands.key("Return");
+      expect(await shownCode(hands)).toMatch(/^\d{8}$/);
+      await hands.find({ name: "Waiting for the phone…" });
+      await hands.find({ name: /^Code valid until \d\d:\d\d$/ });
+      // Cancel from the keyboard: the new screen's own buttons take the focus in their order.
+      const cancel = await hands.find({ role: "push button", name: "Cancel" });
+      for (let i = 0; i < 6 && hands.focused()?.name !== "Cancel"; i++) {
+        hands.key("Tab");
+        await new Promise((done) => setTimeout(done, 200));
+      }
+      expect(hands.focused()).toMatchObject({ role: "push button", name: "Cancel", x: cancel.x, y: cancel.y });
+      hands.key("Return");
+      await hands.find({ role: "push button", name: "Sign in with your phone" });
+      await hands.find({ name: "Pairing cancelled." });
+      await hands.gone({ name: /^zirra:\d{8}$/ });
+    } finally {
+      expect(await brell.quit()).toBe(0);
+    }
+  }, 120_000);
+
+  it("pairs with the phone, gives the Dovel to the phone's Kesset, and keeps the owner and the tab across a restart", async () => {
+    const { root, data } = freshRoot();
+    let brell = await start(data);
+    let did = "";
+    try {
+      const { hands } = brell;
+      await hands.press({ role: "push button", name: "Sign in with your phone" });
+      const code = await shownCode(hands);
+      await hands.find({ name: "Scan in Ossel: Book → Me → Scan" });
+      await brell.keep("phone-owner-code");
+
+      const phone = ossel(root, code);
+      await until(() => phone.said.sas !== undefined, "the phone's digits");
+      did = phone.said.did!;
+      expect(did).toMatch(/^did:/);
+      // The window names the phone's Kesset and shows the very digits the phone shows.
+      await hands.find({ name: `Kesset …${did.slice(-4)}` });
+      await hands.find({ name: "Confirm on the phone that the digits match" });
+      expect(await shownCheck(hands)).toBe(phone.said.sas);
+      await hands.find({ role: "push button", name: "Paste the phone’s answer as text" });
+      await brell.keep("phone-owner-verify");
+      expect(ownerOf(data)).toBeUndefined();
+
+      phone.confirm();
+      await hands.find({ role: "heading", name: "Brell is paired with Kesset" });
+      await hands.find({ role: "static", name: OWNER });
+      await hands.find({ role: "static", name: `…${did.slice(-4)}` });
+      await brell.keep("phone-owner-linked");
+      expect(await phone.exited).toBe(0);
+      expect(phone.said.outcome).toMatch(/^installed\b/);
+
+      await hands.press({ role: "push button", name: "Continue" });
+      const tile = await hands.find({ role: "push button", name: "Settle a fennet from the DNA folder" });
+      await hands.find({ role: "toggle button", name: "All" });
+      await hands.find({ role: "static", name: OWNER });
+      await hands.gone({ role: "heading", name: "Brell is paired with Kesset" });
+      await until(() => ownerOf(data) === did, "the Dovel claimed by the phone's Kesset");
+      await brell.keep("phone-owner-overview");
+
+      await hands.press({ role: "push button", name: tile.name });
+      await hands.find({ role: "page tab", name: "Settle" });
+      await hands.find({ role: "heading", name: "Choose a DNA" });
+    } finally {
+      expect(await brell.quit()).toBe(0);
+    }
+
+    brell = await start(data);
+    try {
+      const { hands } = brell;
+      // Straight into the frame with the tab that was open.
+      const tab = await hands.find({ role: "page tab", name: "Settle" });
+      expect(tab.states).toContain("selected");
+      await hands.find({ role: "heading", name: "Choose a DNA" });
+      const names = new Set(hands.seen().map((s) => s.name));
+      expect(GATE_CONTROLS.filter((name) => names.has(name))).toEqual([]);
+      await hands.press({ role: "push button", name: "Overview" });
+      await hands.find({ role: "push button", name: "Settle a fennet from the DNA folder" });
+      await hands.find({ role: "static", name: OWNER });
+      await hands.find({ role: "static", name: `…${did.slice(-4)}` });
+      expect((await hands.find({ role: "page tab", name: "Settle" })).states).not.toContain("selected");
+      expect(ownerOf(data)).toBe(did);
+      await brell.keep("phone-owner-restored");
+    } finally {
+      expect(await brell.quit()).toBe(0);
+    }
+  }, 240_000);
+});
