@@ -94,3 +94,30 @@ export function handsOn(env: NodeJS.ProcessEnv, pid: number): Hands {
     focused: () => seen().find((s) => s.states.includes("focused") && s.role !== "frame" && s.role !== "document web") ?? null,
   };
 }
+
+const sameSpot = (a: Seen | null, b: Seen | null): boolean =>
+  a === b || (a !== null && b !== null && a.role === b.role && a.name === b.name && a.x === b.x && a.y === b.y);
+
+/**
+ * Presses Tab (or `key`, say "shift+Tab") until the focused element fits,
+ * at most `most` times, each time waiting for the focus to move; answers how
+ * many presses it took (0 when it already had the focus).
+ */
+export async function tabTo(hands: Hands, wanted: Wanted, most = 10, key = "Tab"): Promise<number> {
+  const path: string[] = [];
+  let now = hands.focused();
+  for (let presses = 0; ; presses++) {
+    if (now !== null && fits(now, wanted)) return presses;
+    path.push(now === null ? "nothing" : `${now.role} "${now.name}"`);
+    if (presses === most) break;
+    const before = now;
+    hands.key(key);
+    const deadline = Date.now() + 5_000;
+    do {
+      await new Promise((done) => setTimeout(done, 150));
+      now = hands.focused();
+    } while (sameSpot(now, before) && Date.now() < deadline);
+  }
+  const wantedName = `${wanted.role ?? "element"} "${String(wanted.name ?? "")}"`;
+  throw new Error(`${key} does not reach ${wantedName}; the focus went: ${path.join(" → ")}`);
+}

@@ -12,7 +12,7 @@ import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startControl, type ControlPeer } from "zirra-control-peer";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
-import type { Hands, Seen } from "./accessible.js";
+import { tabTo, type Hands, type Seen } from "./accessible.js";
 import { runBrell, until, type BrellRun } from "./brell-run.js";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
@@ -132,25 +132,17 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
       const { hands } = brell;
       await hands.find({ role: "push button", name: "Sign in with your phone" });
       await hands.find({ role: "push button", name: "Create a Kesset on this computer" });
-      // The page holds the focus at first; Tab walks the gate's controls in their order.
-      hands.key("Tab");
-      await until(() => hands.focused()?.name === "Sign in with your phone", "the phone button focused");
-      expect(hands.focused()?.role).toBe("push button");
-      hands.key("Tab");
-      await until(() => hands.focused()?.name === "Create a Kesset on this computer", "the create button focused");
-      hands.key("shift+Tab");
-      await until(() => hands.focused()?.name === "Sign in with your phone", "the phone button focused again");
+      const phone = { role: "push button", name: "Sign in with your phone" };
+      // The page holds the focus at first; Tab walks the gate's controls in their order, and back.
+      expect(await tabTo(hands, phone, 3)).toBe(1);
+      expect(await tabTo(hands, { role: "push button", name: "Create a Kesset on this computer" }, 3)).toBe(1);
+      expect(await tabTo(hands, phone, 3, "shift+Tab")).toBe(1);
       hands.key("Return");
       expect(await shownCode(hands)).toMatch(/^\d{8}$/);
       await hands.find({ name: "Waiting for the phone…" });
       await hands.find({ name: /^Code valid until \d\d:\d\d$/ });
-      // Cancel from the keyboard: the new screen's own buttons take the focus in their order.
-      const cancel = await hands.find({ role: "push button", name: "Cancel" });
-      for (let i = 0; i < 6 && hands.focused()?.name !== "Cancel"; i++) {
-        hands.key("Tab");
-        await new Promise((done) => setTimeout(done, 200));
-      }
-      expect(hands.focused()).toMatchObject({ role: "push button", name: "Cancel", x: cancel.x, y: cancel.y });
+      // The code screen's buttons are reached from the keyboard too: Cancel leads back to the entry.
+      await tabTo(hands, { role: "push button", name: "Cancel" }, 6);
       hands.key("Return");
       await hands.find({ role: "push button", name: "Sign in with your phone" });
       await hands.find({ name: "Pairing cancelled." });
