@@ -14,7 +14,7 @@ import { packDna } from "zirra-dovel";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
 import { EN } from "../../src/shell/brell-screens/catalog-en.js";
 import { RU } from "../../src/shell/brell-screens/catalog-ru.js";
-import type { Hands } from "./accessible.js";
+import { tabTo } from "./accessible.js";
 import { chooseInFileDialog, runBrell } from "./brell-run.js";
 
 let display: Awaited<ReturnType<typeof privateDisplay>> | null = null;
@@ -27,15 +27,6 @@ afterAll(async () => {
   await control?.close();
   await display?.stop();
 });
-
-/** Presses Tab until the control named `name` has the focus; fails after 30 presses. */
-async function tabTo(hands: Hands, name: string): Promise<void> {
-  for (let i = 0; i < 30; i += 1) {
-    hands.key("Tab");
-    if (hands.focused()?.name === name) return;
-  }
-  throw new Error(`Tab never reached "${name}"`);
-}
 
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("bin/brell's window in each language", () => {
   it.each([
@@ -82,15 +73,15 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("b
         await brell.keep(`looks-gate-${name}`);
 
         // The gate by keyboard alone.
-        await tabTo(hands, words.createHere);
+        await tabTo(hands, { role: "push button", name: words.createHere }, 30);
         hands.key("Return");
         await hands.find({ role: "entry" });
-        await tabTo(hands, hands.seen().find((seen) => seen.role === "entry")!.name);
+        await tabTo(hands, { role: "entry" }, 30);
         hands.type("Anna");
         hands.key("Return");
         await hands.find({ role: "push button", name: words.seedSaved });
         await brell.keep(`looks-phrase-${name}`);
-        await tabTo(hands, words.seedSaved);
+        await tabTo(hands, { role: "push button", name: words.seedSaved }, 30);
         hands.key("Return");
 
         await hands.find({ name: words.settleFrom });
@@ -110,8 +101,9 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("b
         const colours = await brell.keep(`looks-settle-${name}`);
         expect(colours).toBeGreaterThanOrEqual(12);
       } catch (error) {
-        await brell.keep(`looks-failed-${name}`);
-        throw error;
+        // A screenshot of where it stopped, when the window is still there.
+        await brell.keep(`looks-failed-${name}`).catch(() => {});
+        throw new Error(`${(error as Error).message}\n${brell.stderr()}`);
       } finally {
         expect(await brell.quit()).toBe(0);
         rmSync(root, { recursive: true, force: true });
