@@ -29,6 +29,21 @@ async function xdotool(...args: string[]): Promise<string> {
   return stdout.trim();
 }
 
+/**
+ * Plays the owner's keys on the dialog until it answers: a busy machine can
+ * drop them while the chooser is still filling itself.
+ */
+async function keysUntilAnswered(window: string, answer: Promise<unknown>, keys: () => Promise<void>): Promise<void> {
+  let answered = false;
+  void answer.then(() => (answered = true));
+  for (let attempt = 0; attempt < 3 && !answered; attempt += 1) {
+    await xdotool("windowactivate", "--sync", window).catch(() => "");
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await keys();
+    await until(() => answered, 5_000);
+  }
+}
+
 /** The dialog's window once it is mapped, found by its exact title. */
 async function dialogWindow(title: string): Promise<string> {
   let id = "";
@@ -47,18 +62,22 @@ describe("the open-file dialog with zenity", () => {
     const file = join(dir, "Agent one.DNA");
     writeFileSync(file, "archive");
     const answer = zenityFileDialog({ env: env() }).openFile(ADD_DNA);
-    await dialogWindow("Add DNA");
-    await xdotool("key", "ctrl+l");
-    await xdotool("type", "--delay", "20", file);
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    await xdotool("key", "Return");
+    const window = await dialogWindow("Add DNA");
+    await keysUntilAnswered(window, answer, async () => {
+      await xdotool("key", "ctrl+l");
+      await xdotool("type", "--delay", "20", file);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await xdotool("key", "Return");
+    });
     expect(await answer).toEqual({ kind: "chosen", path: file });
   });
 
   it("answers cancelled when the owner closes it", async () => {
     const answer = zenityFileDialog({ env: env() }).openFile(ADD_DNA);
-    await dialogWindow("Add DNA");
-    await xdotool("key", "Escape");
+    const window = await dialogWindow("Add DNA");
+    await keysUntilAnswered(window, answer, async () => {
+      await xdotool("key", "Escape");
+    });
     expect(await answer).toEqual({ kind: "cancelled" });
   });
 
