@@ -194,8 +194,20 @@ export function recordPage(
     const target = event.target;
     if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) put(target.value);
   };
-  parts.add(on(nameField, "input", typed((text) => (memo.name = text))));
-  parts.add(on(keyField, "input", typed((text) => (memo.key = text))));
+  parts.add(
+    on(
+      nameField,
+      "input",
+      typed((text) => (memo.name = text)),
+    ),
+  );
+  parts.add(
+    on(
+      keyField,
+      "input",
+      typed((text) => (memo.key = text)),
+    ),
+  );
   const create = (): void => {
     if (memo.busy !== "" || recOf(model.here).busy === true) return;
     const made = createOf(memo, id);
@@ -301,8 +313,7 @@ export function recordPage(
   const dnaRow = parts.make(List as never, { rows: [] }) as Piece;
   parts.add(
     on(dnaRow, "zirra:action", (detail) => {
-      if (detail.id === "upgrade")
-        env.go({ type: "overlay", overlay: { kind: "fennet-upgrade", fennet: id, dovel: false } });
+      if (detail.id === "upgrade") env.go({ type: "overlay", overlay: { kind: "fennet-upgrade", fennet: id, dovel: false } });
     }),
   );
   const upgradeFailed = parts.make(List as never, { rows: [] }) as Piece;
@@ -391,7 +402,11 @@ export function recordPage(
     }
     const funds = removeFundsOf(recOf(recOf(view.brell?.fennets).funds)[id]);
     const fundsLine =
-      funds === null ? "" : funds.kind === "with" ? w.say("funds.removeWith", { credits: w.crCount(funds.credits) }) : W.funds.removeWithout;
+      funds === null
+        ? ""
+        : funds.kind === "with"
+          ? w.say("funds.removeWith", { credits: w.crCount(funds.credits) })
+          : W.funds.removeWithout;
     removeFunds.update({ text: fundsLine, kind: "muted" });
     removeRefusal.update({ text: memo.removeRefusal, kind: "refusal" });
     sheet.remove.update({ label: W.removeFennet, kind: "primary", busy: memo.busy === "remove" });
