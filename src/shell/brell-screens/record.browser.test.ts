@@ -250,7 +250,6 @@ describe("the create-here form", () => {
     expect(h.text()).not.toContain("Recovery key");
     h.button("Paste the key as text")?.click();
     expect(h.text()).toContain("Recovery key");
-    expect(h.button("Paste the key as text")).toBeNull();
   });
 
   it("says the fennet is being made while settle-here makes it", () => {
@@ -380,6 +379,50 @@ describe("the log poll", () => {
       .map(([n]) => n)
       .filter((n) => ["fennet.logs", "fennet.nature", "fennet.funds", "fennet.upgrade.state"].includes(n));
     expect(reads).toEqual([]);
+  });
+});
+
+describe("following the log's end", () => {
+  const frames = async (n = 3) => {
+    for (let i = 0; i < n; i++) await new Promise((done) => requestAnimationFrame(() => done(null)));
+  };
+  const scroller = (el: HTMLElement): HTMLElement => {
+    for (let at: HTMLElement | null = el; at; at = at.parentElement) {
+      if (at.scrollHeight > at.clientHeight && /auto|scroll/.test(getComputedStyle(at).overflowY)) return at;
+    }
+    throw new Error("nothing scrolls");
+  };
+  const many = (from: number, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ seq: from + i, at: 1_700_000_000 + i, text: `entry ${from + i}` }));
+
+  it("keeps a reader at the bottom with new lines and leaves one who scrolled up where they are", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const h = harness(brellOf([SETTLED]));
+    h.auto.set("fennet.upgrade.state", () => ({ ok: true }));
+    h.auto.set("fennet.funds", () => ({ ok: true }));
+    h.auto.set("mandates.read", () => ({ ok: true }));
+    await h.answer("fennet.logs", { ok: true, entries: many(1, 60), next: 61 });
+    await frames();
+    const box = scroller(h.el.querySelector<HTMLElement>(".zirra-prose--code")!);
+    const end = h.el.querySelector<HTMLElement>(".zirra-brell-record__end")!;
+    const atBottom = () => {
+      const shown = box.getBoundingClientRect();
+      const mark = end.getBoundingClientRect();
+      return box.scrollTop > 0 && mark.top >= shown.top && mark.bottom <= shown.bottom + 1;
+    };
+    expect(atBottom()).toBe(true);
+
+    vi.advanceTimersByTime(2000);
+    await h.answer("fennet.logs", { ok: true, entries: many(61, 20), next: 81 });
+    await frames();
+    expect(atBottom()).toBe(true);
+
+    box.scrollTop = 0;
+    await frames();
+    vi.advanceTimersByTime(2000);
+    await h.answer("fennet.logs", { ok: true, entries: many(81, 20), next: 101 });
+    await frames();
+    expect(box.scrollTop).toBe(0);
   });
 });
 
@@ -547,6 +590,11 @@ describe("screenshots", () => {
       next: 3,
     });
     await page.screenshot({ path: `../../../test-artifacts/record-${theme}.png`, element: h.el });
+    h.auto.set("fennet.logs", () => ({ ok: true, entries: [], next: 3 }));
+    h.button("Remove")?.click();
+    await flush();
+    await page.screenshot({ path: `../../../test-artifacts/record-remove-${theme}.png` });
+    h.destroy();
     const k = harness(brellOf([CEREMONY], { kesset: { kind: "root" } }));
     await page.screenshot({ path: `../../../test-artifacts/record-here-${theme}.png`, element: k.el });
     document.documentElement.removeAttribute(themeAttribute);

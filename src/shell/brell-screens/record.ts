@@ -176,10 +176,13 @@ export function recordPage(
   const making = parts.make(Loading as never, { text: W.loading }) as Piece;
   const hereSettles = parts.prose("muted", W.hereSettles);
   const seedCard = parts.make(List as never, { rows: [] }) as Piece;
-  const pasteKey = parts.button({ label: W.pasteKey, kind: "outline" }, () => {
-    memo.paste = true;
-    redraw();
-  });
+  parts.add(
+    on(seedCard, "zirra:action", (detail) => {
+      if (detail.id !== "paste") return;
+      memo.paste = true;
+      redraw();
+    }),
+  );
   const choices = parts.make(List as never, { rows: [] }) as Piece;
   parts.add(
     on(choices, "zirra:action", (detail) => {
@@ -484,9 +487,18 @@ export function recordPage(
     };
     if (here.step === "seed") {
       seedCard.update({
-        rows: [{ id: "seed", icon: "fingerprint-pattern", title: W.seedReason, card: true, action: "none" }],
+        rows: [
+          {
+            id: "seed",
+            icon: "fingerprint-pattern",
+            title: W.seedReason,
+            card: true,
+            action: "none",
+            actions: [{ id: "paste", label: W.pasteKey, kind: "outline" }],
+          },
+        ],
       });
-      return [seedCard.el, ...(memo.paste ? [] : [pasteKey.el]), ...keyNodes()];
+      return [seedCard.el, ...keyNodes()];
     }
     const row = (rid: "here" | "code", text: string) => ({
       id: rid,
