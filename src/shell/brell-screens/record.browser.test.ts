@@ -593,6 +593,7 @@ describe("screenshots", () => {
     h.auto.set("fennet.logs", () => ({ ok: true, entries: [], next: 3 }));
     h.button("Remove")?.click();
     await flush();
+    await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
     await page.screenshot({ path: `../../../test-artifacts/record-remove-${theme}.png` });
     h.destroy();
     const k = harness(brellOf([CEREMONY], { kesset: { kind: "root" } }));
