@@ -158,6 +158,24 @@ describe("the record page's modes", () => {
       ["5678", "Ossel issues"],
     ],
     [
+      "the digit check",
+      brellOf([{ ...CEREMONY, state: "delivery", did: "did:key:zK1", sas: "402913" }]),
+      ["402913", "Compare with the digits on the phone and answer there"],
+      ["Waiting for the result", "Cancel"],
+    ],
+    [
+      "a digit check whose digits the Dovel lost",
+      brellOf([{ ...CEREMONY, state: "delivery", did: "did:key:zK1" }]),
+      ["Waiting for the result of the check from the phone", "Dovel no longer has the digits of this check"],
+      ["Compare with the digits"],
+    ],
+    [
+      "an expired code",
+      brellOf([{ ...CEREMONY, state: "ended", reason: "expired" }]),
+      ["Code expired", "Ossel did not answer in time.", "New code", "Close"],
+      ["1234"],
+    ],
+    [
       "a settled fennet",
       brellOf([SETTLED]),
       ["Otter", "fennet · lives in the Dovel of this computer", "Otter 1.2.0", "DNA", "State", "running", "Logs"],
