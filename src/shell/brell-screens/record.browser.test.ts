@@ -6,6 +6,7 @@ import { page } from "vitest/browser";
 import { setLanguage } from "../../shared-core/words.js";
 import { stylesheet } from "../design/stylesheet.js";
 import { themeAttribute } from "../design/tokens.js";
+import { contentOf, type WindowEnv } from "./content.js";
 import { fennetTab } from "./fennets.js";
 import { recordPage } from "./record.js";
 import { useSound } from "./toolkit.js";
@@ -203,6 +204,22 @@ describe("the record page's modes", () => {
     expect(h.text()).toContain("Ossel answered · fennet’s Kesset");
     expect(h.text()).not.toContain("In Ossel: Book");
     expect(h.el.querySelector(".zirra-code--expired, [class*=expired]")).not.toBeNull();
+  });
+});
+
+describe("a fennet's tab", () => {
+  it("shows the record page of its fennet", () => {
+    const env = {
+      sources: { brell: { act: () => Promise.resolve(false), snapshot: () => null, subscribe: () => () => {} } },
+      go: () => {},
+      redraw: () => {},
+    } as unknown as WindowEnv;
+    const tab = fennetTab("f1", "Otter");
+    const content = contentOf(env, tab);
+    content.update({ brell: brellOf([CEREMONY]), screens: null, chat: null }, { ...UI, tabs: [tab], active: tab.key });
+    expect(content.node?.dataset.screen).toBe("fennet");
+    expect(content.node?.textContent).toContain("1234");
+    content.destroy();
   });
 });
 
