@@ -186,6 +186,7 @@ describe("the record page's modes", () => {
     const h = harness(brell);
     for (const text of shows) expect(h.text()).toContain(text);
     for (const text of hides) expect(h.text()).not.toContain(text);
+    expect(h.el.querySelector(".zirra-page__header")?.textContent ?? "").toBe("");
   });
 
   it("turns from the waiting line into the Kesset step and then into the card as the record moves", () => {
@@ -603,9 +604,26 @@ describe("the card's actions", () => {
     h.button("Start")?.click();
     await flush();
     expect(h.named("fennet.start")).toEqual([["fennet.start", { fennet: "f1" }]]);
-    h.set({ brell: { ...brell, ops: { busy: { "start:f1": true }, outcomes: {} } } });
+    const running = { ...brell, ops: { busy: { "start:f1": true }, outcomes: {} } };
+    h.set({ brell: running });
     expect(h.button("Start")?.getAttribute("aria-busy")).toBe("true");
     expect(disabled(h.button("Remove"))).toBe(true);
+    h.button("Remove")?.focus();
+    await h.answer("fennet.start", { ok: false, refusal: { code: "crash", text: "It fell over again" } });
+    expect(document.activeElement).not.toBe(h.button("Start"));
+    h.set({ brell });
+    await flush();
+    expect(document.activeElement).toBe(h.button("Start"));
+  });
+
+  it("puts the projection strip on top and opens the fennet's own page from its first action", () => {
+    const h = harness(brellOf([{ ...SETTLED, projection: { url: "http://127.0.0.1:9/" } }]));
+    const header = h.el.querySelector(".zirra-page__header");
+    expect([...(header?.querySelectorAll("button") ?? [])].map(accessibleName)).toEqual(["Projection", "Details"]);
+    const actions = [...h.el.querySelectorAll<HTMLButtonElement>("button")].map(accessibleName);
+    expect(actions.indexOf("Open projection")).toBeLessThan(actions.indexOf("Remove"));
+    h.button("Open projection")?.click();
+    expect(h.went).toEqual([{ type: "retitle", key: "fennet:f1", fields: { page: "shown" } }]);
   });
 });
 
