@@ -28,7 +28,10 @@ describe("logsAfter", () => {
       lines(1, LOGS_SHOWN).map((l) => l.seq),
       LOGS_SHOWN + 1,
     ],
-    ["a cursor that is no whole number is dropped", [], { entries: lines(1, 1), next: "x" }, false, [1], null],
+    ["without a cursor the last entry's seq is one", [], { entries: lines(1, 3), next: "x" }, false, [1, 2, 3], 3],
+    ["the Dovel's own `lines` are read too", lines(1, 2), { lines: lines(2, 4) }, true, [1, 2, 3, 4], 4],
+    ["an empty cursor read without a cursor keeps the held one", lines(1, 2), { lines: [] }, true, [1, 2], 1],
+    ["an empty fresh read without a cursor holds none", lines(1, 2), { lines: [] }, false, [], null],
     [
       "malformed entries are left out",
       [],

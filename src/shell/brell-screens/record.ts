@@ -41,7 +41,8 @@ const isLogLine = (value: unknown): value is LogLine =>
  */
 export function logsAfter(held: LogState, answer: unknown, askedAfter: boolean): LogState {
   const a = recOf(answer);
-  const entries = listOf(a.entries).filter(isLogLine);
+  // The Dovel of this computer names them `lines` and gives no cursor: the last seq is one.
+  const entries = listOf(Array.isArray(a.entries) ? a.entries : a.lines).filter(isLogLine);
   let lines: LogLine[];
   if (!askedAfter) lines = entries;
   else {
@@ -49,7 +50,11 @@ export function logsAfter(held: LogState, answer: unknown, askedAfter: boolean):
     lines = [...held.lines, ...entries.filter((e) => e.seq > last)];
   }
   lines = lines.slice(-LOGS_SHOWN);
-  const next = askedAfter && entries.length >= LOGS_SHOWN ? null : Number.isSafeInteger(a.next) ? (a.next as number) : null;
+  let next: number | null;
+  if (askedAfter && entries.length >= LOGS_SHOWN) next = null;
+  else if (Number.isSafeInteger(a.next)) next = a.next as number;
+  else if (entries.length > 0) next = entries[entries.length - 1].seq;
+  else next = askedAfter ? held.next : null;
   return { lines, next };
 }
 
