@@ -8,6 +8,7 @@ import { stylesheet } from "../design/stylesheet.js";
 import { themeAttribute } from "../design/tokens.js";
 import { contentOf, type WindowEnv } from "./content.js";
 import { fennetTab } from "./fennets.js";
+import { dnaKey } from "./libraries.js";
 import { recordPage } from "./record.js";
 import { useSound } from "./toolkit.js";
 import { UI, type Ui } from "./ui.js";
@@ -614,6 +615,29 @@ describe("the card's actions", () => {
     h.set({ brell });
     await flush();
     expect(document.activeElement).toBe(h.button("Start"));
+  });
+
+  it("offers the licence search for an unlicensed fennet, sends it with the DNA's pair, and shows what it found", async () => {
+    const unlicensed = {
+      ...SETTLED,
+      status: "failed",
+      error: { from: "library", code: "no_license" },
+      refusal: { text: "No license for Otter" },
+    };
+    const searched = (state: string) =>
+      brellOf([unlicensed], {
+        libraries: { searches: { [dnaKey(DNA.author, DNA.name)]: { state, servers: ["http://g.example:1"] } } },
+      });
+    const h = harness(searched("idle"));
+    const actions = [...h.el.querySelectorAll<HTMLButtonElement>("button")].map(accessibleName);
+    expect(actions.indexOf("Find the license")).toBeLessThan(actions.indexOf("Start"));
+    expect(h.text()).toContain("No license for Otter");
+    h.button("Find the license")?.click();
+    await flush();
+    expect(h.named("license.search")).toEqual([["license.search", { author: DNA.author, name: DNA.name }]]);
+    h.set({ brell: searched("none") });
+    expect(h.text()).toContain("No license found on the Gavrel servers");
+    expect(h.button("Gavrel servers")).not.toBeNull();
   });
 
   it("puts the projection strip on top and opens the fennet's own page from its first action", () => {
