@@ -409,11 +409,13 @@ export function recordPage(
       queueMicrotask(() => queueMicrotask(() => cancel.el.focus()));
     }
     const funds = removeFundsOf(recOf(recOf(view.brell?.fennets).funds)[id]);
-    const fundsLine =
+    // Whole credits, followed by the credit item's mark once the item is known.
+    const credit = isRec(view.brell?.credits) ? (view.brell?.credits as Rec) : null;
+    const fundsLine: w.Line =
       funds === null
         ? ""
         : funds.kind === "with"
-          ? w.say("funds.removeWith", { credits: w.crCount(funds.credits) })
+          ? w.rich("funds.removeWith", { credits: w.amountPart(w.crCount(funds.credits), credit) })
           : W.funds.removeWithout;
     removeFunds.update({ text: fundsLine, kind: "muted" });
     removeRefusal.update({ text: memo.removeRefusal, kind: "refusal" });
