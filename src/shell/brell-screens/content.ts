@@ -4,6 +4,7 @@
 import { Header, Page, Sheet } from "../design/index.js";
 import type { Piece } from "./bits.js";
 import { homePage, type ScreenPage } from "./overview-pages.js";
+import { recordPage } from "./record.js";
 import { settlePage } from "./settle.js";
 import { isRec, textOf, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "./types.js";
 import { dialogOf, type Tab, type Ui } from "./ui.js";
@@ -62,7 +63,7 @@ export const PAGE_KINDS: ReadonlyMap<string, PageFactory> = new Map<string, Page
   ["settle", (env) => settlePage(env)],
   ["server", placeholderPage],
   ["book", placeholderPage],
-  ["fennet", placeholderPage],
+  ["fennet", (env, tab) => recordPage(env, textOf(tab.fennet), tab.key)],
   ["library", placeholderPage],
   ["library-new", placeholderPage],
 ]);
