@@ -256,17 +256,21 @@ describe("the Dovel's fennets", () => {
     expect(record()).toMatchObject({ state: "settled", did: subject.did, code: null, sas: null });
 
     await new Promise((resolve) => setTimeout(resolve, 60));
-    const lines = ((await d.ask("logs", { fennet: id })).result as { lines: { seq: number }[] }).lines;
+    const lines = ((await d.ask("logs", { fennet: id })).result as { entries: { seq: number }[] }).entries;
     expect(lines.length).toBeGreaterThan(3);
     expect(lines.map((l) => l.seq)).toEqual(lines.map((_, i) => (lines[0]?.seq as number) + i));
-    const after = ((await d.ask("logs", { fennet: id, after: 2, limit: 2 })).result as { lines: { seq: number }[] }).lines;
-    expect(after.map((l) => l.seq)).toEqual([3, 4]);
+    const after = (await d.ask("logs", { fennet: id, after: 2, limit: 2 })).result as {
+      entries: { seq: number }[];
+      next: number;
+    };
+    expect(after.entries.map((l) => l.seq)).toEqual([3, 4]);
+    expect(after.next).toBe(4);
     expect((await d.ask("fennet.nature", { fennet: id })).result).toEqual({ files: [{ path: "soul.md", text: "Curious." }] });
 
     expect((await d.ask("fennet.stop", { fennet: id })).result).toEqual({ status: "stopped" });
-    const stoppedAt = ((await d.ask("logs", { fennet: id })).result as { lines: { seq: number }[] }).lines.at(-1)?.seq;
+    const stoppedAt = ((await d.ask("logs", { fennet: id })).result as { entries: { seq: number }[] }).entries.at(-1)?.seq;
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(((await d.ask("logs", { fennet: id })).result as { lines: { seq: number }[] }).lines.at(-1)?.seq).toBe(stoppedAt);
+    expect((await d.ask("logs", { fennet: id, after: stoppedAt })).result).toEqual({ entries: [], next: stoppedAt });
     await d.ask("fennet.start", { fennet: id });
     await d.until(() => record().status === "running", "running again");
 

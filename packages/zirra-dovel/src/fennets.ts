@@ -432,7 +432,9 @@ export function createFennets(ports: FennetPorts): Fennets {
             : LOGS_ANSWERED;
         const after = Number.isSafeInteger(fields.after) ? (fields.after as number) : null;
         const picked = after === null ? lines.slice(-limit) : lines.filter((line) => line.seq > after).slice(0, limit);
-        return { lines: picked.map((line) => ({ ...line })) };
+        // The cursor after the last entry given; with nothing new, the cursor asked with.
+        const next = picked.at(-1)?.seq ?? after ?? 0;
+        return { entries: picked.map((line) => ({ ...line })), next };
       },
     ],
   ]);

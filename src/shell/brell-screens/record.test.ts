@@ -29,9 +29,9 @@ describe("logsAfter", () => {
       LOGS_SHOWN + 1,
     ],
     ["without a cursor the last entry's seq is one", [], { entries: lines(1, 3), next: "x" }, false, [1, 2, 3], 3],
-    ["the Dovel's own `lines` are read too", lines(1, 2), { lines: lines(2, 4) }, true, [1, 2, 3, 4], 4],
-    ["an empty cursor read without a cursor keeps the held one", lines(1, 2), { lines: [] }, true, [1, 2], 1],
-    ["an empty fresh read without a cursor holds none", lines(1, 2), { lines: [] }, false, [], null],
+    ["an answer without its cursor takes the last entry's number", lines(1, 2), { entries: lines(2, 4) }, true, [1, 2, 3, 4], 4],
+    ["an empty cursor read without a cursor keeps the held one", lines(1, 2), { entries: [] }, true, [1, 2], 1],
+    ["an empty fresh read without a cursor holds none", lines(1, 2), { entries: [] }, false, [], null],
     [
       "malformed entries are left out",
       [],

@@ -41,8 +41,7 @@ const isLogLine = (value: unknown): value is LogLine =>
  */
 export function logsAfter(held: LogState, answer: unknown, askedAfter: boolean): LogState {
   const a = recOf(answer);
-  // The Dovel of this computer names them `lines` and gives no cursor: the last seq is one.
-  const entries = listOf(Array.isArray(a.entries) ? a.entries : a.lines).filter(isLogLine);
+  const entries = listOf(a.entries).filter(isLogLine);
   let lines: LogLine[];
   if (!askedAfter) lines = entries;
   else {
@@ -53,6 +52,7 @@ export function logsAfter(held: LogState, answer: unknown, askedAfter: boolean):
   let next: number | null;
   if (askedAfter && entries.length >= LOGS_SHOWN) next = null;
   else if (Number.isSafeInteger(a.next)) next = a.next as number;
+  // An answer without its cursor: the last entry's number serves as one.
   else if (entries.length > 0) next = entries[entries.length - 1].seq;
   else next = askedAfter ? held.next : null;
   return { lines, next };
