@@ -3,7 +3,8 @@
 // service gate comes first; with the node as a child the gate offers both
 // ways in, creating a Kesset here shows the recovery phrase, the Overview
 // follows, a DNA archive added through the file dialog settles into a fennet
-// whose tab shows it running, and a restart brings the tab back.
+// whose Kesset is made here, its tab shows it running, and a restart brings
+// the tab back.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -99,6 +100,12 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
       expect(tab.states).toContain("selected");
       await hands.find({ role: "push button", name: /^Nova · / });
       await until(() => dovelHasFennet(data, "Nova"), "the fennet in the Dovel's records");
+      // The owner's root Kesset lives here: the fennet's Kesset is made here too, and the fennet runs.
+      await hands.find({ role: "entry", name: "Fennet name" });
+      await brell.keep("new-owner-fennet-kesset");
+      await hands.press({ role: "push button", name: "Create and settle" });
+      await hands.find({ role: "push button", name: "Nova · running" }, 60_000);
+      await new Promise((done) => setTimeout(done, 2500));
       await brell.keep("new-owner-fennet");
     } finally {
       expect(await brell.quit()).toBe(0);
@@ -108,6 +115,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
     try {
       const tab = await brell.hands.find({ role: "page tab", name: "Nova" });
       expect(tab.states).toContain("selected");
+      await brell.hands.find({ role: "push button", name: "Nova · running" }, 60_000);
       expect(brell.hands.seen().some((seen) => seen.name === "Create a Kesset on this computer")).toBe(false);
       await brell.keep("new-owner-restored");
     } finally {
