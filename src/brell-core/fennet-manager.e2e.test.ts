@@ -306,17 +306,19 @@ describe.skipIf(!existsSync(dovelEntry))("the fennet manager with a real Dovel",
     await new Promise((resolve) => setTimeout(resolve, 2_500));
     const logs = (await r.fennets.act("fennet.logs", { fennet: id })) as unknown as {
       ok: boolean;
-      lines: { seq: number; text: string }[];
+      entries: { seq: number; text: string }[];
+      next: number;
     };
     expect(logs.ok).toBe(true);
-    expect(logs.lines.length).toBeGreaterThanOrEqual(3);
-    const seqs = logs.lines.map((line) => line.seq);
+    expect(logs.entries.length).toBeGreaterThanOrEqual(3);
+    const seqs = logs.entries.map((line) => line.seq);
+    expect(logs.next).toBe(seqs.at(-1));
     expect(seqs).toEqual([...seqs].sort((a, b) => a - b));
     expect(new Set(seqs).size).toBe(seqs.length);
     const later = (await r.fennets.act("fennet.logs", { fennet: id, after: seqs.at(-1) })) as unknown as {
-      lines: { seq: number }[];
+      entries: { seq: number }[];
     };
-    expect(later.lines.every((line) => line.seq > (seqs.at(-1) as number))).toBe(true);
+    expect(later.entries.every((line) => line.seq > (seqs.at(-1) as number))).toBe(true);
     expect(await r.fennets.act("fennet.nature", { fennet: id })).toMatchObject({
       ok: true,
       files: [{ path: "soul.md", text: "Curious." }],

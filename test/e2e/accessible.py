@@ -1,6 +1,7 @@
 # Prints what assistive technology sees of the windows of one program: every
 # named or focusable element of the Chromium under a given process, as one
-# JSON list of {role, name, x, y, width, height, states}, in screen pixels.
+# JSON list of {role, name, x, y, width, height, states, text (of a field)},
+# in screen pixels.
 # Used by the end-to-end tests to find a control by its role and name, as a
 # screen reader would, instead of guessing where it is drawn.
 import json
@@ -48,7 +49,13 @@ def walk(node, out, depth=0):
     except Exception:
         place = {"x": 0, "y": 0, "width": 0, "height": 0}
     if name or states.contains(pyatspi.STATE_FOCUSABLE):
-        out.append({"role": role, "name": name, **place, "states": [k for k, v in STATES.items() if states.contains(v)]})
+        seen = {"role": role, "name": name, **place, "states": [k for k, v in STATES.items() if states.contains(v)]}
+        if states.contains(pyatspi.STATE_EDITABLE):
+            try:
+                seen["text"] = node.queryText().getText(0, -1)
+            except Exception:
+                pass
+        out.append(seen)
     for i in range(count):
         try:
             walk(node.getChildAtIndex(i), out, depth + 1)

@@ -16,6 +16,8 @@ export interface Seen {
   readonly width: number;
   readonly height: number;
   readonly states: readonly string[];
+  /** What an editable field holds. */
+  readonly text?: string;
 }
 
 export interface Wanted {
@@ -44,6 +46,8 @@ export interface Hands {
   gone(wanted: Wanted, ms?: number): Promise<void>;
   /** Finds an element and clicks its middle. */
   press(wanted: Wanted, ms?: number): Promise<Seen>;
+  /** Clicks into a field and types `text` there, again if the keys were lost, until the field holds it. */
+  fill(wanted: Wanted, text: string): Promise<void>;
   /** Clicks a point of the screen. */
   click(x: number, y: number): void;
   type(text: string): void;
@@ -73,6 +77,24 @@ export function handsOn(env: NodeJS.ProcessEnv, pid: number): Hands {
     xdotool("mousemove", String(x), String(y));
     xdotool("click", "1");
   };
+  const press = async (wanted: Wanted, ms?: number): Promise<Seen> => {
+    // A control that is still moving in (a screen's entrance) is pressed once it stands still.
+    let hit = await find(wanted, ms);
+    const deadline = Date.now() + 5_000;
+    for (;;) {
+      await new Promise((done) => setTimeout(done, 150));
+      const again = seen().find((s) => fits(s, wanted));
+      if (!again) {
+        hit = await find(wanted, ms);
+        continue;
+      }
+      const still = again.x === hit.x && again.y === hit.y && again.width === hit.width && again.height === hit.height;
+      hit = again;
+      if (still || Date.now() > deadline) break;
+    }
+    click(Math.round(hit.x + hit.width / 2), Math.round(hit.y + hit.height / 2));
+    return hit;
+  };
   return {
     seen,
     find,
@@ -83,10 +105,19 @@ export function handsOn(env: NodeJS.ProcessEnv, pid: number): Hands {
         await new Promise((done) => setTimeout(done, 250));
       }
     },
-    async press(wanted, ms) {
-      const hit = await find(wanted, ms);
-      click(Math.round(hit.x + hit.width / 2), Math.round(hit.y + hit.height / 2));
-      return hit;
+    press,
+    async fill(wanted, text) {
+      for (let attempt = 0; attempt < 3; attempt += 1) {
+        await press(wanted);
+        xdotool("key", "ctrl+a");
+        xdotool("type", "--delay", "30", text);
+        const deadline = Date.now() + 3_000;
+        while (Date.now() < deadline) {
+          if (seen().find((s) => fits(s, wanted))?.text === text) return;
+          await new Promise((done) => setTimeout(done, 200));
+        }
+      }
+      throw new Error(`${describe(wanted)} does not take "${text}"`);
     },
     click,
     type: (text) => void xdotool("type", "--delay", "30", text),

@@ -52,6 +52,12 @@ export async function runBrell(options: RunOptions): Promise<BrellRun> {
   const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
   try {
     const area = await mainWindow(env);
+    // The keyboard goes to the active window: make it the Brell's, as a person's click on it would.
+    const id = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], {
+      env,
+      encoding: "utf8",
+    }).stdout.trim();
+    if (id !== "") spawnSync("xdotool", ["windowactivate", "--sync", id.split("\n")[0]!], { env, timeout: 5_000 });
     return {
       env,
       hands: handsOn(env, child.pid!),

@@ -64,8 +64,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
       await hands.find({ role: "push button", name: "Sign in with your phone" });
       await brell.keep("new-owner-gate");
       await hands.press({ role: "push button", name: "Create a Kesset on this computer" });
-      await hands.press({ role: "entry" });
-      hands.type("Anna");
+      await hands.fill({ role: "entry" }, "Anna");
       hands.key("Return");
       await until(() => existsSync(join(data, "identity", "root.bin")), "the root Kesset written");
       await hands.find({ role: "push button", name: "Seed saved" });

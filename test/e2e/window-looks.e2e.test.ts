@@ -15,7 +15,7 @@ import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
 import { EN } from "../../src/shell/brell-screens/catalog-en.js";
 import { RU } from "../../src/shell/brell-screens/catalog-ru.js";
 import { tabTo } from "./accessible.js";
-import { chooseInFileDialog, runBrell } from "./brell-run.js";
+import { chooseInFileDialog, runBrell, until } from "./brell-run.js";
 
 let display: Awaited<ReturnType<typeof privateDisplay>> | null = null;
 let control: ControlPeer | null = null;
@@ -78,6 +78,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("b
         await hands.find({ role: "entry" });
         await tabTo(hands, { role: "entry" }, 30);
         hands.type("Anna");
+        await until(() => hands.focused()?.text === "Anna", "the name typed into the focused field");
         hands.key("Return");
         await hands.find({ role: "push button", name: words.seedSaved });
         await brell.keep(`looks-phrase-${name}`);
