@@ -43,17 +43,38 @@ async function mouse(el: Element, type: "mouseMoved" | "mousePressed" | "mouseRe
 
 const layer = (el: Element) => getComputedStyle(el, "::before");
 
+/**
+ * Plays a mouse step on the element until its layer shows `opacity`. Test
+ * files run side by side in one browser page and share its one mouse: another
+ * file can move it away in between, so the step is played again then.
+ */
+async function reaches(el: Element, step: () => Promise<void>, opacity: string): Promise<void> {
+  for (let attempt = 0; attempt < 10; attempt += 1) {
+    await step();
+    const until = Date.now() + 500;
+    while (Date.now() < until) {
+      if (layer(el).opacity === opacity) return;
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  }
+  expect(layer(el).opacity).toBe(opacity);
+}
+
 describe("press feedback", () => {
   it("tints on hover and deeper while pressed, not when disabled", async () => {
     const host = stage();
     const b = button(host, "zirra-press zirra-press--hover", 40);
     expect(getComputedStyle(b).position).toBe("relative");
     expect(layer(b).opacity).toBe("0");
-    // The hover state reaches the style after the pointer's move is handled: poll for it.
-    await mouse(b, "mouseMoved");
-    await expect.poll(() => layer(b).opacity, { timeout: 5000 }).toBe("0.1");
-    await mouse(b, "mousePressed");
-    await expect.poll(() => layer(b).opacity, { timeout: 5000 }).toBe("0.2");
+    await reaches(b, () => mouse(b, "mouseMoved"), "0.1");
+    await reaches(
+      b,
+      async () => {
+        await mouse(b, "mouseMoved");
+        await mouse(b, "mousePressed");
+      },
+      "0.2",
+    );
     await mouse(b, "mouseReleased");
     b.disabled = true;
     await expect.poll(() => layer(b).opacity).toBe("0");
