@@ -56,8 +56,17 @@ export interface Hands {
   focused(): Seen | null;
 }
 
-export function handsOn(env: NodeJS.ProcessEnv, pid: number): Hands {
+/**
+ * The hands on the windows of the process `pid`. `window` names the X window
+ * the keyboard is meant for: it is made the active one before keys are played,
+ * as a person's keys go to the window in front.
+ */
+export function handsOn(env: NodeJS.ProcessEnv, pid: number, window: () => string | null = () => null): Hands {
   const xdotool = (...args: string[]) => spawnSync("xdotool", args, { env, encoding: "utf8" });
+  const toFront = () => {
+    const id = window();
+    if (id !== null && xdotool("getactivewindow").stdout.trim() !== id) xdotool("windowactivate", "--sync", id);
+  };
   const seen = () => seenOf(env, pid);
   const describe = (wanted: Wanted) => `${wanted.role ?? "element"} "${String(wanted.name ?? "")}"`;
   const find = async (wanted: Wanted, ms = 30_000): Promise<Seen> => {
@@ -109,6 +118,7 @@ export function handsOn(env: NodeJS.ProcessEnv, pid: number): Hands {
     async fill(wanted, text) {
       for (let attempt = 0; attempt < 3; attempt += 1) {
         await press(wanted);
+        toFront();
         xdotool("key", "ctrl+a");
         xdotool("type", "--delay", "30", text);
         const deadline = Date.now() + 3_000;
@@ -120,8 +130,14 @@ export function handsOn(env: NodeJS.ProcessEnv, pid: number): Hands {
       throw new Error(`${describe(wanted)} does not take "${text}"`);
     },
     click,
-    type: (text) => void xdotool("type", "--delay", "30", text),
-    key: (...names) => void xdotool("key", "--delay", "60", ...names),
+    type(text) {
+      toFront();
+      xdotool("type", "--delay", "30", text);
+    },
+    key(...names) {
+      toFront();
+      xdotool("key", "--delay", "60", ...names);
+    },
     focused: () => seen().find((s) => s.states.includes("focused") && s.role !== "frame" && s.role !== "document web") ?? null,
   };
 }

@@ -5,6 +5,9 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll } from "vitest";
+import { startControl, type ControlPeer } from "zirra-control-peer";
+import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
 import { handsOn, type Hands } from "./accessible.js";
 import { capture, mainWindow, type Area } from "./x11-window.js";
 
@@ -52,15 +55,14 @@ export async function runBrell(options: RunOptions): Promise<BrellRun> {
   const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
   try {
     const area = await mainWindow(env);
-    // The keyboard goes to the active window: make it the Brell's, as a person's click on it would.
-    const id = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], {
-      env,
-      encoding: "utf8",
-    }).stdout.trim();
-    if (id !== "") spawnSync("xdotool", ["windowactivate", "--sync", id.split("\n")[0]!], { env, timeout: 5_000 });
+    // The keyboard goes to the active window: the Brell's main window is brought to the front for it.
+    const main = (): string | null =>
+      spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], { env, encoding: "utf8" })
+        .stdout.trim()
+        .split("\n")[0] || null;
     return {
       env,
-      hands: handsOn(env, child.pid!),
+      hands: handsOn(env, child.pid!, main),
       area,
       async keep(name) {
         // Read again: the window may have been moved or resized since.
@@ -98,12 +100,60 @@ export function windowTitles(env: NodeJS.ProcessEnv): string[] {
 
 /** Picks `path` in the system's file dialog titled `title`, as a person types it into the location field. */
 export async function chooseInFileDialog(brell: BrellRun, title: string, path: string): Promise<void> {
-  await until(() => windowTitles(brell.env).includes(title), `the file dialog "${title}"`).catch((error: unknown) => {
-    throw new Error(`${(error as Error).message}; windows: ${windowTitles(brell.env).join(" | ")}`);
+  const { env } = brell;
+  const xdotool = (...args: string[]) => spawnSync("xdotool", args, { env, encoding: "utf8", timeout: 10_000 });
+  const dialog = (): string | null =>
+    xdotool("search", "--onlyvisible", "--name", `^${title}$`).stdout.trim().split("\n")[0] || null;
+  await until(() => dialog() !== null, `the file dialog "${title}"`).catch((error: unknown) => {
+    throw new Error(`${(error as Error).message}; windows: ${windowTitles(env).join(" | ")}`);
   });
-  await new Promise((done) => setTimeout(done, 300));
-  brell.hands.key("ctrl+l");
-  brell.hands.type(path);
-  await new Promise((done) => setTimeout(done, 300));
-  brell.hands.key("Return");
+  // A busy machine can drop the keys while the chooser is still filling itself: type again until it closes.
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const id = dialog();
+    if (id === null) return;
+    xdotool("windowactivate", "--sync", id);
+    await new Promise((done) => setTimeout(done, 500));
+    xdotool("key", "ctrl+l");
+    xdotool("type", "--delay", "20", path);
+    await new Promise((done) => setTimeout(done, 300));
+    xdotool("key", "Return");
+    const closed = Date.now() + 5_000;
+    while (dialog() !== null && Date.now() < closed) await new Promise((done) => setTimeout(done, 200));
+  }
+  if (dialog() !== null) throw new Error(`the file dialog "${title}" did not take the path`);
+}
+
+export interface LocalWorld {
+  /** The X display of the test file's own. */
+  readonly display: string;
+  /** The control peer's origin on loopback. */
+  readonly control: string;
+}
+
+/**
+ * The world one test file's Brells run in, made once for the file: a display
+ * of its own with a window manager (windows are found by title, so no other
+ * file's may share it) and the control peer on a free loopback port.
+ */
+export function localWorld(): LocalWorld {
+  let display: Awaited<ReturnType<typeof privateDisplay>> | null = null;
+  let control: ControlPeer | null = null;
+  beforeAll(async () => {
+    if (process.env.DISPLAY) display = await privateDisplay({ windowManager: true });
+    control = await startControl({ port: 0 });
+  });
+  afterAll(async () => {
+    await control?.close();
+    await display?.stop();
+  });
+  return {
+    get display() {
+      if (!display) throw new Error("no display: the world is made before each file's tests");
+      return display.display;
+    },
+    get control() {
+      if (!control) throw new Error("no control peer: the world is made before each file's tests");
+      return control.origin;
+    },
+  };
 }

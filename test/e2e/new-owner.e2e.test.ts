@@ -8,22 +8,11 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startControl, type ControlPeer } from "zirra-control-peer";
+import { describe, expect, it } from "vitest";
 import { packDna } from "zirra-dovel";
-import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
-import { chooseInFileDialog, runBrell, until } from "./brell-run.js";
+import { chooseInFileDialog, localWorld, runBrell, until } from "./brell-run.js";
 
-let display: Awaited<ReturnType<typeof privateDisplay>> | null = null;
-let control: ControlPeer | null = null;
-beforeAll(async () => {
-  if (process.env.DISPLAY) display = await privateDisplay({ windowManager: true });
-  control = await startControl({ port: 0 });
-});
-afterAll(async () => {
-  await control?.close();
-  await display?.stop();
-});
+const world = localWorld();
 
 const NOVA = {
   name: "Nova",
@@ -37,7 +26,7 @@ const NOVA = {
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a new owner in bin/brell's window", () => {
   it("meets the service gate first when the network service is missing", async () => {
     const data = mkdtempSync(join(tmpdir(), "brell-service-"));
-    const brell = await runBrell({ display: display!.display, data });
+    const brell = await runBrell({ display: world.display, data });
     try {
       await brell.hands.find({ role: "heading", name: "Zirra Brell service is not installed" });
       // Installing is not built yet: the button answers, and the gate stays.
@@ -57,8 +46,8 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
     const archive = join(root, "nova.dna");
     writeFileSync(archive, packDna(NOVA));
     mkdirSync(data);
-    const args = ["--node=stdio", `--control=${control!.origin}`];
-    let brell = await runBrell({ display: display!.display, data, args });
+    const args = ["--node=stdio", `--control=${world.control}`];
+    let brell = await runBrell({ display: world.display, data, args });
     try {
       const { hands } = brell;
       await hands.find({ role: "push button", name: "Sign in with your phone" });
@@ -110,7 +99,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
       expect(await brell.quit()).toBe(0);
     }
     // A restart: no gate, and the fennet's tab is back where it was.
-    brell = await runBrell({ display: display!.display, data, args });
+    brell = await runBrell({ display: world.display, data, args });
     try {
       const tab = await brell.hands.find({ role: "page tab", name: "Nova" });
       expect(tab.states).toContain("selected");

@@ -10,17 +10,14 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startControl, type ControlPeer } from "zirra-control-peer";
-import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
 import { tabTo, type Hands, type Seen } from "./accessible.js";
-import { runBrell, until, type BrellRun } from "./brell-run.js";
+import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 /** The phone's owner: a name of its own, so the window can only have it from the phone. */
 const OWNER = "Mira Lind";
 
-let display: Awaited<ReturnType<typeof privateDisplay>> | null = null;
-let control: ControlPeer | null = null;
+const world = localWorld();
 const phones: ChildProcess[] = [];
 const folders: string[] = [];
 
@@ -28,13 +25,9 @@ beforeAll(async () => {
   execFileSync(process.execPath, [join(ROOT, "node_modules/typescript/bin/tsc"), "-b", join(ROOT, "peers/ossel")], {
     stdio: "inherit",
   });
-  if (process.env.DISPLAY) display = await privateDisplay({ windowManager: true });
-  control = await startControl({ port: 0 });
 });
 afterAll(async () => {
   for (const phone of phones) if (phone.exitCode === null) phone.kill("SIGTERM");
-  await control?.close();
-  await display?.stop();
   for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
 });
 
@@ -48,7 +41,7 @@ function freshRoot(): { root: string; data: string } {
 }
 
 const start = (data: string): Promise<BrellRun> =>
-  runBrell({ display: display!.display, data, args: ["--node=stdio", `--control=${control!.origin}`] });
+  runBrell({ display: world.display, data, args: ["--node=stdio", `--control=${world.control}`] });
 
 const statics = (seen: readonly Seen[], pattern: RegExp): Seen[] =>
   seen.filter((s) => s.role === "static" && pattern.test(s.name)).sort((a, b) => a.y - b.y || a.x - b.x);
@@ -94,7 +87,7 @@ function ossel(root: string, code: string): Phone {
     [
       join(ROOT, "peers/ossel/dist/main.js"),
       `--state=${join(root, "ossel.json")}`,
-      `--control=${control!.origin}`,
+      `--control=${world.control}`,
       `--code=${code}`,
       `--name=${OWNER}`,
       "--purposes=auth,msg",

@@ -8,25 +8,14 @@ import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startControl, type ControlPeer } from "zirra-control-peer";
+import { describe, expect, it } from "vitest";
 import { packDna } from "zirra-dovel";
-import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
 import { EN } from "../../src/shell/brell-screens/catalog-en.js";
 import { RU } from "../../src/shell/brell-screens/catalog-ru.js";
 import { tabTo } from "./accessible.js";
-import { chooseInFileDialog, runBrell, until } from "./brell-run.js";
+import { chooseInFileDialog, localWorld, runBrell, until } from "./brell-run.js";
 
-let display: Awaited<ReturnType<typeof privateDisplay>> | null = null;
-let control: ControlPeer | null = null;
-beforeAll(async () => {
-  if (process.env.DISPLAY) display = await privateDisplay({ windowManager: true });
-  control = await startControl({ port: 0 });
-});
-afterAll(async () => {
-  await control?.close();
-  await display?.stop();
-});
+const world = localWorld();
 
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("bin/brell's window in each language", () => {
   it.each([
@@ -52,10 +41,10 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("b
         }),
       );
       const brell = await runBrell({
-        display: display!.display,
+        display: world.display,
         data,
         language,
-        args: ["--node=stdio", `--control=${control!.origin}`],
+        args: ["--node=stdio", `--control=${world.control}`],
       });
       const { hands } = brell;
       const name = language;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { cdp } from "vitest/browser";
+import { centre, mouse as pointer } from "./testing/gesture.js";
 import { element } from "./component.js";
 import { pressScale } from "./press.js";
 import { clearStages, stage } from "./testing/page.js";
@@ -30,24 +31,11 @@ function button(host: HTMLElement, classes: string, height: number): HTMLButtonE
 
 // The real mouse over the element's middle: moved there, or pressed and held down
 // there, so :hover and :active apply as they do for the owner.
-async function mouse(el: Element, type: "mouseMoved" | "mousePressed" | "mouseReleased"): Promise<void> {
-  const box = el.getBoundingClientRect();
-  await cdp().send("Input.dispatchMouseEvent", {
-    type,
-    x: box.left + box.width / 2,
-    y: box.top + box.height / 2,
-    button: type === "mouseMoved" ? "none" : "left",
-    clickCount: type === "mouseMoved" ? 0 : 1,
-  });
-}
+const mouse = (el: Element, type: "mouseMoved" | "mousePressed" | "mouseReleased"): Promise<void> => pointer(type, centre(el));
 
 const layer = (el: Element) => getComputedStyle(el, "::before");
 
-/**
- * Plays a mouse step on the element until its layer shows `opacity`. Test
- * files run side by side in one browser page and share its one mouse: another
- * file can move it away in between, so the step is played again then.
- */
+/** Plays a mouse step on the element until its layer shows `opacity` (a busy page can lag behind the first). */
 async function reaches(el: Element, step: () => Promise<void>, opacity: string): Promise<void> {
   for (let attempt = 0; attempt < 10; attempt += 1) {
     await step();
