@@ -102,7 +102,8 @@ describe("markNode", () => {
     expect(getComputedStyle(link).isolation).toBe("isolate");
     expect(layer().backgroundColor).toBe("rgb(215, 191, 166)");
     await userEvent.hover(link);
-    expect(layer().opacity).toBe("1");
+    // The browser updates the hover state after the pointer's move is handled.
+    await expect.poll(() => layer().opacity).toBe("1");
     await userEvent.unhover(link);
   });
 
