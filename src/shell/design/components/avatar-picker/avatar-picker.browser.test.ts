@@ -84,8 +84,7 @@ describe("AvatarPicker", () => {
     const at = pointAt(tile.x, tile.y);
     await mouse("mousePressed", at);
     await mouse("mouseReleased", at);
-    await pause(20);
-    expect(raised).toContain(`select ${tile.id}`);
+    await expect.poll(() => raised).toContain(`select ${tile.id}`);
     expect(pickAt(layout(), tile.x, tile.y).id).toBe(tile.id);
   });
 

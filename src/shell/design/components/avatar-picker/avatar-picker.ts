@@ -343,7 +343,8 @@ export function AvatarPicker(props: AvatarPickerProps): Component<AvatarPickerPr
   });
   image.src = atlasSrc();
 
-  const moveTo = (at: Point): void => {
+  // `t` is when the pointer was there: the event's own time, not when a busy page got round to it.
+  const moveTo = (at: Point, t = performance.now()): void => {
     if (layout === null) return;
     if (power < 0.05) {
       lens = { ...at };
@@ -354,7 +355,7 @@ export function AvatarPicker(props: AvatarPickerProps): Component<AvatarPickerPr
     const wasHidden = loupe.hidden;
     if (tile.id !== active) setActive(tile.id);
     else if (wasHidden) paintLoupe();
-    trail = remember(trail, performance.now(), active);
+    trail = remember(trail, t, active);
     placeLoupe();
     ask();
   };
@@ -450,7 +451,7 @@ export function AvatarPicker(props: AvatarPickerProps): Component<AvatarPickerPr
     mode = event.pointerType === "mouse" ? "mouse" : "touch";
     pressed = event.pointerId;
     cancelling = false;
-    moveTo(local(event));
+    moveTo(local(event), event.timeStamp);
   });
 
   el.addEventListener("pointermove", (event) => {
@@ -469,7 +470,7 @@ export function AvatarPicker(props: AvatarPickerProps): Component<AvatarPickerPr
         return;
       }
       cancelling = false;
-      moveTo(local(event));
+      moveTo(local(event), event.timeStamp);
       return;
     }
     if (event.pointerType !== "mouse") return;
@@ -480,14 +481,14 @@ export function AvatarPicker(props: AvatarPickerProps): Component<AvatarPickerPr
     if (event.target instanceof Node && mosaic.contains(event.target)) {
       if (mode !== "mouse") measure();
       mode = "mouse";
-      moveTo(local(event));
+      moveTo(local(event), event.timeStamp);
     }
   });
 
   const end = (event: PointerEvent, released: boolean): void => {
     if (event.pointerId !== pressed) return;
     pressed = null;
-    const pick = candidate(trail, performance.now(), active);
+    const pick = candidate(trail, event.timeStamp, active);
     trail = [];
     const wasCancelling = cancelling;
     if (!wasCancelling && pick !== "") choose(pick);
