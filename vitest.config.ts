@@ -31,10 +31,6 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           // Pointer and timing tests keep their pace when fewer pages run at once.
           maxWorkers: 4,
-          // A test of real pointer input can miss its moment on a loaded machine
-          // (the first run of a fresh clone above all); it is run again before it
-          // counts as failed, and a fault fails every run.
-          retry: 2,
           include: ["**/*.browser.test.ts"],
           exclude: ignored,
           browser: {

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cdp, page, server } from "vitest/browser";
 import { sound } from "../../sound/controller.js";
 import { finger } from "../../testing/input.js";
@@ -8,11 +8,10 @@ import { Page, type PageProps } from "./page.js";
 let heard: string[] = [];
 let untap = () => {};
 const send = (method: string, params?: Record<string, unknown>) => cdp().send(method as never, params as never);
-beforeAll(async () => {
-  await page.viewport(1000, 720);
-  await send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 2 });
-});
-afterAll(() => send("Emulation.setTouchEmulationEnabled", { enabled: false }));
+// The fingers come through the protocol's touch input, without touch emulation:
+// switching that on takes the page's hover away for good, even after it is off
+// again, and the page is the next test file's too.
+beforeAll(() => page.viewport(1000, 720));
 beforeEach(() => {
   heard = [];
   untap = sound.tap((name) => heard.push(name));
