@@ -13,19 +13,60 @@ type Button = keyof typeof BUTTONS;
 // the protocol takes the top page's coordinates, the tests give the test
 // page's. Tests that count pixels keep the viewport within 1280 × 720, where
 // the scale is 1.
-function toTop(x: number, y: number): { x: number; y: number } {
+function toTop(x: number, y: number, shift = NO_SHIFT): { x: number; y: number } {
   const frame = window.frameElement;
-  if (frame === null) return { x, y };
+  if (frame === null) return { x: x + shift.dx, y: y + shift.dy };
   const box = frame.getBoundingClientRect();
   const scale = box.width / window.innerWidth;
-  return { x: box.left + x * scale, y: box.top + y * scale };
+  return { x: box.left + x * scale + shift.dx, y: box.top + y * scale + shift.dy };
+}
+
+interface Shift {
+  readonly dx: number;
+  readonly dy: number;
+}
+const NO_SHIFT: Shift = { dx: 0, dy: 0 };
+let measured: Promise<Shift> | null = null;
+
+/**
+ * Where the protocol's points really land, measured once per test page: the
+ * runner's page can sit a few pixels off what the frame's box says (it did,
+ * by the body's margin, after earlier files had used the same browser page).
+ * One move to an empty corner of the viewport and back tells the difference.
+ */
+function shiftOf(send: Send): Promise<Shift> {
+  measured ??= (async () => {
+    const x = window.innerWidth - 3;
+    const y = window.innerHeight - 3;
+    // First somewhere else, so that the second move is a move; the protocol answers once the page had it.
+    await send("Input.dispatchMouseEvent", { type: "mouseMoved", ...toTop(x - 20, y - 20), button: "none", buttons: 0 });
+    const seen = new Promise<{ x: number; y: number } | null>((resolve) => {
+      const timer = setTimeout(() => resolve(null), 1000);
+      addEventListener(
+        "mousemove",
+        (event) => {
+          clearTimeout(timer);
+          resolve({ x: event.clientX, y: event.clientY });
+        },
+        { capture: true, once: true },
+      );
+    });
+    await send("Input.dispatchMouseEvent", { type: "mouseMoved", ...toTop(x, y), button: "none", buttons: 0 });
+    const landed = await seen;
+    // Nothing heard, or a stray far off: trust the frame's box.
+    if (landed === null || Math.abs(landed.x - x) > 40 || Math.abs(landed.y - y) > 40) return NO_SHIFT;
+    const frame = window.frameElement?.getBoundingClientRect();
+    const scale = frame ? frame.width / window.innerWidth : 1;
+    return { dx: (x - landed.x) * scale, dy: (y - landed.y) * scale };
+  })();
+  return measured;
 }
 
 /** A mouse driven through the protocol; it remembers the pressed button between calls. */
 export function mouse(send: Send) {
   let held: Button = "none";
-  const at = (type: string, x: number, y: number, button: Button, clickCount = 1) =>
-    send("Input.dispatchMouseEvent", { type, ...toTop(x, y), button, buttons: BUTTONS[held], clickCount });
+  const at = async (type: string, x: number, y: number, button: Button, clickCount = 1) =>
+    send("Input.dispatchMouseEvent", { type, ...toTop(x, y, await shiftOf(send)), button, buttons: BUTTONS[held], clickCount });
   return {
     async move(x: number, y: number) {
       await at("mouseMoved", x, y, held);
@@ -51,11 +92,14 @@ export function finger(send: Send) {
   const touch = (type: string, points: { x: number; y: number }[]) =>
     send("Input.dispatchTouchEvent", { type, touchPoints: points });
   return {
-    start: (x: number, y: number, more: { x: number; y: number }[] = []) =>
-      touch("touchStart", [toTop(x, y), ...more.map((p) => toTop(p.x, p.y))]),
-    move: (x: number, y: number) => touch("touchMove", [toTop(x, y)]),
-    end: () => touch("touchEnd", []),
-    cancel: () => touch("touchCancel", []),
+    start: async (x: number, y: number, more: { x: number; y: number }[] = []) => {
+      const shift = await shiftOf(send);
+      return touch("touchStart", [toTop(x, y, shift), ...more.map((p) => toTop(p.x, p.y, shift))]);
+    },
+    move: async (x: number, y: number) => touch("touchMove", [toTop(x, y, await shiftOf(send))]),
+    // Through the same wait as the others, so that touches go out in the order they were given.
+    end: async () => (await shiftOf(send), touch("touchEnd", [])),
+    cancel: async () => (await shiftOf(send), touch("touchCancel", [])),
   };
 }
 
