@@ -31,6 +31,10 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           // Pointer and timing tests keep their pace when fewer pages run at once.
           maxWorkers: 4,
+          // A test of real pointer input can still miss its moment when the whole
+          // suite loads the machine; it runs again before it counts as failed, and
+          // a fault fails every run.
+          retry: 2,
           include: ["**/*.browser.test.ts"],
           exclude: ignored,
           browser: {

@@ -32,32 +32,44 @@ let measured: Promise<Shift> | null = null;
  * Where the protocol's points really land, measured once per test page: the
  * runner's page can sit a few pixels off what the frame's box says (it did,
  * by the body's margin, after earlier files had used the same browser page).
- * One move to an empty corner of the viewport and back tells the difference.
+ * Two moves on a pad of its own in a corner of the viewport tell the difference.
  */
 function shiftOf(send: Send): Promise<Shift> {
   measured ??= (async () => {
-    const x = window.innerWidth - 3;
-    const y = window.innerHeight - 3;
-    // First somewhere else, so that the second move is a move; the protocol answers once the page had it.
-    await send("Input.dispatchMouseEvent", { type: "mouseMoved", ...toTop(x - 20, y - 20), button: "none", buttons: 0 });
-    const seen = new Promise<{ x: number; y: number } | null>((resolve) => {
-      const timer = setTimeout(() => resolve(null), 1000);
-      addEventListener(
-        "mousemove",
-        (event) => {
-          clearTimeout(timer);
-          resolve({ x: event.clientX, y: event.clientY });
-        },
-        { capture: true, once: true },
-      );
-    });
-    await send("Input.dispatchMouseEvent", { type: "mouseMoved", ...toTop(x, y), button: "none", buttons: 0 });
-    const landed = await seen;
-    // Nothing heard, or a stray far off: trust the frame's box.
-    if (landed === null || Math.abs(landed.x - x) > 40 || Math.abs(landed.y - y) > 40) return NO_SHIFT;
-    const frame = window.frameElement?.getBoundingClientRect();
-    const scale = frame ? frame.width / window.innerWidth : 1;
-    return { dx: (x - landed.x) * scale, dy: (y - landed.y) * scale };
+    // The moves go to a pad of its own over a corner, so that no element of the test sees them.
+    const pad = document.createElement("div");
+    pad.style.cssText = "position: fixed; right: 0; bottom: 0; width: 48px; height: 48px; z-index: 2147483647;";
+    document.documentElement.append(pad);
+    const x = window.innerWidth - 6;
+    const y = window.innerHeight - 6;
+    try {
+      // The browser page may be an earlier test file's: let go of a button or finger it left down.
+      const free = { ...toTop(x, y), button: "left", buttons: 0, clickCount: 1 };
+      await send("Input.dispatchMouseEvent", { type: "mouseReleased", ...free }).catch(() => {});
+      await send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] }).catch(() => {});
+      // First to another point of the pad, so that the second is a move; the protocol answers once the page had it.
+      await send("Input.dispatchMouseEvent", { type: "mouseMoved", ...toTop(x - 24, y - 24), button: "none", buttons: 0 });
+      const seen = new Promise<{ x: number; y: number } | null>((resolve) => {
+        const timer = setTimeout(() => resolve(null), 1000);
+        pad.addEventListener(
+          "mousemove",
+          (event) => {
+            clearTimeout(timer);
+            resolve({ x: event.clientX, y: event.clientY });
+          },
+          { once: true },
+        );
+      });
+      await send("Input.dispatchMouseEvent", { type: "mouseMoved", ...toTop(x, y), button: "none", buttons: 0 });
+      const landed = await seen;
+      // Nothing heard (the pad was missed), or only the rounding of a scaled frame: trust the frame's box.
+      if (landed === null || (Math.abs(x - landed.x) < 2 && Math.abs(y - landed.y) < 2)) return NO_SHIFT;
+      const frame = window.frameElement?.getBoundingClientRect();
+      const scale = frame ? frame.width / window.innerWidth : 1;
+      return { dx: (x - landed.x) * scale, dy: (y - landed.y) * scale };
+    } finally {
+      pad.remove();
+    }
   })();
   return measured;
 }

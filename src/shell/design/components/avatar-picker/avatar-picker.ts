@@ -451,6 +451,8 @@ export function AvatarPicker(props: AvatarPickerProps): Component<AvatarPickerPr
     mode = event.pointerType === "mouse" ? "mouse" : "touch";
     pressed = event.pointerId;
     cancelling = false;
+    // The choice is made of where the press went: a hover from before it (even long ago) must not win.
+    trail = [];
     moveTo(local(event), event.timeStamp);
   });
 
