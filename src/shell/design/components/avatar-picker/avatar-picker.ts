@@ -343,8 +343,7 @@ export function AvatarPicker(props: AvatarPickerProps): Component<AvatarPickerPr
   });
   image.src = atlasSrc();
 
-  // `t` is when the pointer was there: the event's own time, not when a busy page got round to it.
-  const moveTo = (at: Point, t = performance.now()): void => {
+  const moveTo = (at: Point): void => {
     if (layout === null) return;
     if (power < 0.05) {
       lens = { ...at };
@@ -355,7 +354,7 @@ export function AvatarPicker(props: AvatarPickerProps): Component<AvatarPickerPr
     const wasHidden = loupe.hidden;
     if (tile.id !== active) setActive(tile.id);
     else if (wasHidden) paintLoupe();
-    trail = remember(trail, t, active);
+    trail = remember(trail, performance.now(), active);
     placeLoupe();
     ask();
   };
@@ -451,9 +450,7 @@ export function AvatarPicker(props: AvatarPickerProps): Component<AvatarPickerPr
     mode = event.pointerType === "mouse" ? "mouse" : "touch";
     pressed = event.pointerId;
     cancelling = false;
-    // The choice is made of where the press went: a hover from before it (even long ago) must not win.
-    trail = [];
-    moveTo(local(event), event.timeStamp);
+    moveTo(local(event));
   });
 
   el.addEventListener("pointermove", (event) => {
@@ -472,7 +469,7 @@ export function AvatarPicker(props: AvatarPickerProps): Component<AvatarPickerPr
         return;
       }
       cancelling = false;
-      moveTo(local(event), event.timeStamp);
+      moveTo(local(event));
       return;
     }
     if (event.pointerType !== "mouse") return;
@@ -483,14 +480,14 @@ export function AvatarPicker(props: AvatarPickerProps): Component<AvatarPickerPr
     if (event.target instanceof Node && mosaic.contains(event.target)) {
       if (mode !== "mouse") measure();
       mode = "mouse";
-      moveTo(local(event), event.timeStamp);
+      moveTo(local(event));
     }
   });
 
   const end = (event: PointerEvent, released: boolean): void => {
     if (event.pointerId !== pressed) return;
     pressed = null;
-    const pick = candidate(trail, event.timeStamp, active);
+    const pick = candidate(trail, performance.now(), active);
     trail = [];
     const wasCancelling = cancelling;
     if (!wasCancelling && pick !== "") choose(pick);
