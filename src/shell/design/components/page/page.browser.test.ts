@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cdp, page, server } from "vitest/browser";
 import { sound } from "../../sound/controller.js";
 import { finger } from "../../testing/input.js";
@@ -12,6 +12,8 @@ const send = (method: string, params?: Record<string, unknown>) => cdp().send(me
 // switching that on takes the page's hover away for good, even after it is off
 // again, and the page is the next test file's too.
 beforeAll(() => page.viewport(1000, 720));
+// Two fingers on the runner's page can pinch it; the next file in this browser page must find it unzoomed.
+afterAll(() => send("Emulation.setPageScaleFactor", { pageScaleFactor: 1 }));
 beforeEach(() => {
   heard = [];
   untap = sound.tap((name) => heard.push(name));
