@@ -9,7 +9,7 @@ import { afterAll, beforeAll } from "vitest";
 import { startControl, type ControlPeer } from "zirra-control-peer";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
 import { handsOn, type Hands } from "./accessible.js";
-import { capture, mainWindow, type Area } from "./x11-window.js";
+import { capture, mainWindow } from "./x11-window.js";
 
 const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
 export const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? fileURLToPath(new URL("../../test-artifacts", import.meta.url));
@@ -17,8 +17,6 @@ export const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? fileURLToPath(new URL(".
 export interface BrellRun {
   readonly env: NodeJS.ProcessEnv;
   readonly hands: Hands;
-  /** The main window's client area when it was first mapped. */
-  readonly area: Area;
   /** Keeps a screenshot of the main window as test-artifacts/{name}.png; answers its colour count. */
   keep(name: string): Promise<number>;
   /** The standard error so far. */
@@ -54,7 +52,7 @@ export async function runBrell(options: RunOptions): Promise<BrellRun> {
   child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
   const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
   try {
-    const area = await mainWindow(env);
+    await mainWindow(env);
     // The keyboard goes to the active window: the Brell's main window is brought to the front for it.
     const main = (): string | null =>
       spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], { env, encoding: "utf8" })
@@ -63,7 +61,6 @@ export async function runBrell(options: RunOptions): Promise<BrellRun> {
     return {
       env,
       hands: handsOn(env, child.pid!, main),
-      area,
       async keep(name) {
         // Read again: the window may have been moved or resized since.
         const shot = await capture(env, await mainWindow(env));
@@ -91,7 +88,7 @@ export const until = async (check: () => boolean, what: string, ms = 30_000): Pr
 };
 
 /** The titles of the display's visible windows. */
-export function windowTitles(env: NodeJS.ProcessEnv): string[] {
+function windowTitles(env: NodeJS.ProcessEnv): string[] {
   const ids = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "."], { env, encoding: "utf8" }).stdout.trim();
   return ids === ""
     ? []
