@@ -146,7 +146,7 @@ describe("refusal", () => {
 
   it("words the refusal in the current language", () => {
     setLanguage("ru");
-    expect(refusal(new BrellRefusal("busy")).text).toBe("Уже выполняется другое действие — дождитесь его.");
+    expect(refusal(new BrellRefusal("busy")).text).toBe("Уже выполняется другое действие — дождитесь его завершения.");
   });
 
   it("gives BrellRefusal its message and name", () => {

@@ -63,8 +63,49 @@ describe("formatters", () => {
     expect(w.nodes(1)).toBe("1 node");
     expect(w.nodes(1200)).toBe("1,200 nodes");
     setLanguage("ru");
-    expect([1, 3, 5, 21, 1.5].map(w.nodes)).toEqual(["1 нода", "3 ноды", "5 нод", "21 нода", "1,5 ноды"]);
+    expect([1, 3, 5, 21, 1.5].map(w.nodes)).toEqual(["1 узел", "3 узла", "5 узлов", "21 узел", "1,5 узла"]);
     expect(w.tabsMore(1200)).toBe("Ещё 1200");
+  });
+
+  // Russian counts where the tens and the last digit pick different forms: 11 takes
+  // "many" though it ends in 1, 21 takes "one", 22 "few", 25 "many".
+  const COUNTS = [1, 2, 5, 11, 21, 22, 25] as const;
+  const counted = (one: string, few: string, many: string) => [one, few, many, many, one, few, many];
+
+  it.each([
+    ["nodes", (n: number) => w.nodes(n), "", counted("узел", "узла", "узлов")],
+    [
+      "waiting transfers",
+      (n: number) => w.say("inventory.waitingCount", { k: n }),
+      "к получению: ",
+      counted("передача", "передачи", "передач"),
+    ],
+    [
+      "transfers to take back",
+      (n: number) => w.say("inventory.backCount", { k: n }),
+      "к возврату: ",
+      counted("передача", "передачи", "передач"),
+    ],
+  ])("counts %s in Russian at 1, 2, 5, 11, 21, 22 and 25", (_name, format, head, forms) => {
+    setLanguage("ru");
+    expect(COUNTS.map(format)).toEqual(COUNTS.map((n, i) => `${head}${n} ${forms[i]}`));
+  });
+
+  it("keeps a Russian number on one line with its unit", () => {
+    setLanguage("ru");
+    expect(w.balanceLine(1_500_000)).toBe("баланс 1,5\u00a0Cr");
+    expect(w.modelPrice({ input: 3_000_000, output: 15_000_000 })).toBe("3\u00a0Cr · 15\u00a0Cr за 1\u00a0млн токенов");
+    expect(w.progress(5_242_880, 10_485_760)).toMatch(/^50% · 5 из 10\u00a0МБ · /);
+  });
+
+  it("names the minds of a DNA in the nominative at any count above one", () => {
+    setLanguage("ru");
+    const dna = { name: "Нова", version: "1.0" };
+    const models = (n: number) => Array.from({ length: n }, (_, i) => `m${i + 1}`);
+    const words = COUNTS.map((n) => /^Нова 1\.0 · (\S+) /.exec(w.dnaMinds(dna, models(n)))?.[1]);
+    expect(words).toEqual(["ум", "умы", "умы", "умы", "умы", "умы", "умы"]);
+    expect(w.dnaMinds(dna, models(2))).toBe("Нова 1.0 · умы m1 и m2");
+    expect(w.dnaMinds(dna, models(1))).toBe("Нова 1.0 · ум m1");
   });
 
   it.each([
