@@ -181,7 +181,7 @@ describe("the Brell window over stand-in sources", () => {
   });
 });
 
-describe("screenshots of the gate, the recovery phrase, the Overview and the settle page", () => {
+describe("screenshots of the gate, the recovery phrase, the Overview, the settle page and the record page", () => {
   const combos = (["en", "ru"] as const).flatMap((lang) => (["light", "dark"] as const).map((theme) => [lang, theme] as const));
   it.each(combos)("in %s, %s theme", async (lang, theme) => {
     const words = lang === "ru" ? RU : EN;
@@ -202,6 +202,12 @@ describe("screenshots of the gate, the recovery phrase, the Overview and the set
     await page.getByRole("combobox").first().click();
     await page.getByRole("option").first().click();
     await shot(page, `settle-${lang}-${theme}`);
+    await page.getByText(words.agree).click();
+    await page.getByRole("button", { name: words.settle, exact: true }).click();
+    await expect.poll(() => page.locator('[role="tab"][aria-selected="true"]').innerText()).toContain("Nova");
+    await call(page, "running");
+    await expect.poll(() => page.locator("body").innerText()).toContain(words.fennetRunning);
+    await shot(page, `record-${lang}-${theme}`);
     expect(problems).toEqual([]);
     await page.evaluate(() => sessionStorage.clear());
     await page.context().close();
