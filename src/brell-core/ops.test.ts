@@ -118,7 +118,9 @@ describe("long operations", () => {
     const { ops } = registry();
     await expect(ops.run("k", "op", () => Promise.reject(new BrellRefusal("busy")))).rejects.toThrow();
     setLanguage("ru");
-    expect(ops.view.outcomes.k).toMatchObject({ refusal: { text: "Уже выполняется другое действие — дождитесь его завершения." } });
+    expect(ops.view.outcomes.k).toMatchObject({
+      refusal: { text: "Уже выполняется другое действие — дождитесь его завершения." },
+    });
   });
 
   it("words a plain failure as internal", async () => {
