@@ -1,8 +1,7 @@
 // The plain pages the windows show until the Brell window and the tab
 // windows exist: the Kesset's and the Dovel's states of the newest snapshot,
 // redrawn on every newer one, and the drag outline's title.
-import { List, type ListRow } from "../design/components/list/list.js";
-import { Prose } from "../design/components/prose/prose.js";
+import { List, Prose, type ListRow } from "../design/index.js";
 import { isMounts, readOptions, watch } from "./toolkit.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type Source } from "./types.js";
 import { W } from "./words.js";
