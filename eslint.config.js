@@ -1,8 +1,34 @@
 // Lint: typescript-eslint's recommended rules with type information where it
-// is cheap, and the folder rule that keeps the browser driver inside desktop/.
+// is cheap, and the folder rules: the browser driver stays inside desktop/,
+// packages stand alone, and the rest reaches the design package only through
+// its surface (src/shell/design/index.ts).
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+
+// A later block's no-restricted-imports replaces an earlier one's for the same
+// file, so every block names all the walls that hold for its files.
+const DRIVER = {
+  paths: [
+    { name: "puppeteer-core", message: "Only desktop/ drives the browser." },
+    { name: "playwright-core", message: "Only desktop/ drives the browser." },
+  ],
+};
+const CHROMIUM = { patterns: [{ group: ["**/desktop/chromium/**"], message: "Use the platform through desktop/api.ts." }] };
+const STANDALONE = { patterns: [{ group: ["**/desktop/**"], message: "Packages stand alone: they never import desktop/." }] };
+const DESIGN_SURFACE = {
+  patterns: [
+    {
+      regex: "(^|/)design/(?!index\\.js$)",
+      message: "Reach the design package through its surface, design/index.js.",
+    },
+  ],
+};
+
+/** The options of no-restricted-imports that hold every given wall. */
+function walls(...given) {
+  return ["error", { paths: given.flatMap((wall) => wall.paths ?? []), patterns: given.flatMap((wall) => wall.patterns ?? []) }];
+}
 
 export default tseslint.config(
   { ignores: ["**/node_modules/**", "**/dist/**", "test-artifacts/**", "coverage/**"] },
@@ -28,28 +54,15 @@ export default tseslint.config(
   {
     files: ["**/*.ts"],
     ignores: ["desktop/**"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          paths: [
-            { name: "puppeteer-core", message: "Only desktop/ drives the browser." },
-            { name: "playwright-core", message: "Only desktop/ drives the browser." },
-          ],
-          patterns: [{ group: ["**/desktop/chromium/**"], message: "Use the platform through desktop/api.ts." }],
-        },
-      ],
-    },
+    rules: { "no-restricted-imports": walls(DRIVER, CHROMIUM, DESIGN_SURFACE) },
+  },
+  {
+    // The design package's own modules import each other directly.
+    files: ["src/shell/design/**/*.ts"],
+    rules: { "no-restricted-imports": walls(DRIVER, CHROMIUM) },
   },
   {
     files: ["packages/**/*.ts"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [{ group: ["**/desktop/**"], message: "Packages stand alone: they never import desktop/." }],
-        },
-      ],
-    },
+    rules: { "no-restricted-imports": walls(DRIVER, STANDALONE) },
   },
 );

@@ -1,6 +1,6 @@
 import { defineConfig } from "vitest/config";
 import { playwright } from "@vitest/browser-playwright";
-import { findChromium } from "./scripts/chromium-path.mjs";
+import { findChromium } from "./desktop/node/find-chromium.mjs";
 
 // Workspace packages export their TypeScript sources under the "source"
 // condition, so tests run against sources without a build.

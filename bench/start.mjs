@@ -15,9 +15,10 @@ const DIST = join(ROOT, "dist", "main");
 const SHELL = join(ROOT, "dist", "shell");
 const RUNS = 5;
 const GOAL_MS = 500;
-const CHROMIUM = join(DIST, "desktop", "chromium", "desktop.js");
+const CHROMIUM = "desktop/chromium/desktop.js";
+const HOST = "src/host.js";
 
-if (!existsSync(CHROMIUM) || !existsSync(join(DIST, "src", "host.js"))) {
+if (!existsSync(join(DIST, CHROMIUM)) || !existsSync(join(DIST, HOST))) {
   console.log("start: not measured: build the Chromium platform and the hub first (npm run build)");
   process.exit(0);
 }
@@ -26,8 +27,8 @@ if (!process.env.DISPLAY) {
   process.exit(0);
 }
 const load = (path) => import(pathToFileURL(join(DIST, path)).href);
-const { createChromiumDesktop } = await import(pathToFileURL(CHROMIUM).href);
-const { createHost } = await load("src/host.js");
+const { createChromiumDesktop } = await load(CHROMIUM);
+const { createHost } = await load(HOST);
 const { readEnvironment } = await load("src/environment.js");
 const { routerOf } = await load("src/dovel/public.js");
 const { openWindow } = await load("src/window-factories.js");

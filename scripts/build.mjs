@@ -1,11 +1,13 @@
-// Builds what is stale: the TypeScript projects (tsc -b is incremental), the
-// shell's static files, the shell page (Vite, skipped when no input changed)
-// and the application manifest in dist/.
+// Builds what is stale: the TypeScript projects (tsc -b is incremental; then
+// the outputs of sources that moved or went are removed), the shell's static
+// files, the shell page (Vite, skipped when no input changed) and the
+// application manifest in dist/.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync, renameSync } from "node:fs";
 import { join, relative } from "node:path";
 import { ROOT, packageJson, run, say, setup } from "./lib.mjs";
 import { writeShellPublic } from "./shell-public.mjs";
+import { removeStaleOutputs } from "./stale-outputs.mjs";
 
 if (process.argv.includes("--setup")) setup();
 
@@ -15,6 +17,8 @@ const tsc = join(ROOT, "node_modules", ".bin", "tsc");
 if (!existsSync(join(ROOT, "dist", "main", "src", "main.js")))
   rmSync(join(ROOT, "dist", "tsbuild", "main.tsbuildinfo"), { force: true });
 run(tsc, ["-b", "tsconfig.main.json"]);
+const stale = removeStaleOutputs(ROOT);
+if (stale.length > 0) say(`removed ${stale.length} compiled files whose sources are gone`);
 await writeShellPublic(join(ROOT, "dist", "shell-public"));
 if (shellIsStale()) run(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", "vite.config.ts"]);
 writeManifest();

@@ -4,17 +4,14 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeBridge, fakeDocuments, pageBridge, senderOf, standInDovel, type FakeWindow } from "../test/hub-fakes.js";
 import { OPERATIONS } from "../test/bridge-operations.js";
+import { hubOptions, testEnvironment as environment } from "../test/hub-options.js";
 import { SHELL_BRIDGE } from "./bridge-script.js";
 import { BrellRefusal } from "./brell-core/refusals.js";
-import { routerOf } from "./dovel/public.js";
-import { readEnvironment, type EnvironmentWithRouter } from "./environment.js";
 import { createHost, type HostOptions } from "./host.js";
 import type { Args, HostOperations, Makers } from "./host-models.js";
 import { partFileName } from "./part-file-name.js";
 import { setLanguage } from "./shared-core/language.js";
 
-const base = readEnvironment(process.cwd());
-const environment: EnvironmentWithRouter = Object.freeze({ ...base, router: routerOf(base.name) });
 const folders: string[] = [];
 afterEach(() => {
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -148,33 +145,24 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
     apply: call("update.apply"),
   };
   const lines: string[] = [];
-  const host = createHost({
-    environment,
-    dataDir: () => dir,
-    control: environment.control,
-    router: environment.router,
-    nodeMode: "stdio",
-    smoke: false,
-    node: "/usr/bin/node",
-    version: () => "1.0.0-0000000",
-    safe: null,
-    seal: null,
-    documents: docs.documents,
-    bridge,
-    platform: "linux",
-    languages: () => ["en"],
-    clipboard: async (text) => {
-      copied.push(text);
-      return true;
-    },
-    updater: () => updater,
-    installService: async () => true,
-    restart: () => {},
-    download: () => {},
-    log: (line) => lines.push(line),
-    makers,
-    ...extra,
-  });
+  const host = createHost(
+    hubOptions(
+      { dataDir: dir, documents: docs.documents, bridge },
+      {
+        clipboard: async (text) => {
+          copied.push(text);
+          return true;
+        },
+        updater: () => updater,
+        installService: async () => true,
+        restart: () => {},
+        download: () => {},
+        log: (line) => lines.push(line),
+        makers,
+        ...extra,
+      },
+    ),
+  );
   await host.start();
   const tab = docs.addTab(1);
   tabs.push(tab);
@@ -378,23 +366,7 @@ describe("single operations", () => {
     folders.push(dir);
     const bridge = fakeBridge();
     const docs = fakeDocuments();
-    const host = createHost({
-      environment,
-      dataDir: () => dir,
-      control: environment.control,
-      router: environment.router,
-      nodeMode: "stdio",
-      smoke: false,
-      node: "node",
-      version: () => "1",
-      safe: null,
-      seal: null,
-      documents: docs.documents,
-      bridge,
-      platform: "linux",
-      languages: () => [],
-      log: () => {},
-    });
+    const host = createHost(hubOptions({ dataDir: dir, documents: docs.documents, bridge }, { languages: () => [] }));
     expect(await bridge.invoke(senderOf(null), "projection", "viewer", {})).toEqual({ ok: false, error: { code: "no_shell" } });
     await host.stop();
   });

@@ -15,6 +15,7 @@ import { partFileName } from "./part-file-name.js";
 import type { RunPort } from "./scope.js";
 import { writeSound } from "./choices.js";
 import type { Snapshot } from "./snapshot.js";
+import { isRecord, messageOf, scalarText, stackOf } from "./shared-core/loose-values.js";
 
 type Maybe<F> = F | null;
 
@@ -41,20 +42,10 @@ export interface BridgeContext {
   readonly documents: Documents<Page, unknown>;
 }
 
-/** A text: texts as they are, numbers and booleans as their text, anything else (a missing one too) empty. */
-export function textOf(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
-  return "";
-}
-
 /** A record: a plain object as it is, anything else (a missing one, a list) an empty record. */
 export function recordOf(value: unknown): Args {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Args) : {};
+  return isRecord(value) ? (value as Args) : {};
 }
-
-const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? error.message) : String(error));
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 type Handler = (sender: Sender, args: readonly unknown[]) => unknown;
 
@@ -82,7 +73,7 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
     const store = state.language;
     if (!isShell(sender) || !store) return false;
     try {
-      return (await store.choose(textOf(choice))) ? { ok: true } : false;
+      return (await store.choose(scalarText(choice))) ? { ok: true } : false;
     } catch (error) {
       return refusalAnswer(error);
     }
@@ -101,13 +92,13 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
   });
   handle("brell.copy", false, async (sender, [value]) => {
     if (!isShell(sender) || !ports.clipboard) return false;
-    return (await ports.clipboard(textOf(value))) === true;
+    return (await ports.clipboard(scalarText(value))) === true;
   });
   handle("book.rename", null, async (sender, [did, name]) => {
     const chat = state.chatHost;
     if (!isShell(sender) || !chat) return null;
     try {
-      await chat.rename(textOf(did), textOf(name));
+      await chat.rename(scalarText(did), scalarText(name));
       return { ok: true };
     } catch (error) {
       const answer = refusalAnswer(error);
@@ -120,12 +111,12 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
   const operation = (channel: string, call: (args: readonly unknown[]) => unknown, needs: () => boolean = () => true) =>
     handle(channel, false, (sender, args) => (isShell(sender) && state.operations && needs() ? call(args) : false));
   const rootSide = () => state.rootSides[0] !== null;
-  operation("kesset.create", ([name]) => state.operations?.kessetCreate(textOf(name)));
+  operation("kesset.create", ([name]) => state.operations?.kessetCreate(scalarText(name)));
   operation("kesset.confirmSeed", () => state.operations?.confirmSeed());
   operation("link.start", () => state.operations?.linkStart());
   operation("link.cancel", () => state.operations?.linkCancel());
-  operation("link.accept", ([packet]) => state.operations?.linkAccept(textOf(packet)));
-  operation("rootLink.start", ([code]) => state.operations?.rootStart(textOf(code)), rootSide);
+  operation("link.accept", ([packet]) => state.operations?.linkAccept(scalarText(packet)));
+  operation("rootLink.start", ([code]) => state.operations?.rootStart(scalarText(code)), rootSide);
   operation("rootLink.matched", () => state.operations?.rootMatched(), rootSide);
   operation("rootLink.mismatch", () => state.operations?.rootMismatch(), rootSide);
   operation("rootLink.cancel", () => state.operations?.rootCancel(), rootSide);
@@ -192,14 +183,14 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
   handle("ownServer.port", null, async (sender, [given]) => {
     const dovel = state.dovel;
     if (!isShell(sender) || !dovel) return null;
-    const number = typeof given === "number" ? given : Number(textOf(given));
+    const number = typeof given === "number" ? given : Number(scalarText(given));
     const port = Number.isInteger(number) ? number : 0;
     const on = (dovel.sections.thessel as { on?: unknown } | null)?.on === true;
     try {
       await dovel.request("thessel.set", { on, port });
       return { ok: true };
     } catch (error) {
-      const answer = refusalAnswer(error, { port: textOf(given) });
+      const answer = refusalAnswer(error, { port: scalarText(given) });
       if (answer.refusal.code === "internal") log(`own server port: ${stackOf(error)}`);
       return answer;
     }
@@ -211,10 +202,10 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
     return true;
   });
   handle("update.download", false, (sender, [version]) =>
-    isShell(sender) && state.updater ? state.updater.download(textOf(version)) : false,
+    isShell(sender) && state.updater ? state.updater.download(scalarText(version)) : false,
   );
   handle("update.apply", false, (sender, [version]) =>
-    isShell(sender) && state.updater ? state.updater.apply(textOf(version)) : false,
+    isShell(sender) && state.updater ? state.updater.apply(scalarText(version)) : false,
   );
 
   // Model commands: name and arguments passed on as text and record.
@@ -226,7 +217,7 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
     handle(channel, false, (sender, [name, args]) => {
       const found = find();
       if (!isShell(sender) || !found) return false;
-      const command = textOf(name);
+      const command = scalarText(name);
       before?.(command);
       return found.act(command, recordOf(args));
     });
@@ -249,10 +240,10 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
   handle("screens.act", false, async (sender, [name, args]) => {
     const controller = state.controller;
     if (!isShell(sender) || !controller) return false;
-    const command = textOf(name);
+    const command = scalarText(name);
     const given = recordOf(args);
     const answer = await controller.act(command, given);
-    if (answer === true && command === "server.remove") state.chatHost?.forget(textOf(given.origin));
+    if (answer === true && command === "server.remove") state.chatHost?.forget(scalarText(given.origin));
     return answer;
   });
   handle("screens.snapshot", null, (sender) => (isShell(sender) && state.controller ? state.controller.snapshot() : null));
@@ -269,14 +260,14 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
     return projections.place(host, rectOf(rect));
   });
   handle("projections.retry", false, (sender, [key]) =>
-    isShell(sender) && state.projections ? state.projections.retry(textOf(key)) : false,
+    isShell(sender) && state.projections ? state.projections.retry(scalarText(key)) : false,
   );
   handle("projections.focus", false, (sender, [key]) =>
-    isMain(sender) && state.projections ? state.projections.focus(textOf(key)) : false,
+    isMain(sender) && state.projections ? state.projections.focus(scalarText(key)) : false,
   );
   // The projection pages' own bridge, from any page.
   handle("projection", { ok: false, error: { code: "no_shell" } }, (sender, [op, args]) =>
-    state.projections ? state.projections.handle(sender.page, textOf(op), args) : { ok: false, error: { code: "no_shell" } },
+    state.projections ? state.projections.handle(sender.page, scalarText(op), args) : { ok: false, error: { code: "no_shell" } },
   );
 
   // Chat: requests carry the page's ids and are answered to the asking page only.
@@ -288,7 +279,7 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
       if (typeof id !== "number" || (kind !== "snapshot" && kind !== "act")) return;
       const chat = state.chatHost;
       if (chat) {
-        chat.request(page, kind === "act" ? { id, kind, name: textOf(name), args: recordOf(args) } : { id, kind });
+        chat.request(page, kind === "act" ? { id, kind, name: scalarText(name), args: recordOf(args) } : { id, kind });
         return;
       }
       const result = kind === "act" ? { ok: false, refusal: { code: "internal" } } : null;
@@ -298,16 +289,16 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
   handle("chat.file", null, async (sender, [origin, hash]) => {
     const chat = state.chatHost;
     if (!isShell(sender) || !chat) return null;
-    return chat.file(textOf(origin), textOf(hash));
+    return chat.file(scalarText(origin), scalarText(hash));
   });
   handle("chat.save", false, async (sender, [origin, hash, name, type]) => {
     const chat = state.chatHost;
     const download = ports.download;
     if (!isShell(sender) || !chat || !download) return false;
     try {
-      const bytes = await chat.file(textOf(origin), textOf(hash));
+      const bytes = await chat.file(scalarText(origin), scalarText(hash));
       if (!bytes) return false;
-      await download({ bytes, name: partFileName(textOf(name)), type: textOf(type) || "application/octet-stream" });
+      await download({ bytes, name: partFileName(scalarText(name)), type: scalarText(type) || "application/octet-stream" });
       return true;
     } catch (error) {
       log(`chat save: ${messageOf(error)}`);
@@ -323,8 +314,8 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
       .map((file) => ({ path: file.path as string, type: file.type as string }));
     const counted = typeof token === "string" && ports.drop !== null;
     const place = recordOf(where);
-    const origin = textOf(place.origin);
-    const space = textOf(place.space_id);
+    const origin = scalarText(place.origin);
+    const space = scalarText(place.space_id);
     if (origin === "" || space === "" || (kept.length === 0 && !counted)) return false;
     return chat.drop(kept, { origin, space_id: space });
   });
@@ -336,6 +327,6 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
 function rectOf(value: unknown): { x: number; y: number; width: number; height: number } | null {
   if (value === null || value === undefined) return null;
   const given = recordOf(value);
-  const number = (field: unknown) => (typeof field === "number" ? field : Number(textOf(field)));
+  const number = (field: unknown) => (typeof field === "number" ? field : Number(scalarText(field)));
   return { x: number(given.x), y: number(given.y), width: number(given.width), height: number(given.height) };
 }

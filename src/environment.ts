@@ -2,6 +2,7 @@
 // application manifest that the build writes into the application folder.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
+import { isRecord } from "./shared-core/loose-values.js";
 
 /** The build environment block `zirraEnvironment`; fields beyond these stay as they are. */
 export interface Environment {
@@ -28,8 +29,6 @@ const CLASS_FIELDS = ["credits", "dovel-subscription"] as const;
 const INCOMPLETE = "zirraEnvironment отсутствует или неполон: Brell собран не через make";
 
 const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The frozen copy of an environment block, or the packaging error when a field is missing or empty. */
 export function checkEnvironment(block: unknown): Environment {

@@ -22,6 +22,7 @@ import type { Probes } from "./probes.js";
 import { sealFor } from "./seal-for.js";
 import type { RunSmoke } from "./smoke.js";
 import { windowsHello } from "./windows-seal.js";
+import { stackOf } from "./shared-core/loose-values.js";
 
 /** The parts of the tab-window manager the frame calls; it comes with the windows. */
 export interface TabWindows {
@@ -80,8 +81,6 @@ let current: FrameState | null = null;
 export function frame(): FrameState | null {
   return current;
 }
-
-const stackOf = (error: unknown) => (error instanceof Error && error.stack ? error.stack : String(error));
 
 /** The runtime executable the Dovel runs on, outside a packaged build. */
 export function deliveryNode(app: Desktop["app"]): string {

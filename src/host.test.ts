@@ -3,9 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { fakeBridge, fakeDocuments, senderOf, standInDovel } from "../test/hub-fakes.js";
+import { hubOptions } from "../test/hub-options.js";
 import { BrellRefusal } from "./brell-core/refusals.js";
-import { routerOf } from "./dovel/public.js";
-import { readEnvironment, type EnvironmentWithRouter } from "./environment.js";
 import { createHost, type HostOptions } from "./host.js";
 import type { DovelOptions } from "./dovel/connection.js";
 import type { DovelLink, Makers } from "./host-models.js";
@@ -19,8 +18,6 @@ import type { Seal } from "./seal.js";
 import type { Snapshot } from "./snapshot.js";
 import { dovelVersion } from "./versions.js";
 
-const base = readEnvironment(process.cwd());
-const environment: EnvironmentWithRouter = Object.freeze({ ...base, router: routerOf(base.name) });
 const folders: string[] = [];
 
 function folder(): string {
@@ -38,24 +35,12 @@ function hub(dir: string, extra: Partial<HostOptions> = {}) {
   const bridge = fakeBridge();
   const docs = fakeDocuments();
   const lines: string[] = [];
-  const host = createHost({
-    environment,
-    dataDir: () => dir,
-    control: environment.control,
-    router: environment.router,
-    nodeMode: "stdio",
-    smoke: false,
-    node: "/usr/bin/node",
-    version: () => "1.2.3-abcdef0",
-    safe: null,
-    seal: null,
-    documents: docs.documents,
-    bridge,
-    platform: "linux",
-    languages: () => ["en-GB"],
-    log: (line) => lines.push(line),
-    ...extra,
-  });
+  const host = createHost(
+    hubOptions(
+      { dataDir: dir, documents: docs.documents, bridge },
+      { languages: () => ["en-GB"], log: (line) => lines.push(line), ...extra },
+    ),
+  );
   const pushed = () =>
     (docs.main?.page.pushes ?? []).filter((push) => push.channel === "state").map((push) => push.value as Snapshot);
   return { host, bridge, docs, lines, pushed };

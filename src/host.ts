@@ -57,6 +57,7 @@ import { createScope, stopped, type Clock, type FetchPort, type Scope, type Time
 import { buildSnapshot, type Snapshot } from "./snapshot.js";
 import { currentLanguage, languageOf, setLanguage, type LanguageChoice } from "./shared-core/language.js";
 import { dovelVersion, identityVersion, type Versions } from "./versions.js";
+import { stackOf } from "./shared-core/loose-values.js";
 
 type Port<A extends unknown[] = never[], R = unknown> = ((...args: A) => R) | null | undefined;
 
@@ -193,8 +194,6 @@ export interface Host {
   focus(): void;
   readonly inside: Inside;
 }
-
-const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? error.message) : String(error));
 
 /** Calls a step of the stop and waits for it; its failure is ignored. */
 async function settle(step: () => unknown): Promise<void> {

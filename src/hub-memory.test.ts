@@ -5,18 +5,14 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import type { AppWindow, Page } from "../desktop/api.js";
+import type { AppWindow } from "../desktop/api.js";
 import { createMemoryDesktop } from "../desktop/memory/index.js";
 import { OPERATIONS } from "../test/bridge-operations.js";
 import { standInDovel } from "../test/hub-fakes.js";
-import type { Documents } from "./documents.js";
-import { routerOf } from "./dovel/public.js";
-import { readEnvironment } from "./environment.js";
+import { hubOptions, viewlessDocuments } from "../test/hub-options.js";
 import { createHost } from "./host.js";
 import { setLanguage } from "./shared-core/language.js";
 
-const base = readEnvironment(process.cwd());
-const environment = Object.freeze({ ...base, router: routerOf(base.name) });
 const folders: string[] = [];
 afterEach(() => {
   for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
@@ -46,39 +42,15 @@ describe("the bridge on the in-memory platform", () => {
     await desktop.app.ready();
     let main: AppWindow | null = null;
     const tabs: AppWindow[] = [];
-    const documents: Documents<Page, unknown> = {
+    const documents = viewlessDocuments({
       show() {
         main ??= desktop.windows.create({ role: "main", width: 1280, height: 800 });
       },
       shells: () => [...(main ? [main.page] : []), ...tabs.map((tab) => tab.page)],
       owner: () => main?.page ?? null,
       isShell: (page) => page === main?.page || tabs.some((tab) => tab.page === page),
-      hostOf: () => null,
-      viewHost: () => null,
-      viewMain: () => null,
-      focused: () => false,
-      raiseChat: () => {},
-      reload: () => {},
-    };
-    const host = createHost({
-      environment,
-      dataDir: () => dir,
-      control: environment.control,
-      router: environment.router,
-      nodeMode: "stdio",
-      smoke: false,
-      node: process.execPath,
-      version: () => "memory",
-      safe: null,
-      seal: null,
-      documents,
-      bridge: desktop.bridge,
-      platform: "linux",
-      languages: () => desktop.app.languages(),
-      utility: desktop.utility,
-      log: () => {},
-      makers: { dovel: () => standInDovel() },
     });
+    const host = createHost(hubOptions({ dataDir: dir, documents, desktop }, { makers: { dovel: () => standInDovel() } }));
     await host.start();
     tabs.push(desktop.windows.create({ role: "tab", win: 1, width: 800, height: 792 }));
     const outline = desktop.windows.create({ role: "outline", width: 800, height: 792 });

@@ -6,11 +6,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppWindow, Desktop, Page } from "../desktop/api.js";
+import type { AppWindow, Desktop } from "../desktop/api.js";
 import { createChromiumDesktop } from "../desktop/index.js";
-import type { Documents } from "./documents.js";
-import { routerOf } from "./dovel/public.js";
-import { readEnvironment } from "./environment.js";
+import { hubOptions, viewlessDocuments } from "../test/hub-options.js";
 import { filePort } from "./file-port.js";
 import { createHost, type Host } from "./host.js";
 import { direct } from "./scope.js";
@@ -45,11 +43,9 @@ describe.skipIf(!display)("the hub on real windows", () => {
     desktop = createChromiumDesktop({ shellDir: SHELL, env: process.env, exit: () => {} });
     desktop.app.setDataPath(data);
     await desktop.app.ready();
-    const base = readEnvironment(resolve(import.meta.dirname, ".."));
-    const environment = Object.freeze({ ...base, router: routerOf(base.name) });
     const factory: FactoryOptions = { windows: desktop.windows, version: () => "e2e", smoke: false, openLink: () => {} };
     const tabs = filePort(join(data, "tabs.json"), direct);
-    const documents: Documents<Page, unknown> = {
+    const documents = viewlessDocuments({
       async show(phase) {
         if (phase === "ready" && !manager)
           manager = createWindows({
@@ -80,36 +76,13 @@ describe.skipIf(!display)("the hub on real windows", () => {
       shells: () => (manager ? manager.shells().map((window) => window.page) : main ? [main.page] : []),
       owner: () => main?.page ?? null,
       isShell: (page) => page === main?.page || (manager?.isShell(page) ?? false),
-      hostOf: () => null,
-      viewHost: () => null,
-      viewMain: () => null,
-      focused: () => false,
-      raiseChat: () => {},
-      reload: () => {},
-    };
+    });
     registerWindowHandlers({
       bridge: desktop.bridge,
       manager: () => manager,
       isMain: (sender) => sender.role === "main" && sender.page !== null && sender.page === main?.page,
     });
-    host = createHost({
-      environment,
-      dataDir: () => data,
-      control: environment.control,
-      router: environment.router,
-      nodeMode: "stdio",
-      smoke: false,
-      node: process.execPath,
-      version: () => "e2e",
-      safe: null,
-      seal: null,
-      documents,
-      bridge: desktop.bridge,
-      platform: desktop.app.platform,
-      languages: () => desktop.app.languages(),
-      utility: desktop.utility,
-      log: (line) => lines.push(line),
-    });
+    host = createHost(hubOptions({ dataDir: data, documents, desktop }, { log: (line) => lines.push(line) }));
     await host.start();
   });
 

@@ -6,6 +6,7 @@ import { existsSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { SealAdapter } from "./seal.js";
+import { messageOf } from "./shared-core/loose-values.js";
 
 /** The native keychain module as the seal calls it. */
 export interface KeychainModule {
@@ -29,7 +30,6 @@ export type LoadModule = (path: string) => unknown;
 const nodeRequire = createRequire(import.meta.url);
 export const loadNative: LoadModule = (path) => nodeRequire(path);
 
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString("hex");
 
 /** Record layout: id 16, nonce 12, ciphertext, tag 16. */

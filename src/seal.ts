@@ -2,6 +2,7 @@
 // checking wrapper), the seal that stores nothing, the one over the OS
 // encrypted string storage, and the choice of a seal for the platform.
 import type { SafeStorage } from "../desktop/system/types.js";
+import { messageOf } from "./shared-core/loose-values.js";
 
 export type SealBy = "hello" | "os" | "keychain";
 export const SEAL_BY: ReadonlySet<string> = new Set<SealBy>(["hello", "os", "keychain"]);
@@ -39,8 +40,6 @@ export interface SealAdapter {
   unseal(record: SealRecord, options: UnsealOptions): Promise<{ readonly state: string; readonly text?: unknown }>;
   forget(): Promise<void>;
 }
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function sealOver(adapter: SealAdapter, { log }: { readonly log: (line: string) => void }): Seal {
   return {

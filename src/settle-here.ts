@@ -5,6 +5,7 @@
 import { checkName, type RootOutcome, type RootSide, type RootSubject } from "zirra-sdk";
 import { BrellRefusal } from "./refusals.js";
 import { mainWords } from "./words.js";
+import { isRecord, messageOf, textOrEmpty } from "./shared-core/loose-values.js";
 
 /** The device class of a Dovel that holds a fennet's Kesset. */
 const ENGINE = "engine";
@@ -55,18 +56,10 @@ export interface SettleHere {
 
 type Fields = Readonly<Record<string, unknown>>;
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
-
-const stackOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 /** The refusal for an outcome of the root side that did not issue. */
 export function settleRefusal(outcome: RootOutcome): BrellRefusal {
   if (outcome.code === "failed" && outcome.error instanceof BrellRefusal) return outcome.error;
-  const reason = outcome.code === "not_issued" ? textOf(outcome.detail) : outcome.code;
+  const reason = outcome.code === "not_issued" ? textOrEmpty(outcome.detail) : outcome.code;
   if (reason === "sas") return new BrellRefusal("settle_failed", "sas");
   if (CHANNEL.has(reason)) return new BrellRefusal("settle_failed", "channel");
   return new BrellRefusal("settle_failed");
@@ -83,7 +76,7 @@ export function createSettleHere(options: SettleHereOptions): SettleHere {
   const recordOf = (id: string): Fields | null => {
     const list = dovel.sections.fennets;
     if (!Array.isArray(list)) return null;
-    const found: unknown = list.find((record: unknown) => isRecord(record) && textOf(record.id) === id);
+    const found: unknown = list.find((record: unknown) => isRecord(record) && textOrEmpty(record.id) === id);
     return isRecord(found) ? found : null;
   };
 
@@ -124,7 +117,7 @@ export function createSettleHere(options: SettleHereOptions): SettleHere {
   async function settle(id: string, index: number, did: string): Promise<void> {
     if (!free(id)) throw new BrellRefusal("settle_state");
     const subject = await linker.fennetSubject(index);
-    const code = textOf(recordOf(id)?.code);
+    const code = textOrEmpty(recordOf(id)?.code);
     const started = await root.start(code, { subject, deviceClass: ENGINE });
     const snapshot = root.snapshot();
     if (started !== null || snapshot === null || snapshot.stage !== "review") {
@@ -147,8 +140,8 @@ export function createSettleHere(options: SettleHereOptions): SettleHere {
 
     async create(args) {
       if (op !== null) throw new BrellRefusal("link_busy");
-      const fennet = textOf(args.fennet);
-      const name = checkName(textOf(args.name));
+      const fennet = textOrEmpty(args.fennet);
+      const name = checkName(textOrEmpty(args.name));
       if (name === null) throw new BrellRefusal("bad_name");
       if (dovel.view.status !== "ready") throw new BrellRefusal("dovel_unavailable");
       if (!free(fennet)) throw new BrellRefusal("settle_state");
@@ -185,7 +178,7 @@ export function createSettleHere(options: SettleHereOptions): SettleHere {
         try {
           await root.serve(await linker.fennetSubject(plate.index));
         } catch (error) {
-          log(`fennets: Brell: serving ${plate.index}: ${stackOf(error)}`);
+          log(`fennets: Brell: serving ${plate.index}: ${messageOf(error)}`);
         }
       }
     },

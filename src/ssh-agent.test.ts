@@ -8,7 +8,7 @@ import { join as joinPath } from "node:path";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { certificate, CERT, isLogin, type SshKey } from "./ssh-certificate.js";
 import { openAgent, type Agent } from "./ssh-agent.js";
-import { join, reader, string, textOf, u32, type Bytes } from "./ssh-wire.js";
+import { join, reader, string, utf8Text, u32, type Bytes } from "./ssh-wire.js";
 import { kessetWithDevice } from "./testing/kesset-fixture.js";
 
 /** One agent client: sends frames, reads answers in order, notices when the agent closes it. */
@@ -51,11 +51,11 @@ function identities(answer: Bytes): { cert: Bytes; comment: string }[] {
   const r = reader(answer.subarray(1));
   expect(answer[0]).toBe(12);
   const count = r.u32()!;
-  return Array.from({ length: count }, () => ({ cert: r.string()!, comment: textOf(r.string()!) }));
+  return Array.from({ length: count }, () => ({ cert: r.string()!, comment: utf8Text(r.string()!) }));
 }
 function ed25519Valid(publicKey: Bytes, data: Bytes, blob: Bytes): boolean {
   const r = reader(blob);
-  expect(textOf(r.string()!)).toBe("ssh-ed25519");
+  expect(utf8Text(r.string()!)).toBe("ssh-ed25519");
   const key = createPublicKey({
     key: Buffer.concat([Buffer.from("302a300506032b6570032100", "hex"), publicKey]),
     format: "der",

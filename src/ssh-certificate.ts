@@ -2,7 +2,7 @@
 // It is signed by the key it certifies: the node's SSH server trusts the
 // device key through the grant inside, not through a separate authority.
 import { decode, type Signer } from "zirra-identity/core";
-import { join, reader, sameBytes, signatureBlob, string, textOf, u32, u64, type Bytes } from "./ssh-wire.js";
+import { join, reader, sameBytes, signatureBlob, string, utf8Text, u32, u64, type Bytes } from "./ssh-wire.js";
 
 export const CERT = "ssh-ed25519-cert-v01@openssh.com";
 export const USER = "zirra";
@@ -65,13 +65,13 @@ export function isLogin(data: Bytes, cert: Bytes): boolean {
   if (session === null || session.length === 0 || r.byte() !== 50 || r.string() === null) return false;
   const service = r.string();
   const method = r.string();
-  if (service === null || textOf(service) !== "ssh-connection" || method === null || !METHODS.has(textOf(method))) {
+  if (service === null || utf8Text(service) !== "ssh-connection" || method === null || !METHODS.has(utf8Text(method))) {
     return false;
   }
   if (r.byte() !== 1) return false;
   const algorithm = r.string();
   const key = r.string();
-  if (algorithm === null || textOf(algorithm) !== CERT || key === null || !sameBytes(key, cert)) return false;
-  if (textOf(method) !== "publickey" && r.string() === null) return false;
+  if (algorithm === null || utf8Text(algorithm) !== CERT || key === null || !sameBytes(key, cert)) return false;
+  if (utf8Text(method) !== "publickey" && r.string() === null) return false;
   return r.done;
 }

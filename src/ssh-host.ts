@@ -7,6 +7,7 @@ import { BrellRefusal, refusal, type Refusal } from "./brell-core/refusals.js";
 import type { RunPort } from "./scope.js";
 import type { SshKey } from "./ssh-certificate.js";
 import { openAgent, type Agent, type AgentOptions } from "./ssh-agent.js";
+import { stackOf } from "./shared-core/loose-values.js";
 
 /** What the SSH part needs of the Kesset linker. */
 export interface SshLinker {
@@ -64,7 +65,6 @@ const whyOf = (error: unknown): string => {
   if (typeof code === "string" && code !== "") return code;
   return error instanceof Error ? error.message : String(error);
 };
-const stackOf = (error: unknown) => (error instanceof Error && error.stack ? error.stack : String(error));
 
 export function createSshHost(ports: SshHostPorts): SshHost {
   const { log, push } = ports;

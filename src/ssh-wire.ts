@@ -77,4 +77,4 @@ export function sameBytes(a: Bytes, b: Bytes): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
-export const textOf = (bytes: Bytes): string => new TextDecoder().decode(bytes);
+export const utf8Text = (bytes: Bytes): string => new TextDecoder().decode(bytes);

@@ -3,9 +3,7 @@
 // manager exists; tab operations from any page, answered only for tab windows.
 import type { Bridge, Sender } from "../desktop/api.js";
 import type { TabWindows } from "./windows.js";
-
-const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+import { isRecord } from "./shared-core/loose-values.js";
 
 export interface WindowHandlerOptions {
   readonly bridge: Bridge;

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { loadNative, type LoadModule } from "./mac-seal.js";
 import type { SealAdapter } from "./seal.js";
 import { mainWords } from "./words.js";
+import { messageOf } from "./shared-core/loose-values.js";
 
 type Maybe<T> = T | Promise<T>;
 export interface HelloAnswer {
@@ -23,7 +24,6 @@ export interface HelloModule {
 
 const CANCELLED = new Set([0x80090036, 0x8010006e, 0x800704c7, 1223]);
 const NOT_LOADED = "seed record: Windows Hello module is not loaded";
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A status as messages show it: the call, then the status as eight upper-case hex digits. */
 export function statusText(call: string, status: number): string {

@@ -9,6 +9,7 @@
 import type { AppWindow, Display, Page, Point, Rect } from "../desktop/api.js";
 import type { FilePort } from "./file-port.js";
 import { BAR, OPACITY, POLL_MS, boundsAt, boundsOf, type Tracks } from "./window-places.js";
+import { isRecord } from "./shared-core/loose-values.js";
 
 type Json = Readonly<Record<string, unknown>>;
 
@@ -56,8 +57,6 @@ export interface TabWindows {
   quit(): void;
   flush(): Promise<void>;
 }
-
-const isRecord = (value: unknown): value is Json => typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The declaration when it keeps every rule (text keys, whole numbers of at least 1, both unique), else null. */
 export function declared(state: unknown): Declaration | null {

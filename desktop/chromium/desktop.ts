@@ -36,7 +36,7 @@ import { preferredLanguages } from "../node/languages.js";
 import { takeInstanceLock, type InstanceLock } from "../node/instance.js";
 import { createUtility } from "../node/utility.js";
 import { createSystemServices } from "../system/index.js";
-import { findChromium } from "./find.js";
+import { CHROMIUM_NAMES, findChromium } from "../node/find-chromium.mjs";
 import { APP_ORIGIN, BLANK_PATH, CONTAINER_PATH, serve } from "./shell-files.js";
 import type { ScriptNames } from "./page-scripts.js";
 import { ChromiumWindow, type WindowContext } from "./window.js";
@@ -211,7 +211,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
 
   const executable = () => {
     const found = findChromium(env);
-    if (!found) throw new Error("desktop: Chromium не найден (chromium, chromium-browser, google-chrome или BRELL_CHROMIUM)");
+    if (!found) throw new Error(`desktop: Chromium не найден (${CHROMIUM_NAMES.join(", ")} или BRELL_CHROMIUM)`);
     return found;
   };
 

@@ -1,18 +1,18 @@
 // An in-process message channel with two ports. Values are copied as JSON
 // (what crosses a process boundary must survive that too). Messages wait in
-// a queue until the receiving port is started.
+// a queue until the receiving port is started: each port's receiving half is
+// the same inbox a utility child's port has.
+import { createInbox, type Inbox } from "zirra-utility-child/inbox";
 import type { Channel, ChannelPort } from "../api.js";
 
 interface Side {
   readonly port: ChannelPort;
+  readonly inbox: Inbox;
   peer: Side | null;
   /** Set once this end went to a child: the peer's posts go to the child's pipe. */
   outlet: ((value: unknown) => void) | null;
   /** Runs when the peer closes while this end lives in a child. */
   onPeerClose: (() => void) | null;
-  deliver(value: unknown): void;
-  end(): void;
-  closed(): boolean;
 }
 
 const sides = new WeakMap<ChannelPort, Side>();
@@ -41,81 +41,40 @@ export interface Transfer {
 export function transfer(port: ChannelPort, send: (value: unknown) => void, close: () => void): Transfer | null {
   const side = sides.get(port);
   const peer = side?.peer;
-  if (!side || !peer || side.closed() || side.outlet) return null;
+  if (!side || !peer || side.inbox.closed() || side.outlet) return null;
   side.outlet = send;
   side.onPeerClose = close;
   return {
-    receive: (value) => peer.deliver(value),
+    receive: (value) => peer.inbox.deliver(value),
     gone: () => {
-      side.end();
-      peer.end();
+      side.inbox.end();
+      peer.inbox.end();
     },
   };
 }
 
 function createSide(): Side {
-  const queue: unknown[] = [];
-  const listeners = new Set<(value: unknown) => void>();
-  const closers = new Set<() => void>();
-  let started = false;
-  let closed = false;
-  const flush = () => {
-    while (started && !closed && queue.length > 0) {
-      const value = queue.shift();
-      for (const listener of [...listeners]) listener(value);
-    }
-  };
-  const end = () => {
-    if (closed) return;
-    closed = true;
-    queue.length = 0;
-    const run = [...closers];
-    listeners.clear();
-    closers.clear();
-    for (const closer of run) closer();
-  };
+  const inbox = createInbox();
   const port: ChannelPort = {
     post(value) {
-      if (closed || !side.peer) return;
+      const peer = side.peer;
+      if (inbox.closed() || !peer) return;
       const copy: unknown = value === undefined ? null : JSON.parse(JSON.stringify(value));
-      if (side.peer.outlet) side.peer.outlet(copy);
-      else side.peer.deliver(copy);
+      if (peer.outlet) peer.outlet(copy);
+      else peer.inbox.deliver(copy);
     },
-    onMessage(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    start() {
-      if (started) return;
-      started = true;
-      queueMicrotask(flush);
-    },
+    onMessage: inbox.onMessage,
+    start: inbox.start,
     close() {
-      if (closed) return;
-      end();
+      if (inbox.closed()) return;
+      inbox.end();
       const peer = side.peer;
       if (peer?.onPeerClose) peer.onPeerClose();
-      peer?.end();
+      peer?.inbox.end();
     },
-    onClose(listener) {
-      if (closed) return () => {};
-      closers.add(listener);
-      return () => closers.delete(listener);
-    },
+    onClose: inbox.onClose,
   };
-  const side: Side = {
-    port,
-    peer: null,
-    outlet: null,
-    onPeerClose: null,
-    deliver(value) {
-      if (closed) return;
-      queue.push(value);
-      if (started) queueMicrotask(flush);
-    },
-    end,
-    closed: () => closed,
-  };
+  const side: Side = { port, inbox, peer: null, outlet: null, onPeerClose: null };
   sides.set(port, side);
   return side;
 }

@@ -1,15 +1,12 @@
 // Utility child processes: Node's fork with the child's own text channel on
 // the IPC pipe (fd 3) and a transferred message port on a second pipe (fd 4,
-// newline-delimited JSON). The child side is the zirra-utility-child package.
+// newline-delimited JSON). The child side and the wire both sides speak are
+// the zirra-utility-child package.
 import { fork } from "node:child_process";
 import type { Socket } from "node:net";
+import { PORT_FD, controlFrame, portLine, portLines, readControl } from "zirra-utility-child/wire";
 import type { ChannelPort, Utility, UtilityChild, UtilityOptions } from "../api.js";
 import { createChannel, transfer } from "./channel.js";
-
-/** What travels on the IPC pipe: a text, or the null that hands over the port. */
-export type ControlFrame = { readonly t: string } | { readonly t: null; readonly port: true };
-
-export const PORT_FD = 4;
 
 export function createUtility(): Utility {
   return { fork: forkUtility, channel: createChannel };
@@ -32,10 +29,9 @@ function forkUtility(script: string, args: readonly string[], options: UtilityOp
   let endPort: (() => void) | null = null;
 
   child.on("message", (frame: unknown) => {
-    if (frame && typeof frame === "object" && typeof (frame as { t?: unknown }).t === "string") {
-      const text = (frame as { t: string }).t;
-      for (const listener of [...messages]) listener(text);
-    }
+    const said = readControl(frame);
+    if (said === null || said === "port") return;
+    for (const listener of [...messages]) listener(said.text);
   });
   // "close" comes after the child's output has drained, so a listener that
   // reads the last error line sees it ("exit" may come first).
@@ -52,30 +48,20 @@ function forkUtility(script: string, args: readonly string[], options: UtilityOp
   const handOver = (port: ChannelPort) => {
     if (handed || !pipe) throw new Error("desktop: порт уже передан");
     handed = true;
-    let buffer = "";
     const link = transfer(
       port,
       (value) => {
-        if (!pipe.destroyed) pipe.write(`${JSON.stringify({ v: value })}\n`);
+        if (!pipe.destroyed) pipe.write(portLine(value));
       },
       () => pipe.end(),
     );
     if (!link) throw new Error("desktop: этот порт нельзя передать");
     endPort = link.gone;
     pipe.setEncoding("utf8");
-    pipe.on("data", (chunk: string) => {
-      buffer += chunk;
-      let end: number;
-      while ((end = buffer.indexOf("\n")) >= 0) {
-        const line = buffer.slice(0, end);
-        buffer = buffer.slice(end + 1);
-        try {
-          link.receive((JSON.parse(line) as { v: unknown }).v);
-        } catch {
-          // A broken frame is dropped; the child's side writes whole lines.
-        }
-      }
-    });
+    pipe.on(
+      "data",
+      portLines((value) => link.receive(value)),
+    );
     pipe.on("close", () => link.gone());
   };
 
@@ -87,9 +73,8 @@ function forkUtility(script: string, args: readonly string[], options: UtilityOp
       if (ports.length > 1) throw new Error("desktop: передаётся не больше одного порта");
       if (ports[0]) handOver(ports[0]);
       if (!child.connected) return;
-      const frame: ControlFrame = message === null ? { t: null, port: true } : { t: String(message) };
       if (message === null && !ports[0]) return;
-      child.send(frame, () => {});
+      child.send(controlFrame(message), () => {});
     },
     onMessage(listener) {
       messages.add(listener);

@@ -7,6 +7,7 @@
 import { brellWords } from "./brell-words.js";
 import { DovelError } from "./dovel-errors.js";
 import { BrellRefusal, refusal, shortDid, type Refusal } from "./refusals.js";
+import { isRecord, textOrEmpty } from "../shared-core/loose-values.js";
 
 type Args = Readonly<Record<string, unknown>>;
 type Fields = Record<string, unknown>;
@@ -69,11 +70,6 @@ export interface BrellPort {
   call(name: string, args?: unknown): Promise<PortAnswer>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const text = (value: unknown) => (value === null || value === undefined ? "" : String(value));
 const orNull = (value: unknown) => (value === undefined ? null : value);
 const LINKS: Readonly<Record<string, string>> = Object.freeze({ connecting: "starting", connected: "up", down: "down" });
 
@@ -82,7 +78,7 @@ function dovelError(error: unknown): DovelError {
   const record = isRecord(error) ? error : {};
   const detail = record.detail === undefined ? null : (record.detail as string | null);
   const from = typeof record.from === "string" ? record.from : null;
-  return new DovelError(text(record.code) || "unknown", detail, from);
+  return new DovelError(textOrEmpty(record.code) || "unknown", detail, from);
 }
 
 /** The subnet view of the net section's current network. */
@@ -128,7 +124,7 @@ function cardDid(card: unknown): string | null {
 
 function say(key: string, args: Record<string, unknown> = {}): string {
   const vars: Record<string, string> = {};
-  for (const [name, value] of Object.entries(args)) vars[name] = text(value);
+  for (const [name, value] of Object.entries(args)) vars[name] = textOrEmpty(value);
   return brellWords.say(key, vars);
 }
 
@@ -165,7 +161,7 @@ function entryResult(entry: Record<string, unknown>): Fields {
       };
     }
     default: {
-      const key = `inviteOutcome.${text(entry.outcome)}`;
+      const key = `inviteOutcome.${textOrEmpty(entry.outcome)}`;
       return { kind: "outcome", outcome: entry.outcome, text: brellWords.has(key) ? brellWords.say(key) : null };
     }
   }
@@ -318,20 +314,23 @@ export function createBrellPort(options: BrellPortOptions): BrellPort {
       },
     ],
     ["subnets.save", (args) => lists.subnets.write(args.data)],
-    ["subnet.connect", (args) => ask("net.connect", { subnet: text(args.subnet) })],
+    ["subnet.connect", (args) => ask("net.connect", { subnet: textOrEmpty(args.subnet) })],
     ["subnet.disconnect", () => ask("net.disconnect")],
-    ["subnet.leave", (args) => leaving("net.leave", text(args.subnet))],
-    ["subnet.delete", (args) => leaving("net.delete", text(args.subnet))],
+    ["subnet.leave", (args) => leaving("net.leave", textOrEmpty(args.subnet))],
+    ["subnet.delete", (args) => leaving("net.delete", textOrEmpty(args.subnet))],
     [
       "subnet.create",
       (args) =>
         ask("net.create", {
-          subnet: text(args.name),
+          subnet: textOrEmpty(args.name),
           ...(args.deviceLimit === undefined ? {} : { device_limit: Number(args.deviceLimit) }),
         }),
     ],
-    ["incoming.set", (args) => ask("net.incoming.set", { subnet: text(args.subnet), on: args.on === true })],
-    ["entry.lookup", (args) => inSlot("entry", "lookup", () => dovel.request("net.entry.lookup", { code: text(args.code) }))],
+    ["incoming.set", (args) => ask("net.incoming.set", { subnet: textOrEmpty(args.subnet), on: args.on === true })],
+    [
+      "entry.lookup",
+      (args) => inSlot("entry", "lookup", () => dovel.request("net.entry.lookup", { code: textOrEmpty(args.code) })),
+    ],
     ["entry.enter", () => inSlot("entry", "enter", () => dovel.request("net.entry.enter"))],
     ["entry.cancel", () => ask("net.entry.cancel")],
     ["entry.dismiss", () => ask("net.entry.cancel")],
@@ -345,7 +344,7 @@ export function createBrellPort(options: BrellPortOptions): BrellPort {
     [
       "invite.admit",
       (args) => {
-        const did = text(args.did);
+        const did = textOrEmpty(args.did);
         const invite = net().invite;
         const waiting = isRecord(invite) && Array.isArray(invite.waiting) ? invite.waiting.filter(isRecord) : [];
         const person = waiting.find((item) => (typeof item.did === "string" ? item.did : cardDid(item.card)) === did);
@@ -369,10 +368,10 @@ export function createBrellPort(options: BrellPortOptions): BrellPort {
     ],
     ["ownServer.start", () => ask("thessel.set", { on: true })],
     ["ownServer.stop", () => ask("thessel.set", { on: false })],
-    ["server.probe", async (args) => ({ available: await truly(() => options.available(text(args.origin))) })],
+    ["server.probe", async (args) => ({ available: await truly(() => options.available(textOrEmpty(args.origin))) })],
     [
       "server.handshake",
-      async (args) => ({ thessel: await truly(() => (options.handshake ? options.handshake(text(args.origin)) : false)) }),
+      async (args) => ({ thessel: await truly(() => (options.handshake ? options.handshake(textOrEmpty(args.origin)) : false)) }),
     ],
     [
       "servers.load",

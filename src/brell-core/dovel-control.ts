@@ -8,6 +8,7 @@
 //   (a hello while open closes the old connection and opens a new one)
 
 import { DovelError, DovelGone } from "./dovel-errors.js";
+import { isRecord, textOrNull } from "../shared-core/loose-values.js";
 
 export { DovelError, DovelGone };
 
@@ -39,14 +40,6 @@ export interface Control {
 interface Waiting {
   resolve(result: unknown): void;
   reject(error: Error): void;
-}
-
-function isRecord(value: unknown): value is Frame {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === "string" ? value : value === undefined || value === null ? null : String(value);
 }
 
 /** Turns an error record of an answer into the error its request fails with. */

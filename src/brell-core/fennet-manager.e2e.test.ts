@@ -17,7 +17,7 @@ import { createRootSide, systemClock } from "zirra-sdk";
 import "../words.js";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import { setLanguage } from "../shared-core/words.js";
-import { forkUtility } from "../../test/fork-utility.js";
+import { utilityChildren } from "../../test/utility-children.js";
 import { makeIdentity } from "../../test/identity.js";
 import { createDovel, type Dovel } from "../dovel/connection.js";
 import { dnaPort } from "../dovel/dna.js";
@@ -100,7 +100,7 @@ async function rig(options: { dir?: string; link?: BrellLink } = {}) {
   const dnaDir = join(dir, "dna");
   await mkdir(dovelDir, { recursive: true });
   await mkdir(dnaDir, { recursive: true });
-  const utility = forkUtility();
+  const utility = utilityChildren();
   const identity = await makeIdentity("Owner");
   const listeners = new Set<() => void>();
   const lines: string[] = [];
@@ -191,7 +191,7 @@ async function rig(options: { dir?: string; link?: BrellLink } = {}) {
     stopped = true;
     await here?.stop();
     await dovel.stop();
-    for (const child of utility.children) child.kill("SIGKILL");
+    for (const { child } of utility.children) child.kill();
   };
   cleanups.push(async () => {
     await stop();

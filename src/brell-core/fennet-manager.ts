@@ -7,6 +7,7 @@ import { DovelError, DovelGone } from "./dovel-errors.js";
 import { NO_HERE } from "./fennets.js";
 import type { Ops } from "./ops.js";
 import { BrellRefusal, isLicense, refusal, type Refusal } from "./refusals.js";
+import { isRecord, stackOf, textOrEmpty } from "../shared-core/loose-values.js";
 
 /** Gated reads answer at once within this time of their last answer. */
 export const GATE_MS = 2_000;
@@ -66,12 +67,6 @@ export interface Fennets {
   act(name: string, args?: unknown): Promise<ActAnswer>;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const textOf = (value: unknown): string => (value === undefined || value === null ? "" : String(value));
-
 /** The given record's entries whose values are texts. */
 function mindMap(value: unknown): Record<string, string> {
   const map: Record<string, string> = {};
@@ -100,14 +95,10 @@ export function fennetNames(records: unknown): { did: unknown; name: unknown }[]
 function errorOf(error: unknown): DovelError {
   const { code, detail, from } = error as { code?: unknown; detail?: unknown; from?: unknown };
   return new DovelError(
-    textOf(code),
+    textOrEmpty(code),
     detail === undefined || detail === null ? null : String(detail),
     typeof from === "string" ? from : null,
   );
-}
-
-function stackOf(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
 interface Gate {
@@ -157,7 +148,7 @@ export function createFennets(options: FennetsOptions): Fennets {
     return Array.isArray(section) ? section.filter(isRecord) : [];
   }
 
-  const recordOf = (id: string) => recordsOf().find((record) => textOf(record.id) === id) ?? null;
+  const recordOf = (id: string) => recordsOf().find((record) => textOrEmpty(record.id) === id) ?? null;
 
   /** Brings the nature epochs up to date with the fennets section, when it changed. */
   function syncNatures(): void {
@@ -166,8 +157,8 @@ export function createFennets(options: FennetsOptions): Fennets {
     natureSection = section;
     const seen = new Set<string>();
     for (const record of recordsOf()) {
-      const id = textOf(record.id);
-      const hash = textOf(isRecord(record.dna) ? record.dna.hash : undefined);
+      const id = textOrEmpty(record.id);
+      const hash = textOrEmpty(isRecord(record.dna) ? record.dna.hash : undefined);
       seen.add(id);
       if (!natures.has(id) || natureHashes.get(id) !== hash) {
         natureCount += 1;
@@ -313,17 +304,21 @@ export function createFennets(options: FennetsOptions): Fennets {
     [
       "fennet.settle",
       (args) =>
-        dovel.request("fennet.settle", { dna: textOf(args.dna), minds: mindMap(args.minds), consent: textList(args.consent) }),
+        dovel.request("fennet.settle", {
+          dna: textOrEmpty(args.dna),
+          minds: mindMap(args.minds),
+          consent: textList(args.consent),
+        }),
     ],
     [
       "fennet.again",
       async (args) => {
-        const id = textOf(args.fennet);
+        const id = textOrEmpty(args.fennet);
         const record = recordOf(id);
         if (!renewable(record)) throw new BrellRefusal("fennet_state");
         const old = record as Record<string, unknown>;
         const answer = await dovel.request("fennet.settle", {
-          dna: textOf(isRecord(old.dna) ? old.dna.hash : undefined),
+          dna: textOrEmpty(isRecord(old.dna) ? old.dna.hash : undefined),
           minds: mindMap(old.minds),
           consent: textList(old.consent),
         });
@@ -339,16 +334,16 @@ export function createFennets(options: FennetsOptions): Fennets {
       "fennet.mind",
       (args) =>
         dovel.request("fennet.mind", {
-          fennet: textOf(args.fennet),
+          fennet: textOrEmpty(args.fennet),
           minds: mindMap(args.minds),
           consent: textList(args.consent),
         }),
     ],
-    ["fennet.remove", (args) => dovel.request("fennet.remove", { fennet: textOf(args.fennet) })],
+    ["fennet.remove", (args) => dovel.request("fennet.remove", { fennet: textOrEmpty(args.fennet) })],
     [
       "fennet.start",
       (args) => {
-        const id = textOf(args.fennet);
+        const id = textOrEmpty(args.fennet);
         return ops.run(`start:${id}`, `fennet.start ${JSON.stringify({ fennet: id })}`, () =>
           dovel.request("fennet.start", { fennet: id }),
         );
@@ -358,17 +353,17 @@ export function createFennets(options: FennetsOptions): Fennets {
       "fennet.create",
       async (args) => {
         if (!here) throw new BrellRefusal("link_storage");
-        return here.create({ fennet: textOf(args.fennet), name: textOf(args.name), seed: args.seed });
+        return here.create({ fennet: textOrEmpty(args.fennet), name: textOrEmpty(args.name), seed: args.seed });
       },
     ],
-    ["fennet.funds", (args) => gated(funds, textOf(args.fennet))],
+    ["fennet.funds", (args) => gated(funds, textOrEmpty(args.fennet))],
     [
       "fennet.upgrade",
       async (args) => {
-        const id = textOf(args.fennet);
+        const id = textOrEmpty(args.fennet);
         await dovel.request("fennet.upgrade", {
           fennet: id,
-          dna: textOf(args.dna),
+          dna: textOrEmpty(args.dna),
           minds: mindMap(args.minds),
           consent: textList(args.consent),
         });
@@ -376,12 +371,12 @@ export function createFennets(options: FennetsOptions): Fennets {
         return undefined;
       },
     ],
-    ["fennet.upgrade.state", (args) => gated(upgrades, textOf(args.fennet))],
-    ["fennet.nature", (args) => nature(textOf(args.fennet))],
+    ["fennet.upgrade.state", (args) => gated(upgrades, textOrEmpty(args.fennet))],
+    ["fennet.nature", (args) => nature(textOrEmpty(args.fennet))],
     [
       "fennet.logs",
       (args) => {
-        const fields: Record<string, unknown> = { fennet: textOf(args.fennet) };
+        const fields: Record<string, unknown> = { fennet: textOrEmpty(args.fennet) };
         if (Number.isSafeInteger(args.after)) fields.after = args.after;
         if (Number.isSafeInteger(args.limit)) fields.limit = args.limit;
         return dovel.request("logs", fields);
@@ -392,11 +387,11 @@ export function createFennets(options: FennetsOptions): Fennets {
   /** The DNA a failed command concerned: the listed archive for settle and upgrade, else the named record's. */
   function dnaOfCommand(name: string, args: Args): Record<string, unknown> | null {
     if (name === "fennet.settle" || name === "fennet.upgrade") {
-      const hash = textOf(args.dna);
+      const hash = textOrEmpty(args.dna);
       const item = dnaList?.items.find((entry) => isRecord(entry) && entry.hash === hash);
       return isRecord(item) ? item : null;
     }
-    const record = recordOf(textOf(args.fennet));
+    const record = recordOf(textOrEmpty(args.fennet));
     return record && isRecord(record.dna) ? record.dna : null;
   }
 

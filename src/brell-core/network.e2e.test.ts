@@ -13,7 +13,7 @@ import { dovelEntry } from "zirra-dovel";
 import { VERSION } from "zirra-net";
 import { startControl, type ControlPeer } from "zirra-control-peer";
 import { startService } from "zirra-net-service-peer";
-import { forkUtility } from "../../test/fork-utility.js";
+import { utilityChildren } from "../../test/utility-children.js";
 import { makeIdentity, type TestIdentity } from "../../test/identity.js";
 import { createDovel, type Dovel } from "../dovel/connection.js";
 import { launchDovel } from "../dovel/launch.js";
@@ -69,7 +69,7 @@ async function brell(name: string, control: ControlPeer, mode: Mode): Promise<Br
   const dovelDir = join(dir, "dovel");
   await mkdir(dovelDir, { recursive: true });
   const id = await makeIdentity(name);
-  const utility = forkUtility();
+  const utility = utilityChildren();
   const services: string[] = [];
   const lines: string[] = [];
   const nodes: number[] = [];
@@ -131,7 +131,7 @@ async function brell(name: string, control: ControlPeer, mode: Mode): Promise<Br
   cleanups.push(async () => {
     controller.stop();
     await dovel.stop();
-    for (const child of utility.children) child.kill("SIGKILL");
+    for (const { child } of utility.children) child.kill();
     await rm(dir, { recursive: true, force: true });
   });
   const until = (test: (state: ControllerState) => boolean, what: string) =>

@@ -2,6 +2,7 @@
 // the sentence in the current language, looked up by the error's origin.
 import { brellWords } from "./brell-words.js";
 import { DovelError, DovelGone } from "./dovel-errors.js";
+import { textOrNull } from "../shared-core/loose-values.js";
 
 /** The error kind the Brell's own modules raise for an expected failure. */
 export class BrellRefusal extends Error {
@@ -67,14 +68,13 @@ interface Known {
 }
 
 function known(error: unknown): Known | null {
-  const textOf = (value: unknown) => (value === null || value === undefined ? null : String(value));
   if (error instanceof DovelError)
-    return { code: String(error.code), detail: textOf(error.detail), origin: textOf(error.from), dovel: true };
+    return { code: String(error.code), detail: textOrNull(error.detail), origin: textOrNull(error.from), dovel: true };
   if (error instanceof DovelGone || error instanceof BrellRefusal)
-    return { code: String(error.code), detail: textOf(error.detail), origin: undefined, dovel: false };
+    return { code: String(error.code), detail: textOrNull(error.detail), origin: undefined, dovel: false };
   if (typeof error === "object" && error !== null && NAMED.has(String((error as { name?: unknown }).name))) {
     const { name, code, detail } = error as { name: string; code?: unknown; detail?: unknown };
-    return { code: String(code), detail: textOf(detail), origin: NAMED.get(name), dovel: false };
+    return { code: String(code), detail: textOrNull(detail), origin: NAMED.get(name), dovel: false };
   }
   return null;
 }

@@ -9,7 +9,7 @@ import "../words.js";
 import { setLanguage } from "../shared-core/words.js";
 import { dovelEntry } from "zirra-dovel";
 import { VERSION } from "zirra-net";
-import { forkUtility } from "../../test/fork-utility.js";
+import { utilityChildren } from "../../test/utility-children.js";
 import { makeIdentity, type TestIdentity } from "../../test/identity.js";
 import { createDovel, type Dovel, type DovelStatus } from "./connection.js";
 import type { IdentityPort } from "./identity.js";
@@ -43,7 +43,7 @@ interface Rig {
   statuses: DovelStatus[];
   lines: string[];
   journal: string[];
-  utility: ReturnType<typeof forkUtility>;
+  utility: ReturnType<typeof utilityChildren>;
   until(test: () => boolean, what: string): Promise<void>;
 }
 
@@ -59,7 +59,7 @@ async function rig(
   const dir = await mkdtemp(join(tmpdir(), "dovel-e2e-"));
   const dovelDir = join(dir, "dovel");
   await mkdir(dovelDir, { recursive: true });
-  const utility = forkUtility();
+  const utility = utilityChildren();
   const statuses: DovelStatus[] = [];
   const lines: string[] = [];
   const journal: string[] = [];
@@ -102,7 +102,7 @@ async function rig(
   });
   cleanups.push(async () => {
     await dovel.stop();
-    for (const child of utility.children) child.kill("SIGKILL");
+    for (const { child } of utility.children) child.kill();
     await rm(dir, { recursive: true, force: true });
   });
   const until = (test: () => boolean, what: string) =>
@@ -138,7 +138,7 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
     expect(inOrder(r.statuses, ["starting", "claiming", "ready"]), r.statuses.join(" → ")).toBe(true);
     expect(await owner(r.dovelDir)).toBe(id.did);
     expect(r.dovel.sections.dovel).toEqual({ state: "owned", owner: id.did });
-    expect(r.utility.children[0].spawnargs.slice(2)).toEqual([
+    expect(r.utility.children[0].args).toEqual([
       "--data",
       r.dovelDir,
       "--dna",
@@ -149,7 +149,7 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
       "local",
     ]);
 
-    r.utility.children[0].kill("SIGKILL");
+    r.utility.children[0].child.kill();
     await status(r, "restarting");
     await status(r, "ready");
     expect(inOrder(r.statuses, ["ready", "restarting", "ready"]), r.statuses.join(" → ")).toBe(true);
@@ -158,7 +158,7 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
 
     const second = r.utility.children[1];
     expect(await r.dovel.stop()).toBe(0); // it obeyed the stop record: not killed
-    expect(second.exitCode).toBe(0);
+    expect(second.exit).toEqual({ code: 0, signal: null });
   });
 
   it("kills a Dovel that never says hello and launches again", async () => {
@@ -170,7 +170,7 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
     r.dovel.start();
     await status(r, "restarting");
     expect(r.dovel.view.reason).toBe("Dovel did not answer in 0.3 s.");
-    expect(r.utility.children[0].signalCode).toBe("SIGKILL");
+    expect(r.utility.children[0].exit?.signal).toBe("SIGKILL");
     await r.until(() => r.utility.children.length >= 2, "launched again");
   });
 

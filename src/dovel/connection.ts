@@ -23,6 +23,7 @@ import { direct, stopped, type RunPort, type TimersPort } from "../scope.js";
 import type { IdentityPort } from "./identity.js";
 import { loginHash, servePort, UNDER, type ServedPort } from "./port.js";
 import { createSupervisor, type Launched } from "./supervisor.js";
+import { isRecord, stackOf } from "../shared-core/loose-values.js";
 
 /** The tag of the Dovel sign-in statement. */
 export const LOGIN = "zirra-dovel-login/1";
@@ -100,10 +101,6 @@ interface Connection {
 
 type Woken = string; // a hello's state, "failed" or "stopped"
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** The name of the current network of a net section, or null. */
 function currentNetwork(net: unknown): string | null {
   if (!isRecord(net)) return null;
@@ -116,10 +113,6 @@ function currentNetwork(net: unknown): string | null {
 /** The state a hello or a dovel section carries; a state that is no text counts as one this Brell cannot use. */
 function stateOf(record: unknown): string {
   return isRecord(record) && typeof record.state === "string" ? record.state : "stale";
-}
-
-function stackOf(error: unknown): string {
-  return error instanceof Error ? (error.stack ?? error.message) : String(error);
 }
 
 export function createDovel(options: DovelOptions): Dovel {

@@ -1,3 +1,4 @@
+import { isRecord } from "../shared-core/loose-values.js";
 // The Dovel port's node relay: opens the node transport when the Dovel asks,
 // passes lines both ways, checks the node's ready line against this Brell's
 // net version, and tells the Dovel how the transport ended. At most one relay
@@ -45,10 +46,6 @@ interface Relay {
   ready: boolean;
   closing: boolean;
   abort: AbortController;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function isTransport(value: unknown): value is RelayTransport {

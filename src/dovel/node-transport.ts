@@ -14,6 +14,7 @@ import { dirname, join, sep } from "node:path";
 import { packedBinaryName } from "zirra-net";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { direct, type RunPort } from "../scope.js";
+import { isRecord, stringOrNull } from "../shared-core/loose-values.js";
 
 export const SERVICE_HELLO = "zirra-brell-service/1";
 export const NODE_LOG = "node.log";
@@ -100,11 +101,6 @@ function receivers() {
   };
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-const textOf = (value: unknown) => (typeof value === "string" ? value : null);
 const tailOf = (value: unknown) => (Array.isArray(value) ? value.map(String).join(" ") : "");
 
 /** The refusal a service frame stands for, or null for any line that is not one. */
@@ -118,7 +114,7 @@ export function serviceRefusal(frame: unknown): TransportEnd | null {
     }
   }
   if (!isRecord(record) || !("service" in record)) return null;
-  const line = textOf(record.line);
+  const line = stringOrNull(record.line);
   switch (record.service) {
     case "forbidden":
       return new TransportEnd("service_forbidden", undefined, line);

@@ -7,6 +7,7 @@ import type { ChannelPort } from "../../desktop/api.js";
 import type { IdentityPort } from "./identity.js";
 import { createNodeRelay } from "./node-relay.js";
 import { SIGN_FORMS } from "./sign-forms.js";
+import { isRecord } from "../shared-core/loose-values.js";
 
 /** One signing request of the Dovel, as the checks see it. */
 export interface SignRequest {
@@ -71,10 +72,6 @@ export interface ServedPort {
   key(next: string): void;
   ask(op: string, subnet: unknown): () => void;
   close(): void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /** The hash the Dovel sign-in (and other challenge sign-ins) sign: the challenge taken as its bytes. */

@@ -7,6 +7,7 @@ import { BASE58, concat, fromBase64url, sha256, toBase64url, type Rec } from "zi
 import { LIBRARY_LOGIN, readLicenseMeta, statementHash as libraryHash } from "zirra-library";
 import { statementHash as netHash } from "zirra-net";
 import type { SignContext, SignForm, SignForms, SignRequest } from "./port.js";
+import { isRecord } from "../shared-core/loose-values.js";
 
 type Statement = Readonly<Record<string, unknown>>;
 type Places = (request: SignRequest, context: SignContext) => readonly string[];
@@ -16,10 +17,6 @@ const DID = new RegExp(`^did:zirra:[${BASE58}]+$`);
 /** Whether a value is a DID of this system. */
 export function isZirraDid(value: unknown): value is string {
   return typeof value === "string" && DID.test(value);
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 const texts = (values: readonly unknown[]): string[] => values.filter((value): value is string => typeof value === "string");

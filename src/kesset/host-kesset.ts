@@ -6,6 +6,7 @@ import { createSshHost, type SshHost, type SshLinker } from "../ssh-host.js";
 import type { BrellLink, IdentityPort, OwnerRootSubject } from "./brell-link.js";
 import { kessetRecord, type KessetRecord } from "./kesset-record.js";
 import { createPairingOps, type PairingOps } from "./pairing-ops.js";
+import { stackOf } from "../shared-core/loose-values.js";
 
 // The hub's Kesset part: the pairing, Kesset, SSH and service groups that
 // the bridge reaches, the device root side with its outcomes, resuming
@@ -64,8 +65,6 @@ export interface KessetHost {
   kessetView(): KessetRecord;
   sshView(): unknown;
 }
-
-const stackOf = (error: unknown) => (error instanceof Error ? (error.stack ?? error.message) : String(error));
 
 export function createKessetHost(ports: KessetHostPorts): KessetHost {
   const { groups, log } = ports;

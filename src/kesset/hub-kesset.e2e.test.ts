@@ -12,13 +12,11 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decode, fromBase64url } from "zirra-identity";
 import { systemClock } from "zirra-sdk";
-import type { AppWindow, Desktop, Page } from "../../desktop/api.js";
+import type { AppWindow, Desktop } from "../../desktop/api.js";
 import { createChromiumDesktop } from "../../desktop/index.js";
 import { secretServiceStorage } from "../../desktop/system/safe-storage.js";
 import { privateBus, type PrivateBus } from "../../desktop/system/testing/private-bus.js";
-import type { Documents } from "../documents.js";
-import { routerOf } from "../dovel/public.js";
-import { readEnvironment } from "../environment.js";
+import { hubOptions, viewlessDocuments } from "../../test/hub-options.js";
 import { createHost, type Host } from "../host.js";
 import { words } from "../refusals.js";
 import { direct } from "../scope.js";
@@ -69,10 +67,8 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
   };
 
   function hubIn(data: string): Host {
-    const base = readEnvironment(ROOT);
-    const environment = Object.freeze({ ...base, router: routerOf(base.name) });
     const factory: FactoryOptions = { windows: desktop.windows, version: () => "e2e", smoke: false, openLink: () => {} };
-    const documents: Documents<Page, unknown> = {
+    const documents = viewlessDocuments({
       async show() {
         if (main) return;
         const opened = openWindow({ ...factory, onFocus: () => {}, onClosed: () => {} });
@@ -82,42 +78,29 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
       shells: () => (main ? [main.page] : []),
       owner: () => main?.page ?? null,
       isShell: (page) => page === main?.page,
-      hostOf: () => null,
-      viewHost: () => null,
-      viewMain: () => null,
-      focused: () => false,
-      raiseChat: () => {},
-      reload: () => {},
-    };
-    return createHost({
-      environment,
-      dataDir: () => data,
-      control,
-      router: environment.router,
-      nodeMode: "stdio",
-      smoke: false,
-      node: process.execPath,
-      version: () => "e2e",
-      safe,
-      seal: null,
-      documents,
-      bridge: desktop.bridge,
-      platform: desktop.app.platform,
-      languages: () => ["en"],
-      utility: desktop.utility,
-      log: (line) => lines.push(line),
-      makers: {
-        linker: (ports) =>
-          openLinker({
-            dataDir: data,
-            safe,
-            control,
-            clock: ports.clock,
-            fetch: (url, init) => ports.fetch(url, init),
-            run: ports.run,
-          }),
-      },
     });
+    return createHost(
+      hubOptions(
+        { dataDir: data, documents, desktop },
+        {
+          control,
+          safe,
+          languages: () => ["en"],
+          log: (line) => lines.push(line),
+          makers: {
+            linker: (ports) =>
+              openLinker({
+                dataDir: data,
+                safe,
+                control,
+                clock: ports.clock,
+                fetch: (url, init) => ports.fetch(url, init),
+                run: ports.run,
+              }),
+          },
+        },
+      ),
+    );
   }
 
   beforeAll(async () => {

@@ -6,8 +6,6 @@ export const HEX64 = /^[0-9a-f]{64}$/;
 export const BASE64URL = /^[A-Za-z0-9_-]+$/;
 export const NODE_KEY = /^[A-Za-z0-9_-]{43}$/;
 
-export const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 export const isHex64 = (value: unknown): value is string => typeof value === "string" && HEX64.test(value);
 export const isB64 = (value: unknown): value is string => typeof value === "string" && BASE64URL.test(value);
 export const isCount = (value: unknown, least = 0): value is number =>

@@ -3,9 +3,10 @@ import { StaleRevision, fromBase64url, toBase64url } from "zirra-identity";
 import { BrellRefusal } from "../refusals.js";
 import type { DurableIo } from "../durable.js";
 import type { RunPort } from "../scope.js";
-import { isB64, isCount, isHex64, isObject, plainRecord } from "./records.js";
+import { isB64, isCount, isHex64, plainRecord } from "./records.js";
 import type { SafePort } from "./safe-port.js";
 import { SealedFile } from "./sealed-file.js";
+import { isRecord } from "../shared-core/loose-values.js";
 
 // root.bin: where the recovery phrase is sealed on this computer, and one
 // entry per fennet Kesset born under the owner's root.
@@ -42,16 +43,16 @@ function fail(): never {
 
 function readSeedRecord(value: unknown): SeedRecord {
   if (value === null || value === "pending") return value;
-  if (!isObject(value) || !isB64(value.sealed) || typeof value.by !== "string" || !SEALS.has(value.by)) fail();
+  if (!isRecord(value) || !isB64(value.sealed) || typeof value.by !== "string" || !SEALS.has(value.by)) fail();
   return { sealed: value.sealed as string, by: value.by as "hello" | "os" | "keychain" };
 }
 
 function readEntry(value: unknown): FennetEntry {
-  if (!isObject(value)) fail();
+  if (!isRecord(value)) fail();
   const { index, key, revision, owner, attestation, card, deliveries } = value;
   if (!isCount(index) || !isHex64(key) || !isCount(revision, 1)) fail();
   if (!isB64(owner) || !isB64(attestation) || !isB64(card)) fail();
-  if (deliveries !== null && !isObject(deliveries)) fail();
+  if (deliveries !== null && !isRecord(deliveries)) fail();
   return {
     index: index as number,
     key: key as string,
@@ -65,7 +66,7 @@ function readEntry(value: unknown): FennetEntry {
 
 /** The root-file record of a decrypted value; any broken rule is `link_storage` "root-file". */
 export function readRootRecord(value: unknown): RootRecord {
-  if (!isObject(value) || value.v !== ROOT_V || !Array.isArray(value.fennets)) fail();
+  if (!isRecord(value) || value.v !== ROOT_V || !Array.isArray(value.fennets)) fail();
   const fennets = value.fennets.map(readEntry);
   if (new Set(fennets.map((entry) => entry.index)).size !== fennets.length) fail();
   return { v: ROOT_V, seedRecord: readSeedRecord(value.seedRecord), fennets };

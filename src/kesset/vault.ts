@@ -5,9 +5,10 @@ import type { DeviceRecordStore, StoredDevice, StoredSubject } from "zirra-sdk";
 import { BrellRefusal } from "../refusals.js";
 import { erase, type DurableIo } from "../durable.js";
 import { direct, type RunPort } from "../scope.js";
-import { isB64, isCount, isHex64, isObject, need, NODE_KEY, plainRecord } from "./records.js";
+import { isB64, isCount, isHex64, need, NODE_KEY, plainRecord } from "./records.js";
 import type { SafePort } from "./safe-port.js";
 import { SealedFile } from "./sealed-file.js";
+import { isRecord } from "../shared-core/loose-values.js";
 
 // vault.bin: this computer's device key, the pairing library's device
 // record, the link to the owner's Kesset, the network node key, a root
@@ -60,7 +61,7 @@ export const emptyVault = (): VaultRecord => ({
 
 function readLink(value: unknown): VaultLink | null {
   if (value === null) return null;
-  need(isObject(value) && typeof value.did === "string" && value.did !== "" && isObject(value.card), "link");
+  need(isRecord(value) && typeof value.did === "string" && value.did !== "" && isRecord(value.card), "link");
   const card = value.card as Record<string, unknown>;
   need(isB64(card.statement) && isB64(card.proof) && isB64(card.grant) && isB64(value.bundle), "link");
   return {
@@ -72,7 +73,7 @@ function readLink(value: unknown): VaultLink | null {
 
 function readRoot(value: unknown, link: VaultLink | null): VaultRoot | null {
   if (value === null) return null;
-  need(isObject(value), "root");
+  need(isRecord(value), "root");
   const { name, seed, seedRemoved, operationalKey, ownerRevision, owner } = value;
   need(typeof name === "string" && name !== "", "root");
   need(seed === null || isHex64(seed), "root");
@@ -94,7 +95,7 @@ function readRoot(value: unknown, link: VaultLink | null): VaultRoot | null {
 
 /** The vault record of a decrypted value, checked rule by rule; a failure is `link_storage` naming the rule. */
 export function readVault(value: unknown): VaultRecord {
-  need(isObject(value) && value.v === VAULT_V, "version");
+  need(isRecord(value) && value.v === VAULT_V, "version");
   for (const field of FIELDS) need(Object.hasOwn(value, field), field);
   const { key, revision, device, node, delivery, deliveries } = value;
   need(key === null || isHex64(key), "key");
@@ -103,8 +104,8 @@ export function readVault(value: unknown): VaultRecord {
   const link = readLink(value.link);
   need((node === null || (typeof node === "string" && NODE_KEY.test(node))) && (node === null) === (link === null), "node");
   const root = readRoot(value.root, link);
-  need(delivery === null || isObject(delivery), "delivery");
-  need(deliveries === null || isObject(deliveries), "deliveries");
+  need(delivery === null || isRecord(delivery), "delivery");
+  need(deliveries === null || isRecord(deliveries), "deliveries");
   const established = link !== null || (root !== null && root.owner !== null);
   need(key !== null || (device === null && !established), "key");
   need(device !== null || !established, "device");

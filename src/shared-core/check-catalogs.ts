@@ -4,15 +4,12 @@
 import { LANGUAGES, type Language } from "./language.js";
 import { pluralCategories } from "./locale-format.js";
 import { argumentKinds, parseMessage, pluralsOf, type MessageNodes } from "./message-format.js";
+import { isRecord } from "./loose-values.js";
 
 const KEY_FORM = /^[A-Za-z0-9_:-]+(\.[A-Za-z0-9_:-]+)*$/;
 const VARIANT_FORM = /^[a-z][a-z0-9-]*$/;
 
 type Record_ = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Record_ {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** The arguments of a text as the check writes them: sorted "name: kind" pairs, or "без аргументов". */
 function signatureOf(nodes: MessageNodes): string {

@@ -20,6 +20,7 @@ import {
   type SubnetRow,
 } from "./server-list.js";
 import { wordsOf } from "./words-of.js";
+import { isRecord, textOrEmpty } from "./loose-values.js";
 
 export const CAPS = ["create", "invite", "incoming", "ownServer", "leave", "delete", "ssh", "find"] as const;
 export type Cap = (typeof CAPS)[number];
@@ -65,10 +66,6 @@ export interface Refusal {
   readonly text: string;
 }
 export type Notice = Refusal & { readonly action: string; readonly subnet?: string | null };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A raw refusal as the controller keeps it. */
 export function refusalOf(raw: unknown): Refusal {
@@ -117,7 +114,6 @@ export interface Shell {
 }
 
 const textOr = (value: unknown) => (typeof value === "string" ? value : null);
-const textOrEmpty = (value: unknown) => (value === null || value === undefined ? "" : String(value));
 
 /** The shell state the port pushed, normalised. */
 export function shellStateOf(raw: unknown): Shell {

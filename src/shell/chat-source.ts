@@ -3,7 +3,7 @@
 // so an older view never replaces a newer one) and, when the owner opens a
 // file part and the chat core has fetched it, saves the file on this computer.
 import { call, listen as listenTo, type BrellBridge } from "./bridge.js";
-import { isRec, listOf, recOf, textOf, type Rec } from "./brell-screens/types.js";
+import { isRec, listOf, recOf, stringOrEmpty, type Rec } from "./brell-screens/types.js";
 
 /** How the page hands a file to the platform; the defaults use an object address and a download link. */
 export interface SavePorts {
@@ -77,12 +77,12 @@ export function chatSource(bridge: BrellBridge, fallbackName: () => string, port
     if (!isRec(view) || typeof view.server !== "string") return;
     const part = resourceOf(view, args.message_id, args.part);
     if (!part) return;
-    const bytes = await call(bridge, "chat.file", [view.server, textOf(part.hash)], null);
+    const bytes = await call(bridge, "chat.file", [view.server, stringOrEmpty(part.hash)], null);
     if (!(bytes instanceof Uint8Array)) return;
-    const type = textOf(part.type) || "application/octet-stream";
+    const type = stringOrEmpty(part.type) || "application/octet-stream";
     const address = ports.address(bytes, type);
     try {
-      ports.download(address, textOf(part.name) || fallbackName());
+      ports.download(address, stringOrEmpty(part.name) || fallbackName());
     } finally {
       ports.later(() => ports.release(address), RELEASE_MS);
     }

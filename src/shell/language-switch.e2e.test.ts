@@ -6,14 +6,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppWindow, Desktop, Page } from "../../desktop/api.js";
+import type { AppWindow, Desktop } from "../../desktop/api.js";
 import { createChromiumDesktop } from "../../desktop/index.js";
+import { hubOptions, viewlessDocuments } from "../../test/hub-options.js";
 // Tests may reach a window's session for a page screenshot.
 // eslint-disable-next-line no-restricted-imports
 import type { ChromiumWindow } from "../../desktop/chromium/window.js";
-import type { Documents } from "../documents.js";
-import { routerOf } from "../dovel/public.js";
-import { readEnvironment } from "../environment.js";
 import { createHost, type Host } from "../host.js";
 import { openWindow } from "../window-factories.js";
 
@@ -40,9 +38,7 @@ describe("the language switch through the bridge", () => {
     desktop.app.setDataPath(data);
     desktop.app.setHeadless(!process.env.DISPLAY);
     await desktop.app.ready();
-    const base = readEnvironment(ROOT);
-    const environment = Object.freeze({ ...base, router: routerOf(base.name) });
-    const documents: Documents<Page, unknown> = {
+    const documents = viewlessDocuments({
       async show() {
         if (main) return;
         const opened = openWindow({
@@ -59,31 +55,11 @@ describe("the language switch through the bridge", () => {
       shells: () => (main ? [main.page] : []),
       owner: () => main?.page ?? null,
       isShell: (shown) => shown === main?.page,
-      hostOf: () => null,
-      viewHost: () => null,
-      viewMain: () => null,
-      focused: () => false,
-      raiseChat: () => {},
       reload: () => void main?.page.reload(),
-    };
-    host = createHost({
-      environment,
-      dataDir: () => data,
-      control: environment.control,
-      router: environment.router,
-      nodeMode: "stdio",
-      smoke: false,
-      node: process.execPath,
-      version: () => "e2e",
-      safe: null,
-      seal: null,
-      documents,
-      bridge: desktop.bridge,
-      platform: desktop.app.platform,
-      languages: () => ["en-US"],
-      utility: desktop.utility,
-      log: (line) => lines.push(line),
     });
+    host = createHost(
+      hubOptions({ dataDir: data, documents, desktop }, { languages: () => ["en-US"], log: (line) => lines.push(line) }),
+    );
     await host.start();
   });
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { currentLanguage } from "../shared-core/words.js";
 import { mountOutline, mountPlainTab, mountStatus } from "./brell-screens/plain-windows.js";
-import { avatarSrc } from "./design/components/avatar/avatar.js";
-import { AVATAR_SET } from "./design/components/avatar/avatar-set.js";
+import { AVATAR_SET, Avatar } from "./design/index.js";
 import { startPage, type Screens } from "./start.js";
 import { standIn, type StandIn } from "./testing/stand-in-bridge.js";
 
@@ -138,8 +137,9 @@ describe("the page boot", () => {
     const bridge = standIn();
     bridge.answer("brell.state", () => null);
     await boot(bridge);
-    const id = AVATAR_SET[0]![1];
-    expect(avatarSrc(id)).toMatch(/^vendor\/design\/avatars\/.+/);
+    const face = Avatar({ name: "Ada", avatar: AVATAR_SET[0]![1] });
+    expect(face.el.querySelector("img")?.getAttribute("src")).toMatch(/^vendor\/design\/avatars\/.+/);
+    face.destroy();
   });
 
   it("carries the window sources to their bridge operations", async () => {

@@ -1,7 +1,7 @@
 // The page's boot: it reads what the page is, builds the platform adapter,
 // takes the language from the first snapshot once and mounts the window's
 // screen. A mounted window lives as long as its page, so nothing is unmounted.
-import { setAvatarBase } from "./design/components/avatar/avatar.js";
+import { setAvatarBase } from "./design/index.js";
 import { MAIN_CATALOGS } from "../shared-core/main-catalogs.js";
 import { isLanguage, setLanguage, wordsOf } from "../shared-core/words.js";
 import { mountsOf, type Mounts } from "./mounts.js";

@@ -1,8 +1,10 @@
 // The child side of a utility process started by the Brell's desktop layer:
 // `parentPort` is the parent's own text channel (Node's IPC pipe); the first
 // message the parent posts is null and carries the transferred message port,
-// which lives on a second pipe (fd 4) as newline-delimited JSON.
+// which lives on a second pipe (fd 4) as newline-delimited JSON (wire.ts).
 import { Socket } from "node:net";
+import { createInbox } from "./inbox.js";
+import { PORT_FD, portLine, portLines, readControl } from "./wire.js";
 
 /** One end of a message channel whose other end is in the parent. */
 export interface ChildPort {
@@ -22,11 +24,12 @@ export interface ParentMessage {
 }
 
 export interface ParentPort {
-  postMessage(text: string): void;
+  /** Posts one text; `done` runs once it was handed to the pipe (at once when the parent is gone). */
+  postMessage(text: string, done?: () => void): void;
   onMessage(listener: (message: ParentMessage) => void): () => void;
+  /** The parent went away: its channel closed. */
+  onGone(listener: () => void): () => void;
 }
-
-const PORT_FD = 4;
 
 /** The parent's channel, or null when this process was not started as a utility child. */
 export const parentPort: ParentPort | null = typeof process.send === "function" ? createParentPort() : null;
@@ -38,11 +41,11 @@ function createParentPort(): ParentPort {
   const early: ParentMessage[] = [];
   let port: ChildPort | null = null;
   process.on("message", (frame: unknown) => {
-    if (!frame || typeof frame !== "object") return;
-    const t = (frame as { t?: unknown }).t;
+    const said = readControl(frame);
     let message: ParentMessage;
-    if (typeof t === "string") message = { data: t, ports: [] };
-    else if (t === null && (frame as { port?: unknown }).port === true && !port) {
+    if (said === null) return;
+    if (said !== "port") message = { data: said.text, ports: [] };
+    else if (!port) {
       port = openPort();
       message = { data: null, ports: [port] };
     } else return;
@@ -52,8 +55,9 @@ function createParentPort(): ParentPort {
   // The IPC channel must not keep the child alive on its own once its work is done.
   process.channel?.unref();
   return {
-    postMessage(text) {
-      process.send?.({ t: String(text) });
+    postMessage(text, done) {
+      if (!process.connected) return void done?.();
+      process.send?.({ t: String(text) }, undefined, {}, () => done?.());
     },
     onMessage(listener) {
       listeners.add(listener);
@@ -67,70 +71,34 @@ function createParentPort(): ParentPort {
         if (listeners.size === 0) process.channel?.unref();
       };
     },
+    onGone(listener) {
+      process.on("disconnect", listener);
+      return () => void process.off("disconnect", listener);
+    },
   };
 }
 
 function openPort(): ChildPort {
   const pipe = new Socket({ fd: PORT_FD, readable: true, writable: true });
-  const queue: unknown[] = [];
-  const listeners = new Set<(value: unknown) => void>();
-  const closers = new Set<() => void>();
-  let started = false;
-  let closed = false;
-  let buffer = "";
-  const flush = () => {
-    while (started && !closed && queue.length > 0) {
-      const value = queue.shift();
-      for (const listener of [...listeners]) listener(value);
-    }
-  };
-  const end = () => {
-    if (closed) return;
-    closed = true;
-    const run = [...closers];
-    closers.clear();
-    listeners.clear();
-    for (const closer of run) closer();
-  };
+  const inbox = createInbox();
   pipe.setEncoding("utf8");
-  pipe.on("error", () => end());
-  pipe.on("close", () => end());
-  pipe.on("data", (chunk: string) => {
-    buffer += chunk;
-    let at: number;
-    while ((at = buffer.indexOf("\n")) >= 0) {
-      const line = buffer.slice(0, at);
-      buffer = buffer.slice(at + 1);
-      try {
-        queue.push((JSON.parse(line) as { v: unknown }).v);
-      } catch {
-        continue;
-      }
-    }
-    flush();
-  });
+  pipe.on("error", () => inbox.end());
+  pipe.on("close", () => inbox.end());
+  pipe.on(
+    "data",
+    portLines((value) => inbox.deliver(value)),
+  );
   return {
     post(value) {
-      if (closed) return;
-      pipe.write(`${JSON.stringify({ v: value === undefined ? null : value })}\n`);
+      if (!inbox.closed()) pipe.write(portLine(value));
     },
-    onMessage(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    start() {
-      started = true;
-      queueMicrotask(flush);
-    },
+    onMessage: inbox.onMessage,
+    start: inbox.start,
     close() {
-      if (closed) return;
+      if (inbox.closed()) return;
       pipe.end();
-      end();
+      inbox.end();
     },
-    onClose(listener) {
-      if (closed) return () => {};
-      closers.add(listener);
-      return () => closers.delete(listener);
-    },
+    onClose: inbox.onClose,
   };
 }

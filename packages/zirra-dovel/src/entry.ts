@@ -4,7 +4,7 @@
 // "node.key", and later the signing and node relay records).
 import { createRequire } from "node:module";
 import { parseArgs } from "node:util";
-import { parentChannel } from "./parent.js";
+import { parentPort } from "zirra-utility-child";
 import { createRuntime } from "./runtime.js";
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
@@ -29,7 +29,7 @@ function options() {
 }
 
 const args = options();
-const parent = parentChannel();
+const parent = parentPort;
 if (!args.data || !args.environment) {
   say("zirra-dovel: --data and --environment are needed");
   process.exit(2);
@@ -49,7 +49,7 @@ function environmentControl(name: string): string | null {
 const runtime = createRuntime({
   dataDir: args.data,
   dnaDir: args.dna ?? null,
-  send: (text, done) => parent.post(text, done),
+  send: (text, done) => parent.postMessage(text, done),
   now: () => Math.floor(Date.now() / 1000),
   log: say,
   control: args.control ?? environmentControl(args.environment),
@@ -70,8 +70,9 @@ function stop(reason: string): void {
 process.on("SIGTERM", () => stop("signal"));
 process.on("SIGINT", () => stop("signal"));
 parent.onGone(() => process.exit(0));
-parent.onText((text) => runtime.receive(text));
-parent.onPort((port) => {
+parent.onMessage(({ data, ports: [port] }) => {
+  if (data !== null) runtime.receive(data);
+  if (data !== null || !port) return;
   runtime.attachPort((record) => port.post(record));
   port.onMessage((value) => {
     if (typeof value !== "object" || value === null) return;
@@ -80,6 +81,7 @@ parent.onPort((port) => {
     else if (record.t === "node.key") runtime.setKey(record.key);
     else runtime.portMessage(record);
   });
+  port.start();
 });
 
 runtime.start().catch((error: unknown) => {

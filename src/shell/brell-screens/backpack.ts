@@ -2,7 +2,7 @@
 // details links, and the bell items of incoming transfers. The rest of the
 // Backpack's view model joins this module with its page.
 import { aboutId, bookName } from "./libraries.js";
-import { isRec, listOf, recOf, textOf, type Rec, type Route, type View } from "./types.js";
+import { isRec, listOf, recOf, stringOrEmpty, type Rec, type Route, type View } from "./types.js";
 import * as w from "./words.js";
 import { W, type Line } from "./words.js";
 
@@ -10,7 +10,7 @@ import { W, type Line } from "./words.js";
 export const isBulk = (key: string): boolean => key.startsWith("c:");
 
 /** A transfer's row key: the ledger, a blank and the account. */
-export const transferRowKey = (transfer: Rec): string => `${textOf(transfer.ledger)} ${textOf(transfer.account)}`;
+export const transferRowKey = (transfer: Rec): string => `${stringOrEmpty(transfer.ledger)} ${stringOrEmpty(transfer.account)}`;
 
 /** The route that opens the item details dialog for a details link id. */
 export function aboutRoute(id: string): Route {
@@ -34,7 +34,7 @@ export interface Context {
 export function contextOf(view: View, now: number, open: string | null = null): Context {
   const inv = isRec(view.brell?.inventory) ? (view.brell?.inventory as Rec) : null;
   const model = inv && isRec(inv.view) ? inv.view : null;
-  const me = textOf(model?.me);
+  const me = stringOrEmpty(model?.me);
   const creditsIssuer = recOf(recOf(recOf(model?.credits).view).shown).issuer;
   const live = listOf(inv?.live);
   return {
@@ -65,7 +65,7 @@ function whatOf(transfer: Rec, about: string | null): (string | object)[] {
   const markPart = mark !== undefined && mark !== null && mark !== "" ? [about ? { mark, about } : { mark }] : [];
   const amount = amountOf(transfer);
   if (amount !== null) return [w.crCount(amount), ...(markPart.length ? [" ", ...markPart] : [])];
-  const title = textOf(shown.title) || textOf(shown.name) || textOf(transfer.ref);
+  const title = stringOrEmpty(shown.title) || stringOrEmpty(shown.name) || stringOrEmpty(transfer.ref);
   return [...markPart, ...(markPart.length && title ? [" "] : []), ...(title ? [title] : [])];
 }
 
@@ -87,7 +87,7 @@ function claimOutcome(ctx: Context, act: Rec, transfer: Rec, what: (string | obj
   if (code === "closed" && (recOf(act.data).closed === "claimed" || recOf(act.data).closed === "returned"))
     return recOf(act.data).closed === "claimed" ? W.transfer.collected : W.transfer.returned;
   if (code === "unknown_item") return W.inventory.unknownItem;
-  return textOf(act.text);
+  return stringOrEmpty(act.text);
 }
 
 const joined = (head: Line, tail: Line): Line => [
@@ -123,10 +123,10 @@ export function transferEventsOf(
     const transfer =
       waiting.find((t) => transferRowKey(t) === row) ?? (act && isRec(recOf(act.data).row) ? (recOf(act.data).row as Rec) : null);
     if (!transfer) continue;
-    const origin = textOf(recOf(recOf(ctx.model.parts)[textOf(transfer.ledger)]).origin);
+    const origin = stringOrEmpty(recOf(recOf(ctx.model.parts)[stringOrEmpty(transfer.ledger)]).origin);
     let about: string | null = null;
     if (origin !== "") {
-      about = aboutId(origin, textOf(transfer.class)) + (typeof transfer.item === "string" ? ` ${transfer.item}` : "");
+      about = aboutId(origin, stringOrEmpty(transfer.class)) + (typeof transfer.item === "string" ? ` ${transfer.item}` : "");
       routes[about] = aboutRoute(about);
     }
     const what = whatOf(transfer, about);

@@ -15,7 +15,7 @@ import {
 import { hueOf } from "./hue.js";
 import { librariesOf, libraryGlyphOf, libraryRemoval, libraryRoute, LIBRARY_NEW, type LibraryEntry } from "./libraries.js";
 import { joiningOf, ownerOf, ownStatusOf, subnetStateOf, type Routes } from "./overview.js";
-import { isRec, listOf, recOf, textOf, type Rec, type View } from "./types.js";
+import { isRec, listOf, recOf, stringOrEmpty, type Rec, type View } from "./types.js";
 import { BOOK_TAB, CREATE_TAB, JOIN_TAB, SERVER_TAB, type Ui } from "./ui.js";
 import { W, spaceName } from "./words.js";
 import { letterOf } from "../design/index.js";
@@ -124,7 +124,7 @@ export function railOf(view: View, ui: Ui, shell = "brell"): { props: RailProps;
   for (const origin of serversListOf(screens)) {
     const key = `origin:${origin}`;
     const row = chatRowOf(chat, origin);
-    const link = row ? textOf(row.link) : "connecting";
+    const link = row ? stringOrEmpty(row.link) : "connecting";
     const name = serverName(origin, row);
     middle.push(
       letterGlyph({
@@ -237,7 +237,7 @@ export function tabsOf(view: View, ui: Ui, events: { items: readonly unknown[] }
       title: windowTitleOf(view, tab),
       icon: TAB_ICONS[tab.kind] ?? "app-window",
       active: ui.active === tab.key,
-      ...(g ? { hue: g.hue, letter: textOf(g.letter) } : {}),
+      ...(g ? { hue: g.hue, letter: stringOrEmpty(g.letter) } : {}),
     };
   });
   const staged = ui.tabs.some((t) => t.key === "chat") || ui.windows.some((t) => t.key === "chat");

@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { setLanguage } from "../../shared-core/words.js";
-import { stylesheet } from "../design/stylesheet.js";
+import { stylesheet } from "../design/index.js";
 import { mountBrell } from "./brell-window.js";
 import { createDialogs, type WindowEnv } from "./content.js";
 import { useSound } from "./toolkit.js";

@@ -11,7 +11,7 @@ import { createServer, type ViteDevServer } from "vite";
 // Tests may drive a browser directly; the application reaches it only through desktop/.
 // eslint-disable-next-line no-restricted-imports
 import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium } from "../../../scripts/chromium-path.mjs";
+import { findChromium } from "../../../desktop/node/find-chromium.mjs";
 import { EN } from "./catalog-en.js";
 import { RU } from "./catalog-ru.js";
 

@@ -11,7 +11,7 @@ import { fennetFollow, gateFollow, hushFollow, libraryFollow, seenOf, soundOf } 
 import { hueOf } from "./hue.js";
 import { chatEmptyPage, eventsPage, homePage, type ScreenPage } from "./overview-pages.js";
 import { followSound, isMounts, playSound, readOptions, watch } from "./toolkit.js";
-import { isRec, recOf, textOf, type Rec, type Sources, type UiAction, type View } from "./types.js";
+import { isRec, recOf, stringOrEmpty, type Rec, type Sources, type UiAction, type View } from "./types.js";
 import { reduce, UI, type Ui } from "./ui.js";
 import type { Mounts, WindowEnv } from "./content.js";
 
@@ -129,10 +129,10 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
         if (!isRec(event)) return;
         switch (event.kind) {
           case "closed":
-            go({ type: "close", key: textOf(event.key) });
+            go({ type: "close", key: stringOrEmpty(event.key) });
             break;
           case "back":
-            go({ type: "return", key: textOf(event.key), overlay: event.overlay ?? null });
+            go({ type: "return", key: stringOrEmpty(event.key), overlay: event.overlay ?? null });
             break;
           case "go":
             go(
@@ -146,7 +146,7 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
             break;
           case "drop":
             if (typeof event.x === "number" && typeof event.y === "number")
-              frame?.drop({ key: textOf(event.key), x: event.x, y: event.y, overlay: event.overlay ?? null });
+              frame?.drop({ key: stringOrEmpty(event.key), x: event.x, y: event.y, overlay: event.overlay ?? null });
             break;
           default:
             break;
@@ -176,11 +176,11 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
         const c = view.chat;
         const here =
           document.visibilityState === "visible" && c?.server === target.origin && recOf(c?.open).space_id === target.space_id;
-        const name = here && cue.name === "notice" ? "incoming" : textOf(cue.name);
-        const did = textOf(cue.did);
+        const name = here && cue.name === "notice" ? "incoming" : stringOrEmpty(cue.name);
+        const did = stringOrEmpty(cue.did);
         playSound(name, {
           ...(did !== "" ? { hue: hueOf(did) } : {}),
-          ...(textOf(target.message_id) !== "" ? { once: textOf(target.message_id) } : {}),
+          ...(stringOrEmpty(target.message_id) !== "" ? { once: stringOrEmpty(target.message_id) } : {}),
           away: !here,
         });
       }),

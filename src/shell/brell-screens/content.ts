@@ -6,7 +6,7 @@ import type { Piece } from "./bits.js";
 import { homePage, type ScreenPage } from "./overview-pages.js";
 import { recordPage } from "./record.js";
 import { settlePage } from "./settle.js";
-import { isRec, textOf, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "./types.js";
+import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "./types.js";
 import { dialogOf, type Tab, type Ui } from "./ui.js";
 import { W } from "./words.js";
 import { windowTitleOf } from "./followers.js";
@@ -63,7 +63,7 @@ export const PAGE_KINDS: ReadonlyMap<string, PageFactory> = new Map<string, Page
   ["settle", (env) => settlePage(env)],
   ["server", placeholderPage],
   ["book", placeholderPage],
-  ["fennet", (env, tab) => recordPage(env, textOf(tab.fennet), tab.key)],
+  ["fennet", (env, tab) => recordPage(env, stringOrEmpty(tab.fennet), tab.key)],
   ["library", placeholderPage],
   ["library-new", placeholderPage],
 ]);
@@ -81,11 +81,11 @@ function networkContent(env: WindowEnv, tab: Tab): TabContent {
   const handlers: [string, (detail: Rec) => void][] = [
     [
       "zirra:page",
-      (d) => env.go({ type: "retitle", key: tab.key, fields: { title: textOf(d.title), subnet: d.subnet ?? null } }),
+      (d) => env.go({ type: "retitle", key: tab.key, fields: { title: stringOrEmpty(d.title), subnet: d.subnet ?? null } }),
     ],
     ["zirra:close", () => env.go({ type: "close", key: tab.key })],
     ["zirra:ssh", (d) => env.go({ type: "overlay", overlay: { kind: "ssh", subnet: d.subnet, node: d.node, fqdn: d.fqdn } })],
-    ["zirra:copy", (d) => void Promise.resolve(env.sources.brell.act("copy", { text: textOf(d.text) })).catch(() => {})],
+    ["zirra:copy", (d) => void Promise.resolve(env.sources.brell.act("copy", { text: stringOrEmpty(d.text) })).catch(() => {})],
   ];
   const listeners = handlers.map(([name, handle]) => {
     const listener = (event: Event): void => {
@@ -128,7 +128,7 @@ type DialogFactory = (env: WindowEnv, overlay: Rec) => Dialog;
 // A dialog whose screen belongs to a later part of the window: a sheet that closes.
 function placeholderDialog(env: WindowEnv, overlay: Rec): Dialog {
   const sheet = Sheet({ title: W.loading, content: [], close: W.close }) as unknown as Piece;
-  sheet.el.dataset.dialog = textOf(overlay.kind);
+  sheet.el.dataset.dialog = stringOrEmpty(overlay.kind);
   const close = (event: Event): void => {
     event.stopPropagation();
     env.go({ type: "overlay", overlay: null });
@@ -168,7 +168,7 @@ export const DIALOG_KINDS: ReadonlyMap<string, DialogFactory> = new Map(
 
 /** The identity text of a dialog overlay. */
 export const identityOf = (overlay: Rec): string =>
-  JSON.stringify([overlay.kind, ...(DIALOG_IDENTITY.get(textOf(overlay.kind)) ?? []).map((f) => overlay[f] ?? null)]);
+  JSON.stringify([overlay.kind, ...(DIALOG_IDENTITY.get(stringOrEmpty(overlay.kind)) ?? []).map((f) => overlay[f] ?? null)]);
 
 // Whether the update dialog has something to show: an offer in the snapshot.
 const updateShows = (view: View): boolean => isRec(view.brell?.update);
@@ -204,7 +204,7 @@ export function createDialogs(env: WindowEnv): { update(view: View, ui: Ui): HTM
         }
       } else unmountAdd();
       let wanted: Rec | null = null;
-      const kind = textOf(overlay?.kind);
+      const kind = stringOrEmpty(overlay?.kind);
       if (overlay && DIALOG_KINDS.has(kind)) {
         if (kind === "update") wanted = updateShows(view) ? overlay : null;
         else if (kind === "ssh" || kind === "relink") wanted = isRec(view.brell?.ssh) ? overlay : null;

@@ -4,7 +4,7 @@ import { Button, Icon, List, Loading, Prose } from "../design/index.js";
 import type { Piece } from "./bits.js";
 import { stoppedCard, waitingCard } from "./followers.js";
 import { run } from "./toolkit.js";
-import { recOf, textOf, type Rec, type Route, type ScreenEnv, type View } from "./types.js";
+import { recOf, stringOrEmpty, type Rec, type Route, type ScreenEnv, type View } from "./types.js";
 import { W, dovelCode, dovelErased, dovelKept, dovelReason } from "./words.js";
 
 export interface CardAction {
@@ -27,7 +27,8 @@ export interface DovelCard {
   readonly routes: { readonly [id: string]: Route };
 }
 
-const nameOf = (brell: Rec | null): string => textOf(recOf(recOf(brell?.book).self).name) || textOf(recOf(brell?.kesset).name);
+const nameOf = (brell: Rec | null): string =>
+  stringOrEmpty(recOf(recOf(brell?.book).self).name) || stringOrEmpty(recOf(brell?.kesset).name);
 
 /** The card for the view's Dovel status, or null when the Dovel serves. */
 export function dovelCardOf(view: View, _shell = "brell"): DovelCard | null {
@@ -47,7 +48,7 @@ export function dovelCardOf(view: View, _shell = "brell"): DovelCard | null {
     case "failed":
       return stoppedCard("server-off", W.dovelFailed, dovelReason(reason ?? "")) as DovelCard;
     case "refused":
-      return stoppedCard("circle-alert", W.dovelRefused, dovelCode(textOf(dovel.code))) as DovelCard;
+      return stoppedCard("circle-alert", W.dovelRefused, dovelCode(stringOrEmpty(dovel.code))) as DovelCard;
     case "stale":
       return {
         icon: "database",

@@ -6,7 +6,7 @@ import { codeQr } from "../../shared-core/codes.js";
 import { hueOf } from "./hue.js";
 import { dnaKey, LIBRARY_NEW, librariesOf, libraryRoute, linksOf, searchOf } from "./libraries.js";
 import { catalogOf, mindWords, partsOf, providersOf, slotsOf, type Slots } from "./minds.js";
-import { isRec, listOf, recOf, textOf, type Rec, type Route, type UiAction, type View } from "./types.js";
+import { isRec, listOf, recOf, stringOrEmpty, type Rec, type Route, type UiAction, type View } from "./types.js";
 import { upgradeStateOf, type UpgradeState } from "./upgrade.js";
 import * as w from "./words.js";
 import { W } from "./words.js";
@@ -37,7 +37,7 @@ export const isLicenseRefusal = (error: unknown): boolean => {
 const fennetsOf = (view: View): Rec => recOf(view.brell?.fennets);
 const recordsOf = (view: View): Rec[] => listOf(fennetsOf(view).records).filter(isRec);
 const dovelReady = (view: View): boolean => recOf(view.brell?.dovel).status === "ready";
-const errorCode = (record: Rec): string => textOf(recOf(record.error).code);
+const errorCode = (record: Rec): string => stringOrEmpty(recOf(record.error).code);
 const dnaOf = (record: Rec): Rec => recOf(record.dna);
 const slotsOfDna = (record: Rec): Rec => recOf(dnaOf(record).minds);
 const busyOf = (view: View, key: string): boolean => {
@@ -56,14 +56,14 @@ export function phaseOf(record: Rec): Phase {
       if (record.status === "failed" && isLicenseRefusal(record.error)) return "unlicensed";
       if (MIND_ERRORS.has(errorCode(record))) return "mind";
       if (record.status === "failed") return "failed";
-      return textOf(record.status);
+      return stringOrEmpty(record.status);
     }
   }
   return "outcome";
 }
 
 /** The outcome kind of a record in phase outcome. */
-export const outcomeKindOf = (record: Rec): string => (record.state === "ended" ? textOf(record.reason) : "not_issued");
+export const outcomeKindOf = (record: Rec): string => (record.state === "ended" ? stringOrEmpty(record.reason) : "not_issued");
 
 /** A record may be settled again with a new code. */
 export const renewableOf = (record: Rec): boolean =>
@@ -89,23 +89,24 @@ export interface FennetTab {
 export const fennetTab = (id: string, title: string): FennetTab => ({ key: `fennet:${id}`, kind: "fennet", fennet: id, title });
 
 /** The record's name once settled, else its DNA's name. */
-export const titleOf = (record: Rec): string => (record.state === "settled" ? textOf(record.name) : textOf(dnaOf(record).name));
+export const titleOf = (record: Rec): string =>
+  record.state === "settled" ? stringOrEmpty(record.name) : stringOrEmpty(dnaOf(record).name);
 
-export const tabOf = (record: Rec): FennetTab => fennetTab(textOf(record.id), titleOf(record));
+export const tabOf = (record: Rec): FennetTab => fennetTab(stringOrEmpty(record.id), titleOf(record));
 
 export const recordBy = (view: View, id: string): Rec | null => recordsOf(view).find((r) => r.id === id) ?? null;
 
 /** A fennet tab takes its record's title while the record exists, else its own. */
 export function titleOfTab(view: View, tab: { kind?: unknown; fennet?: unknown; title?: unknown }): string {
   if (tab.kind === "fennet") {
-    const record = recordBy(view, textOf(tab.fennet));
+    const record = recordBy(view, stringOrEmpty(tab.fennet));
     if (record) return titleOf(record);
   }
-  return textOf(tab.title);
+  return stringOrEmpty(tab.title);
 }
 
 export const hueOfRecord = (record: Rec) =>
-  hueOf(typeof record.did === "string" && record.did !== "" ? record.did : `fennet:${textOf(record.id)}`);
+  hueOf(typeof record.did === "string" && record.did !== "" ? record.did : `fennet:${stringOrEmpty(record.id)}`);
 
 const hasProjection = (record: Rec): boolean => Boolean(record.projection);
 
@@ -145,7 +146,7 @@ export function pathOf(view: View, record: Rec): "here" | "link" {
 function mindErrorOf(record: Rec, view: View | null): { slot: string; line: string } {
   const slots = Object.keys(slotsOfDna(record));
   const error = recOf(record.error);
-  const detail = textOf(error.detail);
+  const detail = stringOrEmpty(error.detail);
   const slot = error.code === "unknown_mind" && slots.includes(detail) ? detail : (slots[0] ?? "");
   if (error.code !== "unknown_mind") return { slot, line: W.newConsent };
   const chosen = recOf(record.minds)[slot];
@@ -171,7 +172,10 @@ export function linesOf(record: Rec, view: View | null = null): string[] {
       return [W.notStartedLine];
     case "running": {
       const dna = dnaOf(record);
-      return [W.fennetRunning, hasProjection(record) ? `${textOf(dna.name)} ${textOf(dna.version)}` : W.noProjection];
+      return [
+        W.fennetRunning,
+        hasProjection(record) ? `${stringOrEmpty(dna.name)} ${stringOrEmpty(dna.version)}` : W.noProjection,
+      ];
     }
     case "mind":
       return [mindErrorOf(record, view).line, W.yourChoice];
@@ -227,7 +231,7 @@ export function tileOf(record: Rec, view: View): { tile: Rec; route: Route } {
 export function eventOf(record: Rec, view: View): { id: string; item: Rec; route: Route } | null {
   const phase = phaseOf(record);
   if (phase !== "mind" && phase !== "failed" && phase !== "unlicensed") return null;
-  const id = `fennet.fix:${textOf(record.id)}`;
+  const id = `fennet.fix:${stringOrEmpty(record.id)}`;
   const title = titleOf(record);
   const mind = phase === "mind" ? mindErrorOf(record, view) : null;
   const subtitle = phase === "unlicensed" ? "" : mind ? mind.line : (linesOf(record, view)[1] ?? "");
@@ -235,13 +239,13 @@ export function eventOf(record: Rec, view: View): { id: string; item: Rec; route
     ? {
         type: "open",
         tab: tabOf(record),
-        overlay: { kind: "fennet-minds", fennet: textOf(record.id), slot: mind.slot, dovel: false },
+        overlay: { kind: "fennet-minds", fennet: stringOrEmpty(record.id), slot: mind.slot, dovel: false },
       }
     : { type: "open", tab: tabOf(record) };
   return {
     id,
     item: {
-      key: `event:fennet:${textOf(record.id)}`,
+      key: `event:fennet:${stringOrEmpty(record.id)}`,
       avatar: avatarOf(record),
       title: phase === "unlicensed" ? w.notStartedEvent(title) : w.notStarting(title),
       subtitle,
@@ -294,19 +298,19 @@ export function settleOf(view: View, memo: SettleMemo): Rec {
     ],
     loaded: dna !== null,
     reading: recOf(fennets.reading).dna === true,
-    folder: textOf(dna?.folder),
+    folder: stringOrEmpty(dna?.folder),
     rows: items.map((i) => ({
-      id: textOf(i.file),
-      hash: textOf(i.hash),
+      id: stringOrEmpty(i.file),
+      hash: stringOrEmpty(i.hash),
       pale: Boolean(i.error),
-      meta: textOf(i.file),
-      title: textOf(i.name) ? `${textOf(i.name)} · ${textOf(i.version)}` : textOf(i.file),
-      subtitle: i.error ? textOf(recOf(i.refusal).text) : w.by(textOf(i.author_name), w.tail(i.author)),
+      meta: stringOrEmpty(i.file),
+      title: stringOrEmpty(i.name) ? `${stringOrEmpty(i.name)} · ${stringOrEmpty(i.version)}` : stringOrEmpty(i.file),
+      subtitle: i.error ? stringOrEmpty(recOf(i.refusal).text) : w.by(stringOrEmpty(i.author_name), w.tail(i.author)),
     })),
-    title: chosen ? w.mindsFor(textOf(chosen.name), textOf(chosen.version)) : W.chooseDna,
+    title: chosen ? w.mindsFor(stringOrEmpty(chosen.name), stringOrEmpty(chosen.version)) : W.chooseDna,
     minds: { loaded: catalog !== null },
     settle: ready
-      ? { disabled: false, args: { dna: textOf(chosen?.hash), minds: slots?.minds, consent: slots?.consent } }
+      ? { disabled: false, args: { dna: stringOrEmpty(chosen?.hash), minds: slots?.minds, consent: slots?.consent } }
       : { disabled: true },
   };
 }
@@ -350,7 +354,7 @@ function kessetOf(view: View, record: Rec): Rec {
     steps: [step(W.stepDna, "done"), step(W.stepMind, "done"), step(W.stepKesset, "current")],
     title: mine ? W.stepKesset : W.kessetByOssel,
     summary: w.dnaMinds(dnaOf(record), models),
-    fennetName: mine ? (op ? textOf(op.name) : textOf(ownEntry?.name)) : "",
+    fennetName: mine ? (op ? stringOrEmpty(op.name) : stringOrEmpty(ownEntry?.name)) : "",
     here: null,
     code: null,
     value: null,
@@ -366,7 +370,7 @@ function kessetOf(view: View, record: Rec): Rec {
   if (mine && (phase === "linked" || phase === "sas")) {
     model.here = { step: "make", busy: true };
   } else if (phase === "code" || phase === "linked") {
-    const digits = textOf(record.code).replace(/\D/g, "");
+    const digits = stringOrEmpty(record.code).replace(/\D/g, "");
     model.code = digits;
     model.value = codeQr(digits);
     if (phase === "code") {
@@ -381,7 +385,7 @@ function kessetOf(view: View, record: Rec): Rec {
     }
     model.actions = [action("cancel", W.cancel, "outline")];
     if (mine) {
-      const stage = op ? textOf(op.stage) : "wait";
+      const stage = op ? stringOrEmpty(op.stage) : "wait";
       model.here = { step: !op || stage === "wait" ? "form" : stage, busy: op !== null };
     }
   } else if (phase === "sas") {
@@ -407,13 +411,13 @@ function kessetOf(view: View, record: Rec): Rec {
 
 function settledOf(view: View, record: Rec): Rec {
   const phase = phaseOf(record);
-  const id = textOf(record.id);
+  const id = stringOrEmpty(record.id);
   const dna = dnaOf(record);
   const catalog = catalogOf(fennetsOf(view).minds);
   const outcome = recOf(recOf(recOf(view.brell?.ops).outcomes)[`start:${id}`]);
   const started = ["unlicensed", "failed", "mind"].includes(phase) && isRec(outcome.refusal) ? outcome.refusal : null;
   const recover = phase === "unlicensed" || isLicenseRefusal(started);
-  const pair = { author: textOf(dna.author), name: textOf(dna.name) };
+  const pair = { author: stringOrEmpty(dna.author), name: stringOrEmpty(dna.name) };
   const search = recover ? searchOf(view, pair) : null;
   const purposes = slotsOfDna(record);
   const slots = Object.keys(purposes);
@@ -446,7 +450,7 @@ function settledOf(view: View, record: Rec): Rec {
       actions = [...projection, remove];
       break;
     case "unlicensed":
-      state = { icon: "circle-alert", title: W.notStarted, why: textOf(recOf(record.refusal).text) };
+      state = { icon: "circle-alert", title: W.notStarted, why: stringOrEmpty(recOf(record.refusal).text) };
       actions =
         started || search?.state === "found"
           ? [start("primary"), { ...find, kind: "outline" }, remove]
@@ -472,7 +476,7 @@ function settledOf(view: View, record: Rec): Rec {
           : {
               icon: "circle-alert",
               title: w.fellTitle(titleOf(record)),
-              why: textOf(error.detail) ? w.serverReason(textOf(error.detail)) : "",
+              why: stringOrEmpty(error.detail) ? w.serverReason(stringOrEmpty(error.detail)) : "",
             };
       actions = [start("primary"), ...(recover ? [find] : []), ...projection, remove];
       break;
@@ -485,16 +489,16 @@ function settledOf(view: View, record: Rec): Rec {
     name: titleOf(record),
     hue: hueOfRecord(record),
     phase,
-    did: textOf(record.did),
+    did: stringOrEmpty(record.did),
     dna: w.dnaLine(dna),
     pair,
     busy: { start: busyOf(view, `start:${id}`), find: busyFind },
-    started: started ? textOf(started.text) : "",
+    started: started ? stringOrEmpty(started.text) : "",
     search,
     links: recover ? linksOf(view, pair) : [],
     minds: slots.map((slot) => ({
       slot,
-      purpose: textOf(purposes[slot]),
+      purpose: stringOrEmpty(purposes[slot]),
       label: typeof chosen[slot] === "string" ? mindWords(chosen[slot] as string, catalog) : "",
     })),
     slot: mind ? mind.slot : (slots[0] ?? ""),
@@ -539,7 +543,7 @@ export function createOf(memo: CreateMemo, id: string): { args: Rec; memo: Creat
 export function answeredOf(memo: CreateMemo, answer: unknown): CreateMemo {
   const a = recOf(answer);
   const ok = answer === true || a.ok === true;
-  const code = textOf(recOf(a.refusal).code);
+  const code = stringOrEmpty(recOf(a.refusal).code);
   return { ...memo, key: "", paste: ok ? false : PASTE.has(code) ? true : memo.paste };
 }
 

@@ -5,7 +5,7 @@
 import { hueOf, isAvatar } from "./hue.js";
 import { recordBy, signOf, tabOf, titleOfTab } from "./fennets.js";
 import { deletingOf, librariesOf, libraryTab, libraryTitleOf, OWN_KEY, LIBRARY_NEW } from "./libraries.js";
-import { isRec, listOf as arrayOf, recOf, textOf, type Rec, type Route, type UiAction, type View } from "./types.js";
+import { isRec, listOf as arrayOf, recOf, stringOrEmpty, type Rec, type Route, type UiAction, type View } from "./types.js";
 import { reduce, subnetTab, type Tab, type Ui } from "./ui.js";
 import { W } from "./words.js";
 import { LANGUAGE_NAMES } from "../../shared-core/words.js";
@@ -72,8 +72,8 @@ export const windowTitleOf = (view: View, tab: Tab): string =>
 /** The controller's notice text when an own-server command caused it and it names no network, else empty. */
 export function ownRefusalOf(screens: Rec | null): string {
   const notice = recOf(screens?.notice);
-  if (!OWN_COMMANDS.has(textOf(notice.action)) || (notice.subnet !== null && notice.subnet !== undefined)) return "";
-  return textOf(notice.text);
+  if (!OWN_COMMANDS.has(stringOrEmpty(notice.action)) || (notice.subnet !== null && notice.subnet !== undefined)) return "";
+  return stringOrEmpty(notice.text);
 }
 
 /** The own Thessel server's origin while it runs, else null. */
@@ -100,10 +100,10 @@ export function subnetsOf(screens: Rec | null): string[] {
   if (!screens) return [];
   const names: string[] = [];
   for (const s of arrayOf(recOf(screens.list).subnets).filter(isRec)) {
-    const name = textOf(s.name);
+    const name = stringOrEmpty(s.name);
     if (name !== "" && !names.includes(name)) names.push(name);
   }
-  const current = textOf(subnetOf(screens)?.name);
+  const current = stringOrEmpty(subnetOf(screens)?.name);
   if (current !== "" && !names.includes(current)) names.push(current);
   return names;
 }
@@ -112,7 +112,7 @@ export function subnetsOf(screens: Rec | null): string[] {
 export function listOf(screens: Rec | null): string[] {
   const out: string[] = [];
   for (const item of arrayOf(recOf(screens?.servers).items).filter(isRec)) {
-    const origin = textOf(item.origin);
+    const origin = stringOrEmpty(item.origin);
     if (origin !== "" && !out.includes(origin)) out.push(origin);
   }
   return out;
@@ -144,9 +144,9 @@ export const avatarPicture = (value: unknown): { avatar?: string } => (isAvatar(
 
 /** Avatar props of a person or fennet record: square for an owner (a fennet), else round. */
 export function avatarOf(person: Rec): Rec {
-  const did = textOf(person.did);
+  const did = stringOrEmpty(person.did);
   return {
-    name: textOf(person.name),
+    name: stringOrEmpty(person.name),
     shape: isRec(person.owner) ? "square" : "circle",
     ...(did !== "" ? { hue: hueOf(did) } : {}),
     ...avatarPicture(person.avatar),
@@ -169,7 +169,8 @@ export function subnetOpen(ui: Ui, name: string): UiAction {
 /** The erasing gate's line and retry. */
 export function erasingOf(view: View): { line: string; retry: Route | null } {
   const refusal = recOf(recOf(view.brell?.data).refusal);
-  if (isRec(recOf(view.brell?.data).refusal)) return { line: textOf(refusal.text), retry: { act: ["brell", "brell.reset", {}] } };
+  if (isRec(recOf(view.brell?.data).refusal))
+    return { line: stringOrEmpty(refusal.text), retry: { act: ["brell", "brell.reset", {}] } };
   if (recOf(view.brell?.dovel).status === "restarting") return { line: W.erasingWaits, retry: DOVEL_RETRY };
   return { line: "", retry: null };
 }
@@ -219,12 +220,12 @@ export function fennetFollow(brell: Rec | null, ui: Ui): Ui {
   if (!Array.isArray(records)) return ui;
   const view: View = { brell, screens: null, chat: null };
   let next = ui;
-  const ids = records.filter(isRec).map((r) => textOf(r.id));
+  const ids = records.filter(isRec).map((r) => stringOrEmpty(r.id));
   const fresh = ids.filter((id) => !ui.met.includes(id));
   if (fresh.length > 0) next = { ...next, met: [...ui.met, ...fresh] };
   for (const tab of allTabs(ui)) {
     if (tab.kind !== "fennet" || tab.renewing === true) continue;
-    const id = textOf(tab.fennet);
+    const id = stringOrEmpty(tab.fennet);
     const record = recordBy(view, id);
     if (!record) {
       if (ui.met.includes(id)) next = reduce(next, { type: "gone", key: tab.key });
@@ -257,7 +258,7 @@ export function libraryFollow(brell: Rec | null, ui: Ui): Ui {
   return next;
 }
 
-const digitsOf = (text: unknown): string => textOf(text).replace(/\D/g, "");
+const digitsOf = (text: unknown): string => stringOrEmpty(text).replace(/\D/g, "");
 
 /** Follows the Kesset between two Brell states: welcome, the expired code, naming and the update dialog. */
 export function gateFollow(before: Rec | null, after: Rec | null, ui: Ui): Ui {
@@ -268,9 +269,9 @@ export function gateFollow(before: Rec | null, after: Rec | null, ui: Ui): Ui {
   const fields: Partial<Record<keyof Ui, unknown>> = {};
   if (was.kind === "empty" && now.kind === "linked") fields.welcome = true;
   const notice = recOf(link.notice);
-  if (textOf(oldLink.code) !== "" && notice.code === "link_expired" && notice.detail === "code")
-    fields.expired = { digits: digitsOf(oldLink.code), value: textOf(oldLink.link) };
-  if (textOf(link.code) !== "") fields.expired = null;
+  if (stringOrEmpty(oldLink.code) !== "" && notice.code === "link_expired" && notice.detail === "code")
+    fields.expired = { digits: digitsOf(oldLink.code), value: stringOrEmpty(oldLink.link) };
+  if (stringOrEmpty(link.code) !== "") fields.expired = null;
   if (now.kind !== "empty") {
     fields.naming = false;
     fields.expired = null;
@@ -295,16 +296,16 @@ function signaturesOf(view: View): Map<string, string> {
   const current = subnetOf(screens);
   const invite = recOf(recOf(screens.shell).invite);
   for (const name of subnetsOf(screens)) {
-    const link = current && current.name === name ? textOf(current.link) : "";
+    const link = current && current.name === name ? stringOrEmpty(current.link) : "";
     const waiting = invite.subnet === name ? arrayOf(invite.waiting).length : 0;
     out.set(`subnet:${name}`, `${link}|${waiting}`);
   }
   const own = recOf(brell.ownServer);
-  out.set("server", [String(own.on === true), String(own.running === true), textOf(recOf(own.refusal).code)].join("|"));
+  out.set("server", [String(own.on === true), String(own.running === true), stringOrEmpty(recOf(own.refusal).code)].join("|"));
   const rows = arrayOf(chat?.servers).filter(isRec);
   for (const origin of listOf(screens)) {
     const row = rows.find((r) => r.origin === origin);
-    out.set(`origin:${origin}`, `${textOf(row?.link)}|${typeof row?.unread === "number" ? row.unread : 0}`);
+    out.set(`origin:${origin}`, `${stringOrEmpty(row?.link)}|${typeof row?.unread === "number" ? row.unread : 0}`);
   }
   for (const record of arrayOf(recOf(brell.fennets).records).filter(isRec)) out.set(tabOf(record).key, signOf(record));
   return out;
@@ -344,9 +345,9 @@ export function soundOf(before: Rec | null, after: Rec | null): string[] | null 
     .filter(([a, b]) => differs(a, b))
     .map(([, b]) => b as Rec);
   if (fresh.some((n) => n.code === "installed")) return ["ceremony"];
-  if (fresh.some((n) => !QUIET.has(textOf(n.code)))) return ["error"];
-  const linkSas = textOf(recOf(now.link).sas) !== "" && textOf(recOf(was.link).sas) === "";
-  const rootSas = textOf(recOf(now.rootLink).sas) !== "" && textOf(recOf(was.rootLink).sas) === "";
+  if (fresh.some((n) => !QUIET.has(stringOrEmpty(n.code)))) return ["error"];
+  const linkSas = stringOrEmpty(recOf(now.link).sas) !== "" && stringOrEmpty(recOf(was.link).sas) === "";
+  const rootSas = stringOrEmpty(recOf(now.rootLink).sas) !== "" && stringOrEmpty(recOf(was.rootLink).sas) === "";
   if (linkSas || rootSas) return ["compare"];
   return null;
 }

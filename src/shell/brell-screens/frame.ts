@@ -13,7 +13,7 @@ import { chatEmptyPage, eventsPage, homePage, type ScreenPage } from "./overview
 import { projectionPage, type ProjectionPage } from "./projection-page.js";
 import { linkTab, stageOf as projectionStageOf, viewsOf, type ProjectionLink } from "./projections.js";
 import { playSound, run } from "./toolkit.js";
-import { isRec, listOf, textOf, type Rec, type View } from "./types.js";
+import { isRec, listOf, stringOrEmpty, type Rec, type View } from "./types.js";
 import { chatPlaceOf, savedOf, SERVER_TAB, type Ui } from "./ui.js";
 import { W, tabsMore } from "./words.js";
 
@@ -148,7 +148,7 @@ export function createFrame(env: WindowEnv): FrameFace {
     const tab = ui?.tabs.find((t) => t.key === key);
     const size = stageSize();
     ghost = true;
-    windows?.ghost({ title: textOf(tab?.title) || key, width: size.width, height: size.height });
+    windows?.ghost({ title: stringOrEmpty(tab?.title) || key, width: size.width, height: size.height });
   };
   const hideGhost = (): void => {
     if (!ghost) return;
@@ -157,13 +157,13 @@ export function createFrame(env: WindowEnv): FrameFace {
   };
 
   const stops = [
-    listen(rail.el, "zirra:action", (d) => run(env, railRoutes[textOf(d.id)])),
-    listen(rail.el, "zirra:menu", (d) => go({ type: "overlay", overlay: { kind: "menu", key: textOf(d.id) } })),
+    listen(rail.el, "zirra:action", (d) => run(env, railRoutes[stringOrEmpty(d.id)])),
+    listen(rail.el, "zirra:menu", (d) => go({ type: "overlay", overlay: { kind: "menu", key: stringOrEmpty(d.id) } })),
     listen(rail.el, "zirra:close", () => {
       if (ui?.overlay?.kind === "menu") go({ type: "overlay", overlay: null });
     }),
     listen(bar.el, "zirra:action", (d) => {
-      const id = textOf(d.id);
+      const id = stringOrEmpty(d.id);
       if (id.startsWith("detach:")) {
         detach(id.slice("detach:".length), false);
         return;
@@ -177,12 +177,12 @@ export function createFrame(env: WindowEnv): FrameFace {
       if (typeof d.id !== "string") run(env, routeOf("more"));
       else go({ type: "overlay", overlay: { kind: "tab", key: d.id.replace(/^tab:/, "") } });
     }),
-    listen(bar.el, "zirra:remove", (d) => go({ type: "close", key: textOf(d.id).replace(/^tab:/, "") })),
+    listen(bar.el, "zirra:remove", (d) => go({ type: "close", key: stringOrEmpty(d.id).replace(/^tab:/, "") })),
     listen(bar.el, "zirra:close", () => {
       if (ui?.overlay && ["tab", "events", "more"].includes(ui.overlay.kind)) go({ type: "overlay", overlay: null });
     }),
     listen(bar.el, "zirra:drag", (d) => {
-      const key = textOf(d.id).replace(/^tab:/, "");
+      const key = stringOrEmpty(d.id).replace(/^tab:/, "");
       const phase = d.phase;
       if (phase === "drop" && d.zone === "outside") {
         hideGhost();
@@ -195,7 +195,7 @@ export function createFrame(env: WindowEnv): FrameFace {
       } else if (phase !== "start") hideGhost();
     }),
     listen(capsule.el, "zirra:action", (d) => {
-      const id = textOf(d.id);
+      const id = stringOrEmpty(d.id);
       if (["chat.fold", "chat.unfold", "chat.show", "chat.hide"].includes(id)) go({ type: id });
     }),
     listen(grid.el, "zirra:bounds", (d) => {

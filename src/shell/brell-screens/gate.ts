@@ -6,7 +6,7 @@ import { Code, Cover, Field, Icon, List, Loading, Qr, Sas, Version } from "../de
 import { partsOf, type Parts, type Piece } from "./bits.js";
 import { avatarPicture, erasingOf } from "./followers.js";
 import { accepted } from "./toolkit.js";
-import { isRec, recOf, textOf, type Rec, type Sources, type UiAction, type View } from "./types.js";
+import { isRec, recOf, stringOrEmpty, type Rec, type Sources, type UiAction, type View } from "./types.js";
 import type { Ui } from "./ui.js";
 import { W, kessetName, kessetOf, tail, until } from "./words.js";
 
@@ -37,7 +37,7 @@ export function gateOf(brell: Rec | null, ui: Pick<Ui, "shell" | "welcome" | "na
   const kind = kesset.kind;
   if (kind === "root" || kind === "linked") return ui.welcome ? "linked" : null;
   if (kind === null || kind === undefined) return "storage";
-  if (ui.shell !== "os" && SERVICE_GATE.has(textOf(recOf(brell?.service).status))) return "service";
+  if (ui.shell !== "os" && SERVICE_GATE.has(stringOrEmpty(recOf(brell?.service).status))) return "service";
   if (kind === "creating") return kesset.step === "seed" ? "seed" : "retry";
   const link = recOf(kesset.link);
   if (link.stage === "delivery" && link.accepting === true) return "delivery";
@@ -69,7 +69,7 @@ type Builder = (tools: GateTools) => Built;
 
 const kessetIn = (view: View): Rec => recOf(view.brell?.kesset);
 const linkIn = (view: View): Rec => recOf(kessetIn(view).link);
-const noticeText = (value: unknown): string => textOf(recOf(value).text);
+const noticeText = (value: unknown): string => stringOrEmpty(recOf(value).text);
 
 const xl = (parts: Parts, name: string): Piece => parts.make(Icon as never, { name, size: "xl" }) as Piece;
 
@@ -185,7 +185,7 @@ const service: Builder = (tools) => {
   return {
     update(view) {
       const s = recOf(view.brell?.service);
-      const status = textOf(s.status);
+      const status = stringOrEmpty(s.status);
       const notice = isRec(s.notice) ? noticeText(s.notice) : null;
       title.update({ text: notice !== null ? W.installFailed : (titles[status]?.() ?? ""), kind: "title" });
       why.update({ text: notice ?? W.serviceWhy, kind: "muted" });
@@ -250,10 +250,10 @@ const seed: Builder = (tools) => {
     update(view) {
       const kesset = kessetIn(view);
       const s = recOf(kesset.seed);
-      const text = textOf(s.phrase);
+      const text = stringOrEmpty(s.phrase);
       phrase.update({ text, kind: "code" });
       if (text !== "") qr.update({ value: text });
-      warning.update({ text: textOf(s.warning), kind: "muted" });
+      warning.update({ text: stringOrEmpty(s.warning), kind: "muted" });
       button.update({ label: W.seedSaved, busy: kesset.busy === true });
       return [title.el, phrase.el, qr.el, warning.el, button.el];
     },
@@ -269,7 +269,7 @@ const retry: Builder = (tools) => {
   return {
     update(view) {
       const kesset = kessetIn(view);
-      name = textOf(kesset.name);
+      name = stringOrEmpty(kesset.name);
       title.update({ text: kessetName(name), kind: "title" });
       line.update({ text: noticeText(kesset.notice), kind: "refusal" });
       button.update({ label: W.retry, busy: kesset.busy === true });
@@ -287,11 +287,11 @@ const code: Builder = (tools) => {
   return {
     update(view) {
       const link = linkIn(view);
-      const digits = textOf(link.code).replace(/\D/g, "");
+      const digits = stringOrEmpty(link.code).replace(/\D/g, "");
       const exp = link.exp;
       shown.update({
         digits: digits.length === 8 ? digits : "00000000",
-        value: isSet(link.link) ? textOf(link.link) : "zirra:00000000",
+        value: isSet(link.link) ? stringOrEmpty(link.link) : "zirra:00000000",
         status: W.waitPhone,
         caption: typeof exp === "number" ? until(exp) : "",
       });
@@ -311,10 +311,10 @@ const expired: Builder = (tools) => {
   return {
     update(_view, ui) {
       const last = ui.expired;
-      const digits = textOf(last?.digits).replace(/\D/g, "");
+      const digits = stringOrEmpty(last?.digits).replace(/\D/g, "");
       shown.update({
         digits: digits.length === 8 ? digits : "00000000",
-        value: isSet(last?.value) ? textOf(last?.value) : "zirra:00000000",
+        value: isSet(last?.value) ? stringOrEmpty(last?.value) : "zirra:00000000",
         caption: W.codeExpired,
         expired: true,
       });
@@ -335,8 +335,8 @@ const verify: Builder = (tools) => {
   return {
     update(view) {
       const link = linkIn(view);
-      who.update({ text: kessetOf(textOf(link.did)), kind: "muted" });
-      const digits = textOf(link.sas);
+      who.update({ text: kessetOf(stringOrEmpty(link.did)), kind: "muted" });
+      const digits = stringOrEmpty(link.sas);
       if (digits !== "") sas.update({ value: digits });
       line.update({ text: noticeText(link.notice), kind: "refusal" });
       return [
@@ -360,11 +360,11 @@ const delivery: Builder = ({ parts }) => {
       const link = linkIn(view);
       const out: Node[] = [];
       if (isSet(link.did)) {
-        who.update({ text: kessetOf(textOf(link.did)), kind: "muted" });
+        who.update({ text: kessetOf(stringOrEmpty(link.did)), kind: "muted" });
         out.push(who.el);
       }
       if (isSet(link.sas)) {
-        sas.update({ value: textOf(link.sas), pale: true });
+        sas.update({ value: stringOrEmpty(link.sas), pale: true });
         out.push(sas.el);
       }
       return [...out, wait.el];
@@ -408,8 +408,8 @@ const linked: Builder = (tools) => {
     update(view) {
       const self = recOf(recOf(view.brell?.book).self);
       const kesset = kessetIn(view);
-      const short = isSet(self.did) ? tail(self.did) : textOf(kesset.did);
-      const name = textOf(self.name) || textOf(kesset.name);
+      const short = isSet(self.did) ? tail(self.did) : stringOrEmpty(kesset.did);
+      const name = stringOrEmpty(self.name) || stringOrEmpty(kesset.name);
       list.update({
         rows: [
           {

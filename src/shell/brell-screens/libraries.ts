@@ -3,7 +3,7 @@
 // rail entries and tabs, list rows, licence searches and links, item words.
 import { dnaKey, isOwnId, rowKey } from "../../shared-core/library-keys.js";
 import { normalizeAddress } from "../../shared-core/server-list.js";
-import { isRec, listOf, recOf, textOf, type Rec, type Route, type UiAction, type View } from "./types.js";
+import { isRec, listOf, recOf, stringOrEmpty, type Rec, type Route, type UiAction, type View } from "./types.js";
 import * as w from "./words.js";
 import { W } from "./words.js";
 
@@ -64,9 +64,10 @@ export function hostOf(origin: string, subnet: Rec | null): string {
 export function librariesOf(view: View): LibraryEntry[] {
   const out: LibraryEntry[] = [];
   const own = ownOf(view);
-  if (own) out.push({ key: OWN_KEY, id: textOf(own.id), origin: typeof own.origin === "string" ? own.origin : null, own: true });
+  if (own)
+    out.push({ key: OWN_KEY, id: stringOrEmpty(own.id), origin: typeof own.origin === "string" ? own.origin : null, own: true });
   for (const lib of listOf(libsOf(view).libraries).filter(isRec)) {
-    const origin = textOf(lib.origin) || textOf(lib.id);
+    const origin = stringOrEmpty(lib.origin) || stringOrEmpty(lib.id);
     if (origin === "" || out.some((e) => e.id === origin)) continue;
     out.push({ key: `library:${origin}`, id: origin, origin, own: false, name: typeof lib.name === "string" ? lib.name : null });
   }
@@ -77,7 +78,7 @@ const entryTitle = (entry: LibraryEntry, view: View | null): string => {
   if (entry.own || entry.key === OWN_KEY) return W.libraryOwn;
   if (entry.name) return entry.name;
   const origin = entry.origin ?? entry.key.slice("library:".length);
-  if (view && origin === textOf(recOf(libsOf(view).public).library)) return W.libraryPublic;
+  if (view && origin === stringOrEmpty(recOf(libsOf(view).public).library)) return W.libraryPublic;
   return w.libraryAt(hostOf(origin, view ? subnetOf(view) : null));
 };
 
@@ -99,7 +100,7 @@ export function libraryTitleOf(view: View, tab: { key: string; title?: unknown }
   const entry = librariesOf(view).find((e) => e.key === tab.key);
   if (entry) return entryTitle(entry, view);
   if (tab.key === OWN_KEY) return W.libraryOwn;
-  return textOf(tab.title);
+  return stringOrEmpty(tab.title);
 }
 
 /** The display name of the Library with that id or origin, or an empty text. */
@@ -169,8 +170,8 @@ function originFrom(address: string, subnet: Rec | null): string | null {
   if (more.length === 0 && NODE.test(name) && (port === undefined || /^\d{1,5}$/.test(port))) {
     const node = listOf(subnet?.nodes)
       .filter(isRec)
-      .find((n) => textOf(n.name).toLowerCase() === name.toLowerCase() && typeof n.fqdn === "string");
-    if (node) return port === undefined ? null : `http://${textOf(node.fqdn)}:${port}`;
+      .find((n) => stringOrEmpty(n.name).toLowerCase() === name.toLowerCase() && typeof n.fqdn === "string");
+    if (node) return port === undefined ? null : `http://${stringOrEmpty(node.fqdn)}:${port}`;
   }
   return normalizeAddress(text);
 }
@@ -193,12 +194,12 @@ export function connectSay(refusal: unknown): string {
   const r = recOf(refusal);
   if (r.code === "bad_request") return W.addressForm;
   if (r.code === "offline" || r.code === "library_down" || r.code === "unreachable") return W.libraryAddressDown;
-  return textOf(r.text) ? w.libraryRefused(textOf(r.text)) : W.libraryAddressDown;
+  return stringOrEmpty(r.text) ? w.libraryRefused(stringOrEmpty(r.text)) : W.libraryAddressDown;
 }
 
 /** The licence search of a DNA: its state and the text the licence notes show. */
 export function searchOf(view: View, dna: { author?: unknown; name?: unknown }): { state: string; text: string } {
-  const k = dnaKey(textOf(dna.author), textOf(dna.name));
+  const k = dnaKey(stringOrEmpty(dna.author), stringOrEmpty(dna.name));
   if (busyOf(view, `search:${k}`)) return { state: "busy", text: W.searching };
   const search = recOf(recOf(libsOf(view).searches)[k]);
   const subnet = subnetOf(view);
@@ -212,21 +213,21 @@ export function searchOf(view: View, dna: { author?: unknown; name?: unknown }):
         state: "none",
         text: w.licenseNone(
           listOf(search.servers)
-            .map((s) => hostOf(textOf(s), subnet))
+            .map((s) => hostOf(stringOrEmpty(s), subnet))
             .join(", "),
         ),
       };
     case "down":
       return { state: "down", text: W.licenseDown };
     case "failed":
-      return { state: "failed", text: textOf(recOf(search.refusal).text) };
+      return { state: "failed", text: stringOrEmpty(recOf(search.refusal).text) };
   }
   return { state: "idle", text: "" };
 }
 
 /** Libraries on the rail that hold this DNA, each with a route that opens its tab and flashes the row. */
 export function linksOf(view: View, dna: { author?: unknown; name?: unknown }): { id: string; text: string; route: Route }[] {
-  const k = dnaKey(textOf(dna.author), textOf(dna.name));
+  const k = dnaKey(stringOrEmpty(dna.author), stringOrEmpty(dna.name));
   const lists = recOf(libsOf(view).lists);
   return librariesOf(view)
     .filter((entry) =>
@@ -236,7 +237,7 @@ export function linksOf(view: View, dna: { author?: unknown; name?: unknown }): 
     )
     .map((entry) => ({
       id: `link:${entry.key}`,
-      text: w.dnaIn(textOf(dna.name), entryTitle(entry, view)),
+      text: w.dnaIn(stringOrEmpty(dna.name), entryTitle(entry, view)),
       route: {
         go: [
           { type: "open", tab: libraryTab(entry) },
@@ -246,7 +247,8 @@ export function linksOf(view: View, dna: { author?: unknown; name?: unknown }): 
     }));
 }
 
-const rowK = (row: Rec): string => (typeof row.k === "string" ? row.k : dnaKey(textOf(row.author), textOf(row.name)));
+const rowK = (row: Rec): string =>
+  typeof row.k === "string" ? row.k : dnaKey(stringOrEmpty(row.author), stringOrEmpty(row.name));
 
 /** Whether a trimmed text is a Kesset DID. */
 export const isDid = (text: string): boolean => /^did:[a-z0-9]+:[A-Za-z0-9._%:-]+$/.test(text.trim());
@@ -268,14 +270,14 @@ export function shownOf(view: View, origin: string, cls: string, item?: string):
   const entry = recOf(view.brell?.shown)[key];
   if (!isRec(entry) || !isRec(entry.shown)) return null;
   const issued = entry.shown.issuer !== undefined && entry.shown.issuer !== null && entry.shown.issuer !== "";
-  const state = issued ? "read" : entry.state === "read" ? "unread" : textOf(entry.state) || "unread";
-  return { state, shown: entry.shown, hex: textOf(entry.hex), kind: entry.kind ?? null, rules: listOf(entry.rules) };
+  const state = issued ? "read" : entry.state === "read" ? "unread" : stringOrEmpty(entry.state) || "unread";
+  return { state, shown: entry.shown, hex: stringOrEmpty(entry.hex), kind: entry.kind ?? null, rules: listOf(entry.rules) };
 }
 
 /** The name of a recognized item's kind when it has no name of its own. */
 export function kindOf(itemView: unknown): string {
   const shown = recOf(recOf(itemView).shown);
-  const kind = textOf(shown.kind) || textOf(recOf(shown.recognized).kind);
+  const kind = stringOrEmpty(shown.kind) || stringOrEmpty(recOf(shown.recognized).kind);
   if (kind === "dna-license") return W.about.license;
   if (kind === "mind-budget") return W.about.budget;
   if (kind === "dovel-renewal") return W.about.renewal;
@@ -294,7 +296,7 @@ export function libraryOf(view: View, entry: LibraryEntry): Rec {
       .filter(isRec)
       .map((i) => i.hash),
   );
-  const self = textOf(libs.self);
+  const self = stringOrEmpty(libs.self);
   const taken = recOf(libs.taken);
   const credits = isRec(view.brell?.credits) ? (view.brell?.credits as Rec) : null;
   const rowModels = rows.map((row) => {
@@ -307,9 +309,9 @@ export function libraryOf(view: View, entry: LibraryEntry): Rec {
     let note = "";
     if (busy) note = act.op === "download" ? W.downloading : "";
     else if (act.state === "unknown") note = W.takeUnknown;
-    else if (act.state === "failed") note = textOf(recOf(act.refusal).text) || W.downloadFailed;
+    else if (act.state === "failed") note = stringOrEmpty(recOf(act.refusal).text) || W.downloadFailed;
     else if (recOf(libs.waiting)[key] === true) note = W.buy.waitingRow;
-    else if (isRec(libs.denied) && textOf(denied.text)) note = textOf(denied.text);
+    else if (isRec(libs.denied) && stringOrEmpty(denied.text)) note = stringOrEmpty(denied.text);
     let button: Rec | null;
     if (inFolder) button = { id: "settle", label: W.settle, kind: "primary", busy: false };
     else if (row.licensed === true || row.author === self) button = { id: "download", label: W.download, kind: "outline", busy };
@@ -330,9 +332,9 @@ export function libraryOf(view: View, entry: LibraryEntry): Rec {
           : "";
     return {
       k,
-      hash: textOf(row.hash),
-      title: textOf(row.version) ? `${textOf(row.name)} · ${textOf(row.version)}` : textOf(row.name),
-      subtitle: w.libraryBy(textOf(row.author_name) || w.tail(row.author), w.tail(row.author)),
+      hash: stringOrEmpty(row.hash),
+      title: stringOrEmpty(row.version) ? `${stringOrEmpty(row.name)} · ${stringOrEmpty(row.version)}` : stringOrEmpty(row.name),
+      subtitle: w.libraryBy(stringOrEmpty(row.author_name) || w.tail(row.author), w.tail(row.author)),
       meta,
       note,
       pale: false,
@@ -347,7 +349,7 @@ export function libraryOf(view: View, entry: LibraryEntry): Rec {
     note = W.listStale;
     noteKind = "offline";
   } else if (refusal && !down) {
-    note = w.libraryRefused(textOf(refusal.text));
+    note = w.libraryRefused(stringOrEmpty(refusal.text));
     noteKind = "refusal";
   }
   let empty: Rec | null = null;
@@ -356,7 +358,7 @@ export function libraryOf(view: View, entry: LibraryEntry): Rec {
     else if (entry.own) empty = { icon: "library-big", title: W.libraryOwnEmpty, text: W.libraryOwnEmptyWhy };
     else empty = { icon: "library-big", title: W.libraryEmpty, text: W.libraryEmptyWhy };
   }
-  const licence = textOf(recOf(list?.license).origin);
+  const licence = stringOrEmpty(recOf(list?.license).origin);
   return {
     title: entryTitle(entry, view),
     refreshing: reading && list !== null,
@@ -385,10 +387,10 @@ function ownBlockOf(view: View): Rec | null {
       : names.length <= 3
         ? w.say("sale.who", { names: names.join(", ") })
         : w.say("sale.whoMore", { names: names.slice(0, 3).join(", "), n: String(names.length - 3) });
-  const gavrel = textOf(own.gavrel);
-  const here = textOf(recOf(libsOf(view).gavrel).origin);
+  const gavrel = stringOrEmpty(own.gavrel);
+  const here = stringOrEmpty(recOf(libsOf(view).gavrel).origin);
   return {
-    visible: subnet && recOf(subnet).link === "up" ? w.ownVisible(textOf(subnet.name)) : W.libraryOwnNoNet,
+    visible: subnet && recOf(subnet).link === "up" ? w.ownVisible(stringOrEmpty(subnet.name)) : W.libraryOwnNoNet,
     address: network,
     sale: isRec(libsOf(view).settings)
       ? { paid: typeof stored.payment === "string" ? W.sale.yes : W.sale.none, who, change: W.sale.change }
@@ -396,14 +398,14 @@ function ownBlockOf(view: View): Rec | null {
     port: typeof own.port === "number" ? w.portLine(own.port) : W.portAny,
     gavrel: w.ownGavrel(gavrel !== "" && gavrel === here ? W.gavrelOfHere : hostOf(gavrel, subnet)),
     busy: own.busy === true,
-    note: textOf(recOf(own.refusal).text),
+    note: stringOrEmpty(recOf(own.refusal).text),
   };
 }
 
 // Own Library screens ----------------------------------------------------------
 
 const gavrelOf = (view: View): Rec | null => (isRec(libsOf(view).gavrel) ? (libsOf(view).gavrel as Rec) : null);
-const publicGavrel = (view: View): string => textOf(recOf(libsOf(view).public).gavrel);
+const publicGavrel = (view: View): string => stringOrEmpty(recOf(libsOf(view).public).gavrel);
 const netUp = (view: View): boolean => subnetOf(view)?.link === "up";
 
 /** Which own-Library screen the own tab shows, or null for nothing to draw. */
@@ -434,9 +436,9 @@ export function chooseOf(view: View, pick: string | null): ChoiceRow[] {
   ];
   const pub = publicGavrel(view);
   if (pub !== "") rows.push({ id: "public", title: w.chooseServerAt(hostOf(pub, subnet)), subtitle: W.chooseAlways });
-  const here = textOf(gavrelOf(view)?.origin);
+  const here = stringOrEmpty(gavrelOf(view)?.origin);
   for (const s of listOf(gavrelOf(view)?.servers).filter(isRec)) {
-    const origin = textOf(s.origin);
+    const origin = stringOrEmpty(s.origin);
     if (origin === "" || origin === pub || origin === here || rows.some((r) => r.id === `server:${origin}`)) continue;
     rows.push({ id: `server:${origin}`, title: w.chooseServerAt(hostOf(origin, subnet)), subtitle: W.chooseWhileWorks });
   }
@@ -455,9 +457,9 @@ export function ownChoiceOf(
 
 /** The choice recorded for the own Library, to restore in the chooser. */
 export function ownPickOf(view: View): { pick: string | null; address: string } {
-  const gavrel = textOf(ownOf(view)?.gavrel);
+  const gavrel = stringOrEmpty(ownOf(view)?.gavrel);
   if (gavrel === "") return { pick: null, address: "" };
-  if (gavrel === textOf(gavrelOf(view)?.origin)) return { pick: "own", address: "" };
+  if (gavrel === stringOrEmpty(gavrelOf(view)?.origin)) return { pick: "own", address: "" };
   if (gavrel === publicGavrel(view)) return { pick: "public", address: "" };
   if (chooseOf(view, null).some((r) => r.id === `server:${gavrel}`)) return { pick: `server:${gavrel}`, address: "" };
   return { pick: "other", address: gavrel };
@@ -488,13 +490,13 @@ export function setupOf(view: View, ownServer: boolean): { rows: Rec[]; say: str
     const state = at < 0 || i < at ? "done" : i === at ? "doing" : "later";
     let text: string = s === "gavrel" ? W.setupGavrel : s === "class" ? W.setupClass : W.setupStart;
     if (s === "gavrel" && state === "done")
-      text = gavrel?.state === "on" ? W.setupOwnRuns : w.setupOwnDown(textOf(recOf(gavrel?.refusal).text));
+      text = gavrel?.state === "on" ? W.setupOwnRuns : w.setupOwnDown(stringOrEmpty(recOf(gavrel?.refusal).text));
     return { id: s, text, state };
   });
   const refusal = recOf(setup.refusal);
   const refused = isRec(setup.refusal) || setup.silent === true;
   const outcome = recOf(recOf(recOf(view.brell?.ops).outcomes).create);
-  const say = setup.silent === true ? W.setupSilent : textOf(refusal.text) || textOf(recOf(outcome.refusal).text);
+  const say = setup.silent === true ? W.setupSilent : stringOrEmpty(refusal.text) || stringOrEmpty(recOf(outcome.refusal).text);
   const actions: Rec[] = [];
   if (refused || say !== "") {
     if (ownServer && gavrel?.state !== "on")
@@ -510,11 +512,11 @@ export function setupOf(view: View, ownServer: boolean): { rows: Rec[]; say: str
 export function ownDownOf(view: View): Rec {
   const own = recOf(ownOf(view));
   const port = typeof own.port === "number" ? w.portLine(own.port) : W.portAny;
-  const note = textOf(recOf(own.refusal).text);
+  const note = stringOrEmpty(recOf(own.refusal).text);
   const busy = own.busy === true;
   if (own.state === "off") return { title: W.libraryOwnOff, reason: "", action: { id: "on", label: W.turnOn, busy }, note, port };
-  const here = textOf(gavrelOf(view)?.origin);
-  if (textOf(own.gavrel) !== "" && textOf(own.gavrel) === here && gavrelOf(view)?.state !== "on")
+  const here = stringOrEmpty(gavrelOf(view)?.origin);
+  if (stringOrEmpty(own.gavrel) !== "" && stringOrEmpty(own.gavrel) === here && gavrelOf(view)?.state !== "on")
     return {
       title: W.libraryOwnNoGavrel,
       reason: "",
@@ -540,11 +542,11 @@ export function deleteOf(view: View, options: { fresh?: boolean } = {}): { lines
   if (!id) lines.push(W.deleteDraft);
   else {
     lines.push(options.fresh === true && rows.length === 0 ? W.deleteDraft : W.deleteWipes);
-    const here = textOf(gavrelOf(view)?.origin);
-    const gavrel = textOf(own.gavrel);
+    const here = stringOrEmpty(gavrelOf(view)?.origin);
+    const gavrel = stringOrEmpty(own.gavrel);
     lines.push(w.deleteLicenses(gavrel !== "" && gavrel === here ? W.gavrelOfHere : hostOf(gavrel, subnetOf(view))));
   }
-  const ownServer = textOf(own.gavrel) !== "" && textOf(own.gavrel) === textOf(gavrelOf(view)?.origin);
+  const ownServer = stringOrEmpty(own.gavrel) !== "" && stringOrEmpty(own.gavrel) === stringOrEmpty(gavrelOf(view)?.origin);
   lines.push(ownServer ? W.deleteArchivesOwn : W.deleteArchives);
   const deleting = recOf(libsOf(view).deleting);
   return { lines, refusal: isRec(deleting.refusal) ? deleting.refusal : null };
@@ -578,11 +580,15 @@ export function settingsOf(view: View, memo: SettingsMemo): Rec {
   const value = recOf(settings.value);
   const stored = settingsMemo(value);
   const classes = Array.isArray(value.classes) ? value.classes : null;
-  const self = textOf(libs.self);
+  const self = stringOrEmpty(libs.self);
   const options = (classes ?? []).filter(isRec).map((c) => {
-    const id = textOf(c.class);
+    const id = stringOrEmpty(c.class);
     const shown = recOf(c.shown);
-    return { id, title: textOf(shown.name) || textOf(shown.title) || `…${id.slice(-4)}`, selected: id === memo.pick };
+    return {
+      id,
+      title: stringOrEmpty(shown.name) || stringOrEmpty(shown.title) || `…${id.slice(-4)}`,
+      selected: id === memo.pick,
+    };
   });
   const rows = memo.publishers.map((did) => ({
     did,
@@ -596,13 +602,13 @@ export function settingsOf(view: View, memo: SettingsMemo): Rec {
   const people = listOf(book.entries)
     .filter(isRec)
     .filter((e) => typeof e.did === "string" && free(e.did))
-    .map((e) => ({ did: textOf(e.did), name: textOf(e.name) }));
+    .map((e) => ({ did: stringOrEmpty(e.did), name: stringOrEmpty(e.name) }));
   const fennets = listOf(recOf(view.brell?.fennets).records)
     .filter(isRec)
     .filter((r) => r.state === "settled" && typeof r.did === "string" && free(r.did))
-    .map((r) => ({ did: textOf(r.did), name: textOf(r.name) }));
+    .map((r) => ({ did: stringOrEmpty(r.did), name: stringOrEmpty(r.name) }));
   const groups = [
-    ...(self !== "" && free(self) ? [{ label: W.me, items: [{ did: self, name: textOf(recOf(book.self).name) }] }] : []),
+    ...(self !== "" && free(self) ? [{ label: W.me, items: [{ did: self, name: stringOrEmpty(recOf(book.self).name) }] }] : []),
     ...(people.length ? [{ label: W.people, items: people }] : []),
     ...(fennets.length ? [{ label: W.fennet, items: fennets }] : []),
   ].slice(0, 3);
@@ -614,7 +620,7 @@ export function settingsOf(view: View, memo: SettingsMemo): Rec {
     groups,
     busy: settings.busy === true,
     disabled: memo.paid && (memo.pick === null || !options.some((o) => o.id === memo.pick)),
-    say: textOf(recOf(settings.refusal).text),
+    say: stringOrEmpty(recOf(settings.refusal).text),
     warn: removed || paymentChanged,
     empty: classes !== null && options.length === 0,
     down: classes === null || settings.down === true,
@@ -637,7 +643,7 @@ export function cardIssuer(view: View, itemView: unknown, cls: string): string {
   for (const id of Object.keys(lists))
     if (recOf(recOf(lists[id]).license).class === cls) return libraryNameOf(view, id) || hostOf(id, subnetOf(view));
   const meta = recOf(recOf(itemView).meta);
-  const grantor = textOf(meta.grantor) || textOf(meta.issuer);
+  const grantor = stringOrEmpty(meta.grantor) || stringOrEmpty(meta.issuer);
   if (grantor !== "") return bookName(view, grantor) ?? w.tail(grantor);
   return issuerOf(view, recOf(itemView).shown);
 }
@@ -647,7 +653,7 @@ export function phrase(view: View, itemView: unknown, options: { about?: string;
   const shown = recOf(recOf(itemView).shown);
   return {
     item: shown,
-    label: options.label ?? textOf(shown.name),
+    label: options.label ?? stringOrEmpty(shown.name),
     verified: W.verified,
     ...(options.about ? { about: options.about } : {}),
     ...(options.amount !== undefined ? { amount: options.amount } : {}),
@@ -671,13 +677,13 @@ export function gavrelServersOf(view: View): Rec {
   const state = g.state === "on" || g.state === "failed" ? g.state : "off";
   const pub = publicGavrel(view);
   const servers = listOf(g.servers).filter(isRec);
-  const here = textOf(g.origin);
+  const here = stringOrEmpty(g.origin);
   const publicRow = servers.find((s) => s.origin === pub);
   return {
     state,
     title: state === "on" ? W.gavrelOwnOn : state === "failed" ? W.gavrelOwnFailed : W.gavrelOwnOff,
-    reason: state === "failed" ? textOf(recOf(g.refusal).text) : "",
-    note: state === "failed" ? "" : textOf(recOf(g.refusal).text),
+    reason: state === "failed" ? stringOrEmpty(recOf(g.refusal).text) : "",
+    note: state === "failed" ? "" : stringOrEmpty(recOf(g.refusal).text),
     busy: g.busy === true,
     on: g.on === true,
     network: typeof g.network === "string" ? g.network : null,
@@ -689,15 +695,15 @@ export function gavrelServersOf(view: View): Rec {
     connected: servers
       .filter((s) => s.origin !== pub && s.origin !== here)
       .map((s) => ({
-        origin: textOf(s.origin),
-        title: hostOf(textOf(s.origin), subnet),
+        origin: stringOrEmpty(s.origin),
+        title: hostOf(stringOrEmpty(s.origin), subnet),
         busy: s.busy === true,
-        note: textOf(recOf(s.refusal).text),
+        note: stringOrEmpty(recOf(s.refusal).text),
       })),
     publicHere: publicRow
-      ? { origin: pub, title: W.gavrelPublic, note: textOf(recOf(publicRow.refusal).text), busy: publicRow.busy === true }
+      ? { origin: pub, title: W.gavrelPublic, note: stringOrEmpty(recOf(publicRow.refusal).text), busy: publicRow.busy === true }
       : null,
-    libraryHere: here !== "" && textOf(ownOf(view)?.gavrel) === here,
+    libraryHere: here !== "" && stringOrEmpty(ownOf(view)?.gavrel) === here,
   };
 }
 

@@ -1,9 +1,7 @@
 // The licence notes under a DNA whose licence is missing, on the settle page
 // and a fennet's record page: the licence search's line, the way to the
 // Gavrel servers while nothing was found, and the Libraries that hold the DNA.
-import { Button } from "../design/components/button/button.js";
-import { List } from "../design/components/list/list.js";
-import { Prose } from "../design/components/prose/prose.js";
+import { Button, List, Prose } from "../design/index.js";
 import { on, run } from "./toolkit.js";
 import type { Route, ScreenEnv } from "./types.js";
 import { W } from "./words.js";

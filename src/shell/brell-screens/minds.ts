@@ -3,7 +3,7 @@
 // Book's minds row and the Overview's tile, typed keys and amounts, and the
 // cloud provider's credit top-up with its take-backs and bell items. Pure: it
 // keeps nothing and sends nothing.
-import { isRec, listOf, recOf, textOf, type Rec, type Route, type View } from "./types.js";
+import { isRec, listOf, recOf, stringOrEmpty, type Rec, type Route, type View } from "./types.js";
 import * as w from "./words.js";
 import { W, type Line, type Shown } from "./words.js";
 
@@ -35,21 +35,21 @@ export function catalogOf(value: unknown): Catalog | null {
   const providers = listOf(value.providers)
     .filter(isRec)
     .map((p) => ({
-      id: textOf(p.id),
-      kind: textOf(p.kind),
-      state: textOf(p.state),
-      name: textOf(p.name),
+      id: stringOrEmpty(p.id),
+      kind: stringOrEmpty(p.kind),
+      state: stringOrEmpty(p.state),
+      name: stringOrEmpty(p.name),
       error: isRec(p.error) ? p.error : null,
     }));
   const minds = listOf(value.minds)
     .filter(isRec)
     .map((m) => ({
-      id: textOf(m.id),
-      name: textOf(m.name),
+      id: stringOrEmpty(m.id),
+      name: stringOrEmpty(m.name),
       resolves_to: typeof m.resolves_to === "string" ? m.resolves_to : null,
       gaps: listOf(m.gaps)
         .filter(isRec)
-        .map((g) => ({ id: textOf(g.id), text: textOf(g.text) })),
+        .map((g) => ({ id: stringOrEmpty(g.id), text: stringOrEmpty(g.text) })),
     }));
   return { providers, minds };
 }
@@ -320,7 +320,7 @@ export function slotsOf(options: {
   const router = options.router ?? null;
   const slots: Slot[] = Object.keys(purposes).map((slot) => ({
     slot,
-    purpose: textOf(purposes[slot]),
+    purpose: stringOrEmpty(purposes[slot]),
     ...slotOf(catalog, picks[slot] ?? null, router),
   }));
   const gaps = gapsOf(slots.flatMap((s) => (s.mind ? [s.mind] : [])));
@@ -564,7 +564,10 @@ export function cloudOf(
           W.pricesTitle,
           ...models.map((m) => {
             const price = recOf(m.price);
-            return w.priceRow(textOf(m.name) || textOf(m.id), { input: num(price.input), output: num(price.output) });
+            return w.priceRow(stringOrEmpty(m.name) || stringOrEmpty(m.id), {
+              input: num(price.input),
+              output: num(price.output),
+            });
           }),
         ];
   return { prices, lines, topup: { label: W.topUp, kind: lack === null ? "outline" : "primary", note: W.poolNote } };
@@ -593,8 +596,8 @@ function topupFormOf(
   const amount = amountFrom(typed);
   const at = Math.floor(now) + PERIOD;
   const state = isRec(router?.state) ? router.state : null;
-  const buyAddress = textOf(router?.buy);
-  const orvane = textOf(router?.orvane);
+  const buyAddress = stringOrEmpty(router?.buy);
+  const orvane = stringOrEmpty(router?.orvane);
   const credits = orvane === "" ? options.credits : typeof state?.credits === "number" ? state.credits : null;
   const buy: Action = { id: "buy", label: W.buyCredits, kind: "primary", open: buyAddress };
   const read = readAction("primary");
@@ -678,7 +681,7 @@ export function topupOf(
         return null;
       case "insufficient":
         return plain("insufficient", W.topupInsufficient, [
-          { id: "buy", label: W.buyCredits, kind: "primary", open: textOf(router?.buy) },
+          { id: "buy", label: W.buyCredits, kind: "primary", open: stringOrEmpty(router?.buy) },
           back("form"),
         ]);
       case "expired":

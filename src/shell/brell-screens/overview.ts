@@ -20,7 +20,7 @@ import {
   subnetsOf,
 } from "./followers.js";
 import { hueOf } from "./hue.js";
-import { isRec, listOf, recOf, textOf, type Rec, type Route, type UiAction, type View } from "./types.js";
+import { isRec, listOf, recOf, stringOrEmpty, type Rec, type Route, type UiAction, type View } from "./types.js";
 import { CREATE_TAB, SERVER_TAB, type Ui } from "./ui.js";
 import { SETTLE_TAB } from "./fennets.js";
 import {
@@ -85,7 +85,7 @@ function guestsAt(screens: Rec | null, name: string | null): Rec[] {
   return listOf(invite.waiting)
     .filter(isRec)
     .filter((g) => {
-      const did = textOf(g.did);
+      const did = stringOrEmpty(g.did);
       if (did === "" || seen.has(did)) return false;
       seen.add(did);
       return true;
@@ -100,12 +100,12 @@ export function eventsOf(view: View, _shell = "brell"): { items: EventItem[]; ro
   const invite = invitationOf(screens);
 
   for (const guest of guestsAt(screens, null)) {
-    const did = textOf(guest.did);
+    const did = stringOrEmpty(guest.did);
     const busy = invite?.busy === true;
     items.push({
       key: `wait:${did}`,
-      avatar: { name: textOf(guest.name), hue: hueOf(did), ...avatarPicture(guest.avatar) },
-      title: waits(textOf(guest.name) || textOf(guest.short) || tail(did), textOf(invite?.subnet)),
+      avatar: { name: stringOrEmpty(guest.name), hue: hueOf(did), ...avatarPicture(guest.avatar) },
+      title: waits(stringOrEmpty(guest.name) || stringOrEmpty(guest.short) || tail(did), stringOrEmpty(invite?.subnet)),
       subtitle: W.byInvite,
       actions: [
         { id: `admit:${did}`, label: W.admit, kind: "primary", busy: false, disabled: busy },
@@ -154,22 +154,22 @@ export function eventsOf(view: View, _shell = "brell"): { items: EventItem[]; ro
       key: "own-refused",
       icon: "server",
       title: W.serverFailed,
-      subtitle: textOf(own.refusal.text),
+      subtitle: stringOrEmpty(own.refusal.text),
       actions: [{ id: "own.retry", label: W.retry, kind: "primary", busy, disabled: false }],
     });
     routes["own.retry"] = { act: ["screens", "ownServer.start", {}] };
   }
 
   const service = recOf(brell?.service);
-  const word: (() => string) | undefined = SERVICE[textOf(service.status)];
+  const word: (() => string) | undefined = SERVICE[stringOrEmpty(service.status)];
   if (word) {
-    const install: (() => string) | undefined = INSTALL[textOf(service.status)];
+    const install: (() => string) | undefined = INSTALL[stringOrEmpty(service.status)];
     const busy = service.busy === true;
     items.push({
       key: "service",
       icon: "server-cog",
       title: word(),
-      subtitle: textOf(recOf(service.notice).text),
+      subtitle: stringOrEmpty(recOf(service.notice).text),
       actions:
         install !== undefined
           ? [{ id: "service.install", label: busy ? W.installing : install(), kind: "primary", busy, disabled: false }]
@@ -183,7 +183,7 @@ export function eventsOf(view: View, _shell = "brell"): { items: EventItem[]; ro
     items.push({
       key: "update",
       icon: "download",
-      title: hasUpdate(textOf(update.version)),
+      title: hasUpdate(stringOrEmpty(update.version)),
       subtitle: "",
       actions: [{ id: "update.open", label: W.updateOpen, kind: "primary" }],
     });
@@ -217,8 +217,8 @@ function plainPreview(text: string, names: Record<string, string>): string {
 /** The question tile of a space row with a question for the owner. */
 export function askTile(row: Rec, routes: Routes): TileOut {
   const ask = recOf(row.ask);
-  const origin = textOf(row.origin);
-  const space = textOf(row.space_id);
+  const origin = stringOrEmpty(row.origin);
+  const space = stringOrEmpty(row.space_id);
   const key = `ask:${origin} ${space}`;
   const author = recOf(ask.author);
   const name = nameOrTail(isRec(ask.author) ? author : { did: ask.author });
@@ -231,7 +231,7 @@ export function askTile(row: Rec, routes: Routes): TileOut {
     key,
     kind: "wide",
     avatar: avatarFace(isRec(ask.author) ? author : { did: ask.author }),
-    title: textOf(ask.text) || waitsAnswer(name),
+    title: stringOrEmpty(ask.text) || waitsAnswer(name),
     lines: [inSpace(name, spaceName(row.name))],
     open: key,
     action: { id: key, label: W.reply },
@@ -239,8 +239,8 @@ export function askTile(row: Rec, routes: Routes): TileOut {
 }
 
 const avatarFace = (person: Rec): Rec => {
-  const did = textOf(person.did);
-  return { name: textOf(person.name), ...(did !== "" ? { hue: hueOf(did) } : {}), ...avatarPicture(person.avatar) };
+  const did = stringOrEmpty(person.did);
+  return { name: stringOrEmpty(person.name), ...(did !== "" ? { hue: hueOf(did) } : {}), ...avatarPicture(person.avatar) };
 };
 
 /** An event as a wide tile; its routes were put in place by `eventsOf`. */
@@ -264,8 +264,8 @@ export function eventTile(event: EventItem, from: Routes, routes: Routes): TileO
 
 /** A chat space's tile. */
 export function spaceTile(row: Rec, server: Rec | null, names: Record<string, string>, routes: Routes): TileOut {
-  const origin = textOf(row.origin);
-  const space = textOf(row.space_id);
+  const origin = stringOrEmpty(row.origin);
+  const space = stringOrEmpty(row.space_id);
   const key = `space:${origin} ${space}`;
   routes[key] = {
     act: ["chat", "space.open", { origin, space_id: space }],
@@ -283,8 +283,8 @@ export function spaceTile(row: Rec, server: Rec | null, names: Record<string, st
     const unread = typeof row.unread === "number" ? row.unread : 0;
     if (unread > 0) lines.push(fresh(unread));
     if (last) {
-      const author = isRec(last.author) ? last.author : { did: last.author, name: names[textOf(last.author)] };
-      lines.push(`${nameOrTail(author)}: ${plainPreview(textOf(last.excerpt), names)}`);
+      const author = isRec(last.author) ? last.author : { did: last.author, name: names[stringOrEmpty(last.author)] };
+      lines.push(`${nameOrTail(author)}: ${plainPreview(stringOrEmpty(last.excerpt), names)}`);
     }
   }
   if (row.role === null) lines.push(W.reading);
@@ -302,7 +302,7 @@ export function spaceTile(row: Rec, server: Rec | null, names: Record<string, st
 }
 
 const linkWord = (link: unknown): string | null => {
-  const word = LINK_WORDS[textOf(link)];
+  const word = LINK_WORDS[stringOrEmpty(link)];
   return word ? word() : null;
 };
 
@@ -319,7 +319,7 @@ export function ownerOf(screens: Rec | null, name: string): string {
     .filter(isRec)
     .find((s) => s.name === name);
   const current = currentOf(screens);
-  return textOf(entry?.owner) || (current?.name === name ? textOf(current.owner) : "");
+  return stringOrEmpty(entry?.owner) || (current?.name === name ? stringOrEmpty(current.owner) : "");
 }
 
 /** The state word of a network, as the rail and the tile show it. */
@@ -339,7 +339,7 @@ const ENDED = new Set(["ended", "closed", "stopped", "denied"]);
 export function subnetTile(screens: Rec | null, ui: Ui, name: string, routes: Routes): TileOut {
   const key = `subnet:${name}`;
   const owner = ownerOf(screens, name);
-  const me = textOf(recOf(screens?.shell).did);
+  const me = stringOrEmpty(recOf(screens?.shell).did);
   const own = owner !== "" && owner === me;
   const bookName = listOf(recOf(screens?.shell).book)
     .filter(isRec)
@@ -353,7 +353,7 @@ export function subnetTile(screens: Rec | null, ui: Ui, name: string, routes: Ro
   const open: UiAction[] = [subnetOpen(ui, name), { type: "opened", key }];
   routes[key] = { go: open };
   const invite = invitationOf(screens);
-  const inviting = invite !== null && invite.subnet === name && !ENDED.has(textOf(invite.stage));
+  const inviting = invite !== null && invite.subnet === name && !ENDED.has(stringOrEmpty(invite.stage));
   let action: Rec | null = null;
   if (guestsAt(screens, name).length > 0) action = { id: key, label: W.admit };
   else if (own && up && !inviting) {
@@ -394,7 +394,7 @@ export function ownStatusOf(brell: Rec | null): string {
 
 const portOfOrigin = (origin: unknown): number => {
   try {
-    const port = new URL(textOf(origin)).port;
+    const port = new URL(stringOrEmpty(origin)).port;
     return port === "" ? 0 : Number(port);
   } catch {
     return 0;
@@ -406,7 +406,7 @@ export function ownTile(view: View, routes: Routes): TileOut {
   const brell = view.brell;
   const own = recOf(brell?.ownServer);
   const state = ownState(own);
-  const op = textOf(opOf(view.screens)?.name);
+  const op = stringOrEmpty(opOf(view.screens)?.name);
   routes.server = OPEN_SERVER_TAB;
   let action: Rec;
   if (state === "on") {
@@ -432,7 +432,7 @@ export function ownTile(view: View, routes: Routes): TileOut {
 /** Another Thessel server's tile. */
 export function serverTile(origin: string, row: Rec | null, rows: readonly Rec[], routes: Routes): TileOut {
   const key = `origin:${origin}`;
-  const link = textOf(row?.link) || "connecting";
+  const link = stringOrEmpty(row?.link) || "connecting";
   const lines: Line[] = [(AVAILABILITY[link] ?? AVAILABILITY.connecting)()];
   let best: Rec | null = null;
   for (const r of rows) {
@@ -461,7 +461,7 @@ export function serverTile(origin: string, row: Rec | null, rows: readonly Rec[]
 export function statusOf(view: View, now: number): Rec {
   const self = recOf(recOf(view.brell?.book).self);
   const kesset = recOf(view.brell?.kesset);
-  const name = textOf(self.name) || textOf(kesset.name);
+  const name = stringOrEmpty(self.name) || stringOrEmpty(kesset.name);
   const subnet = currentOf(view.screens);
   const chat = view.chat;
   const selected = typeof chat?.server === "string" ? chat.server : null;
@@ -469,15 +469,15 @@ export function statusOf(view: View, now: number): Rec {
   return {
     avatar: { name, self: true, ...avatarPicture(self.avatar) },
     name: name || W.me,
-    tail: isRec(self) && typeof self.did === "string" && self.did !== "" ? tail(self.did) : textOf(kesset.did),
+    tail: isRec(self) && typeof self.did === "string" && self.did !== "" ? tail(self.did) : stringOrEmpty(kesset.did),
     parts: [
       subnet
-        ? { icon: "network", text: `${textOf(subnet.name)} · ${linkWord(subnet.link) ?? W.noLink}` }
+        ? { icon: "network", text: `${stringOrEmpty(subnet.name)} · ${linkWord(subnet.link) ?? W.noLink}` }
         : { icon: "network", text: W.noSubnet },
       selected
         ? {
             icon: "server",
-            text: `${serverName(selected, row)} · ${(AVAILABILITY[textOf(row?.link)] ?? AVAILABILITY.connecting)()}`,
+            text: `${serverName(selected, row)} · ${(AVAILABILITY[stringOrEmpty(row?.link)] ?? AVAILABILITY.connecting)()}`,
           }
         : { icon: "server", text: W.noChatServer },
     ],
@@ -511,7 +511,7 @@ export function homeOf(view: View, ui: Ui, now: number, shell = "brell"): { prop
   }
   const names = bookNamesOf(chat);
   for (const row of rows) {
-    const tile = spaceTile(row, chatRowOf(chat, textOf(row.origin)), names, routes);
+    const tile = spaceTile(row, chatRowOf(chat, stringOrEmpty(row.origin)), names, routes);
     const { freshAt, ...rest } = tile;
     add(rest as TileOut, 1, typeof freshAt === "number" ? freshAt : 0);
   }
@@ -519,7 +519,7 @@ export function homeOf(view: View, ui: Ui, now: number, shell = "brell"): { prop
   const minds = mindsTileOf(view);
   if (minds) {
     add(minds.tile as TileOut, 1);
-    routes[textOf(minds.tile.open)] = minds.route;
+    routes[stringOrEmpty(minds.tile.open)] = minds.route;
   }
   add(ownTile(view, routes), 1);
   const serverRows = listOf(chat?.home).filter(isRec);
@@ -527,7 +527,7 @@ export function homeOf(view: View, ui: Ui, now: number, shell = "brell"): { prop
   for (const record of listOf(recOf(view.brell?.fennets).records).filter(isRec)) {
     const { tile, route } = tileOf(record, view);
     add(tile as TileOut, 1);
-    routes[textOf(tile.key)] = route;
+    routes[stringOrEmpty(tile.key)] = route;
   }
   routes.settle = { go: [{ type: "open", tab: SETTLE_TAB }] };
   add({ type: "settle", key: "settle", icon: "plus", title: W.settle, lines: [W.settleFrom], open: "settle" }, 2);

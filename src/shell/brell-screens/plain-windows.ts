@@ -1,10 +1,9 @@
 // The plain pages the windows show until the Brell window and the tab
 // windows exist: the Kesset's and the Dovel's states of the newest snapshot,
 // redrawn on every newer one, and the drag outline's title.
-import { List, type ListRow } from "../design/components/list/list.js";
-import { Prose } from "../design/components/prose/prose.js";
+import { List, Prose, type ListRow } from "../design/index.js";
 import { isMounts, readOptions, watch } from "./toolkit.js";
-import { isRec, recOf, textOf, type Rec, type Source } from "./types.js";
+import { isRec, recOf, stringOrEmpty, type Rec, type Source } from "./types.js";
 import { W } from "./words.js";
 import * as w from "./words.js";
 
@@ -32,10 +31,10 @@ const STATUSES: { readonly [status: string]: () => string } = Object.assign(Obje
 
 function kessetRow(brell: Rec): ListRow {
   const kesset = brell.kesset;
-  const kind = isRec(kesset) ? textOf(kesset.kind) : "";
+  const kind = isRec(kesset) ? stringOrEmpty(kesset.kind) : "";
   const subtitle = !isRec(kesset) ? W.plain.kind.unreadable : (KINDS[kind]?.() ?? kind);
-  const name = isRec(kesset) ? textOf(kesset.name) : "";
-  const did = isRec(kesset) ? textOf(kesset.did) : "";
+  const name = isRec(kesset) ? stringOrEmpty(kesset.name) : "";
+  const did = isRec(kesset) ? stringOrEmpty(kesset.did) : "";
   return {
     id: "kesset",
     title: W.plain.title.kesset,
@@ -48,14 +47,14 @@ function kessetRow(brell: Rec): ListRow {
 
 function dovelRow(brell: Rec): ListRow {
   const dovel = recOf(brell.dovel);
-  const status = textOf(dovel.status) || "starting";
-  const reason = textOf(dovel.reason);
-  const code = textOf(dovel.code);
+  const status = stringOrEmpty(dovel.status) || "starting";
+  const reason = stringOrEmpty(dovel.reason);
+  const code = stringOrEmpty(dovel.code);
   return {
     id: "dovel",
     title: W.plain.title.dovel,
     subtitle: STATUSES[status]?.() ?? W.plain.dovel.other({ status }),
-    meta: textOf(dovel.version),
+    meta: stringOrEmpty(dovel.version),
     icon: "server",
     action: "none",
     note: [reason ? w.dovelReason(reason) : "", code ? w.dovelCode(code) : ""].filter(Boolean).join(" "),
@@ -100,7 +99,7 @@ export function mountPlainTab(
   const title = Prose({ text: "", kind: "title" });
   const retitle = (record: unknown): void => {
     const tab = recOf(record).tab;
-    if (isRec(tab)) title.update({ text: textOf(tab.title), kind: "title" });
+    if (isRec(tab)) title.update({ text: stringOrEmpty(tab.title), kind: "title" });
   };
   const stopTab = sources.tab?.subscribe(retitle) ?? (() => undefined);
   void Promise.resolve(sources.tab?.snapshot()).then(retitle, () => undefined);
@@ -122,7 +121,7 @@ export function mountOutline(
   let title: ReturnType<typeof Prose> | null = null;
   const stop =
     sources.outline?.subscribe((pushed) => {
-      const text = textOf(recOf(pushed).title);
+      const text = stringOrEmpty(recOf(pushed).title);
       if (title) title.update({ text, kind: "title" });
       else {
         title = Prose({ text, kind: "title" });

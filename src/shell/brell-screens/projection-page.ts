@@ -1,9 +1,7 @@
 // The page that stands in for a projected page on the stage while it opens,
 // after it failed, or while a dialog hides it: the strip as header, and the
 // opening line or the failure with its reason and "Try again".
-import { Empty } from "../design/components/empty/empty.js";
-import { Loading } from "../design/components/loading/loading.js";
-import { Page } from "../design/components/page/page.js";
+import { Empty, Loading, Page } from "../design/index.js";
 import type { Stage } from "./projections.js";
 import { stripPart } from "./strip-part.js";
 import { on } from "./toolkit.js";

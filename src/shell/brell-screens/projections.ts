@@ -3,7 +3,7 @@
 // active tab with the reason of a failure.
 import { recordBy, hueOfRecord, titleOf } from "./fennets.js";
 import { hueOf } from "./hue.js";
-import { isRec, listOf, recOf, textOf, type View } from "./types.js";
+import { isRec, listOf, recOf, stringOrEmpty, type View } from "./types.js";
 import * as w from "./words.js";
 import { W } from "./words.js";
 import type { Tab, Ui } from "./ui.js";
@@ -51,9 +51,9 @@ export function viewsOf(ui: Ui): { views: ViewDeclaration[]; shown: string | nul
       const space = recOf(tab.space);
       views.push({
         key: tab.key,
-        fennet: textOf(tab.fennet),
-        url: textOf(tab.url),
-        space: { origin: textOf(space.origin), space_id: textOf(space.space_id) },
+        fennet: stringOrEmpty(tab.fennet),
+        url: stringOrEmpty(tab.url),
+        space: { origin: stringOrEmpty(space.origin), space_id: stringOrEmpty(space.space_id) },
       });
     } else if (tab.kind === "fennet" && (tab.page === "shown" || tab.page === "hidden")) views.push({ key: tab.key });
   }
@@ -88,13 +88,13 @@ const hostName = (url: string): string | null => {
 function reasonOf(view: View, tab: Tab, error: string): string {
   if (tab.kind !== "projection") return w.pageFailed(error);
   const subnet = recOf(view.screens?.shell).subnet;
-  if (!isRec(subnet) || subnet.link !== "up") return w.notInNet(isRec(subnet) ? textOf(subnet.name) : "");
-  const host = hostName(textOf(tab.url)) ?? "";
+  if (!isRec(subnet) || subnet.link !== "up") return w.notInNet(isRec(subnet) ? stringOrEmpty(subnet.name) : "");
+  const host = hostName(stringOrEmpty(tab.url)) ?? "";
   const own = recOf(subnet.node);
   const nodes = [{ ...own, own: true }, ...listOf(subnet.nodes).filter(isRec)];
   const node = nodes.find((n) => typeof n.fqdn === "string" && n.fqdn.toLowerCase() === host);
-  if (!node) return w.outOfNet(host.split(".")[0], textOf(subnet.name));
-  if (node.own !== true && node.online === false) return w.dovelSilent(textOf(node.name), textOf(subnet.name));
+  if (!node) return w.outOfNet(host.split(".")[0], stringOrEmpty(subnet.name));
+  if (node.own !== true && node.online === false) return w.dovelSilent(stringOrEmpty(node.name), stringOrEmpty(subnet.name));
   return w.pageFailed(error);
 }
 
@@ -104,9 +104,14 @@ export function stageOf(view: View, ui: Ui): Stage | null {
   if (!tab || !projects(tab)) return null;
   let strip: Strip;
   if (tab.kind === "projection") {
-    strip = { name: tab.title, hue: hueOf(textOf(tab.fennet) || tab.key), subtitle: textOf(tab.place), toggle: null };
+    strip = {
+      name: tab.title,
+      hue: hueOf(stringOrEmpty(tab.fennet) || tab.key),
+      subtitle: stringOrEmpty(tab.place),
+      toggle: null,
+    };
   } else {
-    const record = recordBy(view, textOf(tab.fennet));
+    const record = recordBy(view, stringOrEmpty(tab.fennet));
     if (!record || !record.projection) return null;
     strip = { name: titleOf(record), hue: hueOfRecord(record), subtitle: W.noSpace, toggle: "projection" };
   }

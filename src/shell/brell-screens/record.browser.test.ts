@@ -4,8 +4,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { setLanguage } from "../../shared-core/words.js";
-import { stylesheet } from "../design/stylesheet.js";
-import { themeAttribute } from "../design/tokens.js";
+import { stylesheet, themeAttribute } from "../design/index.js";
 import { contentOf, type WindowEnv } from "./content.js";
 import { fennetTab } from "./fennets.js";
 import { dnaKey } from "./libraries.js";

@@ -9,7 +9,7 @@ import { licenseNotes, type LicenseLink, type LicenseSearch } from "./license-no
 import { stripPart } from "./strip-part.js";
 import type { Strip } from "./projections.js";
 import { accepted, copier, on, pollOf } from "./toolkit.js";
-import { isRec, listOf, recOf, textOf, type Rec, type ScreenEnv, type View } from "./types.js";
+import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "./types.js";
 import type { Tab, Ui } from "./ui.js";
 import * as w from "./words.js";
 import { W } from "./words.js";
@@ -96,7 +96,7 @@ interface Memo {
   refocus: boolean;
 }
 
-const refusalText = (answer: unknown): string => textOf(recOf(recOf(answer).refusal).text);
+const refusalText = (answer: unknown): string => stringOrEmpty(recOf(recOf(answer).refusal).text);
 const DIGITS = /^[0-9]{8}$/;
 
 export function recordPage(
@@ -254,7 +254,7 @@ export function recordPage(
         return;
       case "again": {
         if (memo.busy !== "") return;
-        const name = textOf(m.name);
+        const name = stringOrEmpty(m.name);
         env.go({ type: "retitle", key, fields: { renewing: true } });
         command("again", "fennet.again", { fennet: id }, (answer) => {
           const fresh = recOf(answer).id;
@@ -280,7 +280,7 @@ export function recordPage(
         });
         return;
       case "mind":
-        env.go({ type: "overlay", overlay: { kind: "fennet-minds", fennet: id, slot: textOf(m.slot), dovel: false } });
+        env.go({ type: "overlay", overlay: { kind: "fennet-minds", fennet: id, slot: stringOrEmpty(m.slot), dovel: false } });
         return;
       case "remove":
         if (memo.busy !== "") return;
@@ -295,15 +295,15 @@ export function recordPage(
     return listOf(m.actions)
       .filter(isRec)
       .map((action) => {
-        const aid = textOf(action.id);
+        const aid = stringOrEmpty(action.id);
         let button = buttons.get(aid);
         if (!button) {
-          button = parts.button({ label: textOf(action.label) }, () => press(aid));
+          button = parts.button({ label: stringOrEmpty(action.label) }, () => press(aid));
           buttons.set(aid, button);
         }
         const isBusy = memo.busy === aid || busy[aid] === true;
         button.update({
-          label: textOf(action.label),
+          label: stringOrEmpty(action.label),
           kind: action.kind as ButtonFace["kind"],
           busy: isBusy,
           disabled: !isBusy && (memo.busy !== "" || running),
@@ -317,7 +317,7 @@ export function recordPage(
   const name = parts.prose("title");
   const fennetHere = parts.prose("muted", W.fennetHere);
   const did = parts.make(Snippet as never, { text: "—", kind: "did", copy: W.copy }) as Piece;
-  parts.add(on(did, "zirra:copy", (detail) => copies.copy("did", textOf(detail.text))));
+  parts.add(on(did, "zirra:copy", (detail) => copies.copy("did", stringOrEmpty(detail.text))));
   const dnaRow = parts.make(List as never, { rows: [] }) as Piece;
   parts.add(
     on(dnaRow, "zirra:action", (detail) => {
@@ -329,7 +329,7 @@ export function recordPage(
   const minds = parts.make(List as never, { rows: [] }) as Piece;
   parts.add(
     on(minds, "zirra:action", (detail) => {
-      const at = textOf(detail.id);
+      const at = stringOrEmpty(detail.id);
       if (!at.startsWith("change:")) return;
       env.go({ type: "overlay", overlay: { kind: "fennet-minds", fennet: id, slot: at.slice(7), dovel: false } });
     }),
@@ -394,7 +394,7 @@ export function recordPage(
         }),
       );
       const cancel = removeButton.button({ label: W.cancel, kind: "secondary" }, closeSheet);
-      const piece = Sheet({ title: w.say("removeFennetAsk", { name: textOf(m.name) }), content: [], close: W.close });
+      const piece = Sheet({ title: w.say("removeFennetAsk", { name: stringOrEmpty(m.name) }), content: [], close: W.close });
       const stop = on(piece as unknown as Piece, "zirra:close", closeSheet);
       sheet = {
         piece: piece as unknown as Piece,
@@ -425,7 +425,7 @@ export function recordPage(
     if (fundsLine !== "") content.push(removeFunds.el);
     if (memo.removeRefusal !== "") content.push(removeRefusal.el);
     content.push(sheet.remove.el, sheet.cancel.el);
-    sheet.piece.update({ title: w.say("removeFennetAsk", { name: textOf(m.name) }), content, close: W.close });
+    sheet.piece.update({ title: w.say("removeFennetAsk", { name: stringOrEmpty(m.name) }), content, close: W.close });
     return sheet.piece;
   };
 
@@ -466,25 +466,25 @@ export function recordPage(
 
   // Drawing ---------------------------------------------------------------------
   const codeNodes = (m: Rec): Node[] => {
-    const digits = textOf(m.code);
+    const digits = stringOrEmpty(m.code);
     if (!DIGITS.test(digits)) return [];
     const expired = m.expired === true;
     code().update({
       digits,
-      value: textOf(m.value),
+      value: stringOrEmpty(m.value),
       expired,
-      status: expired ? "" : textOf(m.status),
-      caption: textOf(m.caption),
+      status: expired ? "" : stringOrEmpty(m.status),
+      caption: stringOrEmpty(m.caption),
     });
     if (!expired) return [code().el, inOssel.el];
-    answered.update({ text: textOf(m.status) || W.loading });
+    answered.update({ text: stringOrEmpty(m.status) || W.loading });
     return [code().el, answered.el];
   };
 
   const hereNodes = (m: Rec): Node[] => {
     const here = recOf(m.here);
     if (here.step === "make") {
-      making.update({ text: w.say("making", { name: textOf(m.fennetName) || memo.name || textOf(m.name) }) });
+      making.update({ text: w.say("making", { name: stringOrEmpty(m.fennetName) || memo.name || stringOrEmpty(m.name) }) });
       return [making.el, hereSettles.el];
     }
     const keyNodes = (): Node[] => {
@@ -525,23 +525,23 @@ export function recordPage(
 
   const kessetNodes = (m: Rec): Node[] => {
     steps.update({ items: m.steps });
-    title.update({ text: textOf(m.title), kind: "title" });
-    summary.update({ text: textOf(m.summary), kind: "muted" });
+    title.update({ text: stringOrEmpty(m.title), kind: "title" });
+    summary.update({ text: stringOrEmpty(m.summary), kind: "muted" });
     const out: Node[] = [steps.el, title.el, summary.el];
     if (isRec(m.here)) out.push(...hereNodes(m));
     else if (typeof m.code === "string" && m.code !== "") out.push(...codeNodes(m));
     else if (isRec(m.sas)) {
-      sas().update({ value: textOf(m.sas.value) });
+      sas().update({ value: stringOrEmpty(m.sas.value) });
       const lines = listOf(m.sas.lines);
-      sasLines.forEach((line, i) => line.update({ text: textOf(lines[i]), kind: "muted" }));
+      sasLines.forEach((line, i) => line.update({ text: stringOrEmpty(lines[i]), kind: "muted" }));
       out.push(sas().el, ...sasLines.map((l) => l.el));
     } else if (isRec(m.wait)) {
-      outcomeWait.update({ text: textOf(m.wait.title) || W.waitOutcome });
+      outcomeWait.update({ text: stringOrEmpty(m.wait.title) || W.waitOutcome });
       const lines = listOf(m.wait.lines);
-      sasLines.forEach((line, i) => line.update({ text: textOf(lines[i]), kind: "muted" }));
+      sasLines.forEach((line, i) => line.update({ text: stringOrEmpty(lines[i]), kind: "muted" }));
       out.push(outcomeWait.el, ...sasLines.map((l) => l.el));
     } else if (isRec(m.outcome)) {
-      outcome().update({ icon: "circle-alert", title: textOf(m.outcome.title), text: textOf(m.outcome.why) });
+      outcome().update({ icon: "circle-alert", title: stringOrEmpty(m.outcome.title), text: stringOrEmpty(m.outcome.why) });
       out.push(outcome().el);
     }
     out.push(...buttonsOf(m).map((b) => b.el));
@@ -581,11 +581,11 @@ export function recordPage(
   };
 
   const fennetNodes = (m: Rec, view: View): Node[] => {
-    avatar.update({ name: textOf(m.name), shape: "square", size: "l", hue: textOf(m.hue) });
-    name.update({ text: textOf(m.name) || "—", kind: "title" });
+    avatar.update({ name: stringOrEmpty(m.name), shape: "square", size: "l", hue: stringOrEmpty(m.hue) });
+    name.update({ text: stringOrEmpty(m.name) || "—", kind: "title" });
     const out: Node[] = [avatar.el, name.el, fennetHere.el];
-    if (textOf(m.did) !== "") {
-      did.update({ text: textOf(m.did), kind: "did", copy: W.copy, copied: copies.copied("did") });
+    if (stringOrEmpty(m.did) !== "") {
+      did.update({ text: stringOrEmpty(m.did), kind: "did", copy: W.copy, copied: copies.copied("did") });
       out.push(did.el);
     }
     const upgradeAction = recOf(m.upgradeAction);
@@ -593,7 +593,7 @@ export function recordPage(
       rows: [
         {
           id: "dna",
-          title: textOf(m.dna) || "—",
+          title: stringOrEmpty(m.dna) || "—",
           subtitle: W.dnaLabel,
           action: "none",
           actions: [{ id: "upgrade", label: W.upgrade, kind: "outline", disabled: upgradeAction.disabled === true }],
@@ -607,8 +607,8 @@ export function recordPage(
           {
             id: "upgrade-failed",
             icon: "circle-alert",
-            title: textOf(m.upgrade.title) || "—",
-            subtitle: textOf(m.upgrade.why),
+            title: stringOrEmpty(m.upgrade.title) || "—",
+            subtitle: stringOrEmpty(m.upgrade.why),
             card: true,
             action: "none",
           },
@@ -620,11 +620,11 @@ export function recordPage(
     if (slots.length > 0) {
       minds.update({
         rows: slots.map((slot) => ({
-          id: `slot:${textOf(slot.slot)}`,
-          title: textOf(slot.label) || "—",
-          subtitle: textOf(slot.purpose),
+          id: `slot:${stringOrEmpty(slot.slot)}`,
+          title: stringOrEmpty(slot.label) || "—",
+          subtitle: stringOrEmpty(slot.purpose),
           action: "none",
-          actions: [{ id: `change:${textOf(slot.slot)}`, label: W.change, kind: "outline" }],
+          actions: [{ id: `change:${stringOrEmpty(slot.slot)}`, label: W.change, kind: "outline" }],
         })),
       });
       out.push(mindsLabel.el, minds.el);
@@ -635,8 +635,8 @@ export function recordPage(
         {
           id: "state",
           ...(typeof st.icon === "string" ? { icon: st.icon } : {}),
-          title: textOf(st.title) || "—",
-          subtitle: textOf(st.why),
+          title: stringOrEmpty(st.title) || "—",
+          subtitle: stringOrEmpty(st.why),
           card: true,
           action: "none",
         },
@@ -647,8 +647,8 @@ export function recordPage(
     out.push(...actionButtons.map((b) => b.el));
     refusal.update({ text: memo.refusal, kind: "refusal" });
     if (memo.refusal !== "") out.push(refusal.el);
-    if (["unlicensed", "failed", "mind"].includes(textOf(m.phase)) && textOf(m.started) !== "") {
-      started.update({ text: textOf(m.started), kind: "refusal" });
+    if (["unlicensed", "failed", "mind"].includes(stringOrEmpty(m.phase)) && stringOrEmpty(m.started) !== "") {
+      started.update({ text: stringOrEmpty(m.started), kind: "refusal" });
       out.push(started.el);
     }
     if (isRec(m.search)) {
@@ -723,7 +723,7 @@ export function recordPage(
     // The create-here form starts with the name the fennet will carry.
     if (!named && m.mode === "kesset" && isRec(m.here)) {
       named = true;
-      memo.name = textOf(m.fennetName) || textOf(m.name);
+      memo.name = stringOrEmpty(m.fennetName) || stringOrEmpty(m.name);
     }
 
     let content: Node[];

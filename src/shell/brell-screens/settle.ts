@@ -9,7 +9,7 @@ import { linksOf, searchOf } from "./libraries.js";
 import { catalogIn, pickOf, type Slots } from "./minds.js";
 import { slotsPart } from "./slots.js";
 import { accepted } from "./toolkit.js";
-import { isRec, recOf, textOf, type Rec, type ScreenEnv, type View } from "./types.js";
+import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "./types.js";
 import type { Ui } from "./ui.js";
 import { W } from "./words.js";
 
@@ -32,8 +32,8 @@ interface Memo {
   refocus: boolean;
 }
 
-const refusalText = (answer: unknown): string => textOf(recOf(recOf(answer).refusal).text);
-const refusalCode = (answer: unknown): string => textOf(recOf(recOf(answer).refusal).code);
+const refusalText = (answer: unknown): string => stringOrEmpty(recOf(recOf(answer).refusal).text);
+const refusalCode = (answer: unknown): string => stringOrEmpty(recOf(recOf(answer).refusal).code);
 
 export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View, ui: Ui): void; destroy(): void } {
   const memo: Memo = {
@@ -139,7 +139,7 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
         env.go({
           type: "replace",
           key: SETTLE_TAB.key,
-          tab: { ...fennetTab(recOf(answer).id as string, textOf(chosen.name)), budget: true },
+          tab: { ...fennetTab(recOf(answer).id as string, stringOrEmpty(chosen.name)), budget: true },
         });
         return;
       }
@@ -164,7 +164,7 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
   });
   const find = parts.button({ label: W.findLicense }, () => {
     const chosen = recOf(model?.chosen);
-    void send("license.search", { author: textOf(chosen.author), name: textOf(chosen.name) }).then(() => {
+    void send("license.search", { author: stringOrEmpty(chosen.author), name: stringOrEmpty(chosen.name) }).then(() => {
       memo.refocus = true;
       redraw();
     });
@@ -177,7 +177,7 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
     const id = (event as CustomEvent<{ id?: unknown }>).detail?.id;
     const row = (model?.rows as Rec[] | undefined)?.find((r) => r.id === id);
     if (!row || row.pale === true) return;
-    memo.hash = textOf(row.hash);
+    memo.hash = stringOrEmpty(row.hash);
     clearChoice();
     redraw();
   };
@@ -190,15 +190,15 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
     model = settleOf(view, memo);
     const m = model;
     steps.update({ items: m.steps });
-    title.update({ text: textOf(m.title), kind: "title" });
+    title.update({ text: stringOrEmpty(m.title), kind: "title" });
     const out: Node[] = [steps.el, title.el];
     if (m.step === "dna") {
       listNote.update({ text: memo.listNote, kind: "refusal" });
       out.push(listNote.el);
       const rows = (m.rows as Rec[]).map((r) => ({
-        id: textOf(r.id),
+        id: stringOrEmpty(r.id),
         icon: "package",
-        title: textOf(r.title) || textOf(r.id),
+        title: stringOrEmpty(r.title) || stringOrEmpty(r.id),
         subtitle: r.subtitle,
         meta: r.meta,
         card: true,
@@ -212,7 +212,9 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
       } else out.push(empty.el);
       if (m.loaded === true) {
         folderRow.update({
-          rows: [{ id: "folder", icon: "folder-open", title: textOf(m.folder) || "—", mono: true, card: true, action: "none" }],
+          rows: [
+            { id: "folder", icon: "folder-open", title: stringOrEmpty(m.folder) || "—", mono: true, card: true, action: "none" },
+          ],
         });
         out.push(folderRow.el);
         for (const id of FOLDER_ACTS) {

@@ -1,7 +1,7 @@
 // The strip above a projected page and on a fennet's record page: the
 // fennet's face, name and subtitle, and for a fennet's own page the toggle
 // between its projection and its record.
-import { Row, type ActionProps } from "../design/components/row/row.js";
+import { Row, type ActionProps } from "../design/index.js";
 import { on } from "./toolkit.js";
 import type { Strip } from "./projections.js";
 import type { ScreenEnv } from "./types.js";

@@ -1,7 +1,7 @@
 // The small tools every Brell page, dialog and window is built from: newer-only
 // subscriptions, intent listeners, strict option checks, answer tests, the
 // route runner, the sound follower, an act poller and the "Copied" mark.
-import { sound } from "../design/sound/controller.js";
+import { sound } from "../design/index.js";
 import { W } from "./words.js";
 import { isRec, type Rec, type Route, type ScreenEnv, type Source, type SoundControl, type UiAction } from "./types.js";
 

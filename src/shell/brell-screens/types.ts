@@ -2,6 +2,7 @@
 // environment, routes and UI actions. The states themselves arrive from the
 // bridge as plain JSON, so they are read through the loose `Rec` shape and
 // checked where they are used.
+import { isRecord, stringOrEmpty } from "../../shared-core/loose-values.js";
 
 /** A plain JSON record as the states carry it. */
 export type Rec = { readonly [key: string]: unknown };
@@ -53,10 +54,12 @@ export interface SoundControl {
   enabled(): boolean;
 }
 
-export const isRec = (value: unknown): value is Rec => typeof value === "object" && value !== null && !Array.isArray(value);
+/** A record in the loose shape: the shared `isRecord`. */
+export const isRec: (value: unknown) => value is Rec = isRecord;
 
 export const recOf = (value: unknown): Rec => (isRec(value) ? value : {});
 
 export const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
 
-export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+/** A text as it is, anything else the empty text. */
+export { stringOrEmpty };

@@ -5,7 +5,7 @@
 import { fennetTab, SETTLE_TAB } from "./fennets.js";
 import { LIBRARY_NEW, OWN_KEY } from "./libraries.js";
 import { linkKey } from "./projections.js";
-import { isRec, listOf, recOf, textOf, type Rec, type UiAction } from "./types.js";
+import { isRec, listOf, recOf, stringOrEmpty, type Rec, type UiAction } from "./types.js";
 import { W } from "./words.js";
 
 /** A tab record: a unique key, its kind, its title and the fields of its kind. */
@@ -272,7 +272,7 @@ const ACTIONS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   [
     "tab",
     (ui, a) => {
-      const key = textOf(a.key);
+      const key = stringOrEmpty(a.key);
       if (inWindows(ui, key) >= 0) return raised(ui, key);
       if (inBar(ui, key) < 0) return ui;
       return fromWindow(ui, { ...ui, active: key, overlay: null }, a);
@@ -289,7 +289,7 @@ const ACTIONS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   [
     "detach",
     (ui, a) => {
-      const key = textOf(a.key);
+      const key = stringOrEmpty(a.key);
       const at = inBar(ui, key);
       if (at < 0) return ui;
       const size = recOf(a.size);
@@ -312,7 +312,7 @@ const ACTIONS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   [
     "return",
     (ui, a) => {
-      const key = textOf(a.key);
+      const key = stringOrEmpty(a.key);
       const w = inWindows(ui, key);
       if (w < 0) return ui;
       const { win: _win, open: _open, ...tab } = ui.windows[w];
@@ -325,7 +325,7 @@ const ACTIONS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
   [
     "move",
     (ui, a) => {
-      const key = textOf(a.key);
+      const key = stringOrEmpty(a.key);
       const from = inBar(ui, key);
       if (from < 0 || !isWhole(a.at)) return ui;
       const at = Math.min(Math.max(a.at, 0), ui.tabs.length);
@@ -336,20 +336,20 @@ const ACTIONS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
     },
   ],
   ["restore", (ui, a) => restore(ui, a.saved, a.windows)],
-  ["close", (ui, a) => (a.key === "book" && ui.removing ? ui : closeTab(ui, textOf(a.key)))],
+  ["close", (ui, a) => (a.key === "book" && ui.removing ? ui : closeTab(ui, stringOrEmpty(a.key)))],
   [
     "retitle",
     (ui, a) => {
       if (!isRec(a.fields)) return ui;
       const fields = a.fields;
-      return mapTab(ui, textOf(a.key), (t) => ({ ...t, ...fields, key: t.key }) as Tab);
+      return mapTab(ui, stringOrEmpty(a.key), (t) => ({ ...t, ...fields, key: t.key }) as Tab);
     },
   ],
-  ["replace", (ui, a) => (isTab(a.tab) ? replaceTab(ui, textOf(a.key), a.tab) : ui)],
+  ["replace", (ui, a) => (isTab(a.tab) ? replaceTab(ui, stringOrEmpty(a.key), a.tab) : ui)],
   [
     "gone",
     (ui, a) => {
-      const key = textOf(a.key);
+      const key = stringOrEmpty(a.key);
       const closed = closeTab(ui, key);
       if (closed === ui) return ui;
       const dialog = dialogOf(ui.overlay);
@@ -358,7 +358,7 @@ const ACTIONS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
       return { ...closed, overlay };
     },
   ],
-  ["opened", (ui, a, now) => ({ ...ui, opened: { ...ui.opened, [textOf(a.key)]: now } })],
+  ["opened", (ui, a, now) => ({ ...ui, opened: { ...ui.opened, [stringOrEmpty(a.key)]: now } })],
   [
     "settle.pick",
     (ui, a, now) => {
@@ -375,7 +375,7 @@ const ACTIONS: ReadonlyMap<string, Handler> = new Map<string, Handler>([
       return inWindows(ui, BOOK_TAB.key) >= 0 ? next : fromWindow(ui, next, a);
     },
   ],
-  ["flash", (ui, a) => mapTab(ui, textOf(a.key), (t) => mark(t, "flash", { k: a.k }))],
+  ["flash", (ui, a) => mapTab(ui, stringOrEmpty(a.key), (t) => mark(t, "flash", { k: a.k }))],
   ["chat.toggle", (ui) => (inBar(ui, "chat") >= 0 ? closeTab(ui, "chat") : { ...ui, chat: NEXT[ui.chat], folded: false })],
   ["chat.stage", (ui, _a, now) => (inBar(ui, "chat") >= 0 ? closeTab(ui, "chat") : openTab(ui, CHAT_TAB, null, now))],
   ["chat.width", (ui, a) => (typeof a.width !== "number" || a.width === ui.width ? ui : { ...ui, width: a.width })],

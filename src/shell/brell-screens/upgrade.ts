@@ -1,6 +1,6 @@
 // The upgrade module's pure functions. For now the record model needs only the
 // upgrade state of a fennet; the dialog's own model joins it with its dialog.
-import { isRec, recOf, textOf, type Rec } from "./types.js";
+import { isRec, recOf, stringOrEmpty, type Rec } from "./types.js";
 import * as w from "./words.js";
 import { W } from "./words.js";
 
@@ -18,11 +18,11 @@ export interface UpgradeState {
 export function upgradeStateOf(entry: unknown, record: Rec | null): UpgradeState | null {
   const upgrade = recOf(entry).upgrade;
   if (!isRec(upgrade)) return null;
-  const version = textOf(recOf(upgrade.dna).version);
+  const version = stringOrEmpty(recOf(upgrade.dna).version);
   if (upgrade.phase === "upgrading" && record?.status === "starting")
     return { phase: "upgrading", title: w.upgradingTo(version), why: W.upgradingWhy };
   if (upgrade.phase === "failed") {
-    const detail = textOf(recOf(upgrade.error).detail);
+    const detail = stringOrEmpty(recOf(upgrade.error).detail);
     return { phase: "failed", title: w.upgradeFailed(version), why: detail ? w.serverReason(detail) : "" };
   }
   return null;

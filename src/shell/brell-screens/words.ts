@@ -6,7 +6,7 @@ import type { RichArgs, WordArgs, WordFunction } from "../../shared-core/words.j
 import { EN } from "./catalog-en.js";
 import { RU } from "./catalog-ru.js";
 import { VARIANTS } from "./catalog-variants.js";
-import { isRec, textOf as textField, type Rec } from "./types.js";
+import { isRec, stringOrEmpty, type Rec } from "./types.js";
 
 /** The catalog set of the Brell screens and its variants, as `checkCatalogs` reads them. */
 export const CATALOGS = Object.freeze({ en: EN, ru: RU });
@@ -187,7 +187,7 @@ export const transferWaiting = (what: string, n: number, at: number, now: number
 /** "Paid with" and the credit item as a verified item part; none without a shown item. */
 export function paidWith(shown: Shown): Line | null {
   if (!isRec(shown)) return null;
-  return rich("buy.paidWith", { item: [{ item: shown, label: textField(shown.name), verified: W.verified }] });
+  return rich("buy.paidWith", { item: [{ item: shown, label: stringOrEmpty(shown.name), verified: W.verified }] });
 }
 
 export const topupTitle = (provider: string): string => say("topupTitle", { provider });
@@ -257,7 +257,7 @@ export const fellTitle = (name: string) => say("fellTitle", { name });
 export const mindGone = (model: string) => say("mindGone", { model });
 export const mindGoneTitle = (model: string) => say("mindGoneTitle", { model });
 export const driskWhy = (dna: { readonly name?: unknown; readonly version?: unknown }) =>
-  say("driskWhy", { name: textField(dna.name), version: textField(dna.version) });
+  say("driskWhy", { name: stringOrEmpty(dna.name), version: stringOrEmpty(dna.version) });
 export const removeFennetAsk = (name: string) => say("removeFennetAsk", { name });
 export const mindsOf = (name: string) => say("mindsOf", { name });
 export const notStartedEvent = (name: string) => say("notStartedEvent", { name });
@@ -304,7 +304,12 @@ export function listText(items: readonly string[]): string {
 }
 
 export const dnaMinds = (dna: { readonly name?: unknown; readonly version?: unknown }, models: readonly string[]): string =>
-  say("dnaMinds", { name: textField(dna.name), version: textField(dna.version), count: models.length, models: listText(models) });
+  say("dnaMinds", {
+    name: stringOrEmpty(dna.name),
+    version: stringOrEmpty(dna.version),
+    count: models.length,
+    models: listText(models),
+  });
 
 export const dnaLine = (dna: {
   readonly name?: unknown;
@@ -313,9 +318,9 @@ export const dnaLine = (dna: {
   readonly author_name?: unknown;
 }): string =>
   say("dnaLine", {
-    name: textField(dna.name),
-    version: textField(dna.version),
-    author: textField(dna.author_name),
+    name: stringOrEmpty(dna.name),
+    version: stringOrEmpty(dna.version),
+    author: stringOrEmpty(dna.author_name),
     tail: tail(dna.author),
   });
 

@@ -63,3 +63,6 @@ export {
   tokenVar,
   tokens,
 } from "./tokens.js";
+// The prop types screens build rows and actions with (types only: nothing at run time).
+export type { ListRow } from "./components/list/list.js";
+export type { ActionProps } from "./components/row/row.js";

@@ -52,9 +52,8 @@ export const isWords = (value: unknown): value is string => typeof value === "st
 /** True or false. */
 export const isFlag = (value: unknown): value is boolean => value === true || value === false;
 
-/** Any object value that is neither null nor a list. */
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+/** Any object value that is neither null nor a list (the one reader of both halves). */
+export { isRecord } from "../../shared-core/loose-values.js";
 
 /** A validator accepting exactly the given values. */
 export function oneOf<const T extends readonly unknown[]>(...values: T): (value: unknown) => value is T[number] {

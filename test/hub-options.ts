@@ -1,0 +1,70 @@
+// The state hub's options for tests: the repository's build environment, the
+// network node as a child, no seals, the data folder, documents and platform
+// a test gives, and beside them only the options the test is about.
+import { resolve } from "node:path";
+import type { Bridge, Desktop, Page } from "../desktop/api.js";
+import type { Documents } from "../src/documents.js";
+import { routerOf } from "../src/dovel/public.js";
+import { readEnvironment, type EnvironmentWithRouter } from "../src/environment.js";
+import type { HostOptions } from "../src/host.js";
+
+const base = readEnvironment(resolve(import.meta.dirname, ".."));
+
+/** The build environment of the repository's manifest ("local"), with its minds router. */
+export const testEnvironment: EnvironmentWithRouter = Object.freeze({ ...base, router: routerOf(base.name) });
+
+/** What a test gives: the hub's data folder, its documents, and a desktop platform or only a bridge. */
+export type HubGiven = { readonly dataDir: string; readonly documents: Documents<Page, unknown> } & (
+  { readonly desktop: Desktop } | { readonly bridge: Bridge }
+);
+
+/**
+ * The hub's options. With a desktop the bridge, platform, preferred languages
+ * and utility processes are the desktop's; with a bridge alone the platform
+ * is "linux", the language English, and there are no utility processes.
+ * `extra` is laid over the result.
+ */
+export function hubOptions(given: HubGiven, extra: Partial<HostOptions> = {}): HostOptions {
+  const platform =
+    "desktop" in given
+      ? {
+          bridge: given.desktop.bridge,
+          platform: given.desktop.app.platform,
+          languages: () => given.desktop.app.languages(),
+          utility: given.desktop.utility,
+        }
+      : { bridge: given.bridge, platform: "linux", languages: () => ["en"] };
+  return {
+    environment: testEnvironment,
+    dataDir: () => given.dataDir,
+    control: testEnvironment.control,
+    router: testEnvironment.router,
+    nodeMode: "stdio",
+    smoke: false,
+    node: process.execPath,
+    version: () => "0.1.0-test",
+    safe: null,
+    seal: null,
+    documents: given.documents,
+    ...platform,
+    log: () => {},
+    ...extra,
+  };
+}
+
+/** The shell windows' side of the documents port, for tests without embedded views. */
+export type ShellDocuments = Pick<Documents<Page, unknown>, "show" | "shells" | "owner" | "isShell"> &
+  Partial<Pick<Documents<Page, unknown>, "reload">>;
+
+/** A documents port without embedded views: no view hosts, never focused, and raising the chat does nothing. */
+export function viewlessDocuments(shell: ShellDocuments): Documents<Page, unknown> {
+  return {
+    hostOf: () => null,
+    viewHost: () => null,
+    viewMain: () => null,
+    focused: () => false,
+    raiseChat: () => {},
+    reload: () => {},
+    ...shell,
+  };
+}
