@@ -31,8 +31,9 @@ afterAll(async () => {
   await control?.close();
 });
 
+// Last in, first out: a Dovel started again on an earlier one's folder stops before that folder goes.
 afterEach(async () => {
-  for (const cleanup of cleanups.splice(0)) await cleanup();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
 const AUTHOR = "did:zirra:AuthorXyz";
@@ -390,9 +391,9 @@ describe("the Dovel's fennets", () => {
       ),
     );
     await writeFile(join(root, "data", "engine", `${bare}.json`), engine(null, null));
-    const d = await owned(root, false);
-    // After the runtime's own stop.
+    // Runs after the runtime's own stop.
     cleanups.push(() => rm(root, { recursive: true, force: true }));
+    const d = await owned(root, false);
     const byId = (id: string) => d.records().find((r) => r.id === id);
     await d.until(() => byId(installed)?.status === "running", "the installed one running");
     expect(byId(installed)).toMatchObject({ state: "settled", did, code: null, sas: null });
