@@ -32,6 +32,10 @@ describe("the Thessel package's hashes", () => {
       expect(failure).toMatchObject({ code: "bad_request", message: "bundle" });
     }
     expect(fromBase64url("AQID", "id")).toEqual(new Uint8Array([1, 2, 3]));
-    expect(new ThesselClientError(503, "unavailable")).toMatchObject({ status: 503, code: "unavailable", name: "ThesselClientError" });
+    expect(new ThesselClientError(503, "unavailable")).toMatchObject({
+      status: 503,
+      code: "unavailable",
+      name: "ThesselClientError",
+    });
   });
 });
