@@ -10,6 +10,8 @@ import { createRootSide, systemClock, type RootSubject } from "zirra-sdk";
 import { packDna } from "../packages/zirra-dovel/src/dna-archive.js";
 import { LOGIN, V } from "../packages/zirra-dovel/src/formats.js";
 import { createRuntime, loginHash, type RuntimePorts } from "../packages/zirra-dovel/src/runtime.js";
+import { dovelEntry } from "zirra-dovel";
+import { forkUtility } from "./fork-utility.js";
 import { makeIdentity, type TestIdentity } from "./identity.js";
 
 type Frame = Record<string, unknown>;
@@ -25,40 +27,19 @@ export interface TestRuntime {
   close(): Promise<void>;
 }
 
-/** A runtime over a fresh data folder, claimed by a new owner. */
-export async function ownedRuntime(
-  options: { control: string } & Partial<Pick<RuntimePorts, "pace" | "talk">>,
-): Promise<TestRuntime> {
-  const root = await mkdtemp(join(tmpdir(), "dovel-talk-"));
-  const dataDir = join(root, "data");
-  const dnaDir = join(root, "dna");
-  await mkdir(dataDir, { recursive: true });
-  await mkdir(dnaDir, { recursive: true });
-  const frames: Frame[] = [];
-  const waiting = new Map<number, (frame: Frame) => void>();
-  const runtime = createRuntime({
-    dataDir,
-    dnaDir,
-    pace: options.pace ?? { startMs: 20, logMs: 1_000 },
-    talk: options.talk,
-    control: options.control,
-    send(text, done) {
-      const frame = JSON.parse(text) as Frame;
-      frames.push(frame);
-      if (typeof frame.id === "number") waiting.get(frame.id)?.(frame);
-      done?.();
-    },
-    now: () => Math.floor(Date.now() / 1000),
-    log: () => {},
-  });
+/** Control frames both ways, answers matched to requests, and the claim by a new owner. */
+async function driven(
+  post: (text: string) => void,
+  frames: Frame[],
+  waiting: Map<number, (frame: Frame) => void>,
+): Promise<Omit<TestRuntime, "dataDir" | "dnaDir" | "close">> {
   let id = 0;
   const ask = (op: string, fields: Frame = {}) =>
     new Promise<Frame>((resolve) => {
       const mine = ++id;
       waiting.set(mine, resolve);
-      runtime.receive(JSON.stringify({ v: V, id: mine, op, ...fields }));
+      post(JSON.stringify({ v: V, id: mine, op, ...fields }));
     });
-  await runtime.start();
   const owner = await makeIdentity("Owner");
   const { challenge, expires_at } = (await ask("challenge")).result as { challenge: string; expires_at: number };
   const statement = { v: LOGIN, dovel: "embedded", challenge, did: owner.did, exp: expires_at };
@@ -72,14 +53,99 @@ export async function ownedRuntime(
     }
   };
   return {
-    dataDir,
-    dnaDir,
     owner,
     ask,
     records: () => (frames.filter((f) => f.event === "fennets").at(-1)?.fennets ?? []) as Frame[],
     until,
+  };
+}
+
+function taker(frames: Frame[], waiting: Map<number, (frame: Frame) => void>) {
+  return (text: string) => {
+    const frame = JSON.parse(text) as Frame;
+    frames.push(frame);
+    if (typeof frame.id === "number") waiting.get(frame.id)?.(frame);
+  };
+}
+
+async function folders() {
+  const root = await mkdtemp(join(tmpdir(), "dovel-talk-"));
+  const dataDir = join(root, "data");
+  const dnaDir = join(root, "dna");
+  await mkdir(dataDir, { recursive: true });
+  await mkdir(dnaDir, { recursive: true });
+  return { root, dataDir, dnaDir };
+}
+
+/** A runtime inside this process over a fresh data folder, claimed by a new owner. */
+export async function ownedRuntime(
+  options: { control: string } & Partial<Pick<RuntimePorts, "pace" | "talk">>,
+): Promise<TestRuntime> {
+  const { root, dataDir, dnaDir } = await folders();
+  const frames: Frame[] = [];
+  const waiting = new Map<number, (frame: Frame) => void>();
+  const take = taker(frames, waiting);
+  const runtime = createRuntime({
+    dataDir,
+    dnaDir,
+    pace: options.pace ?? { startMs: 20, logMs: 1_000 },
+    talk: options.talk,
+    control: options.control,
+    send(text, done) {
+      take(text);
+      done?.();
+    },
+    now: () => Math.floor(Date.now() / 1000),
+    log: () => {},
+  });
+  await runtime.start();
+  const driver = await driven((text) => runtime.receive(text), frames, waiting);
+  return {
+    ...driver,
+    dataDir,
+    dnaDir,
     async close() {
       await runtime.stop("test");
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The embedded entry as its own utility process over a fresh data folder, claimed by a new owner. */
+export async function ownedProcess(options: { control: string }): Promise<TestRuntime & { readonly lines: string[] }> {
+  const { root, dataDir, dnaDir } = await folders();
+  const frames: Frame[] = [];
+  const waiting = new Map<number, (frame: Frame) => void>();
+  const utility = forkUtility();
+  const child = utility.fork(dovelEntry, [
+    "--data",
+    dataDir,
+    "--dna",
+    dnaDir,
+    "--environment",
+    "local",
+    "--control",
+    options.control,
+  ]);
+  const lines: string[] = [];
+  child.stderr.on("data", (chunk: Buffer) => lines.push(String(chunk)));
+  const greeted = new Promise<void>((resolve) =>
+    child.onMessage((text) => {
+      if ((JSON.parse(text) as Frame).event === "hello") resolve();
+    }),
+  );
+  child.onMessage(taker(frames, waiting));
+  const exited = new Promise<void>((resolve) => child.onExit(() => resolve()));
+  await greeted;
+  const driver = await driven((text) => child.postMessage(text), frames, waiting);
+  return {
+    ...driver,
+    dataDir,
+    dnaDir,
+    lines,
+    async close() {
+      child.kill();
+      await exited;
       await rm(root, { recursive: true, force: true });
     },
   };
