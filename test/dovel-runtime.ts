@@ -151,8 +151,8 @@ export async function ownedProcess(options: { control: string }): Promise<TestRu
   };
 }
 
-/** A fennet's Kesset held on the owner's side, born under `owner`. */
-export async function fennetKesset(name: string, owner: string): Promise<RootSubject> {
+/** A fennet's Kesset held elsewhere (as on the owner's phone), in memory; born under `owner` when one is given. */
+export async function fennetKesset(name: string, owner?: string): Promise<RootSubject> {
   let state = { revision: 0, bytes: null as Uint8Array | null };
   const store: OwnerStore = {
     read: () => state,
@@ -171,7 +171,7 @@ export async function fennetKesset(name: string, owner: string): Promise<RootSub
     class: "fennet",
     index: 0,
     net: "test",
-    owner,
+    ...(owner === undefined ? {} : { owner }),
   });
   seeds.dispose();
   let journal: Record<string, unknown> = {};

@@ -1,6 +1,7 @@
 // Thessel clients for tests: a client signed in as an identity made with the
 // identity library (its signer answers as the Brell's chat signer does), the
 // handshake test the chat runs on an origin, and small waits on streams.
+import { createServer } from "node:net";
 import { fromBase64url } from "zirra-identity";
 import { ThesselClient, type ByteSigner, type FetchLike } from "zirra-thessel";
 import type { TestIdentity } from "./identity.js";
@@ -81,3 +82,12 @@ export async function takeUntil<T>(
 
 export const utf8 = (text: string) => new TextEncoder().encode(text);
 export const textOf = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+
+/** A port nothing listens on now. */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}

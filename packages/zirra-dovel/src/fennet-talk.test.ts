@@ -2,13 +2,12 @@
 // pairing box signs in to the Dovel's own Thessel server (real HTTP on
 // loopback), and a person's client adds it to a space and speaks to it in
 // the runtime's command language.
-import { createServer } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startControl, type ControlPeer } from "zirra-control-peer";
 import { decodeCanonical, fromBase64url } from "zirra-identity";
 import { bodyOf, nonce, type Draft, type Head, type Part, type StreamFrame, type ThesselClient } from "zirra-thessel";
 import { ownedRuntime, runningFennet, type TestRuntime } from "../../../test/dovel-runtime.js";
-import { clientOf, handshake, takeUntil, textOf, utf8 } from "../../../test/thessel.js";
+import { clientOf, freePort, handshake, takeUntil, textOf, utf8 } from "../../../test/thessel.js";
 import { scriptOf } from "./fennet-script.js";
 
 let control: ControlPeer;
@@ -22,14 +21,6 @@ afterAll(async () => {
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 interface World {
   d: TestRuntime;
@@ -106,18 +97,21 @@ async function textIn(w: World, part: Part | undefined): Promise<string> {
   return textOf(await w.me.body(w.space, part?.body?.hash as string));
 }
 
-/** Asks the fennet to stop writing a reply, as the chat's stop request does. */
-async function stop(w: World, reply: Head): Promise<void> {
-  const body = utf8('{"stop":true}');
+/** Posts a message of one data part holding `value` as compact JSON, as the chat's answers, stops and actions are. */
+async function postData(w: World, value: unknown, extra: Partial<Draft>): Promise<Head> {
+  const body = utf8(JSON.stringify(value));
   await w.me.putBody(w.space, body);
-  await w.me.snapshot(w.space, {
+  return w.me.snapshot(w.space, {
     created_at: Math.floor(Date.now() / 1000),
     nonce: nonce(),
     status: "completed",
     parts: [{ kind: "data", body: bodyOf(body) }],
-    reply_to: { snapshot: reply.snapshot },
+    ...extra,
   });
 }
+
+/** Asks the fennet to stop writing a reply, as the chat's stop request does. */
+const stop = (w: World, reply: Head) => postData(w, { stop: true }, { reply_to: { snapshot: reply.snapshot } });
 
 describe("the runtime's command language", () => {
   it("reads one step per command line, and says a message without commands back", () => {
@@ -185,15 +179,7 @@ describe("a talking fennet", () => {
     expect(await textIn(w, (await partsOf(w, reply))[0])).toBe("Let me see");
 
     // The answer lets it finish.
-    const answer = utf8('{"city":"Riga"}');
-    await w.me.putBody(w.space, answer);
-    await w.me.snapshot(w.space, {
-      created_at: Math.floor(Date.now() / 1000),
-      nonce: nonce(),
-      status: "completed",
-      parts: [{ kind: "data", body: bodyOf(answer) }],
-      reply_to: { snapshot: reply.snapshot, part: request.index },
-    });
+    await postData(w, { city: "Riga" }, { reply_to: { snapshot: reply.snapshot, part: request.index } });
     const done = await replyTo(w, asked, (head) => head.status !== "open");
     expect(done.status).toBe("completed");
     const final = await partsOf(w, done);
@@ -249,15 +235,7 @@ describe("a talking fennet", () => {
     expect(await replyTo(w, failing, (head) => head.status !== "open")).toMatchObject({ status: "failed", error: "no luck" });
 
     // A projection action: a data part with the action record, addressed to the fennet.
-    const value = utf8(JSON.stringify({ v: "zirra-projection-action/1", value: { n: 1 } }));
-    await w.me.putBody(w.space, value);
-    const acting = await w.me.snapshot(w.space, {
-      created_at: Math.floor(Date.now() / 1000),
-      nonce: nonce(),
-      status: "completed",
-      to: [w.fennet.did],
-      parts: [{ kind: "data", body: bodyOf(value) }],
-    });
+    const acting = await postData(w, { v: "zirra-projection-action/1", value: { n: 1 } }, { to: [w.fennet.did] });
     const acted = await replyTo(w, acting, (head) => head.status === "completed");
     expect(await textIn(w, (await partsOf(w, acted))[0])).toBe('Done: {"n":1}');
 

@@ -3,13 +3,12 @@
 // its control channel, its fennet settled through the pairing box of a real
 // control peer process, and a person's Thessel client talking to it.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { createServer } from "node:net";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { bodyOf, nonce, type Head } from "zirra-thessel";
 import { ownedProcess, runningFennet, type TestRuntime } from "../../../test/dovel-runtime.js";
-import { clientOf, handshake, textOf, utf8 } from "../../../test/thessel.js";
+import { clientOf, freePort, handshake, textOf, utf8 } from "../../../test/thessel.js";
 
 const repo = fileURLToPath(new URL("../../../", import.meta.url));
 let box: ChildProcess | undefined;
@@ -36,14 +35,6 @@ afterAll(() => {
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 async function listening(d: TestRuntime, fennet: string): Promise<boolean> {
   const answer = await d.ask("fennet.servers", { fennet });

@@ -1,27 +1,18 @@
 // The Dovel's own Thessel server: the shared server on a port of this
 // computer, answering as its local origin and as its address in the network.
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ThesselClient, ThesselClientError } from "zirra-thessel";
 import { makeIdentity } from "../../../test/identity.js";
-import { signerOf } from "../../../test/thessel.js";
+import { freePort, signerOf } from "../../../test/thessel.js";
 import { createThessel } from "./thessel.js";
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 describe("the Dovel's own Thessel server", () => {
   it("takes sign-ins for its local origin and its network address only, and keeps its spaces while off", async () => {

@@ -5,21 +5,13 @@ import { randomBytes } from "node:crypto";
 import { access, mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { fromBase64url, toHex } from "zirra-identity/core";
+import { flushFolder } from "./flush.js";
 
 export interface Bodies {
   /** Stores bytes under their hash (once); answers when they are on disk. */
   put(hash: string, bytes: Uint8Array): Promise<void>;
   /** The bytes of a stored hash, or null. */
   get(hash: string): Promise<Uint8Array | null>;
-}
-
-async function flushFolder(dir: string): Promise<void> {
-  const handle = await open(dir, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 export async function openBodies(dir: string): Promise<Bodies> {

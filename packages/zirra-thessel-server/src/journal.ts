@@ -5,21 +5,13 @@
 // anywhere else is damage the server refuses to start on.
 import { open, readFile, truncate, type FileHandle } from "node:fs/promises";
 import { dirname } from "node:path";
+import { flushFolder } from "./flush.js";
 
 export interface Journal {
   /** Appends records in order; answers once they are on disk. */
   append(records: readonly unknown[]): Promise<void>;
   /** Waits for the appends under way, then closes the file. */
   close(): Promise<void>;
-}
-
-async function flushFolder(dir: string): Promise<void> {
-  const handle = await open(dir, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
 }
 
 /** Reads the journal at `path` (made when missing) and opens it for appending. */

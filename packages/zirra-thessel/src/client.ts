@@ -7,9 +7,9 @@ import { fromBase64url as decode64, multihash, preimage, toBase64url, type Rec }
 import { ThesselClientError } from "./error.js";
 import { LOGIN, VERSION } from "./hash.js";
 import { jsonLines } from "./lines.js";
+import type { CardJson } from "zirra-sdk";
 import type {
   BodyRef,
-  CardJson,
   Change,
   Draft,
   Filter,

@@ -3,7 +3,6 @@ export { ThesselClientError } from "./error.js";
 export { VERSION, SNAPSHOT, LOGIN, ThesselInputError, statementHash, hashOf, bodyOf, nonce, fromBase64url } from "./hash.js";
 export type {
   BodyRef,
-  CardJson,
   Change,
   Draft,
   Filter,

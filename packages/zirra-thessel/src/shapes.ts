@@ -1,6 +1,8 @@
 // The records of the Thessel wire as the client hands them over. Byte
 // fields are unpadded base64url on the wire; the client gives bytes where a
-// call says so (bodies, watch frames).
+// call says so (bodies, watch frames). A member's card is the SDK's card in
+// its JSON form, with the identity's bundle.
+import type { CardJson } from "zirra-sdk";
 
 /** A body's name in a part: its content hash and size in bytes. */
 export interface BodyRef {
@@ -74,20 +76,6 @@ export interface Space {
   readonly meta: { readonly name: string; readonly public?: boolean };
   readonly created_at: number;
   readonly owner: string;
-}
-
-/** A member card in its JSON form (the SDK's card), with the member's identity bundle. */
-export interface CardJson {
-  readonly statement: {
-    readonly v: string;
-    readonly did: string;
-    readonly name: string;
-    readonly at: number;
-    readonly avatar?: string;
-  };
-  readonly proof: string;
-  readonly grant: string;
-  readonly bundle?: string;
 }
 
 export interface Member {
