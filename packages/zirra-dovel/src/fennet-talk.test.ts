@@ -148,7 +148,7 @@ describe("a talking fennet", () => {
     const seen = await collect(w);
     const asked = await say(
       w,
-      "/pace 80\n/think Let me see\n/say Hello there, dear friend\n/pace 5\n/ask Where do you live? | city\n/say Bye",
+      "/pace 80\n/think Let me see\n/say Hello there, dear friend, how are you doing on this fine day\n/pace 5\n/ask Where do you live? | city\n/say Bye",
     );
 
     // The reply arrives open and grows part by part; its text comes word by word.
@@ -163,7 +163,7 @@ describe("a talking fennet", () => {
       watch,
       (frame) => {
         if ("from" in frame || "event" in frame) pieces.push("bytes" in frame ? textOf(frame.bytes) : "");
-        return pieces.join("").includes("friend");
+        return pieces.join("").includes("day");
       },
       "the text so far",
     );
@@ -184,7 +184,9 @@ describe("a talking fennet", () => {
     expect(done.status).toBe("completed");
     const final = await partsOf(w, done);
     expect(final[2]).toMatchObject({ status: "answered" });
-    expect(await textIn(w, final[1])).toBe('Hello there, dear friend\n\nThanks: {"city":"Riga"}\n\nBye');
+    expect(await textIn(w, final[1])).toBe(
+      'Hello there, dear friend, how are you doing on this fine day\n\nThanks: {"city":"Riga"}\n\nBye',
+    );
     // The stream told each step as it came: the reply grew part by part before it completed.
     const steps = seen.flatMap((f) =>
       f.event === "snapshot" && (f.head as Head).message_id === reply.message_id ? [f.head as Head] : [],

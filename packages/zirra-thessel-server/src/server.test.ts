@@ -421,10 +421,11 @@ describe("notifications", () => {
     const { space_id } = await a.createSpace({ name: "News" });
     await a.addMember(space_id, bo.did);
     const quiet = await a.createSpace({ name: "Quiet" });
-    const { subscription_id, exp } = await b.subscribe([{ kind: "space", space: space_id }, { kind: "member" }], {
-      exp: now() + 86_400,
-    });
-    expect(exp).toBe(now() + 86_400);
+    const asked = now() + 86_400;
+    const { subscription_id, exp } = await b.subscribe([{ kind: "space", space: space_id }, { kind: "member" }], { exp: asked });
+    expect(exp).toBe(asked);
+    // A life beyond the server's longest is shortened to it.
+    expect((await b.subscribe([{ kind: "member" }], { exp: asked + 30 * 86_400 })).exp).toBeLessThanOrEqual(now() + 7 * 86_400);
     let opened = false;
     const feed = b.notifications(subscription_id, undefined, { onOpen: () => (opened = true) });
     const first = feed.next();
