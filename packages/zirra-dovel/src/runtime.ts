@@ -18,6 +18,7 @@ import {
   type Value,
 } from "zirra-identity";
 import { emptyFolder, readJson, writeDurable } from "./durable.js";
+import { createTalk, type TalkPace } from "./fennet-talk.js";
 import { createFennets, type Pace } from "./fennets.js";
 import { DATA_TAG, FORMAT, LOGIN, OWNER_TAG, V } from "./formats.js";
 import { createMinds, MindsRefused } from "./minds.js";
@@ -44,6 +45,8 @@ export interface RuntimePorts {
   /** The control service's origin (`--control`, else the environment's): the pairing box of the
    * fennets' ceremonies and the network's control service; null or absent when there is none. */
   control?: string | null;
+  /** The pace of talking fennets and the own Thessel server's stall wait (tests make them quicker). */
+  talk?: Partial<TalkPace> & { stallMs?: number };
 }
 
 export interface Runtime {
@@ -111,6 +114,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     control: ports.control ?? "",
     changed: () => {
       if (greeted) post({ event: "fennets", fennets: fennets.section() });
+      talk.sync();
     },
   });
   let portPost: ((record: Record<string, unknown>) => void) | null = null;
@@ -147,11 +151,22 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     log,
   });
   const thessel = createThessel({
+    dataDir,
     network: (port) => net.networkOrigin(port),
     changed: () => {
       if (greeted) postThessel(true);
+      talk.sync();
     },
     log,
+    stallMs: ports.talk?.stallMs,
+  });
+  const talk = createTalk({
+    origin: () => thessel.section().origin as string | null,
+    fennets: () => fennets.section(),
+    subject: (id) => fennets.subject(id),
+    now,
+    log,
+    pace: ports.talk,
   });
   // Operations that touch the data folder run one after another; the stop waits for them.
   let queue: Promise<unknown> = Promise.resolve();
@@ -291,6 +306,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     await fennets.clear();
     minds.clear();
     net.clear();
+    await talk.halt();
     await thessel.halt();
     await emptyFolder(dataDir);
     await writeDurable(formatFile, JSON.stringify({ v: DATA_TAG, format: FORMAT }) + "\n");
@@ -314,6 +330,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       else if (op === "minds.key") result = await minds.setKey(fields.provider, fields.key);
       else if (net.ops.has(op)) result = await (net.ops.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
       else if (op === "thessel.set") result = await thessel.set(fields);
+      else if (op === "fennet.servers") result = talk.servers(fields.fennet);
       else if (fennets.ops.has(op))
         result = await (fennets.ops.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
       else throw new Refused("bad_request", "op");
@@ -371,6 +388,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       await queue;
       await fennets.halt();
       net.clear();
+      await talk.halt();
       await thessel.halt();
       await new Promise<void>((resolve) => post({ event: "bye", reason }, resolve));
     },
