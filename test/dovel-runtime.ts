@@ -11,7 +11,7 @@ import { packDna } from "../packages/zirra-dovel/src/dna-archive.js";
 import { LOGIN, V } from "../packages/zirra-dovel/src/formats.js";
 import { createRuntime, loginHash, type RuntimePorts } from "../packages/zirra-dovel/src/runtime.js";
 import { dovelEntry } from "zirra-dovel";
-import { forkUtility } from "./fork-utility.js";
+import { createUtility } from "../desktop/node/utility.js";
 import { makeIdentity, type TestIdentity } from "./identity.js";
 
 type Frame = Record<string, unknown>;
@@ -116,7 +116,7 @@ export async function ownedProcess(options: { control: string }): Promise<TestRu
   const { root, dataDir, dnaDir } = await folders();
   const frames: Frame[] = [];
   const waiting = new Map<number, (frame: Frame) => void>();
-  const utility = forkUtility();
+  const utility = createUtility();
   const child = utility.fork(dovelEntry, [
     "--data",
     dataDir,
