@@ -22,6 +22,8 @@ export interface GavrelClientOptions {
   readonly fetch?: FetchLike;
   /** Whole seconds; the system clock when absent. */
   readonly now?: () => number;
+  /** A request that has not answered by then fails as "unavailable" (`TIMEOUT_MS` when absent). */
+  readonly timeoutMs?: number;
 }
 
 /** A statement's fate: "committed" when it took effect (also when it had already), else refused with the server's code. */
@@ -31,6 +33,9 @@ export type Submitted =
 
 /** Codes after which a statement's fate is not known: the client could not tell whether it took effect. */
 const OPEN_CODES: ReadonlySet<string> = new Set(["unavailable", "storage"]);
+
+/** How long a request may wait for its answer. */
+export const TIMEOUT_MS = 30_000;
 
 /** History pages are at most this long. */
 export const PAGE_MAX = 100;
@@ -63,6 +68,7 @@ export class GavrelClient {
   readonly #sign: GavrelSign;
   readonly #fetch: FetchLike;
   readonly #now: () => number;
+  readonly #timeout: number;
   #ledger: LedgerInfo | null = null;
   #bundle: string | null = null;
   #token: string | null = null;
@@ -74,6 +80,7 @@ export class GavrelClient {
     this.#sign = options.sign;
     this.#fetch = options.fetch ?? ((url, init) => fetch(url, init));
     this.#now = options.now ?? (() => Math.floor(Date.now() / 1000));
+    this.#timeout = options.timeoutMs ?? TIMEOUT_MS;
   }
 
   /** One request; the answer's JSON, or a `GavrelRefusal` (code "unavailable" when the server could not be asked). */
@@ -88,6 +95,7 @@ export class GavrelClient {
         headers,
         ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
         redirect: "error",
+        signal: AbortSignal.timeout(this.#timeout),
       });
     } catch (error) {
       const code = (error as { code?: unknown } | null)?.code;

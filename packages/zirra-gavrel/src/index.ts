@@ -9,6 +9,7 @@ export {
   mainAccountStatement,
   nonce,
   PAGE_MAX,
+  TIMEOUT_MS,
   type FetchLike,
   type GavrelClientOptions,
   type Submitted,
