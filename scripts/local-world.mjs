@@ -4,10 +4,21 @@
 // script that starts it.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
+import { join } from "node:path";
 import { ROOT, say } from "./lib.mjs";
 
+/** Where the local world's peers keep what must outlive a restart (the Gavrel server's ledger). */
+export const WORLD_DATA = join(ROOT, ".local-world");
+
 /** @type {{ name: string, command: string, args: string[] }[]} */
-export const PEERS = [{ name: "control", command: process.execPath, args: ["peers/control/dist/main.js", "--port=47310"] }];
+export const PEERS = [
+  { name: "control", command: process.execPath, args: ["peers/control/dist/main.js", "--port=47310"] },
+  {
+    name: "gavrel",
+    command: process.execPath,
+    args: ["peers/gavrel/dist/main.js", "--port=47312", `--data=${join(WORLD_DATA, "gavrel")}`],
+  },
+];
 
 export async function startLocalWorld(env = process.env) {
   const children = PEERS.map((peer) => {
