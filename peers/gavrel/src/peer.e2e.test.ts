@@ -25,9 +25,9 @@ async function world() {
   return { peer, mint, alice: client(alice), bob: client(bob) };
 }
 
-const committed = (submitted: Submitted) => {
+const committed = <T extends Submitted>(submitted: T): Extract<T, { status: "committed" }> => {
   if (submitted.status !== "committed") throw new Error(`refused: ${submitted.code} ${submitted.detail ?? ""}`);
-  return submitted;
+  return submitted as Extract<T, { status: "committed" }>;
 };
 
 async function send(from: GavrelClient, main: string, to: string, amount: number, until: number) {
