@@ -19,7 +19,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function dovel(owner: TestIdentity, options: { dir?: string; signs?: () => boolean } = {}) {
+async function dovel(owner: TestIdentity, options: { dir?: string; signs?: () => boolean; silent?: () => boolean } = {}) {
   const dir = options.dir ?? (await mkdtemp(join(tmpdir(), "dovel-gavrel-")));
   if (!options.dir) cleanups.push(() => rm(dir, { recursive: true, force: true }));
   const frames: Frame[] = [];
@@ -38,7 +38,7 @@ async function dovel(owner: TestIdentity, options: { dir?: string; signs?: () =>
   const refused: string[] = [];
   // The Brell's side of the port: only the owner's ledger statement and records of the section's ledger.
   runtime.attachPort((record) => {
-    if (record.t !== "sign") return;
+    if (record.t !== "sign" || options.silent?.()) return;
     const statement = record.statement as Frame;
     const ledger = ((record.sections as Frame).gavrel as Frame).ledger;
     const form = statement.v === LEDGER ? statement.did === owner.did : statement.v === RECORD && statement.ledger === ledger;
@@ -149,6 +149,21 @@ describe("the Dovel's own Gavrel server", () => {
     expect(d.refused).toContain(RECORD);
     signs = true;
     expect((await client.mainAccount()).status).toBe("committed");
+  });
+
+  it("gives up a record's signature the Brell never sends when it stops, well before the wait runs out", async () => {
+    const owner = await makeIdentity("Owner");
+    let silent = false;
+    const d = await dovel(owner, { silent: () => silent });
+    await d.signIn("claim");
+    await d.ask("gavrel.set", { on: true });
+    const client = new GavrelClient({ url: String(d.section().origin), did: owner.did, sign: signerOf(owner) });
+    await client.ledger();
+    silent = true;
+    const waiting = client.mainAccount();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await d.stop();
+    await expect(waiting).rejects.toMatchObject({ code: "unavailable" });
   });
 
   it("is gone with its ledger after a reset", async () => {

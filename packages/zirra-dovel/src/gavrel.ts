@@ -52,18 +52,29 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
     return next;
   };
 
+  // Signatures still awaited: a stop gives them up at once rather than wait for the Brell.
+  const awaited = new Set<() => void>();
   const authority = (did: string, bundle: string) => ({
     did,
     async sign(statement: Rec, hash: string) {
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), SIGN_WAIT_MS)));
-      const signature = await Promise.race([ports.sign(statement, hash), late]).finally(() => clearTimeout(timer));
+      let give: () => void = () => {};
+      const late = new Promise<null>((resolve) => {
+        give = () => resolve(null);
+        timer = setTimeout(give, SIGN_WAIT_MS);
+      });
+      awaited.add(give);
+      const signature = await Promise.race([ports.sign(statement, hash), late]).finally(() => {
+        clearTimeout(timer);
+        awaited.delete(give);
+      });
       if (!signature) throw new Refused("signature_refused", "gavrel");
       return { proof: signature.proof, grant: signature.grant, bundle: signature.bundle ?? bundle };
     },
   });
 
   async function stop(): Promise<void> {
+    for (const give of [...awaited]) give();
     const [listening, open] = [http, server];
     http = null;
     server = null;
@@ -176,8 +187,11 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
         return {};
       }),
 
-    /** Stops the server (a stop or a reset); the settings stay. */
-    halt: () => one(stop),
+    /** Stops the server (a stop or a reset), giving up signatures still awaited; the settings stay. */
+    halt: () => {
+      for (const give of [...awaited]) give();
+      return one(stop);
+    },
 
     /** Forgets everything after a reset wiped the data folder. */
     clear(): void {

@@ -83,4 +83,4 @@ export {
   mandateClass,
   mandateClassStatement,
 } from "./gavrel/mandates.js";
-export { describe as describeItem, hexOf, type Description, type RecognizedClass, type Shown } from "./gavrel/shown.js";
+export { describe as descriptionOf, hexOf, type Description, type RecognizedClass, type Shown } from "./gavrel/shown.js";
