@@ -15,12 +15,11 @@ import type { IdentityPort } from "../src/dovel/identity.js";
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 let built = false;
 
-/** Compiles the peer and what it stands on, once per test file. */
-export function buildGavrelPeer(): void {
+/** Compiles the peer and what it stands on (and the other projects named, as folders of the repository), once per test file. */
+export function buildGavrelPeer(...others: string[]): void {
   if (built) return;
-  execFileSync(process.execPath, [join(ROOT, "node_modules/typescript/bin/tsc"), "-b", join(ROOT, "peers/gavrel")], {
-    stdio: "inherit",
-  });
+  const projects = ["peers/gavrel", ...others].map((project) => join(ROOT, project));
+  execFileSync(process.execPath, [join(ROOT, "node_modules/typescript/bin/tsc"), "-b", ...projects], { stdio: "inherit" });
   built = true;
 }
 
@@ -43,12 +42,25 @@ export async function startGavrelProcess(options: { dir?: string; port?: number;
   if (options.quota !== undefined) args.push(`--quota=${options.quota}`);
   const child = spawn(process.execPath, args, { stdio: ["pipe", "pipe", "inherit"] });
   const lines: Interface = createInterface({ input: child.stdout! });
+  // Lines can come several in one chunk, before anyone asks for the next: they wait in `unread`.
+  const unread: string[] = [];
   const waiting: { resolve(line: string): void; reject(error: Error): void }[] = [];
-  lines.on("line", (line) => waiting.shift()?.resolve(line));
-  child.once("exit", (code, signal) => {
-    for (const waiter of waiting.splice(0)) waiter.reject(new Error(`gavrel peer exited ${code ?? signal}`));
+  let exited: Error | null = null;
+  lines.on("line", (line) => {
+    const waiter = waiting.shift();
+    if (waiter) waiter.resolve(line);
+    else unread.push(line);
   });
-  const next = () => new Promise<string>((resolve, reject) => waiting.push({ resolve, reject }));
+  child.once("exit", (code, signal) => {
+    exited = new Error(`gavrel peer exited ${code ?? signal}`);
+    for (const waiter of waiting.splice(0)) waiter.reject(exited);
+  });
+  const next = () =>
+    new Promise<string>((resolve, reject) => {
+      if (unread.length > 0) return resolve(unread.shift() as string);
+      if (exited) return reject(exited);
+      waiting.push({ resolve, reject });
+    });
   const origin = (await next()).replace("zirra-gavrel: listening ", "");
   const ledger = (await next()).replace("zirra-gavrel: ledger ", "");
   return {

@@ -160,10 +160,13 @@ describe("the Dovel's own Gavrel server", () => {
     const client = new GavrelClient({ url: String(d.section().origin), did: owner.did, sign: signerOf(owner) });
     await client.ledger();
     silent = true;
-    const waiting = client.mainAccount();
+    const waiting = client.mainAccount().then(
+      () => null,
+      (error: unknown) => error,
+    );
     await new Promise((resolve) => setTimeout(resolve, 200));
     await d.stop();
-    await expect(waiting).rejects.toMatchObject({ code: "unavailable" });
+    expect(await waiting).toMatchObject({ code: "unavailable", detail: "signer" });
   });
 
   it("is gone with its ledger after a reset", async () => {

@@ -78,8 +78,9 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
     const [listening, open] = [http, server];
     http = null;
     server = null;
-    await listening?.close();
+    // The statement under way is answered before the connections close.
     await open?.close();
+    await listening?.close();
   }
 
   async function start(): Promise<void> {

@@ -2,7 +2,7 @@
 // where an operation's fate is in doubt, and a Gavrel server that stops in the
 // middle of a send: each operation ends once, after a restart or once the
 // server is back.
-import { execFile, execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { GavrelClient, MINT, nonce, TRANSFER, type FetchLike } from "zirra-gavrel";
 import { CREDITS_CLASS, kessetOf, localIssuer } from "zirra-gavrel-peer";
 import { makeIdentity } from "../../../../test/identity.js";
-import { removePeer, signerOf, startGavrelProcess, type PeerProcess } from "../../../../test/gavrel.js";
+import { buildGavrelPeer, removePeer, signerOf, startGavrelProcess, type PeerProcess } from "../../../../test/gavrel.js";
 import { systemClock } from "../clock.js";
 import { createGavrel, JOURNAL_TAG } from "../index.js";
 
@@ -22,14 +22,13 @@ let peer: PeerProcess;
 let dir: string;
 
 beforeAll(async () => {
-  execFileSync(process.execPath, [join(ROOT, "node_modules/typescript/bin/tsc"), "-b", join(ROOT, "packages/zirra-sdk")], {
-    stdio: "inherit",
-  });
+  // The child runs the compiled SDK and peer.
+  buildGavrelPeer("packages/zirra-sdk");
   peer = await startGavrelProcess();
   dir = await mkdtemp(join(tmpdir(), "gavrel-child-"));
-});
+}, 300_000);
 afterAll(async () => {
-  await removePeer(peer);
+  if (peer) await removePeer(peer);
   await rm(dir, { recursive: true, force: true });
 });
 
