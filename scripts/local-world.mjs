@@ -15,6 +15,11 @@ export const WORLD_DIR = join(ROOT, ".local-world");
 export const PEERS = [
   { name: "control", command: process.execPath, args: ["peers/control/dist/main.js", "--port=47310"] },
   {
+    name: "gavrel",
+    command: process.execPath,
+    args: ["peers/gavrel/dist/main.js", "--port=47312", `--data=${join(WORLD_DIR, "gavrel")}`],
+  },
+  {
     name: "thessel",
     command: process.execPath,
     args: ["peers/thessel/dist/main.js", "--port=47313", `--data=${join(WORLD_DIR, "thessel")}`],
