@@ -11,7 +11,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CLASS, GavrelClient, MINT, nonce } from "zirra-gavrel";
 import { dovelEntry } from "zirra-dovel";
 import { VERSION } from "zirra-net";
-import { forkUtility } from "../../test/fork-utility.js";
+import { utilityChildren } from "../../test/utility-children.js";
 import { signerOf } from "../../test/gavrel.js";
 import { makeIdentity, type TestIdentity } from "../../test/identity.js";
 import type { TimersPort } from "../scope.js";
@@ -49,7 +49,7 @@ interface Section {
 async function brell(dir: string, identity: TestIdentity) {
   const dovelDir = join(dir, "dovel");
   await mkdir(dovelDir, { recursive: true });
-  const utility = forkUtility();
+  const utility = utilityChildren();
   const lines: string[] = [];
   const listeners = new Set<() => void>();
   const dovel: Dovel = createDovel({
@@ -80,7 +80,7 @@ async function brell(dir: string, identity: TestIdentity) {
   });
   const stop = async () => {
     await dovel.stop();
-    for (const child of utility.children) child.kill("SIGKILL");
+    for (const { child } of utility.children) child.kill();
   };
   cleanups.push(stop);
   const until = (test: () => boolean, what: string) =>
