@@ -5,7 +5,7 @@
 // the table reaches them only when a block is made.
 import type { Component } from "../../component.js";
 import { keyed, type KeyedItem, type Part } from "../../keyed.js";
-import type { BlockKind, ContentBlock } from "./content-block.js";
+import type { ContentBlock } from "./content-block.js";
 import { Attachment, type AttachmentProps } from "../attachment/attachment.js";
 import { Banner, type BannerProps } from "../banner/banner.js";
 import { Card, type CardProps } from "../card/card.js";
