@@ -137,7 +137,7 @@ describe("blockList", () => {
     draw([fold]);
     await userEvent.click(parent.querySelector(".zirra-fold__head")!);
     draw([{ key: "x", kind: "muted", text: "до" }, fold]);
-    const body = parent.querySelector(".zirra-fold__body")!;
+    const body = parent.querySelector<HTMLElement>(".zirra-fold__body")!;
     expect(body.hidden).toBe(false);
     expect(body.querySelector(":scope > .zirra-fold")).not.toBeNull();
     expect(body.querySelector(":scope > .zirra-reasoning__nested")!.textContent).toBe("вложено");

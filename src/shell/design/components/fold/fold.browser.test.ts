@@ -48,7 +48,7 @@ describe("Fold", () => {
 
   it("refuses a blank title and surfaces a bad block only while open", async () => {
     expect(() => Fold({ title: " " })).toThrowError(new TypeError("Fold: неверное свойство title"));
-    const bad = [{ key: "x", kind: "muted", icon: "x" }];
+    const bad = [{ key: "x", kind: "muted" as const, icon: "x" }];
     const fold = Fold({ title: "A", blocks: bad });
     stage().append(fold.el);
     fold.update({ title: "A" });
