@@ -111,7 +111,7 @@ describe("stylesheet", () => {
 });
 
 // Parts of the layout and message components are filled by their own issues.
-const LATER = ["attach composer"].join(" ").split(" ");
+const LATER = ["attach"].join(" ").split(" ");
 // Parts of basic controls being built beside this branch; each owner drops its
 // name here when it fills its part, so none can stay empty unnoticed.
 const BUILDING: string[] = [];
