@@ -157,7 +157,6 @@ button.zirra-message__quote:focus-visible {
   content: "·";
   margin-inline-end: var(--zirra-space-1);
 }
-${hueRules}
 .zirra-message__note {
   margin: 0;
   color: var(--zirra-color-text-muted);
@@ -182,12 +181,6 @@ ${hueRules}
   font-size: var(--zirra-font-size-s);
   text-align: start;
 }
-.zirra-message__quote--self {
-  border-inline-start-color: var(--zirra-color-accent);
-}
-.zirra-message__quote--self .zirra-message__quote-title {
-  color: var(--zirra-color-accent);
-}
 .zirra-message__quote-title,
 .zirra-message__quote-text {
   overflow: hidden;
@@ -199,6 +192,13 @@ ${hueRules}
 }
 .zirra-message__quote-text {
   color: var(--zirra-color-text-muted);
+}
+${hueRules}
+.zirra-message__quote--self {
+  border-inline-start-color: var(--zirra-color-accent);
+}
+.zirra-message__quote--self .zirra-message__quote-title {
+  color: var(--zirra-color-accent);
 }
 .zirra-message__blocks {
   display: flex;

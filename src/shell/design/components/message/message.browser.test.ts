@@ -109,6 +109,12 @@ describe("Message", () => {
     const { message, seen } = shown({ author: "A", quote: { title: "Мира", text: "цитата", hue: "teal" } });
     expect(part(message.el, "quote").tagName).toBe("DIV");
     expect(part(message.el, "quote").className).toBe("zirra-message__part zirra-message__quote zirra-message__quote--teal");
+    const ink = document.createElement("span");
+    ink.style.setProperty("color", "var(--zirra-color-hue-teal-ink)");
+    message.el.append(ink);
+    expect(getComputedStyle(part(message.el, "quote")).borderLeftColor).toBe(getComputedStyle(ink).color);
+    expect(getComputedStyle(part(message.el, "quote-title")).color).toBe(getComputedStyle(ink).color);
+    ink.remove();
     message.update({ author: "A", quote: { id: "go", title: "Я", self: true } });
     const quote = part(message.el, "quote");
     expect(quote.tagName).toBe("BUTTON");
