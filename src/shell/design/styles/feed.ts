@@ -41,13 +41,15 @@ export const css = `
   justify-content: center;
 }
 .zirra-feed__items {
-  display: flex;
-  flex-direction: column;
-  gap: var(--zirra-space-3);
+  display: block;
   margin-top: auto;
   padding-bottom: var(--zirra-space-3);
   min-width: 0;
   container-type: inline-size;
+}
+/* A block column (not a flex one): an appended item leaves the others' layout as it was. */
+.zirra-feed__items > * + * {
+  margin-top: var(--zirra-space-3);
 }
 .zirra-feed__down {
   position: absolute;

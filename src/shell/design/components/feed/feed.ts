@@ -200,16 +200,23 @@ export function Feed(props: FeedProps): Component<FeedProps, HTMLDivElement> {
     const end = scroll.scrollHeight - scroll.scrollTop - scroll.clientHeight < END;
     const top = scroll.scrollTop;
     measuredTop = top;
-    for (const child of items.children) {
-      const key = keyOf.get(child);
-      if (key === undefined) continue;
-      const at = topOf(child);
-      if (at + child.getBoundingClientRect().height > top) {
-        place = { end, key, offset: at - top };
-        return;
-      }
+    // Items stand in a column, so their bottoms grow in order: the first one below the
+    // view's top is found by halving, with a few layout reads whatever the feed's length.
+    const origin = scroll.getBoundingClientRect().top + scroll.clientTop - top;
+    const children = items.children;
+    let low = 0;
+    let high = children.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (children[mid].getBoundingClientRect().bottom - origin > top) high = mid;
+      else low = mid + 1;
     }
-    place = { end, key: null, offset: 0 };
+    const first = children[low];
+    const key = first === undefined ? undefined : keyOf.get(first);
+    place =
+      key === undefined || first === undefined
+        ? { end, key: null, offset: 0 }
+        : { end, key, offset: first.getBoundingClientRect().top - origin - top };
   };
 
   const restore = (to: Place): void => {

@@ -3,6 +3,7 @@
 // fennet still writing, a stamp, and a plate of actions that shows on hover
 // (or, in touch mode, as a menu on a tap).
 import { element, emit, type Component } from "../../component.js";
+import { classTo, hideTo } from "../../quiet.js";
 import { isFlag, isRecord, isText, isWords, oneOf, readProps, spec } from "../../props.js";
 import { recordOrNull } from "../../records.js";
 import { hues } from "../../tokens.js";
@@ -120,7 +121,7 @@ const OWN_CONTROLS = 'a, button, input, textarea, select, label, [role="group"]'
 
 const text = (node: HTMLElement, value: string): void => {
   if (node.textContent !== value) node.textContent = value;
-  node.hidden = value === "";
+  hideTo(node, value === "");
 };
 
 /** The nearest box that scrolls vertically, as top and bottom; the window without one. */
@@ -216,8 +217,8 @@ export function Message(props: MessageProps): Component<MessageProps, HTMLElemen
         plateButtons.push(button);
       }
     }
-    icons.hidden = actions.length === 0;
-    menu.hidden = actions.length === 0;
+    hideTo(icons, actions.length === 0);
+    hideTo(menu, actions.length === 0);
   };
 
   const place = (): void => {
@@ -269,33 +270,39 @@ export function Message(props: MessageProps): Component<MessageProps, HTMLElemen
     const picked = p.picked && actions.length > 0;
     last = { ...p, actions };
 
-    root.className = [
-      "zirra-message",
-      `zirra-message--${p.from}`,
-      ...(p.selected ? ["zirra-message--selected"] : []),
-      ...(picked ? ["zirra-message--picked"] : []),
-      ...(p.flash ? ["zirra-message--flash"] : []),
-    ].join(" ");
+    classTo(
+      root,
+      [
+        "zirra-message",
+        `zirra-message--${p.from}`,
+        ...(p.selected ? ["zirra-message--selected"] : []),
+        ...(picked ? ["zirra-message--picked"] : []),
+        ...(p.flash ? ["zirra-message--flash"] : []),
+      ].join(" "),
+    );
 
     avatar.update({ ...(p.avatar as AvatarProps), size: "s" });
-    avatar.el.hidden = own;
+    hideTo(avatar.el, own);
 
     head = remake(head, p.head !== null, "zirra-message__head zirra-press zirra-press-area", onHead);
-    if (p.head === null) head.className = "zirra-message__head";
+    if (p.head === null) classTo(head, "zirra-message__head");
     text(author, own ? "" : p.author);
     const hue = typeof p.avatar.hue === "string" && (hues as readonly string[]).includes(p.avatar.hue) ? p.avatar.hue : "";
-    author.className = hue === "" ? "zirra-message__author" : `zirra-message__author zirra-message__author--${hue}`;
+    classTo(author, hue === "" ? "zirra-message__author" : `zirra-message__author zirra-message__author--${hue}`);
     text(to, p.to === "" ? "" : `→ ${p.to}`);
     text(time, fennet ? p.time : "");
     const stampText = fennet ? "" : p.time;
     text(stamp, stampText);
-    body.className = [
-      "zirra-message__body",
-      ...(stampText !== "" ? ["zirra-message__body--stamp"] : []),
-      ...(stampText.length > TIME_UNITS ? ["zirra-message__body--date"] : []),
-    ].join(" ");
+    classTo(
+      body,
+      [
+        "zirra-message__body",
+        ...(stampText !== "" ? ["zirra-message__body--stamp"] : []),
+        ...(stampText.length > TIME_UNITS ? ["zirra-message__body--date"] : []),
+      ].join(" "),
+    );
 
-    status.hidden = p.status === null;
+    hideTo(status, p.status === null);
     if (p.status !== null) {
       text(statusText, p.status.text);
       if (p.status.icon === "") {
@@ -306,12 +313,12 @@ export function Message(props: MessageProps): Component<MessageProps, HTMLElemen
         status.prepend(statusIcon.el);
       } else statusIcon.update({ name: p.status.icon, size: "s" });
     }
-    head.hidden = author.hidden && to.hidden && time.hidden && status.hidden;
+    hideTo(head, author.hidden && to.hidden && time.hidden && status.hidden);
 
     text(note, p.note);
 
     quote = remake(quote, p.quote !== null && p.quote.id !== null, "zirra-message__part zirra-message__quote", onQuote);
-    quote.hidden = p.quote === null;
+    hideTo(quote, p.quote === null);
     if (p.quote !== null) {
       const tone = p.quote.self ? "self" : p.quote.hue;
       quote.className = [
@@ -325,7 +332,7 @@ export function Message(props: MessageProps): Component<MessageProps, HTMLElemen
 
     drawBlocks(p.blocks);
 
-    stop.hidden = p.stop === null;
+    hideTo(stop, p.stop === null);
     if (p.stop !== null) {
       stopButton.update({ label: p.stop.label, kind: "outline", size: "s", disabled: p.stop.busy });
       text(stopNote, p.stop.note);
