@@ -24,6 +24,13 @@ export const css = `
 .zirra-attach [hidden] {
   display: none;
 }
+.zirra-page__footer:has(> .zirra-attach) {
+  flex-shrink: 1;
+  min-height: 0;
+}
+.zirra-page__body:has(+ .zirra-page__footer > .zirra-attach) {
+  flex-basis: 0;
+}
 .zirra-attach__title {
   display: flex;
   align-items: center;

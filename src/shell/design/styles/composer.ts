@@ -20,12 +20,11 @@ export const css = `
 .zirra-composer [hidden] {
   display: none;
 }
-.zirra-page__footer:has(> .zirra-composer),
-.zirra-page__footer:has(> .zirra-attach) {
+.zirra-page__footer:has(> .zirra-composer) {
+  flex-shrink: 1;
   min-height: 0;
 }
-.zirra-page__body:has(+ .zirra-page__footer > .zirra-composer),
-.zirra-page__body:has(+ .zirra-page__footer > .zirra-attach) {
+.zirra-page__body:has(+ .zirra-page__footer > .zirra-composer) {
   flex-basis: 0;
 }
 .zirra-attach + .zirra-composer {

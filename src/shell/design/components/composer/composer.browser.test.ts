@@ -248,6 +248,20 @@ describe("Composer", () => {
     expect(c.of("resize").at(-1)).toEqual({ height: Math.round(innerHeight / 2) });
   });
 
+  it("lets a page footer that holds it shrink, and stays within its container", () => {
+    const c = screen({ value: "a\n".repeat(40) });
+    const footer = document.createElement("div");
+    footer.className = "zirra-page__footer";
+    c.host.append(footer);
+    footer.append(c.composer.el);
+    expect(getComputedStyle(footer).flexShrink).toBe("1");
+    expect(getComputedStyle(footer).minHeight).toBe("0px");
+    const area = c.composer.el.querySelector<HTMLElement>(".cm-scroller")!;
+    const line = parseFloat(getComputedStyle(area).lineHeight);
+    expect(area.getBoundingClientRect().height).toBeLessThanOrEqual(6 * line + 24 + 1);
+    expect(area.scrollHeight).toBeGreaterThan(area.clientHeight);
+  });
+
   it("hides the edge and stops resizing without a resize label", () => {
     const c = screen({ resize: "" });
     expect(c.composer.el.classList.contains("zirra-composer--resizable")).toBe(false);
