@@ -7,9 +7,7 @@ const hueRules = hues
 
 export const css = `
 .zirra-markdown {
-  display: flex;
-  flex-direction: column;
-  gap: var(--zirra-space-2);
+  display: block;
   min-width: 0;
   color: var(--zirra-color-text);
   font-family: var(--zirra-font-family-sans);
@@ -20,6 +18,11 @@ export const css = `
 }
 .zirra-markdown[hidden] {
   display: none;
+}
+/* A block stack with margins: a flex column would size every block's content twice. */
+.zirra-markdown > :not(:first-child),
+.zirra-markdown blockquote > :not(:first-child) {
+  margin-top: var(--zirra-space-2);
 }
 .zirra-markdown :is(p, h1, h2, h3, h4, h5, h6, blockquote, ul, ol, li, pre, table, hr) {
   margin: 0;
@@ -39,9 +42,6 @@ export const css = `
   vertical-align: middle;
 }
 .zirra-markdown blockquote {
-  display: flex;
-  flex-direction: column;
-  gap: var(--zirra-space-2);
   padding-inline-start: var(--zirra-space-3);
   border-inline-start: 3px solid var(--zirra-color-text-muted);
   color: var(--zirra-color-text-muted);

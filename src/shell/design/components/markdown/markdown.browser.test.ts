@@ -155,3 +155,16 @@ describe("Markdown", () => {
     expect(() => Markdown({ body: "" } as never)).toThrowError(new TypeError("Markdown: лишнее свойство body"));
   });
 });
+
+describe("the Markdown stack", () => {
+  it("stacks blocks and a quote's blocks with a gap of space 2, without outer margins", () => {
+    const { el } = shown("one\n\ntwo\n\n> a\n>\n> b");
+    const [first, second, quote] = el.children;
+    const gap = parseFloat(getComputedStyle(document.documentElement).getPropertyValue("--zirra-space-2")) * 16;
+    expect(getComputedStyle(first).marginTop).toBe("0px");
+    expect(second.getBoundingClientRect().top - first.getBoundingClientRect().bottom).toBeCloseTo(gap, 0);
+    const [a, b] = quote.children;
+    expect(b.getBoundingClientRect().top - a.getBoundingClientRect().bottom).toBeCloseTo(gap, 0);
+    expect(getComputedStyle(el.lastElementChild!).marginBottom).toBe("0px");
+  });
+});
