@@ -1,8 +1,9 @@
 // The message controls in Chromium (the shell's Vite configuration, the
 // shipped stylesheet): parse and draw of one 32,768-unit message, markdown
-// throughput, the cost of one appended message in Feeds of 50 to 2,000 items
-// and the scrolling frame rate, each beside a same-run anchor without the
-// control. The goal for an append in a Feed of 200 items is 4 ms or less.
+// throughput, one appended message in Feeds of 50 to 2,000 items, typing in
+// a composer that holds a 100 KB paste, and the scrolling frame rate, each
+// beside a same-run anchor without the control. The goal for an append in a
+// Feed of 200 items is 4 ms or less.
 // Run: node bench/design/messages.mjs
 import { fileURLToPath } from "node:url";
 import { createServer } from "vite";
@@ -52,6 +53,11 @@ try {
         `appending the same elements to a static list ${ms(append.plain)}`,
     );
   }
+  const typed = await run("typing");
+  console.log(
+    `one typed character in a composer holding a paste of ${typed.units} units (highlighting off past 32,768): ` +
+      `${ms(typed.composer)}; the same in a plain text area ${ms(typed.plain)}`,
+  );
   const scroll = await run("scrolling");
   console.log(
     `scrolling a Feed of ${scroll.items} messages: ${scroll.feed.toFixed(1)} frames/s; ` +

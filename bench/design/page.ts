@@ -6,6 +6,8 @@ import { grammarOf } from "../../src/shell/design/markup/code-languages.js";
 import { parse, CODE_MAX, MARKDOWN_MAX } from "../../src/shell/design/markup/markdown.js";
 import { Markdown } from "../../src/shell/design/components/markdown/markdown.js";
 import { Feed, type MessageItem } from "../../src/shell/design/components/feed/feed.js";
+import { Composer } from "../../src/shell/design/components/composer/composer.js";
+import { EditorView } from "@codemirror/view";
 
 const sheet = new CSSStyleSheet();
 sheet.replaceSync(stylesheet());
@@ -194,5 +196,44 @@ async function scrolling(): Promise<Record<string, number>> {
   return { items: 500, feed: live, still };
 }
 
-Object.assign(window, { bench: { bigMessage, throughput, feedAppend, scrolling } });
+/** One typed character in a composer holding a 100 KB paste, against the same in a plain text area. */
+async function typing(): Promise<Record<string, number>> {
+  const big = "[Anna](did:zirra:Anna) **bold** and `code`\n\n" + "word ".repeat(20000);
+  const host = box(600);
+  const composer = Composer({ value: big, send: { id: "s", label: "Send" }, remove: "Remove", deleted: "Deleted" });
+  host.append(composer.el);
+  const view = EditorView.findFromDOM(composer.el.querySelector(".cm-content")!)!;
+  view.focus();
+  view.dispatch({ selection: { anchor: 40 }, scrollIntoView: true });
+  await frame();
+  const times: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    await frame();
+    const at = view.state.selection.main.head;
+    const start = performance.now();
+    view.dispatch({ changes: { from: at, insert: "x" }, selection: { anchor: at + 1 }, userEvent: "input.type" });
+    void host.offsetHeight;
+    times.push(performance.now() - start);
+  }
+  const area = document.createElement("textarea");
+  area.value = big;
+  area.style.setProperty("width", "600px");
+  area.style.setProperty("height", "200px");
+  host.replaceChildren(area);
+  area.focus();
+  area.setSelectionRange(40, 40);
+  const plain: number[] = [];
+  for (let i = 0; i < 40; i++) {
+    await frame();
+    const start = performance.now();
+    area.setRangeText("x", area.selectionStart, area.selectionStart, "end");
+    void host.offsetHeight;
+    plain.push(performance.now() - start);
+  }
+  composer.destroy();
+  host.remove();
+  return { units: big.length, composer: median(times), plain: median(plain) };
+}
+
+Object.assign(window, { bench: { bigMessage, throughput, feedAppend, scrolling, typing } });
 document.body.dataset.ready = "true";
