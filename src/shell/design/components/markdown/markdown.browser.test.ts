@@ -48,7 +48,7 @@ describe("Markdown", () => {
     expect(hostile.length).toBeGreaterThan(32768);
     const started = performance.now();
     const fits = hostile.slice(0, 32768);
-    for (const text of [hostile, fits, hostile.slice(0, 2000)]) {
+    for (const text of [hostile, fits, hostile.slice(0, 2000), "y".repeat(32768), "[a](javascript:x)".repeat(1927)]) {
       const { host, el } = shown(text);
       for (const node of el.querySelectorAll("*")) expect(ALLOWED.has(node.tagName), node.tagName).toBe(true);
       for (const link of el.querySelectorAll("a")) {
