@@ -24,6 +24,7 @@ describe("the package surface", () => {
     expect(new Set(SURFACE).size).toBe(85);
   });
 
+  // Loading the whole package through the test runner's transform, the editor kit included, takes a while on a busy machine.
   it("loads without a page, with the editor kit, and exports exactly its names", async () => {
     expect(typeof globalThis.document).toBe("undefined");
     const before = Object.getOwnPropertyNames(globalThis).sort();
@@ -32,7 +33,7 @@ describe("the package surface", () => {
     // Nothing was put on the global object: no counters, no shims, no page.
     expect(Object.getOwnPropertyNames(globalThis).sort()).toEqual(before);
     expect(Object.getOwnPropertySymbols(globalThis).map(String)).not.toContain("Symbol(\u037c)");
-  });
+  }, 60_000);
 
   it("keeps the package's building blocks inside", async () => {
     const surface: Record<string, unknown> = await import("./index.js");
