@@ -17,6 +17,8 @@ export default defineConfig({
     sourcemap: true,
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
+    // The entry carries the editor kit (about 400 kB unminified); the grammars load apart.
+    chunkSizeWarningLimit: 1024,
   },
   logLevel: "warn",
 });

@@ -8,6 +8,28 @@ const resolve = { conditions: ["source", "module", "node", "import", "default"] 
 // Node-side tests resolve through Vite's SSR resolver, which needs the condition too.
 const ssr = { resolve };
 const ignored = ["**/node_modules/**", "**/dist/**"];
+// The editor and parser kit, bundled before the first browser test, so that no
+// test page reloads halfway when a test first reaches the composer or a grammar.
+const kit = [
+  "@codemirror/commands",
+  "@codemirror/lang-sql",
+  "@codemirror/language",
+  "@codemirror/legacy-modes/mode/diff",
+  "@codemirror/legacy-modes/mode/shell",
+  "@codemirror/state",
+  "@codemirror/view",
+  "@lezer/common",
+  "@lezer/css",
+  "@lezer/go",
+  "@lezer/highlight",
+  "@lezer/html",
+  "@lezer/javascript",
+  "@lezer/json",
+  "@lezer/markdown",
+  "@lezer/python",
+  "@lezer/rust",
+  "@lezer/yaml",
+];
 
 export default defineConfig({
   test: {
@@ -26,6 +48,7 @@ export default defineConfig({
       },
       {
         resolve: { conditions: ["source", "browser", "module", "import", "default"] },
+        optimizeDeps: { include: kit },
         test: {
           name: "browser",
           sequence: { groupOrder: 1 },

@@ -1,5 +1,5 @@
 // The package surface loads where no page exists (the main process) and
-// offers exactly its listed names, less those whose parts are not built yet.
+// offers exactly its listed names.
 import { describe, expect, it } from "vitest";
 
 const SURFACE = [
@@ -19,23 +19,21 @@ const SURFACE = [
   ...["tokenVar", "themeColors", "checkTokens"],
 ];
 
-// Built by later work: the markdown, composer and message parts, the transfer line.
-const LATER = [
-  ...["Attach", "Attachment", "Card", "Composer", "Feed", "Fold", "Reasoning", "Markdown", "Message", "Question"],
-  ...["Transfer", "mentionsOf", "plainOf"],
-];
-
 describe("the package surface", () => {
   it("lists 85 names", () => {
     expect(new Set(SURFACE).size).toBe(85);
   });
 
-  it("loads without a page and exports exactly the names built so far (all but the later ones)", async () => {
+  // Loading the whole package through the test runner's transform, the editor kit included, takes a while on a busy machine.
+  it("loads without a page, with the editor kit, and exports exactly its names", async () => {
     expect(typeof globalThis.document).toBe("undefined");
+    const before = Object.getOwnPropertyNames(globalThis).sort();
     const surface = await import("./index.js");
-    const absent = new Set(LATER);
-    expect(Object.keys(surface).sort()).toEqual(SURFACE.filter((name) => !absent.has(name)).sort());
-  });
+    expect(Object.keys(surface).sort()).toEqual([...SURFACE].sort());
+    // Nothing was put on the global object: no counters, no shims, no page.
+    expect(Object.getOwnPropertyNames(globalThis).sort()).toEqual(before);
+    expect(Object.getOwnPropertySymbols(globalThis).map(String)).not.toContain("Symbol(\u037c)");
+  }, 60_000);
 
   it("keeps the package's building blocks inside", async () => {
     const surface: Record<string, unknown> = await import("./index.js");
@@ -43,6 +41,9 @@ describe("the package surface", () => {
       expect(surface[name], name).toBeUndefined();
     }
     for (const name of ["guard", "refuse", "refusalShake", "isIcon", "checkCss", "pressScale", "markNode", "readShown"]) {
+      expect(surface[name], name).toBeUndefined();
+    }
+    for (const name of ["blockList", "NestedSteps", "parse", "labelOf", "mentionOf", "markdown", "highlight", "grammarOf"]) {
       expect(surface[name], name).toBeUndefined();
     }
   });
@@ -56,5 +57,12 @@ describe("the package surface", () => {
     expect(layout.order).toEqual(["food"]);
     expect(layout.cells.food).toEqual(["bag", "c:lemon"]);
     expect(sound.enabled()).toBe(false);
+  });
+
+  it("answers the message text functions", async () => {
+    const { mentionsOf, plainOf } = await import("./index.js");
+    const text = "**Hi** [x](did:zirra:Anna), see [y](did:zirra:Boris)";
+    expect(mentionsOf(text)).toEqual(["did:zirra:Anna", "did:zirra:Boris"]);
+    expect(plainOf(text, { "did:zirra:Anna": "Anna" })).toBe("Hi Anna, see …oris");
   });
 });

@@ -110,16 +110,12 @@ describe("stylesheet", () => {
   });
 });
 
-// Parts of the layout and message components are filled by their own issues.
-const LATER = ["syntax attach attachment card composer feed fold markdown message question reasoning transfer"]
-  .join(" ")
-  .split(" ");
 // Parts of basic controls being built beside this branch; each owner drops its
 // name here when it fills its part, so none can stay empty unnoticed.
 const BUILDING: string[] = [];
 
 describe("emptyParts", () => {
   it("lists exactly the parts not built yet", () => {
-    expect(emptyParts().sort()).toEqual([...LATER, ...BUILDING].sort());
+    expect(emptyParts().sort()).toEqual([...BUILDING].sort());
   });
 });

@@ -41,6 +41,17 @@ const BLOCKS = [
   "zirra-mark",
   "zirra-prose",
   "zirra-banner",
+  "zirra-markdown",
+  "zirra-transfer",
+  "zirra-card",
+  "zirra-attachment",
+  "zirra-fold",
+  "zirra-reasoning",
+  "zirra-question",
+  "zirra-message",
+  "zirra-feed",
+  "zirra-composer",
+  "zirra-attach",
 ];
 
 describe("the component gallery", () => {

@@ -3,6 +3,7 @@
 import type { Component } from "../component.js";
 import { itemSections } from "./items.js";
 import { layoutSections } from "./layout.js";
+import { messageSections } from "./messages.js";
 import { popup, popupItem } from "../popup.js";
 import { Icon } from "../components/icon/icon.js";
 import { Badge } from "../components/badge/badge.js";
@@ -226,7 +227,7 @@ function panel(theme: "light" | "dark", made: Component<never>[]): HTMLElement {
   const root = box("div", `gallery__panel gallery__panel--${theme}`);
   root.setAttribute("data-zirra-theme", theme);
   root.append(box("h1", "gallery__title", theme));
-  for (const [title, layout, makers] of [...sections(), ...layoutSections(), ...itemSections()]) {
+  for (const [title, layout, makers] of [...sections(), ...layoutSections(), ...itemSections(), ...messageSections()]) {
     const section = box("section", "gallery__section");
     const body = box("div", layout === "line" ? "gallery__line" : "gallery__section");
     section.append(box("h2", "gallery__title", title), body);

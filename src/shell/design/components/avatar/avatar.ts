@@ -2,6 +2,7 @@
 // a coloured ground, with the stock picture over it when the face has one.
 // The functions here are the one place where picture addresses are formed.
 import { element, type Component } from "../../component.js";
+import { classTo, hideTo } from "../../quiet.js";
 import { isFlag, isText, oneOf, readProps, spec } from "../../props.js";
 import { hues } from "../../tokens.js";
 import { AVATAR_ATLAS, AVATAR_SET } from "./avatar-set.js";
@@ -81,18 +82,24 @@ export function Avatar(props: AvatarProps): Component<AvatarProps, HTMLSpanEleme
     image.hidden = true;
   });
   root.append(letter, image);
+  let named: string | null = null;
 
   const update = (next: AvatarProps): void => {
     const p = readProps("Avatar", next, SPEC) as unknown as AvatarRead;
     const classes = ["zirra-avatar", `zirra-avatar--${p.shape}`, `zirra-avatar--${p.size}`];
     if (p.hue !== "") classes.push(`zirra-avatar--${p.hue}`);
     if (p.self) classes.push("zirra-avatar--self");
-    root.className = classes.join(" ");
-    letter.textContent = initial(p.name);
+    classTo(root, classes.join(" "));
+    // The letter is worked out (a grapheme split) and written only when the name changes,
+    // so redraws of a long list cost little and lay nothing out again.
+    if (p.name !== named) {
+      named = p.name;
+      letter.textContent = initial(p.name);
+    }
     const src = p.avatar === "" ? null : avatarSrc(p.avatar);
     if (src === null) {
-      image.hidden = true;
-      image.removeAttribute("src");
+      hideTo(image, true);
+      if (image.hasAttribute("src")) image.removeAttribute("src");
     } else if (image.getAttribute("src") !== src) {
       image.hidden = false;
       image.src = src;
