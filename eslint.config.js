@@ -57,8 +57,9 @@ export default tseslint.config(
     rules: { "no-restricted-imports": walls(DRIVER, CHROMIUM, DESIGN_SURFACE) },
   },
   {
-    // The design package's own modules import each other directly.
-    files: ["src/shell/design/**/*.ts"],
+    // The design package's own modules import each other directly, and so do
+    // its benchmarks, which measure its inner steps (the parser alone, say).
+    files: ["src/shell/design/**/*.ts", "bench/design/**/*.ts"],
     rules: { "no-restricted-imports": walls(DRIVER, CHROMIUM) },
   },
   {
