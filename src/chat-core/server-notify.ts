@@ -12,7 +12,7 @@ import type { Sync } from "./sync-state.js";
 import type { Subscription } from "./types.js";
 
 /** The subscription to read: the held one while it fits the filters and lives long enough, else a new one. */
-async function subscriptionOf(sync: Sync, client: ThesselClient): Promise<Subscription | null> {
+export async function subscriptionOf(sync: Sync, client: ThesselClient): Promise<Subscription | null> {
   const { server, core } = sync;
   const filters = filtersOf(server.data);
   const held = server.data.subscription;
