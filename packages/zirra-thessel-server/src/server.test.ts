@@ -345,6 +345,12 @@ describe("writing an open message", () => {
     // Nothing written for a while: the server says so, and the head shows it.
     await takeUntil(stream, (f) => f.event === "stalled", "the stall", 3_000);
     expect((await b.head(space_id, open.message_id)).stalled).toBe(true);
+    // A follower that comes back after the stall, from a seq past the message's last change, is told too.
+    const back = b.stream(space_id, (await b.heads(space_id)).seq);
+    expect(await takeUntil(back, () => true, "the stall on a new stream")).toEqual([
+      { event: "stalled", message_id: open.message_id },
+    ]);
+    await back.return(undefined);
     await a.append(space_id, open.message_id, 0, utf8("."));
     const [moved] = await takeUntil(stream, (f) => f.event === "snapshot", "the head after the stall");
     expect(moved).toMatchObject({ head: { stalled: false } });
