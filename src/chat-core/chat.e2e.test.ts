@@ -11,15 +11,15 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startControl, type ControlPeer } from "zirra-control-peer";
-import { bodyOf, nonce, type Draft, type ThesselClient } from "zirra-thessel";
+import { bodyOf } from "zirra-thessel";
 import { chatFiles } from "../../test/chat-files.js";
 import { ownedProcess, runningFennet } from "../../test/dovel-runtime.js";
 import { makeIdentity, type TestIdentity } from "../../test/identity.js";
-import { clientOf, freePort, signerOf, utf8 } from "../../test/thessel.js";
+import { clientOf, draftOf, freePort, say, signerOf, utf8 } from "../../test/thessel.js";
 import { systemWait } from "./signals.js";
-import { serverPath, storedServer, testChat, type TestChat } from "./testing/chat.js";
+import { feedOf, serverPath, storedServer, testChat, viewUntil, type TestChat } from "./testing/chat.js";
 import type { FilePort, Route } from "./types.js";
-import type { ChatView, MessageRecord } from "./view-types.js";
+import type { ChatView } from "./view-types.js";
 
 const repo = fileURLToPath(new URL("../../", import.meta.url));
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -87,34 +87,9 @@ function coreOver(files: FilePort, me: TestIdentity, origin: string): TestChat {
   return test;
 }
 
-async function until(chat: TestChat["chat"], test: (view: ChatView) => boolean, what: string, ms = 20_000): Promise<ChatView> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const view = chat.snapshot();
-    if (test(view)) return view;
-    if (Date.now() > deadline) throw new Error(`never: ${what}\n${JSON.stringify(view, null, 1).slice(0, 4_000)}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-const feedOf = (view: ChatView): readonly MessageRecord[] => view.open?.feed?.items ?? [];
-
-const draftOf = (parts: Record<string, unknown>[], extra: Partial<Draft> = {}): Draft => ({
-  created_at: Math.floor(Date.now() / 1000),
-  nonce: nonce(),
-  status: "completed",
-  parts,
-  ...extra,
-});
-
-async function say(client: ThesselClient, space_id: string, text: string, extra: Partial<Draft> = {}) {
-  const bytes = utf8(text);
-  await client.putBody(space_id, bytes);
-  return client.snapshot(
-    space_id,
-    draftOf([{ kind: "text", channel: "message", status: "completed", body: bodyOf(bytes) }], extra),
-  );
-}
+/** Real processes take their time on a loaded machine. */
+const until = (chat: TestChat["chat"], test: (view: ChatView) => boolean, what: string, ms = 20_000) =>
+  viewUntil(chat, test, what, ms);
 
 /** Bo's space with the owner in it, open in the owner's stored chat record so that the core follows it live. */
 async function sharedSpace(origin: string, me: TestIdentity, files: FilePort, name = "Garden") {
@@ -129,15 +104,22 @@ async function sharedSpace(origin: string, me: TestIdentity, files: FilePort, na
   return { bo, b, space_id };
 }
 
+/** The peer on a port of its own over a fresh folder, the owner, and Bo's space with the owner in it. */
+async function peerWorld() {
+  const data = await folder("peer");
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const peer = await startPeer(data, port);
+  const files = chatFiles(await folder("chat"));
+  const me = await makeIdentity("Me");
+  return { data, port, origin, peer, files, me, ...(await sharedSpace(origin, me, files)) };
+}
+
 describe("the chat core over the Thessel peer", () => {
   it("shows the stored feed offline after a restart, and syncs again without duplicates when the peer returns", async () => {
-    const data = await folder("peer");
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
-    let peer = await startPeer(data, port);
-    const files = chatFiles(await folder("chat"));
-    const me = await makeIdentity("Me");
-    const { b, space_id } = await sharedSpace(origin, me, files);
+    const world = await peerWorld();
+    const { data, port, origin, files, me, b, space_id } = world;
+    let peer = world.peer;
     for (const text of ["one", "two", "three"]) await say(b, space_id, text);
 
     const first = coreOver(files, me, origin);
@@ -176,13 +158,9 @@ describe("the chat core over the Thessel peer", () => {
   }, 90_000);
 
   it("never shows a message completed whose writer's server was killed mid-stream; it stalls once the server is back", async () => {
-    const data = await folder("peer");
-    const port = await freePort();
-    const origin = `http://127.0.0.1:${port}`;
-    let peer = await startPeer(data, port);
-    const files = chatFiles(await folder("chat"));
-    const me = await makeIdentity("Me");
-    const { b, space_id } = await sharedSpace(origin, me, files);
+    const world = await peerWorld();
+    const { data, port, origin, files, me, b, space_id } = world;
+    let peer = world.peer;
     const { chat, views } = coreOver(files, me, origin);
     await chat.set({ servers: [{ origin }], selected: origin });
     await until(chat, (v) => v.servers[0]?.link === "online" && v.open?.feed !== null, "online");

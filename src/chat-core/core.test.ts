@@ -1,4 +1,8 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { chatFiles } from "../../test/chat-files.js";
 import { RETRY } from "./constants.js";
 import { hashOf, hexOf } from "./thessel-adapter.js";
 import { storedServer, testChat, turn } from "./testing/chat.js";
@@ -94,6 +98,30 @@ describe("the host's data and server list", () => {
     const view = chat.snapshot();
     expect([view.servers, view.server, view.storage]).toEqual([[], null, null]);
     expect([...files.files.keys()]).toEqual([]);
+  });
+
+  it("shows the storage notice for a server whose origin is too long to name its folder, and follows the others", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "chat-core-"));
+    try {
+      const long = `http://${"a".repeat(121)}.test`;
+      expect(new TextEncoder().encode(long).length).toBe(133);
+      const { chat } = testChat({ files: chatFiles(dir) });
+      await chat.set({ servers: [{ origin: A }, { origin: long }], selected: long });
+      await turn();
+      await chat.close();
+      const view = chat.snapshot();
+      expect(view.storage).toEqual({ code: "storage" });
+      expect(view.servers.map((row) => [row.origin, row.link])).toEqual([
+        [A, "offline"],
+        [long, "offline"],
+      ]);
+      const again = testChat({ files: chatFiles(dir) });
+      await again.chat.set({ servers: [{ origin: A }] });
+      expect(again.chat.snapshot().storage).toBeNull();
+      await again.chat.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 
   it("reads a stored file only when the server lists its hash among its files", async () => {

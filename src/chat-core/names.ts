@@ -61,12 +61,11 @@ function nameIn(context: NamesContext, did: string): string | null {
 }
 
 export function nameOf(context: NamesContext, did: string): NameRecord {
-  const owner = own(context.owners, did);
-  return {
-    did,
-    name: nameIn(context, did),
-    ...pictureOf(context.avatars, did),
-    owner: typeof owner === "string" ? { did: owner, name: nameIn(context, owner) } : null,
-    you: did === context.me,
-  };
+  const known = own(context.owners, did);
+  const name = nameIn(context, did);
+  const owner = typeof known === "string" ? { did: known, name: nameIn(context, known) } : null;
+  const you = did === context.me;
+  const avatar = own(context.avatars, did);
+  // Two literals rather than a spread: a name record is made for every message shown.
+  return isAvatar(avatar) ? { did, name, avatar, owner, you } : { did, name, owner, you };
 }

@@ -5,16 +5,16 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { bodyOf, nonce, type Draft, type ThesselClient } from "zirra-thessel";
+import { bodyOf, type ThesselClient } from "zirra-thessel";
 import { startThesselServer, type ThesselServerOptions } from "zirra-thessel-server";
 import { makeIdentity, type TestIdentity } from "../../test/identity.js";
-import { clientOf, signerOf, utf8 } from "../../test/thessel.js";
+import { clientOf, draftOf, say, signerOf, utf8 } from "../../test/thessel.js";
 import { systemWait } from "./signals.js";
-import { serverPath, spacePath, storedServer, testChat, type TestChat } from "./testing/chat.js";
+import { feedOf, serverPath, spacePath, storedServer, testChat, viewUntil as until, type TestChat } from "./testing/chat.js";
 import { savedOf } from "./testing/heads.js";
 import { memoryFiles, type MemoryFiles } from "./testing/memory-files.js";
 import type { Route } from "./types.js";
-import type { ChatView, MessageRecord } from "./view-types.js";
+import type { MessageRecord } from "./view-types.js";
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -32,24 +32,6 @@ async function peer(options: Partial<ThesselServerOptions> = {}) {
 }
 
 const now = () => Math.floor(Date.now() / 1000);
-const draftOf = (parts: Record<string, unknown>[], extra: Partial<Draft> = {}): Draft => ({
-  created_at: now(),
-  nonce: nonce(),
-  status: "completed",
-  parts,
-  ...extra,
-});
-
-/** Posts a text message as the client; answers its head. */
-async function say(client: ThesselClient, space_id: string, text: string, extra: Partial<Draft> = {}) {
-  const bytes = utf8(text);
-  await client.putBody(space_id, bytes);
-  return client.snapshot(
-    space_id,
-    draftOf([{ kind: "text", channel: "message", status: "completed", body: bodyOf(bytes) }], extra),
-  );
-}
-
 interface World {
   origin: string;
   me: TestIdentity;
@@ -87,16 +69,6 @@ function chatOf(w: World, extra: Parameters<typeof testChat>[0] = {}): TestChat 
   return test;
 }
 
-async function until(chat: TestChat["chat"], test: (view: ChatView) => boolean, what: string, ms = 8_000): Promise<ChatView> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const view = chat.snapshot();
-    if (test(view)) return view;
-    if (Date.now() > deadline) throw new Error(`never: ${what}\n${JSON.stringify(view, null, 1).slice(0, 3_000)}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /** Waits until the core has asked for a path holding `part` (and the server a moment to take it). */
 async function requested(w: World, part: string): Promise<void> {
   const deadline = Date.now() + 8_000;
@@ -107,7 +79,6 @@ async function requested(w: World, part: string): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
-const feedOf = (view: ChatView): readonly MessageRecord[] => view.open?.feed?.items ?? [];
 const texts = (message: MessageRecord | undefined) =>
   (message?.parts ?? []).filter((part) => part.kind === "text").map((part) => part.text);
 

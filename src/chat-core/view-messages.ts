@@ -59,7 +59,15 @@ function answerOf(seen: Seen, replica: Replica, message: MessageEntry, part: Par
   return { state: sending.state, by: named(seen, core.did), values: typed ?? null, refusal: sending.refusal };
 }
 
-function requestOf(seen: Seen, replica: Replica, message: MessageEntry, part: Part): Record<string, unknown> {
+function requestOf(
+  seen: Seen,
+  replica: Replica,
+  message: MessageEntry,
+  part: Part,
+  index: number,
+  kind: string,
+  parent: number | null,
+): PartRecord {
   const { loaded, value } = valueOf(seen, replica, part);
   const asked = askedOf(seen.server, replica, message);
   const answer = answerOf(seen, replica, message, part);
@@ -67,6 +75,9 @@ function requestOf(seen: Seen, replica: Replica, message: MessageEntry, part: Pa
   const typed = Object.hasOwn(seen.server.data.answers, key) ? seen.server.data.answers[key]?.values : undefined;
   const fields = isRecord(value) && Array.isArray(value.fields) ? value.fields : null;
   return {
+    index,
+    kind,
+    parent,
     purpose: part.purpose ?? null,
     status: part.status ?? null,
     loaded,
@@ -82,18 +93,23 @@ function requestOf(seen: Seen, replica: Replica, message: MessageEntry, part: Pa
 const field = (value: unknown, name: string): unknown => (isRecord(value) && Object.hasOwn(value, name) ? value[name] : null);
 
 function partRecordOf(seen: Seen, replica: Replica, message: MessageEntry, part: Part): PartRecord {
-  const base = { index: part.index, kind: part.kind, parent: part.parent_part ?? null };
+  // Each record is one literal: spreading a shared head into ~100,000 records per dry run costs several times more.
+  const index = part.index;
+  const kind = part.kind;
+  const parent = part.parent_part ?? null;
   const { server, core } = seen;
-  switch (part.kind) {
+  switch (kind) {
     case "text": {
       const { text, live } = textOf(seen, replica, message, part);
-      return { ...base, channel: part.channel ?? null, status: part.status ?? null, text, live };
+      return { index, kind, parent, channel: part.channel ?? null, status: part.status ?? null, text, live };
     }
     case "resource": {
       const hash = part.body?.hash ?? null;
       const fetching = hash === null ? undefined : server.sending.get(`file:${hash}`);
       return {
-        ...base,
+        index,
+        kind,
+        parent,
         type: part.type ?? null,
         name: part.name ?? null,
         size: part.body?.size ?? 0,
@@ -104,17 +120,19 @@ function partRecordOf(seen: Seen, replica: Replica, message: MessageEntry, part:
     }
     case "ref": {
       if (part.type === "message") {
-        return { ...base, card: messageCardOf(seen, String(part.space), String(part.message)) };
+        return { index, kind, parent, card: messageCardOf(seen, String(part.space), String(part.message)) };
       }
-      if (isItemPart(part)) return { ...base, type: "item", item: itemOf(seen, message, part) };
-      return { ...base, type: part.type ?? null };
+      if (isItemPart(part)) return { index, kind, parent, type: "item", item: itemOf(seen, message, part) };
+      return { index, kind, parent, type: part.type ?? null };
     }
     case "data": {
       const { loaded, value } = valueOf(seen, replica, part);
       const author = message.head.author;
       const owner = Object.hasOwn(server.data.owners, author) ? server.data.owners[author] : undefined;
       return {
-        ...base,
+        index,
+        kind,
+        parent,
         loaded,
         value,
         link: loaded ? linkOf(part.body?.size ?? 0, value, author, owner, core.hosts) : null,
@@ -124,7 +142,9 @@ function partRecordOf(seen: Seen, replica: Replica, message: MessageEntry, part:
     case "action": {
       const { loaded, value } = valueOf(seen, replica, part);
       return {
-        ...base,
+        index,
+        kind,
+        parent,
         name: part.name ?? null,
         title: part.title ?? null,
         status: part.status ?? null,
@@ -135,7 +155,7 @@ function partRecordOf(seen: Seen, replica: Replica, message: MessageEntry, part:
       };
     }
     default:
-      return { ...base, ...requestOf(seen, replica, message, part) };
+      return requestOf(seen, replica, message, part, index, kind, parent);
   }
 }
 

@@ -9,9 +9,9 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { SNAPSHOT, ThesselClient, ThesselClientError, bodyOf, nonce, statementHash, type Draft } from "zirra-thessel";
+import { SNAPSHOT, ThesselClient, ThesselClientError, bodyOf, statementHash, type Draft } from "zirra-thessel";
 import { makeIdentity } from "../../../test/identity.js";
-import { clientOf, handshake, signerOf, takeUntil, textOf, utf8 } from "../../../test/thessel.js";
+import { clientOf, handshake, signerOf, takeUntil, textOf, utf8, draftOf } from "../../../test/thessel.js";
 import { startThesselServer, type ThesselServerOptions } from "./server.js";
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -46,13 +46,6 @@ async function refusal(call: Promise<unknown>) {
 }
 
 const now = () => Math.floor(Date.now() / 1000);
-const draftOf = (parts: Record<string, unknown>[], extra: Partial<Draft> = {}): Draft => ({
-  created_at: now(),
-  nonce: nonce(),
-  status: "completed",
-  parts,
-  ...extra,
-});
 
 async function pair(origin: string) {
   const ada = await makeIdentity("Ada");

@@ -7,7 +7,7 @@ import { emptyRecord } from "../server-record.js";
 import { folderOf } from "../store.js";
 import { hexOf } from "../thessel-adapter.js";
 import type { ChatPorts, FilePort, Route, SavedReplica } from "../types.js";
-import type { ChatNotice, ChatView } from "../view-types.js";
+import type { ChatNotice, ChatView, MessageRecord } from "../view-types.js";
 import { ME } from "./heads.js";
 import { memoryFiles } from "./memory-files.js";
 
@@ -79,3 +79,22 @@ export function testChat(options: {
 
 /** Lets the fold's microtask and the store's reads run. */
 export const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Takes snapshots until one passes `test`; fails naming `what`, with the last view. */
+export async function viewUntil(
+  chat: TestChat["chat"],
+  test: (view: ChatView) => boolean,
+  what: string,
+  ms = 8_000,
+): Promise<ChatView> {
+  const deadline = Date.now() + ms;
+  for (;;) {
+    const view = chat.snapshot();
+    if (test(view)) return view;
+    if (Date.now() > deadline) throw new Error(`never: ${what}\n${JSON.stringify(view, null, 1).slice(0, 4_000)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The open space's shown messages. */
+export const feedOf = (view: ChatView): readonly MessageRecord[] => view.open?.feed?.items ?? [];
