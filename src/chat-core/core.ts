@@ -10,7 +10,7 @@
 import type { CardJson } from "zirra-sdk";
 import { WINDOW } from "./constants.js";
 import { unreadOf } from "./replica.js";
-import { actOf, idleTransfers, notYet, SILENT_CARDS, type ActionResult } from "./seams.js";
+import { actOf, idleTransfers, notYet, SILENT_CARDS, sweep, type ActionResult } from "./seams.js";
 import { createServer } from "./server.js";
 import { createStore } from "./store.js";
 import type { ChatPorts, CoreRecord } from "./types.js";
@@ -109,6 +109,7 @@ export function createChat(ports: ChatPorts): Chat {
 
   function fold(): void {
     scheduled = false;
+    if (core.actions.size > 0) sweep(core);
     if (!stale) return;
     let view: ChatView;
     try {

@@ -15,6 +15,9 @@ export function actOf(_core: CoreRecord, _name: string, _args: unknown): Promise
   return Promise.resolve({ ok: false, refusal: { code: "bad_request", detail: "action" } });
 }
 
+/** The sweep that reports finished replies to projection actions: none waits yet. */
+export function sweep(_core: CoreRecord): void {}
+
 /** Dropped files for a draft, and projection actions: refused until the outbox can send them. */
 export const notYet = (): Promise<ActionResult> => Promise.resolve({ ok: false, refusal: { code: "internal" } });
 
