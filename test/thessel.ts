@@ -1,9 +1,11 @@
 // Thessel clients for tests: a client signed in as an identity made with the
 // identity library (its signer answers as the Brell's chat signer does), the
-// handshake test the chat runs on an origin, and small waits on streams.
+// handshake test the chat runs on an origin, posting a message, and small
+// waits on streams.
 import { createServer } from "node:net";
 import { fromBase64url } from "zirra-identity";
-import { ThesselClient, type ByteSigner, type FetchLike } from "zirra-thessel";
+import { ThesselClient, bodyOf, nonce, type ByteSigner, type Draft, type FetchLike } from "zirra-thessel";
+import { handshake as chatHandshake } from "../src/chat-core/index.js";
 import type { TestIdentity } from "./identity.js";
 
 /** A byte signer over an identity's hash signer: proof, grant and bundle as bytes. */
@@ -28,34 +30,32 @@ export function clientOf(origin: string, identity: TestIdentity, options: { sign
   });
 }
 
-const MARKER = new Error("handshake marker");
-
 /**
- * Whether an origin answers as a Thessel server: a client for a placeholder
- * DID whose signer always fails with a private marker signs in; only that
- * marker, within `ms`, says yes.
+ * Whether an origin answers as a Thessel server, by the chat core's own
+ * handshake test: a client for a placeholder DID whose signer always fails
+ * with a private marker signs in; only that marker, within `ms`, says yes.
  */
-export async function handshake(origin: string, ms = 3_000): Promise<boolean> {
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), ms);
-  const client = new ThesselClient({
-    url: origin,
-    origin,
-    did: "did:zirra:1",
-    now: null,
-    sign: () => {
-      throw MARKER;
-    },
-    fetch: (url, init) => fetch(url, { ...init, signal: controller.signal }),
-  });
-  try {
-    await client.login();
-    return false;
-  } catch (error) {
-    return error === MARKER;
-  } finally {
-    clearTimeout(timer);
-  }
+export function handshake(origin: string, ms = 3_000): Promise<boolean> {
+  return chatHandshake({ url: origin, fetch: (url, init) => fetch(url, init) }, origin, ms);
+}
+
+/** A message statement of these parts, made now. */
+export const draftOf = (parts: Record<string, unknown>[], extra: Partial<Draft> = {}): Draft => ({
+  created_at: Math.floor(Date.now() / 1000),
+  nonce: nonce(),
+  status: "completed",
+  parts,
+  ...extra,
+});
+
+/** Posts a text message (its body first) as the client; answers its head. */
+export async function say(client: ThesselClient, space_id: string, text: string, extra: Partial<Draft> = {}) {
+  const bytes = utf8(text);
+  await client.putBody(space_id, bytes);
+  return client.snapshot(
+    space_id,
+    draftOf([{ kind: "text", channel: "message", status: "completed", body: bodyOf(bytes) }], extra),
+  );
 }
 
 /** Takes frames from a stream until `test` holds for one; answers every frame taken. */

@@ -9,9 +9,9 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { SNAPSHOT, ThesselClient, ThesselClientError, bodyOf, nonce, statementHash, type Draft } from "zirra-thessel";
+import { SNAPSHOT, ThesselClient, ThesselClientError, bodyOf, statementHash, type Draft } from "zirra-thessel";
 import { makeIdentity } from "../../../test/identity.js";
-import { clientOf, handshake, signerOf, takeUntil, textOf, utf8 } from "../../../test/thessel.js";
+import { clientOf, handshake, signerOf, takeUntil, textOf, utf8, draftOf } from "../../../test/thessel.js";
 import { startThesselServer, type ThesselServerOptions } from "./server.js";
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -46,13 +46,6 @@ async function refusal(call: Promise<unknown>) {
 }
 
 const now = () => Math.floor(Date.now() / 1000);
-const draftOf = (parts: Record<string, unknown>[], extra: Partial<Draft> = {}): Draft => ({
-  created_at: now(),
-  nonce: nonce(),
-  status: "completed",
-  parts,
-  ...extra,
-});
 
 async function pair(origin: string) {
   const ada = await makeIdentity("Ada");
@@ -345,6 +338,12 @@ describe("writing an open message", () => {
     // Nothing written for a while: the server says so, and the head shows it.
     await takeUntil(stream, (f) => f.event === "stalled", "the stall", 3_000);
     expect((await b.head(space_id, open.message_id)).stalled).toBe(true);
+    // A follower that comes back after the stall, from a seq past the message's last change, is told too.
+    const back = b.stream(space_id, (await b.heads(space_id)).seq);
+    expect(await takeUntil(back, () => true, "the stall on a new stream")).toEqual([
+      { event: "stalled", message_id: open.message_id },
+    ]);
+    await back.return(undefined);
     await a.append(space_id, open.message_id, 0, utf8("."));
     const [moved] = await takeUntil(stream, (f) => f.event === "snapshot", "the head after the stall");
     expect(moved).toMatchObject({ head: { stalled: false } });

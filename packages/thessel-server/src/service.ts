@@ -553,7 +553,8 @@ export async function openService(options: ServiceOptions) {
       const since = [...space.messages.values()].filter((message) => message.seq > after).sort((a, b) => a.seq - b.seq);
       for (const message of since)
         lines.send({ event: "snapshot", head: headOf(space, message), parts: partsAfter(message, after) });
-      for (const message of since) {
+      // Every stall now, not only of what changed since: a follower that was away when a message stalled learns it here.
+      for (const message of space.messages.values()) {
         if (stalled.has(stallKey(space_id, message.message_id))) lines.send({ event: "stalled", message_id: message.message_id });
       }
       listen(spaceListeners, space_id, lines);

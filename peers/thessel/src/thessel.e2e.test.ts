@@ -9,9 +9,9 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ThesselClient, ThesselClientError, bodyOf, nonce, type Draft } from "zirra-thessel";
+import { ThesselClient, ThesselClientError, bodyOf } from "zirra-thessel";
 import { makeIdentity } from "../../../test/identity.js";
-import { clientOf, handshake, signerOf, takeUntil, textOf, utf8 } from "../../../test/thessel.js";
+import { clientOf, handshake, signerOf, takeUntil, textOf, utf8, draftOf } from "../../../test/thessel.js";
 
 const repo = fileURLToPath(new URL("../../../", import.meta.url));
 const children: ChildProcess[] = [];
@@ -50,14 +50,6 @@ async function peer(data: string, port = 0): Promise<{ origin: string; child: Ch
   });
   return { origin, child };
 }
-
-const draftOf = (parts: Record<string, unknown>[], extra: Partial<Draft> = {}): Draft => ({
-  created_at: Math.floor(Date.now() / 1000),
-  nonce: nonce(),
-  status: "completed",
-  parts,
-  ...extra,
-});
 
 async function codeOf(call: Promise<unknown>): Promise<string> {
   try {

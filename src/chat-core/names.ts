@@ -1,0 +1,71 @@
+// Who a DID is, as the chat shows it: the name on the member's card on that
+// server (else the Book's), its stock avatar, and the owner its identity
+// bundle proves (a fennet's owner).
+import { decodeCanonical, didFromGenesis, type Value } from "zirra-identity/core";
+import { isRecord } from "../shared-core/loose-values.js";
+import { bundleBytes } from "./thessel-adapter.js";
+
+/** The record the chat view shows for a DID. */
+export interface NameRecord {
+  readonly did: string;
+  readonly name: string | null;
+  readonly avatar?: string;
+  readonly owner: { readonly did: string; readonly name: string | null } | null;
+  readonly you: boolean;
+}
+
+/** What a name record is made from: one server's member names, avatars and owners, the Book and the owner's DID. */
+export interface NamesContext {
+  readonly names: Readonly<Record<string, string>>;
+  readonly avatars: Readonly<Record<string, string>>;
+  readonly owners: Readonly<Record<string, string | null>>;
+  readonly book: ReadonlyMap<string, string>;
+  readonly me: string;
+}
+
+const AVATAR = /^[A-Za-z0-9_-]{46}$/;
+
+/** A stock avatar id: 46 characters of A–Z, a–z, 0–9, "_" and "-". */
+export const isAvatar = (value: unknown): value is string => typeof value === "string" && AVATAR.test(value);
+
+const own = (record: Readonly<Record<string, unknown>>, key: string): unknown =>
+  Object.hasOwn(record, key) ? record[key] : undefined;
+
+/** {avatar} when the server holds a valid avatar of its own for the DID, else an empty record. */
+export function pictureOf(avatars: Readonly<Record<string, string>>, did: string): { avatar?: string } {
+  const avatar = own(avatars, did);
+  return isAvatar(avatar) ? { avatar } : {};
+}
+
+/**
+ * The owner an identity bundle proves: the genesis's `owner` DID, null when
+ * the identity provably has none, or undefined when the bundle proves
+ * neither (it names another DID, or cannot be read).
+ */
+export function ownerOf(did: string, bundle: string): string | null | undefined {
+  try {
+    const record = decodeCanonical(bundleBytes(bundle));
+    if (record.did !== did || record.genesis === undefined) return undefined;
+    if (didFromGenesis(record.genesis as Value) !== did) return undefined;
+    const genesis = record.genesis;
+    return isRecord(genesis) && typeof genesis.owner === "string" ? genesis.owner : null;
+  } catch {
+    return undefined;
+  }
+}
+
+function nameIn(context: NamesContext, did: string): string | null {
+  const name = own(context.names, did);
+  if (typeof name === "string") return name;
+  return context.book.get(did) ?? null;
+}
+
+export function nameOf(context: NamesContext, did: string): NameRecord {
+  const known = own(context.owners, did);
+  const name = nameIn(context, did);
+  const owner = typeof known === "string" ? { did: known, name: nameIn(context, known) } : null;
+  const you = did === context.me;
+  const avatar = own(context.avatars, did);
+  // Two literals rather than a spread: a name record is made for every message shown.
+  return isAvatar(avatar) ? { did, name, avatar, owner, you } : { did, name, owner, you };
+}
