@@ -32,7 +32,8 @@ describe("the stock avatar pictures", () => {
     expect(webpSize(readFileSync(join(FOLDER, ATLAS.file)))).toEqual({ width: ATLAS.width, height: ATLAS.height });
   });
 
-  it("are copied by the build beside the shell page", async () => {
+  // The build's step loads the compiled design package, editor kit included, which a busy machine takes seconds over.
+  it("are copied by the build beside the shell page", { timeout: 60_000 }, async () => {
     const out = mkdtempSync(join(tmpdir(), "brell-public-"));
     try {
       await writeShellPublic(out, FOLDER);
