@@ -12,14 +12,15 @@ import type { IdentityPort } from "../src/dovel/identity.js";
 import { spawnPeer } from "./peer-process.js";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
-let built = false;
+const built = new Set<string>();
 
-/** Compiles the peer and what it stands on (and the other projects named, as folders of the repository), once per test file. */
+/** Compiles the peer and what it stands on (and the other projects named, as folders of the repository), each once per test file. */
 export function buildGavrelPeer(...others: string[]): void {
-  if (built) return;
-  const projects = ["peers/gavrel", ...others].map((project) => join(ROOT, project));
-  execFileSync(process.execPath, [join(ROOT, "node_modules/typescript/bin/tsc"), "-b", ...projects], { stdio: "inherit" });
-  built = true;
+  const projects = ["peers/gavrel", ...others].filter((project) => !built.has(project));
+  if (projects.length === 0) return;
+  const paths = projects.map((project) => join(ROOT, project));
+  execFileSync(process.execPath, [join(ROOT, "node_modules/typescript/bin/tsc"), "-b", ...paths], { stdio: "inherit" });
+  for (const project of projects) built.add(project);
 }
 
 export interface PeerProcess {

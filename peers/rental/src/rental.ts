@@ -7,6 +7,7 @@
 // A rent is written down with its signed mint before the mint is sent, and
 // the mint is sent again (the same statement, so one item) until the Gavrel
 // server has answered it: at start, at each rent and at each state read.
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { GavrelClient, GavrelRefusal, mainAccountOf, MINT, nonce, type Signed } from "zirra-gavrel";
 import { localIssuer, SUBSCRIPTION_CLASS } from "zirra-gavrel-peer";
@@ -66,6 +67,7 @@ export async function startRental(options: RentalOptions): Promise<RentalPeer> {
   const now = () => Math.floor(Date.now() / 1000) + (options.offset?.() ?? 0);
   const issuer = await localIssuer();
   const gavrel = new GavrelClient({ url: options.gavrel, did: issuer.did, sign: (bytes, hash) => issuer.signBytes(bytes, hash) });
+  await mkdir(options.dir, { recursive: true, mode: 0o700 });
   const file = stateFile(join(options.dir, "rental.json"));
   const stored = await file.read();
   if (stored !== undefined && (!isRecord(stored) || stored.v !== STATE_TAG)) throw new Error("rental: state does not read");

@@ -2,15 +2,17 @@
 // for every DID's payments object, `{v, requests}`. Each request names its
 // DID; an object reads only its own, and every save reads the file again and
 // writes it back with the other DIDs' requests as they stand, inside one
-// queue per store, so two objects over one store never drop each other's
-// requests. Requests of other forms are kept as they are, never read.
+// queue per store (or per store key), so two objects over one file never
+// drop each other's requests. Requests of other forms are kept as they are, never read.
 import type { Signed } from "zirra-gavrel";
 
 /** The tag of the stored record. */
 export const PAYMENTS_TAG = "zirra-sdk-payments/1";
 
-/** Where the requests live: the Brell hands every payments object the same store for the one file. */
+/** Where the requests live: every payments object over the one file is given the same store, or stores of the same `key`. */
 export interface PaymentStore {
+  /** What the store holds (the file's path): stores with one key share one queue of saves. */
+  readonly key?: string;
   /** The stored value, or null when there is none. */
   read(): Promise<unknown>;
   write(data: unknown): Promise<void>;
@@ -75,15 +77,20 @@ export function withRequests(data: unknown, did: string, own: readonly StoredReq
   return { ...(isRecord(data) ? data : {}), v: PAYMENTS_TAG, requests: [...others, ...own] };
 }
 
-const queues = new WeakMap<PaymentStore, Promise<unknown>>();
+const byStore = new WeakMap<PaymentStore, Promise<unknown>>();
+const byKey = new Map<string, Promise<unknown>>();
 
-/** Runs a read-and-write of a store after every earlier one of the same store has ended. */
+/** Runs a read-and-write of a store after every earlier one of the same store (or of its key) has ended. */
 export function inQueue<T>(store: PaymentStore, task: () => Promise<T>): Promise<T> {
-  const before = queues.get(store) ?? Promise.resolve();
+  const key = store.key;
+  const before = (key === undefined ? byStore.get(store) : byKey.get(key)) ?? Promise.resolve();
   const next = before.then(task, task);
-  queues.set(
-    store,
-    next.catch(() => undefined),
-  );
+  const settled = next.catch(() => undefined);
+  if (key === undefined) byStore.set(store, settled);
+  else {
+    byKey.set(key, settled);
+    // The last save of a key forgets the queue, so that keys do not pile up.
+    void settled.then(() => byKey.get(key) === settled && byKey.delete(key));
+  }
   return next;
 }
