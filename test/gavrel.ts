@@ -7,7 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { fromBase64url } from "zirra-identity";
-import type { GavrelSign } from "zirra-gavrel";
+import { GavrelClient, MINT, nonce, type GavrelSign } from "zirra-gavrel";
+import { CREDITS_CLASS, localIssuer } from "zirra-gavrel-peer";
 import type { IdentityPort } from "../src/dovel/identity.js";
 import { spawnPeer } from "./peer-process.js";
 
@@ -71,4 +72,20 @@ export function signerOf(identity: Pick<IdentityPort, "sign">): GavrelSign {
       ...(signature.bundle ? { bundle: fromBase64url(signature.bundle) } : {}),
     };
   };
+}
+
+/** Opens an owner's main account on the server at `origin` and has the issuer mint `amount` credits into it (none for 0). */
+export async function fundOwner(
+  origin: string,
+  owner: Pick<IdentityPort, "did" | "sign">,
+  amount: number,
+): Promise<GavrelClient> {
+  const client = new GavrelClient({ url: origin, did: owner.did, sign: signerOf(owner) });
+  const { account } = await client.mainAccount();
+  if (amount > 0) {
+    const issuer = await localIssuer();
+    const mint = new GavrelClient({ url: origin, did: issuer.did, sign: (b, h) => issuer.signBytes(b, h) });
+    await mint.submit(await mint.statement(MINT, { class: CREDITS_CLASS, to: account, amount, nonce: nonce() }));
+  }
+  return client;
 }

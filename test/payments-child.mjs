@@ -5,40 +5,15 @@
 // "journaled" or "sent:ROLE": the test-only point at which it kills itself)}.
 // It prints one JSON line: the result after a pay; {before, results, after}
 // after a follow (the stored requests, each one's result, the requests again).
-import { randomBytes } from "node:crypto";
-import { open, readFile, rename } from "node:fs/promises";
 import { createPayments, systemClock } from "zirra-sdk";
 import { kessetOf } from "zirra-gavrel-peer";
+import { faultsAt, fileStore } from "./child-store.mjs";
 
 const options = JSON.parse(process.argv[2]);
 const kesset = await kessetOf(options.keys);
 
-const store = {
-  async read() {
-    try {
-      return JSON.parse(await readFile(options.file, "utf8"));
-    } catch (error) {
-      if (error.code === "ENOENT" || error instanceof SyntaxError) return null;
-      throw error;
-    }
-  },
-  async write(data) {
-    const temporary = `${options.file}.${randomBytes(4).toString("hex")}.tmp`;
-    const handle = await open(temporary, "w", 0o600);
-    await handle.writeFile(JSON.stringify(data));
-    await handle.sync();
-    await handle.close();
-    await rename(temporary, options.file);
-  },
-};
-
-const die = () => process.kill(process.pid, "SIGKILL");
-const faults = options.fault
-  ? {
-      journaled: () => options.fault === "journaled" && die(),
-      sent: (_id, role) => options.fault === `sent:${role}` && die(),
-    }
-  : undefined;
+const store = fileStore(options.file);
+const faults = faultsAt(options.fault);
 
 const payments = createPayments({
   did: kesset.did,

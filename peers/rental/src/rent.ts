@@ -6,12 +6,10 @@
 // It prints the service's answer and exits 0 when the Dovel was rented.
 import { join } from "node:path";
 import { parseArgs } from "node:util";
+import { failProgram } from "zirra-router-peer";
 import { rentThrough } from "./operator.js";
 
-const fail = (line: string): never => {
-  process.stderr.write(`zirra-rental-rent: ${line}\n`);
-  process.exit(2);
-};
+const fail = (line: string): never => failProgram("zirra-rental-rent", line);
 
 let values: { data?: string; kesset?: string; days?: string } = {};
 try {

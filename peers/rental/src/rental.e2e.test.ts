@@ -10,7 +10,7 @@ import { GavrelClient, mainAccountOf } from "zirra-gavrel";
 import { localIssuer, SUBSCRIPTION_CLASS } from "zirra-gavrel-peer";
 import { loginHash } from "zirra-router-peer";
 import { makeIdentity, type TestIdentity } from "../../../test/identity.js";
-import { removePeer, signerOf, startGavrelProcess, type PeerProcess } from "../../../test/gavrel.js";
+import { fundOwner, removePeer, signerOf, startGavrelProcess, type PeerProcess } from "../../../test/gavrel.js";
 import { ask, sessionOf, signIn, startRentalProcess, startRouterProcess, type ServiceProcess } from "../../../test/router.js";
 import { addDays, dayOf, isDovelId, rentThrough } from "./index.js";
 
@@ -33,7 +33,7 @@ afterAll(async () => {
 /** An owner whose main account on the Gavrel server is open. */
 async function owner(): Promise<TestIdentity> {
   const identity = await makeIdentity("Owner");
-  await new GavrelClient({ url: gavrel.origin, did: identity.did, sign: signerOf(identity) }).mainAccount();
+  await fundOwner(gavrel.origin, identity, 0);
   return identity;
 }
 

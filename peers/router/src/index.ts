@@ -27,3 +27,4 @@ export {
 } from "./http.js";
 export { stateFile, type StateFile } from "./state-file.js";
 export { readControls, clockCommand, type Command } from "./controls.js";
+export { serviceArgs, failProgram, stopOnSignal, type ServiceArgs } from "./program.js";

@@ -5,11 +5,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ACCOUNT, GavrelClient, mainAccountOf, MINT, nonce, TRANSFER } from "zirra-gavrel";
-import { CREDITS_CLASS, localIssuer } from "zirra-gavrel-peer";
+import { ACCOUNT, mainAccountOf, nonce, TRANSFER } from "zirra-gavrel";
+import { CREDITS_CLASS } from "zirra-gavrel-peer";
 import { createMinds } from "../../../packages/zirra-dovel/src/minds.js";
 import { makeIdentity } from "../../../test/identity.js";
-import { removePeer, signerOf, startGavrelProcess, type PeerProcess } from "../../../test/gavrel.js";
+import { fundOwner, removePeer, startGavrelProcess, type PeerProcess } from "../../../test/gavrel.js";
 import { ask, sessionOf, startRouterProcess, type ServiceProcess } from "../../../test/router.js";
 
 let gavrel: PeerProcess;
@@ -40,11 +40,7 @@ describe("the minds router", () => {
       credits: 0,
       payments: [],
     });
-    const client = new GavrelClient({ url: gavrel.origin, did: owner.did, sign: signerOf(owner) });
-    await client.mainAccount();
-    const issuer = await localIssuer();
-    const mint = new GavrelClient({ url: gavrel.origin, did: issuer.did, sign: (b, h) => issuer.signBytes(b, h) });
-    await mint.submit(await mint.statement(MINT, { class: CREDITS_CLASS, to: account, amount: 12, nonce: nonce() }));
+    await fundOwner(gavrel.origin, owner, 12);
     expect((await ask(routerAt("state"), { token })).body).toMatchObject({ credits: 12, account });
     // What the payer learns: where to pay, on which ledger, in which class, to whom.
     expect((await ask(routerAt("pay"))).body).toEqual({
@@ -110,11 +106,8 @@ describe("the minds router", () => {
   it("knows no payment in an account that is not one to it", async () => {
     const owner = await makeIdentity("Owner");
     const other = await makeIdentity("Other");
-    const client = new GavrelClient({ url: gavrel.origin, did: owner.did, sign: signerOf(owner) });
-    const { account: main } = await client.mainAccount();
-    const issuer = await localIssuer();
-    const mint = new GavrelClient({ url: gavrel.origin, did: issuer.did, sign: (b, h) => issuer.signBytes(b, h) });
-    await mint.submit(await mint.statement(MINT, { class: CREDITS_CLASS, to: main, amount: 2, nonce: nonce() }));
+    const client = await fundOwner(gavrel.origin, owner, 2);
+    const main = mainAccountOf(gavrel.ledger, owner.did);
     // Credits sent to someone else, an empty one-time account to the router, an id no one opened, no id at all.
     const until = (await client.ledger()).now + 900;
     const elsewhere = await client.submit(
@@ -136,11 +129,8 @@ describe("the minds router", () => {
     const first = await startRouterProcess({ gavrel: gavrel.origin, dir });
     try {
       const owner = await makeIdentity("Owner");
-      const client = new GavrelClient({ url: gavrel.origin, did: owner.did, sign: signerOf(owner) });
-      const { account: main } = await client.mainAccount();
-      const issuer = await localIssuer();
-      const mint = new GavrelClient({ url: gavrel.origin, did: issuer.did, sign: (b, h) => issuer.signBytes(b, h) });
-      await mint.submit(await mint.statement(MINT, { class: CREDITS_CLASS, to: main, amount: 4, nonce: nonce() }));
+      const client = await fundOwner(gavrel.origin, owner, 4);
+      const main = mainAccountOf(gavrel.ledger, owner.did);
       const until = (await client.ledger()).now + 900;
       const opened = await client.submit(
         await client.statement(ACCOUNT, { nonce: nonce(), claim: { addressee: first.second, until, payment: true } }),

@@ -9,11 +9,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GavrelClient, MINT, nonce, TRANSFER } from "zirra-gavrel";
-import { CREDITS_CLASS, kessetOf, localIssuer } from "zirra-gavrel-peer";
+import { TRANSFER } from "zirra-gavrel";
+import { kessetOf } from "zirra-gavrel-peer";
 import { toBase64url } from "zirra-identity";
 import { makeIdentity } from "../../../../test/identity.js";
-import { removePeer, signerOf, startGavrelProcess, type PeerProcess } from "../../../../test/gavrel.js";
+import { fundOwner, removePeer, signerOf, startGavrelProcess, type PeerProcess } from "../../../../test/gavrel.js";
 import { ask, buildPeers, sessionOf, startRouterProcess, type ServiceProcess } from "../../../../test/router.js";
 import { systemClock } from "../clock.js";
 import { createPayments, PAYMENT_WINDOW_SEC, PAYMENTS_TAG, type PaymentStore } from "../index.js";
@@ -41,15 +41,7 @@ interface Owner {
   sign(hash: Uint8Array): Promise<{ proof: string; grant: string; bundle?: string }>;
 }
 
-/** Opens the owner's main account and has the issuer mint credits into it. */
-async function fund(owner: Owner, amount: number): Promise<GavrelClient> {
-  const client = new GavrelClient({ url: gavrel.origin, did: owner.did, sign: signerOf(owner) });
-  const { account } = await client.mainAccount();
-  const issuer = await localIssuer();
-  const mint = new GavrelClient({ url: gavrel.origin, did: issuer.did, sign: (b, h) => issuer.signBytes(b, h) });
-  await mint.submit(await mint.statement(MINT, { class: CREDITS_CLASS, to: account, amount, nonce: nonce() }));
-  return client;
-}
+const fund = (owner: Owner, amount: number) => fundOwner(gavrel.origin, owner, amount);
 
 const memoryStore = (): PaymentStore & { data: unknown } => {
   const store = {
