@@ -217,10 +217,8 @@ describe("a payments object killed in the middle of a top-up", () => {
     });
   }
 
-  it.each([
-    ["after writing it down, before sending it", "journaled", 0],
-    ["after the Gavrel server took the transfer, before the router heard of it", "sent:transfer", 1],
-  ])("%s: after a restart it is found again and ends once", async (_what, fault, transfers) => {
+  /** An owner of 7 credits whose top-up of 3 a child started and was killed at `fault`; answers what the test needs. */
+  async function killedTopUp(fault: string) {
     const own = keys();
     const kesset = await kessetOf(own);
     const owner: Owner = {
@@ -233,8 +231,9 @@ describe("a payments object killed in the middle of a top-up", () => {
     const client = await fund(owner, 7);
     const token = await sessionOf(router.origin, "router", owner);
     const state = async () => (await ask(`${router.origin}/router/1/state`, { token })).body as Record<string, unknown>;
+    const history = async () => (await ask(`${router.origin}/router/1/payments`, { token })).body?.payments;
     const { ledger, class: klass, addressee } = (await state()) as { ledger: string; class: string; addressee: string };
-    const file = join(dir, `${fault.replace(":", "-")}.json`);
+    const file = join(dir, `${fault.replace(":", "-")}-${kesset.did.slice(-6)}.json`);
     const payment = { kind: "router", url: router.origin, state: { ledger, class: klass, addressee }, amount: 3 };
 
     const killed = await child({ file, keys: own, action: "pay", payment, fault });
@@ -245,11 +244,19 @@ describe("a payments object killed in the middle of a top-up", () => {
     const id = stored.requests[0].id;
     const transfersIn = async () =>
       (await client.history(id).catch(() => ({ items: [] }))).items.filter((o) => o.transaction.statement.v === TRANSFER).length;
+    const restart = () => child({ file, keys: own, action: "follow", fault: null });
+    return { id, state, history, transfersIn, restart };
+  }
+
+  it.each([
+    ["after writing it down, before sending it", "journaled", 0],
+    ["after the Gavrel server took the transfer, before the router heard of it", "sent:transfer", 1],
+  ])("%s: after a restart it is found again and ends once", async (_what, fault, transfers) => {
+    const { id, state, history, transfersIn, restart } = await killedTopUp(fault);
     expect(await transfersIn()).toBe(transfers);
-    const history = async () => (await ask(`${router.origin}/router/1/payments`, { token })).body?.payments;
     expect(await history()).toEqual([]);
 
-    const restarted = await child({ file, keys: own, action: "follow", fault: null });
+    const restarted = await restart();
     expect(restarted.out).toMatchObject({
       before: [{ id, amount: 3 }],
       results: [{ result: { state: "accepted", id, amount: 3 } }],
@@ -259,9 +266,21 @@ describe("a payments object killed in the middle of a top-up", () => {
     expect(await history()).toEqual([expect.objectContaining({ id, amount: 3 })]);
 
     // Once ended it stays ended: a third start changes nothing.
-    const third = await child({ file, keys: own, action: "follow", fault: null });
+    const third = await restart();
     expect(third.out).toMatchObject({ results: [{ result: { state: "accepted" } }] });
     expect(await transfersIn()).toBe(1);
     expect(await state()).toMatchObject({ balance: 3_000_000, credits: 4 });
+  });
+
+  it("ends expired when it is taken up only after its window, and nothing moves", async () => {
+    const { id, state, history, transfersIn, restart } = await killedTopUp("journaled");
+    await gavrel.advance(PAYMENT_WINDOW_SEC);
+    expect((await restart()).out).toMatchObject({
+      results: [{ result: { state: "expired", id, amount: 3 } }],
+      after: [{ id, outcome: { view: { state: "expired" } } }],
+    });
+    expect(await transfersIn()).toBe(0);
+    expect(await state()).toMatchObject({ balance: 0, credits: 7, payments: [] });
+    expect(await history()).toEqual([]);
   });
 });

@@ -121,16 +121,8 @@ export function createPayments(options: PaymentsOptions) {
     return client;
   };
 
-  const terms = new Map<string, Promise<RouterTerms>>();
-  const termsOf = (router: string): Promise<RouterTerms> => {
-    let known = terms.get(router);
-    if (!known) {
-      known = routerTerms(fetch, router);
-      known.catch(() => terms.delete(router));
-      terms.set(router, known);
-    }
-    return known;
-  };
+  // Asked afresh for every payment and take-back, so a router that moved to another server is followed.
+  const termsOf = (router: string): Promise<RouterTerms> => routerTerms(fetch, router);
 
   // The own requests in memory, read once; every save merges them into the store as it is then.
   let loaded: Promise<void> | null = null;
