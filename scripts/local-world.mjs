@@ -11,6 +11,9 @@ import { ROOT, say } from "./lib.mjs";
 /** Where the local world's peers keep their state between runs. */
 export const WORLD_DIR = join(ROOT, ".local-world");
 
+/** The local world's Gavrel server, on which the router takes top-ups and the rental service mints subscriptions. */
+const GAVREL = "http://127.0.0.1:47312";
+
 /** @type {{ name: string, command: string, args: string[] }[]} */
 export const PEERS = [
   { name: "control", command: process.execPath, args: ["peers/control/dist/main.js", "--port=47310"] },
@@ -23,6 +26,16 @@ export const PEERS = [
     name: "thessel",
     command: process.execPath,
     args: ["peers/thessel/dist/main.js", "--port=47313", `--data=${join(WORLD_DIR, "thessel")}`],
+  },
+  {
+    name: "router",
+    command: process.execPath,
+    args: ["peers/router/dist/main.js", "--port=47314", `--data=${join(WORLD_DIR, "router")}`, `--gavrel=${GAVREL}`],
+  },
+  {
+    name: "rental",
+    command: process.execPath,
+    args: ["peers/rental/dist/main.js", "--port=47316", `--data=${join(WORLD_DIR, "rental")}`, `--gavrel=${GAVREL}`],
   },
 ];
 

@@ -1,26 +1,27 @@
 // The local world's Gavrel server as a real process for tests (built from its
 // sources first), on a free port with the test clock on, and the byte signer
 // of a test identity, as the Brell's chat signer makes it.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
+import { execFileSync, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface, type Interface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { fromBase64url } from "zirra-identity";
-import type { GavrelSign } from "zirra-gavrel";
+import { GavrelClient, MINT, nonce, type GavrelSign } from "zirra-gavrel";
+import { CREDITS_CLASS, localIssuer } from "zirra-gavrel-peer";
 import type { IdentityPort } from "../src/dovel/identity.js";
+import { spawnPeer } from "./peer-process.js";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
-let built = false;
+const built = new Set<string>();
 
-/** Compiles the peer and what it stands on (and the other projects named, as folders of the repository), once per test file. */
+/** Compiles the peer and what it stands on (and the other projects named, as folders of the repository), each once per test file. */
 export function buildGavrelPeer(...others: string[]): void {
-  if (built) return;
-  const projects = ["peers/gavrel", ...others].map((project) => join(ROOT, project));
-  execFileSync(process.execPath, [join(ROOT, "node_modules/typescript/bin/tsc"), "-b", ...projects], { stdio: "inherit" });
-  built = true;
+  const projects = ["peers/gavrel", ...others].filter((project) => !built.has(project));
+  if (projects.length === 0) return;
+  const paths = projects.map((project) => join(ROOT, project));
+  execFileSync(process.execPath, [join(ROOT, "node_modules/typescript/bin/tsc"), "-b", ...paths], { stdio: "inherit" });
+  for (const project of projects) built.add(project);
 }
 
 export interface PeerProcess {
@@ -40,44 +41,18 @@ export async function startGavrelProcess(options: { dir?: string; port?: number;
   const dir = options.dir ?? (await mkdtemp(join(tmpdir(), "gavrel-peer-")));
   const args = [join(ROOT, "peers/gavrel/dist/main.js"), `--data=${dir}`, `--port=${options.port ?? 0}`, "--test-clock"];
   if (options.quota !== undefined) args.push(`--quota=${options.quota}`);
-  const child = spawn(process.execPath, args, { stdio: ["pipe", "pipe", "inherit"] });
-  const lines: Interface = createInterface({ input: child.stdout! });
-  // Lines can come several in one chunk, before anyone asks for the next: they wait in `unread`.
-  const unread: string[] = [];
-  const waiting: { resolve(line: string): void; reject(error: Error): void }[] = [];
-  let exited: Error | null = null;
-  lines.on("line", (line) => {
-    const waiter = waiting.shift();
-    if (waiter) waiter.resolve(line);
-    else unread.push(line);
-  });
-  child.once("exit", (code, signal) => {
-    exited = new Error(`gavrel peer exited ${code ?? signal}`);
-    for (const waiter of waiting.splice(0)) waiter.reject(exited);
-  });
-  const next = () =>
-    new Promise<string>((resolve, reject) => {
-      if (unread.length > 0) return resolve(unread.shift() as string);
-      if (exited) return reject(exited);
-      waiting.push({ resolve, reject });
-    });
-  const origin = (await next()).replace("zirra-gavrel: listening ", "");
-  const ledger = (await next()).replace("zirra-gavrel: ledger ", "");
+  const peer = spawnPeer(args[0], args.slice(1));
+  const origin = (await peer.next()).replace("zirra-gavrel: listening ", "");
+  const ledger = (await peer.next()).replace("zirra-gavrel: ledger ", "");
   return {
     dir,
     origin,
     ledger,
-    child,
+    child: peer.child,
     async advance(seconds) {
-      const answer = next();
-      child.stdin!.write(`advance ${seconds}\n`);
-      await answer;
+      await peer.command(`advance ${seconds}`);
     },
-    async stop() {
-      if (child.exitCode !== null || child.signalCode !== null) return;
-      child.kill("SIGTERM");
-      await once(child, "exit");
-    },
+    stop: () => peer.stop(),
   };
 }
 
@@ -97,4 +72,20 @@ export function signerOf(identity: Pick<IdentityPort, "sign">): GavrelSign {
       ...(signature.bundle ? { bundle: fromBase64url(signature.bundle) } : {}),
     };
   };
+}
+
+/** Opens an owner's main account on the server at `origin` and has the issuer mint `amount` credits into it (none for 0). */
+export async function fundOwner(
+  origin: string,
+  owner: Pick<IdentityPort, "did" | "sign">,
+  amount: number,
+): Promise<GavrelClient> {
+  const client = new GavrelClient({ url: origin, did: owner.did, sign: signerOf(owner) });
+  const { account } = await client.mainAccount();
+  if (amount > 0) {
+    const issuer = await localIssuer();
+    const mint = new GavrelClient({ url: origin, did: issuer.did, sign: (b, h) => issuer.signBytes(b, h) });
+    await mint.submit(await mint.statement(MINT, { class: CREDITS_CLASS, to: account, amount, nonce: nonce() }));
+  }
+  return client;
 }

@@ -84,3 +84,15 @@ export {
   mandateClassStatement,
 } from "./gavrel/mandates.js";
 export { describe as descriptionOf, hexOf, type Description, type RecognizedClass, type Shown } from "./gavrel/shown.js";
+export {
+  createPayments,
+  PAYMENT_WINDOW_SEC,
+  type Payments,
+  type PaymentsOptions,
+  type PaymentResult,
+  type RouterPayment,
+  type RouterClaim,
+} from "./payments/payments.js";
+export { PaymentRefusal } from "./payments/refusal.js";
+export { PAYMENTS_TAG, type PaymentStore, type StoredRequest } from "./payments/requests.js";
+export { ROUTER_PAY, REQUEST_TIMEOUT_MS, type RouterTerms } from "./payments/router-terms.js";
