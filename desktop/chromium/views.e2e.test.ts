@@ -309,7 +309,7 @@ describe("embedded views, headless", () => {
     expect(await other.load(`${b.origin}/`)).toBe(true);
     const gone: string[] = [];
     view.on("gone", (reason) => gone.push(reason));
-    await (view as unknown as { session_: { send(m: string): Promise<unknown> } }).session_.send("Page.crash").catch(() => {});
+    void (view as unknown as { session_: { send(m: string): Promise<unknown> } }).session_.send("Page.crash").catch(() => {});
     await expect.poll(() => gone).toEqual(["crashed"]);
     expect(await other.evaluate("location.origin", { timeoutMs: 3000 })).toBe(b.origin);
     view.close();
