@@ -411,6 +411,11 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       return;
     }
     const status = answer.statusCode ?? 0;
+    // A view saves no file: a document that would be one leaves the page where it is.
+    if (/^\s*attachment/i.test(String(answer.headers["content-disposition"] ?? ""))) {
+      answer.destroy();
+      return void (await stay());
+    }
     if (status >= 300 && status < 400) {
       const location = answer.headers.location;
       let target = "";

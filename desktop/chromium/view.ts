@@ -52,8 +52,10 @@ const DEFAULT_TIMEOUT_MS = 20_000;
 const LOAD_TIMEOUT_MS = 30_000;
 /** Deeper frames than this are not followed (their requests then count as no view's). */
 const FRAME_DEPTH = 32;
-/** A document of the view's page that is not on its origin (an error page, a blob: address). */
+/** A document of the view's page that is not on its origin (a blob: address), or a frame of another session's. */
 export const LEFT_ORIGIN: readonly [number, string] = [-20, "net::ERR_BLOCKED_BY_CLIENT"];
+/** The browser's error page in the view's page (its cause is the browser's to know). */
+const ERROR_PAGE: readonly [number, string] = [-2, "net::ERR_FAILED"];
 
 const originOfFrame = (event: FrameEvent["frame"]): string | null => {
   if (event.unreachableUrl) return null;
@@ -343,7 +345,8 @@ export class ChromiumView implements EmbeddedView {
     }
     if (this.failing) return;
     this.failing = true;
-    this.emit("fail", LEFT_ORIGIN[0], LEFT_ORIGIN[1]);
+    const [code, description] = frame.unreachableUrl ? ERROR_PAGE : LEFT_ORIGIN;
+    this.emit("fail", code, description);
     this.settle(false);
   }
 
