@@ -93,7 +93,7 @@ export function pageScript(names: ScriptNames, platform: string, bridge: BridgeS
     detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, "detail").get, doc = document;
   const waiting = create(null), subscribers = create(null);
   let next = 0;
-  const out = (message) => { apply(dispatch, doc, [new Ev(names.out, { detail: stringify(message) })]); };
+  const out = (text) => { apply(dispatch, doc, [new Ev(names.out, { detail: text })]); };
   const bytes = (text) => {
     const raw = decode(text), view = new U8(raw.length);
     for (let i = 0; i < raw.length; i++) view[i] = apply(charCode, raw, [i]);
@@ -121,14 +121,22 @@ export function pageScript(names: ScriptNames, platform: string, bridge: BridgeS
   }, true]);
   const port = freeze({
     platform: ${JSON.stringify(platform)},
+    // A request whose message cannot be made (a cycle, a BigInt, a throwing getter) is refused
+    // at once, before anything waits for it.
     invoke(channel, ...args) {
       return new P((resolve, reject) => {
-        const id = ++next;
+        const id = next + 1;
+        const text = stringify({ k: "q", id, c: String(channel), a: args });
+        next = id;
         waiting[id] = { resolve, reject };
-        out({ k: "q", id, c: String(channel), a: args });
+        out(text);
       });
     },
-    send(channel, ...args) { out({ k: "m", c: String(channel), a: args }); },
+    send(channel, ...args) {
+      let text;
+      try { text = stringify({ k: "m", c: String(channel), a: args }); } catch { return; }
+      out(text);
+    },
     pathOf(file) {
       return new P((resolve) => {
         const id = ++next;
