@@ -13,18 +13,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppWindow, BridgeScript, Desktop, EmbeddedView, Sender } from "../api.js";
-import { TEST_BRIDGE } from "../contract/contract.js";
+import type { AppWindow, Desktop, EmbeddedView, Sender } from "../api.js";
 import { createChromiumDesktop } from "./desktop.js";
 import { privateDisplay } from "../system/testing/private-bus.js";
-import { SHELL_DIR } from "./test-driver.js";
+import { SHELL_DIR, VIEW_BRIDGE, viewsPlatform, viewsWindow } from "./test-driver.js";
 import type { ChromiumWindow } from "./window.js";
 import { IN_FLIGHT, TOO_MANY, WAITING } from "./view-scripts.js";
-
-const ZIRRA: BridgeScript = {
-  name: "zirra",
-  source: "(port) => ({ v: 'test', ask: (...a) => port.invoke('view.ask', ...a), on: port.on })",
-};
 
 interface Seen {
   readonly path: string;
@@ -141,21 +135,8 @@ async function fennet(name: string): Promise<Fennet> {
 const run = promisify(execFile);
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function platform(data: string, env: NodeJS.ProcessEnv = process.env) {
-  const desktop = createChromiumDesktop({ shellDir: SHELL_DIR, env, exit: () => {}, log: () => {} });
-  desktop.app.setDataPath(data);
-  desktop.app.setHeadless(true);
-  return desktop;
-}
-
-async function shellWindow(desktop: Desktop, role: "main" | "tab" = "main", win: number | null = null) {
-  const window = desktop.windows.create({ role, win, width: 900, height: 600, bridge: TEST_BRIDGE, views: true });
-  await window.page.load(role === "tab" ? "#tab" : "");
-  return window;
-}
-
 async function openView(desktop: Desktop, window: AppWindow, did: string, origin: string, path = "/") {
-  const view = desktop.views.create({ session: `projection:did:zirra:${did}`, origin, bridge: ZIRRA });
+  const view = desktop.views.create({ session: `projection:did:zirra:${did}`, origin, bridge: VIEW_BRIDGE });
   await view.attach(window);
   const loaded = await view.load(`${origin}${path}`);
   return { view, loaded };
@@ -175,13 +156,13 @@ describe("embedded views under attack, headless", () => {
 
   beforeAll(async () => {
     [a, b] = await Promise.all([fennet("Fennet A"), fennet("Fennet B")]);
-    desktop = platform(data, { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config") });
+    desktop = viewsPlatform(data, { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, ".config") });
     await desktop.app.ready();
     desktop.bridge.handle("view.ask", (sender) => {
       asked.push(sender);
       return sender.view ? `view ${sender.view.id}` : sender.role;
     });
-    main = await shellWindow(desktop);
+    main = await viewsWindow(desktop);
     ({ view: viewA } = await openView(desktop, main, "A", a.origin));
     expect(viewA.url()).toBe(`${a.origin}/`);
   }, 60_000);
@@ -248,7 +229,7 @@ describe("embedded views under attack, headless", () => {
   it("never puts views of two sessions on one origin in one window, however the page gets there", async () => {
     // Fennet C's page links A's page: the reach rule allows it, the window does not.
     const failures: [number, string][] = [];
-    const c = desktop.views.create({ session: "projection:did:zirra:C", origin: a.origin, bridge: ZIRRA });
+    const c = desktop.views.create({ session: "projection:did:zirra:C", origin: a.origin, bridge: VIEW_BRIDGE });
     c.on("fail", (code, description) => failures.push([code, description]));
     await c.attach(main);
     expect(await c.load(`${a.origin}/`)).toBe(false);
@@ -286,7 +267,7 @@ describe("embedded views under attack, headless", () => {
     expect(a.seen.some((seen) => seen.query === "from=framed")).toBe(false);
     d.close();
     // The same link in a window of its own opens, and a second view of the same session shares the window.
-    const tab = await shellWindow(desktop, "tab", 1);
+    const tab = await viewsWindow(desktop, "tab", 1);
     const { view: e, loaded: opened } = await openView(desktop, tab, "C", a.origin);
     expect(opened).toBe(true);
     const { view: f, loaded: same } = await openView(desktop, main, "A", a.origin, "/second");
@@ -454,10 +435,10 @@ describe("a view's large and streaming answers, headless", () => {
 
   beforeAll(async () => {
     [a, b] = await Promise.all([fennet("Fennet A"), fennet("Fennet B")]);
-    desktop = platform(data);
+    desktop = viewsPlatform(data);
     await desktop.app.ready();
     desktop.bridge.handle("echo", (_sender, [value]) => value);
-    main = await shellWindow(desktop);
+    main = await viewsWindow(desktop);
   }, 60_000);
 
   afterAll(async () => {
@@ -548,7 +529,7 @@ describe.runIf(process.platform === "linux")("a view and the clipboard, under X1
     );
     desktop = createChromiumDesktop({ shellDir: SHELL_DIR, env, exit: () => {}, log: () => {} });
     desktop.app.setDataPath(data);
-    main = (await shellWindow(desktop)) as ChromiumWindow;
+    main = (await viewsWindow(desktop)) as ChromiumWindow;
     ({ view } = await openView(desktop, main, "A", a.origin));
     await view.setBounds({ x: 0, y: 0, width: 600, height: 400 });
     await view.show();
