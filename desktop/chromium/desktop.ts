@@ -327,10 +327,26 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     root = r;
   }
 
+  /**
+   * The view of a request's frame. A frame a page has just made may be told
+   * a moment after its first request: a frame that is nobody's yet gets that
+   * moment before its request counts as no view's.
+   */
+  async function viewOfRequest(frameId: string | undefined): Promise<ChromiumView | undefined> {
+    const known = viewOfFrame(frameId);
+    if (known || !frameId || byTarget.has(frameId)) return known;
+    for (let i = 0; i < FRAME_TOLD_TRIES; i++) {
+      await new Promise((resolve) => setTimeout(resolve, FRAME_TOLD_MS));
+      const view = viewOfFrame(frameId);
+      if (view) return view;
+    }
+    return undefined;
+  }
+
   async function paused(r: CDPSession, event: PausedRequest) {
     const { requestId, request } = event;
     try {
-      const view = viewOfFrame(event.frameId);
+      const view = request.url.startsWith(`${APP_ORIGIN}/`) ? viewOfFrame(event.frameId) : await viewOfRequest(event.frameId);
       if (view) {
         await answerView(r, event, view);
         return;
@@ -717,6 +733,9 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
 const OAC = { name: "Origin-Agent-Cluster", value: "?1" };
 /** How long a view's own document may take to answer with its head. */
 const DOCUMENT_MS = 30_000;
+/** How long a request of a frame nobody has told of yet waits for it, in steps. */
+const FRAME_TOLD_MS = 25;
+const FRAME_TOLD_TRIES = 8;
 
 interface PausedRequest {
   readonly requestId: string;
