@@ -73,8 +73,6 @@ export interface ViewProxy {
    * cookies kept), or rejects with the network's failure.
    */
   open(request: OpenedRequest): Promise<IncomingMessage>;
-  /** How many answers are being streamed right now. */
-  streaming(): number;
   close(): void;
 }
 
@@ -115,7 +113,6 @@ function send(url: URL, method: string, headers: OutgoingHttpHeaders | string[])
 export function createViewProxy(log: (line: string) => void): ViewProxy {
   const tickets = new Map<string, Ticket>();
   const probe = { name: `p${randomBytes(8).toString("hex")}`, value: randomBytes(16).toString("hex"), domain: `.${POOL_DOMAIN}` };
-  let streams = 0;
   let server: Server | null = null;
   let listening: Promise<number> | null = null;
 
@@ -175,15 +172,7 @@ export function createViewProxy(log: (line: string) => void): ViewProxy {
   };
 
   const stream = (answer: IncomingMessage, response: ServerResponse, head: string[]) => {
-    streams += 1;
-    let done = false;
-    const end = () => {
-      if (done) return;
-      done = true;
-      streams -= 1;
-    };
     response.on("close", () => {
-      end();
       // The browser gave up (the page went, a fetch was aborted): so does the origin's request.
       if (!answer.complete) answer.destroy();
     });
@@ -279,7 +268,6 @@ export function createViewProxy(log: (line: string) => void): ViewProxy {
         outgoing.end(request.body ?? undefined);
       });
     },
-    streaming: () => streams,
     close() {
       for (const ticket of tickets.values()) {
         clearTimeout(ticket.timer);
