@@ -4,20 +4,50 @@
 // page's own scripts and must not depend on anything of this module.
 import type { BridgeScript } from "../desktop/api.js";
 
+/** The most files one drop hands over. */
+export const MAX_DROPPED = 1000;
+
 const SOURCE = String.raw`(port) => {
   "use strict";
-  const text = (value) => {
-    if (value === undefined) return "";
-    if (typeof value === "string") return value;
-    try {
-      return String(value);
-    } catch {
-      return "";
-    }
-  };
+  // Coercions. A text is a text as it is, a number or boolean as its text, anything else the
+  // empty text (a record never becomes "[object Object]").
+  const text = (value) =>
+    typeof value === "string"
+      ? value
+      : typeof value === "number" || typeof value === "boolean" || typeof value === "bigint"
+        ? String(value)
+        : "";
   const record = (value) => (value === undefined ? {} : value);
   const orNull = (value) => (value === undefined ? null : value);
-  const ask = (channel, ...args) => port.invoke(channel, ...args);
+  // Every request answers later and none throws in the page: arguments that cannot be coerced or
+  // sent (a throwing getter, a revoked proxy, a cycle, a BigInt inside a record, a nesting too
+  // deep) give the operation's refused value, and nothing is sent.
+  const later = (value) => Promise.resolve(value);
+  const request = (refused, channel, coerce) => (...given) => {
+    let args;
+    try {
+      args = coerce(...given);
+      JSON.stringify(args);
+    } catch {
+      return later(refused);
+    }
+    try {
+      return Promise.resolve(port.invoke(channel, ...args)).catch(() => refused);
+    } catch {
+      return later(refused);
+    }
+  };
+  const none = () => [];
+  const ask = (channel, refused = false) => request(refused, channel, none);
+  const oneWay = (channel, coerce) => (...given) => {
+    try {
+      const args = coerce(...given);
+      JSON.stringify(args);
+      port.send(channel, ...args);
+    } catch {
+      // nothing is sent
+    }
+  };
   const listen = (channel) => (callback) => {
     if (typeof callback !== "function") return () => {};
     return port.on(channel, (value) => {
@@ -50,20 +80,34 @@ const SOURCE = String.raw`(port) => {
     waiting.delete(message.id);
     settle(message.result);
   });
-  const chatRequest = (fields) =>
-    new Promise((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve);
-      port.send("chat", { id, ...fields });
+  const chatRequest = (refused, fields) => {
+    let message;
+    try {
+      message = { id: nextId, ...fields() };
+      JSON.stringify(message);
+    } catch {
+      return later(refused);
+    }
+    return new Promise((resolve) => {
+      nextId += 1;
+      waiting.set(message.id, resolve);
+      try {
+        port.send("chat", message);
+      } catch {
+        waiting.delete(message.id);
+        resolve(refused);
+      }
     });
+  };
+  // A drop of more files than this is no drop the bridge takes (its length is read before any file).
+  const MAX_DROPPED = ${MAX_DROPPED};
   const droppedFiles = (files) => {
-    const list = Array.isArray(files)
-      ? files
-      : files && typeof files === "object" && typeof files.length === "number"
-        ? Array.from(files)
-        : [];
+    if (!files || typeof files !== "object") return [];
+    const count = files.length;
+    if (typeof count !== "number" || !(count >= 0) || count > MAX_DROPPED) return [];
     const kept = [];
-    for (const file of list) {
+    for (let i = 0; i < count; i++) {
+      const file = files[i];
       const path = file && typeof file.path === "string" ? file.path : "";
       if (path === "") continue;
       kept.push({ path, type: text(file.type) });
@@ -78,85 +122,91 @@ const SOURCE = String.raw`(port) => {
     if (value === null || value === undefined) return null;
     return { x: Number(value.x), y: Number(value.y), width: Number(value.width), height: Number(value.height) };
   };
-  const act = (channel) => (name, args) => ask(channel, text(name), record(args));
+  const act = (channel) => request(false, channel, (name, args) => [text(name), record(args)]);
+  const texts = (channel, count, refused = false) =>
+    request(refused, channel, (...values) => Array.from({ length: count }, (_, i) => text(values[i])));
+  const CHAT_REFUSED = { ok: false, refusal: { code: "internal" } };
 
   return {
     platform: port.platform,
-    state: () => ask("brell.state"),
+    state: ask("brell.state", null),
     onState: listen("state"),
-    language: (choice) => ask("brell.language", text(choice)),
-    sound: (on) => ask("brell.sound", on === true),
-    copy: (value) => ask("brell.copy", text(value)),
-    reset: () => ask("brell.reset"),
-    remove: () => ask("brell.remove"),
-    book: { rename: (did, name) => ask("book.rename", text(did), text(name)) },
+    language: texts("brell.language", 1),
+    sound: request(false, "brell.sound", (on) => [on === true]),
+    copy: texts("brell.copy", 1),
+    reset: ask("brell.reset"),
+    remove: ask("brell.remove"),
+    book: { rename: texts("book.rename", 2, null) },
     kesset: {
-      create: (name) => ask("kesset.create", text(name)),
-      confirmSeed: () => ask("kesset.confirmSeed"),
+      create: texts("kesset.create", 1),
+      confirmSeed: ask("kesset.confirmSeed"),
     },
     link: {
-      start: () => ask("link.start"),
-      cancel: () => ask("link.cancel"),
-      accept: (packet) => ask("link.accept", text(packet)),
+      start: ask("link.start"),
+      cancel: ask("link.cancel"),
+      accept: texts("link.accept", 1),
     },
     rootLink: {
-      start: (code) => ask("rootLink.start", text(code)),
-      matched: () => ask("rootLink.matched"),
-      mismatch: () => ask("rootLink.mismatch"),
-      cancel: () => ask("rootLink.cancel"),
-      copy: () => ask("rootLink.copy"),
+      start: texts("rootLink.start", 1),
+      matched: ask("rootLink.matched"),
+      mismatch: ask("rootLink.mismatch"),
+      cancel: ask("rootLink.cancel"),
+      copy: ask("rootLink.copy"),
     },
-    ssh: { allow: () => ask("ssh.allow"), retry: () => ask("ssh.retry") },
-    service: { install: () => ask("service.install") },
-    dovel: { retry: () => ask("dovel.retry"), clearStale: () => ask("dovel.clearStale") },
-    ownServer: { port: (value) => ask("ownServer.port", Number(value)) },
+    ssh: { allow: ask("ssh.allow"), retry: ask("ssh.retry") },
+    service: { install: ask("service.install") },
+    dovel: { retry: ask("dovel.retry"), clearStale: ask("dovel.clearStale") },
+    ownServer: { port: request(null, "ownServer.port", (value) => [Number(value)]) },
     update: {
-      check: () => ask("update.check"),
-      download: (version) => ask("update.download", text(version)),
-      apply: (version) => ask("update.apply", text(version)),
+      check: ask("update.check"),
+      download: texts("update.download", 1),
+      apply: texts("update.apply", 1),
     },
     fennets: { act: act("fennets.act") },
     mandates: { act: act("mandates.act") },
     inventory: { act: act("inventory.act") },
     router: { act: act("router.act") },
     libraries: { act: act("libraries.act") },
-    screens: { act: act("screens.act"), snapshot: () => ask("screens.snapshot"), subscribe: listen("screens") },
+    screens: { act: act("screens.act"), snapshot: ask("screens.snapshot", null), subscribe: listen("screens") },
     projections: {
-      views: (views, shown) => ask("projections.views", views, orNull(shown)),
-      place: (value) => ask("projections.place", rect(value)),
-      retry: (key) => ask("projections.retry", text(key)),
-      focus: (key) => ask("projections.focus", text(key)),
+      views: request(false, "projections.views", (views, shown) => [views, orNull(shown)]),
+      place: request(false, "projections.place", (value) => [rect(value)]),
+      retry: texts("projections.retry", 1),
+      focus: texts("projections.focus", 1),
     },
     windows: {
-      read: () => ask("windows.read"),
-      declare: (declared) => ask("windows.declare", declared),
-      raise: (target) => ask("windows.raise", target),
-      ghost: (spec) => port.send("windows.ghost", orNull(spec)),
+      read: ask("windows.read"),
+      declare: request(false, "windows.declare", (declared) => [declared]),
+      raise: request(false, "windows.raise", (target) => [target]),
+      ghost: oneWay("windows.ghost", (spec) => [orNull(spec)]),
       onEvent: listen("windows"),
     },
     tab: {
-      self: () => ask("tab.self"),
-      go: (actions) => ask("tab.go", actions),
-      back: (overlay) => ask("tab.back", orNull(overlay)),
-      overlay: (overlay) => ask("tab.overlay", orNull(overlay)),
-      close: () => ask("tab.close"),
-      act: (intent) => port.send("tab.act", intent),
+      self: ask("tab.self", null),
+      go: request(false, "tab.go", (actions) => [actions]),
+      back: request(false, "tab.back", (overlay) => [orNull(overlay)]),
+      overlay: request(false, "tab.overlay", (overlay) => [orNull(overlay)]),
+      close: ask("tab.close"),
+      act: oneWay("tab.act", (intent) => [intent]),
       onChange: listen("tab"),
     },
-    rail: { layout: (layout) => port.send("rail.layout", layout) },
+    rail: { layout: oneWay("rail.layout", (layout) => [layout]) },
     outline: { onTitle: listen("outline") },
     chat: {
-      snapshot: () => chatRequest({ kind: "snapshot" }),
-      act: (name, args) => chatRequest({ kind: "act", name: text(name), args: record(args) }),
+      snapshot: () => chatRequest(null, () => ({ kind: "snapshot" })),
+      act: (name, args) => chatRequest(CHAT_REFUSED, () => ({ kind: "act", name: text(name), args: record(args) })),
       subscribe: (callback) => {
         if (typeof callback !== "function") return () => {};
         chatListeners.add(callback);
         return () => chatListeners.delete(callback);
       },
-      file: (origin, hash) => ask("chat.file", text(origin), text(hash)),
-      save: (origin, hash, name, type) => ask("chat.save", text(origin), text(hash), text(name), text(type)),
-      drop: (files, token, where) =>
-        ask("chat.drop", droppedFiles(files), typeof token === "string" ? token : null, place(where)),
+      file: texts("chat.file", 2, null),
+      save: texts("chat.save", 4),
+      drop: request(false, "chat.drop", (files, token, where) => [
+        droppedFiles(files),
+        typeof token === "string" ? token : null,
+        place(where),
+      ]),
       onOpen: listen("chat.open"),
       onSound: listen("chat.sound"),
     },

@@ -29,8 +29,10 @@ import type {
   Windows,
 } from "../api.js";
 import { createBridgeRegistry } from "../node/bridge-registry.js";
-import { SessionRegistry } from "../node/view-session.js";
-import { ChromiumView, type ViewContext } from "./view.js";
+import { SessionRegistry, webOrigin } from "../node/view-session.js";
+import { ChromiumView, LEFT_ORIGIN, type ViewContext } from "./view.js";
+import { createViewProxy } from "./view-proxy.js";
+import { IN_FLIGHT, TOO_MANY, WAITING } from "./view-scripts.js";
 import { downloadsFolder } from "../node/downloads.js";
 import { preferredLanguages } from "../node/languages.js";
 import { takeInstanceLock, type InstanceLock } from "../node/instance.js";
@@ -125,15 +127,27 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     into: `i${token()}`,
     file: `f${token()}`,
     cookie: `c${token()}`,
+    omit: `zirra-omit-${token()}`,
   };
   const sessions = new SessionRegistry();
   const views = new Map<number, ChromiumView>();
+  const proxy = createViewProxy(log);
   let nextView = 1;
-  /** The view whose frame (or a frame inside it) this is. */
+  /** The view whose frame (or a frame inside it, or a worker of either) this is. */
   const viewOfFrame = (frameId: string | undefined): ChromiumView | undefined => {
-    if (!frameId) return undefined;
-    for (const view of views.values()) if (view.frameId === frameId || view.inner.has(frameId)) return view;
+    for (const view of views.values()) if (view.owns(frameId)) return view;
     return undefined;
+  };
+  /**
+   * Whether a document of `origin` in this view would share its window with
+   * one of another session: two frames of one origin in one window reach
+   * each other's documents, so the later one never loads there.
+   */
+  const heldByAnother = (view: ChromiumView, origin: string) => {
+    const win = view.host();
+    for (const other of views.values())
+      if (other !== view && other.host() === win && other.session !== view.session && other.holds(origin)) return true;
+    return false;
   };
   const isX11 = () => !headless && Boolean(env.DISPLAY) && !env.WAYLAND_DISPLAY;
 
@@ -227,7 +241,9 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       "--disable-sync",
       "--disable-default-apps",
       "--disable-extensions",
-      "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,BackForwardCache",
+      // The layer answers views' requests to loopback and the subnet itself (through its own
+      // loopback server), so the browser's check of local addresses would only get in the way.
+      "--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,BackForwardCache,LocalNetworkAccessChecks",
       "--deny-permission-prompts",
       "--password-store=basic",
       "--disable-renderer-backgrounding",
@@ -278,8 +294,21 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       ],
     });
     r.on("Fetch.requestPaused", (event) => void paused(r, event));
+    // The probe that tells the views' proxy when the browser sends credentials to another origin.
+    const { probe } = proxy;
+    await r
+      .send("Storage.setCookies", {
+        cookies: [{ name: probe.name, value: probe.value, domain: probe.domain, path: "/", secure: true, sameSite: "None" }],
+      })
+      .catch(() => log("desktop: the views' credentials probe was not set; their requests to other origins carry no cookies"));
     // A page's download (an attachment saved from the chat) goes to the user's download folder under its own name.
-    await r.send("Browser.setDownloadBehavior", { behavior: "allow", downloadPath: downloadsFolder(env) }).catch(() => {});
+    // A view downloads nothing: its frame's sandbox refuses, and anything that still starts is cancelled.
+    await r
+      .send("Browser.setDownloadBehavior", { behavior: "allow", downloadPath: downloadsFolder(env), eventsEnabled: true })
+      .catch(() => {});
+    r.on("Browser.downloadWillBegin", ({ frameId, guid }: { frameId: string; guid: string }) => {
+      if (viewOfFrame(frameId)) void r.send("Browser.cancelDownload", { guid }).catch(() => {});
+    });
     for (const name of PERMISSIONS) {
       await r.send("Browser.setPermission", { permission: { name }, setting: "denied" }).catch(() => {});
     }
@@ -298,10 +327,26 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     root = r;
   }
 
+  /**
+   * The view of a request's frame. A frame a page has just made may be told
+   * a moment after its first request: a frame that is nobody's yet gets that
+   * moment before its request counts as no view's.
+   */
+  async function viewOfRequest(frameId: string | undefined): Promise<ChromiumView | undefined> {
+    const known = viewOfFrame(frameId);
+    if (known || !frameId || byTarget.has(frameId)) return known;
+    for (let i = 0; i < FRAME_TOLD_TRIES; i++) {
+      await new Promise((resolve) => setTimeout(resolve, FRAME_TOLD_MS));
+      const view = viewOfFrame(frameId);
+      if (view) return view;
+    }
+    return undefined;
+  }
+
   async function paused(r: CDPSession, event: PausedRequest) {
     const { requestId, request } = event;
     try {
-      const view = viewOfFrame(event.frameId);
+      const view = request.url.startsWith(`${APP_ORIGIN}/`) ? viewOfFrame(event.frameId) : await viewOfRequest(event.frameId);
       if (view) {
         await answerView(r, event, view);
         return;
@@ -326,53 +371,83 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
         });
         return;
       }
-      // A sub-frame document from elsewhere: the shell loads none.
-      if (event.resourceType === "Document") await r.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
-      // Anything else (no view's, not the application's) goes on as the page asked.
-      else await r.send("Fetch.continueRequest", { requestId });
+      // Anything else is no view's and not the application's (a service or shared worker, a
+      // frame the layer does not follow): it would go out without a session, so it does not go.
+      await r.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" });
     } catch {
       // The request went away meanwhile.
     }
   }
 
-  /** A view's request, answered over the network with the view's session (never the browser's jar). */
+  /**
+   * A view's request: handed to the views' proxy, which sends it with the
+   * view's session (never the browser's jar) and streams the answer. The
+   * view's own document is opened first, so that a failure to reach its
+   * origin fails the view with the network's code and a redirect away stays.
+   */
   async function answerView(r: CDPSession, event: PausedRequest, view: ChromiumView) {
     const { requestId, request } = event;
-    const root = event.resourceType === "Document" && event.frameId === view.frameId;
+    const navigation = event.resourceType === "Document";
+    const root = navigation && event.frameId === view.frameId;
     // A document of the view's frame on another origin stays where it is: "no content" commits nothing.
     const stay = () =>
       r.send("Fetch.fulfillRequest", { requestId, responseCode: 204, responseHeaders: [], body: "" }).catch(() => {});
+    const blocked = () => r.send("Fetch.failRequest", { requestId, errorReason: "BlockedByClient" }).catch(() => {});
+    const origin = webOrigin(request.url);
     if (root && !view.allows(request.url)) return void (await stay());
+    if (!origin) return void (await blocked());
+    if (navigation && heldByAnother(view, origin)) {
+      if (root) view.failed(...LEFT_ORIGIN);
+      return void (await blocked());
+    }
+    const context = view.requestContext(event.frameId!, request.url, navigation);
+    const proxied = {
+      url: request.url,
+      session: view.session,
+      ...context,
+      omit: (request.urlFragment ?? "").endsWith(names.omit),
+      navigation,
+      // Each origin its own agent cluster, and so its own process: views of one host differ only by port.
+      answerHeaders: root ? [OAC] : [],
+    };
+    if (!root) {
+      await r.send("Fetch.continueRequest", { requestId, url: await proxy.address(proxied) }).catch(() => {});
+      return;
+    }
     const body = request.postDataEntries?.length
       ? Buffer.concat(request.postDataEntries.map((entry) => Buffer.from(entry.bytes ?? "", "base64")))
       : null;
     let answer;
     try {
-      answer = await view.session.proxy({ url: request.url, method: request.method, headers: request.headers, body });
+      answer = await proxy.open({ ...proxied, method: request.method, headers: request.headers, body, timeoutMs: DOCUMENT_MS });
     } catch (error) {
       const [code, reason, description] = netError(error);
-      if (root) view.failed(code, description);
+      view.failed(code, description);
       await r.send("Fetch.failRequest", { requestId, errorReason: reason as "Failed" }).catch(() => {});
       return;
     }
-    if (root && answer.status >= 300 && answer.status < 400) {
-      const location = answer.headers.find((h) => h.name === "location")?.value;
+    const status = answer.statusCode ?? 0;
+    // A view saves no file: a document that would be one leaves the page where it is.
+    if (/^\s*attachment/i.test(String(answer.headers["content-disposition"] ?? ""))) {
+      answer.destroy();
+      return void (await stay());
+    }
+    if (status >= 300 && status < 400) {
+      const location = answer.headers.location;
       let target = "";
       try {
         target = location ? new URL(location, request.url).href : "";
       } catch {
         target = "";
       }
-      if (target && !view.allows(target)) return void (await stay());
+      if (target && !view.allows(target)) {
+        answer.destroy();
+        return void (await stay());
+      }
     }
-    // Each origin its own agent cluster, and so its own process: views of one host differ only by port.
-    const headers = root ? [...answer.headers.filter((h) => h.name !== "origin-agent-cluster"), OAC] : [...answer.headers];
-    await r.send("Fetch.fulfillRequest", {
-      requestId,
-      responseCode: answer.status,
-      responseHeaders: headers,
-      body: answer.body.toString("base64"),
-    });
+    // What the answer set reaches the document's seed meanwhile (waiting for that here would stall the navigation).
+    const address = await proxy.address(proxied, answer);
+    await r.send("Fetch.continueRequest", { requestId, url: address }).catch(() => answer.destroy());
   }
 
   // Pop-ups that slipped past the page's guard: closed at once, their address reported.
@@ -435,14 +510,27 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       return;
     }
     if (message.k === "c") {
-      if (view.isRootContext(event.executionContextId) && typeof message.v === "string" && view.url())
-        view.session.setFromDocument(view.url(), message.v);
+      const written = Array.isArray(message.v) ? message.v.filter((v): v is string => typeof v === "string") : [];
+      if (view.isRootContext(event.executionContextId) && written.length > 0 && view.url())
+        view.session.setFromDocument(view.url(), written.slice(-WAITING));
       return;
     }
     if (message.k === "w") return;
+    const deliver = (text: string) => view.deliver(event.executionContextId, text);
+    // The page holds its own requests back; this is the layer's bound should a page get past it.
+    if (message.k === "q" && typeof message.id === "number") {
+      const pending = pendingOf.get(view) ?? 0;
+      if (pending >= IN_FLIGHT) return deliver(JSON.stringify({ k: "a", id: message.id, e: TOO_MANY }));
+      pendingOf.set(view, pending + 1);
+    }
     const sender = view.senderFor(event.executionContextId, message.act === true);
-    await route(message, sender, (text) => view.deliver(event.executionContextId, text));
+    try {
+      await route(message, sender, deliver);
+    } finally {
+      if (message.k === "q" && typeof message.id === "number") pendingOf.set(view, (pendingOf.get(view) ?? 1) - 1);
+    }
   }
+  const pendingOf = new WeakMap<ChromiumView, number>();
 
   async function route(message: Message, sender: Sender, deliver: (text: string) => void) {
     const channel = typeof message.c === "string" ? message.c : "";
@@ -481,6 +569,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     quitting = true;
     for (const view of [...views.values()]) view.close();
     for (const win of [...windows.values()]) win.destroy();
+    proxy.close();
     const b = browser;
     browser = null;
     root = null;
@@ -642,11 +731,17 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
 }
 
 const OAC = { name: "Origin-Agent-Cluster", value: "?1" };
+/** How long a view's own document may take to answer with its head. */
+const DOCUMENT_MS = 30_000;
+/** How long a request of a frame nobody has told of yet waits for it, in steps. */
+const FRAME_TOLD_MS = 25;
+const FRAME_TOLD_TRIES = 8;
 
 interface PausedRequest {
   readonly requestId: string;
   readonly request: {
     readonly url: string;
+    readonly urlFragment?: string;
     readonly method: string;
     readonly headers: Record<string, string>;
     readonly postDataEntries?: { bytes?: string }[];

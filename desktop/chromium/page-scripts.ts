@@ -6,7 +6,7 @@
 // a message is always the target and frame whose isolated world called the
 // binding, never anything in the message.
 import type { BridgeScript } from "../api.js";
-import type { DocumentCookie } from "../node/view-session.js";
+import { VIEW_ISOLATED } from "./view-scripts.js";
 
 export const WORLD = "zirra-desktop";
 
@@ -20,6 +20,8 @@ export interface ScriptNames {
   readonly file: string;
   /** Isolated world → page world of a view: the document's cookies now. */
   readonly cookie: string;
+  /** The mark a view's fetch puts in an address's fragment for a request without credentials. */
+  readonly omit: string;
 }
 
 /** The isolated world's script: forwards the page world's messages and window events to the binding. */
@@ -33,6 +35,8 @@ export function isolatedScript(names: ScriptNames, watchMoves: boolean, view = f
   // Each message carries the frame's user activation as the browser knows it
   // (the page cannot set it: this world writes it over whatever came).
   const activation = navigator.userActivation;
+  // A window's page reaches the layer directly; a view's goes through its bounds (below).
+  let forward = (message) => send(JSON.stringify(message));
   document.addEventListener(names.out, (event) => {
     event.stopImmediatePropagation();
     if (typeof event.detail !== "string") return;
@@ -40,7 +44,7 @@ export function isolatedScript(names: ScriptNames, watchMoves: boolean, view = f
     try { message = JSON.parse(event.detail); } catch { return; }
     if (!message || typeof message !== "object") return;
     message.act = Boolean(activation && activation.isActive);
-    send(JSON.stringify(message));
+    forward(message);
   }, true);
   globalThis.__desktopDeliver = (text) => {
     document.dispatchEvent(new CustomEvent(names.into, { detail: text }));
@@ -58,7 +62,7 @@ export function isolatedScript(names: ScriptNames, watchMoves: boolean, view = f
     const id = detail && typeof detail.id === "number" ? detail.id : null;
     if (id === null) return;
     if (detail.file instanceof File) files.set(id, detail.file);
-    send(JSON.stringify({ k: "f", id, none: !(detail.file instanceof File) }));
+    forward({ k: "f", id, none: !(detail.file instanceof File) });
   }, true);
   ${view ? VIEW_ISOLATED : WINDOW_NAVIGATION}
   if (window !== window.top) return;
@@ -89,7 +93,7 @@ export function pageScript(names: ScriptNames, platform: string, bridge: BridgeS
     detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, "detail").get, doc = document;
   const waiting = create(null), subscribers = create(null);
   let next = 0;
-  const out = (message) => { apply(dispatch, doc, [new Ev(names.out, { detail: stringify(message) })]); };
+  const out = (text) => { apply(dispatch, doc, [new Ev(names.out, { detail: text })]); };
   const bytes = (text) => {
     const raw = decode(text), view = new U8(raw.length);
     for (let i = 0; i < raw.length; i++) view[i] = apply(charCode, raw, [i]);
@@ -117,14 +121,22 @@ export function pageScript(names: ScriptNames, platform: string, bridge: BridgeS
   }, true]);
   const port = freeze({
     platform: ${JSON.stringify(platform)},
+    // A request whose message cannot be made (a cycle, a BigInt, a throwing getter) is refused
+    // at once, before anything waits for it.
     invoke(channel, ...args) {
       return new P((resolve, reject) => {
-        const id = ++next;
+        const id = next + 1;
+        const text = stringify({ k: "q", id, c: String(channel), a: args });
+        next = id;
         waiting[id] = { resolve, reject };
-        out({ k: "q", id, c: String(channel), a: args });
+        out(text);
       });
     },
-    send(channel, ...args) { out({ k: "m", c: String(channel), a: args }); },
+    send(channel, ...args) {
+      let text;
+      try { text = stringify({ k: "m", c: String(channel), a: args }); } catch { return; }
+      out(text);
+    },
     pathOf(file) {
       return new P((resolve) => {
         const id = ++next;
@@ -182,85 +194,3 @@ const WINDOW_NAVIGATION = `// A page never leaves its document by itself: every 
       if (frame && (document.activeElement === document.body || document.activeElement === null)) frame.focus();
     });
   }`;
-
-/**
- * A view's root document stays on its origin (navigations within it go on;
- * frames inside it are not held), and learns its cookies from the layer.
- */
-const VIEW_ISOLATED = `const root = window.parent === window.top && window !== window.top;
-  if (root && typeof navigation === "object" && navigation) {
-    navigation.addEventListener("navigate", (event) => {
-      let other = true;
-      try { other = new URL(event.destination.url).origin !== location.origin; } catch {}
-      if (event.cancelable && other) event.preventDefault();
-    });
-  }
-  globalThis.__desktopCookies = (text) => {
-    document.dispatchEvent(new CustomEvent(names.cookie, { detail: text }));
-  };`;
-
-/**
- * The page world's cookie shim of a view: `document.cookie` reads the
- * session's cookies the layer handed over (`seed`, then updates: name, value,
- * path and expiry each) for the document's path, and writes go to the layer;
- * the browser's own jar is never used. A write shows at once.
- */
-export function cookieScript(names: ScriptNames, seed: readonly DocumentCookie[]): string {
-  return `(() => {
-  const names = ${JSON.stringify(names)};
-  const apply = Reflect.apply, dispatch = EventTarget.prototype.dispatchEvent, listen = EventTarget.prototype.addEventListener,
-    stop = Event.prototype.stopImmediatePropagation, detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, "detail").get,
-    Ev = CustomEvent, stringify = JSON.stringify, parse = JSON.parse, doc = document, now = Date.now, parseDate = Date.parse,
-    S = String, isArray = Array.isArray, loc = location;
-  const root = window.parent === window.top && window !== window.top;
-  let jar = root ? ${JSON.stringify(seed)} : [];
-  apply(listen, doc, [names.cookie, (event) => {
-    apply(stop, event, []);
-    let next;
-    try { next = parse(apply(detailOf, event, [])); } catch { return; }
-    if (root && isArray(next)) jar = next;
-  }, true]);
-  const matches = (path) => {
-    const here = loc.pathname;
-    return here === path || (here.startsWith(path) && (path.endsWith("/") || here[path.length] === "/"));
-  };
-  const read = () => {
-    const t = now(), shown = [];
-    const list = jar.filter((c) => (c.expires === null || c.expires > t) && matches(c.path));
-    list.sort((x, y) => y.path.length - x.path.length);
-    for (const c of list) shown.push(c.name ? c.name + "=" + c.value : c.value);
-    return shown.join("; ");
-  };
-  const defaultPath = () => {
-    const p = loc.pathname, at = p.lastIndexOf("/");
-    return at <= 0 ? "/" : p.slice(0, at);
-  };
-  const local = (text) => {
-    const parts = text.split(";");
-    const first = (parts[0] || "").trim(), at = first.indexOf("=");
-    const name = at < 0 ? "" : first.slice(0, at).trim(), value = at < 0 ? first : first.slice(at + 1).trim();
-    let path = defaultPath(), expires = null;
-    for (let i = 1; i < parts.length; i++) {
-      const attr = parts[i].trim(), lower = attr.toLowerCase();
-      if (lower.startsWith("max-age=")) expires = now() + Number(attr.slice(8)) * 1000;
-      else if (lower.startsWith("expires=") && expires === null) expires = parseDate(attr.slice(8));
-      else if (lower.startsWith("path=") && attr.slice(5).startsWith("/")) path = attr.slice(5);
-      else if (lower === "httponly") return;
-    }
-    jar = jar.filter((c) => !(c.name === name && c.path === path));
-    jar.push({ name, value, path, expires });
-  };
-  Object.defineProperty(Document.prototype, "cookie", {
-    configurable: false,
-    enumerable: true,
-    get() { return read(); },
-    set(value) {
-      if (!root) return;
-      const text = S(value);
-      local(text);
-      apply(dispatch, doc, [new Ev(names.out, { detail: stringify({ k: "c", v: text }) })]);
-    },
-  });
-  Object.defineProperty(window, "cookieStore", { value: undefined, writable: false, configurable: false });
-})();`;
-}

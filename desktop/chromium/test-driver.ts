@@ -4,8 +4,8 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import type { AppWindow, Desktop, Page } from "../api.js";
-import type { PageDriver, Seen } from "../contract/contract.js";
+import type { AppWindow, BridgeScript, Desktop, Page } from "../api.js";
+import { TEST_BRIDGE, type PageDriver, type Seen } from "../contract/contract.js";
 import { createChromiumDesktop } from "./desktop.js";
 import { tool } from "./tools.js";
 import type { ChromiumWindow } from "./window.js";
@@ -81,4 +81,25 @@ export function chromiumSubject(headless: boolean, env: NodeJS.ProcessEnv = proc
       rmSync(data, { recursive: true, force: true });
     },
   };
+}
+
+/** A projection-like bridge for views in tests: `zirra.ask(...)` asks the channel "view.ask". */
+export const VIEW_BRIDGE: BridgeScript = {
+  name: "zirra",
+  source: "(port) => ({ v: 'test', ask: (...a) => port.invoke('view.ask', ...a), on: port.on })",
+};
+
+/** A headless Chromium platform on the given data folder, for tests of embedded views. */
+export function viewsPlatform(data: string, env: NodeJS.ProcessEnv = process.env) {
+  const desktop = createChromiumDesktop({ shellDir: SHELL_DIR, env, exit: () => {}, log: () => {} });
+  desktop.app.setDataPath(data);
+  desktop.app.setHeadless(true);
+  return desktop;
+}
+
+/** A window that holds views, with the test bridge's page loaded. */
+export async function viewsWindow(desktop: Desktop, role: "main" | "tab" = "main", win: number | null = null) {
+  const window = desktop.windows.create({ role, win, width: 900, height: 600, bridge: TEST_BRIDGE, views: true });
+  await window.page.load(role === "tab" ? "#tab" : "");
+  return window;
 }

@@ -1,12 +1,14 @@
 // An embedded view on Chromium: a frame of its own in a window's document
 // (cross-site to the page, so the browser gives it its own target and
 // process), laid over the page at a rectangle. Its documents get the layer's
-// isolated world, the guard, its bridge and the cookie shim before any page
-// script; its requests are answered by the layer with its session's cookies.
+// isolated world, the guards, its bridge and the cookie shim before any page
+// script, and so do the frames of other sites inside it and its workers; its
+// requests are answered by the layer with its session's cookies.
 import type { CDPSession } from "puppeteer-core";
 import type { AppWindow, EmbeddedView, EvaluateOptions, Rect, Sender, ViewEvents, ViewOptions } from "../api.js";
-import type { LayerSession } from "../node/view-session.js";
-import { cookieScript, isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
+import { webOrigin, type LayerSession } from "../node/view-session.js";
+import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
+import { cookieScript, viewGuardScript, workerGuardScript } from "./view-scripts.js";
 import { guardScript, type ChromiumWindow } from "./window.js";
 
 export interface ViewContext {
@@ -17,25 +19,72 @@ export interface ViewContext {
   closed(view: ChromiumView): void;
 }
 
+/** How a request of the view stands towards the frames above it. */
+export interface RequestContext {
+  readonly sameSite: boolean;
+  readonly sameOrigin: boolean;
+  readonly fetchSite: "none" | "same-origin" | "cross-site";
+}
+
+/** A frame of the view's page (its own, or one inside it): where it sits and what origin its document has. */
+interface Frame {
+  parent: string | null;
+  origin: string | null;
+}
+
+interface FrameEvent {
+  readonly frame: {
+    readonly id: string;
+    readonly parentId?: string;
+    readonly url: string;
+    readonly securityOrigin?: string;
+    readonly unreachableUrl?: string;
+  };
+}
+
+interface AttachedTarget {
+  readonly sessionId: string;
+  readonly targetInfo: { readonly targetId: string; readonly type: string };
+  readonly waitingForDebugger: boolean;
+}
+
 const DEFAULT_TIMEOUT_MS = 20_000;
 const LOAD_TIMEOUT_MS = 30_000;
+/** Deeper frames than this are not followed (their requests then count as no view's). */
+const FRAME_DEPTH = 32;
+/** A document of the view's page that is not on its origin (a blob: address), or a frame of another session's. */
+export const LEFT_ORIGIN: readonly [number, string] = [-20, "net::ERR_BLOCKED_BY_CLIENT"];
+/** The browser's error page in the view's page (its cause is the browser's to know). */
+const ERROR_PAGE: readonly [number, string] = [-2, "net::ERR_FAILED"];
+
+const originOfFrame = (event: FrameEvent["frame"]): string | null => {
+  if (event.unreachableUrl) return null;
+  return webOrigin(event.securityOrigin ?? "") ?? webOrigin(event.url);
+};
 
 export class ChromiumView implements EmbeddedView {
   readonly origin: string;
   /** The view's frame in its window (and its target's id once it is cross-site). */
   frameId: string | null = null;
   session_: CDPSession | null = null;
-  /** Frames inside the view's page (their requests use the view's session too). */
-  readonly inner = new Set<string>();
+  /** Every frame of the view's page, its own included, by id. */
+  private readonly frames = new Map<string, Frame>();
+  /** Sessions of the frames of other sites inside the page, and of its workers. */
+  private readonly innerSessions = new Set<CDPSession>();
   private win: ChromiumWindow | null = null;
   private rootIsolated: number | null = null;
   private rootMain: number | null = null;
   private seed: string | null = null;
   private asked = "";
   private current = "";
+  /** The page's current document is on the view's origin (no error page, no other address). */
+  private onOrigin = false;
+  /** A failure was reported for the navigation under way (its error page reports nothing more). */
+  private failing = false;
   private visible = false;
   private bounds: Rect = { x: 0, y: 0, width: 0, height: 0 };
   private closed_ = false;
+  private cookiesDue = false;
   private waiters: ((ok: boolean) => void)[] = [];
   private readonly events = new Map<keyof ViewEvents, Set<(...args: never[]) => void>>();
   private readonly unwatch: () => void;
@@ -48,7 +97,7 @@ export class ChromiumView implements EmbeddedView {
   ) {
     this.origin = new URL(options.origin).origin;
     // Cookies the session gained (answers, its fetch, another view) show in this page and the next.
-    this.unwatch = session.onChange(() => void this.cookiesChanged());
+    this.unwatch = session.onChange(() => this.cookiesChanged());
   }
 
   on<K extends keyof ViewEvents>(event: K, listener: ViewEvents[K]): () => void {
@@ -74,11 +123,41 @@ export class ChromiumView implements EmbeddedView {
 
   /** Whether this address is on the view's origin. */
   allows(url: string): boolean {
-    try {
-      return new URL(url).origin === this.origin;
-    } catch {
-      return false;
+    return webOrigin(url) === this.origin;
+  }
+
+  /** Whether the frame (or a worker of it) is the view's page or a frame inside it. */
+  owns(frameId: string | undefined): boolean {
+    return frameId !== undefined && (frameId === this.frameId || this.frames.has(frameId));
+  }
+
+  /** Whether a document of this origin is (or is about to be) in the view, in its page or a frame inside it. */
+  holds(origin: string): boolean {
+    if (!this.host()) return false;
+    if (origin === this.origin) return true;
+    for (const frame of this.frames.values()) if (frame.origin === origin) return true;
+    return false;
+  }
+
+  /**
+   * How a request of this frame to `url` stands: the requesting page's origin
+   * against the address's, and whether every frame up to the view's page is
+   * on it. A document's load is asked by the frame above it.
+   */
+  requestContext(frameId: string, url: string, navigation: boolean): RequestContext {
+    const target = webOrigin(url);
+    if (navigation && frameId === this.frameId) return { sameSite: target === this.origin, sameOrigin: true, fetchSite: "none" };
+    const start = navigation ? (this.frames.get(frameId)?.parent ?? null) : frameId;
+    const initiator = start === null ? null : (this.frames.get(start)?.origin ?? null);
+    const sameOrigin = target !== null && initiator === target;
+    let sameSite = sameOrigin;
+    let at = start;
+    for (let depth = 0; sameSite && at !== this.frameId; depth++) {
+      const frame = at === null ? undefined : this.frames.get(at);
+      if (!frame || frame.origin !== target || depth > FRAME_DEPTH) sameSite = false;
+      else at = frame.parent;
     }
+    return { sameSite, sameOrigin, fetchSite: sameOrigin ? "same-origin" : "cross-site" };
   }
 
   async attach(window: AppWindow): Promise<void> {
@@ -97,8 +176,8 @@ export class ChromiumView implements EmbeddedView {
         const frame = document.createElement("iframe");
         frame.className = "__view";
         frame.dataset.view = "${this.id}";
-        // No pop-ups, no leaving the window, no permissions: the browser's own guards first.
-        frame.setAttribute("sandbox", "allow-scripts allow-same-origin allow-forms allow-downloads");
+        // No pop-ups, no downloads, no leaving the window, no permissions: the browser's own guards first.
+        frame.setAttribute("sandbox", "allow-scripts allow-same-origin allow-forms");
         frame.setAttribute("allow", "");
         frame.setAttribute("referrerpolicy", "no-referrer");
         frame.style.borderRadius = "${radius}px";
@@ -112,6 +191,7 @@ export class ChromiumView implements EmbeddedView {
     await win.session.send("Runtime.releaseObject", { objectId: made.objectId }).catch(() => {});
     if (!node.frameId) throw new Error("desktop: вид не создан");
     this.frameId = node.frameId;
+    this.frames.set(node.frameId, { parent: null, origin: null });
     await this.place();
     // A view moved from another window is loaded again here (its session stays).
     if (this.asked) void this.load(this.asked);
@@ -127,14 +207,79 @@ export class ChromiumView implements EmbeddedView {
   private dropFrame() {
     this.win = null;
     this.frameId = null;
-    this.inner.clear();
+    this.frames.clear();
     this.rootIsolated = null;
     this.rootMain = null;
+    this.onOrigin = false;
     this.seed = null;
     const session = this.session_;
     this.session_ = null;
+    for (const inner of this.innerSessions) void inner.detach().catch(() => {});
+    this.innerSessions.clear();
     void session?.detach().catch(() => {});
     this.settle(false);
+  }
+
+  /** Follows where the frames of a session sit and what origin each document has. */
+  private followFrames(session: CDPSession) {
+    session.on("Page.frameAttached", ({ frameId, parentFrameId }: { frameId: string; parentFrameId?: string }) => {
+      const known = this.frames.get(frameId);
+      if (known) known.parent = parentFrameId ?? known.parent;
+      else this.frames.set(frameId, { parent: parentFrameId ?? null, origin: null });
+    });
+    session.on("Page.frameDetached", ({ frameId, reason }: { frameId: string; reason?: string }) => {
+      // A frame that moves into a process of its own detaches here and lives on as a target.
+      if (reason !== "swap" && frameId !== this.frameId) this.frames.delete(frameId);
+    });
+    session.on("Page.frameNavigated", ({ frame }: FrameEvent) => {
+      if (frame.id === this.frameId) return this.committed(frame);
+      const known = this.frames.get(frame.id);
+      const parent = frame.parentId ?? known?.parent ?? null;
+      this.frames.set(frame.id, { parent, origin: originOfFrame(frame) });
+    });
+    session.on("Target.attachedToTarget", (event: AttachedTarget) => {
+      const inner = session.connection()?.session(event.sessionId);
+      if (!inner) return;
+      if (event.targetInfo.type === "iframe") {
+        if (!this.frames.has(event.targetInfo.targetId))
+          this.frames.set(event.targetInfo.targetId, { parent: null, origin: null });
+        void this.adoptInner(inner);
+      } else if (event.targetInfo.type === "worker") void this.adoptWorker(inner);
+      else void inner.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+    });
+    session.on("Target.detachedFromTarget", ({ targetId }: { targetId?: string }) => {
+      if (targetId && targetId !== this.frameId) this.frames.delete(targetId);
+    });
+  }
+
+  /** The scripts every document of the view gets, in the page's world. */
+  private async guard(session: CDPSession, root: boolean) {
+    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: guardScript(this.ctx.names) });
+    await session.send("Page.addScriptToEvaluateOnNewDocument", { source: viewGuardScript(this.ctx.names) });
+    if (!root) await session.send("Page.addScriptToEvaluateOnNewDocument", { source: cookieScript(this.ctx.names, []) });
+    // The browser's own document.cookie stays unused, even from a realm the shim does not cover.
+    await session.send("Emulation.setDocumentCookieDisabled", { disabled: true }).catch(() => {});
+  }
+
+  /** A frame of another site inside the page: not held, but guarded, followed and with the session's requests. */
+  private async adoptInner(session: CDPSession) {
+    this.innerSessions.add(session);
+    this.followFrames(session);
+    try {
+      await session.send("Page.enable");
+      await this.guard(session, false);
+      await session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+    } catch (error) {
+      this.ctx.log(`view: inner frame: ${(error as Error)?.message ?? error}`);
+    }
+    await session.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+  }
+
+  /** A dedicated worker of the page: its fetch marks requests without credentials as the page's does. */
+  private async adoptWorker(session: CDPSession) {
+    this.innerSessions.add(session);
+    await session.send("Runtime.evaluate", { expression: workerGuardScript(this.ctx.names) }).catch(() => {});
+    await session.send("Runtime.runIfWaitingForDebugger").catch(() => {});
   }
 
   /** The view's frame became a target of its own: scripts go in before its document runs. */
@@ -154,17 +299,10 @@ export class ChromiumView implements EmbeddedView {
       if (executionContextId === this.rootIsolated) this.rootIsolated = null;
       if (executionContextId === this.rootMain) this.rootMain = null;
     });
-    session.on("Page.frameAttached", ({ frameId }) => void this.inner.add(frameId));
-    session.on("Page.frameDetached", ({ frameId }) => void this.inner.delete(frameId));
-    session.on("Target.detachedFromTarget", ({ targetId }: { targetId?: string }) => {
-      if (targetId) this.inner.delete(targetId);
-    });
-    session.on("Page.frameNavigated", ({ frame }) => {
-      if (frame.id !== this.frameId) return;
-      this.current = frame.url;
-      this.emit("navigate", frame.url);
-    });
+    this.followFrames(session);
     session.on("Page.domContentEventFired", () => {
+      // An error page, or a document that is not the origin's, is no load.
+      if (!this.onOrigin) return;
       this.emit("load", this.current);
       this.settle(true);
     });
@@ -172,22 +310,16 @@ export class ChromiumView implements EmbeddedView {
       this.emit("gone", "crashed");
       this.settle(false);
     });
-    // Frames of other sites inside the page: not held, but their requests are the session's.
-    session.on("Target.attachedToTarget", (event: { sessionId: string; targetInfo: { targetId: string } }) => {
-      this.inner.add(event.targetInfo.targetId);
-      const inner = session.connection()?.session(event.sessionId);
-      void inner?.send("Runtime.runIfWaitingForDebugger").catch(() => {});
-    });
     try {
       await session.send("Runtime.enable");
       await session.send("Page.enable");
-      await session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: false, flatten: true });
+      await session.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
       await session.send("Runtime.addBinding", { name: this.ctx.names.binding, executionContextName: WORLD });
       await session.send("Page.addScriptToEvaluateOnNewDocument", {
         source: isolatedScript(this.ctx.names, false, true),
         worldName: WORLD,
       });
-      await session.send("Page.addScriptToEvaluateOnNewDocument", { source: guardScript(this.ctx.names) });
+      await this.guard(session, true);
       await this.reseed();
       if (this.options.bridge) {
         await session.send("Page.addScriptToEvaluateOnNewDocument", {
@@ -198,6 +330,24 @@ export class ChromiumView implements EmbeddedView {
       this.ctx.log(`view: ${(error as Error)?.message ?? error}`);
     }
     if (waiting) await session.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+  }
+
+  /** The page's frame committed a document: one of its origin, or something else (which fails the view). */
+  private committed(frame: FrameEvent["frame"]) {
+    this.current = frame.url;
+    this.onOrigin = !frame.unreachableUrl && this.allows(frame.url);
+    const root = this.frames.get(frame.id);
+    if (root) root.origin = this.onOrigin ? this.origin : null;
+    if (this.onOrigin) {
+      this.failing = false;
+      this.emit("navigate", frame.url);
+      return;
+    }
+    if (this.failing) return;
+    this.failing = true;
+    const [code, description] = frame.unreachableUrl ? ERROR_PAGE : LEFT_ORIGIN;
+    this.emit("fail", code, description);
+    this.settle(false);
   }
 
   private reseeding: Promise<void> = Promise.resolve();
@@ -219,9 +369,15 @@ export class ChromiumView implements EmbeddedView {
     return this.reseeding;
   }
 
+  /** Many changes in one turn (a page writing cookies in a loop) are handed on once. */
   private cookiesChanged() {
-    void this.reseed();
-    void this.pushCookies();
+    if (this.cookiesDue) return;
+    this.cookiesDue = true;
+    setImmediate(() => {
+      this.cookiesDue = false;
+      void this.reseed();
+      void this.pushCookies();
+    });
   }
 
   /** Hands the session's cookies to the current document's shim. */
@@ -240,8 +396,10 @@ export class ChromiumView implements EmbeddedView {
     return this.rootIsolated !== null && contextId === this.rootIsolated;
   }
 
+  /** A document that is not the origin's (an error page) speaks for no view. */
   senderFor(contextId: number, activation: boolean): Sender {
-    if (this.closed_ || !this.isRootContext(contextId)) return { role: "other", win: null, window: null, page: null, view: null };
+    if (this.closed_ || !this.onOrigin || !this.isRootContext(contextId))
+      return { role: "other", win: null, window: null, page: null, view: null };
     return { role: "other", win: null, window: null, page: null, view: this, activation };
   }
 
@@ -269,6 +427,7 @@ export class ChromiumView implements EmbeddedView {
 
   /** The load of the view's document failed (the layer answered its request so). */
   failed(code: number, description: string) {
+    this.failing = true;
     this.emit("fail", code, description);
     this.settle(false);
   }
@@ -287,6 +446,7 @@ export class ChromiumView implements EmbeddedView {
     // Before the frame is cross-site it is the window's; after, its own target's.
     const via = this.session_ ?? win.session;
     const frame = this.session_ ? {} : { frameId: this.frameId };
+    this.failing = false;
     await via.send("Page.navigate", { url, ...frame }).catch(() => this.settle(false));
     return done;
   }
@@ -348,7 +508,7 @@ export class ChromiumView implements EmbeddedView {
   }
 
   send(channel: string, value: unknown): void {
-    if (this.rootIsolated === null) return;
+    if (this.rootIsolated === null || !this.onOrigin) return;
     this.deliver(this.rootIsolated, JSON.stringify({ k: "p", c: String(channel), v: value === undefined ? null : value }));
   }
 

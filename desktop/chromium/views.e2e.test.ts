@@ -9,16 +9,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppWindow, BridgeScript, Desktop, EmbeddedView, Sender } from "../api.js";
-import { TEST_BRIDGE } from "../contract/contract.js";
-import { createChromiumDesktop } from "./desktop.js";
-import { SHELL_DIR } from "./test-driver.js";
+import type { AppWindow, Desktop, EmbeddedView, Sender } from "../api.js";
+import { VIEW_BRIDGE, viewsPlatform, viewsWindow } from "./test-driver.js";
 import type { ChromiumWindow } from "./window.js";
-
-const ZIRRA: BridgeScript = {
-  name: "zirra",
-  source: "(port) => ({ v: 'test', ask: (...a) => port.invoke('view.ask', ...a), on: port.on })",
-};
 
 interface Fennet {
   readonly server: Server;
@@ -62,19 +55,6 @@ async function fennet(name: string): Promise<Fennet> {
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-function platform(data: string) {
-  const desktop = createChromiumDesktop({ shellDir: SHELL_DIR, env: process.env, exit: () => {} });
-  desktop.app.setDataPath(data);
-  desktop.app.setHeadless(true);
-  return desktop;
-}
-
-async function shellWindow(desktop: Desktop, role: "main" | "tab" = "main", win: number | null = null) {
-  const window = desktop.windows.create({ role, win, width: 900, height: 600, bridge: TEST_BRIDGE, views: true });
-  await window.page.load(role === "tab" ? "#tab" : "");
-  return window;
-}
-
 describe("embedded views, headless", () => {
   const data = mkdtempSync(join(tmpdir(), "brell-views-"));
   let desktop: Desktop;
@@ -87,15 +67,15 @@ describe("embedded views, headless", () => {
 
   beforeAll(async () => {
     [a, b] = await Promise.all([fennet("Fennet A"), fennet("Fennet B")]);
-    desktop = platform(data);
+    desktop = viewsPlatform(data);
     await desktop.app.ready();
     desktop.bridge.handle("view.ask", (sender) => {
       asked.push(sender);
       return sender.view ? `view ${sender.view.id}` : sender.role;
     });
-    main = await shellWindow(desktop);
-    viewA = desktop.views.create({ session: "projection:did:zirra:A", origin: a.origin, bridge: ZIRRA, cornerRadius: 12 });
-    viewB = desktop.views.create({ session: "projection:did:zirra:B", origin: b.origin, bridge: ZIRRA });
+    main = await viewsWindow(desktop);
+    viewA = desktop.views.create({ session: "projection:did:zirra:A", origin: a.origin, bridge: VIEW_BRIDGE, cornerRadius: 12 });
+    viewB = desktop.views.create({ session: "projection:did:zirra:B", origin: b.origin, bridge: VIEW_BRIDGE });
     await Promise.all([viewA.attach(main), viewB.attach(main)]);
     expect(await viewA.load(`${a.origin}/`)).toBe(true);
     expect(await viewB.load(`${b.origin}/`)).toBe(true);
@@ -231,7 +211,7 @@ describe("embedded views, headless", () => {
   });
 
   it("is loaded again in another window, with its session as it was", async () => {
-    const tab = await shellWindow(desktop, "tab", 1);
+    const tab = await viewsWindow(desktop, "tab", 1);
     const loads: string[] = [];
     const off = viewB.on("load", (url) => loads.push(url));
     await viewB.attach(tab);
@@ -290,9 +270,9 @@ describe("embedded views, headless", () => {
     expect(await viewA.evaluate("localStorage.getItem('kept')")).toBe("yes");
     desktop.app.exit(0);
     await wait(500);
-    desktop = platform(data);
+    desktop = viewsPlatform(data);
     await desktop.app.ready();
-    const window = await shellWindow(desktop);
+    const window = await viewsWindow(desktop);
     const again = desktop.views.create({ session: "projection:did:zirra:A", origin: a.origin });
     await again.attach(window);
     expect(await again.load(`${a.origin}/`)).toBe(true);
@@ -309,7 +289,7 @@ describe("embedded views, headless", () => {
     expect(await other.load(`${b.origin}/`)).toBe(true);
     const gone: string[] = [];
     view.on("gone", (reason) => gone.push(reason));
-    await (view as unknown as { session_: { send(m: string): Promise<unknown> } }).session_.send("Page.crash").catch(() => {});
+    void (view as unknown as { session_: { send(m: string): Promise<unknown> } }).session_.send("Page.crash").catch(() => {});
     await expect.poll(() => gone).toEqual(["crashed"]);
     expect(await other.evaluate("location.origin", { timeoutMs: 3000 })).toBe(b.origin);
     view.close();

@@ -1,7 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SessionRegistry } from "./view-session.js";
+import { COOKIES_PER_ORIGIN, SessionRegistry } from "./view-session.js";
 
 describe("view sessions", () => {
   let server: Server;
@@ -64,14 +64,56 @@ describe("view sessions", () => {
     await expect(session.fetch("http://127.0.0.1:1/")).rejects.toThrow();
   });
 
-  it("hands a proxied answer back without its cookies and with redirects as they came", async () => {
-    const session = new SessionRegistry().get("projection:did:zirra:Four");
-    const moved = await session.proxy({ url: `${origin}/moved`, method: "GET", headers: { Cookie: "forged=1" }, body: null });
-    expect(moved.status).toBe(302);
-    expect(moved.headers.find((h) => h.name === "location")?.value).toBe("/login");
-    const login = await session.proxy({ url: `${origin}/login`, method: "GET", headers: {}, body: null });
-    expect(login.headers.some((h) => h.name === "set-cookie")).toBe(false);
-    const echo = await session.proxy({ url: `${origin}/echo`, method: "GET", headers: { Cookie: "forged=1" }, body: null });
-    expect(JSON.parse(echo.body.toString()).cookie).toBe("sid=abc");
+  it("sends a cookie back to the origin that set it only, never to another port of its host", async () => {
+    const other = createServer((request, response) => response.end(request.headers.cookie ?? ""));
+    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const elsewhere = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+    try {
+      const session = new SessionRegistry().get("projection:did:zirra:Four");
+      await session.fetch(`${origin}/login`);
+      expect(session.cookieHeader(`${origin}/`)).toBe("sid=abc");
+      expect((await session.fetch(`${elsewhere}/`)).text()).toBe("");
+      expect(session.cookieHeader(`${elsewhere}/`)).toBe("");
+      expect(session.documentCookies(elsewhere)).toEqual([]);
+    } finally {
+      other.closeAllConnections();
+      other.close();
+    }
+  });
+
+  it.each([
+    [
+      "a request of the origin's own page",
+      { credentials: true, sameSite: true },
+      ["insecure=1", "lax=1", "none=1", "plain=1", "strict=1"],
+    ],
+    ["a request from a page of another origin", { credentials: true, sameSite: false }, ["none=1"]],
+    ["a request without credentials", { credentials: false, sameSite: true }, []],
+  ])("keeps and sends cookies by SameSite (Lax unless said) for %s", (_name, context, expected) => {
+    const url = "http://127.0.0.1:4100/";
+    const given = [
+      "plain=1",
+      "lax=1; SameSite=Lax",
+      "strict=1; SameSite=Strict",
+      "none=1; SameSite=None; Secure",
+      "insecure=1; SameSite=None",
+    ];
+    const taking = new SessionRegistry().get("projection:did:zirra:Five");
+    taking.take(url, given, context);
+    const kept = taking.cookieHeader(url).split("; ").filter(Boolean).sort();
+    expect(kept).toEqual(expected);
+    const sending = new SessionRegistry().get("projection:did:zirra:Six");
+    sending.take(url, given);
+    expect(sending.cookieHeader(url, context).split("; ").filter(Boolean).sort()).toEqual(expected);
+  });
+
+  it("keeps at most a browser's share of cookies per origin, the newest", () => {
+    const session = new SessionRegistry().get("projection:did:zirra:Seven");
+    const url = "http://127.0.0.1:4100/";
+    for (let i = 0; i < COOKIES_PER_ORIGIN + 20; i++) session.take(url, [`c${i}=${i}`]);
+    const names = session.documentCookies(url).map((cookie) => cookie.name);
+    expect(names).toHaveLength(COOKIES_PER_ORIGIN);
+    expect(names).toContain(`c${COOKIES_PER_ORIGIN + 19}`);
+    expect(names).not.toContain("c0");
   });
 });

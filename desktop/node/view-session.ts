@@ -1,20 +1,37 @@
-// The sessions of embedded views: each a cookie jar of the layer, in memory
+// The sessions of embedded views: each a cookie store of the layer, in memory
 // for the life of the process. Views of one node differ only by port, and the
 // browser's jar ignores ports, so no view cookie ever goes into the browser:
 // the layer answers a view's requests itself with its session's cookies.
+//
+// A cookie belongs to the origin that set it (scheme, host and port): it goes
+// back to that origin only, never to another port of the same host, and only
+// where a browser would send it from a page of its own: when the request
+// carries credentials at all, and, for any cookie but a SameSite=None and
+// Secure one, when the request comes from a page of the cookie's own origin
+// (every frame up to the view's page on it). Origins stand for sites here,
+// since fennets of one host differ only by port. SameSite is Lax where a
+// cookie does not say.
 import { Cookie, CookieJar } from "tough-cookie";
 import type { SessionFetchInit, SessionResponse, ViewSession } from "../api.js";
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 /** Request headers the layer sets itself (or that belong to the connection). */
 const DROPPED_REQUEST = new Set(["cookie", "host", "connection", "content-length", "transfer-encoding", "keep-alive"]);
+/** A browser keeps about this many cookies per site; a page setting more loses its oldest. */
+export const COOKIES_PER_ORIGIN = 180;
+/** Origins whose cookies a session keeps; the one used longest ago goes first. */
+export const ORIGINS_PER_SESSION = 256;
 
-export interface Proxied {
-  readonly status: number;
-  /** Response headers without Set-Cookie, as name and value pairs. */
-  readonly headers: readonly { name: string; value: string }[];
-  readonly body: Buffer;
+/** Where a request stands for its cookies. */
+export interface CookieContext {
+  /** The request carries credentials (its credentials mode lets it). */
+  readonly credentials: boolean;
+  /** The requesting page and every frame above it up to the view's page are on the request's origin. */
+  readonly sameSite: boolean;
 }
+
+/** A request of the view's own page to its own origin (the login's requests too). */
+export const FIRST_PARTY: CookieContext = Object.freeze({ credentials: true, sameSite: true });
 
 /** A cookie as a view's document shim holds it. */
 export interface DocumentCookie {
@@ -25,15 +42,22 @@ export interface DocumentCookie {
   readonly expires: number | null;
 }
 
-export interface ChromiumRequest {
-  readonly url: string;
-  readonly method: string;
-  readonly headers: Readonly<Record<string, string>>;
-  readonly body: Buffer | null;
+/** The origin of an http or https address, or null. */
+export function webOrigin(url: string): string | null {
+  try {
+    const parsed = new URL(url);
+    return parsed.protocol === "http:" || parsed.protocol === "https:" ? parsed.origin : null;
+  } catch {
+    return null;
+  }
 }
 
+/** Whether a cookie may go with (or come from) a request from a page of another origin: SameSite=None, and Secure as a browser wants. */
+const crossSite = (cookie: Cookie) => cookie.sameSite === "none" && cookie.secure;
+
 export class LayerSession implements ViewSession {
-  readonly jar = new CookieJar(undefined, { looseMode: true, allowSpecialUseDomain: true, prefixSecurity: "silent" });
+  /** One jar per origin, in the order of last use. */
+  private readonly jars = new Map<string, CookieJar>();
   private readonly changed = new Set<() => void>();
 
   constructor(readonly name: string) {}
@@ -48,9 +72,32 @@ export class LayerSession implements ViewSession {
     for (const listener of [...this.changed]) listener();
   }
 
-  /** The Cookie header for a request to `url` (HttpOnly ones included). */
-  cookieHeader(url: string): string {
-    return this.jar.getCookieStringSync(url);
+  private jar(url: string, make: boolean): CookieJar | null {
+    const origin = webOrigin(url);
+    if (!origin) return null;
+    let jar = this.jars.get(origin);
+    if (jar) {
+      this.jars.delete(origin);
+      this.jars.set(origin, jar);
+      return jar;
+    }
+    if (!make) return null;
+    jar = new CookieJar(undefined, { looseMode: true, allowSpecialUseDomain: true, prefixSecurity: "silent" });
+    this.jars.set(origin, jar);
+    if (this.jars.size > ORIGINS_PER_SESSION) this.jars.delete(this.jars.keys().next().value!);
+    return jar;
+  }
+
+  /** The Cookie header for a request to `url` (HttpOnly ones included), or the empty text. */
+  cookieHeader(url: string, context: CookieContext = FIRST_PARTY): string {
+    if (!context.credentials) return "";
+    const jar = this.jar(url, false);
+    if (!jar) return "";
+    return jar
+      .getCookiesSync(url)
+      .filter((cookie) => context.sameSite || crossSite(cookie))
+      .map((cookie) => cookie.cookieString())
+      .join("; ");
   }
 
   /**
@@ -58,20 +105,12 @@ export class LayerSession implements ViewSession {
    * path and expiry, for the page's own shim to pick from by its path.
    */
   documentCookies(origin: string): DocumentCookie[] {
-    let url: URL;
-    try {
-      url = new URL(origin);
-    } catch {
-      return [];
-    }
-    const host = url.hostname.replace(/^\[|\]$/g, "");
-    const secure = url.protocol === "https:";
+    const jar = this.jar(origin, false);
+    if (!jar) return [];
     const found: DocumentCookie[] = [];
-    for (const json of this.jar.serializeSync()?.cookies ?? []) {
+    for (const json of jar.serializeSync()?.cookies ?? []) {
       const cookie = Cookie.fromJSON(json);
-      if (!cookie || cookie.httpOnly || (cookie.secure && !secure) || !cookie.domain) continue;
-      const domain = cookie.domain.replace(/^\./, "");
-      if (domain !== host && (cookie.hostOnly || !host.endsWith(`.${domain}`))) continue;
+      if (!cookie || cookie.httpOnly) continue;
       const expiry = cookie.expiryTime();
       if (typeof expiry === "number" && expiry <= Date.now()) continue;
       found.push({
@@ -85,77 +124,89 @@ export class LayerSession implements ViewSession {
   }
 
   /** A cookie written by a document's script (never HttpOnly). */
-  setFromDocument(url: string, text: string) {
-    try {
-      this.jar.setCookieSync(text, url, { http: false, ignoreError: true });
-    } catch {
-      return;
+  setFromDocument(url: string, texts: string | readonly string[]) {
+    const jar = this.jar(url, true);
+    if (!jar) return;
+    for (const text of typeof texts === "string" ? [texts] : texts) {
+      try {
+        jar.setCookieSync(text, url, { http: false, ignoreError: true });
+      } catch {
+        // not a cookie
+      }
     }
+    this.keepWithin(jar);
     this.notify();
   }
 
-  private take(url: string, setCookies: readonly string[]) {
-    for (const text of setCookies) this.jar.setCookieSync(text, url, { ignoreError: true });
-    if (setCookies.length > 0) this.notify();
+  /** The Set-Cookie headers of an answer to `url`, kept as a browser would keep them. */
+  take(url: string, setCookies: readonly string[], context: CookieContext = FIRST_PARTY) {
+    if (setCookies.length === 0 || !context.credentials) return;
+    const jar = this.jar(url, true);
+    if (!jar) return;
+    let taken = false;
+    for (const text of setCookies) {
+      const cookie = Cookie.parse(text, { loose: true });
+      // From a page of another origin only a SameSite=None cookie is kept.
+      if (!cookie || (!context.sameSite && !crossSite(cookie))) continue;
+      try {
+        taken = jar.setCookieSync(cookie, url, { ignoreError: true }) !== undefined || taken;
+      } catch {
+        // refused by the jar (a bad domain, a prefix rule)
+      }
+    }
+    if (!taken) return;
+    this.keepWithin(jar);
+    this.notify();
   }
 
-  private async send(url: string, init: SessionFetchInit & { redirect: "manual" }): Promise<Response> {
+  private keepWithin(jar: CookieJar) {
+    const serialized = jar.serializeSync();
+    if (!serialized || serialized.cookies.length <= COOKIES_PER_ORIGIN) return;
+    const kept = serialized.cookies
+      .map((json) => {
+        const creation = Cookie.fromJSON(json)?.creation;
+        return { json, creation: creation instanceof Date ? creation.getTime() : 0 };
+      })
+      .sort((a, b) => b.creation - a.creation)
+      .slice(0, COOKIES_PER_ORIGIN)
+      .map((entry) => entry.json);
+    // The memory store answers its callbacks at once.
+    jar.store.removeAllCookies(() => {});
+    for (const json of kept) {
+      const cookie = Cookie.fromJSON(json);
+      if (cookie) jar.store.putCookie(cookie, () => {});
+    }
+  }
+
+  async fetch(url: string, init: SessionFetchInit = {}): Promise<SessionResponse> {
     const headers = new Headers();
     for (const [name, value] of Object.entries(init.headers ?? {})) {
       if (!DROPPED_REQUEST.has(name.toLowerCase())) headers.set(name, value);
     }
     const cookie = this.cookieHeader(url);
     if (cookie) headers.set("cookie", cookie);
-    const timeoutMs = init.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    const timer = AbortSignal.timeout(timeoutMs);
+    const timer = AbortSignal.timeout(init.timeoutMs ?? DEFAULT_TIMEOUT_MS);
     const signal = init.signal ? AbortSignal.any([init.signal, timer]) : timer;
     const method = (init.method ?? "GET").toUpperCase();
     const body = init.body === null || init.body === undefined || method === "GET" || method === "HEAD" ? undefined : init.body;
+    let response: Response;
     try {
-      const response = await fetch(url, { method, headers, body: body as BodyInit | undefined, redirect: "manual", signal });
+      response = await fetch(url, { method, headers, body: body as BodyInit | undefined, redirect: "manual", signal });
       this.take(url, response.headers.getSetCookie());
-      return response;
     } catch (error) {
       if (timer.aborted && !init.signal?.aborted) throw new Error("desktop: время вышло");
       throw error;
     }
-  }
-
-  async fetch(url: string, init: SessionFetchInit = {}): Promise<SessionResponse> {
-    const response = await this.send(url, { ...init, redirect: "manual" });
     if (response.status >= 300 && response.status < 400) {
       await response.body?.cancel().catch(() => {});
       throw new Error("desktop: перенаправление не разрешено");
     }
-    const body = new Uint8Array(await response.arrayBuffer());
-    const headers: Record<string, string> = Object.create(null) as Record<string, string>;
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    const answer: Record<string, string> = Object.create(null) as Record<string, string>;
     response.headers.forEach((value, name) => {
-      if (name !== "set-cookie") headers[name] = value;
+      if (name !== "set-cookie") answer[name] = value;
     });
-    return { status: response.status, headers, body, text: () => new TextDecoder().decode(body) };
-  }
-
-  /**
-   * A request of a view's page, answered over the network with this session's
-   * cookies: redirects go back to the browser (which asks again, so each step
-   * is checked), Set-Cookie stays here.
-   */
-  async proxy(request: ChromiumRequest, signal?: AbortSignal): Promise<Proxied> {
-    const response = await this.send(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      redirect: "manual",
-      signal,
-    });
-    const body = Buffer.from(await response.arrayBuffer());
-    const headers: { name: string; value: string }[] = [];
-    response.headers.forEach((value, name) => {
-      // The layer sends the whole body decoded: its length and coding are its own.
-      if (name !== "set-cookie" && name !== "content-encoding" && name !== "content-length" && name !== "transfer-encoding")
-        headers.push({ name, value });
-    });
-    return { status: response.status, headers, body };
+    return { status: response.status, headers: answer, body: bytes, text: () => new TextDecoder().decode(bytes) };
   }
 }
 
