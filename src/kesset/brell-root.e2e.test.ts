@@ -11,9 +11,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { systemClock } from "zirra-sdk";
 import { secretServiceStorage } from "../../desktop/system/safe-storage.js";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
-import { keyName, readEnvironment } from "../environment.js";
-import { direct } from "../scope.js";
-import { BRELL_FORMAT } from "../versions.js";
+import { keyName, readEnvironment } from "../start/environment.js";
+import { direct } from "../hub/scope.js";
+import { BRELL_FORMAT } from "../start/versions.js";
 import { openLinker } from "./open-linker.js";
 import { osSafeStorage } from "./safe-port.js";
 
