@@ -1,13 +1,30 @@
 // The local world: the peers the Brell talks to in the build environment
 // "local", each a real process on loopback at the port docs/peers.md gives.
 // Peers are added to PEERS as they are built; each entry names the workspace
-// script that starts it.
+// script that starts it. Peers that keep state keep it under .local-world/,
+// so the world is the same at the next `npm start`.
 import { spawn } from "node:child_process";
 import { once } from "node:events";
+import { join } from "node:path";
 import { ROOT, say } from "./lib.mjs";
 
+/** Where the local world's peers keep their state between runs. */
+export const WORLD_DIR = join(ROOT, ".local-world");
+
 /** @type {{ name: string, command: string, args: string[] }[]} */
-export const PEERS = [{ name: "control", command: process.execPath, args: ["peers/control/dist/main.js", "--port=47310"] }];
+export const PEERS = [
+  { name: "control", command: process.execPath, args: ["peers/control/dist/main.js", "--port=47310"] },
+  {
+    name: "gavrel",
+    command: process.execPath,
+    args: ["peers/gavrel/dist/main.js", "--port=47312", `--data=${join(WORLD_DIR, "gavrel")}`],
+  },
+  {
+    name: "thessel",
+    command: process.execPath,
+    args: ["peers/thessel/dist/main.js", "--port=47313", `--data=${join(WORLD_DIR, "thessel")}`],
+  },
+];
 
 export async function startLocalWorld(env = process.env) {
   const children = PEERS.map((peer) => {

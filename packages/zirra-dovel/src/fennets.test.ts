@@ -3,18 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startControl, type ControlPeer } from "zirra-control-peer";
-import {
-  MemorySigner,
-  OwnerSession,
-  StaleRevision,
-  encode,
-  multihash,
-  randomBytes,
-  seedProviders,
-  toBase64url,
-  type OwnerStore,
-} from "zirra-identity";
-import { createRootSide, systemClock, type RootSubject } from "zirra-sdk";
+import { encode, multihash, randomBytes, toBase64url } from "zirra-identity";
+import { createRootSide, systemClock } from "zirra-sdk";
+import { fennetKesset } from "../../../test/dovel-runtime.js";
 import { makeIdentity } from "../../../test/identity.js";
 import { packDna, type DnaManifest } from "./dna-archive.js";
 import { LOGIN, V } from "./formats.js";
@@ -31,8 +22,9 @@ afterAll(async () => {
   await control?.close();
 });
 
+// Last in, first out: a Dovel started again on an earlier one's folder stops before that folder goes.
 afterEach(async () => {
-  for (const cleanup of cleanups.splice(0)) await cleanup();
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
 const AUTHOR = "did:zirra:AuthorXyz";
@@ -161,44 +153,6 @@ describe("the Dovel's minds", () => {
     expect(forgot.providers.find((p) => p.id === platform.id)?.state).toBe("no_key");
   });
 });
-
-/** A fennet's Kesset held elsewhere (as on the owner's phone), in memory. */
-async function fennetKesset(name: string): Promise<RootSubject> {
-  let state = { revision: 0, bytes: null as Uint8Array | null };
-  const store: OwnerStore = {
-    read: () => state,
-    commit(expected, bytes) {
-      if (expected !== state.revision) throw new StaleRevision(expected, state.revision);
-      state = { revision: expected + 1, bytes };
-      return state.revision;
-    },
-  };
-  const operational = new MemorySigner(randomBytes(32));
-  const seeds = seedProviders(randomBytes(32), "fennet", 0, "test");
-  const session = await OwnerSession.create(store, {
-    operational: { signer: () => operational, publicKey: () => operational.publicKey },
-    establishment: seeds.establishment,
-    witnessPolicy: { policy_id: "zirra-ossel-s01", rules_version: 1, w_root_key: new Uint8Array(32) },
-    class: "fennet",
-    index: 0,
-    net: "test",
-  });
-  seeds.dispose();
-  let journal: Record<string, unknown> = {};
-  let queue: Promise<unknown> = Promise.resolve();
-  return {
-    did: session.did,
-    openPairing: (options) => session.openPairing(options),
-    bundle: () => session.bundle(),
-    card: { statement: { name } },
-    deliveries: { read: () => journal, write: (data) => void (journal = data) },
-    exclusive(run) {
-      const next = queue.then(run, run);
-      queue = next.catch(() => undefined);
-      return next;
-    },
-  };
-}
 
 /** Reads the record's code with a fennet's Kesset and, once the Dovel shows its digits, says whether they match. */
 async function issue(d: Awaited<ReturnType<typeof dovel>>, id: string, match = true) {
@@ -390,9 +344,9 @@ describe("the Dovel's fennets", () => {
       ),
     );
     await writeFile(join(root, "data", "engine", `${bare}.json`), engine(null, null));
-    const d = await owned(root, false);
-    // After the runtime's own stop.
+    // Runs after the runtime's own stop.
     cleanups.push(() => rm(root, { recursive: true, force: true }));
+    const d = await owned(root, false);
     const byId = (id: string) => d.records().find((r) => r.id === id);
     await d.until(() => byId(installed)?.status === "running", "the installed one running");
     expect(byId(installed)).toMatchObject({ state: "settled", did, code: null, sas: null });

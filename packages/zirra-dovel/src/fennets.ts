@@ -9,7 +9,7 @@
 //   ceremony | delivery at a restart ─▶ settled when the grant was installed, else ended (aborted)
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
-import { CODE_LIFE_SEC, PairingRefusal, type DeviceSide } from "zirra-sdk";
+import { CODE_LIFE_SEC, PairingRefusal, type DeviceSide, type LinkedSubject } from "zirra-sdk";
 import { readDnaFolder, type DnaArchive, type DnaItem } from "./dna-archive.js";
 import { readJson, writeDurable } from "./durable.js";
 import type { Minds } from "./minds.js";
@@ -92,6 +92,8 @@ export interface Fennets {
   /** The requests of this module, by op. */
   readonly ops: ReadonlyMap<string, (fields: Record<string, unknown>) => Promise<unknown>>;
   dnaList(): Promise<unknown>;
+  /** The Kesset a settled fennet is linked to, with its engine key's prover; null for none. */
+  subject(id: string): Promise<LinkedSubject | null>;
   /** Ends every task, keeping the fennets as stored (the process stops); answers once no write is under way. */
   halt(): Promise<void>;
   /** Ends every task and forgets every fennet (a reset); answers once no write is under way. */
@@ -467,6 +469,10 @@ export function createFennets(ports: FennetPorts): Fennets {
     ops,
     async dnaList() {
       return { folder: dnaDir, items: (await readDnaFolder(dnaDir)).map((archive) => archive.item) };
+    },
+    async subject(id) {
+      if (records.get(id)?.state !== "settled") return null;
+      return (await engine.open(id)).subject();
     },
     async halt() {
       for (const id of [...timers.keys()]) quiet(id);

@@ -14,3 +14,5 @@ export const DATA_TAG = "zirra-dovel-data/1";
 export const OWNER_TAG = "zirra-dovel-owner/1";
 /** The data format this Dovel reads and writes; another number in the marker makes the Dovel "stale". */
 export const FORMAT: number = (require("../formats.json") as { dovel: number }).dovel;
+/** The format of the own Gavrel server's store; another number in its settings clears the store. */
+export const GAVREL_FORMAT: number = (require("../formats.json") as { gavrel: number }).gavrel;

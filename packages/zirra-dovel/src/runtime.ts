@@ -18,8 +18,10 @@ import {
   type Value,
 } from "zirra-identity";
 import { emptyFolder, readJson, writeDurable } from "./durable.js";
+import { createTalk, type TalkPace } from "./fennet-talk.js";
 import { createFennets, type Pace } from "./fennets.js";
 import { DATA_TAG, FORMAT, LOGIN, OWNER_TAG, V } from "./formats.js";
+import { createOwnGavrel } from "./gavrel.js";
 import { createMinds, MindsRefused } from "./minds.js";
 import { createNet, type Signature } from "./net.js";
 import { Refused } from "./refused.js";
@@ -44,6 +46,8 @@ export interface RuntimePorts {
   /** The control service's origin (`--control`, else the environment's): the pairing box of the
    * fennets' ceremonies and the network's control service; null or absent when there is none. */
   control?: string | null;
+  /** The pace of talking fennets and the own Thessel server's stall wait (tests make them quicker). */
+  talk?: Partial<TalkPace> & { stallMs?: number };
 }
 
 export interface Runtime {
@@ -111,6 +115,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     control: ports.control ?? "",
     changed: () => {
       if (greeted) post({ event: "fennets", fennets: fennets.section() });
+      talk.sync();
     },
   });
   let portPost: ((record: Record<string, unknown>) => void) | null = null;
@@ -125,31 +130,64 @@ export function createRuntime(ports: RuntimePorts): Runtime {
   };
   let signIds = 0;
   const signing = new Map<number, (signature: Signature | null) => void>();
+  /** Asks the Brell to sign a statement with the owner's Kesset; null when it cannot or will not. */
+  const signByBrell = (statement: Record<string, unknown>, hash: string) =>
+    new Promise<Signature | null>((resolve) => {
+      if (!portPost || !owner) return resolve(null);
+      const id = ++signIds;
+      signing.set(id, resolve);
+      portPost({ t: "sign", id, did: owner.did, statement, hash, sections: sections() });
+    });
   const net = createNet({
     dataDir,
     control: ports.control ?? null,
     owner: () => (owner && signedIn ? { did: owner.did, card: owner.card } : null),
-    sign: (statement, hash) =>
-      new Promise((resolve) => {
-        if (!portPost || !owner) return resolve(null);
-        const id = ++signIds;
-        signing.set(id, resolve);
-        portPost({ t: "sign", id, did: owner.did, statement, hash, sections: sections() });
-      }),
+    sign: signByBrell,
     post: (record) => portPost?.(record),
     changed: () => {
       if (!greeted) return;
       post({ event: "net", net: net.section() });
       // The own server's address in the network follows the current network.
       if (thessel.section().origin !== null) postThessel(false);
+      if (gavrel.section().origin !== null) postGavrel(false);
     },
     now,
     log,
   });
   const thessel = createThessel({
+    dataDir,
     network: (port) => net.networkOrigin(port),
     changed: () => {
       if (greeted) postThessel(true);
+      talk.sync();
+    },
+    log,
+    stallMs: ports.talk?.stallMs,
+  });
+  const talk = createTalk({
+    origin: () => thessel.section().origin as string | null,
+    fennets: () => fennets.section(),
+    subject: (id) => fennets.subject(id),
+    now,
+    log,
+    pace: ports.talk,
+  });
+  let shownGavrel = "";
+  /** Posts the gavrel section, unless `force` is false and it is the one shown last. */
+  const postGavrel = (force: boolean) => {
+    const text = JSON.stringify(gavrel.section());
+    if (!force && text === shownGavrel) return;
+    shownGavrel = text;
+    post({ event: "gavrel", gavrel: gavrel.section() });
+  };
+  const gavrel = createOwnGavrel({
+    dataDir,
+    now,
+    network: (port) => net.networkOrigin(port),
+    owner: () => (owner ? { did: owner.did, bundle: owner.bundle } : null),
+    sign: signByBrell,
+    changed: () => {
+      if (greeted) postGavrel(true);
     },
     log,
   });
@@ -185,6 +223,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     if (!stale) {
       await minds.load();
       await fennets.load();
+      await gavrel.load();
     }
   }
 
@@ -194,7 +233,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       fennets: fennets.section(),
       net: net.section(),
       thessel: thessel.section(),
-      gavrel: { origin: null, network: null, ledger: null, servers: [] },
+      gavrel: gavrel.section(),
       library: null,
       libraries: [],
     };
@@ -207,6 +246,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     post({ event: "hello", dovel: { state: state() } });
     for (const [name, value] of Object.entries(sections())) {
       if (name === "thessel") shownThessel = JSON.stringify(value);
+      if (name === "gavrel") shownGavrel = JSON.stringify(value);
       post({ event: name, [name]: value });
     }
   }
@@ -291,7 +331,10 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     await fennets.clear();
     minds.clear();
     net.clear();
+    await talk.halt();
     await thessel.halt();
+    await gavrel.halt();
+    gavrel.clear();
     await emptyFolder(dataDir);
     await writeDurable(formatFile, JSON.stringify({ v: DATA_TAG, format: FORMAT }) + "\n");
     stale = false;
@@ -314,6 +357,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       else if (op === "minds.key") result = await minds.setKey(fields.provider, fields.key);
       else if (net.ops.has(op)) result = await (net.ops.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
       else if (op === "thessel.set") result = await thessel.set(fields);
+      else if (op === "fennet.servers") result = talk.servers(fields.fennet);
+      else if (op === "gavrel.set") result = await gavrel.set(fields);
       else if (fennets.ops.has(op))
         result = await (fennets.ops.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
       else throw new Refused("bad_request", "op");
@@ -363,7 +408,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       delete fields.id;
       delete fields.op;
       // Net requests wait on peers and people, not the data folder: they run beside the queue.
-      if (net.ops.has(frame.op) || frame.op === "thessel.set") void handle(frame.id as number, frame.op, fields);
+      if (net.ops.has(frame.op) || frame.op === "thessel.set" || frame.op === "gavrel.set")
+        void handle(frame.id as number, frame.op, fields);
       else void enqueue(() => handle(frame.id as number, frame.op as string, fields));
     },
     async stop(reason) {
@@ -371,7 +417,9 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       await queue;
       await fennets.halt();
       net.clear();
+      await talk.halt();
       await thessel.halt();
+      await gavrel.halt();
       await new Promise<void>((resolve) => post({ event: "bye", reason }, resolve));
     },
     setKey(next) {

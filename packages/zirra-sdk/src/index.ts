@@ -61,3 +61,26 @@ export {
   type RootSnapshot,
   type RootSubject,
 } from "./root-side.js";
+export {
+  createGavrel,
+  SEND_TTL,
+  type Binding,
+  type GavrelItems,
+  type GavrelOptions,
+  type Issued,
+  type Operation,
+  type Resumed,
+  type RevokeBy,
+  type Transfer,
+} from "./gavrel/item-object.js";
+export { JOURNAL_TAG, type End, type GavrelJournal } from "./gavrel/journal.js";
+export {
+  BUDGET,
+  RENEWAL,
+  MANDATE_META,
+  MANDATE_NONCE,
+  MANDATE_SCHEMAS,
+  mandateClass,
+  mandateClassStatement,
+} from "./gavrel/mandates.js";
+export { describe as descriptionOf, hexOf, type Description, type RecognizedClass, type Shown } from "./gavrel/shown.js";
