@@ -1,6 +1,6 @@
 // The local world's Gavrel server as a real process for tests (built from its
 // sources first), on a free port with the test clock on, and the byte signer
-// of a test identity, as the Brell's chat signer makes it.
+// of a test identity: the Brell's own chat signer.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
@@ -8,9 +8,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface, type Interface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import { fromBase64url } from "zirra-identity";
-import type { GavrelSign } from "zirra-gavrel";
-import type { IdentityPort } from "../src/dovel/identity.js";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 let built = false;
@@ -87,14 +84,5 @@ export async function removePeer(peer: PeerProcess): Promise<void> {
   await rm(peer.dir, { recursive: true, force: true });
 }
 
-/** The byte signer of an identity port: its proof, grant and bundle as bytes. */
-export function signerOf(identity: Pick<IdentityPort, "sign">): GavrelSign {
-  return async (_bytes, hash) => {
-    const signature = await identity.sign(hash);
-    return {
-      proof: fromBase64url(signature.proof),
-      grant: fromBase64url(signature.grant),
-      ...(signature.bundle ? { bundle: fromBase64url(signature.bundle) } : {}),
-    };
-  };
-}
+/** The byte signer of an identity port, as the Brell signs Gavrel statements with it. */
+export { chatSigner as signerOf } from "../src/chat-core/chat-signer.js";
