@@ -10,7 +10,7 @@
 //                                 ▲                │ unavailable / storage
 //                                 └── wake-up ◀── again (500 ms … 60 s)
 import { GavrelRefusal, type GavrelClient, type GavrelClientOptions } from "zirra-gavrel";
-import type { End, GavrelJournal, GavrelOptions, Operation, RecognizedClass, Resumed, Transfer } from "zirra-sdk";
+import type { End, GavrelItems, GavrelJournal, GavrelOptions, Operation, RecognizedClass, Resumed, Transfer } from "zirra-sdk";
 import { chatSigner } from "../chat-core/chat-signer.js";
 import type { IdentityPort } from "../dovel/identity.js";
 import type { Clock } from "../hub/scope.js";
@@ -34,11 +34,12 @@ export interface ItemObject {
 }
 
 /** The Gavrel sdk view: the item object of one server for the current DID, as the caller asked for it. */
-export interface GavrelView extends ItemObject {
+export type GavrelView = Omit<GavrelItems, "send" | "show"> & {
+  /** Also answers the origin the view was asked for. */
   send(transfer: Transfer): Promise<{ account: string; origin: string }>;
-  show(what: { class: string; item?: string; origin?: string }): Promise<unknown>;
-  binding(part: Record<string, unknown>, by: { author: string }): Promise<unknown>;
-}
+  /** A request naming the origin asked for reaches the object under its own address. */
+  show(what: { class: string; item?: string; origin?: string }): ReturnType<GavrelItems["show"]>;
+};
 
 /** The build environment's Gavrel origin and classes. */
 export interface GavrelEnvironment {
@@ -276,15 +277,15 @@ export function gavrelRegistry(ports: RegistryPorts) {
   function viewOf(client: Client, origin: string): GavrelView {
     const sdk = client.sdk;
     const view: Record<string, unknown> = {};
+    // Looked up at each call, so the view follows the object as it is.
+    const call = (name: string, args: unknown[]) => tie(client, () => (sdk[name] as Call).apply(sdk, args));
     for (const [name, value] of Object.entries(sdk)) {
-      view[name] =
-        typeof value === "function" ? (...args: unknown[]) => tie(client, () => (value as Call).apply(sdk, args)) : value;
+      view[name] = typeof value === "function" ? (...args: unknown[]) => call(name, args) : value;
     }
     for (const name of MUTATING) {
-      const call = sdk[name];
-      if (typeof call !== "function") continue;
+      if (typeof sdk[name] !== "function") continue;
       view[name] = (...args: unknown[]) =>
-        tie(client, () => (call as Call).apply(sdk, args)).catch((error: unknown) => {
+        call(name, args).catch((error: unknown) => {
           if (open(error)) again(client);
           throw error;
         });

@@ -95,16 +95,17 @@ export function createLedger(client: LedgerClient) {
       let cache = mains.get(main);
       if (!cache) mains.set(main, (cache = { kept: [], highest: 0 }));
       for (;;) {
-        const page = (await client.history(main, { after: cache.highest, limit: PAGE })).items;
+        const after = cache.highest;
+        const page = (await client.history(main, { after, limit: PAGE })).items;
         const checked: Outcome[] = [];
         for (const outcome of page) if (await authentic(outcome)) checked.push(outcome);
         // Taken in at once against the highest seen now, so overlapping calls add each outcome once.
         const before = cache.highest;
         for (const outcome of checked) if ((seqOf(outcome) ?? 0) > before) cache.kept.push(outcome);
-        const seqs = page.map(seqOf).filter((seq): seq is number => seq !== null);
-        cache.highest = Math.max(before, ...seqs);
-        // A full page that moves nothing on would be asked for again and again.
-        if (page.length < PAGE || cache.highest === before) return [...cache.kept];
+        const top = Math.max(0, ...page.map(seqOf).filter((seq): seq is number => seq !== null));
+        cache.highest = Math.max(before, top);
+        // A full page that does not move past what was asked for would be asked for again and again.
+        if (page.length < PAGE || top <= after) return [...cache.kept];
       }
     },
 
