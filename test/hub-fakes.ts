@@ -266,7 +266,8 @@ export function pageBridge(
   });
 }
 
-const NO_SECTIONS: Sections = Object.freeze({
+/** Every Dovel section unknown. */
+export const NO_SECTIONS: Sections = Object.freeze({
   dovel: null,
   fennets: null,
   net: null,
