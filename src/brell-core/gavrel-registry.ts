@@ -153,10 +153,8 @@ export function gavrelRegistry(ports: RegistryPorts) {
     }
     const section = ports.own();
     if (section && (section.ledger !== null ? section.ledger !== ledger : section.origin === null)) return response;
-    if (section?.ledger && ledger === section.ledger) {
-      answered.set(origin, ledger);
-      note();
-    }
+    if (section?.ledger && ledger === section.ledger) answered.set(origin, ledger);
+    note();
     void response.body?.cancel().catch(() => undefined);
     throw Object.assign(new Error(`${origin}: реестр не отдан`), { code: "EOWN" });
   }
