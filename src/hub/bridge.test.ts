@@ -102,7 +102,7 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
     identityModules: () => ({
       purchases: { view: null },
       inventory: tableModel("inventory", calls),
-      shown: { view: {}, read: (origin: string) => void calls.push({ model: "shown.read", args: origin }), shownOf: () => null },
+      shown: { view: {}, read: (origin: string) => void calls.push({ model: "shown.read", args: origin }), of: () => null },
     }),
     chatHost: () => ({
       book: { self: null, entries: [] },

@@ -2,12 +2,12 @@ import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { fakeBridge, fakeDocuments, senderOf, standInDovel } from "../../test/hub-fakes.js";
+import { fakeBridge, fakeDocuments, NO_SECTIONS, senderOf, standInDovel } from "../../test/hub-fakes.js";
 import { hubOptions } from "../../test/hub-options.js";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { createHost, type HostOptions } from "./host.js";
 import type { DovelOptions } from "../dovel/connection.js";
-import type { DovelLink, Makers } from "./models.js";
+import type { ChatHostLink, DovelLink, Makers } from "./models.js";
 import { setLanguage } from "../shared-core/language.js";
 import { systemClock } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
@@ -51,6 +51,21 @@ function deferred<T = void>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
+}
+
+/** A chat host that does nothing, with the parts a test follows. */
+function chatHost(parts: Partial<ChatHostLink> = {}): ChatHostLink {
+  return {
+    book: { self: null, entries: [] },
+    open: async () => null,
+    request: () => {},
+    rename: async () => null,
+    file: async () => null,
+    drop: async () => false,
+    forget: () => {},
+    putCard: async () => null,
+    ...parts,
+  };
 }
 
 /** A Dovel connection whose status the test sets; it reports each change as the real one does. */
@@ -184,6 +199,118 @@ describe("the snapshot's revision", () => {
   });
 });
 
+describe("the Gavrel clients in the hub", () => {
+  const follower = (name: string, log: string[]) => ({ view: {}, act: () => false, dovelChanged: () => void log.push(name) });
+
+  it("hear of each Dovel change after settle-here and before the inventory and the chat host", async () => {
+    const log: string[] = [];
+    const dovel = controllableDovel();
+    const { host } = hub(folder(), {
+      makers: {
+        linker: async () => ({}),
+        identity: async () => ({ did: "did:zirra:Owner" }),
+        dovel: dovel.maker,
+        fennets: () => follower("fennets", log),
+        libraries: async () => follower("libraries", log),
+        settleHere: () => follower("settle-here", log),
+        payments: () => ({}),
+        gavrel: async () => ({ dovelChanged: () => void log.push("gavrel") }),
+        identityModules: () => ({
+          purchases: null,
+          inventory: follower("inventory", log),
+          shown: { view: {}, read: () => undefined, of: () => null },
+        }),
+        chatHost: () => chatHost({ dovelChanged: () => void log.push("chat") }),
+      },
+    });
+    await host.start();
+    log.length = 0;
+    dovel.set("ready");
+    expect(log).toEqual(["fennets", "libraries", "settle-here", "gavrel", "inventory", "chat"]);
+    await host.stop();
+  });
+
+  it("give each DID a description cache of its own without a payments store, shown as the snapshot's shown and credits", async () => {
+    const { classes, gavrel: cloud } = hubOptions({
+      dataDir: "",
+      documents: fakeDocuments().documents,
+      bridge: fakeBridge(),
+    }).environment;
+    let identity = { did: "did:zirra:Aaaa" };
+    const asked: string[] = [];
+    const { host } = hub(folder(), {
+      makers: {
+        linker: async () => ({}),
+        identity: async () => identity,
+        gavrel: async () => ({
+          config: [{ origin: cloud, class: classes.credits, recognized: "credits" }],
+          at: (origin: string) => ({
+            show: async (what: { class: string }) => {
+              asked.push(`${origin} ${what.class}`);
+              return {
+                shown: { level: "recognized", recognized: "credits", name: "Credits" },
+                hex: "1220ab",
+                kind: "bulk",
+                rules: [],
+              };
+            },
+          }),
+        }),
+      },
+    });
+    expect(host.snapshot().credits).toBeNull();
+    expect(host.snapshot().shown).toEqual({});
+    await host.start();
+    await until(() => (host.snapshot().credits as { name?: string } | null)?.name === "Credits");
+    expect(host.snapshot().shown).toEqual({
+      [`${cloud} ${classes.credits}`]: {
+        state: "read",
+        hex: "1220ab",
+        shown: { level: "recognized", recognized: "credits", name: "Credits" },
+        kind: "bulk",
+        rules: [],
+      },
+    });
+    expect(host.snapshot().inventory).toBeNull();
+    expect(host.snapshot().purchases).toBeNull();
+    // The same DID again reads nothing more: a class is read once per cache.
+    host.inside.identityReady();
+    await new Promise((done) => setTimeout(done, 10));
+    expect(asked).toHaveLength(1);
+    // Another DID: a new cache, which reads the credits class again.
+    identity = { did: "did:zirra:Bbbb" };
+    host.inside.identity = identity;
+    host.inside.identityReady();
+    await until(() => asked.length === 2);
+    await host.stop();
+  });
+
+  it("are made over the data folder and record the own server's addresses in gavrel/own.json", async () => {
+    const dir = folder();
+    const dovel = controllableDovel();
+    let sections: DovelLink["sections"] = NO_SECTIONS;
+    const own = { on: true, port: 6777, origin: "http://127.0.0.1:6777", network: null, ledger: "EiOwnLedger", servers: [] };
+    const { host } = hub(dir, {
+      makers: {
+        dovel: (options) => {
+          const link = dovel.maker(options);
+          return Object.defineProperty(link, "sections", { get: () => sections });
+        },
+      },
+    });
+    await host.start();
+    expect(existsSync(join(dir, "gavrel", "own.json"))).toBe(false);
+    sections = { ...sections, gavrel: own };
+    dovel.set("ready");
+    await until(() => existsSync(join(dir, "gavrel", "own.json")));
+    expect(JSON.parse(readFileSync(join(dir, "gavrel", "own.json"), "utf8"))).toEqual({
+      ledger: "EiOwnLedger",
+      origins: ["http://127.0.0.1:6777"],
+    });
+    await host.stop();
+  });
+});
+
 describe("the fennet manager", () => {
   it("is made over the Dovel connection and shows its view in the snapshot", async () => {
     const asked: [string, unknown][] = [];
@@ -287,7 +414,7 @@ describe("the identity's modules", () => {
               start: () => void log.push(`inventory.start ${did}`),
               stop: () => void log.push(`inventory.stop ${did}`),
             },
-            shown: { view: {}, read: () => void log.push(`credits ${did}`), shownOf: () => ({ did }) },
+            shown: { view: {}, read: () => void log.push(`credits ${did}`), of: () => ({ shown: { did } }) },
           };
         },
       },
@@ -441,17 +568,7 @@ describe("the stop", () => {
         if (hold === "gavrel") await waits.gavrel.promise;
         return part("gavrel.close", "close");
       },
-      chatHost: () => ({
-        book: { self: null, entries: [] },
-        open: async () => null,
-        request: () => {},
-        rename: async () => null,
-        file: async () => null,
-        drop: async () => false,
-        forget: () => {},
-        putCard: async () => null,
-        close: () => void log.push("chat.close"),
-      }),
+      chatHost: () => chatHost({ close: () => void log.push("chat.close") }),
       projections: () => ({
         view: {},
         declare: () => true,

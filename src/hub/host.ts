@@ -13,7 +13,9 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Bridge, Page, Sender, Utility } from "../../desktop/api.js";
 import { DovelGone } from "../brell-core/dovel-errors.js";
+import { createBrellGavrel } from "../brell-core/brell-gavrel.js";
 import { createFennets, type FennetsHere } from "../brell-core/fennet-manager.js";
+import { createShown } from "../brell-core/item-descriptions.js";
 import { noLibraries } from "../brell-core/libraries.js";
 import { createOps, type Ops } from "../brell-core/ops.js";
 import { refusal, type Refusal } from "../brell-core/refusals.js";
@@ -37,6 +39,7 @@ import {
   type ControllerLink,
   type DovelFollower,
   type DovelLink,
+  type GavrelLink,
   type HostOperations,
   type IdentityModules,
   type Makers,
@@ -140,7 +143,7 @@ export interface HubState {
   controller: ControllerLink | null;
   rental: unknown;
   mandates: (ActModel & { start?(): unknown }) | null;
-  gavrel: (Stoppable & DovelFollower) | null;
+  gavrel: GavrelLink | null;
   modules: IdentityModules | null;
   modulesFor: string | null;
   chatHost: ChatHostLink | null;
@@ -474,19 +477,27 @@ export function createHost(options: HostOptions): Host {
   const usesPart = () => !makers.operations && (state.linker === null || state.linker instanceof BrellLink);
   state.operations = makers.operations?.(modelPorts) ?? kessetPart;
 
+  /** The description cache of a DID over the Gavrel clients; the purchases and the inventory come with the payments store. */
+  function descriptionsOnly(gavrel: GavrelLink): IdentityModules {
+    const shown = createShown({ items: (origin) => gavrel.at?.(origin) ?? null, config: gavrel.config ?? [], onChange: changed });
+    return { shown, purchases: null, inventory: null };
+  }
+
   function identityModules(): void {
     const did = (state.identity as { did?: unknown } | null)?.did;
-    if (typeof did !== "string" || !state.payments || !state.gavrel || !makers.identityModules) return;
+    const gavrel = state.gavrel;
+    if (typeof did !== "string" || !gavrel) return;
     if (did !== state.modulesFor) {
-      void settle(() => state.modules?.purchases.stop?.());
-      void settle(() => state.modules?.inventory.stop?.());
-      state.modules = makers.identityModules(did, modelPorts);
-      void settle(() => state.modules?.inventory.start?.());
+      void settle(() => state.modules?.purchases?.stop?.());
+      void settle(() => state.modules?.inventory?.stop?.());
+      state.modules =
+        makers.identityModules && state.payments ? makers.identityModules(did, modelPorts) : descriptionsOnly(gavrel);
+      void settle(() => state.modules?.inventory?.start?.());
       state.modulesFor = did;
     }
     const modules = state.modules;
     if (!modules) return;
-    void settle(() => modules.purchases.start?.());
+    void settle(() => modules.purchases?.start?.());
     void settle(() => modules.shown.read(options.environment.gavrel, options.environment.classes.credits));
     void settle(() => state.mandates?.start?.());
   }
@@ -497,6 +508,20 @@ export function createHost(options: HostOptions): Host {
     const chat = state.chatHost;
     if (chat) chat.open(state.identity).catch((error: unknown) => log(`chat: ${stackOf(error)}`));
     identityModules();
+  }
+
+  /** The Gavrel clients over the data folder's `gavrel` folder, the identity and the Dovel's `gavrel` section. */
+  function gavrelClients(dir: string): Promise<GavrelLink> {
+    return createBrellGavrel({
+      identity: () => state.identity as IdentityPort | null,
+      own: () => state.dovel?.sections.gavrel ?? null,
+      env: options.environment,
+      dir: join(dir, "gavrel"),
+      clock: scope.clock,
+      run: scope.run,
+      // New own addresses: the inventory reads the servers again.
+      onLaid: () => state.modules?.inventory?.dovelChanged?.(),
+    });
   }
 
   // The node key the linker gave at step 14; the connection reads it at each launch.
@@ -724,7 +749,7 @@ export function createHost(options: HostOptions): Host {
     state.mandates = makers.mandates?.(modelPorts) ?? null;
     check();
     // 21: Gavrel clients made while the stop began are closed again.
-    const gavrel = (await makers.gavrel?.(modelPorts)) ?? null;
+    const gavrel = await (makers.gavrel ? makers.gavrel(modelPorts) : gavrelClients(dir));
     if (stopMark) {
       await settle(() => gavrel?.close?.());
       throw stopped();

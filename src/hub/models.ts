@@ -147,22 +147,29 @@ export interface Makers {
   readonly controller?: (brellPort: unknown, ports: ModelPorts) => Promise<ControllerLink>;
   readonly rental?: (ports: ModelPorts) => unknown;
   readonly mandates?: (ports: ModelPorts) => ActModel & { start?(): unknown };
-  readonly gavrel?: (ports: ModelPorts) => Promise<Stoppable & DovelFollower>;
+  readonly gavrel?: (ports: ModelPorts) => Promise<GavrelLink>;
   readonly identityModules?: (did: string, ports: ModelPorts) => IdentityModules;
   readonly chatHost?: (ports: ModelPorts) => ChatHostLink;
   readonly operations?: (ports: ModelPorts) => HostOperations;
   readonly projections?: (ports: ModelPorts) => ProjectionsLink;
 }
 
-/** The modules built again for each new DID of the identity. */
+/** The modules built again for each new DID of the identity; the purchases and the inventory only with the payments store. */
 export interface IdentityModules {
-  readonly purchases: Stoppable & { readonly view: unknown; start?(): unknown };
-  readonly inventory: ActModel & DovelFollower & Stoppable & { start?(): unknown };
+  readonly purchases: (Stoppable & { readonly view: unknown; start?(): unknown }) | null;
+  readonly inventory: (ActModel & DovelFollower & Stoppable & { start?(): unknown }) | null;
+  /** The item-description cache. */
   readonly shown: {
     readonly view: unknown;
-    read(origin: string, classId: string): unknown;
-    shownOf(origin: string, classId: string): unknown;
+    read(origin: string, classId: string, item?: string): unknown;
+    of(origin: string, classId: string, item?: string): { readonly shown: unknown } | null;
   };
+}
+
+/** The Gavrel clients as the hub uses them. */
+export interface GavrelLink extends Stoppable, DovelFollower {
+  at?(origin: string): { show(what: { class: string; item?: string }): Promise<unknown> } | null;
+  readonly config?: readonly { readonly origin: string; readonly class: string; readonly recognized: string }[];
 }
 
 /** The pairing, Kesset, SSH and service operations the bridge reaches; each answers as its group says. */
