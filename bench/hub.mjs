@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
-import { createHost } from "../dist/main/src/host.js";
-import { readEnvironment } from "../dist/main/src/environment.js";
+import { createHost } from "../dist/main/src/hub/host.js";
+import { readEnvironment } from "../dist/main/src/start/environment.js";
 import { routerOf } from "../dist/main/src/dovel/public.js";
 
 const RECORDS = 1000;

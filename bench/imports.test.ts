@@ -30,7 +30,7 @@ describe("the benchmarks' imports", () => {
 
   it("name compiled modules of the main process", () => {
     const named = files.flatMap((file) => namedModules(readFileSync(file, "utf8")));
-    expect(named).toContain("src/host.js");
+    expect(named).toContain("src/hub/host.js");
     expect(named).toContain("desktop/chromium/desktop.js");
   });
 

@@ -16,7 +16,7 @@ const SHELL = join(ROOT, "dist", "shell");
 const RUNS = 5;
 const GOAL_MS = 500;
 const CHROMIUM = "desktop/chromium/desktop.js";
-const HOST = "src/host.js";
+const HOST = "src/hub/host.js";
 
 if (!existsSync(join(DIST, CHROMIUM)) || !existsSync(join(DIST, HOST))) {
   console.log("start: not measured: build the Chromium platform and the hub first (npm run build)");
@@ -29,9 +29,9 @@ if (!process.env.DISPLAY) {
 const load = (path) => import(pathToFileURL(join(DIST, path)).href);
 const { createChromiumDesktop } = await load(CHROMIUM);
 const { createHost } = await load(HOST);
-const { readEnvironment } = await load("src/environment.js");
+const { readEnvironment } = await load("src/start/environment.js");
 const { routerOf } = await load("src/dovel/public.js");
-const { openWindow } = await load("src/window-factories.js");
+const { openWindow } = await load("src/windows/window-factories.js");
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);

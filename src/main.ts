@@ -1,19 +1,19 @@
 // The main process's entry, run by bin/brell with the command line as given.
 // It picks the platform implementation and hands everything to the frame.
 // The words come first: every later module may need them.
-import "./words.js";
+import "./words/words.js";
 // The data format table is checked when the program loads, before any window opens.
-import "./versions.js";
+import "./start/versions.js";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createChromiumDesktop } from "../desktop/index.js";
 import { xdgOpener } from "../desktop/system/opener.js";
-import { brellVersion, keyName, readEnvironment } from "./environment.js";
-import { frame, runFrame } from "./frame.js";
-import { frameWindows } from "./frame-windows.js";
-import { createHost } from "./host.js";
-import { nativeProbes } from "./probes.js";
-import { runSmoke } from "./smoke.js";
+import { brellVersion, keyName, readEnvironment } from "./start/environment.js";
+import { frame, runFrame } from "./start/frame.js";
+import { frameWindows } from "./windows/frame-windows.js";
+import { createHost } from "./hub/host.js";
+import { nativeProbes } from "./start/probes.js";
+import { runSmoke } from "./smoke/smoke.js";
 
 /** The application folder: dist/, which holds the application manifest and the built shell. */
 const APP_FOLDER = fileURLToPath(new URL("../../", import.meta.url));

@@ -5,7 +5,7 @@ import { randomBytes } from "node:crypto";
 import { mkdir, readFile, readdir, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { FilePort } from "../src/chat-core/index.js";
-import { saveDurable } from "../src/durable.js";
+import { saveDurable } from "../src/data/durable.js";
 
 const missing = (error: unknown) => (error as { code?: unknown }).code === "ENOENT";
 

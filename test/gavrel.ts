@@ -1,15 +1,15 @@
 // The local world's Gavrel server as a real process for tests (built from its
 // sources first), on a free port with the test clock on, and the byte signer
-// of a test identity, as the Brell's chat signer makes it.
+// of a test identity: the Brell's own chat signer.
 import { execFileSync, type ChildProcess } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { fromBase64url } from "zirra-identity";
-import { GavrelClient, MINT, nonce, type GavrelSign } from "zirra-gavrel";
+import { GavrelClient, MINT, nonce } from "zirra-gavrel";
 import { CREDITS_CLASS, localIssuer } from "zirra-gavrel-peer";
 import type { IdentityPort } from "../src/dovel/identity.js";
+import { chatSigner as signerOf } from "../src/chat-core/chat-signer.js";
 import { spawnPeer } from "./peer-process.js";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
@@ -62,18 +62,8 @@ export async function removePeer(peer: PeerProcess): Promise<void> {
   await rm(peer.dir, { recursive: true, force: true });
 }
 
-/** The byte signer of an identity port: its proof, grant and bundle as bytes. */
-export function signerOf(identity: Pick<IdentityPort, "sign">): GavrelSign {
-  return async (_bytes, hash) => {
-    const signature = await identity.sign(hash);
-    return {
-      proof: fromBase64url(signature.proof),
-      grant: fromBase64url(signature.grant),
-      ...(signature.bundle ? { bundle: fromBase64url(signature.bundle) } : {}),
-    };
-  };
-}
-
+/** The byte signer of an identity port, as the Brell signs Gavrel statements with it. */
+export { chatSigner as signerOf } from "../src/chat-core/chat-signer.js";
 /** Opens an owner's main account on the server at `origin` and has the issuer mint `amount` credits into it (none for 0). */
 export async function fundOwner(
   origin: string,

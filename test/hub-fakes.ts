@@ -15,8 +15,8 @@ import type {
 } from "../desktop/api.js";
 import { DovelGone } from "../src/brell-core/dovel-errors.js";
 import { BrellRefusal } from "../src/brell-core/refusals.js";
-import type { Documents, Phase } from "../src/documents.js";
-import { DOVEL_STARTING, type DovelLink, type Sections } from "../src/host-models.js";
+import type { Documents, Phase } from "../src/hub/documents.js";
+import { DOVEL_STARTING, type DovelLink, type Sections } from "../src/hub/models.js";
 
 type Listeners = Map<string, Set<(...args: never[]) => unknown>>;
 
@@ -266,7 +266,8 @@ export function pageBridge(
   });
 }
 
-const NO_SECTIONS: Sections = Object.freeze({
+/** Every Dovel section unknown. */
+export const NO_SECTIONS: Sections = Object.freeze({
   dovel: null,
   fennets: null,
   net: null,

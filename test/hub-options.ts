@@ -3,10 +3,10 @@
 // a test gives, and beside them only the options the test is about.
 import { resolve } from "node:path";
 import type { Bridge, Desktop, Page } from "../desktop/api.js";
-import type { Documents } from "../src/documents.js";
+import type { Documents } from "../src/hub/documents.js";
 import { routerOf } from "../src/dovel/public.js";
-import { readEnvironment, type EnvironmentWithRouter } from "../src/environment.js";
-import type { HostOptions } from "../src/host.js";
+import { readEnvironment, type EnvironmentWithRouter } from "../src/start/environment.js";
+import type { HostOptions } from "../src/hub/host.js";
 
 const base = readEnvironment(resolve(import.meta.dirname, ".."));
 

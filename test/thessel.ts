@@ -3,22 +3,13 @@
 // handshake test the chat runs on an origin, posting a message, and small
 // waits on streams.
 import { createServer } from "node:net";
-import { fromBase64url } from "zirra-identity";
 import { ThesselClient, bodyOf, nonce, type ByteSigner, type Draft, type FetchLike } from "zirra-thessel";
+import { chatSigner } from "../src/chat-core/chat-signer.js";
 import { handshake as chatHandshake } from "../src/chat-core/index.js";
 import type { TestIdentity } from "./identity.js";
 
-/** A byte signer over an identity's hash signer: proof, grant and bundle as bytes. */
-export function signerOf(identity: Pick<TestIdentity, "sign">): ByteSigner {
-  return async (_bytes, hash) => {
-    const signed = await identity.sign(hash);
-    return {
-      proof: fromBase64url(signed.proof),
-      grant: fromBase64url(signed.grant),
-      ...(signed.bundle === undefined ? {} : { bundle: fromBase64url(signed.bundle) }),
-    };
-  };
-}
+/** A byte signer over an identity's hash signer: the Brell's chat signer. */
+export const signerOf = chatSigner;
 
 export function clientOf(origin: string, identity: TestIdentity, options: { sign?: ByteSigner; fetch?: FetchLike } = {}) {
   return new ThesselClient({

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import "../words.js";
+import "../words/words.js";
 import { setLanguage } from "../shared-core/words.js";
 import { ownServerView, type BrellPortOptions, type ShellState } from "./brell-port.js";
 import { DovelError } from "./dovel-errors.js";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import "../words.js";
+import "../words/words.js";
 import { setLanguage } from "../shared-core/words.js";
 import { DovelError, DovelGone } from "./dovel-errors.js";
 import { createFennets, fennetNames, type FennetsDna, type FennetsOptions } from "./fennet-manager.js";

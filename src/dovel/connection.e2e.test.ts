@@ -5,7 +5,7 @@ import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/pr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import "../words.js";
+import "../words/words.js";
 import { setLanguage } from "../shared-core/words.js";
 import { dovelEntry } from "zirra-dovel";
 import { VERSION } from "zirra-net";
@@ -15,7 +15,7 @@ import { createDovel, type Dovel, type DovelStatus } from "./connection.js";
 import type { IdentityPort } from "./identity.js";
 import { launchDovel } from "./launch.js";
 import { routerOf } from "./public.js";
-import type { TimersPort } from "../scope.js";
+import type { TimersPort } from "../hub/scope.js";
 
 const CONTROL = "http://127.0.0.1:47310";
 const timers: TimersPort = {

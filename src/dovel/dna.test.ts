@@ -2,10 +2,10 @@ import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import "../words.js";
+import "../words/words.js";
 import { setLanguage } from "../shared-core/words.js";
 import { refusal } from "../brell-core/refusals.js";
-import { stopped, type RunPort } from "../scope.js";
+import { stopped, type RunPort } from "../hub/scope.js";
 import { addDna, dnaPort } from "./dna.js";
 import { publicOf, rentalOf, routerOf } from "./public.js";
 

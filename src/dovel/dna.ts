@@ -6,8 +6,8 @@ import { randomUUID } from "node:crypto";
 import { copyFile, link, rm } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { BrellRefusal } from "../brell-core/refusals.js";
-import { direct, type RunPort } from "../scope.js";
-import { mainWords } from "../words.js";
+import { direct, type RunPort } from "../hub/scope.js";
+import { mainWords } from "../words/words.js";
 
 export interface DnaPort {
   /** Asks the owner for an archive; the chosen path, or null when cancelled. */

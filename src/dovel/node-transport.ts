@@ -13,7 +13,7 @@ import { connect, type Socket } from "node:net";
 import { dirname, join, sep } from "node:path";
 import { packedBinaryName } from "zirra-net";
 import { BrellRefusal } from "../brell-core/refusals.js";
-import { direct, type RunPort } from "../scope.js";
+import { direct, type RunPort } from "../hub/scope.js";
 import { isRecord, stringOrNull } from "../shared-core/loose-values.js";
 
 export const SERVICE_HELLO = "zirra-brell-service/1";

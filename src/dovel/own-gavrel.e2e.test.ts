@@ -14,7 +14,7 @@ import { VERSION } from "zirra-net";
 import { utilityChildren } from "../../test/utility-children.js";
 import { signerOf } from "../../test/gavrel.js";
 import { makeIdentity, type TestIdentity } from "../../test/identity.js";
-import type { TimersPort } from "../scope.js";
+import type { TimersPort } from "../hub/scope.js";
 import { createDovel, type Dovel } from "./connection.js";
 import { launchDovel } from "./launch.js";
 import { routerOf } from "./public.js";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
 import type { ChannelPort } from "../../desktop/api.js";
-import "../words.js";
+import "../words/words.js";
 import { setLanguage } from "../shared-core/words.js";
 import { createSupervisor, lastLine, type Launched, type SupervisorPorts } from "./supervisor.js";
 

@@ -11,7 +11,7 @@
 import { mkdir, rm } from "node:fs/promises";
 import { StringDecoder } from "node:string_decoder";
 import type { ChannelPort, UtilityChild } from "../../desktop/api.js";
-import { direct, stopped, type RunPort, type TimersPort } from "../scope.js";
+import { direct, stopped, type RunPort, type TimersPort } from "../hub/scope.js";
 import { said } from "../brell-core/refusals.js";
 
 /** Why the last launch failed: a word key with its detail, or a line the Dovel wrote. */

@@ -32,7 +32,7 @@ import {
   type FetchLike,
   type RootSubject,
 } from "zirra-sdk";
-import { BrellRefusal } from "../refusals.js";
+import { BrellRefusal } from "../words/refusals.js";
 import {
   FENNET_PURPOSES,
   bornFennet,
@@ -44,10 +44,10 @@ import {
   type FennetSubject,
   type Nameplate,
 } from "./fennet.js";
-import { checkSeed, seedMatches } from "../seed-check.js";
-import { NO_SEAL, type Seal, type UnsealOptions } from "../seal.js";
-import type { SshKey } from "../ssh-certificate.js";
-import { sshKeyOf } from "../ssh-key.js";
+import { checkSeed, seedMatches } from "./seed-check.js";
+import { NO_SEAL, type Seal, type UnsealOptions } from "../seals/seal.js";
+import type { SshKey } from "../ssh/ssh-certificate.js";
+import { sshKeyOf } from "../ssh/ssh-key.js";
 import {
   IDENTITY,
   KESSET_PURPOSES,

@@ -3,19 +3,13 @@
 // with the desktop's Secret Service storage, opens the root, and its SSH
 // agent offers the certificate of this computer's grant.
 import { execFile, spawn } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { systemClock } from "zirra-sdk";
-import { secretServiceStorage } from "../../desktop/system/safe-storage.js";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
-import { keyName, readEnvironment } from "../environment.js";
-import { direct } from "../scope.js";
-import { BRELL_FORMAT } from "../versions.js";
-import { openLinker } from "./open-linker.js";
-import { osSafeStorage } from "./safe-port.js";
+import { keyringKesset } from "../../test/keyring-kesset.js";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const BRELL = join(ROOT, "bin", "brell");
@@ -35,26 +29,8 @@ describe.skipIf(!process.env.DISPLAY || !process.env.DBUS_SESSION_BUS_ADDRESS)("
   it("reads the sealed root Kesset back and serves its certificate on the agent socket", async () => {
     const data = mkdtempSync(join(tmpdir(), "brell-root-bin-"));
     folders.push(data);
-    // A folder of this format: one with an identity folder and no format would be an old one.
-    writeFileSync(join(data, "format.json"), `${JSON.stringify({ brell: BRELL_FORMAT })}\n`);
     // The same key name as the program's, on the session's keyring.
-    const storage = secretServiceStorage({
-      keyName: keyName(readEnvironment(join(ROOT, "dist"))),
-      env: process.env,
-      log: () => undefined,
-    });
-    await storage.ready();
-    const safe = osSafeStorage(storage, "linux");
-    const linker = await openLinker({
-      dataDir: data,
-      safe,
-      control: null,
-      clock: systemClock(),
-      fetch: (url, init) => fetch(url, init),
-      run: direct,
-    });
-    await linker.createKesset("Anna");
-    await linker.confirmSeedSaved();
+    const linker = await keyringKesset(data, "Anna");
     const did = linker.kessetState().did;
 
     const env = { ...process.env, DISPLAY: display!.display };

@@ -33,7 +33,7 @@ import {
   type DeviceState,
   type RootSubject,
 } from "zirra-sdk";
-import { BrellRefusal } from "../refusals.js";
+import { BrellRefusal } from "../words/refusals.js";
 import { WITNESS_POLICY, grantOwnDevice, operationalKey } from "./owner.js";
 import type { FennetEntry, RootFile } from "./root-file.js";
 import type { Vault } from "./vault.js";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { systemClock } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
-import { direct } from "../scope.js";
+import { direct } from "../hub/scope.js";
 import { setLanguage } from "../shared-core/words.js";
 import { BrellLink, type IdentityPort } from "./brell-link.js";
 import { createKessetHost, type Group } from "./host-kesset.js";

@@ -1,8 +1,8 @@
 import { createRootSide, type Clock, type FetchLike, type RootOutcome, type RootSide } from "zirra-sdk";
-import { BrellRefusal, refusal, rootNotice, type Refusal } from "../refusals.js";
-import type { RunPort } from "../scope.js";
+import { BrellRefusal, refusal, rootNotice, type Refusal } from "../words/refusals.js";
+import type { RunPort } from "../hub/scope.js";
 import { readCode } from "../shared-core/codes.js";
-import { createSshHost, type SshHost, type SshLinker } from "../ssh-host.js";
+import { createSshHost, type SshHost, type SshLinker } from "../ssh/ssh-host.js";
 import type { BrellLink, IdentityPort, OwnerRootSubject } from "./brell-link.js";
 import { kessetRecord, type KessetRecord } from "./kesset-record.js";
 import { createPairingOps, type PairingOps } from "./pairing-ops.js";

@@ -1,5 +1,5 @@
-import { shortDid, type Refusal } from "../refusals.js";
-import { mainWords } from "../words.js";
+import { shortDid, type Refusal } from "../words/refusals.js";
+import { mainWords } from "../words/words.js";
 import type { Attempt } from "zirra-sdk";
 import type { KessetState } from "./brell-link.js";
 import type { PairingGroup } from "./pairing-ops.js";

@@ -1,6 +1,6 @@
 import type { FetchLike, Clock } from "zirra-sdk";
-import type { RunPort } from "../scope.js";
-import type { Seal } from "../seal.js";
+import type { RunPort } from "../hub/scope.js";
+import type { Seal } from "../seals/seal.js";
 import { BrellLink } from "./brell-link.js";
 import { RootFile } from "./root-file.js";
 import type { SafePort } from "./safe-port.js";

@@ -1,4 +1,4 @@
-import { BrellRefusal, refusal, shortDid, type Refusal } from "../refusals.js";
+import { BrellRefusal, refusal, shortDid, type Refusal } from "../words/refusals.js";
 import { codeQr, readCode } from "../shared-core/codes.js";
 import type { Attempt } from "zirra-sdk";
 import type { BrellLink, IdentityPort } from "./brell-link.js";

@@ -1,4 +1,4 @@
-import { BrellRefusal } from "../refusals.js";
+import { BrellRefusal } from "../words/refusals.js";
 
 // Shapes and checks shared by the two identity files.
 

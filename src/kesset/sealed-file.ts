@@ -1,9 +1,9 @@
 import { constants } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { dirname } from "node:path";
-import { BrellRefusal } from "../refusals.js";
-import { flushFolder, NODE_IO, type DurableIo } from "../durable.js";
-import { direct, type RunPort } from "../scope.js";
+import { BrellRefusal } from "../words/refusals.js";
+import { flushFolder, NODE_IO, type DurableIo } from "../data/durable.js";
+import { direct, type RunPort } from "../hub/scope.js";
 import type { SafePort } from "./safe-port.js";
 
 // One identity file: a JSON record sealed whole by the platform's encrypted

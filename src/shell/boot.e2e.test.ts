@@ -11,7 +11,7 @@ import type { AppWindow } from "../../desktop/api.js";
 import { chromiumSubject, SHELL_DIR } from "../../desktop/chromium/test-driver.js";
 // eslint-disable-next-line no-restricted-imports
 import type { ChromiumWindow } from "../../desktop/chromium/window.js";
-import { SHELL_BRIDGE as BRIDGE } from "../bridge-script.js";
+import { SHELL_BRIDGE as BRIDGE } from "../hub/bridge-script.js";
 
 const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? resolve(import.meta.dirname, "..", "..", "test-artifacts");
 const built = existsSync(join(SHELL_DIR, "index.html"));

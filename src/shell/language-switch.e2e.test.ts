@@ -12,8 +12,8 @@ import { hubOptions, viewlessDocuments } from "../../test/hub-options.js";
 // Tests may reach a window's session for a page screenshot.
 // eslint-disable-next-line no-restricted-imports
 import type { ChromiumWindow } from "../../desktop/chromium/window.js";
-import { createHost, type Host } from "../host.js";
-import { openWindow } from "../window-factories.js";
+import { createHost, type Host } from "../hub/host.js";
+import { openWindow } from "../windows/window-factories.js";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? join(ROOT, "test-artifacts");

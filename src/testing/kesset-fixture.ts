@@ -10,7 +10,7 @@ import {
   StaleRevision,
   type OwnerStore,
 } from "zirra-identity";
-import type { SshKey } from "../ssh-certificate.js";
+import type { SshKey } from "../ssh/ssh-certificate.js";
 
 const WITNESS = { policy_id: "zirra-ossel-s01", rules_version: 1, w_root_key: new Uint8Array(32) };
 

@@ -16,6 +16,8 @@ export const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? fileURLToPath(new URL(".
 
 export interface BrellRun {
   readonly env: NodeJS.ProcessEnv;
+  /** The process id of bin/brell. */
+  readonly pid: number;
   readonly hands: Hands;
   /** Keeps a screenshot of the main window as test-artifacts/{name}.png; answers its colour count. */
   keep(name: string): Promise<number>;
@@ -31,6 +33,8 @@ export interface RunOptions {
   readonly args?: readonly string[];
   /** The session's language, as the desktop sets it. */
   readonly language?: "en" | "ru";
+  /** Another build's bin/brell (one made for another environment); the repository's by default. */
+  readonly brell?: string;
 }
 
 export async function runBrell(options: RunOptions): Promise<BrellRun> {
@@ -44,7 +48,7 @@ export async function runBrell(options: RunOptions): Promise<BrellRun> {
     LANGUAGE: options.language === "ru" ? "ru_RU" : "en_GB",
     LANG: "C.UTF-8",
   };
-  const child = spawn(BRELL, [`--data-dir=${options.data}`, ...(options.args ?? [])], {
+  const child = spawn(options.brell ?? BRELL, [`--data-dir=${options.data}`, ...(options.args ?? [])], {
     env,
     stdio: ["ignore", "ignore", "pipe"],
   });
@@ -60,6 +64,7 @@ export async function runBrell(options: RunOptions): Promise<BrellRun> {
         .split("\n")[0] || null;
     return {
       env,
+      pid: child.pid!,
       hands: handsOn(env, child.pid!, main),
       async keep(name) {
         // Read again: the window may have been moved or resized since.

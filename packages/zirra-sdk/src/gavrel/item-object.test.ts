@@ -181,6 +181,41 @@ describe("the Gavrel item object", () => {
     expect(history.items.map((o) => o.transaction.statement.v)).toEqual(["zirra-gavrel-account/1", "zirra-gavrel-transfer/1"]);
   });
 
+  it("writes through the store's update when it offers one, so two DIDs saving at once keep each other's entries", async () => {
+    const { objectOf, credit } = await world();
+    const alice = await makeIdentity("Alice");
+    const bob = await makeIdentity("Bob");
+    await credit(alice, 3);
+    await credit(bob, 3);
+    // A slow store whose update reads, changes and writes as one step of its queue.
+    const store = memoryJournal();
+    let queue: Promise<unknown> = Promise.resolve();
+    const tick = () => new Promise((done) => setTimeout(done, 5));
+    const journal: GavrelJournal = {
+      read: store.read,
+      write: () => Promise.reject(new Error("every save goes through update")),
+      update(change) {
+        const step = async () => {
+          const data = await store.read();
+          await tick();
+          await store.write(change(data));
+        };
+        const next = queue.then(step, step);
+        queue = next.catch(() => undefined);
+        return next;
+      },
+    };
+    const a = objectOf(alice, journal);
+    const b = objectOf(bob, journal);
+    await Promise.all([
+      a.send({ to: bob.did, class: CREDITS_CLASS, amount: 1 }),
+      b.send({ to: alice.did, class: CREDITS_CLASS, amount: 1 }),
+    ]);
+    const entries = (store.data as { entries: { did: string; end?: unknown }[] }).entries;
+    expect(entries.map((entry) => entry.did).sort()).toEqual([alice.did, bob.did].sort());
+    expect(entries.every((entry) => entry.end !== undefined)).toBe(true);
+  });
+
   it("issues, lists, replaces and revokes mandates, each new budget the current one of its holder", async () => {
     const { objectOf } = await world();
     const owner = await makeIdentity("Owner");

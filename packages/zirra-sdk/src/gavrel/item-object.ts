@@ -173,6 +173,7 @@ export function createGavrel(options: GavrelOptions) {
   let writing: Promise<unknown> = Promise.resolve();
   const save = (): Promise<void> => {
     const task = async () => {
+      if (journal.update) return journal.update((data) => journalWith(data, did, own));
       const data = await journal.read();
       await journal.write(journalWith(data, did, own));
     };

@@ -2,7 +2,8 @@
 // down before anything is sent, until it is confirmed. One journal may hold
 // the operations of several DIDs (the Brell keeps one file per server): each
 // entry names its DID, an object reads and resumes only its own, and every
-// write keeps the other DIDs' entries as the file holds them at that moment.
+// write keeps the other DIDs' entries as the file holds them at that moment
+// (a store that offers `update` makes that read and write one step).
 import type { Signed } from "zirra-gavrel";
 
 /** The tag of the journal record. */
@@ -13,6 +14,12 @@ export interface GavrelJournal {
   /** The stored value, or null when there is none. */
   read(): Promise<unknown>;
   write(data: unknown): Promise<void>;
+  /**
+   * Optional: reads the stored value, changes it and writes the result as one
+   * step, so that no other object's write over the same store comes between
+   * the read and the write. Without it the object reads and then writes.
+   */
+  update?(change: (data: unknown) => unknown): Promise<void>;
 }
 
 /** One signed statement of an operation, with its part in it ("main", "account", "transfer", "claim", "class", "mint", "burn"). */

@@ -1,0 +1,332 @@
+// The main side of the shell bridge. Every handler checks its sender first
+// (identity comes only from the desktop layer), then whether its model
+// exists, then coerces its arguments as the page side does, and only then
+// calls the model. A refused sender or a missing model answers the refused
+// value (false, or null where noted), never an error.
+import { isAbsolute } from "node:path";
+import type { Bridge, Page, Sender } from "../../desktop/api.js";
+import { BrellRefusal, refusal } from "../brell-core/refusals.js";
+import { beginErase } from "../data/data-folder.js";
+import type { Documents } from "./documents.js";
+import type { EnvironmentWithRouter } from "../start/environment.js";
+import type { Args } from "./models.js";
+import type { HubState } from "./host.js";
+import { partFileName } from "./part-file-name.js";
+import type { RunPort } from "./scope.js";
+import { writeSound } from "../data/choices.js";
+import type { Snapshot } from "./snapshot.js";
+import { isRecord, messageOf, scalarText, stackOf } from "../shared-core/loose-values.js";
+
+type Maybe<F> = F | null;
+
+export interface BridgeContext {
+  readonly state: HubState;
+  readonly snapshot: () => Snapshot;
+  readonly isShell: (sender: Sender) => boolean;
+  readonly isMain: (sender: Sender) => boolean;
+  readonly changed: () => void;
+  readonly deliver: (channel: string, value: unknown, pages?: readonly Page[]) => void;
+  readonly log: (line: string) => void;
+  readonly ports: {
+    readonly clipboard: Maybe<(text: string) => unknown>;
+    readonly restart: Maybe<() => unknown>;
+    readonly removeBrell: Maybe<() => unknown>;
+    readonly installService: Maybe<() => unknown>;
+    readonly download: Maybe<(file: { bytes: Uint8Array; name: string; type: string }) => unknown>;
+    readonly drop: Maybe<(token: string) => unknown>;
+  };
+  readonly platform: string;
+  readonly dataDir: () => string;
+  readonly run: RunPort;
+  readonly environment: EnvironmentWithRouter;
+  readonly documents: Documents<Page, unknown>;
+}
+
+/** A record: a plain object as it is, anything else (a missing one, a list) an empty record. */
+export function recordOf(value: unknown): Args {
+  return isRecord(value) ? (value as Args) : {};
+}
+
+type Handler = (sender: Sender, args: readonly unknown[]) => unknown;
+
+/** Registers every handler of the shell pages and of the projection pages; answers their undo functions. */
+export function registerShellBridge(bridge: Bridge, context: BridgeContext): (() => void)[] {
+  const { state, isShell, isMain, log, ports } = context;
+  const undo: (() => void)[] = [];
+  // Failures of a model come back as its answers; a throw is a fault of ours, logged and answered as refused.
+  const handle = (channel: string, refused: unknown, handler: Handler) =>
+    undo.push(
+      bridge.handle(channel, async (sender, args) => {
+        try {
+          return await handler(sender, args);
+        } catch (error) {
+          log(stackOf(error));
+          return refused;
+        }
+      }),
+    );
+  const refusalAnswer = (error: unknown, vars: Args = {}) => ({ ok: false, refusal: refusal(error, vars) });
+
+  // State, language, sound, clipboard and Book.
+  handle("brell.state", null, (sender) => (isShell(sender) ? context.snapshot() : null));
+  handle("brell.language", false, async (sender, [choice]) => {
+    const store = state.language;
+    if (!isShell(sender) || !store) return false;
+    try {
+      return (await store.choose(scalarText(choice))) ? { ok: true } : false;
+    } catch (error) {
+      return refusalAnswer(error);
+    }
+  });
+  handle("brell.sound", false, async (sender, [on]) => {
+    if (!isShell(sender)) return false;
+    const next = on === true;
+    try {
+      await writeSound(context.dataDir(), next, context.run);
+    } catch (error) {
+      return refusalAnswer(error);
+    }
+    state.sound = next;
+    context.changed();
+    return { ok: true };
+  });
+  handle("brell.copy", false, async (sender, [value]) => {
+    if (!isShell(sender) || !ports.clipboard) return false;
+    return (await ports.clipboard(scalarText(value))) === true;
+  });
+  handle("book.rename", null, async (sender, [did, name]) => {
+    const chat = state.chatHost;
+    if (!isShell(sender) || !chat) return null;
+    try {
+      await chat.rename(scalarText(did), scalarText(name));
+      return { ok: true };
+    } catch (error) {
+      const answer = refusalAnswer(error);
+      if (answer.refusal.code === "internal") log(`Book: ${stackOf(error)}`);
+      return answer;
+    }
+  });
+
+  // Kesset, pairing, SSH and service: the host operations answer as their groups say.
+  const operation = (channel: string, call: (args: readonly unknown[]) => unknown, needs: () => boolean = () => true) =>
+    handle(channel, false, (sender, args) => (isShell(sender) && state.operations && needs() ? call(args) : false));
+  const rootSide = () => state.rootSides[0] !== null;
+  operation("kesset.create", ([name]) => state.operations?.kessetCreate(scalarText(name)));
+  operation("kesset.confirmSeed", () => state.operations?.confirmSeed());
+  operation("link.start", () => state.operations?.linkStart());
+  operation("link.cancel", () => state.operations?.linkCancel());
+  operation("link.accept", ([packet]) => state.operations?.linkAccept(scalarText(packet)));
+  operation("rootLink.start", ([code]) => state.operations?.rootStart(scalarText(code)), rootSide);
+  operation("rootLink.matched", () => state.operations?.rootMatched(), rootSide);
+  operation("rootLink.mismatch", () => state.operations?.rootMismatch(), rootSide);
+  operation("rootLink.cancel", () => state.operations?.rootCancel(), rootSide);
+  operation("rootLink.copy", () => state.operations?.rootCopy(), rootSide);
+  operation("ssh.allow", () => state.operations?.sshAllow());
+  operation("ssh.retry", () => state.operations?.sshRetry());
+  operation(
+    "service.install",
+    () => state.operations?.serviceInstall(),
+    () => ports.installService !== null,
+  );
+
+  // Data folder, Dovel, removal and updates.
+  handle("brell.reset", false, (sender) => (isShell(sender) ? reset() : false));
+  async function reset(): Promise<unknown> {
+    if (state.format === "erasing") {
+      state.eraseRetry?.();
+      return { ok: true };
+    }
+    try {
+      await beginErase(context.dataDir(), context.run);
+    } catch (error) {
+      return refusalAnswer(error);
+    }
+    state.format = "erasing";
+    context.changed();
+    if (state.dovel) {
+      try {
+        await state.dovel.resetOwned();
+      } catch {
+        // What the Dovel did with its own data does not change the relaunch.
+      }
+    }
+    // The relaunch quits and stops the hub; the next start finds the marker and erases.
+    void ports.restart?.();
+    return { ok: true };
+  }
+  handle("brell.remove", false, async (sender) => {
+    if (!isShell(sender) || context.platform !== "darwin" || !ports.removeBrell) return false;
+    try {
+      return (await ports.removeBrell()) === true ? { ok: true } : { ok: false, refusal: null };
+    } catch (error) {
+      return refusalAnswer(new BrellRefusal("brell_remove", messageOf(error)));
+    }
+  });
+  handle("dovel.retry", false, (sender) => {
+    const dovel = state.dovel;
+    if (!isShell(sender) || !dovel) return false;
+    Promise.resolve()
+      .then(() => dovel.retry())
+      .catch((error: unknown) => log(`dovel: ${stackOf(error)}`));
+    return true;
+  });
+  handle("dovel.clearStale", false, async (sender) => {
+    const dovel = state.dovel;
+    if (!isShell(sender) || !dovel) return false;
+    try {
+      await dovel.clearStale();
+      return { ok: true };
+    } catch (error) {
+      return refusalAnswer(error);
+    }
+  });
+  handle("ownServer.port", null, async (sender, [given]) => {
+    const dovel = state.dovel;
+    if (!isShell(sender) || !dovel) return null;
+    const number = typeof given === "number" ? given : Number(scalarText(given));
+    const port = Number.isInteger(number) ? number : 0;
+    const on = (dovel.sections.thessel as { on?: unknown } | null)?.on === true;
+    try {
+      await dovel.request("thessel.set", { on, port });
+      return { ok: true };
+    } catch (error) {
+      const answer = refusalAnswer(error, { port: scalarText(given) });
+      if (answer.refusal.code === "internal") log(`own server port: ${stackOf(error)}`);
+      return answer;
+    }
+  });
+  handle("update.check", false, async (sender) => {
+    const updater = state.updater;
+    if (!isShell(sender) || !updater) return false;
+    await updater.check();
+    return true;
+  });
+  handle("update.download", false, (sender, [version]) =>
+    isShell(sender) && state.updater ? state.updater.download(scalarText(version)) : false,
+  );
+  handle("update.apply", false, (sender, [version]) =>
+    isShell(sender) && state.updater ? state.updater.apply(scalarText(version)) : false,
+  );
+
+  // Model commands: name and arguments passed on as text and record.
+  const model = (
+    channel: string,
+    find: () => { act(name: string, args: Args): unknown } | null,
+    before?: (name: string) => void,
+  ) =>
+    handle(channel, false, (sender, [name, args]) => {
+      const found = find();
+      if (!isShell(sender) || !found) return false;
+      const command = scalarText(name);
+      before?.(command);
+      return found.act(command, recordOf(args));
+    });
+  model("fennets.act", () => state.fennets);
+  model(
+    "mandates.act",
+    () => state.mandates,
+    (name) => {
+      if (name !== "mandates.read") return;
+      const shown = state.modules?.shown;
+      if (!shown) return;
+      Promise.resolve()
+        .then(() => shown.read(context.environment.gavrel, context.environment.classes.credits))
+        .catch((error: unknown) => log(`mandates: ${stackOf(error)}`));
+    },
+  );
+  model("inventory.act", () => state.modules?.inventory ?? null);
+  model("router.act", () => state.router);
+  model("libraries.act", () => state.libraries);
+  handle("screens.act", false, async (sender, [name, args]) => {
+    const controller = state.controller;
+    if (!isShell(sender) || !controller) return false;
+    const command = scalarText(name);
+    const given = recordOf(args);
+    const answer = await controller.act(command, given);
+    if (answer === true && command === "server.remove") state.chatHost?.forget(scalarText(given.origin));
+    return answer;
+  });
+  handle("screens.snapshot", null, (sender) => (isShell(sender) && state.controller ? state.controller.snapshot() : null));
+
+  // Projections.
+  handle("projections.views", false, (sender, [views, shown]) =>
+    isMain(sender) && state.projections ? state.projections.declare(views, shown === undefined ? null : shown) : false,
+  );
+  handle("projections.place", false, (sender, [rect]) => {
+    const projections = state.projections;
+    if (!projections || !sender.page || !isShell(sender)) return false;
+    const host = context.documents.hostOf(sender.page);
+    if (host === null) return false;
+    return projections.place(host, rectOf(rect));
+  });
+  handle("projections.retry", false, (sender, [key]) =>
+    isShell(sender) && state.projections ? state.projections.retry(scalarText(key)) : false,
+  );
+  handle("projections.focus", false, (sender, [key]) =>
+    isMain(sender) && state.projections ? state.projections.focus(scalarText(key)) : false,
+  );
+  // The projection pages' own bridge, from any page.
+  handle("projection", { ok: false, error: { code: "no_shell" } }, (sender, [op, args]) =>
+    state.projections ? state.projections.handle(sender.page, scalarText(op), args) : { ok: false, error: { code: "no_shell" } },
+  );
+
+  // Chat: requests carry the page's ids and are answered to the asking page only.
+  undo.push(
+    bridge.listen("chat", (sender, [message]) => {
+      const page = sender.page;
+      if (!page || !isShell(sender)) return;
+      const { id, kind, name, args } = recordOf(message);
+      if (typeof id !== "number" || (kind !== "snapshot" && kind !== "act")) return;
+      const chat = state.chatHost;
+      if (chat) {
+        chat.request(page, kind === "act" ? { id, kind, name: scalarText(name), args: recordOf(args) } : { id, kind });
+        return;
+      }
+      const result = kind === "act" ? { ok: false, refusal: { code: "internal" } } : null;
+      context.deliver("chat", { id, result }, [page]);
+    }),
+  );
+  handle("chat.file", null, async (sender, [origin, hash]) => {
+    const chat = state.chatHost;
+    if (!isShell(sender) || !chat) return null;
+    return chat.file(scalarText(origin), scalarText(hash));
+  });
+  handle("chat.save", false, async (sender, [origin, hash, name, type]) => {
+    const chat = state.chatHost;
+    const download = ports.download;
+    if (!isShell(sender) || !chat || !download) return false;
+    try {
+      const bytes = await chat.file(scalarText(origin), scalarText(hash));
+      if (!bytes) return false;
+      await download({ bytes, name: partFileName(scalarText(name)), type: scalarText(type) || "application/octet-stream" });
+      return true;
+    } catch (error) {
+      log(`chat save: ${messageOf(error)}`);
+      return false;
+    }
+  });
+  handle("chat.drop", false, async (sender, [files, token, where]) => {
+    const chat = state.chatHost;
+    if (!isShell(sender) || !chat) return false;
+    const kept = (Array.isArray(files) ? files : [])
+      .map(recordOf)
+      .filter((file) => typeof file.path === "string" && isAbsolute(file.path) && typeof file.type === "string")
+      .map((file) => ({ path: file.path as string, type: file.type as string }));
+    const counted = typeof token === "string" && ports.drop !== null;
+    const place = recordOf(where);
+    const origin = scalarText(place.origin);
+    const space = scalarText(place.space_id);
+    if (origin === "" || space === "" || (kept.length === 0 && !counted)) return false;
+    return chat.drop(kept, { origin, space_id: space });
+  });
+
+  return undo;
+}
+
+/** A placeholder's place: null stays null, anything else has its four numbers. */
+function rectOf(value: unknown): { x: number; y: number; width: number; height: number } | null {
+  if (value === null || value === undefined) return null;
+  const given = recordOf(value);
+  const number = (field: unknown) => (typeof field === "number" ? field : Number(scalarText(field)));
+  return { x: number(given.x), y: number(given.y), width: number(given.width), height: number(given.height) };
+}

@@ -1,0 +1,643 @@
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { fakeBridge, fakeDocuments, NO_SECTIONS, senderOf, standInDovel } from "../../test/hub-fakes.js";
+import { hubOptions } from "../../test/hub-options.js";
+import { BrellRefusal } from "../brell-core/refusals.js";
+import { createHost, type HostOptions } from "./host.js";
+import type { DovelOptions } from "../dovel/connection.js";
+import type { ChatHostLink, DovelLink, Makers } from "./models.js";
+import { setLanguage } from "../shared-core/language.js";
+import { systemClock } from "zirra-sdk";
+import { memoryStorage } from "../../desktop/system/safe-storage.js";
+import { BrellLink } from "../kesset/brell-link.js";
+import { RootFile } from "../kesset/root-file.js";
+import { Vault } from "../kesset/vault.js";
+import type { Seal } from "../seals/seal.js";
+import type { Snapshot } from "./snapshot.js";
+import { dovelVersion } from "../start/versions.js";
+
+const folders: string[] = [];
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), "brell-hub-"));
+  folders.push(dir);
+  return dir;
+}
+
+afterEach(() => {
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+  setLanguage("en");
+});
+
+function hub(dir: string, extra: Partial<HostOptions> = {}) {
+  const bridge = fakeBridge();
+  const docs = fakeDocuments();
+  const lines: string[] = [];
+  const host = createHost(
+    hubOptions(
+      { dataDir: dir, documents: docs.documents, bridge },
+      { languages: () => ["en-GB"], log: (line) => lines.push(line), ...extra },
+    ),
+  );
+  const pushed = () =>
+    (docs.main?.page.pushes ?? []).filter((push) => push.channel === "state").map((push) => push.value as Snapshot);
+  return { host, bridge, docs, lines, pushed };
+}
+
+/** A promise whose settling the test decides. */
+function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** A chat host that does nothing, with the parts a test follows. */
+function chatHost(parts: Partial<ChatHostLink> = {}): ChatHostLink {
+  return {
+    book: { self: null, entries: [] },
+    open: async () => null,
+    request: () => {},
+    rename: async () => null,
+    file: async () => null,
+    drop: async () => false,
+    forget: () => {},
+    putCard: async () => null,
+    ...parts,
+  };
+}
+
+/** A Dovel connection whose status the test sets; it reports each change as the real one does. */
+function controllableDovel(log: string[] = []) {
+  let options: DovelOptions | null = null;
+  let status = "starting";
+  const link: DovelLink = {
+    ...standInDovel(),
+    get view() {
+      return { status, reason: null, code: null, fennets: [] };
+    },
+    start: () => void log.push("dovel.start"),
+    stop: async () => {
+      log.push("dovel.stop");
+      return 0;
+    },
+  };
+  return {
+    maker: (given: DovelOptions) => {
+      options = given;
+      return link;
+    },
+    set(next: string) {
+      status = next;
+      options?.onChange();
+    },
+    get options() {
+      return options;
+    },
+  };
+}
+
+describe("the snapshot's revision", () => {
+  it("shows the starting Dovel with the package's version before the connection exists", async () => {
+    const { host } = hub(folder(), { makers: { dovel: () => standInDovel() } });
+    expect(host.snapshot().dovel).toEqual({ status: "starting", reason: null, code: null, fennets: [], version: "" });
+    await host.start();
+    expect(host.snapshot().dovel).toMatchObject({ status: "starting", version: dovelVersion() });
+    await host.stop();
+  });
+
+  it("rises by exactly one per change and every shell window gets each whole snapshot", async () => {
+    const dir = folder();
+    const { host, bridge, docs, pushed } = hub(dir);
+    await host.start();
+    const tab = docs.addTab(1);
+    const main = senderOf(docs.main);
+    const before = host.snapshot().rev;
+    // Twice the same choice: the content stays, the revision does not.
+    expect(await bridge.invoke(main, "brell.sound", true)).toEqual({ ok: true });
+    expect(await bridge.invoke(senderOf(tab), "brell.sound", true)).toEqual({ ok: true });
+    expect(host.snapshot().rev).toBe(before + 2);
+    const revs = pushed().map((snapshot) => snapshot.rev);
+    expect(revs.slice(-2)).toEqual([before + 1, before + 2]);
+    expect(revs).toEqual([...revs].sort((a, b) => a - b));
+    expect(new Set(revs).size).toBe(revs.length);
+    const tabPushes = tab.page.pushes.filter((push) => push.channel === "state");
+    expect(tabPushes.map((push) => (push.value as Snapshot).rev)).toEqual([before + 1, before + 2]);
+    expect(tabPushes[1]?.value).toEqual(host.snapshot());
+    expect(readFileSync(join(dir, "sound.json"), "utf8")).toContain("true");
+    await host.stop();
+  });
+
+  it("logs a page that fails to take a push and still reaches the others", async () => {
+    const { host, bridge, docs, lines } = hub(folder());
+    await host.start();
+    const tab = docs.addTab(2);
+    docs.main!.page.broken = true;
+    await bridge.invoke(senderOf(tab), "brell.sound", false);
+    expect(lines).toContain("window: page gone");
+    expect(tab.page.pushes.some((push) => push.channel === "state")).toBe(true);
+    await host.stop();
+  });
+
+  it("a language choice that keeps the shown language pushes but reloads nothing", async () => {
+    const closed: string[] = [];
+    const { host, bridge, docs, pushed } = hub(folder(), {
+      makers: {
+        projections: () => ({
+          view: {},
+          declare: () => true,
+          place: () => true,
+          retry: () => true,
+          focus: () => true,
+          handle: () => null,
+          rehost: () => {},
+          closeAll: () => void closed.push("all"),
+        }),
+      },
+    });
+    await host.start();
+    const count = pushed().length;
+    expect(await bridge.invoke(senderOf(docs.main), "brell.language", "en")).toEqual({ ok: true });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(pushed().length).toBe(count + 1);
+    expect(host.snapshot().language).toEqual({ choice: "en", shown: "en" });
+    expect(closed).toEqual([]);
+    expect(docs.reloads).toBe(0);
+    // Russian changes what is shown: projections close and the windows reload on the next turn.
+    expect(await bridge.invoke(senderOf(docs.main), "brell.language", "ru")).toEqual({ ok: true });
+    expect(closed).toEqual(["all"]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(docs.reloads).toBe(1);
+    await host.stop();
+  });
+
+  it("refreshes the subnets each time the Dovel turns ready again", async () => {
+    const dovel = controllableDovel();
+    const asked: string[] = [];
+    const { host } = hub(folder(), {
+      makers: {
+        dovel: dovel.maker,
+        // Only the Dovel's own changes count here; the fennet manager's reads at ready would add theirs.
+        fennets: () => ({ view: {}, act: () => false }),
+        controller: async () => ({
+          snapshot: () => ({}),
+          subscribe: () => () => {},
+          act: (name: string) => void asked.push(name),
+          start: () => {},
+        }),
+      },
+    });
+    await host.start();
+    const rev = host.snapshot().rev;
+    for (const status of ["ready", "restarting", "ready", "ready"]) dovel.set(status);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(asked).toEqual(["subnets.refresh", "subnets.refresh"]);
+    expect(host.snapshot().rev).toBe(rev + 4);
+    await host.stop();
+  });
+});
+
+describe("the Gavrel clients in the hub", () => {
+  const follower = (name: string, log: string[]) => ({ view: {}, act: () => false, dovelChanged: () => void log.push(name) });
+
+  it("hear of each Dovel change after settle-here and before the inventory and the chat host", async () => {
+    const log: string[] = [];
+    const dovel = controllableDovel();
+    const { host } = hub(folder(), {
+      makers: {
+        linker: async () => ({}),
+        identity: async () => ({ did: "did:zirra:Owner" }),
+        dovel: dovel.maker,
+        fennets: () => follower("fennets", log),
+        libraries: async () => follower("libraries", log),
+        settleHere: () => follower("settle-here", log),
+        payments: () => ({}),
+        gavrel: async () => ({ dovelChanged: () => void log.push("gavrel") }),
+        identityModules: () => ({
+          purchases: null,
+          inventory: follower("inventory", log),
+          shown: { view: {}, read: () => undefined, of: () => null },
+        }),
+        chatHost: () => chatHost({ dovelChanged: () => void log.push("chat") }),
+      },
+    });
+    await host.start();
+    log.length = 0;
+    dovel.set("ready");
+    expect(log).toEqual(["fennets", "libraries", "settle-here", "gavrel", "inventory", "chat"]);
+    await host.stop();
+  });
+
+  it("give each DID a description cache of its own without a payments store, shown as the snapshot's shown and credits", async () => {
+    const { classes, gavrel: cloud } = hubOptions({
+      dataDir: "",
+      documents: fakeDocuments().documents,
+      bridge: fakeBridge(),
+    }).environment;
+    let identity = { did: "did:zirra:Aaaa" };
+    const asked: string[] = [];
+    const { host } = hub(folder(), {
+      makers: {
+        linker: async () => ({}),
+        identity: async () => identity,
+        gavrel: async () => ({
+          config: [{ origin: cloud, class: classes.credits, recognized: "credits" }],
+          at: (origin: string) => ({
+            show: async (what: { class: string }) => {
+              asked.push(`${origin} ${what.class}`);
+              return {
+                shown: { level: "recognized", recognized: "credits", name: "Credits" },
+                hex: "1220ab",
+                kind: "bulk",
+                rules: [],
+              };
+            },
+          }),
+        }),
+      },
+    });
+    expect(host.snapshot().credits).toBeNull();
+    expect(host.snapshot().shown).toEqual({});
+    await host.start();
+    await until(() => (host.snapshot().credits as { name?: string } | null)?.name === "Credits");
+    expect(host.snapshot().shown).toEqual({
+      [`${cloud} ${classes.credits}`]: {
+        state: "read",
+        hex: "1220ab",
+        shown: { level: "recognized", recognized: "credits", name: "Credits" },
+        kind: "bulk",
+        rules: [],
+      },
+    });
+    expect(host.snapshot().inventory).toBeNull();
+    expect(host.snapshot().purchases).toBeNull();
+    // The same DID again reads nothing more: a class is read once per cache.
+    host.inside.identityReady();
+    await new Promise((done) => setTimeout(done, 10));
+    expect(asked).toHaveLength(1);
+    // Another DID: a new cache, which reads the credits class again.
+    identity = { did: "did:zirra:Bbbb" };
+    host.inside.identity = identity;
+    host.inside.identityReady();
+    await until(() => asked.length === 2);
+    await host.stop();
+  });
+
+  it("are made over the data folder and record the own server's addresses in gavrel/own.json", async () => {
+    const dir = folder();
+    const dovel = controllableDovel();
+    let sections: DovelLink["sections"] = NO_SECTIONS;
+    const own = { on: true, port: 6777, origin: "http://127.0.0.1:6777", network: null, ledger: "EiOwnLedger", servers: [] };
+    const { host } = hub(dir, {
+      makers: {
+        dovel: (options) => {
+          const link = dovel.maker(options);
+          return Object.defineProperty(link, "sections", { get: () => sections });
+        },
+      },
+    });
+    await host.start();
+    expect(existsSync(join(dir, "gavrel", "own.json"))).toBe(false);
+    sections = { ...sections, gavrel: own };
+    dovel.set("ready");
+    await until(() => existsSync(join(dir, "gavrel", "own.json")));
+    expect(JSON.parse(readFileSync(join(dir, "gavrel", "own.json"), "utf8"))).toEqual({
+      ledger: "EiOwnLedger",
+      origins: ["http://127.0.0.1:6777"],
+    });
+    await host.stop();
+  });
+});
+
+describe("the fennet manager", () => {
+  it("is made over the Dovel connection and shows its view in the snapshot", async () => {
+    const asked: [string, unknown][] = [];
+    const records = [{ id: "f1", state: "settled", status: "running", dna: { hash: "EiA" } }];
+    const dovel: DovelLink = {
+      ...standInDovel(),
+      sections: { dovel: null, fennets: records, net: null, thessel: null, gavrel: null, library: null, libraries: null },
+      request: async (op: string, fields: unknown) => (asked.push([op, fields]), { id: "f1" }),
+    };
+    const { host, bridge, docs } = hub(folder(), { makers: { dovel: () => dovel } });
+    await host.start();
+    expect(host.snapshot().fennets).toMatchObject({ records, dna: null, minds: null, here: { own: [], op: null } });
+    expect(await bridge.invoke(senderOf(docs.main), "fennets.act", "fennet.remove", { fennet: "f1" })).toEqual({
+      ok: true,
+      id: "f1",
+    });
+    expect(asked).toEqual([["fennet.remove", { fennet: "f1" }]]);
+    await host.stop();
+  });
+});
+
+describe("the network controller in the hub", () => {
+  it("is made over the Dovel connection when no maker gives one, and answers the screens' requests", async () => {
+    const asked: string[] = [];
+    const dovel: DovelLink = {
+      ...standInDovel(),
+      request: async (op: string) => (
+        asked.push(op),
+        op === "net.subnets" ? { subnets: [{ name: "s1", owner: "did:zirra:a" }] } : {}
+      ),
+    };
+    const { host, bridge, docs } = hub(folder(), { makers: { dovel: () => dovel } });
+    await host.start();
+    const state = (await bridge.invoke(senderOf(docs.main), "screens.snapshot")) as {
+      rev: number;
+      caps: Record<string, boolean>;
+    };
+    expect(state.caps).toMatchObject({ create: true, invite: true, leave: true, delete: true });
+    expect(typeof state.rev).toBe("number");
+    await host.stop();
+  });
+});
+
+describe("settle-here in the hub", () => {
+  it("is made over a root Kesset, lists the fennet Kessets made here at start, and takes fennet.create", async () => {
+    const dir = folder();
+    const safe = memoryStorage();
+    const seal: Seal = {
+      seal: (text) => Promise.resolve({ state: "stored", bytes: new TextEncoder().encode(text), by: "os" }),
+      unseal: (record) => Promise.resolve({ state: "read", text: new TextDecoder().decode(record.bytes) }),
+      forget: () => Promise.resolve(),
+    };
+    const link = await BrellLink.open({
+      vault: new Vault({ dataDir: join(dir, "keys"), safe }),
+      rootFile: new RootFile({ dataDir: join(dir, "keys"), safe }),
+      control: null,
+      clock: systemClock(),
+      seal,
+    });
+    await link.createKesset("Owner");
+    await link.confirmSeedSaved();
+    const made = await link.createFennet(
+      "Fen",
+      await link.seed(null, { reason: { touch: "t", hello: "h" }, prompting: () => {} }),
+    );
+    const { host, bridge, docs } = hub(dir, { makers: { linker: async () => link } });
+    await host.start();
+    await until(() => (host.snapshot().fennets as { here: { own: unknown[] } }).here.own.length === 1);
+    expect((host.snapshot().fennets as { here: unknown }).here).toEqual({ own: [{ did: made.did, name: "Fen" }], op: null });
+    // The stand-in Dovel is not ready: the creation reaches settle-here, which refuses it.
+    expect(
+      await bridge.invoke(senderOf(docs.main), "fennets.act", "fennet.create", { fennet: "f1", name: "Ren", seed: null }),
+    ).toMatchObject({ ok: false, refusal: { code: "dovel_unavailable" } });
+    await host.stop();
+  });
+});
+
+describe("the identity's modules", () => {
+  it("are refreshed for the same DID and made new for another", async () => {
+    const made: string[] = [];
+    const log: string[] = [];
+    let identity: { did: string } = { did: "did:zirra:Aaaa" };
+    const { host } = hub(folder(), {
+      makers: {
+        linker: async () => ({}),
+        identity: async () => identity,
+        payments: () => ({}),
+        gavrel: async () => ({}),
+        mandates: () => ({ view: {}, act: () => false, start: () => void log.push("mandates.start") }),
+        identityModules: (did) => {
+          made.push(did);
+          return {
+            purchases: {
+              view: { did },
+              start: () => void log.push(`purchases.start ${did}`),
+              stop: () => void log.push(`purchases.stop ${did}`),
+            },
+            inventory: {
+              view: { did },
+              act: () => false,
+              start: () => void log.push(`inventory.start ${did}`),
+              stop: () => void log.push(`inventory.stop ${did}`),
+            },
+            shown: { view: {}, read: () => void log.push(`credits ${did}`), of: () => ({ shown: { did } }) },
+          };
+        },
+      },
+    });
+    await host.start();
+    await Promise.resolve();
+    expect(made).toEqual(["did:zirra:Aaaa"]);
+    expect(host.snapshot().credits).toEqual({ did: "did:zirra:Aaaa" });
+    log.length = 0;
+    host.inside.identityReady();
+    await Promise.resolve();
+    expect(made).toEqual(["did:zirra:Aaaa"]);
+    expect(log.sort()).toEqual(["credits did:zirra:Aaaa", "mandates.start", "purchases.start did:zirra:Aaaa"]);
+    identity = { did: "did:zirra:Bbbb" };
+    host.inside.identity = identity;
+    log.length = 0;
+    host.inside.identityReady();
+    await Promise.resolve();
+    expect(made).toEqual(["did:zirra:Aaaa", "did:zirra:Bbbb"]);
+    expect(log).toEqual(
+      expect.arrayContaining([
+        "purchases.stop did:zirra:Aaaa",
+        "inventory.stop did:zirra:Aaaa",
+        "inventory.start did:zirra:Bbbb",
+      ]),
+    );
+    expect(host.snapshot().inventory).toEqual({ did: "did:zirra:Bbbb" });
+    expect(host.snapshot().kesset.did).toBe("…Bbbb");
+    await host.stop();
+  });
+});
+
+describe("the start", () => {
+  it("opens only the main window for a data folder in an old format", async () => {
+    const dir = folder();
+    writeFileSync(join(dir, "format.json"), JSON.stringify({ brell: 0 }));
+    let made = 0;
+    const { host, docs, bridge } = hub(dir, { makers: { dovel: () => (made++, standInDovel()) } });
+    await host.start();
+    expect(docs.shown).toEqual(["old"]);
+    expect(made).toBe(0);
+    expect(existsSync(join(dir, "dovel"))).toBe(false);
+    expect(existsSync(join(dir, "dna"))).toBe(false);
+    expect(host.snapshot().data).toEqual({ state: "old", refusal: null });
+    expect(await bridge.invoke(senderOf(docs.main), "fennets.act", "fennet.start", {})).toBe(false);
+    expect(await bridge.invoke(senderOf(docs.main), "dovel.retry")).toBe(false);
+    await host.stop();
+  });
+
+  it("erases a folder with the reset marker and goes on to ready", async () => {
+    const dir = folder();
+    writeFileSync(join(dir, "format.json"), JSON.stringify({ brell: 1 }));
+    writeFileSync(join(dir, "reset"), "");
+    writeFileSync(join(dir, "tabs.json"), "{}");
+    mkdirSync(join(dir, "identity"));
+    const log: string[] = [];
+    const dovel = controllableDovel(log);
+    const { host, docs } = hub(dir, {
+      makers: {
+        dovel: (options) => {
+          log.push(`made erasing=${options.erasing()}`);
+          return { ...dovel.maker(options), eraseDovel: async () => void log.push("eraseDovel") };
+        },
+      },
+    });
+    await host.start();
+    expect(docs.shown).toEqual(["erasing", "ready"]);
+    expect(log.slice(0, 3)).toEqual(["made erasing=true", "dovel.start", "eraseDovel"]);
+    // Started once, for the erase; the start does not launch it again.
+    expect(log.filter((line) => line === "dovel.start")).toEqual(["dovel.start"]);
+    expect(existsSync(join(dir, "reset"))).toBe(false);
+    expect(existsSync(join(dir, "tabs.json"))).toBe(false);
+    expect(existsSync(join(dir, "identity"))).toBe(false);
+    expect(host.snapshot().data).toEqual({ state: "current", refusal: null });
+    await host.stop();
+  });
+
+  it("waits after a failed erase until the owner asks again, and a quit then ends it silently", async () => {
+    const dir = folder();
+    writeFileSync(join(dir, "reset"), "");
+    let tries = 0;
+    const { host, docs, bridge, pushed } = hub(dir, {
+      makers: {
+        dovel: () => ({
+          ...standInDovel(),
+          eraseDovel: async () => {
+            tries += 1;
+            if (tries < 3) throw Object.assign(new Error("busy"), { code: "internal" });
+          },
+        }),
+      },
+    });
+    const started = host.start();
+    await until(() => host.snapshot().data.refusal !== null);
+    expect(host.snapshot().data.state).toBe("erasing");
+    expect(pushed().at(-1)?.data.refusal?.code).toBe("internal");
+    expect(await bridge.invoke(senderOf(docs.main), "brell.reset")).toEqual({ ok: true });
+    await until(() => tries === 2 && host.snapshot().data.refusal !== null);
+    const stopping = host.stop();
+    await expect(started).rejects.toMatchObject({ code: "host_stopped" });
+    await stopping;
+    expect(tries).toBe(2);
+  });
+
+  it("goes on to ready without a linker, its refusal as the Kesset notice", async () => {
+    const { host, docs } = hub(folder(), {
+      makers: {
+        linker: async () => {
+          throw new BrellRefusal("link_storage");
+        },
+      },
+    });
+    await host.start();
+    expect(docs.shown).toEqual(["ready"]);
+    expect(host.snapshot().kesset).toMatchObject({ kind: null, notice: { code: "link_storage" } });
+    await host.stop();
+  });
+});
+
+async function until(test: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+  expect(test()).toBe(true);
+}
+
+describe("the stop", () => {
+  /** Every part made by the start records its stop; `hold` keeps the start waiting at one step. */
+  function recorded(hold: "libraries" | "gavrel" | null) {
+    const log: string[] = [];
+    const waits = { libraries: deferred(), gavrel: deferred() };
+    const part = (name: string, method: "stop" | "close" | "cancel") => ({ [method]: async () => void log.push(name) });
+    const dovel = controllableDovel(log);
+    const makers: Makers = {
+      linker: async () => ({}),
+      rootSides: () => [part("root.cancel", "cancel"), {}],
+      agent: async () => part("agent.close", "close"),
+      identity: async () => null,
+      dovel: dovel.maker,
+      settleHere: () => part("settle.stop", "stop"),
+      libraries: async () => {
+        if (hold === "libraries") await waits.libraries.promise;
+        return { view: {}, act: () => false };
+      },
+      controller: async () => ({
+        snapshot: () => ({}),
+        subscribe: () => () => void log.push("controller.unsubscribe"),
+        act: () => true,
+        start: () => {},
+        stop: () => void log.push("controller.stop"),
+      }),
+      gavrel: async () => {
+        if (hold === "gavrel") await waits.gavrel.promise;
+        return part("gavrel.close", "close");
+      },
+      chatHost: () => chatHost({ close: () => void log.push("chat.close") }),
+      projections: () => ({
+        view: {},
+        declare: () => true,
+        place: () => true,
+        retry: () => true,
+        focus: () => true,
+        handle: () => null,
+        rehost: () => {},
+        closeAll: () => void log.push("projections.close"),
+      }),
+    };
+    return { log, waits, makers };
+  }
+
+  it("stops every part once, in order", async () => {
+    const { log, makers } = recorded(null);
+    const { host, bridge } = hub(folder(), { makers });
+    await host.start();
+    log.length = 0;
+    const first = host.stop();
+    expect(host.stop()).toBe(first);
+    await first;
+    await host.stop();
+    expect(log.slice(0, 3).sort()).toEqual(["agent.close", "root.cancel", "settle.stop"]);
+    expect(log.slice(3)).toEqual([
+      "chat.close",
+      "gavrel.close",
+      "dovel.stop",
+      "controller.stop",
+      "projections.close",
+      "controller.unsubscribe",
+    ]);
+    expect(bridge.handlers.size).toBe(0);
+    expect([...bridge.listeners.values()].every((set) => set.size === 0)).toBe(true);
+  });
+
+  it("stops what exists while the start still waits, and the start ends with host_stopped", async () => {
+    const { log, waits, makers } = recorded("libraries");
+    const { host, docs } = hub(folder(), { makers });
+    const started = host.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const stopping = host.stop();
+    waits.libraries.resolve();
+    await expect(started).rejects.toMatchObject({ code: "host_stopped" });
+    await stopping;
+    expect(log.slice(0, 3).sort()).toEqual(["agent.close", "root.cancel", "settle.stop"]);
+    expect(log.slice(3)).toEqual(["dovel.stop"]);
+    expect(docs.shown).toEqual([]);
+  });
+
+  it("closes Gavrel clients made after the stop began", async () => {
+    const { log, waits, makers } = recorded("gavrel");
+    const { host } = hub(folder(), { makers });
+    const started = host.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const stopping = host.stop();
+    await stopping;
+    waits.gavrel.resolve();
+    await expect(started).rejects.toMatchObject({ code: "host_stopped" });
+    expect(log.filter((line) => line === "gavrel.close")).toEqual(["gavrel.close"]);
+    expect(log.indexOf("gavrel.close")).toBeGreaterThan(log.indexOf("dovel.stop"));
+  });
+
+  it("answers nothing through its ports after the stop", async () => {
+    const asked: string[] = [];
+    const { host } = hub(folder(), { restart: () => void asked.push("restart"), menu: () => void asked.push("menu") });
+    await host.start();
+    await host.stop();
+    expect(asked).toEqual(["menu"]);
+    await expect(host.inside.scope.run(() => 1)).rejects.toMatchObject({ code: "host_stopped" });
+  });
+});
