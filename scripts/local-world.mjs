@@ -24,6 +24,17 @@ export const PEERS = [
     command: process.execPath,
     args: ["peers/thessel/dist/main.js", "--port=47313", `--data=${join(WORLD_DIR, "thessel")}`],
   },
+  {
+    // It waits for the Gavrel peer, which keeps its licences and takes its payments.
+    name: "library",
+    command: process.execPath,
+    args: [
+      "peers/library/dist/main.js",
+      "--port=47317",
+      "--gavrel=http://127.0.0.1:47312",
+      `--data=${join(WORLD_DIR, "library")}`,
+    ],
+  },
 ];
 
 export async function startLocalWorld(env = process.env) {

@@ -1,0 +1,8 @@
+export {
+  startLibraryPeer,
+  libraryKeeper,
+  readArchive,
+  KEEPER_FIXTURE,
+  type LibraryPeer,
+  type LibraryPeerOptions,
+} from "./peer.js";
