@@ -35,14 +35,22 @@ const utf8 = (text: string) => new TextEncoder().encode(text);
 /** A nonce drawn from what a statement is for: 16 bytes of SHA-256 of the text. */
 export const nonceFor = (text: string): string => toBase64url(sha256(utf8(`zirra-library-server/1 ${text}`)).slice(0, 16));
 
-export function createKeeper(options: { keeper: Keeper; gavrel: string; licenseClass: string; fetch?: FetchLike }) {
+export function createKeeper(options: { keeper: Keeper; gavrel: () => string; licenseClass: string; fetch?: FetchLike }) {
   const { keeper, licenseClass } = options;
-  const client = new GavrelClient({
-    url: options.gavrel,
-    did: keeper.did,
-    sign: () => Promise.reject(new GavrelRefusal("unauthenticated", "keeper")),
-    ...(options.fetch ? { fetch: options.fetch } : {}),
-  });
+  // The keeper only reads through the client and sends statements it signed itself; the address may move.
+  let client: GavrelClient | null = null;
+  const gavrel = (): GavrelClient => {
+    const url = options.gavrel();
+    if (client?.url !== url.replace(/\/+$/, "")) {
+      client = new GavrelClient({
+        url,
+        did: keeper.did,
+        sign: () => Promise.reject(new GavrelRefusal("unauthenticated", "keeper")),
+        ...(options.fetch ? { fetch: options.fetch } : {}),
+      });
+    }
+    return client;
+  };
   let ledgerId: string | null = null;
 
   /** A Gavrel failure as the Library answers it: the server did not answer, or it refused. */
@@ -52,7 +60,7 @@ export function createKeeper(options: { keeper: Keeper; gavrel: string; licenseC
   };
 
   async function ledger(): Promise<{ ledger: string; now: number }> {
-    const info = await client.ledger().catch(unreachable);
+    const info = await gavrel().ledger().catch(unreachable);
     ledgerId = info.ledger;
     return { ledger: info.ledger, now: info.now };
   }
@@ -71,7 +79,7 @@ export function createKeeper(options: { keeper: Keeper; gavrel: string; licenseC
       throw new Refused("unavailable", "keeper");
     }
     const signed: Signed = { statement, ...signature };
-    const submitted = await client.submit(signed).catch(unreachable);
+    const submitted = await gavrel().submit(signed).catch(unreachable);
     if (submitted.status === "refused") throw new GavrelRefusal(submitted.code, submitted.detail);
     return submitted.tx;
   }
@@ -82,7 +90,7 @@ export function createKeeper(options: { keeper: Keeper; gavrel: string; licenseC
 
     /** The live licences of a DNA issued to a DID, or held by it. */
     async licensesOf(did: string, dna: string): Promise<string[]> {
-      const items = await client.items(licenseClass).catch((error: unknown) => {
+      const items = await gavrel().items(licenseClass).catch((error: unknown) => {
         if (error instanceof GavrelRefusal && error.code === "unknown_class") return [];
         return unreachable(error);
       });
@@ -91,7 +99,7 @@ export function createKeeper(options: { keeper: Keeper; gavrel: string; licenseC
         const meta = readLicenseMeta(item.meta);
         if (meta?.dna !== dna) continue;
         if (meta.kesset === did) held.push(item.item);
-        else if ((await client.holding(item.account).catch(unreachable)).did === did) held.push(item.item);
+        else if ((await gavrel().holding(item.account).catch(unreachable)).did === did) held.push(item.item);
       }
       return held;
     },
@@ -120,7 +128,7 @@ export function createKeeper(options: { keeper: Keeper; gavrel: string; licenseC
     /** The account of a payment as the Gavrel server holds it now, or null when nobody opened it. */
     async holding(account: string): Promise<Holding | null> {
       try {
-        return await client.holding(account);
+        return await gavrel().holding(account);
       } catch (error) {
         if (error instanceof GavrelRefusal && error.code === "unknown_account") return null;
         return unreachable(error);
@@ -162,7 +170,7 @@ export function createKeeper(options: { keeper: Keeper; gavrel: string; licenseC
     /** A class as the server describes it, or null when it does not know it. */
     async describe(klass: string) {
       try {
-        return await client.describeClass(klass);
+        return await gavrel().describeClass(klass);
       } catch (error) {
         if (error instanceof GavrelRefusal && error.code === "unknown_class") return null;
         return unreachable(error);

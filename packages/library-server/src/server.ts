@@ -40,8 +40,8 @@ export interface LibraryServerOptions {
   /** The Library's own name, shown to those who add it. */
   readonly name: string;
   readonly keeper: Keeper;
-  /** The address the Library reaches its Gavrel server at. */
-  readonly gavrel: string;
+  /** The address the Library reaches its Gavrel server at (asked again at each use: it may move). */
+  readonly gavrel: string | (() => string);
   /** The Gavrel server's origin as the one asking knows it (by the host name the request came to). */
   licenseOrigin?(host: string): string;
   /** The licence class on that server (registered by the host before the Library opens). */
@@ -112,9 +112,10 @@ export async function openLibraryServer(options: LibraryServerOptions) {
     stored === undefined ? settingsOf({ publishers: [], payment: null, ...options.defaults }) : settingsOf(stored);
   const catalog = createCatalog();
   catalog.restore(await readJsonFile(files.catalog));
+  const gavrelUrl = () => (typeof options.gavrel === "string" ? options.gavrel : options.gavrel());
   const keeper = createKeeper({
     keeper: options.keeper,
-    gavrel: options.gavrel,
+    gavrel: gavrelUrl,
     licenseClass: options.licenseClass,
     fetch: options.fetch,
   });
@@ -145,7 +146,7 @@ export async function openLibraryServer(options: LibraryServerOptions) {
       throw new Refused("storage");
     });
 
-  const originFor = (host: string) => options.licenseOrigin?.(host) ?? options.gavrel;
+  const originFor = (host: string) => options.licenseOrigin?.(host) ?? gavrelUrl();
   const licenseOf = (item: string, host: string): License => ({ origin: originFor(host), class: options.licenseClass, item });
 
   async function list(query: string, host: string): Promise<LibraryList> {

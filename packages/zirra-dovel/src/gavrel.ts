@@ -4,7 +4,7 @@
 // the Brell), kept in the data folder, the same after every restart; every
 // record it writes is signed the same way. Whether it runs, and on which
 // port, is kept too, so it comes back with the Dovel.
-import { rm } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Rec } from "zirra-identity";
 import { ledgerIn, listen, openGavrelServer, type GavrelServer, type Listening } from "zirra-gavrel-server";
@@ -42,6 +42,8 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
   let port: number | null = null;
   let ledger: string | null = null;
   let error: Record<string, unknown> | null = null;
+  /** The other Gavrel servers the Dovel looks in for licences, in order. */
+  let servers: string[] = [];
   let server: GavrelServer | null = null;
   let http: Listening | null = null;
   // One "gavrel.set" at a time; a start at load joins the same line.
@@ -118,7 +120,8 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
   }
 
   async function keep(): Promise<void> {
-    await writeDurable(settingsFile, `${JSON.stringify({ v: GAVREL_SETTINGS_TAG, format: GAVREL_FORMAT, on, port })}\n`);
+    await mkdir(folder, { recursive: true });
+    await writeDurable(settingsFile, `${JSON.stringify({ v: GAVREL_SETTINGS_TAG, format: GAVREL_FORMAT, on, port, servers })}\n`);
   }
 
   /** Starts (or stops) as `on` says, noting a failure in the section; throws it as well. */
@@ -143,7 +146,7 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
         origin: http?.origin ?? null,
         network: http ? ports.network(http.port) : null,
         ledger,
-        servers: [],
+        servers: [...servers],
         error,
       };
     },
@@ -165,6 +168,8 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
         const kept = stored !== undefined && record?.v === GAVREL_SETTINGS_TAG && record.format === GAVREL_FORMAT;
         on = kept && record.on === true;
         port = kept && typeof record.port === "number" ? record.port : null;
+        const listed = kept && Array.isArray(record.servers) ? record.servers : [];
+        servers = listed.filter((origin): origin is string => typeof origin === "string");
         ledger = await ledgerIn(serverDir);
         if (on && ports.owner()) await apply().catch(() => {});
       }),
@@ -188,6 +193,31 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
         return {};
       }),
 
+    /** The server's local origin while it runs. */
+    origin: (): string | null => http?.origin ?? null,
+    /** Its origin in the current network while it runs there. */
+    network: (): string | null => (http ? ports.network(http.port) : null),
+
+    /** Adds a Gavrel server to the list (at its end; once). */
+    addServer: (origin: string) =>
+      one(async () => {
+        if (servers.includes(origin)) return {};
+        servers = [...servers, origin];
+        await keep();
+        ports.changed();
+        return {};
+      }),
+
+    /** Takes a Gavrel server off the list. */
+    removeServer: (origin: string) =>
+      one(async () => {
+        if (!servers.includes(origin)) return {};
+        servers = servers.filter((listed) => listed !== origin);
+        await keep();
+        ports.changed();
+        return {};
+      }),
+
     /** Stops the server (a stop or a reset), giving up signatures still awaited; the settings stay. */
     halt: () => {
       for (const give of [...awaited]) give();
@@ -200,6 +230,7 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
       port = null;
       ledger = null;
       error = null;
+      servers = [];
     },
   };
 }
