@@ -6,11 +6,11 @@ import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface, type Interface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { fromBase64url } from "zirra-identity";
 import type { GavrelSign } from "zirra-gavrel";
 import type { IdentityPort } from "../src/dovel/identity.js";
+import { linesOf } from "./child-lines.js";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 let built = false;
@@ -41,26 +41,7 @@ export async function startGavrelProcess(options: { dir?: string; port?: number;
   const args = [join(ROOT, "peers/gavrel/dist/main.js"), `--data=${dir}`, `--port=${options.port ?? 0}`, "--test-clock"];
   if (options.quota !== undefined) args.push(`--quota=${options.quota}`);
   const child = spawn(process.execPath, args, { stdio: ["pipe", "pipe", "inherit"] });
-  const lines: Interface = createInterface({ input: child.stdout! });
-  // Lines can come several in one chunk, before anyone asks for the next: they wait in `unread`.
-  const unread: string[] = [];
-  const waiting: { resolve(line: string): void; reject(error: Error): void }[] = [];
-  let exited: Error | null = null;
-  lines.on("line", (line) => {
-    const waiter = waiting.shift();
-    if (waiter) waiter.resolve(line);
-    else unread.push(line);
-  });
-  child.once("exit", (code, signal) => {
-    exited = new Error(`gavrel peer exited ${code ?? signal}`);
-    for (const waiter of waiting.splice(0)) waiter.reject(exited);
-  });
-  const next = () =>
-    new Promise<string>((resolve, reject) => {
-      if (unread.length > 0) return resolve(unread.shift() as string);
-      if (exited) return reject(exited);
-      waiting.push({ resolve, reject });
-    });
+  const next = linesOf(child, "gavrel peer");
   const origin = (await next()).replace("zirra-gavrel: listening ", "");
   const ledger = (await next()).replace("zirra-gavrel: ledger ", "");
   return {

@@ -8,10 +8,10 @@ import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { ACCOUNT, GavrelClient, nonce, statementHash, TRANSFER } from "zirra-gavrel";
 import { TRANSFER_S, type LibraryClient, type Payment } from "zirra-library";
+import { linesOf } from "./child-lines.js";
 
 const ROOT = fileURLToPath(new URL("../", import.meta.url));
 let built = false;
@@ -47,24 +47,7 @@ export async function startLibraryProcess(options: { gavrel: string; dir?: strin
     "--test-switches",
   ];
   const child = spawn(process.execPath, args, { stdio: ["pipe", "pipe", "inherit"] });
-  const unread: string[] = [];
-  const waiting: { resolve(line: string): void; reject(error: Error): void }[] = [];
-  let exited: Error | null = null;
-  createInterface({ input: child.stdout! }).on("line", (line) => {
-    const waiter = waiting.shift();
-    if (waiter) waiter.resolve(line);
-    else unread.push(line);
-  });
-  child.once("exit", (code, signal) => {
-    exited = new Error(`library peer exited ${code ?? signal}`);
-    for (const waiter of waiting.splice(0)) waiter.reject(exited);
-  });
-  const next = () =>
-    new Promise<string>((resolve, reject) => {
-      if (unread.length > 0) return resolve(unread.shift() as string);
-      if (exited) return reject(exited);
-      waiting.push({ resolve, reject });
-    });
+  const next = linesOf(child, "library peer");
   const origin = (await next()).replace("zirra-library: listening ", "");
   const keeper = (await next()).replace("zirra-library: keeper ", "");
   const licenseClass = (await next()).replace("zirra-library: class ", "");

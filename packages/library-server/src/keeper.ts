@@ -90,10 +90,12 @@ export function createKeeper(options: { keeper: Keeper; gavrel: () => string; li
 
     /** The live licences of a DNA issued to a DID, or held by it. */
     async licensesOf(did: string, dna: string): Promise<string[]> {
-      const items = await gavrel().items(licenseClass).catch((error: unknown) => {
-        if (error instanceof GavrelRefusal && error.code === "unknown_class") return [];
-        return unreachable(error);
-      });
+      const items = await gavrel()
+        .items(licenseClass)
+        .catch((error: unknown) => {
+          if (error instanceof GavrelRefusal && error.code === "unknown_class") return [];
+          return unreachable(error);
+        });
       const held: string[] = [];
       for (const item of items) {
         const meta = readLicenseMeta(item.meta);

@@ -17,6 +17,7 @@ import { dnaOf, PURCHASE, signedStatementWhy, TRANSFER_S, type SignedStatement }
 import { forSale, type Catalog } from "./catalog.js";
 import type { KeeperSide } from "./keeper.js";
 import { Refused } from "./refused.js";
+import { oneAtATime } from "./serial.js";
 
 export const PURCHASES_TAG = "zirra-library-purchases/1";
 /** Seconds a deadline may lie beyond `TRANSFER_S` from the Gavrel server's now (clocks and a slow buyer). */
@@ -76,12 +77,7 @@ export function createPurchases(options: PurchaseOptions) {
   const { keeper, catalog } = options;
   const purchases = new Map<string, Purchase>();
   // Every change of a purchase runs one at a time, and is kept before it is answered.
-  let queue: Promise<unknown> = Promise.resolve();
-  const one = <T>(task: () => Promise<T>): Promise<T> => {
-    const next = queue.then(task, task);
-    queue = next.catch(() => undefined);
-    return next;
-  };
+  const { one, settled } = oneAtATime();
   const keep = () =>
     options.save({ v: PURCHASES_TAG, purchases: [...purchases.values()] }).catch((error: unknown) => {
       options.log(`library: purchases not written: ${error instanceof Error ? error.message : String(error)}`);
@@ -240,7 +236,7 @@ export function createPurchases(options: PurchaseOptions) {
     },
 
     /** Waits for the change under way. */
-    settled: () => queue,
+    settled,
   };
 }
 

@@ -1,8 +1,7 @@
 // One Library over a data folder: its settings (who may publish, what buyers
 // pay in), its DNA and archives, the keeper's purchases, sign-ins, and the
 // HTTP routes of the wire in packages/zirra-library/README.md.
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FetchLike } from "zirra-gavrel";
@@ -13,6 +12,7 @@ import { readJsonFile, replaceFile } from "./files.js";
 import { createKeeper, type Keeper } from "./keeper.js";
 import { createPurchases, type Purchase, type TakeSwitch } from "./purchases.js";
 import { Refused, STATUS } from "./refused.js";
+import { oneAtATime } from "./serial.js";
 import { createSessions } from "./sessions.js";
 
 export const SETTINGS_TAG = "zirra-library-settings/1";
@@ -134,12 +134,7 @@ export async function openLibraryServer(options: LibraryServerOptions) {
   const sessions = createSessions({ now });
 
   // Changes of the settings and the DNA run one at a time and are kept before they are answered.
-  let line: Promise<unknown> = Promise.resolve();
-  const one = <T>(task: () => Promise<T>): Promise<T> => {
-    const next = line.then(task, task);
-    line = next.catch(() => undefined);
-    return next;
-  };
+  const { one, settled } = oneAtATime();
   const keepCatalog = () =>
     replaceFile(files.catalog, `${JSON.stringify(catalog.stored())}\n`).catch((error: unknown) => {
       say(`library: catalog not written: ${error instanceof Error ? error.message : String(error)}`);
@@ -396,37 +391,12 @@ export async function openLibraryServer(options: LibraryServerOptions) {
       if (timer !== null) clearTimeout(timer);
       timer = null;
       await purchases.settled();
-      await line;
+      await settled();
     },
   };
 }
 
 export type LibraryServer = Awaited<ReturnType<typeof openLibraryServer>>;
 
-export interface Listening {
-  readonly origin: string;
-  readonly port: number;
-  close(): Promise<void>;
-}
-
-/** Serves a Library over HTTP on 127.0.0.1 (port 0 picks a free one); fails with the listen error. */
-export async function listen(server: Pick<LibraryServer, "handle">, port: number): Promise<Listening> {
-  const http: Server = createServer((request, response) => server.handle(request, response));
-  await new Promise<void>((resolve, reject) => {
-    http.once("error", reject);
-    http.listen(port, "127.0.0.1", () => {
-      http.off("error", reject);
-      resolve();
-    });
-  });
-  const bound = (http.address() as AddressInfo).port;
-  return {
-    origin: `http://127.0.0.1:${bound}`,
-    port: bound,
-    close: () =>
-      new Promise<void>((resolve) => {
-        http.closeAllConnections();
-        http.close(() => resolve());
-      }),
-  };
-}
+/** Serves a Library over HTTP on 127.0.0.1 (port 0 picks a free one), as the Gavrel server is served. */
+export { listen, type Listening } from "zirra-gavrel-server";

@@ -12,13 +12,12 @@ import { readJson, writeDurable } from "./durable.js";
 import { GAVREL_FORMAT } from "./formats.js";
 import type { Signature } from "./net.js";
 import { Refused } from "./refused.js";
+import { awaitedSignatures, firstFree, oneAtATime } from "./serving.js";
 
 /** The ports tried, in order, when none was chosen. */
 export const GAVREL_PORTS: readonly number[] = Object.freeze(Array.from({ length: 10 }, (_, i) => 6777 + i));
 /** The tag of `gavrel/settings.json`. */
 export const GAVREL_SETTINGS_TAG = "zirra-dovel-gavrel/1";
-/** How long a record may wait for the owner's signature before the statement is answered "unavailable". */
-export const SIGN_WAIT_MS = 30_000;
 
 export interface OwnGavrelPorts {
   readonly dataDir: string;
@@ -47,36 +46,20 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
   let server: GavrelServer | null = null;
   let http: Listening | null = null;
   // One "gavrel.set" at a time; a start at load joins the same line.
-  let line: Promise<unknown> = Promise.resolve();
-  const one = <T>(task: () => Promise<T>): Promise<T> => {
-    const next = line.then(task, task);
-    line = next.catch(() => undefined);
-    return next;
-  };
+  const one = oneAtATime();
 
   // Signatures still awaited: a stop gives them up at once rather than wait for the Brell.
-  const awaited = new Set<() => void>();
+  const signatures = awaitedSignatures(ports.sign);
   const authority = (did: string, bundle: string) => ({
     did,
     async sign(statement: Rec, hash: string) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let give: () => void = () => {};
-      const late = new Promise<null>((resolve) => {
-        give = () => resolve(null);
-        timer = setTimeout(give, SIGN_WAIT_MS);
-      });
-      awaited.add(give);
-      const signature = await Promise.race([ports.sign(statement, hash), late]).finally(() => {
-        clearTimeout(timer);
-        awaited.delete(give);
-      });
-      if (!signature) throw new Refused("signature_refused", "gavrel");
+      const signature = await signatures.sign(statement, hash, "gavrel");
       return { proof: signature.proof, grant: signature.grant, bundle: signature.bundle ?? bundle };
     },
   });
 
   async function stop(): Promise<void> {
-    for (const give of [...awaited]) give();
+    signatures.giveUp();
     const [listening, open] = [http, server];
     http = null;
     server = null;
@@ -106,17 +89,13 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
       throw new Refused("local_failed", message);
     }
     ledger = server.ledger;
-    for (const candidate of port === null ? GAVREL_PORTS : [port]) {
-      try {
-        http = await listen(server, candidate);
-        return;
-      } catch (failure) {
-        const code = (failure as { code?: unknown }).code;
-        if (code !== "EADDRINUSE" && code !== "EACCES") throw failure;
-      }
+    const opened = server;
+    try {
+      http = await firstFree(port, GAVREL_PORTS, (candidate) => listen(opened, candidate));
+    } catch (failure) {
+      await stop();
+      throw failure;
     }
-    await stop();
-    throw new Refused("conflict", "port");
   }
 
   async function keep(): Promise<void> {
@@ -220,7 +199,7 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
 
     /** Stops the server (a stop or a reset), giving up signatures still awaited; the settings stay. */
     halt: () => {
-      for (const give of [...awaited]) give();
+      signatures.giveUp();
       return one(stop);
     },
 

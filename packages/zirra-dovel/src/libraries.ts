@@ -15,6 +15,7 @@ import { LIBRARY_FORMAT } from "./formats.js";
 import type { FetchLike } from "./loopback-fetch.js";
 import { fromGavrel, REQUEST_MS, type OwnLibrary } from "./own-library.js";
 import { Refused } from "./refused.js";
+import { oneAtATime } from "./serving.js";
 
 /** The tag of `library/rail.json`. */
 export const RAIL_TAG = "zirra-dovel-libraries/1";
@@ -73,12 +74,7 @@ export function createLibraries(ports: LibrariesPorts) {
   const file = join(folder, "rail.json");
   let rail: Entry[] = [];
   // Changes of the rail one at a time.
-  let line: Promise<unknown> = Promise.resolve();
-  const one = <T>(task: () => Promise<T>): Promise<T> => {
-    const next = line.then(task, task);
-    line = next.catch(() => undefined);
-    return next;
-  };
+  const one = oneAtATime();
   const save = async () => {
     await mkdir(folder, { recursive: true });
     await writeDurable(file, `${JSON.stringify({ v: RAIL_TAG, format: LIBRARY_FORMAT, libraries: rail })}\n`);

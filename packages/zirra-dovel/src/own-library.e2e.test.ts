@@ -5,7 +5,6 @@
 // the owner's sales account, the licence mint and the payout all signed by
 // the owner's Kesset through the Brell), turned off and on, back after a
 // restart, and deleted; with the smoke run's reads along the way.
-import { createServer } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { CLASS, GavrelClient, MINT, nonce } from "zirra-gavrel";
 import { multihash, toBase64url } from "zirra-identity";
@@ -14,6 +13,7 @@ import { makeIdentity, type TestIdentity } from "../../../test/identity.js";
 import { signerOf } from "../../../test/gavrel.js";
 import { followUntil, pay } from "../../../test/library.js";
 import { signingRuntime, type SigningRuntime } from "../../../test/dovel-runtime.js";
+import { freePort } from "../../../test/thessel.js";
 import { packDna } from "./dna-archive.js";
 
 type Frame = Record<string, unknown>;
@@ -30,14 +30,6 @@ async function dovel(): Promise<SigningRuntime> {
 
 const library = (d: SigningRuntime) => d.section("library") as Frame | null;
 const gavrel = (d: SigningRuntime) => d.section("gavrel") as Frame;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 const archive = (author: TestIdentity, name: string) =>
   packDna({ name, version: "1.0.0", author: author.did, author_name: author.name, minds: {}, files: {} });

@@ -28,6 +28,7 @@ import { readJson, writeDurable } from "./durable.js";
 import { LIBRARY_FORMAT } from "./formats.js";
 import type { FetchLike } from "./loopback-fetch.js";
 import { Refused } from "./refused.js";
+import { awaitedSignatures, firstFree, oneAtATime } from "./serving.js";
 
 /** The ports tried, in order, when none was chosen. */
 export const LIBRARY_PORTS: readonly number[] = Object.freeze(Array.from({ length: 10 }, (_, i) => 6787 + i));
@@ -100,12 +101,9 @@ export function createOwnLibrary(ports: OwnLibraryPorts) {
   let server: LibraryServer | null = null;
   let http: Listening | null = null;
   // One change of the own Library at a time.
-  let line: Promise<unknown> = Promise.resolve();
-  const one = <T>(task: () => Promise<T>): Promise<T> => {
-    const next = line.then(task, task);
-    line = next.catch(() => undefined);
-    return next;
-  };
+  const one = oneAtATime();
+  // Signatures still awaited: a stop gives them up at once rather than wait for the Brell.
+  const signatures = awaitedSignatures(ports.sign);
 
   const save = async () => {
     await mkdir(folder, { recursive: true });
@@ -173,8 +171,7 @@ export function createOwnLibrary(ports: OwnLibraryPorts) {
       keeper: {
         did: owner.did,
         async sign(statement, hash, author) {
-          const signature = await ports.sign(statement, hash, author);
-          if (!signature) throw new Refused("signature_refused");
+          const signature = await signatures.sign(statement, hash, "library", author);
           return { proof: signature.proof, grant: signature.grant, bundle: signature.bundle ?? owner.bundle };
         },
       },
@@ -208,16 +205,7 @@ export function createOwnLibrary(ports: OwnLibraryPorts) {
     const state = kept as Kept;
     if (state.own && ports.gavrel.origin() === null) throw new Refused("conflict", "gavrel");
     const opened = await open();
-    for (const candidate of state.port === null ? LIBRARY_PORTS : [state.port]) {
-      try {
-        http = await listen(opened, candidate);
-        return;
-      } catch (failure) {
-        const code = (failure as { code?: unknown }).code;
-        if (code !== "EADDRINUSE" && code !== "EACCES") throw failure;
-      }
-    }
-    throw new Refused("conflict", "port");
+    http = await firstFree(state.port, LIBRARY_PORTS, (candidate) => listen(opened, candidate));
   }
 
   async function stopListening(): Promise<void> {
@@ -448,8 +436,11 @@ export function createOwnLibrary(ports: OwnLibraryPorts) {
         return { settings: saved };
       }),
 
-    /** Stops serving (a stop or a reset); what it keeps stays. */
-    halt: () => one(halt),
+    /** Stops serving (a stop or a reset), giving up signatures still awaited; what it keeps stays. */
+    halt: () => {
+      signatures.giveUp();
+      return one(halt);
+    },
 
     /** Forgets everything after a reset wiped the data folder. */
     clear(): void {
