@@ -4,7 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { FetchLike } from "zirra-gavrel";
+import { GavrelRefusal, type FetchLike } from "zirra-gavrel";
 import { fromBase64url, isDid, multihash, toBase64url } from "zirra-identity";
 import { isSignedStatement, TRANSFER_S, WIRE, type LibraryList, type License, type Offer, type Payment } from "zirra-library";
 import { createCatalog, forSale, priceOf, type ArchiveInfo } from "./catalog.js";
@@ -287,12 +287,10 @@ export async function openLibraryServer(options: LibraryServerOptions) {
       const detail = error.detail === undefined ? {} : { detail: error.detail };
       return send(response, STATUS[error.code] ?? 400, { error: { code: error.code, ...detail } });
     }
-    const code = (error as { code?: unknown })?.code;
-    if (typeof code === "string" && (error as Error).name === "GavrelRefusal") {
+    if (error instanceof GavrelRefusal) {
       // The Gavrel server refused a step the Library took: told as the Library's own refusal.
-      return send(response, 409, {
-        error: { code, ...((error as { detail?: string }).detail ? { detail: (error as { detail?: string }).detail } : {}) },
-      });
+      const detail = error.detail === undefined ? {} : { detail: error.detail };
+      return send(response, 409, { error: { code: error.code, ...detail } });
     }
     say(`library: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     send(response, 500, { error: { code: "internal" } });

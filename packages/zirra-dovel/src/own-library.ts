@@ -23,7 +23,7 @@ import {
 } from "zirra-library-server";
 import { originOf } from "./addresses.js";
 import { byteSigner, type BrellSign } from "./brell-signer.js";
-import { readDna } from "./dna-archive.js";
+import { readArchive } from "./dna-reading.js";
 import { readJson, writeDurable } from "./durable.js";
 import { LIBRARY_FORMAT } from "./formats.js";
 import type { FetchLike } from "./loopback-fetch.js";
@@ -81,9 +81,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const errorOf = (failure: unknown) =>
   failure instanceof Refused ? { code: failure.code, detail: failure.detail ?? null } : { code: "local_failed", detail: null };
 
-/** A Library server's refusal as the Dovel answers it: from "library", or (null) as the Dovel's own. */
+/**
+ * A Library server's refusal as the Dovel answers it: from "library", or
+ * (null) as the Dovel's own; a step its Gavrel server refused, from "gavrel".
+ */
 export function fromLibrary(failure: unknown, from: string | null = "library"): never {
   if (failure instanceof LibraryRefused) throw new Refused(failure.code, failure.detail, from ?? undefined);
+  if (failure instanceof GavrelRefusal) throw new Refused(failure.code, failure.detail, "gavrel");
   throw failure;
 }
 
@@ -181,19 +185,7 @@ export function createOwnLibrary(ports: OwnLibraryPorts) {
       licenseClass: state.class,
       origins: () => (http ? [http.origin, ports.network(http.port)].filter((origin): origin is string => origin !== null) : []),
       now: ports.now,
-      readArchive(bytes) {
-        const { item } = readDna("", bytes);
-        if (item.error) return { error: { code: item.error.code, ...(item.error.detail ? { detail: item.error.detail } : {}) } };
-        return {
-          info: {
-            name: String(item.name),
-            version: String(item.version),
-            author: String(item.author),
-            author_name: String(item.author_name),
-            minds: item.minds,
-          },
-        };
-      },
+      readArchive,
       fetch: ports.fetch,
       log: (text) => ports.log(`zirra-dovel: own ${text}`),
     });

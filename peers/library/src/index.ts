@@ -1,8 +1,1 @@
-export {
-  startLibraryPeer,
-  libraryKeeper,
-  readArchive,
-  KEEPER_FIXTURE,
-  type LibraryPeer,
-  type LibraryPeerOptions,
-} from "./peer.js";
+export { startLibraryPeer, libraryKeeper, KEEPER_FIXTURE, type LibraryPeer, type LibraryPeerOptions } from "./peer.js";

@@ -5,15 +5,8 @@
 import { readFileSync } from "node:fs";
 import { GavrelClient, GavrelRefusal, statementHash, CLASS } from "zirra-gavrel";
 import { CREDITS_CLASS, kessetOf, type Issuer } from "zirra-gavrel-peer";
-import { readDna } from "zirra-dovel";
-import {
-  licenseClassStatement,
-  listen,
-  nonceFor,
-  openLibraryServer,
-  type ArchiveReading,
-  type LibraryServer,
-} from "zirra-library-server";
+import { readArchive } from "zirra-dovel";
+import { licenseClassStatement, listen, nonceFor, openLibraryServer, type LibraryServer } from "zirra-library-server";
 
 /** The fixture file of the Library's keeper. */
 export const KEEPER_FIXTURE = new URL("../fixture/library-keeper.json", import.meta.url);
@@ -23,16 +16,6 @@ export const GAVREL_WAIT_MS = 60_000;
 /** The keeper from the fixture file (or another file of the same form). */
 export function libraryKeeper(file: URL | string = KEEPER_FIXTURE): Promise<Issuer> {
   return kessetOf(JSON.parse(readFileSync(file, "utf8")) as { seed: string; operational: string; device: string });
-}
-
-/** A DNA archive as the Dovel reads it. */
-export function readArchive(bytes: Uint8Array): ArchiveReading {
-  const { item } = readDna("", bytes);
-  if (item.error) return { error: { code: item.error.code, ...(item.error.detail ? { detail: item.error.detail } : {}) } };
-  const { name, version, author, author_name, minds } = item as { [field: string]: unknown } & typeof item;
-  return {
-    info: { name: String(name), version: String(version), author: String(author), author_name: String(author_name), minds },
-  };
 }
 
 export interface LibraryPeerOptions {
