@@ -98,6 +98,18 @@ describe("the Dovel's own Library", () => {
   it("turns the own Gavrel server on when made without one, and comes back on after a restart", async () => {
     const d = await dovel();
     expect(gavrel(d).origin).toBeNull();
+    // A Gavrel server nobody answers at: the set-up stops at the class, and "library.create" goes on from there.
+    expect((await d.ask("library.create", { gavrel: "http://127.0.0.1:9" })).error).toEqual({
+      code: "unavailable",
+      from: "gavrel",
+    });
+    expect(library(d)).toMatchObject({
+      gavrel: "http://127.0.0.1:9",
+      class: null,
+      stage: "class",
+      error: { code: "unavailable" },
+    });
+    expect((await d.ask("library.set", { on: true })).error).toEqual({ code: "conflict", detail: "setup" });
     expect((await d.ask("library.create")).result).toEqual({});
     expect(gavrel(d).origin).not.toBeNull();
     const made = library(d) as Frame;
@@ -161,6 +173,17 @@ describe("the Dovel's own Library", () => {
     expect(await balance(wallet)).toBe(6);
     await expect.poll(() => balance(authorItems), { timeout: 15_000 }).toBe(4);
     expect(await buying.download(hash)).toEqual(archive(author, "Interlocutor"));
+
+    // The owner takes a free DNA of the own Library into the DNA folder, in this process.
+    const free = await shop.publish(archive(author, "Helper"));
+    expect((await d.ask("libraries.take", { library: `own:${licenseClass}`, hash: free.hash })).result).toEqual({
+      file: "helper-1.0.0.dna",
+      hash: free.hash,
+    });
+    expect((await d.ask("license.search", { author: author.did, name: "Helper" })).result).toEqual({
+      state: "found",
+      servers: [own],
+    });
     expect(d.refused).toEqual([]);
   });
 });
