@@ -37,6 +37,12 @@ export const PEERS = [
     command: process.execPath,
     args: ["peers/rental/dist/main.js", "--port=47316", `--data=${join(WORLD_DIR, "rental")}`, `--gavrel=${GAVREL}`],
   },
+  {
+    // It waits for the Gavrel peer, which keeps its licences and takes its payments.
+    name: "library",
+    command: process.execPath,
+    args: ["peers/library/dist/main.js", "--port=47317", `--gavrel=${GAVREL}`, `--data=${join(WORLD_DIR, "library")}`],
+  },
 ];
 
 export async function startLocalWorld(env = process.env) {

@@ -9,7 +9,8 @@ import { MemorySigner, OwnerSession, StaleRevision, randomBytes, seedProviders, 
 import { createRootSide, systemClock, type RootSubject } from "zirra-sdk";
 import { packDna } from "../packages/zirra-dovel/src/dna-archive.js";
 import { LOGIN, V } from "../packages/zirra-dovel/src/formats.js";
-import { createRuntime, loginHash, type RuntimePorts } from "../packages/zirra-dovel/src/runtime.js";
+import { createRuntime, loginHash, type Runtime, type RuntimePorts } from "../packages/zirra-dovel/src/runtime.js";
+import { SIGN_FORMS, signWhy, type SignRequest } from "../src/dovel/port.js";
 import { dovelEntry } from "zirra-dovel";
 import { createUtility } from "../desktop/node/utility.js";
 import { makeIdentity, type TestIdentity } from "./identity.js";
@@ -210,4 +211,106 @@ export async function runningFennet(d: TestRuntime, control: string, name = "Sco
   await root.matched();
   await d.until(() => record().status === "running", "running");
   return { id, did: subject.did };
+}
+
+export interface SigningRuntime {
+  readonly dataDir: string;
+  readonly dnaDir: string;
+  readonly owner: TestIdentity;
+  /** Every signing request the Brell refused, as "why tag". */
+  readonly refused: string[];
+  ask(op: string, fields?: Frame): Promise<Frame>;
+  /** The last value of a section. */
+  section(name: string): unknown;
+  until(test: () => boolean | Promise<boolean>, what: string, ms?: number): Promise<void>;
+  /** Stops it, keeping its folders. */
+  stop(): Promise<void>;
+  /** Stops it and removes its folders. */
+  close(): Promise<void>;
+}
+
+/**
+ * A runtime inside this process whose port is served as the Brell serves it:
+ * every signing request goes through the Brell's own signing forms and is
+ * signed by the owner's identity or refused. Over fresh folders with a new
+ * owner (a claim), or over given folders with their owner (a login).
+ */
+export async function signingRuntime(
+  options: { dataDir?: string; dnaDir?: string; owner?: TestIdentity; control?: string } = {},
+): Promise<SigningRuntime> {
+  const made = options.dataDir && options.dnaDir ? null : await folders();
+  const dataDir = options.dataDir ?? (made as { dataDir: string }).dataDir;
+  const dnaDir = options.dnaDir ?? (made as { dnaDir: string }).dnaDir;
+  const owner = options.owner ?? (await makeIdentity("Owner"));
+  const control = options.control ?? "http://127.0.0.1:1";
+  const frames: Frame[] = [];
+  const waiting = new Map<number, (frame: Frame) => void>();
+  const take = taker(frames, waiting);
+  const refused: string[] = [];
+  const runtime: Runtime = createRuntime({
+    dataDir,
+    dnaDir,
+    control,
+    send(text, done) {
+      take(text);
+      done?.();
+    },
+    now: () => Math.floor(Date.now() / 1000),
+    log: () => {},
+  });
+  runtime.attachPort((record) => {
+    if (record.t !== "sign") return;
+    const request = record as unknown as SignRequest;
+    const why = signWhy(request, { owner: owner.did, control, allowed: () => false }, SIGN_FORMS);
+    if (why !== null) {
+      refused.push(`${why} ${String(request.statement.v)}`);
+      return void queueMicrotask(() => runtime.portMessage({ t: "refused", id: request.id }));
+    }
+    void owner
+      .sign(Uint8Array.from(Buffer.from(String(request.hash), "base64url")))
+      .then((signature) => runtime.portMessage({ t: "signed", id: request.id, ...signature }));
+  });
+  let id = 0;
+  const ask = (op: string, fields: Frame = {}) =>
+    new Promise<Frame>((resolve) => {
+      const mine = ++id;
+      waiting.set(mine, resolve);
+      runtime.receive(JSON.stringify({ v: V, id: mine, op, ...fields }));
+    });
+  await runtime.start();
+  const op = options.owner ? "login" : "claim";
+  const { challenge, expires_at } = (await ask("challenge")).result as { challenge: string; expires_at: number };
+  const statement = { v: LOGIN, dovel: "embedded", challenge, did: owner.did, exp: expires_at };
+  const signed = await ask(op, {
+    statement,
+    ...(await owner.sign(loginHash(statement))),
+    ...(op === "claim" ? { card: owner.card } : {}),
+  });
+  if (!signed.result) throw new Error(`${op}: ${JSON.stringify(signed.error)}`);
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    await runtime.stop("test");
+  };
+  return {
+    dataDir,
+    dnaDir,
+    owner,
+    refused,
+    ask,
+    section: (name) => frames.filter((frame) => frame.event === name).at(-1)?.[name],
+    async until(test, what, ms = 15_000) {
+      const deadline = Date.now() + ms;
+      while (!(await test())) {
+        if (Date.now() > deadline) throw new Error(`never: ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    },
+    stop,
+    async close() {
+      await stop();
+      if (made) await rm(made.root, { recursive: true, force: true });
+    },
+  };
 }

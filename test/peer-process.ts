@@ -3,7 +3,7 @@
 // standard input open for test commands, and an orderly stop.
 import { spawn, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
-import { createInterface } from "node:readline";
+import { linesOf } from "./child-lines.js";
 
 export interface PeerChild {
   readonly child: ChildProcess;
@@ -17,24 +17,7 @@ export interface PeerChild {
 
 export function spawnPeer(script: string, args: readonly string[]): PeerChild {
   const child = spawn(process.execPath, [script, ...args], { stdio: ["pipe", "pipe", "inherit"] });
-  const unread: string[] = [];
-  const waiting: { resolve(line: string): void; reject(error: Error): void }[] = [];
-  let exited: Error | null = null;
-  createInterface({ input: child.stdout! }).on("line", (line) => {
-    const waiter = waiting.shift();
-    if (waiter) waiter.resolve(line);
-    else unread.push(line);
-  });
-  child.once("exit", (code, signal) => {
-    exited = new Error(`${script} exited ${code ?? signal}`);
-    for (const waiter of waiting.splice(0)) waiter.reject(exited);
-  });
-  const next = () =>
-    new Promise<string>((resolve, reject) => {
-      if (unread.length > 0) return resolve(unread.shift() as string);
-      if (exited) return reject(exited);
-      waiting.push({ resolve, reject });
-    });
+  const next = linesOf(child, script);
   return {
     child,
     next,

@@ -14,11 +14,11 @@ async function flushFolder(dir: string): Promise<void> {
   }
 }
 
-export async function writeDurable(path: string, text: string): Promise<void> {
+export async function writeDurable(path: string, text: string | Uint8Array): Promise<void> {
   const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString("hex")}.tmp`);
   const handle = await open(temporary, "wx", 0o600);
   try {
-    await handle.writeFile(text, "utf8");
+    await handle.writeFile(text);
     await handle.sync();
   } catch (error) {
     await handle.close();

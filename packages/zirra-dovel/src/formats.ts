@@ -16,3 +16,5 @@ export const OWNER_TAG = "zirra-dovel-owner/1";
 export const FORMAT: number = (require("../formats.json") as { dovel: number }).dovel;
 /** The format of the own Gavrel server's store; another number in its settings clears the store. */
 export const GAVREL_FORMAT: number = (require("../formats.json") as { gavrel: number }).gavrel;
+/** The format of the Libraries' store (the rail and the own Library); another number clears it. */
+export const LIBRARY_FORMAT: number = (require("../formats.json") as { library: number }).library;

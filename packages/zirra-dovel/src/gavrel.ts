@@ -4,7 +4,7 @@
 // the Brell), kept in the data folder, the same after every restart; every
 // record it writes is signed the same way. Whether it runs, and on which
 // port, is kept too, so it comes back with the Dovel.
-import { rm } from "node:fs/promises";
+import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Rec } from "zirra-identity";
 import { ledgerIn, listen, openGavrelServer, type GavrelServer, type Listening } from "zirra-gavrel-server";
@@ -12,13 +12,12 @@ import { readJson, writeDurable } from "./durable.js";
 import { GAVREL_FORMAT } from "./formats.js";
 import type { Signature } from "./net.js";
 import { Refused } from "./refused.js";
+import { awaitedSignatures, firstFree, oneAtATime } from "./serving.js";
 
 /** The ports tried, in order, when none was chosen. */
 export const GAVREL_PORTS: readonly number[] = Object.freeze(Array.from({ length: 10 }, (_, i) => 6777 + i));
 /** The tag of `gavrel/settings.json`. */
 export const GAVREL_SETTINGS_TAG = "zirra-dovel-gavrel/1";
-/** How long a record may wait for the owner's signature before the statement is answered "unavailable". */
-export const SIGN_WAIT_MS = 30_000;
 
 export interface OwnGavrelPorts {
   readonly dataDir: string;
@@ -42,39 +41,25 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
   let port: number | null = null;
   let ledger: string | null = null;
   let error: Record<string, unknown> | null = null;
+  /** The other Gavrel servers the Dovel looks in for licences, in order. */
+  let servers: string[] = [];
   let server: GavrelServer | null = null;
   let http: Listening | null = null;
   // One "gavrel.set" at a time; a start at load joins the same line.
-  let line: Promise<unknown> = Promise.resolve();
-  const one = <T>(task: () => Promise<T>): Promise<T> => {
-    const next = line.then(task, task);
-    line = next.catch(() => undefined);
-    return next;
-  };
+  const one = oneAtATime();
 
   // Signatures still awaited: a stop gives them up at once rather than wait for the Brell.
-  const awaited = new Set<() => void>();
+  const signatures = awaitedSignatures(ports.sign);
   const authority = (did: string, bundle: string) => ({
     did,
     async sign(statement: Rec, hash: string) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let give: () => void = () => {};
-      const late = new Promise<null>((resolve) => {
-        give = () => resolve(null);
-        timer = setTimeout(give, SIGN_WAIT_MS);
-      });
-      awaited.add(give);
-      const signature = await Promise.race([ports.sign(statement, hash), late]).finally(() => {
-        clearTimeout(timer);
-        awaited.delete(give);
-      });
-      if (!signature) throw new Refused("signature_refused", "gavrel");
+      const signature = await signatures.sign(statement, hash, "gavrel");
       return { proof: signature.proof, grant: signature.grant, bundle: signature.bundle ?? bundle };
     },
   });
 
   async function stop(): Promise<void> {
-    for (const give of [...awaited]) give();
+    signatures.giveUp();
     const [listening, open] = [http, server];
     http = null;
     server = null;
@@ -104,21 +89,18 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
       throw new Refused("local_failed", message);
     }
     ledger = server.ledger;
-    for (const candidate of port === null ? GAVREL_PORTS : [port]) {
-      try {
-        http = await listen(server, candidate);
-        return;
-      } catch (failure) {
-        const code = (failure as { code?: unknown }).code;
-        if (code !== "EADDRINUSE" && code !== "EACCES") throw failure;
-      }
+    const opened = server;
+    try {
+      http = await firstFree(port, GAVREL_PORTS, (candidate) => listen(opened, candidate));
+    } catch (failure) {
+      await stop();
+      throw failure;
     }
-    await stop();
-    throw new Refused("conflict", "port");
   }
 
   async function keep(): Promise<void> {
-    await writeDurable(settingsFile, `${JSON.stringify({ v: GAVREL_SETTINGS_TAG, format: GAVREL_FORMAT, on, port })}\n`);
+    await mkdir(folder, { recursive: true });
+    await writeDurable(settingsFile, `${JSON.stringify({ v: GAVREL_SETTINGS_TAG, format: GAVREL_FORMAT, on, port, servers })}\n`);
   }
 
   /** Starts (or stops) as `on` says, noting a failure in the section; throws it as well. */
@@ -143,7 +125,7 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
         origin: http?.origin ?? null,
         network: http ? ports.network(http.port) : null,
         ledger,
-        servers: [],
+        servers: [...servers],
         error,
       };
     },
@@ -165,6 +147,8 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
         const kept = stored !== undefined && record?.v === GAVREL_SETTINGS_TAG && record.format === GAVREL_FORMAT;
         on = kept && record.on === true;
         port = kept && typeof record.port === "number" ? record.port : null;
+        const listed = kept && Array.isArray(record.servers) ? record.servers : [];
+        servers = listed.filter((origin): origin is string => typeof origin === "string");
         ledger = await ledgerIn(serverDir);
         if (on && ports.owner()) await apply().catch(() => {});
       }),
@@ -188,9 +172,34 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
         return {};
       }),
 
+    /** The server's local origin while it runs. */
+    origin: (): string | null => http?.origin ?? null,
+    /** Its origin in the current network while it runs there. */
+    network: (): string | null => (http ? ports.network(http.port) : null),
+
+    /** Adds a Gavrel server to the list (at its end; once). */
+    addServer: (origin: string) =>
+      one(async () => {
+        if (servers.includes(origin)) return {};
+        servers = [...servers, origin];
+        await keep();
+        ports.changed();
+        return {};
+      }),
+
+    /** Takes a Gavrel server off the list. */
+    removeServer: (origin: string) =>
+      one(async () => {
+        if (!servers.includes(origin)) return {};
+        servers = servers.filter((listed) => listed !== origin);
+        await keep();
+        ports.changed();
+        return {};
+      }),
+
     /** Stops the server (a stop or a reset), giving up signatures still awaited; the settings stay. */
     halt: () => {
-      for (const give of [...awaited]) give();
+      signatures.giveUp();
       return one(stop);
     },
 
@@ -200,6 +209,7 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
       port = null;
       ledger = null;
       error = null;
+      servers = [];
     },
   };
 }

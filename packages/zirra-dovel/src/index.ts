@@ -6,4 +6,5 @@ import { fileURLToPath } from "node:url";
  * also when this module itself was loaded from its TypeScript source.
  */
 export const dovelEntry: string = fileURLToPath(new URL("../dist/entry.js", import.meta.url));
-export { packDna, DNA_TAG, type DnaManifest } from "./dna-archive.js";
+export { packDna, readDna, DNA_TAG, ARCHIVE_BYTES, type DnaManifest, type DnaItem } from "./dna-archive.js";
+export { readArchive, type DnaReading } from "./dna-reading.js";

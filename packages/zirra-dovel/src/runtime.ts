@@ -21,7 +21,11 @@ import { emptyFolder, readJson, writeDurable } from "./durable.js";
 import { createTalk, type TalkPace } from "./fennet-talk.js";
 import { createFennets, type Pace } from "./fennets.js";
 import { DATA_TAG, FORMAT, LOGIN, OWNER_TAG, V } from "./formats.js";
+import { originOf } from "./addresses.js";
 import { createOwnGavrel } from "./gavrel.js";
+import { createLibraries } from "./libraries.js";
+import { loopbackFetch } from "./loopback-fetch.js";
+import { createOwnLibrary } from "./own-library.js";
 import { createMinds, MindsRefused } from "./minds.js";
 import { createNet, type Signature } from "./net.js";
 import { Refused } from "./refused.js";
@@ -74,6 +78,12 @@ interface Owner {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The name on the owner's card, or an empty text. */
+function cardName(card: Record<string, unknown>): string {
+  const statement = card.statement;
+  return isRecord(statement) && typeof statement.name === "string" ? statement.name : "";
 }
 
 /** The hash the owner's device signs: the statement's encoding with the challenge as its bytes. */
@@ -130,13 +140,13 @@ export function createRuntime(ports: RuntimePorts): Runtime {
   };
   let signIds = 0;
   const signing = new Map<number, (signature: Signature | null) => void>();
-  /** Asks the Brell to sign a statement with the owner's Kesset; null when it cannot or will not. */
-  const signByBrell = (statement: Record<string, unknown>, hash: string) =>
+  /** Asks the Brell to sign a statement with the owner's Kesset (a sales statement names the DNA's author); null when it will not. */
+  const signByBrell = (statement: Record<string, unknown>, hash: string, author?: string) =>
     new Promise<Signature | null>((resolve) => {
       if (!portPost || !owner) return resolve(null);
       const id = ++signIds;
       signing.set(id, resolve);
-      portPost({ t: "sign", id, did: owner.did, statement, hash, sections: sections() });
+      portPost({ t: "sign", id, did: owner.did, statement, hash, sections: sections(), ...(author ? { author } : {}) });
     });
   const net = createNet({
     dataDir,
@@ -150,6 +160,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       // The own server's address in the network follows the current network.
       if (thessel.section().origin !== null) postThessel(false);
       if (gavrel.section().origin !== null) postGavrel(false);
+      postShown("library", false);
     },
     now,
     log,
@@ -187,10 +198,71 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     owner: () => (owner ? { did: owner.did, bundle: owner.bundle } : null),
     sign: signByBrell,
     changed: () => {
-      if (greeted) postGavrel(true);
+      if (!greeted) return;
+      postGavrel(true);
+      // The own Library's licences follow the own Gavrel server's address.
+      postShown("library", false);
     },
     log,
   });
+  const subnet = () => {
+    const current = net.section().subnet as { name?: unknown; phase?: unknown } | null;
+    return current?.phase === "connected" && typeof current.name === "string" ? current.name : null;
+  };
+  const ownLibrary = createOwnLibrary({
+    dataDir,
+    now,
+    owner: () => (owner ? { did: owner.did, bundle: owner.bundle, name: cardName(owner.card) } : null),
+    sign: signByBrell,
+    gavrel: {
+      origin: () => gavrel.origin(),
+      network: () => gavrel.network(),
+      turnOn: () => gavrel.set({ on: true }),
+    },
+    network: (port) => net.networkOrigin(port),
+    subnet,
+    fetch: loopbackFetch,
+    changed: () => postShown("library", true),
+    log,
+  });
+  const libraries = createLibraries({
+    dataDir,
+    dnaDir: ports.dnaDir ?? null,
+    owner: () => (owner ? { did: owner.did, bundle: owner.bundle } : null),
+    sign: signByBrell,
+    own: ownLibrary,
+    gavrelServers: () => gavrel.section().servers as string[],
+    subnet,
+    fetch: loopbackFetch,
+    now,
+    changed: () => postShown("libraries", true),
+    log,
+  });
+  const shownSections = new Map<string, string>();
+  /** Posts a section, unless `force` is false and it is the one shown last. */
+  function postShown(name: "library" | "libraries", force: boolean): void {
+    if (!greeted) return;
+    const value = name === "library" ? ownLibrary.section() : libraries.section();
+    const text = JSON.stringify(value);
+    if (!force && text === shownSections.get(name)) return;
+    shownSections.set(name, text);
+    post({ event: name, [name]: value });
+  }
+  /** The requests of Libraries and Gavrel servers: they wait on peers and the Brell, beside the queue. */
+  const libraryOps = new Map<string, (fields: Record<string, unknown>) => Promise<unknown>>([
+    ...libraries.ops,
+    ["library.create", (fields) => ownLibrary.create(fields)],
+    ["library.set", (fields) => ownLibrary.set(fields)],
+    ["library.delete", () => ownLibrary.delete()],
+    ["library.settings", () => ownLibrary.settings()],
+    ["library.settings.set", (fields) => ownLibrary.setSettings(fields)],
+    ["gavrel.servers.add", (fields) => gavrel.addServer(originOf(fields.server, "server", subnet()))],
+    [
+      "gavrel.servers.remove",
+      (fields) =>
+        gavrel.removeServer(typeof fields.server === "string" ? fields.server : originOf(fields.server, "server", null)),
+    ],
+  ]);
   // Operations that touch the data folder run one after another; the stop waits for them.
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -224,6 +296,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       await minds.load();
       await fennets.load();
       await gavrel.load();
+      await libraries.load();
+      await ownLibrary.load();
     }
   }
 
@@ -234,8 +308,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       net: net.section(),
       thessel: thessel.section(),
       gavrel: gavrel.section(),
-      library: null,
-      libraries: [],
+      library: ownLibrary.section(),
+      libraries: libraries.section(),
     };
   }
 
@@ -247,6 +321,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     for (const [name, value] of Object.entries(sections())) {
       if (name === "thessel") shownThessel = JSON.stringify(value);
       if (name === "gavrel") shownGavrel = JSON.stringify(value);
+      if (name === "library" || name === "libraries") shownSections.set(name, JSON.stringify(value));
       post({ event: name, [name]: value });
     }
   }
@@ -333,6 +408,9 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     net.clear();
     await talk.halt();
     await thessel.halt();
+    await ownLibrary.halt();
+    ownLibrary.clear();
+    libraries.clear();
     await gavrel.halt();
     gavrel.clear();
     await emptyFolder(dataDir);
@@ -359,6 +437,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       else if (op === "thessel.set") result = await thessel.set(fields);
       else if (op === "fennet.servers") result = talk.servers(fields.fennet);
       else if (op === "gavrel.set") result = await gavrel.set(fields);
+      else if (libraryOps.has(op))
+        result = await (libraryOps.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
       else if (fennets.ops.has(op))
         result = await (fennets.ops.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
       else throw new Refused("bad_request", "op");
@@ -408,7 +488,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       delete fields.id;
       delete fields.op;
       // Net requests wait on peers and people, not the data folder: they run beside the queue.
-      if (net.ops.has(frame.op) || frame.op === "thessel.set" || frame.op === "gavrel.set")
+      if (net.ops.has(frame.op) || frame.op === "thessel.set" || frame.op === "gavrel.set" || libraryOps.has(frame.op))
         void handle(frame.id as number, frame.op, fields);
       else void enqueue(() => handle(frame.id as number, frame.op as string, fields));
     },
@@ -419,6 +499,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       net.clear();
       await talk.halt();
       await thessel.halt();
+      await ownLibrary.halt();
       await gavrel.halt();
       await new Promise<void>((resolve) => post({ event: "bye", reason }, resolve));
     },

@@ -38,3 +38,17 @@ export function readLicenseMeta(meta: unknown): LicenseMeta | null {
     expires_on: dayOrNull(record.expires_on),
   });
 }
+
+/**
+ * The `dna` of a licence: the DNA it covers, every version of it, named by
+ * its author's DID and its name, each percent-encoded and joined by "/" (so
+ * two different pairs never read alike).
+ */
+export function dnaOf(author: string, name: string): string {
+  return `${encodeURIComponent(author)}/${encodeURIComponent(name)}`;
+}
+
+/** The meta a Library mints a licence with: free (taken) or once (bought), for a Kesset and a DNA, without days. */
+export function licenseMeta(kind: "free" | "once", kesset: string, dna: string): Record<string, string> {
+  return { v: LICENSE, kind, kesset, dna };
+}
