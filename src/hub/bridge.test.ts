@@ -2,13 +2,22 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { fakeBridge, fakeDocuments, pageBridge, senderOf, standInDovel, type FakeWindow } from "../../test/hub-fakes.js";
+import {
+  fakeBridge,
+  fakeDocuments,
+  fakeKessetPart,
+  fakeLinker,
+  pageBridge,
+  senderOf,
+  standInDovel,
+  type FakeWindow,
+} from "../../test/hub-fakes.js";
 import { OPERATIONS } from "../../test/bridge-operations.js";
 import { hubOptions, testEnvironment as environment } from "../../test/hub-options.js";
 import { SHELL_BRIDGE } from "./bridge-script.js";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { createHost, type HostOptions } from "./host.js";
-import type { Args, HostOperations, Makers } from "./models.js";
+import type { Args, HostOperations, HubSeams, LaterModels } from "./models.js";
 import { partFileName } from "./part-file-name.js";
 import { setLanguage } from "../shared-core/language.js";
 
@@ -63,10 +72,10 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
     sshRetry: call("ssh.retry", true),
     serviceInstall: call("service.install", true),
   };
-  const makers: Makers = {
-    linker: async () => ({}),
-    rootSides: () => [{}, {}],
-    identity: async () => ({ did: "did:zirra:4Pq9AbcD", name: "Owner" }),
+  const seams: HubSeams = {
+    linker: async () => fakeLinker(() => ({ did: "did:zirra:4Pq9AbcD", name: "Owner" })),
+    kesset: () => fakeKessetPart(operations),
+    settleHere: () => null,
     dovel: () => ({
       ...standInDovel(),
       sections: { dovel: null, fennets: null, net: null, thessel: { on: true }, gavrel: null, library: null, libraries: null },
@@ -79,6 +88,17 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
       },
     }),
     fennets: () => tableModel("fennets", calls),
+    controller: async () => ({
+      snapshot: () => ({ controller: true }),
+      subscribe: () => () => {},
+      act: (name: string, args: Args) => {
+        calls.push({ model: "screens", name, args });
+        return name === "server.remove";
+      },
+      start: () => {},
+    }),
+  };
+  const later: LaterModels = {
     payments: () => ({}),
     router: () => tableModel("router", calls),
     libraries: async () => tableModel("libraries", calls),
@@ -88,15 +108,6 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
         calls.push({ model: "mandates", name, args });
         return { ok: false };
       },
-    }),
-    controller: async () => ({
-      snapshot: () => ({ controller: true }),
-      subscribe: () => () => {},
-      act: (name: string, args: Args) => {
-        calls.push({ model: "screens", name, args });
-        return name === "server.remove";
-      },
-      start: () => {},
     }),
     gavrel: async () => ({}),
     identityModules: () => ({
@@ -131,7 +142,6 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
       rehost: () => {},
       closeAll: () => {},
     }),
-    operations: () => operations,
   };
   const bridge = fakeBridge();
   const docs = fakeDocuments();
@@ -158,7 +168,8 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
         restart: () => {},
         download: () => {},
         log: (line) => lines.push(line),
-        makers,
+        seams,
+        later,
         ...extra,
       },
     ),

@@ -2,13 +2,14 @@ import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { fakeBridge, fakeDocuments, senderOf, standInDovel } from "../../test/hub-fakes.js";
+import { fakeBridge, fakeDocuments, fakeKessetPart, fakeLinker, senderOf, standInDovel } from "../../test/hub-fakes.js";
 import { hubOptions } from "../../test/hub-options.js";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { createHost, type HostOptions } from "./host.js";
 import type { DovelOptions } from "../dovel/connection.js";
-import type { DovelLink, Makers } from "./models.js";
+import type { DovelLink, HubSeams, LaterModels } from "./models.js";
 import { setLanguage } from "../shared-core/language.js";
+import type { IdentityPort } from "../dovel/identity.js";
 import { systemClock } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import { BrellLink } from "../kesset/brell-link.js";
@@ -85,7 +86,7 @@ function controllableDovel(log: string[] = []) {
 
 describe("the snapshot's revision", () => {
   it("shows the starting Dovel with the package's version before the connection exists", async () => {
-    const { host } = hub(folder(), { makers: { dovel: () => standInDovel() } });
+    const { host } = hub(folder(), { seams: { dovel: () => standInDovel() } });
     expect(host.snapshot().dovel).toEqual({ status: "starting", reason: null, code: null, fennets: [], version: "" });
     await host.start();
     expect(host.snapshot().dovel).toMatchObject({ status: "starting", version: dovelVersion() });
@@ -128,7 +129,7 @@ describe("the snapshot's revision", () => {
   it("a language choice that keeps the shown language pushes but reloads nothing", async () => {
     const closed: string[] = [];
     const { host, bridge, docs, pushed } = hub(folder(), {
-      makers: {
+      later: {
         projections: () => ({
           view: {},
           declare: () => true,
@@ -161,7 +162,7 @@ describe("the snapshot's revision", () => {
     const dovel = controllableDovel();
     const asked: string[] = [];
     const { host } = hub(folder(), {
-      makers: {
+      seams: {
         dovel: dovel.maker,
         // Only the Dovel's own changes count here; the fennet manager's reads at ready would add theirs.
         fennets: () => ({ view: {}, act: () => false }),
@@ -193,7 +194,7 @@ describe("the fennet manager", () => {
       sections: { dovel: null, fennets: records, net: null, thessel: null, gavrel: null, library: null, libraries: null },
       request: async (op: string, fields: unknown) => (asked.push([op, fields]), { id: "f1" }),
     };
-    const { host, bridge, docs } = hub(folder(), { makers: { dovel: () => dovel } });
+    const { host, bridge, docs } = hub(folder(), { seams: { dovel: () => dovel } });
     await host.start();
     expect(host.snapshot().fennets).toMatchObject({ records, dna: null, minds: null, here: { own: [], op: null } });
     expect(await bridge.invoke(senderOf(docs.main), "fennets.act", "fennet.remove", { fennet: "f1" })).toEqual({
@@ -201,6 +202,24 @@ describe("the fennet manager", () => {
       id: "f1",
     });
     expect(asked).toEqual([["fennet.remove", { fennet: "f1" }]]);
+    await host.stop();
+  });
+
+  it("follows the Dovel connection as it changes: the minds are read once it turns ready", async () => {
+    const asked: string[] = [];
+    const dovel = controllableDovel();
+    const { host } = hub(folder(), {
+      seams: {
+        dovel: (options) =>
+          Object.assign(dovel.maker(options), {
+            request: async (op: string) => (asked.push(op), op === "minds" ? { providers: [] } : {}),
+          }),
+      },
+    });
+    await host.start();
+    expect(asked).not.toContain("minds");
+    dovel.set("ready");
+    await until(() => asked.includes("minds"));
     await host.stop();
   });
 });
@@ -215,7 +234,7 @@ describe("the network controller in the hub", () => {
         op === "net.subnets" ? { subnets: [{ name: "s1", owner: "did:zirra:a" }] } : {}
       ),
     };
-    const { host, bridge, docs } = hub(folder(), { makers: { dovel: () => dovel } });
+    const { host, bridge, docs } = hub(folder(), { seams: { dovel: () => dovel } });
     await host.start();
     const state = (await bridge.invoke(senderOf(docs.main), "screens.snapshot")) as {
       rev: number;
@@ -249,7 +268,7 @@ describe("settle-here in the hub", () => {
       "Fen",
       await link.seed(null, { reason: { touch: "t", hello: "h" }, prompting: () => {} }),
     );
-    const { host, bridge, docs } = hub(dir, { makers: { linker: async () => link } });
+    const { host, bridge, docs } = hub(dir, { seams: { linker: async () => link } });
     await host.start();
     await until(() => (host.snapshot().fennets as { here: { own: unknown[] } }).here.own.length === 1);
     expect((host.snapshot().fennets as { here: unknown }).here).toEqual({ own: [{ did: made.did, name: "Fen" }], op: null });
@@ -265,11 +284,10 @@ describe("the identity's modules", () => {
   it("are refreshed for the same DID and made new for another", async () => {
     const made: string[] = [];
     const log: string[] = [];
-    let identity: { did: string } = { did: "did:zirra:Aaaa" };
+    let identity = { did: "did:zirra:Aaaa" } as IdentityPort;
     const { host } = hub(folder(), {
-      makers: {
-        linker: async () => ({}),
-        identity: async () => identity,
+      seams: { linker: async () => fakeLinker(() => identity), kesset: () => fakeKessetPart() },
+      later: {
         payments: () => ({}),
         gavrel: async () => ({}),
         mandates: () => ({ view: {}, act: () => false, start: () => void log.push("mandates.start") }),
@@ -301,7 +319,7 @@ describe("the identity's modules", () => {
     await Promise.resolve();
     expect(made).toEqual(["did:zirra:Aaaa"]);
     expect(log.sort()).toEqual(["credits did:zirra:Aaaa", "mandates.start", "purchases.start did:zirra:Aaaa"]);
-    identity = { did: "did:zirra:Bbbb" };
+    identity = { did: "did:zirra:Bbbb" } as IdentityPort;
     host.inside.identity = identity;
     log.length = 0;
     host.inside.identityReady();
@@ -315,7 +333,6 @@ describe("the identity's modules", () => {
       ]),
     );
     expect(host.snapshot().inventory).toEqual({ did: "did:zirra:Bbbb" });
-    expect(host.snapshot().kesset.did).toBe("…Bbbb");
     await host.stop();
   });
 });
@@ -325,7 +342,7 @@ describe("the start", () => {
     const dir = folder();
     writeFileSync(join(dir, "format.json"), JSON.stringify({ brell: 0 }));
     let made = 0;
-    const { host, docs, bridge } = hub(dir, { makers: { dovel: () => (made++, standInDovel()) } });
+    const { host, docs, bridge } = hub(dir, { seams: { dovel: () => (made++, standInDovel()) } });
     await host.start();
     expect(docs.shown).toEqual(["old"]);
     expect(made).toBe(0);
@@ -346,7 +363,7 @@ describe("the start", () => {
     const log: string[] = [];
     const dovel = controllableDovel(log);
     const { host, docs } = hub(dir, {
-      makers: {
+      seams: {
         dovel: (options) => {
           log.push(`made erasing=${options.erasing()}`);
           return { ...dovel.maker(options), eraseDovel: async () => void log.push("eraseDovel") };
@@ -370,7 +387,7 @@ describe("the start", () => {
     writeFileSync(join(dir, "reset"), "");
     let tries = 0;
     const { host, docs, bridge, pushed } = hub(dir, {
-      makers: {
+      seams: {
         dovel: () => ({
           ...standInDovel(),
           eraseDovel: async () => {
@@ -394,7 +411,7 @@ describe("the start", () => {
 
   it("goes on to ready without a linker, its refusal as the Kesset notice", async () => {
     const { host, docs } = hub(folder(), {
-      makers: {
+      seams: {
         linker: async () => {
           throw new BrellRefusal("link_storage");
         },
@@ -419,17 +436,15 @@ describe("the stop", () => {
     const waits = { libraries: deferred(), gavrel: deferred() };
     const part = (name: string, method: "stop" | "close" | "cancel") => ({ [method]: async () => void log.push(name) });
     const dovel = controllableDovel(log);
-    const makers: Makers = {
-      linker: async () => ({}),
-      rootSides: () => [part("root.cancel", "cancel"), {}],
-      agent: async () => part("agent.close", "close"),
-      identity: async () => null,
+    const seams: HubSeams = {
+      linker: async () => fakeLinker(),
+      kesset: () =>
+        fakeKessetPart({
+          makeRootSide: () => ({ cancel: async () => void log.push("root.cancel") }),
+          ssh: { startAgent: async () => {}, closeAgent: async () => void log.push("agent.close"), agent: null },
+        }),
       dovel: dovel.maker,
-      settleHere: () => part("settle.stop", "stop"),
-      libraries: async () => {
-        if (hold === "libraries") await waits.libraries.promise;
-        return { view: {}, act: () => false };
-      },
+      settleHere: () => ({ view: {}, resume: () => {}, stop: async () => void log.push("settle.stop") }),
       controller: async () => ({
         snapshot: () => ({}),
         subscribe: () => () => void log.push("controller.unsubscribe"),
@@ -437,6 +452,12 @@ describe("the stop", () => {
         start: () => {},
         stop: () => void log.push("controller.stop"),
       }),
+    };
+    const later: LaterModels = {
+      libraries: async () => {
+        if (hold === "libraries") await waits.libraries.promise;
+        return { view: {}, act: () => false };
+      },
       gavrel: async () => {
         if (hold === "gavrel") await waits.gavrel.promise;
         return part("gavrel.close", "close");
@@ -463,12 +484,12 @@ describe("the stop", () => {
         closeAll: () => void log.push("projections.close"),
       }),
     };
-    return { log, waits, makers };
+    return { log, waits, makers: { seams, later } };
   }
 
   it("stops every part once, in order", async () => {
     const { log, makers } = recorded(null);
-    const { host, bridge } = hub(folder(), { makers });
+    const { host, bridge } = hub(folder(), makers);
     await host.start();
     log.length = 0;
     const first = host.stop();
@@ -490,7 +511,7 @@ describe("the stop", () => {
 
   it("stops what exists while the start still waits, and the start ends with host_stopped", async () => {
     const { log, waits, makers } = recorded("libraries");
-    const { host, docs } = hub(folder(), { makers });
+    const { host, docs } = hub(folder(), makers);
     const started = host.start();
     await new Promise((resolve) => setTimeout(resolve, 20));
     const stopping = host.stop();
@@ -504,7 +525,7 @@ describe("the stop", () => {
 
   it("closes Gavrel clients made after the stop began", async () => {
     const { log, waits, makers } = recorded("gavrel");
-    const { host } = hub(folder(), { makers });
+    const { host } = hub(folder(), makers);
     const started = host.start();
     await new Promise((resolve) => setTimeout(resolve, 20));
     const stopping = host.stop();

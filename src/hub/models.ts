@@ -1,9 +1,14 @@
 // What the hub needs of each model it owns, and the factories it makes them
-// with. Models built by later work plug in here: until then each factory is
-// absent (the snapshot shows the model's empty view and its bridge operations
-// answer their refused value).
+// with: the seams through which tests replace a model the hub builds itself,
+// and the makers of the models of later work. Until such a maker exists its
+// model is absent (the snapshot shows the model's empty view and its bridge
+// operations answer their refused value).
 import type { Page } from "../../desktop/api.js";
 import type { DovelOptions } from "../dovel/connection.js";
+import type { BrellLink } from "../kesset/brell-link.js";
+import type { KessetRecord } from "../kesset/kesset-record.js";
+import type { PairingGroup } from "../kesset/pairing-ops.js";
+import type { SshRecord } from "../ssh/ssh-host.js";
 import type { Clock, FetchPort, RunPort, TimersPort } from "./scope.js";
 
 export type Args = Readonly<Record<string, unknown>>;
@@ -123,34 +128,65 @@ export interface ModelPorts {
   readonly putCard: (card: unknown) => void;
 }
 
+/** A root side as the hub keeps it: the stop cancels the running ceremony. */
+export interface RootSideLink {
+  cancel(): unknown;
+}
+
+/** Settle-here as the hub keeps it. */
+export interface SettleHereLink extends Stoppable, DovelFollower {
+  readonly view: unknown;
+  resume(): unknown;
+}
+
+/** The Brell port as the hub keeps it: told of every change, and the own Thessel server's view. */
+export interface BrellPortLink {
+  changed(): void;
+  ownServerView?(section: unknown): unknown;
+}
+
+/** The hub's Kesset part: the pairing, Kesset, SSH and service groups, the device root side and the `kesset` and `ssh` records. */
+export interface KessetPart extends HostOperations {
+  readonly pairing: { readonly view: PairingGroup };
+  readonly ssh: {
+    /** Starts the SSH agent unless one runs, there is no linker or the hub stops. */
+    startAgent(): Promise<void>;
+    closeAgent(): Promise<void>;
+    readonly agent: unknown;
+  };
+  /** The device root side, made once the linker exists. */
+  makeRootSide(): RootSideLink;
+  resumeDeliveries(): void;
+  kessetView(): KessetRecord;
+  sshView(): SshRecord | null;
+}
+
 /**
- * The factories of the models of later work. Each absent one leaves its step
- * of the start in place with nothing made; tests give their own.
+ * Seams for tests: each replaces the hub's own maker of the model of one
+ * start step. The hub's own makers are used wherever a seam is absent.
  */
-export interface Makers {
-  readonly linker?: (ports: ModelPorts) => Promise<unknown>;
-  readonly rootSides?: (linker: unknown, ports: ModelPorts) => readonly [Stoppable & { cancel?(): unknown }, Stoppable];
-  readonly resumeDeliveries?: () => void;
-  readonly agent?: (linker: unknown, ports: ModelPorts) => Promise<Stoppable>;
-  readonly identity?: (linker: unknown) => Promise<unknown>;
-  readonly nodeKey?: (linker: unknown) => Promise<unknown>;
+export interface HubSeams {
+  /** Opens the Kesset linker; null leaves the hub without one. */
+  readonly linker?: (ports: ModelPorts) => Promise<BrellLink | null>;
+  /** The Kesset part over the hub's linker. */
+  readonly kesset?: (ports: ModelPorts) => KessetPart;
   readonly dovel?: (options: DovelOptions) => DovelLink;
-  readonly settleHere?: (
-    linker: unknown,
-    ports: ModelPorts,
-  ) => Stoppable & DovelFollower & { resume?(): unknown; readonly view?: unknown };
+  /** Settle-here over the linker and the fennet root side; null makes none. */
+  readonly settleHere?: (ports: ModelPorts) => SettleHereLink | null;
   readonly fennets?: (ports: ModelPorts) => ActModel & DovelFollower;
+  readonly controller?: (brellPort: BrellPortLink, ports: ModelPorts) => Promise<ControllerLink>;
+}
+
+/** The makers of the models of later work; an absent one leaves its start step in place with nothing made. */
+export interface LaterModels {
   readonly payments?: (ports: ModelPorts) => unknown;
   readonly router?: (ports: ModelPorts) => ActModel & { start?(): unknown; linked?(): unknown };
-  readonly libraries?: (ports: ModelPorts) => Promise<ActModel & DovelFollower>;
-  readonly brellPort?: (ports: ModelPorts) => { changed?(): void };
-  readonly controller?: (brellPort: unknown, ports: ModelPorts) => Promise<ControllerLink>;
+  readonly libraries?: (ports: ModelPorts) => Promise<ActModel & DovelFollower & { refused?(dna: unknown): void }>;
   readonly rental?: (ports: ModelPorts) => unknown;
   readonly mandates?: (ports: ModelPorts) => ActModel & { start?(): unknown };
   readonly gavrel?: (ports: ModelPorts) => Promise<Stoppable & DovelFollower>;
   readonly identityModules?: (did: string, ports: ModelPorts) => IdentityModules;
   readonly chatHost?: (ports: ModelPorts) => ChatHostLink;
-  readonly operations?: (ports: ModelPorts) => HostOperations;
   readonly projections?: (ports: ModelPorts) => ProjectionsLink;
 }
 
