@@ -31,6 +31,7 @@ export {
   RAISING,
   SAVED,
   subnetTab,
+  linkKey,
   reduce,
   savedOf,
   tabOfEntry,
@@ -39,7 +40,7 @@ export {
   dialogOf,
 } from "./ui.js";
 export type { Ui, Tab, WindowTab, Overlay, ChatSide, SavedLayout } from "./ui.js";
-export { linkKey, linkTab, viewsOf, stageOf } from "./projections.js";
+export { linkTab, viewsOf, stageOf } from "./projections.js";
 export type { ProjectionLink, ViewDeclaration, Stage, Strip } from "./projections.js";
 export * from "./followers.js";
 export * as minds from "./minds.js";

@@ -6,7 +6,7 @@ import { hueOf } from "./hue.js";
 import { isRec, listOf, recOf, stringOrEmpty, type View } from "./types.js";
 import * as w from "./words.js";
 import { W } from "./words.js";
-import type { Tab, Ui } from "./ui.js";
+import { linkKey, type Tab, type Ui } from "./ui.js";
 
 /** A projection link as the chat screens hand it to the window. */
 export interface ProjectionLink {
@@ -18,9 +18,6 @@ export interface ProjectionLink {
   readonly space: string;
   readonly server: string;
 }
-
-/** One fennet's page linked from one space is one tab, whatever message linked it. */
-export const linkKey = (fennet: string, origin: string, spaceId: string): string => `projection:${fennet} ${origin} ${spaceId}`;
 
 export function linkTab(link: ProjectionLink): Tab {
   return {

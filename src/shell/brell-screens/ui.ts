@@ -4,7 +4,6 @@
 // tab layout that the main window declares and reads back at start.
 import { fennetTab, SETTLE_TAB } from "./fennets.js";
 import { LIBRARY_NEW, OWN_KEY } from "./libraries.js";
-import { linkKey } from "./projections.js";
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type UiAction } from "./types.js";
 import { W } from "./words.js";
 
@@ -97,6 +96,9 @@ export const SERVER_TAB = fixed("server", () => W.ownServer);
 export const CHAT_TAB = fixed("chat", () => W.chat);
 export const CREATE_TAB = fixed("create", () => W.newSubnet);
 export const JOIN_TAB = fixed("join", () => W.join);
+
+/** One fennet's page linked from one space is one tab, whatever message linked it. */
+export const linkKey = (fennet: string, origin: string, spaceId: string): string => `projection:${fennet} ${origin} ${spaceId}`;
 
 /** A network's tab. */
 export const subnetTab = (name: string): Tab => ({ key: `subnet:${name}`, kind: "subnet", subnet: name, title: name });
