@@ -15,6 +15,7 @@ import {
 import { OPERATIONS } from "../../test/bridge-operations.js";
 import { hubOptions, testEnvironment as environment } from "../../test/hub-options.js";
 import { SHELL_BRIDGE } from "./bridge-script.js";
+import { PROJECTED_PAGE } from "./bridge.js";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { createHost, type HostOptions } from "./host.js";
 import type { Args, HostOperations, HubSeams, LaterModels } from "./models.js";
@@ -138,7 +139,7 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
       place: call("projections.place"),
       retry: call("projections.retry"),
       focus: call("projections.focus"),
-      handle: call("projection"),
+      handle: call("projected page"),
       rehost: () => {},
       closeAll: () => {},
     }),
@@ -372,13 +373,25 @@ describe("single operations", () => {
     await host.stop();
   });
 
+  it("hands the projected pages' requests from any page to the projections, with the asking page and the operation as text", async () => {
+    const { host, bridge, docs, calls } = await fullHub();
+    expect(await bridge.invoke(senderOf(docs.outline), PROJECTED_PAGE, 7, { a: 1 })).toEqual({
+      ok: true,
+      honoured: "projected page",
+    });
+    expect(calls.at(-1)).toEqual({ model: "projected page", args: [docs.outline.page, "7", { a: 1 }] });
+    await host.stop();
+  });
+
   it("answers the projection pages' bridge before the projections exist with no_shell", async () => {
     const dir = mkdtempSync(join(tmpdir(), "brell-bridge-"));
     folders.push(dir);
     const bridge = fakeBridge();
     const docs = fakeDocuments();
     const host = createHost(hubOptions({ dataDir: dir, documents: docs.documents, bridge }, { languages: () => [] }));
-    expect(await bridge.invoke(senderOf(null), "projection", "viewer", {})).toEqual({ ok: false, error: { code: "no_shell" } });
+    expect(await bridge.invoke(senderOf(null), PROJECTED_PAGE, "viewer", {})).toEqual({ ok: false, error: { code: "no_shell" } });
+    // The shell pages' group of the same word is another channel.
+    expect(bridge.handlers.has("projection")).toBe(false);
     await host.stop();
   });
 });

@@ -18,6 +18,9 @@ import { isRecord, messageOf, scalarText, stackOf } from "../shared-core/loose-v
 
 type Maybe<F> = F | null;
 
+/** The channel of the projected pages' own bridge (`zirra`), apart from the shell pages' `projections.*` group. */
+export const PROJECTED_PAGE = "zirra";
+
 export interface BridgeContext {
   /** The hub's models, read at each request. */
   readonly state: Readonly<HubState>;
@@ -222,7 +225,7 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
     isMain(sender) && state.projections ? state.projections.focus(scalarText(key)) : false,
   );
   // The projection pages' own bridge, from any page.
-  handle("projection", { ok: false, error: { code: "no_shell" } }, (sender, [op, args]) =>
+  handle(PROJECTED_PAGE, { ok: false, error: { code: "no_shell" } }, (sender, [op, args]) =>
     state.projections ? state.projections.handle(sender.page, scalarText(op), args) : { ok: false, error: { code: "no_shell" } },
   );
 
