@@ -20,6 +20,7 @@ import { DOVEL_STARTING, type DovelLink, type KessetPart, type Sections } from "
 import type { IdentityPort } from "../src/dovel/identity.js";
 import type { BrellLink } from "../src/kesset/brell-link.js";
 import { kessetRecord } from "../src/kesset/kesset-record.js";
+import { createController, type ControllerState } from "../src/shared-core/controller.js";
 
 type Listeners = Map<string, Set<(...args: never[]) => unknown>>;
 
@@ -344,4 +345,9 @@ export function fakeKessetPart(given: Partial<KessetPart> = {}): KessetPart {
     serviceInstall: refuse,
     ...given,
   };
+}
+
+/** The network controller's state before it heard from its port: what a stand-in controller shows. */
+export function controllerState(): ControllerState {
+  return createController({ caps: {}, subscribe: () => () => {}, call: async () => ({ ok: true }) }).snapshot();
 }

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  controllerState,
   fakeBridge,
   fakeDocuments,
   fakeKessetPart,
@@ -17,8 +18,10 @@ import { hubOptions, testEnvironment as environment } from "../../test/hub-optio
 import { SHELL_BRIDGE } from "./bridge-script.js";
 import { PROJECTED_PAGE } from "./bridge.js";
 import { BrellRefusal } from "../brell-core/refusals.js";
+import { NO_FENNETS } from "../brell-core/fennets.js";
 import { createHost, type HostOptions } from "./host.js";
 import type { Args, HostOperations, HubSeams, LaterModels } from "./models.js";
+import type { ActResult, ProjectedAnswer } from "../shared-core/wire.js";
 import { partFileName } from "./part-file-name.js";
 import { setLanguage } from "../shared-core/language.js";
 
@@ -32,10 +35,10 @@ type Call = { model: string; name?: unknown; args?: unknown };
 
 /** A model over a fixed command table: names outside it answer the refusal "bad_request" (detail "cmd"). */
 function tableModel(model: string, calls: Call[]) {
-  const table = new Map<string, () => unknown>([["x.ok", () => ({ ok: true, honoured: model })]]);
+  const table = new Map<string, () => ActResult>([["x.ok", () => ({ ok: true, honoured: model })]]);
   return {
     view: { model },
-    act(name: string, args: Args) {
+    act(name: string, args: Args): ActResult {
       calls.push({ model, name, args });
       const command = table.get(name);
       return command ? command() : { ok: false, refusal: { code: "bad_request", detail: "cmd", text: "" } };
@@ -52,12 +55,15 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
   const calls: Call[] = [];
   const copied: string[] = [];
   const requests: { op: string; fields: Args }[] = [];
+  /** A model's operation that records its call and answers `answer`. */
   const call =
-    (model: string, answer: unknown = { ok: true, honoured: model }) =>
-    async (...args: unknown[]) => {
+    <A>(model: string, answer: A) =>
+    async (...args: unknown[]): Promise<A> => {
       calls.push({ model, args });
       return answer;
     };
+  /** An operation that records its call and answers that its model honoured it. */
+  const honour = (model: string) => call<ActResult>(model, { ok: true, honoured: model });
   const operations: HostOperations = {
     kessetCreate: call("kesset.create", true),
     confirmSeed: call("kesset.confirmSeed", true),
@@ -88,9 +94,9 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
         return {};
       },
     }),
-    fennets: () => tableModel("fennets", calls),
+    fennets: () => ({ ...tableModel("fennets", calls), view: NO_FENNETS }),
     controller: async () => ({
-      snapshot: () => ({ controller: true }),
+      snapshot: () => ({ ...controllerState(), rev: 41 }),
       subscribe: () => () => {},
       act: (name: string, args: Args) => {
         calls.push({ model: "screens", name, args });
@@ -124,22 +130,22 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
         const sender = [docs.main, ...tabs].find((window) => window?.page === page);
         sender?.page.send("chat", { id: message.id, result: { honoured: "chat", kind: message.kind } });
       },
-      rename: call("book.rename"),
+      rename: honour("book.rename"),
       file: async (origin: string, hash: string) => {
         calls.push({ model: "chat.file", args: [origin, hash] });
         return hash === "known" ? new Uint8Array([1, 2, 3]) : null;
       },
-      drop: call("chat.drop"),
+      drop: honour("chat.drop"),
       forget: (origin: string) => void calls.push({ model: "chat.forget", args: origin }),
       putCard: async () => null,
     }),
     projections: () => ({
       view: {},
-      declare: call("projections.views"),
-      place: call("projections.place"),
-      retry: call("projections.retry"),
-      focus: call("projections.focus"),
-      handle: call("projected page"),
+      declare: call("projections.views", true),
+      place: call("projections.place", true),
+      retry: call("projections.retry", true),
+      focus: call("projections.focus", true),
+      handle: call<ProjectedAnswer>("projected page", { ok: true, honoured: "projected page" }),
       rehost: () => {},
       closeAll: () => {},
     }),
@@ -151,9 +157,9 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
     offer: null,
     lastCheck: null,
     start: () => {},
-    check: call("update.check"),
-    download: call("update.download"),
-    apply: call("update.apply"),
+    check: call("update.check", true),
+    download: call("update.download", true),
+    apply: call("update.apply", true),
   };
   const lines: string[] = [];
   const host = createHost(

@@ -10,9 +10,9 @@ import { BrellRefusal } from "../brell-core/refusals.js";
 import type { EnvironmentWithRouter } from "../start/environment.js";
 import type { Documents } from "./documents.js";
 import { refused, type HubActs } from "./hub-acts.js";
-import type { Args, HostOperations } from "./models.js";
+import type { ActModel, Args, HostOperations } from "./models.js";
 import { partFileName } from "./part-file-name.js";
-import type { Snapshot } from "./snapshot.js";
+import type { Answer, Snapshot } from "../shared-core/wire.js";
 import type { HubState } from "./state.js";
 import { isRecord, messageOf, scalarText, stackOf } from "../shared-core/loose-values.js";
 
@@ -50,14 +50,15 @@ export function recordOf(value: unknown): Args {
   return isRecord(value) ? (value as Args) : {};
 }
 
-type Handler = (sender: Sender, args: readonly unknown[]) => unknown;
+/** A request's handler: what it answers the page. */
+type Handler = (sender: Sender, args: readonly unknown[]) => Answer | Promise<Answer>;
 
 /** Registers every handler of the shell pages and of the projection pages; answers their undo functions. */
 export function registerShellBridge(bridge: Bridge, context: BridgeContext): (() => void)[] {
   const { state, operations, acts, isShell, isMain, log, ports } = context;
   const undo: (() => void)[] = [];
   // Failures of a model come back as its answers; a throw is a fault of ours, logged and answered as refused.
-  const handle = (channel: string, refused: unknown, handler: Handler) =>
+  const handle = (channel: string, refused: Answer, handler: Handler) =>
     undo.push(
       bridge.handle(channel, async (sender, args) => {
         try {
@@ -90,7 +91,7 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
   });
 
   // Kesset, pairing, SSH and service: the host operations answer as their groups say.
-  const operation = (channel: string, call: (args: readonly unknown[]) => unknown, needs: () => boolean = () => true) =>
+  const operation = (channel: string, call: (args: readonly unknown[]) => Promise<boolean>, needs: () => boolean = () => true) =>
     handle(channel, false, (sender, args) => (isShell(sender) && needs() ? call(args) : false));
   const rootSide = () => state.rootSides[0] !== null;
   operation("kesset.create", ([name]) => operations.kessetCreate(scalarText(name)));
@@ -168,11 +169,7 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
   );
 
   // Model commands: name and arguments passed on as text and record.
-  const model = (
-    channel: string,
-    find: () => { act(name: string, args: Args): unknown } | null,
-    before?: (name: string) => void,
-  ) =>
+  const model = (channel: string, find: () => Pick<ActModel, "act"> | null, before?: (name: string) => void) =>
     handle(channel, false, (sender, [name, args]) => {
       const found = find();
       if (!isShell(sender) || !found) return false;

@@ -20,6 +20,7 @@ import type {
   ActModel,
   ControllerLink,
   DovelLink,
+  FennetsLink,
   HubSeams,
   LaterModels,
   ProjectionsLink,
@@ -94,7 +95,7 @@ export interface Inside {
   rootSide: RootSideLink | null;
   format: DataFormat;
   language: LanguageChoiceStore | null;
-  readonly fennets: ActModel | null;
+  readonly fennets: FennetsLink | null;
   readonly router: ActModel | null;
   readonly controller: ControllerLink | null;
   readonly libraries: ActModel | null;

@@ -2,7 +2,16 @@ import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { fakeBridge, fakeDocuments, fakeKessetPart, fakeLinker, senderOf, standInDovel } from "../../test/hub-fakes.js";
+import {
+  controllerState,
+  fakeBridge,
+  fakeDocuments,
+  fakeKessetPart,
+  fakeLinker,
+  senderOf,
+  standInDovel,
+} from "../../test/hub-fakes.js";
+import { NO_FENNETS, NO_HERE } from "../brell-core/fennets.js";
 import { hubOptions } from "../../test/hub-options.js";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { createHost, type HostOptions } from "./host.js";
@@ -136,7 +145,7 @@ describe("the snapshot's revision", () => {
           place: () => true,
           retry: () => true,
           focus: () => true,
-          handle: () => null,
+          handle: () => ({ ok: false, error: { code: "no_shell" } }),
           rehost: () => {},
           closeAll: () => void closed.push("all"),
         }),
@@ -165,11 +174,11 @@ describe("the snapshot's revision", () => {
       seams: {
         dovel: dovel.maker,
         // Only the Dovel's own changes count here; the fennet manager's reads at ready would add theirs.
-        fennets: () => ({ view: {}, act: () => false }),
+        fennets: () => ({ view: NO_FENNETS, act: () => false }),
         controller: async () => ({
-          snapshot: () => ({}),
+          snapshot: controllerState,
           subscribe: () => () => {},
-          act: (name: string) => void asked.push(name),
+          act: (name: string) => (asked.push(name), true),
           start: () => {},
         }),
       },
@@ -270,8 +279,8 @@ describe("settle-here in the hub", () => {
     );
     const { host, bridge, docs } = hub(dir, { seams: { linker: async () => link } });
     await host.start();
-    await until(() => (host.snapshot().fennets as { here: { own: unknown[] } }).here.own.length === 1);
-    expect((host.snapshot().fennets as { here: unknown }).here).toEqual({ own: [{ did: made.did, name: "Fen" }], op: null });
+    await until(() => host.snapshot().fennets.here.own.length === 1);
+    expect(host.snapshot().fennets.here).toEqual({ own: [{ did: made.did, name: "Fen" }], op: null });
     // The stand-in Dovel is not ready: the creation reaches settle-here, which refuses it.
     expect(
       await bridge.invoke(senderOf(docs.main), "fennets.act", "fennet.create", { fennet: "f1", name: "Ren", seed: null }),
@@ -444,9 +453,9 @@ describe("the stop", () => {
           ssh: { startAgent: async () => {}, closeAgent: async () => void log.push("agent.close"), agent: null },
         }),
       dovel: dovel.maker,
-      settleHere: () => ({ view: {}, resume: () => {}, stop: async () => void log.push("settle.stop") }),
+      settleHere: () => ({ view: NO_HERE, resume: () => {}, stop: async () => void log.push("settle.stop") }),
       controller: async () => ({
-        snapshot: () => ({}),
+        snapshot: controllerState,
         subscribe: () => () => void log.push("controller.unsubscribe"),
         act: () => true,
         start: () => {},
@@ -479,7 +488,7 @@ describe("the stop", () => {
         place: () => true,
         retry: () => true,
         focus: () => true,
-        handle: () => null,
+        handle: () => ({ ok: false, error: { code: "no_shell" } }),
         rehost: () => {},
         closeAll: () => void log.push("projections.close"),
       }),

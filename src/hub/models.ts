@@ -9,14 +9,35 @@ import type { BrellLink } from "../kesset/brell-link.js";
 import type { KessetRecord } from "../kesset/kesset-record.js";
 import type { PairingGroup } from "../kesset/pairing-ops.js";
 import type { SshRecord } from "../ssh/ssh-host.js";
+import type { ControllerState } from "../shared-core/controller.js";
+import type {
+  ActResult,
+  BookRecord,
+  DovelView,
+  FennetsView,
+  HereView,
+  OwnServerView,
+  ProjectedAnswer,
+  ProjectionState,
+} from "../shared-core/wire.js";
 import type { Clock, FetchPort, RunPort, TimersPort } from "./scope.js";
 
+export type { DovelView } from "../shared-core/wire.js";
+
 export type Args = Readonly<Record<string, unknown>>;
+
+/** What a model's command answers: its act's answer, or a flag. */
+export type ModelAnswer = ActResult | boolean;
 
 /** A model of the snapshot: a fresh view at each read and a command table. */
 export interface ActModel {
   readonly view: unknown;
-  act(name: string, args: Args): unknown;
+  act(name: string, args: Args): ModelAnswer | Promise<ModelAnswer>;
+}
+
+/** The fennet manager as the hub keeps it. */
+export interface FennetsLink extends ActModel, DovelFollower {
+  readonly view: FennetsView;
 }
 
 /** Anything the stop order ends; each may offer one of these. */
@@ -30,13 +51,6 @@ export interface DovelFollower {
   dovelChanged?(): void;
 }
 
-export interface DovelView {
-  readonly status: string;
-  readonly reason: unknown;
-  readonly code: unknown;
-  readonly fennets: readonly unknown[];
-}
-
 /** The Dovel sections: the last value of each section event, null until heard. */
 export type Sections = Readonly<Record<"dovel" | "fennets" | "net" | "thessel" | "gavrel" | "library" | "libraries", unknown>>;
 
@@ -47,7 +61,7 @@ export interface DovelLink {
   stop(): Promise<number | null>;
   readonly view: DovelView;
   readonly sections: Sections;
-  readonly reason: unknown;
+  readonly reason: string | null;
   request(op: string, fields: Args): Promise<unknown>;
   selected(): string | null;
   /** Whether the owner is entering a network by invitation on the current connection. */
@@ -65,7 +79,7 @@ export const DOVEL_STARTING: DovelView = Object.freeze({
   status: "starting",
   reason: null,
   code: null,
-  fennets: Object.freeze([]) as readonly unknown[],
+  fennets: Object.freeze([]),
 });
 
 /** The updater as the hub uses it. */
@@ -74,27 +88,29 @@ export interface UpdaterLink extends Stoppable {
   readonly lastCheck: unknown;
   start(): unknown;
   check(): Promise<unknown>;
-  download(version: string): Promise<unknown>;
-  apply(version: string): Promise<unknown>;
+  /** Whether the download was verified. */
+  download(version: string): Promise<boolean>;
+  /** False when it did not install. */
+  apply(version: string): Promise<boolean>;
 }
 
 /** The network controller: its own state, pushed with its own revision. */
 export interface ControllerLink extends Stoppable {
-  snapshot(): unknown;
-  subscribe(listener: (state: unknown) => void): () => void;
-  act(name: string, args: Args): Promise<unknown> | unknown;
+  snapshot(): ControllerState;
+  subscribe(listener: (state: ControllerState) => void): () => void;
+  act(name: string, args: Args): Promise<boolean> | boolean;
   start(): unknown;
 }
 
 /** The chat host as the hub and the bridge use it. */
 export interface ChatHostLink extends Stoppable, DovelFollower {
-  readonly book: { readonly self: unknown; readonly entries: readonly unknown[] };
+  readonly book: BookRecord;
   open(identity: unknown): Promise<unknown>;
   /** A chat request of one page; the answer goes back to that page only. */
   request(page: unknown, message: Args): void;
   rename(did: string, name: string): Promise<unknown>;
   file(origin: string, hash: string): Promise<Uint8Array | null>;
-  drop(files: readonly { path: string; type: string }[], place: { origin: string; space_id: string }): Promise<unknown>;
+  drop(files: readonly { path: string; type: string }[], place: { origin: string; space_id: string }): Promise<ModelAnswer>;
   forget(origin: string): void;
   /** Forgets the own Thessel server's data (the Dovel cleared it). */
   forgetOwn?(): void;
@@ -103,12 +119,12 @@ export interface ChatHostLink extends Stoppable, DovelFollower {
 
 /** The projections as the hub and the bridge use them. */
 export interface ProjectionsLink extends Stoppable {
-  readonly view: unknown;
-  declare(views: unknown, shown: unknown): unknown;
-  place(host: unknown, rect: unknown): unknown;
-  retry(key: string): unknown;
-  focus(key: string): unknown;
-  handle(page: unknown, op: string, args: unknown): unknown;
+  readonly view: Readonly<Record<string, ProjectionState>>;
+  declare(views: unknown, shown: unknown): boolean | Promise<boolean>;
+  place(host: unknown, rect: unknown): boolean | Promise<boolean>;
+  retry(key: string): boolean | Promise<boolean>;
+  focus(key: string): boolean | Promise<boolean>;
+  handle(page: unknown, op: string, args: unknown): ProjectedAnswer | Promise<ProjectedAnswer>;
   rehost(): unknown;
   /** Closes every view: an empty declaration with nothing shown. */
   closeAll(): unknown;
@@ -135,14 +151,14 @@ export interface RootSideLink {
 
 /** Settle-here as the hub keeps it. */
 export interface SettleHereLink extends Stoppable, DovelFollower {
-  readonly view: unknown;
+  readonly view: HereView;
   resume(): unknown;
 }
 
 /** The Brell port as the hub keeps it: told of every change, and the own Thessel server's view. */
 export interface BrellPortLink {
   changed(): void;
-  ownServerView?(section: unknown): unknown;
+  ownServerView?(section: unknown): OwnServerView | null;
 }
 
 /** The hub's Kesset part: the pairing, Kesset, SSH and service groups, the device root side and the `kesset` and `ssh` records. */
@@ -173,7 +189,7 @@ export interface HubSeams {
   readonly dovel?: (options: DovelOptions) => DovelLink;
   /** Settle-here over the linker and the fennet root side; null makes none. */
   readonly settleHere?: (ports: ModelPorts) => SettleHereLink | null;
-  readonly fennets?: (ports: ModelPorts) => ActModel & DovelFollower;
+  readonly fennets?: (ports: ModelPorts) => FennetsLink;
   readonly controller?: (brellPort: BrellPortLink, ports: ModelPorts) => Promise<ControllerLink>;
 }
 
@@ -201,19 +217,19 @@ export interface IdentityModules {
   };
 }
 
-/** The pairing, Kesset, SSH and service operations the bridge reaches; each answers as its group says. */
+/** The pairing, Kesset, SSH and service operations the bridge reaches; each answers whether it was carried out (its group's notice says why not). */
 export interface HostOperations {
-  kessetCreate(name: string): Promise<unknown>;
-  confirmSeed(): Promise<unknown>;
-  linkStart(): Promise<unknown>;
-  linkCancel(): Promise<unknown>;
-  linkAccept(packet: string): Promise<unknown>;
-  rootStart(code: string): Promise<unknown>;
-  rootMatched(): Promise<unknown>;
-  rootMismatch(): Promise<unknown>;
-  rootCancel(): Promise<unknown>;
-  rootCopy(): Promise<unknown>;
-  sshAllow(): Promise<unknown>;
-  sshRetry(): Promise<unknown>;
-  serviceInstall(): Promise<unknown>;
+  kessetCreate(name: string): Promise<boolean>;
+  confirmSeed(): Promise<boolean>;
+  linkStart(): Promise<boolean>;
+  linkCancel(): Promise<boolean>;
+  linkAccept(packet: string): Promise<boolean>;
+  rootStart(code: string): Promise<boolean>;
+  rootMatched(): Promise<boolean>;
+  rootMismatch(): Promise<boolean>;
+  rootCancel(): Promise<boolean>;
+  rootCopy(): Promise<boolean>;
+  sshAllow(): Promise<boolean>;
+  sshRetry(): Promise<boolean>;
+  serviceInstall(): Promise<boolean>;
 }

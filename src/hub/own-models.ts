@@ -18,7 +18,7 @@ import { nodeBinary, serviceTransport, stdioTransport } from "../dovel/node-tran
 import type { BrellLink } from "../kesset/brell-link.js";
 import { createSettleHere, type SettleHere } from "../kesset/settle-here.js";
 import type { HostOptions } from "./contract.js";
-import { DOVEL_STARTING, type ActModel, type DovelFollower, type DovelLink, type ModelPorts } from "./models.js";
+import { DOVEL_STARTING, type DovelLink, type FennetsLink, type ModelPorts } from "./models.js";
 import type { HubState } from "./state.js";
 
 /** How long a Thessel server has to answer its health check. */
@@ -102,7 +102,7 @@ export function makeDovel(
 }
 
 /** The fennet manager over the current Dovel connection, the DNA folder, settle-here and the Libraries model. */
-export function fennetManager(given: OwnModelPorts): ActModel & DovelFollower {
+export function fennetManager(given: OwnModelPorts): FennetsLink {
   const { state, options, ports, pick, reveal } = given;
   const here = state.settleHere as Partial<FennetsHere> | null;
   return createFennets({

@@ -2,43 +2,18 @@
 // whose model does not exist yet shows that model's empty view.
 import { NO_FENNETS } from "../brell-core/fennets.js";
 import { NO_MANDATES } from "../brell-core/mandates.js";
-import type { Refusal } from "../brell-core/refusals.js";
 import { NO_ROUTER } from "../brell-core/router.js";
-import type { KessetRecord } from "../kesset/kesset-record.js";
+import type { Snapshot } from "../shared-core/wire.js";
+import type { Language } from "../shared-core/language.js";
+
+export type { Snapshot } from "../shared-core/wire.js";
 import type { EnvironmentWithRouter } from "../start/environment.js";
 import { DOVEL_STARTING, type KessetPart } from "./models.js";
 import type { HubState } from "./state.js";
 import { currentLanguage } from "../shared-core/language.js";
 
-export interface Snapshot {
-  readonly rev: number;
-  readonly brell: string;
-  readonly identity: string;
-  readonly kesset: KessetRecord;
-  readonly ssh: unknown;
-  readonly service: { readonly status: string; readonly busy: boolean; readonly notice: Refusal | null };
-  readonly ownServer: unknown;
-  readonly dovel: Readonly<Record<string, unknown>>;
-  readonly fennets: unknown;
-  readonly router: unknown;
-  readonly libraries: unknown;
-  readonly purchases: unknown;
-  readonly inventory: unknown;
-  readonly shown: unknown;
-  readonly mandates: unknown;
-  readonly credits: unknown;
-  readonly ops: unknown;
-  readonly projections: unknown;
-  readonly data: { readonly state: string; readonly refusal: Refusal | null };
-  readonly update: unknown;
-  readonly updateCheck: unknown;
-  readonly book: unknown;
-  readonly language: { readonly choice: string; readonly shown: string | null };
-  readonly sound: boolean;
-}
-
 // Null only before the start has applied the choice.
-function shownLanguage(): string | null {
+function shownLanguage(): Language | null {
   try {
     return currentLanguage();
   } catch {

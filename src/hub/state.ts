@@ -17,6 +17,7 @@ import type {
   ControllerLink,
   DovelFollower,
   DovelLink,
+  FennetsLink,
   IdentityModules,
   ProjectionsLink,
   RootSideLink,
@@ -55,7 +56,7 @@ export interface HubState {
   rootSides: readonly [RootSideLink | null, RootSideLink | null];
   settleHere: SettleHereLink | null;
   dovel: DovelLink | null;
-  fennets: (ActModel & DovelFollower) | null;
+  fennets: FennetsLink | null;
   payments: unknown;
   router: (ActModel & { start?(): unknown; linked?(): unknown }) | null;
   lists: Lists | null;
