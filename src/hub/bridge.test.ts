@@ -16,12 +16,11 @@ import {
 import { OPERATIONS } from "../../test/bridge-operations.js";
 import { hubOptions, testEnvironment as environment } from "../../test/hub-options.js";
 import { SHELL_BRIDGE } from "./bridge-script.js";
-import { PROJECTED_PAGE } from "./bridge.js";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { NO_FENNETS } from "../brell-core/fennets.js";
 import { createHost, type HostOptions } from "./host.js";
 import type { Args, HostOperations, HubSeams, LaterModels } from "./models.js";
-import type { ActResult, ProjectedAnswer } from "../shared-core/wire.js";
+import { PROJECTED_PAGE, type ActResult, type ProjectedAnswer } from "../shared-core/wire.js";
 import { partFileName } from "./part-file-name.js";
 import { setLanguage } from "../shared-core/language.js";
 

@@ -12,14 +12,11 @@ import type { Documents } from "./documents.js";
 import { refused, type HubActs } from "./hub-acts.js";
 import type { ActModel, Args, HostOperations } from "./models.js";
 import { partFileName } from "./part-file-name.js";
-import type { Answer, Snapshot } from "../shared-core/wire.js";
+import { PROJECTED_PAGE, type Answer, type Snapshot } from "../shared-core/wire.js";
 import type { HubState } from "./state.js";
 import { isRecord, messageOf, scalarText, stackOf } from "../shared-core/loose-values.js";
 
 type Maybe<F> = F | null;
-
-/** The channel of the projected pages' own bridge (`zirra`), apart from the shell pages' `projections.*` group. */
-export const PROJECTED_PAGE = "zirra";
 
 export interface BridgeContext {
   /** The hub's models, read at each request. */

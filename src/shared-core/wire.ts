@@ -173,7 +173,7 @@ export type MindCatalogue = {
   readonly minds: readonly {
     readonly id: string;
     readonly name?: string;
-    readonly resolves_to?: string;
+    readonly resolves_to?: string | null;
     readonly gaps?: readonly { readonly id: string; readonly text: string }[];
   }[];
 };
@@ -317,10 +317,17 @@ export type ControllerState = {
   readonly servers: Servers;
 };
 
-// ---- Channels ----
+/**
+ * A state as a source delivers it: a record with its revision. The main
+ * process is the one writer of these records, so a page takes one that
+ * carries a revision for the state its source delivers (`T`) and reads its
+ * fields as they come.
+ */
+export function isRevised<T extends { readonly rev: number }>(value: unknown): value is T {
+  return typeof value === "object" && value !== null && typeof (value as { readonly rev?: unknown }).rev === "number";
+}
 
-/** The pushes every shell window listens to: the snapshot, the network controller's state and the chat's messages. */
-export const PUSHES = Object.freeze({ state: "state", screens: "screens", chat: "chat" } as const);
+// ---- Channels ----
 
 /** The channel of the projected pages' own bridge (`zirra`), apart from the shell pages' `projections.*` group. */
 export const PROJECTED_PAGE = "zirra";

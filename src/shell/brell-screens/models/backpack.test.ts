@@ -2,6 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
 import { aboutRoute, transferEventsOf } from "./backpack.js";
 import type { Rec, Route, View } from "./types.js";
+import { viewOf as view } from "../testing/views.js";
 
 beforeAll(() => setLanguage("en"));
 
@@ -29,25 +30,21 @@ const licence = {
 };
 
 function viewOf(inventory: Rec): View {
-  return {
-    brell: {
-      book: { self: null, entries: [{ did: "did:key:annn", name: "Ann" }] },
-      inventory: {
-        live: ["L"],
-        events: ["L A1", "L A2"],
-        acts: {},
-        ...inventory,
-        view: {
-          me: "did:key:meee",
-          credits: { class: CREDITS, view: { shown: {} } },
-          parts: { L: { origin: "http://g:1" } },
-          waiting: [credits, licence],
-        },
+  return view({
+    book: { self: null, entries: [{ did: "did:key:annn", name: "Ann" }] },
+    inventory: {
+      live: ["L"],
+      events: ["L A1", "L A2"],
+      acts: {},
+      ...inventory,
+      view: {
+        me: "did:key:meee",
+        credits: { class: CREDITS, view: { shown: {} } },
+        parts: { L: { origin: "http://g:1" } },
+        waiting: [credits, licence],
       },
     },
-    screens: null,
-    chat: null,
-  };
+  });
 }
 
 describe("transfer bell items", () => {

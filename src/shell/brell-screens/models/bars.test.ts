@@ -1,13 +1,15 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
 import { capsuleOf, railOf, tabsOf } from "./bars.js";
+import type { ControllerState, Snapshot } from "../../../shared-core/wire.js";
+import { viewOf, type Partly } from "../testing/views.js";
 import type { Rec, View } from "./types.js";
 import { BOOK_TAB, CHAT_TAB, UI, subnetTab, type Ui } from "./ui.js";
 
 beforeAll(() => setLanguage("en"));
 
 const ME = "did:key:z6Mkowner0001";
-const brell = (more: Rec = {}): Rec => ({
+const brell = (more: Partly<Snapshot> = {}): Partly<Snapshot> => ({
   dovel: { status: "ready" },
   kesset: { kind: "root" },
   ownServer: { on: false, running: false },
@@ -16,7 +18,8 @@ const brell = (more: Rec = {}): Rec => ({
   sound: true,
   ...more,
 });
-const v = (b: Rec, screens: Rec | null = null, chat: Rec | null = null): View => ({ brell: b, screens, chat });
+const v = (b: Partly<Snapshot>, screens: Partly<ControllerState> | null = null, chat: Rec | null = null): View =>
+  viewOf(b, screens, chat);
 const middle = (view: View, ui: Ui = UI) => railOf(view, ui).props.middle;
 
 describe("railOf", () => {

@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
 import * as f from "./fennets.js";
 import { hueOf } from "./hue.js";
+import type { FennetRecord, Snapshot } from "../../../shared-core/wire.js";
+import { snapshotOf, viewOf as view, type Partly } from "../testing/views.js";
 import type { Rec, View } from "./types.js";
 
 beforeAll(() => setLanguage("en"));
@@ -20,31 +22,24 @@ const catalog = {
   minds: [{ id: "pelmar/fast", name: "Fast", gaps: [] }],
 };
 
-function viewOf(records: Rec[], brell: Rec = {}): View {
-  return {
-    brell: {
-      dovel: { status: "ready" },
-      kesset: { kind: "linked" },
-      ops: { busy: {}, outcomes: {} },
-      ...brell,
-      fennets: {
-        records,
-        dna: null,
-        minds: catalog,
-        reading: { dna: false },
-        here: { own: [], op: null },
-        upgrades: {},
-        ...recOf(brell.fennets),
-      },
+function viewOf(records: Partly<FennetRecord>[], brell: Partly<Snapshot> = {}): View {
+  return view({
+    dovel: { status: "ready" },
+    kesset: { kind: "linked" },
+    ops: { busy: {}, outcomes: {} },
+    ...brell,
+    fennets: {
+      records,
+      dna: null,
+      minds: catalog,
+      reading: { dna: false },
+      here: { own: [], op: null },
+      upgrades: {},
+      ...brell.fennets,
     },
-    screens: null,
-    chat: null,
-  };
+  });
 }
-function recOf(v: unknown): Rec {
-  return typeof v === "object" && v !== null ? (v as Rec) : {};
-}
-const settled = (extra: Rec = {}): Rec => ({
+const settled = (extra: Partly<FennetRecord> = {}): Partly<FennetRecord> => ({
   id: "r1",
   did: "did:key:fen1",
   name: "Lira",
@@ -185,7 +180,7 @@ describe("settling and forms", () => {
       ["bad.dna", "Bad archive", true],
     ]);
     expect(f.settleOf(view, { ...memo, hash: "h2" }).step).toBe("dna");
-    const notReady = { ...view, brell: { ...view.brell, dovel: { status: "starting" } } };
+    const notReady = { ...view, brell: snapshotOf({ ...view.brell, dovel: { status: "starting" } }) };
     expect(f.settleOf(notReady, memo).settle).toEqual({ disabled: true });
   });
 

@@ -3,13 +3,16 @@ import { setLanguage } from "../../../shared-core/words.js";
 import { fennetTab } from "./fennets.js";
 import * as fl from "./followers.js";
 import { LIBRARY_NEW, OWN_KEY } from "./libraries.js";
+import type { ControllerState, FennetsView, Snapshot } from "../../../shared-core/wire.js";
+import { snapshotOf, viewOf, type Partly } from "../testing/views.js";
 import type { Rec, View } from "./types.js";
 import { UI, type Ui } from "./ui.js";
 
 beforeAll(() => setLanguage("en"));
 
 const withTabs = (...tabs: Rec[]): Ui => ({ ...UI, tabs: tabs as never[] });
-const brellOf = (records: unknown, extra: Rec = {}): Rec => ({ fennets: { records }, ...extra });
+const brellOf = (records: Partly<FennetsView>["records"], extra: Partly<Snapshot> = {}): Snapshot =>
+  snapshotOf({ fennets: { records }, ...extra });
 
 describe("fennetFollow", () => {
   it("leaves everything while the records are not a list", () => {
@@ -37,18 +40,18 @@ describe("fennetFollow", () => {
 
 describe("libraryFollow", () => {
   const own = { key: OWN_KEY, kind: "library", title: "" };
-  const libs = (extra: Rec) => ({ libraries: { libraries: [], library: null, ...extra } });
+  const libs = (extra: Rec) => snapshotOf({ libraries: { libraries: [], library: null, ...extra } });
 
   it("keeps the own Library's tab while its creation runs and closes it when neither creation nor deletion runs", () => {
     const ui = withTabs(own);
-    expect(fl.libraryFollow({ ...libs({}), ops: { busy: { create: true } } }, ui)).toBe(ui);
+    expect(fl.libraryFollow(snapshotOf({ ...libs({}), ops: { busy: { create: true } } }), ui)).toBe(ui);
     expect(fl.libraryFollow({ ...libs({ deleting: { refusal: null } }) }, ui)).toBe(ui);
-    expect(fl.libraryFollow({ ...libs({}), ops: { busy: {} } }, ui).tabs).toEqual([]);
+    expect(fl.libraryFollow(snapshotOf({ ...libs({}), ops: { busy: {} } }), ui).tabs).toEqual([]);
   });
 
   it("does nothing while the Library list is not an array, then closes tabs no longer listed", () => {
     const ui = withTabs({ key: "library:http://gone:1", kind: "library", title: "x" });
-    expect(fl.libraryFollow({ libraries: { libraries: null } }, ui)).toBe(ui);
+    expect(fl.libraryFollow(snapshotOf({ libraries: { libraries: null } }), ui)).toBe(ui);
     expect(fl.libraryFollow(libs({}), ui).tabs).toEqual([]);
   });
 
@@ -87,9 +90,13 @@ describe("gateFollow and hushFollow", () => {
 
 describe("seenOf and soundOf", () => {
   const view = (
-    brell: Rec | null,
-    screens: Rec | null = { list: { known: true, subnets: [] }, shell: { subnet: null }, servers: { items: [] } },
-  ): View => ({ brell, screens, chat: null });
+    brell: Partly<Snapshot> | null,
+    screens: Partly<ControllerState> | null = {
+      list: { known: true, subnets: [] },
+      shell: { subnet: null },
+      servers: { items: [] },
+    },
+  ): View => viewOf(brell, screens);
   const brell = brellOf([{ id: "r", state: "settled", status: "running" }], { ownServer: { on: false, running: false } });
 
   it("stamps every tile of the first complete view and nothing between identical views", () => {

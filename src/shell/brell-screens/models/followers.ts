@@ -9,6 +9,7 @@ import { isRec, listOf as arrayOf, recOf, stringOrEmpty, type Rec, type Route, t
 import { reduce, subnetTab, type Tab, type Ui } from "./ui.js";
 import { W } from "./words.js";
 import { LANGUAGE_NAMES } from "../../../shared-core/words.js";
+import type { Snapshot } from "../../../shared-core/wire.js";
 
 /** Kesset notice codes that play no error sound. */
 export const QUIET: ReadonlySet<string> = new Set(["link_cancelled", "link_expired", "issued"]);
@@ -215,7 +216,7 @@ export function languageRows(language: unknown): Rec[] {
 const allTabs = (ui: Ui): Tab[] => [...ui.tabs, ...ui.windows];
 
 /** Closes the tabs of fennets that are gone and clears the page mark of fennets without a projection. */
-export function fennetFollow(brell: Rec | null, ui: Ui): Ui {
+export function fennetFollow(brell: Snapshot | null, ui: Ui): Ui {
   const records = recOf(brell?.fennets).records;
   if (!Array.isArray(records)) return ui;
   const view: View = { brell, screens: null, chat: null };
@@ -237,7 +238,7 @@ export function fennetFollow(brell: Rec | null, ui: Ui): Ui {
 }
 
 /** Turns the New Library tab into the own Library's tab once it exists, and closes Library tabs whose Library left. */
-export function libraryFollow(brell: Rec | null, ui: Ui): Ui {
+export function libraryFollow(brell: Snapshot | null, ui: Ui): Ui {
   const libs = recOf(brell?.libraries);
   if (!Array.isArray(libs.libraries)) return ui;
   const view: View = { brell, screens: null, chat: null };

@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
 import { dovelCardOf } from "./dovel-card.js";
 import { gateOf } from "./gate.js";
+import type { DovelRecord, Snapshot } from "../../../shared-core/wire.js";
+import { viewOf, type Partly } from "../testing/views.js";
 import type { Rec, View } from "./types.js";
 import { UI } from "./ui.js";
 
@@ -73,7 +75,7 @@ describe("gateOf", () => {
 });
 
 describe("dovelCardOf", () => {
-  const view = (dovel: Rec, brell: Rec = {}): View => ({ brell: { dovel, ...brell }, screens: null, chat: null });
+  const view = (dovel: Partly<DovelRecord>, brell: Partly<Snapshot> = {}): View => viewOf({ dovel, ...brell });
   it.each(["ready", "unowned"])("gives no card for %s", (status) => {
     expect(dovelCardOf(view({ status }))).toBeNull();
   });

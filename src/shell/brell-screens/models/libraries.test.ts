@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
 import * as l from "./libraries.js";
+import type { CurrentSubnet, Snapshot } from "../../../shared-core/wire.js";
+import { viewOf as view, type Partly } from "../testing/views.js";
 import type { Rec, View } from "./types.js";
 
 beforeAll(() => setLanguage("en"));
@@ -18,9 +20,9 @@ const row = (extra: Rec = {}) => ({
 });
 const LIB = "http://lib.net.example:6777";
 
-function viewOf(libraries: Rec = {}, brell: Rec = {}, subnet: Rec | null = null): View {
-  return {
-    brell: {
+function viewOf(libraries: Rec = {}, brell: Partly<Snapshot> = {}, subnet: Partly<CurrentSubnet> | null = null): View {
+  return view(
+    {
       libraries: {
         gavrel: null,
         library: null,
@@ -41,9 +43,8 @@ function viewOf(libraries: Rec = {}, brell: Rec = {}, subnet: Rec | null = null)
       fennets: { dna: { items: [] } },
       ...brell,
     },
-    screens: { shell: { subnet } },
-    chat: null,
-  };
+    { shell: { subnet } },
+  );
 }
 
 describe("rail entries", () => {

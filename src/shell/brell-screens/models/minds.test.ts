@@ -3,6 +3,8 @@ import { setLanguage } from "../../../shared-core/words.js";
 import * as m from "./minds.js";
 import type { Catalog } from "./minds.js";
 import type { Rec } from "./types.js";
+import type { MindCatalogue } from "../../../shared-core/wire.js";
+import { viewOf, type Partly } from "../testing/views.js";
 
 beforeAll(() => setLanguage("en"));
 
@@ -230,7 +232,7 @@ describe("take-backs and the top-up", () => {
       state: { ...(router.state as Rec), payments: [{ id: "u", amount: 3, until: 1, state: "unclaimed" }] },
       claims: [{ id: "b", amount: 2, phase: "returned", n: 1 }],
     };
-    const view = { brell: { router: r, credits: null, fennets: { minds: catalog } }, screens: null, chat: null };
+    const view = viewOf({ router: r, credits: null, fennets: { minds: catalog } });
     const { items, routes } = m.topupEventsOf(view);
     expect(items.map((i) => [i.key, i.title])).toEqual([
       ["topup:u", "The cloud did not confirm the top-up — take your 3 back"],
@@ -245,7 +247,7 @@ describe("take-backs and the top-up", () => {
 
   it("offers the minds tile only when the catalog is read and no provider is ready", () => {
     const none = { ...catalog, providers: catalog.providers.map((p) => ({ ...p, state: "absent" })) };
-    const view = (minds: unknown) => ({ brell: { fennets: { minds } }, screens: null, chat: null });
+    const view = (minds: Partly<MindCatalogue> | null) => viewOf({ fennets: { minds } });
     expect(m.mindsTileOf(view(null))).toBeNull();
     expect(m.mindsTileOf(view(catalog))).toBeNull();
     expect(m.mindsTileOf(view(none))?.tile.title).toBe("No minds");

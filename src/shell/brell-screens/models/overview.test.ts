@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
 import { eventsOf, homeOf, statusOf } from "./overview.js";
+import type { ControllerState, Snapshot } from "../../../shared-core/wire.js";
+import { viewOf, type Partly } from "../testing/views.js";
 import type { Rec, View } from "./types.js";
 import { UI, type Ui } from "./ui.js";
 
@@ -16,7 +18,8 @@ const brell = (more: Rec = {}): Rec => ({
   book: { self: { did: ME, name: "Ann" } },
   ...more,
 });
-const view = (b: Rec, screens: Rec | null = null, chat: Rec | null = null): View => ({ brell: b, screens, chat });
+const view = (b: Partly<Snapshot>, screens: Partly<ControllerState> | null = null, chat: Rec | null = null): View =>
+  viewOf(b, screens, chat);
 const keys = (v: View, ui: Ui = UI, now = 1_000_000): string[] =>
   (homeOf(v, ui, now).props.items as Rec[]).map((t) => t.key as string);
 

@@ -2,6 +2,8 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
 import { fennetTab } from "./fennets.js";
 import { linkTab, stageOf, viewsOf } from "./projections.js";
+import type { CurrentSubnet, FennetRecord, Snapshot } from "../../../shared-core/wire.js";
+import { viewOf as view, type Partly } from "../testing/views.js";
 import type { Rec, View } from "./types.js";
 import { reduce, UI, type Ui } from "./ui.js";
 
@@ -18,8 +20,12 @@ const link = {
 };
 const record = { id: "r1", did: "did:key:fen", name: "Lira", state: "settled", status: "running", projection: true, dna: {} };
 
-function viewOf(projections: Rec = {}, subnet: Rec | null = null, records: Rec[] = [record]): View {
-  return { brell: { projections, fennets: { records } }, screens: { shell: { subnet } }, chat: null };
+function viewOf(
+  projections: Partly<Snapshot["projections"]> = {},
+  subnet: Partly<CurrentSubnet> | null = null,
+  records: Partly<FennetRecord>[] = [record],
+): View {
+  return view({ projections, fennets: { records } }, { shell: { subnet } });
 }
 const with1 = (tab: Rec, extra: Partial<Ui> = {}): Ui => ({ ...UI, tabs: [tab as never], active: tab.key as string, ...extra });
 

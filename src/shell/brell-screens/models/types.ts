@@ -3,14 +3,16 @@
 // bridge as plain JSON, so they are read through the loose `Rec` shape and
 // checked where they are used.
 import { isRecord, stringOrEmpty } from "../../../shared-core/loose-values.js";
+import type { ControllerState, Snapshot } from "../../../shared-core/wire.js";
 
 /** A plain JSON record as the states carry it. */
 export type Rec = { readonly [key: string]: unknown };
 
 /** The newest three states of a window, each null until its first delivery. */
 export interface View {
-  readonly brell: Rec | null;
-  readonly screens: Rec | null;
+  readonly brell: Snapshot | null;
+  readonly screens: ControllerState | null;
+  /** The chat view, read loosely until the chat's own model exists. */
   readonly chat: Rec | null;
 }
 

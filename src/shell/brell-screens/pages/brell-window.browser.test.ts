@@ -10,6 +10,7 @@ import { createDialogs, type WindowEnv } from "./content.js";
 import { useSound } from "./toolkit.js";
 import { UI, type Ui } from "../models/ui.js";
 import type { Rec } from "../models/types.js";
+import { viewOf } from "../testing/views.js";
 
 beforeAll(async () => {
   // The main window's smallest size.
@@ -363,7 +364,7 @@ describe("the dialog layer", () => {
       },
     } as unknown as WindowEnv;
     const dialogs = createDialogs(env);
-    const view = { brell: { ssh: null }, screens: null, chat: null };
+    const view = viewOf({ ssh: null });
     const at = (overlay: Rec | null) => dialogs.update(view, { ...UI, overlay } as Ui);
     return { at, counts: () => [mounted, unmounted], destroy: () => dialogs.destroy() };
   }

@@ -12,9 +12,10 @@ import { fennetFollow, gateFollow, hushFollow, libraryFollow, seenOf, soundOf } 
 import { hueOf } from "../models/hue.js";
 import { chatEmptyPage, eventsPage, homePage, type ScreenPage } from "./overview-pages.js";
 import { followSound, isMounts, playSound, readOptions, watch } from "./toolkit.js";
-import { isRec, recOf, stringOrEmpty, type Rec, type Sources, type UiAction, type View } from "../models/types.js";
+import { isRec, recOf, stringOrEmpty, type Sources, type UiAction, type View } from "../models/types.js";
 import { reduce, UI, type Ui } from "../models/ui.js";
 import type { Mounts, WindowEnv } from "./content.js";
+import type { ControllerState, Snapshot } from "../../../shared-core/wire.js";
 
 /** The pages the frame and the tab windows make by name. */
 export const PAGES: ReadonlyMap<string, (env: WindowEnv) => ScreenPage> = new Map<string, (env: WindowEnv) => ScreenPage>([
@@ -96,23 +97,32 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
     frame.update(view, ui);
   }
 
-  const deliver = (name: "brell" | "screens" | "chat") => (state: Rec) => {
-    if (!live) return;
+  /** One delivery: the view takes the new state, the followers and the freshness marks follow, and the window redraws. */
+  const take = (next: Partial<View>, follow: (before: View) => void = () => {}): View => {
     const before = view;
-    view = { ...view, [name]: state };
-    if (name === "brell") ui = libraryFollow(state, fennetFollow(state, gateFollow(before.brell, state, ui)));
-    if (name === "screens") ui = hushFollow(ui, state);
+    view = { ...view, ...next };
+    follow(before);
     ui = { ...ui, seen: seenOf(ui.seen, before, view, Date.now()) };
     redraw();
-    // The root shows the revision of the snapshot drawn last (tests and diagnostics read it).
-    if (name === "brell" && typeof state.rev === "number") root.dataset.rev = String(state.rev);
-    if (name === "brell") for (const cue of soundOf(before.brell, state) ?? []) playSound(cue);
+    return before;
   };
 
   const stops: (() => void)[] = [
-    watch(sources.brell, deliver("brell")),
-    watch(sources.screens, deliver("screens")),
-    watch(sources.chat, deliver("chat")),
+    watch<Snapshot>(sources.brell, (state) => {
+      if (!live) return;
+      const before = take({ brell: state }, (was) => {
+        ui = libraryFollow(state, fennetFollow(state, gateFollow(was.brell, state, ui)));
+      });
+      // The root shows the revision of the snapshot drawn last (tests and diagnostics read it).
+      root.dataset.rev = String(state.rev);
+      for (const cue of soundOf(before.brell, state) ?? []) playSound(cue);
+    }),
+    watch<ControllerState>(sources.screens, (state) => {
+      if (live) take({ screens: state }, () => (ui = hushFollow(ui, state)));
+    }),
+    watch(sources.chat, (state) => {
+      if (live) take({ chat: state });
+    }),
   ];
 
   if (windows) {

@@ -12,6 +12,8 @@ import { recordPage } from "./record.js";
 import { useSound } from "./toolkit.js";
 import { UI, type Ui } from "../models/ui.js";
 import type { Rec, UiAction, View } from "../models/types.js";
+import type { FennetRecord, Snapshot } from "../../../shared-core/wire.js";
+import { snapshotOf, type Partly } from "../testing/views.js";
 
 beforeAll(async () => {
   await page.viewport(960, 900);
@@ -51,8 +53,8 @@ const SETTLED = {
   minds: { talk: "local/small" },
 };
 
-function brellOf(records: Rec[], more: Rec = {}): Rec {
-  return {
+function brellOf(records: Partly<FennetRecord>[], more: Partly<Snapshot> = {}): Snapshot {
+  return snapshotOf({
     rev: 1,
     dovel: { status: "ready" },
     kesset: { kind: "link" },
@@ -60,11 +62,11 @@ function brellOf(records: Rec[], more: Rec = {}): Rec {
     fennets: { records, here: { own: [], op: null }, natures: {}, funds: {}, upgrades: {}, minds: null },
     mandates: { ready: false, acts: {}, budgets: [], renewals: [] },
     ...more,
-  };
+  });
 }
 
 /** The page over a stand-in source whose answers the test gives one by one (or at once by name). */
-function harness(brell: Rec, tabFields: Rec = {}, uiFields: Partial<Ui> = {}) {
+function harness(brell: Snapshot, tabFields: Rec = {}, uiFields: Partial<Ui> = {}) {
   const acts: [string, Rec][] = [];
   const pending: Pending[] = [];
   const auto = new Map<string, (args: Rec) => unknown>();
@@ -114,7 +116,7 @@ function harness(brell: Rec, tabFields: Rec = {}, uiFields: Partial<Ui> = {}) {
       p.answer(value);
       await flush();
     },
-    set(next: { brell?: Rec; ui?: Partial<Ui>; tab?: Rec }) {
+    set(next: { brell?: Snapshot; ui?: Partial<Ui>; tab?: Rec }) {
       if (next.brell) view = { ...view, brell: next.brell };
       if (next.tab) ui = { ...ui, tabs: [{ ...ui.tabs[0], ...next.tab }] };
       if (next.ui) ui = { ...ui, ...next.ui };
@@ -510,7 +512,7 @@ describe("nature files", () => {
 
 describe("the remove sheet", () => {
   const sheet = () => document.querySelector<HTMLElement>("[role=dialog]");
-  const open = async (brell: Rec = brellOf([SETTLED])) => {
+  const open = async (brell: Snapshot = brellOf([SETTLED])) => {
     const h = harness(brell);
     h.auto.set("fennet.upgrade.state", () => ({ ok: true }));
     h.auto.set("fennet.funds", () => ({ ok: true }));
@@ -604,7 +606,7 @@ describe("the card's actions", () => {
     h.button("Start")?.click();
     await flush();
     expect(h.named("fennet.start")).toEqual([["fennet.start", { fennet: "f1" }]]);
-    const running = { ...brell, ops: { busy: { "start:f1": true }, outcomes: {} } };
+    const running = snapshotOf({ ...brell, ops: { busy: { "start:f1": true }, outcomes: {} } });
     h.set({ brell: running });
     expect(h.button("Start")?.getAttribute("aria-busy")).toBe("true");
     expect(disabled(h.button("Remove"))).toBe(true);

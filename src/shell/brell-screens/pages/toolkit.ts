@@ -3,7 +3,11 @@
 // route runner, the sound follower, an act poller and the "Copied" mark.
 import { sound } from "../../design/index.js";
 import { W } from "../models/words.js";
+import { isRevised } from "../../../shared-core/wire.js";
 import { isRec, type Rec, type Route, type ScreenEnv, type Source, type SoundControl, type UiAction } from "../models/types.js";
+
+/** A state with its revision. */
+type Revised = { readonly rev: number };
 
 /** Pause between polling cycles, counted from the end of a cycle. */
 export const POLL_MS = 2000;
@@ -19,15 +23,19 @@ export function useSound(control: SoundControl | null): void {
   followed = null;
 }
 
-/** Subscribes `receive` so that it sees only records whose `rev` is newer than the last one seen. */
-export function watch(source: Pick<Source, "subscribe" | "snapshot">, receive: (state: Rec) => void): () => void {
+/**
+ * Subscribes `receive` so that it sees only records whose `rev` is newer than
+ * the last one seen; `T` is the state the source delivers.
+ */
+export function watch<T extends Revised = Rec & Revised>(
+  source: Pick<Source, "subscribe" | "snapshot">,
+  receive: (state: T) => void,
+): () => void {
   let last = -1;
   let live = true;
   const filter = (state: unknown): void => {
-    if (!live || !isRec(state)) return;
-    const rev = state.rev;
-    if (typeof rev !== "number" || !(rev > last)) return;
-    last = rev;
+    if (!live || !isRevised<T>(state) || !(state.rev > last)) return;
+    last = state.rev;
     receive(state);
   };
   const stop = source.subscribe(filter);
