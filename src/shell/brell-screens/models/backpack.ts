@@ -1,6 +1,7 @@
 // The Backpack model's first pieces: the context record, transfer keys and
 // details links, and the bell items of incoming transfers. The rest of the
 // Backpack's view model joins this module with its page.
+import type { RichPiece } from "../../../shared-core/words.js";
 import { aboutId, bookName } from "./libraries.js";
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type Route, type View } from "./types.js";
 import * as w from "./words.js";
@@ -59,7 +60,7 @@ const amountOf = (transfer: Rec): number | null => (typeof transfer.amount === "
 const shownOfView = (itemView: unknown): Rec => recOf(recOf(itemView).shown);
 
 /** The "what" of a transfer: a grouped amount and the mark, or the mark and the shown title. */
-function whatOf(transfer: Rec, about: string | null): (string | object)[] {
+function whatOf(transfer: Rec, about: string | null): (string | RichPiece)[] {
   const shown = shownOfView(transfer.view);
   const mark = shown.mark;
   const markPart = mark !== undefined && mark !== null && mark !== "" ? [about ? { mark, about } : { mark }] : [];
@@ -75,7 +76,7 @@ const isCredits = (ctx: Context, transfer: Rec): boolean => {
 };
 
 /** The outcome text of a collect act of an incoming transfer (also used by the outcomes list). */
-function claimOutcome(ctx: Context, act: Rec, transfer: Rec, what: (string | object)[]): Line {
+function claimOutcome(ctx: Context, act: Rec, transfer: Rec, what: (string | RichPiece)[]): Line {
   const bulk = amountOf(transfer) !== null;
   if (act.phase === "unknown") return W.transfer.waiting;
   if (act.phase === "done")

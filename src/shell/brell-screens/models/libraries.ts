@@ -1,6 +1,7 @@
 // The Libraries screen model: pure functions over the snapshot's `libraries`
 // view (its contract is docs/libraries.md) that every Library screen shares:
 // rail entries and tabs, list rows, licence searches and links, item words.
+import type { RichPiece } from "../../../shared-core/words.js";
 import { dnaKey, isOwnId, rowKey } from "../../../shared-core/library-keys.js";
 import { normalizeAddress } from "../../../shared-core/server-list.js";
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type Route, type UiAction, type View } from "./types.js";
@@ -661,7 +662,7 @@ export function phrase(view: View, itemView: unknown, options: { about?: string;
 }
 
 /** An amount of an item: the grouped number and the item's mark (a link when `about` is given). */
-export function sum(amount: number, itemView: unknown, about?: string): (string | object)[] | string {
+export function sum(amount: number, itemView: unknown, about?: string): (string | RichPiece)[] | string {
   const mark = recOf(recOf(itemView).shown).mark;
   const count = w.crCount(amount);
   if (mark === undefined || mark === null || mark === "") return count;

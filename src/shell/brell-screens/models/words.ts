@@ -8,7 +8,7 @@ import {
   textOf,
   wordsOf,
 } from "../../../shared-core/words.js";
-import type { RichArgs, WordArgs, WordFunction } from "../../../shared-core/words.js";
+import type { RichArgs, RichPiece, RichText, WordArgs, WordFunction } from "../../../shared-core/words.js";
 import { EN } from "./catalog-en.js";
 import { RU } from "./catalog-ru.js";
 import { VARIANTS } from "./catalog-variants.js";
@@ -28,7 +28,7 @@ export type Key = keyof typeof EN;
 export const say = (key: Key, args?: WordArgs): string => words.say(key, args);
 
 /** A text line: a plain text, or texts and embedded parts (marks, items) in reading order. */
-export type Line = string | (string | object)[];
+export type Line = RichText;
 
 const fn =
   (key: Key): WordFunction =>
@@ -137,7 +137,7 @@ const hasMark = (shown: Shown): boolean => {
 };
 
 /** An amount text followed by one blank and the item's mark part, or the text alone. */
-export function amountPart(text: string, shown: Shown): string | (string | object)[] {
+export function amountPart(text: string, shown: Shown): string | (string | RichPiece)[] {
   return hasMark(shown) ? [text, " ", { mark: markOf(shown) }] : text;
 }
 

@@ -2,7 +2,6 @@
 // the pages and dialogs of the screens. Both go through tables keyed by kind;
 // a kind whose screen is not written yet gets a plain placeholder.
 import { Header, Page, Sheet } from "../../design/index.js";
-import type { Piece } from "./bits.js";
 import { homePage, type ScreenPage } from "./overview-pages.js";
 import { recordPage } from "./record.js";
 import { settlePage } from "./settle.js";
@@ -41,8 +40,8 @@ type PageFactory = (env: WindowEnv, tab: Tab) => ScreenPage;
 
 // A tab whose page belongs to a later part of the window: its title and nothing more.
 function placeholderPage(env: WindowEnv, tab: Tab): ScreenPage {
-  const header = Header({ title: tab.title || W.home }) as unknown as Piece;
-  const page = Page({ header: header.el, content: [] }) as unknown as Piece;
+  const header = Header({ title: tab.title || W.home });
+  const page = Page({ header: header.el, content: [] });
   page.el.dataset.screen = `placeholder:${tab.kind}`;
   return {
     el: page.el,
@@ -127,7 +126,7 @@ type DialogFactory = (env: WindowEnv, overlay: Rec) => Dialog;
 
 // A dialog whose screen belongs to a later part of the window: a sheet that closes.
 function placeholderDialog(env: WindowEnv, overlay: Rec): Dialog {
-  const sheet = Sheet({ title: W.loading, content: [], close: W.close }) as unknown as Piece;
+  const sheet = Sheet({ title: W.loading, content: [], close: W.close });
   sheet.el.dataset.dialog = stringOrEmpty(overlay.kind);
   const close = (event: Event): void => {
     event.stopPropagation();

@@ -1,7 +1,7 @@
 // The Dovel status card's page: it draws the card of each view in place of
 // a screen that needs the Dovel.
-import { Button, Icon, List, Loading, Prose } from "../../design/index.js";
-import type { Piece } from "./bits.js";
+import { Button, Icon, List, Loading, Prose, type ListRow } from "../../design/index.js";
+import type { ProseKind } from "./bits.js";
 import { dovelCardOf, type CardAction, type DovelCard } from "../models/dovel-card.js";
 import { run } from "./toolkit.js";
 import type { ScreenEnv, View } from "../models/types.js";
@@ -12,35 +12,37 @@ export function dovelCardPage(env: ScreenEnv): { el: HTMLElement; update(view: V
   const el = document.createElement("div");
   el.className = "zirra-brell-dovel-card";
   el.dataset.screen = "dovel-card";
-  const made: Piece[] = [];
-  const keep = <T extends Piece>(part: T): T => {
+  const made: { destroy(): void }[] = [];
+  const keep = <T extends { destroy(): void }>(part: T): T => {
     made.push(part);
     return part;
   };
-  const paras: Piece[] = [];
-  const buttons: Piece[] = [];
-  let icon: Piece | null = null;
-  let wait: Piece | null = null;
-  let title: Piece | null = null;
-  let erasedLabel: Piece | null = null;
-  let keptLabel: Piece | null = null;
-  let erasedList: Piece | null = null;
-  let keptList: Piece | null = null;
-  let note: Piece | null = null;
-  let caption: Piece | null = null;
+  type Text = ReturnType<typeof Prose>;
+  type Rows = ReturnType<typeof List>;
+  const paras: Text[] = [];
+  const buttons: ReturnType<typeof Button>[] = [];
+  let icon: ReturnType<typeof Icon> | null = null;
+  let wait: ReturnType<typeof Loading> | null = null;
+  let title: Text | null = null;
+  let erasedLabel: Text | null = null;
+  let keptLabel: Text | null = null;
+  let erasedList: Rows | null = null;
+  let keptList: Rows | null = null;
+  let note: Text | null = null;
+  let caption: Text | null = null;
   let card: DovelCard | null = null;
-  const prose = (kind: string, text: string, at: Piece | null): Piece => {
+  const prose = (kind: ProseKind, text: string, at: Text | null): Text => {
     if (at) {
       at.update({ text, kind });
       return at;
     }
-    return keep(Prose({ text, kind } as never) as unknown as Piece);
+    return keep(Prose({ text, kind }));
   };
-  const para = (i: number, text: string): Piece => (paras[i] = prose("body", text, paras[i] ?? null));
-  const button = (i: number, action: CardAction): Piece => {
+  const para = (i: number, text: string): Text => (paras[i] = prose("body", text, paras[i] ?? null));
+  const button = (i: number, action: CardAction) => {
     let b = buttons[i];
     if (!b) {
-      b = keep(Button({ label: action.label, kind: action.kind }) as unknown as Piece);
+      b = keep(Button({ label: action.label, kind: action.kind }));
       const at = i;
       b.el.addEventListener("click", () => {
         const id = card?.actions[at]?.id;
@@ -50,7 +52,7 @@ export function dovelCardPage(env: ScreenEnv): { el: HTMLElement; update(view: V
     } else b.update({ label: action.label, kind: action.kind });
     return b;
   };
-  const rows = (prefix: string, texts: readonly string[]) =>
+  const rows = (prefix: string, texts: readonly string[]): ListRow[] =>
     texts.map((text, i) => ({ id: `${prefix}${i}`, title: text, action: "none" }));
   return {
     el,
@@ -61,11 +63,12 @@ export function dovelCardPage(env: ScreenEnv): { el: HTMLElement; update(view: V
       const out: Node[] = [];
       if (next.wait !== undefined) {
         if (wait) wait.update({ text: next.wait, wait: "start" });
-        else wait = keep(Loading({ text: next.wait, wait: "start" }) as unknown as Piece);
+        else wait = keep(Loading({ text: next.wait, wait: "start" }));
         out.push(wait.el);
       } else {
-        if (icon) icon.update({ name: next.icon, size: "xl" });
-        else icon = keep(Icon({ name: next.icon ?? "circle-alert", size: "xl" }) as unknown as Piece);
+        const name = next.icon ?? "circle-alert";
+        if (icon) icon.update({ name, size: "xl" });
+        else icon = keep(Icon({ name, size: "xl" }));
         title = prose("title", next.title ?? "", title);
         out.push(icon.el, title.el);
       }
@@ -73,10 +76,10 @@ export function dovelCardPage(env: ScreenEnv): { el: HTMLElement; update(view: V
       if (next.erased && next.kept) {
         erasedLabel = prose("label", W.dovelErasedLabel, erasedLabel);
         if (erasedList) erasedList.update({ rows: rows("erased:", next.erased) });
-        else erasedList = keep(List({ rows: rows("erased:", next.erased) } as never) as unknown as Piece);
+        else erasedList = keep(List({ rows: rows("erased:", next.erased) }));
         keptLabel = prose("label", W.dovelKeptLabel, keptLabel);
         if (keptList) keptList.update({ rows: rows("kept:", next.kept) });
-        else keptList = keep(List({ rows: rows("kept:", next.kept) } as never) as unknown as Piece);
+        else keptList = keep(List({ rows: rows("kept:", next.kept) }));
         out.push(erasedLabel.el, erasedList.el, keptLabel.el, keptList.el);
       }
       if (next.note !== undefined) {

@@ -3,6 +3,7 @@
 // which tabs live in windows, which projection views the tabs need and which
 // window comes to the front; each declaration is sent only when its text changed.
 import { Capsule, Frame, Rail, Tabs } from "../../design/index.js";
+import { fedByModel } from "./bits.js";
 import { capsuleOf, railOf, tabsOf } from "../models/bars.js";
 import { contentOf, createDialogs, type TabContent, type WindowEnv } from "./content.js";
 import { dovelCardOf } from "../models/dovel-card.js";
@@ -82,9 +83,9 @@ export interface FrameFace {
 export function createFrame(env: WindowEnv): FrameFace {
   const windows = (env.sources as { windows?: WindowsPort }).windows ?? null;
   const canDeclare = env.windows && windows !== null;
-  const rail = Rail({ top: [], middle: [], bottom: [], menu: null });
-  const bar = Tabs({ tabs: [], actions: [], more: tabsMore, close: W.close, movable: canDeclare });
-  const capsule = Capsule({ title: W.chat, open: { id: "chat.show", label: W.openChat } });
+  const rail = fedByModel(Rail({ top: [], middle: [], bottom: [], menu: null }));
+  const bar = fedByModel(Tabs({ tabs: [], actions: [], more: tabsMore, close: W.close, movable: canDeclare }));
+  const capsule = fedByModel(Capsule({ title: W.chat, open: { id: "chat.show", label: W.openChat } }));
   const home = homePage(env);
   const events = eventsPage(env);
   const chatEmpty = chatEmptyPage(env);
@@ -93,7 +94,7 @@ export function createFrame(env: WindowEnv): FrameFace {
   chatRoot.className = "zirra-brell-chat";
   chatRoot.dataset.screen = "chat";
   const dialogs = createDialogs(env);
-  const grid = Frame({ os: env.os, rail: rail.el, bar: bar.el, stage: home.el, resize: W.chatWidth });
+  const grid = fedByModel(Frame({ os: env.os, rail: rail.el, bar: bar.el, stage: home.el, resize: W.chatWidth }));
 
   let view: View = { brell: null, screens: null, chat: null };
   let ui: Ui | null = null;
@@ -276,7 +277,7 @@ export function createFrame(env: WindowEnv): FrameFace {
       bell.items.map((i) => i.key).filter((k) => k.startsWith("wait:")),
     );
 
-    rail.update(railModel.props as never);
+    rail.update(railModel.props);
     events.update(next, u);
     const tabMenu =
       canDeclare && u.overlay?.kind === "tab" && typeof u.overlay.key === "string"
@@ -286,14 +287,14 @@ export function createFrame(env: WindowEnv): FrameFace {
           }
         : null;
     bar.update({
-      ...(props as object),
+      ...props,
       more: tabsMore,
       close: W.close,
       movable: canDeclare,
       menu: tabMenu,
       drop: u.overlay?.kind === "events" ? { id: "bell", content: [events.el] } : null,
       insert: hoverSlot,
-    } as never);
+    });
 
     const keys = new Set(u.tabs.map((t) => t.key));
     for (const [key, content] of contents)
@@ -311,7 +312,7 @@ export function createFrame(env: WindowEnv): FrameFace {
     const place = chatPlaceOf(u);
     const serversEmpty = next.chat !== null && listOf(next.chat.servers).length === 0;
     const chatNode = dock.show(place, serversEmpty);
-    capsule.update({ ...(capsuleOf(next, u) as object), content: place === "capsule" ? chatNode : null } as never);
+    capsule.update({ ...capsuleOf(next, u), content: place === "capsule" ? chatNode : null });
 
     if (u.feed !== lastFeed) {
       lastFeed = u.feed;
@@ -322,7 +323,7 @@ export function createFrame(env: WindowEnv): FrameFace {
     const viewsText = JSON.stringify(declared);
     if (viewsText !== lastViews) {
       lastViews = viewsText;
-      send(() => env.sources.brell.act("projection.views", declared as unknown as Rec));
+      send(() => env.sources.brell.act("projection.views", declared));
     }
     if (canDeclare && windows) {
       const state = { windows: u.windows, saved: savedOf(u) };
@@ -353,7 +354,7 @@ export function createFrame(env: WindowEnv): FrameFace {
       width: u.width,
       resize: W.chatWidth,
     };
-    grid.update(gridProps as never);
+    grid.update(gridProps);
 
     if (chatFocus && (document.activeElement === null || document.activeElement === document.body)) {
       if (chatFocus.isConnected && chatRoot.contains(chatFocus)) chatFocus.focus({ preventScroll: true });
@@ -380,7 +381,7 @@ export function createFrame(env: WindowEnv): FrameFace {
     release() {
       if (gridProps && gridProps.view === true) {
         gridProps = { ...gridProps, view: false };
-        grid.update(gridProps as never);
+        grid.update(gridProps);
       }
     },
     destroy() {

@@ -3,7 +3,7 @@
 // one screen `gateOf` picks, rebuilding it whenever the key changes (typed
 // text is then lost).
 import { Code, Cover, Field, Icon, List, Loading, Qr, Sas, Version } from "../../design/index.js";
-import { partsOf, type Parts, type Piece } from "./bits.js";
+import { partsOf, type Parts } from "./bits.js";
 import { avatarPicture, erasingOf } from "../models/followers.js";
 import { accepted } from "./toolkit.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type Sources, type UiAction, type View } from "../models/types.js";
@@ -29,7 +29,7 @@ const kessetIn = (view: View): Rec => recOf(view.brell?.kesset);
 const linkIn = (view: View): Rec => recOf(kessetIn(view).link);
 const noticeText = (value: unknown): string => stringOrEmpty(recOf(value).text);
 
-const xl = (parts: Parts, name: string): Piece => parts.make(Icon as never, { name, size: "xl" }) as Piece;
+const xl = (parts: Parts, name: string) => parts.make(Icon, { name, size: "xl" });
 
 /** The paste block of the verify and resume gates: a button, or the field with Accept and Cancel. */
 function pasteBlock(tools: GateTools): { nodes(view: View): Node[]; open(): boolean } {
@@ -40,7 +40,7 @@ function pasteBlock(tools: GateTools): { nodes(view: View): Node[]; open(): bool
     open = true;
     tools.redraw();
   });
-  const field = parts.make(Field as never, { label: W.pasteAnswer, multiline: true, kind: "mono", value: "" }) as Piece;
+  const field = parts.make(Field, { label: W.pasteAnswer, multiline: true, kind: "mono", value: "" });
   const onInput = (event: Event): void => {
     const target = event.target;
     if (target instanceof HTMLTextAreaElement || target instanceof HTMLInputElement) typed = target.value;
@@ -97,7 +97,7 @@ const old: Builder = (tools) => {
 
 const erasing: Builder = (tools) => {
   const { parts } = tools;
-  const wait = parts.make(Loading as never, { text: W.erasing, wait: "work" }) as Piece;
+  const wait = parts.make(Loading, { text: W.erasing, wait: "work" });
   const line = parts.prose("refusal");
   let retry: ReturnType<typeof erasingOf>["retry"] = null;
   const button = parts.button({ label: W.retry }, () => {
@@ -173,7 +173,7 @@ const entry: Builder = (tools) => {
 const naming: Builder = (tools) => {
   const { parts } = tools;
   let typed = "";
-  const field = parts.make(Field as never, { label: W.yourName, value: "" }) as Piece;
+  const field = parts.make(Field, { label: W.yourName, value: "" });
   const create = (): void => void tools.act("kesset.create", { name: typed });
   const onInput = (event: Event): void => {
     const target = event.target;
@@ -201,7 +201,7 @@ const seed: Builder = (tools) => {
   const { parts } = tools;
   const title = parts.prose("title", W.saveSeed);
   const phrase = parts.prose("code");
-  const qr = parts.make(Qr as never, { value: "zirra" }) as Piece;
+  const qr = parts.make(Qr, { value: "zirra" });
   const warning = parts.prose("muted");
   const button = parts.button({ label: W.seedSaved }, () => void tools.act("kesset.confirmSeed"));
   return {
@@ -238,7 +238,7 @@ const retry: Builder = (tools) => {
 
 const code: Builder = (tools) => {
   const { parts } = tools;
-  const shown = parts.make(Code as never, { digits: "00000000", value: "zirra:00000000" }) as Piece;
+  const shown = parts.make(Code, { digits: "00000000", value: "zirra:00000000" });
   const scan = parts.prose("muted", W.scanInOssel);
   const fresh = parts.button({ label: W.newCode, kind: "outline" }, () => void tools.act("link.start"));
   const cancel = parts.button({ label: W.cancel, kind: "outline" }, () => void tools.act("link.cancel"));
@@ -260,7 +260,7 @@ const code: Builder = (tools) => {
 
 const expired: Builder = (tools) => {
   const { parts } = tools;
-  const shown = parts.make(Code as never, { digits: "00000000", value: "zirra:00000000", expired: true }) as Piece;
+  const shown = parts.make(Code, { digits: "00000000", value: "zirra:00000000", expired: true });
   const fresh = parts.button({ label: W.newCode }, () => void tools.act("link.start"));
   const cancel = parts.button({ label: W.cancel, kind: "outline" }, () => {
     void tools.act("link.cancel");
@@ -284,8 +284,8 @@ const expired: Builder = (tools) => {
 const verify: Builder = (tools) => {
   const { parts } = tools;
   const who = parts.prose("muted");
-  const sas = parts.make(Sas as never, { value: "000000" }) as Piece;
-  const wait = parts.make(Loading as never, { text: W.waitPhone, wait: "person" }) as Piece;
+  const sas = parts.make(Sas, { value: "000000" });
+  const wait = parts.make(Loading, { text: W.waitPhone, wait: "person" });
   const confirm = parts.prose("body", W.confirmOnPhone);
   const line = parts.prose("refusal");
   const cancel = parts.button({ label: W.cancel, kind: "outline" }, () => void tools.act("link.cancel"));
@@ -311,8 +311,8 @@ const verify: Builder = (tools) => {
 
 const delivery: Builder = ({ parts }) => {
   const who = parts.prose("muted");
-  const sas = parts.make(Sas as never, { value: "000000", pale: true }) as Piece;
-  const wait = parts.make(Loading as never, { text: W.delivered, wait: "work" }) as Piece;
+  const sas = parts.make(Sas, { value: "000000", pale: true });
+  const wait = parts.make(Loading, { text: W.delivered, wait: "work" });
   return {
     update(view) {
       const link = linkIn(view);
@@ -332,7 +332,7 @@ const delivery: Builder = ({ parts }) => {
 
 const resume: Builder = (tools) => {
   const { parts } = tools;
-  const wait = parts.make(Loading as never, { text: W.waitPhone, wait: "person" }) as Piece;
+  const wait = parts.make(Loading, { text: W.waitPhone, wait: "person" });
   const note = parts.prose("muted");
   const paste = pasteBlock(tools);
   return {
@@ -360,7 +360,7 @@ const linked: Builder = (tools) => {
   const { parts } = tools;
   const icon = xl(parts, "circle-check");
   const title = parts.prose("title", W.linked);
-  const list = parts.make(List as never, { rows: [] }) as Piece;
+  const list = parts.make(List, { rows: [] });
   const button = parts.button({ label: W.proceed }, () => tools.go({ welcome: false }));
   return {
     update(view) {

@@ -1,7 +1,7 @@
 // The Overview page, the events page of the bell and the page that stands in
 // the chat's place while no Thessel server is known.
 import { Button, Header, List, Page, Prose, Tiles } from "../../design/index.js";
-import type { Piece } from "./bits.js";
+import { fedByModel } from "./bits.js";
 import { eventsOf, homeOf, type Routes } from "../models/overview.js";
 import { run } from "./toolkit.js";
 import type { ScreenEnv, View } from "../models/types.js";
@@ -17,8 +17,6 @@ export interface ScreenPage {
   destroy(): void;
 }
 
-const piece = <T>(part: T): Piece => part as unknown as Piece;
-
 /** Listens for "zirra:action" on a part and runs the route of its id from the latest routes. */
 function routed(env: ScreenEnv, el: HTMLElement, routes: () => Routes): () => void {
   const listener = (event: Event): void => {
@@ -32,8 +30,8 @@ function routed(env: ScreenEnv, el: HTMLElement, routes: () => Routes): () => vo
 
 /** The Overview: status strip, filters and tiles; redraws the window every 30 s while it lives. */
 export function homePage(env: ScreenEnv): ScreenPage {
-  const tiles = piece(Tiles({}));
-  const page = piece(Page({ content: [tiles.el] }));
+  const tiles = fedByModel(Tiles({}));
+  const page = Page({ content: [tiles.el] });
   page.el.dataset.screen = "home";
   let routes: Routes = {};
   const stop = routed(env, tiles.el, () => routes);
@@ -59,9 +57,9 @@ export function eventsPage(env: ScreenEnv): ScreenPage {
   const el = document.createElement("div");
   el.className = "zirra-brell-events";
   el.dataset.screen = "events";
-  const label = piece(Prose({ text: W.events, kind: "label" }));
-  const list = piece(List({ rows: [] }));
-  const none = piece(Prose({ text: W.noEvents, kind: "muted" }));
+  const label = Prose({ text: W.events, kind: "label" });
+  const list = fedByModel(List({ rows: [] }));
+  const none = Prose({ text: W.noEvents, kind: "muted" });
   let routes: Routes = {};
   const stop = routed(env, list.el, () => routes);
   return {
@@ -105,11 +103,11 @@ export function eventsPage(env: ScreenEnv): ScreenPage {
 
 /** Stands in the chat's place while the chat knows no server; draws nothing from the state. */
 export function chatEmptyPage(env: ScreenEnv): ScreenPage {
-  const header = piece(Header({ title: W.chat }));
-  const text = piece(Prose({ text: W.chatEmpty, kind: "muted" }));
-  const own = piece(Button({ label: W.ownServer }));
-  const add = piece(Button({ label: W.addServer, kind: "outline" }));
-  const page = piece(Page({ header: header.el, content: [text.el, own.el, add.el] }));
+  const header = Header({ title: W.chat });
+  const text = Prose({ text: W.chatEmpty, kind: "muted" });
+  const own = Button({ label: W.ownServer });
+  const add = Button({ label: W.addServer, kind: "outline" });
+  const page = Page({ header: header.el, content: [text.el, own.el, add.el] });
   page.el.dataset.screen = "chat-empty";
   const openOwn = (): void => env.go({ type: "open", tab: SERVER_TAB });
   const openAdd = (): void => env.go({ type: "overlay", overlay: { kind: "add" } });

@@ -3,7 +3,7 @@
 // issued (or made here), and once settled the fennet's card with its state,
 // actions, nature files and log, read every 2 s while the page is in front.
 import { Avatar, Code, Empty, Field, List, Loading, Page, Sas, Sheet, Snippet, Steps } from "../../design/index.js";
-import { partsOf, type ButtonFace, type Piece } from "./bits.js";
+import { fedByModel, partsOf, type ButtonFace, type Piece, type ProsePiece } from "./bits.js";
 import { answeredOf, createOf, fennetTab, natureOf, recordOf } from "../models/fennets.js";
 import { licenseNotes, type LicenseLink, type LicenseSearch } from "./license-notes.js";
 import { stripPart } from "./strip-part.js";
@@ -71,7 +71,7 @@ export function recordPage(
   let lastUi: Ui | null = null;
 
   const parts = partsOf();
-  const page = parts.make(Page as never, { content: [] }) as Piece;
+  const page = parts.make(Page, { content: [] });
   page.el.dataset.screen = "fennet";
   const copies = copier(env);
   parts.add(() => copies.destroy());
@@ -110,13 +110,13 @@ export function recordPage(
   };
 
   // Waiting line, Kesset step --------------------------------------------------
-  const waiting = parts.make(Loading as never, { text: W.recordWait }) as Piece;
-  const steps = parts.make(Steps as never, { items: [{ label: W.stepKesset, state: "current" }] }) as Piece;
+  const waiting = parts.make(Loading, { text: W.recordWait });
+  const steps = fedByModel(parts.make(Steps, { items: [{ label: W.stepKesset, state: "current" }] }));
   const title = parts.prose("title");
   const summary = parts.prose("muted");
-  const making = parts.make(Loading as never, { text: W.loading }) as Piece;
+  const making = parts.make(Loading, { text: W.loading });
   const hereSettles = parts.prose("muted", W.hereSettles);
-  const seedCard = parts.make(List as never, { rows: [] }) as Piece;
+  const seedCard = parts.make(List, { rows: [] });
   parts.add(
     on(seedCard, "zirra:action", (detail) => {
       if (detail.id !== "paste") return;
@@ -124,7 +124,7 @@ export function recordPage(
       redraw();
     }),
   );
-  const choices = parts.make(List as never, { rows: [] }) as Piece;
+  const choices = parts.make(List, { rows: [] });
   parts.add(
     on(choices, "zirra:action", (detail) => {
       if (detail.id !== "here" && detail.id !== "code") return;
@@ -132,8 +132,8 @@ export function recordPage(
       redraw();
     }),
   );
-  const nameField = parts.make(Field as never, { label: W.fennetName }) as Piece;
-  const keyField = parts.make(Field as never, { label: W.recoveryKey, kind: "mono" }) as Piece;
+  const nameField = parts.make(Field, { label: W.fennetName });
+  const keyField = parts.make(Field, { label: W.recoveryKey, kind: "mono" });
   const typed = (put: (text: string) => void) => (_: Rec, event: Event) => {
     const target = event.target;
     if (target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement) put(target.value);
@@ -166,17 +166,17 @@ export function recordPage(
   parts.add(on(keyField, "zirra:submit", create));
   const createButton = parts.button({ label: W.createSettle }, create);
   // Parts whose props have no neutral start are made on first use.
-  const lazy = (make: () => Piece): (() => Piece) => {
-    let made: Piece | null = null;
+  const lazy = <T>(make: () => T): (() => T) => {
+    let made: T | null = null;
     return () => (made ??= make());
   };
-  const code = lazy(() => parts.make(Code as never, { digits: "00000000", value: "00000000" }) as Piece);
+  const code = lazy(() => parts.make(Code, { digits: "00000000", value: "00000000" }));
   const inOssel = parts.prose("muted", W.inOssel);
-  const answered = parts.make(Loading as never, { text: W.loading }) as Piece;
-  const sas = lazy(() => parts.make(Sas as never, { value: "000000" }) as Piece);
+  const answered = parts.make(Loading, { text: W.loading });
+  const sas = lazy(() => parts.make(Sas, { value: "000000" }));
   const sasLines = [parts.prose("muted"), parts.prose("muted")];
-  const outcomeWait = parts.make(Loading as never, { text: W.waitOutcome }) as Piece;
-  const outcome = lazy(() => parts.make(Empty as never, { icon: "circle-alert", title: "—" }) as Piece);
+  const outcomeWait = parts.make(Loading, { text: W.waitOutcome });
+  const outcome = lazy(() => parts.make(Empty, { icon: "circle-alert", title: "—" }));
   const refusal = parts.prose("refusal");
 
   // Action buttons, made once per action id and kept.
@@ -249,20 +249,20 @@ export function recordPage(
   };
 
   // The fennet's card -------------------------------------------------------
-  const avatar = parts.make(Avatar as never, { shape: "square", size: "l" }) as Piece;
+  const avatar = parts.make(Avatar, { shape: "square", size: "l" });
   const name = parts.prose("title");
   const fennetHere = parts.prose("muted", W.fennetHere);
-  const did = parts.make(Snippet as never, { text: "—", kind: "did", copy: W.copy }) as Piece;
+  const did = parts.make(Snippet, { text: "—", kind: "did", copy: W.copy });
   parts.add(on(did, "zirra:copy", (detail) => copies.copy("did", stringOrEmpty(detail.text))));
-  const dnaRow = parts.make(List as never, { rows: [] }) as Piece;
+  const dnaRow = parts.make(List, { rows: [] });
   parts.add(
     on(dnaRow, "zirra:action", (detail) => {
       if (detail.id === "upgrade") env.go({ type: "overlay", overlay: { kind: "fennet-upgrade", fennet: id, dovel: false } });
     }),
   );
-  const upgradeFailed = parts.make(List as never, { rows: [] }) as Piece;
+  const upgradeFailed = parts.make(List, { rows: [] });
   const mindsLabel = parts.prose("label", W.mindsLabel);
-  const minds = parts.make(List as never, { rows: [] }) as Piece;
+  const minds = parts.make(List, { rows: [] });
   parts.add(
     on(minds, "zirra:action", (detail) => {
       const at = stringOrEmpty(detail.id);
@@ -271,13 +271,13 @@ export function recordPage(
     }),
   );
   const stateLabel = parts.prose("label", W.stateLabel);
-  const state = parts.make(List as never, { rows: [] }) as Piece;
+  const state = parts.make(List, { rows: [] });
   const started = parts.prose("refusal");
   const notes = licenseNotes(env);
   parts.add(() => notes.destroy());
   const natureLabel = parts.prose("label", W.natureLabel);
   const natureIndex = parts.prose("body");
-  const natureParts = new Map<string, { label: Piece; text: Piece }>();
+  const natureParts = new Map<string, { label: ProsePiece; text: ProsePiece }>();
   parts.add(() => {
     for (const part of natureParts.values()) {
       part.label.destroy();
@@ -303,7 +303,12 @@ export function recordPage(
   parts.add(() => strip?.destroy());
 
   // The remove sheet, made when it opens and destroyed when it closes.
-  let sheet: { piece: Piece; remove: Piece<ButtonFace>; cancel: Piece<ButtonFace>; undo: () => void } | null = null;
+  let sheet: {
+    piece: ReturnType<typeof Sheet>;
+    remove: Piece<ButtonFace, HTMLButtonElement>;
+    cancel: Piece<ButtonFace, HTMLButtonElement>;
+    undo: () => void;
+  } | null = null;
   const removeText = parts.prose("body", W.removeWhatFennet);
   const removeFunds = parts.prose("muted");
   const removeRefusal = parts.prose("refusal");
@@ -321,7 +326,7 @@ export function recordPage(
     sheet = null;
   };
   parts.add(dropSheet);
-  const sheetOf = (m: Rec, view: View): Piece => {
+  const sheetOf = (m: Rec, view: View): ReturnType<typeof Sheet> => {
     if (!sheet) {
       const removeButton = partsOf();
       const remove = removeButton.button({ label: W.removeFennet }, () =>
@@ -331,9 +336,9 @@ export function recordPage(
       );
       const cancel = removeButton.button({ label: W.cancel, kind: "secondary" }, closeSheet);
       const piece = Sheet({ title: w.say("removeFennetAsk", { name: stringOrEmpty(m.name) }), content: [], close: W.close });
-      const stop = on(piece as unknown as Piece, "zirra:close", closeSheet);
+      const stop = on(piece, "zirra:close", closeSheet);
       sheet = {
-        piece: piece as unknown as Piece,
+        piece,
         remove,
         cancel,
         undo: () => {

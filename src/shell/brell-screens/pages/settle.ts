@@ -2,7 +2,7 @@
 // slot, agree to what the minds are open to, and settle. The page keeps only
 // the owner's choices and its own waiting flags; the rest comes from the view.
 import { Empty, List, Loading, Page, Steps } from "../../design/index.js";
-import { partsOf, type ButtonFace, type Piece } from "./bits.js";
+import { fedByModel, partsOf, type ButtonFace, type Piece } from "./bits.js";
 import { DNA_REFUSALS, SETTLE_TAB, fennetTab, settleOf } from "../models/fennets.js";
 import { licenseNotes } from "./license-notes.js";
 import { linksOf, searchOf } from "../models/libraries.js";
@@ -55,19 +55,19 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
   let lastUi: Ui | null = null;
   let dead = false;
   const parts = partsOf();
-  const page = parts.make(Page as never, { content: [] }) as Piece;
+  const page = parts.make(Page, { content: [] });
   page.el.dataset.screen = "settle";
-  const steps = parts.make(Steps as never, { items: [{ label: W.stepDna, state: "current" }] }) as Piece;
+  const steps = fedByModel(parts.make(Steps, { items: [{ label: W.stepDna, state: "current" }] }));
   const title = parts.prose("title");
   const listNote = parts.prose("refusal");
-  const reading = parts.make(Loading as never, { text: W.dnaReading }) as Piece;
-  const dnaList = parts.make(List as never, { rows: [] }) as Piece;
+  const reading = parts.make(Loading, { text: W.dnaReading });
+  const dnaList = fedByModel(parts.make(List, { rows: [] }));
   const author = parts.prose("muted", W.authorNote);
-  const empty = parts.make(Empty as never, { icon: "folder-open", title: W.noDna, text: W.noDnaWhy }) as Piece;
-  const folderRow = parts.make(List as never, { rows: [] }) as Piece;
+  const empty = parts.make(Empty, { icon: "folder-open", title: W.noDna, text: W.noDnaWhy });
+  const folderRow = parts.make(List, { rows: [] });
   const folderNote = parts.prose("refusal");
   const why = parts.prose("muted", W.mindsWhy);
-  const loading = parts.make(Loading as never, { text: W.loading }) as Piece;
+  const loading = parts.make(Loading, { text: W.loading });
   const refusal = parts.prose("refusal");
 
   const send = (name: string, args: Rec = {}): Promise<unknown> =>
@@ -103,7 +103,7 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
         }),
       ];
     }),
-  ) as Record<(typeof FOLDER_ACTS)[number], Piece<ButtonFace>>;
+  ) as Record<(typeof FOLDER_ACTS)[number], Piece<ButtonFace, HTMLButtonElement>>;
   const cancel = parts.button({ label: W.cancel, kind: "outline" }, () => env.go({ type: "close", key: SETTLE_TAB.key }));
 
   const chooser = slotsPart({

@@ -2,7 +2,6 @@
 // selects, a state row when the provider is not ready, and the gaps to agree
 // to. It keeps no choice itself; its owner stores the picks.
 import { List, Prose, Select } from "../../design/index.js";
-import type { Piece } from "./bits.js";
 import type { Slots } from "../models/minds.js";
 import { W } from "../models/words.js";
 
@@ -17,15 +16,17 @@ export interface SlotsOptions {
   readonly openTo: string;
 }
 
+type Text = ReturnType<typeof Prose>;
+type Rows = ReturnType<typeof List>;
+type Choice = ReturnType<typeof Select>;
+
 interface Block {
-  readonly label: Piece;
-  readonly selects: Record<Level, Piece>;
-  readonly state: Piece;
-  readonly pool: Piece;
+  readonly label: Text;
+  readonly selects: Record<Level, Choice>;
+  readonly state: Rows;
+  readonly pool: Text;
   readonly undo: () => void;
 }
-
-const make = <T>(part: T): Piece => part as unknown as Piece;
 
 /** The slot chooser; `update(model)` answers its elements, the same list when nothing changed. */
 export function slotsPart(options: SlotsOptions): {
@@ -34,15 +35,15 @@ export function slotsPart(options: SlotsOptions): {
   destroy(): void;
 } {
   const blocks = new Map<string, Block>();
-  const gaps: Piece[] = [];
-  let empty: Piece | null = null;
-  let heading: Piece | null = null;
-  let agree: Piece | null = null;
+  const gaps: Text[] = [];
+  let empty: Rows | null = null;
+  let heading: Text | null = null;
+  let agree: Rows | null = null;
   let last: Node[] = [];
 
   // One listener per list for its row's button; the row id says which.
-  const stateList = (): Piece => {
-    const list = make(List({ rows: [] }));
+  const stateList = (): Rows => {
+    const list = List({ rows: [] });
     list.el.addEventListener("zirra:action", (event) => {
       event.stopPropagation();
       const id = (event as CustomEvent<{ id?: unknown }>).detail?.id;
@@ -55,11 +56,11 @@ export function slotsPart(options: SlotsOptions): {
   const blockOf = (slot: string): Block => {
     const found = blocks.get(slot);
     if (found) return found;
-    const label = make(Prose({ text: "", kind: "label" }));
+    const label = Prose({ text: "", kind: "label" });
     const undos: (() => void)[] = [];
-    const selects = {} as Record<Level, Piece>;
+    const selects = {} as Record<Level, Choice>;
     for (const level of LEVELS) {
-      const select = make(Select({ label: W[level], items: [] }));
+      const select = Select({ label: W[level], items: [] });
       const listener = (event: Event): void => {
         event.stopPropagation();
         const id = (event as CustomEvent<{ id?: unknown }>).detail?.id;
@@ -73,7 +74,7 @@ export function slotsPart(options: SlotsOptions): {
       label,
       selects,
       state: stateList(),
-      pool: make(Prose({ text: W.poolNote, kind: "muted" })),
+      pool: Prose({ text: W.poolNote, kind: "muted" }),
       undo: () => undos.forEach((u) => u()),
     };
     blocks.set(slot, block);
@@ -152,15 +153,15 @@ export function slotsPart(options: SlotsOptions): {
           }
         }
       if (model.gaps.length > 0) {
-        heading ??= make(Prose({ text: options.openTo, kind: "label" }));
+        heading ??= Prose({ text: options.openTo, kind: "label" });
         out.push(heading.el);
         model.gaps.forEach((gap, i) => {
-          const para = (gaps[i] ??= make(Prose({ text: gap.text, kind: "body" })));
+          const para = (gaps[i] ??= Prose({ text: gap.text, kind: "body" }));
           para.update({ text: gap.text, kind: "body" });
           out.push(para.el);
         });
         if (!agree) {
-          agree = make(List({ rows: [] }));
+          agree = List({ rows: [] });
           agree.el.addEventListener("zirra:check", (event) => {
             event.stopPropagation();
             options.onAgree((event as CustomEvent<{ checked?: unknown }>).detail?.checked === true);
