@@ -112,7 +112,7 @@ export class LayerSession implements ViewSession {
     const method = (init.method ?? "GET").toUpperCase();
     const body = init.body === null || init.body === undefined || method === "GET" || method === "HEAD" ? undefined : init.body;
     try {
-      const response = await fetch(url, { method, headers, body: body as BodyInit | undefined, redirect: "manual", signal });
+      const response = await fetch(url, { method, headers, body: body as RequestInit["body"], redirect: "manual", signal });
       this.take(url, response.headers.getSetCookie());
       return response;
     } catch (error) {
