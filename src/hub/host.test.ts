@@ -19,7 +19,7 @@ import type { DovelOptions } from "../dovel/connection.js";
 import type { DovelLink, HubSeams, LaterModels } from "./models.js";
 import { setLanguage } from "../shared-core/language.js";
 import type { IdentityPort } from "../dovel/identity.js";
-import { systemClock } from "zirra-sdk";
+import { systemClock, type RootSubject } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import { BrellLink } from "../kesset/brell-link.js";
 import { RootFile } from "../kesset/root-file.js";
@@ -55,6 +55,9 @@ function hub(dir: string, extra: Partial<HostOptions> = {}) {
     (docs.main?.page.pushes ?? []).filter((push) => push.channel === "state").map((push) => push.value as Snapshot);
   return { host, bridge, docs, lines, pushed };
 }
+
+/** A root subject that is never asked for anything here (the ceremonies end before they need it). */
+const fakeSubject = {} as RootSubject;
 
 /** A promise whose settling the test decides. */
 function deferred<T = void>() {
@@ -437,6 +440,32 @@ async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
   expect(test()).toBe(true);
 }
+
+describe("the inner handle", () => {
+  it("makes root sides over the hub's control address and fetch, telling their outcomes to the caller", async () => {
+    const asked: string[] = [];
+    const { host } = hub(folder(), {
+      control: "http://control.test:1",
+      scope: {
+        fetch: async (url) => {
+          asked.push(String(url));
+          throw new Error("no control service here");
+        },
+      },
+    });
+    const outcomes: string[] = [];
+    const side = host.inside.rootSideOn((outcome) => outcomes.push(outcome.code));
+    expect(side.snapshot()).toBeNull();
+    await side.start("2xx", { subject: fakeSubject });
+    expect(outcomes).toEqual(["bad_code"]);
+    const started = side.start("12345678", { subject: fakeSubject });
+    await until(() => asked.length > 0);
+    expect(asked[0]).toMatch(/^http:\/\/control\.test:1\//);
+    await side.cancel();
+    await started.catch(() => undefined);
+    await host.stop();
+  });
+});
 
 describe("the stop", () => {
   /** Every part made by the start records its stop; `hold` keeps the start waiting at one step. */

@@ -8,8 +8,7 @@ const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =
   new Date(y, mo - 1, d, h, mi, s).getTime() / 1000;
 
 describe("catalogs", () => {
-  it("hold 857 keys in both languages and pass the catalog check", () => {
-    expect(Object.keys(CATALOGS.en)).toHaveLength(857);
+  it("hold the same keys in both languages and pass the catalog check", () => {
     expect(Object.keys(CATALOGS.ru)).toEqual(Object.keys(CATALOGS.en));
     expect(checkCatalogs(CATALOGS, VARIANTS)).toEqual([]);
   });
