@@ -7,6 +7,7 @@ import type { BrellLink, IdentityPort, OwnerRootSubject } from "./brell-link.js"
 import { kessetRecord, type KessetRecord } from "./kesset-record.js";
 import { createPairingOps, type PairingOps } from "./pairing-ops.js";
 import { stackOf } from "../shared-core/loose-values.js";
+import type { HostOperations } from "../hub/models.js";
 import type { Group } from "../hub/state.js";
 
 // The hub's Kesset part: the pairing, Kesset, SSH and service groups that
@@ -38,26 +39,14 @@ export interface KessetHostPorts {
   readonly log: (line: string) => void;
 }
 
-export interface KessetHost {
+/** The part's operations are the ones the bridge reaches (`HostOperations`). */
+export interface KessetHost extends HostOperations {
   readonly pairing: PairingOps;
   readonly ssh: SshHost;
   /** The device root side (made once the linker exists). */
   rootSide(): RootSide | null;
   makeRootSide(): RootSide;
   resumeDeliveries(): void;
-  kessetCreate(name: string): Promise<boolean>;
-  confirmSeed(): Promise<boolean>;
-  linkStart(): Promise<boolean>;
-  linkCancel(): Promise<boolean>;
-  linkAccept(packet: string): Promise<boolean>;
-  rootStart(code: string): Promise<boolean>;
-  rootMatched(): Promise<boolean>;
-  rootMismatch(): Promise<boolean>;
-  rootCancel(): Promise<boolean>;
-  rootCopy(): Promise<boolean>;
-  sshAllow(): Promise<boolean>;
-  sshRetry(): Promise<boolean>;
-  serviceInstall(): Promise<boolean>;
   kessetView(): KessetRecord;
   sshView(): SshRecord | null;
 }
