@@ -121,6 +121,32 @@ describe("the snapshot's revision", () => {
     await host.stop();
   });
 
+  it("shows the own Thessel server from the Dovel's thessel section, off before the connection exists", async () => {
+    let thessel: unknown = null;
+    const { host } = hub(folder(), {
+      seams: {
+        dovel: () => {
+          const link = standInDovel();
+          const { sections } = link;
+          return Object.defineProperty(link, "sections", { get: () => ({ ...sections, thessel }) });
+        },
+      },
+    });
+    const off = { on: false, port: null, running: false, origin: null, network: null, refusal: null };
+    expect(host.snapshot().ownServer).toEqual(off);
+    await host.start();
+    thessel = { on: true, port: 6767, origin: "http://127.0.0.1:6767", network: "http://n1.lab.localhost:6767", error: null };
+    expect(host.snapshot().ownServer).toEqual({
+      on: true,
+      port: 6767,
+      running: true,
+      origin: "http://127.0.0.1:6767",
+      network: "http://n1.lab.localhost:6767",
+      refusal: null,
+    });
+    await host.stop();
+  });
+
   it("rises by exactly one per change and every shell window gets each whole snapshot", async () => {
     const dir = folder();
     const { host, bridge, docs, pushed } = hub(dir);

@@ -16,7 +16,6 @@ import type {
   DovelView,
   FennetsView,
   HereView,
-  OwnServerView,
   ProjectedAnswer,
   ProjectionState,
 } from "../shared-core/wire.js";
@@ -158,7 +157,6 @@ export interface SettleHereLink extends Stoppable, DovelFollower {
 /** The Brell port as the hub keeps it: told of every change, and the own Thessel server's view. */
 export interface BrellPortLink {
   changed(): void;
-  ownServerView?(section: unknown): OwnServerView | null;
 }
 
 /** The hub's Kesset part: the pairing, Kesset, SSH and service groups, the device root side and the `kesset` and `ssh` records. */
