@@ -17,6 +17,7 @@ import { DovelGone } from "../src/brell-core/dovel-errors.js";
 import { BrellRefusal } from "../src/brell-core/refusals.js";
 import type { Documents, Phase } from "../src/hub/documents.js";
 import { DOVEL_STARTING, type DovelLink, type Sections } from "../src/hub/models.js";
+import type { Seal } from "../src/seals/seal.js";
 
 type Listeners = Map<string, Set<(...args: never[]) => unknown>>;
 
@@ -301,3 +302,10 @@ export function standInDovel(): DovelLink {
     eraseDovel: () => Promise.resolve(),
   };
 }
+
+/** A seal that keeps the recovery phrase in memory. */
+export const memorySeal: Seal = {
+  seal: (text) => Promise.resolve({ state: "stored", bytes: new TextEncoder().encode(text), by: "os" }),
+  unseal: (record) => Promise.resolve({ state: "read", text: new TextDecoder().decode(record.bytes) }),
+  forget: () => Promise.resolve(),
+};

@@ -3,9 +3,9 @@
 // the one file `sdk-payments.json` of the data folder. Each object signs only
 // while the identity is still its DID, and reaches routers and Gavrel servers
 // through the hub's HTTP port with redirects refused and a time-out of its own.
-import { readFile } from "node:fs/promises";
 import { createPayments, type Payments, type PaymentStore } from "zirra-sdk";
 import { chatSigner } from "../chat-core/chat-signer.js";
+import { readJsonOrNull } from "../data/json-file.js";
 import type { Clock, FetchPort } from "../hub/scope.js";
 import type { Signer } from "./challenge-sign-in.js";
 
@@ -30,22 +30,6 @@ export interface BrellPayments {
   of(did: string): Payments;
 }
 
-/** The file's JSON value; null when it is missing or not JSON. Any other read failure fails the read. */
-async function readJson(file: string): Promise<unknown> {
-  let text: string;
-  try {
-    text = await readFile(file, "utf8");
-  } catch (error) {
-    if ((error as { code?: unknown }).code === "ENOENT") return null;
-    throw error;
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** The hub's HTTP port as payments objects use it: redirects refused, and a time-out in place of the caller's signal. */
 export function paymentsFetch(fetch: FetchPort) {
   return (url: string, init?: RequestInit) =>
@@ -57,7 +41,7 @@ export function createBrellPayments(options: BrellPaymentsOptions): BrellPayment
   // One store object for every DID, keyed by the file, so every save of every object waits in one queue.
   const store: PaymentStore = {
     key: file,
-    read: () => readJson(file),
+    read: () => readJsonOrNull(file),
     write: (data) => options.save(file, JSON.stringify(data)),
   };
   const fetch = paymentsFetch(options.fetch);

@@ -14,6 +14,7 @@ import { BUDGET, mandateClass, RENEWAL, systemClock } from "zirra-sdk";
 import { fundOwner, removePeer, startGavrelProcess, type PeerProcess } from "../../test/gavrel.js";
 import { makeIdentity } from "../../test/identity.js";
 import { memoryKesset } from "../../test/keyring-kesset.js";
+import { until } from "../../test/until.js";
 import { buildPeers, startRentalProcess, type ServiceProcess } from "../../test/router.js";
 import type { IdentityPort } from "../dovel/identity.js";
 import { createBrellGavrel, type GavrelRegistry } from "./brell-gavrel.js";
@@ -41,16 +42,6 @@ async function folder(name: string): Promise<string> {
   const made = await mkdtemp(join(tmpdir(), name));
   folders.push(made);
   return made;
-}
-
-async function waitFor<T>(read: () => T, test: (value: T) => boolean, what: string, ms = 60_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out: ${what}: ${JSON.stringify(value)}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
 }
 
 const fetchPort = (url: string | URL | Request, init?: RequestInit) => fetch(url, init);
@@ -102,8 +93,8 @@ describe("mandates and the rental client against the Gavrel and rental peers", (
     const issued = await mandates.act("mandates.issue", { holder: fennet.did, meta: hourly });
     expect(issued).toMatchObject({ ok: true });
     const n1 = (issued as { n: number }).n;
-    await waitFor(view, done(n1), "the budget issued");
-    await waitFor(view, (v) => v.budgets.length === 1 && !v.behind.includes(key), "the budget listed");
+    await until(view, done(n1), "the budget issued");
+    await until(view, (v) => v.budgets.length === 1 && !v.behind.includes(key), "the budget listed");
     const first = view().budgets[0];
     expect(first).toMatchObject({ holder: fennet.did, until: ends, limits: hourly.limits, current: true, origin: gavrel.origin });
     expect(first.class).toBe(budgets);
@@ -124,8 +115,8 @@ describe("mandates and the rental client against the Gavrel and rental peers", (
     };
     const replaced = await mandates.act("mandates.replace", { holder: fennet.did, meta: twice, previous: [first.item] });
     const n2 = (replaced as { n: number }).n;
-    await waitFor(view, done(n2), "the budget replaced");
-    await waitFor(view, (v) => !v.behind.includes(key) && v.budgets[0]?.item !== first.item, "the new budget listed");
+    await until(view, done(n2), "the budget replaced");
+    await until(view, (v) => !v.behind.includes(key) && v.budgets[0]?.item !== first.item, "the new budget listed");
     expect(view().budgets).toEqual([expect.objectContaining({ limits: twice.limits, current: true })]);
     records = await items(budgets);
     expect(records).toEqual([expect.objectContaining({ item: view().budgets[0].item, meta: twice })]);
@@ -146,7 +137,7 @@ describe("mandates and the rental client against the Gavrel and rental peers", (
     const revoke = { schema: BUDGET, holder: fennet.did, items: [view().budgets[0].item], set: "budget" };
     const revoked = await mandates.act("mandates.revoke", revoke);
     const n3 = (revoked as { n: number }).n;
-    await waitFor(view, done(n3), "the budget revoked");
+    await until(view, done(n3), "the budget revoked");
     expect(view().acts[key]).toMatchObject({ kind: "revoke", set: "budget", items: revoke.items });
     expect(await mandates.act("mandates.read", {})).toEqual({ ok: true });
     expect(view().budgets).toEqual([]);
@@ -166,8 +157,8 @@ describe("mandates and the rental client against the Gavrel and rental peers", (
     const meta = { holder: fennet.did, until: ends, dovel: dovel.id };
     const renewed = await mandates.act("mandates.renew", { holder: fennet.did, meta });
     const n4 = (renewed as { n: number }).n;
-    await waitFor(view, (v) => v.acts[renewalKey]?.n === n4 && v.acts[renewalKey]?.phase === "done", "the renewal issued");
-    await waitFor(view, (v) => v.renewals.length === 1, "the renewal listed");
+    await until(view, (v) => v.acts[renewalKey]?.n === n4 && v.acts[renewalKey]?.phase === "done", "the renewal issued");
+    await until(view, (v) => v.renewals.length === 1, "the renewal listed");
     expect(view().renewals).toEqual([
       expect.objectContaining({ holder: fennet.did, until: ends, dovel: dovel.id, class: renewals, origin: gavrel.origin }),
     ]);

@@ -489,6 +489,15 @@ export function createMandates(options: MandatesOptions) {
 
     get view() {
       const origin = options.items()?.origin ?? null;
+      const issuedView = (entry: Issued) => ({
+        item: entry.item,
+        shown: shownOf(origin, entry.class),
+        origin,
+        class: entry.class,
+        holder: entry.holder,
+        until: entry.until,
+        seq: entry.seq,
+      });
       const limitsOf = (meta: unknown) =>
         isRecord(meta) && Array.isArray(meta.limits)
           ? meta.limits.map((limit: unknown) => (isRecord(limit) ? { ...limit } : limit))
@@ -499,25 +508,13 @@ export function createMandates(options: MandatesOptions) {
         read: { ...read },
         behind: behindView(),
         budgets: granted.budgets.map((entry) => ({
-          item: entry.item,
-          shown: shownOf(origin, entry.class),
-          origin,
-          class: entry.class,
-          holder: entry.holder,
-          until: entry.until,
+          ...issuedView(entry),
           limits: limitsOf(entry.meta),
-          seq: entry.seq,
           current: entry.current === true,
         })),
         renewals: granted.renewals.map((entry) => ({
-          item: entry.item,
-          shown: shownOf(origin, entry.class),
-          origin,
-          class: entry.class,
-          holder: entry.holder,
-          until: entry.until,
+          ...issuedView(entry),
           dovel: isRecord(entry.meta) ? (entry.meta.dovel ?? null) : null,
-          seq: entry.seq,
         })),
         acts: actsView(),
         unshown: unshownView(),

@@ -11,6 +11,7 @@ import { CREDITS_CLASS } from "zirra-gavrel-peer";
 import { PAYMENT_WINDOW_SEC } from "zirra-sdk";
 import { fundOwner, removePeer, startGavrelProcess, type PeerProcess } from "../../test/gavrel.js";
 import { memoryKesset } from "../../test/keyring-kesset.js";
+import { until } from "../../test/until.js";
 import { ask, buildPeers, sessionOf, startRouterProcess, type ServiceProcess } from "../../test/router.js";
 import { saveDurable } from "../data/durable.js";
 import type { IdentityPort } from "../dovel/identity.js";
@@ -31,16 +32,6 @@ afterAll(async () => {
   if (gavrel) await removePeer(gavrel);
   await rm(dir, { recursive: true, force: true });
 });
-
-async function until<T>(read: () => T, test: (value: T) => boolean, what: string, ms = 60_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out: ${what}: ${JSON.stringify(value)}`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
-}
 
 describe("the router client with the payments store, against the router and Gavrel peers", () => {
   it("tops up, runs short, is left unclaimed and takes it back, each payment ending once", async () => {
