@@ -1,0 +1,169 @@
+// The Dovel port: the second channel to the Dovel process, handed to it at
+// each launch. Over it the Brell posts the network node's key, signs for the
+// Dovel what the signing forms allow, relays the network node's lines, and
+// the supervisor asks it to stop.
+import { encode, fromBase64url, multihash, toBase64url } from "zirra-identity";
+import { createNodeRelay } from "./node-relay.js";
+import { SIGN_FORMS } from "./sign-forms.js";
+import { isRecord } from "../shared-core/loose-values.js";
+export { SIGN_FORMS, PLACES, salesAccount } from "./sign-forms.js";
+export { REASONS, SERVICE } from "./node-relay.js";
+/** Dovel requests that open a signing allowance, and the form they allow. */
+export const UNDER = new Map([
+    ["net.leave", "zirra-subnet-leave/1"],
+    ["net.delete", "zirra-subnet-delete/1"],
+]);
+/** The hash the Dovel sign-in (and other challenge sign-ins) sign: the challenge taken as its bytes. */
+export function loginHash(statement) {
+    const challenge = statement.challenge;
+    if (typeof challenge !== "string")
+        throw new Error("loginHash: challenge is not a text");
+    return multihash(encode({ ...statement, challenge: fromBase64url(challenge) }));
+}
+const ROUTER_FIELDS = ["challenge", "did", "exp", "server", "v"].join(",");
+/** Whether a statement has exactly the shape of a challenge sign-in (minds router, rental, projections). */
+export function routerLogin(statement) {
+    if (!isRecord(statement) || Object.keys(statement).sort().join(",") !== ROUTER_FIELDS)
+        return false;
+    const { challenge, did, exp, server } = statement;
+    if (typeof server !== "string" || typeof did !== "string")
+        return false;
+    if (typeof exp !== "number" || !Number.isSafeInteger(exp) || exp < 0)
+        return false;
+    if (typeof challenge !== "string")
+        return false;
+    try {
+        const bytes = fromBase64url(challenge);
+        return bytes.length === 32 && toBase64url(bytes) === challenge;
+    }
+    catch {
+        return false;
+    }
+}
+function kindOf(value) {
+    if (value === null)
+        return "null";
+    if (Array.isArray(value))
+        return "array";
+    return typeof value;
+}
+/** Why a signing request is refused, or null when it may be signed. */
+export function signWhy(request, context, forms) {
+    const tag = request.statement.v;
+    const form = typeof tag === "string" ? forms.get(tag) : undefined;
+    if (typeof tag !== "string" || form === undefined)
+        return "form";
+    if (form.under !== undefined && !context.allowed(tag, request.statement.subnet))
+        return "request";
+    if (request.did !== context.owner)
+        return "subject";
+    if (form.subject !== undefined && request.statement[form.subject] !== context.owner)
+        return "subject";
+    if (form.field !== undefined) {
+        const places = form.places?.(request, context) ?? [];
+        if (!places.includes(request.statement[form.field]))
+            return form.field;
+    }
+    try {
+        if (form.check && !form.check(request.statement))
+            return "statement";
+    }
+    catch {
+        return "statement";
+    }
+    let hash;
+    try {
+        hash = form.hash(request.statement);
+    }
+    catch {
+        return "statement";
+    }
+    return hash === request.hash ? null : "hash";
+}
+export function servePort(port, options) {
+    const { identity, control, log } = options;
+    const forms = options.forms ?? SIGN_FORMS;
+    const allowances = new Set();
+    let closed = false;
+    const post = (value) => {
+        if (!closed)
+            port.post(value);
+    };
+    const relay = createNodeRelay({ ...options, post });
+    async function sign(message) {
+        const id = message.id;
+        if (typeof id !== "number" || !Number.isSafeInteger(id) || id < 1)
+            return;
+        const statement = isRecord(message.statement) ? message.statement : {};
+        const refuse = (why) => {
+            const tag = statement.v;
+            log(`dovel: signature: refused ${why}: ${typeof tag === "string" ? tag : kindOf(tag)}`);
+            post({ t: "refused", id });
+        };
+        const owner = identity();
+        if (!owner)
+            return refuse("kesset");
+        const request = {
+            id,
+            did: message.did,
+            statement,
+            hash: message.hash,
+            sections: message.sections,
+            author: message.author,
+        };
+        const context = {
+            owner: owner.did,
+            control,
+            allowed: (tag, subnet) => [...allowances].some((a) => a.tag === tag && a.subnet === subnet),
+        };
+        const why = signWhy(request, context, forms);
+        if (why !== null)
+            return refuse(why);
+        try {
+            const signature = await owner.sign(fromBase64url(String(message.hash)));
+            post({ t: "signed", id, proof: signature.proof, grant: signature.grant, bundle: signature.bundle });
+        }
+        catch (error) {
+            log(`dovel: signature: ${error instanceof Error ? error.message : String(error)}`);
+            post({ t: "refused", id });
+        }
+    }
+    const stopListening = port.onMessage((message) => {
+        if (!isRecord(message))
+            return;
+        if (message.t === "sign")
+            void sign(message);
+        else
+            relay.message(message);
+    });
+    const stopClose = port.onClose(() => {
+        closed = true;
+        relay.stop();
+    });
+    port.start();
+    if (options.key)
+        post({ t: "node.key", key: options.key });
+    return {
+        key(next) {
+            post({ t: "node.key", key: next });
+        },
+        ask(op, subnet) {
+            const tag = UNDER.get(op);
+            if (tag === undefined)
+                return () => { };
+            const allowance = { tag, subnet };
+            allowances.add(allowance);
+            return () => allowances.delete(allowance);
+        },
+        close() {
+            if (closed)
+                return;
+            closed = true;
+            relay.stop();
+            stopListening();
+            stopClose();
+            port.close();
+        },
+    };
+}
+//# sourceMappingURL=port.js.map

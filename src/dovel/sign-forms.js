@@ -1,0 +1,131 @@
+// The statement forms the Brell signs for the Dovel with the owner's Kesset,
+// and the owner's places each form's field may name. Anything else the Dovel
+// asks to have signed is refused: the Kesset signs only for the owner's own
+// networks, Libraries, Gavrel servers, licence class, sales accounts and ledger.
+import { ACCOUNT, CLAIM, CLASS, LEDGER, LOGIN, MINT, RECORD, TRANSFER, statementHash as gavrelHash } from "zirra-gavrel";
+import { BASE58, concat, fromBase64url, sha256, toBase64url } from "zirra-identity";
+import { LIBRARY_LOGIN, readLicenseMeta, statementHash as libraryHash } from "zirra-library";
+import { statementHash as netHash } from "zirra-net";
+import { isRecord } from "../shared-core/loose-values.js";
+const DID = new RegExp(`^did:zirra:[${BASE58}]+$`);
+/** Whether a value is a DID of this system. */
+export function isZirraDid(value) {
+    return typeof value === "string" && DID.test(value);
+}
+const texts = (values) => values.filter((value) => typeof value === "string");
+const listOf = (value) => (Array.isArray(value) ? value : []);
+function section(request, name) {
+    return isRecord(request.sections) ? request.sections[name] : undefined;
+}
+const utf8 = (text) => new TextEncoder().encode(text);
+/** The owner's sales account of a licence class for one author, on a ledger. */
+export function salesAccount(options) {
+    const { ledger, kesset, licenseClass, author } = options;
+    const nonce = sha256(concat(utf8("zirra-library/2/sales"), fromBase64url(licenseClass), utf8(author))).slice(0, 16);
+    return gavrelHash({ v: ACCOUNT, ledger, did: kesset, nonce: toBase64url(nonce) }, ACCOUNT);
+}
+/** The places each kind of form field may name, computed from the request's own sections. */
+export const PLACES = new Map([
+    ["control", (_request, context) => [context.control]],
+    [
+        "libraries",
+        (request) => {
+            const own = section(request, "library");
+            return texts([
+                ...listOf(section(request, "libraries")).map((entry) => (isRecord(entry) ? entry.origin : undefined)),
+                isRecord(own) ? own.origin : undefined,
+            ]);
+        },
+    ],
+    [
+        "gavrel",
+        (request) => {
+            const own = section(request, "library");
+            const gavrel = section(request, "gavrel");
+            const g = isRecord(gavrel) ? gavrel : {};
+            return texts([
+                ...listOf(section(request, "libraries")).map((entry) => (isRecord(entry) ? entry.gavrel : undefined)),
+                isRecord(own) ? own.gavrel : g.network,
+                g.origin,
+                ...listOf(g.servers),
+            ]);
+        },
+    ],
+    [
+        "class",
+        (request) => {
+            const own = section(request, "library");
+            return texts([isRecord(own) ? own.class : undefined]);
+        },
+    ],
+    [
+        "ledger",
+        (request) => {
+            const gavrel = section(request, "gavrel");
+            return texts([isRecord(gavrel) ? gavrel.ledger : undefined]);
+        },
+    ],
+    [
+        "sales",
+        (request, context) => {
+            const own = section(request, "library");
+            const licenseClass = isRecord(own) ? own.class : undefined;
+            if (typeof licenseClass !== "string" || !isZirraDid(request.author))
+                return [];
+            try {
+                return [salesAccount({ ledger: request.statement.ledger, kesset: context.owner, licenseClass, author: request.author })];
+            }
+            catch {
+                return [];
+            }
+        },
+    ],
+]);
+const places = (kind) => PLACES.get(kind);
+const network = (tag) => (statement) => toBase64url(netHash(tag, statement));
+const gavrel = (form) => (statement) => gavrelHash(statement, form);
+/** A licence mint: a free or one-time licence without days. */
+function licenceMint(statement) {
+    const meta = readLicenseMeta(statement.meta);
+    return meta !== null && (meta.kind === "free" || meta.kind === "once") && meta.valid_from === null && meta.expires_on === null;
+}
+function namedTransferable(statement) {
+    const rules = statement.rules;
+    return (statement.kind === "named" &&
+        Array.isArray(rules) &&
+        rules.length === 1 &&
+        rules[0] === "transferable" &&
+        !Object.hasOwn(statement, "meta"));
+}
+const bulk = (statement) => Object.hasOwn(statement, "amount") && !Object.hasOwn(statement, "item");
+function subnetForm(tag, under) {
+    return [tag, { subject: "did", field: "control", places: places("control"), ...(under ? { under } : {}), hash: network(tag) }];
+}
+/** The sixteen forms signed for the Dovel, by statement tag. */
+export const SIGN_FORMS = new Map([
+    subnetForm("zirra-subnet-create/1"),
+    subnetForm("zirra-subnet-join/1"),
+    subnetForm("zirra-subnet-list/1"),
+    subnetForm("zirra-subnet-leave/1", "net.leave"),
+    subnetForm("zirra-subnet-delete/1", "net.delete"),
+    subnetForm("zirra-subnet-enter/1"),
+    ["zirra-subnet-invite/2", { subject: "inviter", hash: network("zirra-subnet-invite/2") }],
+    [
+        LIBRARY_LOGIN,
+        {
+            subject: "did",
+            field: "server",
+            places: places("libraries"),
+            hash: (statement) => libraryHash(statement, LIBRARY_LOGIN),
+        },
+    ],
+    [LOGIN, { subject: "did", field: "server", places: places("gavrel"), hash: gavrel(LOGIN) }],
+    [ACCOUNT, { subject: "did", check: (statement) => !Object.hasOwn(statement, "claim"), hash: gavrel(ACCOUNT) }],
+    [CLASS, { subject: "did", check: namedTransferable, hash: gavrel(CLASS) }],
+    [MINT, { subject: "did", field: "class", places: places("class"), check: licenceMint, hash: gavrel(MINT) }],
+    [CLAIM, { subject: "did", field: "to", places: places("sales"), hash: gavrel(CLAIM) }],
+    [TRANSFER, { subject: "did", field: "from", places: places("sales"), check: bulk, hash: gavrel(TRANSFER) }],
+    [LEDGER, { subject: "did", hash: gavrel(LEDGER) }],
+    [RECORD, { field: "ledger", places: places("ledger"), hash: gavrel(RECORD) }],
+]);
+//# sourceMappingURL=sign-forms.js.map
