@@ -1,22 +1,22 @@
 /** The phase the main window shows. */
 export type Phase = "old" | "erasing" | "ready";
 export interface Documents<Page = unknown, ViewHost = unknown> {
-    /** Opens the main window (and for "ready" the tab-window manager) and answers when its page has loaded. */
-    show(phase: Phase): Promise<void> | void;
-    /** The pages of every shell window. */
-    shells(): readonly Page[];
-    /** The main window's page, or null. */
-    owner(): Page | null;
-    isShell(page: Page): boolean;
-    /** The view host of the shell window that shows this page, or null. */
-    hostOf(page: Page): ViewHost | null;
-    /** The view host of the window that holds tab `key`, else of the main window. */
-    viewHost(key: string): ViewHost | null;
-    viewMain(): ViewHost | null;
-    /** Whether any shell window has the focus. */
-    focused(): boolean;
-    /** Raises the window that holds the chat tab, else the main window. */
-    raiseChat(): void;
-    /** Reloads the main window's page and every tab window. */
-    reload(): void;
+  /** Opens the main window (and for "ready" the tab-window manager) and answers when its page has loaded. */
+  show(phase: Phase): Promise<void> | void;
+  /** The pages of every shell window. */
+  shells(): readonly Page[];
+  /** The main window's page, or null. */
+  owner(): Page | null;
+  isShell(page: Page): boolean;
+  /** The view host of the shell window that shows this page, or null. */
+  hostOf(page: Page): ViewHost | null;
+  /** The view host of the window that holds tab `key`, else of the main window. */
+  viewHost(key: string): ViewHost | null;
+  viewMain(): ViewHost | null;
+  /** Whether any shell window has the focus. */
+  focused(): boolean;
+  /** Raises the window that holds the chat tab, else the main window. */
+  raiseChat(): void;
+  /** Reloads the main window's page and every tab window. */
+  reload(): void;
 }

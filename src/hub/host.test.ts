@@ -253,10 +253,10 @@ describe("the Gavrel clients in the hub", () => {
         fennets: () => ({ ...follower("fennets", log), view: NO_FENNETS }),
         settleHere: () => ({ view: NO_HERE, resume: () => {}, dovelChanged: () => void log.push("settle-here") }),
         gavrel: async () => ({ dovelChanged: () => void log.push("gavrel") }),
+        payments: () => ({}),
       },
       later: {
         libraries: async () => follower("libraries", log),
-        payments: () => ({}),
         identityModules: () => ({
           purchases: null,
           inventory: follower("inventory", log),
@@ -454,10 +454,14 @@ describe("the identity's modules", () => {
     const log: string[] = [];
     let identity = { did: "did:zirra:Aaaa" } as IdentityPort;
     const { host } = hub(folder(), {
-      seams: { linker: async () => fakeLinker(() => identity), kesset: () => fakeKessetPart(), gavrel: async () => ({}) },
-      later: {
+      seams: {
+        linker: async () => fakeLinker(() => identity),
+        kesset: () => fakeKessetPart(),
+        gavrel: async () => ({}),
         payments: () => ({}),
         mandates: () => ({ view: {}, act: () => false, start: () => void log.push("mandates.start") }),
+      },
+      later: {
         identityModules: (did) => {
           made.push(did);
           return {

@@ -31,13 +31,18 @@ import {
   fennetManager,
   gavrelClients,
   makeDovel,
+  mandatesModel,
+  mindsRouter,
   networkPort,
+  paymentsStore,
+  rentalClient,
   settleHereOver,
   type OwnModelPorts,
 } from "./own-models.js";
 import { createScope, stopped } from "./scope.js";
 import { buildSnapshot, type Snapshot } from "./snapshot.js";
 import { createHubState } from "./state.js";
+import type { Rental } from "../budgets/rental.js";
 
 export type { Host, HostOptions, Inside } from "./contract.js";
 
@@ -390,8 +395,8 @@ export function createHost(options: HostOptions): Host {
     if (seams.settleHere) state.settleHere = linker ? seams.settleHere(modelPorts) : null;
     else if (linker && fennetRootSide) state.settleHere = settleHereOver(own, linker, fennetRootSide);
     state.fennets = seams.fennets?.(modelPorts) ?? fennetManager(own);
-    state.payments = later.payments?.(modelPorts) ?? null;
-    state.router = later.router?.(modelPorts) ?? null;
+    state.payments = seams.payments ? seams.payments(modelPorts) : paymentsStore(own);
+    state.router = seams.router ? seams.router(modelPorts) : mindsRouter(own);
     void settle(() => state.router?.start?.());
     state.lists = listsIn(folder(), scope.run, options.environment.thessel);
   }
@@ -422,8 +427,9 @@ export function createHost(options: HostOptions): Host {
   }
 
   function makeRentalAndMandates(): void {
-    state.rental = later.rental?.(modelPorts) ?? null;
-    state.mandates = later.mandates?.(modelPorts) ?? null;
+    const rental = seams.rental ? seams.rental(modelPorts) : rentalClient(own);
+    state.rental = rental;
+    state.mandates = seams.mandates ? seams.mandates(modelPorts) : mandatesModel(own, rental as Rental);
     check();
   }
 
