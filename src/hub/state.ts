@@ -25,7 +25,6 @@ import type {
   RouterLink,
   RootSideLink,
   SettleHereLink,
-  Stoppable,
   UpdaterLink,
 } from "./models.js";
 
