@@ -22,5 +22,6 @@ export type SentTransfer =
  */
 export function sameSend(op: SendFields, transfer: SentTransfer): boolean {
   if (op.to !== transfer.to || op.class !== transfer.class) return false;
-  return "item" in transfer && transfer.item !== undefined ? op.item === transfer.item : op.amount === transfer.amount;
+  const item = "item" in transfer ? transfer.item : undefined;
+  return item !== undefined ? op.item === item : op.amount === (transfer as { amount?: unknown }).amount;
 }
