@@ -8,6 +8,7 @@ export interface SendFields {
   readonly class?: unknown;
   readonly item?: unknown;
   readonly amount?: unknown;
+  readonly [field: string]: unknown;
 }
 
 /** A transfer as the item object's `send` takes it: an amount of a class, or one item. */
