@@ -391,7 +391,7 @@ export interface ModelInput {
   readonly at: number;
   readonly fresh: readonly FreshPart[];
   /** Ledgers not read afresh whose previous part stays, with the origin and failure they now have. */
-  readonly kept: readonly { readonly ledger: string; readonly origin: string; readonly failed: string }[];
+  readonly kept: readonly { readonly ledger: string; readonly origin: string; readonly failed: string | null }[];
   readonly down: readonly { readonly origin: string; readonly code: string }[];
   readonly previous: InventoryModel | null;
 }
