@@ -205,8 +205,9 @@ describe("the stored files", () => {
     expect(() => readFileSync(join(dir, "inventory.json"), "utf8")).toThrow(/EISDIR/);
   });
 
-  it("log a failed write and write again at the next save", async () => {
+  it("log a failed write and write again at the next save, and not again once the text is on the disk", async () => {
     const w = world();
+    const writes: string[] = [];
     const failing = createInventory({
       did: ME,
       items: registryOf([w.cloud]),
@@ -217,16 +218,24 @@ describe("the stored files", () => {
       dir: w.dir,
       clock: w.clock,
       run: direct,
-      save: async () => {
-        throw new Error("disk full");
+      save: async (file, text) => {
+        writes.push(file.endsWith("inventory.json") ? "layout" : "last");
+        if (writes.length <= 2) throw new Error("disk full");
+        writeFileSync(file, text);
       },
       onChange: () => undefined,
       log: (line) => void w.lines.push(line),
     });
     await failing.start();
     await failing.act("inventory.read");
-    await settle();
-    expect(w.lines.filter((line) => line.startsWith("inventory: Error: disk full"))).toHaveLength(2);
+    await until(() => writes.length === 2);
+    await until(() => w.lines.length === 2);
+    expect(w.lines.every((line) => line.startsWith("inventory: Error: disk full"))).toBe(true);
+    const same = { shelf: "issuer:did:zirra:Issuer", cells: [`c:${BADGE}`] };
+    expect(await failing.act("inventory.move", same)).toBe(true);
+    expect(writes).toEqual(["layout", "last", "layout"]);
+    expect(await failing.act("inventory.move", same)).toBe(true);
+    expect(writes).toEqual(["layout", "last", "layout"]);
   });
 });
 
