@@ -21,7 +21,6 @@ import type { IdentityPort } from "../src/dovel/identity.js";
 import type { BrellLink } from "../src/kesset/brell-link.js";
 import { kessetRecord } from "../src/kesset/kesset-record.js";
 import { createController, type ControllerState } from "../src/shared-core/controller.js";
-import type { Seal } from "../src/seals/seal.js";
 
 type Listeners = Map<string, Set<(...args: never[]) => unknown>>;
 
@@ -354,9 +353,3 @@ export function controllerState(): ControllerState {
   return createController({ caps: {}, subscribe: () => () => {}, call: async () => ({ ok: true }) }).snapshot();
 }
 
-/** A seal that keeps the recovery phrase in memory. */
-export const memorySeal: Seal = {
-  seal: (text) => Promise.resolve({ state: "stored", bytes: new TextEncoder().encode(text), by: "os" }),
-  unseal: (record) => Promise.resolve({ state: "read", text: new TextDecoder().decode(record.bytes) }),
-  forget: () => Promise.resolve(),
-};

@@ -13,13 +13,12 @@ import { GavrelClient, MINT, nonce } from "zirra-gavrel";
 import { CREDITS_CLASS, localIssuer } from "zirra-gavrel-peer";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import { removePeer, startGavrelProcess, type PeerProcess } from "../../test/gavrel.js";
-import { fakeBridge, fakeDocuments, memorySeal, senderOf } from "../../test/hub-fakes.js";
-import { hubOptions, testEnvironment } from "../../test/hub-options.js";
+import { fakeBridge, fakeDocuments, senderOf } from "../../test/hub-fakes.js";
+import { hubOptions, linkerMaker, testEnvironment } from "../../test/hub-options.js";
 import { until } from "../../test/until.js";
 import { utilityChildren } from "../../test/utility-children.js";
 import { chatSigner } from "../chat-core/chat-signer.js";
 import type { IdentityPort } from "../kesset/brell-link.js";
-import { openLinker } from "../kesset/open-linker.js";
 import { osSafeStorage } from "../kesset/safe-port.js";
 import { createHost } from "./host.js";
 
@@ -47,18 +46,7 @@ describe.skipIf(!existsSync(dovelEntry))("the hub's Gavrel clients over real pro
           environment,
           utility,
           log: (line) => lines.push(line),
-          seams: {
-            linker: (ports) =>
-              openLinker({
-                dataDir: dir,
-                safe,
-                control: null,
-                clock: ports.clock,
-                fetch: ports.fetch,
-                run: ports.run,
-                seal: memorySeal,
-              }),
-          },
+          seams: { linker: linkerMaker(dir, safe) },
         },
       ),
     );
