@@ -352,4 +352,3 @@ export function fakeKessetPart(given: Partial<KessetPart> = {}): KessetPart {
 export function controllerState(): ControllerState {
   return createController({ caps: {}, subscribe: () => () => {}, call: async () => ({ ok: true }) }).snapshot();
 }
-

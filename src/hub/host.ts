@@ -5,7 +5,7 @@
 // The start is a list of named steps (`start` below); each step that waits
 // is followed by the stop check. The stop runs once, and later calls share
 // its task: erase released → root side, settle-here and agent together →
-// chat → Gavrel → Dovel → controller → projections → notices → bridge
+// chat → inventory → Gavrel → Dovel → controller → projections → notices → bridge
 // handlers → scope.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
@@ -27,13 +27,13 @@ import type { Host, HostOptions, Inside } from "./contract.js";
 import { createHubActs } from "./hub-acts.js";
 import type { DovelFollower, DovelLink, KessetPart, ModelPorts, UpdaterLink } from "./models.js";
 import {
-  descriptionsOnly,
   fennetManager,
   gavrelClients,
   makeDovel,
   mandatesModel,
   mindsRouter,
   networkPort,
+  ownModules,
   paymentsStore,
   rentalClient,
   settleHereOver,
@@ -202,7 +202,7 @@ export function createHost(options: HostOptions): Host {
       void settle(() => state.modules?.purchases?.stop?.());
       void settle(() => state.modules?.inventory?.stop?.());
       state.modules =
-        later.identityModules && state.payments ? later.identityModules(did, modelPorts) : descriptionsOnly(own, gavrel);
+        later.identityModules && state.payments ? later.identityModules(did, modelPorts) : ownModules(own, did, gavrel);
       void settle(() => state.modules?.inventory?.start?.());
       state.modulesFor = did;
     }
@@ -509,6 +509,8 @@ export function createHost(options: HostOptions): Host {
       settle(() => kessetPart.ssh.closeAgent()),
     ]);
     await settle(() => state.chatHost?.close?.());
+    // The inventory ends before the clients it reads through.
+    await settle(() => state.modules?.inventory?.stop?.());
     await settle(() => state.gavrel?.close?.());
     try {
       await state.dovel?.stop();

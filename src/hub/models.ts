@@ -210,7 +210,7 @@ export interface LaterModels {
   readonly projections?: (ports: ModelPorts) => ProjectionsLink;
 }
 
-/** The modules built again for each new DID of the identity; the purchases and the inventory only with the payments store. */
+/** The modules built again for each new DID of the identity; the purchases only with the payments store. */
 export interface IdentityModules {
   readonly purchases: (Stoppable & { readonly view: unknown; start?(): unknown }) | null;
   readonly inventory: (ActModel & DovelFollower & Stoppable & { start?(): unknown }) | null;

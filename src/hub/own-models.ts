@@ -14,6 +14,7 @@ import { createRental, type Rental } from "../budgets/rental.js";
 import { createRouter } from "../budgets/router.js";
 import { saveDurable } from "../data/durable.js";
 import { createBrellGavrel } from "../gavrel/brell-gavrel.js";
+import { createInventory, type InventoryItems } from "../inventory/inventory.js";
 import { createBrellPort } from "../brell-core/brell-port.js";
 import { DovelGone } from "../brell-core/dovel-errors.js";
 import { createFennets, type FennetsHere } from "../brell-core/fennet-manager.js";
@@ -206,14 +207,32 @@ export function gavrelClients(given: OwnModelPorts): Promise<GavrelLink> {
   });
 }
 
-/** The identity's modules while the purchases and the inventory cannot be made yet: the item-description cache alone. */
-export function descriptionsOnly(given: OwnModelPorts, gavrel: GavrelLink): IdentityModules {
+/** A DID's description cache over the Gavrel clients and, over the item registry, its inventory; the purchases come with the payments store. */
+export function ownModules(given: OwnModelPorts, did: string, gavrel: GavrelLink): IdentityModules {
+  const { state, options, ports } = given;
   const shown = createShown({
     items: (origin) => gavrel.at?.(origin) ?? null,
     config: gavrel.config ?? [],
-    onChange: given.ports.onChange,
+    onChange: ports.onChange,
   });
-  return { shown, purchases: null, inventory: null };
+  const registry = gavrel as Partial<InventoryItems>;
+  const inventory =
+    typeof registry.at === "function" && typeof registry.client === "function" && typeof registry.isOwn === "function"
+      ? createInventory({
+          did,
+          items: registry as InventoryItems,
+          shown: () => shown,
+          env: options.environment,
+          sections: () => state.dovel?.sections ?? null,
+          lists: () => (state.libraries?.view as { lists?: unknown } | null | undefined)?.lists ?? null,
+          dir: join(options.dataDir(), "gavrel"),
+          clock: ports.clock,
+          run: ports.run,
+          onChange: ports.onChange,
+          log: ports.log,
+        })
+      : null;
+  return { shown, purchases: null, inventory };
 }
 
 /** The identity of the hub as the budget clients sign with it. */
