@@ -91,6 +91,7 @@ export {
   type PaymentsOptions,
   type PaymentResult,
   type RouterPayment,
+  type LibraryPayment,
   type RouterClaim,
 } from "./payments/payments.js";
 export { PaymentRefusal } from "./payments/refusal.js";
