@@ -254,14 +254,14 @@ describe("the Gavrel clients in the hub", () => {
         settleHere: () => ({ view: NO_HERE, resume: () => {}, dovelChanged: () => void log.push("settle-here") }),
         gavrel: async () => ({ dovelChanged: () => void log.push("gavrel") }),
         payments: () => ({}),
-      },
-      later: {
         libraries: async () => follower("libraries", log),
         identityModules: () => ({
           purchases: null,
           inventory: follower("inventory", log),
           shown: { view: {}, read: () => undefined, of: () => null },
         }),
+      },
+      later: {
         chatHost: () => chatHost({ dovelChanged: () => void log.push("chat") }),
       },
     });
@@ -284,6 +284,8 @@ describe("the Gavrel clients in the hub", () => {
       seams: {
         linker: async () => fakeLinker(() => identity),
         kesset: () => fakeKessetPart(),
+        // A payments store that makes no payments objects: no purchases.
+        payments: () => ({}),
         gavrel: async () => ({
           config: [{ origin: cloud, class: classes.credits, recognized: "credits" }],
           at: (origin: string) => ({
@@ -518,8 +520,6 @@ describe("the identity's modules", () => {
         gavrel: async () => ({}),
         payments: () => ({}),
         mandates: () => ({ view: {}, act: () => false, start: () => void log.push("mandates.start") }),
-      },
-      later: {
         identityModules: (did) => {
           made.push(did);
           return {
@@ -712,12 +712,12 @@ describe("the stop", () => {
         if (hold === "gavrel") await waits.gavrel.promise;
         return part("gavrel.close", "close");
       },
-    };
-    const later: LaterModels = {
       libraries: async () => {
         if (hold === "libraries") await waits.libraries.promise;
         return { view: {}, act: () => false };
       },
+    };
+    const later: LaterModels = {
       chatHost: () => chatHost({ close: () => void log.push("chat.close") }),
       projections: () => ({
         view: {},
