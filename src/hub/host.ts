@@ -5,7 +5,7 @@
 // The start is a list of named steps (`start` below); each step that waits
 // is followed by the stop check. The stop runs once, and later calls share
 // its task: erase released → root side, settle-here and agent together →
-// chat → inventory → purchases → Gavrel → Dovel → controller → projections →
+// chat → inventory → purchases → payments → Gavrel → Dovel → controller → projections →
 // notices → bridge handlers → scope.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
@@ -513,6 +513,7 @@ export function createHost(options: HostOptions): Host {
     // The inventory and the purchases end before the clients they read through.
     await settle(() => state.modules?.inventory?.stop?.());
     await settle(() => state.modules?.purchases?.stop?.());
+    await settle(() => (state.payments as { close?(): unknown } | null)?.close?.());
     await settle(() => state.gavrel?.close?.());
     try {
       await state.dovel?.stop();
