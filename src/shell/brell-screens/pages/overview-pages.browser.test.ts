@@ -2,17 +2,15 @@
 // page: card rows with the events' buttons, and the asker's avatar shape.
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
-import { stylesheet } from "../../design/index.js";
 import { eventsPage, homePage } from "./overview-pages.js";
 import { UI } from "../models/ui.js";
 import type { Rec, ScreenEnv, UiAction } from "../models/types.js";
 import { viewOf } from "../testing/views.js";
+import { adoptStylesheet } from "../testing/stand-in.js";
 
 beforeAll(() => {
   setLanguage("en");
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(stylesheet());
-  document.adoptedStyleSheets = [sheet];
+  adoptStylesheet();
 });
 
 afterEach(() => document.body.replaceChildren());

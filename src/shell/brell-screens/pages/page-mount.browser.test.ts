@@ -4,43 +4,18 @@
 // through the sources, and the unmount.
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
-import { stylesheet } from "../../design/index.js";
 import { mountPage } from "../index.js";
 import type { Rec } from "../models/types.js";
+import { adoptStylesheet, standIn } from "../testing/stand-in.js";
 
 beforeAll(() => {
   setLanguage("en");
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(stylesheet());
-  document.adoptedStyleSheets = [sheet];
+  adoptStylesheet();
 });
 
 afterEach(() => document.body.replaceChildren());
 
 const tick = () => new Promise((done) => setTimeout(done, 0));
-
-function source(first: Rec | null) {
-  let state = first;
-  const fns = new Set<(s: unknown) => void>();
-  const acts: [string, Rec][] = [];
-  return {
-    acts,
-    listeners: () => fns.size,
-    push(patch: Rec) {
-      state = { ...(state ?? {}), ...patch, rev: ((state?.rev as number | undefined) ?? 0) + 1 };
-      for (const fn of fns) fn(state);
-    },
-    snapshot: () => Promise.resolve(state),
-    subscribe(fn: (s: unknown) => void) {
-      fns.add(fn);
-      return () => fns.delete(fn);
-    },
-    act(name: string, args: Rec = {}) {
-      acts.push([name, args]);
-      return Promise.resolve({ ok: true });
-    },
-  };
-}
 
 const BRELL: Rec = {
   rev: 1,
@@ -59,7 +34,7 @@ const MOUNTS = { chat: none, subnets: none, servers: none };
 function harness(page: string, brell: Rec | null = BRELL) {
   const root = document.createElement("div");
   document.body.append(root);
-  const sources = { brell: source(brell), screens: source({ rev: 1, shell: {} }), chat: source({ rev: 1, home: [] }) };
+  const sources = { brell: standIn(brell), screens: standIn({ rev: 1, shell: {} }), chat: standIn({ rev: 1, home: [] }) };
   const unmount = mountPage(root, sources as never, { page, mounts: MOUNTS });
   return { root, sources, unmount };
 }
@@ -74,7 +49,7 @@ describe("mountPage", () => {
     ["an option of the window only", { page: "home", mounts: MOUNTS, ui: {} }, "mountPage: лишняя опция ui"],
   ])("throws on %s before drawing", (_what, options, message) => {
     const root = document.createElement("div");
-    const sources = { brell: source(BRELL), screens: source(null), chat: source(null) };
+    const sources = { brell: standIn(BRELL), screens: standIn(null), chat: standIn(null) };
     expect(() => mountPage(root, sources as never, options)).toThrow(new TypeError(message));
     expect(root.childNodes).toHaveLength(0);
     expect(sources.brell.listeners()).toBe(0);
