@@ -17,7 +17,15 @@ function validAttach(value: unknown, me: string): Record<string, unknown> | null
   const base = { origin: value.origin, class: value.class, to: value.to, shown: value.shown, phase: "chosen" };
   if (Object.hasOwn(value, "item") && value.item !== undefined) {
     if (!isText(value.item) || !isText(value.from) || (Object.hasOwn(value, "amount") && value.amount !== undefined)) return null;
-    return { origin: value.origin, class: value.class, item: value.item, from: value.from, to: value.to, shown: value.shown, phase: "chosen" };
+    return {
+      origin: value.origin,
+      class: value.class,
+      item: value.item,
+      from: value.from,
+      to: value.to,
+      shown: value.shown,
+      phase: "chosen",
+    };
   }
   const amount = value.amount;
   if (typeof amount !== "number" || !Number.isSafeInteger(amount) || amount < 1) return null;

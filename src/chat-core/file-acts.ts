@@ -50,16 +50,14 @@ type Taken = { name?: unknown; type?: unknown; bytes?: unknown; refusal?: unknow
 const isBytes = (value: unknown): value is Uint8Array => value instanceof Uint8Array;
 
 /** Adds dropped files to a draft: each is stored under its hash; the first refusal of the run is its answer. */
-export async function attachFiles(
-  core: CoreRecord,
-  place: unknown,
-  take: unknown,
-): Promise<ActionResult> {
+export async function attachFiles(core: CoreRecord, place: unknown, take: unknown): Promise<ActionResult> {
   const given = isRecord(place) ? place : {};
   const origin = typeof given.origin === "string" ? given.origin : "";
   const space_id = typeof given.space_id === "string" ? given.space_id : "";
   const server = core.servers.get(origin);
-  const listed = server !== undefined && (server.data.open === space_id || (server.data.spaces ?? []).some((entry) => entry.space.space_id === space_id));
+  const listed =
+    server !== undefined &&
+    (server.data.open === space_id || (server.data.spaces ?? []).some((entry) => entry.space.space_id === space_id));
   if (core.closed || server === undefined || !listed || space_id === "" || typeof take !== "function") return refuse("no_space");
   const key = `files:${space_id}`;
   let entry = server.sending.get(key);

@@ -55,11 +55,18 @@ export async function readInventory(core: CoreRecord): Promise<InventoryFields> 
         return null;
       }
     };
-    const creditClass = origin === items?.cloud && typeof items.credits === "string" && items.credits !== "" ? items.credits : null;
+    const creditClass =
+      origin === items?.cloud && typeof items.credits === "string" && items.credits !== "" ? items.credits : null;
     if (creditClass !== null) {
       const balance = list(main?.balances).find((entry) => entry.class === creditClass);
       const amount = main === null ? null : typeof balance?.amount === "number" ? balance.amount : 0;
-      credits = { key: `${origin} ${creditClass} `, origin, class: creditClass, amount, view: await show({ class: creditClass }) };
+      credits = {
+        key: `${origin} ${creditClass} `,
+        origin,
+        class: creditClass,
+        amount,
+        view: await show({ class: creditClass }),
+      };
     }
     if (main === null) continue;
     const from = String(main.account ?? "");

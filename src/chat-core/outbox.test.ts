@@ -225,7 +225,11 @@ describe("sending", () => {
     await chat.act("draft", { text: "on its way" });
     w.faults.push("fail-after");
     await chat.act("send", {});
-    const settled = await until(chat, (v) => v.open?.composer?.state === "idle" && v.open.composer.text === "", "settled by arrival");
+    const settled = await until(
+      chat,
+      (v) => v.open?.composer?.state === "idle" && v.open.composer.text === "",
+      "settled by arrival",
+    );
     expect(settled.open?.feed?.items.map((m) => m.parts[0]?.text)).toEqual(["on its way"]);
   });
 });
@@ -241,8 +245,13 @@ describe("answers and stop requests", () => {
     const { chat } = await chatOf(w);
     const head = await w.b.snapshot(w.space, { created_at: 1, nonce: "n", status: "open", parts: [] });
     await until(chat, (v) => v.open?.feed?.items.some((m) => m.id === head.message_id) ?? false, "the open message");
-    expect(await chat.act("stop", { message_id: head.message_id })).toEqual({ ok: false, refusal: { code: "bad_request", detail: "stop" } });
-    expect(await chat.act("answer.send", { message_id: head.message_id, part: 0 })).toMatchObject({ refusal: { detail: "answer" } });
+    expect(await chat.act("stop", { message_id: head.message_id })).toEqual({
+      ok: false,
+      refusal: { code: "bad_request", detail: "stop" },
+    });
+    expect(await chat.act("answer.send", { message_id: head.message_id, part: 0 })).toMatchObject({
+      refusal: { detail: "answer" },
+    });
     expect(await chat.act("answer.edit", { message_id: head.message_id, part: 0, values: [1] })).toMatchObject({
       refusal: { detail: "answer" },
     });
@@ -272,7 +281,8 @@ describe("dropped files", () => {
   it("keeps the prepared message when only a file it does not carry is removed", async () => {
     const w = await world();
     const { chat } = await chatOf(w);
-    const drop = (bytes: number[]) => chat.attach({ origin: w.origin, space_id: w.space }, () => [{ name: "f", type: "x", bytes: new Uint8Array(bytes) }]);
+    const drop = (bytes: number[]) =>
+      chat.attach({ origin: w.origin, space_id: w.space }, () => [{ name: "f", type: "x", bytes: new Uint8Array(bytes) }]);
     await drop([1]);
     w.faults.push("drop-before");
     await chat.act("send", {});

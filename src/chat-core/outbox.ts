@@ -16,7 +16,13 @@ import { deliver, snapshotOf, thesselRefusalOf, type Body } from "./thessel-adap
 import type { CoreRecord, Prepared, Refusal, Replica, ServerObject } from "./types.js";
 
 /** Failures after which a message that carries a made item transfer stays prepared for another try. */
-export const RETRY_CODES: readonly string[] = Object.freeze(["offline", "internal", "content_missing", "unauthenticated", "storage"]);
+export const RETRY_CODES: readonly string[] = Object.freeze([
+  "offline",
+  "internal",
+  "content_missing",
+  "unauthenticated",
+  "storage",
+]);
 
 export const draftKey = (space_id: string): string => `draft:${space_id}`;
 export const answerKey = (message_id: string, part: number): string => `answer:${message_id}/${part}`;

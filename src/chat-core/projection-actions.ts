@@ -77,7 +77,8 @@ export function awaited(core: CoreRecord, origin: string, space_id: string): ((h
 /** Reports every finished reply not reported yet; run in the fold while any action waits. */
 export function sweep(core: CoreRecord): void {
   const places = new Set<string>();
-  for (const action of (core.actions as Map<string, WaitingAction>).values()) places.add(JSON.stringify([action.origin, action.space_id]));
+  for (const action of (core.actions as Map<string, WaitingAction>).values())
+    places.add(JSON.stringify([action.origin, action.space_id]));
   for (const place of places) {
     const [origin, space_id] = JSON.parse(place) as [string, string];
     const replica = core.servers.get(origin)?.held(space_id);
@@ -89,9 +90,9 @@ export function sweep(core: CoreRecord): void {
       if (action === null) continue;
       core.answered.add(head.message_id);
       try {
-        void Promise.resolve(action.onReply({ action: head.reply_to!.snapshot, reply: head.message_id, status: head.status })).catch(
-          () => undefined,
-        );
+        void Promise.resolve(
+          action.onReply({ action: head.reply_to!.snapshot, reply: head.message_id, status: head.status }),
+        ).catch(() => undefined);
       } catch {
         // A page that fails to take its reply changes nothing here.
       }

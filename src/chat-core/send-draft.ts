@@ -156,7 +156,8 @@ export async function sendDraft(
   }
   const limits = server.data.limits;
   const content = quotaOf(limits, "content");
-  if (counts && content !== null && bytes.length > content) return failWith(core, server, key, { code: "quota_exceeded", detail: "content" });
+  if (counts && content !== null && bytes.length > content)
+    return failWith(core, server, key, { code: "quota_exceeded", detail: "content" });
   const to = new Set(draft.to);
   if (attach !== null) to.add(String(attach.to));
   if (to.size > MAX_TO) return failWith(core, server, key, { code: "bad_request", detail: "to" });
@@ -168,9 +169,11 @@ export async function sendDraft(
         parts: (counts ? 1 : 0) + draft.files.length + (draft.forward === null ? 0 : 1) + (attach === null ? 0 : 1),
       };
   const fileLimit = quotaOf(limits, "file") ?? FILE_QUOTA;
-  if (measure.sizes.some((size) => size > fileLimit)) return failWith(core, server, key, { code: "quota_exceeded", detail: "file" });
+  if (measure.sizes.some((size) => size > fileLimit))
+    return failWith(core, server, key, { code: "quota_exceeded", detail: "file" });
   const partsLimit = quotaOf(limits, "parts");
-  if (partsLimit !== null && measure.parts > partsLimit) return failWith(core, server, key, { code: "quota_exceeded", detail: "parts" });
+  if (partsLimit !== null && measure.parts > partsLimit)
+    return failWith(core, server, key, { code: "quota_exceeded", detail: "parts" });
   if (attach?.phase === "chosen") {
     if (!(await makeTransfer(core, server, space_id))) return refused(server.sending.get(key)?.refusal ?? null);
     return sendDraft(core, server, replica, space_id, false);
