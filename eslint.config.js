@@ -25,6 +25,16 @@ const DESIGN_SURFACE = {
   ],
 };
 
+/** Every TypeScript project of the application: each file is linted with the types of the project it belongs to. */
+const PROJECTS = [
+  "./tsconfig.main.json",
+  "./tsconfig.check.json",
+  "./src/shell/tsconfig.json",
+  "./src/shell/design/tsconfig.json",
+  "./src/brell-core/tsconfig.json",
+  "./src/shared-core/tsconfig.json",
+];
+
 /** The options of no-restricted-imports that hold every given wall. */
 function walls(...given) {
   return ["error", { paths: given.flatMap((wall) => wall.paths ?? []), patterns: given.flatMap((wall) => wall.patterns ?? []) }];
@@ -45,7 +55,7 @@ export default tseslint.config(
     // Type-aware checks that are cheap and catch real faults: promises left
     // floating and promises passed where a plain callback is expected.
     files: ["**/*.ts"],
-    languageOptions: { parserOptions: { project: ["./tsconfig.check.json"], tsconfigRootDir: import.meta.dirname } },
+    languageOptions: { parserOptions: { project: PROJECTS, tsconfigRootDir: import.meta.dirname } },
     rules: {
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-misused-promises": ["error", { checksVoidReturn: { arguments: false, attributes: false } }],

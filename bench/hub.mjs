@@ -89,7 +89,7 @@ const host = createHost({
   platform: process.platform,
   languages: () => ["en"],
   log: () => {},
-  makers: {
+  seams: {
     dovel: (options) => {
       onChange = options.onChange;
       return dovel;

@@ -54,10 +54,7 @@ export function runBrell(argv: readonly string[] = process.argv.slice(2)): void 
     openLink,
     main: () => frame()?.mainWindow ?? null,
     onFocus: () => frame()?.hub?.focus(),
-    rehost: () => {
-      const inside = frame()?.inside as { projections?: { rehost?: () => void } | null } | null | undefined;
-      inside?.projections?.rehost?.();
-    },
+    rehost: () => void frame()?.inside?.projections?.rehost(),
     log: (line) => err(`brell: ${line}`),
     argv,
     env: process.env,

@@ -16,7 +16,11 @@ import type {
 import { DovelGone } from "../src/brell-core/dovel-errors.js";
 import { BrellRefusal } from "../src/brell-core/refusals.js";
 import type { Documents, Phase } from "../src/hub/documents.js";
-import { DOVEL_STARTING, type DovelLink, type Sections } from "../src/hub/models.js";
+import { DOVEL_STARTING, type DovelLink, type KessetPart, type Sections } from "../src/hub/models.js";
+import type { IdentityPort } from "../src/dovel/identity.js";
+import type { BrellLink } from "../src/kesset/brell-link.js";
+import { kessetRecord } from "../src/kesset/kesset-record.js";
+import { createController, type ControllerState } from "../src/shared-core/controller.js";
 
 type Listeners = Map<string, Set<(...args: never[]) => unknown>>;
 
@@ -300,4 +304,51 @@ export function standInDovel(): DovelLink {
     resetOwned: () => Promise.resolve(false),
     eraseDovel: () => Promise.resolve(),
   };
+}
+
+/**
+ * A Kesset linker that knows only an identity (read at each start) and has
+ * no node key, for hub tests that need no Kesset of their own; they give a
+ * Kesset part of their own beside it (`fakeKessetPart`).
+ */
+export function fakeLinker(identity: () => unknown = () => null): BrellLink {
+  const linker = { identity: async () => identity() as IdentityPort | null, nodeKey: async () => null };
+  return linker as unknown as BrellLink;
+}
+
+/**
+ * The hub's Kesset part for hub tests over a fake linker: no groups of its
+ * own, a root side and an agent that close at once, every operation
+ * answering false; a test lays over it what it is about.
+ */
+export function fakeKessetPart(given: Partial<KessetPart> = {}): KessetPart {
+  const refuse = async () => false;
+  const pairing = { busy: false, accepting: false, notice: null, code: null, link: null, did: null, sas: null, exp: null };
+  return {
+    pairing: { view: pairing },
+    ssh: { startAgent: async () => {}, closeAgent: async () => {}, agent: null },
+    makeRootSide: () => ({ cancel: () => {} }),
+    resumeDeliveries: () => {},
+    kessetView: () => kessetRecord({ linker: null, kesset: { busy: false, notice: null }, pairing }),
+    sshView: () => null,
+    kessetCreate: refuse,
+    confirmSeed: refuse,
+    linkStart: refuse,
+    linkCancel: refuse,
+    linkAccept: refuse,
+    rootStart: refuse,
+    rootMatched: refuse,
+    rootMismatch: refuse,
+    rootCancel: refuse,
+    rootCopy: refuse,
+    sshAllow: refuse,
+    sshRetry: refuse,
+    serviceInstall: refuse,
+    ...given,
+  };
+}
+
+/** The network controller's state before it heard from its port: what a stand-in controller shows. */
+export function controllerState(): ControllerState {
+  return createController({ caps: {}, subscribe: () => () => {}, call: async () => ({ ok: true }) }).snapshot();
 }

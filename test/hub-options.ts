@@ -6,7 +6,7 @@ import type { Bridge, Desktop, Page } from "../desktop/api.js";
 import type { Documents } from "../src/hub/documents.js";
 import { routerOf } from "../src/dovel/public.js";
 import { readEnvironment, type EnvironmentWithRouter } from "../src/start/environment.js";
-import type { HostOptions } from "../src/hub/host.js";
+import type { HostOptions } from "../src/hub/contract.js";
 
 const base = readEnvironment(resolve(import.meta.dirname, ".."));
 
@@ -21,8 +21,9 @@ export type HubGiven = { readonly dataDir: string; readonly documents: Documents
 /**
  * The hub's options. With a desktop the bridge, platform, preferred languages
  * and utility processes are the desktop's; with a bridge alone the platform
- * is "linux", the language English, and there are no utility processes.
- * `extra` is laid over the result.
+ * is "linux", the language English, and there are no utility processes. The
+ * hub opens no Kesset linker unless the test gives one (`seams.linker`).
+ * `extra` is laid over the result, its seams over these.
  */
 export function hubOptions(given: HubGiven, extra: Partial<HostOptions> = {}): HostOptions {
   const platform =
@@ -49,6 +50,7 @@ export function hubOptions(given: HubGiven, extra: Partial<HostOptions> = {}): H
     ...platform,
     log: () => {},
     ...extra,
+    seams: { linker: async () => null, ...extra.seams },
   };
 }
 

@@ -191,7 +191,7 @@ export class LayerSession implements ViewSession {
     const body = init.body === null || init.body === undefined || method === "GET" || method === "HEAD" ? undefined : init.body;
     let response: Response;
     try {
-      response = await fetch(url, { method, headers, body: body as BodyInit | undefined, redirect: "manual", signal });
+      response = await fetch(url, { method, headers, body: body as RequestInit["body"], redirect: "manual", signal });
       this.take(url, response.headers.getSetCookie());
     } catch (error) {
       if (timer.aborted && !init.signal?.aborted) throw new Error("desktop: время вышло");

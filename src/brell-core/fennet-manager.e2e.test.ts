@@ -260,13 +260,13 @@ describe.skipIf(!existsSync(dovelEntry))("the fennet manager with a real Dovel",
       error: null,
     });
 
-    const catalogue = r.fennets.view.minds as { providers: Rec[]; minds: { id: string; gaps: { id: string }[] }[] };
-    const cloud = catalogue.providers.find((provider) => provider.kind === "cloud") as Rec;
-    const mind = catalogue.minds.find((entry) => entry.id.startsWith(`${String(cloud.id)}/`)) as (typeof catalogue.minds)[0];
+    const catalogue = r.fennets.view.minds!;
+    const cloud = catalogue.providers.find((provider) => provider.kind === "cloud")!;
+    const mind = catalogue.minds.find((entry) => entry.id.startsWith(`${cloud.id}/`))!;
     expect(mind.id.startsWith("pelmar/")).toBe(true);
     const slots = Object.keys(item.minds as Rec);
     const minds = Object.fromEntries(slots.map((slot) => [slot, mind.id]));
-    const consent = mind.gaps.map((gap) => gap.id);
+    const consent = (mind.gaps ?? []).map((gap) => gap.id);
 
     const states: string[] = [];
     const codes = new Set<unknown>();

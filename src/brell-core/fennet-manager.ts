@@ -6,8 +6,18 @@
 import { DovelError, DovelGone } from "./dovel-errors.js";
 import { NO_HERE } from "./fennets.js";
 import type { Ops } from "./ops.js";
-import { BrellRefusal, isLicense, refusal, type Refusal } from "./refusals.js";
+import { BrellRefusal, isLicense, refusal } from "./refusals.js";
 import { isRecord, stackOf, textOrEmpty } from "../shared-core/loose-values.js";
+import type { ActResult, DnaItem, FennetRecord, FennetsView, GateEntry, HereView, MindCatalogue } from "../shared-core/wire.js";
+
+export type { FennetsView, GateEntry } from "../shared-core/wire.js";
+
+/**
+ * A record or answer of the Dovel as it sent it. The runtime is ours and its
+ * formats are fixed in its package; the manager passes them on unchecked and
+ * the screens read them field by field.
+ */
+const asSent = <T>(value: unknown): T => value as T;
 
 /** Gated reads answer at once within this time of their last answer. */
 export const GATE_MS = 2_000;
@@ -30,7 +40,7 @@ export interface FennetsDna {
 
 /** What the manager needs of settle-here. */
 export interface FennetsHere {
-  readonly view: unknown;
+  readonly view: HereView;
   create(args: { fennet: string; name: string; seed: unknown }): Promise<unknown>;
 }
 
@@ -46,20 +56,7 @@ export interface FennetsOptions {
   log(line: string): void;
 }
 
-export type GateEntry = { readonly at: number } & Readonly<Record<string, unknown>>;
-
-export interface FennetsView {
-  readonly records: readonly unknown[] | null;
-  readonly dna: { readonly folder: unknown; readonly items: readonly unknown[] } | null;
-  readonly minds: unknown;
-  readonly reading: { readonly dna: boolean; readonly minds: boolean };
-  readonly here: unknown;
-  readonly funds: Readonly<Record<string, GateEntry>>;
-  readonly upgrades: Readonly<Record<string, GateEntry>>;
-  readonly natures: Readonly<Record<string, number>>;
-}
-
-export type ActAnswer = ({ ok: true } & Record<string, unknown>) | { ok: false; refusal?: Refusal };
+export type ActAnswer = ActResult;
 
 export interface Fennets {
   readonly view: FennetsView;
@@ -420,9 +417,12 @@ export function createFennets(options: FennetsOptions): Fennets {
     get view(): FennetsView {
       const section = dovel.sections.fennets;
       return {
-        records: Array.isArray(section) ? section.map(shownRecord) : null,
-        dna: dnaList && { folder: dnaList.folder, items: dnaList.items.map(shownItem) },
-        minds: catalogue,
+        records: Array.isArray(section) ? section.map((record) => asSent<FennetRecord>(shownRecord(record))) : null,
+        dna: dnaList && {
+          folder: asSent<string | null>(dnaList.folder),
+          items: dnaList.items.map((item) => asSent<DnaItem>(shownItem(item))),
+        },
+        minds: asSent<MindCatalogue | null>(catalogue),
         reading: { dna: counts.dna > 0, minds: counts.minds > 0 },
         here: here ? here.view : NO_HERE,
         funds: Object.fromEntries(funds.entries),

@@ -1,7 +1,8 @@
 // The registry of long operations: one running task per key, joined by a
 // second request for the same operation, refused as "busy" for another one,
 // and the last outcome of each key for the snapshot's `ops`.
-import { BrellRefusal, refusal, shown, type Refusal, type ShownRefusal } from "./refusals.js";
+import { BrellRefusal, refusal, shown, type Refusal } from "./refusals.js";
+import type { OpOutcome, OpsView } from "../shared-core/wire.js";
 
 export type StepReporter = (step: string) => void;
 export type OpWork<T> = (step: StepReporter) => Promise<T> | T;
@@ -15,12 +16,7 @@ export interface RunOptions {
   readonly fresh?: boolean;
 }
 
-export type OpOutcome = { readonly op: string; readonly ok: true } | { readonly op: string; readonly refusal: ShownRefusal };
-
-export interface OpsView {
-  readonly busy: Readonly<Record<string, readonly string[] | true>>;
-  readonly outcomes: Readonly<Record<string, OpOutcome>>;
-}
+export type { OpOutcome, OpsView } from "../shared-core/wire.js";
 
 export interface Ops {
   run<T>(key: string, op: string, work: OpWork<T>, options?: RunOptions): Promise<T>;

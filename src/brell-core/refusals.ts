@@ -3,6 +3,7 @@
 import { brellWords } from "./brell-words.js";
 import { DovelError, DovelGone } from "./dovel-errors.js";
 import { textOrNull } from "../shared-core/loose-values.js";
+import type { Refusal, ShownRefusal } from "../shared-core/wire.js";
 
 /** The error kind the Brell's own modules raise for an expected failure. */
 export class BrellRefusal extends Error {
@@ -17,17 +18,7 @@ export class BrellRefusal extends Error {
   }
 }
 
-/** What the shell receives for a failure meant for the owner. */
-export interface Refusal {
-  readonly code: string;
-  readonly detail: string | null;
-  readonly text: string;
-}
-
-/** A refusal with the origin of its error, as the long operations and the fennet records show it. */
-export interface ShownRefusal extends Refusal {
-  readonly from: string | null;
-}
+export type { Refusal, ShownRefusal } from "../shared-core/wire.js";
 
 export type RefusalArgs = Readonly<Record<string, unknown>>;
 

@@ -6,45 +6,11 @@ import { encode, fromBase64url, multihash, toBase64url, type Value } from "zirra
 import type { ChannelPort } from "../../desktop/api.js";
 import type { IdentityPort } from "./identity.js";
 import { createNodeRelay } from "./node-relay.js";
-import { SIGN_FORMS } from "./sign-forms.js";
+import { SIGN_FORMS, type SignContext, type SignForms, type SignRequest } from "./sign-forms.js";
 import { isRecord } from "../shared-core/loose-values.js";
 
-/** One signing request of the Dovel, as the checks see it. */
-export interface SignRequest {
-  readonly id: number;
-  readonly did: unknown;
-  readonly statement: Readonly<Record<string, unknown>>;
-  readonly hash: unknown;
-  readonly sections: unknown;
-  readonly author: unknown;
-}
-
-/** What the checks know besides the request. */
-export interface SignContext {
-  readonly owner: string;
-  readonly control: string;
-  /** Whether an allowance of `ask` covers this tag and network. */
-  allowed(tag: string, subnet: unknown): boolean;
-}
-
-/** One statement form the Brell signs for the Dovel. */
-export interface SignForm {
-  /** The statement field that must hold the owner's DID, if any. */
-  readonly subject?: string;
-  /** The statement field whose value must be among `places`, if any. */
-  readonly field?: string;
-  readonly places?: (request: SignRequest, context: SignContext) => readonly string[];
-  /** The Dovel request during which alone the form may be signed. */
-  readonly under?: string;
-  /** An extra test of the statement: false refuses it. */
-  readonly check?: (statement: Readonly<Record<string, unknown>>) => boolean;
-  /** The statement's hash as base64url text; may throw. */
-  readonly hash: (statement: Readonly<Record<string, unknown>>) => string;
-}
-
-export type SignForms = ReadonlyMap<string, SignForm>;
-
 export { SIGN_FORMS, PLACES, salesAccount } from "./sign-forms.js";
+export type { SignContext, SignForm, SignForms, SignRequest } from "./sign-forms.js";
 export { REASONS, SERVICE } from "./node-relay.js";
 
 /** Dovel requests that open a signing allowance, and the form they allow. */

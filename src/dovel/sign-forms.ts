@@ -6,8 +6,42 @@ import { ACCOUNT, CLAIM, CLASS, LEDGER, LOGIN, MINT, RECORD, TRANSFER, statement
 import { BASE58, concat, fromBase64url, sha256, toBase64url, type Rec } from "zirra-identity";
 import { LIBRARY_LOGIN, readLicenseMeta, statementHash as libraryHash } from "zirra-library";
 import { statementHash as netHash } from "zirra-net";
-import type { SignContext, SignForm, SignForms, SignRequest } from "./port.js";
 import { isRecord } from "../shared-core/loose-values.js";
+
+/** One signing request of the Dovel, as the checks see it. */
+export interface SignRequest {
+  readonly id: number;
+  readonly did: unknown;
+  readonly statement: Readonly<Record<string, unknown>>;
+  readonly hash: unknown;
+  readonly sections: unknown;
+  readonly author: unknown;
+}
+
+/** What the checks know besides the request. */
+export interface SignContext {
+  readonly owner: string;
+  readonly control: string;
+  /** Whether an allowance of `ask` covers this tag and network. */
+  allowed(tag: string, subnet: unknown): boolean;
+}
+
+/** One statement form the Brell signs for the Dovel. */
+export interface SignForm {
+  /** The statement field that must hold the owner's DID, if any. */
+  readonly subject?: string;
+  /** The statement field whose value must be among `places`, if any. */
+  readonly field?: string;
+  readonly places?: (request: SignRequest, context: SignContext) => readonly string[];
+  /** The Dovel request during which alone the form may be signed. */
+  readonly under?: string;
+  /** An extra test of the statement: false refuses it. */
+  readonly check?: (statement: Readonly<Record<string, unknown>>) => boolean;
+  /** The statement's hash as base64url text; may throw. */
+  readonly hash: (statement: Readonly<Record<string, unknown>>) => string;
+}
+
+export type SignForms = ReadonlyMap<string, SignForm>;
 
 type Statement = Readonly<Record<string, unknown>>;
 type Places = (request: SignRequest, context: SignContext) => readonly string[];

@@ -2,13 +2,25 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { fakeBridge, fakeDocuments, pageBridge, senderOf, standInDovel, type FakeWindow } from "../../test/hub-fakes.js";
+import {
+  controllerState,
+  fakeBridge,
+  fakeDocuments,
+  fakeKessetPart,
+  fakeLinker,
+  pageBridge,
+  senderOf,
+  standInDovel,
+  type FakeWindow,
+} from "../../test/hub-fakes.js";
 import { OPERATIONS } from "../../test/bridge-operations.js";
 import { hubOptions, testEnvironment as environment } from "../../test/hub-options.js";
 import { SHELL_BRIDGE } from "./bridge-script.js";
 import { BrellRefusal } from "../brell-core/refusals.js";
+import { NO_FENNETS } from "../brell-core/fennets.js";
 import { createHost, type HostOptions } from "./host.js";
-import type { Args, HostOperations, Makers } from "./models.js";
+import type { Args, HostOperations, HubSeams, LaterModels } from "./models.js";
+import { PROJECTED_PAGE, type ActResult, type ProjectedAnswer } from "../shared-core/wire.js";
 import { partFileName } from "./part-file-name.js";
 import { setLanguage } from "../shared-core/language.js";
 
@@ -22,10 +34,10 @@ type Call = { model: string; name?: unknown; args?: unknown };
 
 /** A model over a fixed command table: names outside it answer the refusal "bad_request" (detail "cmd"). */
 function tableModel(model: string, calls: Call[]) {
-  const table = new Map<string, () => unknown>([["x.ok", () => ({ ok: true, honoured: model })]]);
+  const table = new Map<string, () => ActResult>([["x.ok", () => ({ ok: true, honoured: model })]]);
   return {
     view: { model },
-    act(name: string, args: Args) {
+    act(name: string, args: Args): ActResult {
       calls.push({ model, name, args });
       const command = table.get(name);
       return command ? command() : { ok: false, refusal: { code: "bad_request", detail: "cmd", text: "" } };
@@ -42,12 +54,15 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
   const calls: Call[] = [];
   const copied: string[] = [];
   const requests: { op: string; fields: Args }[] = [];
+  /** A model's operation that records its call and answers `answer`. */
   const call =
-    (model: string, answer: unknown = { ok: true, honoured: model }) =>
-    async (...args: unknown[]) => {
+    <A>(model: string, answer: A) =>
+    async (...args: unknown[]): Promise<A> => {
       calls.push({ model, args });
       return answer;
     };
+  /** An operation that records its call and answers that its model honoured it. */
+  const honour = (model: string) => call<ActResult>(model, { ok: true, honoured: model });
   const operations: HostOperations = {
     kessetCreate: call("kesset.create", true),
     confirmSeed: call("kesset.confirmSeed", true),
@@ -63,10 +78,10 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
     sshRetry: call("ssh.retry", true),
     serviceInstall: call("service.install", true),
   };
-  const makers: Makers = {
-    linker: async () => ({}),
-    rootSides: () => [{}, {}],
-    identity: async () => ({ did: "did:zirra:4Pq9AbcD", name: "Owner" }),
+  const seams: HubSeams = {
+    linker: async () => fakeLinker(() => ({ did: "did:zirra:4Pq9AbcD", name: "Owner" })),
+    kesset: () => fakeKessetPart(operations),
+    settleHere: () => null,
     dovel: () => ({
       ...standInDovel(),
       sections: { dovel: null, fennets: null, net: null, thessel: { on: true }, gavrel: null, library: null, libraries: null },
@@ -78,7 +93,19 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
         return {};
       },
     }),
-    fennets: () => tableModel("fennets", calls),
+    fennets: () => ({ ...tableModel("fennets", calls), view: NO_FENNETS }),
+    controller: async () => ({
+      snapshot: () => ({ ...controllerState(), rev: 41 }),
+      subscribe: () => () => {},
+      act: (name: string, args: Args) => {
+        calls.push({ model: "screens", name, args });
+        return name === "server.remove";
+      },
+      start: () => {},
+    }),
+    gavrel: async () => ({}),
+  };
+  const later: LaterModels = {
     payments: () => ({}),
     router: () => tableModel("router", calls),
     libraries: async () => tableModel("libraries", calls),
@@ -89,16 +116,6 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
         return { ok: false };
       },
     }),
-    controller: async () => ({
-      snapshot: () => ({ controller: true }),
-      subscribe: () => () => {},
-      act: (name: string, args: Args) => {
-        calls.push({ model: "screens", name, args });
-        return name === "server.remove";
-      },
-      start: () => {},
-    }),
-    gavrel: async () => ({}),
     identityModules: () => ({
       purchases: { view: null },
       inventory: tableModel("inventory", calls),
@@ -112,26 +129,25 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
         const sender = [docs.main, ...tabs].find((window) => window?.page === page);
         sender?.page.send("chat", { id: message.id, result: { honoured: "chat", kind: message.kind } });
       },
-      rename: call("book.rename"),
+      rename: honour("book.rename"),
       file: async (origin: string, hash: string) => {
         calls.push({ model: "chat.file", args: [origin, hash] });
         return hash === "known" ? new Uint8Array([1, 2, 3]) : null;
       },
-      drop: call("chat.drop"),
+      drop: honour("chat.drop"),
       forget: (origin: string) => void calls.push({ model: "chat.forget", args: origin }),
       putCard: async () => null,
     }),
     projections: () => ({
       view: {},
-      declare: call("projections.views"),
-      place: call("projections.place"),
-      retry: call("projections.retry"),
-      focus: call("projections.focus"),
-      handle: call("projection"),
+      declare: call("projections.views", true),
+      place: call("projections.place", true),
+      retry: call("projections.retry", true),
+      focus: call("projections.focus", true),
+      handle: call<ProjectedAnswer>("projected page", { ok: true, honoured: "projected page" }),
       rehost: () => {},
       closeAll: () => {},
     }),
-    operations: () => operations,
   };
   const bridge = fakeBridge();
   const docs = fakeDocuments();
@@ -140,9 +156,9 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
     offer: null,
     lastCheck: null,
     start: () => {},
-    check: call("update.check"),
-    download: call("update.download"),
-    apply: call("update.apply"),
+    check: call("update.check", true),
+    download: call("update.download", true),
+    apply: call("update.apply", true),
   };
   const lines: string[] = [];
   const host = createHost(
@@ -158,7 +174,8 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
         restart: () => {},
         download: () => {},
         log: (line) => lines.push(line),
-        makers,
+        seams,
+        later,
         ...extra,
       },
     ),
@@ -361,13 +378,25 @@ describe("single operations", () => {
     await host.stop();
   });
 
+  it("hands the projected pages' requests from any page to the projections, with the asking page and the operation as text", async () => {
+    const { host, bridge, docs, calls } = await fullHub();
+    expect(await bridge.invoke(senderOf(docs.outline), PROJECTED_PAGE, 7, { a: 1 })).toEqual({
+      ok: true,
+      honoured: "projected page",
+    });
+    expect(calls.at(-1)).toEqual({ model: "projected page", args: [docs.outline.page, "7", { a: 1 }] });
+    await host.stop();
+  });
+
   it("answers the projection pages' bridge before the projections exist with no_shell", async () => {
     const dir = mkdtempSync(join(tmpdir(), "brell-bridge-"));
     folders.push(dir);
     const bridge = fakeBridge();
     const docs = fakeDocuments();
     const host = createHost(hubOptions({ dataDir: dir, documents: docs.documents, bridge }, { languages: () => [] }));
-    expect(await bridge.invoke(senderOf(null), "projection", "viewer", {})).toEqual({ ok: false, error: { code: "no_shell" } });
+    expect(await bridge.invoke(senderOf(null), PROJECTED_PAGE, "viewer", {})).toEqual({ ok: false, error: { code: "no_shell" } });
+    // The shell pages' group of the same word is another channel.
+    expect(bridge.handlers.has("projection")).toBe(false);
     await host.stop();
   });
 });

@@ -1,43 +1,43 @@
-// The main side of the shell bridge. Every handler checks its sender first
-// (identity comes only from the desktop layer), then whether its model
-// exists, then coerces its arguments as the page side does, and only then
-// calls the model. A refused sender or a missing model answers the refused
-// value (false, or null where noted), never an error.
+// The main side of the shell bridge: it routes each request to its model or
+// to the hub's own acts, and does nothing else. Every handler checks its
+// sender first (identity comes only from the desktop layer), then whether
+// its model exists, then coerces its arguments as the page side does, and
+// only then calls the model. A refused sender or a missing model answers
+// the refused value (false, or null where noted), never an error.
 import { isAbsolute } from "node:path";
 import type { Bridge, Page, Sender } from "../../desktop/api.js";
-import { BrellRefusal, refusal } from "../brell-core/refusals.js";
-import { beginErase } from "../data/data-folder.js";
-import type { Documents } from "./documents.js";
+import { BrellRefusal } from "../brell-core/refusals.js";
 import type { EnvironmentWithRouter } from "../start/environment.js";
-import type { Args } from "./models.js";
-import type { HubState } from "./host.js";
+import type { Documents } from "./documents.js";
+import { refused, type HubActs } from "./hub-acts.js";
+import type { ActModel, Args, HostOperations } from "./models.js";
 import { partFileName } from "./part-file-name.js";
-import type { RunPort } from "./scope.js";
-import { writeSound } from "../data/choices.js";
-import type { Snapshot } from "./snapshot.js";
+import { PROJECTED_PAGE, type Answer, type Snapshot } from "../shared-core/wire.js";
+import type { HubState } from "./state.js";
 import { isRecord, messageOf, scalarText, stackOf } from "../shared-core/loose-values.js";
 
 type Maybe<F> = F | null;
 
 export interface BridgeContext {
-  readonly state: HubState;
+  /** The hub's models, read at each request. */
+  readonly state: Readonly<HubState>;
+  /** The pairing, Kesset, SSH and service operations. */
+  readonly operations: HostOperations;
+  /** The hub's own acts: the choices and the reset. */
+  readonly acts: HubActs;
   readonly snapshot: () => Snapshot;
   readonly isShell: (sender: Sender) => boolean;
   readonly isMain: (sender: Sender) => boolean;
-  readonly changed: () => void;
   readonly deliver: (channel: string, value: unknown, pages?: readonly Page[]) => void;
   readonly log: (line: string) => void;
   readonly ports: {
     readonly clipboard: Maybe<(text: string) => unknown>;
-    readonly restart: Maybe<() => unknown>;
     readonly removeBrell: Maybe<() => unknown>;
     readonly installService: Maybe<() => unknown>;
     readonly download: Maybe<(file: { bytes: Uint8Array; name: string; type: string }) => unknown>;
     readonly drop: Maybe<(token: string) => unknown>;
   };
   readonly platform: string;
-  readonly dataDir: () => string;
-  readonly run: RunPort;
   readonly environment: EnvironmentWithRouter;
   readonly documents: Documents<Page, unknown>;
 }
@@ -47,14 +47,15 @@ export function recordOf(value: unknown): Args {
   return isRecord(value) ? (value as Args) : {};
 }
 
-type Handler = (sender: Sender, args: readonly unknown[]) => unknown;
+/** A request's handler: what it answers the page. */
+type Handler = (sender: Sender, args: readonly unknown[]) => Answer | Promise<Answer>;
 
 /** Registers every handler of the shell pages and of the projection pages; answers their undo functions. */
 export function registerShellBridge(bridge: Bridge, context: BridgeContext): (() => void)[] {
-  const { state, isShell, isMain, log, ports } = context;
+  const { state, operations, acts, isShell, isMain, log, ports } = context;
   const undo: (() => void)[] = [];
   // Failures of a model come back as its answers; a throw is a fault of ours, logged and answered as refused.
-  const handle = (channel: string, refused: unknown, handler: Handler) =>
+  const handle = (channel: string, refused: Answer, handler: Handler) =>
     undo.push(
       bridge.handle(channel, async (sender, args) => {
         try {
@@ -65,31 +66,10 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
         }
       }),
     );
-  const refusalAnswer = (error: unknown, vars: Args = {}) => ({ ok: false, refusal: refusal(error, vars) });
-
   // State, language, sound, clipboard and Book.
   handle("brell.state", null, (sender) => (isShell(sender) ? context.snapshot() : null));
-  handle("brell.language", false, async (sender, [choice]) => {
-    const store = state.language;
-    if (!isShell(sender) || !store) return false;
-    try {
-      return (await store.choose(scalarText(choice))) ? { ok: true } : false;
-    } catch (error) {
-      return refusalAnswer(error);
-    }
-  });
-  handle("brell.sound", false, async (sender, [on]) => {
-    if (!isShell(sender)) return false;
-    const next = on === true;
-    try {
-      await writeSound(context.dataDir(), next, context.run);
-    } catch (error) {
-      return refusalAnswer(error);
-    }
-    state.sound = next;
-    context.changed();
-    return { ok: true };
-  });
+  handle("brell.language", false, (sender, [choice]) => (isShell(sender) ? acts.language(scalarText(choice)) : false));
+  handle("brell.sound", false, (sender, [on]) => (isShell(sender) ? acts.sound(on === true) : false));
   handle("brell.copy", false, async (sender, [value]) => {
     if (!isShell(sender) || !ports.clipboard) return false;
     return (await ports.clipboard(scalarText(value))) === true;
@@ -101,65 +81,42 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
       await chat.rename(scalarText(did), scalarText(name));
       return { ok: true };
     } catch (error) {
-      const answer = refusalAnswer(error);
-      if (answer.refusal.code === "internal") log(`Book: ${stackOf(error)}`);
+      const answer = refused(error);
+      if (answer.refusal?.code === "internal") log(`Book: ${stackOf(error)}`);
       return answer;
     }
   });
 
   // Kesset, pairing, SSH and service: the host operations answer as their groups say.
-  const operation = (channel: string, call: (args: readonly unknown[]) => unknown, needs: () => boolean = () => true) =>
-    handle(channel, false, (sender, args) => (isShell(sender) && state.operations && needs() ? call(args) : false));
+  const operation = (channel: string, call: (args: readonly unknown[]) => Promise<boolean>, needs: () => boolean = () => true) =>
+    handle(channel, false, (sender, args) => (isShell(sender) && needs() ? call(args) : false));
   const rootSide = () => state.rootSides[0] !== null;
-  operation("kesset.create", ([name]) => state.operations?.kessetCreate(scalarText(name)));
-  operation("kesset.confirmSeed", () => state.operations?.confirmSeed());
-  operation("link.start", () => state.operations?.linkStart());
-  operation("link.cancel", () => state.operations?.linkCancel());
-  operation("link.accept", ([packet]) => state.operations?.linkAccept(scalarText(packet)));
-  operation("rootLink.start", ([code]) => state.operations?.rootStart(scalarText(code)), rootSide);
-  operation("rootLink.matched", () => state.operations?.rootMatched(), rootSide);
-  operation("rootLink.mismatch", () => state.operations?.rootMismatch(), rootSide);
-  operation("rootLink.cancel", () => state.operations?.rootCancel(), rootSide);
-  operation("rootLink.copy", () => state.operations?.rootCopy(), rootSide);
-  operation("ssh.allow", () => state.operations?.sshAllow());
-  operation("ssh.retry", () => state.operations?.sshRetry());
+  operation("kesset.create", ([name]) => operations.kessetCreate(scalarText(name)));
+  operation("kesset.confirmSeed", () => operations.confirmSeed());
+  operation("link.start", () => operations.linkStart());
+  operation("link.cancel", () => operations.linkCancel());
+  operation("link.accept", ([packet]) => operations.linkAccept(scalarText(packet)));
+  operation("rootLink.start", ([code]) => operations.rootStart(scalarText(code)), rootSide);
+  operation("rootLink.matched", () => operations.rootMatched(), rootSide);
+  operation("rootLink.mismatch", () => operations.rootMismatch(), rootSide);
+  operation("rootLink.cancel", () => operations.rootCancel(), rootSide);
+  operation("rootLink.copy", () => operations.rootCopy(), rootSide);
+  operation("ssh.allow", () => operations.sshAllow());
+  operation("ssh.retry", () => operations.sshRetry());
   operation(
     "service.install",
-    () => state.operations?.serviceInstall(),
+    () => operations.serviceInstall(),
     () => ports.installService !== null,
   );
 
   // Data folder, Dovel, removal and updates.
-  handle("brell.reset", false, (sender) => (isShell(sender) ? reset() : false));
-  async function reset(): Promise<unknown> {
-    if (state.format === "erasing") {
-      state.eraseRetry?.();
-      return { ok: true };
-    }
-    try {
-      await beginErase(context.dataDir(), context.run);
-    } catch (error) {
-      return refusalAnswer(error);
-    }
-    state.format = "erasing";
-    context.changed();
-    if (state.dovel) {
-      try {
-        await state.dovel.resetOwned();
-      } catch {
-        // What the Dovel did with its own data does not change the relaunch.
-      }
-    }
-    // The relaunch quits and stops the hub; the next start finds the marker and erases.
-    void ports.restart?.();
-    return { ok: true };
-  }
+  handle("brell.reset", false, (sender) => (isShell(sender) ? acts.reset() : false));
   handle("brell.remove", false, async (sender) => {
     if (!isShell(sender) || context.platform !== "darwin" || !ports.removeBrell) return false;
     try {
       return (await ports.removeBrell()) === true ? { ok: true } : { ok: false, refusal: null };
     } catch (error) {
-      return refusalAnswer(new BrellRefusal("brell_remove", messageOf(error)));
+      return refused(new BrellRefusal("brell_remove", messageOf(error)));
     }
   });
   handle("dovel.retry", false, (sender) => {
@@ -177,7 +134,7 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
       await dovel.clearStale();
       return { ok: true };
     } catch (error) {
-      return refusalAnswer(error);
+      return refused(error);
     }
   });
   handle("ownServer.port", null, async (sender, [given]) => {
@@ -190,8 +147,8 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
       await dovel.request("thessel.set", { on, port });
       return { ok: true };
     } catch (error) {
-      const answer = refusalAnswer(error, { port: scalarText(given) });
-      if (answer.refusal.code === "internal") log(`own server port: ${stackOf(error)}`);
+      const answer = refused(error, { port: scalarText(given) });
+      if (answer.refusal?.code === "internal") log(`own server port: ${stackOf(error)}`);
       return answer;
     }
   });
@@ -209,11 +166,7 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
   );
 
   // Model commands: name and arguments passed on as text and record.
-  const model = (
-    channel: string,
-    find: () => { act(name: string, args: Args): unknown } | null,
-    before?: (name: string) => void,
-  ) =>
+  const model = (channel: string, find: () => Pick<ActModel, "act"> | null, before?: (name: string) => void) =>
     handle(channel, false, (sender, [name, args]) => {
       const found = find();
       if (!isShell(sender) || !found) return false;
@@ -266,7 +219,7 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
     isMain(sender) && state.projections ? state.projections.focus(scalarText(key)) : false,
   );
   // The projection pages' own bridge, from any page.
-  handle("projection", { ok: false, error: { code: "no_shell" } }, (sender, [op, args]) =>
+  handle(PROJECTED_PAGE, { ok: false, error: { code: "no_shell" } }, (sender, [op, args]) =>
     state.projections ? state.projections.handle(sender.page, scalarText(op), args) : { ok: false, error: { code: "no_shell" } },
   );
 

@@ -64,7 +64,7 @@ describe.skipIf(!existsSync(dovelEntry))("the hub's Gavrel clients over real pro
           environment,
           utility,
           log: (line) => lines.push(line),
-          makers: {
+          seams: {
             linker: (ports) =>
               openLinker({
                 dataDir: dir,

@@ -2,14 +2,25 @@ import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { fakeBridge, fakeDocuments, NO_SECTIONS, senderOf, standInDovel } from "../../test/hub-fakes.js";
+import {
+  controllerState,
+  fakeBridge,
+  fakeDocuments,
+  fakeKessetPart,
+  fakeLinker,
+  NO_SECTIONS,
+  senderOf,
+  standInDovel,
+} from "../../test/hub-fakes.js";
+import { NO_FENNETS, NO_HERE } from "../brell-core/fennets.js";
 import { hubOptions } from "../../test/hub-options.js";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { createHost, type HostOptions } from "./host.js";
 import type { DovelOptions } from "../dovel/connection.js";
-import type { ChatHostLink, DovelLink, Makers } from "./models.js";
+import type { ChatHostLink, DovelLink, HubSeams, LaterModels } from "./models.js";
 import { setLanguage } from "../shared-core/language.js";
-import { systemClock } from "zirra-sdk";
+import type { IdentityPort } from "../dovel/identity.js";
+import { systemClock, type RootSubject } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import { BrellLink } from "../kesset/brell-link.js";
 import { RootFile } from "../kesset/root-file.js";
@@ -45,6 +56,9 @@ function hub(dir: string, extra: Partial<HostOptions> = {}) {
     (docs.main?.page.pushes ?? []).filter((push) => push.channel === "state").map((push) => push.value as Snapshot);
   return { host, bridge, docs, lines, pushed };
 }
+
+/** A root subject that is never asked for anything here (the ceremonies end before they need it). */
+const fakeSubject = {} as RootSubject;
 
 /** A promise whose settling the test decides. */
 function deferred<T = void>() {
@@ -100,7 +114,7 @@ function controllableDovel(log: string[] = []) {
 
 describe("the snapshot's revision", () => {
   it("shows the starting Dovel with the package's version before the connection exists", async () => {
-    const { host } = hub(folder(), { makers: { dovel: () => standInDovel() } });
+    const { host } = hub(folder(), { seams: { dovel: () => standInDovel() } });
     expect(host.snapshot().dovel).toEqual({ status: "starting", reason: null, code: null, fennets: [], version: "" });
     await host.start();
     expect(host.snapshot().dovel).toMatchObject({ status: "starting", version: dovelVersion() });
@@ -143,14 +157,14 @@ describe("the snapshot's revision", () => {
   it("a language choice that keeps the shown language pushes but reloads nothing", async () => {
     const closed: string[] = [];
     const { host, bridge, docs, pushed } = hub(folder(), {
-      makers: {
+      later: {
         projections: () => ({
           view: {},
           declare: () => true,
           place: () => true,
           retry: () => true,
           focus: () => true,
-          handle: () => null,
+          handle: () => ({ ok: false, error: { code: "no_shell" } }),
           rehost: () => {},
           closeAll: () => void closed.push("all"),
         }),
@@ -176,14 +190,14 @@ describe("the snapshot's revision", () => {
     const dovel = controllableDovel();
     const asked: string[] = [];
     const { host } = hub(folder(), {
-      makers: {
+      seams: {
         dovel: dovel.maker,
         // Only the Dovel's own changes count here; the fennet manager's reads at ready would add theirs.
-        fennets: () => ({ view: {}, act: () => false }),
+        fennets: () => ({ view: NO_FENNETS, act: () => false }),
         controller: async () => ({
-          snapshot: () => ({}),
+          snapshot: controllerState,
           subscribe: () => () => {},
-          act: (name: string) => void asked.push(name),
+          act: (name: string) => (asked.push(name), true),
           start: () => {},
         }),
       },
@@ -206,15 +220,17 @@ describe("the Gavrel clients in the hub", () => {
     const log: string[] = [];
     const dovel = controllableDovel();
     const { host } = hub(folder(), {
-      makers: {
-        linker: async () => ({}),
-        identity: async () => ({ did: "did:zirra:Owner" }),
+      seams: {
+        linker: async () => fakeLinker(() => ({ did: "did:zirra:Owner" })),
+        kesset: () => fakeKessetPart(),
         dovel: dovel.maker,
-        fennets: () => follower("fennets", log),
-        libraries: async () => follower("libraries", log),
-        settleHere: () => follower("settle-here", log),
-        payments: () => ({}),
+        fennets: () => ({ ...follower("fennets", log), view: NO_FENNETS }),
+        settleHere: () => ({ view: NO_HERE, resume: () => {}, dovelChanged: () => void log.push("settle-here") }),
         gavrel: async () => ({ dovelChanged: () => void log.push("gavrel") }),
+      },
+      later: {
+        libraries: async () => follower("libraries", log),
+        payments: () => ({}),
         identityModules: () => ({
           purchases: null,
           inventory: follower("inventory", log),
@@ -236,12 +252,12 @@ describe("the Gavrel clients in the hub", () => {
       documents: fakeDocuments().documents,
       bridge: fakeBridge(),
     }).environment;
-    let identity = { did: "did:zirra:Aaaa" };
+    let identity = { did: "did:zirra:Aaaa" } as IdentityPort;
     const asked: string[] = [];
     const { host } = hub(folder(), {
-      makers: {
-        linker: async () => ({}),
-        identity: async () => identity,
+      seams: {
+        linker: async () => fakeLinker(() => identity),
+        kesset: () => fakeKessetPart(),
         gavrel: async () => ({
           config: [{ origin: cloud, class: classes.credits, recognized: "credits" }],
           at: (origin: string) => ({
@@ -278,7 +294,7 @@ describe("the Gavrel clients in the hub", () => {
     await new Promise((done) => setTimeout(done, 10));
     expect(asked).toHaveLength(1);
     // Another DID: a new cache, which reads the credits class again.
-    identity = { did: "did:zirra:Bbbb" };
+    identity = { did: "did:zirra:Bbbb" } as IdentityPort;
     host.inside.identity = identity;
     host.inside.identityReady();
     await until(() => asked.length === 2);
@@ -291,7 +307,7 @@ describe("the Gavrel clients in the hub", () => {
     let sections: DovelLink["sections"] = NO_SECTIONS;
     const own = { on: true, port: 6777, origin: "http://127.0.0.1:6777", network: null, ledger: "EiOwnLedger", servers: [] };
     const { host } = hub(dir, {
-      makers: {
+      seams: {
         dovel: (options) => {
           const link = dovel.maker(options);
           return Object.defineProperty(link, "sections", { get: () => sections });
@@ -320,7 +336,7 @@ describe("the fennet manager", () => {
       sections: { dovel: null, fennets: records, net: null, thessel: null, gavrel: null, library: null, libraries: null },
       request: async (op: string, fields: unknown) => (asked.push([op, fields]), { id: "f1" }),
     };
-    const { host, bridge, docs } = hub(folder(), { makers: { dovel: () => dovel } });
+    const { host, bridge, docs } = hub(folder(), { seams: { dovel: () => dovel } });
     await host.start();
     expect(host.snapshot().fennets).toMatchObject({ records, dna: null, minds: null, here: { own: [], op: null } });
     expect(await bridge.invoke(senderOf(docs.main), "fennets.act", "fennet.remove", { fennet: "f1" })).toEqual({
@@ -328,6 +344,24 @@ describe("the fennet manager", () => {
       id: "f1",
     });
     expect(asked).toEqual([["fennet.remove", { fennet: "f1" }]]);
+    await host.stop();
+  });
+
+  it("follows the Dovel connection as it changes: the minds are read once it turns ready", async () => {
+    const asked: string[] = [];
+    const dovel = controllableDovel();
+    const { host } = hub(folder(), {
+      seams: {
+        dovel: (options) =>
+          Object.assign(dovel.maker(options), {
+            request: async (op: string) => (asked.push(op), op === "minds" ? { providers: [] } : {}),
+          }),
+      },
+    });
+    await host.start();
+    expect(asked).not.toContain("minds");
+    dovel.set("ready");
+    await until(() => asked.includes("minds"));
     await host.stop();
   });
 });
@@ -342,7 +376,7 @@ describe("the network controller in the hub", () => {
         op === "net.subnets" ? { subnets: [{ name: "s1", owner: "did:zirra:a" }] } : {}
       ),
     };
-    const { host, bridge, docs } = hub(folder(), { makers: { dovel: () => dovel } });
+    const { host, bridge, docs } = hub(folder(), { seams: { dovel: () => dovel } });
     await host.start();
     const state = (await bridge.invoke(senderOf(docs.main), "screens.snapshot")) as {
       rev: number;
@@ -376,10 +410,10 @@ describe("settle-here in the hub", () => {
       "Fen",
       await link.seed(null, { reason: { touch: "t", hello: "h" }, prompting: () => {} }),
     );
-    const { host, bridge, docs } = hub(dir, { makers: { linker: async () => link } });
+    const { host, bridge, docs } = hub(dir, { seams: { linker: async () => link } });
     await host.start();
-    await until(() => (host.snapshot().fennets as { here: { own: unknown[] } }).here.own.length === 1);
-    expect((host.snapshot().fennets as { here: unknown }).here).toEqual({ own: [{ did: made.did, name: "Fen" }], op: null });
+    await until(() => host.snapshot().fennets.here.own.length === 1);
+    expect(host.snapshot().fennets.here).toEqual({ own: [{ did: made.did, name: "Fen" }], op: null });
     // The stand-in Dovel is not ready: the creation reaches settle-here, which refuses it.
     expect(
       await bridge.invoke(senderOf(docs.main), "fennets.act", "fennet.create", { fennet: "f1", name: "Ren", seed: null }),
@@ -392,13 +426,11 @@ describe("the identity's modules", () => {
   it("are refreshed for the same DID and made new for another", async () => {
     const made: string[] = [];
     const log: string[] = [];
-    let identity: { did: string } = { did: "did:zirra:Aaaa" };
+    let identity = { did: "did:zirra:Aaaa" } as IdentityPort;
     const { host } = hub(folder(), {
-      makers: {
-        linker: async () => ({}),
-        identity: async () => identity,
+      seams: { linker: async () => fakeLinker(() => identity), kesset: () => fakeKessetPart(), gavrel: async () => ({}) },
+      later: {
         payments: () => ({}),
-        gavrel: async () => ({}),
         mandates: () => ({ view: {}, act: () => false, start: () => void log.push("mandates.start") }),
         identityModules: (did) => {
           made.push(did);
@@ -428,7 +460,7 @@ describe("the identity's modules", () => {
     await Promise.resolve();
     expect(made).toEqual(["did:zirra:Aaaa"]);
     expect(log.sort()).toEqual(["credits did:zirra:Aaaa", "mandates.start", "purchases.start did:zirra:Aaaa"]);
-    identity = { did: "did:zirra:Bbbb" };
+    identity = { did: "did:zirra:Bbbb" } as IdentityPort;
     host.inside.identity = identity;
     log.length = 0;
     host.inside.identityReady();
@@ -442,7 +474,6 @@ describe("the identity's modules", () => {
       ]),
     );
     expect(host.snapshot().inventory).toEqual({ did: "did:zirra:Bbbb" });
-    expect(host.snapshot().kesset.did).toBe("…Bbbb");
     await host.stop();
   });
 });
@@ -452,7 +483,7 @@ describe("the start", () => {
     const dir = folder();
     writeFileSync(join(dir, "format.json"), JSON.stringify({ brell: 0 }));
     let made = 0;
-    const { host, docs, bridge } = hub(dir, { makers: { dovel: () => (made++, standInDovel()) } });
+    const { host, docs, bridge } = hub(dir, { seams: { dovel: () => (made++, standInDovel()) } });
     await host.start();
     expect(docs.shown).toEqual(["old"]);
     expect(made).toBe(0);
@@ -473,7 +504,7 @@ describe("the start", () => {
     const log: string[] = [];
     const dovel = controllableDovel(log);
     const { host, docs } = hub(dir, {
-      makers: {
+      seams: {
         dovel: (options) => {
           log.push(`made erasing=${options.erasing()}`);
           return { ...dovel.maker(options), eraseDovel: async () => void log.push("eraseDovel") };
@@ -497,7 +528,7 @@ describe("the start", () => {
     writeFileSync(join(dir, "reset"), "");
     let tries = 0;
     const { host, docs, bridge, pushed } = hub(dir, {
-      makers: {
+      seams: {
         dovel: () => ({
           ...standInDovel(),
           eraseDovel: async () => {
@@ -521,7 +552,7 @@ describe("the start", () => {
 
   it("goes on to ready without a linker, its refusal as the Kesset notice", async () => {
     const { host, docs } = hub(folder(), {
-      makers: {
+      seams: {
         linker: async () => {
           throw new BrellRefusal("link_storage");
         },
@@ -539,34 +570,65 @@ async function until(test: () => boolean): Promise<void> {
   expect(test()).toBe(true);
 }
 
+describe("the inner handle", () => {
+  it("makes root sides over the hub's control address and fetch, telling their outcomes to the caller", async () => {
+    const asked: string[] = [];
+    const { host } = hub(folder(), {
+      control: "http://control.test:1",
+      scope: {
+        fetch: async (url) => {
+          asked.push(String(url));
+          throw new Error("no control service here");
+        },
+      },
+    });
+    const outcomes: string[] = [];
+    const side = host.inside.rootSideOn((outcome) => outcomes.push(outcome.code));
+    expect(side.snapshot()).toBeNull();
+    await side.start("2xx", { subject: fakeSubject });
+    expect(outcomes).toEqual(["bad_code"]);
+    const started = side.start("12345678", { subject: fakeSubject });
+    await until(() => asked.length > 0);
+    expect(asked[0]).toMatch(/^http:\/\/control\.test:1\//);
+    await side.cancel();
+    await started.catch(() => undefined);
+    await host.stop();
+  });
+});
+
 describe("the stop", () => {
   /** Every part made by the start records its stop; `hold` keeps the start waiting at one step. */
   function recorded(hold: "libraries" | "gavrel" | null) {
     const log: string[] = [];
-    const waits = { libraries: deferred(), gavrel: deferred() };
+    const waits = { libraries: deferred(), gavrel: deferred(), gavrelAsked: deferred() };
     const part = (name: string, method: "stop" | "close" | "cancel") => ({ [method]: async () => void log.push(name) });
     const dovel = controllableDovel(log);
-    const makers: Makers = {
-      linker: async () => ({}),
-      rootSides: () => [part("root.cancel", "cancel"), {}],
-      agent: async () => part("agent.close", "close"),
-      identity: async () => null,
+    const seams: HubSeams = {
+      linker: async () => fakeLinker(),
+      kesset: () =>
+        fakeKessetPart({
+          makeRootSide: () => ({ cancel: async () => void log.push("root.cancel") }),
+          ssh: { startAgent: async () => {}, closeAgent: async () => void log.push("agent.close"), agent: null },
+        }),
       dovel: dovel.maker,
-      settleHere: () => part("settle.stop", "stop"),
-      libraries: async () => {
-        if (hold === "libraries") await waits.libraries.promise;
-        return { view: {}, act: () => false };
-      },
+      settleHere: () => ({ view: NO_HERE, resume: () => {}, stop: async () => void log.push("settle.stop") }),
       controller: async () => ({
-        snapshot: () => ({}),
+        snapshot: controllerState,
         subscribe: () => () => void log.push("controller.unsubscribe"),
         act: () => true,
         start: () => {},
         stop: () => void log.push("controller.stop"),
       }),
       gavrel: async () => {
+        waits.gavrelAsked.resolve();
         if (hold === "gavrel") await waits.gavrel.promise;
         return part("gavrel.close", "close");
+      },
+    };
+    const later: LaterModels = {
+      libraries: async () => {
+        if (hold === "libraries") await waits.libraries.promise;
+        return { view: {}, act: () => false };
       },
       chatHost: () => chatHost({ close: () => void log.push("chat.close") }),
       projections: () => ({
@@ -575,17 +637,17 @@ describe("the stop", () => {
         place: () => true,
         retry: () => true,
         focus: () => true,
-        handle: () => null,
+        handle: () => ({ ok: false, error: { code: "no_shell" } }),
         rehost: () => {},
         closeAll: () => void log.push("projections.close"),
       }),
     };
-    return { log, waits, makers };
+    return { log, waits, makers: { seams, later } };
   }
 
   it("stops every part once, in order", async () => {
     const { log, makers } = recorded(null);
-    const { host, bridge } = hub(folder(), { makers });
+    const { host, bridge } = hub(folder(), makers);
     await host.start();
     log.length = 0;
     const first = host.stop();
@@ -607,7 +669,7 @@ describe("the stop", () => {
 
   it("stops what exists while the start still waits, and the start ends with host_stopped", async () => {
     const { log, waits, makers } = recorded("libraries");
-    const { host, docs } = hub(folder(), { makers });
+    const { host, docs } = hub(folder(), makers);
     const started = host.start();
     await new Promise((resolve) => setTimeout(resolve, 20));
     const stopping = host.stop();
@@ -621,9 +683,9 @@ describe("the stop", () => {
 
   it("closes Gavrel clients made after the stop began", async () => {
     const { log, waits, makers } = recorded("gavrel");
-    const { host } = hub(folder(), { makers });
+    const { host } = hub(folder(), makers);
     const started = host.start();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waits.gavrelAsked.promise;
     const stopping = host.stop();
     await stopping;
     waits.gavrel.resolve();

@@ -1,17 +1,43 @@
 // What the hub needs of each model it owns, and the factories it makes them
-// with. Models built by later work plug in here: until then each factory is
-// absent (the snapshot shows the model's empty view and its bridge operations
-// answer their refused value).
+// with: the seams through which tests replace a model the hub builds itself,
+// and the makers of the models of later work. Until such a maker exists its
+// model is absent (the snapshot shows the model's empty view and its bridge
+// operations answer their refused value).
 import type { Page } from "../../desktop/api.js";
 import type { DovelOptions } from "../dovel/connection.js";
+import type { BrellLink } from "../kesset/brell-link.js";
+import type { KessetRecord } from "../kesset/kesset-record.js";
+import type { PairingGroup } from "../kesset/pairing-ops.js";
+import type { SshRecord } from "../ssh/ssh-host.js";
+import type { ControllerState } from "../shared-core/controller.js";
+import type {
+  ActResult,
+  BookRecord,
+  DovelView,
+  FennetsView,
+  HereView,
+  OwnServerView,
+  ProjectedAnswer,
+  ProjectionState,
+} from "../shared-core/wire.js";
 import type { Clock, FetchPort, RunPort, TimersPort } from "./scope.js";
 
+export type { DovelView } from "../shared-core/wire.js";
+
 export type Args = Readonly<Record<string, unknown>>;
+
+/** What a model's command answers: its act's answer, or a flag. */
+export type ModelAnswer = ActResult | boolean;
 
 /** A model of the snapshot: a fresh view at each read and a command table. */
 export interface ActModel {
   readonly view: unknown;
-  act(name: string, args: Args): unknown;
+  act(name: string, args: Args): ModelAnswer | Promise<ModelAnswer>;
+}
+
+/** The fennet manager as the hub keeps it. */
+export interface FennetsLink extends ActModel, DovelFollower {
+  readonly view: FennetsView;
 }
 
 /** Anything the stop order ends; each may offer one of these. */
@@ -25,13 +51,6 @@ export interface DovelFollower {
   dovelChanged?(): void;
 }
 
-export interface DovelView {
-  readonly status: string;
-  readonly reason: unknown;
-  readonly code: unknown;
-  readonly fennets: readonly unknown[];
-}
-
 /** The Dovel sections: the last value of each section event, null until heard. */
 export type Sections = Readonly<Record<"dovel" | "fennets" | "net" | "thessel" | "gavrel" | "library" | "libraries", unknown>>;
 
@@ -42,7 +61,7 @@ export interface DovelLink {
   stop(): Promise<number | null>;
   readonly view: DovelView;
   readonly sections: Sections;
-  readonly reason: unknown;
+  readonly reason: string | null;
   request(op: string, fields: Args): Promise<unknown>;
   selected(): string | null;
   /** Whether the owner is entering a network by invitation on the current connection. */
@@ -60,7 +79,7 @@ export const DOVEL_STARTING: DovelView = Object.freeze({
   status: "starting",
   reason: null,
   code: null,
-  fennets: Object.freeze([]) as readonly unknown[],
+  fennets: Object.freeze([]),
 });
 
 /** The updater as the hub uses it. */
@@ -69,27 +88,29 @@ export interface UpdaterLink extends Stoppable {
   readonly lastCheck: unknown;
   start(): unknown;
   check(): Promise<unknown>;
-  download(version: string): Promise<unknown>;
-  apply(version: string): Promise<unknown>;
+  /** Whether the download was verified. */
+  download(version: string): Promise<boolean>;
+  /** False when it did not install. */
+  apply(version: string): Promise<boolean>;
 }
 
 /** The network controller: its own state, pushed with its own revision. */
 export interface ControllerLink extends Stoppable {
-  snapshot(): unknown;
-  subscribe(listener: (state: unknown) => void): () => void;
-  act(name: string, args: Args): Promise<unknown> | unknown;
+  snapshot(): ControllerState;
+  subscribe(listener: (state: ControllerState) => void): () => void;
+  act(name: string, args: Args): Promise<boolean> | boolean;
   start(): unknown;
 }
 
 /** The chat host as the hub and the bridge use it. */
 export interface ChatHostLink extends Stoppable, DovelFollower {
-  readonly book: { readonly self: unknown; readonly entries: readonly unknown[] };
+  readonly book: BookRecord;
   open(identity: unknown): Promise<unknown>;
   /** A chat request of one page; the answer goes back to that page only. */
   request(page: unknown, message: Args): void;
   rename(did: string, name: string): Promise<unknown>;
   file(origin: string, hash: string): Promise<Uint8Array | null>;
-  drop(files: readonly { path: string; type: string }[], place: { origin: string; space_id: string }): Promise<unknown>;
+  drop(files: readonly { path: string; type: string }[], place: { origin: string; space_id: string }): Promise<ModelAnswer>;
   forget(origin: string): void;
   /** Forgets the own Thessel server's data (the Dovel cleared it). */
   forgetOwn?(): void;
@@ -98,12 +119,12 @@ export interface ChatHostLink extends Stoppable, DovelFollower {
 
 /** The projections as the hub and the bridge use them. */
 export interface ProjectionsLink extends Stoppable {
-  readonly view: unknown;
-  declare(views: unknown, shown: unknown): unknown;
-  place(host: unknown, rect: unknown): unknown;
-  retry(key: string): unknown;
-  focus(key: string): unknown;
-  handle(page: unknown, op: string, args: unknown): unknown;
+  readonly view: Readonly<Record<string, ProjectionState>>;
+  declare(views: unknown, shown: unknown): boolean | Promise<boolean>;
+  place(host: unknown, rect: unknown): boolean | Promise<boolean>;
+  retry(key: string): boolean | Promise<boolean>;
+  focus(key: string): boolean | Promise<boolean>;
+  handle(page: unknown, op: string, args: unknown): ProjectedAnswer | Promise<ProjectedAnswer>;
   rehost(): unknown;
   /** Closes every view: an empty declaration with nothing shown. */
   closeAll(): unknown;
@@ -123,34 +144,65 @@ export interface ModelPorts {
   readonly putCard: (card: unknown) => void;
 }
 
+/** A root side as the hub keeps it: the stop cancels the running ceremony. */
+export interface RootSideLink {
+  cancel(): unknown;
+}
+
+/** Settle-here as the hub keeps it. */
+export interface SettleHereLink extends Stoppable, DovelFollower {
+  readonly view: HereView;
+  resume(): unknown;
+}
+
+/** The Brell port as the hub keeps it: told of every change, and the own Thessel server's view. */
+export interface BrellPortLink {
+  changed(): void;
+  ownServerView?(section: unknown): OwnServerView | null;
+}
+
+/** The hub's Kesset part: the pairing, Kesset, SSH and service groups, the device root side and the `kesset` and `ssh` records. */
+export interface KessetPart extends HostOperations {
+  readonly pairing: { readonly view: PairingGroup };
+  readonly ssh: {
+    /** Starts the SSH agent unless one runs, there is no linker or the hub stops. */
+    startAgent(): Promise<void>;
+    closeAgent(): Promise<void>;
+    readonly agent: unknown;
+  };
+  /** The device root side, made once the linker exists. */
+  makeRootSide(): RootSideLink;
+  resumeDeliveries(): void;
+  kessetView(): KessetRecord;
+  sshView(): SshRecord | null;
+}
+
 /**
- * The factories of the models of later work. Each absent one leaves its step
- * of the start in place with nothing made; tests give their own.
+ * Seams for tests: each replaces the hub's own maker of the model of one
+ * start step. The hub's own makers are used wherever a seam is absent.
  */
-export interface Makers {
-  readonly linker?: (ports: ModelPorts) => Promise<unknown>;
-  readonly rootSides?: (linker: unknown, ports: ModelPorts) => readonly [Stoppable & { cancel?(): unknown }, Stoppable];
-  readonly resumeDeliveries?: () => void;
-  readonly agent?: (linker: unknown, ports: ModelPorts) => Promise<Stoppable>;
-  readonly identity?: (linker: unknown) => Promise<unknown>;
-  readonly nodeKey?: (linker: unknown) => Promise<unknown>;
+export interface HubSeams {
+  /** Opens the Kesset linker; null leaves the hub without one. */
+  readonly linker?: (ports: ModelPorts) => Promise<BrellLink | null>;
+  /** The Kesset part over the hub's linker. */
+  readonly kesset?: (ports: ModelPorts) => KessetPart;
   readonly dovel?: (options: DovelOptions) => DovelLink;
-  readonly settleHere?: (
-    linker: unknown,
-    ports: ModelPorts,
-  ) => Stoppable & DovelFollower & { resume?(): unknown; readonly view?: unknown };
-  readonly fennets?: (ports: ModelPorts) => ActModel & DovelFollower;
+  /** Settle-here over the linker and the fennet root side; null makes none. */
+  readonly settleHere?: (ports: ModelPorts) => SettleHereLink | null;
+  readonly fennets?: (ports: ModelPorts) => FennetsLink;
+  readonly controller?: (brellPort: BrellPortLink, ports: ModelPorts) => Promise<ControllerLink>;
+  readonly gavrel?: (ports: ModelPorts) => Promise<GavrelLink>;
+}
+
+/** The makers of the models of later work; an absent one leaves its start step in place with nothing made. */
+export interface LaterModels {
   readonly payments?: (ports: ModelPorts) => unknown;
   readonly router?: (ports: ModelPorts) => ActModel & { start?(): unknown; linked?(): unknown };
-  readonly libraries?: (ports: ModelPorts) => Promise<ActModel & DovelFollower>;
-  readonly brellPort?: (ports: ModelPorts) => { changed?(): void };
-  readonly controller?: (brellPort: unknown, ports: ModelPorts) => Promise<ControllerLink>;
+  readonly libraries?: (ports: ModelPorts) => Promise<ActModel & DovelFollower & { refused?(dna: unknown): void }>;
   readonly rental?: (ports: ModelPorts) => unknown;
   readonly mandates?: (ports: ModelPorts) => ActModel & { start?(): unknown };
-  readonly gavrel?: (ports: ModelPorts) => Promise<GavrelLink>;
   readonly identityModules?: (did: string, ports: ModelPorts) => IdentityModules;
   readonly chatHost?: (ports: ModelPorts) => ChatHostLink;
-  readonly operations?: (ports: ModelPorts) => HostOperations;
   readonly projections?: (ports: ModelPorts) => ProjectionsLink;
 }
 
@@ -172,19 +224,19 @@ export interface GavrelLink extends Stoppable, DovelFollower {
   readonly config?: readonly { readonly origin: string; readonly class: string; readonly recognized: string }[];
 }
 
-/** The pairing, Kesset, SSH and service operations the bridge reaches; each answers as its group says. */
+/** The pairing, Kesset, SSH and service operations the bridge reaches; each answers whether it was carried out (its group's notice says why not). */
 export interface HostOperations {
-  kessetCreate(name: string): Promise<unknown>;
-  confirmSeed(): Promise<unknown>;
-  linkStart(): Promise<unknown>;
-  linkCancel(): Promise<unknown>;
-  linkAccept(packet: string): Promise<unknown>;
-  rootStart(code: string): Promise<unknown>;
-  rootMatched(): Promise<unknown>;
-  rootMismatch(): Promise<unknown>;
-  rootCancel(): Promise<unknown>;
-  rootCopy(): Promise<unknown>;
-  sshAllow(): Promise<unknown>;
-  sshRetry(): Promise<unknown>;
-  serviceInstall(): Promise<unknown>;
+  kessetCreate(name: string): Promise<boolean>;
+  confirmSeed(): Promise<boolean>;
+  linkStart(): Promise<boolean>;
+  linkCancel(): Promise<boolean>;
+  linkAccept(packet: string): Promise<boolean>;
+  rootStart(code: string): Promise<boolean>;
+  rootMatched(): Promise<boolean>;
+  rootMismatch(): Promise<boolean>;
+  rootCancel(): Promise<boolean>;
+  rootCopy(): Promise<boolean>;
+  sshAllow(): Promise<boolean>;
+  sshRetry(): Promise<boolean>;
+  serviceInstall(): Promise<boolean>;
 }

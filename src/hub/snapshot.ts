@@ -2,71 +2,18 @@
 // whose model does not exist yet shows that model's empty view.
 import { NO_FENNETS } from "../brell-core/fennets.js";
 import { NO_MANDATES } from "../brell-core/mandates.js";
-import { shortDid, type Refusal } from "../brell-core/refusals.js";
-import type { EnvironmentWithRouter } from "../start/environment.js";
-import { DOVEL_STARTING } from "./models.js";
-import type { HubState } from "./host.js";
 import { NO_ROUTER } from "../brell-core/router.js";
+import type { Snapshot } from "../shared-core/wire.js";
+import type { Language } from "../shared-core/language.js";
+
+export type { Snapshot } from "../shared-core/wire.js";
+import type { EnvironmentWithRouter } from "../start/environment.js";
+import { DOVEL_STARTING, type KessetPart } from "./models.js";
+import type { HubState } from "./state.js";
 import { currentLanguage } from "../shared-core/language.js";
 
-/** The Kesset record; without a linker every field of the Kesset itself is null. */
-export interface KessetRecord {
-  readonly kind: string | null;
-  readonly step: string | null;
-  readonly busy: boolean;
-  readonly notice: Refusal | null;
-  readonly did: string | null;
-  readonly name: string | null;
-  readonly seed: unknown;
-  readonly rootLink: unknown;
-  readonly link: unknown;
-}
-
-export interface Snapshot {
-  readonly rev: number;
-  readonly brell: string;
-  readonly identity: string;
-  readonly kesset: KessetRecord;
-  readonly ssh: unknown;
-  readonly service: { readonly status: string; readonly busy: boolean; readonly notice: Refusal | null };
-  readonly ownServer: unknown;
-  readonly dovel: Readonly<Record<string, unknown>>;
-  readonly fennets: unknown;
-  readonly router: unknown;
-  readonly libraries: unknown;
-  readonly purchases: unknown;
-  readonly inventory: unknown;
-  readonly shown: unknown;
-  readonly mandates: unknown;
-  readonly credits: unknown;
-  readonly ops: unknown;
-  readonly projections: unknown;
-  readonly data: { readonly state: string; readonly refusal: Refusal | null };
-  readonly update: unknown;
-  readonly updateCheck: unknown;
-  readonly book: unknown;
-  readonly language: { readonly choice: string; readonly shown: string | null };
-  readonly sound: boolean;
-}
-
-function kessetOf(state: HubState): KessetRecord {
-  const identity = state.identity as { did?: unknown; name?: unknown } | null;
-  const did = typeof identity?.did === "string" ? identity.did : null;
-  return {
-    kind: null,
-    step: null,
-    busy: state.groups.kesset.busy,
-    notice: state.groups.kesset.notice,
-    did: did === null ? null : shortDid(did),
-    name: typeof identity?.name === "string" ? identity.name : null,
-    seed: null,
-    rootLink: null,
-    link: null,
-  };
-}
-
 // Null only before the start has applied the choice.
-function shownLanguage(): string | null {
+function shownLanguage(): Language | null {
   try {
     return currentLanguage();
   } catch {
@@ -74,15 +21,15 @@ function shownLanguage(): string | null {
   }
 }
 
-export function buildSnapshot(state: HubState, environment: EnvironmentWithRouter): Snapshot {
+export function buildSnapshot(state: HubState, kesset: KessetPart, environment: EnvironmentWithRouter): Snapshot {
   const dovel = state.dovel?.view ?? DOVEL_STARTING;
   const modules = state.modules;
   return {
     rev: state.rev,
     brell: state.versions?.brell ?? "",
     identity: state.versions?.identity.version ?? "",
-    kesset: state.kessetPart?.kessetView() ?? kessetOf(state),
-    ssh: state.kessetPart?.sshView() ?? null,
+    kesset: kesset.kessetView(),
+    ssh: kesset.sshView(),
     service: { status: state.serviceStatus, busy: state.groups.service.busy, notice: state.groups.service.notice },
     ownServer: state.brellPort?.ownServerView?.(state.dovel?.sections.thessel ?? null) ?? null,
     dovel: { ...dovel, fennets: [...dovel.fennets], version: state.versions?.dovelVersion ?? "" },

@@ -7,7 +7,8 @@ import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import { direct } from "../hub/scope.js";
 import { setLanguage } from "../shared-core/words.js";
 import { BrellLink, type IdentityPort } from "./brell-link.js";
-import { createKessetHost, type Group } from "./host-kesset.js";
+import type { Group } from "../hub/state.js";
+import { createKessetHost } from "./host-kesset.js";
 import { RootFile } from "./root-file.js";
 import { Vault } from "./vault.js";
 

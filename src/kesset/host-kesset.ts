@@ -2,20 +2,17 @@ import { createRootSide, type Clock, type FetchLike, type RootOutcome, type Root
 import { BrellRefusal, refusal, rootNotice, type Refusal } from "../words/refusals.js";
 import type { RunPort } from "../hub/scope.js";
 import { readCode } from "../shared-core/codes.js";
-import { createSshHost, type SshHost, type SshLinker } from "../ssh/ssh-host.js";
+import { createSshHost, type SshHost, type SshLinker, type SshRecord } from "../ssh/ssh-host.js";
 import type { BrellLink, IdentityPort, OwnerRootSubject } from "./brell-link.js";
 import { kessetRecord, type KessetRecord } from "./kesset-record.js";
 import { createPairingOps, type PairingOps } from "./pairing-ops.js";
 import { stackOf } from "../shared-core/loose-values.js";
+import type { HostOperations } from "../hub/models.js";
+import type { Group } from "../hub/state.js";
 
 // The hub's Kesset part: the pairing, Kesset, SSH and service groups that
 // the bridge reaches, the device root side with its outcomes, resuming
 // deliveries at start, and the snapshot's `kesset` and `ssh` records.
-
-export interface Group {
-  busy: boolean;
-  notice: Refusal | null;
-}
 
 export interface KessetHostPorts {
   /** The linker, or null without one (the key storage could not be opened). */
@@ -42,28 +39,16 @@ export interface KessetHostPorts {
   readonly log: (line: string) => void;
 }
 
-export interface KessetHost {
+/** The part's operations are the ones the bridge reaches (`HostOperations`). */
+export interface KessetHost extends HostOperations {
   readonly pairing: PairingOps;
   readonly ssh: SshHost;
   /** The device root side (made once the linker exists). */
   rootSide(): RootSide | null;
   makeRootSide(): RootSide;
   resumeDeliveries(): void;
-  kessetCreate(name: string): Promise<boolean>;
-  confirmSeed(): Promise<boolean>;
-  linkStart(): Promise<boolean>;
-  linkCancel(): Promise<boolean>;
-  linkAccept(packet: string): Promise<boolean>;
-  rootStart(code: string): Promise<boolean>;
-  rootMatched(): Promise<boolean>;
-  rootMismatch(): Promise<boolean>;
-  rootCancel(): Promise<boolean>;
-  rootCopy(): Promise<boolean>;
-  sshAllow(): Promise<boolean>;
-  sshRetry(): Promise<boolean>;
-  serviceInstall(): Promise<boolean>;
   kessetView(): KessetRecord;
-  sshView(): unknown;
+  sshView(): SshRecord | null;
 }
 
 export function createKessetHost(ports: KessetHostPorts): KessetHost {

@@ -87,7 +87,7 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
           safe,
           languages: () => ["en"],
           log: (line) => lines.push(line),
-          makers: {
+          seams: {
             linker: (ports) =>
               openLinker({
                 dataDir: data,

@@ -1,30 +1,14 @@
 import { shortDid, type Refusal } from "../words/refusals.js";
 import { mainWords } from "../words/words.js";
 import type { Attempt } from "zirra-sdk";
+import type { KessetRecord, RootLinkRecord } from "../shared-core/wire.js";
 import type { KessetState } from "./brell-link.js";
 import type { PairingGroup } from "./pairing-ops.js";
 
+export type { KessetRecord, RootLinkRecord } from "../shared-core/wire.js";
+
 // The snapshot's `kesset` record: the linker's Kesset state with the Kesset
 // group's busy flag and notice, and the pairing ceremony while one can start.
-
-export interface RootLinkRecord {
-  readonly stage: string;
-  readonly sas: string;
-  readonly exp: number;
-  readonly review: { readonly purposes: readonly string[]; readonly lease: number | null } | null;
-}
-
-export interface KessetRecord {
-  readonly kind: KessetState["kind"];
-  readonly step: KessetState["step"];
-  readonly busy: boolean;
-  readonly notice: Refusal | null;
-  readonly did: string | null;
-  readonly name: string | null;
-  readonly seed: { readonly phrase: string; readonly warning: string } | null;
-  readonly rootLink: RootLinkRecord | null;
-  readonly link: (PairingGroup & { readonly linked: false; readonly stage: Attempt["stage"] | null }) | null;
-}
 
 export interface KessetRecordInput {
   /** The linker's state and current attempt; null without a linker. */

@@ -6,6 +6,7 @@ import { checkName, type RootOutcome, type RootSide, type RootSubject } from "zi
 import { BrellRefusal } from "../words/refusals.js";
 import { mainWords } from "../words/words.js";
 import { isRecord, messageOf, textOrEmpty } from "../shared-core/loose-values.js";
+import type { HereView } from "../shared-core/wire.js";
 
 /** The device class of a Dovel that holds a fennet's Kesset. */
 const ENGINE = "engine";
@@ -41,10 +42,8 @@ export interface SettleHereOptions {
 
 export type SettleStage = "wait" | "seed" | "make";
 
-export interface SettleHereView {
-  readonly own: readonly { readonly did: string; readonly name: string }[];
-  readonly op: { readonly fennet: string; readonly name: string; readonly stage: SettleStage } | null;
-}
+/** Settle-here's view: the fennet Kessets made here and the running creation. */
+export type SettleHereView = HereView;
 
 export interface SettleHere {
   readonly view: SettleHereView;

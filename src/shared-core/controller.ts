@@ -20,10 +20,23 @@ import {
   type SubnetRow,
 } from "./server-list.js";
 import { wordsOf } from "./words-of.js";
-import { isRecord, textOrEmpty } from "./loose-values.js";
+import { isRecord, textOrEmpty, textOrNull } from "./loose-values.js";
+import type { Cap, ControllerState, CurrentSubnet, Notice, Refusal, ServerItem, Servers, Shell, SubnetList } from "./wire.js";
 
-export const CAPS = ["create", "invite", "incoming", "ownServer", "leave", "delete", "ssh", "find"] as const;
-export type Cap = (typeof CAPS)[number];
+export type {
+  Cap,
+  ControllerState,
+  CurrentSubnet,
+  NodeView,
+  Notice,
+  PeerView,
+  ServerItem,
+  Servers,
+  Shell,
+  SubnetList,
+} from "./wire.js";
+
+export const CAPS: readonly Cap[] = ["create", "invite", "incoming", "ownServer", "leave", "delete", "ssh", "find"];
 export const LINKS = ["starting", "up", "down"] as const;
 export const PATHS = ["direct", "relay"] as const;
 /** The device limit the network screens propose for a new subnet. */
@@ -60,20 +73,13 @@ export const COMMANDS: ReadonlyMap<string, Cap | null> = new Map<string, Cap | n
 
 const words = wordsOf(WORDS);
 
-export interface Refusal {
-  readonly code: string;
-  readonly detail: unknown;
-  readonly text: string;
-}
-export type Notice = Refusal & { readonly action: string; readonly subnet?: string | null };
-
 /** A raw refusal as the controller keeps it. */
 export function refusalOf(raw: unknown): Refusal {
   const record = isRecord(raw) ? raw : {};
   const text = typeof record.text === "string" && record.text.trim() !== "" ? record.text : words.say("refusal.internal");
   return {
     code: record.code === undefined || record.code === null ? "internal" : String(record.code),
-    detail: record.detail === undefined ? null : record.detail,
+    detail: textOrNull(record.detail),
     text,
   };
 }
@@ -84,34 +90,6 @@ export function internal(message: unknown): Refusal {
 }
 
 const own = (code: string): Refusal => ({ code, detail: null, text: words.say(`refusal.${code}`) });
-
-export interface NodeView {
-  readonly name: string | null;
-  readonly address: string | null;
-  readonly fqdn: string | null;
-}
-export interface PeerView extends NodeView {
-  readonly online: boolean | null;
-  readonly path: string | null;
-}
-export interface CurrentSubnet {
-  readonly name: string;
-  readonly owner: string;
-  readonly link: (typeof LINKS)[number];
-  readonly refusal: Refusal | null;
-  readonly reason: string | null;
-  readonly node: NodeView;
-  readonly nodes: readonly PeerView[];
-  readonly incoming: boolean;
-}
-export interface Shell {
-  readonly did: string | null;
-  readonly subnet: CurrentSubnet | null;
-  readonly entry: unknown;
-  readonly invite: unknown;
-  readonly ownServer: { readonly running: boolean; readonly origin: string | null } | null;
-  readonly book: readonly { readonly did: string; readonly name: string }[];
-}
 
 const textOr = (value: unknown) => (typeof value === "string" ? value : null);
 
@@ -157,32 +135,6 @@ export function shellStateOf(raw: unknown): Shell {
     ownServer: ownServer ? { running: ownServer.running === true, origin: textOr(ownServer.origin) } : null,
     book,
   });
-}
-
-export interface SubnetList {
-  readonly status: "idle" | "loading" | "ready" | "refused";
-  readonly subnets: readonly SubnetRow[];
-  readonly refusal: Refusal | null;
-  readonly known: boolean;
-}
-export interface ServerItem {
-  readonly origin: string;
-  readonly available: boolean | null;
-}
-export interface Servers {
-  readonly status: "loading" | "ready" | "refused";
-  readonly items: readonly ServerItem[];
-  readonly selected: string | null;
-  readonly notice: Notice | null;
-}
-export interface ControllerState {
-  readonly rev: number;
-  readonly caps: Readonly<Record<Cap, boolean>>;
-  readonly shell: Shell | null;
-  readonly list: SubnetList;
-  readonly op: { readonly name: string; readonly subnet: string | null } | null;
-  readonly notice: Notice | null;
-  readonly servers: Servers;
 }
 
 export type Answer = { readonly ok: true; readonly [field: string]: unknown } | { readonly ok: false; readonly refusal: Refusal };

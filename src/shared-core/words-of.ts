@@ -93,8 +93,12 @@ export function wordsOf<const C extends Catalog>(
   return Object.freeze({ W: root as WordTree<C>, say, has });
 }
 
-/** A rich part: texts and records (such as item marks) spliced into a text in order. */
-export type RichPart = readonly (string | object)[];
+/** A record spliced into a text, such as an item mark. */
+export type RichPiece = Readonly<Record<string, unknown>>;
+/** A rich part: texts and records spliced into a text in order. */
+export type RichPart = readonly (string | RichPiece)[];
+/** A formatted text: plain, or texts and records in reading order. */
+export type RichText = string | RichPart;
 export type RichArgs = Readonly<Record<string, WordValue | RichPart>>;
 
 const OPEN = "\uE000";
@@ -106,7 +110,7 @@ const MARKERS = /[\uE000\uE001]/g;
  * replaced by a private marker, and the text is cut at the markers into texts
  * and the parts' elements (empty pieces dropped). Without lists, the text.
  */
-export function textOf(say: WordFunction, args: RichArgs): string | (string | object)[] {
+export function textOf(say: WordFunction, args: RichArgs): RichText {
   const parts: RichPart[] = [];
   const plain: Record<string, WordValue> = {};
   for (const name of Object.keys(args)) {
@@ -118,7 +122,7 @@ export function textOf(say: WordFunction, args: RichArgs): string | (string | ob
   }
   const text = say(plain);
   if (parts.length === 0) return text;
-  const out: (string | object)[] = [];
+  const out: (string | RichPiece)[] = [];
   for (const piece of text.split(/(\uE000\d+\uE001)/)) {
     const marker = /^\uE000(\d+)\uE001$/.exec(piece);
     if (marker) out.push(...parts[Number(marker[1])]);

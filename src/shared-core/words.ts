@@ -17,6 +17,18 @@ export type { Language, LanguageChoice } from "./language.js";
 export { parseMessage, formatMessage } from "./message-format.js";
 export type { MessageNode, MessageNodes, WordArgs, WordValue } from "./message-format.js";
 export { wordsOf, textOf } from "./words-of.js";
-export type { Catalog, CatalogSet, Variants, Words, WordTree, WordNode, WordFunction, RichPart, RichArgs } from "./words-of.js";
+export type {
+  Catalog,
+  CatalogSet,
+  Variants,
+  Words,
+  WordTree,
+  WordNode,
+  WordFunction,
+  RichPart,
+  RichPiece,
+  RichText,
+  RichArgs,
+} from "./words-of.js";
 export { shortDate, crOf, numberText, pluralCategory } from "./locale-format.js";
 export { checkCatalogs } from "./check-catalogs.js";

@@ -1,13 +1,37 @@
 import { describe, expect, it } from "vitest";
+import { SHELL_BRIDGE } from "../hub/bridge-script.js";
 import { ACTS, actOver } from "./acts.js";
-import { standIn } from "./testing/stand-in-bridge.js";
+import type { BrellBridge } from "./bridge.js";
+
+/**
+ * The page's real bridge object, built from the script the desktop layer
+ * installs, over a port that records each message by channel with the
+ * arguments as the page side coerced them; a request answers what the test
+ * set for its channel (true by default).
+ */
+function realBridge() {
+  const calls: [string, unknown[]][] = [];
+  const answers = new Map<string, () => unknown>();
+  const build = new Function(`return (${SHELL_BRIDGE.source});`)() as (port: unknown) => BrellBridge;
+  const brell = build({
+    platform: "linux",
+    invoke: (channel: string, ...args: unknown[]) => {
+      calls.push([channel, args]);
+      return Promise.resolve((answers.get(channel) ?? (() => true))());
+    },
+    send: (channel: string, ...args: unknown[]) => void calls.push([channel, args]),
+    on: () => () => {},
+  });
+  return { brell, calls, answer: (channel: string, answer: () => unknown) => void answers.set(channel, answer) };
+}
 
 const F = { fennet: "f1" };
 const L = { library: "http://lib:7000" };
 const LH = { library: "http://lib:7000", hash: "h1" };
 const K = { key: "k1" };
 
-// act name, the act's record, the bridge operation, the arguments it must get.
+// act name, the act's record, the bridge channel, the arguments the main process must get (a model
+// command the act table gives no record still carries the page side's empty one).
 const TABLE: [string, Record<string, unknown>, string, unknown[]][] = [
   ["kesset.create", { name: "Anna", extra: 1 }, "kesset.create", ["Anna"]],
   ["kesset.confirmSeed", { x: 1 }, "kesset.confirmSeed", []],
@@ -28,10 +52,10 @@ const TABLE: [string, Record<string, unknown>, string, unknown[]][] = [
   ["brell.reset", {}, "brell.reset", []],
   ["dovel.retry", {}, "dovel.retry", []],
   ["dovel.clearStale", {}, "dovel.clearStale", []],
-  ["dna.list", { any: 1 }, "fennets.act", ["dna.list"]],
-  ["dna.add", {}, "fennets.act", ["dna.add"]],
-  ["dna.open", {}, "fennets.act", ["dna.open"]],
-  ["minds.refresh", {}, "fennets.act", ["minds.refresh"]],
+  ["dna.list", { any: 1 }, "fennets.act", ["dna.list", {}]],
+  ["dna.add", {}, "fennets.act", ["dna.add", {}]],
+  ["dna.open", {}, "fennets.act", ["dna.open", {}]],
+  ["minds.refresh", {}, "fennets.act", ["minds.refresh", {}]],
   ["minds.key", { provider: "p", key: null, x: 1 }, "fennets.act", ["minds.key", { provider: "p", key: null }]],
   [
     "fennet.settle",
@@ -145,8 +169,8 @@ describe("the act table", () => {
     expect(TABLE).toHaveLength(87);
   });
 
-  it("maps every act onto its one bridge operation with the arguments it takes", async () => {
-    const bridge = standIn();
+  it("maps every act onto its one bridge channel with the arguments it takes", async () => {
+    const bridge = realBridge();
     for (const [name, args, operation, expected] of TABLE) {
       bridge.calls.length = 0;
       await actOver(bridge.brell)(name, args);
@@ -160,7 +184,7 @@ describe("the act table", () => {
   });
 
   it("applies the table's rules for fields that are given only in one form", async () => {
-    const bridge = standIn();
+    const bridge = realBridge();
     for (const [name, args, expected] of RULES) {
       bridge.calls.length = 0;
       await actOver(bridge.brell)(name, args);
@@ -170,7 +194,7 @@ describe("the act table", () => {
   });
 
   it("passes an empty record when an act is given none", async () => {
-    const bridge = standIn();
+    const bridge = realBridge();
     await actOver(bridge.brell)("mandates.read");
     await actOver(bridge.brell)("fennet.remove", "not a record");
     expect(bridge.calls).toEqual([
@@ -180,7 +204,7 @@ describe("the act table", () => {
   });
 
   it("answers exactly what the operation answers", async () => {
-    const bridge = standIn();
+    const bridge = realBridge();
     const refusal = { ok: false, refusal: { code: "kesset_name", detail: null, text: "Enter a name" } };
     bridge.answer("kesset.create", () => refusal);
     bridge.answer("fennets.act", () => ({ ok: true, id: "f9" }));
@@ -192,7 +216,7 @@ describe("the act table", () => {
   });
 
   it("answers false for a name it lacks and calls nothing", async () => {
-    const bridge = standIn();
+    const bridge = realBridge();
     const act = actOver(bridge.brell);
     for (const name of [
       "window.extend",

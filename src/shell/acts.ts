@@ -3,7 +3,7 @@
 // in the table are acts; any other name (another host's act, or "toString")
 // answers false without reaching the main process.
 import { call, type BrellBridge } from "./bridge.js";
-import { isRec, type Rec } from "./brell-screens/types.js";
+import { isRec, type Rec } from "./brell-screens/models/types.js";
 
 /** How an act reaches the bridge: the operation's path and its positional arguments. */
 export interface ActRoute {

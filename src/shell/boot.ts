@@ -1,7 +1,7 @@
 // The shell page's module script: it boots the page in whatever window the
 // main process opened it, over the bridge the desktop layer defined.
-import { mountBrell } from "./brell-screens/brell-window.js";
-import { mountOutline, mountPlainTab } from "./brell-screens/plain-windows.js";
+import { mountBrell } from "./brell-screens/pages/brell-window.js";
+import { mountOutline, mountPlainTab } from "./brell-screens/pages/plain-windows.js";
 import type { BrellBridge } from "./bridge.js";
 import { startPage } from "./start.js";
 

@@ -3,7 +3,7 @@
 // so an older view never replaces a newer one) and, when the owner opens a
 // file part and the chat core has fetched it, saves the file on this computer.
 import { call, listen as listenTo, type BrellBridge } from "./bridge.js";
-import { isRec, listOf, recOf, stringOrEmpty, type Rec } from "./brell-screens/types.js";
+import { isRec, listOf, recOf, stringOrEmpty, type Rec } from "./brell-screens/models/types.js";
 
 /** How the page hands a file to the platform; the defaults use an object address and a download link. */
 export interface SavePorts {

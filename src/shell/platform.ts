@@ -3,7 +3,7 @@
 import { actOver } from "./acts.js";
 import { call, listen, send, type BrellBridge } from "./bridge.js";
 import { chatSource, type ChatSource, type SavePorts } from "./chat-source.js";
-import type { Rec, Source } from "./brell-screens/types.js";
+import type { Rec, Source } from "./brell-screens/models/types.js";
 
 /** What kind of window the page is in; the empty mode is the main window. */
 export type Mode = "" | "tab" | "outline" | "rail" | "window";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { currentLanguage } from "../shared-core/words.js";
-import { mountOutline, mountPlainTab, mountStatus } from "./brell-screens/plain-windows.js";
+import { mountOutline, mountPlainTab, mountStatus } from "./brell-screens/pages/plain-windows.js";
 import { AVATAR_SET, Avatar } from "./design/index.js";
 import { startPage, type Screens } from "./start.js";
 import { standIn, type StandIn } from "./testing/stand-in-bridge.js";

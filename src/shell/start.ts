@@ -8,7 +8,7 @@ import { mountsOf, type Mounts } from "./mounts.js";
 import { platformOf, type PageAddress, type PageSources, type Platform } from "./platform.js";
 import type { BrellBridge } from "./bridge.js";
 import type { SavePorts } from "./chat-source.js";
-import { isRec } from "./brell-screens/types.js";
+import { isRec } from "./brell-screens/models/types.js";
 
 /** The stock avatar pictures, beside the page. */
 export const AVATAR_BASE = "vendor/design/avatars/";

@@ -8,6 +8,7 @@ import type { RunPort } from "../hub/scope.js";
 import type { SshKey } from "./ssh-certificate.js";
 import { openAgent, type Agent, type AgentOptions } from "./ssh-agent.js";
 import { stackOf } from "../shared-core/loose-values.js";
+import type { SshRecord, SshState } from "../shared-core/wire.js";
 
 /** What the SSH part needs of the Kesset linker. */
 export interface SshLinker {
@@ -18,17 +19,7 @@ export interface SshLinker {
   readonly attempt: { readonly stage: string } | null;
 }
 
-export type SshState = "broken" | "waiting" | "ready" | "allow" | "relink";
-
-export interface SshRecord {
-  readonly state: SshState;
-  readonly reason: string | null;
-  readonly option: string | null;
-  readonly asked: boolean;
-  readonly until: number | null;
-  readonly busy: boolean;
-  readonly notice: Refusal | null;
-}
+export type { SshRecord, SshState } from "../shared-core/wire.js";
 
 export interface SshHostPorts {
   readonly dataFolder: string;

@@ -4,7 +4,8 @@ import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { AppWindow, Desktop, Page, QuitEvent, WindowOptions } from "../../desktop/api.js";
 import { runFrame, type FrameOptions, type TabWindows } from "./frame.js";
-import type { Host, HostOptions } from "../hub/contract.js";
+import type { Host, HostOptions, Inside } from "../hub/contract.js";
+import type { Snapshot } from "../hub/snapshot.js";
 import { absentProbes } from "./probes.js";
 import { stopped } from "../hub/scope.js";
 
@@ -154,9 +155,10 @@ function fakeHost({ hold = false, fail = null as unknown, dovel = 3 } = {}) {
         stopTask ??= Promise.resolve().then(() => rejectStart?.(stopped()));
         return stopTask;
       },
-      snapshot: () => ({}),
+      snapshot: () => ({}) as Snapshot,
       focus: () => void closed.push("focus"),
-      inside: { dovel: { stop: async () => dovel }, closeAgent: () => void closed.push("agent") },
+      // The frame reads only the Dovel's stop and the agent's close.
+      inside: { dovel: { stop: async () => dovel }, closeAgent: async () => void closed.push("agent") } as unknown as Inside,
     };
   };
   return { control, createHost, closed };
@@ -388,7 +390,8 @@ describe("the hub's storage", () => {
     // Sealed, not stored as its own bytes.
     expect([...safe.encryptString("ab")]).not.toEqual([97, 98]);
     expect(safe.decryptString(safe.encryptString("фраза"))).toBe("фраза");
-    expect(typeof options.makers?.linker).toBe("function");
+    // The hub opens the Kesset linker itself over this storage; the frame replaces none of its models.
+    expect(options.seams).toBeUndefined();
     expect(await options.clipboard?.("text")).toBe(true);
     expect(system.clipboard.text).toBe("text");
   });

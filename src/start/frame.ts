@@ -12,7 +12,6 @@ import { brellVersion, keyName, readEnvironment, type EnvironmentWithRouter } fr
 import type { CreateHost, Host, Inside } from "../hub/contract.js";
 import { installer, type Install } from "./installer.js";
 import type { SystemServices } from "../../desktop/system/index.js";
-import { openLinker } from "../kesset/open-linker.js";
 import { osSafeStorage } from "../kesset/safe-port.js";
 import { plainStorage } from "./plain-storage.js";
 import { menuTemplate } from "./menu.js";
@@ -225,18 +224,6 @@ export function runFrame(options: FrameOptions): FrameState {
       // them but the plain storage and the pick.
       safe,
       seal,
-      makers: {
-        linker: (ports) =>
-          openLinker({
-            dataDir: app.dataPath(),
-            safe,
-            control: args.control,
-            clock: ports.clock,
-            fetch: (url, init) => ports.fetch(url, init),
-            run: ports.run,
-            seal,
-          }),
-      },
       documents,
       notify: null,
       pick: args.smoke ? () => Promise.resolve(join(app.dataPath(), "smoke.dna")) : services ? pickFile(services) : null,

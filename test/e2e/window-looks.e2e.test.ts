@@ -10,8 +10,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { packDna } from "zirra-dovel";
-import { EN } from "../../src/shell/brell-screens/catalog-en.js";
-import { RU } from "../../src/shell/brell-screens/catalog-ru.js";
+import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
+import { RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { tabTo } from "./accessible.js";
 import { chooseInFileDialog, localWorld, runBrell, until } from "./brell-run.js";
 

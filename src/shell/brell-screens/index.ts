@@ -1,7 +1,7 @@
 // The public surface of the Brell screens' words and models.
-export { CATALOGS, VARIANTS, W, say, rich, has } from "./words.js";
-export * as words from "./words.js";
-export type { Key, Line, Shown } from "./words.js";
+export { CATALOGS, VARIANTS, W, say, rich, has } from "./models/words.js";
+export * as words from "./models/words.js";
+export type { Key, Line, Shown } from "./models/words.js";
 export {
   POLL_MS,
   COPIED_MS,
@@ -15,9 +15,9 @@ export {
   followSound,
   pollOf,
   copier,
-} from "./toolkit.js";
-export type { OptionSpec, Poller, Copier, Part } from "./toolkit.js";
-export type { Rec, View, Source, Sources, SourceName, UiAction, Route, ScreenEnv, SoundControl } from "./types.js";
+} from "./pages/toolkit.js";
+export type { OptionSpec, Poller, Copier, Part } from "./pages/toolkit.js";
+export type { Rec, View, Source, Sources, SourceName, UiAction, Route, ScreenEnv, SoundControl } from "./models/types.js";
 export {
   UI,
   HOME_TAB,
@@ -31,42 +31,45 @@ export {
   RAISING,
   SAVED,
   subnetTab,
+  linkKey,
   reduce,
   savedOf,
   tabOfEntry,
   restoredOf,
   chatPlaceOf,
   dialogOf,
-} from "./ui.js";
-export type { Ui, Tab, WindowTab, Overlay, ChatSide, SavedLayout } from "./ui.js";
-export { linkKey, linkTab, viewsOf, stageOf } from "./projections.js";
-export type { ProjectionLink, ViewDeclaration, Stage, Strip } from "./projections.js";
-export * from "./followers.js";
-export * as minds from "./minds.js";
-export * as fennets from "./fennets.js";
-export * as libraries from "./libraries.js";
-export { upgradeStateOf } from "./upgrade.js";
-export type { UpgradeState } from "./upgrade.js";
-export { transferEventsOf, contextOf, aboutRoute, transferRowKey, isBulk } from "./backpack.js";
-export { hueOf, isAvatar } from "./hue.js";
-export { stripPart } from "./strip-part.js";
-export type { StripPart } from "./strip-part.js";
-export { licenseNotes } from "./license-notes.js";
-export type { LicenseNotes, LicenseSearch, LicenseLink } from "./license-notes.js";
-export { mountStatus, mountPlainTab, mountOutline, statusRows } from "./plain-windows.js";
-export { projectionPage } from "./projection-page.js";
-export type { ProjectionPage } from "./projection-page.js";
-export { gateOf, createGate } from "./gate.js";
-export type { GateKey } from "./gate.js";
-export { dovelCardOf, dovelCardPage } from "./dovel-card.js";
-export type { DovelCard } from "./dovel-card.js";
-export { eventsOf, homeOf, statusOf, askTile, eventTile, spaceTile, subnetTile, ownTile, serverTile } from "./overview.js";
-export type { EventItem } from "./overview.js";
-export { homePage, eventsPage, chatEmptyPage, HOME_REDRAW_MS } from "./overview-pages.js";
-export { railOf, menuOf, tabsOf, capsuleOf } from "./bars.js";
-export { slotsPart, LEVELS } from "./slots.js";
-export { settlePage, LICENSE_REFUSALS } from "./settle.js";
-export { contentOf, createDialogs, PAGE_KINDS, DIALOG_KINDS, DIALOG_IDENTITY } from "./content.js";
-export type { TabContent, WindowEnv, Mounts } from "./content.js";
-export { createFrame, createDock } from "./frame.js";
-export { mountBrell, PAGES } from "./brell-window.js";
+} from "./models/ui.js";
+export type { Ui, Tab, WindowTab, Overlay, ChatSide, SavedLayout } from "./models/ui.js";
+export { linkTab, viewsOf, stageOf } from "./models/projections.js";
+export type { ProjectionLink, ViewDeclaration, Stage, Strip } from "./models/projections.js";
+export * from "./models/followers.js";
+export * as minds from "./models/minds.js";
+export * as fennets from "./models/fennets.js";
+export * as libraries from "./models/libraries.js";
+export { upgradeStateOf } from "./models/upgrade.js";
+export type { UpgradeState } from "./models/upgrade.js";
+export { transferEventsOf, contextOf, aboutRoute, transferRowKey, isBulk } from "./models/backpack.js";
+export { hueOf, isAvatar } from "./models/hue.js";
+export { stripPart } from "./pages/strip-part.js";
+export type { StripPart } from "./pages/strip-part.js";
+export { licenseNotes } from "./pages/license-notes.js";
+export type { LicenseNotes, LicenseSearch, LicenseLink } from "./pages/license-notes.js";
+export { mountStatus, mountPlainTab, mountOutline, statusRows } from "./pages/plain-windows.js";
+export { projectionPage } from "./pages/projection-page.js";
+export type { ProjectionPage } from "./pages/projection-page.js";
+export { gateOf } from "./models/gate.js";
+export type { GateKey } from "./models/gate.js";
+export { createGate } from "./pages/gate.js";
+export { dovelCardOf } from "./models/dovel-card.js";
+export type { DovelCard } from "./models/dovel-card.js";
+export { dovelCardPage } from "./pages/dovel-card.js";
+export { eventsOf, homeOf, statusOf, askTile, eventTile, spaceTile, subnetTile, ownTile, serverTile } from "./models/overview.js";
+export type { EventItem } from "./models/overview.js";
+export { homePage, eventsPage, chatEmptyPage, HOME_REDRAW_MS } from "./pages/overview-pages.js";
+export { railOf, menuOf, tabsOf, capsuleOf } from "./models/bars.js";
+export { slotsPart, LEVELS } from "./pages/slots.js";
+export { settlePage, LICENSE_REFUSALS } from "./pages/settle.js";
+export { contentOf, createDialogs, PAGE_KINDS, DIALOG_KINDS, DIALOG_IDENTITY } from "./pages/content.js";
+export type { TabContent, WindowEnv, Mounts } from "./pages/content.js";
+export { createFrame, createDock } from "./pages/frame.js";
+export { mountBrell, PAGES } from "./pages/brell-window.js";

@@ -78,3 +78,7 @@ export {
 // The prop types screens build rows and actions with (types only: nothing at run time).
 export type { ListRow } from "./components/list/list.js";
 export type { ActionProps } from "./components/row/row.js";
+// The component contract and the props of the parts the screens' factory makes (types only).
+export type { Component } from "./component.js";
+export type { ButtonProps } from "./components/button/button.js";
+export type { ProseProps } from "./components/prose/prose.js";

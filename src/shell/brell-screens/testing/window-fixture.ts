@@ -5,8 +5,8 @@
 // language (?lang=ru) and a missing service (?service=missing).
 import { setLanguage } from "../../../shared-core/words.js";
 import { stylesheet } from "../../design/index.js";
-import { mountBrell } from "../brell-window.js";
-import type { Rec } from "../types.js";
+import { mountBrell } from "../pages/brell-window.js";
+import type { Rec } from "../models/types.js";
 
 const query = new URLSearchParams(location.search);
 setLanguage(query.get("lang") === "ru" ? "ru" : "en");

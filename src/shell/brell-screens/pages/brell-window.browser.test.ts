@@ -1,0 +1,401 @@
+// The main window, its frame and the settle page in a real page over
+// stand-in sources: when the frame may show, what it declares, which sounds
+// play, and how the settle page answers refusals.
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { setLanguage } from "../../../shared-core/words.js";
+import { stylesheet } from "../../design/index.js";
+import { mountBrell } from "./brell-window.js";
+import { createDialogs, type WindowEnv } from "./content.js";
+import { useSound } from "./toolkit.js";
+import { UI, type Ui } from "../models/ui.js";
+import type { Rec } from "../models/types.js";
+import { viewOf } from "../testing/views.js";
+
+beforeAll(async () => {
+  // The main window's smallest size.
+  await page.viewport(960, 600);
+  setLanguage("en");
+  const sheet = new CSSStyleSheet();
+  sheet.replaceSync(stylesheet());
+  document.adoptedStyleSheets = [sheet];
+});
+
+const played: [string, Rec | undefined][] = [];
+useSound({ play: (name, options) => (played.push([name, options]), true), setEnabled: () => {}, enabled: () => true });
+
+const tick = () => new Promise((done) => setTimeout(done, 0));
+async function until(test: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 200 && !test(); i++) await new Promise((done) => setTimeout(done, 10));
+  if (!test()) throw new Error(`never: ${what}`);
+}
+
+function source(first: Rec | null) {
+  let state = first;
+  const fns = new Set<(s: unknown) => void>();
+  const acts: [string, Rec][] = [];
+  let answer: (name: string, args: Rec) => unknown = () => ({ ok: true });
+  return {
+    acts,
+    answer: (fn: typeof answer) => (answer = fn),
+    push(patch: Rec) {
+      state = { ...(state ?? {}), ...patch, rev: ((state?.rev as number | undefined) ?? 0) + 1 };
+      for (const fn of fns) fn(state);
+    },
+    snapshot: () => Promise.resolve(state),
+    subscribe(fn: (s: unknown) => void) {
+      fns.add(fn);
+      return () => fns.delete(fn);
+    },
+    act(name: string, args: Rec = {}) {
+      acts.push([name, args]);
+      return Promise.resolve(answer(name, args));
+    },
+  };
+}
+
+const ROOT: Rec = {
+  rev: 1,
+  sound: true,
+  data: { state: "current", refusal: null },
+  service: { status: "ok" },
+  kesset: { kind: "root", name: "Ann" },
+  dovel: { status: "ready" },
+  ownServer: { on: false, running: false },
+  fennets: { records: [], dna: null, minds: null, reading: { dna: false, minds: false } },
+  libraries: {},
+};
+
+function harness(brell: Rec = ROOT, read: () => Promise<unknown> = () => Promise.resolve({ saved: null, windows: [] })) {
+  const root = document.createElement("div");
+  root.style.height = "600px";
+  document.body.append(root);
+  const b = source(brell);
+  const chatOpens: ((o: unknown) => void)[] = [];
+  const cues: ((o: unknown) => void)[] = [];
+  const chat = {
+    ...source({ rev: 1, servers: [], home: [], server: "http://a:1", open: { origin: "http://a:1", space_id: "s" } }),
+    onOpen: (fn: (o: unknown) => void) => (chatOpens.push(fn), () => {}),
+    onSound: (fn: (o: unknown) => void) => (cues.push(fn), () => {}),
+  };
+  const declared: unknown[] = [];
+  const events: ((e: unknown) => void)[] = [];
+  const windows = {
+    read,
+    declare: (s: unknown) => (declared.push(s), Promise.resolve(true)),
+    raise: () => Promise.resolve(true),
+    ghost: () => {},
+    subscribe: (fn: (e: unknown) => void) => (events.push(fn), () => {}),
+  };
+  const mount = (el: HTMLElement) => {
+    const child = document.createElement("div");
+    el.append(child);
+    return () => child.remove();
+  };
+  const unmount = mountBrell(root, { brell: b, screens: source(null), chat, windows } as never, {
+    os: "other",
+    mounts: { chat: mount, subnets: mount, servers: mount },
+  });
+  const send = (event: unknown) => events.forEach((fn) => fn(event));
+  return { root, brell: b, chat, chatOpens, cues, declared, send, unmount };
+}
+
+const screenOf = (root: HTMLElement, name: string) => root.querySelector(`[data-screen="${name}"]`);
+const button = (root: HTMLElement, label: string) =>
+  [...root.querySelectorAll("button")].find((b) => b.textContent?.trim() === label) ?? null;
+
+let unmounts: (() => void)[] = [];
+afterEach(() => {
+  unmounts.forEach((u) => u());
+  unmounts = [];
+  document.body.replaceChildren();
+  played.length = 0;
+});
+
+describe("mountBrell", () => {
+  it("stays empty while the layout read is slow, then shows the restored tabs", async () => {
+    let answer: (v: unknown) => void = () => {};
+    const h = harness(ROOT, () => new Promise((done) => (answer = done)));
+    unmounts.push(h.unmount);
+    await tick();
+    await tick();
+    expect(h.root.childElementCount).toBe(0);
+    answer({ saved: { tabs: [{ key: "book", kind: "book", title: "Book" }], active: "book" }, windows: [] });
+    await until(() => h.root.querySelector('[role="tab"]') !== null, "the restored tab");
+    expect(h.root.querySelector('[role="tab"]')?.textContent).toContain("Book");
+    expect(h.declared).toHaveLength(1);
+  });
+
+  it("shows the Overview with no tabs when the layout read fails, and declares once for unchanged updates", async () => {
+    const h = harness(ROOT, () => Promise.reject(new Error("gone")));
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "home") !== null, "the Overview");
+    expect(h.root.querySelectorAll('[role="tab"]')).toHaveLength(0);
+    h.brell.push({});
+    h.brell.push({});
+    await tick();
+    expect(h.declared).toEqual([{ windows: [], saved: { tabs: [], active: null } }]);
+    expect(h.brell.acts.filter(([n]) => n === "projection.views")).toHaveLength(1);
+  });
+
+  it("plays no sound at the first state, and the ceremony when pairing finished", async () => {
+    const h = harness({ ...ROOT, kesset: { kind: "empty", link: { code: "1234-5678", did: "…a" } } });
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelector('[data-gate="verify"]') !== null, "the verify gate");
+    expect(played).toEqual([]);
+    h.brell.push({ kesset: { kind: "linked", name: "Ann" } });
+    await until(() => h.root.querySelector('[data-gate="linked"]') !== null, "the welcome");
+    expect(played.map(([n]) => n)).toContain("ceremony");
+  });
+
+  it("keeps the frame and its tabs while the gate shows for a reset, then shows them again", async () => {
+    const h = harness(ROOT, () =>
+      Promise.resolve({ saved: { tabs: [{ key: "book", kind: "book", title: "Book" }], active: null }, windows: [] }),
+    );
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "home") !== null, "the frame");
+    const frame = h.root.firstElementChild;
+    h.brell.push({ data: { state: "erasing", refusal: null } });
+    await until(() => h.root.querySelector('[data-gate="erasing"]') !== null, "the erasing gate");
+    h.brell.push({ data: { state: "current", refusal: null } });
+    await until(() => h.root.firstElementChild === frame, "the same frame");
+    expect(h.root.querySelector('[role="tab"]')?.textContent).toContain("Book");
+  });
+
+  it("turns a notification click into the chat's feed and asks the chat to open the message", async () => {
+    const h = harness();
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "home") !== null, "the frame");
+    h.chatOpens[0]({ origin: "http://a:1", space_id: "s", message_id: "m" });
+    await tick();
+    expect(h.chat.acts).toContainEqual(["space.open", { origin: "http://a:1", space_id: "s", message_id: "m" }]);
+  });
+
+  it("plays incoming for the open space of a visible window, and notice with away for another space", async () => {
+    const h = harness();
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "home") !== null, "the frame");
+    played.length = 0;
+    const cue = (space: string, id: string) =>
+      h.cues[0]({ name: "notice", did: "did:key:x", target: { origin: "http://a:1", space_id: space, message_id: id } });
+    cue("s", "m1");
+    cue("t", "m2");
+    expect(played.map(([name, o]) => [name, o?.away, o?.once])).toEqual([
+      ["incoming", false, "m1"],
+      ["notice", true, "m2"],
+    ]);
+  });
+
+  it("plays open with the book place for the Book tab and close when it is closed", async () => {
+    const h = harness();
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "home") !== null, "the frame");
+    const book = [...h.root.querySelectorAll("button")].find(
+      (b) => b.getAttribute("aria-label") === "Book" || b.title === "Book",
+    );
+    book?.click();
+    await until(() => h.root.querySelector('[role="tab"]') !== null, "the Book tab");
+    expect(played).toContainEqual(["open", { place: { kind: "book" } }]);
+    played.length = 0;
+    (h.root.querySelector('[role="tab"] button, [aria-label="Close"]') as HTMLElement | null)?.click();
+    await until(() => h.root.querySelector('[role="tab"]') === null, "no tab");
+    expect(played.map(([n]) => n)).toEqual(["close"]);
+  });
+});
+
+describe("the gate", () => {
+  it("sends Start over once for two presses and shows a refused answer's text", async () => {
+    const h = harness({ ...ROOT, data: { state: "old", refusal: null } });
+    unmounts.push(h.unmount);
+    let release: (v: unknown) => void = () => {};
+    h.brell.answer((name) => (name === "brell.reset" ? new Promise((done) => (release = done)) : true));
+    await until(() => button(h.root, "Start over") !== null, "the old-data gate");
+    button(h.root, "Start over")?.click();
+    await tick();
+    button(h.root, "Start over")?.click();
+    expect(h.brell.acts.filter(([n]) => n === "brell.reset")).toHaveLength(1);
+    release({ ok: false, refusal: { code: "reset_busy", text: "Could not start over." } });
+    await until(() => h.root.textContent?.includes("Could not start over.") === true, "the refusal");
+    expect(button(h.root, "Start over")?.getAttribute("aria-disabled")).toBeNull();
+  });
+
+  it("starts the naming screen with an empty field after Back", async () => {
+    const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
+    unmounts.push(h.unmount);
+    await until(() => button(h.root, "Create a Kesset on this computer") !== null, "the entry");
+    button(h.root, "Create a Kesset on this computer")?.click();
+    await until(() => h.root.querySelector("input") !== null, "the name field");
+    const input = h.root.querySelector("input") as HTMLInputElement;
+    input.value = "Ann";
+    input.dispatchEvent(new InputEvent("input", { bubbles: true }));
+    button(h.root, "Back")?.click();
+    await until(() => h.root.querySelector('[data-gate="entry"]') !== null, "the entry again");
+    button(h.root, "Create a Kesset on this computer")?.click();
+    await until(() => h.root.querySelector("input") !== null, "the name field again");
+    expect((h.root.querySelector("input") as HTMLInputElement).value).toBe("");
+    button(h.root, "Create Kesset")?.click();
+    await tick();
+    expect(h.brell.acts).toContainEqual(["kesset.create", { name: "" }]);
+  });
+
+  it("returns from the expired code to the entry at once on Cancel", async () => {
+    const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelector('[data-gate="entry"]') !== null, "the entry");
+    // A code that runs out: the window keeps it for the expired gate.
+    h.brell.push({ kesset: { kind: "empty", link: { code: "1234-5678", link: "zirra:12345678" } } });
+    await until(() => h.root.querySelector('[data-gate="code"]') !== null, "the code");
+    h.brell.push({
+      kesset: { kind: "empty", link: { notice: { code: "link_expired", detail: "code", text: "The code expired." } } },
+    });
+    await until(() => h.root.querySelector('[data-gate="expired"]') !== null, "the expired gate");
+    h.brell.answer(() => new Promise(() => {}));
+    button(h.root, "Cancel")?.click();
+    await until(() => h.root.querySelector('[data-gate="entry"]') !== null, "the entry again");
+  });
+});
+
+describe("the settle page", () => {
+  const DNA = { file: "nova.dna", hash: "h1", name: "Nova", version: "1", author: "did:key:a", minds: { talk: "to talk" } };
+  const CATALOG = {
+    providers: [{ id: "p", kind: "program", state: "ready", name: "P" }],
+    minds: [{ id: "p/m", name: "M", gaps: [] }],
+  };
+  async function onMindStep() {
+    const h = harness(
+      {
+        ...ROOT,
+        fennets: { records: [], dna: { folder: "/dna", items: [DNA] }, minds: CATALOG, reading: { dna: false, minds: false } },
+      },
+      () =>
+        Promise.resolve({ saved: { tabs: [{ key: "settle", kind: "settle", title: "Settle" }], active: "settle" }, windows: [] }),
+    );
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "settle")?.textContent?.includes("Nova · 1") === true, "the DNA list");
+    (screenOf(h.root, "settle")?.querySelector(".zirra-list__item .zirra-row") as HTMLElement).click();
+    await until(() => h.root.querySelector('[role="combobox"]') !== null, "the mind step");
+    (h.root.querySelector('[role="combobox"]') as HTMLElement).click();
+    await until(() => h.root.querySelector('[role="option"]') !== null, "the options");
+    (h.root.querySelector('[role="option"]') as HTMLElement).click();
+    await until(() => button(h.root, "Settle")?.getAttribute("aria-disabled") === null, "Settle enabled");
+    return h;
+  }
+
+  it("returns to the DNA list with the text above it when the archive is refused", async () => {
+    const h = await onMindStep();
+    h.brell.answer((name) =>
+      name === "fennet.settle" ? { ok: false, refusal: { code: "bad_manifest", text: "The archive is damaged." } } : { ok: true },
+    );
+    button(h.root, "Settle")?.click();
+    await until(() => screenOf(h.root, "settle")?.textContent?.includes("Choose a DNA") === true, "the DNA step");
+    expect(screenOf(h.root, "settle")?.textContent).toContain("The archive is damaged.");
+  });
+
+  it("offers the licence search as the main button after a licence refusal, and sends one settle for two presses", async () => {
+    const h = await onMindStep();
+    let release: (v: unknown) => void = () => {};
+    h.brell.answer((name) => (name === "fennet.settle" ? new Promise((done) => (release = done)) : { ok: true }));
+    button(h.root, "Settle")?.click();
+    await tick();
+    button(h.root, "Settle")?.click();
+    expect(h.brell.acts.filter(([n]) => n === "fennet.settle")).toHaveLength(1);
+    release({ ok: false, refusal: { code: "no_license", text: "No licence for this DNA." } });
+    await until(() => button(h.root, "Find the license") !== null, "the Find button");
+    expect(button(h.root, "Find the license")?.className).toContain("zirra-button--primary");
+    expect(button(h.root, "Settle")?.className).toContain("zirra-button--outline");
+    expect(h.root.textContent).toContain("No licence for this DNA.");
+  });
+});
+
+describe("the frame", () => {
+  const tab = (key: string, title: string) => ({ key, kind: key, title });
+  const layout = {
+    saved: { tabs: [tab("book", "Book"), tab("server", "Server"), tab("settle", "Settle"), tab("chat", "Chat")], active: "book" },
+    windows: [{ key: "chat", win: 1 }],
+  };
+  const lastDeclared = (h: ReturnType<typeof harness>) => h.declared.at(-1) as { windows: Rec[]; saved: { tabs: Rec[] } };
+
+  it("takes a tab window back at the slot under the pointer, and leaves it a window over the rail", async () => {
+    const h = harness(ROOT, () => Promise.resolve(layout));
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelectorAll('[role="tab"]').length === 3, "three tabs");
+    const tabs = [...h.root.querySelectorAll('[role="tab"]')].map((t) => t.getBoundingClientRect());
+    const rail = h.root.querySelector(".zirra-rail")?.getBoundingClientRect();
+    h.send({ kind: "drop", key: "chat", x: (rail?.left ?? 0) + 5, y: (rail?.top ?? 0) + 200, overlay: null });
+    await tick();
+    expect(lastDeclared(h).windows.map((w) => w.key)).toEqual(["chat"]);
+    h.send({ kind: "drop", key: "chat", x: tabs[1].right + 1, y: tabs[1].top + tabs[1].height / 2, overlay: null });
+    await until(() => lastDeclared(h).windows.length === 0, "the window taken back");
+    expect(lastDeclared(h).saved.tabs.map((t) => t.kind)).toEqual(["book", "server", "chat", "settle"]);
+  });
+
+  it("closes the staged chat tab with the chat button, and the chat goes back to the side panel", async () => {
+    const h = harness(ROOT, () => Promise.resolve({ saved: { tabs: [tab("chat", "Chat")], active: "chat" }, windows: [] }));
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelectorAll('[role="tab"]').length === 1, "the chat tab");
+    const chatButton = [...h.root.querySelectorAll("button")].find((b) => b.getAttribute("aria-label") === "Chat on the stage");
+    chatButton?.click();
+    await until(() => h.root.querySelectorAll('[role="tab"]').length === 0, "no chat tab");
+    expect(h.root.querySelector(".zirra-frame__panel [data-screen=chat-empty]")).not.toBeNull();
+  });
+});
+
+describe("the dialog layer", () => {
+  function layer() {
+    let mounted = 0;
+    let unmounted = 0;
+    const env = {
+      sources: { brell: source({}), screens: source({}), chat: source({}) },
+      go: () => {},
+      redraw: () => {},
+      os: "other",
+      shell: "brell",
+      controls: "system",
+      windows: true,
+      mounts: {
+        chat: () => () => {},
+        subnets: () => () => {},
+        servers: (root: HTMLElement) => {
+          mounted += 1;
+          const el = document.createElement("div");
+          root.append(el);
+          return () => ((unmounted += 1), el.remove());
+        },
+      },
+    } as unknown as WindowEnv;
+    const dialogs = createDialogs(env);
+    const view = viewOf({ ssh: null });
+    const at = (overlay: Rec | null) => dialogs.update(view, { ...UI, overlay } as Ui);
+    return { at, counts: () => [mounted, unmounted], destroy: () => dialogs.destroy() };
+  }
+
+  it("keeps a dialog while only fields that do not identify it change", () => {
+    const l = layer();
+    const about = l.at({ kind: "item-about", origin: "o", class: "c", item: "i", back: "a" });
+    expect(l.at({ kind: "item-about", origin: "o", class: "c", item: "i", back: "b" })).toBe(about);
+    expect(l.at({ kind: "item-about", origin: "o", class: "c", item: "j" })).not.toBe(about);
+    const purchase = l.at({ kind: "purchase", library: "L", k: "K", hash: "1" });
+    expect(l.at({ kind: "purchase", library: "L", k: "K", hash: "2" })).toBe(purchase);
+    l.destroy();
+  });
+
+  it("keeps a dialog drawn under a tab menu, and draws no SSH dialog without an SSH record", () => {
+    const l = layer();
+    const revoke = l.at({ kind: "revoke", item: "x" });
+    expect(l.at({ kind: "tab", key: "book", under: { kind: "revoke", item: "x" } })).toBe(revoke);
+    expect(l.at({ kind: "ssh", subnet: "n", node: "a", fqdn: "a.n" })).toBeNull();
+    l.destroy();
+  });
+
+  it("mounts the add-server page once across updates and unmounts it for a dialog", () => {
+    const l = layer();
+    const node = l.at({ kind: "add" });
+    l.at({ kind: "add" });
+    l.at({ kind: "add" });
+    expect(node).not.toBeNull();
+    expect(l.counts()).toEqual([1, 0]);
+    l.at({ kind: "minds" });
+    expect(l.counts()).toEqual([1, 1]);
+    l.destroy();
+  });
+});

@@ -1,0 +1,229 @@
+// Tab content and the dialog layer: the two dispatchers between a window and
+// the pages and dialogs of the screens. Both go through tables keyed by kind;
+// a kind whose screen is not written yet gets a plain placeholder.
+import { Header, Page, Sheet } from "../../design/index.js";
+import { homePage, type ScreenPage } from "./overview-pages.js";
+import { recordPage } from "./record.js";
+import { settlePage } from "./settle.js";
+import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "../models/types.js";
+import { dialogOf, type Tab, type Ui } from "../models/ui.js";
+import { W } from "../models/words.js";
+import { windowTitleOf } from "../models/followers.js";
+
+/** A window's screen environment as the pages and dialogs receive it. */
+export interface WindowEnv extends ScreenEnv {
+  readonly sources: Sources & { readonly [name: string]: unknown };
+  go(actions: UiAction | readonly UiAction[]): void;
+  readonly os: "mac" | "other";
+  readonly shell: string;
+  readonly controls: "system" | "own";
+  readonly mounts: Mounts;
+  readonly windows: boolean;
+  redraw(): void;
+}
+
+export type Mount = (root: HTMLElement, ...rest: unknown[]) => () => void;
+export interface Mounts {
+  readonly chat: Mount;
+  readonly subnets: Mount;
+  readonly servers: Mount;
+}
+
+/** What a tab shows on the stage. */
+export interface TabContent {
+  readonly node: HTMLElement | null;
+  update(view: View, ui: Ui): void;
+  destroy(): void;
+}
+
+type PageFactory = (env: WindowEnv, tab: Tab) => ScreenPage;
+
+// A tab whose page belongs to a later part of the window: its title and nothing more.
+function placeholderPage(env: WindowEnv, tab: Tab): ScreenPage {
+  const header = Header({ title: tab.title || W.home });
+  const page = Page({ header: header.el, content: [] });
+  page.el.dataset.screen = `placeholder:${tab.kind}`;
+  return {
+    el: page.el,
+    update(view) {
+      header.update({ title: windowTitleOf(view, tab) || tab.kind });
+    },
+    destroy() {
+      header.destroy();
+      page.destroy();
+      void env;
+    },
+  };
+}
+
+/** Page factories by tab kind. Kinds not listed here (chat, projection, others) have no node. */
+export const PAGE_KINDS: ReadonlyMap<string, PageFactory> = new Map<string, PageFactory>([
+  ["home", (env) => homePage(env)],
+  ["settle", (env) => settlePage(env)],
+  ["server", placeholderPage],
+  ["book", placeholderPage],
+  ["fennet", (env, tab) => recordPage(env, stringOrEmpty(tab.fennet), tab.key)],
+  ["library", placeholderPage],
+  ["library-new", placeholderPage],
+]);
+
+const NETWORK_KINDS: ReadonlySet<string> = new Set(["subnet", "create", "join"]);
+
+// The network screens live in an element of their own and speak only by intents.
+function networkContent(env: WindowEnv, tab: Tab): TabContent {
+  const el = document.createElement("div");
+  el.className = "zirra-brell-network";
+  el.dataset.screen = `network:${tab.kind}`;
+  const subnet = typeof tab.subnet === "string" && tab.subnet !== "" ? tab.subnet : null;
+  const page = subnet !== null ? { page: "subnet", subnet } : { page: tab.kind };
+  const unmount = env.mounts.subnets(el, env.sources.screens, page);
+  const handlers: [string, (detail: Rec) => void][] = [
+    [
+      "zirra:page",
+      (d) => env.go({ type: "retitle", key: tab.key, fields: { title: stringOrEmpty(d.title), subnet: d.subnet ?? null } }),
+    ],
+    ["zirra:close", () => env.go({ type: "close", key: tab.key })],
+    ["zirra:ssh", (d) => env.go({ type: "overlay", overlay: { kind: "ssh", subnet: d.subnet, node: d.node, fqdn: d.fqdn } })],
+    ["zirra:copy", (d) => void Promise.resolve(env.sources.brell.act("copy", { text: stringOrEmpty(d.text) })).catch(() => {})],
+  ];
+  const listeners = handlers.map(([name, handle]) => {
+    const listener = (event: Event): void => {
+      event.stopPropagation();
+      const detail = (event as CustomEvent<unknown>).detail;
+      handle(isRec(detail) ? detail : {});
+    };
+    el.addEventListener(name, listener);
+    return () => el.removeEventListener(name, listener);
+  });
+  return {
+    node: el,
+    update() {},
+    destroy() {
+      for (const stop of listeners) stop();
+      unmount();
+      el.remove();
+    },
+  };
+}
+
+/** The content of a tab, by its kind. */
+export function contentOf(env: WindowEnv, tab: Tab): TabContent {
+  if (NETWORK_KINDS.has(tab.kind)) return networkContent(env, tab);
+  const factory = PAGE_KINDS.get(tab.kind);
+  if (!factory) return { node: null, update() {}, destroy() {} };
+  const page = factory(env, tab);
+  return { node: page.el, update: (view, ui) => page.update(view, ui), destroy: () => page.destroy() };
+}
+
+/** A dialog of the layer. */
+export interface Dialog {
+  readonly el: HTMLElement;
+  update(view: View, ui: Ui): void;
+  destroy(): void;
+}
+
+type DialogFactory = (env: WindowEnv, overlay: Rec) => Dialog;
+
+// A dialog whose screen belongs to a later part of the window: a sheet that closes.
+function placeholderDialog(env: WindowEnv, overlay: Rec): Dialog {
+  const sheet = Sheet({ title: W.loading, content: [], close: W.close });
+  sheet.el.dataset.dialog = stringOrEmpty(overlay.kind);
+  const close = (event: Event): void => {
+    event.stopPropagation();
+    env.go({ type: "overlay", overlay: null });
+  };
+  sheet.el.addEventListener("zirra:close", close);
+  return {
+    el: sheet.el,
+    update() {},
+    destroy() {
+      sheet.el.removeEventListener("zirra:close", close);
+      sheet.destroy();
+    },
+  };
+}
+
+/** The fields that tell one dialog of a kind from another. */
+export const DIALOG_IDENTITY: ReadonlyMap<string, readonly string[]> = new Map([
+  ["update", []],
+  ["minds", []],
+  ["fennet-minds", ["fennet"]],
+  ["fennet-upgrade", ["fennet"]],
+  ["gavrel-servers", []],
+  ["ssh", ["subnet", "node", "fqdn"]],
+  ["relink", ["from"]],
+  ["purchase", ["library", "k"]],
+  ["library-settings", ["library"]],
+  ["item-about", ["origin", "class", "item"]],
+  ["budget", ["fennet", "replace"]],
+  ["renewal", ["fennet"]],
+  ["revoke", ["item"]],
+]);
+
+/** Dialog factories by overlay kind; each shows a placeholder until its screen exists. */
+export const DIALOG_KINDS: ReadonlyMap<string, DialogFactory> = new Map(
+  [...DIALOG_IDENTITY.keys()].map((kind) => [kind, placeholderDialog] as const),
+);
+
+/** The identity text of a dialog overlay. */
+export const identityOf = (overlay: Rec): string =>
+  JSON.stringify([overlay.kind, ...(DIALOG_IDENTITY.get(stringOrEmpty(overlay.kind)) ?? []).map((f) => overlay[f] ?? null)]);
+
+// Whether the update dialog has something to show: an offer in the snapshot.
+const updateShows = (view: View): boolean => isRec(view.brell?.update);
+
+/** The dialog layer of a window: one dialog at a time, and the add-server page. */
+export function createDialogs(env: WindowEnv): { update(view: View, ui: Ui): HTMLElement | null; destroy(): void } {
+  const layer = document.createElement("div");
+  layer.className = "zirra-brell-layer";
+  let add: (() => void) | null = null;
+  let current: { identity: string; dialog: Dialog } | null = null;
+  const onAddClose = (event: Event): void => {
+    event.stopPropagation();
+    env.go({ type: "overlay", overlay: null });
+  };
+  const unmountAdd = (): void => {
+    if (!add) return;
+    layer.removeEventListener("zirra:close", onAddClose);
+    add();
+    add = null;
+    layer.replaceChildren();
+  };
+  const drop = (): void => {
+    current?.dialog.destroy();
+    current = null;
+  };
+  return {
+    update(view, ui) {
+      const overlay = ui.overlay?.kind === "tab" ? dialogOf(ui.overlay) : ui.overlay;
+      if (overlay?.kind === "add") {
+        if (!add) {
+          add = env.mounts.servers(layer, env.sources.screens, { page: "add" });
+          layer.addEventListener("zirra:close", onAddClose);
+        }
+      } else unmountAdd();
+      let wanted: Rec | null = null;
+      const kind = stringOrEmpty(overlay?.kind);
+      if (overlay && DIALOG_KINDS.has(kind)) {
+        if (kind === "update") wanted = updateShows(view) ? overlay : null;
+        else if (kind === "ssh" || kind === "relink") wanted = isRec(view.brell?.ssh) ? overlay : null;
+        else wanted = overlay;
+      }
+      const identity = wanted ? identityOf(wanted) : null;
+      if (identity !== (current?.identity ?? null)) {
+        drop();
+        if (wanted && identity !== null) {
+          const factory = DIALOG_KINDS.get(kind) as DialogFactory;
+          current = { identity, dialog: factory(env, wanted) };
+        }
+      }
+      current?.dialog.update(view, ui);
+      if (add) return layer;
+      return current?.dialog.el ?? null;
+    },
+    destroy() {
+      unmountAdd();
+      drop();
+    },
+  };
+}
