@@ -11,33 +11,9 @@
 import { carries } from "./item-parts.js";
 import { SERVER, SPACE, attachFileOf, fits } from "./store-shapes.js";
 import { hashOf, hexOf } from "./thessel-adapter.js";
-import type { FilePort, SavedReplica, ServerRecord } from "./types.js";
+import type { AttachFile, FilePort, SavedReplica, ServerRecord, Store, StoreHandle } from "./types.js";
 
-export type AttachFile = { v: 1; drafts: Record<string, Record<string, unknown>> };
-
-/** One server object's way to its files. */
-export interface StoreHandle {
-  readServer(): Promise<Record<string, unknown> | null>;
-  readAttach(): Promise<AttachFile | null>;
-  readSpace(space_id: string): Promise<Record<string, unknown> | null>;
-  /** Queues the server file and the attach file; answers whether the attach file reached the disk. */
-  saveServer(produce: () => ServerRecord): Promise<boolean>;
-  saveSpace(space_id: string, produce: () => SavedReplica): Promise<boolean>;
-  readBody(hash: string): Promise<Uint8Array | null>;
-  writeBody(hash: string, bytes: Uint8Array): Promise<boolean>;
-}
-
-export interface Store {
-  open(origin: string): StoreHandle;
-  readBody(origin: string, hash: string): Promise<Uint8Array | null>;
-  /** Any origin's attach file, read without a handle. */
-  attached(origin: string): Promise<AttachFile | null>;
-  /** The origins that have a folder. */
-  servers(): Promise<string[]>;
-  forget(origin: string): Promise<void>;
-  /** Ends when every write in flight at the call has settled. */
-  flush(): Promise<void>;
-}
+export type { AttachFile, Store, StoreHandle };
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });

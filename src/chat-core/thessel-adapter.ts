@@ -14,11 +14,18 @@ import {
   statementHash,
   type ByteSigner,
   type Draft,
+  type FetchLike,
   type Head,
 } from "zirra-thessel";
 import { isRecord } from "../shared-core/loose-values.js";
 import { HANDSHAKE_MS, OFFLINE, STOPPED } from "./constants.js";
-import type { Refusal, Route } from "./types.js";
+import type { Refusal } from "./refusal.js";
+
+/** The route to a server now: where requests go and the fetch that carries them. */
+export interface Route {
+  readonly url: string;
+  readonly fetch: FetchLike;
+}
 
 export { bodyOf, hashOf, nonce };
 

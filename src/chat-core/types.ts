@@ -4,22 +4,12 @@
 // where they are used (the view's dry run), so these types say what the core
 // writes, not what it may find.
 import type { CardJson } from "zirra-sdk";
-import type { ByteSigner, FetchLike, Head, Member, Notification, Part, ThesselClient } from "zirra-thessel";
-import type { Store } from "./store.js";
-import type { ChatNotice } from "./view-types.js";
+import type { ByteSigner, Head, Member, Notification, Part, ThesselClient } from "zirra-thessel";
+import type { Refusal } from "./refusal.js";
+import type { Route } from "./thessel-adapter.js";
+import type { ChatNotice, Inventory, Link } from "./view-types.js";
 
-/** A chat refusal: short machine words, no text; the shell's chat screens word it. */
-export interface Refusal {
-  readonly code: string;
-  readonly detail?: string;
-  readonly [field: string]: unknown;
-}
-
-/** The route to a server now: where requests go and the fetch that carries them. */
-export interface Route {
-  readonly url: string;
-  readonly fetch: FetchLike;
-}
+export type { Inventory, Link, Refusal, Route };
 
 /** The chat folder's files; names are relative paths with "/" between folders. */
 export interface FilePort {
@@ -166,8 +156,6 @@ export interface Sending {
   n?: number;
 }
 
-export type Link = "connecting" | "online" | "offline";
-
 /** Everything the Brell knows of one Thessel server, and the operations on it. */
 export interface ServerObject {
   readonly origin: string;
@@ -248,15 +236,35 @@ export interface Cards {
   close(): void;
 }
 
-// ——— the core record ———
+// ——— the chat store ———
 
-export interface Inventory {
-  state: "idle" | "loading" | "ready";
-  credits: unknown;
-  entries: unknown[];
-  complete: boolean;
-  unread: boolean;
+export type AttachFile = { v: 1; drafts: Record<string, Record<string, unknown>> };
+
+/** One server object's way to its files. */
+export interface StoreHandle {
+  readServer(): Promise<Record<string, unknown> | null>;
+  readAttach(): Promise<AttachFile | null>;
+  readSpace(space_id: string): Promise<Record<string, unknown> | null>;
+  /** Queues the server file and the attach file; answers whether the attach file reached the disk. */
+  saveServer(produce: () => ServerRecord): Promise<boolean>;
+  saveSpace(space_id: string, produce: () => SavedReplica): Promise<boolean>;
+  readBody(hash: string): Promise<Uint8Array | null>;
+  writeBody(hash: string, bytes: Uint8Array): Promise<boolean>;
 }
+
+export interface Store {
+  open(origin: string): StoreHandle;
+  readBody(origin: string, hash: string): Promise<Uint8Array | null>;
+  /** Any origin's attach file, read without a handle. */
+  attached(origin: string): Promise<AttachFile | null>;
+  /** The origins that have a folder. */
+  servers(): Promise<string[]>;
+  forget(origin: string): Promise<void>;
+  /** Ends when every write in flight at the call has settled. */
+  flush(): Promise<void>;
+}
+
+// ——— the core record ———
 
 export interface CoreRecord {
   readonly did: string;

@@ -2,7 +2,17 @@
 // state to the shell's chat screens, and the chat notice record of a
 // Thessel notification. Built afresh at each revision.
 import type { NameRecord } from "./names.js";
-import type { Inventory, Link, Refusal } from "./types.js";
+import type { Refusal } from "./refusal.js";
+
+export type Link = "connecting" | "online" | "offline";
+
+export interface Inventory {
+  state: "idle" | "loading" | "ready";
+  credits: unknown;
+  entries: unknown[];
+  complete: boolean;
+  unread: boolean;
+}
 
 export type { NameRecord };
 
