@@ -15,7 +15,9 @@ import type { ActionResult } from "./acts-common.js";
 import { attachFiles } from "./file-acts.js";
 import { landed } from "./outbox.js";
 import { awaited, postAction, sweep } from "./projection-actions.js";
+import { createCards } from "./cards.js";
 import { idleTransfers, SILENT_CARDS } from "./seams.js";
+import { createTransfers } from "./transfers.js";
 import { createServer } from "./server.js";
 import { createStore } from "./store.js";
 import type { ChatPorts, CoreRecord } from "./types.js";
@@ -104,6 +106,9 @@ export function createChat(ports: ChatPorts): Chat {
       }
     },
   };
+
+  core.transfers = createTransfers(core);
+  core.cards = createCards(core);
 
   function changed(): void {
     stale = true;

@@ -293,7 +293,7 @@ export interface CoreRecord {
 
   // hooks the frame puts on the record
   changed(): void;
-  readonly transfers: Transfers;
+  transfers: Transfers;
   cards: Cards;
   readonly store: Store;
   landed(server: ServerObject, replica: Replica | null, head: Pick<Head, "snapshot"> & Partial<Head>): void;
