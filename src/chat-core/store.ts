@@ -11,7 +11,7 @@
 import { carries } from "./item-parts.js";
 import { SERVER, SPACE, attachFileOf, fits } from "./store-shapes.js";
 import { hashOf, hexOf } from "./thessel-adapter.js";
-import type { AttachFile, FilePort, SavedReplica, ServerRecord, Store, StoreHandle } from "./types.js";
+import type { AttachFile, FilePort, ServerRecord, Store, StoreHandle } from "./types.js";
 
 export type { AttachFile, Store, StoreHandle };
 
