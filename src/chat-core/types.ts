@@ -245,7 +245,7 @@ export interface StoreHandle {
   readServer(): Promise<Record<string, unknown> | null>;
   readAttach(): Promise<AttachFile | null>;
   readSpace(space_id: string): Promise<Record<string, unknown> | null>;
-  /** Queues the server file and the attach file; answers whether the attach file reached the disk. */
+  /** Queues the server file and the attach file; answers whether both reached the disk. */
   saveServer(produce: () => ServerRecord): Promise<boolean>;
   saveSpace(space_id: string, produce: () => SavedReplica): Promise<boolean>;
   readBody(hash: string): Promise<Uint8Array | null>;
