@@ -176,6 +176,9 @@ describe("chromium, headless", () => {
       debug.detach();
     }
     expect(await main.page.evaluate("window.__paths")).toEqual({ paths: [file], names: ["сад.jpg"], junk: "", made: "" });
+    // The path went to the page from the platform; one the page only names did not.
+    expect(subject.desktop.bridge.handedOut(file)).toBe(true);
+    expect(subject.desktop.bridge.handedOut(join(folder, "other.jpg"))).toBe(false);
     rmSync(folder, { recursive: true, force: true });
   });
 
