@@ -169,24 +169,30 @@ describe("the chat core over the Thessel peer", () => {
   }, 90_000);
 });
 
+/** A Dovel process whose own Thessel server runs, with a fennet of that name listening there. */
+async function listeningFennet(name: string) {
+  const d = await ownedProcess({ control: control.origin });
+  cleanups.push(() => d.close());
+  const fennet = await runningFennet(d, control.origin, name);
+  const port = await freePort();
+  await d.ask("thessel.set", { on: true, port });
+  const origin = `http://127.0.0.1:${port}`;
+  await d.until(
+    async () => {
+      const { thessel } = (await d.ask("fennet.servers", { fennet: fennet.id })).result as {
+        thessel: { listening: boolean }[];
+      };
+      return thessel.some((server) => server.listening);
+    },
+    "the fennet listening",
+    20_000,
+  );
+  return { d, fennet, origin };
+}
+
 describe("the chat core over a Dovel's own Thessel server", () => {
   it("stops a streaming reply: the stop is posted once, acknowledged, and the reply ends interrupted", async () => {
-    const d = await ownedProcess({ control: control.origin });
-    cleanups.push(() => d.close());
-    const fennet = await runningFennet(d, control.origin, "Tam");
-    const port = await freePort();
-    await d.ask("thessel.set", { on: true, port });
-    const origin = `http://127.0.0.1:${port}`;
-    await d.until(
-      async () => {
-        const { thessel } = (await d.ask("fennet.servers", { fennet: fennet.id })).result as {
-          thessel: { listening: boolean }[];
-        };
-        return thessel.some((server) => server.listening);
-      },
-      "the fennet listening",
-      20_000,
-    );
+    const { d, fennet, origin } = await listeningFennet("Tam");
     const files = chatFiles(await folder("chat"));
     const owner = clientOf(origin, d.owner);
     const { space_id } = await owner.createSpace({ name: "Long answers" });
@@ -226,22 +232,7 @@ describe("the chat core over a Dovel's own Thessel server", () => {
   }, 120_000);
 
   it("streams a talking fennet's reply into the view part by part, with reasoning and a question, until it completes", async () => {
-    const d = await ownedProcess({ control: control.origin });
-    cleanups.push(() => d.close());
-    const fennet = await runningFennet(d, control.origin, "Lira");
-    const port = await freePort();
-    await d.ask("thessel.set", { on: true, port });
-    const origin = `http://127.0.0.1:${port}`;
-    await d.until(
-      async () => {
-        const { thessel } = (await d.ask("fennet.servers", { fennet: fennet.id })).result as {
-          thessel: { listening: boolean }[];
-        };
-        return thessel.some((server) => server.listening);
-      },
-      "the fennet listening",
-      20_000,
-    );
+    const { d, fennet, origin } = await listeningFennet("Lira");
 
     const files = chatFiles(await folder("chat"));
     const { bo, b, space_id } = await sharedSpace(origin, d.owner, files, "With Lira");
