@@ -6,23 +6,12 @@
 // a message is always the target and frame whose isolated world called the
 // binding, never anything in the message.
 import type { BridgeScript } from "../api.js";
+import type { ScriptNames } from "./script-names.js";
 import { VIEW_ISOLATED } from "./view-scripts.js";
 
-export const WORLD = "zirra-desktop";
+export type { ScriptNames } from "./script-names.js";
 
-export interface ScriptNames {
-  /** The binding's name (only in the isolated world). */
-  readonly binding: string;
-  /** Event names: page world → isolated world, and back. */
-  readonly out: string;
-  readonly into: string;
-  /** Page world → isolated world: a File whose path the page asks for. */
-  readonly file: string;
-  /** Isolated world → page world of a view: the document's cookies now. */
-  readonly cookie: string;
-  /** The mark a view's fetch puts in an address's fragment for a request without credentials. */
-  readonly omit: string;
-}
+export const WORLD = "zirra-desktop";
 
 /** The isolated world's script: forwards the page world's messages and window events to the binding. */
 export function isolatedScript(names: ScriptNames, watchMoves: boolean, view = false): string {

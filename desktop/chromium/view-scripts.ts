@@ -4,7 +4,7 @@
 // cookie shim over the session's cookies, and the page world's guard (no
 // clipboard writes, and a fetch without credentials marked for the layer).
 import type { DocumentCookie } from "../node/view-session.js";
-import type { ScriptNames } from "./page-scripts.js";
+import type { ScriptNames } from "./script-names.js";
 
 /** Requests of one view's page that the layer has and has not yet answered. */
 export const IN_FLIGHT = 64;

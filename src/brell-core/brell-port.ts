@@ -8,6 +8,7 @@ import { brellWords } from "./brell-words.js";
 import { DovelError } from "./dovel-errors.js";
 import { BrellRefusal, refusal, shortDid, type Refusal } from "./refusals.js";
 import { isRecord, textOrEmpty } from "../shared-core/loose-values.js";
+import type { OwnServerView } from "../shared-core/wire.js";
 
 type Args = Readonly<Record<string, unknown>>;
 type Fields = Record<string, unknown>;
@@ -217,12 +218,12 @@ export function cardsOf(before: unknown, after: unknown): unknown[] {
 }
 
 /** The own Thessel server as the state snapshot shows it. */
-export function ownServerView(thessel: unknown): Fields {
+export function ownServerView(thessel: unknown): OwnServerView {
   const section = isRecord(thessel) ? thessel : {};
   const origin = typeof section.origin === "string" ? section.origin : null;
   return {
     on: section.on === true,
-    port: orNull(section.port),
+    port: typeof section.port === "number" ? section.port : null,
     running: origin !== null,
     origin,
     network: typeof section.network === "string" ? section.network : null,

@@ -1,6 +1,6 @@
 // The chat core's fixed numbers and shared values, in one place so that the
 // replica, the server sync, the store and the view agree on them.
-import type { Refusal } from "./refusal.js";
+import type { Refusal } from "./types.js";
 
 /** Messages a feed shows at first, and the step by which a request for older ones widens it. */
 export const WINDOW = 50;

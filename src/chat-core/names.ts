@@ -6,15 +6,9 @@ import { decodeCanonical, didFromGenesis, type Value } from "zirra-identity/core
 import { cardFromJson, verifyCard, type CardStatement } from "zirra-sdk";
 import { isRecord } from "../shared-core/loose-values.js";
 import { bundleBytes } from "./thessel-adapter.js";
+import type { NameRecord } from "./types.js";
 
-/** The record the chat view shows for a DID. */
-export interface NameRecord {
-  readonly did: string;
-  readonly name: string | null;
-  readonly avatar?: string;
-  readonly owner: { readonly did: string; readonly name: string | null } | null;
-  readonly you: boolean;
-}
+export type { NameRecord } from "./types.js";
 
 /** What a name record is made from: one server's member names, avatars and owners, the Book and the owner's DID. */
 export interface NamesContext {

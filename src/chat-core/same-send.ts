@@ -1,17 +1,28 @@
-// The send matching rule: whether a Gavrel send operation is the one made for
-// a transfer. The chat's transfer tracker and the inventory's give tracking
-// share it.
+// Whether a journaled send operation is the one a transfer started. The chat's
+// transfer tracker and the Backpack's give both follow a send they began by
+// finding its operation among the item object's operations.
 
-/** What the rule reads of a send operation and of a transfer. */
-export interface SendLike {
+/** The fields of a send operation that tell it apart. */
+export interface SendFields {
   readonly to?: unknown;
   readonly class?: unknown;
   readonly item?: unknown;
   readonly amount?: unknown;
+  readonly [field: string]: unknown;
 }
 
-/** Same addressee and class, and, for a named item, the same item, else the same amount (`from` is not compared). */
-export function sameSend(op: SendLike, transfer: SendLike): boolean {
+/** A transfer as the item object's `send` takes it: an amount of a class, or one item. */
+export type SentTransfer =
+  | { readonly to: string; readonly class: string; readonly amount: number }
+  | { readonly to: string; readonly class: string; readonly item: string; readonly from?: string };
+
+/**
+ * The operation's `to` and `class` are the transfer's, and so is its `item`
+ * when the transfer names one, else its `amount`; the account an item comes
+ * from is not compared.
+ */
+export function sameSend(op: SendFields, transfer: SentTransfer): boolean {
   if (op.to !== transfer.to || op.class !== transfer.class) return false;
-  return typeof transfer.item === "string" ? op.item === transfer.item : op.amount === transfer.amount;
+  const item = "item" in transfer ? transfer.item : undefined;
+  return item !== undefined ? op.item === item : op.amount === (transfer as { amount?: unknown }).amount;
 }

@@ -7,7 +7,7 @@ import { OK, draftOf, refuse, refused, utf8, type ActionResult } from "./acts-co
 import { FILE_QUOTA, OFFLINE } from "./constants.js";
 import { draftCall } from "./item-parts.js";
 import { RETRY_CODES, attachOf, descriptor, draftKey, measureOf, post, validFor } from "./outbox.js";
-import { sameSend } from "./same-send.js";
+import { sameSend, type SentTransfer } from "./same-send.js";
 import { ownField } from "./server-record.js";
 import type { CoreRecord, Operation, Refusal, Replica, ServerObject } from "./types.js";
 import { quotaOf } from "./view-composer.js";
@@ -28,10 +28,12 @@ const isGavrelRefusal = (error: unknown): error is { code: string; detail?: stri
   error instanceof Error && error.name === "GavrelRefusal" && typeof (error as { code?: unknown }).code === "string";
 
 /** The transfer a draft's attach asks for. */
-export function transferOf(attach: Record<string, unknown>): Record<string, unknown> {
-  return typeof attach.item === "string"
-    ? { to: attach.to, class: attach.class, item: attach.item, from: attach.from }
-    : { to: attach.to, class: attach.class, amount: attach.amount };
+export function transferOf(attach: Record<string, unknown>): SentTransfer {
+  return (
+    typeof attach.item === "string"
+      ? { to: attach.to, class: attach.class, item: attach.item, from: attach.from }
+      : { to: attach.to, class: attach.class, amount: attach.amount }
+  ) as SentTransfer;
 }
 
 /**

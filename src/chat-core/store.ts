@@ -13,7 +13,7 @@ import { SERVER, SPACE, attachFileOf, fits } from "./store-shapes.js";
 import { hashOf, hexOf } from "./thessel-adapter.js";
 import type { AttachFile, FilePort, ServerRecord, Store, StoreHandle } from "./types.js";
 
-export type { AttachFile, Store, StoreHandle };
+export type { AttachFile, Store, StoreHandle } from "./types.js";
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });

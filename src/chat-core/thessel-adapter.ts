@@ -14,18 +14,11 @@ import {
   statementHash,
   type ByteSigner,
   type Draft,
-  type FetchLike,
   type Head,
 } from "zirra-thessel";
 import { isRecord } from "../shared-core/loose-values.js";
 import { HANDSHAKE_MS, OFFLINE, STOPPED } from "./constants.js";
-import type { Refusal } from "./refusal.js";
-
-/** The route to a server now: where requests go and the fetch that carries them. */
-export interface Route {
-  readonly url: string;
-  readonly fetch: FetchLike;
-}
+import type { Refusal, Route } from "./types.js";
 
 export { bodyOf, hashOf, nonce };
 

@@ -11,7 +11,7 @@
 import { isRecord } from "../shared-core/loose-values.js";
 import { draftCall } from "./item-parts.js";
 import { draftKey } from "./outbox.js";
-import { sameSend } from "./same-send.js";
+import { sameSend, type SentTransfer } from "./same-send.js";
 import { transferOf } from "./send-draft.js";
 import type { CoreRecord, ItemsPort, Operation, ServerObject, Transfers } from "./types.js";
 
@@ -30,7 +30,7 @@ interface Held {
   readonly server: ServerObject;
   readonly space_id: string;
   readonly origin: string;
-  readonly transfer: Record<string, unknown>;
+  readonly transfer: SentTransfer;
   current: boolean;
 }
 
@@ -47,7 +47,7 @@ export function createTransfers(core: CoreRecord): Transfers {
   const slots = new Map<string, Slot>();
   const calls = new Map<string, { origin: string; test: (op: Operation) => boolean }>();
   let held: Held[] = [];
-  let outside: { origin: string; transfer: Record<string, unknown> }[] = [];
+  let outside: { origin: string; transfer: SentTransfer }[] = [];
   const owed = new Map<string, Set<string>>();
   const confirming = new Map<string, Promise<void>>();
   let known = false;
@@ -276,7 +276,7 @@ export function createTransfers(core: CoreRecord): Transfers {
     } catch {
       listed = null;
     }
-    const found: { origin: string; transfer: Record<string, unknown> }[] = [];
+    const found: { origin: string; transfer: SentTransfer }[] = [];
     for (const origin of listed ?? []) {
       if (core.servers.has(origin)) continue;
       const file = await core.store.attached(origin).catch(() => null);

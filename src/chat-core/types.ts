@@ -4,12 +4,20 @@
 // where they are used (the view's dry run), so these types say what the core
 // writes, not what it may find.
 import type { CardJson } from "zirra-sdk";
-import type { ByteSigner, Head, Member, Notification, Part, ThesselClient } from "zirra-thessel";
-import type { Refusal } from "./refusal.js";
-import type { Route } from "./thessel-adapter.js";
-import type { ChatNotice, Inventory, Link } from "./view-types.js";
+import type { ByteSigner, FetchLike, Head, Member, Notification, Part, ThesselClient } from "zirra-thessel";
 
-export type { Inventory, Link, Refusal, Route };
+/** A chat refusal: short machine words, no text; the shell's chat screens word it. */
+export interface Refusal {
+  readonly code: string;
+  readonly detail?: string;
+  readonly [field: string]: unknown;
+}
+
+/** The route to a server now: where requests go and the fetch that carries them. */
+export interface Route {
+  readonly url: string;
+  readonly fetch: FetchLike;
+}
 
 /** The chat folder's files; names are relative paths with "/" between folders. */
 export interface FilePort {
@@ -156,6 +164,8 @@ export interface Sending {
   n?: number;
 }
 
+export type Link = "connecting" | "online" | "offline";
+
 /** Everything the Brell knows of one Thessel server, and the operations on it. */
 export interface ServerObject {
   readonly origin: string;
@@ -236,35 +246,15 @@ export interface Cards {
   close(): void;
 }
 
-// ——— the chat store ———
-
-export type AttachFile = { v: 1; drafts: Record<string, Record<string, unknown>> };
-
-/** One server object's way to its files. */
-export interface StoreHandle {
-  readServer(): Promise<Record<string, unknown> | null>;
-  readAttach(): Promise<AttachFile | null>;
-  readSpace(space_id: string): Promise<Record<string, unknown> | null>;
-  /** Queues the server file and the attach file; answers whether both reached the disk. */
-  saveServer(produce: () => ServerRecord): Promise<boolean>;
-  saveSpace(space_id: string, produce: () => SavedReplica): Promise<boolean>;
-  readBody(hash: string): Promise<Uint8Array | null>;
-  writeBody(hash: string, bytes: Uint8Array): Promise<boolean>;
-}
-
-export interface Store {
-  open(origin: string): StoreHandle;
-  readBody(origin: string, hash: string): Promise<Uint8Array | null>;
-  /** Any origin's attach file, read without a handle. */
-  attached(origin: string): Promise<AttachFile | null>;
-  /** The origins that have a folder. */
-  servers(): Promise<string[]>;
-  forget(origin: string): Promise<void>;
-  /** Ends when every write in flight at the call has settled. */
-  flush(): Promise<void>;
-}
-
 // ——— the core record ———
+
+export interface Inventory {
+  state: "idle" | "loading" | "ready";
+  credits: unknown;
+  entries: unknown[];
+  complete: boolean;
+  unread: boolean;
+}
 
 export interface CoreRecord {
   readonly did: string;
@@ -299,4 +289,54 @@ export interface CoreRecord {
   landed(server: ServerObject, replica: Replica | null, head: Pick<Head, "snapshot"> & Partial<Head>): void;
   awaited(origin: string, space_id: string): ((head: Head) => boolean) | null;
   notified(server: ServerObject, replica: Replica, notification: Notification): void;
+}
+
+/** The record the chat view shows for a DID. */
+export interface NameRecord {
+  readonly did: string;
+  readonly name: string | null;
+  readonly avatar?: string;
+  readonly owner: { readonly did: string; readonly name: string | null } | null;
+  readonly you: boolean;
+}
+
+/** What the desktop notices show of one Thessel notification. */
+export interface ChatNotice {
+  readonly origin: string;
+  readonly server: string | null;
+  readonly space_id: string;
+  readonly space: string | null;
+  readonly message_id: string;
+  readonly author: NameRecord;
+  readonly status: string;
+  readonly excerpt: string | null;
+  readonly ask: boolean;
+  readonly filters: unknown;
+}
+
+/** The attach file of a server: the drafts' attachments. */
+export type AttachFile = { v: 1; drafts: Record<string, Record<string, unknown>> };
+
+/** One server object's way to its files. */
+export interface StoreHandle {
+  readServer(): Promise<Record<string, unknown> | null>;
+  readAttach(): Promise<AttachFile | null>;
+  readSpace(space_id: string): Promise<Record<string, unknown> | null>;
+  /** Queues the server file and the attach file; answers whether both reached the disk. */
+  saveServer(produce: () => ServerRecord): Promise<boolean>;
+  saveSpace(space_id: string, produce: () => SavedReplica): Promise<boolean>;
+  readBody(hash: string): Promise<Uint8Array | null>;
+  writeBody(hash: string, bytes: Uint8Array): Promise<boolean>;
+}
+
+export interface Store {
+  open(origin: string): StoreHandle;
+  readBody(origin: string, hash: string): Promise<Uint8Array | null>;
+  /** Any origin's attach file, read without a handle. */
+  attached(origin: string): Promise<AttachFile | null>;
+  /** The origins that have a folder. */
+  servers(): Promise<string[]>;
+  forget(origin: string): Promise<void>;
+  /** Ends when every write in flight at the call has settled. */
+  flush(): Promise<void>;
 }

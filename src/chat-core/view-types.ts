@@ -1,20 +1,9 @@
 // The chat view: the one plain record in which the chat core shows its whole
 // state to the shell's chat screens, and the chat notice record of a
 // Thessel notification. Built afresh at each revision.
-import type { NameRecord } from "./names.js";
-import type { Refusal } from "./refusal.js";
+import type { ChatNotice, Inventory, Link, NameRecord, Refusal } from "./types.js";
 
-export type Link = "connecting" | "online" | "offline";
-
-export interface Inventory {
-  state: "idle" | "loading" | "ready";
-  credits: unknown;
-  entries: unknown[];
-  complete: boolean;
-  unread: boolean;
-}
-
-export type { NameRecord };
+export type { ChatNotice, NameRecord };
 
 export interface ServerRow {
   readonly origin: string;
@@ -172,18 +161,4 @@ export interface ChatView {
   readonly refusal: ({ readonly action: string } & Refusal) | null;
   readonly busy: readonly string[];
   readonly storage: { readonly code: "storage" } | null;
-}
-
-/** What the desktop notices show of one Thessel notification. */
-export interface ChatNotice {
-  readonly origin: string;
-  readonly server: string | null;
-  readonly space_id: string;
-  readonly space: string | null;
-  readonly message_id: string;
-  readonly author: NameRecord;
-  readonly status: string;
-  readonly excerpt: string | null;
-  readonly ask: boolean;
-  readonly filters: unknown;
 }

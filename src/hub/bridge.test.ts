@@ -104,11 +104,8 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
       start: () => {},
     }),
     gavrel: async () => ({}),
-  };
-  const later: LaterModels = {
     payments: () => ({}),
     router: () => tableModel("router", calls),
-    libraries: async () => tableModel("libraries", calls),
     mandates: () => ({
       ...tableModel("mandates", calls),
       act: (name: string, args: Args) => {
@@ -116,6 +113,9 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
         return { ok: false };
       },
     }),
+  };
+  const later: LaterModels = {
+    libraries: async () => tableModel("libraries", calls),
     identityModules: () => ({
       purchases: { view: null },
       inventory: tableModel("inventory", calls),

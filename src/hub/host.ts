@@ -5,7 +5,7 @@
 // The start is a list of named steps (`start` below); each step that waits
 // is followed by the stop check. The stop runs once, and later calls share
 // its task: erase released → root side, settle-here and agent together →
-// chat → Gavrel → Dovel → controller → projections → notices → bridge
+// chat → inventory → Gavrel → Dovel → controller → projections → notices → bridge
 // handlers → scope.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
@@ -27,17 +27,22 @@ import type { Host, HostOptions, Inside } from "./contract.js";
 import { createHubActs } from "./hub-acts.js";
 import type { DovelFollower, DovelLink, KessetPart, ModelPorts, UpdaterLink } from "./models.js";
 import {
-  descriptionsOnly,
   fennetManager,
   gavrelClients,
   makeDovel,
+  mandatesModel,
+  mindsRouter,
   networkPort,
+  ownModules,
+  paymentsStore,
+  rentalClient,
   settleHereOver,
   type OwnModelPorts,
 } from "./own-models.js";
 import { createScope, stopped } from "./scope.js";
 import { buildSnapshot, type Snapshot } from "./snapshot.js";
 import { createHubState } from "./state.js";
+import type { Rental } from "../budgets/rental.js";
 
 export type { Host, HostOptions, Inside } from "./contract.js";
 
@@ -197,7 +202,7 @@ export function createHost(options: HostOptions): Host {
       void settle(() => state.modules?.purchases?.stop?.());
       void settle(() => state.modules?.inventory?.stop?.());
       state.modules =
-        later.identityModules && state.payments ? later.identityModules(did, modelPorts) : descriptionsOnly(own, gavrel);
+        later.identityModules && state.payments ? later.identityModules(did, modelPorts) : ownModules(own, did, gavrel);
       void settle(() => state.modules?.inventory?.start?.());
       state.modulesFor = did;
     }
@@ -390,8 +395,8 @@ export function createHost(options: HostOptions): Host {
     if (seams.settleHere) state.settleHere = linker ? seams.settleHere(modelPorts) : null;
     else if (linker && fennetRootSide) state.settleHere = settleHereOver(own, linker, fennetRootSide);
     state.fennets = seams.fennets?.(modelPorts) ?? fennetManager(own);
-    state.payments = later.payments?.(modelPorts) ?? null;
-    state.router = later.router?.(modelPorts) ?? null;
+    state.payments = seams.payments ? seams.payments(modelPorts) : paymentsStore(own);
+    state.router = seams.router ? seams.router(modelPorts) : mindsRouter(own);
     void settle(() => state.router?.start?.());
     state.lists = listsIn(folder(), scope.run, options.environment.thessel);
   }
@@ -422,8 +427,9 @@ export function createHost(options: HostOptions): Host {
   }
 
   function makeRentalAndMandates(): void {
-    state.rental = later.rental?.(modelPorts) ?? null;
-    state.mandates = later.mandates?.(modelPorts) ?? null;
+    const rental = seams.rental ? seams.rental(modelPorts) : rentalClient(own);
+    state.rental = rental;
+    state.mandates = seams.mandates ? seams.mandates(modelPorts) : mandatesModel(own, rental as Rental);
     check();
   }
 
@@ -503,6 +509,8 @@ export function createHost(options: HostOptions): Host {
       settle(() => kessetPart.ssh.closeAgent()),
     ]);
     await settle(() => state.chatHost?.close?.());
+    // The inventory ends before the clients it reads through.
+    await settle(() => state.modules?.inventory?.stop?.());
     await settle(() => state.gavrel?.close?.());
     try {
       await state.dovel?.stop();

@@ -1,8 +1,9 @@
 // The state snapshot: built fresh from the hub's state at every read. A field
 // whose model does not exist yet shows that model's empty view.
+import { ownServerView } from "../brell-core/brell-port.js";
 import { NO_FENNETS } from "../brell-core/fennets.js";
-import { NO_MANDATES } from "../brell-core/mandates.js";
-import { NO_ROUTER } from "../brell-core/router.js";
+import { NO_MANDATES } from "../budgets/mandates.js";
+import { NO_ROUTER } from "../budgets/router.js";
 import type { Snapshot } from "../shared-core/wire.js";
 import type { Language } from "../shared-core/language.js";
 
@@ -31,7 +32,7 @@ export function buildSnapshot(state: HubState, kesset: KessetPart, environment: 
     kesset: kesset.kessetView(),
     ssh: kesset.sshView(),
     service: { status: state.serviceStatus, busy: state.groups.service.busy, notice: state.groups.service.notice },
-    ownServer: state.brellPort?.ownServerView?.(state.dovel?.sections.thessel ?? null) ?? null,
+    ownServer: ownServerView(state.dovel?.sections.thessel ?? null),
     dovel: { ...dovel, fennets: [...dovel.fennets], version: state.versions?.dovelVersion ?? "" },
     fennets: state.fennets?.view ?? NO_FENNETS,
     router: state.router?.view ?? NO_ROUTER,

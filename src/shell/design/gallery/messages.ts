@@ -8,11 +8,10 @@ import type { ContentBlock } from "../components/blocks/block-list.js";
 import { Card } from "../components/card/card.js";
 import { Composer } from "../components/composer/composer.js";
 import { Feed, type LineItem, type MessageItem } from "../components/feed/feed.js";
-import { Fold } from "../components/fold/fold.js";
+import { Fold, Reasoning } from "../components/blocks/block-list.js";
 import { Markdown } from "../components/markdown/markdown.js";
 import { Message } from "../components/message/message.js";
 import { Question } from "../components/question/question.js";
-import { Reasoning } from "../components/reasoning/reasoning.js";
 import { Transfer } from "../components/transfer/transfer.js";
 import type { Section } from "./items.js";
 

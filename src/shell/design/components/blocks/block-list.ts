@@ -1,20 +1,20 @@
 // Content blocks: the records that make the body of a message, a fold or an
 // action step, each naming the component that draws it (its kind) and
 // carrying that component's props; `blockList` keeps a container in step.
-// The kind table and the block-holding components refer to each other, so
-// the table reaches them only when a block is made.
+// The components that hold blocks (folds, reasoning) are made here over the
+// list itself, so the list and they never import each other.
 import type { Component } from "../../component.js";
 import { keyed, type KeyedItem, type Part } from "../../keyed.js";
 import type { ContentBlock } from "./content-block.js";
 import { Attachment, type AttachmentProps } from "../attachment/attachment.js";
 import { Banner, type BannerProps } from "../banner/banner.js";
 import { Card, type CardProps } from "../card/card.js";
-import { Fold, type FoldProps } from "../fold/fold.js";
+import { foldWith, type FoldProps } from "../fold/fold.js";
 import { Loading, type LoadingProps } from "../loading/loading.js";
 import { Markdown, type MarkdownProps } from "../markdown/markdown.js";
 import { Prose, type ProseProps } from "../prose/prose.js";
 import { Question, type QuestionProps } from "../question/question.js";
-import { NestedSteps, Reasoning, type NestedStepsProps, type ReasoningProps } from "../reasoning/reasoning.js";
+import { reasoningWith, type NestedStepsProps, type ReasoningProps } from "../reasoning/reasoning.js";
 import { Row, type RowProps } from "../row/row.js";
 import { Transfer, type TransferProps } from "../transfer/transfer.js";
 
@@ -32,6 +32,11 @@ const as =
   <P>(factory: (props: P) => Component<P, Element>): Maker =>
   (props) =>
     factory(props as P) as unknown as Part;
+
+/** The fold, drawing its blocks while open. */
+export const Fold = foldWith(blockList);
+/** The reasoning block, and the steps an action ran in its own body. */
+export const { Reasoning, NestedSteps } = reasoningWith(blockList);
 
 const KINDS: Readonly<Record<string, Maker>> = Object.freeze({
   text: as<MarkdownProps>((p) => Markdown(p)),

@@ -32,3 +32,10 @@ export interface ContentBlock {
 /** A list of records each holding a text key (the blocks' own props are checked when drawn). */
 export const isBlocks = (value: unknown): value is ContentBlock[] =>
   Array.isArray(value) && value.every((block) => isRecord(block) && typeof block.key === "string");
+
+/**
+ * Makes a draw function that keeps the children of `parent` in step with a
+ * list of blocks. Components that hold blocks (folds, reasoning steps) are
+ * handed the block list's own, since the list draws them in turn.
+ */
+export type BlocksIn = (parent: Element) => (blocks: readonly ContentBlock[]) => void;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { clearStages, stage } from "../../testing/page.js";
-import { Fold } from "./fold.js";
+import { Fold } from "../blocks/block-list.js";
 
 afterEach(clearStages);
 

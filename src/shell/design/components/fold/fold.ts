@@ -2,8 +2,7 @@
 // blocks are drawn only while it is open.
 import { element, type Component } from "../../component.js";
 import { isText, isWords, oneOf, readProps, spec } from "../../props.js";
-import { blockList } from "../blocks/block-list.js";
-import { isBlocks, type ContentBlock } from "../blocks/content-block.js";
+import { isBlocks, type BlocksIn, type ContentBlock } from "../blocks/content-block.js";
 import { Icon } from "../icon/icon.js";
 import { css } from "../../styles/fold.js";
 
@@ -33,8 +32,12 @@ interface FoldRead {
   blocks: readonly ContentBlock[];
 }
 
-/** The fold; a press on its head opens or closes it, and nothing else can. */
-export function Fold(props: FoldProps): Component<FoldProps, HTMLDivElement> {
+/** The fold, drawing its body with `blocksIn`; a press on its head opens or closes it, and nothing else can. */
+export function foldWith(blocksIn: BlocksIn): (props: FoldProps) => Component<FoldProps, HTMLDivElement> {
+  return (props) => fold(props, blocksIn);
+}
+
+function fold(props: FoldProps, blocksIn: BlocksIn): Component<FoldProps, HTMLDivElement> {
   const root = element("div", "zirra-fold");
   const head = element("button", "zirra-fold__head");
   head.type = "button";
@@ -48,7 +51,7 @@ export function Fold(props: FoldProps): Component<FoldProps, HTMLDivElement> {
   head.append(mark, text);
   const body = element("div", "zirra-fold__body");
   root.append(head, body);
-  const drawBlocks = blockList(body);
+  const drawBlocks = blocksIn(body);
   let open = false;
   let last: FoldRead | null = null;
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { clearStages, stage } from "../../testing/page.js";
-import { NestedSteps, Reasoning, type ReasoningProps, type Step } from "./reasoning.js";
+import { NestedSteps, Reasoning } from "../blocks/block-list.js";
+import type { ReasoningProps, Step } from "./reasoning.js";
 
 afterEach(clearStages);
 

@@ -5,8 +5,7 @@
 import { element, type Component } from "../../component.js";
 import { keyed, type Part } from "../../keyed.js";
 import { isFlag, isRecord, isText, isWords, oneOf, readProps, spec } from "../../props.js";
-import { blockList } from "../blocks/block-list.js";
-import { isBlocks, type ContentBlock } from "../blocks/content-block.js";
+import { isBlocks, type BlocksIn, type ContentBlock } from "../blocks/content-block.js";
 import { Comet } from "../comet/comet.js";
 import { Icon } from "../icon/icon.js";
 import { Markdown } from "../markdown/markdown.js";
@@ -94,7 +93,7 @@ function thoughtStep(props: Record<string, unknown>): Part {
   return { el, update, destroy: () => el.remove() };
 }
 
-function actionStep(props: Record<string, unknown>): Part {
+function actionStep(props: Record<string, unknown>, blocksIn: BlocksIn): Part {
   const el = element("div", "zirra-reasoning__item");
   const markBox = element("span", "zirra-reasoning__mark");
   const icon = Icon({ name: "clock", size: "s" });
@@ -106,7 +105,7 @@ function actionStep(props: Record<string, unknown>): Part {
   const chevronBox = element("span", "zirra-reasoning__chevron");
   chevronBox.append(chevron.el);
   const body = element("div", "zirra-reasoning__body");
-  const drawBlocks = blockList(body);
+  const drawBlocks = blocksIn(body);
   let row: HTMLElement | null = null;
   let open = false;
   let blocks: readonly ContentBlock[] = NONE;
@@ -154,7 +153,10 @@ function actionStep(props: Record<string, unknown>): Part {
   return { el, update, destroy: () => el.remove() };
 }
 
-const stepOf = (kind: "thought" | "action") => (kind === "thought" ? thoughtStep : actionStep);
+const stepsOf =
+  (blocksIn: BlocksIn) =>
+  (kind: "thought" | "action"): ((props: Record<string, unknown>) => Part) =>
+    kind === "thought" ? thoughtStep : (props) => actionStep(props, blocksIn);
 
 // The step records as the reconciler takes them: `key` and `kind` stay the item's own.
 const items = (steps: readonly Step[]) => steps.map((step) => ({ ...step }));
@@ -172,8 +174,19 @@ export interface ReasoningProps {
   steps?: readonly Step[];
 }
 
+/** The reasoning block and the nested steps, drawing action bodies with `blocksIn`. */
+export function reasoningWith(blocksIn: BlocksIn): {
+  Reasoning: (props: ReasoningProps) => Component<ReasoningProps, HTMLDivElement>;
+  NestedSteps: (props: NestedStepsProps) => Component<NestedStepsProps, HTMLDivElement>;
+} {
+  const stepOf = stepsOf(blocksIn);
+  return { Reasoning: (props) => reasoning(props, stepOf), NestedSteps: (props) => nestedSteps(props, stepOf) };
+}
+
+type StepOf = ReturnType<typeof stepsOf>;
+
 /** The reasoning block; a press on its toggle opens or closes its steps. */
-export function Reasoning(props: ReasoningProps): Component<ReasoningProps, HTMLDivElement> {
+function reasoning(props: ReasoningProps, stepOf: StepOf): Component<ReasoningProps, HTMLDivElement> {
   const root = element("div", "zirra-reasoning");
   const toggle = element("button", "zirra-reasoning__toggle");
   toggle.type = "button";
@@ -218,7 +231,7 @@ export interface NestedStepsProps {
 }
 
 /** The steps an action ran in its own body, drawn at once. */
-export function NestedSteps(props: NestedStepsProps): Component<NestedStepsProps, HTMLDivElement> {
+function nestedSteps(props: NestedStepsProps, stepOf: StepOf): Component<NestedStepsProps, HTMLDivElement> {
   const root = element("div", "zirra-reasoning__nested");
   const drawSteps = keyed(root, stepOf);
   const update = (next: NestedStepsProps): void => {
