@@ -379,6 +379,13 @@ export interface Bridge {
   ): () => void;
   /** Receives one-way messages of `channel` from every page. */
   listen(channel: string, listener: (sender: Sender, args: readonly unknown[]) => void): () => void;
+  /**
+   * Whether the platform handed this absolute path out lately: the path of a
+   * File the owner dropped or picked, answered to a page's `pathOf`, or the
+   * choice of the open-file dialog (the newest 1,024 are kept). A path a
+   * page merely names was never handed out.
+   */
+  handedOut(path: string): boolean;
 }
 
 // ---------------------------------------------------------------------------

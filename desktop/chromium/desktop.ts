@@ -210,6 +210,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     },
     dispatch: (win, payload) => void dispatch(win, payload),
     dropped: dropWindow,
+    handOut: (path) => bridge.handOut(path),
     attached(win, parent, event) {
       const child = parent.connection()?.session(event.sessionId);
       if (!child) return;
@@ -727,7 +728,19 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     },
   };
 
-  return { app, windows: windowsApi, bridge, screen, theme, utility: createUtility(), system, views: viewsApi };
+  // The dialog's choices are paths the platform handed out.
+  const files = system.files;
+  const handing: typeof system = {
+    ...system,
+    files: {
+      async openFile(request) {
+        const answer = await files.openFile(request);
+        if (answer.kind === "chosen") bridge.handOut(answer.path);
+        return answer;
+      },
+    },
+  };
+  return { app, windows: windowsApi, bridge, screen, theme, utility: createUtility(), system: handing, views: viewsApi };
 }
 
 const OAC = { name: "Origin-Agent-Cluster", value: "?1" };

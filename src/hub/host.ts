@@ -26,7 +26,9 @@ import { registerShellBridge } from "./bridge.js";
 import type { Host, HostOptions, Inside } from "./contract.js";
 import { createHubActs } from "./hub-acts.js";
 import type { DovelFollower, DovelLink, KessetPart, ModelPorts, UpdaterLink } from "./models.js";
+import { createNotices, noticeShower } from "./notices.js";
 import {
+  chatHostOver,
   fennetManager,
   gavrelClients,
   makeDovel,
@@ -125,6 +127,23 @@ export function createHost(options: HostOptions): Host {
         .catch((error: unknown) => log(`Book: ${stackOf(error)}`));
     },
   };
+  // The chat's desktop notices: shown by the frame's notification port, their sound cue and click to the main page.
+  const notices = createNotices({
+    focused: () => documents.focused(),
+    show: noticeShower({
+      shown: state.notices,
+      get notify() {
+        return ports.notify ?? null;
+      },
+      toMain: (channel, value) => {
+        const main = documents.owner();
+        if (main) deliver(channel, value, [main]);
+      },
+      raiseChat: () => documents.raiseChat(),
+      opened: (key) => notices.opened(key),
+      log,
+    }),
+  });
   const own: OwnModelPorts = { state, options, ports: modelPorts, pick: ports.pick, reveal: ports.reveal };
   const acts = createHubActs({
     state,
@@ -443,8 +462,11 @@ export function createHost(options: HostOptions): Host {
     state.gavrel = gavrel;
   }
 
+  /** The chat host (over the network controller) and the projections. */
   function makeChatAndProjections(): void {
-    state.chatHost = later.chatHost?.(modelPorts) ?? null;
+    const controller = state.controller;
+    state.chatHost =
+      later.chatHost?.(modelPorts) ?? (controller ? chatHostOver(own, controller, (item) => notices.notify(item)) : null);
     state.projections = later.projections?.(modelPorts) ?? null;
   }
 
@@ -642,6 +664,7 @@ export function createHost(options: HostOptions): Host {
     snapshot,
     focus() {
       state.counts.clear();
+      notices.focus();
     },
     inside,
   };

@@ -219,13 +219,14 @@ export function runFrame(options: FrameOptions): FrameState {
       smoke: args.smoke,
       node: deliveryNode(app),
       version: () => brellVersion(options.appFolder),
-      // Notices, the updater and the service installer come with their own
-      // parts of the platform layer and the hub; a smoke run needs none of
-      // them but the plain storage and the pick.
+      // The updater and the service installer come with their own parts of
+      // the platform layer and the hub; a smoke run needs none of them but
+      // the plain storage and the pick.
       safe,
       seal,
       documents,
-      notify: null,
+      // Silent system notifications of the chat; a click runs the hub's (raises the chat, opens the message).
+      notify: services ? (request) => services.notifications.show(request) : null,
       pick: args.smoke ? () => Promise.resolve(join(app.dataPath(), "smoke.dna")) : services ? pickFile(services) : null,
       // Answers why the folder could not be shown ("" once it was handed over).
       reveal: services ? (folder) => services.opener.openFolder(folder) : null,
