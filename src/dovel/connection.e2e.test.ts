@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import "../words/words.js";
 import { setLanguage } from "../shared-core/words.js";
@@ -76,6 +77,7 @@ async function rig(
         environment: { name: "local", control: CONTROL },
         control: CONTROL,
         router: routerOf("local"),
+        log: (line) => void lines.push(line),
       }),
     dovelDir,
     identity: () => identity,
@@ -159,6 +161,23 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
     const second = r.utility.children[1];
     expect(await r.dovel.stop()).toBe(0); // it obeyed the stop record: not killed
     expect(second.exit).toEqual({ code: 0, signal: null });
+  });
+
+  it("logs and drops a line of the Dovel's channel that is not JSON, and signs in all the same", async () => {
+    const r0 = await mkdtemp(join(tmpdir(), "dovel-garbage-"));
+    cleanups.push(() => rm(r0, { recursive: true, force: true }));
+    // The real entry, after raw bytes on its channel's pipe, written past its Node's own IPC writer.
+    const rogue = join(r0, "rogue.mjs");
+    await writeFile(
+      rogue,
+      `import { writeSync } from "node:fs";\nwriteSync(3, "Dovel says: not JSON\\n");\nawait import(${JSON.stringify(pathToFileURL(dovelEntry).href)});\n`,
+    );
+    const r = await rig({ script: () => rogue });
+    r.dovel.start();
+    await status(r, "ready");
+    expect(r.lines).toContain("dovel: not a frame: Dovel says: not JSON");
+    expect(r.utility.children).toHaveLength(1);
+    expect(r.utility.children[0].exit).toBeNull();
   });
 
   it("kills a Dovel that never says hello and launches again", async () => {
