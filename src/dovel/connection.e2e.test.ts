@@ -193,6 +193,18 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
     await r.until(() => r.utility.children.length >= 2, "launched again");
   });
 
+  it("names the signal that ended a Dovel as the detail of its exit", async () => {
+    const r0 = await mkdtemp(join(tmpdir(), "dovel-signal-"));
+    cleanups.push(() => rm(r0, { recursive: true, force: true }));
+    const killed = join(r0, "killed.mjs");
+    await writeFile(killed, 'process.kill(process.pid, "SIGKILL");\n');
+    const r = await rig({ script: () => killed });
+    r.dovel.start();
+    await status(r, "restarting");
+    expect(r.dovel.view.reason).toBe("Dovel exited with code SIGKILL.");
+    expect(r.lines).toContain("dovel: dovel_exit: SIGKILL");
+  });
+
   it("gives up after five crashes in ten minutes and starts again on the owner's retry", async () => {
     const r0 = await mkdtemp(join(tmpdir(), "dovel-crash-"));
     cleanups.push(() => rm(r0, { recursive: true, force: true }));

@@ -177,15 +177,16 @@ describe("the Dovel supervisor", () => {
   it.each([
     ["the last non-empty line, trimmed", "first line\n  the reason  \n\n", 1, "the reason"],
     ["the exit code without error output", "", 3, "Dovel exited with code 3."],
+    ["the signal's name in place of a code", "", null, "Dovel exited with code SIGTERM.", "SIGTERM"],
     ["a line whose letters are split across chunks", "база данных повреждена\n", 1, "база данных повреждена"],
-  ])("reports %s", async (_what, errorText, code, reason) => {
+  ])("reports %s", async (_what, errorText, code, reason, signal = null) => {
     const { supervisor, latest } = harness();
     supervisor.start();
     // Bytes as a pipe delivers them: one chunk may end inside a character.
     const bytes = Buffer.from(errorText, "utf8");
     for (let at = 0; at < bytes.length; at += 3) latest().writeError(bytes.subarray(at, at + 3));
     await new Promise((resolve) => setImmediate(resolve));
-    latest().exit(code);
+    latest().exit(code, signal);
     expect(supervisor.reason).toBe(reason);
   });
 

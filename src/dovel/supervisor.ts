@@ -172,13 +172,13 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
       launched.child.onMessage((text) => {
         if (current === launch_) onFrame(text);
       }),
-      launched.child.onExit((code) => exited(launch_, code)),
+      launched.child.onExit((code, signal) => exited(launch_, code, signal)),
     );
     if (phase !== "restarting") setPhase("starting");
     onLaunch(launched.port);
   }
 
-  function exited(launch_: Current, code: number | null): void {
+  function exited(launch_: Current, code: number | null, signal: string | null = null): void {
     if (current !== launch_) return;
     timers.clearTimeout(launch_.helloTimer);
     current = null;
@@ -199,7 +199,8 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
     const line = lastLine(tail);
     if (launch_.silent) fail({ key: "dovel_silent", vars: { detail: helloMs / 1000 } });
     else if (line !== null) fail({ text: line });
-    else fail({ key: "dovel_exit", vars: { detail: code } });
+    // A process ended by a signal has no code: the signal's name stands in its place.
+    else fail({ key: "dovel_exit", vars: { detail: code ?? signal } });
   }
 
   function stopProcess(): Promise<number | null> {
