@@ -175,11 +175,11 @@ describe("the Dovel supervisor", () => {
   });
 
   it.each([
-    ["the last non-empty line, trimmed", "first line\n  the reason  \n\n", 1, "the reason"],
-    ["the exit code without error output", "", 3, "Dovel exited with code 3."],
+    ["the last non-empty line, trimmed", "first line\n  the reason  \n\n", 1, "the reason", null],
+    ["the exit code without error output", "", 3, "Dovel exited with code 3.", null],
     ["the signal's name in place of a code", "", null, "Dovel exited with code SIGTERM.", "SIGTERM"],
-    ["a line whose letters are split across chunks", "база данных повреждена\n", 1, "база данных повреждена"],
-  ])("reports %s", async (_what, errorText, code, reason, signal = null) => {
+    ["a line whose letters are split across chunks", "база данных повреждена\n", 1, "база данных повреждена", null],
+  ])("reports %s", async (_what, errorText, code, reason, signal) => {
     const { supervisor, latest } = harness();
     supervisor.start();
     // Bytes as a pipe delivers them: one chunk may end inside a character.
