@@ -248,6 +248,27 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
     expect(await owner(again.dovelDir)).toBe(id.did);
   });
 
+  it("lets the owner clear a Dovel whose owner file cannot be read, and nothing but the reset through", async () => {
+    const id = await makeIdentity();
+    const r = await rig({ identity: id });
+    r.dovel.start();
+    await status(r, "ready");
+    await r.dovel.stop();
+    await writeFile(join(r.dovelDir, "owner.json"), '{"v": "zirra-dovel-owner/1", "did": ');
+    const again = await rig({ identity: id });
+    await rm(again.dovelDir, { recursive: true });
+    await cp(r.dovelDir, again.dovelDir, { recursive: true });
+    again.dovel.start();
+    await status(again, "stale");
+    expect(again.dovel.view.code).toBeNull();
+    // Signed in to a stale Dovel: no request goes through (the runtime itself refuses all but the reset).
+    await expect(again.dovel.request("dna.list")).rejects.toMatchObject({ code: "dovel_unavailable", detail: "login" });
+    await again.dovel.clearStale();
+    await status(again, "ready");
+    expect(inOrder(again.statuses, ["stale", "resetting", "claiming", "ready"]), again.statuses.join(" → ")).toBe(true);
+    expect(await owner(again.dovelDir)).toBe(id.did);
+  });
+
   it("resets what a signed-in Dovel owns: answered, wiped, then claimed again", async () => {
     const id = await makeIdentity();
     const r = await rig({ identity: id });

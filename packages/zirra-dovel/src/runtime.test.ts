@@ -154,6 +154,31 @@ describe("the Dovel runtime", () => {
     expect(stale.events("hello").at(-1)).toMatchObject({ dovel: { state: "unowned" } });
   });
 
+  it.each([
+    ["torn", '{"v": "zirra-dovel-owner/1", "did": '],
+    ["of another tag", JSON.stringify({ v: "zirra-dovel-owner/9", did: "did:zirra:x", bundle: "" })],
+    ["without a bundle", JSON.stringify({ v: "zirra-dovel-owner/1", did: "did:zirra:QmX" })],
+  ])("over an owner file %s: stale, takes a sign-in that holds, and lets only the reset through", async (_what, text) => {
+    const owner = await makeIdentity();
+    const d = await dovel();
+    await d.signIn("claim", owner);
+    await writeFile(join(d.dir, "owner.json"), text);
+    const stale = await dovel({ dir: d.dir });
+    expect(stale.frames[0]).toMatchObject({ dovel: { state: "stale" } });
+    expect((await stale.signIn("login", owner, (s) => ({ ...s, exp: 1 }))).error).toEqual({
+      code: "bad_statement",
+      detail: "exp",
+    });
+    expect(await stale.signIn("login", owner)).toMatchObject({ result: { state: "stale" } });
+    for (const op of ["fennet.start", "dna.list", "minds.key", "net.subnets"]) {
+      expect((await stale.ask(op)).error, op).toEqual({ code: "stale" });
+    }
+    await stale.ask("reset");
+    await stale.runtime.stop("test");
+    expect(stale.events("hello").at(-1)).toMatchObject({ dovel: { state: "unowned" } });
+    expect(await readdir(stale.dir)).toEqual(["format.json"]);
+  });
+
   it("drops what is no request and says bye once the work under way is done", async () => {
     const d = await dovel();
     for (const text of [

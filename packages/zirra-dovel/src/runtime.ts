@@ -386,7 +386,15 @@ export function createRuntime(ports: RuntimePorts): Runtime {
   }
 
   async function login(fields: Record<string, unknown>): Promise<unknown> {
-    if (!owner) throw new Refused(stale ? "stale" : "unowned");
+    if (!owner && stale) {
+      // Stale and no owner to be read (a torn owner file, or none beside data of another
+      // format): the reset is the only way on. A sign-in that holds is taken so the Brell
+      // can offer it; a stale Dovel lets no other request through.
+      checkSignIn(fields, null);
+      signedIn = true;
+      return { state: state() };
+    }
+    if (!owner) throw new Refused("unowned");
     const statement = fields.statement;
     if (isRecord(statement) && isDid(statement.did) && statement.did !== owner.did) throw new Refused("not_owner");
     const did = checkSignIn(fields, owner.bundle);
