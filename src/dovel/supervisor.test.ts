@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync, existsSync, readdirSync } from "node:fs";
+import { mkdtempSync, mkdirSync, writeFileSync, existsSync, readdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
@@ -343,18 +343,24 @@ describe("wiping the Dovel folder", () => {
     expect(await wiping).toMatchObject({ code: "host_stopped" });
   });
 
-  it("removes and remakes the folder once the pause since the last exit has passed", async () => {
+  it("removes and remakes the folder, this user's alone whatever the umask, once the pause since the last exit has passed", async () => {
     const { supervisor, time, latest } = harness();
     const dir = folderWithData();
     supervisor.start();
     latest().exit(1); // restarting, no process
     await time.advance(999);
-    const wiping = supervisor.wipe(dir);
-    await time.advance(8_000);
-    expect(existsSync(join(dir, "inner"))).toBe(true);
-    await time.advance(1_001);
-    await wiping;
+    const umask = process.umask(0);
+    try {
+      const wiping = supervisor.wipe(dir);
+      await time.advance(8_000);
+      expect(existsSync(join(dir, "inner"))).toBe(true);
+      await time.advance(1_001);
+      await wiping;
+    } finally {
+      process.umask(umask);
+    }
     expect(readdirSync(dir)).toEqual([]);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 
   it("refuses a wipe while a process runs", async () => {

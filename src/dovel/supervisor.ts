@@ -8,7 +8,7 @@
 //   any ─failure (<5 in window)─▶ restarting ─pause─▶ (launch) ─hello─▶ running
 //   any ─5th failure in window─▶ failed   (left only by restart or stop)
 //   any with a process ─stop─▶ stopping ─exit─▶ stopped
-import { mkdir, rm } from "node:fs/promises";
+import { chmod, mkdir, rm } from "node:fs/promises";
 import { StringDecoder } from "node:string_decoder";
 import type { ChannelPort, UtilityChild } from "../../desktop/api.js";
 import { direct, stopped, type RunPort, type TimersPort } from "../hub/scope.js";
@@ -265,7 +265,9 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
         if (closed) throw stopped();
         await run(async () => {
           await rm(dir, { recursive: true, force: true });
-          await mkdir(dir, { recursive: true });
+          // It holds keys: this user's alone, whatever the umask.
+          await mkdir(dir, { recursive: true, mode: 0o700 });
+          if (process.platform !== "win32") await chmod(dir, 0o700);
         });
       } finally {
         wiping = false;

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -64,6 +64,18 @@ describe("the Dovel runtime", () => {
     ]);
     expect(d.frames[3]).toMatchObject({ net: { subnet: null, entry: null, invite: null } });
     expect(JSON.parse(await readFile(join(d.dir, "format.json"), "utf8"))).toEqual({ v: "zirra-dovel-data/1", format: FORMAT });
+  });
+
+  it("removes the temporary files a killed Dovel left in its folder, before it reads anything", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "dovel-rt-"));
+    await mkdir(join(dir, "library"), { recursive: true });
+    const left = [".minds.json.0123456789ab.tmp", join("library", ".rail.json.ba9876543210.tmp"), "body.json.00ff00ff00ff.tmp"];
+    const kept = ["notes.tmp", ".hidden"];
+    for (const file of [...left, ...kept]) await writeFile(join(dir, file), '{"keys": {"openai": "sk-gone"}}');
+    const d = await dovel({ dir });
+    for (const file of left) await expect(readFile(join(dir, file))).rejects.toMatchObject({ code: "ENOENT" });
+    for (const file of kept) expect(await readFile(join(dir, file), "utf8")).toContain("sk-gone");
+    expect(d.lines).toContain("zirra-dovel: removed 3 temporary files a stopped Dovel left");
   });
 
   it("is claimed by a Kesset, keeps its owner across a restart, and lets only that owner log in", async () => {
