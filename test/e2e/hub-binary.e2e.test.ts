@@ -82,14 +82,37 @@ async function runUntil(
   }
 }
 
+/** The arguments of the Dovel process started over this data folder, read from /proc, or null while none runs. */
+function dovelProcessArgs(folder: string): string[] | null {
+  for (const pid of readdirSync("/proc").filter((name) => /^[0-9]+$/.test(name))) {
+    let args: string[];
+    try {
+      args = readFileSync(join("/proc", pid, "cmdline"), "utf8").split("\0");
+    } catch {
+      continue;
+    }
+    const at = args.indexOf("--data");
+    if (at >= 0 && args[at + 1] === join(folder, "dovel")) return args;
+  }
+  return null;
+}
+
 const format = (folder: string) => JSON.parse(readFileSync(join(folder, "format.json"), "utf8")) as unknown;
 const leftovers = (folder: string) => readdirSync(folder).filter((name) => name.endsWith(".tmp"));
 
 describe.skipIf(!process.env.DISPLAY)("the hub's start on each data folder format", () => {
   it("makes an empty folder current with the Dovel's folders, and quits with 0", async () => {
     const folder = dataDir();
-    const { code, stderr } = await runUntil(folder, () => existsSync(join(folder, "dovel")) && existsSync(join(folder, "dna")));
+    let dovelArgs: string[] | null = null;
+    const { code, stderr } = await runUntil(
+      folder,
+      () =>
+        existsSync(join(folder, "dovel")) && existsSync(join(folder, "dna")) && (dovelArgs = dovelProcessArgs(folder)) !== null,
+    );
     expect(code).toBe(0);
+    // The runtime executable handed to the Dovel is one this build has.
+    const node = dovelArgs![dovelArgs!.indexOf("--node") + 1];
+    expect(existsSync(node), node).toBe(true);
     expect(stderr).not.toMatch(/brell: (Error|TypeError)/);
     expect(format(folder)).toEqual({ brell: 1 });
     expect(existsSync(join(folder, "reset"))).toBe(false);
