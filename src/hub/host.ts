@@ -321,6 +321,7 @@ export function createHost(options: HostOptions): Host {
           fetch: (url, init) => scope.fetch(url, init),
           run: scope.run,
           seal: options.seal ?? undefined,
+          log,
         }));
     try {
       state.linker = await open(modelPorts);
