@@ -2,8 +2,9 @@
 // the Dovel's folder and the DNA folder are made this user's alone, whatever
 // the umask, and the temporary siblings of replacements that a killed or
 // failed run left are removed, so none outlives what it held.
-import { chmod, mkdir, readdir, rm } from "node:fs/promises";
+import { readdir, rm } from "node:fs/promises";
 import { join } from "node:path";
+import { privateFolder } from "./durable.js";
 
 /** The folders the start makes, private: the Dovel's (it holds keys) and the DNA folder. */
 export const PRIVATE_FOLDERS = ["dovel", "dna"] as const;
@@ -20,11 +21,6 @@ const TEMPORARIES: readonly { readonly folder: string; readonly name: RegExp }[]
   { folder: "gavrel", name: /^[^.].*\.tmp$/ },
   { folder: "dna", name: /^\..+\.tmp$/ },
 ];
-
-async function privateFolder(path: string, platform: string): Promise<void> {
-  await mkdir(path, { recursive: true, mode: 0o700 });
-  if (platform !== "win32") await chmod(path, 0o700);
-}
 
 /** Removes the stale temporary files of the data folder; answers their paths. */
 export async function removeTemporaries(dir: string): Promise<string[]> {

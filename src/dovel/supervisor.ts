@@ -8,11 +8,12 @@
 //   any ─failure (<5 in window)─▶ restarting ─pause─▶ (launch) ─hello─▶ running
 //   any ─5th failure in window─▶ failed   (left only by restart or stop)
 //   any with a process ─stop─▶ stopping ─exit─▶ stopped
-import { chmod, mkdir, rm } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { StringDecoder } from "node:string_decoder";
 import type { ChannelPort, UtilityChild } from "../../desktop/api.js";
 import { direct, stopped, type RunPort, type TimersPort } from "../hub/scope.js";
 import { said } from "../brell-core/refusals.js";
+import { privateFolder } from "../data/durable.js";
 
 /** Why the last launch failed: a word key with its detail, or a line the Dovel wrote. */
 export type Cause = { readonly key: string; readonly vars: { readonly detail: unknown } } | { readonly text: string };
@@ -266,8 +267,7 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
         await run(async () => {
           await rm(dir, { recursive: true, force: true });
           // It holds keys: this user's alone, whatever the umask.
-          await mkdir(dir, { recursive: true, mode: 0o700 });
-          if (process.platform !== "win32") await chmod(dir, 0o700);
+          await privateFolder(dir);
         });
       } finally {
         wiping = false;
