@@ -7,7 +7,6 @@
 // its task: erase released → root side, settle-here and agent together →
 // chat → inventory → Gavrel → Dovel → controller → projections → notices → bridge
 // handlers → scope.
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { createRootSide, type RootOutcome, type RootSide } from "zirra-sdk";
 import { publicOf } from "../dovel/public.js";
@@ -16,6 +15,7 @@ import { createController } from "../shared-core/controller.js";
 import { languageChoice, readChoice, readSound } from "../data/choices.js";
 import { clearLeft, dataOf, eraseStores } from "../data/data-folder.js";
 import { listsIn } from "../data/lists.js";
+import { prepareFolders } from "../data/start-folders.js";
 import type { IdentityPort } from "../dovel/identity.js";
 import { createKessetHost } from "../kesset/host-kesset.js";
 import { openLinker } from "../kesset/open-linker.js";
@@ -325,10 +325,10 @@ export function createHost(options: HostOptions): Host {
     }
   }
 
+  /** The Dovel's and the DNA folder, private; the temporary files an earlier run left, removed. */
   async function makeFolders(): Promise<void> {
-    const dir = folder();
-    await scope.run(() => mkdir(join(dir, "dovel"), { recursive: true }));
-    await scope.run(() => mkdir(join(dir, "dna"), { recursive: true }));
+    const removed = await scope.run(() => prepareFolders(folder()));
+    if (removed.length > 0) log(`start: removed temporary files an earlier run left: ${removed.join(", ")}`);
     check();
   }
 
@@ -345,6 +345,7 @@ export function createHost(options: HostOptions): Host {
           fetch: (url, init) => scope.fetch(url, init),
           run: scope.run,
           seal: options.seal ?? undefined,
+          log,
         }));
     try {
       state.linker = await open(modelPorts);

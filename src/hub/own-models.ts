@@ -108,6 +108,7 @@ export function makeDovel(
         control: options.control,
         router: options.router,
         environmentRouter: options.environment.router,
+        log: ports.log,
       });
     },
     dovelDir: join(dir, "dovel"),
