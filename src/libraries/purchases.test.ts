@@ -80,13 +80,21 @@ function payments() {
 }
 
 /** A Gavrel view with a balance, outgoing transfers and a refund a test decides. */
-function gavrelView(amount = 5) {
-  const view = {
+interface GavrelStandIn {
+  amount: number;
+  outgoing: { account: string }[];
+  books: number;
+  refund: (account: string) => Promise<unknown>;
+  hold: Promise<void> | null;
+  items: PurchaseItems;
+}
+function gavrelView(amount = 5): GavrelStandIn {
+  const view: GavrelStandIn = {
     amount,
     outgoing: [] as { account: string }[],
     books: 0,
-    refund: async (_account: string): Promise<unknown> => ({}),
-    hold: null as Promise<void> | null,
+    refund: async () => ({}),
+    hold: null,
     items: {
       book: async () => {
         view.books += 1;
@@ -94,7 +102,7 @@ function gavrelView(amount = 5) {
         return { main: { balances: [{ class: CLASS, amount: view.amount }] }, outgoing: view.outgoing };
       },
       refund: (account: string) => view.refund(account),
-    } as PurchaseItems,
+    },
   };
   return view;
 }
@@ -432,7 +440,7 @@ describe("balances and dialogs", () => {
     const view = gavrelView(5);
     const { purchases } = model({ view });
     let release!: () => void;
-    view.hold = new Promise((resolve) => (release = resolve));
+    view.hold = new Promise((resolve) => (release = () => resolve()));
     purchases.open(terms());
     expect(purchases.view.balances[`${GAVREL} ${CLASS}`]).toEqual({ state: "reading" });
     view.hold = null;
