@@ -133,7 +133,7 @@ function model(
 const dialog = (purchases: ReturnType<typeof createPurchases>) => purchases.view.dialogs[KEY];
 
 describe("buying", () => {
-  it("pays the row's archive at the shown price and ends bought: told, acknowledged and listed", async () => {
+  it("pays the row's archive at the shown price and ends bought: told and acknowledged", async () => {
     const { purchases, fake, outcomes } = model();
     await purchases.start();
     fake.pay = async () => ({ state: "accepted", id: "p1", amount: 3, license: { item: "L" }, request: stored("p1") });
@@ -145,7 +145,7 @@ describe("buying", () => {
     expect(outcomes).toEqual(["bought new"]);
     expect(fake.calls).toContain("confirm p1");
     expect(fake.store).toEqual([]);
-    expect(purchases.view.bought).toEqual([{ origin: LIB, archive: NEW }]);
+    expect(purchases.view.stored).toEqual([]);
   });
 
   it("does nothing for a second buy while the first pays, nor while the row's payment is stored", async () => {
@@ -216,7 +216,12 @@ describe("the outcome of an answer", () => {
     ["a licence held", refusal("conflict", "license"), { kind: "licensed" }],
     ["another purchase running", refusal("conflict", "purchase"), { kind: "buying" }],
     ["bad_proof", refusal("bad_proof"), { kind: "proof" }],
-    ["another refusal", refusal("unavailable", "library"), { kind: "failed", code: "unavailable", text: "unavailable" }],
+    [
+      "the Library out of reach",
+      refusal("unavailable", "library"),
+      { kind: "failed", code: "unavailable", text: "The Library did not answer. Try again later." },
+    ],
+    ["another refusal", refusal("not_for_sale"), { kind: "failed", code: "not_for_sale", text: "not_for_sale" }],
     ["an error", new Error("boom"), { kind: "failed", code: "internal", text: "Internal error in Brell." }],
   ])("%s", async (_what, answer, outcome) => {
     const { purchases, fake, outcomes } = model();

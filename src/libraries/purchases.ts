@@ -126,7 +126,6 @@ export function createPurchases(ports: PurchasesPorts) {
   const balanceReads = new Map<string, number>();
   const refunds = new Map<string, Refund>();
   const notes = new Map<string, Note>();
-  const bought: { origin: string; archive: string }[] = [];
   let all: Stored[] = [];
   let reads = 0;
   let applied = 0;
@@ -330,9 +329,6 @@ export function createPurchases(ports: PurchasesPorts) {
       if (place) void settle(() => ports.shown?.read(place.at, place.class));
     }
     if (dialog) dialog.outcome = outcome;
-    if (outcome.kind === "bought" && !bought.some((each) => each.origin === at.origin && each.archive === at.archive)) {
-      bought.push({ ...at });
-    }
     if (outcome.kind === "bought" || outcome.kind === "licensed" || outcome.kind === "changed") {
       try {
         ports.onOutcome({ ...at, kind: outcome.kind });
@@ -585,7 +581,6 @@ export function createPurchases(ports: PurchasesPorts) {
         ),
         requests: all.map((payment) => ({ id: payment.id, origin: payment.origin })),
         unclaimed: unclaimedList(),
-        bought: bought.map((each) => ({ ...each })),
         loading: !ready,
       };
     },
