@@ -9,7 +9,8 @@ import { createNodeRelay } from "./node-relay.js";
 import { SIGN_FORMS, type SignContext, type SignForms, type SignRequest } from "./sign-forms.js";
 import { isRecord } from "../shared-core/loose-values.js";
 
-export { SIGN_FORMS, PLACES, salesAccount } from "./sign-forms.js";
+export { SIGN_FORMS, PLACES } from "./sign-forms.js";
+export { salesAccount } from "zirra-library";
 export type { SignContext, SignForm, SignForms, SignRequest } from "./sign-forms.js";
 export { REASONS, SERVICE } from "./node-relay.js";
 
