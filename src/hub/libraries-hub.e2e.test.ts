@@ -16,6 +16,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dovelEntry, packDna } from "zirra-dovel";
 import { CREDITS_CLASS } from "zirra-gavrel-peer";
 import { multihash, toBase64url } from "zirra-identity";
+import { CLASS, GavrelClient, MINT, nonce } from "zirra-gavrel";
+import { startControl, type ControlPeer } from "zirra-control-peer";
 import { LibraryClient, TRANSFER_S } from "zirra-library";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import { makeIdentity, type TestIdentity } from "../../test/identity.js";
@@ -25,7 +27,8 @@ import { hubOptions, linkerMaker, testEnvironment } from "../../test/hub-options
 import { removeLibrary, startLibraryProcess, type LibraryProcess } from "../../test/library.js";
 import { until } from "../../test/until.js";
 import { utilityChildren } from "../../test/utility-children.js";
-import { dnaKey, rowKey } from "../shared-core/library-keys.js";
+import { chatSigner } from "../chat-core/chat-signer.js";
+import { dnaKey, ownKey, rowKey } from "../shared-core/library-keys.js";
 import type { IdentityPort } from "../kesset/brell-link.js";
 import { osSafeStorage } from "../kesset/safe-port.js";
 import { createHost, type Host } from "./host.js";
@@ -58,14 +61,20 @@ interface Hub {
   readonly safe: ReturnType<typeof osSafeStorage>;
   act(name: string, args?: Frame): Promise<unknown>;
   fennets(name: string, args?: Frame): Promise<unknown>;
+  screens(name: string, args?: Frame): Promise<unknown>;
+  sections(): Frame;
   lists(): Record<string, List>;
   libraries(): { taken: Record<string, Frame>; libraries: Frame[] | null; waiting: Record<string, true> };
   purchases(): Purchases;
   stop(): Promise<void>;
 }
 
-/** A hub over `dir`, started, its Kesset made through the bridge when the folder has none. */
-async function openHub(dir: string, safe = osSafeStorage(memoryStorage(), "linux")): Promise<Hub> {
+/**
+ * A hub over `dir`, started, its Kesset made through the bridge when the
+ * folder has none; with `control` its Dovel joins networks through that
+ * control service, its network node a child process.
+ */
+async function openHub(dir: string, safe = osSafeStorage(memoryStorage(), "linux"), control?: string): Promise<Hub> {
   const bridge = fakeBridge();
   const docs = fakeDocuments();
   const host = createHost(
@@ -73,6 +82,7 @@ async function openHub(dir: string, safe = osSafeStorage(memoryStorage(), "linux
       { dataDir: dir, documents: docs.documents, bridge },
       {
         environment: { ...testEnvironment, gavrel: gavrel.origin },
+        ...(control ? { control } : {}),
         utility,
         seams: { linker: linkerMaker(dir, safe) },
       },
@@ -92,6 +102,8 @@ async function openHub(dir: string, safe = osSafeStorage(memoryStorage(), "linux
     safe,
     act: (name, args = {}) => bridge.invoke(main, "libraries.act", name, args),
     fennets: (name, args = {}) => bridge.invoke(main, "fennets.act", name, args),
+    screens: (name, args = {}) => bridge.invoke(main, "screens.act", name, args),
+    sections: () => (host.inside.dovel as unknown as { sections: Frame }).sections,
     lists: () => (snapshot().libraries as { lists: Record<string, List> }).lists,
     libraries: () => snapshot().libraries as ReturnType<Hub["libraries"]>,
     purchases: () => snapshot().purchases as Purchases,
@@ -386,4 +398,97 @@ describe.skipIf(!existsSync(dovelEntry))("the Libraries of a hub over the local 
     expect(hub.libraries().taken[rowKey(liar, dnaKey(author.did, "Real"))]).toMatchObject({ op: "take", state: "failed" });
     expect(await readdir(join(dir, "dna"))).toEqual(before);
   }, 120_000);
+});
+
+describe.skipIf(!existsSync(dovelEntry))("the own Library of a hub in a network", () => {
+  let control: ControlPeer;
+  beforeAll(async () => {
+    control = await startControl();
+  });
+  afterAll(async () => {
+    await control?.close();
+  });
+
+  it("is set up on the own Gavrel server, and another Brell buys from it by its network address", async () => {
+    const seller = await openHub(await folder(), undefined, control.origin);
+    await until(
+      () => seller.host.inside.controller?.snapshot() as unknown as { list: { status: string } } | undefined,
+      (state) => state?.list.status === "ready",
+      "the seller's networks read",
+    );
+    const created = await seller.screens("subnet.create", { name: "s1" });
+    expect(created, JSON.stringify(seller.host.inside.controller?.snapshot())).toBe(true);
+    const net = () => (seller.sections().net as { subnet?: { node?: { fqdn?: string } } | null } | null)?.subnet?.node?.fqdn;
+    await until(net, (fqdn) => typeof fqdn === "string" && fqdn.endsWith(".localhost"), "the seller's node in s1");
+
+    expect(await seller.act("gavrel.set", { on: true })).toEqual({ ok: true });
+    const own = await until(
+      () => (seller.libraries() as unknown as { gavrel: { origin: string | null; network: string | null } | null }).gavrel,
+      (record) => typeof record?.origin === "string" && typeof record.network === "string",
+      "the own Gavrel server up in the network",
+    );
+    expect(await seller.act("library.create", { gavrel: own!.origin })).toEqual({ ok: true });
+    type Own = { id: string | null; origin: string | null; network: string | null; state: string };
+    const made = await until(
+      () => (seller.libraries() as unknown as { library: Own | null }).library,
+      (record) => record?.state === "on" && typeof record.network === "string",
+      "the own Library on",
+    );
+    expect(made!.network).toContain(".localhost:");
+    const id = made!.id!;
+    await until(
+      () => seller.lists()[id],
+      (list) => list !== undefined,
+      "the own Library's list read unasked",
+    );
+
+    // A credits-like class of the seller's on the own Gavrel server, which the buyer holds too.
+    const wallet = new GavrelClient({ url: own!.origin!, did: seller.identity.did, sign: chatSigner(seller.identity) });
+    const coins = await wallet.submit(
+      await wallet.statement(CLASS, { nonce: nonce(), kind: "bulk", rules: ["transferable"], name: "Coins", symbol: "Co" }),
+    );
+    const mint = async (to: Hub, amount: number) => {
+      const items = new GavrelClient({ url: own!.origin!, did: to.identity.did, sign: chatSigner(to.identity) });
+      const { account } = await items.mainAccount();
+      await wallet.submit(await wallet.statement(MINT, { class: coins.tx, to: account, amount, nonce: nonce() }));
+    };
+    await mint(seller, 1);
+    expect(await seller.act("library.settings")).toEqual({ ok: true });
+    const settings = (seller.libraries() as unknown as { settings: { value: { classes: Frame[] } } }).settings;
+    expect(settings.value.classes).toEqual([expect.objectContaining({ class: coins.tx, origin: own!.origin })]);
+    expect(await seller.act("library.settings.set", { publishers: [author.did], payment: coins.tx })).toEqual({ ok: true });
+
+    const publisher = new LibraryClient({ url: made!.origin!, did: author.did, sign: signerOf(author) });
+    const { hash } = await publisher.publish(archive("Networked"), 4);
+
+    const buyerDir = await folder();
+    const buyer = await openHub(buyerDir);
+    await mint(buyer, 10);
+    const address = made!.network!;
+    expect(await buyer.act("libraries.add", { library: address })).toMatchObject({ ok: true });
+    const list = await until(
+      () => buyer.lists()[address],
+      (read) => (read?.rows ?? []).some((row) => row.hash === hash),
+      "the own Library's list by its network address",
+    );
+    // Reached by the network, the Library names its Gavrel server by the network too.
+    expect((list as unknown as { license: { origin: string } }).license.origin).toBe(own!.network);
+    const row = list!.rows.find((each) => each.hash === hash)!;
+    await buyer.act("purchase.open", { library: address, hash });
+    await until(
+      () => buyer.purchases().balances[`${own!.network} ${coins.tx}`],
+      (balance) => balance?.state === "read" && balance.amount === 10,
+      "the buyer's coins read by the network address",
+    );
+    await buyer.act("purchase.buy", { library: address, hash, price: row.price, class: coins.tx });
+    const key = rowKey(address, row.k);
+    await until_(buyer, key, "bought");
+    await until(
+      () => buyer.libraries().taken[key],
+      (taken) => taken?.state === "done",
+      "the download",
+    );
+    expect(await readdir(join(buyerDir, "dna"))).toEqual(["networked-1.0.0.dna"]);
+    expect(id).toBe(ownKey(String((seller.sections().library as Frame).class)));
+  }, 300_000);
 });
