@@ -247,6 +247,22 @@ describe("the Libraries model's lists", () => {
     });
   });
 
+  it("joins a second read of a list that is being read, and refuses another operation on it as busy", async () => {
+    const { libraries, dovel } = await withList();
+    const { release, gate } = dovel.hold("libraries.read");
+    dovel.gates.set("libraries.read", gate);
+    const reads = dovel.sent.length;
+    const first = libraries.act("libraries.read", { library: LIB });
+    const second = libraries.act("libraries.read", { library: LIB });
+    expect(await libraries.act("libraries.add", { library: LIB })).toEqual({
+      ok: false,
+      refusal: { code: "busy", detail: null, text: "Another action is in progress — wait for it." },
+    });
+    release();
+    expect([await first, await second]).toEqual([{ ok: true }, { ok: true }]);
+    expect(dovel.sent.length).toBe(reads + 1);
+  });
+
   it("shows the rows the owner holds a licence of, and a licence issued to another Kesset as foreign", async () => {
     const registry = licenceServer({
       mine: licenseMeta("once", ME, HELPER),
