@@ -13,6 +13,8 @@ import {
   standInDovel,
 } from "../../test/hub-fakes.js";
 import { NO_FENNETS, NO_HERE } from "../brell-core/fennets.js";
+import { noLibraries } from "../brell-core/libraries.js";
+import { publicOf } from "../dovel/public.js";
 import { hubOptions } from "../../test/hub-options.js";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { createHost, type HostOptions } from "./host.js";
@@ -767,6 +769,21 @@ describe("the stop", () => {
     expect(log.slice(0, 3).sort()).toEqual(["agent.close", "root.cancel", "settle.stop"]);
     expect(log.slice(3)).toEqual(["dovel.stop"]);
     expect(docs.shown).toEqual([]);
+  });
+
+  it("shows the empty Libraries form with the environment's public origins until the model is made", async () => {
+    const { waits, makers } = recorded("libraries");
+    const { host } = hub(folder(), makers);
+    const started = host.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const empty = noLibraries(publicOf("local"));
+    expect(empty.public.library).toMatch(/^https?:\/\//);
+    expect(host.snapshot().libraries).toEqual(empty);
+    expect(host.snapshot().purchases).toBeNull();
+    waits.libraries.resolve();
+    await started;
+    expect(host.snapshot().libraries).toEqual({});
+    await host.stop();
   });
 
   it("closes Gavrel clients made after the stop began", async () => {
