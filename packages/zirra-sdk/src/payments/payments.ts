@@ -296,6 +296,62 @@ export function createPayments(options: PaymentsOptions) {
     return { role, signed: await client.signStatement(statement) };
   }
 
+  /**
+   * A one-time payment signed whole, nothing sent: the main account, the
+   * account addressed to `terms.addressee` until `window` seconds past the
+   * Gavrel server's now, and the transfer of `amount` into it. A ledger other
+   * than the terms' is refused with `changed`.
+   */
+  async function oneTime(
+    client: GavrelClient,
+    terms: { readonly ledger: string; readonly class: string; readonly addressee: string },
+    amount: number,
+    window: number,
+    changed: string,
+  ): Promise<{ account: string; until: number; steps: Step[] }> {
+    let ledger;
+    try {
+      ledger = await client.ledger();
+    } catch {
+      throw new PaymentRefusal("unavailable", "gavrel");
+    }
+    if (ledger.ledger !== terms.ledger) throw new PaymentRefusal(changed, "ledger");
+    await load();
+    const until = ledger.now + window;
+    const id = terms.ledger;
+    const opening = { v: ACCOUNT, ledger: id, did, nonce: nonce(), claim: { addressee: terms.addressee, until, payment: true } };
+    const account = statementHash(opening, ACCOUNT);
+    const moving = {
+      v: TRANSFER,
+      ledger: id,
+      did,
+      from: mainAccountOf(id, did),
+      to: account,
+      class: terms.class,
+      amount,
+      nonce: nonce(),
+    };
+    const steps = [
+      await sign(client, "main", mainAccountStatement(id, did)),
+      await sign(client, "account", opening),
+      await sign(client, "transfer", moving),
+    ];
+    return { account, until, steps };
+  }
+
+  /** Writes a new request down, then follows it; a request not written down is not sent. */
+  async function keep(request: StoredRequest): Promise<PaymentResult> {
+    own = [...own, request];
+    try {
+      await save();
+    } catch (error) {
+      own = own.filter((other) => other !== request);
+      throw error;
+    }
+    faults?.journaled?.(request.id);
+    return run(request);
+  }
+
   async function payRouter(payment: RouterPayment): Promise<PaymentResult> {
     if (!isOrigin(payment.url)) throw bad("url");
     const state = payment.state;
@@ -306,59 +362,21 @@ export function createPayments(options: PaymentsOptions) {
     if (told.ledger !== state.ledger || told.class !== state.class || told.addressee !== state.addressee) {
       throw new PaymentRefusal("changed", "state");
     }
-    const client = gavrelAt(told.gavrel);
-    let ledger;
-    try {
-      ledger = await client.ledger();
-    } catch {
-      throw new PaymentRefusal("unavailable", "gavrel");
-    }
-    if (ledger.ledger !== state.ledger) throw new PaymentRefusal("changed", "ledger");
-    await load();
-    const until = ledger.now + PAYMENT_WINDOW_SEC;
-    const id = state.ledger;
-    const main = mainAccountOf(id, did);
-    const opening = { v: ACCOUNT, ledger: id, did, nonce: nonce(), claim: { addressee: state.addressee, until, payment: true } };
-    const account = statementHash(opening, ACCOUNT);
-    const moving = {
-      v: TRANSFER,
-      ledger: id,
+    const signed = await oneTime(gavrelAt(told.gavrel), state, payment.amount, PAYMENT_WINDOW_SEC, "changed");
+    return keep({
       did,
-      from: main,
-      to: account,
-      class: state.class,
-      amount: payment.amount,
-      nonce: nonce(),
-    };
-    const steps = [
-      await sign(client, "main", mainAccountStatement(id, did)),
-      await sign(client, "account", opening),
-      await sign(client, "transfer", moving),
-    ];
-    const request: StoredRequest = {
-      did,
-      id: account,
+      id: signed.account,
       kind: "router",
       amount: payment.amount,
-      until,
+      until: signed.until,
       url: router,
       gavrel: told.gavrel,
       ledger: state.ledger,
       class: state.class,
       addressee: state.addressee,
-      steps,
+      steps: signed.steps,
       at: seconds(),
-    };
-    own = [...own, request];
-    try {
-      await save();
-    } catch (error) {
-      // Not written down: nothing is sent.
-      own = own.filter((other) => other !== request);
-      throw error;
-    }
-    faults?.journaled?.(request.id);
-    return run(request);
+    });
   }
 
   /** A DNA purchase at the price shown: refused before anything is signed when the offer is no longer the one shown. */
@@ -376,60 +394,24 @@ export function createPayments(options: PaymentsOptions) {
     const offer = await offerAsShown(library, payment);
     if (!isOrigin(offer.gavrel)) throw new PaymentRefusal("bad_response", "gavrel");
     const gavrel = trimSlash(offer.gavrel);
-    const client = gavrelAt(gavrel);
-    let ledger;
-    try {
-      ledger = await client.ledger();
-    } catch {
-      throw new PaymentRefusal("unavailable", "gavrel");
-    }
-    if (ledger.ledger !== terms.ledger) throw new PaymentRefusal("offer_changed", "ledger");
-    await load();
-    const until = ledger.now + Math.min(offer.transfer_s, TRANSFER_S);
-    const id = terms.ledger;
-    const main = mainAccountOf(id, did);
-    const opening = { v: ACCOUNT, ledger: id, did, nonce: nonce(), claim: { addressee: terms.addressee, until, payment: true } };
-    const account = statementHash(opening, ACCOUNT);
-    const moving = {
-      v: TRANSFER,
-      ledger: id,
+    const window = Math.min(offer.transfer_s, TRANSFER_S);
+    const signed = await oneTime(gavrelAt(gavrel), terms, archive.price, window, "offer_changed");
+    return keep({
       did,
-      from: main,
-      to: account,
-      class: terms.class,
-      amount: archive.price,
-      nonce: nonce(),
-    };
-    const steps = [
-      await sign(client, "main", mainAccountStatement(id, did)),
-      await sign(client, "account", opening),
-      await sign(client, "transfer", moving),
-    ];
-    const request: StoredRequest = {
-      did,
-      id: account,
+      id: signed.account,
       kind: "library",
       amount: archive.price,
-      until,
+      until: signed.until,
       url,
       origin,
       archive: archive.hash,
       gavrel,
-      ledger: id,
+      ledger: terms.ledger,
       class: terms.class,
       addressee: terms.addressee,
-      steps,
+      steps: signed.steps,
       at: seconds(),
-    };
-    own = [...own, request];
-    try {
-      await save();
-    } catch (error) {
-      own = own.filter((other) => other !== request);
-      throw error;
-    }
-    faults?.journaled?.(request.id);
-    return run(request);
+    });
   }
 
   async function claimRouter(claim: RouterClaim): Promise<PaymentResult> {
