@@ -15,7 +15,6 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { dovelEntry, packDna } from "zirra-dovel";
 import { CREDITS_CLASS } from "zirra-gavrel-peer";
-import { multihash, toBase64url } from "zirra-identity";
 import { CLASS, GavrelClient, MINT, nonce } from "zirra-gavrel";
 import { startControl, type ControlPeer } from "zirra-control-peer";
 import { LibraryClient, TRANSFER_S } from "zirra-library";
@@ -24,7 +23,7 @@ import { makeIdentity, type TestIdentity } from "../../test/identity.js";
 import { fundOwner, removePeer, signerOf, startGavrelProcess, type PeerProcess } from "../../test/gavrel.js";
 import { fakeBridge, fakeDocuments, senderOf } from "../../test/hub-fakes.js";
 import { hubOptions, linkerMaker, testEnvironment } from "../../test/hub-options.js";
-import { removeLibrary, startLibraryProcess, type LibraryProcess } from "../../test/library.js";
+import { lyingLibrary, removeLibrary, startLibraryProcess, type LibraryProcess } from "../../test/library.js";
 import { until } from "../../test/until.js";
 import { utilityChildren } from "../../test/utility-children.js";
 import { chatSigner } from "../chat-core/chat-signer.js";
@@ -349,37 +348,14 @@ describe.skipIf(!existsSync(dovelEntry))("the Libraries of a hub over the local 
     });
     expect(hub.lists()[garbage]).toMatchObject({ rows: [], down: false });
 
-    const real = archive("Real");
-    const hash = toBase64url(multihash(real));
-    const list = {
-      v: "zirra-library/1",
-      name: "Liar",
-      keeper: author.did,
-      license: { origin: gavrel.origin, class: library.licenseClass },
-      payment: null,
-      rows: [
-        {
-          hash,
-          hashes: [hash],
-          name: "Real",
-          version: "1",
-          author: author.did,
-          author_name: "A",
-          minds: {},
-          price: null,
-          offer: null,
-        },
-      ],
-    };
-    const liar = await served((request, response) => {
-      const json = (body: unknown) => response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(body));
-      if (request.url === "/library/1/dna") return json(list);
-      if (request.url === "/library/1/login/challenge") return json({ challenge: "c", expires_at: 1 });
-      if (request.url === "/library/1/login") return json({ token: "t" });
-      if (request.url === "/library/1/take")
-        return json({ license: { origin: gavrel.origin, class: list.license.class, item: "i" } });
-      response.end(archive("Fake"));
+    const { handler, hash } = lyingLibrary({
+      gavrel: gavrel.origin,
+      licenseClass: library.licenseClass,
+      author: author.did,
+      real: archive("Real"),
+      sent: archive("Fake"),
     });
+    const liar = await served(handler);
     expect(await hub.act("libraries.add", { library: liar })).toEqual({ ok: true, origin: liar });
     await until(
       () => hub.lists()[liar]?.rows.length ?? 0,
