@@ -2,6 +2,7 @@
 // before the model exists, and how the model's records are read from the
 // Dovel's `gavrel`, `library` and `libraries` sections and its list answers.
 // The screens read these records through docs/libraries.md.
+import type { LicensePlace, PaymentTerms } from "zirra-library";
 import { dnaKey, isOwnId, ownKey, rowKey } from "../shared-core/library-keys.js";
 import { isRecord } from "../shared-core/loose-values.js";
 import { DovelError } from "./dovel-errors.js";
@@ -37,18 +38,7 @@ export type NoLibraries = ReturnType<typeof noLibraries>;
 const text = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 const port = (value: unknown): number | null => (typeof value === "number" && Number.isSafeInteger(value) ? value : null);
 
-/** Where a Library's licences are kept. */
-export interface LicensePlace {
-  readonly origin: string;
-  readonly class: string;
-}
-
-/** What a Library is paid in, on which ledger, to whom. */
-export interface PaymentTerms {
-  readonly class: string;
-  readonly ledger: string;
-  readonly addressee: string;
-}
+export type { LicensePlace, PaymentTerms };
 
 /** One DNA of a list: its newest archive and the hashes of every version. */
 export interface ListRow {
