@@ -61,6 +61,7 @@ interface Hub {
   act(name: string, args?: Frame): Promise<unknown>;
   fennets(name: string, args?: Frame): Promise<unknown>;
   screens(name: string, args?: Frame): Promise<unknown>;
+  inventory(name: string, args?: Frame): Promise<unknown>;
   sections(): Frame;
   lists(): Record<string, List>;
   libraries(): { taken: Record<string, Frame>; libraries: Frame[] | null; waiting: Record<string, true> };
@@ -102,6 +103,7 @@ async function openHub(dir: string, safe = osSafeStorage(memoryStorage(), "linux
     act: (name, args = {}) => bridge.invoke(main, "libraries.act", name, args),
     fennets: (name, args = {}) => bridge.invoke(main, "fennets.act", name, args),
     screens: (name, args = {}) => bridge.invoke(main, "screens.act", name, args),
+    inventory: (name, args = {}) => bridge.invoke(main, "inventory.act", name, args),
     sections: () => (host.inside.dovel as unknown as { sections: Frame }).sections,
     lists: () => (snapshot().libraries as { lists: Record<string, List> }).lists,
     libraries: () => snapshot().libraries as ReturnType<Hub["libraries"]>,
@@ -214,6 +216,15 @@ describe.skipIf(!existsSync(dovelEntry))("the Libraries of a hub over the local 
     // The licence is an item of the Library's licence class in the owner's main account.
     const book = await (await fundOwner(gavrel.origin, hub.identity, 0)).book();
     expect(book.main.items.filter((item) => item.class === library.licenseClass)).toHaveLength(1);
+    expect(await hub.inventory("inventory.read")).toBe(true);
+    const things = (hub.host.snapshot().inventory as unknown as { view: { things: Record<string, Frame> } }).view.things;
+    expect(Object.values(things)).toContainEqual(
+      expect.objectContaining({
+        class: library.licenseClass,
+        shelf: "dna-license",
+        license: expect.objectContaining({ dna: dnaKey(author.did, "Helper"), kind: "once", kesset: hub.identity.did }),
+      }),
+    );
     await until(
       () => rowOf(hub, "Helper")?.licensed,
       (licensed) => licensed === true,
