@@ -396,7 +396,7 @@ describe.skipIf(!existsSync(dovelEntry))("the own Library of a hub in a network"
     await control?.close();
   });
 
-  it("is set up on the own Gavrel server, and another Brell buys from it by its network address", async () => {
+  it("is set up on the own Gavrel server, and a Brell in the same network buys from it by its network address", async () => {
     const seller = await openHub(await folder(), undefined, control.origin);
     await until(
       () => seller.host.inside.controller?.snapshot() as unknown as { list: { status: string } } | undefined,
@@ -448,8 +448,41 @@ describe.skipIf(!existsSync(dovelEntry))("the own Library of a hub in a network"
     const publisher = new LibraryClient({ url: made!.origin!, did: author.did, sign: signerOf(author) });
     const { hash } = await publisher.publish(archive("Networked"), 4);
 
+    // The buyer joins the seller's network by an invite.
     const buyerDir = await folder();
-    const buyer = await openHub(buyerDir);
+    const buyer = await openHub(buyerDir, undefined, control.origin);
+    type Shell = { shell: { invite: Frame | null; entry: Frame | null; subnet: Frame | null } | null };
+    const screens = (hub: Hub) => hub.host.inside.controller?.snapshot() as unknown as Shell | undefined;
+    expect(await seller.screens("invite.start")).toBe(true);
+    const invite = await until(
+      () => screens(seller)?.shell?.invite,
+      (shown) => shown?.stage === "open",
+      "an open invite",
+    );
+    await until(
+      () => screens(buyer) as unknown as { list: { status: string } } | undefined,
+      (state) => state?.list.status === "ready",
+      "the buyer's networks read",
+    );
+    expect(await buyer.screens("entry.lookup", { code: invite!.code })).toBe(true);
+    await until(
+      () => screens(buyer)?.shell?.entry,
+      (entry) => entry?.stage === "found",
+      "the invite found",
+    );
+    const entering = buyer.screens("entry.enter");
+    await until(
+      () => (screens(seller)?.shell?.invite?.waiting as unknown[] | undefined) ?? [],
+      (waiting) => waiting.length === 1,
+      "the guest waiting",
+    );
+    expect(await seller.screens("invite.admit", { did: buyer.identity.did })).toBe(true);
+    expect(await entering).toBe(true);
+    await until(
+      () => screens(buyer)?.shell?.subnet,
+      (subnet) => subnet?.name === "s1" && subnet.link === "up",
+      "the buyer in s1",
+    );
     await mint(buyer, 10);
     const address = made!.network!;
     expect(await buyer.act("libraries.add", { library: address })).toMatchObject({ ok: true });
