@@ -243,6 +243,12 @@ describe.skipIf(!existsSync(dovelEntry))("the Libraries of a hub over the local 
     );
     expect(hub.purchases().stored).toEqual([]);
     expect(hub.libraries().waiting).toEqual({});
+    expect(await hub.act("license.search", { author: author.did, name: "Helper" })).toEqual({ ok: true });
+    expect((hub.libraries() as unknown as { searches: Record<string, Frame> }).searches[dnaKey(author.did, "Helper")]).toEqual({
+      state: "found",
+      servers: [gavrel.origin],
+      refusal: null,
+    });
     const settled = (await hub.fennets("fennet.settle", { dna: hash, minds: {}, consent: [] })) as Frame;
     expect(settled).toMatchObject({ ok: true, id: expect.any(String) });
 
