@@ -161,7 +161,7 @@ async function buy(hub: Hub, name: string): Promise<string> {
 }
 
 const outcome = (hub: Hub, key: string) => hub.purchases().dialogs[key]?.outcome ?? null;
-const until_ = (hub: Hub, key: string, kind: string, ms = 60_000) =>
+const outcomeBecomes = (hub: Hub, key: string, kind: string, ms = 60_000) =>
   until(
     () => outcome(hub, key),
     (shown) => shown?.kind === kind,
@@ -211,7 +211,7 @@ describe.skipIf(!existsSync(dovelEntry))("the Libraries of a hub over the local 
       (read) => read?.state === "read",
       "balance",
     );
-    await until_(hub, key, "bought");
+    await outcomeBecomes(hub, key, "bought");
     expect(await credits(hub)).toBe(17);
     // The licence is an item of the Library's licence class in the owner's main account.
     const book = await (await fundOwner(gavrel.origin, hub.identity, 0)).book();
@@ -255,7 +255,7 @@ describe.skipIf(!existsSync(dovelEntry))("the Libraries of a hub over the local 
     // A second purchase of a DNA held already pays nothing.
     await hub.act("purchase.fresh", { library: library.origin, hash });
     await buy(hub, "Helper");
-    await until_(hub, key, "licensed");
+    await outcomeBecomes(hub, key, "licensed");
     expect(await credits(hub)).toBe(17);
   }, 300_000);
 
@@ -264,7 +264,7 @@ describe.skipIf(!existsSync(dovelEntry))("the Libraries of a hub over the local 
     await hub.act("libraries.read", { library: library.origin });
     await library.switch("price Mover 5");
     const key = await buy(hub, "Mover");
-    await until_(hub, key, "changed");
+    await outcomeBecomes(hub, key, "changed");
     expect(await credits(hub)).toBe(17);
     expect(hub.purchases().stored).toEqual([]);
     await until(
@@ -280,7 +280,7 @@ describe.skipIf(!existsSync(dovelEntry))("the Libraries of a hub over the local 
     await library.switch("take nolicense");
     try {
       const key = await buy(hub, "Kept");
-      expect(await until_(hub, key, "taken")).toEqual({ kind: "taken", own: false });
+      expect(await outcomeBecomes(hub, key, "taken")).toEqual({ kind: "taken", own: false });
       expect(await credits(hub)).toBe(16);
       expect(hub.purchases().unclaimed).toEqual([]);
     } finally {
@@ -295,11 +295,11 @@ describe.skipIf(!existsSync(dovelEntry))("the Libraries of a hub over the local 
     let key: string;
     try {
       key = await buy(hub, "Ignored");
-      await until_(hub, key, "waiting");
+      await outcomeBecomes(hub, key, "waiting");
       expect(await credits(hub)).toBe(14);
       expect(hub.libraries().waiting).toEqual({ [key]: true });
       await gavrel.advance(TRANSFER_S + 1);
-      await until_(hub, key, "unclaimed");
+      await outcomeBecomes(hub, key, "unclaimed");
     } finally {
       await library.switch("take normal");
     }
@@ -508,7 +508,7 @@ describe.skipIf(!existsSync(dovelEntry))("the own Library of a hub in a network"
     );
     await buyer.act("purchase.buy", { library: address, hash, price: row.price, class: coins.tx });
     const key = rowKey(address, row.k);
-    await until_(buyer, key, "bought");
+    await outcomeBecomes(buyer, key, "bought");
     await until(
       () => buyer.libraries().taken[key],
       (taken) => taken?.state === "done",
