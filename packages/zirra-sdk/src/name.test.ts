@@ -9,6 +9,8 @@ describe("the name check", () => {
     ["64 code points of astral characters", "😀".repeat(64), "😀".repeat(64)],
     ["blanks around", "  Mira  ", "Mira"],
     ["a decomposed accent, composed", "Jose\u0301", "José"],
+    ["64 letters each written as four code points, composed", "\u03B1\u0314\u0342\u0345".repeat(64), "\u1F87".repeat(64)],
+    ["a million blanks around", `${" ".repeat(1 << 20)}Mira${"\n".repeat(1 << 20)}`, "Mira"],
   ])("accepts %s", (_name, input, accepted) => {
     expect(checkName(input)).toBe(accepted);
   });
@@ -21,6 +23,9 @@ describe("the name check", () => {
     ["a line break", "Mi\nra"],
     ["a control character", "Mi\u0007ra"],
     ["a lone surrogate", "Mi\ud800ra"],
+    ["65 letters each written as four code points", "\u03B1\u0314\u0342\u0345".repeat(65)],
+    ["a text of 128 Mi characters", "w".repeat(128 << 20)],
+    ["a text of 128 Mi astral characters", "😀".repeat(64 << 20)],
     ["a number", 42],
     ["null", null],
   ])("refuses %s", (_name, input) => {
