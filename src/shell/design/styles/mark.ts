@@ -1,5 +1,6 @@
 // The "mark" style part: item marks in line and on faces, links, phrases,
-// tags, and the clip release for lines that hold marks.
+// tags, names from outside with their tails, and the clip release for lines
+// that hold marks.
 export const css = `
 .zirra-mark {
   display: inline-block;
@@ -165,6 +166,23 @@ export const css = `
   background: var(--zirra-color-tint);
   font-size: var(--zirra-font-size-s);
   overflow-wrap: anywhere;
+}
+.zirra-name {
+  display: inline-flex;
+  max-width: 100%;
+  white-space: nowrap;
+  vertical-align: bottom;
+}
+.zirra-name__text {
+  min-width: 0;
+  overflow: hidden;
+  text-overflow: ellipsis;
+  unicode-bidi: plaintext;
+}
+.zirra-name__tail {
+  flex: none;
+  white-space: pre;
+  unicode-bidi: isolate;
 }
 .zirra-mark-clip.zirra-mark-text {
   display: block;
