@@ -107,6 +107,14 @@ describe("a name part of a text line", () => {
     expect(row.el.querySelector(".zirra-name")!.getBoundingClientRect().height).toBeLessThan(30);
   });
 
+  it("reads as one line with the text around it", () => {
+    const host = stage(600);
+    const row = Row({ title: [{ name: "Nova", tail: " · 1.2" }], subtitle: ["author ", { name: "Ann", tail: " · …9xyz" }] });
+    host.append(row.el);
+    expect((row.el.querySelector(".zirra-row__title") as HTMLElement).innerText).toBe("Nova · 1.2");
+    expect((row.el.querySelector(".zirra-row__subtitle") as HTMLElement).innerText).toBe("author Ann · …9xyz");
+  });
+
   it("refuses a name part whose name is no text", () => {
     expect(() => Row({ title: [{ name: 4 }] })).toThrowError(TypeError);
   });

@@ -20,11 +20,15 @@ export function putName(node: Element, name: string): void {
   if (node.textContent !== shown) node.textContent = shown;
 }
 
+// The room a tail keeps beside its name, per character: wider than most letters and digits.
+const ROOM_PER_CHARACTER_CH = 1.2;
+
 /**
  * A name drawn isolated (`zirra-name__text`: its direction from its own
  * letters, cut with an ellipsis when the room is short) with its tail
- * (`zirra-name__tail`, the short DID and what leads to it) after it, which
- * never shrinks and is never reordered by the name.
+ * (`zirra-name__tail`, the short DID and what leads to it) after it on the
+ * same line, never cut and never reordered by the name. All of it is inline,
+ * so the text reads and copies as one line.
  */
 export function nameNode(name: string, tail: string): HTMLSpanElement {
   const node = element("span", "zirra-name");
@@ -37,6 +41,7 @@ export function nameNode(name: string, tail: string): HTMLSpanElement {
     const end = element("span", "zirra-name__tail");
     end.textContent = tail;
     node.append(end);
+    text.style.setProperty("max-width", `calc(100% - ${[...tail].length * ROOM_PER_CHARACTER_CH}ch)`);
   }
   return node;
 }

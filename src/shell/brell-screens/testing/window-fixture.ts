@@ -73,6 +73,27 @@ const DNA = {
   error: null,
 };
 
+// Archives whose author names try to mislead: a right-to-left override, and a name long enough
+// to push the author's short DID out of its row.
+const ODD_DNA = [
+  {
+    ...DNA,
+    file: "mirror.dna",
+    hash: "zQmMirror",
+    name: "Mirror",
+    author: "did:key:z6Mkmirrorab12",
+    author_name: "\u202Eevil\u202C",
+  },
+  {
+    ...DNA,
+    file: "long.dna",
+    hash: "zQmLong",
+    name: "Long",
+    author: "did:key:z6Mklongcd34",
+    author_name: "Вильгельмина-Фредерика Александровна Долгорукова-Оболенская-Трубецкая",
+  },
+];
+
 const host: Record<string, (args: Rec) => unknown> = {
   "service.install": () => false,
   "kesset.create": (args) => {
@@ -114,7 +135,7 @@ const host: Record<string, (args: Rec) => unknown> = {
     return { ok: true };
   },
   "dna.add": () => {
-    folder = [DNA];
+    folder = [DNA, ...ODD_DNA];
     fennets({ dna: { folder: "/home/ann/.local/share/zirra-brell/dna", items: folder } });
     return { ok: true };
   },

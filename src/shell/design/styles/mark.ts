@@ -168,19 +168,17 @@ export const css = `
   overflow-wrap: anywhere;
 }
 .zirra-name {
-  display: inline-flex;
-  max-width: 100%;
   white-space: nowrap;
-  vertical-align: bottom;
 }
 .zirra-name__text {
-  min-width: 0;
+  display: inline-block;
+  max-width: 100%;
   overflow: hidden;
   text-overflow: ellipsis;
+  vertical-align: bottom;
   unicode-bidi: plaintext;
 }
 .zirra-name__tail {
-  flex: none;
   white-space: pre;
   unicode-bidi: isolate;
 }
