@@ -4,13 +4,14 @@
 // nothing in the page, answers within a few seconds, and leaves the page's
 // bridge working; a call above the bridge's ceiling answers its refused value
 // and never reaches the main process, while the largest real calls do.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppWindow, Desktop } from "../../desktop/api.js";
 import { createChromiumDesktop } from "../../desktop/index.js";
 import { CALL_MAX, SHELL_BRIDGE } from "./bridge-script.js";
+import { dropFiles } from "../../test/drop-files.js";
 
 const SHELL = resolve(import.meta.dirname, "..", "dist", "shell");
 const CHAT_REFUSED = { ok: false, refusal: { code: "internal" } };
@@ -237,21 +238,48 @@ describe("the shell bridge in a real shell window", () => {
           open: { title: "Мой фиалковый феннет номер " + i, overlay: { kind: "record", id: "r".repeat(100) } },
         }));
         const state = { windows: tabs, saved: { tabs, active: tabs[0].key } };
-        const files = Array.from({ length: 1000 }, (_, i) => ({ path: "/home/owner/Documents/" + "п".repeat(200) + i + ".txt", type: "text/plain" }));
         return {
           act: await brell.chat.act("send", { origin: "http://127.0.0.1:1", space_id: "s", text: draft }),
           accept: await brell.link.accept("A".repeat(5906)),
           declare: await brell.windows.declare(state),
-          drop: await brell.chat.drop(files, null, { origin: "http://127.0.0.1:1", space_id: "s" }),
           declared: JSON.stringify([state]).length,
         };
       })()`,
       { timeoutMs: 60_000 },
     )) as Record<string, unknown>;
-    expect(outcome).toMatchObject({ act: "handled", accept: "handled", declare: "handled", drop: "handled" });
+    expect(outcome).toMatchObject({ act: "handled", accept: "handled", declare: "handled" });
     const sizes = Object.fromEntries(seen.map((entry) => [entry.channel, entry.size]));
     expect(sizes["windows.declare"]).toBe(outcome.declared);
     expect(sizes["chat"]).toBeGreaterThan(2 * 65536);
     expect(sizes["link.accept"]).toBe(5906 + 4);
   }, 90_000);
+
+  it("drops only files the platform gave the page: a path the page names reaches the main process as nothing", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "brell-drop-"));
+    const file = join(folder, "note.txt");
+    writeFileSync(file, "a note");
+    await main.page.evaluate(
+      `brell.chat.drop([{ path: "/etc/shadow", type: "" }, new File(["x"], "made.txt")], null, { origin: "o", space_id: "s" })`,
+    );
+    expect(seen.filter((entry) => entry.channel === "chat.drop").map((entry) => entry.args)).toEqual([
+      [[], null, { origin: "o", space_id: "s" }],
+    ]);
+    expect(desktop.bridge.handedOut("/etc/shadow")).toBe(false);
+    await main.page.evaluate(`(window.__dropped = new Promise((resolve) => {
+      addEventListener("dragover", (e) => e.preventDefault());
+      addEventListener("drop", (e) => {
+        e.preventDefault();
+        brell.chat.drop(e.dataTransfer.files, null, { origin: "o", space_id: "s" }).then(resolve);
+      });
+    }), true)`);
+    await dropFiles(main.page, [file]);
+    expect(await main.page.evaluate("window.__dropped")).toBe("handled");
+    expect(seen.filter((entry) => entry.channel === "chat.drop").at(-1)?.args).toEqual([
+      [{ path: file, type: "text/plain" }],
+      null,
+      { origin: "o", space_id: "s" },
+    ]);
+    expect(desktop.bridge.handedOut(file)).toBe(true);
+    rmSync(folder, { recursive: true, force: true });
+  }, 60_000);
 });
