@@ -95,13 +95,20 @@ export function putLine(node: Element, line: Line, links: boolean): void {
     return;
   }
   node.classList.add("zirra-mark-text");
-  draw(node, [line, links], () =>
-    line.map((member): Node => {
-      const piece = readPiece(member, false);
-      if (piece.kind === "text") return document.createTextNode(shownName(piece.text));
-      if (piece.kind === "mark") return markNode(piece.mark, { about: links ? piece.about : "" });
-      if (piece.kind === "name") return nameNode(piece.name, piece.tail);
-      return phraseNode(piece, links);
-    }),
-  );
+  draw(node, [line, links], () => {
+    const pieces = line.map((member) => readPiece(member, false));
+    const nodesOf = (some: readonly Piece[]): Node[] =>
+      some.map((piece): Node => {
+        if (piece.kind === "text") return document.createTextNode(shownName(piece.text));
+        if (piece.kind === "mark") return markNode(piece.mark, { about: links ? piece.about : "" });
+        if (piece.kind === "name") return nameNode(piece.name, piece.tail);
+        return phraseNode(piece, links);
+      });
+    // A name with a tail takes what leads to it on its line, so that the words before it are cut
+    // with the name, never pushed to a line of their own.
+    const at = pieces.findIndex((piece) => piece.kind === "name" && piece.tail !== "");
+    if (at < 0) return nodesOf(pieces);
+    const named = pieces[at] as Extract<Piece, { kind: "name" }>;
+    return [nameNode(named.name, named.tail, nodesOf(pieces.slice(0, at))), ...nodesOf(pieces.slice(at + 1))];
+  });
 }

@@ -74,16 +74,17 @@ describe("a name part of a text line", () => {
     for (const place of [".zirra-row__title", ".zirra-row__subtitle"]) {
       const line = row.el.querySelector(place)!;
       const shown = line.querySelector(".zirra-name__text")!;
+      const cut = line.querySelector(".zirra-name__head")!;
       const end = line.querySelector(".zirra-name__tail")!;
       expect(end.textContent).toBe(tail);
       expect(inSight(end, row.el), `${place}: the tail in sight`).toBe(true);
       expect(readsInOrder(end), `${place}: the tail reads as written`).toBe(true);
-      // The tail stands after the name, whatever the name's direction.
-      expect(end.getBoundingClientRect().left, place).toBeGreaterThanOrEqual(shown.getBoundingClientRect().right - 0.5);
+      // The tail stands after the name (as far as it is shown), whatever the name's direction.
+      expect(end.getBoundingClientRect().left, place).toBeGreaterThanOrEqual(cut.getBoundingClientRect().right - 0.5);
       // Latin letters read left to right: no mark in the name reverses them.
       if (/^[a-z]+$/.test(shown.textContent!)) expect(readsInOrder(shown), place).toBe(true);
-      // The text before the name stays before it.
-      expect(line.firstChild!.textContent).toMatch(/^(автор|author) $/);
+      // The text before the name stays before it, cut with it.
+      expect(cut.firstChild!.textContent).toMatch(/^(автор|author) $/);
     }
   });
 
@@ -101,10 +102,32 @@ describe("a name part of a text line", () => {
     const host = stage(320);
     const row = Row({ title: "DNA", subtitle: [{ name: LONG, tail: TAIL }], action: "none" });
     host.append(row.el);
-    const shown = row.el.querySelector(".zirra-name__text") as HTMLElement;
+    const shown = row.el.querySelector(".zirra-name__head") as HTMLElement;
     expect(shown.scrollWidth).toBeGreaterThan(shown.clientWidth);
     expect(getComputedStyle(shown).textOverflow).toBe("ellipsis");
     expect(row.el.querySelector(".zirra-name")!.getBoundingClientRect().height).toBeLessThan(30);
+  });
+
+  it.each([
+    ["a long name", LONG],
+    ["a long right-to-left name", ARABIC.repeat(30)],
+  ])("keeps the words before a cut name, the name and its tail on one line, the tail just after the cut: %s", (_name, name) => {
+    const host = stage(320);
+    const row = Row({ title: "DNA", subtitle: ["author ", { name, tail: TAIL }], action: "none" });
+    host.append(row.el);
+    const line = row.el.querySelector(".zirra-row__subtitle")!;
+    const before = document.createRange();
+    before.selectNodeContents(textsOf(line)[0]!);
+    const start = before.getBoundingClientRect();
+    const end = line.querySelector(".zirra-name__tail")!.getBoundingClientRect();
+    const cut = line.querySelector(".zirra-name__head")!.getBoundingClientRect();
+    expect(start.width).toBeGreaterThan(0);
+    expect(Math.abs(end.top - start.top)).toBeLessThan(2);
+    expect(Math.abs(cut.top - start.top)).toBeLessThan(2);
+    // What the name leaves free before its tail is no wider than about one letter.
+    expect(end.left - cut.right).toBeGreaterThanOrEqual(-0.5);
+    expect(end.left - cut.right).toBeLessThan(parseFloat(getComputedStyle(line).fontSize));
+    expect(inSight(line.querySelector(".zirra-name__tail")!, row.el)).toBe(true);
   });
 
   it("reads as one line with the text around it", () => {

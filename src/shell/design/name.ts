@@ -20,28 +20,41 @@ export function putName(node: Element, name: string): void {
   if (node.textContent !== shown) node.textContent = shown;
 }
 
-// The room a tail keeps beside its name, per character: wider than most letters and digits.
-const ROOM_PER_CHARACTER_CH = 1.2;
+// The room a tail keeps beside its name, in ch, by the kind of each character: a little more than
+// the widths of common sans fonts, so the tail always fits and the gap before it stays small.
+const NARROW = /[\s·.,:;'!|ilj]/u;
+const WIDE = /[mwMW@%…—ЖжШшЩщЮюФфЫы]/u;
+const SMALL = /[0-9a-z]/u;
+function roomOf(tail: string): number {
+  let room = 0;
+  for (const c of tail) room += NARROW.test(c) ? 0.6 : WIDE.test(c) ? 1.8 : SMALL.test(c) ? 1.05 : 1.35;
+  return Math.ceil(room * 10) / 10;
+}
 
 /**
  * A name drawn isolated (`zirra-name__text`: its direction from its own
- * letters, cut with an ellipsis when the room is short) with its tail
- * (`zirra-name__tail`, the short DID and what leads to it) after it on the
- * same line, never cut and never reordered by the name. All of it is inline,
- * so the text reads and copies as one line.
+ * letters), after the nodes that lead to it on its line. With a tail (the
+ * short DID and what leads to it), the words before the name and the name
+ * stand in one box cut with an ellipsis (`zirra-name__head`), and the tail
+ * (`zirra-name__tail`) follows on the same line, never cut and never
+ * reordered by the name. All of it is inline, so the line reads and copies
+ * as one line.
  */
-export function nameNode(name: string, tail: string): HTMLSpanElement {
+export function nameNode(name: string, tail: string, before: readonly Node[] = []): HTMLSpanElement {
   const node = element("span", "zirra-name");
   const text = element("span", "zirra-name__text");
   putName(text, name);
   // The whole name stays readable where it is cut.
   text.title = text.textContent ?? "";
-  node.append(text);
-  if (tail !== "") {
-    const end = element("span", "zirra-name__tail");
-    end.textContent = tail;
-    node.append(end);
-    text.style.setProperty("max-width", `calc(100% - ${[...tail].length * ROOM_PER_CHARACTER_CH}ch)`);
+  if (tail === "") {
+    node.append(...before, text);
+    return node;
   }
+  const head = element("span", "zirra-name__head");
+  head.append(...before, text);
+  head.style.setProperty("max-width", `calc(100% - ${roomOf(tail)}ch)`);
+  const end = element("span", "zirra-name__tail");
+  end.textContent = tail;
+  node.append(head, end);
   return node;
 }

@@ -167,15 +167,16 @@ export const css = `
   font-size: var(--zirra-font-size-s);
   overflow-wrap: anywhere;
 }
-.zirra-name {
+.zirra-name:has(> .zirra-name__tail) {
   white-space: nowrap;
 }
-.zirra-name__text {
+.zirra-name__head {
   display: inline-block;
-  max-width: 100%;
   overflow: hidden;
   text-overflow: ellipsis;
   vertical-align: bottom;
+}
+.zirra-name__text {
   unicode-bidi: plaintext;
 }
 .zirra-name__tail {
