@@ -74,8 +74,12 @@ const DNA = {
   error: null,
 };
 
-// Archives whose author names try to mislead: a right-to-left override, and a name long enough
-// to push the author's short DID out of its row.
+// Names from outside that try to mislead: a right-to-left override, and a name long enough to
+// push what follows it out of its line.
+const OVERRIDE = "\u202Eevil\u202C";
+const LONG_NAME = "Вильгельмина-Фредерика Александровна Долгорукова-Оболенская-Трубецкая";
+
+// Archives whose author names are such names.
 const ODD_DNA = [
   {
     ...DNA,
@@ -83,7 +87,7 @@ const ODD_DNA = [
     hash: "zQmMirror",
     name: "Mirror",
     author: "did:key:z6Mkmirrorab12",
-    author_name: "\u202Eevil\u202C",
+    author_name: OVERRIDE,
   },
   {
     ...DNA,
@@ -91,7 +95,7 @@ const ODD_DNA = [
     hash: "zQmLong",
     name: "Long",
     author: "did:key:z6Mklongcd34",
-    author_name: "Вильгельмина-Фредерика Александровна Долгорукова-Оболенская-Трубецкая",
+    author_name: LONG_NAME,
   },
 ];
 
@@ -265,7 +269,7 @@ Object.assign(globalThis, {
             name: "Nova",
             state: "settled",
             status: "running",
-            dna: DNA,
+            dna: { ...DNA, author_name: LONG_NAME },
             minds: { talk: "pelmar/swift@low" },
             consent: ["net"],
           },
@@ -280,7 +284,7 @@ Object.assign(globalThis, {
           did: OWNER.did,
           subnet: { name: "home", link: "up", owner: OWNER.did, nodes: [] },
           book: [],
-          invite: { stage: "open", subnet: "home", busy: false, waiting: [{ did: "did:key:z6MkguestMira", name: "Mira" }] },
+          invite: { stage: "open", subnet: "home", busy: false, waiting: [{ did: "did:key:z6MkguestMira", name: OVERRIDE }] },
         },
         list: { known: true, subnets: [{ name: "home", owner: OWNER.did }] },
       });
@@ -295,7 +299,7 @@ Object.assign(globalThis, {
             "Water the roses?",
             now,
           ),
-          asking("s2", "Kitchen", { did: "did:key:z6MkpersonBo", name: "Bo", owner: null, you: false }, "", now - 60),
+          asking("s2", "Kitchen", { did: "did:key:z6MkpersonBo", name: LONG_NAME, owner: null, you: false }, "", now - 60),
         ],
       });
     },
