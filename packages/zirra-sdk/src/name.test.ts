@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkName } from "zirra-sdk";
+import { checkName, codePointsUpTo } from "zirra-sdk";
 
 describe("the name check", () => {
   it.each([
@@ -30,5 +30,17 @@ describe("the name check", () => {
     ["null", null],
   ])("refuses %s", (_name, input) => {
     expect(checkName(input)).toBe(null);
+  });
+});
+
+describe("counting code points up to a limit", () => {
+  it.each([
+    ["an empty text", "", 0],
+    ["a text within the limit", "Mira", 4],
+    ["astral characters, each one", "😀".repeat(64), 64],
+    ["a text one past the limit", "a".repeat(65), 65],
+    ["a text of 128 Mi characters, no further than one past", "w".repeat(128 << 20), 65],
+  ])("counts %s", (_name, text, count) => {
+    expect(codePointsUpTo(text, 64)).toBe(count);
   });
 });

@@ -17,7 +17,7 @@ function hasControl(text: string): boolean {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 /** The code points of a text, counted no further than one past `max`. */
-function codePointsUpTo(text: string, max: number): number {
+export function codePointsUpTo(text: string, max: number): number {
   let count = 0;
   for (const _ of text) if (++count > max) break;
   return count;
