@@ -6,14 +6,24 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { GavrelRefusal, type FetchLike } from "zirra-gavrel";
 import { fromBase64url, isDid, multihash, toBase64url } from "zirra-identity";
-import { isSignedStatement, TRANSFER_S, WIRE, type LibraryList, type License, type Offer, type Payment } from "zirra-library";
-import { createCatalog, forSale, priceOf, type ArchiveInfo } from "./catalog.js";
+import {
+  isSignedStatement,
+  LIBRARY_LOGIN,
+  signedStatementWhy,
+  TRANSFER_S,
+  WIRE,
+  type LibraryList,
+  type License,
+  type Offer,
+  type Payment,
+} from "zirra-library";
 import { readJson, writeDurable } from "zirra-durable-files";
+import { createSessions } from "zirra-gavrel-server";
+import { createCatalog, forSale, priceOf, type ArchiveInfo } from "./catalog.js";
 import { createKeeper, type Keeper } from "./keeper.js";
 import { createPurchases, type Purchase, type TakeSwitch } from "./purchases.js";
 import { Refused, STATUS } from "./refused.js";
 import { oneAtATime } from "./serial.js";
-import { createSessions } from "./sessions.js";
 
 export const SETTINGS_TAG = "zirra-library-settings/1";
 /** Largest request body; a publication carries its archive in base64. */
@@ -131,7 +141,7 @@ export async function openLibraryServer(options: LibraryServerOptions) {
     log: say,
   });
   purchases.restore(await readJson(files.purchases));
-  const sessions = createSessions({ now });
+  const sessions = createSessions({ now, form: LIBRARY_LOGIN, why: signedStatementWhy });
 
   // Changes of the settings and the DNA run one at a time and are kept before they are answered.
   const { one, settled } = oneAtATime();
