@@ -315,7 +315,7 @@ describe("the page's bridge object and the ceiling of a call", () => {
     ["chat.save", (b: Brell) => b.chat!.save!(big, big, big, big), false],
     ["chat.file", (b: Brell) => b.chat!.file!("o", big), null],
     ["chat.act", (b: Brell) => b.chat!.act!("send", { text: big }), { ok: false, refusal: { code: "internal" } }],
-    ["chat.drop", (b: Brell) => b.chat!.drop!([{ path: `/${big}`, type: "" }], null, { origin: "o", space_id: "s" }), false],
+    ["chat.drop", (b: Brell) => b.chat!.drop!([droppedFile(`/${big}`, "")], null, { origin: "o", space_id: "s" }), false],
     ["a sparse list in a record", (b: Brell) => b.tab!.go!({ actions: Object.assign([], { length: 2 ** 32 - 1 }) }), false],
     ["a typed array of 16 MiB", (b: Brell) => b.fennets!.act!("x", { bytes: new Uint8Array(16 << 20) }), false],
     ["many small texts", (b: Brell) => b.windows!.declare!({ tabs: Array.from({ length: CALL_MAX / 4 }, () => "tab") }), false],
