@@ -4,13 +4,13 @@
 // nothing in the page, answers within a few seconds, and leaves the page's
 // bridge working; a call above the bridge's ceiling answers its refused value
 // and never reaches the main process, while the largest real calls do.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppWindow, Desktop } from "../../desktop/api.js";
 import { createChromiumDesktop } from "../../desktop/index.js";
-import { CALL_MAX, SHELL_BRIDGE } from "./bridge-script.js";
+import { CALL_MAX, MAX_DROPPED, SHELL_BRIDGE } from "./bridge-script.js";
 import { dropFiles } from "../../test/drop-files.js";
 
 const SHELL = resolve(import.meta.dirname, "..", "dist", "shell");
@@ -281,5 +281,29 @@ describe("the shell bridge in a real shell window", () => {
     ]);
     expect(desktop.bridge.handedOut(file)).toBe(true);
     rmSync(folder, { recursive: true, force: true });
+  }, 60_000);
+
+  it("carries a drop of the most files the bridge takes, each with a long path, whole", async () => {
+    const folder = join(mkdtempSync(join(tmpdir(), "brell-drop-")), "п".repeat(100));
+    mkdirSync(folder);
+    const files = Array.from({ length: MAX_DROPPED }, (_, i) => join(folder, `${"ф".repeat(100)}${i}.txt`));
+    for (const file of files) writeFileSync(file, "");
+    const where = { origin: "o", space_id: "s" };
+    try {
+      await main.page.evaluate(`(window.__many = new Promise((resolve) => {
+        addEventListener("drop", (e) => {
+          e.preventDefault();
+          brell.chat.drop(e.dataTransfer.files, null, ${JSON.stringify(where)}).then(resolve);
+        }, { once: true });
+      }), true)`);
+      await dropFiles(main.page, files);
+      expect(await main.page.evaluate("window.__many")).toBe("handled");
+      const crossed = [files.map((path) => ({ path, type: "text/plain" })), null, where];
+      expect(seen.filter((entry) => entry.channel === "chat.drop").map((entry) => entry.size)).toContain(
+        JSON.stringify(crossed).length,
+      );
+    } finally {
+      rmSync(dirname(folder), { recursive: true, force: true });
+    }
   }, 60_000);
 });
