@@ -690,7 +690,7 @@ describe("the stop", () => {
   /** Every part made by the start records its stop; `hold` keeps the start waiting at one step. */
   function recorded(hold: "libraries" | "gavrel" | null) {
     const log: string[] = [];
-    const waits = { libraries: deferred(), gavrel: deferred(), gavrelAsked: deferred() };
+    const waits = { libraries: deferred(), librariesAsked: deferred(), gavrel: deferred(), gavrelAsked: deferred() };
     const part = (name: string, method: "stop" | "close" | "cancel") => ({ [method]: async () => void log.push(name) });
     const dovel = controllableDovel(log);
     const seams: HubSeams = {
@@ -715,6 +715,7 @@ describe("the stop", () => {
         return part("gavrel.close", "close");
       },
       libraries: async () => {
+        waits.librariesAsked.resolve();
         if (hold === "libraries") await waits.libraries.promise;
         return { view: {}, act: () => false };
       },
@@ -761,7 +762,7 @@ describe("the stop", () => {
     const { log, waits, makers } = recorded("libraries");
     const { host, docs } = hub(folder(), makers);
     const started = host.start();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waits.librariesAsked.promise;
     const stopping = host.stop();
     waits.libraries.resolve();
     await expect(started).rejects.toMatchObject({ code: "host_stopped" });
@@ -775,7 +776,7 @@ describe("the stop", () => {
     const { waits, makers } = recorded("libraries");
     const { host } = hub(folder(), makers);
     const started = host.start();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waits.librariesAsked.promise;
     const empty = noLibraries(publicOf("local"));
     expect(empty.public.library).toMatch(/^https?:\/\//);
     expect(host.snapshot().libraries).toEqual(empty);
