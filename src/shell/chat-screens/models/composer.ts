@@ -87,7 +87,7 @@ export function composerNoteOf(composer: Rec, now: number): { refusal: string; r
 export interface ComposerInputs {
   readonly text: string;
   readonly names: Readonly<Record<string, string>>;
-  readonly mentions: readonly Rec[];
+  readonly mentions: readonly object[];
   readonly items: boolean;
   readonly now: number;
 }

@@ -41,7 +41,7 @@ export function own(record: unknown, key: unknown): unknown {
 }
 
 /** The rows without repeats of `id`, the first of each kept. */
-export function firstById<T extends { readonly id: unknown }>(rows: readonly T[]): T[] {
+export function firstById<T extends Rec>(rows: readonly T[]): T[] {
   const seen = new Set<unknown>();
   return rows.filter((row) => (seen.has(row.id) ? false : (seen.add(row.id), true)));
 }
