@@ -215,7 +215,7 @@ function blocksOf(m: InMessage): Block[] {
   const blocks = walkParts(top, m, 0, (steps, last) => ({
     key: `g${steps[0].key}`,
     kind: "reasoning",
-    label: W.thinking({ count: steps.length }),
+    label: W.thinking({ count: String(steps.length) }),
     live: last && liveEnd,
     steps,
   }));
@@ -225,7 +225,11 @@ function blocksOf(m: InMessage): Block[] {
     const updated = m.message.updated;
     const minutes =
       typeof updated === "number" && Number.isFinite(updated) ? Math.max(1, Math.floor((m.walk.now / 1000 - updated) / 60)) : 1;
-    blocks.push({ key: "stalled", kind: "muted", text: W.stalledFor({ name: label(m.message.author), minutes }) });
+    blocks.push({
+      key: "stalled",
+      kind: "muted",
+      text: W.stalledFor({ name: label(m.message.author), minutes: String(minutes) }),
+    });
   }
   return blocks;
 }

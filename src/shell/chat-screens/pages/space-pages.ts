@@ -256,7 +256,7 @@ export function addPage(env: PageEnv): ChatPage {
           : { label: `${W.add} (${String(left)})`, disabled: left === 0 && ui.did.trim() === "" },
       );
       const showResult = ui.submitted && open.adding !== null && open.adding !== undefined && !adding;
-      if (showResult) result.update({ text: W.addedOf({ added: done.size, total: rows.length }), icon: "check" });
+      if (showResult) result.update({ text: W.addedOf({ added: String(done.size), total: String(rows.length) }), icon: "check" });
       header.update({ back: W.members, title: "" });
       page.update({
         header: header.el,
