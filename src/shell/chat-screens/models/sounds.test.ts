@@ -13,11 +13,18 @@ function manual() {
   const due = new Map<number, { when: number; run: () => void }>();
   let id = 0;
   return {
-    set: (run: () => void, ms: number) => (due.set(++id, { when: at + ms, run }), id),
+    set: (run: () => void, ms: number) => {
+      due.set(++id, { when: at + ms, run });
+      return id;
+    },
     clear: (handle: unknown) => due.delete(handle as number),
     pass(ms: number) {
       at += ms;
-      for (const [key, timer] of [...due]) if (timer.when <= at) (due.delete(key), timer.run());
+      for (const [key, timer] of [...due])
+        if (timer.when <= at) {
+          due.delete(key);
+          timer.run();
+        }
     },
   };
 }
