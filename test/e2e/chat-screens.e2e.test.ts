@@ -3,12 +3,13 @@
 // Thessel peer as its server, creates a space, writes and sends, reads the
 // members, and with the peer stopped sees the offline banner and a send that
 // fails with Retry, which posts the very same message once the peer is back.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildProjects, startPeer, stopPeer } from "../thessel-process.js";
 import { freePort } from "../thessel.js";
+import { tabTo } from "./accessible.js";
 import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 
 const world = localWorld();
@@ -19,15 +20,25 @@ afterAll(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
 });
 
-/** The peer's messages of every space, read from its data folder through its own wire is not needed: count by the feed. */
-async function signUp(brell: BrellRun, name: string, data: string): Promise<void> {
+/** How many messages the peer holds: the message records of its journal. */
+function postedTexts(root: string): number {
+  const journal = readFileSync(join(root, "thessel", "journal.jsonl"), "utf8");
+  const ids = new Set(
+    journal
+      .split("\n")
+      .filter((line) => line.startsWith('{"t":"message"'))
+      .map((line) => (JSON.parse(line) as { message: { message_id: string } }).message.message_id),
+  );
+  return ids.size;
+}
+
+async function signUp(brell: BrellRun, name: string): Promise<void> {
   const { hands } = brell;
   await hands.press({ role: "push button", name: "Create a Kesset on this computer" });
   await hands.fill({ role: "entry" }, name);
   hands.key("Return");
   await hands.find({ role: "push button", name: "Seed saved" });
   await hands.press({ role: "push button", name: "Seed saved" });
-  void data;
 }
 
 /** Clicks into the composer and types there, as a person does. */
@@ -46,11 +57,12 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
     mkdirSync(data);
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
+    const server = `127.0.0.1:${port}`;
     let peer = await startPeer(join(root, "thessel"), port, cleanups);
     const args = ["--node=stdio", `--control=${world.control}`];
     const first = await runBrell({ display: world.display, data, args });
     try {
-      await signUp(first, "Anna", data);
+      await signUp(first, "Anna");
       await first.hands.find({ name: "a fennet from the DNA folder" }, 60_000);
     } finally {
       expect(await first.quit()).toBe(0);
@@ -75,7 +87,52 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       await hands.find({ name: "Hello from Anna" }, 30_000);
       await new Promise((done) => setTimeout(done, 1000));
       await brell.keep("chat-feed");
-      console.log(JSON.stringify(hands.seen().map((s) => [s.role, s.name, s.states.join(",")]), null, 0));
+
+      // The members page comes to the front from the header and goes back to the feed.
+      await hands.press({ role: "push button", name: "Members" });
+      await hands.find({ name: / · owner · you$/ });
+      await brell.keep("chat-members");
+      await hands.press({ role: "push button", name: "Garden" });
+      await hands.find({ name: "Hello from Anna" });
+
+      // Offline: the stored messages stay, the banner comes once the link is offline, and a send fails with Retry.
+      await stopPeer(peer);
+      await hands.find({ name: "No connection to the server · reconnecting…" }, 60_000);
+      await hands.find({ name: "Hello from Anna" });
+      await write(brell, "Sent while offline");
+      hands.key("Return");
+      await hands.find({ role: "push button", name: "Retry" }, 30_000);
+      await hands.find({ name: /No connection/ });
+      await brell.keep("chat-offline");
+      expect(postedTexts(root)).toBe(1);
+      // Back online: Retry posts the very same statement, once.
+      peer = await startPeer(join(root, "thessel"), port, cleanups);
+      await hands.gone({ name: "No connection to the server · reconnecting…" }, 60_000);
+      await hands.press({ role: "push button", name: "Retry" });
+      await hands.gone({ role: "push button", name: "Retry" }, 30_000);
+      await until(() => postedTexts(root) === 2, "the retried message on the peer");
+      await new Promise((done) => setTimeout(done, 1500));
+      expect(postedTexts(root)).toBe(2);
+      await hands.find({ name: "Sent while offline" });
+
+      // The spaces page, the servers sheet and back to the feed by keyboard alone.
+      await hands.press({ role: "push button", name: server });
+      await hands.find({ role: "push button", name: "Create space" });
+      await brell.keep("chat-spaces");
+      await hands.press({ role: "push button", name: server });
+      await hands.find({ name: "Servers" });
+      await brell.keep("chat-servers");
+      hands.key("Escape");
+      await hands.gone({ name: "Add server" });
+      await tabTo(hands, { role: "push button", name: /^Garden/ }, 40);
+      hands.key("Return");
+      await hands.find({ name: "Sent while offline" });
+      await tabTo(hands, { role: "push button", name: "Members" }, 40);
+      hands.key("Return");
+      await hands.find({ name: / · owner · you$/ });
+      await tabTo(hands, { role: "push button", name: "Garden" }, 40, "shift+Tab");
+      hands.key("Return");
+      await hands.find({ role: "entry", name: "Message" });
     } finally {
       expect(await brell.quit()).toBe(0);
       await stopPeer(peer);
