@@ -3,10 +3,13 @@
 // Thessel peer as its server, creates a space, writes and sends, reads the
 // members, and with the peer stopped sees the offline banner and a send that
 // fails with Retry, which posts the very same message once the peer is back.
+import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EN } from "../../src/shell/chat-screens/models/catalog-en.js";
+import { RU } from "../../src/shell/chat-screens/models/catalog-ru.js";
 import { buildProjects, startPeer, stopPeer } from "../thessel-process.js";
 import { freePort } from "../thessel.js";
 import { tabTo } from "./accessible.js";
@@ -47,6 +50,51 @@ async function write(brell: BrellRun, text: string): Promise<void> {
   brell.hands.type(text);
   await brell.hands.find({ role: "push button", name: "Send" });
   await new Promise((done) => setTimeout(done, 300));
+}
+
+/** Shows every chat page of the Garden space at the window's minimum size, keeping a screenshot of each. */
+async function pagesAtMinimum(data: string, args: string[], language: "en" | "ru", server: string): Promise<void> {
+  const words = language === "ru" ? RU : EN;
+  const brell = await runBrell({ display: world.display, data, args, language });
+  try {
+    const { hands } = brell;
+    const id = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], { env: brell.env, encoding: "utf8" })
+      .stdout.trim()
+      .split("\n")[0]!;
+    // Smaller than the window allows: it stops at its minimum.
+    spawnSync("xdotool", ["windowsize", "--sync", id, "700", "400"], { env: brell.env });
+    // The open space comes back after the restart.
+    await hands.find({ name: "Sent while offline" }, 60_000);
+    await new Promise((done) => setTimeout(done, 800));
+    await brell.keep(`chat-min-feed-${language}`);
+    await hands.press({ role: "push button", name: words.members });
+    await hands.press({ role: "push button", name: words.addMember });
+    await hands.find({ name: words.byDid });
+    await brell.keep(`chat-min-add-${language}`);
+    await hands.press({ role: "push button", name: words.members });
+    await hands.find({ role: "heading", name: words.members });
+    await brell.keep(`chat-min-members-${language}`);
+    await hands.press({ role: "push button", name: "Garden" });
+    await hands.find({ role: "entry", name: words.message });
+    await hands.press({ role: "push button", name: server });
+    await hands.find({ role: "push button", name: words.createSpace });
+    await new Promise((done) => setTimeout(done, 500));
+    await brell.keep(`chat-min-spaces-${language}`);
+    await hands.press({ role: "push button", name: server });
+    await hands.find({ name: words.servers });
+    await brell.keep(`chat-min-servers-${language}`);
+    hands.key("Escape");
+    await hands.gone({ name: words.addServer });
+    await hands.press({ role: "push button", name: words.createSpace });
+    await hands.find({ role: "entry", name: words.name });
+    await brell.keep(`chat-min-create-${language}`);
+    await hands.press({ role: "push button", name: words.cancel });
+    await hands.find({ role: "push button", name: words.createSpace });
+    await hands.press({ role: "push button", name: /^Garden/ });
+    await hands.find({ name: "Sent while offline" });
+  } finally {
+    expect(await brell.quit()).toBe(0);
+  }
 }
 
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("the chat screens in bin/brell's window", () => {
@@ -135,7 +183,12 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       await hands.find({ role: "entry", name: "Message" });
     } finally {
       expect(await brell.quit()).toBe(0);
+    }
+    // Each page again in both languages at the window's minimum size.
+    try {
+      for (const language of ["en", "ru"] as const) await pagesAtMinimum(data, args, language, server);
+    } finally {
       await stopPeer(peer);
     }
-  }, 240_000);
+  }, 360_000);
 });
