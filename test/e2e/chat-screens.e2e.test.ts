@@ -10,6 +10,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EN } from "../../src/shell/chat-screens/models/catalog-en.js";
 import { RU } from "../../src/shell/chat-screens/models/catalog-ru.js";
+import { ownedProcess, runningFennet } from "../dovel-runtime.js";
 import { buildProjects, startPeer, stopPeer } from "../thessel-process.js";
 import { freePort } from "../thessel.js";
 import { tabTo } from "./accessible.js";
@@ -189,6 +190,117 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       for (const language of ["en", "ru"] as const) await pagesAtMinimum(data, args, language, server);
     } finally {
       await stopPeer(peer);
+    }
+  }, 360_000);
+
+  it("adds a talking fennet by DID, mentions it from the suggestions, answers its question, quotes and replies", async () => {
+    const root = mkdtempSync(join(tmpdir(), "brell-chat-fennet-"));
+    cleanups.push(async () => rmSync(root, { recursive: true, force: true }));
+    const data = join(root, "data");
+    mkdirSync(data);
+    // A Dovel of another owner whose own Thessel server hosts the fennet Lira.
+    const d = await ownedProcess({ control: world.control });
+    cleanups.push(() => d.close());
+    const lira = await runningFennet(d, world.control, "Lira");
+    const port = await freePort();
+    await d.ask("thessel.set", { on: true, port });
+    const origin = `http://127.0.0.1:${port}`;
+    await d.until(
+      async () => {
+        const { thessel } = (await d.ask("fennet.servers", { fennet: lira.id })).result as { thessel: { listening: boolean }[] };
+        return thessel.some((one) => one.listening);
+      },
+      "the fennet listening",
+      30_000,
+    );
+    const args = ["--node=stdio", `--control=${world.control}`];
+    const first = await runBrell({ display: world.display, data, args });
+    try {
+      await signUp(first, "Anna");
+      await first.hands.find({ name: "a fennet from the DNA folder" }, 60_000);
+    } finally {
+      expect(await first.quit()).toBe(0);
+    }
+    writeFileSync(join(data, "servers.json"), JSON.stringify({ v: 1, servers: [origin], selected: origin }));
+    const brell = await runBrell({ display: world.display, data, args });
+    try {
+      const { hands } = brell;
+      await hands.press({ role: "push button", name: "Create space" }, 60_000);
+      await hands.fill({ role: "entry", name: "Name" }, "With Lira");
+      hands.key("Return");
+      await hands.find({ role: "entry", name: "Message" }, 30_000);
+      // The fennet joins by its DID on the add-members page.
+      await hands.press({ role: "push button", name: "Members" });
+      await hands.press({ role: "push button", name: "Add member" });
+      await hands.fill({ role: "entry", name: "" }, lira.did);
+      hands.key("Return");
+      await hands.press({ role: "push button", name: "Add (1)" });
+      // Once every DID is added the page closes by itself.
+      await hands.find({ name: /^members: 2 · / }, 30_000);
+      await hands.press({ role: "push button", name: "Members" });
+      await hands.find({ name: /fennet \(owner / }, 30_000);
+      await brell.keep("chat-fennet-members");
+      await hands.press({ role: "push button", name: "With Lira" });
+
+      // The mention comes from the suggestion list; the script's lines go in with Shift+Enter.
+      await hands.press({ role: "entry", name: "Message" });
+      hands.type("@");
+      const suggestion = await hands.find({ role: "list item", name: /…/ }, 15_000).catch(() => null);
+      await brell.keep("chat-fennet-suggestions");
+      if (suggestion === null)
+        throw new Error(
+          `no suggestion: ${hands
+            .seen()
+            .map((x) => `${x.role} ${x.name}`)
+            .join(", ")}`,
+        );
+      hands.key("Return");
+      const lines = [
+        " hello",
+        "/pace 60",
+        "/think Let me see what you need from me today",
+        "/say Hello! I can look that up for you",
+        "/ask Where should I look? | City, Street",
+      ];
+      for (const [i, line] of lines.entries()) {
+        if (i > 0) hands.key("shift+Return");
+        hands.type(line);
+      }
+      await new Promise((done) => setTimeout(done, 500));
+      hands.key("Return");
+      await hands.find({ name: /Hello! I can look that up/ }, 60_000);
+      await hands.find({ name: "A question for you" }, 60_000);
+      await brell.keep("chat-fennet-question");
+      await hands.fill({ role: "entry", name: "City" }, "Riga");
+      await hands.fill({ role: "entry", name: "Street" }, "Main");
+      await hands.press({ role: "push button", name: "Answer" });
+      await hands.find({ name: /Thanks:/ }, 60_000);
+      await new Promise((done) => setTimeout(done, 1000));
+      await brell.keep("chat-fennet-answered");
+      // Quote: a selection of the reply, dragged over its first line, goes into the composer as "> " lines.
+      const said = await hands.find({ name: "Hello! I can look that up for you" });
+      const line = Math.round(said.y + Math.min(said.height / 2, 10));
+      const xdo = (...words: string[]) => spawnSync("xdotool", words, { env: brell.env });
+      xdo("mousemove", String(Math.round(said.x + 1)), String(line));
+      xdo("mousedown", "1");
+      for (const step of [0.3, 0.6, 1]) xdo("mousemove", String(Math.round(said.x + (said.width - 2) * step)), String(line));
+      xdo("mouseup", "1");
+      await hands.press({ role: "push button", name: "Quote" });
+      // The editor's lines: the "> " mark and the quoted text.
+      await hands.find({ role: "static", name: " Hello! I can look that up for you" }, 15_000);
+      const marks = hands.seen().filter((one) => one.role === "static" && one.name === ">");
+      expect(marks.length).toBeGreaterThan(0);
+      await brell.keep("chat-fennet-quote");
+      // Reply by keyboard: back from the composer to the fennet's message and its Reply action.
+      await hands.press({ role: "entry", name: "Message" });
+      await tabTo(hands, { role: "push button", name: "Reply" }, 20, "shift+Tab");
+      hands.key("shift+Tab");
+      await tabTo(hands, { role: "push button", name: "Reply" }, 20, "shift+Tab");
+      hands.key("Return");
+      await hands.find({ name: /^Reply to …/ }, 15_000);
+      await brell.keep("chat-fennet-reply");
+    } finally {
+      expect(await brell.quit()).toBe(0);
     }
   }, 360_000);
 });

@@ -277,7 +277,7 @@ describe("chat mount", () => {
     expect(h.root.textContent).toContain("No connection to the server · reconnecting…");
     expect(h.$(".zirra-composer")?.textContent).toContain("No connection");
     h.press(".zirra-composer button", "Retry");
-    expect(h.source.names().at(-1)).toBe("send");
+    expect(h.source.acts.at(-1)).toEqual(["send", { origin: ORIGIN, space_id: "s1" }]);
   });
 
   it("hands files dropped on the feed page to the drop cap with the open place", async () => {

@@ -77,6 +77,11 @@ export function feedPage(env: PageEnv): ChatPage {
     return drafts.shown(place, open.composer, revOf(view)).text;
   };
   const closeForm = (): void => env.attaching.close();
+  /** An act on the open space, carrying its place so that it never lands in another one. */
+  const placed = (name: string): void => {
+    const at = here();
+    if (at !== null) fire(env, name, at);
+  };
 
   const runRoute = (route: FeedRoute): void => {
     const view = env.current();
@@ -141,8 +146,8 @@ export function feedPage(env: PageEnv): ChatPage {
       env.redraw();
     }),
     on(feed.el, "copy", (detail) => void env.copy?.(stringOrEmpty(detail.text))),
-    on(feed.el, "more", () => fire(env, "feed.more")),
-    on(feed.el, "read", () => fire(env, "feed.read")),
+    on(feed.el, "more", () => placed("feed.more")),
+    on(feed.el, "read", () => placed("feed.read")),
     on(page.el, "drop", (detail) => {
       const at = here();
       if (env.drop !== null && at !== null) void Promise.resolve(env.drop.take(detail, at)).catch(() => undefined);
@@ -173,8 +178,8 @@ export function feedPage(env: PageEnv): ChatPage {
         if (ui.attach.open) closeForm();
         else env.attaching.open();
         env.redraw();
-      } else if (id === "join") fire(env, "space.join");
-      else fire(env, "send");
+      } else if (id === "join") placed("space.join");
+      else placed("send");
     }),
   ];
   // The composer's editor reports every change of the whole text.
@@ -183,7 +188,7 @@ export function feedPage(env: PageEnv): ChatPage {
     edit(typeof value === "string" ? value : "");
   };
   composer.el.addEventListener("input", typed);
-  const pressJoin = (): void => fire(env, "space.join");
+  const pressJoin = (): void => placed("space.join");
   join.el.addEventListener("click", pressJoin);
 
   const attachStep = (view: Rec): Fed => {
