@@ -205,6 +205,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
     const port = await freePort();
     await d.ask("thessel.set", { on: true, port });
     const origin = `http://127.0.0.1:${port}`;
+    const server = `127.0.0.1:${port}`;
     await d.until(
       async () => {
         const { thessel } = (await d.ask("fennet.servers", { fennet: lira.id })).result as { thessel: { listening: boolean }[] };
@@ -299,6 +300,33 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       hands.key("Return");
       await hands.find({ name: /^Reply to …/ }, 15_000);
       await brell.keep("chat-fennet-reply");
+      await hands.press({ role: "push button", name: "Send" });
+      await hands.gone({ name: /^Reply to …/ }, 30_000);
+
+      // Forward the fennet's reply into another space of the server.
+      await hands.press({ role: "push button", name: server });
+      await hands.press({ role: "push button", name: "Create space" });
+      await hands.fill({ role: "entry", name: "Name" }, "Elsewhere");
+      hands.key("Return");
+      await hands.find({ name: "No messages yet" }, 30_000);
+      await hands.press({ role: "push button", name: server });
+      await hands.press({ role: "push button", name: /^With Lira/ });
+      await hands.find({ name: 'Hello! I can look that up for you Thanks: {"City":"Riga","Street":"Main"}' }, 30_000);
+      await hands.press({ role: "entry", name: "Message" });
+      await tabTo(hands, { role: "push button", name: "Forward" }, 30, "shift+Tab");
+      hands.key("shift+Tab");
+      await tabTo(hands, { role: "push button", name: "Forward" }, 30, "shift+Tab");
+      hands.key("shift+Tab");
+      await tabTo(hands, { role: "push button", name: "Forward" }, 30, "shift+Tab");
+      hands.key("Return");
+      await hands.find({ name: "Forward to…" }, 15_000);
+      await brell.keep("chat-fennet-forward");
+      await hands.press({ role: "push button", name: /^Elsewhere member/ });
+      await hands.find({ name: /^Forwarding/ }, 30_000);
+      await hands.press({ role: "push button", name: "Send" });
+      await hands.find({ name: /^With Lira · / }, 30_000);
+      await new Promise((done) => setTimeout(done, 1000));
+      await brell.keep("chat-fennet-forwarded");
     } finally {
       expect(await brell.quit()).toBe(0);
     }

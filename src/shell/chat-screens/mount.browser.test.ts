@@ -7,7 +7,7 @@ import { setLanguage } from "../../shared-core/words.js";
 import { adoptStylesheet } from "../brell-screens/testing/stand-in.js";
 import { mount } from "./index.js";
 import type { Rec } from "./models/words.js";
-import { BOB_DID, ORIGIN, chatStandIn, chatView, composer, message, openSpace } from "./testing/views.js";
+import { BOB_DID, NOVA, ORIGIN, chatStandIn, chatView, composer, message, openSpace } from "./testing/views.js";
 
 beforeAll(() => {
   setLanguage("en");
@@ -317,5 +317,13 @@ describe("chat mount", () => {
     expect(h.pages.at(-1)?.name).toBe("forward");
     h.press(".zirra-panes__main .zirra-list__item .zirra-row", "Den");
     expect(h.source.acts.at(-1)).toEqual(["forward.pick", { space_id: "s2" }]);
+    const card = { state: "ready", origin: ORIGIN, space_id: "s1", message_id: "m1", server: "home", space: "Garden", author: NOVA, at: 1, excerpt: "text of m1" };
+    h.source.push({
+      forward: null,
+      open: openSpace({ space_id: "s2", name: "Den", composer: composer({ forward: { space_id: "s1", message_id: "m1", card } }) }),
+    });
+    await tick();
+    expect(h.pages.at(-1)?.name).toBe("feed");
+    expect(h.$(".zirra-composer__chips")?.textContent).toContain("Forwarding: Nova");
   });
 });
