@@ -317,10 +317,24 @@ describe("chat mount", () => {
     expect(h.pages.at(-1)?.name).toBe("forward");
     h.press(".zirra-panes__main .zirra-list__item .zirra-row", "Den");
     expect(h.source.acts.at(-1)).toEqual(["forward.pick", { space_id: "s2" }]);
-    const card = { state: "ready", origin: ORIGIN, space_id: "s1", message_id: "m1", server: "home", space: "Garden", author: NOVA, at: 1, excerpt: "text of m1" };
+    const card = {
+      state: "ready",
+      origin: ORIGIN,
+      space_id: "s1",
+      message_id: "m1",
+      server: "home",
+      space: "Garden",
+      author: NOVA,
+      at: 1,
+      excerpt: "text of m1",
+    };
     h.source.push({
       forward: null,
-      open: openSpace({ space_id: "s2", name: "Den", composer: composer({ forward: { space_id: "s1", message_id: "m1", card } }) }),
+      open: openSpace({
+        space_id: "s2",
+        name: "Den",
+        composer: composer({ forward: { space_id: "s1", message_id: "m1", card } }),
+      }),
     });
     await tick();
     expect(h.pages.at(-1)?.name).toBe("feed");
