@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
-import { chatUiOf, dropOf, layoutOf, pageOf, placeOf } from "./layout.js";
+import { chatUiOf, dropOf, layoutOf, pageOf, placeOf, type ChatUi } from "./layout.js";
 import type { Rec } from "./words.js";
 
 const A = "http://127.0.0.1:7100";
@@ -28,7 +28,7 @@ describe("layout", () => {
     ["a forward", { open, forward: { targets: [] } }, {}, { main: "forward", name: "forward" }],
     ["an attach", { attach: { targets: [] } }, {}, { main: "attach", name: "attach" }],
   ])("puts pages in their columns with %s", (_what, view, ui, expected) => {
-    expect(layoutOf(base(view), { ...chatUiOf(), ...ui })).toMatchObject(expected);
+    expect(layoutOf(base(view), { ...chatUiOf(), ...(ui as Partial<ChatUi>) })).toMatchObject(expected);
   });
 
   it("reports a sheet while the servers sheet or an item's details are open", () => {
