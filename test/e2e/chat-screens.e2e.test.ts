@@ -45,6 +45,23 @@ async function signUp(brell: BrellRun, name: string): Promise<void> {
   await hands.press({ role: "push button", name: "Seed saved" });
 }
 
+/**
+ * A new owner's Brell whose chat follows `origin`: the Kesset is created in a
+ * first run, then the server list names the server, as the network
+ * controller keeps it, and the Brell starts again.
+ */
+async function ownerWithServer(data: string, args: string[], origin: string): Promise<BrellRun> {
+  const first = await runBrell({ display: world.display, data, args });
+  try {
+    await signUp(first, "Anna");
+    await first.hands.find({ name: "a fennet from the DNA folder" }, 60_000);
+  } finally {
+    expect(await first.quit()).toBe(0);
+  }
+  writeFileSync(join(data, "servers.json"), JSON.stringify({ v: 1, servers: [origin], selected: origin }));
+  return runBrell({ display: world.display, data, args });
+}
+
 /** Clicks into the composer and types there, as a person does. */
 async function write(brell: BrellRun, text: string): Promise<void> {
   await brell.hands.press({ role: "entry", name: "Message" });
@@ -109,16 +126,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
     const server = `127.0.0.1:${port}`;
     let peer = await startPeer(join(root, "thessel"), port, cleanups);
     const args = ["--node=stdio", `--control=${world.control}`];
-    const first = await runBrell({ display: world.display, data, args });
-    try {
-      await signUp(first, "Anna");
-      await first.hands.find({ name: "a fennet from the DNA folder" }, 60_000);
-    } finally {
-      expect(await first.quit()).toBe(0);
-    }
-    // The Thessel peer as the chat's server, as the network controller keeps its list.
-    writeFileSync(join(data, "servers.json"), JSON.stringify({ v: 1, servers: [origin], selected: origin }));
-    const brell = await runBrell({ display: world.display, data, args });
+    const brell = await ownerWithServer(data, args, origin);
     try {
       const { hands } = brell;
       await hands.find({ role: "push button", name: "Create space" }, 60_000);
@@ -215,15 +223,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       30_000,
     );
     const args = ["--node=stdio", `--control=${world.control}`];
-    const first = await runBrell({ display: world.display, data, args });
-    try {
-      await signUp(first, "Anna");
-      await first.hands.find({ name: "a fennet from the DNA folder" }, 60_000);
-    } finally {
-      expect(await first.quit()).toBe(0);
-    }
-    writeFileSync(join(data, "servers.json"), JSON.stringify({ v: 1, servers: [origin], selected: origin }));
-    const brell = await runBrell({ display: world.display, data, args });
+    const brell = await ownerWithServer(data, args, origin);
     try {
       const { hands } = brell;
       await hands.press({ role: "push button", name: "Create space" }, 60_000);

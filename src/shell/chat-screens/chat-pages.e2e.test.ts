@@ -1,50 +1,20 @@
 // The chat screens in real Chromium over a stand-in chat source (the fixture
 // page plays the chat core): every chat page at the chat panel's width in
 // both themes and both languages, kept as screenshots, with no page error.
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createServer, type ViteDevServer } from "vite";
+import { describe, expect, it } from "vitest";
 // Tests may drive a browser directly; the application reaches it only through desktop/.
 // eslint-disable-next-line no-restricted-imports
-import { chromium, type Browser, type Page } from "playwright-core";
-import { findChromium } from "../../../desktop/node/find-chromium.mjs";
+import type { Page } from "playwright-core";
+import { keepShot, servedPages } from "../testing/served-pages.js";
 import { EN } from "./models/catalog-en.js";
 import { RU } from "./models/catalog-ru.js";
 
-const ROOT = fileURLToPath(new URL("../../..", import.meta.url));
-const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? join(ROOT, "test-artifacts");
-
-let server: ViteDevServer;
-let browser: Browser;
-let base: string;
-
-beforeAll(async () => {
-  server = await createServer({
-    configFile: join(ROOT, "vite.config.ts"),
-    server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-    logLevel: "silent",
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (address === null || address === undefined || typeof address === "string") throw new Error("no address");
-  base = `http://127.0.0.1:${address.port}/chat-screens/testing/chat.html`;
-  browser = await chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const served = servedPages();
 
 type Theme = "light" | "dark";
 
 async function open(query: string, theme: Theme): Promise<{ page: Page; problems: string[] }> {
-  const context = await browser.newContext({
+  const context = await served.browser().newContext({
     viewport: { width: 400, height: 600 },
     colorScheme: theme,
     reducedMotion: "reduce",
@@ -55,14 +25,13 @@ async function open(query: string, theme: Theme): Promise<{ page: Page; problems
   page.on("console", (m) => {
     if (m.type() === "error" && !m.text().startsWith("Failed to load resource")) problems.push(m.text());
   });
-  await page.goto(`${base}${query}`);
+  await page.goto(served.url(`chat-screens/testing/chat.html${query}`));
   return { page, problems };
 }
 
 const shot = async (page: Page, name: string): Promise<void> => {
-  mkdirSync(ARTIFACTS, { recursive: true });
   await page.waitForTimeout(300);
-  await page.screenshot({ path: join(ARTIFACTS, `chat-${name}.png`) });
+  await keepShot(page, `chat-${name}`);
 };
 
 const combos = (["en", "ru"] as const).flatMap((lang) => (["light", "dark"] as const).map((theme) => [lang, theme] as const));
