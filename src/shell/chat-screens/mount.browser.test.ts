@@ -340,4 +340,108 @@ describe("chat mount", () => {
     expect(h.pages.at(-1)?.name).toBe("feed");
     expect(h.$(".zirra-composer__chips")?.textContent).toContain("Forwarding: Nova");
   });
+
+  it("follows a forwarded card into its space and comes back to the message that held it, then closes the space", async () => {
+    const cardPart = {
+      index: 1,
+      kind: "ref",
+      parent: null,
+      card: {
+        state: "ready",
+        origin: ORIGIN,
+        space_id: "s2",
+        message_id: "x9",
+        server: "home",
+        space: "Den",
+        author: NOVA,
+        at: 1,
+        excerpt: "tulips",
+      },
+    };
+    const h = harness(
+      chatView({
+        open: openSpace({ feed: { items: [message("m1", 1, { parts: [cardPart] })], start: true, first: null, unread: 0 } }),
+      }),
+    );
+    await tick();
+    h.press(".zirra-panes__main .zirra-card button", "Open");
+    expect(h.source.acts.at(-1)).toEqual(["space.open", { origin: ORIGIN, space_id: "s2", message_id: "x9" }]);
+    h.source.push({
+      open: openSpace({
+        space_id: "s2",
+        name: "Den",
+        at: "x9",
+        feed: { items: [message("x9", 1)], start: true, first: null, unread: 0 },
+      }),
+    });
+    await tick();
+    // The header's back leads to the space the card came from.
+    expect(h.$(".zirra-panes__main .zirra-header__back")?.getAttribute("aria-label")).toBe("Garden");
+    h.root.dispatchEvent(new CustomEvent("zirra:back"));
+    expect(h.source.acts.at(-1)).toEqual(["space.open", { origin: ORIGIN, space_id: "s1", message_id: "m1" }]);
+    h.source.push({ open: openSpace() });
+    await tick();
+    h.root.dispatchEvent(new CustomEvent("zirra:back"));
+    expect(h.source.acts.at(-1)).toEqual(["space.close", {}]);
+  });
+
+  it("opens an item's details from its mark, copies the class code and shows Copied for a while", async () => {
+    const hex = `1220${"ab".repeat(32)}`;
+    const view = {
+      shown: { level: "schema", name: "Seeds", mark: { symbol: "Sd" }, issuer: { did: BOB_DID, short: "…Bob3" } },
+      hex,
+      kind: "bulk",
+      rules: ["transferable"],
+      meta: {},
+    };
+    const item = {
+      origin: "http://gavrel",
+      account: "acc",
+      addressee: { did: "did:zirra:Ann1", name: "Ann", owner: null, you: true },
+      server: null,
+      role: "addressee",
+      where: "here",
+      state: "ready",
+      transfer: {
+        state: "waiting",
+        until: null,
+        entries: [{ class: "s", item: null, amount: 2, count: 0, view, from: true }],
+        total: { class: "s", amount: 2 },
+      },
+      action: "claim",
+      busy: null,
+      waiting: false,
+      refusal: null,
+    };
+    const copied: string[] = [];
+    const h = harness(
+      chatView({
+        open: openSpace({
+          feed: {
+            items: [message("m1", 1, { parts: [{ index: 0, kind: "ref", parent: null, type: "item", item }] })],
+            start: true,
+            first: null,
+            unread: 0,
+          },
+        }),
+      }),
+      { copy: (text: string) => (copied.push(text), Promise.resolve(true)) },
+    );
+    await tick();
+    h.$(".zirra-panes__main .zirra-message")?.dispatchEvent(
+      new CustomEvent("zirra:action", { bubbles: true, detail: { id: "about:m1/0/0" } }),
+    );
+    await tick();
+    expect(h.pages.at(-1)).toEqual({ name: "feed", sheet: true });
+    expect(h.$(".zirra-sheet")?.textContent).toContain("About this item");
+    h.$(".zirra-sheet .zirra-item-about")?.dispatchEvent(
+      new CustomEvent("zirra:action", { bubbles: true, detail: { id: "copy" } }),
+    );
+    await tick();
+    await tick();
+    expect(copied).toEqual([hex]);
+    expect(h.$(".zirra-sheet")?.textContent).toContain("Copied");
+    h.root.dispatchEvent(new CustomEvent("zirra:back"));
+    expect(h.pages.at(-1)).toEqual({ name: "feed", sheet: false });
+  });
 });

@@ -143,10 +143,10 @@ export function mount(root: HTMLElement, source: ChatMountSource, caps: Rec = {}
   root.addEventListener("zirra:columns", onColumns);
 
   const unsubscribe = source.subscribe(receive);
+  // A snapshot that fails is ignored (the next pushed view comes); a fault while drawing is not hidden.
   void Promise.resolve()
     .then(() => source.snapshot())
-    .then(receive)
-    .catch(() => undefined);
+    .then(receive, () => undefined);
 
   return () => {
     if (!mounted) return;
