@@ -269,7 +269,9 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       }
       await new Promise((done) => setTimeout(done, 500));
       hands.key("Return");
-      await hands.find({ name: /Hello! I can look that up/ }, 60_000);
+      // The message is in the feed first; the fennet's reply follows at its own pace (slower on a loaded machine).
+      await hands.find({ role: "static", name: /\/ask Where should I look\?/ }, 30_000);
+      await hands.find({ name: /Hello! I can look that up/ }, 120_000);
       await hands.find({ name: "A question for you" }, 60_000);
       await brell.keep("chat-fennet-question");
       await hands.fill({ role: "entry", name: "City" }, "Riga");
