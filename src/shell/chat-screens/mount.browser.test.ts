@@ -444,4 +444,23 @@ describe("chat mount", () => {
     h.root.dispatchEvent(new CustomEvent("zirra:back"));
     expect(h.pages.at(-1)).toEqual({ name: "feed", sheet: false });
   });
+
+  it("opens the attach form once for a pick from the Backpack, drops the pick when it closes, and does not reopen for it", async () => {
+    const inventory = { state: "ready", credits: null, entries: [], complete: true, unread: false };
+    const pick = { origin: "http://gavrel", class: "c1", item: null };
+    const h = harness(chatView({ inventory, open: openSpace() }));
+    await tick();
+    h.source.push({ open: openSpace({ composer: composer({ pick }) }) });
+    await tick();
+    expect(h.source.names().filter((n) => n === "items.read")).toHaveLength(1);
+    expect(h.$(".zirra-attach")).not.toBeNull();
+    h.$(".zirra-attach")?.dispatchEvent(new CustomEvent("zirra:close", { bubbles: true }));
+    await tick();
+    expect(h.source.acts.at(-1)).toEqual(["draft", { origin: ORIGIN, space_id: "s1", pick: null }]);
+    // A view that still carries the same pick (the drop is on its way) opens nothing again.
+    h.source.push({ open: openSpace({ composer: composer({ pick }) }) });
+    await tick();
+    expect(h.source.names().filter((n) => n === "items.read")).toHaveLength(1);
+    expect(h.$(".zirra-panes__main .zirra-attach")?.isConnected ?? false).toBe(false);
+  });
 });
