@@ -5,17 +5,9 @@
 //   unowned ─claim─▶ owned ─reset─▶ unowned
 //   stale (data of another format) ─login─▶ signed in ─reset─▶ unowned
 import { join } from "node:path";
-import {
-  encode,
-  fromBase64url,
-  isDid,
-  multihash,
-  PROOF_VALID,
-  randomBytes,
-  toBase64url,
-  Verifier,
-  type Value,
-} from "zirra-identity";
+import { fromBase64url, isDid, PROOF_VALID, randomBytes, toBase64url, Verifier } from "zirra-identity";
+import { loginHash } from "./login-hash.js";
+import { createOrigins } from "./projection-origins.js";
 import { emptyFolder, privateFolder, readJson, removeTemporaries, writeDurable } from "./durable.js";
 import { createTalk, type TalkPace } from "./fennet-talk.js";
 import { createFennets, type Pace } from "./fennets.js";
@@ -85,10 +77,7 @@ function cardName(card: Record<string, unknown>): string {
   return isRecord(statement) && typeof statement.name === "string" ? statement.name : "";
 }
 
-/** The hash the owner's device signs: the statement's encoding with the challenge as its bytes. */
-export function loginHash(statement: Record<string, unknown>): Uint8Array {
-  return multihash(encode({ ...statement, challenge: fromBase64url(String(statement.challenge)) } as Value));
-}
+export { loginHash };
 
 function bytesOf(text: unknown, code: string): Uint8Array {
   if (typeof text !== "string") throw new Refused(code);
@@ -123,10 +112,21 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     pace: ports.pace,
     control: ports.control ?? "",
     changed: () => {
-      if (greeted) post({ event: "fennets", fennets: fennets.section() });
+      if (greeted) post({ event: "fennets", fennets: fennetSection() });
       talk.sync();
+      origins.sync();
     },
   });
+  const origins = createOrigins({
+    fennets: () => fennets.section(),
+    now,
+    changed: () => {
+      if (greeted) post({ event: "fennets", fennets: fennetSection() });
+    },
+    log,
+  });
+  /** The fennet records with the address of each one's projection (null while it serves none). */
+  const fennetSection = () => fennets.section().map((record) => ({ ...record, projection: origins.address(record.id) }));
   let portPost: ((record: Record<string, unknown>) => void) | null = null;
   let shownThessel = "";
   /** Posts the thessel section, unless `force` is false and it is the one shown last. */
@@ -306,7 +306,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
   function sections(): Record<string, unknown> {
     return {
       dovel: { state: state(), owner: owner?.did ?? null },
-      fennets: fennets.section(),
+      fennets: fennetSection(),
       net: net.section(),
       thessel: thessel.section(),
       gavrel: gavrel.section(),
@@ -417,6 +417,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     minds.clear();
     net.clear();
     await talk.halt();
+    await origins.halt();
     await thessel.halt();
     await ownLibrary.halt();
     ownLibrary.clear();
@@ -508,6 +509,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       await fennets.halt();
       net.clear();
       await talk.halt();
+      await origins.halt();
       await thessel.halt();
       await ownLibrary.halt();
       await gavrel.halt();
