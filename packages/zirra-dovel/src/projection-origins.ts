@@ -160,8 +160,6 @@ function serve(did: string, name: string, ports: OriginPorts): Server {
       response.writeHead(200, {
         "content-type": "text/html; charset=utf-8",
         "cache-control": "no-store",
-        "content-security-policy":
-          "default-src 'none'; script-src 'unsafe-inline'; style-src 'unsafe-inline'; connect-src 'self'",
       });
       response.end(html);
       return;
