@@ -92,6 +92,8 @@ export function createFrame(env: WindowEnv): FrameFace {
   const card = dovelCardPage(env);
   const chatRoot = document.createElement("div");
   chatRoot.className = "zirra-brell-chat";
+  // The chat's columns fill whatever place holds the root: the panel, the stage or the capsule.
+  chatRoot.style.cssText = "display: flex; flex-direction: column; flex: 1 1 auto; height: 100%; min-height: 0;";
   chatRoot.dataset.screen = "chat";
   const dialogs = createDialogs(env);
   const grid = fedByModel(Frame({ os: env.os, rail: rail.el, bar: bar.el, stage: home.el, resize: W.chatWidth }));

@@ -1,0 +1,194 @@
+// The chat screens in bin/brell's real window, used as a person does: the
+// owner creates a Kesset, finds the chat beside the Overview with the
+// Thessel peer as its server, creates a space, writes and sends, reads the
+// members, and with the peer stopped sees the offline banner and a send that
+// fails with Retry, which posts the very same message once the peer is back.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { EN } from "../../src/shell/chat-screens/models/catalog-en.js";
+import { RU } from "../../src/shell/chat-screens/models/catalog-ru.js";
+import { buildProjects, startPeer, stopPeer } from "../thessel-process.js";
+import { freePort } from "../thessel.js";
+import { tabTo } from "./accessible.js";
+import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+
+const world = localWorld();
+const cleanups: (() => Promise<unknown>)[] = [];
+
+beforeAll(() => buildProjects(), 120_000);
+afterAll(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
+});
+
+/** How many messages the peer holds: the message records of its journal. */
+function postedTexts(root: string): number {
+  const journal = readFileSync(join(root, "thessel", "journal.jsonl"), "utf8");
+  const ids = new Set(
+    journal
+      .split("\n")
+      .filter((line) => line.startsWith('{"t":"message"'))
+      .map((line) => (JSON.parse(line) as { message: { message_id: string } }).message.message_id),
+  );
+  return ids.size;
+}
+
+async function signUp(brell: BrellRun, name: string): Promise<void> {
+  const { hands } = brell;
+  await hands.press({ role: "push button", name: "Create a Kesset on this computer" });
+  await hands.fill({ role: "entry" }, name);
+  hands.key("Return");
+  await hands.find({ role: "push button", name: "Seed saved" });
+  await hands.press({ role: "push button", name: "Seed saved" });
+}
+
+/** Clicks into the composer and types there, as a person does. */
+async function write(brell: BrellRun, text: string): Promise<void> {
+  await brell.hands.press({ role: "entry", name: "Message" });
+  brell.hands.type(text);
+  await brell.hands.find({ role: "push button", name: "Send" });
+  await new Promise((done) => setTimeout(done, 300));
+}
+
+/** Shows every chat page of the Garden space at the window's minimum size, keeping a screenshot of each. */
+async function pagesAtMinimum(data: string, args: string[], language: "en" | "ru", server: string): Promise<void> {
+  const words = language === "ru" ? RU : EN;
+  const brell = await runBrell({ display: world.display, data, args, language });
+  try {
+    const { hands } = brell;
+    const id = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], { env: brell.env, encoding: "utf8" })
+      .stdout.trim()
+      .split("\n")[0]!;
+    // Smaller than the window allows: it stops at its minimum.
+    spawnSync("xdotool", ["windowsize", "--sync", id, "700", "400"], { env: brell.env });
+    // The open space comes back after the restart.
+    await hands.find({ name: "Sent while offline" }, 60_000);
+    await new Promise((done) => setTimeout(done, 800));
+    await brell.keep(`chat-min-feed-${language}`);
+    await hands.press({ role: "push button", name: words.members });
+    await hands.press({ role: "push button", name: words.addMember });
+    await hands.find({ name: words.byDid });
+    await brell.keep(`chat-min-add-${language}`);
+    await hands.press({ role: "push button", name: words.members });
+    await hands.find({ role: "heading", name: words.members });
+    await brell.keep(`chat-min-members-${language}`);
+    await hands.press({ role: "push button", name: "Garden" });
+    await hands.find({ role: "entry", name: words.message });
+    await hands.press({ role: "push button", name: server });
+    await hands.find({ role: "push button", name: words.createSpace });
+    await new Promise((done) => setTimeout(done, 500));
+    await brell.keep(`chat-min-spaces-${language}`);
+    await hands.press({ role: "push button", name: server });
+    await hands.find({ name: words.servers });
+    await brell.keep(`chat-min-servers-${language}`);
+    hands.key("Escape");
+    await hands.gone({ name: words.addServer });
+    await hands.press({ role: "push button", name: words.createSpace });
+    await hands.find({ role: "entry", name: words.name });
+    await brell.keep(`chat-min-create-${language}`);
+    await hands.press({ role: "push button", name: words.cancel });
+    await hands.find({ role: "push button", name: words.createSpace });
+    await hands.press({ role: "push button", name: /^Garden/ });
+    await hands.find({ name: "Sent while offline" });
+  } finally {
+    expect(await brell.quit()).toBe(0);
+  }
+}
+
+describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("the chat screens in bin/brell's window", () => {
+  it("creates a space, sends a message, and retries a send that failed offline once the peer is back", async () => {
+    const root = mkdtempSync(join(tmpdir(), "brell-chat-"));
+    cleanups.push(async () => rmSync(root, { recursive: true, force: true }));
+    const data = join(root, "data");
+    mkdirSync(data);
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    const server = `127.0.0.1:${port}`;
+    let peer = await startPeer(join(root, "thessel"), port, cleanups);
+    const args = ["--node=stdio", `--control=${world.control}`];
+    const first = await runBrell({ display: world.display, data, args });
+    try {
+      await signUp(first, "Anna");
+      await first.hands.find({ name: "a fennet from the DNA folder" }, 60_000);
+    } finally {
+      expect(await first.quit()).toBe(0);
+    }
+    // The Thessel peer as the chat's server, as the network controller keeps its list.
+    writeFileSync(join(data, "servers.json"), JSON.stringify({ v: 1, servers: [origin], selected: origin }));
+    const brell = await runBrell({ display: world.display, data, args });
+    try {
+      const { hands } = brell;
+      await hands.find({ role: "push button", name: "Create space" }, 60_000);
+      await brell.keep("chat-spaces-empty");
+      await hands.press({ role: "push button", name: "Create space" });
+      await hands.fill({ role: "entry", name: "Name" }, "Garden");
+      await brell.keep("chat-create");
+      hands.key("Return");
+      await hands.find({ name: "Garden" }, 30_000);
+      await new Promise((done) => setTimeout(done, 1000));
+      await hands.find({ name: "No messages yet" });
+      await brell.keep("chat-feed-empty");
+      await write(brell, "Hello from Anna");
+      hands.key("Return");
+      await hands.find({ name: "Hello from Anna" }, 30_000);
+      await new Promise((done) => setTimeout(done, 1000));
+      await brell.keep("chat-feed");
+
+      // The members page comes to the front from the header and goes back to the feed.
+      await hands.press({ role: "push button", name: "Members" });
+      await hands.find({ name: / · owner · you$/ });
+      await brell.keep("chat-members");
+      await hands.press({ role: "push button", name: "Garden" });
+      await hands.find({ name: "Hello from Anna" });
+
+      // Offline: the stored messages stay, the banner comes once the link is offline, and a send fails with Retry.
+      await stopPeer(peer);
+      await hands.find({ name: "No connection to the server · reconnecting…" }, 60_000);
+      await hands.find({ name: "Hello from Anna" });
+      await write(brell, "Sent while offline");
+      hands.key("Return");
+      await hands.find({ role: "push button", name: "Retry" }, 30_000);
+      await hands.find({ name: /No connection/ });
+      await brell.keep("chat-offline");
+      expect(postedTexts(root)).toBe(1);
+      // Back online: Retry posts the very same statement, once.
+      peer = await startPeer(join(root, "thessel"), port, cleanups);
+      await hands.gone({ name: "No connection to the server · reconnecting…" }, 60_000);
+      await hands.press({ role: "push button", name: "Retry" });
+      await hands.gone({ role: "push button", name: "Retry" }, 30_000);
+      await until(() => postedTexts(root) === 2, "the retried message on the peer");
+      await new Promise((done) => setTimeout(done, 1500));
+      expect(postedTexts(root)).toBe(2);
+      await hands.find({ name: "Sent while offline" });
+
+      // The spaces page, the servers sheet and back to the feed by keyboard alone.
+      await hands.press({ role: "push button", name: server });
+      await hands.find({ role: "push button", name: "Create space" });
+      await brell.keep("chat-spaces");
+      await hands.press({ role: "push button", name: server });
+      await hands.find({ name: "Servers" });
+      await brell.keep("chat-servers");
+      hands.key("Escape");
+      await hands.gone({ name: "Add server" });
+      await tabTo(hands, { role: "push button", name: /^Garden/ }, 40);
+      hands.key("Return");
+      await hands.find({ name: "Sent while offline" });
+      await tabTo(hands, { role: "push button", name: "Members" }, 40);
+      hands.key("Return");
+      await hands.find({ name: / · owner · you$/ });
+      await tabTo(hands, { role: "push button", name: "Garden" }, 40, "shift+Tab");
+      hands.key("Return");
+      await hands.find({ role: "entry", name: "Message" });
+    } finally {
+      expect(await brell.quit()).toBe(0);
+    }
+    // Each page again in both languages at the window's minimum size.
+    try {
+      for (const language of ["en", "ru"] as const) await pagesAtMinimum(data, args, language, server);
+    } finally {
+      await stopPeer(peer);
+    }
+  }, 360_000);
+});
