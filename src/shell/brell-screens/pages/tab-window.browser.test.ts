@@ -48,7 +48,10 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-function harness(first: () => Promise<unknown>) {
+/** What the stand-in chat screens were mounted with, and the events dispatched on their root. */
+const chatMounts: { root: HTMLElement; caps: Rec; feeds: number }[] = [];
+
+function harness(first: () => Promise<unknown>, chat: Rec | null = null) {
   const root = document.createElement("div");
   root.style.height = "600px";
   document.body.append(root);
@@ -67,10 +70,16 @@ function harness(first: () => Promise<unknown>) {
     el.append(child);
     return () => child.remove();
   };
+  const chatMount = (el: HTMLElement, _source: unknown, caps: Rec) => {
+    const mine = { root: el, caps, feeds: 0 };
+    chatMounts.push(mine);
+    el.addEventListener("zirra:feed", () => void mine.feeds++);
+    return mount(el);
+  };
   mounted.push(
-    mountTabWindow(root, { brell, screens: standIn(null), chat: standIn(null), tab } as never, {
+    mountTabWindow(root, { brell, screens: standIn(null), chat: standIn(chat), tab } as never, {
       os: "other",
-      mounts: { chat: mount, subnets: mount, servers: mount },
+      mounts: { chat: chatMount, subnets: mount, servers: mount },
     }),
   );
   const push = (change: unknown) => pushes.forEach((fn) => fn(change));
@@ -156,6 +165,38 @@ describe("a tab window", () => {
     [...h.root.querySelectorAll("button")].find((b) => b.textContent?.trim() === "Try again")!.click();
     await until(() => h.brell.acts.some(([name]) => name === "projection.retry"), "retry");
     expect(h.brell.acts.find(([name]) => name === "projection.retry")?.[1]).toEqual({ key: "fennet:r1" });
+  });
+
+  it("mounts the chat screens once at the stage of a chat tab's window, and shows them the feed when raised for it", async () => {
+    chatMounts.length = 0;
+    const h = harness(() => Promise.resolve({ tab: { key: "chat", kind: "chat", title: "Chat" } }), { rev: 1, servers: [] });
+    await until(() => h.title() === "Chat", "the chat tab");
+    expect(chatMounts).toHaveLength(1);
+    expect(Object.keys(chatMounts[0].caps).sort()).toEqual(["copy", "own", "projection"]);
+    // No server yet: the empty-chat page stands in for the chat.
+    expect(h.root.querySelector('[data-screen="chat-empty"]')).not.toBeNull();
+    h.push({ feed: true });
+    await until(() => chatMounts[0].feeds === 1, "the feed event");
+    // A projection link opens its tab in the main window.
+    (chatMounts[0].caps.projection as (link: Rec) => void)({
+      fennet: "did:zirra:7Lira",
+      name: "Board",
+      url: "http://n1.s.localhost:4100/",
+      origin: "http://chat:1",
+      space_id: "s1",
+      space: "Team",
+      server: "Chat",
+    });
+    await until(() => h.sent.length === 1, "the forwarded link");
+    expect(h.sent[0].op).toBe("go");
+    expect((h.sent[0].value as Rec[])[0]).toMatchObject({ type: "open", tab: { kind: "projection", title: "Board" } });
+    // The own server's settings open its tab in the main window.
+    chatMounts[0].root.dispatchEvent(new CustomEvent("zirra:settings", { bubbles: true }));
+    await until(() => h.sent.length === 2, "the settings");
+    expect((h.sent[1].value as Rec[])[0]).toMatchObject({ type: "open", tab: { key: "server" } });
+    h.push({ tab: { key: "chat", kind: "chat", title: "Chat 2" } });
+    await until(() => h.title() === "Chat 2", "the retitle");
+    expect(chatMounts).toHaveLength(1);
   });
 
   it("stays empty while the first read brings no tab", async () => {

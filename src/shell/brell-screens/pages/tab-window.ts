@@ -5,6 +5,7 @@
 //
 //   no tab ──first read or push──▶ tab shown ──record of another key──▶ fresh content, no dialog
 import { Window } from "../../design/index.js";
+import { chatTabContent, type ChatContent } from "./chat-tab.js";
 import { createDialogs, contentOf, type Mounts, type TabContent, type WindowEnv } from "./content.js";
 import { dovelCardOf } from "../models/dovel-card.js";
 import { dovelCardPage } from "./dovel-card.js";
@@ -29,14 +30,6 @@ export interface TabSource {
 
 export type TabWindowSources = Sources & { readonly tab?: TabSource; readonly [name: string]: unknown };
 
-/** What the chat content of a chat tab offers the window. */
-export interface ChatContent extends TabContent {
-  feed(): void;
-}
-
-/** Makes the chat content of a chat tab window; until the chat screens exist a tab window shows the tab's plain page. */
-export type ChatContentMaker = (env: WindowEnv) => ChatContent;
-
 const LOCAL: ReadonlySet<string> = new Set(["overlay", "hushed"]);
 
 const send = (fn: () => unknown): void => {
@@ -49,12 +42,7 @@ const isTab = (value: unknown): value is Tab =>
   isRec(value) && typeof value.key === "string" && value.key !== "" && typeof value.kind === "string";
 
 /** Mounts a tab window into `root`; answers the unmount function. */
-export function mountTabWindow(
-  root: HTMLElement,
-  sources: TabWindowSources,
-  options: unknown,
-  chatContent: ChatContentMaker | null = null,
-): () => void {
+export function mountTabWindow(root: HTMLElement, sources: TabWindowSources, options: unknown): () => void {
   const opts = readOptions("mountTabWindow", options, WINDOW_OPTIONS);
   const os = opts.os as "mac" | "other";
   const shell = opts.shell as string;
@@ -119,7 +107,7 @@ export function mountTabWindow(
   };
 
   function makeContent(shown: Tab): TabContent | ChatContent {
-    if (shown.kind === "chat" && chatContent !== null) return chatContent(env);
+    if (shown.kind === "chat") return chatTabContent(env);
     return contentOf(env, shown);
   }
 
