@@ -56,7 +56,7 @@ export { licenseNotes } from "./pages/license-notes.js";
 export type { LicenseNotes, LicenseSearch, LicenseLink } from "./pages/license-notes.js";
 export { mountStatus, mountPlainTab, statusRows } from "./pages/plain-windows.js";
 export { mountTabWindow, mountOutline } from "./pages/tab-window.js";
-export type { TabSource, ChatContent, ChatContentMaker } from "./pages/tab-window.js";
+export type { TabSource } from "./pages/tab-window.js";
 export { projectionPage } from "./pages/projection-page.js";
 export type { ProjectionPage } from "./pages/projection-page.js";
 export { gateOf } from "./models/gate.js";
