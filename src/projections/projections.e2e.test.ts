@@ -80,7 +80,10 @@ describe("projections on the real browser", () => {
       bridge: PROJECTION_BRIDGE,
       views: desktop.views,
       record: (id) => records[id] ?? null,
-      reach: (url) => (url.startsWith(ownOrigin) ? ownOrigin : null),
+      reach: (url) => {
+        const origin = new URL(url).origin;
+        return new URL(origin).port === new URL(ownOrigin).port ? origin : null;
+      },
       kesset: () => owner,
       post: async (args) => {
         posted.push(args);
@@ -194,6 +197,19 @@ describe("projections on the real browser", () => {
     view.send(REPLY_CHANNEL, { token: "0".repeat(32), action: "msg-1", reply: "reply-2", status: "completed" });
     await wait(200);
     expect(await view.evaluate("window.got.length")).toBe(1);
+  }, 60_000);
+
+  it("opens a page linked on a node's name under localhost, logs in there and sends into its space", async () => {
+    const port = new URL(ownOrigin).port;
+    const named = `http://n1a2b3c4d.team.localhost:${port}`;
+    const key = `projection:${FENNET} http://thessel s2`;
+    const view = await open(key, { fennet: FENNET, url: `${named}/page`, space: { origin: "http://thessel", space_id: "s2" } });
+    expect(views.view[key]).toEqual({ state: "open", error: null });
+    expect(new URL(view.url()).origin).toBe(named);
+    expect(((await view.evaluate("zirra.viewer()")) as { did: string }).did).toBe(owner.did);
+    expect(await view.evaluate("fetch('/_zirra/viewer').then((r) => r.json())")).toEqual({ did: owner.did });
+    expect(await view.evaluate("zirra.send({ press: 2 })", { gesture: true })).toBe("msg-1");
+    expect(posted.at(-1)).toMatchObject({ space_id: "s2", fennet: FENNET });
   }, 60_000);
 
   it.each([
