@@ -3,8 +3,8 @@
 // sends an action (refused: the fennet's own page has no chat space), the
 // tab is dragged out of the bar into its own window with the outline
 // following the pointer, moved, brought back with "Return to Brell", and
-// after a restart the tab is in the bar again. Kept as screenshots in both
-// languages and both schemes.
+// after a restart the tab is in the bar again; restarts in the other
+// language and in the dark scheme are kept as screenshots too.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -107,52 +107,34 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
     } finally {
       expect(await brell.quit()).toBe(0);
     }
-    // A tab window does not outlive the process: after a restart the tab is back in the bar.
-    brell = await runBrell({ display: world.display, data, args });
+    // A tab window does not outlive the process: after a restart the tab is back in the bar. The
+    // restarts also show the page in the other language and in the dark scheme.
+    const restarts = [
+      { language: "en", scheme: "light", env: {} },
+      { language: "ru", scheme: "light", env: {} },
+      { language: "en", scheme: "dark", env: { GTK_THEME: "Adwaita:dark" } },
+    ] as const;
     try {
-      await brell.hands.find({ role: "page tab", name: "Nova" }, 60_000);
-      expect(brellWindows(brell)).toHaveLength(1);
-      await brell.hands.press({ role: "page tab", name: "Nova" });
-      await brell.hands.find({ name: `Viewer: ${ownerOf(data)}` }, 60_000);
-      expect(brellWindows(brell)).toHaveLength(1);
-      await brell.keep("projection-restored-en");
+      for (const { language, scheme, env } of restarts) {
+        brell = await runBrell({ display: world.display, data, args, language, env });
+        try {
+          const words = language === "ru" ? RU : EN;
+          await brell.hands.find({ role: "page tab", name: "Nova" }, 60_000);
+          expect(brellWindows(brell)).toHaveLength(1);
+          await brell.hands.press({ role: "page tab", name: "Nova" });
+          await brell.hands.find({ name: `Viewer: ${ownerOf(data)}` }, 60_000);
+          await brell.hands.find({ role: "push button", name: words.details });
+          await wait(500);
+          expect(await brell.keep(`projection-restored-${language}-${scheme}`)).toBeGreaterThanOrEqual(12);
+        } catch (error) {
+          await keepScreen(brell, `projection-failed-${language}-${scheme}`).catch(() => {});
+          throw new Error(`${(error as Error).message}\n${brell.stderr()}`);
+        } finally {
+          expect(await brell.quit()).toBe(0);
+        }
+      }
     } finally {
-      expect(await brell.quit()).toBe(0);
       rmSync(root, { recursive: true, force: true });
     }
-  }, 300_000);
-
-  it.each([
-    ["ru", "light", {}],
-    ["en", "dark", { GTK_THEME: "Adwaita:dark" }],
-  ] as const)(
-    "shows the page in its tab in %s, %s",
-    async (language, scheme, env) => {
-      const words = language === "ru" ? RU : EN;
-      const root = mkdtempSync(join(tmpdir(), "brell-projection-"));
-      const data = join(root, "data");
-      mkdirSync(data);
-      const brell = await runBrell({
-        display: world.display,
-        data,
-        language,
-        env,
-        args: ["--node=stdio", `--control=${world.control}`],
-      });
-      try {
-        await firstFennet(brell, data, root, language);
-        await brell.hands.press({ role: "push button", name: words.openProjection });
-        await brell.hands.find({ name: new RegExp(`${ownerOf(data)}$`) }, 30_000);
-        await wait(500);
-        expect(await brell.keep(`projection-open-${language}-${scheme}`)).toBeGreaterThanOrEqual(12);
-      } catch (error) {
-        await keepScreen(brell, `projection-failed-${language}-${scheme}`).catch(() => {});
-        throw new Error(`${(error as Error).message}\n${brell.stderr()}`);
-      } finally {
-        expect(await brell.quit()).toBe(0);
-        rmSync(root, { recursive: true, force: true });
-      }
-    },
-    240_000,
-  );
+  }, 360_000);
 });
