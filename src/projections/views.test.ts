@@ -165,6 +165,26 @@ describe("load states", () => {
     await t.settle();
     expect(view.loads).toHaveLength(2);
   });
+
+  it("fails a view whose window cannot take it, with the platform's reason", async () => {
+    const t = setup();
+    const refusing = { ...viewHost(t.main), add: () => Promise.reject(new Error("desktop: окно без видов")) };
+    const views = createViews({
+      host: () => refusing,
+      main: () => refusing,
+      bridge: PROJECTION_BRIDGE,
+      views: t.desktop.views,
+      record: (id) => t.records[id] ?? null,
+      reach: () => null,
+      kesset: () => identity,
+      post: async () => ({ ok: true, message_id: "m" }),
+      onChange: () => {},
+    });
+    views.declare([{ key: "fennet:f1" }], "fennet:f1");
+    await t.settle();
+    expect(views.view["fennet:f1"]).toEqual({ state: "failed", error: "desktop: окно без видов" });
+    expect((views.contents("fennet:f1") as MemoryView).loads).toEqual([]);
+  });
 });
 
 describe("placing", () => {

@@ -151,10 +151,16 @@ export function createViews(options: ViewsOptions) {
     entry.host = host;
     entry.state = "opening";
     entry.error = null;
-    void quietly("open", async () => {
-      await host.add(view);
-      if (mine()) await view.load(target.url);
-    });
+    void host.add(view).then(
+      () => (mine() ? quietly("load", () => view.load(target.url)) : undefined),
+      (error: unknown) => {
+        // The window could not take the view: the page never loads.
+        if (!mine()) return;
+        entry.state = "failed";
+        entry.error = error instanceof Error ? error.message : String(error);
+        changed();
+      },
+    );
   }
 
   function close(entry: Entry): void {
