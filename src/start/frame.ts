@@ -264,6 +264,7 @@ export function runFrame(options: FrameOptions): FrameState {
       platform: app.platform,
       languages: () => app.languages(),
       utility: desktop.utility,
+      views: desktop.views,
     });
   }
 
