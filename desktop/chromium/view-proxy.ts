@@ -30,6 +30,7 @@ import {
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import type { AddressInfo } from "node:net";
 import type { LayerSession } from "../node/view-session.js";
+import { isLoopbackName, loopback } from "../node/loopback-names.js";
 
 export interface Header {
   readonly name: string;
@@ -107,7 +108,13 @@ const agents = { http: new Agent({ keepAlive: true }), https: new HttpsAgent({ k
 
 function send(url: URL, method: string, headers: OutgoingHttpHeaders | string[]) {
   const secure = url.protocol === "https:";
-  return (secure ? httpsRequest : httpRequest)(url, { method, headers, agent: secure ? agents.https : agents.http });
+  return (secure ? httpsRequest : httpRequest)(url, {
+    method,
+    headers,
+    agent: secure ? agents.https : agents.http,
+    // Names under "localhost" (a node in a network) are this computer, as the browser takes them.
+    ...(isLoopbackName(url.hostname) ? { lookup: loopback } : {}),
+  });
 }
 
 export function createViewProxy(log: (line: string) => void): ViewProxy {

@@ -20,7 +20,9 @@ describe("view sessions", () => {
         setTimeout(() => response.end("late"), 2_000);
       } else {
         response.setHeader("Content-Type", "application/json");
-        response.end(JSON.stringify({ cookie: request.headers.cookie ?? "", method: request.method }));
+        response.end(
+          JSON.stringify({ cookie: request.headers.cookie ?? "", method: request.method, host: request.headers.host }),
+        );
       }
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
@@ -63,6 +65,25 @@ describe("view sessions", () => {
     await expect(asked).rejects.toThrow();
     await expect(session.fetch("http://127.0.0.1:1/")).rejects.toThrow();
   });
+
+  it.each(["http://localhost", "http://n1a2b3c4d.team.localhost"])(
+    "reaches %s on loopback, naming the host as given, with its own cookies, redirects refused",
+    async (name) => {
+      const named = `${name}:${new URL(origin).port}`;
+      const session = new SessionRegistry().get("projection:did:zirra:Named");
+      await session.fetch(`${named}/login`, { method: "POST", body: "" });
+      const echoed = JSON.parse((await session.fetch(`${named}/echo`)).text()) as { cookie: string; host: string };
+      expect(echoed).toMatchObject({ cookie: "sid=abc", host: new URL(named).host });
+      // The loopback address is another origin: none of the name's cookies go there.
+      expect((JSON.parse((await session.fetch(`${origin}/echo`)).text()) as { cookie: string }).cookie).toBe("");
+      await expect(session.fetch(`${named}/moved`)).rejects.toThrow("перенаправление");
+      const stop = new AbortController();
+      const slow = session.fetch(`${named}/slow`, { signal: stop.signal });
+      stop.abort();
+      await expect(slow).rejects.toThrow();
+      await expect(session.fetch(`${named}/slow`, { timeoutMs: 50 })).rejects.toThrow("время вышло");
+    },
+  );
 
   it("sends a cookie back to the origin that set it only, never to another port of its host", async () => {
     const other = createServer((request, response) => response.end(request.headers.cookie ?? ""));

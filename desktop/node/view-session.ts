@@ -13,8 +13,23 @@
 // cookie does not say.
 import { Cookie, CookieJar } from "tough-cookie";
 import type { SessionFetchInit, SessionResponse, ViewSession } from "../api.js";
+import { isLoopbackName, loopbackRequest, type LoopbackAnswer } from "./loopback-names.js";
 
 const DEFAULT_TIMEOUT_MS = 30_000;
+
+/** One request without following redirects: names under "localhost" go to loopback, any other through the network. */
+async function exchange(
+  url: string,
+  init: { method: string; headers: Headers; body?: string | Uint8Array; signal: AbortSignal },
+): Promise<LoopbackAnswer> {
+  if (new URL(url).protocol === "http:" && isLoopbackName(new URL(url).hostname)) return loopbackRequest(url, init);
+  const response = await fetch(url, { ...init, body: init.body as RequestInit["body"], redirect: "manual" });
+  if (response.status >= 300 && response.status < 400) {
+    await response.body?.cancel().catch(() => {});
+    return { status: response.status, headers: response.headers, body: new Uint8Array(0) };
+  }
+  return { status: response.status, headers: response.headers, body: new Uint8Array(await response.arrayBuffer()) };
+}
 /** Request headers the layer sets itself (or that belong to the connection). */
 const DROPPED_REQUEST = new Set(["cookie", "host", "connection", "content-length", "transfer-encoding", "keep-alive"]);
 /** A browser keeps about this many cookies per site; a page setting more loses its oldest. */
@@ -189,19 +204,16 @@ export class LayerSession implements ViewSession {
     const signal = init.signal ? AbortSignal.any([init.signal, timer]) : timer;
     const method = (init.method ?? "GET").toUpperCase();
     const body = init.body === null || init.body === undefined || method === "GET" || method === "HEAD" ? undefined : init.body;
-    let response: Response;
+    let response: LoopbackAnswer;
     try {
-      response = await fetch(url, { method, headers, body: body as RequestInit["body"], redirect: "manual", signal });
+      response = await exchange(url, { method, headers, body, signal });
       this.take(url, response.headers.getSetCookie());
     } catch (error) {
       if (timer.aborted && !init.signal?.aborted) throw new Error("desktop: время вышло");
       throw error;
     }
-    if (response.status >= 300 && response.status < 400) {
-      await response.body?.cancel().catch(() => {});
-      throw new Error("desktop: перенаправление не разрешено");
-    }
-    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (response.status >= 300 && response.status < 400) throw new Error("desktop: перенаправление не разрешено");
+    const bytes = response.body;
     const answer: Record<string, string> = Object.create(null) as Record<string, string>;
     response.headers.forEach((value, name) => {
       if (name !== "set-cookie") answer[name] = value;

@@ -385,13 +385,14 @@ describe("single operations", () => {
     await host.stop();
   });
 
-  it("hands the projected pages' requests from any page to the projections, with the asking page and the operation as text", async () => {
+  it("hands the projected pages' requests from any page to the projections, with the asking sender and the operation as text", async () => {
     const { host, bridge, docs, calls } = await fullHub();
-    expect(await bridge.invoke(senderOf(docs.outline), PROJECTED_PAGE, 7, { a: 1 })).toEqual({
+    const sender = senderOf(docs.outline);
+    expect(await bridge.invoke(sender, PROJECTED_PAGE, 7, { a: 1 })).toEqual({
       ok: true,
       honoured: "projected page",
     });
-    expect(calls.at(-1)).toEqual({ model: "projected page", args: [docs.outline.page, "7", { a: 1 }] });
+    expect(calls.at(-1)).toEqual({ model: "projected page", args: [sender, "7", { a: 1 }] });
     await host.stop();
   });
 

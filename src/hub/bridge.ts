@@ -218,9 +218,9 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
   handle("projections.focus", false, (sender, [key]) =>
     isMain(sender) && state.projections ? state.projections.focus(scalarText(key)) : false,
   );
-  // The projection pages' own bridge, from any page.
+  // The projection pages' own bridge, from any page: the sender names the view and its user activation.
   handle(PROJECTED_PAGE, { ok: false, error: { code: "no_shell" } }, (sender, [op, args]) =>
-    state.projections ? state.projections.handle(sender.page, scalarText(op), args) : { ok: false, error: { code: "no_shell" } },
+    state.projections ? state.projections.handle(sender, scalarText(op), args) : { ok: false, error: { code: "no_shell" } },
   );
 
   // Chat: requests carry the page's ids and are answered to the asking page only.

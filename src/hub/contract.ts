@@ -1,6 +1,7 @@
 // What the frame builds the state hub with and what it gets back: the hub's
 // options, its answer and its inner handle, which the frame and the smoke run
 // read. `createHost` (host.ts) follows these types.
+import type { Views } from "../../desktop/api.js";
 import type { RootOutcome, RootSide } from "zirra-sdk";
 import type { Bridge, Page, Utility } from "../../desktop/api.js";
 import type { LanguageChoiceStore } from "../data/choices.js";
@@ -73,6 +74,8 @@ export interface HostOptions {
   readonly clipboard?: Port<[string], Promise<boolean> | boolean>;
   /** Starts utility child processes (the Dovel). */
   readonly utility?: Utility | null;
+  /** The platform's embedded views, for fennets' pages; without them no projection opens. */
+  readonly views?: Views | null;
   /** The Dovel package's embedded entry. */
   readonly dovelEntry?: string;
   /** Writes one line after "brell: "; default standard error. */

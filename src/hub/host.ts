@@ -29,6 +29,7 @@ import type { DovelFollower, DovelLink, KessetPart, ModelPorts, UpdaterLink } fr
 import { createNotices, noticeShower } from "./notices.js";
 import {
   chatHostOver,
+  projectionsOver,
   fennetManager,
   gavrelClients,
   librariesModel,
@@ -464,12 +465,19 @@ export function createHost(options: HostOptions): Host {
     state.gavrel = gavrel;
   }
 
+  /** The Dovel's fennet record of that id, or null. */
+  function fennetRecord(id: string): unknown {
+    const records = state.dovel?.sections.fennets;
+    if (!Array.isArray(records)) return null;
+    return records.find((record: unknown) => (record as { id?: unknown } | null)?.id === id) ?? null;
+  }
+
   /** The chat host (over the network controller) and the projections. */
   function makeChatAndProjections(): void {
     const controller = state.controller;
     state.chatHost =
       later.chatHost?.(modelPorts) ?? (controller ? chatHostOver(own, controller, (item) => notices.notify(item)) : null);
-    state.projections = later.projections?.(modelPorts) ?? null;
+    state.projections = later.projections?.(modelPorts) ?? projectionsOver(own, documents, fennetRecord);
   }
 
   /** The Dovel connection (unless the erase started it) and the network controller, not waited for. */
@@ -649,11 +657,7 @@ export function createHost(options: HostOptions): Host {
       return state.groups.kesset;
     },
     scope,
-    recordOf(id) {
-      const records = state.dovel?.sections.fennets;
-      if (!Array.isArray(records)) return null;
-      return records.find((record: unknown) => (record as { id?: unknown } | null)?.id === id) ?? null;
-    },
+    recordOf: fennetRecord,
     rootSideOn,
     identityReady,
     chosen: acts.chosen,

@@ -11,6 +11,7 @@ import { OPERATIONS } from "../../test/bridge-operations.js";
 import { standInDovel } from "../../test/hub-fakes.js";
 import { hubOptions, viewlessDocuments } from "../../test/hub-options.js";
 import { createHost } from "./host.js";
+import { viewHost } from "../projections/view-host.js";
 import { setLanguage } from "../shared-core/language.js";
 
 const folders: string[] = [];
@@ -33,13 +34,19 @@ const SHAPES: unknown[] = [
   "constructor",
 ];
 
+/** The in-memory platform, ready, on a data folder of its own. */
+async function memoryPlatform() {
+  const dir = mkdtempSync(join(tmpdir(), "brell-memory-"));
+  folders.push(dir);
+  const desktop = createMemoryDesktop({ platform: "linux" });
+  desktop.app.setDataPath(dir);
+  await desktop.app.ready();
+  return { dir, desktop };
+}
+
 describe("the bridge on the in-memory platform", () => {
   it("answers the refused value to the outline and any page outside a window, and every shape from the main window", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "brell-memory-"));
-    folders.push(dir);
-    const desktop = createMemoryDesktop({ platform: "linux" });
-    desktop.app.setDataPath(dir);
-    await desktop.app.ready();
+    const { dir, desktop } = await memoryPlatform();
     let main: AppWindow | null = null;
     const tabs: AppWindow[] = [];
     const documents = viewlessDocuments({
@@ -76,5 +83,62 @@ describe("the bridge on the in-memory platform", () => {
     expect(revs).toEqual([...revs].sort((a, b) => a - b));
     expect(desktop.test.pushes(outline.page, "state")).toEqual([]);
     await host.stop();
+  });
+});
+
+describe("the projections on the in-memory platform", () => {
+  it("opens a fennet's page from its record in the main window, answers its page's bridge, and closes it at the stop", async () => {
+    const { dir, desktop } = await memoryPlatform();
+    let main: AppWindow | null = null;
+    const documents = viewlessDocuments({
+      show() {
+        main ??= desktop.windows.create({ role: "main", width: 1280, height: 800, views: true });
+      },
+      shells: () => (main ? [main.page] : []),
+      owner: () => main?.page ?? null,
+      isShell: (page) => page === main?.page,
+    });
+    const host = createHost(
+      hubOptions(
+        {
+          dataDir: dir,
+          documents: {
+            ...documents,
+            hostOf: () => (main ? viewHost(main) : null),
+            viewHost: () => (main ? viewHost(main) : null),
+            viewMain: () => (main ? viewHost(main) : null),
+          },
+          desktop,
+        },
+        {
+          views: desktop.views,
+          seams: {
+            dovel: () => ({
+              ...standInDovel(),
+              sections: {
+                ...standInDovel().sections,
+                fennets: [
+                  { id: "f1", did: "did:zirra:9Fox", projection: "http://127.0.0.1:4100/", state: "settled", status: "running" },
+                ],
+              },
+            }),
+          },
+        },
+      ),
+    );
+    await host.start();
+    expect(await desktop.test.invoke(main!.page, "projections.views", [{ key: "fennet:f1" }], "fennet:f1")).toBe(true);
+    await new Promise((done) => setTimeout(done, 10));
+    const [view] = desktop.views.all();
+    expect(view.loads).toEqual(["http://127.0.0.1:4100/"]);
+    expect(view.session.name).toBe("projection:did:zirra:9Fox");
+    view.fire("load", "http://127.0.0.1:4100/");
+    expect(host.snapshot().projections).toEqual({ "fennet:f1": { state: "open", error: null } });
+    expect(await desktop.test.invoke(view, "zirra", "send", { text: "1" })).toEqual({
+      ok: false,
+      error: { code: "no_activation" },
+    });
+    await host.stop();
+    expect(view.alive()).toBe(false);
   });
 });

@@ -125,7 +125,8 @@ export interface ProjectionsLink extends Stoppable {
   place(host: unknown, rect: unknown): boolean | Promise<boolean>;
   retry(key: string): boolean | Promise<boolean>;
   focus(key: string): boolean | Promise<boolean>;
-  handle(page: unknown, op: string, args: unknown): ProjectedAnswer | Promise<ProjectedAnswer>;
+  /** A projection page's request; `sender` is the platform's sender (its view and user activation). */
+  handle(sender: unknown, op: string, args: unknown): ProjectedAnswer | Promise<ProjectedAnswer>;
   rehost(): unknown;
   /** Closes every view: an empty declaration with nothing shown. */
   closeAll(): unknown;

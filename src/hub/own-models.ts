@@ -41,6 +41,9 @@ import { handshakeOf, type ThesselSection } from "../chat-host/routes.js";
 import { itemsOf } from "../brell-core/gavrel-section.js";
 import type { CardJson } from "zirra-sdk";
 import type { HostOptions } from "./contract.js";
+import type { Documents } from "./documents.js";
+import { createViews, type ViewHost } from "../projections/views.js";
+import { PROJECTION_BRIDGE } from "../projections/page-bridge.js";
 import {
   DOVEL_STARTING,
   type ChatHostLink,
@@ -53,6 +56,7 @@ import {
   type MandatesLink,
   type ModelAnswer,
   type ModelPorts,
+  type ProjectionsLink,
   type RouterLink,
 } from "./models.js";
 import type { HubState } from "./state.js";
@@ -445,4 +449,35 @@ export function chatHostOver(
     dovelChanged: () => host.dovelChanged(),
     close: () => host.close(),
   };
+}
+
+/**
+ * The projections over the platform's views, the windows' view hosts, the
+ * Dovel's fennet records, the chat host's reach rule and action, and the
+ * identity; null without the platform's views.
+ */
+export function projectionsOver(
+  given: OwnModelPorts,
+  documents: Documents,
+  recordOf: (id: string) => unknown,
+): (ProjectionsLink & ReturnType<typeof createViews>) | null {
+  const { state, options, ports } = given;
+  const views = options.views ?? null;
+  if (views === null) return null;
+  const chat = () => (state.chatHost as (ChatHostLink & { readonly host?: ChatHost }) | null)?.host ?? null;
+  return createViews({
+    host: (key) => documents.viewHost(key) as ViewHost | null,
+    main: () => documents.viewMain() as ViewHost | null,
+    bridge: PROJECTION_BRIDGE,
+    views,
+    record: recordOf,
+    reach: (url) => chat()?.reach(url) ?? null,
+    kesset: () => state.identity,
+    post: async (args) => {
+      const host = chat();
+      return host === null ? { ok: false, refusal: { code: "offline" } } : host.action(args);
+    },
+    onChange: ports.onChange,
+    log: ports.log,
+  });
 }

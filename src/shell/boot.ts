@@ -1,7 +1,7 @@
 // The shell page's module script: it boots the page in whatever window the
 // main process opened it, over the bridge the desktop layer defined.
 import { mountBrell } from "./brell-screens/pages/brell-window.js";
-import { mountOutline, mountPlainTab } from "./brell-screens/pages/plain-windows.js";
+import { mountOutline, mountTabWindow } from "./brell-screens/pages/tab-window.js";
 import type { BrellBridge } from "./bridge.js";
 import { startPage } from "./start.js";
 
@@ -13,7 +13,7 @@ if (bridge) {
     document,
     screens: {
       main: (root, sources, options) => mountBrell(root, sources as never, options),
-      tab: mountPlainTab,
+      tab: (root, sources, options) => mountTabWindow(root, sources as never, options),
       outline: mountOutline,
     },
   }).catch((error: unknown) => console.error("brell: boot:", error));

@@ -284,6 +284,7 @@ describe("start and quit", () => {
       shells: () => [],
       isShell: () => false,
       chatWindow: () => null,
+      holder: () => null,
       reload: () => undefined,
     };
     const run = start([], { tabWindows: () => tabs });

@@ -17,6 +17,7 @@ import { osSafeStorage } from "../kesset/safe-port.js";
 import { plainStorage } from "./plain-storage.js";
 import { menuTemplate } from "./menu.js";
 import { openWindow } from "../windows/window-factories.js";
+import { viewHost } from "../projections/view-host.js";
 import { macKeychain } from "../seals/mac-seal.js";
 import type { Probes } from "./probes.js";
 import { sealFor } from "../seals/seal-for.js";
@@ -34,6 +35,8 @@ export interface TabWindows {
   isShell(page: Page): boolean;
   /** The window that holds the chat tab, or null. */
   chatWindow(): AppWindow | null;
+  /** The window that holds tab `key`: its tab window, else the main window. */
+  holder(key: string): AppWindow | null;
   reload(): void;
 }
 
@@ -153,10 +156,15 @@ export function runFrame(options: FrameOptions): FrameState {
     shells: () => (state.tabs ? state.tabs.shells() : state.mainWindow ? [state.mainWindow.page] : []),
     owner: () => state.mainWindow?.page ?? null,
     isShell: (page) => page === state.mainWindow?.page || (state.tabs?.isShell(page) ?? false),
-    // View hosts come with the projections.
-    hostOf: () => null,
-    viewHost: () => null,
-    viewMain: () => null,
+    hostOf: (page) => {
+      const shell = page === state.mainWindow?.page || (state.tabs?.isShell(page) ?? false);
+      return shell && !page.window.isDestroyed() ? viewHost(page.window) : null;
+    },
+    viewHost: (key) => {
+      const window = state.tabs?.holder(key) ?? state.mainWindow;
+      return window && !window.isDestroyed() ? viewHost(window) : null;
+    },
+    viewMain: () => (state.mainWindow && !state.mainWindow.isDestroyed() ? viewHost(state.mainWindow) : null),
     focused: () => {
       const focused = desktop.windows.focused();
       return focused !== null && (focused === state.mainWindow || (state.tabs?.isShell(focused.page) ?? false));
@@ -256,6 +264,7 @@ export function runFrame(options: FrameOptions): FrameState {
       platform: app.platform,
       languages: () => app.languages(),
       utility: desktop.utility,
+      views: desktop.views,
     });
   }
 

@@ -63,6 +63,7 @@ export function frameWindows(options: FrameWindowsOptions) {
         flush: () => windows.flush(),
         shells: () => windows.shells().map((window) => window.page),
         isShell: (page) => windows.isShell(page),
+        holder: (key) => windows.hostOf(key),
         chatWindow: () => {
           const holder = windows.hostOf(CHAT_TAB);
           return holder === main() ? null : holder;

@@ -59,6 +59,8 @@ export function openWindow(options: MainWindowOptions): { window: AppWindow; loa
     title: `Zirra Brell ${options.version()}`,
     show: false,
     bridge: SHELL_BRIDGE,
+    // Fennets' pages are laid over the page as embedded views.
+    views: true,
   });
   guardLinks(window.page, options.openLink);
   window.on("focus", () => options.onFocus());
@@ -86,6 +88,7 @@ export function tabWindow(
     title: `Zirra Brell ${options.version()}`,
     show: false,
     bridge: SHELL_BRIDGE,
+    views: true,
   });
   guardLinks(window.page, options.openLink);
   window.on("ready-to-show", () => void window.show());

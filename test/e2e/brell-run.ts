@@ -35,6 +35,8 @@ export interface RunOptions {
   readonly language?: "en" | "ru";
   /** Another build's bin/brell (one made for another environment); the repository's by default. */
   readonly brell?: string;
+  /** More of the session's environment (a desktop theme, say). */
+  readonly env?: NodeJS.ProcessEnv;
 }
 
 export async function runBrell(options: RunOptions): Promise<BrellRun> {
@@ -47,6 +49,7 @@ export async function runBrell(options: RunOptions): Promise<BrellRun> {
     // that the system's dialogs read their (Cyrillic) titles as UTF-8.
     LANGUAGE: options.language === "ru" ? "ru_RU" : "en_GB",
     LANG: "C.UTF-8",
+    ...options.env,
   };
   const child = spawn(options.brell ?? BRELL, [`--data-dir=${options.data}`, ...(options.args ?? [])], {
     env,

@@ -8,3 +8,4 @@ import { fileURLToPath } from "node:url";
 export const dovelEntry: string = fileURLToPath(new URL("../dist/entry.js", import.meta.url));
 export { packDna, readDna, DNA_TAG, ARCHIVE_BYTES, type DnaManifest, type DnaItem } from "./dna-archive.js";
 export { readArchive, type DnaReading } from "./dna-reading.js";
+export { createOrigins, type OriginPorts } from "./projection-origins.js";

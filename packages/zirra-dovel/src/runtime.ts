@@ -6,6 +6,7 @@
 //   stale (data of another format) ─login─▶ signed in ─reset─▶ unowned
 import { join } from "node:path";
 import { fromBase64url, isDid, loginHash, PROOF_VALID, randomBytes, toBase64url, Verifier } from "zirra-identity";
+import { createOrigins } from "./projection-origins.js";
 import { emptyFolder, privateFolder, readJson, removeTemporaries, writeDurable } from "./durable.js";
 import { createTalk, type TalkPace } from "./fennet-talk.js";
 import { createFennets, type Pace } from "./fennets.js";
@@ -110,10 +111,21 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     pace: ports.pace,
     control: ports.control ?? "",
     changed: () => {
-      if (greeted) post({ event: "fennets", fennets: fennets.section() });
+      if (greeted) post({ event: "fennets", fennets: fennetSection() });
       talk.sync();
+      origins.sync();
     },
   });
+  const origins = createOrigins({
+    fennets: () => fennets.section(),
+    now,
+    changed: () => {
+      if (greeted) post({ event: "fennets", fennets: fennetSection() });
+    },
+    log,
+  });
+  /** The fennet records with the address of each one's projection (null while it serves none). */
+  const fennetSection = () => fennets.section().map((record) => ({ ...record, projection: origins.address(record.id) }));
   let portPost: ((record: Record<string, unknown>) => void) | null = null;
   let shownThessel = "";
   /** Posts the thessel section, unless `force` is false and it is the one shown last. */
@@ -293,7 +305,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
   function sections(): Record<string, unknown> {
     return {
       dovel: { state: state(), owner: owner?.did ?? null },
-      fennets: fennets.section(),
+      fennets: fennetSection(),
       net: net.section(),
       thessel: thessel.section(),
       gavrel: gavrel.section(),
@@ -404,6 +416,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     minds.clear();
     net.clear();
     await talk.halt();
+    await origins.halt();
     await thessel.halt();
     await ownLibrary.halt();
     ownLibrary.clear();
@@ -495,6 +508,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       await fennets.halt();
       net.clear();
       await talk.halt();
+      await origins.halt();
       await thessel.halt();
       await ownLibrary.halt();
       await gavrel.halt();

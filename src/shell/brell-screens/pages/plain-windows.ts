@@ -1,6 +1,6 @@
 // The plain pages the windows show until the Brell window and the tab
 // windows exist: the Kesset's and the Dovel's states of the newest snapshot,
-// redrawn on every newer one, and the drag outline's title.
+// redrawn on every newer one.
 import { List, Prose, type ListRow } from "../../design/index.js";
 import { isMounts, readOptions, watch } from "./toolkit.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type Source } from "../models/types.js";
@@ -108,28 +108,5 @@ export function mountPlainTab(
     stopTab();
     stop();
     title.destroy();
-  };
-}
-
-/** The drag outline: the dragged tab's title, shown from the first title on; it asks for no state. */
-export function mountOutline(
-  root: HTMLElement,
-  sources: { readonly outline?: { subscribe(fn: (title: unknown) => void): () => void } },
-  options: unknown,
-): () => void {
-  readOptions("mountOutline", options, { os: OS });
-  let title: ReturnType<typeof Prose> | null = null;
-  const stop =
-    sources.outline?.subscribe((pushed) => {
-      const text = stringOrEmpty(recOf(pushed).title);
-      if (title) title.update({ text, kind: "title" });
-      else {
-        title = Prose({ text, kind: "title" });
-        root.replaceChildren(title.el);
-      }
-    }) ?? (() => undefined);
-  return () => {
-    stop();
-    title?.destroy();
   };
 }
