@@ -426,6 +426,25 @@ describe("chromium quitting", () => {
     rmSync(folder, { recursive: true, force: true });
   }, 30_000);
 
+  it("gives up the single-instance lock before the relaunched application starts, so that it is not refused", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "brell-relaunch-"));
+    const file = join(folder, "starts");
+    const first = await run(process.execPath, [fixture("relaunch-locked.mjs"), file, SHELL_DIR, join(folder, "data")]);
+    expect(first.code).toBe(0);
+    const { readFileSync } = await import("node:fs");
+    const starts = () => {
+      try {
+        return readFileSync(file, "utf8").trim().split("\n");
+      } catch {
+        return [];
+      }
+    };
+    await expect.poll(() => starts().length, { timeout: 10_000 }).toBe(2);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(starts().map((line) => line.split(" ")[0])).toEqual(["start", "start"]);
+    rmSync(folder, { recursive: true, force: true });
+  }, 30_000);
+
   it("holds a quit while a listener holds it, then closes every window and the browser and exits with 0", async () => {
     const exits: number[] = [];
     const data = mkdtempSync(join(tmpdir(), "brell-quit-"));

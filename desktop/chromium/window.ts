@@ -24,6 +24,7 @@ import { applyHints, applySizeHints, setAbove, setOpacity, type Hints } from "./
 import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
 import { SHELL_PAGE } from "../node/origin.js";
 import { tool } from "./tools.js";
+import { watchDestroyed } from "./x11.js";
 
 /** What a window needs of the desktop that made it. */
 export interface WindowContext {
@@ -87,6 +88,8 @@ export class ChromiumWindow implements AppWindow {
   session: CDPSession | null = null;
   private windowId = 0;
   private wid = 0;
+  /** Ends the watch on the X window's destruction. */
+  private unwatch: (() => void) | null = null;
   private destroyed = false;
   private visible: boolean;
   private focused = false;
@@ -239,6 +242,10 @@ export class ChromiumWindow implements AppWindow {
       const found = await tool("xdotool", ["search", "--sync", "--name", `^${title}$`], this.ctx.env, 10_000);
       this.wid = Number(found.stdout.trim().split("\n")[0]) || 0;
       if (!this.wid) this.ctx.log("window: no X window found for its hints (xdotool missing?); the window has none");
+      // A window destroyed from outside (not closed through the window manager) leaves the browser's
+      // page without a window and tells the protocol nothing: the display says so instead.
+      if (this.wid) this.unwatch = await watchDestroyed(this.wid, this.ctx.env, () => this.destroyedOutside());
+      if (this.destroyed) this.unwatch?.();
     }
     await this.placeAtStart();
     if (this.ctx.x11() && this.wid) {
@@ -640,8 +647,18 @@ export class ChromiumWindow implements AppWindow {
     this.finish();
   }
 
+  /** The X window was destroyed by another program: the window is gone, and so is the page it showed. */
+  private destroyedOutside(): void {
+    if (this.destroyed) return;
+    const targetId = this.targetId;
+    this.gone();
+    if (targetId) void this.ctx.browserCall("Target.closeTarget", { targetId }).catch(() => {});
+  }
+
   private finish() {
     this.destroyed = true;
+    this.unwatch?.();
+    this.unwatch = null;
     this.setFocus(false);
     emit(this.events, "closed", this.ctx.log);
     for (const listener of [...this.goneListeners]) listener();

@@ -693,6 +693,49 @@ describe("the stop", () => {
     expect([...bridge.listeners.values()].every((set) => set.size === 0)).toBe(true);
   });
 
+  it("runs every step and every release when some fail, logs each failure once, then closes the scope", async () => {
+    const { log, makers: recordedMakers } = recorded(null);
+    const broken = chatHost({
+      close: () => {
+        throw new Error("chat broke");
+      },
+    });
+    const makers = { ...recordedMakers, later: { ...recordedMakers.later, chatHost: () => broken } };
+    // The first handler's release fails; every later one must still be released.
+    const bridge = fakeBridge();
+    const handle = bridge.handle.bind(bridge);
+    let first = true;
+    bridge.handle = (channel, handler) => {
+      const release = handle(channel, handler);
+      if (!first) return release;
+      first = false;
+      return () => {
+        throw new Error(`release of ${channel} broke`);
+      };
+    };
+    const lines: string[] = [];
+    const host = createHost(
+      hubOptions(
+        { dataDir: folder(), documents: fakeDocuments().documents, bridge },
+        { languages: () => ["en-GB"], log: (line) => lines.push(line), ...makers },
+      ),
+    );
+    await host.start();
+    const channels = bridge.handlers.size;
+    expect(channels).toBeGreaterThan(2);
+    log.length = 0;
+    await host.stop();
+    expect(log).toContain("dovel.stop");
+    expect(log.at(-1)).toBe("controller.unsubscribe");
+    expect(bridge.handlers.size).toBe(1);
+    const failures = lines.filter((line) => line.startsWith("stopping: "));
+    expect(failures).toEqual([
+      expect.stringMatching(/^stopping: Error: chat broke\n\s+at /),
+      expect.stringMatching(/^stopping: Error: release of \S+ broke\n\s+at /),
+    ]);
+    await expect(host.inside.scope.run(() => 1)).rejects.toMatchObject({ code: "host_stopped" });
+  });
+
   it("stops what exists while the start still waits, and the start ends with host_stopped", async () => {
     const { log, waits, makers } = recorded("libraries");
     const { host, docs } = hub(folder(), makers);

@@ -8,6 +8,7 @@ import type { Host, HostOptions, Inside } from "../hub/contract.js";
 import type { Snapshot } from "../hub/snapshot.js";
 import { absentProbes } from "./probes.js";
 import { stopped } from "../hub/scope.js";
+import { setLanguage } from "../shared-core/language.js";
 
 const ENVIRONMENT = {
   name: "local",
@@ -69,6 +70,7 @@ function fakeDesktop({ locked = true } = {}) {
       },
       minimise: async () => void (minimised = true),
       isDestroyed: () => destroyed,
+      nativeHandle: () => 0x4a00000 + windows.length,
       close() {
         destroyed = true;
         fire("closed");
@@ -394,6 +396,62 @@ describe("the hub's storage", () => {
     expect(options.seams).toBeUndefined();
     expect(await options.clipboard?.("text")).toBe(true);
     expect(system.clipboard.text).toBe("text");
+  });
+});
+
+describe("the open-file dialog", () => {
+  it("filters by the word for DNA and sits over the focused shell window, else over the main window", async () => {
+    const { memorySystemServices } = await import("../../desktop/system/index.js");
+    // The hub sets the language at its start; this hub is a stand-in.
+    setLanguage("en");
+    const system = memorySystemServices();
+    const fake = fakeDesktop();
+    const desktop = { ...fake.desktop, system } as unknown as Desktop;
+    const host = fakeHost();
+    let tab: AppWindow | null = null;
+    const tabs: TabWindows = {
+      quitting: () => undefined,
+      flush: async () => undefined,
+      shells: () => [],
+      isShell: (page) => page === tab?.page,
+      chatWindow: () => null,
+      reload: () => undefined,
+    };
+    const state = runFrame({
+      argv: [],
+      appFolder,
+      desktop,
+      createHost: host.createHost,
+      runSmoke: async () => undefined,
+      probes: absentProbes("linux"),
+      out: async () => undefined,
+      err: () => undefined,
+      routerOf: () => "http://router",
+      tabWindows: () => tabs,
+    });
+    await state.started;
+    const pick = host.control.options!.pick!;
+    const main = state.mainWindow!;
+    tab = desktop.windows.create({ role: "tab", width: 800, height: 600 });
+    const other = desktop.windows.create({ role: "outline", width: 800, height: 600 });
+    const cases: [string, AppWindow | null, AppWindow][] = [
+      ["nothing focused", null, main],
+      ["the tab window", tab, tab],
+      ["the main window", main, main],
+      ["a window that is no shell", other, main],
+    ];
+    for (const [, focused, over] of cases) {
+      if (focused) await focused.focus();
+      else (desktop.windows as { focused: () => AppWindow | null }).focused = () => null;
+      system.files.answer({ kind: "chosen", path: "/tmp/agent.dna" });
+      expect(await pick({ title: "Add DNA", extensions: ["dna"] })).toBe("/tmp/agent.dna");
+      const request = system.files.requests.at(-1)!;
+      expect(request.filter).toEqual({ name: "DNA", extensions: ["dna"] });
+      expect([request.title, request.parent]).toEqual(["Add DNA", String(over.nativeHandle())]);
+      (desktop.windows as { focused: () => AppWindow | null }).focused = fake.desktop.windows.focused;
+    }
+    system.files.answer({ kind: "cancelled" });
+    expect(await pick({ title: "Add DNA", extensions: ["dna"] })).toBe(null);
   });
 });
 
