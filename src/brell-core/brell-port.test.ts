@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import "../words/words.js";
 import { setLanguage } from "../shared-core/words.js";
 import { ownServerView, type BrellPortOptions, type ShellState } from "./brell-port.js";
@@ -10,6 +10,7 @@ const HOST = { statement: { did: "did:zirra:HostAbcd", name: "Vera" } };
 const GUEST = { statement: { did: "did:zirra:GuestWxyz", name: "Ilya", avatar: "a1" } };
 
 import { createBrellPort } from "./brell-port.js";
+import { reportInternal } from "./refusals.js";
 
 function rig(over: Partial<BrellPortOptions> = {}) {
   const sections: { net: unknown; thessel: unknown } = { net: { subnet: null, entry: null, invite: null }, thessel: null };
@@ -17,7 +18,6 @@ function rig(over: Partial<BrellPortOptions> = {}) {
   const answers = new Map<string, (fields: unknown) => Promise<unknown>>();
   let entering = false;
   const cards: unknown[] = [];
-  const logs: string[] = [];
   const files = new Map<string, unknown>();
   const failing = new Map<string, Error>();
   const list = (name: string) => ({
@@ -46,7 +46,6 @@ function rig(over: Partial<BrellPortOptions> = {}) {
     reason: () => "node: no route",
     onCard: (card) => void cards.push(card),
     onChange: () => void (changes += 1),
-    log: (line) => void logs.push(line),
     ...over,
   });
   const states: ShellState[] = [];
@@ -57,7 +56,6 @@ function rig(over: Partial<BrellPortOptions> = {}) {
     sent,
     answers,
     cards,
-    logs,
     files,
     failing,
     states,
@@ -295,6 +293,9 @@ describe("the Brell port's commands", () => {
   });
 
   it("counts anything but true as unavailable, and a throwing handshake as internal", async () => {
+    const reported: unknown[] = [];
+    reportInternal((error) => void reported.push(error));
+    onTestFinished(() => reportInternal(null));
     const r = rig({
       available: () => "yes",
       handshake: () => {
@@ -306,7 +307,7 @@ describe("the Brell port's commands", () => {
       ok: false,
       refusal: { code: "internal" },
     });
-    expect(r.logs[0]).toMatch(/^port: Error: broken test/);
+    expect(reported).toEqual([expect.objectContaining({ message: "broken test" })]);
     const plain = rig();
     expect(await plain.port.call("server.handshake", { origin: "http://a:1" })).toEqual({ ok: true, thessel: false });
   });

@@ -41,7 +41,6 @@ export interface BrellPortOptions {
   reason(): string | null;
   onCard(card: unknown): void;
   onChange(): void;
-  log(line: string): void;
 }
 
 export interface ShellState {
@@ -234,7 +233,7 @@ export function ownServerView(thessel: unknown): OwnServerView {
 type Command = (args: Args) => Promise<Fields | void>;
 
 export function createBrellPort(options: BrellPortOptions): BrellPort {
-  const { dovel, lists, log } = options;
+  const { dovel, lists } = options;
   const listeners = new Set<(state: ShellState) => void>();
   const slots: { entry: string | null; invite: string | null } = { entry: null, invite: null };
   let acted: InviteAction = null;
@@ -418,9 +417,7 @@ export function createBrellPort(options: BrellPortOptions): BrellPort {
           subnet: args.subnet ?? args.name ?? currentName(),
           port: args.port ?? thessel.port,
         };
-        const said = refusal(error, vars);
-        if (said.code === "internal") log(`port: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-        return { ok: false, refusal: said };
+        return { ok: false, refusal: refusal(error, vars) };
       }
     },
   };

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import "../words/words.js";
 import { setLanguage } from "../shared-core/words.js";
 import { DovelError, DovelGone } from "./dovel-errors.js";
 import { createFennets, fennetNames, type FennetsDna, type FennetsOptions } from "./fennet-manager.js";
 import { NO_HERE } from "./fennets.js";
 import { createOps } from "./ops.js";
+import { reportInternal } from "./refusals.js";
 
 beforeEach(() => setLanguage("en"));
 
@@ -216,7 +217,10 @@ describe("the fennet manager's commands", () => {
     expect(await second).toEqual({ ok: true, status: "starting" });
   });
 
-  it("logs an internal failure with its stack", async () => {
+  it("reports an internal failure once, for the log", async () => {
+    const reported: unknown[] = [];
+    reportInternal((error) => void reported.push(error));
+    onTestFinished(() => reportInternal(null));
     const m = manager({
       logs: () => {
         throw new TypeError("broken");
@@ -227,7 +231,7 @@ describe("the fennet manager's commands", () => {
       refusal: { code: "internal", detail: "broken" },
     });
     expect(m.sent("logs")).toEqual([["logs", { fennet: "f1", after: 3 }]]);
-    expect(m.lines[0]).toMatch(/^fennets: fennet\.logs: TypeError: broken/);
+    expect(reported).toEqual([expect.objectContaining({ name: "TypeError", message: "broken" })]);
   });
 });
 

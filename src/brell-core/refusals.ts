@@ -80,14 +80,45 @@ export function words(code: string, vars: RefusalArgs = {}): string {
   return brellWords.say(`refusal.${code}`, args);
 }
 
+/** Where internal errors turned into refusals are reported; none until the main process sets it. */
+let internalSink: ((error: unknown) => void) | null = null;
+const reported = new WeakSet<object>();
+const reportedTexts = new Set<string>();
+
+/**
+ * Sets (or, with null, removes) the one receiver of every error that a
+ * refusal makes "internal": each error is handed over once however often it
+ * is put into words (a snapshot words its outcomes again at every read).
+ */
+export function reportInternal(sink: ((error: unknown) => void) | null): void {
+  internalSink = sink;
+}
+
+function reportOnce(error: unknown): void {
+  if (!internalSink) return;
+  if (typeof error === "object" && error !== null) {
+    if (reported.has(error)) return;
+    reported.add(error);
+  } else {
+    const text = String(error);
+    if (reportedTexts.has(text)) return;
+    // A value that is no object is kept by its text; a bounded set is enough to keep repeats out.
+    if (reportedTexts.size >= 1000) reportedTexts.clear();
+    reportedTexts.add(text);
+  }
+  internalSink(error);
+}
+
 /**
  * Any error or value as a refusal record. A known refusal tries its
  * specialised words first and ends on its family's base word or "unknown";
- * anything else is "internal" with its message as detail.
+ * anything else is "internal" with its message as detail, and is reported
+ * once to the sink of `reportInternal`.
  */
 export function refusal(error: unknown, vars: RefusalArgs = {}, prefixes: PrefixMap = DEFAULT_PREFIXES): Refusal {
   const found = known(error);
   if (!found) {
+    reportOnce(error);
     const detail = error instanceof Error ? error.message : String(error);
     return { code: "internal", detail, text: words("internal", { ...vars, code: "internal", detail }) };
   }

@@ -14,7 +14,8 @@ import {
 } from "../../test/hub-fakes.js";
 import { NO_FENNETS, NO_HERE } from "../brell-core/fennets.js";
 import { hubOptions } from "../../test/hub-options.js";
-import { BrellRefusal } from "../brell-core/refusals.js";
+import { BrellRefusal, reportInternal } from "../brell-core/refusals.js";
+import { logInternalRefusals } from "../words/refusals.js";
 import { createHost, type HostOptions } from "./host.js";
 import type { DovelOptions } from "../dovel/connection.js";
 import type { ChatHostLink, DovelLink, HubSeams, LaterModels } from "./models.js";
@@ -587,6 +588,45 @@ describe("the start", () => {
     await host.start();
     expect(docs.shown).toEqual(["ready"]);
     expect(host.snapshot().kesset).toMatchObject({ kind: null, notice: { code: "link_storage" } });
+    await host.stop();
+  });
+});
+
+describe("internal refusals", () => {
+  afterEach(() => reportInternal(null));
+
+  it("reach the log once with their stack: a sound choice that cannot be written, an erase that fails", async () => {
+    const lines: string[] = [];
+    logInternalRefusals((line) => void lines.push(line));
+    const dir = folder();
+    writeFileSync(join(dir, "reset"), "");
+    // The choice's replacement cannot be written: a folder stands where its temporary file goes.
+    mkdirSync(join(dir, "sound.json.tmp", "x"), { recursive: true });
+    let tries = 0;
+    const { host, docs, bridge } = hub(dir, {
+      seams: {
+        dovel: () => ({
+          ...standInDovel(),
+          eraseDovel: async () => {
+            tries += 1;
+            if (tries === 1) throw new Error("the Dovel's folder is busy");
+          },
+        }),
+      },
+    });
+    const started = host.start();
+    await until(() => host.snapshot().data.refusal !== null);
+    expect(await bridge.invoke(senderOf(docs.main), "brell.sound", true)).toMatchObject({
+      ok: false,
+      refusal: { code: "internal" },
+    });
+    for (let i = 0; i < 3; i++) host.snapshot();
+    expect(await bridge.invoke(senderOf(docs.main), "brell.reset")).toEqual({ ok: true });
+    await started;
+    expect(lines).toEqual([
+      expect.stringMatching(/^internal: Error: the Dovel's folder is busy\n\s+at /),
+      expect.stringMatching(/^internal: Error: EISDIR: .*sound\.json\.tmp.*\n\s+at /),
+    ]);
     await host.stop();
   });
 });

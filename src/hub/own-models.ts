@@ -177,7 +177,6 @@ export function networkPort(given: OwnModelPorts, lists: Lists) {
     reason: () => (typeof state.dovel?.reason === "string" ? state.dovel.reason : null),
     onCard: () => undefined,
     onChange: ports.onChange,
-    log: ports.log,
   });
 }
 

@@ -1,7 +1,7 @@
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { systemClock } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import { direct } from "../hub/scope.js";
@@ -11,6 +11,7 @@ import type { Group } from "../hub/state.js";
 import { createKessetHost } from "./host-kesset.js";
 import { RootFile } from "./root-file.js";
 import { Vault } from "./vault.js";
+import { reportInternal } from "../brell-core/refusals.js";
 
 beforeAll(() => setLanguage("en"));
 
@@ -109,9 +110,12 @@ describe("the hub's Kesset part", () => {
     const installing = part(null, () => void installs++);
     expect(await installing.host.serviceInstall()).toBe(true);
     expect(installs).toBe(1);
+    const reported: unknown[] = [];
+    reportInternal((error) => void reported.push(error));
+    onTestFinished(() => reportInternal(null));
     const failing = part(null, () => Promise.reject(new Error("boom")));
     expect(await failing.host.serviceInstall()).toBe(false);
     expect(failing.groups.service).toMatchObject({ busy: false, notice: { code: "internal" } });
-    expect(failing.logs[0]).toMatch(/^installing service: Error: boom/);
+    expect(reported).toEqual([expect.objectContaining({ message: "boom" })]);
   });
 });

@@ -6,7 +6,6 @@ import { createSshHost, type SshHost, type SshLinker, type SshRecord } from "../
 import type { BrellLink, IdentityPort, OwnerRootSubject } from "./brell-link.js";
 import { kessetRecord, type KessetRecord } from "./kesset-record.js";
 import { createPairingOps, type PairingOps } from "./pairing-ops.js";
-import { stackOf } from "../shared-core/loose-values.js";
 import type { HostOperations } from "../hub/models.js";
 import type { Group } from "../hub/state.js";
 
@@ -115,7 +114,6 @@ export function createKessetHost(ports: KessetHostPorts): KessetHost {
       return true;
     } catch (error) {
       group.notice = refusal(error);
-      if (group.notice.code === "internal") log(`Kesset: ${stackOf(error)}`);
       return false;
     } finally {
       group.busy = false;
@@ -131,7 +129,6 @@ export function createKessetHost(ports: KessetHostPorts): KessetHost {
       await work(side, linker);
     } catch (error) {
       groups.kesset.notice = refusal(error);
-      if (groups.kesset.notice.code === "internal") log(`Kesset: ${stackOf(error)}`);
     }
     push();
     return true;
@@ -222,7 +219,6 @@ export function createKessetHost(ports: KessetHostPorts): KessetHost {
         return true;
       } catch (error) {
         group.notice = refusal(error);
-        if (group.notice.code === "internal") log(`installing service: ${stackOf(error)}`);
         return false;
       } finally {
         group.busy = false;

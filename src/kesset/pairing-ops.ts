@@ -86,13 +86,7 @@ export function createPairingOps(ports: PairingPorts): PairingOps {
       group.busy = false;
     }
   };
-  const noticeOf = (error: unknown): Refusal => {
-    const shown = refusal(error);
-    if (shown.code === "internal") {
-      ports.log(`brell: pairing: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-    }
-    return shown;
-  };
+  const noticeOf = (error: unknown): Refusal => refusal(error);
 
   async function wrapped(work: (linker: BrellLink, op: ScreenOp) => Promise<void>): Promise<boolean> {
     lookAgain();

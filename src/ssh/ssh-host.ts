@@ -7,7 +7,6 @@ import { BrellRefusal, refusal, type Refusal } from "../brell-core/refusals.js";
 import type { RunPort } from "../hub/scope.js";
 import type { SshKey } from "./ssh-certificate.js";
 import { openAgent, type Agent, type AgentOptions } from "./ssh-agent.js";
-import { stackOf } from "../shared-core/loose-values.js";
 import type { SshRecord, SshState } from "../shared-core/wire.js";
 
 /** What the SSH part needs of the Kesset linker. */
@@ -105,7 +104,6 @@ export function createSshHost(ports: SshHostPorts): SshHost {
       return true;
     } catch (failure) {
       notice = refusal(failure);
-      if (notice.code === "internal") log(`ssh: ${stackOf(failure)}`);
       return false;
     } finally {
       busy = false;

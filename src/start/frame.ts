@@ -23,6 +23,7 @@ import type { RunSmoke } from "../smoke/smoke.js";
 import { windowsHello } from "../seals/hello-seal.js";
 import { stackOf } from "../shared-core/loose-values.js";
 import { mainWords } from "../words/words.js";
+import { logInternalRefusals } from "../words/refusals.js";
 
 /** The parts of the tab-window manager the frame calls; it comes with the windows. */
 export interface TabWindows {
@@ -105,6 +106,8 @@ export function runFrame(options: FrameOptions): FrameState {
   const { desktop, out, err } = options;
   const { app } = desktop;
   const log = (line: string) => err(`brell: ${line}`);
+  // The owner sees an internal refusal's words only; its cause goes to the log, once.
+  logInternalRefusals(log);
 
   // Preparation: environment, data folder, command line.
   const environment = readEnvironment(options.appFolder);

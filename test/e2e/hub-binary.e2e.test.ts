@@ -3,7 +3,7 @@
 // window, and a folder marked for reset is erased on the way to "ready";
 // closing the main window quits with exit code 0 every time.
 import { execFileSync, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -94,6 +94,9 @@ describe.skipIf(!process.env.DISPLAY)("the hub's start on each data folder forma
     writeFileSync(join(folder, "tabs.json"), JSON.stringify({ tabs: ["old"] }));
     mkdirSync(join(folder, "identity"));
     writeFileSync(join(folder, "identity", "vault.bin"), "sealed");
+    // The single-instance lock file of an earlier run: the start locks it as it is, and the erase keeps it.
+    writeFileSync(join(folder, "instance.lock"), "");
+    const lock = statSync(join(folder, "instance.lock")).ino;
     const { code, stderr } = await runUntil(
       folder,
       () => !existsSync(join(folder, "reset")) && existsSync(join(folder, "dovel")) && existsSync(join(folder, "dna")),
@@ -102,5 +105,6 @@ describe.skipIf(!process.env.DISPLAY)("the hub's start on each data folder forma
     expect(stderr).not.toMatch(/brell: (Error|TypeError)/);
     expect(existsSync(join(folder, "identity"))).toBe(false);
     expect(format(folder)).toEqual({ brell: 1 });
+    expect(statSync(join(folder, "instance.lock")).ino).toBe(lock);
   });
 });
