@@ -9,7 +9,15 @@ import { homedir, hostname } from "node:os";
 import { join } from "node:path";
 
 /** Predefined atoms of the core protocol. */
-export const ATOM = { CARDINAL: 6, WM_HINTS: 35, WM_NORMAL_HINTS: 40, WM_SIZE_HINTS: 41, ATOM: 4 } as const;
+export const ATOM = {
+  CARDINAL: 6,
+  WINDOW: 33,
+  WM_HINTS: 35,
+  WM_NORMAL_HINTS: 40,
+  WM_SIZE_HINTS: 41,
+  WM_TRANSIENT_FOR: 68,
+  ATOM: 4,
+} as const;
 
 export interface XRequests {
   intern(name: string): Promise<number>;
