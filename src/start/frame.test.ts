@@ -166,15 +166,20 @@ function fakeHost({ hold = false, fail = null as unknown, dovel = 3 } = {}) {
   return { control, createHost, closed };
 }
 
-function start(argv: string[], overrides: Partial<FrameOptions> & { locked?: boolean } = {}) {
-  const fake = fakeDesktop({ locked: overrides.locked ?? true });
+/** Runs the frame over the fake desktop (with the system services given, if any) and a fake hub. */
+function start(
+  argv: string[],
+  { locked = true, system = null, ...overrides }: Partial<FrameOptions> & { locked?: boolean; system?: unknown } = {},
+) {
+  const fake = fakeDesktop({ locked });
+  const desktop = system ? ({ ...fake.desktop, system } as unknown as Desktop) : fake.desktop;
   const host = fakeHost();
   const output: string[] = [];
   const errors: string[] = [];
   const options: FrameOptions = {
     argv,
     appFolder,
-    desktop: fake.desktop,
+    desktop,
     createHost: host.createHost,
     runSmoke: async () => void output.push("smoke ran"),
     probes: absentProbes("linux"),
@@ -184,7 +189,7 @@ function start(argv: string[], overrides: Partial<FrameOptions> & { locked?: boo
     ...overrides,
   };
   const state = runFrame(options);
-  return { ...fake, host, output, errors, state };
+  return { ...fake, desktop, host, output, errors, state };
 }
 
 describe("probes and command-line exits", () => {
@@ -371,20 +376,7 @@ describe("the hub's storage", () => {
   it("seals the identity files with the desktop's storage and hands the linker and the clipboard to the hub", async () => {
     const { memorySystemServices } = await import("../../desktop/system/index.js");
     const system = memorySystemServices();
-    const fake = fakeDesktop({ locked: true });
-    const desktop = { ...fake.desktop, system } as unknown as Desktop;
-    const host = fakeHost();
-    const state = runFrame({
-      argv: ["--control=http://c2"],
-      appFolder,
-      desktop,
-      createHost: host.createHost,
-      runSmoke: async () => undefined,
-      probes: absentProbes("linux"),
-      out: async () => undefined,
-      err: () => undefined,
-      routerOf: () => "http://router",
-    });
+    const { host, state } = start(["--control=http://c2"], { system });
     await state.started;
     const options = host.control.options!;
     const safe = options.safe as import("../kesset/safe-port.js").SafePort;
@@ -405,9 +397,6 @@ describe("the open-file dialog", () => {
     // The hub sets the language at its start; this hub is a stand-in.
     setLanguage("en");
     const system = memorySystemServices();
-    const fake = fakeDesktop();
-    const desktop = { ...fake.desktop, system } as unknown as Desktop;
-    const host = fakeHost();
     let tab: AppWindow | null = null;
     const tabs: TabWindows = {
       quitting: () => undefined,
@@ -417,23 +406,13 @@ describe("the open-file dialog", () => {
       chatWindow: () => null,
       reload: () => undefined,
     };
-    const state = runFrame({
-      argv: [],
-      appFolder,
-      desktop,
-      createHost: host.createHost,
-      runSmoke: async () => undefined,
-      probes: absentProbes("linux"),
-      out: async () => undefined,
-      err: () => undefined,
-      routerOf: () => "http://router",
-      tabWindows: () => tabs,
-    });
+    const { desktop, host, state } = start([], { system, tabWindows: () => tabs });
     await state.started;
     const pick = host.control.options!.pick!;
     const main = state.mainWindow!;
     tab = desktop.windows.create({ role: "tab", width: 800, height: 600 });
     const other = desktop.windows.create({ role: "outline", width: 800, height: 600 });
+    const focusedBefore = desktop.windows.focused;
     const cases: [string, AppWindow | null, AppWindow][] = [
       ["nothing focused", null, main],
       ["the tab window", tab, tab],
@@ -448,7 +427,7 @@ describe("the open-file dialog", () => {
       const request = system.files.requests.at(-1)!;
       expect(request.filter).toEqual({ name: "DNA", extensions: ["dna"] });
       expect([request.title, request.parent]).toEqual(["Add DNA", String(over.nativeHandle())]);
-      (desktop.windows as { focused: () => AppWindow | null }).focused = fake.desktop.windows.focused;
+      (desktop.windows as { focused: () => AppWindow | null }).focused = focusedBefore;
     }
     system.files.answer({ kind: "cancelled" });
     expect(await pick({ title: "Add DNA", extensions: ["dna"] })).toBe(null);
