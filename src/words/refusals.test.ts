@@ -108,7 +108,10 @@ describe("internal refusals in the log", () => {
     refusal(new DovelError("conflict", "port"));
     refusal("plain");
     refusal("plain");
-    expect(lines).toEqual([expect.stringMatching(/^internal: Error: ENOSPC: no space left on device, .*\n\s+at /), "internal: plain"]);
+    expect(lines).toEqual([
+      expect.stringMatching(/^internal: Error: ENOSPC: no space left on device, .*\n\s+at /),
+      "internal: plain",
+    ]);
     // Another error of the same text is another failure.
     refusal(new Error(full.message));
     expect(lines).toHaveLength(3);
