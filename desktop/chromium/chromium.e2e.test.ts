@@ -294,6 +294,31 @@ describe.runIf(process.platform === "linux")("chromium under X11 with openbox", 
     tab.destroy();
   }, 60_000);
 
+  it("closes a window whose X window another program destroyed, unless the browser shows it under another one", async () => {
+    const title = "Zirra Brell shown again";
+    const win = await open(subject.desktop, { role: "main", width: 700, height: 500, title });
+    const closed: string[] = [];
+    win.on("closed", () => void closed.push("closed"));
+    const first = (win as ChromiumWindow).xid();
+    const titled = async () =>
+      (await tool("xdotool", ["search", "--name", `^${title}$`], env)).stdout.trim().split("\n").filter(Boolean).map(Number);
+    // Another X window under the window's title: to the layer, the browser shows the window there now.
+    const standIn = spawn("zenity", ["--info", `--title=${title}`, "--text=-"], { env, stdio: "ignore" });
+    try {
+      await expect.poll(async () => (await titled()).length, { timeout: 10_000 }).toBe(2);
+      const other = (await titled()).find((id) => id !== first)!;
+      await tool("xdotool", ["windowclose", String(first)], env);
+      await expect.poll(() => (win as ChromiumWindow).xid(), { timeout: 10_000 }).toBe(other);
+      expect(closed).toEqual([]);
+      expect(win.isDestroyed()).toBe(false);
+    } finally {
+      standIn.kill();
+    }
+    // That one destroyed too, with none in its place: the window is gone.
+    await expect.poll(() => closed, { timeout: 10_000 }).toEqual(["closed"]);
+    expect(win.isDestroyed()).toBe(true);
+  }, 60_000);
+
   it("makes the outline frameless and lets clicks fall through it", async () => {
     const below = await open(subject.desktop, { role: "main", width: 800, height: 600, x: 100, y: 100 });
     const outline = await open(
