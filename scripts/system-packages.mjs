@@ -17,6 +17,7 @@ export const SYSTEM_PACKAGES = {
   xdotool: "window hints under X11",
   wmctrl: "window hints under X11",
   "x11-utils": "xprop and xwininfo, for window hints and tests",
+  "util-linux": "flock, which takes the data folder's single-instance lock",
   xclip: "the clipboard under X11",
   "openssh-client": "ssh-add and ssh-keygen, which test the SSH agent",
   "openssh-server": "sshd, which tests logins through the SSH agent",

@@ -30,8 +30,16 @@ function storageKey(): string | undefined {
   }
 }
 
+/**
+ * Termination signals that arrived while the program loaded, kept by
+ * bin/brell: `hand` gives them, and every later one, to the listener.
+ */
+export interface EarlySignals {
+  hand(listener: (signal: NodeJS.Signals) => void): void;
+}
+
 /** The one entry point: prepares the frame and runs it; the frame ends the process. */
-export function runBrell(argv: readonly string[] = process.argv.slice(2)): void {
+export function runBrell(argv: readonly string[] = process.argv.slice(2), early: EarlySignals | null = null): void {
   const desktop = createChromiumDesktop({
     shellDir: join(APP_FOLDER, "shell"),
     appPath: APP_FOLDER,
@@ -43,8 +51,11 @@ export function runBrell(argv: readonly string[] = process.argv.slice(2)): void 
   // A termination signal is an ordinary quit (the hub stops, the browser closes); a second one ends at once.
   let signalled = false;
   const onSignal = () => (signalled ? desktop.app.exit(1) : ((signalled = true), desktop.app.quit()));
-  process.on("SIGTERM", onSignal);
-  process.on("SIGINT", onSignal);
+  if (early) early.hand(onSignal);
+  else {
+    process.on("SIGTERM", onSignal);
+    process.on("SIGINT", onSignal);
+  }
   const opener = xdgOpener({ env: process.env });
   const openLink = (url: string) => opener.openLink(url);
   const windows = frameWindows({
@@ -85,7 +96,7 @@ export function runBrell(argv: readonly string[] = process.argv.slice(2)): void 
 }
 
 /** bin/brell's contract: run with the arguments after the executable; the frame ends the process. */
-export function main(argv: readonly string[]): Promise<number | undefined> {
-  runBrell(argv);
+export function main(argv: readonly string[], early: EarlySignals | null = null): Promise<number | undefined> {
+  runBrell(argv, early);
   return Promise.resolve(undefined);
 }

@@ -294,6 +294,31 @@ describe.runIf(process.platform === "linux")("chromium under X11 with openbox", 
     tab.destroy();
   }, 60_000);
 
+  it("closes a window whose X window another program destroyed, unless the browser shows it under another one", async () => {
+    const title = "Zirra Brell shown again";
+    const win = await open(subject.desktop, { role: "main", width: 700, height: 500, title });
+    const closed: string[] = [];
+    win.on("closed", () => void closed.push("closed"));
+    const first = (win as ChromiumWindow).xid();
+    const titled = async () =>
+      (await tool("xdotool", ["search", "--name", `^${title}$`], env)).stdout.trim().split("\n").filter(Boolean).map(Number);
+    // Another X window under the window's title: to the layer, the browser shows the window there now.
+    const standIn = spawn("zenity", ["--info", `--title=${title}`, "--text=-"], { env, stdio: "ignore" });
+    try {
+      await expect.poll(async () => (await titled()).length, { timeout: 10_000 }).toBe(2);
+      const other = (await titled()).find((id) => id !== first)!;
+      await tool("xdotool", ["windowclose", String(first)], env);
+      await expect.poll(() => (win as ChromiumWindow).xid(), { timeout: 10_000 }).toBe(other);
+      expect(closed).toEqual([]);
+      expect(win.isDestroyed()).toBe(false);
+    } finally {
+      standIn.kill();
+    }
+    // That one destroyed too, with none in its place: the window is gone.
+    await expect.poll(() => closed, { timeout: 10_000 }).toEqual(["closed"]);
+    expect(win.isDestroyed()).toBe(true);
+  }, 60_000);
+
   it("makes the outline frameless and lets clicks fall through it", async () => {
     const below = await open(subject.desktop, { role: "main", width: 800, height: 600, x: 100, y: 100 });
     const outline = await open(
@@ -415,6 +440,25 @@ describe("chromium quitting", () => {
     await expect.poll(starts, { timeout: 10_000 }).toBe(2);
     await new Promise((r) => setTimeout(r, 500));
     expect(starts()).toBe(2);
+    rmSync(folder, { recursive: true, force: true });
+  }, 30_000);
+
+  it("gives up the single-instance lock before the relaunched application starts, so that it is not refused", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "brell-relaunch-"));
+    const file = join(folder, "starts");
+    const first = await run(process.execPath, [fixture("relaunch-locked.mjs"), file, SHELL_DIR, join(folder, "data")]);
+    expect(first.code).toBe(0);
+    const { readFileSync } = await import("node:fs");
+    const starts = () => {
+      try {
+        return readFileSync(file, "utf8").trim().split("\n");
+      } catch {
+        return [];
+      }
+    };
+    await expect.poll(() => starts().length, { timeout: 10_000 }).toBe(2);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(starts().map((line) => line.split(" ")[0])).toEqual(["start", "start"]);
     rmSync(folder, { recursive: true, force: true });
   }, 30_000);
 

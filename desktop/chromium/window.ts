@@ -24,6 +24,12 @@ import { applyHints, applySizeHints, setAbove, setOpacity, type Hints } from "./
 import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
 import { SHELL_PAGE } from "../node/origin.js";
 import { tool } from "./tools.js";
+import { watchDestroyed } from "./x11.js";
+
+/** How long a destroyed X window is given to show again before its window counts as gone. */
+const REPLACED_MS = 1000;
+/** The X windows that the layer's windows watch, so that none takes another's for its own. */
+const HELD_X_WINDOWS = new Set<number>();
 
 /** What a window needs of the desktop that made it. */
 export interface WindowContext {
@@ -89,6 +95,8 @@ export class ChromiumWindow implements AppWindow {
   session: CDPSession | null = null;
   private windowId = 0;
   private wid = 0;
+  /** Ends the watch on the X window's destruction. */
+  private unwatch: (() => void) | null = null;
   private destroyed = false;
   private visible: boolean;
   private focused = false;
@@ -241,6 +249,9 @@ export class ChromiumWindow implements AppWindow {
       const found = await tool("xdotool", ["search", "--sync", "--name", `^${title}$`], this.ctx.env, 10_000);
       this.wid = Number(found.stdout.trim().split("\n")[0]) || 0;
       if (!this.wid) this.ctx.log("window: no X window found for its hints (xdotool missing?); the window has none");
+      // A window destroyed from outside (not closed through the window manager) leaves the browser's
+      // page without a window and tells the protocol nothing: the display says so instead.
+      if (this.wid) await this.watchX(this.wid);
     }
     await this.placeAtStart();
     if (this.ctx.x11() && this.wid) {
@@ -643,8 +654,61 @@ export class ChromiumWindow implements AppWindow {
     this.finish();
   }
 
+  /** Watches the window's X window; its destruction is looked into by `destroyedOutside`. */
+  private async watchX(wid: number): Promise<void> {
+    this.unwatch?.();
+    HELD_X_WINDOWS.add(wid);
+    this.unwatch = await watchDestroyed(wid, this.ctx.env, () => void this.destroyedOutside(wid));
+    if (this.destroyed) this.unwatch?.();
+  }
+
+  /**
+   * The X window was destroyed. When the browser shows the window again
+   * under another X window (its title, on no other window of the layer's),
+   * that one is watched; else another program destroyed it: the window is
+   * gone, and so is the page it showed.
+   */
+  private async destroyedOutside(lost: number): Promise<void> {
+    HELD_X_WINDOWS.delete(lost);
+    // The target may end meanwhile (the browser closed it), or the window show anew.
+    await new Promise((done) => setTimeout(done, REPLACED_MS));
+    if (this.destroyed || this.wid !== lost) return;
+    const again = await this.shownAgain();
+    if (this.destroyed || this.wid !== lost) return;
+    if (again) {
+      this.ctx.log(`window: its X window ${lost} was replaced by ${again}`);
+      this.wid = again;
+      await this.watchX(again);
+      return;
+    }
+    this.ctx.log(`window: its X window ${lost} was destroyed by another program; the window is closed`);
+    const targetId = this.targetId;
+    this.gone();
+    if (targetId) void this.ctx.browserCall("Target.closeTarget", { targetId }).catch(() => {});
+  }
+
+  /** An X window that shows this window's title and belongs to no other window of the layer, or 0. */
+  private async shownAgain(): Promise<number> {
+    const info = (await this.ctx.browserCall("Target.getTargetInfo", { targetId: this.targetId }).catch(() => null)) as {
+      targetInfo?: { title?: unknown };
+    } | null;
+    const title = typeof info?.targetInfo?.title === "string" ? info.targetInfo.title : "";
+    if (!title) return 0;
+    const pattern = `^${title.replace(/[\\^$.*+?()[\]{}|]/g, "\\$&")}$`;
+    const found = await tool("xdotool", ["search", "--name", pattern], this.ctx.env);
+    const ids = found.stdout
+      .trim()
+      .split("\n")
+      .map(Number)
+      .filter((id) => id > 0 && !HELD_X_WINDOWS.has(id));
+    return ids[0] ?? 0;
+  }
+
   private finish() {
     this.destroyed = true;
+    HELD_X_WINDOWS.delete(this.wid);
+    this.unwatch?.();
+    this.unwatch = null;
     this.setFocus(false);
     emit(this.events, "closed", this.ctx.log);
     for (const listener of [...this.goneListeners]) listener();

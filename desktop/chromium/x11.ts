@@ -9,7 +9,15 @@ import { homedir, hostname } from "node:os";
 import { join } from "node:path";
 
 /** Predefined atoms of the core protocol. */
-export const ATOM = { CARDINAL: 6, WM_HINTS: 35, WM_NORMAL_HINTS: 40, WM_SIZE_HINTS: 41, ATOM: 4 } as const;
+export const ATOM = {
+  CARDINAL: 6,
+  WINDOW: 33,
+  WM_HINTS: 35,
+  WM_NORMAL_HINTS: 40,
+  WM_SIZE_HINTS: 41,
+  WM_TRANSIENT_FOR: 68,
+  ATOM: 4,
+} as const;
 
 export interface XRequests {
   intern(name: string): Promise<number>;
@@ -19,6 +27,11 @@ export interface XRequests {
   clickThrough(window: number): Promise<boolean>;
   /** Waits until the server has handled every request sent; answers the errors seen. */
   sync(): Promise<number[]>;
+  /**
+   * Calls `gone` once when the window is destroyed, by anyone (also when it
+   * was gone already); the connection must stay open for it.
+   */
+  watchDestroyed(window: number, gone: () => void): Promise<void>;
   /** The root window's pixels (24-bit depth, 32 bits per pixel, BGRX), for screenshots in tests. */
   rootImage(): Promise<{ width: number; height: number; pixels: Buffer } | null>;
   close(): void;
@@ -82,6 +95,26 @@ function cookieOf(number: string, env: Readonly<Record<string, string | undefine
 
 const pad = (n: number) => (4 - (n % 4)) % 4;
 
+const DESTROY_NOTIFY = 17;
+const BAD_WINDOW = 3;
+const CW_EVENT_MASK = 0x800;
+const STRUCTURE_NOTIFY_MASK = 0x20000;
+
+/**
+ * Watches a window on its own connection: `gone` runs once when it is
+ * destroyed. Answers the watch's end, or null without a display.
+ */
+export async function watchDestroyed(
+  window: number,
+  env: Readonly<Record<string, string | undefined>>,
+  gone: () => void,
+): Promise<(() => void) | null> {
+  const x = await openDisplay(env.DISPLAY, env);
+  if (!x) return null;
+  await x.watchDestroyed(window, gone);
+  return () => x.close();
+}
+
 class XClient implements XRequests {
   private buffer = Buffer.alloc(0);
   private sequence = 0;
@@ -89,6 +122,7 @@ class XClient implements XRequests {
   private errors: number[] = [];
   private onSetup: ((ok: boolean) => void) | null = null;
   private shape: number | null | undefined;
+  private readonly destroyWatch = new Map<number, () => void>();
   private root = { window: 0, width: 0, height: 0, depth: 0 };
 
   constructor(private readonly socket: Socket) {
@@ -182,6 +216,11 @@ class XClient implements XRequests {
       } else if (kind === 1) {
         this.waiting.get(sequence)?.(Buffer.from(packet));
         this.waiting.delete(sequence);
+      } else if ((kind! & 0x7f) === DESTROY_NOTIFY) {
+        const window = packet.readUInt32LE(8);
+        const gone = this.destroyWatch.get(window);
+        this.destroyWatch.delete(window);
+        gone?.();
       }
     }
   }
@@ -247,6 +286,25 @@ class XClient implements XRequests {
     void this.request(request, false);
     const errors = await this.sync();
     return errors.length === 0;
+  }
+
+  async watchDestroyed(window: number, gone: () => void): Promise<void> {
+    let called = false;
+    const once = () => void (called || ((called = true), gone()));
+    this.destroyWatch.set(window >>> 0, once);
+    // ChangeWindowAttributes: the event mask StructureNotify, which brings DestroyNotify.
+    const request = Buffer.alloc(16);
+    request[0] = 2;
+    request.writeUInt16LE(4, 2);
+    request.writeUInt32LE(window >>> 0, 4);
+    request.writeUInt32LE(CW_EVENT_MASK, 8);
+    request.writeUInt32LE(STRUCTURE_NOTIFY_MASK, 12);
+    void this.request(request, false);
+    // A window that no longer exists answers BadWindow: it is gone already.
+    if ((await this.sync()).includes(BAD_WINDOW)) {
+      this.destroyWatch.delete(window >>> 0);
+      once();
+    }
   }
 
   async sync(): Promise<number[]> {

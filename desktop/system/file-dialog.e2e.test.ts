@@ -81,6 +81,27 @@ describe("the open-file dialog with zenity", () => {
     expect(await answer).toEqual({ kind: "cancelled" });
   });
 
+  it("marks itself as the dialog of the window it is attached to", async () => {
+    const parent = execFile("zenity", ["--info", "--title=Parent window", "--text=parent"], { env: env() });
+    try {
+      const owner = await dialogWindow("Parent window");
+      const answer = zenityFileDialog({ env: env() }).openFile({ ...ADD_DNA, parent: owner });
+      const window = await dialogWindow("Add DNA");
+      let transient = "";
+      await until(async () => {
+        transient = await run("xprop", ["-id", window, "WM_TRANSIENT_FOR"], { env: env() }).then((r) => r.stdout);
+        return /window id #/.test(transient);
+      }, 10_000);
+      expect(Number(/window id # (0x[0-9a-f]+)/.exec(transient)?.[1])).toBe(Number(owner));
+      await keysUntilAnswered(window, answer, async () => {
+        await xdotool("key", "Escape");
+      });
+      expect(await answer).toEqual({ kind: "cancelled" });
+    } finally {
+      parent.kill();
+    }
+  });
+
   it("is unavailable without a display or without zenity, so the caller can fall back", async () => {
     const none = zenityFileDialog({ env: { PATH: process.env.PATH } });
     expect(await none.openFile(ADD_DNA)).toEqual({ kind: "unavailable", reason: "no display" });

@@ -1,5 +1,6 @@
 // The open-file dialog through zenity (GTK's own file chooser), which takes
 // the title and a named filter as arguments: no shell, nothing to quote.
+import { ATOM, openDisplay } from "../chromium/x11.js";
 import { findProgram, reasonOf, runProgram, type Env } from "./programs.js";
 import type { FileDialog, FileFilter, OpenFileAnswer, OpenFileRequest } from "./types.js";
 
@@ -42,6 +43,37 @@ export function answerOf(code: number | null, stdout: string, reason: string): O
   return { kind: "chosen", path };
 }
 
+/**
+ * zenity's file chooser takes `--attach` but never marks itself as its
+ * parent's dialog (its other dialogs do): once it is shown, the window is
+ * given WM_TRANSIENT_FOR itself, so the window manager keeps it over the
+ * window it belongs to. Found by its exact title; a dialog that
+ * ends first, or a display without the tools, is left as it is.
+ */
+async function attachOnceShown(request: OpenFileRequest, env: Env, ran: Promise<unknown>): Promise<void> {
+  const xdotool = findProgram("xdotool", env);
+  const parent = Number(request.parent);
+  if (!xdotool || !env.DISPLAY || request.parent === null || !Number.isSafeInteger(parent)) return;
+  let ended = false;
+  void ran.then(() => (ended = true));
+  const title = request.title.replace(/[\\^$.*+?()[\]{}|]/g, "\\$&");
+  let window = 0;
+  for (const until = Date.now() + 20_000; !window && !ended && Date.now() < until;) {
+    const found = await runProgram(xdotool, ["search", "--onlyvisible", "--name", `^${title}$`], { env, timeoutMs: 5_000 });
+    window = Number(found.stdout.trim().split("\n")[0]) || 0;
+    if (!window) await new Promise((done) => setTimeout(done, 200));
+  }
+  if (!window || ended) return;
+  const x = await openDisplay(env.DISPLAY, env);
+  if (!x) return;
+  try {
+    x.setProperty(window, ATOM.WM_TRANSIENT_FOR, ATOM.WINDOW, [parent]);
+    await x.sync();
+  } finally {
+    x.close();
+  }
+}
+
 export function zenityFileDialog(options: ZenityOptions): FileDialog {
   return {
     async openFile(request) {
@@ -49,8 +81,11 @@ export function zenityFileDialog(options: ZenityOptions): FileDialog {
       if (!options.env.DISPLAY && !options.env.WAYLAND_DISPLAY) return { kind: "unavailable", reason: "no display" };
       const zenity = findProgram("zenity", options.env);
       if (!zenity) return { kind: "unavailable", reason: "zenity is missing" };
-      const ran = await runProgram(zenity, args, { env: options.env, timeoutMs: null });
-      return answerOf(ran.code, ran.stdout, reasonOf(ran));
+      const ran = runProgram(zenity, args, { env: options.env, timeoutMs: null });
+      // The hint only helps the window manager: a display that fails it leaves the dialog as it is.
+      if (args.includes("--modal")) void attachOnceShown(request, options.env, ran).catch(() => {});
+      const done = await ran;
+      return answerOf(done.code, done.stdout, reasonOf(done));
     },
   };
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import "../words/words.js";
 import { setLanguage } from "../shared-core/words.js";
 import { ownServerView, type BrellPortOptions, type ShellState } from "./brell-port.js";
@@ -10,6 +10,7 @@ const HOST = { statement: { did: "did:zirra:HostAbcd", name: "Vera" } };
 const GUEST = { statement: { did: "did:zirra:GuestWxyz", name: "Ilya", avatar: "a1" } };
 
 import { createBrellPort } from "./brell-port.js";
+import { reportInternal } from "./refusals.js";
 
 function rig(over: Partial<BrellPortOptions> = {}) {
   const sections: { net: unknown; thessel: unknown } = { net: { subnet: null, entry: null, invite: null }, thessel: null };
@@ -295,6 +296,9 @@ describe("the Brell port's commands", () => {
   });
 
   it("counts anything but true as unavailable, and a throwing handshake as internal", async () => {
+    const reported: unknown[] = [];
+    reportInternal((error) => void reported.push(error));
+    onTestFinished(() => reportInternal(null));
     const r = rig({
       available: () => "yes",
       handshake: () => {
@@ -306,7 +310,9 @@ describe("the Brell port's commands", () => {
       ok: false,
       refusal: { code: "internal" },
     });
-    expect(r.logs[0]).toMatch(/^port: Error: broken test/);
+    // Logged under the port's own area, once: the sink of every other internal refusal never gets it.
+    expect(r.logs).toEqual([expect.stringMatching(/^port: Error: broken test\n\s+at /)]);
+    expect(reported).toEqual([]);
     const plain = rig();
     expect(await plain.port.call("server.handshake", { origin: "http://a:1" })).toEqual({ ok: true, thessel: false });
   });

@@ -6,8 +6,8 @@
 // a network are handed to the Book.
 import { brellWords } from "./brell-words.js";
 import { DovelError } from "./dovel-errors.js";
-import { BrellRefusal, refusal, shortDid, type Refusal } from "./refusals.js";
-import { isRecord, textOrEmpty } from "../shared-core/loose-values.js";
+import { BrellRefusal, loggedRefusal, refusal, shortDid, type Refusal } from "./refusals.js";
+import { isRecord, stackOf, textOrEmpty } from "../shared-core/loose-values.js";
 import type { OwnServerView } from "../shared-core/wire.js";
 
 type Args = Readonly<Record<string, unknown>>;
@@ -418,9 +418,7 @@ export function createBrellPort(options: BrellPortOptions): BrellPort {
           subnet: args.subnet ?? args.name ?? currentName(),
           port: args.port ?? thessel.port,
         };
-        const said = refusal(error, vars);
-        if (said.code === "internal") log(`port: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
-        return { ok: false, refusal: said };
+        return { ok: false, refusal: loggedRefusal(error, (cause) => log(`port: ${stackOf(cause)}`), vars) };
       }
     },
   };

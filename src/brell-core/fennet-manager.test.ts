@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import "../words/words.js";
 import { setLanguage } from "../shared-core/words.js";
 import { DovelError, DovelGone } from "./dovel-errors.js";
 import { createFennets, fennetNames, type FennetsDna, type FennetsOptions } from "./fennet-manager.js";
 import { NO_HERE } from "./fennets.js";
 import { createOps } from "./ops.js";
+import { reportInternal } from "./refusals.js";
 
 beforeEach(() => setLanguage("en"));
 
@@ -216,7 +217,10 @@ describe("the fennet manager's commands", () => {
     expect(await second).toEqual({ ok: true, status: "starting" });
   });
 
-  it("logs an internal failure with its stack", async () => {
+  it("logs an internal failure once with its stack, under its own area", async () => {
+    const reported: unknown[] = [];
+    reportInternal((error) => void reported.push(error));
+    onTestFinished(() => reportInternal(null));
     const m = manager({
       logs: () => {
         throw new TypeError("broken");
@@ -227,7 +231,8 @@ describe("the fennet manager's commands", () => {
       refusal: { code: "internal", detail: "broken" },
     });
     expect(m.sent("logs")).toEqual([["logs", { fennet: "f1", after: 3 }]]);
-    expect(m.lines[0]).toMatch(/^fennets: fennet\.logs: TypeError: broken/);
+    expect(m.lines).toEqual([expect.stringMatching(/^fennets: fennet\.logs: TypeError: broken\n\s+at /)]);
+    expect(reported).toEqual([]);
   });
 });
 

@@ -6,7 +6,7 @@
 import { DovelError, DovelGone } from "./dovel-errors.js";
 import { NO_HERE } from "./fennets.js";
 import type { Ops } from "./ops.js";
-import { BrellRefusal, isLicense, refusal } from "./refusals.js";
+import { BrellRefusal, isLicense, loggedRefusal, refusal } from "./refusals.js";
 import { isRecord, stackOf, textOrEmpty } from "../shared-core/loose-values.js";
 import type { ActResult, DnaItem, FennetRecord, FennetsView, GateEntry, HereView, MindCatalogue } from "../shared-core/wire.js";
 
@@ -457,9 +457,8 @@ export function createFennets(options: FennetsOptions): Fennets {
         const detail = isRecord(error) ? error.detail : undefined;
         const purposes = concerned && isRecord(concerned.minds) ? concerned.minds : {};
         const purpose = typeof detail === "string" && typeof purposes[detail] === "string" ? purposes[detail] : "";
-        const answer = refusal(error, { slot: purpose });
-        if (answer.code === "internal") log(`fennets: ${name}: ${stackOf(error)}`);
-        return { ok: false, refusal: answer };
+        const logged = (cause: unknown) => log(`fennets: ${name}: ${stackOf(cause)}`);
+        return { ok: false, refusal: loggedRefusal(error, logged, { slot: purpose }) };
       }
     },
   };

@@ -80,14 +80,62 @@ export function words(code: string, vars: RefusalArgs = {}): string {
   return brellWords.say(`refusal.${code}`, args);
 }
 
+/** Where internal errors turned into refusals are reported; none until the main process sets it. */
+let internalSink: ((error: unknown) => void) | null = null;
+const reported = new WeakSet<object>();
+const reportedTexts = new Set<string>();
+
+/**
+ * Sets (or, with null, removes) the one receiver of every error that a
+ * refusal makes "internal": each error is handed over once however often it
+ * is put into words (a snapshot words its outcomes again at every read).
+ */
+export function reportInternal(sink: ((error: unknown) => void) | null): void {
+  internalSink = sink;
+}
+
+/** Whether the error is handed over for the first time; it is so marked. */
+function firstTime(error: unknown): boolean {
+  if (typeof error === "object" && error !== null) {
+    if (reported.has(error)) return false;
+    reported.add(error);
+    return true;
+  }
+  const text = String(error);
+  if (reportedTexts.has(text)) return false;
+  // A value that is no object is kept by its text; a bounded set is enough to keep repeats out.
+  if (reportedTexts.size >= 1000) reportedTexts.clear();
+  reportedTexts.add(text);
+  return true;
+}
+
 /**
  * Any error or value as a refusal record. A known refusal tries its
  * specialised words first and ends on its family's base word or "unknown";
- * anything else is "internal" with its message as detail.
+ * anything else is "internal" with its message as detail, and is reported
+ * once to the sink of `reportInternal`.
  */
 export function refusal(error: unknown, vars: RefusalArgs = {}, prefixes: PrefixMap = DEFAULT_PREFIXES): Refusal {
+  return refusalWith(error, vars, prefixes, internalSink);
+}
+
+/**
+ * As `refusal`, for a caller that logs an "internal" cause under its own
+ * area: `logged` gets such an error once, and the sink never does.
+ */
+export function loggedRefusal(
+  error: unknown,
+  logged: (error: unknown) => void,
+  vars: RefusalArgs = {},
+  prefixes: PrefixMap = DEFAULT_PREFIXES,
+): Refusal {
+  return refusalWith(error, vars, prefixes, logged);
+}
+
+function refusalWith(error: unknown, vars: RefusalArgs, prefixes: PrefixMap, report: ((error: unknown) => void) | null): Refusal {
   const found = known(error);
   if (!found) {
+    if (report && firstTime(error)) report(error);
     const detail = error instanceof Error ? error.message : String(error);
     return { code: "internal", detail, text: words("internal", { ...vars, code: "internal", detail }) };
   }

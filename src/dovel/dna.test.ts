@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -62,6 +63,26 @@ describe("adding a DNA archive", () => {
     expect(outcome?.code).toBe("dna_copy");
     expect(outcome?.detail).toContain("ENOENT");
     expect(await readdir(dir)).toEqual([]);
+  });
+
+  it.each([
+    ["a named pipe", (path: string) => void execFileSync("mkfifo", [path])],
+    ["a folder", (path: string) => mkdir(path)],
+  ])("refuses %s at once, leaving the folder as it was", async (_kind, make) => {
+    const { dir, from } = await folders();
+    const source = join(from, "odd.dna");
+    await make(source);
+    const outcome = await codeOf(addDna(dir, source));
+    expect(outcome).toEqual({ code: "dna_copy", detail: `not a regular file: ${source}` });
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it("copies the archive a link points to", async () => {
+    const { dir, from } = await folders();
+    await writeFile(join(from, "real.bin"), "archive");
+    await symlink(join(from, "real.bin"), join(from, "linked.dna"));
+    expect(await addDna(dir, join(from, "linked.dna"))).toBe("linked.dna");
+    expect(await readFile(join(dir, "linked.dna"), "utf8")).toBe("archive");
   });
 
   it("runs the copy as a task of the hub's runner, which fails once the hub stopped", async () => {

@@ -3,7 +3,9 @@
 // own name, so a name already there is never replaced and no half-written
 // archive is ever visible under it.
 import { randomUUID } from "node:crypto";
-import { copyFile, link, rm } from "node:fs/promises";
+import { constants, createWriteStream } from "node:fs";
+import { link, open, rm } from "node:fs/promises";
+import { pipeline } from "node:stream/promises";
 import { basename, join } from "node:path";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { direct, type RunPort } from "../hub/scope.js";
@@ -27,6 +29,21 @@ export interface DnaPortOptions {
 
 const EXTENSION = ".dna";
 
+/**
+ * Copies a regular file only, read through the one handle that was checked:
+ * opening never waits (a named pipe would wait for a writer for good, and a
+ * quit with it), and anything else (a pipe, a device, a folder) is refused.
+ */
+async function copyRegular(source: string, target: string): Promise<void> {
+  const from = await open(source, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    if (!(await from.stat()).isFile()) throw new Error(`not a regular file: ${source}`);
+    await pipeline(from.createReadStream({ autoClose: false }), createWriteStream(target, { flags: "wx", mode: 0o600 }));
+  } finally {
+    await from.close();
+  }
+}
+
 /** Copies an archive into the DNA folder without ever overwriting or half-writing a file there. */
 export async function addDna(dir: string, source: string, run: RunPort = direct): Promise<string> {
   const last = basename(source);
@@ -36,7 +53,7 @@ export async function addDna(dir: string, source: string, run: RunPort = direct)
   try {
     await run(async () => {
       try {
-        await copyFile(source, temporary);
+        await copyRegular(source, temporary);
         await link(temporary, join(dir, name));
       } finally {
         await rm(temporary, { force: true });

@@ -81,9 +81,7 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
       await chat.rename(scalarText(did), scalarText(name));
       return { ok: true };
     } catch (error) {
-      const answer = refused(error);
-      if (answer.refusal?.code === "internal") log(`Book: ${stackOf(error)}`);
-      return answer;
+      return refused(error, {}, (cause) => log(`Book: ${stackOf(cause)}`));
     }
   });
 
@@ -147,9 +145,7 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
       await dovel.request("thessel.set", { on, port });
       return { ok: true };
     } catch (error) {
-      const answer = refused(error, { port: scalarText(given) });
-      if (answer.refusal?.code === "internal") log(`own server port: ${stackOf(error)}`);
-      return answer;
+      return refused(error, { port: scalarText(given) }, (cause) => log(`own server port: ${stackOf(cause)}`));
     }
   });
   handle("update.check", false, async (sender) => {

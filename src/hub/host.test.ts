@@ -16,7 +16,8 @@ import { NO_FENNETS, NO_HERE } from "../brell-core/fennets.js";
 import { noLibraries } from "../brell-core/libraries.js";
 import { publicOf } from "../dovel/public.js";
 import { hubOptions } from "../../test/hub-options.js";
-import { BrellRefusal } from "../brell-core/refusals.js";
+import { BrellRefusal, reportInternal } from "../brell-core/refusals.js";
+import { logInternalRefusals } from "../words/refusals.js";
 import { createHost, type HostOptions } from "./host.js";
 import type { DovelOptions } from "../dovel/connection.js";
 import type { ChatHostLink, DovelLink, HubSeams, LaterModels } from "./models.js";
@@ -655,6 +656,45 @@ describe("the start", () => {
   });
 });
 
+describe("internal refusals", () => {
+  afterEach(() => reportInternal(null));
+
+  it("reach the log once with their stack: a sound choice that cannot be written, an erase that fails", async () => {
+    const lines: string[] = [];
+    logInternalRefusals((line) => void lines.push(line));
+    const dir = folder();
+    writeFileSync(join(dir, "reset"), "");
+    // The choice's replacement cannot be written: a folder stands where its temporary file goes.
+    mkdirSync(join(dir, "sound.json.tmp", "x"), { recursive: true });
+    let tries = 0;
+    const { host, docs, bridge } = hub(dir, {
+      seams: {
+        dovel: () => ({
+          ...standInDovel(),
+          eraseDovel: async () => {
+            tries += 1;
+            if (tries === 1) throw new Error("the Dovel's folder is busy");
+          },
+        }),
+      },
+    });
+    const started = host.start();
+    await until(() => host.snapshot().data.refusal !== null);
+    expect(await bridge.invoke(senderOf(docs.main), "brell.sound", true)).toMatchObject({
+      ok: false,
+      refusal: { code: "internal" },
+    });
+    for (let i = 0; i < 3; i++) host.snapshot();
+    expect(await bridge.invoke(senderOf(docs.main), "brell.reset")).toEqual({ ok: true });
+    await started;
+    expect(lines).toEqual([
+      expect.stringMatching(/^internal: Error: the Dovel's folder is busy\n\s+at /),
+      expect.stringMatching(/^internal: Error: EISDIR: .*sound\.json\.tmp.*\n\s+at /),
+    ]);
+    await host.stop();
+  });
+});
+
 async function until(test: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !test(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
   expect(test()).toBe(true);
@@ -756,6 +796,49 @@ describe("the stop", () => {
     ]);
     expect(bridge.handlers.size).toBe(0);
     expect([...bridge.listeners.values()].every((set) => set.size === 0)).toBe(true);
+  });
+
+  it("runs every step and every release when some fail, logs each failure once, then closes the scope", async () => {
+    const { log, makers: recordedMakers } = recorded(null);
+    const broken = chatHost({
+      close: () => {
+        throw new Error("chat broke");
+      },
+    });
+    const makers = { ...recordedMakers, later: { ...recordedMakers.later, chatHost: () => broken } };
+    // The first handler's release fails; every later one must still be released.
+    const bridge = fakeBridge();
+    const handle = bridge.handle.bind(bridge);
+    let first = true;
+    bridge.handle = (channel, handler) => {
+      const release = handle(channel, handler);
+      if (!first) return release;
+      first = false;
+      return () => {
+        throw new Error(`release of ${channel} broke`);
+      };
+    };
+    const lines: string[] = [];
+    const host = createHost(
+      hubOptions(
+        { dataDir: folder(), documents: fakeDocuments().documents, bridge },
+        { languages: () => ["en-GB"], log: (line) => lines.push(line), ...makers },
+      ),
+    );
+    await host.start();
+    const channels = bridge.handlers.size;
+    expect(channels).toBeGreaterThan(2);
+    log.length = 0;
+    await host.stop();
+    expect(log).toContain("dovel.stop");
+    expect(log.at(-1)).toBe("controller.unsubscribe");
+    expect(bridge.handlers.size).toBe(1);
+    const failures = lines.filter((line) => line.startsWith("stopping: "));
+    expect(failures).toEqual([
+      expect.stringMatching(/^stopping: Error: chat broke\n\s+at /),
+      expect.stringMatching(/^stopping: Error: release of \S+ broke\n\s+at /),
+    ]);
+    await expect(host.inside.scope.run(() => 1)).rejects.toMatchObject({ code: "host_stopped" });
   });
 
   it("stops what exists while the start still waits, and the start ends with host_stopped", async () => {

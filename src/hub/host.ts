@@ -50,12 +50,12 @@ import type { Rental } from "../budgets/rental.js";
 
 export type { Host, HostOptions, Inside } from "./contract.js";
 
-/** Calls a step of the stop and waits for it; its failure is ignored. */
-async function settle(step: () => unknown): Promise<void> {
+/** Calls a step and waits for it; a failure goes to `failed` (ignored by default) and never stops the caller. */
+async function settle(step: () => unknown, failed: (error: unknown) => void = () => {}): Promise<void> {
   try {
     await step();
-  } catch {
-    // Stopping goes on whatever one part does.
+  } catch (error) {
+    failed(error);
   }
 }
 
@@ -534,28 +534,27 @@ export function createHost(options: HostOptions): Host {
   }
 
   async function stopOnce(): Promise<void> {
-    state.eraseRetry?.();
+    // Every step runs whatever the others did; each failure is logged once, here.
+    const failed = (error: unknown) => log(`stopping: ${stackOf(error)}`);
+    const step = (work: () => unknown) => settle(work, failed);
+    await step(() => state.eraseRetry?.());
     await Promise.all([
-      settle(() => state.rootSides[0]?.cancel()),
-      settle(() => state.settleHere?.stop?.()),
-      settle(() => kessetPart.ssh.closeAgent()),
+      step(() => state.rootSides[0]?.cancel()),
+      step(() => state.settleHere?.stop?.()),
+      step(() => kessetPart.ssh.closeAgent()),
     ]);
-    await settle(() => state.chatHost?.close?.());
+    await step(() => state.chatHost?.close?.());
     // The inventory and the purchases end before the clients they read through.
-    await settle(() => state.modules?.inventory?.stop?.());
-    await settle(() => state.modules?.purchases?.stop?.());
-    await settle(() => (state.payments as { close?(): unknown } | null)?.close?.());
-    await settle(() => state.gavrel?.close?.());
-    try {
-      await state.dovel?.stop();
-    } catch (error) {
-      log(`stopping: ${stackOf(error)}`);
-    }
-    await settle(() => state.controller?.stop?.());
-    await settle(() => state.projections?.closeAll());
-    for (const notice of state.notices.values()) await settle(() => notice.close?.());
+    await step(() => state.modules?.inventory?.stop?.());
+    await step(() => state.modules?.purchases?.stop?.());
+    await step(() => (state.payments as { close?(): unknown } | null)?.close?.());
+    await step(() => state.gavrel?.close?.());
+    await step(() => state.dovel?.stop());
+    await step(() => state.controller?.stop?.());
+    await step(() => state.projections?.closeAll());
+    for (const notice of state.notices.values()) await step(() => notice.close?.());
     state.notices.clear();
-    for (const release of undo.splice(0)) release();
+    for (const release of undo.splice(0)) await step(release);
     await scope.close();
   }
 

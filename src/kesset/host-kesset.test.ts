@@ -1,16 +1,17 @@
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { systemClock } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import { direct } from "../hub/scope.js";
 import { setLanguage } from "../shared-core/words.js";
 import { BrellLink, type IdentityPort } from "./brell-link.js";
 import type { Group } from "../hub/state.js";
-import { createKessetHost } from "./host-kesset.js";
+import { createKessetHost, type KessetHost } from "./host-kesset.js";
 import { RootFile } from "./root-file.js";
 import { Vault } from "./vault.js";
+import { reportInternal } from "../brell-core/refusals.js";
 
 beforeAll(() => setLanguage("en"));
 
@@ -112,6 +113,20 @@ describe("the hub's Kesset part", () => {
     const failing = part(null, () => Promise.reject(new Error("boom")));
     expect(await failing.host.serviceInstall()).toBe(false);
     expect(failing.groups.service).toMatchObject({ busy: false, notice: { code: "internal" } });
-    expect(failing.logs[0]).toMatch(/^installing service: Error: boom/);
+  });
+
+  it.each([
+    ["the service install", "installing service", (host: KessetHost) => host.serviceInstall(), "service"],
+    ["a Kesset request", "Kesset", (host: KessetHost) => host.kessetCreate("Anna"), "kesset"],
+  ] as const)("logs an internal failure of %s once, under its own area", async (_what, area, call, group) => {
+    const reported: unknown[] = [];
+    reportInternal((error) => void reported.push(error));
+    onTestFinished(() => reportInternal(null));
+    const broken = { createKesset: () => Promise.reject(new Error("boom")) } as unknown as BrellLink;
+    const failing = part(broken, () => Promise.reject(new Error("boom")));
+    expect(await call(failing.host)).toBe(false);
+    expect(failing.groups[group].notice).toMatchObject({ code: "internal", detail: "boom" });
+    expect(failing.logs).toEqual([expect.stringMatching(new RegExp(`^${area}: Error: boom\\n\\s+at `))]);
+    expect(reported).toEqual([]);
   });
 });

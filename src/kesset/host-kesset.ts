@@ -1,12 +1,12 @@
 import { createRootSide, type Clock, type FetchLike, type RootOutcome, type RootSide } from "zirra-sdk";
-import { BrellRefusal, refusal, rootNotice, type Refusal } from "../words/refusals.js";
+import { BrellRefusal, loggedRefusal, refusal, rootNotice, type Refusal } from "../words/refusals.js";
+import { stackOf } from "../shared-core/loose-values.js";
 import type { RunPort } from "../hub/scope.js";
 import { readCode } from "../shared-core/codes.js";
 import { createSshHost, type SshHost, type SshLinker, type SshRecord } from "../ssh/ssh-host.js";
 import type { BrellLink, IdentityPort, OwnerRootSubject } from "./brell-link.js";
 import { kessetRecord, type KessetRecord } from "./kesset-record.js";
 import { createPairingOps, type PairingOps } from "./pairing-ops.js";
-import { stackOf } from "../shared-core/loose-values.js";
 import type { HostOperations } from "../hub/models.js";
 import type { Group } from "../hub/state.js";
 
@@ -102,6 +102,8 @@ export function createKessetHost(ports: KessetHostPorts): KessetHost {
     return side;
   }
 
+  const inKesset = (cause: unknown) => log(`Kesset: ${stackOf(cause)}`);
+
   async function kessetGroup(work: (linker: BrellLink) => Promise<void>): Promise<boolean> {
     const group = groups.kesset;
     if (group.busy) return false;
@@ -114,8 +116,7 @@ export function createKessetHost(ports: KessetHostPorts): KessetHost {
       await work(linker);
       return true;
     } catch (error) {
-      group.notice = refusal(error);
-      if (group.notice.code === "internal") log(`Kesset: ${stackOf(error)}`);
+      group.notice = loggedRefusal(error, inKesset);
       return false;
     } finally {
       group.busy = false;
@@ -130,8 +131,7 @@ export function createKessetHost(ports: KessetHostPorts): KessetHost {
     try {
       await work(side, linker);
     } catch (error) {
-      groups.kesset.notice = refusal(error);
-      if (groups.kesset.notice.code === "internal") log(`Kesset: ${stackOf(error)}`);
+      groups.kesset.notice = loggedRefusal(error, inKesset);
     }
     push();
     return true;
@@ -221,8 +221,7 @@ export function createKessetHost(ports: KessetHostPorts): KessetHost {
         await ports.reconnect();
         return true;
       } catch (error) {
-        group.notice = refusal(error);
-        if (group.notice.code === "internal") log(`installing service: ${stackOf(error)}`);
+        group.notice = loggedRefusal(error, (cause) => log(`installing service: ${stackOf(cause)}`));
         return false;
       } finally {
         group.busy = false;

@@ -8,6 +8,7 @@ import type { Host, HostOptions, Inside } from "../hub/contract.js";
 import type { Snapshot } from "../hub/snapshot.js";
 import { absentProbes } from "./probes.js";
 import { stopped } from "../hub/scope.js";
+import { setLanguage } from "../shared-core/language.js";
 
 const ENVIRONMENT = {
   name: "local",
@@ -69,6 +70,7 @@ function fakeDesktop({ locked = true } = {}) {
       },
       minimise: async () => void (minimised = true),
       isDestroyed: () => destroyed,
+      nativeHandle: () => 0x4a00000 + windows.length,
       close() {
         destroyed = true;
         fire("closed");
@@ -164,15 +166,20 @@ function fakeHost({ hold = false, fail = null as unknown, dovel = 3 } = {}) {
   return { control, createHost, closed };
 }
 
-function start(argv: string[], overrides: Partial<FrameOptions> & { locked?: boolean } = {}) {
-  const fake = fakeDesktop({ locked: overrides.locked ?? true });
+/** Runs the frame over the fake desktop (with the system services given, if any) and a fake hub. */
+function start(
+  argv: string[],
+  { locked = true, system = null, ...overrides }: Partial<FrameOptions> & { locked?: boolean; system?: unknown } = {},
+) {
+  const fake = fakeDesktop({ locked });
+  const desktop = system ? ({ ...fake.desktop, system } as unknown as Desktop) : fake.desktop;
   const host = fakeHost();
   const output: string[] = [];
   const errors: string[] = [];
   const options: FrameOptions = {
     argv,
     appFolder,
-    desktop: fake.desktop,
+    desktop,
     createHost: host.createHost,
     runSmoke: async () => void output.push("smoke ran"),
     probes: absentProbes("linux"),
@@ -182,7 +189,7 @@ function start(argv: string[], overrides: Partial<FrameOptions> & { locked?: boo
     ...overrides,
   };
   const state = runFrame(options);
-  return { ...fake, host, output, errors, state };
+  return { ...fake, desktop, host, output, errors, state };
 }
 
 describe("probes and command-line exits", () => {
@@ -371,20 +378,7 @@ describe("the hub's storage", () => {
   it("seals the identity files with the desktop's storage and hands the linker and the clipboard to the hub", async () => {
     const { memorySystemServices } = await import("../../desktop/system/index.js");
     const system = memorySystemServices();
-    const fake = fakeDesktop({ locked: true });
-    const desktop = { ...fake.desktop, system } as unknown as Desktop;
-    const host = fakeHost();
-    const state = runFrame({
-      argv: ["--control=http://c2"],
-      appFolder,
-      desktop,
-      createHost: host.createHost,
-      runSmoke: async () => undefined,
-      probes: absentProbes("linux"),
-      out: async () => undefined,
-      err: () => undefined,
-      routerOf: () => "http://router",
-    });
+    const { host, state } = start(["--control=http://c2"], { system });
     await state.started;
     const options = host.control.options!;
     const safe = options.safe as import("../kesset/safe-port.js").SafePort;
@@ -396,6 +390,50 @@ describe("the hub's storage", () => {
     expect(options.seams).toBeUndefined();
     expect(await options.clipboard?.("text")).toBe(true);
     expect(system.clipboard.text).toBe("text");
+  });
+});
+
+describe("the open-file dialog", () => {
+  it("filters by the word for DNA and sits over the focused shell window, else over the main window", async () => {
+    const { memorySystemServices } = await import("../../desktop/system/index.js");
+    // The hub sets the language at its start; this hub is a stand-in.
+    setLanguage("en");
+    const system = memorySystemServices();
+    let tab: AppWindow | null = null;
+    const tabs: TabWindows = {
+      quitting: () => undefined,
+      flush: async () => undefined,
+      shells: () => [],
+      isShell: (page) => page === tab?.page,
+      holder: () => null,
+      chatWindow: () => null,
+      reload: () => undefined,
+    };
+    const { desktop, host, state } = start([], { system, tabWindows: () => tabs });
+    await state.started;
+    const pick = host.control.options!.pick!;
+    const main = state.mainWindow!;
+    tab = desktop.windows.create({ role: "tab", width: 800, height: 600 });
+    const other = desktop.windows.create({ role: "outline", width: 800, height: 600 });
+    const focusedBefore = desktop.windows.focused;
+    const cases: [string, AppWindow | null, AppWindow][] = [
+      ["nothing focused", null, main],
+      ["the tab window", tab, tab],
+      ["the main window", main, main],
+      ["a window that is no shell", other, main],
+    ];
+    for (const [, focused, over] of cases) {
+      if (focused) await focused.focus();
+      else (desktop.windows as { focused: () => AppWindow | null }).focused = () => null;
+      system.files.answer({ kind: "chosen", path: "/tmp/agent.dna" });
+      expect(await pick({ title: "Add DNA", extensions: ["dna"] })).toBe("/tmp/agent.dna");
+      const request = system.files.requests.at(-1)!;
+      expect(request.filter).toEqual({ name: "DNA", extensions: ["dna"] });
+      expect([request.title, request.parent]).toEqual(["Add DNA", String(over.nativeHandle())]);
+      (desktop.windows as { focused: () => AppWindow | null }).focused = focusedBefore;
+    }
+    system.files.answer({ kind: "cancelled" });
+    expect(await pick({ title: "Add DNA", extensions: ["dna"] })).toBe(null);
   });
 });
 

@@ -24,6 +24,8 @@ import { sealFor } from "../seals/seal-for.js";
 import type { RunSmoke } from "../smoke/smoke.js";
 import { windowsHello } from "../seals/hello-seal.js";
 import { stackOf } from "../shared-core/loose-values.js";
+import { mainWords } from "../words/words.js";
+import { logInternalRefusals } from "../words/refusals.js";
 
 /** The parts of the tab-window manager the frame calls; it comes with the windows. */
 export interface TabWindows {
@@ -117,6 +119,8 @@ export function runFrame(options: FrameOptions): FrameState {
   const { desktop, out, err } = options;
   const { app } = desktop;
   const log = (line: string) => err(`brell: ${line}`);
+  // The owner sees an internal refusal's words only; its cause goes to the log, once.
+  logInternalRefusals(log);
 
   // Preparation: environment, data folder, command line.
   const environment = readEnvironment(options.appFolder);
@@ -165,10 +169,7 @@ export function runFrame(options: FrameOptions): FrameState {
       return window && !window.isDestroyed() ? viewHost(window) : null;
     },
     viewMain: () => (state.mainWindow && !state.mainWindow.isDestroyed() ? viewHost(state.mainWindow) : null),
-    focused: () => {
-      const focused = desktop.windows.focused();
-      return focused !== null && (focused === state.mainWindow || (state.tabs?.isShell(focused.page) ?? false));
-    },
+    focused: () => focusedShell() !== null,
     raiseChat: () => void raise(state.tabs?.chatWindow() ?? state.mainWindow),
     reload: () => {
       void state.mainWindow?.page.reload();
@@ -202,10 +203,26 @@ export function runFrame(options: FrameOptions): FrameState {
     log,
   });
 
-  /** The desktop's open-file dialog, else the browser's own chooser over the main window. */
+  /** The shell window that has the focus, or null. */
+  function focusedShell(): AppWindow | null {
+    const focused = desktop.windows.focused();
+    if (!focused || focused.isDestroyed()) return null;
+    return focused === state.mainWindow || (state.tabs?.isShell(focused.page) ?? false) ? focused : null;
+  }
+
+  /**
+   * The desktop's open-file dialog, attached to the focused shell window or
+   * else the main window, else the browser's own chooser over the main window.
+   */
   function pickFile(services: SystemServices) {
     return async ({ title, extensions }: { title: string; extensions: readonly string[] }): Promise<string | null> => {
-      const answer = await services.files.openFile({ title, filter: { name: title, extensions }, parent: null });
+      const over = focusedShell() ?? (state.mainWindow?.isDestroyed() === false ? state.mainWindow : null);
+      const handle = over?.nativeHandle() ?? null;
+      const answer = await services.files.openFile({
+        title,
+        filter: { name: mainWords.say("dialog.dna"), extensions },
+        parent: handle === null ? null : String(handle),
+      });
       if (answer.kind === "chosen") return answer.path;
       if (answer.kind === "cancelled") return null;
       log(`file dialog: ${answer.reason}`);

@@ -1,7 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { brellWords, mainWords } from "./words.js";
 import { DovelError } from "../brell-core/dovel-errors.js";
-import { rootNotice } from "./refusals.js";
+import { BrellRefusal, logInternalRefusals, refusal, rootNotice, shown } from "./refusals.js";
+import { reportInternal } from "../brell-core/refusals.js";
 import { setLanguage, setVariant, variantOf } from "../shared-core/words.js";
 
 beforeEach(() => setLanguage("en"));
@@ -91,5 +92,28 @@ describe("the main process's words", () => {
     expect(mainWords.W.notice.many({ place: "Space", count: 3 })).toBe("Space · 3 new");
     setLanguage("ru");
     expect(mainWords.W.notice.many({ place: "Чат", count: 5 })).toBe("Чат · 5 новых");
+  });
+});
+
+describe("internal refusals in the log", () => {
+  afterEach(() => reportInternal(null));
+
+  it("logs each internal error once with its stack, however often it is put into words, and nothing else", () => {
+    const lines: string[] = [];
+    logInternalRefusals((line) => void lines.push(line));
+    const full = Object.assign(new Error("ENOSPC: no space left on device, open 'sound.json.tmp'"), { code: "ENOSPC" });
+    for (let i = 0; i < 3; i++) expect(refusal(full).code).toBe("internal");
+    expect(shown(full).code).toBe("internal");
+    refusal(new BrellRefusal("busy"));
+    refusal(new DovelError("conflict", "port"));
+    refusal("plain");
+    refusal("plain");
+    expect(lines).toEqual([
+      expect.stringMatching(/^internal: Error: ENOSPC: no space left on device, .*\n\s+at /),
+      "internal: plain",
+    ]);
+    // Another error of the same text is another failure.
+    refusal(new Error(full.message));
+    expect(lines).toHaveLength(3);
   });
 });

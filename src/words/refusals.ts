@@ -1,12 +1,14 @@
 // The main process's refusals: the Brell core's refusal functions, passed on
 // unchanged, and the notice shown for the outcomes of granting another device.
 import { mainWords } from "./words.js";
-import { refusal, words, type Refusal } from "../brell-core/refusals.js";
+import { refusal, reportInternal, words, type Refusal } from "../brell-core/refusals.js";
+import { stackOf } from "../shared-core/loose-values.js";
 import { shortDate } from "../shared-core/words.js";
 
 export {
   BrellRefusal,
   refusal,
+  loggedRefusal,
   words,
   said,
   isLicense,
@@ -17,6 +19,15 @@ export {
   SETTINGS,
 } from "../brell-core/refusals.js";
 export type { Refusal, ShownRefusal, PrefixMap, RefusalArgs } from "../brell-core/refusals.js";
+
+/**
+ * Logs every error that a refusal makes "internal" (a full disk, a failed
+ * erase, a bug), once, with its stack: the owner sees only "Internal error
+ * in Brell.", so the log is where its cause is found.
+ */
+export function logInternalRefusals(log: (line: string) => void): void {
+  reportInternal((error) => log(`internal: ${stackOf(error)}`));
+}
 
 /** The pairing ceremony's outcome of granting another device, as the root side reports it. */
 export interface RootOutcome {

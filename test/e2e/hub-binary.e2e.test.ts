@@ -165,6 +165,9 @@ describe.skipIf(!process.env.DISPLAY)("the hub's start on each data folder forma
     writeFileSync(join(folder, "tabs.json"), JSON.stringify({ tabs: ["old"] }));
     mkdirSync(join(folder, "identity"));
     writeFileSync(join(folder, "identity", "vault.bin"), "sealed");
+    // The single-instance lock file of an earlier run: the start locks it as it is, and the erase keeps it.
+    writeFileSync(join(folder, "instance.lock"), "");
+    const lock = statSync(join(folder, "instance.lock")).ino;
     const { code, stderr } = await runUntil(
       folder,
       () => !existsSync(join(folder, "reset")) && existsSync(join(folder, "dovel")) && existsSync(join(folder, "dna")),
@@ -173,5 +176,6 @@ describe.skipIf(!process.env.DISPLAY)("the hub's start on each data folder forma
     expect(stderr).not.toMatch(/brell: (Error|TypeError)/);
     expect(existsSync(join(folder, "identity"))).toBe(false);
     expect(format(folder)).toEqual({ brell: 1 });
+    expect(statSync(join(folder, "instance.lock")).ino).toBe(lock);
   });
 });
