@@ -7,6 +7,10 @@ import type { Documents } from "../src/hub/documents.js";
 import { routerOf } from "../src/dovel/public.js";
 import { readEnvironment, type EnvironmentWithRouter } from "../src/start/environment.js";
 import type { HostOptions } from "../src/hub/contract.js";
+import type { HubSeams } from "../src/hub/models.js";
+import { openLinker } from "../src/kesset/open-linker.js";
+import type { SafePort } from "../src/kesset/safe-port.js";
+import { memorySeal } from "./memory-seal.js";
 
 const base = readEnvironment(resolve(import.meta.dirname, ".."));
 
@@ -69,4 +73,10 @@ export function viewlessDocuments(shell: ShellDocuments): Documents<Page, unknow
     reload: () => {},
     ...shell,
   };
+}
+
+/** The hub's linker over the data folder and `safe`, its recovery phrase sealed in memory, so that a Kesset can be made here. */
+export function linkerMaker(dir: string, safe: SafePort): NonNullable<HubSeams["linker"]> {
+  return (ports) =>
+    openLinker({ dataDir: dir, safe, control: null, clock: ports.clock, fetch: ports.fetch, run: ports.run, seal: memorySeal });
 }

@@ -1,14 +1,15 @@
 // A root Kesset made here over a data folder of the current format, sealed
 // with bin/brell's own key name on the session's keyring, so that the
-// program opens it as its own.
+// program opens it as its own; or sealed in memory, for tests of models
+// that only need its identity port.
 import { writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { systemClock } from "zirra-sdk";
-import { secretServiceStorage } from "../desktop/system/safe-storage.js";
+import { memoryStorage, secretServiceStorage } from "../desktop/system/safe-storage.js";
 import type { BrellLink } from "../src/kesset/brell-link.js";
 import { direct } from "../src/hub/scope.js";
 import { openLinker } from "../src/kesset/open-linker.js";
-import { osSafeStorage } from "../src/kesset/safe-port.js";
+import { osSafeStorage, type SafePort } from "../src/kesset/safe-port.js";
 import { keyName, readEnvironment } from "../src/start/environment.js";
 import { BRELL_FORMAT } from "../src/start/versions.js";
 
@@ -16,17 +17,25 @@ const ROOT = resolve(import.meta.dirname, "..");
 
 /** Creates the Kesset (its phrase confirmed) in `data` and answers its linker. */
 export async function keyringKesset(data: string, name: string): Promise<BrellLink> {
-  // A folder of this format: one with an identity folder and no format would be an old one.
-  await writeFile(join(data, "format.json"), `${JSON.stringify({ brell: BRELL_FORMAT })}\n`);
   const storage = secretServiceStorage({
     keyName: keyName(readEnvironment(join(ROOT, "dist"))),
     env: process.env,
     log: () => undefined,
   });
   await storage.ready();
+  return madeKesset(data, name, osSafeStorage(storage, "linux"));
+}
+
+/** Creates the Kesset in `data`, sealed by a storage in memory, and answers its linker. */
+export const memoryKesset = (data: string, name: string): Promise<BrellLink> =>
+  madeKesset(data, name, osSafeStorage(memoryStorage(), "linux"));
+
+async function madeKesset(data: string, name: string, safe: SafePort): Promise<BrellLink> {
+  // A folder of this format: one with an identity folder and no format would be an old one.
+  await writeFile(join(data, "format.json"), `${JSON.stringify({ brell: BRELL_FORMAT })}\n`);
   const linker = await openLinker({
     dataDir: data,
-    safe: osSafeStorage(storage, "linux"),
+    safe,
     control: null,
     clock: systemClock(),
     fetch: (url, init) => fetch(url, init),

@@ -28,10 +28,10 @@ import { RootFile } from "../kesset/root-file.js";
 import type { SafePort } from "../kesset/safe-port.js";
 import { Vault } from "../kesset/vault.js";
 import type { TimersPort } from "../hub/scope.js";
-import type { Seal } from "../seals/seal.js";
 import { createSettleHere, type SettleHere } from "../kesset/settle-here.js";
 import { createFennets, type Fennets } from "./fennet-manager.js";
 import { createOps } from "./ops.js";
+import { memorySeal } from "../../test/memory-seal.js";
 
 const CONTROL = "http://127.0.0.1:47310";
 const AUTHOR = "did:zirra:AuthorXyz";
@@ -68,13 +68,6 @@ beforeAll(async () => {
 afterAll(() => {
   box?.kill("SIGTERM");
 });
-
-/** A seal that keeps the recovery phrase in memory. */
-const memorySeal: Seal = {
-  seal: (text) => Promise.resolve({ state: "stored", bytes: new TextEncoder().encode(text), by: "os" }),
-  unseal: (record) => Promise.resolve({ state: "read", text: new TextDecoder().decode(record.bytes) }),
-  forget: () => Promise.resolve(),
-};
 
 const openLink = (dir: string, safe: SafePort) =>
   BrellLink.open({

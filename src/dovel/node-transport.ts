@@ -6,7 +6,7 @@
 //   service: reading the token ─▶ connecting ─▶ greeted ─▶ token sent ─▶ open ─▶ closed
 //   stdio:   started ─▶ exited (close ends standard input, a kill follows later)
 import { spawn } from "node:child_process";
-import { createWriteStream } from "node:fs";
+import { createWriteStream, fchmod } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { connect, type Socket } from "node:net";
@@ -237,8 +237,10 @@ export function stdioTransport(options: { binary: string; dir: string; run?: Run
   const run = options.run ?? direct;
   const ends = receivers();
   const child = spawn(options.binary, ["-session"], { stdio: ["pipe", "pipe", "pipe"] });
-  const log = createWriteStream(join(options.dir, NODE_LOG), { flags: "a" });
+  const log = createWriteStream(join(options.dir, NODE_LOG), { flags: "a", mode: 0o600 });
   log.on("error", () => {});
+  // The mode counts only for a new file: one an older run left gets it too, whatever the umask.
+  if (process.platform !== "win32") log.once("open", (fd: number) => fchmod(fd, 0o600, () => {}));
   child.stderr.pipe(log);
   void run(() => new Promise<void>((resolve) => log.once("close", resolve))).catch(() => {});
   const split = lineSplitter((line) => ends.line(line));

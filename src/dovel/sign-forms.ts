@@ -62,10 +62,17 @@ function section(request: SignRequest, name: string): unknown {
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
-/** The owner's sales account of a licence class for one author, on a ledger. */
+/** The label that begins every sales nonce. */
+export const SALES_LABEL = "zirra-library/2/sales";
+
+/**
+ * The sales account that `kesset` opens on a ledger for the sales of one
+ * licence class to one buyer (`author`). The Dovel port signs for the owner
+ * as the seller; the Backpack computes it with the owner as the buyer.
+ */
 export function salesAccount(options: { ledger: unknown; kesset: string; licenseClass: string; author: string }): string {
   const { ledger, kesset, licenseClass, author } = options;
-  const nonce = sha256(concat(utf8("zirra-library/2/sales"), fromBase64url(licenseClass), utf8(author))).slice(0, 16);
+  const nonce = sha256(concat(utf8(SALES_LABEL), fromBase64url(licenseClass), utf8(author))).slice(0, 16);
   return gavrelHash({ v: ACCOUNT, ledger, did: kesset, nonce: toBase64url(nonce) } as Rec, ACCOUNT);
 }
 

@@ -5,9 +5,10 @@
 // before its successor reads, and an item object's read, merge and write is
 // one step that no other DID's object can come between.
 import { createHash } from "node:crypto";
-import { mkdir, readFile } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { GavrelJournal } from "zirra-sdk";
+import { readJsonOrNull } from "../data/json-file.js";
 import { turns } from "../data/serial-writes.js";
 import type { RunPort } from "../hub/scope.js";
 
@@ -48,21 +49,7 @@ export interface JournalPorts {
 export function journalStore(ports: JournalPorts): Required<GavrelJournal> {
   const file = resolve(join(ports.dir, journalName(ports.key)));
 
-  /** The file's JSON value; null when it is missing or not JSON; any other failure is raised. */
-  async function readNow(): Promise<unknown> {
-    let text: string;
-    try {
-      text = await readFile(file, "utf8");
-    } catch (error) {
-      if ((error as { code?: unknown }).code === "ENOENT") return null;
-      throw error;
-    }
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      return null;
-    }
-  }
+  const readNow = () => readJsonOrNull(file);
 
   /** Fails with the end reason when the client has ended by the time its turn came. */
   function stillOpen(): void {

@@ -14,13 +14,12 @@ import { CREDITS_CLASS, localIssuer } from "zirra-gavrel-peer";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import { removePeer, startGavrelProcess, type PeerProcess } from "../../test/gavrel.js";
 import { fakeBridge, fakeDocuments, senderOf } from "../../test/hub-fakes.js";
-import { hubOptions, testEnvironment } from "../../test/hub-options.js";
+import { hubOptions, linkerMaker, testEnvironment } from "../../test/hub-options.js";
+import { until } from "../../test/until.js";
 import { utilityChildren } from "../../test/utility-children.js";
 import { chatSigner } from "../chat-core/chat-signer.js";
 import type { IdentityPort } from "../kesset/brell-link.js";
-import { openLinker } from "../kesset/open-linker.js";
 import { osSafeStorage } from "../kesset/safe-port.js";
-import type { Seal } from "../seals/seal.js";
 import { createHost } from "./host.js";
 
 let peer: PeerProcess;
@@ -30,23 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   if (peer) await removePeer(peer);
 });
-
-/** A seal that keeps the recovery phrase in memory. */
-const memorySeal: Seal = {
-  seal: (text) => Promise.resolve({ state: "stored", bytes: new TextEncoder().encode(text), by: "os" }),
-  unseal: (record) => Promise.resolve({ state: "read", text: new TextDecoder().decode(record.bytes) }),
-  forget: () => Promise.resolve(),
-};
-
-async function until<T>(read: () => T, test: (value: T) => boolean, what: string, ms = 60_000): Promise<T> {
-  const deadline = Date.now() + ms;
-  for (;;) {
-    const value = read();
-    if (test(value)) return value;
-    if (Date.now() > deadline) throw new Error(`timed out: ${what}: ${JSON.stringify(value)}`);
-    await new Promise((done) => setTimeout(done, 100));
-  }
-}
 
 describe.skipIf(!existsSync(dovelEntry))("the hub's Gavrel clients over real processes", () => {
   it("read the credits class of the environment's server for a Kesset made here, and record the own server", async () => {
@@ -64,18 +46,7 @@ describe.skipIf(!existsSync(dovelEntry))("the hub's Gavrel clients over real pro
           environment,
           utility,
           log: (line) => lines.push(line),
-          seams: {
-            linker: (ports) =>
-              openLinker({
-                dataDir: dir,
-                safe,
-                control: null,
-                clock: ports.clock,
-                fetch: ports.fetch,
-                run: ports.run,
-                seal: memorySeal,
-              }),
-          },
+          seams: { linker: linkerMaker(dir, safe) },
         },
       ),
     );

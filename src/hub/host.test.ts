@@ -254,10 +254,10 @@ describe("the Gavrel clients in the hub", () => {
         fennets: () => ({ ...follower("fennets", log), view: NO_FENNETS }),
         settleHere: () => ({ view: NO_HERE, resume: () => {}, dovelChanged: () => void log.push("settle-here") }),
         gavrel: async () => ({ dovelChanged: () => void log.push("gavrel") }),
+        payments: () => ({}),
       },
       later: {
         libraries: async () => follower("libraries", log),
-        payments: () => ({}),
         identityModules: () => ({
           purchases: null,
           inventory: follower("inventory", log),
@@ -351,6 +351,64 @@ describe("the Gavrel clients in the hub", () => {
       origins: ["http://127.0.0.1:6777"],
     });
     await host.stop();
+  });
+});
+
+describe("the inventory in the hub", () => {
+  it("is made for each DID over the item registry without a payments store, follows the Dovel and stops before the clients close", async () => {
+    const { gavrel: cloud } = hubOptions({ dataDir: "", documents: fakeDocuments().documents, bridge: fakeBridge() }).environment;
+    let identity = { did: "did:zirra:Aaaa" } as IdentityPort;
+    const books: string[] = [];
+    const view = {
+      book: async () => {
+        books.push(identity.did);
+        return { ledger: "L", now: 0, main: { account: "m", open: true, balances: [], items: [] }, incoming: [], outgoing: [] };
+      },
+      operations: async () => [],
+      confirm: async () => undefined,
+      send: async () => ({ account: "a" }),
+      claim: async () => ({}),
+      refund: async () => ({}),
+      show: async () => ({ shown: { level: "recognized", recognized: "credits" }, hex: "1220", kind: "bulk", rules: [] }),
+    };
+    const reader = { history: async () => ({ items: [] }), account: async () => ({}), verify: async () => true };
+    const dovel = controllableDovel();
+    const dir = folder();
+    let afterStop: unknown = null;
+    const { host, bridge, docs } = hub(dir, {
+      seams: {
+        linker: async () => fakeLinker(() => identity),
+        kesset: () => fakeKessetPart(),
+        dovel: dovel.maker,
+        gavrel: async () => ({
+          at: (origin: string) => (origin === cloud ? view : null),
+          client: (origin: string) => (origin === cloud ? reader : null),
+          isOwn: () => false,
+          config: [],
+          // The hub's stop has stopped the inventory by now; its bridge operation still stands.
+          close: async () => (afterStop = await bridge.invoke(senderOf(docs.main), "inventory.act", "inventory.read")),
+        }),
+      },
+    });
+    await host.start();
+    const inventory = () =>
+      host.snapshot().inventory as { view: { me: string } | null; live: string[]; read: { busy: boolean } } | null;
+    await until(() => inventory()?.view?.me === "did:zirra:Aaaa" && !inventory()!.read.busy);
+    expect(inventory()).toMatchObject({ live: ["L"], n: 0, acts: {}, events: [], history: {} });
+    expect(await bridge.invoke(senderOf(docs.main), "inventory.act", "inventory.read")).toBe(true);
+    // A change of the Dovel that changes no server to read reads nothing.
+    const read = books.length;
+    dovel.set("ready");
+    await new Promise((done) => setTimeout(done, 20));
+    expect(books).toHaveLength(read);
+    // Another DID: a new inventory, which does not show the other DID's model.
+    identity = { did: "did:zirra:Bbbb" } as IdentityPort;
+    host.inside.identity = identity;
+    host.inside.identityReady();
+    expect(inventory()?.view?.me ?? null).not.toBe("did:zirra:Aaaa");
+    await until(() => inventory()?.view?.me === "did:zirra:Bbbb");
+    await host.stop();
+    expect(afterStop).toBe(false);
   });
 });
 
@@ -455,10 +513,14 @@ describe("the identity's modules", () => {
     const log: string[] = [];
     let identity = { did: "did:zirra:Aaaa" } as IdentityPort;
     const { host } = hub(folder(), {
-      seams: { linker: async () => fakeLinker(() => identity), kesset: () => fakeKessetPart(), gavrel: async () => ({}) },
-      later: {
+      seams: {
+        linker: async () => fakeLinker(() => identity),
+        kesset: () => fakeKessetPart(),
+        gavrel: async () => ({}),
         payments: () => ({}),
         mandates: () => ({ view: {}, act: () => false, start: () => void log.push("mandates.start") }),
+      },
+      later: {
         identityModules: (did) => {
           made.push(did);
           return {

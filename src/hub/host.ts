@@ -5,9 +5,8 @@
 // The start is a list of named steps (`start` below); each step that waits
 // is followed by the stop check. The stop runs once, and later calls share
 // its task: erase released → root side, settle-here and agent together →
-// chat → Gavrel → Dovel → controller → projections → notices → bridge
+// chat → inventory → Gavrel → Dovel → controller → projections → notices → bridge
 // handlers → scope.
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { createRootSide, type RootOutcome, type RootSide } from "zirra-sdk";
 import { publicOf } from "../dovel/public.js";
@@ -16,6 +15,7 @@ import { createController } from "../shared-core/controller.js";
 import { languageChoice, readChoice, readSound } from "../data/choices.js";
 import { clearLeft, dataOf, eraseStores } from "../data/data-folder.js";
 import { listsIn } from "../data/lists.js";
+import { prepareFolders } from "../data/start-folders.js";
 import type { IdentityPort } from "../dovel/identity.js";
 import { createKessetHost } from "../kesset/host-kesset.js";
 import { openLinker } from "../kesset/open-linker.js";
@@ -26,18 +26,25 @@ import { registerShellBridge } from "./bridge.js";
 import type { Host, HostOptions, Inside } from "./contract.js";
 import { createHubActs } from "./hub-acts.js";
 import type { DovelFollower, DovelLink, KessetPart, ModelPorts, UpdaterLink } from "./models.js";
+import { createNotices, noticeShower } from "./notices.js";
 import {
-  descriptionsOnly,
+  chatHostOver,
   fennetManager,
   gavrelClients,
   makeDovel,
+  mandatesModel,
+  mindsRouter,
   networkPort,
+  ownModules,
+  paymentsStore,
+  rentalClient,
   settleHereOver,
   type OwnModelPorts,
 } from "./own-models.js";
 import { createScope, stopped } from "./scope.js";
 import { buildSnapshot, type Snapshot } from "./snapshot.js";
 import { createHubState } from "./state.js";
+import type { Rental } from "../budgets/rental.js";
 
 export type { Host, HostOptions, Inside } from "./contract.js";
 
@@ -120,6 +127,23 @@ export function createHost(options: HostOptions): Host {
         .catch((error: unknown) => log(`Book: ${stackOf(error)}`));
     },
   };
+  // The chat's desktop notices: shown by the frame's notification port, their sound cue and click to the main page.
+  const notices = createNotices({
+    focused: () => documents.focused(),
+    show: noticeShower({
+      shown: state.notices,
+      get notify() {
+        return ports.notify ?? null;
+      },
+      toMain: (channel, value) => {
+        const main = documents.owner();
+        if (main) deliver(channel, value, [main]);
+      },
+      raiseChat: () => documents.raiseChat(),
+      opened: (key) => notices.opened(key),
+      log,
+    }),
+  });
   const own: OwnModelPorts = { state, options, ports: modelPorts, pick: ports.pick, reveal: ports.reveal };
   const acts = createHubActs({
     state,
@@ -197,7 +221,7 @@ export function createHost(options: HostOptions): Host {
       void settle(() => state.modules?.purchases?.stop?.());
       void settle(() => state.modules?.inventory?.stop?.());
       state.modules =
-        later.identityModules && state.payments ? later.identityModules(did, modelPorts) : descriptionsOnly(own, gavrel);
+        later.identityModules && state.payments ? later.identityModules(did, modelPorts) : ownModules(own, did, gavrel);
       void settle(() => state.modules?.inventory?.start?.());
       state.modulesFor = did;
     }
@@ -301,10 +325,10 @@ export function createHost(options: HostOptions): Host {
     }
   }
 
+  /** The Dovel's and the DNA folder, private; the temporary files an earlier run left, removed. */
   async function makeFolders(): Promise<void> {
-    const dir = folder();
-    await scope.run(() => mkdir(join(dir, "dovel"), { recursive: true }));
-    await scope.run(() => mkdir(join(dir, "dna"), { recursive: true }));
+    const removed = await scope.run(() => prepareFolders(folder()));
+    if (removed.length > 0) log(`start: removed temporary files an earlier run left: ${removed.join(", ")}`);
     check();
   }
 
@@ -321,6 +345,7 @@ export function createHost(options: HostOptions): Host {
           fetch: (url, init) => scope.fetch(url, init),
           run: scope.run,
           seal: options.seal ?? undefined,
+          log,
         }));
     try {
       state.linker = await open(modelPorts);
@@ -390,8 +415,8 @@ export function createHost(options: HostOptions): Host {
     if (seams.settleHere) state.settleHere = linker ? seams.settleHere(modelPorts) : null;
     else if (linker && fennetRootSide) state.settleHere = settleHereOver(own, linker, fennetRootSide);
     state.fennets = seams.fennets?.(modelPorts) ?? fennetManager(own);
-    state.payments = later.payments?.(modelPorts) ?? null;
-    state.router = later.router?.(modelPorts) ?? null;
+    state.payments = seams.payments ? seams.payments(modelPorts) : paymentsStore(own);
+    state.router = seams.router ? seams.router(modelPorts) : mindsRouter(own);
     void settle(() => state.router?.start?.());
     state.lists = listsIn(folder(), scope.run, options.environment.thessel);
   }
@@ -422,8 +447,9 @@ export function createHost(options: HostOptions): Host {
   }
 
   function makeRentalAndMandates(): void {
-    state.rental = later.rental?.(modelPorts) ?? null;
-    state.mandates = later.mandates?.(modelPorts) ?? null;
+    const rental = seams.rental ? seams.rental(modelPorts) : rentalClient(own);
+    state.rental = rental;
+    state.mandates = seams.mandates ? seams.mandates(modelPorts) : mandatesModel(own, rental as Rental);
     check();
   }
 
@@ -437,8 +463,11 @@ export function createHost(options: HostOptions): Host {
     state.gavrel = gavrel;
   }
 
+  /** The chat host (over the network controller) and the projections. */
   function makeChatAndProjections(): void {
-    state.chatHost = later.chatHost?.(modelPorts) ?? null;
+    const controller = state.controller;
+    state.chatHost =
+      later.chatHost?.(modelPorts) ?? (controller ? chatHostOver(own, controller, (item) => notices.notify(item)) : null);
     state.projections = later.projections?.(modelPorts) ?? null;
   }
 
@@ -506,6 +535,8 @@ export function createHost(options: HostOptions): Host {
       step(() => kessetPart.ssh.closeAgent()),
     ]);
     await step(() => state.chatHost?.close?.());
+    // The inventory ends before the clients it reads through.
+    await step(() => state.modules?.inventory?.stop?.());
     await step(() => state.gavrel?.close?.());
     await step(() => state.dovel?.stop());
     await step(() => state.controller?.stop?.());
@@ -633,6 +664,7 @@ export function createHost(options: HostOptions): Host {
     snapshot,
     focus() {
       state.counts.clear();
+      notices.focus();
     },
     inside,
   };

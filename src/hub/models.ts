@@ -190,21 +190,27 @@ export interface HubSeams {
   readonly fennets?: (ports: ModelPorts) => FennetsLink;
   readonly controller?: (brellPort: BrellPortLink, ports: ModelPorts) => Promise<ControllerLink>;
   readonly gavrel?: (ports: ModelPorts) => Promise<GavrelLink>;
+  readonly payments?: (ports: ModelPorts) => unknown;
+  readonly router?: (ports: ModelPorts) => RouterLink;
+  readonly rental?: (ports: ModelPorts) => unknown;
+  readonly mandates?: (ports: ModelPorts) => MandatesLink;
 }
+
+/** The minds router client as the hub keeps it. */
+export type RouterLink = ActModel & { start?(): unknown; linked?(): unknown };
+
+/** The mandates as the hub keeps them. */
+export type MandatesLink = ActModel & { start?(): unknown };
 
 /** The makers of the models of later work; an absent one leaves its start step in place with nothing made. */
 export interface LaterModels {
-  readonly payments?: (ports: ModelPorts) => unknown;
-  readonly router?: (ports: ModelPorts) => ActModel & { start?(): unknown; linked?(): unknown };
   readonly libraries?: (ports: ModelPorts) => Promise<ActModel & DovelFollower & { refused?(dna: unknown): void }>;
-  readonly rental?: (ports: ModelPorts) => unknown;
-  readonly mandates?: (ports: ModelPorts) => ActModel & { start?(): unknown };
   readonly identityModules?: (did: string, ports: ModelPorts) => IdentityModules;
   readonly chatHost?: (ports: ModelPorts) => ChatHostLink;
   readonly projections?: (ports: ModelPorts) => ProjectionsLink;
 }
 
-/** The modules built again for each new DID of the identity; the purchases and the inventory only with the payments store. */
+/** The modules built again for each new DID of the identity; the purchases only with the payments store. */
 export interface IdentityModules {
   readonly purchases: (Stoppable & { readonly view: unknown; start?(): unknown }) | null;
   readonly inventory: (ActModel & DovelFollower & Stoppable & { start?(): unknown }) | null;

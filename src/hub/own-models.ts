@@ -1,34 +1,54 @@
 // The models the hub makes itself, each over the hub's state (read at every
 // use, so a model always reaches the current Dovel connection and identity)
 // and the hub's ports: the Dovel connection, the fennet manager,
-// settle-here, the Brell port, the Thessel health check, the Gavrel clients
-// and the item descriptions.
+// settle-here, the Brell port, the Thessel health check, the Gavrel clients,
+// the item descriptions, and the budget clients (payments store, minds
+// router, rental, mandates).
 import { join } from "node:path";
 import { dovelEntry as packagedEntry } from "zirra-dovel";
 import { VERSION as NET_VERSION } from "zirra-net";
 import type { RootSide } from "zirra-sdk";
+import { createBrellPayments, type BrellPayments } from "../budgets/brell-payments.js";
+import { createMandates, type MandateItems } from "../budgets/mandates.js";
+import { createRental, type Rental } from "../budgets/rental.js";
+import { createRouter } from "../budgets/router.js";
+import { saveDurable } from "../data/durable.js";
 import { createBrellGavrel } from "../gavrel/brell-gavrel.js";
+import { createInventory, type InventoryItems } from "../inventory/inventory.js";
 import { createBrellPort } from "../brell-core/brell-port.js";
 import { DovelGone } from "../brell-core/dovel-errors.js";
-import { createFennets, type FennetsHere } from "../brell-core/fennet-manager.js";
+import { createFennets, fennetNames, type FennetsHere } from "../brell-core/fennet-manager.js";
 import { createShown } from "../brell-core/item-descriptions.js";
 import { beginClear, endClear } from "../data/data-folder.js";
 import type { Lists } from "../data/lists.js";
 import { createDovel, type DovelOptions } from "../dovel/connection.js";
 import { dnaPort } from "../dovel/dna.js";
+import { rentalOf } from "../dovel/public.js";
 import type { IdentityPort } from "../dovel/identity.js";
 import { launchDovel } from "../dovel/launch.js";
 import { nodeBinary, serviceTransport, stdioTransport } from "../dovel/node-transport.js";
 import type { BrellLink } from "../kesset/brell-link.js";
 import { createSettleHere, type SettleHere } from "../kesset/settle-here.js";
+import { stackOf } from "../shared-core/loose-values.js";
+import type { Page } from "../../desktop/api.js";
+import type { ChatNotice } from "../chat-core/index.js";
+import { createChatHost, type ChatHost } from "../chat-host/chat-host.js";
+import { handshakeOf, type ThesselSection } from "../chat-host/routes.js";
+import { itemsOf } from "../brell-core/gavrel-section.js";
+import type { CardJson } from "zirra-sdk";
 import type { HostOptions } from "./contract.js";
 import {
   DOVEL_STARTING,
+  type ChatHostLink,
+  type ControllerLink,
   type DovelLink,
   type FennetsLink,
   type GavrelLink,
   type IdentityModules,
+  type MandatesLink,
+  type ModelAnswer,
   type ModelPorts,
+  type RouterLink,
 } from "./models.js";
 import type { HubState } from "./state.js";
 
@@ -88,6 +108,7 @@ export function makeDovel(
         control: options.control,
         router: options.router,
         environmentRouter: options.environment.router,
+        log: ports.log,
       });
     },
     dovelDir: join(dir, "dovel"),
@@ -171,11 +192,23 @@ export function networkPort(given: OwnModelPorts, lists: Lists) {
     identity: () => state.identity,
     lists: lists.lists,
     caps: { create: true, invite: true, incoming: true, ownServer: true, leave: true, delete: true, ssh: true, find: true },
-    available: (origin) => thesselAnswers(ports.fetch, origin),
-    // Met people's cards go to the Book once it exists; until then the network shows them by DID.
-    book: () => [],
+    // The chat host's test of an origin once it exists; before, the health check.
+    available: (origin) => {
+      const chat = state.chatHost as { host?: ChatHost } | null;
+      return chat?.host ? chat.host.available(origin) : thesselAnswers(ports.fetch, origin);
+    },
+    handshake: (origin) =>
+      handshakeOf((state.dovel?.sections.thessel ?? null) as ThesselSection | null, origin, (url, init) =>
+        ports.fetch(url, init),
+      ),
+    // The Book's own entry first, then its entries.
+    book: () => {
+      const book = state.chatHost?.book as
+        { self?: { did: string; name: string } | null; entries?: readonly unknown[] } | undefined;
+      return [...(book?.self ? [{ did: book.self.did, name: book.self.name }] : []), ...(book?.entries ?? [])];
+    },
     reason: () => (typeof state.dovel?.reason === "string" ? state.dovel.reason : null),
-    onCard: () => undefined,
+    onCard: (card) => ports.putCard(card),
     onChange: ports.onChange,
   });
 }
@@ -195,12 +228,161 @@ export function gavrelClients(given: OwnModelPorts): Promise<GavrelLink> {
   });
 }
 
-/** The identity's modules while the purchases and the inventory cannot be made yet: the item-description cache alone. */
-export function descriptionsOnly(given: OwnModelPorts, gavrel: GavrelLink): IdentityModules {
+/** A DID's description cache over the Gavrel clients and, over the item registry, its inventory; the purchases come with the payments store. */
+export function ownModules(given: OwnModelPorts, did: string, gavrel: GavrelLink): IdentityModules {
+  const { state, options, ports } = given;
   const shown = createShown({
     items: (origin) => gavrel.at?.(origin) ?? null,
     config: gavrel.config ?? [],
-    onChange: given.ports.onChange,
+    onChange: ports.onChange,
   });
-  return { shown, purchases: null, inventory: null };
+  const registry = gavrel as Partial<InventoryItems>;
+  const inventory =
+    typeof registry.at === "function" && typeof registry.client === "function" && typeof registry.isOwn === "function"
+      ? createInventory({
+          did,
+          items: registry as InventoryItems,
+          shown: () => shown,
+          env: options.environment,
+          sections: () => state.dovel?.sections ?? null,
+          lists: () => (state.libraries?.view as { lists?: unknown } | null | undefined)?.lists ?? null,
+          dir: join(options.dataDir(), "gavrel"),
+          clock: ports.clock,
+          run: ports.run,
+          onChange: ports.onChange,
+          log: ports.log,
+        })
+      : null;
+  return { shown, purchases: null, inventory };
+}
+
+/** The identity of the hub as the budget clients sign with it. */
+const identityOf = (state: HubState) => () => state.identity;
+
+/** Whole seconds of the hub's clock. */
+const secondsOf = (ports: ModelPorts) => () => Math.floor(ports.clock.now() / 1000);
+
+/** The payments store over the data folder's `sdk-payments.json`, its saves run as the scope's tasks. */
+export function paymentsStore(given: OwnModelPorts): BrellPayments {
+  const { state, options, ports } = given;
+  return createBrellPayments({
+    file: join(options.dataDir(), "sdk-payments.json"),
+    identity: identityOf(state),
+    clock: ports.clock,
+    fetch: ports.fetch,
+    save: (file, text) => ports.run(() => saveDurable(file, text)),
+  });
+}
+
+/** The minds router client; an accepted top-up makes the fennet manager read the mind catalogue again. */
+export function mindsRouter(given: OwnModelPorts): RouterLink {
+  const { state, options, ports } = given;
+  const orvane = options.environment.orvane.replace(/\/+$/, "");
+  return createRouter({
+    origin: options.router,
+    identity: identityOf(state),
+    payments: () => {
+      const did = state.identity?.did;
+      return typeof did === "string" ? ((state.payments as BrellPayments | null)?.of(did) ?? null) : null;
+    },
+    buy: `${orvane}/?buy=credits`,
+    orvane: `${orvane}/`,
+    fetch: ports.fetch,
+    timers: ports.timers,
+    now: secondsOf(ports),
+    onAccepted: () =>
+      void Promise.resolve()
+        .then(() => state.fennets?.act("minds.refresh", {}))
+        .catch((error: unknown) => ports.log(`minds: ${stackOf(error)}`)),
+    onChange: ports.onChange,
+    log: ports.log,
+  });
+}
+
+/** The Cloud Dovel rental client of the build environment (a missing origin fails the start). */
+export function rentalClient(given: OwnModelPorts): Rental {
+  const { state, options, ports } = given;
+  return createRental({
+    origin: rentalOf(options.environment.name),
+    identity: identityOf(state),
+    fetch: ports.fetch,
+    now: secondsOf(ports),
+  });
+}
+
+/** The mandates over the environment's Gavrel server, the description cache and the rental client's list. */
+export function mandatesModel(given: OwnModelPorts, rental: Rental): MandatesLink {
+  const { state, options, ports } = given;
+  return createMandates({
+    did: () => state.identity?.did ?? null,
+    items: () => (state.gavrel?.at?.(options.environment.gavrel) ?? null) as MandateItems | null,
+    shown: () => {
+      const shown = state.modules?.shown;
+      return shown
+        ? {
+            of: (origin, klass) => shown.of(origin, klass),
+            read: (origin, klass) => Promise.resolve(shown.read(origin, klass)),
+          }
+        : null;
+    },
+    dovels: () => rental.dovels(),
+    clock: ports.clock,
+    renewable: true,
+    onChange: ports.onChange,
+    log: ports.log,
+  });
+}
+
+/**
+ * The chat host over the Dovel's sections, the network controller, the
+ * data folder, the Gavrel clients and the hub's pushes, as the hub and the
+ * bridge use it: a chat request's answer goes to the asking page only.
+ */
+export function chatHostOver(
+  given: OwnModelPorts,
+  controller: ControllerLink,
+  notice: (item: ChatNotice) => void,
+): ChatHostLink & { readonly host: ChatHost } {
+  const { state, options, ports } = given;
+  const sections = () => state.dovel?.sections ?? null;
+  const gavrel = () =>
+    state.gavrel as (GavrelLink & { outcome?(origin: string, id: string): Promise<unknown> | undefined }) | null;
+  const host = createChatHost({
+    thessel: () => (sections()?.thessel ?? null) as ThesselSection | null,
+    net: () => sections()?.net ?? null,
+    fennets: () =>
+      fennetNames(sections()?.fennets).filter(
+        (fennet): fennet is { did: string; name: string } => typeof fennet.did === "string" && typeof fennet.name === "string",
+      ),
+    controller,
+    dataDir: options.dataDir(),
+    send: (message) => ports.deliver("chat", message),
+    notice,
+    onChange: ports.onChange,
+    now: () => Math.floor(ports.clock.now() / 1000),
+    run: ports.run,
+    fetch: (url, init) => ports.fetch(url, init),
+    items: {
+      at: (origin) => gavrel()?.at?.(origin) ?? null,
+      outcome: (origin, id) => gavrel()?.outcome?.(origin, id),
+    },
+    itemsData: () => itemsOf(options.environment, sections() ?? {}),
+    log: ports.log,
+  });
+  return {
+    host,
+    get book() {
+      return host.book;
+    },
+    open: (identity) => host.open(identity as IdentityPort | null),
+    request: (page, message) => host.request(message, (answer) => ports.deliver("chat", answer, [page as Page])),
+    rename: (did, name) => host.rename(did, name),
+    file: (origin, hash) => host.file(origin, hash),
+    drop: (files, place) => host.drop(place, files) as Promise<ModelAnswer>,
+    forget: (origin) => host.removed(origin),
+    forgetOwn: () => void host.forgetOwn().catch((error: unknown) => ports.log(`chat: forget own: ${String(error)}`)),
+    putCard: (card) => host.putCard(card as CardJson),
+    dovelChanged: () => host.dovelChanged(),
+    close: () => host.close(),
+  };
 }

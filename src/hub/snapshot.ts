@@ -2,8 +2,8 @@
 // whose model does not exist yet shows that model's empty view.
 import { ownServerView } from "../brell-core/brell-port.js";
 import { NO_FENNETS } from "../brell-core/fennets.js";
-import { NO_MANDATES } from "../brell-core/mandates.js";
-import { NO_ROUTER } from "../brell-core/router.js";
+import { NO_MANDATES } from "../budgets/mandates.js";
+import { NO_ROUTER } from "../budgets/router.js";
 import type { Snapshot } from "../shared-core/wire.js";
 import type { Language } from "../shared-core/language.js";
 

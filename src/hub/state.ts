@@ -18,11 +18,13 @@ import type {
   DovelFollower,
   DovelLink,
   FennetsLink,
+  GavrelLink,
   IdentityModules,
+  MandatesLink,
   ProjectionsLink,
+  RouterLink,
   RootSideLink,
   SettleHereLink,
-  Stoppable,
   UpdaterLink,
 } from "./models.js";
 
@@ -58,15 +60,15 @@ export interface HubState {
   dovel: DovelLink | null;
   fennets: FennetsLink | null;
   payments: unknown;
-  router: (ActModel & { start?(): unknown; linked?(): unknown }) | null;
+  router: RouterLink | null;
   lists: Lists | null;
   libraries: (ActModel & DovelFollower & { refused?(dna: unknown): void }) | null;
   updater: UpdaterLink | null;
   brellPort: BrellPortLink | null;
   controller: ControllerLink | null;
   rental: unknown;
-  mandates: (ActModel & { start?(): unknown }) | null;
-  gavrel: (Stoppable & DovelFollower) | null;
+  mandates: MandatesLink | null;
+  gavrel: GavrelLink | null;
   modules: IdentityModules | null;
   /** The DID the identity's modules were built for. */
   modulesFor: string | null;

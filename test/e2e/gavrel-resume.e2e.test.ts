@@ -10,10 +10,9 @@
 // send itself is begun by the same Gavrel clients in this process, over the
 // same data folder, and cut off before any answer; bin/brell then takes it
 // up at its start, and is killed while its statements are on their way.
-import { spawnSync } from "node:child_process";
-import { cp, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { GavrelClient, MINT, nonce, TRANSFER } from "zirra-gavrel";
 import { CREDITS_CLASS, localIssuer, SUBSCRIPTION_CLASS } from "zirra-gavrel-peer";
@@ -24,9 +23,8 @@ import { chatSigner } from "../../src/chat-core/chat-signer.js";
 import { removePeer, startGavrelProcess, type PeerProcess } from "../gavrel.js";
 import { makeIdentity } from "../identity.js";
 import { keyringKesset } from "../keyring-kesset.js";
+import { buildFor, connections, killHard } from "./brell-build.js";
 import { localWorld, runBrell, until } from "./brell-run.js";
-
-const ROOT = resolve(import.meta.dirname, "..", "..");
 const world = localWorld();
 const folders: string[] = [];
 let peer: PeerProcess | null = null;
@@ -38,38 +36,6 @@ afterAll(async () => {
   for (const folder of folders) await rm(folder, { recursive: true, force: true });
 });
 
-/** A copy of the build whose environment names another Gavrel server; answers its bin/brell. */
-async function buildFor(gavrel: string): Promise<string> {
-  const app = await mkdtemp(join(tmpdir(), "brell-app-"));
-  folders.push(app);
-  await cp(join(ROOT, "dist"), join(app, "dist"), { recursive: true });
-  await mkdir(join(app, "bin"));
-  await cp(join(ROOT, "bin", "brell"), join(app, "bin", "brell"));
-  await symlink(join(ROOT, "node_modules"), join(app, "node_modules"));
-  const manifest = JSON.parse(await readFile(join(app, "dist", "package.json"), "utf8")) as {
-    zirraEnvironment: Record<string, unknown>;
-  };
-  manifest.zirraEnvironment.gavrel = gavrel;
-  await writeFile(join(app, "dist", "package.json"), JSON.stringify(manifest));
-  return join(app, "bin", "brell");
-}
-
-/** Every process below a process id, deepest last. */
-function descendants(pid: number): number[] {
-  const found = spawnSync("ps", ["-o", "pid=", "--ppid", String(pid)], { encoding: "utf8" }).stdout;
-  const children = found
-    .split("\n")
-    .map((line) => Number(line.trim()))
-    .filter((child) => child > 0);
-  return children.flatMap((child) => [child, ...descendants(child)]);
-}
-
-/** How many connections a process holds to a local port. */
-function connections(pid: number, port: number): number {
-  const listed = spawnSync("ss", ["-Htnp", "state", "established", `( dport = :${port} )`], { encoding: "utf8" }).stdout;
-  return listed.split("\n").filter((line) => line.includes(`pid=${pid},`)).length;
-}
-
 interface Journal {
   entries: { did: string; id: string; end?: { status: string } }[];
 }
@@ -77,7 +43,7 @@ interface Journal {
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a send in flight when bin/brell is killed", () => {
   it("is taken up again after the restart and ends once", async () => {
     peer = await startGavrelProcess();
-    const brell = await buildFor(peer.origin);
+    const brell = await buildFor(peer.origin, folders);
     const env = { gavrel: peer.origin, classes: { credits: CREDITS_CLASS, "dovel-subscription": SUBSCRIPTION_CLASS } };
     const data = await mkdtemp(join(tmpdir(), "brell-gavrel-resume-"));
     folders.push(data);
@@ -122,27 +88,21 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
     const port = Number(new URL(peer.origin).port);
     const killed = await runBrell({ display: world.display, data, args, brell });
     await until(() => connections(killed.pid, port) >= 2, "bin/brell's requests on their way to the Gavrel server", 60_000);
-    const below = descendants(killed.pid);
-    process.kill(killed.pid, "SIGKILL");
-    await new Promise((done) => setTimeout(done, 1_000));
-    for (const pid of below) {
-      try {
-        process.kill(pid, "SIGKILL");
-      } catch {
-        // Gone with its parent already.
-      }
-    }
+    await killHard(killed.pid);
     expect((await journal()).entries[0].end).toBeUndefined();
     peer.child.kill("SIGCONT");
 
-    // After the restart the send ends, once.
+    // After the restart the send ends, once; the chat then confirms the finished send, and it leaves the journal.
     const again = await runBrell({ display: world.display, data, args, brell });
     try {
       const deadline = Date.now() + 60_000;
-      while ((await journal()).entries[0]?.end === undefined && Date.now() < deadline) {
+      while ((await journal()).entries.length > 0 && Date.now() < deadline) {
+        const [left] = (await journal()).entries;
+        if (left !== undefined && left.end !== undefined)
+          expect(left).toMatchObject({ id: `send ${account}`, end: { status: "committed" } });
         await new Promise((done) => setTimeout(done, 200));
       }
-      expect((await journal()).entries).toMatchObject([{ id: `send ${account}`, end: { status: "committed" } }]);
+      expect((await journal()).entries).toEqual([]);
       const history = await reader.history(account);
       expect(history.items.filter((outcome) => outcome.transaction.statement.v === TRANSFER)).toHaveLength(1);
       expect((await reader.holding(account)).balances).toEqual([{ class: CREDITS_CLASS, amount: 2 }]);

@@ -73,3 +73,4 @@ export { contentOf, createDialogs, PAGE_KINDS, DIALOG_KINDS, DIALOG_IDENTITY } f
 export type { TabContent, WindowEnv, Mounts } from "./pages/content.js";
 export { createFrame, createDock } from "./pages/frame.js";
 export { mountBrell, PAGES } from "./pages/brell-window.js";
+export { mountPage } from "./pages/page-mount.js";

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
 import { eventsOf, homeOf, statusOf } from "./overview.js";
+import { hueOf } from "./hue.js";
 import type { ControllerState, Snapshot } from "../../../shared-core/wire.js";
 import { viewOf, type Partly } from "../testing/views.js";
 import type { Rec, View } from "./types.js";
@@ -107,6 +108,32 @@ describe("homeOf", () => {
       "space.open",
       { origin: "http://a:1", space_id: "s1", message_id: undefined },
     ]);
+  });
+
+  // The asker's avatar keeps its shape: square for a fennet (a name record with an owner), round for a person.
+  it.each([
+    ["a fennet", { did: "did:key:fennet1", name: "Nova", owner: { did: ME, name: "Ann" } }, "square"],
+    ["a person", { did: "did:key:person1", name: "Bo", owner: null }, "circle"],
+    ["a bare DID", "did:key:person2", "circle"],
+  ])("draws the question of %s with its avatar's shape", (_who, author, shape) => {
+    const chat = {
+      servers: [{ origin: "http://a:1", link: "online", unread: 0 }],
+      home: [
+        {
+          origin: "http://a:1",
+          space_id: "s",
+          name: "One",
+          role: "member",
+          link: "online",
+          unread: 0,
+          ask: { author, text: "?" },
+        },
+      ],
+    };
+    const tile = (homeOf(view(brell(), null, chat), UI, 1_000_000).props.items as Rec[])[0];
+    const did = typeof author === "string" ? author : author.did;
+    expect(tile.key).toBe("ask:http://a:1 s");
+    expect(tile.avatar).toEqual({ name: typeof author === "string" ? "" : author.name, shape, hue: hueOf(did) });
   });
 
   it("orders group 1 by freshness: a fresh message above an hour-old opening, below a just-seen server", () => {

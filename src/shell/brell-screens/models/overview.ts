@@ -10,6 +10,7 @@ import {
   INSTALL,
   LINK_WORDS,
   SERVICE,
+  avatarOf,
   avatarPicture,
   bookNamesOf,
   hintOf,
@@ -230,18 +231,13 @@ export function askTile(row: Rec, routes: Routes): TileOut {
     type: "ask",
     key,
     kind: "wide",
-    avatar: avatarFace(isRec(ask.author) ? author : { did: ask.author }),
+    avatar: avatarOf(isRec(ask.author) ? author : { did: ask.author }),
     title: stringOrEmpty(ask.text) || waitsAnswer(name),
     lines: [inSpace(name, spaceName(row.name))],
     open: key,
     action: { id: key, label: W.reply },
   };
 }
-
-const avatarFace = (person: Rec): Rec => {
-  const did = stringOrEmpty(person.did);
-  return { name: stringOrEmpty(person.name), ...(did !== "" ? { hue: hueOf(did) } : {}), ...avatarPicture(person.avatar) };
-};
 
 /** An event as a wide tile; its routes were put in place by `eventsOf`. */
 export function eventTile(event: EventItem, from: Routes, routes: Routes): TileOut {

@@ -1,7 +1,9 @@
+import { readFileSync } from "node:fs";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { checkCatalogs, setLanguage } from "../../../shared-core/words.js";
 import { CATALOGS, VARIANTS } from "./words.js";
 import * as w from "./words.js";
+import { INTERIM_KEYS, KEY_GROUPS } from "../testing/catalog-keys.js";
 
 // Moments built from local time, so the clock tests hold in any time zone.
 const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
@@ -11,6 +13,33 @@ describe("catalogs", () => {
   it("hold the same keys in both languages and pass the catalog check", () => {
     expect(Object.keys(CATALOGS.ru)).toEqual(Object.keys(CATALOGS.en));
     expect(checkCatalogs(CATALOGS, VARIANTS)).toEqual([]);
+  });
+
+  it("hold the agreed key set and, beyond it, only the interim plain page's ten keys", () => {
+    const agreed = KEY_GROUPS.flatMap(([, keys]) => keys);
+    const held = Object.keys(CATALOGS.en);
+    expect({
+      beyond: held.filter((key) => !agreed.includes(key)),
+      missing: agreed.filter((key) => !held.includes(key)),
+    }).toEqual({ beyond: INTERIM_KEYS, missing: [] });
+    // The agreed list itself: 847 keys, none twice.
+    expect(new Set(agreed).size).toBe(agreed.length);
+    expect(agreed).toHaveLength(847);
+  });
+
+  it.each(KEY_GROUPS.map(([group, keys]) => [group, keys] as const))(
+    "keep the keys of %s in the agreed order",
+    (_group, keys) => {
+      const held = Object.keys(CATALOGS.en).filter((key) => keys.includes(key));
+      expect(held).toEqual(keys.filter((key) => held.includes(key)));
+    },
+  );
+
+  // The ten keys stay exactly as long as the plain page reads them.
+  it("leave beyond the agreed set exactly the words the plain page reads", () => {
+    const page = readFileSync(new URL("../pages/plain-windows.ts", import.meta.url), "utf8");
+    const read = new Set([...page.matchAll(/\bW\.(plain(?:\.\w+)+)/g)].map((m) => m[1]));
+    expect([...read].sort()).toEqual([...INTERIM_KEYS].sort());
   });
 
   it("carry the variant orvane with 34 keys per language", () => {

@@ -4,21 +4,19 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
-import { stylesheet } from "../../design/index.js";
 import { mountBrell } from "./brell-window.js";
 import { createDialogs, type WindowEnv } from "./content.js";
 import { useSound } from "./toolkit.js";
 import { UI, type Ui } from "../models/ui.js";
 import type { Rec } from "../models/types.js";
 import { viewOf } from "../testing/views.js";
+import { adoptStylesheet, standIn } from "../testing/stand-in.js";
 
 beforeAll(async () => {
   // The main window's smallest size.
   await page.viewport(960, 600);
   setLanguage("en");
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(stylesheet());
-  document.adoptedStyleSheets = [sheet];
+  adoptStylesheet();
 });
 
 const played: [string, Rec | undefined][] = [];
@@ -28,30 +26,6 @@ const tick = () => new Promise((done) => setTimeout(done, 0));
 async function until(test: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200 && !test(); i++) await new Promise((done) => setTimeout(done, 10));
   if (!test()) throw new Error(`never: ${what}`);
-}
-
-function source(first: Rec | null) {
-  let state = first;
-  const fns = new Set<(s: unknown) => void>();
-  const acts: [string, Rec][] = [];
-  let answer: (name: string, args: Rec) => unknown = () => ({ ok: true });
-  return {
-    acts,
-    answer: (fn: typeof answer) => (answer = fn),
-    push(patch: Rec) {
-      state = { ...(state ?? {}), ...patch, rev: ((state?.rev as number | undefined) ?? 0) + 1 };
-      for (const fn of fns) fn(state);
-    },
-    snapshot: () => Promise.resolve(state),
-    subscribe(fn: (s: unknown) => void) {
-      fns.add(fn);
-      return () => fns.delete(fn);
-    },
-    act(name: string, args: Rec = {}) {
-      acts.push([name, args]);
-      return Promise.resolve(answer(name, args));
-    },
-  };
 }
 
 const ROOT: Rec = {
@@ -70,11 +44,11 @@ function harness(brell: Rec = ROOT, read: () => Promise<unknown> = () => Promise
   const root = document.createElement("div");
   root.style.height = "600px";
   document.body.append(root);
-  const b = source(brell);
+  const b = standIn(brell);
   const chatOpens: ((o: unknown) => void)[] = [];
   const cues: ((o: unknown) => void)[] = [];
   const chat = {
-    ...source({ rev: 1, servers: [], home: [], server: "http://a:1", open: { origin: "http://a:1", space_id: "s" } }),
+    ...standIn({ rev: 1, servers: [], home: [], server: "http://a:1", open: { origin: "http://a:1", space_id: "s" } }),
     onOpen: (fn: (o: unknown) => void) => (chatOpens.push(fn), () => {}),
     onSound: (fn: (o: unknown) => void) => (cues.push(fn), () => {}),
   };
@@ -92,7 +66,7 @@ function harness(brell: Rec = ROOT, read: () => Promise<unknown> = () => Promise
     el.append(child);
     return () => child.remove();
   };
-  const unmount = mountBrell(root, { brell: b, screens: source(null), chat, windows } as never, {
+  const unmount = mountBrell(root, { brell: b, screens: standIn(null), chat, windows } as never, {
     os: "other",
     mounts: { chat: mount, subnets: mount, servers: mount },
   });
@@ -345,7 +319,7 @@ describe("the dialog layer", () => {
     let mounted = 0;
     let unmounted = 0;
     const env = {
-      sources: { brell: source({}), screens: source({}), chat: source({}) },
+      sources: { brell: standIn({}), screens: standIn({}), chat: standIn({}) },
       go: () => {},
       redraw: () => {},
       os: "other",

@@ -213,3 +213,34 @@ describe("screenshots of the gate, the recovery phrase, the Overview, the settle
     await page.context().close();
   });
 });
+
+describe("screenshots of the Overview's questions and the bell's events list", () => {
+  const combos = (["en", "ru"] as const).flatMap((lang) => (["light", "dark"] as const).map((theme) => [lang, theme] as const));
+  it.each(combos)("in %s, %s theme", async (lang, theme) => {
+    const words = lang === "ru" ? RU : EN;
+    const { page, problems } = await open(`?lang=${lang}`, theme);
+    await page.getByRole("button", { name: words.createHere }).click();
+    await page.getByRole("textbox").fill("Anna");
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: words.seedSaved }).click();
+    await expect.poll(() => screen(page, "home").isVisible()).toBe(true);
+    await call(page, "attention");
+    const asks = page.locator(".zirra-tiles__tile", { hasText: words.reply });
+    await expect.poll(() => asks.count()).toBe(2);
+    // The fennet's question first (the newer one), its avatar square; the person's round.
+    expect(await asks.locator(".zirra-avatar").evaluateAll((els) => els.map((el) => el.className))).toEqual([
+      expect.stringContaining("zirra-avatar--square"),
+      expect.stringContaining("zirra-avatar--circle"),
+    ]);
+    await shot(page, `questions-${lang}-${theme}`);
+
+    await page.getByRole("button", { name: words.events, exact: true }).click();
+    const rows = screen(page, "events").locator(".zirra-row");
+    await expect.poll(() => rows.count()).toBe(2);
+    expect(await rows.evaluateAll((els) => els.every((el) => el.classList.contains("zirra-row--card")))).toBe(true);
+    await shot(page, `events-${lang}-${theme}`);
+    expect(problems).toEqual([]);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.context().close();
+  });
+});

@@ -35,13 +35,15 @@ interface ChatNotices {
   onSound?(fn: (cue: unknown) => void): () => void;
 }
 
-const OPTIONS = {
+/** The options every mount of the window's pages takes. */
+export const WINDOW_OPTIONS = {
   os: ["other", (v: unknown) => v === "mac" || v === "other"],
   shell: ["brell", (v: unknown) => v === "brell"],
   controls: ["system", (v: unknown) => v === "system" || v === "own"],
   mounts: [undefined, isMounts],
-  ui: [{}, isRec],
 } as const;
+
+const OPTIONS = { ...WINDOW_OPTIONS, ui: [{}, isRec] } as const;
 
 /** Mounts the main window into `root`; answers the unmount function. */
 export function mountBrell(root: HTMLElement, sources: BrellSources, options: unknown): () => void {

@@ -52,25 +52,28 @@ export function homePage(env: ScreenEnv): ScreenPage {
   };
 }
 
-/** The events list shown in the bell's drop-down. */
+/**
+ * The events list shown in the bell's drop-down: one card row per event, its
+ * actions as buttons. The parts stay in place between updates, so a button
+ * keeps the focus while new states arrive.
+ */
 export function eventsPage(env: ScreenEnv): ScreenPage {
-  const el = document.createElement("div");
-  el.className = "zirra-brell-events";
-  el.dataset.screen = "events";
   const label = Prose({ text: W.events, kind: "label" });
   const list = fedByModel(List({ rows: [] }));
   const none = Prose({ text: W.noEvents, kind: "muted" });
+  const page = Page({ content: [label.el, none.el] });
+  page.el.dataset.screen = "events";
   let routes: Routes = {};
   const stop = routed(env, list.el, () => routes);
   return {
-    el,
+    el: page.el,
     update(view, ui) {
       const events = eventsOf(view, ui.shell);
       routes = events.routes;
       label.update({ text: W.events, kind: "label" });
       if (events.items.length === 0) {
         none.update({ text: W.noEvents, kind: "muted" });
-        el.replaceChildren(label.el, none.el);
+        page.update({ content: [label.el, none.el] });
         return;
       }
       list.update({
@@ -79,6 +82,7 @@ export function eventsPage(env: ScreenEnv): ScreenPage {
           title: e.title,
           subtitle: e.subtitle,
           ...(e.avatar ? { avatar: e.avatar } : { icon: e.icon ?? "bell" }),
+          card: true,
           action: "none",
           actions: e.actions.map((a) => ({
             id: a.id,
@@ -89,14 +93,11 @@ export function eventsPage(env: ScreenEnv): ScreenPage {
           })),
         })),
       });
-      el.replaceChildren(label.el, list.el);
+      page.update({ content: [label.el, list.el] });
     },
     destroy() {
       stop();
-      label.destroy();
-      list.destroy();
-      none.destroy();
-      el.remove();
+      for (const part of [label, list, none, page]) part.destroy();
     },
   };
 }

@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
-import { stylesheet, themeAttribute } from "../../design/index.js";
+import { themeAttribute } from "../../design/index.js";
 import { contentOf, type WindowEnv } from "./content.js";
 import { fennetTab } from "../models/fennets.js";
 import { dnaKey } from "../models/libraries.js";
@@ -14,13 +14,12 @@ import { UI, type Ui } from "../models/ui.js";
 import type { Rec, UiAction, View } from "../models/types.js";
 import type { FennetRecord, Snapshot } from "../../../shared-core/wire.js";
 import { snapshotOf, type Partly } from "../testing/views.js";
+import { adoptStylesheet } from "../testing/stand-in.js";
 
 beforeAll(async () => {
   await page.viewport(960, 900);
   setLanguage("en");
-  const sheet = new CSSStyleSheet();
-  sheet.replaceSync(stylesheet());
-  document.adoptedStyleSheets = [sheet];
+  adoptStylesheet();
 });
 useSound({ play: () => true, setEnabled: () => {}, enabled: () => true });
 

@@ -1,7 +1,8 @@
 // A test page: the Brell window mounted over stand-in sources that play a
 // small host (a Kesset made here, pairing with a phone, a DNA folder, a
 // settled fennet) so that the window can be driven in a real browser. The
-// test steers it through `window.fixture`; the address's query picks the
+// test steers it through `window.fixture` (which also raises a guest, an
+// update and two questions); the address's query picks the
 // language (?lang=ru) and a missing service (?service=missing).
 import { setLanguage } from "../../../shared-core/words.js";
 import { stylesheet } from "../../design/index.js";
@@ -147,14 +148,26 @@ const brellSource = {
   },
 };
 
-const quiet = (first: Rec) => ({
-  snapshot: () => Promise.resolve(first),
-  subscribe: () => () => {},
-  act: (name: string, args: Rec = {}) => {
-    acts.push({ name, args });
-    return Promise.resolve(false);
-  },
-});
+// The controller and the chat: they answer every act false, and the test pushes their states.
+const quiet = (first: Rec) => {
+  let current = first;
+  const fns = new Set<(s: unknown) => void>();
+  return {
+    snapshot: () => Promise.resolve(current),
+    subscribe(fn: (s: unknown) => void) {
+      fns.add(fn);
+      return () => fns.delete(fn);
+    },
+    act: (name: string, args: Rec = {}) => {
+      acts.push({ name, args });
+      return Promise.resolve(false);
+    },
+    push(patch: Rec) {
+      current = { ...current, ...patch, rev: (current.rev as number) + 1 };
+      for (const fn of fns) fn(current);
+    },
+  };
+};
 
 const windows = {
   read: () => Promise.resolve({ saved: layout, windows: [] }),
@@ -175,20 +188,38 @@ const stand = (text: string) => (root: HTMLElement) => {
   return () => el.remove();
 };
 
+const screens = quiet({
+  rev: 1,
+  shell: { did: null, subnet: null, book: [] },
+  list: { known: true, subnets: [] },
+  servers: { status: "ready", items: [] },
+  op: null,
+  notice: null,
+});
+const chat = quiet({ rev: 1, servers: [], home: [], server: null, open: null, spaces: null, book: [] });
+
+const THESSEL = "http://127.0.0.1:47313";
+const OWNER = { did: "did:key:z6MkownerKx7q", name: "Anna" };
+// A space row with a question for the owner, asked by `author` (a name record).
+const asking = (space_id: string, name: string, author: Rec, text: string, at: number): Rec => ({
+  origin: THESSEL,
+  space_id,
+  name,
+  role: "member",
+  link: "online",
+  unread: 1,
+  writing: null,
+  ask: { author, text, message_id: `m-${space_id}` },
+  last: { message_id: `m-${space_id}`, author, at, status: "open", excerpt: text },
+});
+
 const root = document.getElementById("brell") as HTMLElement;
 mountBrell(
   root,
   {
     brell: brellSource,
-    screens: quiet({
-      rev: 1,
-      shell: { did: null, subnet: null, book: [] },
-      list: { known: true, subnets: [] },
-      servers: { status: "ready", items: [] },
-      op: null,
-      notice: null,
-    }),
-    chat: quiet({ rev: 1, servers: [], home: [], server: null, open: null, spaces: null, book: [] }),
+    screens,
+    chat,
     windows,
   } as never,
   { os: "other", mounts: { chat: stand("chat"), subnets: stand("network"), servers: stand("add server") } },
@@ -219,6 +250,34 @@ Object.assign(globalThis, {
           },
         ],
       }),
+    // Things that want the owner: a guest at the door, an update, and two questions, a fennet's and a person's.
+    attention: () => {
+      const now = Math.floor(Date.now() / 1000);
+      push({ update: { version: "0.2.0-beta.1", notes: "", size: 1 } });
+      screens.push({
+        shell: {
+          did: OWNER.did,
+          subnet: { name: "home", link: "up", owner: OWNER.did, nodes: [] },
+          book: [],
+          invite: { stage: "open", subnet: "home", busy: false, waiting: [{ did: "did:key:z6MkguestMira", name: "Mira" }] },
+        },
+        list: { known: true, subnets: [{ name: "home", owner: OWNER.did }] },
+      });
+      chat.push({
+        servers: [{ origin: THESSEL, name: "Thessel", link: "online", unread: 2, seen: now }],
+        server: THESSEL,
+        home: [
+          asking(
+            "s1",
+            "Garden",
+            { did: "did:key:z6Mkfennet01", name: "Nova", owner: OWNER, you: false },
+            "Water the roses?",
+            now,
+          ),
+          asking("s2", "Kitchen", { did: "did:key:z6MkpersonBo", name: "Bo", owner: null, you: false }, "", now - 60),
+        ],
+      });
+    },
     reset: () => sessionStorage.removeItem(STORE),
   },
 });

@@ -1,0 +1,19 @@
+// Reading a JSON file that may not be there yet: what the Gavrel journals and
+// the payments store read before they write.
+import { readFile } from "node:fs/promises";
+
+/** The file's JSON value; null when it is missing or not JSON. Any other read failure is raised. */
+export async function readJsonOrNull(file: string): Promise<unknown> {
+  let text: string;
+  try {
+    text = await readFile(file, "utf8");
+  } catch (error) {
+    if ((error as { code?: unknown }).code === "ENOENT") return null;
+    throw error;
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
