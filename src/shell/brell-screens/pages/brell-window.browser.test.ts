@@ -212,6 +212,41 @@ describe("the gate", () => {
     expect(h.brell.acts).toContainEqual(["kesset.create", { name: "" }]);
   });
 
+  it("shows the recovery phrase exactly, wrapped only between its groups", async () => {
+    const body = Array.from({ length: 14 }, (_, i) => "ABCDEFGHJKMNPQRSTVWXYZ".slice(i % 18, (i % 18) + 4)).join("-");
+    const phrase = `zirra-kesset-seed/1:local:EiBDJXmhx49K9ZkfhPwFSb7Guk4MiLMDB2CDc7FT9Kj_vA:0:${body}`;
+    const h = harness({
+      ...ROOT,
+      kesset: { kind: "creating", step: "seed", name: "Ann", seed: { phrase, warning: "Keep it." } },
+    });
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelector('[data-gate="seed"]') !== null, "the seed gate");
+    const shown = [...h.root.querySelectorAll<HTMLElement>("p")].find((p) => p.textContent === phrase);
+    expect(shown, "the phrase as it stands").toBeDefined();
+    // Where each line of the drawn phrase starts, by the place of every character.
+    const text = shown!.textContent!;
+    const lineStarts: number[] = [];
+    let top: number | null = null;
+    let index = 0;
+    const walker = document.createTreeWalker(shown!, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < node.textContent!.length; i++, index++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect) continue;
+        if (top === null || rect.top > top + 2) lineStarts.push(index);
+        top = rect.top;
+      }
+    }
+    expect(lineStarts.length, "the phrase wraps at this width").toBeGreaterThan(1);
+    const groupStarts = new Set([0]);
+    for (let i = 0; i < text.length; i++)
+      if (text[i] === ":" || (text[i] === "-" && i > text.lastIndexOf(":"))) groupStarts.add(i + 1);
+    expect(lineStarts.filter((start) => !groupStarts.has(start)).map((start) => text.slice(start, start + 6))).toEqual([]);
+  });
+
   it("returns from the expired code to the entry at once on Cancel", async () => {
     const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
     unmounts.push(h.unmount);

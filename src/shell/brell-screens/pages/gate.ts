@@ -197,6 +197,22 @@ const naming: Builder = (tools) => {
   };
 };
 
+/**
+ * The recovery phrase as it stands, drawn so that a line breaks only between
+ * its groups (after each ":" of the head and each "-" of the body), never at
+ * a hyphen inside the head's "zirra-kesset-seed".
+ */
+function phraseGroups(phrase: string): Node[] {
+  const cut = phrase.lastIndexOf(":") + 1;
+  const groups = [...phrase.slice(0, cut).split(/(?<=:)/), ...phrase.slice(cut).split(/(?<=-)/)].filter((g) => g !== "");
+  return groups.flatMap((group, i) => {
+    const span = document.createElement("span");
+    span.textContent = group;
+    span.style.setProperty("white-space", "nowrap");
+    return i === 0 ? [span] : [document.createElement("wbr"), span];
+  });
+}
+
 const seed: Builder = (tools) => {
   const { parts } = tools;
   const title = parts.prose("title", W.saveSeed);
@@ -210,6 +226,7 @@ const seed: Builder = (tools) => {
       const s = recOf(kesset.seed);
       const text = stringOrEmpty(s.phrase);
       phrase.update({ text, kind: "code" });
+      if (phrase.el.textContent === text && text !== "") phrase.el.replaceChildren(...phraseGroups(text));
       if (text !== "") qr.update({ value: text });
       warning.update({ text: stringOrEmpty(s.warning), kind: "muted" });
       button.update({ label: W.seedSaved, busy: kesset.busy === true });
