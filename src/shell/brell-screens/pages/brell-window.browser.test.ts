@@ -247,6 +247,27 @@ describe("the gate", () => {
     expect(lineStarts.filter((start) => !groupStarts.has(start)).map((start) => text.slice(start, start + 6))).toEqual([]);
   });
 
+  it("shows a refused name on the naming screen it was typed on, not on a freshly opened one", async () => {
+    const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
+    unmounts.push(h.unmount);
+    const refusal = "The name cannot be empty.";
+    await until(() => button(h.root, "Create a Kesset on this computer") !== null, "the entry");
+    button(h.root, "Create a Kesset on this computer")?.click();
+    await until(() => h.root.querySelector("input") !== null, "the name field");
+    button(h.root, "Create Kesset")?.click();
+    h.brell.push({ kesset: { kind: "empty", link: null, notice: { code: "bad_name", text: refusal } } });
+    await until(() => h.root.textContent?.includes(refusal) === true, "the refusal");
+    button(h.root, "Back")?.click();
+    await until(() => h.root.querySelector('[data-gate="entry"]') !== null, "the entry again");
+    button(h.root, "Create a Kesset on this computer")?.click();
+    await until(() => h.root.querySelector("input") !== null, "the name field again");
+    await tick();
+    expect(h.root.textContent).not.toContain(refusal);
+    button(h.root, "Create Kesset")?.click();
+    h.brell.push({ rev: 9 });
+    await until(() => h.root.textContent?.includes(refusal) === true, "the refusal of the new press");
+  });
+
   it("returns from the expired code to the entry at once on Cancel", async () => {
     const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
     unmounts.push(h.unmount);

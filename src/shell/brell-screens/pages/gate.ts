@@ -173,8 +173,14 @@ const entry: Builder = (tools) => {
 const naming: Builder = (tools) => {
   const { parts } = tools;
   let typed = "";
+  // A refusal belongs to a press on this screen: one left from an earlier
+  // visit is not shown on a freshly opened field.
+  let pressed = false;
   const field = parts.make(Field, { label: W.yourName, value: "" });
-  const create = (): void => void tools.act("kesset.create", { name: typed });
+  const create = (): void => {
+    pressed = true;
+    void tools.act("kesset.create", { name: typed });
+  };
   const onInput = (event: Event): void => {
     const target = event.target;
     if (target instanceof HTMLInputElement) typed = target.value;
@@ -190,7 +196,7 @@ const naming: Builder = (tools) => {
   return {
     update(view) {
       const kesset = kessetIn(view);
-      field.update({ label: W.yourName, value: typed, refusal: noticeText(kesset.notice) });
+      field.update({ label: W.yourName, value: typed, refusal: pressed ? noticeText(kesset.notice) : "" });
       button.update({ label: W.createKesset, busy: kesset.busy === true });
       return [field.el, button.el, back.el];
     },
