@@ -321,6 +321,35 @@ describe("the settle page", () => {
     expect(screenOf(h.root, "settle")?.textContent).toContain("The archive is damaged.");
   });
 
+  it("brings a refusal into view where it is shown", async () => {
+    const h = await onMindStep();
+    // A short window: the refusal below the buttons would be drawn out of sight.
+    await page.viewport(960, 340);
+    unmounts.push(() => void page.viewport(960, 600));
+    h.brell.answer((name) =>
+      name === "fennet.settle"
+        ? { ok: false, refusal: { code: "dovel_unavailable", text: "Dovel is not ready." } }
+        : { ok: true },
+    );
+    button(h.root, "Settle")?.click();
+    await until(() => h.root.textContent?.includes("Dovel is not ready.") === true, "the refusal");
+    const line = [...h.root.querySelectorAll<HTMLElement>(".zirra-prose--refusal")].find(
+      (p) => p.textContent === "Dovel is not ready.",
+    )!;
+    const visible = () => {
+      const box = line.getBoundingClientRect();
+      let clip = { top: 0, bottom: window.innerHeight };
+      for (let el = line.parentElement; el && el !== h.root; el = el.parentElement) {
+        if (!/(auto|scroll|hidden)/.test(getComputedStyle(el).overflowY)) continue;
+        const r = el.getBoundingClientRect();
+        clip = { top: Math.max(clip.top, r.top), bottom: Math.min(clip.bottom, r.bottom) };
+      }
+      return box.height > 0 && box.top >= clip.top - 1 && box.bottom <= clip.bottom + 1;
+    };
+    await until(visible, "the refusal in view");
+    await page.viewport(960, 600);
+  });
+
   it("offers the licence search as the main button after a licence refusal, and sends one settle for two presses", async () => {
     const h = await onMindStep();
     let release: (v: unknown) => void = () => {};

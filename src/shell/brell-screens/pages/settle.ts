@@ -30,6 +30,8 @@ interface Memo {
   license: boolean;
   picked: number;
   refocus: boolean;
+  /** A refusal that just came: it is scrolled into view once drawn. */
+  reveal: "refusal" | "list" | null;
 }
 
 const refusalText = (answer: unknown): string => stringOrEmpty(recOf(recOf(answer).refusal).text);
@@ -48,6 +50,7 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
     license: false,
     picked: 0,
     refocus: false,
+    reveal: null,
   };
   let was = false;
   let model: Rec | null = null;
@@ -149,9 +152,11 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
         memo.picks = {};
         memo.agreed = null;
         memo.listNote = refusalText(answer);
+        memo.reveal = "list";
       } else {
         memo.refusal = refusalText(answer);
         memo.license = LICENSE_REFUSALS.has(code);
+        memo.reveal = "refusal";
       }
       redraw();
     });
@@ -256,6 +261,9 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
       }
     }
     page.update({ content: out });
+    const shown = memo.reveal === "refusal" ? refusal.el : memo.reveal === "list" ? listNote.el : null;
+    memo.reveal = null;
+    if (shown && !shown.hidden) shown.scrollIntoView({ block: "nearest" });
   }
 
   return {
