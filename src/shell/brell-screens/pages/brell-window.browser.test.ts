@@ -321,6 +321,30 @@ describe("the settle page", () => {
     expect(screenOf(h.root, "settle")?.textContent).toContain("The archive is damaged.");
   });
 
+  it("offers one Dovel minds button when the chosen provider is not ready", async () => {
+    const waiting = { ...CATALOG, providers: [{ id: "p", kind: "program", state: "login", name: "P" }] };
+    const h = harness(
+      {
+        ...ROOT,
+        fennets: { records: [], dna: { folder: "/dna", items: [DNA] }, minds: waiting, reading: { dna: false, minds: false } },
+      },
+      () =>
+        Promise.resolve({ saved: { tabs: [{ key: "settle", kind: "settle", title: "Settle" }], active: "settle" }, windows: [] }),
+    );
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "settle")?.textContent?.includes("Nova · 1") === true, "the DNA list");
+    (screenOf(h.root, "settle")?.querySelector(".zirra-list__item .zirra-row") as HTMLElement).click();
+    await until(() => h.root.querySelector('[role="combobox"]') !== null, "the mind step");
+    const count = () => [...h.root.querySelectorAll("button")].filter((b) => b.textContent?.trim() === "Dovel minds").length;
+    expect(count()).toBe(1);
+    (h.root.querySelector('[role="combobox"]') as HTMLElement).click();
+    await until(() => h.root.querySelector('[role="option"]') !== null, "the options");
+    (h.root.querySelector('[role="option"]') as HTMLElement).click();
+    await until(() => h.root.querySelector('[role="combobox"]')?.textContent?.includes("P") === true, "the chosen provider");
+    await tick();
+    expect(count()).toBe(1);
+  });
+
   it("brings a refusal into view where it is shown", async () => {
     const h = await onMindStep();
     // A short window: the refusal below the buttons would be drawn out of sight.

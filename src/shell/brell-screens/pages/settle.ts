@@ -7,7 +7,7 @@ import { DNA_REFUSALS, SETTLE_TAB, fennetTab, settleOf } from "../models/fennets
 import { licenseNotes } from "./license-notes.js";
 import { linksOf, searchOf } from "../models/libraries.js";
 import { catalogIn, pickOf, type Slots } from "../models/minds.js";
-import { slotsPart } from "./slots.js";
+import { offersMinds, slotsPart } from "./slots.js";
 import { accepted } from "./toolkit.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
@@ -235,7 +235,9 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
       out.push(why.el);
       if (recOf(m.minds).loaded !== true) out.push(loading.el);
       else {
-        out.push(...chooser.update(m.slots as Slots), mindsButton.el);
+        // The chooser's own "Dovel minds" button, when it shows one, is the only one.
+        out.push(...chooser.update(m.slots as Slots));
+        if (!offersMinds(m.slots as Slots)) out.push(mindsButton.el);
       }
       const chosen = recOf(m.chosen);
       const search = searchOf(view, chosen);

@@ -28,6 +28,11 @@ interface Block {
   readonly undo: () => void;
 }
 
+/** Whether the chooser shows a "Dovel minds" button of its own (no mind to choose, or a provider not ready). */
+export function offersMinds(model: Slots): boolean {
+  return model.empty || model.slots.some((s) => s.state !== null && !s.topup);
+}
+
 /** The slot chooser; `update(model)` answers its elements, the same list when nothing changed. */
 export function slotsPart(options: SlotsOptions): {
   update(model: Slots): Node[];
