@@ -321,6 +321,40 @@ describe("the settle page", () => {
     expect(screenOf(h.root, "settle")?.textContent).toContain("The archive is damaged.");
   });
 
+  it("shows a refused archive's file name once, its refusal, and no open arrow", async () => {
+    const broken = {
+      file: "broken.dna",
+      hash: "",
+      error: true,
+      refusal: { code: "bad_manifest", text: "The archive is damaged." },
+    };
+    const h = harness(
+      {
+        ...ROOT,
+        fennets: {
+          records: [],
+          dna: { folder: "/dna", items: [DNA, broken] },
+          minds: CATALOG,
+          reading: { dna: false, minds: false },
+        },
+      },
+      () =>
+        Promise.resolve({ saved: { tabs: [{ key: "settle", kind: "settle", title: "Settle" }], active: "settle" }, windows: [] }),
+    );
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "settle")?.textContent?.includes("broken.dna") === true, "the DNA list");
+    const rows = [...screenOf(h.root, "settle")!.querySelectorAll<HTMLElement>(".zirra-list__item .zirra-row")];
+    const row = rows.find((r) => r.textContent?.includes("broken.dna"))!;
+    expect(row.textContent!.split("broken.dna").length - 1).toBe(1);
+    expect(row.textContent).toContain("The archive is damaged.");
+    expect(row.querySelector(".zirra-row__trail")?.childElementCount ?? 0).toBe(0);
+    const good = rows.find((r) => r.textContent?.includes("Nova · 1"))!;
+    expect([good.textContent?.includes("nova.dna"), good.querySelector(".zirra-row__trail")?.childElementCount]).toEqual([
+      true,
+      1,
+    ]);
+  });
+
   it("offers one Dovel minds button when the chosen provider is not ready", async () => {
     const waiting = { ...CATALOG, providers: [{ id: "p", kind: "program", state: "login", name: "P" }] };
     const h = harness(

@@ -207,7 +207,8 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
         subtitle: r.subtitle,
         meta: r.meta,
         card: true,
-        trail: "chevron",
+        // A refused archive cannot be chosen: no arrow that promises it opens.
+        trail: r.pale === true ? "none" : "chevron",
         pale: r.pale === true,
       }));
       if (m.loaded !== true) out.push(reading.el);
