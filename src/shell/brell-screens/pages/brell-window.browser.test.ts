@@ -355,6 +355,36 @@ describe("the settle page", () => {
     ]);
   });
 
+  it("draws the agree check beside its label", async () => {
+    const gapped = { ...CATALOG, minds: [{ id: "p/m", name: "M", gaps: [{ id: "web", text: "It may read the web." }] }] };
+    const h = harness(
+      {
+        ...ROOT,
+        fennets: { records: [], dna: { folder: "/dna", items: [DNA] }, minds: gapped, reading: { dna: false, minds: false } },
+      },
+      () =>
+        Promise.resolve({ saved: { tabs: [{ key: "settle", kind: "settle", title: "Settle" }], active: "settle" }, windows: [] }),
+    );
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "settle")?.textContent?.includes("Nova · 1") === true, "the DNA list");
+    (screenOf(h.root, "settle")?.querySelector(".zirra-list__item .zirra-row") as HTMLElement).click();
+    await until(() => h.root.querySelector('[role="combobox"]') !== null, "the mind step");
+    (h.root.querySelector('[role="combobox"]') as HTMLElement).click();
+    await until(() => h.root.querySelector('[role="option"]') !== null, "the options");
+    (h.root.querySelector('[role="option"]') as HTMLElement).click();
+    await until(() => h.root.querySelector('input[type="checkbox"]') !== null, "the agree check");
+    const box = h.root.querySelector('input[type="checkbox"]')!;
+    const row = box.closest(".zirra-row")!;
+    const label = [...row.querySelectorAll<HTMLElement>("span")].find(
+      (el) => el.textContent === "Agree" && el.children.length === 0,
+    )!;
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    const text = range.getBoundingClientRect();
+    const check = (box.closest(".zirra-check") ?? box).getBoundingClientRect();
+    expect(Math.round(check.left - text.right)).toBeLessThanOrEqual(40);
+  });
+
   it("offers one Dovel minds button when the chosen provider is not ready", async () => {
     const waiting = { ...CATALOG, providers: [{ id: "p", kind: "program", state: "login", name: "P" }] };
     const h = harness(

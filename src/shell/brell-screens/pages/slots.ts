@@ -167,6 +167,8 @@ export function slotsPart(options: SlotsOptions): {
         });
         if (!agree) {
           agree = List({ rows: [] });
+          // As wide as its words: the check stays beside "Agree", not across the page.
+          agree.el.style.setProperty("width", "fit-content");
           agree.el.addEventListener("zirra:check", (event) => {
             event.stopPropagation();
             options.onAgree((event as CustomEvent<{ checked?: unknown }>).detail?.checked === true);
