@@ -476,6 +476,26 @@ describe("the frame", () => {
     expect(lastDeclared(h).saved.tabs.map((t) => t.kind)).toEqual(["book", "server", "chat", "settle"]);
   });
 
+  it("opens the events drop-down with its words inside its edges", async () => {
+    const h = harness({ ...ROOT, update: { version: "9.0.0-abc", resets: [], phase: "available" } }, () =>
+      Promise.resolve({ saved: null, windows: [] }),
+    );
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "home") !== null, "the Overview");
+    (h.root.querySelector('.zirra-tabs__action[data-id="bell"]') as HTMLElement).click();
+    await until(() => h.root.querySelector(".zirra-tabs__drop [data-screen=events]") !== null, "the events");
+    await tick();
+    const drop = h.root.querySelector(".zirra-tabs__drop")!.getBoundingClientRect();
+    const words = [...h.root.querySelectorAll<HTMLElement>(".zirra-tabs__drop :is(.zirra-prose, .zirra-row)")].filter(
+      (p) => p.getClientRects().length > 0,
+    );
+    expect(words.some((w) => w.classList.contains("zirra-row"))).toBe(true);
+    for (const p of words) {
+      const box = p.getBoundingClientRect();
+      expect([box.left - drop.left, drop.right - box.right, box.top - drop.top].map((gap) => gap >= 8)).toEqual([true, true, true]);
+    }
+  });
+
   it("closes the staged chat tab with the chat button, and the chat goes back to the side panel", async () => {
     const h = harness(ROOT, () => Promise.resolve({ saved: { tabs: [tab("chat", "Chat")], active: "chat" }, windows: [] }));
     unmounts.push(h.unmount);
