@@ -40,7 +40,12 @@ const ROOT: Rec = {
   libraries: {},
 };
 
-function harness(brell: Rec = ROOT, read: () => Promise<unknown> = () => Promise.resolve({ saved: null, windows: [] })) {
+function harness(
+  brell: Rec = ROOT,
+  read: () => Promise<unknown> = () => Promise.resolve({ saved: null, windows: [] }),
+  screens: Rec | null = null,
+  chatState: Rec = { rev: 1, servers: [], home: [], server: "http://a:1", open: { origin: "http://a:1", space_id: "s" } },
+) {
   const root = document.createElement("div");
   root.style.height = "600px";
   document.body.append(root);
@@ -48,7 +53,7 @@ function harness(brell: Rec = ROOT, read: () => Promise<unknown> = () => Promise
   const chatOpens: ((o: unknown) => void)[] = [];
   const cues: ((o: unknown) => void)[] = [];
   const chat = {
-    ...standIn({ rev: 1, servers: [], home: [], server: "http://a:1", open: { origin: "http://a:1", space_id: "s" } }),
+    ...standIn(chatState),
     onOpen: (fn: (o: unknown) => void) => (chatOpens.push(fn), () => {}),
     onSound: (fn: (o: unknown) => void) => (cues.push(fn), () => {}),
   };
@@ -66,12 +71,13 @@ function harness(brell: Rec = ROOT, read: () => Promise<unknown> = () => Promise
     el.append(child);
     return () => child.remove();
   };
-  const unmount = mountBrell(root, { brell: b, screens: standIn(null), chat, windows } as never, {
+  const screensSource = standIn(screens);
+  const unmount = mountBrell(root, { brell: b, screens: screensSource, chat, windows } as never, {
     os: "other",
     mounts: { chat: mount, subnets: mount, servers: mount },
   });
   const send = (event: unknown) => events.forEach((fn) => fn(event));
-  return { root, brell: b, chat, chatOpens, cues, declared, send, unmount };
+  return { root, brell: b, screens: screensSource, chat, chatOpens, cues, declared, send, unmount };
 }
 
 const screenOf = (root: HTMLElement, name: string) => root.querySelector(`[data-screen="${name}"]`);
@@ -492,8 +498,38 @@ describe("the frame", () => {
     expect(words.some((w) => w.classList.contains("zirra-row"))).toBe(true);
     for (const p of words) {
       const box = p.getBoundingClientRect();
-      expect([box.left - drop.left, drop.right - box.right, box.top - drop.top].map((gap) => gap >= 8)).toEqual([true, true, true]);
+      expect([box.left - drop.left, drop.right - box.right, box.top - drop.top].map((gap) => gap >= 8)).toEqual([
+        true,
+        true,
+        true,
+      ]);
     }
+  });
+
+  it("ends a Thessel server's “checking…” on the rail and its tile once the probe found it unavailable", async () => {
+    const origin = "http://10.255.255.1:47313";
+    const screens = (available: boolean | null) => ({
+      rev: available === null ? 1 : 2,
+      servers: { status: "ready", items: [{ origin, available }], selected: null, notice: null },
+    });
+    // The chat keeps trying the server that never answers: its row stays "connecting".
+    const chatState = { rev: 1, servers: [{ origin, name: "Far", link: "connecting" }], home: [], server: origin, open: null };
+    const h = harness(ROOT, undefined, screens(null), chatState);
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "home")?.textContent?.includes("Far") === true, "the server's tile");
+    const tile = () =>
+      [...h.root.querySelectorAll<HTMLElement>(".zirra-tiles__tile")].find((t) => t.textContent?.includes("Far"));
+    expect(tile()?.textContent).toContain("checking…");
+    const railWords = () =>
+      [...h.root.querySelectorAll<HTMLElement>(".zirra-rail *")]
+        .map((el) => `${el.getAttribute("aria-label") ?? ""} ${el.title}`)
+        .join(" ");
+    expect(railWords()).toContain("checking…");
+    h.screens.push(screens(false));
+    await until(() => tile()?.textContent?.includes("unavailable") === true, "the tile's word");
+    expect(tile()?.textContent).not.toContain("checking…");
+    await until(() => railWords().includes("unavailable"), "the rail's word");
+    expect(railWords()).not.toContain("checking…");
   });
 
   it("closes the staged chat tab with the chat button, and the chat goes back to the side panel", async () => {
