@@ -532,6 +532,17 @@ describe("the frame", () => {
     expect(railWords()).not.toContain("checking…");
   });
 
+  it("keeps the side panel at its least width while the chat has no server, and at the chosen one once it has", async () => {
+    const h = harness(ROOT, () => Promise.resolve({ saved: null, windows: [] }));
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelector(".zirra-frame__panel [data-screen=chat-empty]") !== null, "the empty chat");
+    await tick();
+    const width = () => Math.round(h.root.querySelector(".zirra-frame__panel")!.getBoundingClientRect().width);
+    expect(width()).toBe(320);
+    h.chat.push({ servers: [{ origin: "http://a:1", name: "A", link: "online" }] });
+    await until(() => width() === 400, "the chosen width");
+  });
+
   it("closes the staged chat tab with the chat button, and the chat goes back to the side panel", async () => {
     const h = harness(ROOT, () => Promise.resolve({ saved: { tabs: [tab("chat", "Chat")], active: "chat" }, windows: [] }));
     unmounts.push(h.unmount);
