@@ -82,7 +82,8 @@ export function zenityFileDialog(options: ZenityOptions): FileDialog {
       const zenity = findProgram("zenity", options.env);
       if (!zenity) return { kind: "unavailable", reason: "zenity is missing" };
       const ran = runProgram(zenity, args, { env: options.env, timeoutMs: null });
-      if (args.includes("--modal")) void attachOnceShown(request, options.env, ran);
+      // The hint only helps the window manager: a display that fails it leaves the dialog as it is.
+      if (args.includes("--modal")) void attachOnceShown(request, options.env, ran).catch(() => {});
       const done = await ran;
       return answerOf(done.code, done.stdout, reasonOf(done));
     },

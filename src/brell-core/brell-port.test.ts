@@ -18,6 +18,7 @@ function rig(over: Partial<BrellPortOptions> = {}) {
   const answers = new Map<string, (fields: unknown) => Promise<unknown>>();
   let entering = false;
   const cards: unknown[] = [];
+  const logs: string[] = [];
   const files = new Map<string, unknown>();
   const failing = new Map<string, Error>();
   const list = (name: string) => ({
@@ -46,6 +47,7 @@ function rig(over: Partial<BrellPortOptions> = {}) {
     reason: () => "node: no route",
     onCard: (card) => void cards.push(card),
     onChange: () => void (changes += 1),
+    log: (line) => void logs.push(line),
     ...over,
   });
   const states: ShellState[] = [];
@@ -56,6 +58,7 @@ function rig(over: Partial<BrellPortOptions> = {}) {
     sent,
     answers,
     cards,
+    logs,
     files,
     failing,
     states,
@@ -307,7 +310,9 @@ describe("the Brell port's commands", () => {
       ok: false,
       refusal: { code: "internal" },
     });
-    expect(reported).toEqual([expect.objectContaining({ message: "broken test" })]);
+    // Logged under the port's own area, once: the sink of every other internal refusal never gets it.
+    expect(r.logs).toEqual([expect.stringMatching(/^port: Error: broken test\n\s+at /)]);
+    expect(reported).toEqual([]);
     const plain = rig();
     expect(await plain.port.call("server.handshake", { origin: "http://a:1" })).toEqual({ ok: true, thessel: false });
   });

@@ -6,8 +6,8 @@
 // a network are handed to the Book.
 import { brellWords } from "./brell-words.js";
 import { DovelError } from "./dovel-errors.js";
-import { BrellRefusal, refusal, shortDid, type Refusal } from "./refusals.js";
-import { isRecord, textOrEmpty } from "../shared-core/loose-values.js";
+import { BrellRefusal, loggedRefusal, refusal, shortDid, type Refusal } from "./refusals.js";
+import { isRecord, stackOf, textOrEmpty } from "../shared-core/loose-values.js";
 import type { OwnServerView } from "../shared-core/wire.js";
 
 type Args = Readonly<Record<string, unknown>>;
@@ -41,6 +41,7 @@ export interface BrellPortOptions {
   reason(): string | null;
   onCard(card: unknown): void;
   onChange(): void;
+  log(line: string): void;
 }
 
 export interface ShellState {
@@ -233,7 +234,7 @@ export function ownServerView(thessel: unknown): OwnServerView {
 type Command = (args: Args) => Promise<Fields | void>;
 
 export function createBrellPort(options: BrellPortOptions): BrellPort {
-  const { dovel, lists } = options;
+  const { dovel, lists, log } = options;
   const listeners = new Set<(state: ShellState) => void>();
   const slots: { entry: string | null; invite: string | null } = { entry: null, invite: null };
   let acted: InviteAction = null;
@@ -417,7 +418,7 @@ export function createBrellPort(options: BrellPortOptions): BrellPort {
           subnet: args.subnet ?? args.name ?? currentName(),
           port: args.port ?? thessel.port,
         };
-        return { ok: false, refusal: refusal(error, vars) };
+        return { ok: false, refusal: loggedRefusal(error, (cause) => log(`port: ${stackOf(cause)}`), vars) };
       }
     },
   };

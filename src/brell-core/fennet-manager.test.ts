@@ -217,7 +217,7 @@ describe("the fennet manager's commands", () => {
     expect(await second).toEqual({ ok: true, status: "starting" });
   });
 
-  it("reports an internal failure once, for the log", async () => {
+  it("logs an internal failure once with its stack, under its own area", async () => {
     const reported: unknown[] = [];
     reportInternal((error) => void reported.push(error));
     onTestFinished(() => reportInternal(null));
@@ -231,7 +231,8 @@ describe("the fennet manager's commands", () => {
       refusal: { code: "internal", detail: "broken" },
     });
     expect(m.sent("logs")).toEqual([["logs", { fennet: "f1", after: 3 }]]);
-    expect(reported).toEqual([expect.objectContaining({ name: "TypeError", message: "broken" })]);
+    expect(m.lines).toEqual([expect.stringMatching(/^fennets: fennet\.logs: TypeError: broken\n\s+at /)]);
+    expect(reported).toEqual([]);
   });
 });
 

@@ -6,8 +6,8 @@
 import { DovelError, DovelGone } from "./dovel-errors.js";
 import { NO_HERE } from "./fennets.js";
 import type { Ops } from "./ops.js";
-import { BrellRefusal, isLicense, refusal } from "./refusals.js";
-import { isRecord, textOrEmpty } from "../shared-core/loose-values.js";
+import { BrellRefusal, isLicense, loggedRefusal, refusal } from "./refusals.js";
+import { isRecord, stackOf, textOrEmpty } from "../shared-core/loose-values.js";
 import type { ActResult, DnaItem, FennetRecord, FennetsView, GateEntry, HereView, MindCatalogue } from "../shared-core/wire.js";
 
 export type { FennetsView, GateEntry } from "../shared-core/wire.js";
@@ -457,7 +457,8 @@ export function createFennets(options: FennetsOptions): Fennets {
         const detail = isRecord(error) ? error.detail : undefined;
         const purposes = concerned && isRecord(concerned.minds) ? concerned.minds : {};
         const purpose = typeof detail === "string" && typeof purposes[detail] === "string" ? purposes[detail] : "";
-        return { ok: false, refusal: refusal(error, { slot: purpose }) };
+        const logged = (cause: unknown) => log(`fennets: ${name}: ${stackOf(cause)}`);
+        return { ok: false, refusal: loggedRefusal(error, logged, { slot: purpose }) };
       }
     },
   };

@@ -113,6 +113,7 @@ async function brell(name: string, control: ControlPeer, mode: Mode): Promise<Br
     reason: () => dovel.reason,
     onCard: () => {},
     onChange: () => {},
+    log: (line) => void lines.push(line),
   });
   const controller = createController(port);
   // As the hub does: the subnet list is read again each time the Dovel becomes ready.

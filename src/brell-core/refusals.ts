@@ -94,19 +94,19 @@ export function reportInternal(sink: ((error: unknown) => void) | null): void {
   internalSink = sink;
 }
 
-function reportOnce(error: unknown): void {
-  if (!internalSink) return;
+/** Whether the error is handed over for the first time; it is so marked. */
+function firstTime(error: unknown): boolean {
   if (typeof error === "object" && error !== null) {
-    if (reported.has(error)) return;
+    if (reported.has(error)) return false;
     reported.add(error);
-  } else {
-    const text = String(error);
-    if (reportedTexts.has(text)) return;
-    // A value that is no object is kept by its text; a bounded set is enough to keep repeats out.
-    if (reportedTexts.size >= 1000) reportedTexts.clear();
-    reportedTexts.add(text);
+    return true;
   }
-  internalSink(error);
+  const text = String(error);
+  if (reportedTexts.has(text)) return false;
+  // A value that is no object is kept by its text; a bounded set is enough to keep repeats out.
+  if (reportedTexts.size >= 1000) reportedTexts.clear();
+  reportedTexts.add(text);
+  return true;
 }
 
 /**
@@ -116,9 +116,26 @@ function reportOnce(error: unknown): void {
  * once to the sink of `reportInternal`.
  */
 export function refusal(error: unknown, vars: RefusalArgs = {}, prefixes: PrefixMap = DEFAULT_PREFIXES): Refusal {
+  return refusalWith(error, vars, prefixes, internalSink);
+}
+
+/**
+ * As `refusal`, for a caller that logs an "internal" cause under its own
+ * area: `logged` gets such an error once, and the sink never does.
+ */
+export function loggedRefusal(
+  error: unknown,
+  logged: (error: unknown) => void,
+  vars: RefusalArgs = {},
+  prefixes: PrefixMap = DEFAULT_PREFIXES,
+): Refusal {
+  return refusalWith(error, vars, prefixes, logged);
+}
+
+function refusalWith(error: unknown, vars: RefusalArgs, prefixes: PrefixMap, report: ((error: unknown) => void) | null): Refusal {
   const found = known(error);
   if (!found) {
-    reportOnce(error);
+    if (report && firstTime(error)) report(error);
     const detail = error instanceof Error ? error.message : String(error);
     return { code: "internal", detail, text: words("internal", { ...vars, code: "internal", detail }) };
   }

@@ -1,7 +1,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, onTestFinished } from "vitest";
 import {
   controllerState,
   fakeBridge,
@@ -16,7 +16,7 @@ import {
 import { OPERATIONS } from "../../test/bridge-operations.js";
 import { hubOptions, testEnvironment as environment } from "../../test/hub-options.js";
 import { SHELL_BRIDGE } from "./bridge-script.js";
-import { BrellRefusal } from "../brell-core/refusals.js";
+import { BrellRefusal, reportInternal } from "../brell-core/refusals.js";
 import { NO_FENNETS } from "../brell-core/fennets.js";
 import { createHost, type HostOptions } from "./host.js";
 import type { Args, HostOperations, HubSeams, LaterModels } from "./models.js";
@@ -90,6 +90,7 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
       request: async (op: string, fields: Args) => {
         requests.push({ op, fields });
         if (fields.port === 0) throw new BrellRefusal("bad_request", "port");
+        if (fields.port === 13) throw new Error("the Dovel's section is torn");
         return {};
       },
     }),
@@ -129,7 +130,10 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
         const sender = [docs.main, ...tabs].find((window) => window?.page === page);
         sender?.page.send("chat", { id: message.id, result: { honoured: "chat", kind: message.kind } });
       },
-      rename: honour("book.rename"),
+      rename: async (...args: unknown[]) => {
+        if (args[0] === "did:zirra:Broken") throw new Error("the Book cannot be written");
+        return honour("book.rename")(...args);
+      },
       file: async (origin: string, hash: string) => {
         calls.push({ model: "chat.file", args: [origin, hash] });
         return hash === "known" ? new Uint8Array([1, 2, 3]) : null;
@@ -317,6 +321,25 @@ describe("arguments of every wrong shape", () => {
 });
 
 describe("single operations", () => {
+  it.each([
+    ["book.rename", ["did:zirra:Broken", "Ada"], "Book", "the Book cannot be written"],
+    ["ownServer.port", [13], "own server port", "the Dovel's section is torn"],
+  ])("logs an internal failure of %s once with its stack, under its own area", async (channel, args, area, message) => {
+    const reported: unknown[] = [];
+    reportInternal((error) => void reported.push(error));
+    onTestFinished(() => reportInternal(null));
+    const { host, bridge, docs, lines } = await fullHub();
+    expect(await bridge.invoke(senderOf(docs.main), channel, ...args)).toMatchObject({
+      ok: false,
+      refusal: { code: "internal", detail: message },
+    });
+    expect(lines.filter((line) => line.includes(message))).toEqual([
+      expect.stringMatching(new RegExp(`^${area}: Error: .*\\n\\s+at `)),
+    ]);
+    expect(reported).toEqual([]);
+    await host.stop();
+  });
+
   it("re-reads the credits description for mandates.read even when the mandates refuse", async () => {
     const { host, bridge, docs, calls } = await fullHub();
     const reads = () => calls.filter((call) => call.model === "shown.read");

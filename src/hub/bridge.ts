@@ -81,7 +81,7 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
       await chat.rename(scalarText(did), scalarText(name));
       return { ok: true };
     } catch (error) {
-      return refused(error);
+      return refused(error, {}, (cause) => log(`Book: ${stackOf(cause)}`));
     }
   });
 
@@ -145,7 +145,7 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
       await dovel.request("thessel.set", { on, port });
       return { ok: true };
     } catch (error) {
-      return refused(error, { port: scalarText(given) });
+      return refused(error, { port: scalarText(given) }, (cause) => log(`own server port: ${stackOf(cause)}`));
     }
   });
   handle("update.check", false, async (sender) => {

@@ -1,7 +1,7 @@
 // The hub's own acts: the language and sound choices and the reset that
 // starts over. Each changes the hub's state and ends with one change (one
 // revision, one push); the bridge only routes the pages' requests here.
-import { refusal, type Refusal } from "../brell-core/refusals.js";
+import { loggedRefusal, refusal, type Refusal } from "../brell-core/refusals.js";
 import { writeSound } from "../data/choices.js";
 import { beginErase } from "../data/data-folder.js";
 import { currentLanguage, languageOf, setLanguage, type LanguageChoice } from "../shared-core/language.js";
@@ -42,10 +42,14 @@ export interface HubActs {
   reset(): Promise<Ack>;
 }
 
-/** The refusal answer of a failure. */
-export const refused = (error: unknown, vars: Readonly<Record<string, unknown>> = {}): Refused => ({
+/** The refusal answer of a failure; `logged`, when given, logs an "internal" cause under the caller's area. */
+export const refused = (
+  error: unknown,
+  vars: Readonly<Record<string, unknown>> = {},
+  logged?: (error: unknown) => void,
+): Refused => ({
   ok: false,
-  refusal: refusal(error, vars),
+  refusal: logged ? loggedRefusal(error, logged, vars) : refusal(error, vars),
 });
 
 export function createHubActs(ports: HubActsPorts): HubActs {

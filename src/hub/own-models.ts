@@ -210,6 +210,7 @@ export function networkPort(given: OwnModelPorts, lists: Lists) {
     reason: () => (typeof state.dovel?.reason === "string" ? state.dovel.reason : null),
     onCard: (card) => ports.putCard(card),
     onChange: ports.onChange,
+    log: ports.log,
   });
 }
 

@@ -8,7 +8,7 @@ import { direct } from "../hub/scope.js";
 import { setLanguage } from "../shared-core/words.js";
 import { BrellLink, type IdentityPort } from "./brell-link.js";
 import type { Group } from "../hub/state.js";
-import { createKessetHost } from "./host-kesset.js";
+import { createKessetHost, type KessetHost } from "./host-kesset.js";
 import { RootFile } from "./root-file.js";
 import { Vault } from "./vault.js";
 import { reportInternal } from "../brell-core/refusals.js";
@@ -110,12 +110,23 @@ describe("the hub's Kesset part", () => {
     const installing = part(null, () => void installs++);
     expect(await installing.host.serviceInstall()).toBe(true);
     expect(installs).toBe(1);
-    const reported: unknown[] = [];
-    reportInternal((error) => void reported.push(error));
-    onTestFinished(() => reportInternal(null));
     const failing = part(null, () => Promise.reject(new Error("boom")));
     expect(await failing.host.serviceInstall()).toBe(false);
     expect(failing.groups.service).toMatchObject({ busy: false, notice: { code: "internal" } });
-    expect(reported).toEqual([expect.objectContaining({ message: "boom" })]);
+  });
+
+  it.each([
+    ["the service install", "installing service", (host: KessetHost) => host.serviceInstall(), "service"],
+    ["a Kesset request", "Kesset", (host: KessetHost) => host.kessetCreate("Anna"), "kesset"],
+  ] as const)("logs an internal failure of %s once, under its own area", async (_what, area, call, group) => {
+    const reported: unknown[] = [];
+    reportInternal((error) => void reported.push(error));
+    onTestFinished(() => reportInternal(null));
+    const broken = { createKesset: () => Promise.reject(new Error("boom")) } as unknown as BrellLink;
+    const failing = part(broken, () => Promise.reject(new Error("boom")));
+    expect(await call(failing.host)).toBe(false);
+    expect(failing.groups[group].notice).toMatchObject({ code: "internal", detail: "boom" });
+    expect(failing.logs).toEqual([expect.stringMatching(new RegExp(`^${area}: Error: boom\\n\\s+at `))]);
+    expect(reported).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { createRootSide, type Clock, type FetchLike, type RootOutcome, type RootSide } from "zirra-sdk";
-import { BrellRefusal, refusal, rootNotice, type Refusal } from "../words/refusals.js";
+import { BrellRefusal, loggedRefusal, refusal, rootNotice, type Refusal } from "../words/refusals.js";
+import { stackOf } from "../shared-core/loose-values.js";
 import type { RunPort } from "../hub/scope.js";
 import { readCode } from "../shared-core/codes.js";
 import { createSshHost, type SshHost, type SshLinker, type SshRecord } from "../ssh/ssh-host.js";
@@ -101,6 +102,8 @@ export function createKessetHost(ports: KessetHostPorts): KessetHost {
     return side;
   }
 
+  const inKesset = (cause: unknown) => log(`Kesset: ${stackOf(cause)}`);
+
   async function kessetGroup(work: (linker: BrellLink) => Promise<void>): Promise<boolean> {
     const group = groups.kesset;
     if (group.busy) return false;
@@ -113,7 +116,7 @@ export function createKessetHost(ports: KessetHostPorts): KessetHost {
       await work(linker);
       return true;
     } catch (error) {
-      group.notice = refusal(error);
+      group.notice = loggedRefusal(error, inKesset);
       return false;
     } finally {
       group.busy = false;
@@ -128,7 +131,7 @@ export function createKessetHost(ports: KessetHostPorts): KessetHost {
     try {
       await work(side, linker);
     } catch (error) {
-      groups.kesset.notice = refusal(error);
+      groups.kesset.notice = loggedRefusal(error, inKesset);
     }
     push();
     return true;
@@ -218,7 +221,7 @@ export function createKessetHost(ports: KessetHostPorts): KessetHost {
         await ports.reconnect();
         return true;
       } catch (error) {
-        group.notice = refusal(error);
+        group.notice = loggedRefusal(error, (cause) => log(`installing service: ${stackOf(cause)}`));
         return false;
       } finally {
         group.busy = false;

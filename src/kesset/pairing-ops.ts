@@ -1,5 +1,6 @@
-import { BrellRefusal, refusal, shortDid, type Refusal } from "../words/refusals.js";
+import { BrellRefusal, loggedRefusal, refusal, shortDid, type Refusal } from "../words/refusals.js";
 import { codeQr, readCode } from "../shared-core/codes.js";
+import { stackOf } from "../shared-core/loose-values.js";
 import type { Attempt } from "zirra-sdk";
 import type { BrellLink, IdentityPort } from "./brell-link.js";
 
@@ -86,7 +87,7 @@ export function createPairingOps(ports: PairingPorts): PairingOps {
       group.busy = false;
     }
   };
-  const noticeOf = (error: unknown): Refusal => refusal(error);
+  const noticeOf = (error: unknown): Refusal => loggedRefusal(error, (cause) => ports.log(`pairing: ${stackOf(cause)}`));
 
   async function wrapped(work: (linker: BrellLink, op: ScreenOp) => Promise<void>): Promise<boolean> {
     lookAgain();

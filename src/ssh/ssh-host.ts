@@ -3,7 +3,8 @@
 // and notice, and the snapshot's `ssh` record. The hub wires it with the
 // linker, its scope's task runner, its log and its push.
 import { agentPath } from "./agent-path.js";
-import { BrellRefusal, refusal, type Refusal } from "../brell-core/refusals.js";
+import { BrellRefusal, loggedRefusal, refusal, type Refusal } from "../brell-core/refusals.js";
+import { stackOf } from "../shared-core/loose-values.js";
 import type { RunPort } from "../hub/scope.js";
 import type { SshKey } from "./ssh-certificate.js";
 import { openAgent, type Agent, type AgentOptions } from "./ssh-agent.js";
@@ -103,7 +104,7 @@ export function createSshHost(ports: SshHostPorts): SshHost {
       await work();
       return true;
     } catch (failure) {
-      notice = refusal(failure);
+      notice = loggedRefusal(failure, (cause) => log(`ssh: ${stackOf(cause)}`));
       return false;
     } finally {
       busy = false;

@@ -8,6 +8,7 @@ import { shortDate } from "../shared-core/words.js";
 export {
   BrellRefusal,
   refusal,
+  loggedRefusal,
   words,
   said,
   isLicense,

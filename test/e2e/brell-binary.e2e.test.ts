@@ -325,17 +325,20 @@ describe("an unusable data folder", () => {
       return { command: [BRELL, `--data-dir=${join(root, data)}`], data: join(root, data) };
     };
 
-  it.each([
+  it.for([
     ["a file stands in its place", underFile("file"), "EEXIST"],
     ["a file stands in its parent's place", underFile("file/data"), "ENOTDIR"],
     ["it is on a read-only file system", inReadOnly(true), "EROFS"],
     ["its parent is on a read-only file system", inReadOnly(false), "EROFS"],
-  ] as const)("ends the start with exit 1 and a stack naming the folder and the code when %s", async (_case, setting, code) => {
-    if (code === "EROFS" && !readOnly) return;
-    const { command, data } = setting(dataDir());
-    const outcome = await runBrell([], command);
-    expect(outcome.code).toBe(1);
-    expect(outcome.stderr).toMatch(new RegExp(`^brell: Error: desktop: папка данных ${data} недоступна: ${code}\\b`));
-    expect(outcome.stderr).toMatch(/\n\s+at /);
-  });
+  ] as const)(
+    "ends the start with exit 1 and a stack naming the folder and the code when %s",
+    async ([, setting, code], { skip }) => {
+      skip(code === "EROFS" && !readOnly, "unshare cannot make a mount namespace here");
+      const { command, data } = setting(dataDir());
+      const outcome = await runBrell([], command);
+      expect(outcome.code).toBe(1);
+      expect(outcome.stderr).toMatch(new RegExp(`^brell: Error: desktop: папка данных ${data} недоступна: ${code}\\b`));
+      expect(outcome.stderr).toMatch(/\n\s+at /);
+    },
+  );
 });
