@@ -297,22 +297,33 @@ describe("the settle page", () => {
     providers: [{ id: "p", kind: "program", state: "ready", name: "P" }],
     minds: [{ id: "p/m", name: "M", gaps: [] }],
   };
-  async function onMindStep() {
+  /** The settle tab over a DNA folder and a mind catalog, before any press. */
+  async function settleTab(minds: Rec = CATALOG, items: Rec[] = [DNA]) {
     const h = harness(
-      {
-        ...ROOT,
-        fennets: { records: [], dna: { folder: "/dna", items: [DNA] }, minds: CATALOG, reading: { dna: false, minds: false } },
-      },
+      { ...ROOT, fennets: { records: [], dna: { folder: "/dna", items }, minds, reading: { dna: false, minds: false } } },
       () =>
         Promise.resolve({ saved: { tabs: [{ key: "settle", kind: "settle", title: "Settle" }], active: "settle" }, windows: [] }),
     );
     unmounts.push(h.unmount);
     await until(() => screenOf(h.root, "settle")?.textContent?.includes("Nova · 1") === true, "the DNA list");
+    return h;
+  }
+
+  /** The mind step of the DNA "Nova" with the first provider chosen. */
+  async function withProvider(minds: Rec = CATALOG) {
+    const h = await settleTab(minds);
     (screenOf(h.root, "settle")?.querySelector(".zirra-list__item .zirra-row") as HTMLElement).click();
     await until(() => h.root.querySelector('[role="combobox"]') !== null, "the mind step");
+    const before = [...h.root.querySelectorAll("button")].filter((b) => b.textContent?.trim() === "Dovel minds").length;
     (h.root.querySelector('[role="combobox"]') as HTMLElement).click();
     await until(() => h.root.querySelector('[role="option"]') !== null, "the options");
     (h.root.querySelector('[role="option"]') as HTMLElement).click();
+    await until(() => h.root.querySelector('[role="combobox"]')?.textContent?.includes("P") === true, "the chosen provider");
+    return { h, before };
+  }
+
+  async function onMindStep() {
+    const { h } = await withProvider();
     await until(() => button(h.root, "Settle")?.getAttribute("aria-disabled") === null, "Settle enabled");
     return h;
   }
@@ -334,21 +345,7 @@ describe("the settle page", () => {
       error: true,
       refusal: { code: "bad_manifest", text: "The archive is damaged." },
     };
-    const h = harness(
-      {
-        ...ROOT,
-        fennets: {
-          records: [],
-          dna: { folder: "/dna", items: [DNA, broken] },
-          minds: CATALOG,
-          reading: { dna: false, minds: false },
-        },
-      },
-      () =>
-        Promise.resolve({ saved: { tabs: [{ key: "settle", kind: "settle", title: "Settle" }], active: "settle" }, windows: [] }),
-    );
-    unmounts.push(h.unmount);
-    await until(() => screenOf(h.root, "settle")?.textContent?.includes("broken.dna") === true, "the DNA list");
+    const h = await settleTab(CATALOG, [DNA, broken]);
     const rows = [...screenOf(h.root, "settle")!.querySelectorAll<HTMLElement>(".zirra-list__item .zirra-row")];
     const row = rows.find((r) => r.textContent?.includes("broken.dna"))!;
     expect(row.textContent!.split("broken.dna").length - 1).toBe(1);
@@ -363,21 +360,7 @@ describe("the settle page", () => {
 
   it("draws the agree check beside its label", async () => {
     const gapped = { ...CATALOG, minds: [{ id: "p/m", name: "M", gaps: [{ id: "web", text: "It may read the web." }] }] };
-    const h = harness(
-      {
-        ...ROOT,
-        fennets: { records: [], dna: { folder: "/dna", items: [DNA] }, minds: gapped, reading: { dna: false, minds: false } },
-      },
-      () =>
-        Promise.resolve({ saved: { tabs: [{ key: "settle", kind: "settle", title: "Settle" }], active: "settle" }, windows: [] }),
-    );
-    unmounts.push(h.unmount);
-    await until(() => screenOf(h.root, "settle")?.textContent?.includes("Nova · 1") === true, "the DNA list");
-    (screenOf(h.root, "settle")?.querySelector(".zirra-list__item .zirra-row") as HTMLElement).click();
-    await until(() => h.root.querySelector('[role="combobox"]') !== null, "the mind step");
-    (h.root.querySelector('[role="combobox"]') as HTMLElement).click();
-    await until(() => h.root.querySelector('[role="option"]') !== null, "the options");
-    (h.root.querySelector('[role="option"]') as HTMLElement).click();
+    const { h } = await withProvider(gapped);
     await until(() => h.root.querySelector('input[type="checkbox"]') !== null, "the agree check");
     const box = h.root.querySelector('input[type="checkbox"]')!;
     const row = box.closest(".zirra-row")!;
@@ -393,24 +376,9 @@ describe("the settle page", () => {
 
   it("offers one Dovel minds button when the chosen provider is not ready", async () => {
     const waiting = { ...CATALOG, providers: [{ id: "p", kind: "program", state: "login", name: "P" }] };
-    const h = harness(
-      {
-        ...ROOT,
-        fennets: { records: [], dna: { folder: "/dna", items: [DNA] }, minds: waiting, reading: { dna: false, minds: false } },
-      },
-      () =>
-        Promise.resolve({ saved: { tabs: [{ key: "settle", kind: "settle", title: "Settle" }], active: "settle" }, windows: [] }),
-    );
-    unmounts.push(h.unmount);
-    await until(() => screenOf(h.root, "settle")?.textContent?.includes("Nova · 1") === true, "the DNA list");
-    (screenOf(h.root, "settle")?.querySelector(".zirra-list__item .zirra-row") as HTMLElement).click();
-    await until(() => h.root.querySelector('[role="combobox"]') !== null, "the mind step");
+    const { h, before } = await withProvider(waiting);
     const count = () => [...h.root.querySelectorAll("button")].filter((b) => b.textContent?.trim() === "Dovel minds").length;
-    expect(count()).toBe(1);
-    (h.root.querySelector('[role="combobox"]') as HTMLElement).click();
-    await until(() => h.root.querySelector('[role="option"]') !== null, "the options");
-    (h.root.querySelector('[role="option"]') as HTMLElement).click();
-    await until(() => h.root.querySelector('[role="combobox"]')?.textContent?.includes("P") === true, "the chosen provider");
+    expect(before).toBe(1);
     await tick();
     expect(count()).toBe(1);
   });
