@@ -99,11 +99,30 @@ async function drawn(title, started, child) {
   throw new Error(`start: ${title}: nothing drawn within 60 s`);
 }
 
-async function ended(child, signal = "SIGTERM") {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  child.kill(signal);
-  await Promise.race([once(child, "exit"), pause(15_000)]);
-  if (child.exitCode === null && child.signalCode === null) child.kill("SIGKILL");
+/** Ends a program started in a process group of its own, and whatever it started. */
+async function ended(child) {
+  const group = (signal) => {
+    try {
+      process.kill(-child.pid, signal);
+    } catch {
+      // gone already
+    }
+  };
+  if (child.exitCode === null && child.signalCode === null) {
+    group("SIGTERM");
+    await Promise.race([once(child, "exit"), pause(15_000)]);
+  }
+  group("SIGKILL");
+  await pause(200);
+}
+
+/** Removes a temporary folder; one that a late child still writes to is left to the system. */
+function removed(folder) {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+  } catch {
+    // left in the temporary folder
+  }
 }
 
 const bareArgs = (profile) => [
@@ -124,12 +143,12 @@ const bareArgs = (profile) => [
 async function brell() {
   const data = mkdtempSync(join(tmpdir(), "brell-bench-start-"));
   const started = performance.now();
-  const child = spawn(BRELL, [`--data-dir=${data}`], { stdio: "ignore" });
+  const child = spawn(BRELL, [`--data-dir=${data}`], { stdio: "ignore", detached: true });
   try {
     return await drawn("Zirra Brell", started, child);
   } finally {
     await ended(child);
-    rmSync(data, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    removed(data);
   }
 }
 
@@ -137,12 +156,12 @@ async function brell() {
 async function windowed() {
   const profile = mkdtempSync(join(tmpdir(), "brell-bench-bare-"));
   const started = performance.now();
-  const child = spawn(chromium, [...bareArgs(profile), `--app=${PAGE}`], { stdio: "ignore" });
+  const child = spawn(chromium, [...bareArgs(profile), `--app=${PAGE}`], { stdio: "ignore", detached: true });
   try {
     return await drawn(TITLE, started, child);
   } finally {
     await ended(child);
-    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    removed(profile);
   }
 }
 
@@ -165,7 +184,7 @@ async function headless() {
     return performance.now() - started;
   } finally {
     await browser.close();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 });
+    removed(profile);
   }
 }
 
