@@ -275,9 +275,13 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     if (headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
     else args.push("--no-startup-window");
     // The browser starts first; the protocol client (a large module) loads
-    // while it does. The child ends with this process like every other.
-    const child = ownChild(spawn(executable(), args, { env, stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] }));
+    // while it does. It is this layer's own: it ends with this layer's exit,
+    // or with the process, never with another layer's end (tests run several).
+    const child = spawn(executable(), args, { env, stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
     browserProcess = child;
+    const killOnExit = () => void child.kill("SIGKILL");
+    process.once("exit", killOnExit);
+    child.once("exit", () => process.off("exit", killOnExit));
     const failed = new Promise<never>((_, reject) => {
       child.once("error", reject);
       child.once("exit", (code, signal) => reject(new Error(`desktop: браузер завершился при запуске (${code ?? signal})`)));
@@ -580,13 +584,15 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     browser = null;
     root = null;
     await b?.close().catch(() => {});
-    // The browser ends by itself once asked; what is left then is killed below.
+    // The browser ends by itself once asked; one still running then is killed.
     const running = browserProcess;
-    if (running && running.exitCode === null && running.signalCode === null)
+    if (running && running.exitCode === null && running.signalCode === null) {
       await new Promise((done) => {
         const timer = setTimeout(done, 5_000);
         running.once("exit", () => (clearTimeout(timer), done(undefined)));
       });
+      if (running.exitCode === null && running.signalCode === null) running.kill("SIGKILL");
+    }
     await lock?.release().catch(() => {});
     system.dispose();
     // Whatever this layer started and still runs (a keyring lookup, a dialog, a utility child) ends with it.
