@@ -305,7 +305,7 @@ export function settleOf(view: View, memo: SettleMemo): Rec {
       pale: Boolean(i.error),
       // The file name beside the title, unless it is the title already (an archive without a name).
       meta: stringOrEmpty(i.name) ? stringOrEmpty(i.file) : "",
-      title: stringOrEmpty(i.name) ? `${stringOrEmpty(i.name)} · ${stringOrEmpty(i.version)}` : stringOrEmpty(i.file),
+      title: stringOrEmpty(i.name) ? w.dnaTitle(stringOrEmpty(i.name), stringOrEmpty(i.version)) : stringOrEmpty(i.file),
       subtitle: i.error ? stringOrEmpty(recOf(i.refusal).text) : w.by(stringOrEmpty(i.author_name), w.tail(i.author)),
     })),
     title: chosen ? w.mindsFor(stringOrEmpty(chosen.name), stringOrEmpty(chosen.version)) : W.chooseDna,
