@@ -653,6 +653,7 @@ export class ChromiumWindow implements AppWindow {
   /** The X window was destroyed by another program: the window is gone, and so is the page it showed. */
   private destroyedOutside(): void {
     if (this.destroyed) return;
+    this.ctx.log(`window: its X window ${this.wid} was destroyed by another program; the window is closed`);
     const targetId = this.targetId;
     this.gone();
     if (targetId) void this.ctx.browserCall("Target.closeTarget", { targetId }).catch(() => {});

@@ -294,6 +294,7 @@ describe.skipIf(!process.env.DISPLAY)("the single instance, the start and the qu
     execFileSync("xdotool", ["windowclose", window!], { env: env() });
     const { code, stderr } = await brell.outcome;
     expect(code).toBe(0);
+    expect(stderr).toContain(`brell: window: its X window ${Number(window)} was destroyed by another program`);
     expect(stderr).not.toMatch(STACK);
     await until(() => processesOf(folder).length === 0, "no process of the Brell left", 15_000);
   }, 120_000);
