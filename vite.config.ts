@@ -14,10 +14,12 @@ export default defineConfig({
     outDir: here("./dist/shell"),
     emptyOutDir: true,
     target: "es2023",
-    sourcemap: true,
+    // No source maps: the application serves this folder as it stands.
+    sourcemap: false,
     modulePreload: { polyfill: false },
     reportCompressedSize: false,
-    // The entry carries the editor kit (about 400 kB unminified); the grammars load apart.
+    // The entry carries the design surface with its editor kit (about 400 kB
+    // unminified); the frame with its pages and the grammars load apart.
     chunkSizeWarningLimit: 1024,
   },
   logLevel: "warn",

@@ -1,48 +1,83 @@
-// The state hub's push: building one snapshot with 1,000 fennet records and
-// handing it to three shell windows (each push serialised as the page bridge
-// does), the median of many changes. The goal is under 5 ms.
+// The state hub's push through real pages: one change builds the snapshot,
+// serialises it once and hands the text to every shell window, each a real
+// Chromium page (headless) that answers when its listener has the state.
+// For 10, 100, 1,000 and 10,000 fennet records and 1, 3 and 10 windows it
+// prints the median time on the main side and until the last page has it,
+// beside the same run's push of the same snapshot to the same pages with one
+// serialisation per window (the bridge's plain `send`). The goal is 1,000
+// fennets to 3 windows within 5 ms on the main side.
 // Run after `npm run build`: node bench/hub.mjs
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
+import { createChromiumDesktop } from "../dist/main/desktop/chromium/desktop.js";
 import { createHost } from "../dist/main/src/hub/host.js";
 import { readEnvironment } from "../dist/main/src/start/environment.js";
 import { routerOf } from "../dist/main/src/dovel/public.js";
 
-const RECORDS = 1000;
-const WINDOWS = 3;
-const CHANGES = 300;
-const GOAL_MS = 5;
+const SHELL = fileURLToPath(new URL("../dist/shell", import.meta.url));
+const SIZES = [10, 100, 1000, 10_000];
+const WINDOW_COUNTS = [1, 3, 10];
+const GOAL = { records: 1000, windows: 3, ms: 5 };
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
+const now = () => performance.timeOrigin + performance.now();
+const changesFor = (records) => (records >= 10_000 ? 15 : records >= 1000 ? 40 : 80);
 
-const records = Array.from({ length: RECORDS }, (_, i) => ({
-  id: `f${i}`,
-  name: `Fennet ${i}`,
-  state: "settled",
-  phase: "running",
-  did: `did:zirra:${"x".repeat(44)}`,
-  dna: { hash: "h".repeat(64), name: "dna", version: "1.0.0" },
-  minds: { main: "cloud/model@high" },
-  exp: 1767225600 + i,
-}));
+const recordsOf = (count) =>
+  Array.from({ length: count }, (_, i) => ({
+    id: `f${i}`,
+    name: `Fennet ${i}`,
+    state: "settled",
+    phase: "running",
+    did: `did:zirra:${"x".repeat(44)}`,
+    dna: { hash: "h".repeat(64), name: "dna", version: "1.0.0" },
+    minds: { main: "cloud/model@high" },
+    exp: 1767225600 + i,
+  }));
 
-let bytes = 0;
-const pages = Array.from({ length: WINDOWS }, () => ({
-  send(channel, value) {
-    bytes = JSON.stringify({ channel, value }).length;
-  },
-}));
+// The real platform, with the most windows any row needs; each page tells the main side when a state arrived.
+const data = mkdtempSync(join(tmpdir(), "brell-bench-hub-"));
+const desktop = createChromiumDesktop({ shellDir: SHELL, exit: () => {} });
+desktop.app.setDataPath(join(data, "profile"));
+desktop.app.setHeadless(true);
+await desktop.app.ready();
+const arrivals = new Map();
+desktop.bridge.listen("got", (_sender, [rev, at]) => {
+  const list = arrivals.get(rev) ?? [];
+  list.push(at);
+  arrivals.set(rev, list);
+});
+const windows = [];
+for (let i = 0; i < Math.max(...WINDOW_COUNTS); i++) {
+  const win = desktop.windows.create({
+    role: i === 0 ? "main" : "tab",
+    ...(i === 0 ? {} : { win: i }),
+    width: 800,
+    height: 600,
+    bridge: { name: "listener", source: "(port) => ({ on: port.on, send: port.send })" },
+  });
+  await win.page.load("#bench");
+  await win.page.evaluate(
+    `(listener.on("state", (s) => listener.send("got", s.rev, performance.timeOrigin + performance.now())), true)`,
+  );
+  windows.push(win);
+}
+
+let records = [];
+let shown = [];
+let lastText = "";
 const documents = {
   show() {},
-  shells: () => pages,
-  owner: () => pages[0],
-  isShell: (page) => pages.includes(page),
+  shells: () => shown,
+  owner: () => shown[0] ?? null,
+  isShell: (page) => shown.includes(page),
   hostOf: () => null,
   viewHost: () => null,
   viewMain: () => null,
@@ -51,7 +86,6 @@ const documents = {
   reload() {},
 };
 const bridge = { handle: () => () => {}, listen: () => () => {} };
-
 let onChange = () => {};
 const sections = { dovel: null, fennets: null, net: null, thessel: null, gavrel: null, library: null, libraries: null };
 const dovel = {
@@ -72,10 +106,9 @@ const dovel = {
   },
 };
 const base = readEnvironment(process.cwd());
-const dir = mkdtempSync(join(tmpdir(), "brell-bench-hub-"));
 const host = createHost({
   environment: { ...base, router: routerOf(base.name) },
-  dataDir: () => dir,
+  dataDir: () => join(data, "brell"),
   control: base.control,
   router: routerOf(base.name),
   nodeMode: "stdio",
@@ -103,21 +136,85 @@ const host = createHost({
   },
 });
 
+/** Waits until every shown page answered for `rev`; answers the last arrival's time. */
+async function arrived(rev, count) {
+  const deadline = Date.now() + 30_000;
+  while ((arrivals.get(rev)?.length ?? 0) < count) {
+    if (Date.now() > deadline)
+      throw new Error(`hub bench: revision ${rev} reached ${arrivals.get(rev)?.length ?? 0} of ${count} pages`);
+    await new Promise((done) => setImmediate(done));
+  }
+  return Math.max(...arrivals.get(rev));
+}
+
+/** One way of pushing, timed: `push()` runs on the main side, `revOf()` then names the revision it sent. */
+async function measure(count, changes, push, revOf) {
+  const main = [];
+  const last = [];
+  for (let i = 0; i < changes + 5; i++) {
+    const sent = now();
+    const started = performance.now();
+    push();
+    const took = performance.now() - started;
+    const rev = revOf();
+    const at = await arrived(rev, count);
+    if (i >= 5) {
+      main.push(took);
+      last.push(at - sent);
+    }
+    arrivals.delete(rev);
+  }
+  return { main: median(main), last: median(last) };
+}
+
+const rows = [];
 try {
   await host.start();
-  for (let i = 0; i < 30; i++) onChange();
-  const times = [];
-  for (let i = 0; i < CHANGES; i++) {
-    const started = performance.now();
-    onChange();
-    times.push(performance.now() - started);
+  for (const size of SIZES) {
+    records = recordsOf(size);
+    for (const count of WINDOW_COUNTS) {
+      const real = windows.slice(0, count).map((win) => win.page);
+      // The hub's own pages, through which the last text is kept for the comparison.
+      shown = real.map((page, i) => ({
+        send: (channel, value) => page.send(channel, value),
+        sendText(channel, text) {
+          if (i === 0) lastText = text;
+          page.sendText(channel, text);
+        },
+      }));
+      const changes = changesFor(size);
+      const hub = await measure(count, changes, onChange, () => Number(/^\{"rev":(\d+)/.exec(lastText)?.[1]));
+      // The same snapshot, one serialisation per window; its revision is raised outside the timing.
+      const value = JSON.parse(lastText);
+      let rev = 1e9;
+      value.rev = rev;
+      let next = value;
+      const apart = await measure(
+        count,
+        changes,
+        () => {
+          for (const page of real) page.send("state", next);
+        },
+        () => {
+          const sent = next.rev;
+          next = { ...value, rev: ++rev };
+          return sent;
+        },
+      );
+      rows.push({ size, count, kb: lastText.length / 1024, hub, apart });
+      const goal = size === GOAL.records && count === GOAL.windows;
+      console.log(
+        `hub: ${String(size).padStart(6)} fennets, ${String(count).padStart(2)} windows (${(lastText.length / 1024).toFixed(0)} KB): ` +
+          `main side ${hub.main.toFixed(2)} ms, last page ${hub.last.toFixed(2)} ms; ` +
+          `serialised per window: main side ${apart.main.toFixed(2)} ms, last page ${apart.last.toFixed(2)} ms` +
+          (goal ? ` (goal: main side < ${GOAL.ms} ms, ${hub.main < GOAL.ms ? "met" : "NOT met"})` : ""),
+      );
+    }
   }
-  const ms = median(times);
-  console.log(
-    `hub: one change with ${RECORDS} fennet records pushed to ${WINDOWS} windows (${(bytes / 1024).toFixed(0)} KB each): ` +
-      `median ${ms.toFixed(2)} ms over ${CHANGES} (goal < ${GOAL_MS} ms${ms < GOAL_MS ? ", met" : ", NOT met"})`,
-  );
 } finally {
   await host.stop();
-  rmSync(dir, { recursive: true, force: true });
+  desktop.app.exit(0);
+  await new Promise((done) => setTimeout(done, 300));
+  rmSync(data, { recursive: true, force: true });
 }
+process.exit(0);

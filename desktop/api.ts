@@ -282,6 +282,13 @@ export interface Page {
    * Pushes to one page arrive in the order sent. Dropped when the page is gone.
    */
   send(channel: string, value: unknown): void;
+  /**
+   * The same push with its value already serialised: `json` is the JSON text
+   * of the value, which the page's listeners receive parsed. A value pushed
+   * to many pages is serialised once this way. Ordered with `send`; a text
+   * that is not JSON is dropped.
+   */
+  sendText(channel: string, json: string): void;
   /** Evaluates a script (awaiting promises) and answers its JSON value. */
   evaluate(script: string, options?: EvaluateOptions): Promise<unknown>;
   /** Attaches the page debugger; only protocol version "1.3" is offered. */

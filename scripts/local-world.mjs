@@ -45,9 +45,14 @@ export const PEERS = [
   },
 ];
 
-export async function startLocalWorld(env = process.env) {
-  const children = PEERS.map((peer) => {
-    const child = spawn(peer.command, peer.args, { cwd: ROOT, env, stdio: ["ignore", "inherit", "inherit"] });
+/**
+ * Starts the peers; answers the function that stops them. Each runs in a
+ * process group of its own, so a Ctrl-C at the terminal reaches only the
+ * Brell, and the world is stopped after the Brell has quit.
+ */
+export async function startLocalWorld(env = process.env, peers = PEERS) {
+  const children = peers.map((peer) => {
+    const child = spawn(peer.command, peer.args, { cwd: ROOT, env, stdio: ["ignore", "inherit", "inherit"], detached: true });
     child.on("exit", (code, signal) => {
       if (!stopping) say(`local world: ${peer.name} ended (${code ?? signal})`);
     });

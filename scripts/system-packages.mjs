@@ -6,6 +6,7 @@ export const SYSTEM_PACKAGES = {
   xauth: "used by xvfb-run",
   openbox: "the window manager under Xvfb, so window hints behave as on a desktop",
   "fonts-dejavu-core": "Latin and Cyrillic fonts",
+  "fonts-noto-color-emoji": "colour emoji, which names and marks may hold",
   "libsecret-tools": "secret-tool, which keeps the storage key in the Secret Service",
   "gnome-keyring": "a Secret Service for tests",
   dbus: "the session bus for the Secret Service and notifications",

@@ -6,9 +6,11 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import { join } from "node:path";
 import { ROOT, run, say, setup } from "./lib.mjs";
 import { startTestServices } from "./test-services.mjs";
+import { ensureTestUser, TEST_USER } from "./test-user.mjs";
 
 setup();
 run(process.execPath, [join(ROOT, "scripts", "build.mjs")]);
+ensureTestUser();
 
 const report = join(ROOT, "dist", "test-report.json");
 mkdirSync(join(ROOT, "test-artifacts"), { recursive: true });
@@ -26,7 +28,16 @@ for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => void stopSe
 const vitest = spawn(
   join(ROOT, "node_modules", ".bin", "vitest"),
   ["run", "--reporter=default", "--reporter=json", `--outputFile.json=${report}`, ...process.argv.slice(2)],
-  { cwd: ROOT, stdio: "inherit", env: { ...process.env, ...services.env, BRELL_ARTIFACTS: join(ROOT, "test-artifacts") } },
+  {
+    cwd: ROOT,
+    stdio: "inherit",
+    env: {
+      BRELL_TEST_USER: TEST_USER,
+      ...process.env,
+      ...services.env,
+      BRELL_ARTIFACTS: join(ROOT, "test-artifacts"),
+    },
+  },
 );
 const code = await new Promise((resolve) => vitest.on("exit", (status, signal) => resolve(status ?? (signal ? 1 : 0))));
 await stopServices();

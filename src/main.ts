@@ -11,7 +11,7 @@ import { xdgOpener } from "../desktop/system/opener.js";
 import { brellVersion, keyName, readEnvironment } from "./start/environment.js";
 import { frame, runFrame } from "./start/frame.js";
 import { frameWindows } from "./windows/frame-windows.js";
-import { createHost } from "./hub/host.js";
+import type { CreateHost } from "./hub/contract.js";
 import { nativeProbes } from "./start/probes.js";
 import { runSmoke } from "./smoke/smoke.js";
 
@@ -70,12 +70,23 @@ export function runBrell(argv: readonly string[] = process.argv.slice(2), early:
     argv,
     env: process.env,
   });
+  // The hub is most of the program: it loads while the browser starts.
+  let hostMaker: CreateHost | null = null;
+  const preload = () =>
+    import("./hub/host.js").then((module) => {
+      hostMaker = module.createHost;
+    });
+  const createHost: CreateHost = (options) => {
+    if (hostMaker === null) throw new Error("the hub was not loaded");
+    return hostMaker(options);
+  };
   try {
     runFrame({
       argv,
       appFolder: APP_FOLDER,
       desktop,
       createHost,
+      preload,
       openLink,
       tabWindows: (main) => windows.tabWindows(main),
       windowHandlers: () => windows.windowHandlers(),

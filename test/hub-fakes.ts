@@ -100,6 +100,9 @@ export function fakeWindow(options: WindowOptions): FakeWindow {
       page.pushes.push({ channel, value: structuredClone(value) });
       pushListeners.emit(channel, structuredClone(value));
     },
+    sendText(channel, json) {
+      page.send(channel, JSON.parse(json));
+    },
     evaluate: async () => null,
     debugger: async () => {
       throw new Error("no debugger");

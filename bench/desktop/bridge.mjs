@@ -1,6 +1,8 @@
 // The page bridge's speed on the real platform: a request's round trip
 // (page → main → page) and a push of a 100 KB snapshot (main → page), each
-// the median of many runs, headless and, with a display, under X11.
+// the median of many runs, headless and, with a display, under X11; the push
+// beside the same run's push of the same snapshot serialised beforehand
+// (`sendText`). The goal of each: within one frame at 60 Hz (16.7 ms).
 // Run after `npm run build`: node bench/desktop/bridge.mjs
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,6 +15,8 @@ const SHELL = fileURLToPath(new URL("../../dist/shell", import.meta.url));
 const ROUND_TRIPS = 300;
 const PUSHES = 60;
 const SNAPSHOT_BYTES = 100 * 1024;
+const GOAL_MS = 1000 / 60;
+const verdict = (ms) => `goal < ${GOAL_MS.toFixed(1)} ms, ${ms < GOAL_MS ? "met" : "NOT met"}`;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -70,26 +74,34 @@ async function measure(headless) {
   );
   const record = snapshot(SNAPSHOT_BYTES, 0);
   const size = JSON.stringify(record).length;
-  for (let i = 0; i < PUSHES; i++) {
-    win.page.send("state", { ...record, rev: i, sentAt: performance.timeOrigin + performance.now() });
-    // One at a time, so each figure is one push's own latency.
-    const deadline = Date.now() + 10_000;
-    while ((await win.page.evaluate("window.__lag.length")) <= i && Date.now() < deadline)
-      await new Promise((r) => setTimeout(r, 1));
-  }
-  const lags = await win.page.evaluate("window.__lag");
+  const pushes = async (push) => {
+    await win.page.evaluate("(window.__lag = [], true)");
+    for (let i = 0; i < PUSHES; i++) {
+      push({ ...record, rev: i, sentAt: performance.timeOrigin + performance.now() });
+      // One at a time, so each figure is one push's own latency.
+      const deadline = Date.now() + 10_000;
+      while ((await win.page.evaluate("window.__lag.length")) <= i && Date.now() < deadline)
+        await new Promise((r) => setTimeout(r, 1));
+    }
+    return median(await win.page.evaluate("window.__lag"));
+  };
+  const push = await pushes((value) => win.page.send("state", value));
+  const text = await pushes((value) => win.page.sendText("state", JSON.stringify(value)));
   desktop.app.exit(0);
   await new Promise((r) => setTimeout(r, 300));
   rmSync(data, { recursive: true, force: true });
-  return { trip: median(trips), push: median(lags), size };
+  return { trip: median(trips), push, text, size };
 }
 
 for (const headless of [true, ...(process.env.DISPLAY ? [false] : [])]) {
-  const { trip, push, size } = await measure(headless);
+  const { trip, push, text, size } = await measure(headless);
   const where = headless ? "headless" : `X11 ${process.env.DISPLAY}`;
-  console.log(`desktop bridge (${where}): round trip page → main → page, median of ${ROUND_TRIPS}: ${trip.toFixed(2)} ms`);
   console.log(
-    `desktop bridge (${where}): push of a ${(size / 1024).toFixed(0)} KB snapshot, median of ${PUSHES}: ${push.toFixed(2)} ms`,
+    `desktop bridge (${where}): round trip page → main → page, median of ${ROUND_TRIPS}: ${trip.toFixed(2)} ms (${verdict(trip)})`,
+  );
+  console.log(
+    `desktop bridge (${where}): push of a ${(size / 1024).toFixed(0)} KB snapshot, median of ${PUSHES}: ${push.toFixed(2)} ms ` +
+      `(${verdict(push)}); serialised beforehand: ${text.toFixed(2)} ms`,
   );
 }
 process.exit(0);

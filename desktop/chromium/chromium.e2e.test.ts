@@ -2,7 +2,7 @@
 // shell files, window hints under openbox, the single instance across
 // processes and the sandbox under an unprivileged user.
 import { execFile, spawn } from "node:child_process";
-import { chownSync, mkdtempSync, rmSync } from "node:fs";
+import { chownSync, cpSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -387,20 +387,25 @@ describe.runIf(process.platform === "linux")("chromium with its sandbox, as an u
     const user = process.env.BRELL_TEST_USER || "brelltest";
     const data = mkdtempSync(join(tmpdir(), "brell-sandbox-"));
     const home = mkdtempSync(join(tmpdir(), "brell-sandbox-home-"));
+    // The program and the shell page run from a copy every user can read, so
+    // the checkout's own folders stay as they are.
+    const copy = mkdtempSync(join(tmpdir(), "brell-sandbox-files-"));
     try {
+      cpSync(fixture("sandboxed.mjs"), join(copy, "sandboxed.mjs"));
+      cpSync(SHELL_DIR, join(copy, "shell"), { recursive: true });
+      expect((await run("chmod", ["-R", "a+rX", copy])).code).toBe(0);
+      const desktopModule = new URL("../../dist/main/desktop/chromium/desktop.js", import.meta.url).href;
       let command = process.execPath;
-      let args = [fixture("sandboxed.mjs"), join(data, "data"), SHELL_DIR];
+      let args = [join(copy, "sandboxed.mjs"), join(data, "data"), join(copy, "shell"), desktopModule];
       const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: home, LANG: "C.UTF-8" };
       if (root) {
         const id = await new Promise<string>((resolve) =>
           execFile("id", ["-u", user], (error, out) => resolve(error ? "" : out.trim())),
         );
-        if (!id) throw new Error(`the unprivileged user "${user}" is missing; CI creates it (useradd --create-home ${user})`);
-        const readable = await run("runuser", ["-u", user, "--", "test", "-r", fixture("sandboxed.mjs")]);
+        if (!id) throw new Error(`the unprivileged user "${user}" is missing; npm test makes it when run as root`);
+        const readable = await run("runuser", ["-u", user, "--", "test", "-r", fileURLToPath(desktopModule)]);
         if (readable.code !== 0)
-          throw new Error(
-            `the user "${user}" cannot read ${fixture("sandboxed.mjs")}: check the repository out where other users can read it`,
-          );
+          throw new Error(`the user "${user}" cannot read ${fileURLToPath(desktopModule)}; npm test lets it when run as root`);
         chownSync(data, Number(id), Number(id));
         chownSync(home, Number(id), Number(id));
         args = ["-u", user, "--", command, ...args];
@@ -417,8 +422,7 @@ describe.runIf(process.platform === "linux")("chromium with its sandbox, as an u
       expect(report.renderers.length).toBeGreaterThanOrEqual(1);
       for (const renderer of report.renderers) expect(renderer).toEqual({ seccomp: 2, noSandbox: false });
     } finally {
-      rmSync(data, { recursive: true, force: true });
-      rmSync(home, { recursive: true, force: true });
+      for (const folder of [data, home, copy]) rmSync(folder, { recursive: true, force: true });
     }
   }, 90_000);
 });

@@ -3,12 +3,13 @@
 // windows without browser UI, the page bridge in an isolated world, and the
 // window manager's hints on X11 for what the protocol lacks.
 import { randomBytes } from "node:crypto";
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
+import type { Readable, Writable } from "node:stream";
 import { mkdirSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import puppeteer, { type Browser, type CDPSession, type Target } from "puppeteer-core";
+import type { Browser, CDPSession, Target } from "puppeteer-core";
 import { endChildren, ownChild } from "../node/children.js";
 import type {
   App,
@@ -44,6 +45,7 @@ import { APP_ORIGIN, BLANK_PATH, CONTAINER_PATH, serve } from "./shell-files.js"
 import type { ScriptNames } from "./page-scripts.js";
 import { ChromiumWindow, type WindowContext } from "./window.js";
 import { tool } from "./tools.js";
+import { pipeTransport } from "./pipe-transport.js";
 
 /** The browser profile's folder inside the data folder: none of the data folder's store names. */
 export const PROFILE_DIR = "chromium-profile";
@@ -103,6 +105,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   let dataPath = join(appData, "Zirra Brell");
   let headless = false;
   let browser: Browser | null = null;
+  // The browser's own process, which the layer started.
+  let browserProcess: ChildProcess | null = null;
   let root: CDPSession | null = null;
   let starting: Promise<void> | null = null;
   let menu: MenuTemplate | null = null;
@@ -270,21 +274,25 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     const args = [...commonArgs(), "--remote-debugging-pipe"];
     if (headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio");
     else args.push("--no-startup-window");
-    const b = await puppeteer.launch({
-      executablePath: executable(),
-      pipe: true,
-      headless: headless,
-      ignoreDefaultArgs: true,
-      args,
-      env,
-      userDataDir: profile(),
-      defaultViewport: null,
-      waitForInitialPage: false,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      protocolTimeout: 60_000,
+    // The browser starts first; the protocol client (a large module) loads
+    // while it does. It is this layer's own: it ends with this layer's exit,
+    // or with the process, never with another layer's end (tests run several).
+    const child = spawn(executable(), args, { env, stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
+    browserProcess = child;
+    const killOnExit = () => void child.kill("SIGKILL");
+    process.once("exit", killOnExit);
+    child.once("exit", () => process.off("exit", killOnExit));
+    const failed = new Promise<never>((_, reject) => {
+      child.once("error", reject);
+      child.once("exit", (code, signal) => reject(new Error(`desktop: браузер завершился при запуске (${code ?? signal})`)));
     });
+    failed.catch(() => {});
+    const { default: puppeteer } = await import("puppeteer-core");
+    const [toBrowser, fromBrowser] = [child.stdio[3], child.stdio[4]] as [Writable, Readable];
+    const b = await Promise.race([
+      puppeteer.connect({ transport: pipeTransport(toBrowser, fromBrowser), defaultViewport: null, protocolTimeout: 60_000 }),
+      failed,
+    ]);
     const r = await b.target().createCDPSession();
     // Every request of the application's origin is answered by the layer, and
     // every document request of a window is checked: a page never navigates itself.
@@ -576,6 +584,15 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     browser = null;
     root = null;
     await b?.close().catch(() => {});
+    // The browser ends by itself once asked; one still running then is killed.
+    const running = browserProcess;
+    if (running && running.exitCode === null && running.signalCode === null) {
+      await new Promise((done) => {
+        const timer = setTimeout(done, 5_000);
+        running.once("exit", () => (clearTimeout(timer), done(undefined)));
+      });
+      if (running.exitCode === null && running.signalCode === null) running.kill("SIGKILL");
+    }
     await lock?.release().catch(() => {});
     system.dispose();
     // Whatever this layer started and still runs (a keyring lookup, a dialog, a utility child) ends with it.

@@ -79,7 +79,8 @@ export function pageScript(names: ScriptNames, platform: string, bridge: BridgeS
     keysOf = Reflect.ownKeys, parse = JSON.parse, stringify = JSON.stringify, Ev = CustomEvent, P = Promise, E = Error,
     U8 = Uint8Array, decode = atob, charCode = String.prototype.charCodeAt, dispatch = EventTarget.prototype.dispatchEvent,
     listen = EventTarget.prototype.addEventListener, stop = Event.prototype.stopImmediatePropagation,
-    detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, "detail").get, doc = document;
+    detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, "detail").get, doc = document,
+    indexOf = String.prototype.indexOf, slice = String.prototype.slice;
   const waiting = create(null), subscribers = create(null);
   let next = 0;
   const out = (text) => { apply(dispatch, doc, [new Ev(names.out, { detail: text })]); };
@@ -91,7 +92,14 @@ export function pageScript(names: ScriptNames, platform: string, bridge: BridgeS
   apply(listen, doc, [names.into, (event) => {
     apply(stop, event, []);
     let message;
-    try { message = parse(apply(detailOf, event, [])); } catch { return; }
+    try {
+      const text = apply(detailOf, event, []);
+      // A push of a text serialised beforehand: its head, a newline (which no
+      // serialised message holds), then the value's own text, parsed on its own.
+      const cut = apply(indexOf, text, ["\\n"]);
+      if (cut < 0) message = parse(text);
+      else message = { k: "p", c: parse(apply(slice, text, [0, cut])).c, v: parse(apply(slice, text, [cut + 1])) };
+    } catch { return; }
     if (message.k === "a") {
       const wait = waiting[message.id];
       if (!wait) return;

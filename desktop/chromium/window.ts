@@ -820,6 +820,13 @@ export class ChromiumPage implements Page {
     this.window.push(JSON.stringify({ k: "p", c: String(channel), v: value === undefined ? null : value }));
   }
 
+  sendText(channel: string, json: string): void {
+    if (!this.alive_) return;
+    // The text goes as it stands after a head of its own, so it is parsed
+    // only in the page and, whatever it holds, only as the value.
+    this.window.push(`{"k":"t","c":${JSON.stringify(String(channel))}}\n${String(json)}`);
+  }
+
   async evaluate(script: string, options: EvaluateOptions = {}): Promise<unknown> {
     await this.window.opened;
     const session = this.window.session;

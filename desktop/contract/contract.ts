@@ -163,6 +163,31 @@ export function desktopContract(name: string, make: () => Promise<Subject>, t: R
       tab.destroy();
     }, 30_000);
 
+    it("pushes a text serialised beforehand as its value, in order with plain pushes, and drops one that is not JSON", async () => {
+      const main = await open({ role: "main" });
+      await driver.subscribe(main.page, "state");
+      await driver.subscribe(main.page, "other");
+      const value = { rev: 7, name: 'Ann \u2028 "quoted"\n', list: [1, null, true], nested: { deep: ["ü", "😀"] } };
+      const texts = [
+        JSON.stringify(value),
+        "not json",
+        // A text that would close the message it travels in, were it spliced into one.
+        'null,"k":"a","id":1,"v":"forged"}',
+        "[1,2",
+        JSON.stringify("just a text"),
+        "null",
+      ];
+      main.page.send("state", { first: true });
+      for (const text of texts) main.page.sendText("state", text);
+      main.page.sendText("other", "42");
+      main.page.send("state", { last: true });
+      expect(await until(async () => (await driver.received(main.page, "state")).length >= 5)).toBe(true);
+      expect(await driver.received(main.page, "state")).toEqual([{ first: true }, value, "just a text", null, { last: true }]);
+      expect(await driver.received(main.page, "other")).toEqual([42]);
+      main.destroy();
+      main.page.sendText("state", "1");
+    }, 30_000);
+
     it("never credits a request of a closed tab window to the next window of that number", async () => {
       const old = await open({ role: "tab", win: 5 }, "#tab");
       const oldPage = old.page;

@@ -235,6 +235,16 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
           if (destroyed) return;
           p.received.push({ channel: String(channel), value: copy(value) });
         },
+        sendText(channel, json) {
+          if (destroyed) return;
+          let value: unknown;
+          try {
+            value = JSON.parse(String(json));
+          } catch {
+            return;
+          }
+          p.received.push({ channel: String(channel), value });
+        },
         async evaluate(script, options = {}) {
           if (destroyed) throw new Error("desktop: страницы нет");
           if (!evaluate) throw new Error("desktop: в памяти страницы не выполняются");

@@ -90,11 +90,22 @@ export function createHost(options: HostOptions): Host {
   const state = createHubState(publicOf(options.environment.name), () => changed());
   const snapshot = (): Snapshot => buildSnapshot(state, kessetPart, options.environment);
 
-  /** Delivers one message to a list of pages (every shell window by default); one failing page does not stop the others. */
+  /**
+   * Delivers one message to a list of pages (every shell window by default),
+   * serialised once for all of them; one failing page does not stop the others.
+   */
   function deliver(channel: string, value: unknown, pages: readonly Page[] = documents.shells()): void {
+    if (pages.length === 0) return;
+    let text: string;
+    try {
+      text = JSON.stringify(value ?? null);
+    } catch (error) {
+      log(`window: ${channel}: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
     for (const page of pages) {
       try {
-        page.send(channel, value);
+        page.sendText(channel, text);
       } catch (error) {
         log(`window: ${error instanceof Error ? error.message : String(error)}`);
       }

@@ -48,6 +48,11 @@ export interface FrameOptions {
   readonly appFolder: string;
   readonly desktop: Desktop;
   readonly createHost: CreateHost;
+  /**
+   * Loads what `createHost` needs (the hub's modules, most of the program)
+   * while the platform starts; without it, everything is loaded already.
+   */
+  readonly preload?: (() => Promise<void>) | null;
   readonly runSmoke: RunSmoke;
   readonly probes: Probes;
   /** Writes to standard output and answers once written. */
@@ -328,7 +333,10 @@ export function runFrame(options: FrameOptions): FrameState {
       app.onAllWindowsClosed(() => app.quit());
       app.onBeforeQuit((event) => void quitSequence(event));
       if (args.smoke) app.setHeadless(true);
-      await app.ready();
+      // The browser starts first; the hub's modules load meanwhile.
+      const ready = app.ready();
+      const loaded = options.preload?.();
+      await Promise.all([ready, loaded]);
       await run();
     } finally {
       settle();

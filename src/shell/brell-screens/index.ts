@@ -74,5 +74,5 @@ export { settlePage, LICENSE_REFUSALS } from "./pages/settle.js";
 export { contentOf, createDialogs, PAGE_KINDS, DIALOG_KINDS, DIALOG_IDENTITY } from "./pages/content.js";
 export type { TabContent, WindowEnv, Mounts } from "./pages/content.js";
 export { createFrame, createDock } from "./pages/frame.js";
-export { mountBrell, PAGES } from "./pages/brell-window.js";
-export { mountPage } from "./pages/page-mount.js";
+export { mountBrell } from "./pages/brell-window.js";
+export { mountPage, PAGES } from "./pages/page-mount.js";

@@ -4,6 +4,7 @@
 import { glyphOf, openOf, SETTLE_TAB } from "./fennets.js";
 import {
   AVAILABILITY,
+  serverLinkOf,
   TAB_ICONS,
   listOf as serversListOf,
   ownState,
@@ -124,7 +125,7 @@ export function railOf(view: View, ui: Ui, shell = "brell"): { props: RailProps;
   for (const origin of serversListOf(screens)) {
     const key = `origin:${origin}`;
     const row = chatRowOf(chat, origin);
-    const link = row ? stringOrEmpty(row.link) : "connecting";
+    const link = serverLinkOf(screens, origin, row);
     const name = serverName(origin, row);
     middle.push(
       letterGlyph({

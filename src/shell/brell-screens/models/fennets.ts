@@ -303,7 +303,8 @@ export function settleOf(view: View, memo: SettleMemo): Rec {
       id: stringOrEmpty(i.file),
       hash: stringOrEmpty(i.hash),
       pale: Boolean(i.error),
-      meta: stringOrEmpty(i.file),
+      // The file name beside the title, unless it is the title already (an archive without a name).
+      meta: stringOrEmpty(i.name) ? stringOrEmpty(i.file) : "",
       title: stringOrEmpty(i.name) ? w.dnaTitle(stringOrEmpty(i.name), stringOrEmpty(i.version)) : stringOrEmpty(i.file),
       subtitle: i.error ? stringOrEmpty(recOf(i.refusal).text) : w.by(stringOrEmpty(i.author_name), w.tail(i.author)),
     })),

@@ -119,6 +119,21 @@ export function listOf(screens: Rec | null): string[] {
   return out;
 }
 
+/**
+ * A Thessel server's link as the window shows it: the chat view row's, or
+ * "connecting" without a row; while it is "connecting", the network
+ * controller's probe ends it: a server the probe found unavailable shows
+ * "offline" (the chat may keep trying one that never answers).
+ */
+export function serverLinkOf(screens: Rec | null, origin: string, row: Rec | null | undefined): string {
+  const link = stringOrEmpty(row?.link) || "connecting";
+  if (link !== "connecting") return link;
+  const item = arrayOf(recOf(screens?.servers).items)
+    .filter(isRec)
+    .find((i) => i.origin === origin);
+  return item?.available === false ? "offline" : "connecting";
+}
+
 /** A server's name in the chat view, else its short address. */
 export function serverName(origin: string, row: Rec | null | undefined): string {
   if (row && typeof row.name === "string" && row.name !== "") return row.name;

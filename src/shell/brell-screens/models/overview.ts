@@ -6,6 +6,7 @@ import { mindsTileOf, topupEventsOf } from "./minds.js";
 import { transferEventsOf } from "./backpack.js";
 import {
   AVAILABILITY,
+  serverLinkOf,
   FILTERS,
   INSTALL,
   LINK_WORDS,
@@ -427,9 +428,15 @@ export function ownTile(view: View, routes: Routes): TileOut {
 }
 
 /** Another Thessel server's tile. */
-export function serverTile(origin: string, row: Rec | null, rows: readonly Rec[], routes: Routes): TileOut {
+export function serverTile(
+  origin: string,
+  row: Rec | null,
+  rows: readonly Rec[],
+  routes: Routes,
+  screens: Rec | null = null,
+): TileOut {
   const key = `origin:${origin}`;
-  const link = stringOrEmpty(row?.link) || "connecting";
+  const link = serverLinkOf(screens, origin, row);
   const lines: Line[] = [(AVAILABILITY[link] ?? AVAILABILITY.connecting)()];
   let best: Rec | null = null;
   for (const r of rows) {
@@ -474,7 +481,7 @@ export function statusOf(view: View, now: number): Rec {
       selected
         ? {
             icon: "server",
-            text: `${serverName(selected, row)} · ${(AVAILABILITY[stringOrEmpty(row?.link)] ?? AVAILABILITY.connecting)()}`,
+            text: `${serverName(selected, row)} · ${(AVAILABILITY[serverLinkOf(view.screens, selected, row)] ?? AVAILABILITY.connecting)()}`,
           }
         : { icon: "server", text: W.noChatServer },
     ],
@@ -520,7 +527,8 @@ export function homeOf(view: View, ui: Ui, now: number, shell = "brell"): { prop
   }
   add(ownTile(view, routes), 1);
   const serverRows = listOf(chat?.home).filter(isRec);
-  for (const origin of serversListOf(view.screens)) add(serverTile(origin, chatRowOf(chat, origin), serverRows, routes), 1);
+  for (const origin of serversListOf(view.screens))
+    add(serverTile(origin, chatRowOf(chat, origin), serverRows, routes, view.screens), 1);
   for (const record of listOf(recOf(view.brell?.fennets).records).filter(isRec)) {
     const { tile, route } = tileOf(record, view);
     add(tile as TileOut, 1);

@@ -40,7 +40,12 @@ const ROOT: Rec = {
   libraries: {},
 };
 
-function harness(brell: Rec = ROOT, read: () => Promise<unknown> = () => Promise.resolve({ saved: null, windows: [] })) {
+function harness(
+  brell: Rec = ROOT,
+  read: () => Promise<unknown> = () => Promise.resolve({ saved: null, windows: [] }),
+  screens: Rec | null = null,
+  chatState: Rec = { rev: 1, servers: [], home: [], server: "http://a:1", open: { origin: "http://a:1", space_id: "s" } },
+) {
   const root = document.createElement("div");
   root.style.height = "600px";
   document.body.append(root);
@@ -48,7 +53,7 @@ function harness(brell: Rec = ROOT, read: () => Promise<unknown> = () => Promise
   const chatOpens: ((o: unknown) => void)[] = [];
   const cues: ((o: unknown) => void)[] = [];
   const chat = {
-    ...standIn({ rev: 1, servers: [], home: [], server: "http://a:1", open: { origin: "http://a:1", space_id: "s" } }),
+    ...standIn(chatState),
     onOpen: (fn: (o: unknown) => void) => (chatOpens.push(fn), () => {}),
     onSound: (fn: (o: unknown) => void) => (cues.push(fn), () => {}),
   };
@@ -66,12 +71,13 @@ function harness(brell: Rec = ROOT, read: () => Promise<unknown> = () => Promise
     el.append(child);
     return () => child.remove();
   };
-  const unmount = mountBrell(root, { brell: b, screens: standIn(null), chat, windows } as never, {
+  const screensSource = standIn(screens);
+  const unmount = mountBrell(root, { brell: b, screens: screensSource, chat, windows } as never, {
     os: "other",
     mounts: { chat: mount, subnets: mount, servers: mount },
   });
   const send = (event: unknown) => events.forEach((fn) => fn(event));
-  return { root, brell: b, chat, chatOpens, cues, declared, send, unmount };
+  return { root, brell: b, screens: screensSource, chat, chatOpens, cues, declared, send, unmount };
 }
 
 const screenOf = (root: HTMLElement, name: string) => root.querySelector(`[data-screen="${name}"]`);
@@ -212,6 +218,62 @@ describe("the gate", () => {
     expect(h.brell.acts).toContainEqual(["kesset.create", { name: "" }]);
   });
 
+  it("shows the recovery phrase exactly, wrapped only between its groups", async () => {
+    const body = Array.from({ length: 14 }, (_, i) => "ABCDEFGHJKMNPQRSTVWXYZ".slice(i % 18, (i % 18) + 4)).join("-");
+    const phrase = `zirra-kesset-seed/1:local:EiBDJXmhx49K9ZkfhPwFSb7Guk4MiLMDB2CDc7FT9Kj_vA:0:${body}`;
+    const h = harness({
+      ...ROOT,
+      kesset: { kind: "creating", step: "seed", name: "Ann", seed: { phrase, warning: "Keep it." } },
+    });
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelector('[data-gate="seed"]') !== null, "the seed gate");
+    const shown = [...h.root.querySelectorAll<HTMLElement>("p")].find((p) => p.textContent === phrase);
+    expect(shown, "the phrase as it stands").toBeDefined();
+    // Where each line of the drawn phrase starts, by the place of every character.
+    const text = shown!.textContent!;
+    const lineStarts: number[] = [];
+    let top: number | null = null;
+    let index = 0;
+    const walker = document.createTreeWalker(shown!, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < node.textContent!.length; i++, index++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const rect = range.getClientRects()[0];
+        if (!rect) continue;
+        if (top === null || rect.top > top + 2) lineStarts.push(index);
+        top = rect.top;
+      }
+    }
+    expect(lineStarts.length, "the phrase wraps at this width").toBeGreaterThan(1);
+    const groupStarts = new Set([0]);
+    for (let i = 0; i < text.length; i++)
+      if (text[i] === ":" || (text[i] === "-" && i > text.lastIndexOf(":"))) groupStarts.add(i + 1);
+    expect(lineStarts.filter((start) => !groupStarts.has(start)).map((start) => text.slice(start, start + 6))).toEqual([]);
+  });
+
+  it("shows a refused name on the naming screen it was typed on, not on a freshly opened one", async () => {
+    const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
+    unmounts.push(h.unmount);
+    const refusal = "The name cannot be empty.";
+    await until(() => button(h.root, "Create a Kesset on this computer") !== null, "the entry");
+    button(h.root, "Create a Kesset on this computer")?.click();
+    await until(() => h.root.querySelector("input") !== null, "the name field");
+    button(h.root, "Create Kesset")?.click();
+    h.brell.push({ kesset: { kind: "empty", link: null, notice: { code: "bad_name", text: refusal } } });
+    await until(() => h.root.textContent?.includes(refusal) === true, "the refusal");
+    button(h.root, "Back")?.click();
+    await until(() => h.root.querySelector('[data-gate="entry"]') !== null, "the entry again");
+    button(h.root, "Create a Kesset on this computer")?.click();
+    await until(() => h.root.querySelector("input") !== null, "the name field again");
+    await tick();
+    expect(h.root.textContent).not.toContain(refusal);
+    button(h.root, "Create Kesset")?.click();
+    h.brell.push({ rev: 9 });
+    await until(() => h.root.textContent?.includes(refusal) === true, "the refusal of the new press");
+  });
+
   it("returns from the expired code to the entry at once on Cancel", async () => {
     const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
     unmounts.push(h.unmount);
@@ -235,22 +297,33 @@ describe("the settle page", () => {
     providers: [{ id: "p", kind: "program", state: "ready", name: "P" }],
     minds: [{ id: "p/m", name: "M", gaps: [] }],
   };
-  async function onMindStep() {
+  /** The settle tab over a DNA folder and a mind catalog, before any press. */
+  async function settleTab(minds: Rec = CATALOG, items: Rec[] = [DNA]) {
     const h = harness(
-      {
-        ...ROOT,
-        fennets: { records: [], dna: { folder: "/dna", items: [DNA] }, minds: CATALOG, reading: { dna: false, minds: false } },
-      },
+      { ...ROOT, fennets: { records: [], dna: { folder: "/dna", items }, minds, reading: { dna: false, minds: false } } },
       () =>
         Promise.resolve({ saved: { tabs: [{ key: "settle", kind: "settle", title: "Settle" }], active: "settle" }, windows: [] }),
     );
     unmounts.push(h.unmount);
     await until(() => screenOf(h.root, "settle")?.textContent?.includes("Nova · 1") === true, "the DNA list");
+    return h;
+  }
+
+  /** The mind step of the DNA "Nova" with the first provider chosen. */
+  async function withProvider(minds: Rec = CATALOG) {
+    const h = await settleTab(minds);
     (screenOf(h.root, "settle")?.querySelector(".zirra-list__item .zirra-row") as HTMLElement).click();
     await until(() => h.root.querySelector('[role="combobox"]') !== null, "the mind step");
+    const before = [...h.root.querySelectorAll("button")].filter((b) => b.textContent?.trim() === "Dovel minds").length;
     (h.root.querySelector('[role="combobox"]') as HTMLElement).click();
     await until(() => h.root.querySelector('[role="option"]') !== null, "the options");
     (h.root.querySelector('[role="option"]') as HTMLElement).click();
+    await until(() => h.root.querySelector('[role="combobox"]')?.textContent?.includes("P") === true, "the chosen provider");
+    return { h, before };
+  }
+
+  async function onMindStep() {
+    const { h } = await withProvider();
     await until(() => button(h.root, "Settle")?.getAttribute("aria-disabled") === null, "Settle enabled");
     return h;
   }
@@ -263,6 +336,80 @@ describe("the settle page", () => {
     button(h.root, "Settle")?.click();
     await until(() => screenOf(h.root, "settle")?.textContent?.includes("Choose a DNA") === true, "the DNA step");
     expect(screenOf(h.root, "settle")?.textContent).toContain("The archive is damaged.");
+  });
+
+  it("shows a refused archive's file name once, its refusal, and no open arrow", async () => {
+    const broken = {
+      file: "broken.dna",
+      hash: "",
+      error: true,
+      refusal: { code: "bad_manifest", text: "The archive is damaged." },
+    };
+    const h = await settleTab(CATALOG, [DNA, broken]);
+    const rows = [...screenOf(h.root, "settle")!.querySelectorAll<HTMLElement>(".zirra-list__item .zirra-row")];
+    const row = rows.find((r) => r.textContent?.includes("broken.dna"))!;
+    expect(row.textContent!.split("broken.dna").length - 1).toBe(1);
+    expect(row.textContent).toContain("The archive is damaged.");
+    expect(row.querySelector(".zirra-row__trail")?.childElementCount ?? 0).toBe(0);
+    const good = rows.find((r) => r.textContent?.includes("Nova · 1"))!;
+    expect([good.textContent?.includes("nova.dna"), good.querySelector(".zirra-row__trail")?.childElementCount]).toEqual([
+      true,
+      1,
+    ]);
+  });
+
+  it("draws the agree check beside its label", async () => {
+    const gapped = { ...CATALOG, minds: [{ id: "p/m", name: "M", gaps: [{ id: "web", text: "It may read the web." }] }] };
+    const { h } = await withProvider(gapped);
+    await until(() => h.root.querySelector('input[type="checkbox"]') !== null, "the agree check");
+    const box = h.root.querySelector('input[type="checkbox"]')!;
+    const row = box.closest(".zirra-row")!;
+    const label = [...row.querySelectorAll<HTMLElement>("span")].find(
+      (el) => el.textContent === "Agree" && el.children.length === 0,
+    )!;
+    const range = document.createRange();
+    range.selectNodeContents(label);
+    const text = range.getBoundingClientRect();
+    const check = (box.closest(".zirra-check") ?? box).getBoundingClientRect();
+    expect(Math.round(check.left - text.right)).toBeLessThanOrEqual(40);
+  });
+
+  it("offers one Dovel minds button when the chosen provider is not ready", async () => {
+    const waiting = { ...CATALOG, providers: [{ id: "p", kind: "program", state: "login", name: "P" }] };
+    const { h, before } = await withProvider(waiting);
+    const count = () => [...h.root.querySelectorAll("button")].filter((b) => b.textContent?.trim() === "Dovel minds").length;
+    expect(before).toBe(1);
+    await tick();
+    expect(count()).toBe(1);
+  });
+
+  it("brings a refusal into view where it is shown", async () => {
+    const h = await onMindStep();
+    // A short window: the refusal below the buttons would be drawn out of sight.
+    await page.viewport(960, 340);
+    unmounts.push(() => void page.viewport(960, 600));
+    h.brell.answer((name) =>
+      name === "fennet.settle"
+        ? { ok: false, refusal: { code: "dovel_unavailable", text: "Dovel is not ready." } }
+        : { ok: true },
+    );
+    button(h.root, "Settle")?.click();
+    await until(() => h.root.textContent?.includes("Dovel is not ready.") === true, "the refusal");
+    const line = [...h.root.querySelectorAll<HTMLElement>(".zirra-prose--refusal")].find(
+      (p) => p.textContent === "Dovel is not ready.",
+    )!;
+    const visible = () => {
+      const box = line.getBoundingClientRect();
+      let clip = { top: 0, bottom: window.innerHeight };
+      for (let el = line.parentElement; el && el !== h.root; el = el.parentElement) {
+        if (!/(auto|scroll|hidden)/.test(getComputedStyle(el).overflowY)) continue;
+        const r = el.getBoundingClientRect();
+        clip = { top: Math.max(clip.top, r.top), bottom: Math.min(clip.bottom, r.bottom) };
+      }
+      return box.height > 0 && box.top >= clip.top - 1 && box.bottom <= clip.bottom + 1;
+    };
+    await until(visible, "the refusal in view");
+    await page.viewport(960, 600);
   });
 
   it("offers the licence search as the main button after a licence refusal, and sends one settle for two presses", async () => {
@@ -301,6 +448,67 @@ describe("the frame", () => {
     h.send({ kind: "drop", key: "chat", x: tabs[1].right + 1, y: tabs[1].top + tabs[1].height / 2, overlay: null });
     await until(() => lastDeclared(h).windows.length === 0, "the window taken back");
     expect(lastDeclared(h).saved.tabs.map((t) => t.kind)).toEqual(["book", "server", "chat", "settle"]);
+  });
+
+  it("opens the events drop-down with its words inside its edges", async () => {
+    const h = harness({ ...ROOT, update: { version: "9.0.0-abc", resets: [], phase: "available" } }, () =>
+      Promise.resolve({ saved: null, windows: [] }),
+    );
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "home") !== null, "the Overview");
+    (h.root.querySelector('.zirra-tabs__action[data-id="bell"]') as HTMLElement).click();
+    await until(() => h.root.querySelector(".zirra-tabs__drop [data-screen=events]") !== null, "the events");
+    await tick();
+    const drop = h.root.querySelector(".zirra-tabs__drop")!.getBoundingClientRect();
+    const words = [...h.root.querySelectorAll<HTMLElement>(".zirra-tabs__drop :is(.zirra-prose, .zirra-row)")].filter(
+      (p) => p.getClientRects().length > 0,
+    );
+    expect(words.some((w) => w.classList.contains("zirra-row"))).toBe(true);
+    for (const p of words) {
+      const box = p.getBoundingClientRect();
+      expect([box.left - drop.left, drop.right - box.right, box.top - drop.top].map((gap) => gap >= 8)).toEqual([
+        true,
+        true,
+        true,
+      ]);
+    }
+  });
+
+  it("ends a Thessel server's “checking…” on the rail and its tile once the probe found it unavailable", async () => {
+    const origin = "http://10.255.255.1:47313";
+    const screens = (available: boolean | null) => ({
+      rev: available === null ? 1 : 2,
+      servers: { status: "ready", items: [{ origin, available }], selected: null, notice: null },
+    });
+    // The chat keeps trying the server that never answers: its row stays "connecting".
+    const chatState = { rev: 1, servers: [{ origin, name: "Far", link: "connecting" }], home: [], server: origin, open: null };
+    const h = harness(ROOT, undefined, screens(null), chatState);
+    unmounts.push(h.unmount);
+    await until(() => screenOf(h.root, "home")?.textContent?.includes("Far") === true, "the server's tile");
+    const tile = () =>
+      [...h.root.querySelectorAll<HTMLElement>(".zirra-tiles__tile")].find((t) => t.textContent?.includes("Far"));
+    expect(tile()?.textContent).toContain("checking…");
+    const railWords = () =>
+      [...h.root.querySelectorAll<HTMLElement>(".zirra-rail *")]
+        .map((el) => `${el.getAttribute("aria-label") ?? ""} ${el.title}`)
+        .join(" ");
+    expect(railWords()).toContain("checking…");
+    h.screens.push(screens(false));
+    await until(() => tile()?.textContent?.includes("unavailable") === true, "the tile's word");
+    expect(tile()?.textContent).not.toContain("checking…");
+    await until(() => railWords().includes("unavailable"), "the rail's word");
+    expect(railWords()).not.toContain("checking…");
+  });
+
+  it("keeps the side panel at its least width while the chat has no server, and at the chosen one once it has", async () => {
+    const h = harness(ROOT, () => Promise.resolve({ saved: null, windows: [] }));
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelector(".zirra-frame__panel [data-screen=chat-empty]") !== null, "the empty chat");
+    await tick();
+    const width = () => Math.round(h.root.querySelector(".zirra-frame__panel")!.getBoundingClientRect().width);
+    expect(width()).toBe(320);
+    h.chat.push({ servers: [{ origin: "http://a:1", name: "A", link: "online" }] });
+    await until(() => width() === 400, "the chosen width");
   });
 
   it("closes the staged chat tab with the chat button, and the chat goes back to the side panel", async () => {

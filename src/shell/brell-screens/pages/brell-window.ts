@@ -5,24 +5,30 @@
 //   nothing ──first Brell state──▶ gate ◀──────▶ frame
 //                                  (the frame, once made, is only released
 //                                   while the gate shows, keeping its tabs)
-import { createFrame, type FrameFace, type WindowsPort } from "./frame.js";
+//
+// The frame and every page it shows are a chunk of their own, loaded while
+// the gate, which needs none of them, is drawn.
+import type { createFrame, FrameFace, WindowsPort } from "./frame.js";
 import { gateOf } from "../models/gate.js";
 import { createGate } from "./gate.js";
 import { fennetFollow, gateFollow, hushFollow, libraryFollow, seenOf, soundOf } from "../models/followers.js";
 import { hueOf } from "../models/hue.js";
-import { chatEmptyPage, eventsPage, homePage, type ScreenPage } from "./overview-pages.js";
 import { followSound, isMounts, playSound, readOptions, watch } from "./toolkit.js";
 import { isRec, recOf, stringOrEmpty, type Sources, type UiAction, type View } from "../models/types.js";
 import { reduce, UI, type Ui } from "../models/ui.js";
 import type { Mounts, WindowEnv } from "./content.js";
 import type { ControllerState, Snapshot } from "../../../shared-core/wire.js";
 
-/** The pages the frame and the tab windows make by name. */
-export const PAGES: ReadonlyMap<string, (env: WindowEnv) => ScreenPage> = new Map<string, (env: WindowEnv) => ScreenPage>([
-  ["home", homePage],
-  ["events", eventsPage],
-  ["chat-empty", chatEmptyPage],
-]);
+let makeFrame: typeof createFrame | null = null;
+let loadingFrame: Promise<void> | null = null;
+
+/** Loads the frame's chunk once per page. */
+function loadFrame(): Promise<void> {
+  loadingFrame ??= import("./frame.js").then((module) => {
+    makeFrame = module.createFrame;
+  });
+  return loadingFrame;
+}
 
 /** The main window's sources: the three states, and where windows can be declared, `windows`. */
 export type BrellSources = Sources & {
@@ -82,7 +88,7 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
     if (!live || view.brell === null) return;
     followSound(view.brell);
     const key = gateOf(view.brell, ui);
-    if (key === null && !restored) return;
+    if (key === null && (!restored || makeFrame === null)) return;
     if (key !== null) {
       frame?.release();
       gate ??= createGate(env);
@@ -94,7 +100,7 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
       gate.destroy();
       gate = null;
     }
-    frame ??= createFrame(env);
+    frame ??= makeFrame!(env);
     if (root.firstChild !== frame.el || root.childNodes.length !== 1) root.replaceChildren(frame.el);
     frame.update(view, ui);
   }
@@ -126,6 +132,11 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
       if (live) take({ chat: state });
     }),
   ];
+
+  void loadFrame().then(
+    () => redraw(),
+    (error: unknown) => console.error("brell: the frame's chunk:", error),
+  );
 
   if (windows) {
     void Promise.resolve()

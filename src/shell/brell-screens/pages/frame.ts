@@ -2,7 +2,7 @@
 // It is also the one part of the shell that declares to the main process
 // which tabs live in windows, which projection views the tabs need and which
 // window comes to the front; each declaration is sent only when its text changed.
-import { Capsule, Frame, Rail, Tabs } from "../../design/index.js";
+import { Capsule, Frame, Rail, Tabs, panelWidth } from "../../design/index.js";
 import { fedByModel } from "./bits.js";
 import { capsuleOf, railOf, tabsOf } from "../models/bars.js";
 import { contentOf, createDialogs, type TabContent, type WindowEnv } from "./content.js";
@@ -34,6 +34,9 @@ interface ChatExtras {
 }
 
 type Place = "stage" | "panel" | "capsule" | "none";
+
+/** The side panel's least width (any wanted width is raised to it). */
+const LEAST_PANEL = panelWidth(0, 0);
 
 /** Mounts the chat screens once into the chat root and hands out the node for each place. */
 export function createDock(options: {
@@ -353,7 +356,8 @@ export function createFrame(env: WindowEnv): FrameFace {
       capsule: place === "capsule" ? capsule.el : null,
       layer,
       view: stage.view,
-      width: u.width,
+      // A chat with no server yet shows two buttons: the panel keeps its least width then.
+      width: serversEmpty && place === "panel" ? LEAST_PANEL : u.width,
       resize: W.chatWidth,
     };
     grid.update(gridProps);

@@ -173,8 +173,14 @@ const entry: Builder = (tools) => {
 const naming: Builder = (tools) => {
   const { parts } = tools;
   let typed = "";
+  // A refusal belongs to a press on this screen: one left from an earlier
+  // visit is not shown on a freshly opened field.
+  let pressed = false;
   const field = parts.make(Field, { label: W.yourName, value: "" });
-  const create = (): void => void tools.act("kesset.create", { name: typed });
+  const create = (): void => {
+    pressed = true;
+    void tools.act("kesset.create", { name: typed });
+  };
   const onInput = (event: Event): void => {
     const target = event.target;
     if (target instanceof HTMLInputElement) typed = target.value;
@@ -190,12 +196,28 @@ const naming: Builder = (tools) => {
   return {
     update(view) {
       const kesset = kessetIn(view);
-      field.update({ label: W.yourName, value: typed, refusal: noticeText(kesset.notice) });
+      field.update({ label: W.yourName, value: typed, refusal: pressed ? noticeText(kesset.notice) : "" });
       button.update({ label: W.createKesset, busy: kesset.busy === true });
       return [field.el, button.el, back.el];
     },
   };
 };
+
+/**
+ * The recovery phrase as it stands, drawn so that a line breaks only between
+ * its groups (after each ":" of the head and each "-" of the body), never at
+ * a hyphen inside the head's "zirra-kesset-seed".
+ */
+function phraseGroups(phrase: string): Node[] {
+  const cut = phrase.lastIndexOf(":") + 1;
+  const groups = [...phrase.slice(0, cut).split(/(?<=:)/), ...phrase.slice(cut).split(/(?<=-)/)].filter((g) => g !== "");
+  return groups.flatMap((group, i) => {
+    const span = document.createElement("span");
+    span.textContent = group;
+    span.style.setProperty("white-space", "nowrap");
+    return i === 0 ? [span] : [document.createElement("wbr"), span];
+  });
+}
 
 const seed: Builder = (tools) => {
   const { parts } = tools;
@@ -210,6 +232,7 @@ const seed: Builder = (tools) => {
       const s = recOf(kesset.seed);
       const text = stringOrEmpty(s.phrase);
       phrase.update({ text, kind: "code" });
+      if (phrase.el.textContent === text && text !== "") phrase.el.replaceChildren(...phraseGroups(text));
       if (text !== "") qr.update({ value: text });
       warning.update({ text: stringOrEmpty(s.warning), kind: "muted" });
       button.update({ label: W.seedSaved, busy: kesset.busy === true });

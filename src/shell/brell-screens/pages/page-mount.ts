@@ -2,13 +2,20 @@
 // outside any window: it keeps the newest states and a UI record of its own,
 // which starts as the initial record, and redraws the page on every newer
 // state and every UI action. Nothing in this program mounts it.
-import { PAGES, WINDOW_OPTIONS } from "./brell-window.js";
-import type { ScreenPage } from "./overview-pages.js";
+import { WINDOW_OPTIONS } from "./brell-window.js";
+import { chatEmptyPage, eventsPage, homePage, type ScreenPage } from "./overview-pages.js";
 import type { Mounts, WindowEnv } from "./content.js";
 import { followSound, readOptions, watch } from "./toolkit.js";
 import { seenOf } from "../models/followers.js";
 import { isRec, type Sources, type UiAction, type View } from "../models/types.js";
 import { reduce, UI, type Ui } from "../models/ui.js";
+
+/** The pages the frame and the tab windows make by name. */
+export const PAGES: ReadonlyMap<string, (env: WindowEnv) => ScreenPage> = new Map<string, (env: WindowEnv) => ScreenPage>([
+  ["home", homePage],
+  ["events", eventsPage],
+  ["chat-empty", chatEmptyPage],
+]);
 
 const OPTIONS = {
   page: [undefined, (v: unknown) => typeof v === "string" && PAGES.has(v)],

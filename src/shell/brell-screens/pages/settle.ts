@@ -7,7 +7,7 @@ import { DNA_REFUSALS, SETTLE_TAB, fennetTab, settleOf } from "../models/fennets
 import { licenseNotes } from "./license-notes.js";
 import { linksOf, searchOf } from "../models/libraries.js";
 import { catalogIn, pickOf, type Slots } from "../models/minds.js";
-import { slotsPart } from "./slots.js";
+import { offersMinds, slotsPart } from "./slots.js";
 import { accepted } from "./toolkit.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
@@ -30,6 +30,8 @@ interface Memo {
   license: boolean;
   picked: number;
   refocus: boolean;
+  /** A refusal that just came: it is scrolled into view once drawn. */
+  reveal: "refusal" | "list" | null;
 }
 
 const refusalText = (answer: unknown): string => stringOrEmpty(recOf(recOf(answer).refusal).text);
@@ -48,6 +50,7 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
     license: false,
     picked: 0,
     refocus: false,
+    reveal: null,
   };
   let was = false;
   let model: Rec | null = null;
@@ -149,9 +152,11 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
         memo.picks = {};
         memo.agreed = null;
         memo.listNote = refusalText(answer);
+        memo.reveal = "list";
       } else {
         memo.refusal = refusalText(answer);
         memo.license = LICENSE_REFUSALS.has(code);
+        memo.reveal = "refusal";
       }
       redraw();
     });
@@ -202,7 +207,8 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
         subtitle: r.subtitle,
         meta: r.meta,
         card: true,
-        trail: "chevron",
+        // A refused archive cannot be chosen: no arrow that promises it opens.
+        trail: r.pale === true ? "none" : "chevron",
         pale: r.pale === true,
       }));
       if (m.loaded !== true) out.push(reading.el);
@@ -230,7 +236,9 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
       out.push(why.el);
       if (recOf(m.minds).loaded !== true) out.push(loading.el);
       else {
-        out.push(...chooser.update(m.slots as Slots), mindsButton.el);
+        // The chooser's own "Dovel minds" button, when it shows one, is the only one.
+        out.push(...chooser.update(m.slots as Slots));
+        if (!offersMinds(m.slots as Slots)) out.push(mindsButton.el);
       }
       const chosen = recOf(m.chosen);
       const search = searchOf(view, chosen);
@@ -256,6 +264,9 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
       }
     }
     page.update({ content: out });
+    const shown = memo.reveal === "refusal" ? refusal.el : memo.reveal === "list" ? listNote.el : null;
+    memo.reveal = null;
+    if (shown && !shown.hidden) shown.scrollIntoView({ block: "nearest" });
   }
 
   return {

@@ -28,6 +28,11 @@ interface Block {
   readonly undo: () => void;
 }
 
+/** Whether the chooser shows a "Dovel minds" button of its own (no mind to choose, or a provider not ready). */
+export function offersMinds(model: Slots): boolean {
+  return model.empty || model.slots.some((s) => s.state !== null && !s.topup);
+}
+
 /** The slot chooser; `update(model)` answers its elements, the same list when nothing changed. */
 export function slotsPart(options: SlotsOptions): {
   update(model: Slots): Node[];
@@ -162,6 +167,8 @@ export function slotsPart(options: SlotsOptions): {
         });
         if (!agree) {
           agree = List({ rows: [] });
+          // As wide as its words: the check stays beside "Agree", not across the page.
+          agree.el.style.setProperty("width", "fit-content");
           agree.el.addEventListener("zirra:check", (event) => {
             event.stopPropagation();
             options.onAgree((event as CustomEvent<{ checked?: unknown }>).detail?.checked === true);

@@ -30,12 +30,18 @@ export const css = `
   white-space: nowrap;
   font-weight: var(--zirra-font-weight-bold);
 }
-.zirra-tiles__tail,
+/* The DID's short tail is a few characters and tells two Kessets of one name apart: it shows at every width. */
+.zirra-tiles__tail {
+  display: inline-flex;
+  flex-shrink: 0;
+  align-items: center;
+  color: var(--zirra-color-text-muted);
+  white-space: nowrap;
+}
 .zirra-tiles__part {
   display: none;
 }
 @container (min-width: 600px) {
-  .zirra-tiles__tail,
   .zirra-tiles__part {
     display: inline-flex;
     align-items: center;
@@ -136,12 +142,15 @@ button.zirra-tiles__open {
   display: flex;
   flex-shrink: 0;
 }
+/* Title and lines take two lines before an ellipsis: one line of a 200 px tile cuts common words in half. */
 .zirra-tiles__title {
+  display: -webkit-box;
   flex: 1 1 auto;
   min-width: 0;
   overflow: hidden;
-  text-overflow: ellipsis;
-  white-space: nowrap;
+  -webkit-box-orient: vertical;
+  -webkit-line-clamp: 2;
+  overflow-wrap: anywhere;
   font-weight: var(--zirra-font-weight-bold);
 }
 .zirra-tiles__meta {
@@ -160,10 +169,12 @@ button.zirra-tiles__open {
   color: var(--zirra-color-text-muted);
 }
 .zirra-tiles__line {
+  display: -webkit-box;
   min-width: 0;
   overflow: hidden;
-  text-overflow: ellipsis;
-  white-space: nowrap;
+  -webkit-box-orient: vertical;
+  -webkit-line-clamp: 2;
+  overflow-wrap: anywhere;
 }
 .zirra-tiles__action {
   position: absolute;

@@ -97,6 +97,13 @@ describe("Notice", () => {
     expect(raised).toEqual(["close", "close"]);
   });
 
+  // A timer's delay is a signed 32-bit count of milliseconds: a longer one fires at once.
+  it.each([2 ** 31 / 1000, 30 * 24 * 3600, 1e12])("stays open for a duration of %d s", async (duration) => {
+    const { raised } = mount({ duration });
+    await pause(100);
+    expect(raised).toEqual([]);
+  });
+
   it("raises nothing once destroyed", async () => {
     const { notice, raised } = mount({ duration: 0.05 });
     notice.destroy();

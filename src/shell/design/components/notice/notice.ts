@@ -37,6 +37,8 @@ export interface NoticeProps {
   duration?: number;
 }
 
+const LONGEST_WAIT = 2 ** 31 - 1;
+
 /** A notice card; pressing it is the body button's native press. */
 export function Notice(props: NoticeProps): Component<NoticeProps, HTMLDivElement> {
   const el = element("div", "zirra-notice");
@@ -114,10 +116,20 @@ export function Notice(props: NoticeProps): Component<NoticeProps, HTMLDivElemen
     if (p.duration !== running) {
       stop();
       running = p.duration;
-      countdown = setTimeout(() => {
-        countdown = null;
-        emit(el, "close");
-      }, p.duration * 1000);
+      const due = performance.now() + p.duration * 1000;
+      // A timer waits at most about 24.8 days (a longer delay fires at once): a far end is re-armed.
+      const arm = (): void => {
+        const wait = due - performance.now();
+        countdown = setTimeout(
+          () => {
+            if (wait > LONGEST_WAIT) return arm();
+            countdown = null;
+            emit(el, "close");
+          },
+          Math.max(0, Math.min(wait, LONGEST_WAIT)),
+        );
+      };
+      arm();
       // Restart the bar's run for the new length.
       timer.style.setProperty("animation-name", "none");
       void timer.offsetWidth;

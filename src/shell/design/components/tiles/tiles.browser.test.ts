@@ -131,7 +131,7 @@ describe("Tiles", () => {
     expect(document.activeElement).toBe(tile(2).querySelector("button"));
   });
 
-  it("hides the strip's tail and parts below a 600 px container and shows them from 600 px", () => {
+  it("shows the strip's tail at every width, and its parts from a 600 px container", () => {
     const status = {
       avatar: { name: "Mira" },
       name: "Mira",
@@ -139,13 +139,32 @@ describe("Tiles", () => {
       parts: [{ icon: "server", text: "North" }],
       time: "12:30",
     };
+    const narrowest = mount({ status }, 420);
     const narrow = mount({ status }, 599);
     const wide = mount({ status }, 600);
     const shown = (t: ReturnType<typeof mount>) =>
       [".zirra-tiles__tail", ".zirra-tiles__part"].map((s) => getComputedStyle(t.tiles.el.querySelector(s)!).display);
-    expect(shown(narrow)).toEqual(["none", "none"]);
+    expect(shown(narrowest)).toEqual(["flex", "none"]);
+    expect(shown(narrow)).toEqual(["flex", "none"]);
     expect(shown(wide)).toEqual(["flex", "flex"]);
+    const tail = narrowest.tiles.el.querySelector<HTMLElement>(".zirra-tiles__tail")!;
+    expect(tail.scrollWidth).toBeLessThanOrEqual(tail.clientWidth);
     expect(wide.tiles.el.querySelector(".zirra-tiles__time")!.textContent).toBe("12:30");
+  });
+
+  it("draws the common words of a narrow tile whole", () => {
+    const { tile } = mount({
+      items: [
+        { key: "settle", title: "Settle", icon: "plus", lines: ["a fennet from the DNA folder"] },
+        { key: "create", title: "Create network", icon: "plus", lines: ["a network of your own nodes"] },
+      ],
+    });
+    for (const i of [0, 1])
+      for (const part of tile(i).querySelectorAll<HTMLElement>(".zirra-tiles__title, .zirra-tiles__line"))
+        expect([part.textContent, part.scrollWidth <= part.clientWidth && part.scrollHeight <= part.clientHeight]).toEqual([
+          part.textContent,
+          true,
+        ]);
   });
 
   it("shows the empty note only without tiles and with a text, and a redraw that changes nothing makes nothing", () => {
