@@ -1,13 +1,14 @@
 // What the tests share, started once per run: a virtual display with a window
-// manager, a D-Bus session, an unlocked Secret Service and a notification
-// server. Tests read the addresses from the environment this answers.
+// manager, a D-Bus session with its accessibility bus, an unlocked Secret
+// Service and a notification server. Tests read the addresses from the environment this answers.
 import { spawn } from "node:child_process";
-import { mkdtempSync, mkdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, mkdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { once } from "node:events";
 
 const DISPLAY_SIZE = "1600x1000x24";
+const A11Y_LAUNCHER = "/usr/libexec/at-spi-bus-launcher";
 
 function firstLine(stream, what, timeoutMs = 15_000) {
   return new Promise((resolve, reject) => {
@@ -77,6 +78,15 @@ export async function startTestServices() {
   env.DBUS_SESSION_BUS_ADDRESS = await firstLine(bus.stdout, "dbus-daemon");
 
   keep(spawn("openbox", ["--sm-disable"], { env, stdio: "ignore" }));
+
+  // The accessibility bus, started here on the display that lives as long as
+  // the run. Left to D-Bus activation, the first window test's Chromium would
+  // start it on that test's own display, and it ends with that display:
+  // every later window on the shared session bus would lose its tree.
+  if (existsSync(A11Y_LAUNCHER)) {
+    keep(spawn(A11Y_LAUNCHER, ["--launch-immediately"], { env, stdio: "ignore" }));
+    await waitForBusName(env, "org.a11y.Bus");
+  }
 
   const keyring = keep(
     spawn("gnome-keyring-daemon", ["--foreground", "--unlock", "--components=secrets"], {

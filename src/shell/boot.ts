@@ -1,9 +1,12 @@
 // The shell page's module script: it boots the page in whatever window the
 // main process opened it, over the bridge the desktop layer defined.
 import { mountBrell } from "./brell-screens/pages/brell-window.js";
-import { mountOutline, mountTabWindow } from "./brell-screens/pages/tab-window.js";
 import type { BrellBridge } from "./bridge.js";
 import { startPage } from "./start.js";
+
+// A tab window and the drag outline draw the frame's pages: they load apart,
+// so the main window's entry draws the gate without them.
+const tabWindows = () => import("./brell-screens/pages/tab-window.js");
 
 const bridge = (globalThis as { brell?: BrellBridge }).brell;
 if (bridge) {
@@ -13,8 +16,8 @@ if (bridge) {
     document,
     screens: {
       main: (root, sources, options) => mountBrell(root, sources as never, options),
-      tab: (root, sources, options) => mountTabWindow(root, sources as never, options),
-      outline: mountOutline,
+      tab: (root, sources, options) => tabWindows().then(({ mountTabWindow }) => mountTabWindow(root, sources as never, options)),
+      outline: (root, sources, options) => tabWindows().then(({ mountOutline }) => mountOutline(root, sources, options)),
     },
   }).catch((error: unknown) => console.error("brell: boot:", error));
 }
