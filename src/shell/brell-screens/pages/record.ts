@@ -13,7 +13,8 @@ import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type Vie
 import type { Tab, Ui } from "../models/ui.js";
 import * as w from "../models/words.js";
 import { W } from "../models/words.js";
-import { LOGS_MS, LOGS_SHOWN, logText, logsAfter, removeFundsOf, sinceOf, type LogLine } from "../models/record.js";
+import { LOGS_MS, LOGS_SHOWN, logText, logsAfter, sinceOf, type LogLine } from "../models/record.js";
+import { removeOf } from "../models/budgets.js";
 
 type CommandName = "remove" | "cancel" | "close" | "again" | "create";
 
@@ -349,7 +350,7 @@ export function recordPage(
       // After the sheet's own focus on its panel, Cancel takes the focus.
       queueMicrotask(() => queueMicrotask(() => cancel.el.focus()));
     }
-    const funds = removeFundsOf(recOf(recOf(view.brell?.fennets).funds)[id]);
+    const funds = removeOf(recOf(recOf(view.brell?.fennets).funds)[id]);
     // Whole credits, followed by the credit item's mark once the item is known.
     const credit = isRec(view.brell?.credits) ? (view.brell?.credits as Rec) : null;
     const fundsLine: w.Line =
