@@ -232,6 +232,26 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("m
       await hands.gone({ role: "push button", name: "Replace" }, 60_000);
       await until(() => says(brell, "No budget right now"), "the section without a budget");
       await brell.keep("money-budget-revoked");
+
+      // Two newer versions reach the DNA folder; the fennet moves to the newest under the same DID.
+      writeFileSync(join(data, "dna", "nova-1.9.0.dna"), packDna({ ...NOVA, version: "1.9.0" }));
+      writeFileSync(join(data, "dna", "nova-1.10.0.dna"), packDna({ ...NOVA, version: "1.10.0" }));
+      await hands.press({ role: "push button", name: "Upgrade" });
+      await hands.find({ role: "dialog", name: "Upgrade · Nova" });
+      const newest = await hands.find({ role: "push button", name: /^Nova · 1\.10\.0/ }, 60_000);
+      const older = await hands.find({ role: "push button", name: /^Nova · 1\.9\.0/ });
+      expect(newest.y).toBeLessThan(older.y);
+      expect(hands.seen().some((seen) => /^Nova · 1\.2\.0/.test(seen.name))).toBe(false);
+      await brell.keep("money-upgrade-list");
+      await hands.press({ role: "push button", name: /^Nova · 1\.10\.0/ });
+      await hands.find({ name: "Minds for Nova 1.10.0" });
+      await tabTo(hands, { role: "push button", name: "Upgrade to 1.10.0" }, 20);
+      hands.key("Return");
+      await hands.gone({ role: "dialog" }, 60_000);
+      await until(() => says(brell, "Nova 1.10.0 · author Ada"), "the new version on the card", 90_000);
+      await hands.find({ role: "push button", name: "Nova · running" }, 90_000);
+      expect(await fennetDid(data)).toBe(fennet);
+      await brell.keep("money-upgraded");
       expect(brell.stderr()).not.toContain(KEY);
       expect(brell.stderr()).not.toMatch(/brell: (Error|TypeError)/);
     } finally {
