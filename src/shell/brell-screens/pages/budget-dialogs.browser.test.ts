@@ -12,7 +12,7 @@ import { useSound } from "./toolkit.js";
 import { W } from "../models/words.js";
 import type { Rec } from "../models/types.js";
 import { actKey, BUDGET, dayOf } from "../models/budgets.js";
-import { disabled, flush, mount, unmountAll } from "../testing/screen-harness.js";
+import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import { brellWith, budgetRow, DID, fundsOf, LATER, mandatesOf } from "../testing/mandate-views.js";
 
@@ -347,8 +347,7 @@ describe("screenshots", () => {
     // Nothing in a sheet may run wider than the sheet (long Russian words included).
     const overflowing: string[] = [];
     const settle = async () => {
-      await flush();
-      await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
+      await settled();
       for (const panel of document.querySelectorAll<HTMLElement>(".zirra-sheet__panel, .zirra-sheet__body"))
         if (panel.scrollWidth > panel.clientWidth + 1) overflowing.push(panel.textContent?.slice(0, 40) ?? "");
     };

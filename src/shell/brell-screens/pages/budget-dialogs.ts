@@ -7,7 +7,7 @@ import { partsOf, type ButtonFace, type Parts, type Piece } from "./bits.js";
 import { flow, type Flow } from "./mandate-flow.js";
 import { formPart, markIn } from "./budget-form.js";
 import { on } from "./toolkit.js";
-import { bannersOf, fire, mandatesRead, retryOf } from "./mandate-bits.js";
+import { bannersOf, fire, mandatesRead, refusalOf, retryOf } from "./mandate-bits.js";
 import {
   BUDGET,
   RENEWAL,
@@ -79,11 +79,22 @@ function sheetOf(env: ScreenEnv, title: string, kind: string) {
       });
     },
     banner,
-    refusal: (own: Rec | null): Node[] =>
-      own?.phase === "refused"
-        ? [banner("refused", stringOrEmpty(own.text) || stringOrEmpty(own.code) || "—", "circle-alert", "refusal")]
-        : [],
+    refusal: (own: Rec | null): Node[] => refusalOf(banner, own),
     retry,
+    /** What a grant dialog ends with: the wait for an unconfirmed act, the refusal, the main button and Cancel. */
+    ending(
+      view: View,
+      own: Rec | null,
+      unconfirmed: boolean,
+      main: Piece<ButtonFace, HTMLButtonElement>,
+      face: { label: string; sending: boolean; ready: boolean },
+    ): Node[] {
+      const out: Node[] = [];
+      if (unconfirmed) out.push(banner("wait", W.mandate.waitConfirm, "clock"), retry(view));
+      const refused = refusalOf(banner, own);
+      main.update({ label: face.label, kind: "primary", busy: face.sending, disabled: !face.ready && !face.sending });
+      return [...out, ...refused, main.el, cancel.el];
+    },
     show(titleText: string, content: Node[]) {
       sheet.update({ title: titleText, content, close: W.close });
     },
@@ -173,15 +184,8 @@ export function budgetDialog(env: ScreenEnv, overlay: Rec): BudgetDialog {
             "shield-check",
           ),
         );
-      if (unconfirmed) content.push(shell.banner("wait", W.mandate.waitConfirm, "clock"), shell.retry(view));
-      content.push(...shell.refusal(own));
-      main.update({
-        label: sending ? W.mandate.issuing : replace ? W.mandate.replaceBudget : W.mandate.grantBudget,
-        kind: "primary",
-        busy: sending,
-        disabled: !ready && !sending,
-      });
-      content.push(main.el, shell.cancel.el);
+      const label = sending ? W.mandate.issuing : replace ? W.mandate.replaceBudget : W.mandate.grantBudget;
+      content.push(...shell.ending(view, own, unconfirmed, main, { label, sending, ready }));
       shell.show(title, content);
     },
     destroy: () => shell.destroy(),
@@ -282,15 +286,8 @@ export function renewalDialog(env: ScreenEnv, overlay: Rec): BudgetDialog {
             "shield-check",
           ),
         );
-      if (unconfirmed) content.push(shell.banner("wait", W.mandate.waitConfirm, "clock"), shell.retry(view));
-      content.push(...shell.refusal(own));
-      main.update({
-        label: sending ? W.mandate.issuingRenewal : W.mandate.grant,
-        kind: "primary",
-        busy: sending,
-        disabled: !ready && !sending,
-      });
-      content.push(main.el, shell.cancel.el);
+      const label = sending ? W.mandate.issuingRenewal : W.mandate.grant;
+      content.push(...shell.ending(view, own, unconfirmed, main, { label, sending, ready }));
       shell.show(title, content);
     },
     destroy: () => shell.destroy(),

@@ -4,7 +4,7 @@
 import { Steps } from "../../design/index.js";
 import { fedByModel, partsOf } from "./bits.js";
 import { formPart } from "./budget-form.js";
-import { bannersOf, retryOf } from "./mandate-bits.js";
+import { bannersOf, refusalOf, retryOf } from "./mandate-bits.js";
 import { flow } from "./mandate-flow.js";
 import { BUDGET, actKey, budgetOf, formOf, formStart, type BudgetForm } from "../models/budgets.js";
 import { isRec, recOf, stringOrEmpty, type ScreenEnv, type View } from "../models/types.js";
@@ -74,8 +74,7 @@ export function budgetStep(env: ScreenEnv, id: string, done: () => void): Budget
       title.update({ text: w.say("mandate.settled", { name: stringOrEmpty(data.name) }), kind: "title" });
       const out: Node[] = [steps.el, title.el, ...form.nodes(view, check)];
       if (unconfirmed) out.push(banner("wait", W.mandate.waitConfirm, "clock"), retry(view));
-      if (own?.phase === "refused")
-        out.push(banner("refused", stringOrEmpty(own.text) || stringOrEmpty(own.code) || "—", "circle-alert", "refusal"));
+      out.push(...refusalOf(banner, own));
       main.update({
         label: sending ? W.mandate.issuing : W.mandate.grantBudget,
         kind: "primary",

@@ -2,14 +2,12 @@
 // an effort, the agreement to what the chosen minds are open to, and Save.
 // The Dovel minds dialog can open over it and close again without losing the
 // choice; a cloud fennet that cannot pay for its mind shows why.
-import { Sheet } from "../../design/index.js";
 import { partsOf } from "./bits.js";
 import { fundsPoll, slotLinePart } from "./budget-parts.js";
-import { dovelOver, type Dialog } from "./minds-dialogs.js";
-import { slotsPart } from "./slots.js";
-import { accepted, on } from "./toolkit.js";
+import { choosingSheet, type Dialog } from "./minds-dialogs.js";
+import { accepted } from "./toolkit.js";
 import { cloudRecords, recordBy, titleOf } from "../models/fennets.js";
-import { catalogIn, pickOf, slotsOf, startOf, type Slots } from "../models/minds.js";
+import { catalogIn, slotsOf, startOf, type Slots } from "../models/minds.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import { dialogOf } from "../models/ui.js";
 import * as w from "../models/words.js";
@@ -31,34 +29,16 @@ export function fennetMindsDialog(env: ScreenEnv, given: Rec): Dialog {
   let lastView: View | null = null;
   let focused = false;
 
-  const root = document.createElement("div");
-  root.className = "zirra-brell-dialogs";
-  root.dataset.dialog = "fennet-minds";
-  const sheet = parts.make(Sheet, { title: w.mindsOf(""), content: [], close: W.close });
-  const close = (): void => env.go({ type: "overlay", overlay: null });
-  parts.add(on(sheet, "zirra:close", close));
-  const nested = dovelOver(env, root, sheet.el);
-  parts.add(() => nested.destroy());
-  const withDovel = (topup: boolean): void =>
-    env.go({ type: "overlay", overlay: { ...overlay, dovel: true, ...(topup ? { topup: true } : {}) } });
-
-  const why = parts.prose("muted", W.saveWhen);
-  const chooser = slotsPart({
+  const { root, sheet, close, nested, withDovel, chooser } = choosingSheet(env, parts, {
+    kind: "fennet-minds",
+    title: w.mindsOf(""),
     openTo: W.openToMind,
-    onPick(slot, level, mind) {
-      const picked = pickOf(lastView ? catalogIn(lastView) : null, level, mind);
-      if (picked === null) return;
-      memo.picks = { ...memo.picks, [slot]: picked };
-      env.redraw();
-    },
-    onAgree(ticked) {
-      memo.agreed = ticked && model ? model.key : null;
-      env.redraw();
-    },
-    onMinds: () => withDovel(false),
-    onTopup: () => withDovel(true),
+    overlay: () => overlay,
+    view: () => lastView,
+    memo,
+    key: () => model?.key ?? null,
   });
-  parts.add(() => chooser.destroy());
+  const why = parts.prose("muted", W.saveWhen);
   const slotCard = slotLinePart(env, id, { onTopup: () => withDovel(true) });
   parts.add(() => slotCard.destroy());
   const funds = fundsPoll(env);

@@ -3,7 +3,7 @@
 // and sending an act whose answer nobody waits for.
 import { Banner } from "../../design/index.js";
 import type { Parts } from "./bits.js";
-import { isRec, recOf, type Rec, type ScreenEnv, type View } from "../models/types.js";
+import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import { W, type Line } from "../models/words.js";
 
 export type Tone = "info" | "refusal" | "offline";
@@ -48,3 +48,9 @@ export function titled(shown: unknown, title: string): Line {
   if (isRec(shown) && shown.level === "recognized") return [{ item: shown, label: title, verified: W.verified }];
   return title;
 }
+
+/** The refusal banner of a refused act: its words, else its code. */
+export const refusalOf = (banner: ReturnType<typeof bannersOf>, own: Rec | null): Node[] =>
+  own?.phase === "refused"
+    ? [banner("refused", stringOrEmpty(own.text) || stringOrEmpty(own.code) || "—", "circle-alert", "refusal")]
+    : [];

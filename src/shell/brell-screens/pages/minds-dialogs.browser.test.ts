@@ -12,7 +12,7 @@ import { fennetMindsDialog } from "./fennet-minds.js";
 import { useSound } from "./toolkit.js";
 import type { Rec } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
-import { disabled, flush, mount, unmountAll } from "../testing/screen-harness.js";
+import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import { brellWith, CATALOG, fundsOf, ROUTER } from "../testing/mandate-views.js";
 
@@ -286,24 +286,20 @@ describe("screenshots", () => {
   ] as const)("draws the minds dialogs and the wizard in the %s theme in %s", async (theme, language) => {
     setLanguage(language);
     document.documentElement.setAttribute(themeAttribute, theme);
-    const settle = async () => {
-      await flush();
-      await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
-    };
     const dovel = mount(mindsDovelDialog, routerWith(), MINDS);
-    await settle();
+    await settled();
     await page.screenshot({ path: `../../../../test-artifacts/dialog-minds-${theme}-${language}.png` });
     dovel.destroy();
     const wizard = mount(mindsDovelDialog, routerWith(), { overlay: { kind: "minds", topup: true } as Ui["overlay"] });
     wizard.type(wizard.root.querySelector<HTMLInputElement>(".zirra-field--amount input"), "5");
-    await settle();
+    await settled();
     await page.screenshot({ path: `../../../../test-artifacts/dialog-topup-${theme}-${language}.png` });
     wizard.destroy();
     const fennet = mount(
       (env) => fennetMindsDialog(env, { kind: "fennet-minds", fennet: "f1", slot: "talk", dovel: false }),
       brellWith({ funds: fundsOf({}), more: { router: ROUTER } }),
     );
-    await settle();
+    await settled();
     await page.screenshot({ path: `../../../../test-artifacts/dialog-fennet-minds-${theme}-${language}.png` });
     expect(fennet.root.querySelector(".zirra-sheet__title")?.textContent).toContain("Otter");
     fennet.destroy();

@@ -7,11 +7,12 @@ import { Field, List, Loading, Sheet } from "../../design/index.js";
 import { partsOf, type ButtonFace, type ProsePiece } from "./bits.js";
 import { budgetsPart, fundsPoll } from "./budget-parts.js";
 import { dovelCardPage } from "./dovel-card.js";
+import { slotsPart } from "./slots.js";
 import { topupStep } from "./topup-step.js";
 import { accepted, on, run } from "./toolkit.js";
 import { dovelCardOf } from "../models/dovel-card.js";
 import { cloudRecords } from "../models/fennets.js";
-import { catalogIn, cloudOf, faceOf, keyFrom, providersOf, type Action, type ProviderRow } from "../models/minds.js";
+import { catalogIn, cloudOf, faceOf, keyFrom, pickOf, providersOf, type Action, type ProviderRow } from "../models/minds.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import { dialogOf, type Ui } from "../models/ui.js";
 import * as w from "../models/words.js";
@@ -427,4 +428,55 @@ export function dovelOver(
       nested = null;
     },
   };
+}
+
+/**
+ * What a dialog that chooses minds has (a fennet's minds dialog, the upgrade
+ * dialog): its sheet in a root that keeps the Dovel minds dialog over it, the
+ * overlay marks that open that dialog, and a slot chooser that stores picks
+ * and the agreement in `memo`.
+ */
+export function choosingSheet(
+  env: ScreenEnv,
+  parts: ReturnType<typeof partsOf>,
+  options: {
+    kind: string;
+    title: string;
+    openTo: string;
+    overlay(): Rec;
+    view(): View | null;
+    memo: { picks: Record<string, string>; agreed: string | null };
+    /** The consent key of the slots drawn last, or null. */
+    key(): string | null;
+  },
+) {
+  const root = document.createElement("div");
+  root.className = "zirra-brell-dialogs";
+  root.dataset.dialog = options.kind;
+  const sheet = parts.make(Sheet, { title: options.title, content: [], close: W.close });
+  const close = (): void => env.go({ type: "overlay", overlay: null });
+  parts.add(on(sheet, "zirra:close", close));
+  const nested = dovelOver(env, root, sheet.el);
+  parts.add(() => nested.destroy());
+  const withDovel = (topup: boolean): void =>
+    env.go({ type: "overlay", overlay: { ...options.overlay(), dovel: true, ...(topup ? { topup: true } : {}) } });
+  const { memo } = options;
+  const chooser = slotsPart({
+    openTo: options.openTo,
+    onPick(slot, level, mind) {
+      const view = options.view();
+      const picked = pickOf(view ? catalogIn(view) : null, level, mind);
+      if (picked === null) return;
+      memo.picks = { ...memo.picks, [slot]: picked };
+      env.redraw();
+    },
+    onAgree(ticked) {
+      memo.agreed = ticked ? options.key() : null;
+      env.redraw();
+    },
+    onMinds: () => withDovel(false),
+    onTopup: () => withDovel(true),
+  });
+  parts.add(() => chooser.destroy());
+  return { root, sheet, close, nested, withDovel, chooser };
 }

@@ -10,7 +10,7 @@ import { fennetUpgradeDialog } from "./upgrade-dialog.js";
 import { useSound } from "./toolkit.js";
 import type { Rec } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
-import { disabled, flush, mount, unmountAll } from "../testing/screen-harness.js";
+import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import { brellWith, DNA, ROUTER, SETTLED } from "../testing/mandate-views.js";
 
@@ -141,15 +141,11 @@ describe("screenshots", () => {
   ] as const)("draws the two steps in the %s theme in %s", async (theme, language) => {
     setLanguage(language);
     document.documentElement.setAttribute(themeAttribute, theme);
-    const settle = async () => {
-      await flush();
-      await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
-    };
     const h = mount(upgradeOn, withList(LIST), UI);
-    await settle();
+    await settled();
     await page.screenshot({ path: `../../../../test-artifacts/dialog-upgrade-${theme}-${language}.png` });
     h.root.querySelector<HTMLElement>(".zirra-list__item .zirra-row")?.click();
-    await settle();
+    await settled();
     await page.screenshot({ path: `../../../../test-artifacts/dialog-upgrade-minds-${theme}-${language}.png` });
     expect(h.root.querySelectorAll("[role=combobox]").length).toBe(3);
   });

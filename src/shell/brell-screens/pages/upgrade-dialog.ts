@@ -2,13 +2,12 @@
 // from the DNA folder, chooses the minds for its slots (starting from the
 // fennet's current ones) and sends the upgrade. A refusal of the archive
 // itself leads back to the version list with its words above it.
-import { Empty, List, Loading, Sheet } from "../../design/index.js";
+import { Empty, List, Loading } from "../../design/index.js";
 import { fedByModel, partsOf } from "./bits.js";
-import { dovelOver, type Dialog } from "./minds-dialogs.js";
-import { slotsPart } from "./slots.js";
+import { choosingSheet, type Dialog } from "./minds-dialogs.js";
 import { accepted, on, run } from "./toolkit.js";
 import { DNA_REFUSALS, noDnaOf, recordBy, titleOf } from "../models/fennets.js";
-import { catalogIn, pickOf, startOf } from "../models/minds.js";
+import { catalogIn, startOf } from "../models/minds.js";
 import { upgradeOf, type Upgrade } from "../models/upgrade.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import { dialogOf } from "../models/ui.js";
@@ -35,16 +34,15 @@ export function fennetUpgradeDialog(env: ScreenEnv, given: Rec): Dialog {
   let lastView: View | null = null;
   let record: Rec | null = null;
 
-  const root = document.createElement("div");
-  root.className = "zirra-brell-dialogs";
-  root.dataset.dialog = "fennet-upgrade";
-  const sheet = parts.make(Sheet, { title: w.upgradeTitle(""), content: [], close: W.close });
-  const close = (): void => env.go({ type: "overlay", overlay: null });
-  parts.add(on(sheet, "zirra:close", close));
-  const nested = dovelOver(env, root, sheet.el);
-  parts.add(() => nested.destroy());
-  const withDovel = (topup: boolean): void =>
-    env.go({ type: "overlay", overlay: { ...overlay, dovel: true, ...(topup ? { topup: true } : {}) } });
+  const { root, sheet, close, nested, withDovel, chooser } = choosingSheet(env, parts, {
+    kind: "fennet-upgrade",
+    title: w.upgradeTitle(""),
+    openTo: W.openToMinds,
+    overlay: () => overlay,
+    view: () => lastView,
+    memo,
+    key: () => model?.slots?.key ?? null,
+  });
   const clear = (): void => {
     memo.picks = {};
     memo.agreed = null;
@@ -83,22 +81,6 @@ export function fennetUpgradeDialog(env: ScreenEnv, given: Rec): Dialog {
   const title = parts.prose("title");
   const why = parts.prose("muted", W.mindsWhy);
   const loading = parts.make(Loading, { text: W.loading });
-  const chooser = slotsPart({
-    openTo: W.openToMinds,
-    onPick(slot, level, mind) {
-      const picked = pickOf(lastView ? catalogIn(lastView) : null, level, mind);
-      if (picked === null) return;
-      memo.picks = { ...memo.picks, [slot]: picked };
-      env.redraw();
-    },
-    onAgree(ticked) {
-      memo.agreed = ticked && model?.slots ? model.slots.key : null;
-      env.redraw();
-    },
-    onMinds: () => withDovel(false),
-    onTopup: () => withDovel(true),
-  });
-  parts.add(() => chooser.destroy());
   const minds = parts.button({ label: W.mindsDovel, kind: "outline" }, () => withDovel(false));
   const upgrade = parts.button({ label: W.upgrade }, () => {
     const args = model?.args;

@@ -24,6 +24,12 @@ export const flush = async (): Promise<void> => {
   for (let i = 0; i < 8; i++) await Promise.resolve();
 };
 
+/** Lets the answers run and every running animation (a sheet's entrance) end, before a screenshot. */
+export const settled = async (): Promise<void> => {
+  await flush();
+  await Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null)));
+};
+
 /** A control's accessible name. */
 export const nameOf = (el: Element): string => (el.getAttribute("aria-label") ?? el.textContent ?? "").trim();
 
