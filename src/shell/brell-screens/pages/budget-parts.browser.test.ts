@@ -3,13 +3,15 @@
 // after settling, the spending lines of the Dovel minds dialog and the slot
 // card of a fennet's minds dialog.
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
+import { themeAttribute } from "../../design/index.js";
 import { budgetPart, budgetsPart, fundsPart, renewalPart, slotLinePart } from "./budget-parts.js";
 import { budgetStep } from "./budget-step.js";
 import { useSound } from "./toolkit.js";
 import type { Rec, ScreenEnv, View } from "../models/types.js";
 import { actKey, BUDGET, RENEWAL } from "../models/budgets.js";
-import { disabled, flush, mount, unmountAll } from "../testing/screen-harness.js";
+import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import { brellWith, budgetRow, DID, fundsOf, LATER, mandatesOf, SETTLED } from "../testing/mandate-views.js";
 
@@ -18,7 +20,11 @@ beforeAll(() => {
   adoptStylesheet();
 });
 useSound({ play: () => true, setEnabled: () => {}, enabled: () => true });
-afterEach(unmountAll);
+afterEach(() => {
+  unmountAll();
+  setLanguage("en");
+  document.documentElement.removeAttribute(themeAttribute);
+});
 
 const DATA = { did: DID, name: "Otter", cloud: true };
 
@@ -360,5 +366,63 @@ describe("the spending lines and the slot card", () => {
       return { nodes: (view) => part.update(view), destroy: part.destroy };
     });
     expect(mount(card, brellWith({ funds: fundsOf({ balance: 1 }) })).text()).toBe("");
+  });
+});
+
+describe("screenshots", () => {
+  it.each([
+    ["light", "en"],
+    ["dark", "en"],
+    ["light", "ru"],
+    ["dark", "ru"],
+  ] as const)("draws the sections and the budget step in the %s theme in %s", async (theme, language) => {
+    setLanguage(language);
+    document.documentElement.setAttribute(themeAttribute, theme);
+    await page.viewport(800, 900);
+    const live = budgetRow("b7", 7, true, [
+      { amount: 5_000_000, period: 3600 },
+      { amount: 40_000_000, period: 86400 },
+    ]);
+    const budget = { item: "b7", windows: [{ period: 86400, used: 12_500_000 }], limits: live.limits, until: LATER };
+    const renewals = [{ item: "r1", shown: null, holder: DID, until: LATER, dovel: "cd-1", seq: 1 }];
+    const brell = brellWith({
+      mandates: mandatesOf({ budgets: [budgetRow("b3", 3, false), live], renewals }),
+      funds: fundsOf({ credits: 12, balance: 250_000, budget, refusal: { code: "insufficient", item: "b7" } }),
+    });
+    const sections = mount(
+      boxed((env) => {
+        const b = budgetPart(env, "f1");
+        const r = renewalPart(env, "f1");
+        const f = fundsPart();
+        return {
+          nodes: (view) => [...b.update(view, DATA, 0), ...r.update(view, DATA, 0), ...f.update(view, "f1")],
+          destroy() {
+            b.destroy();
+            r.destroy();
+            f.destroy();
+          },
+        };
+      }),
+      brell,
+    );
+    sections.el.style.width = "720px";
+    sections.el.style.padding = "16px";
+    await settled();
+    await page.screenshot({ path: `../../../../test-artifacts/budget-sections-${theme}-${language}.png`, element: sections.el });
+    expect(sections.el.scrollWidth).toBeLessThanOrEqual(sections.el.clientWidth + 1);
+    sections.destroy();
+    const step = mount(
+      boxed((env) => {
+        const s = budgetStep(env, "f1", () => {});
+        return { nodes: (view) => s.update(view, DATA), destroy: s.destroy };
+      }),
+      brellWith(),
+    );
+    step.el.style.width = "720px";
+    step.el.style.padding = "16px";
+    step.type(step.input(0), "3");
+    await settled();
+    await page.screenshot({ path: `../../../../test-artifacts/budget-step-${theme}-${language}.png`, element: step.el });
+    expect(step.el.scrollWidth).toBeLessThanOrEqual(step.el.clientWidth + 1);
   });
 });
