@@ -7,7 +7,7 @@
 // a fennet settled with a cloud mind opens on the budget step, gets a budget
 // of 2 credits a day, has it replaced with two limits and revoked, and the
 // Gavrel server's records match each step.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -56,18 +56,31 @@ const fieldsOf = (brell: BrellRun, role: string): Seen[] =>
     .filter((s) => s.role === role && s.states.includes("enabled"))
     .sort((a, b) => a.y - b.y);
 
-/** Clicks into the `at`-th field of a role (top to bottom) and types `text` over what it holds. */
+/** Clicks into the `at`-th field of a role (top to bottom) and types `text` over what it holds, again if the keys were lost. */
 async function typeInto(brell: BrellRun, role: string, at: number, text: string): Promise<void> {
   await until(() => fieldsOf(brell, role).length > at, `${at + 1} fields of role ${role}`).catch((error: unknown) => {
     const seen = brell.hands.seen().map((s) => `${s.role} "${s.name}" [${s.states.join(",")}]`);
     throw new Error(`${(error as Error).message}; seen: ${seen.join(", ")}`);
   });
-  const field = fieldsOf(brell, role)[at];
-  brell.hands.click(Math.round(field.x + field.width / 2), Math.round(field.y + field.height / 2));
-  await new Promise((done) => setTimeout(done, 200));
-  brell.hands.key("ctrl+a");
-  brell.hands.type(text);
-  await new Promise((done) => setTimeout(done, 300));
+  // A secret field shows no text to compare: its keys are typed once.
+  const readable = role !== "password text";
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    const field = fieldsOf(brell, role)[at];
+    brell.hands.click(Math.round(field.x + field.width / 2), Math.round(field.y + field.height / 2));
+    await new Promise((done) => setTimeout(done, 200));
+    brell.hands.key("ctrl+a");
+    brell.hands.type(text);
+    if (!readable) {
+      await new Promise((done) => setTimeout(done, 300));
+      return;
+    }
+    const deadline = Date.now() + 3_000;
+    while (Date.now() < deadline) {
+      if (fieldsOf(brell, role)[at]?.text === text) return;
+      await new Promise((done) => setTimeout(done, 200));
+    }
+  }
+  throw new Error(`the field ${at + 1} of role ${role} does not take "${text}"`);
 }
 
 /**
@@ -258,8 +271,20 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("m
       expect(await brell.quit()).toBe(0);
     }
     expect(brell.stderr()).not.toContain("sk-live-9f8e7d6c5b4a");
+    // The key is in the Dovel's key file and nowhere else in the data folder: no log, no state file holds it.
+    const holding = filesIn(data).filter((file) => readFileSync(file).includes("sk-live-9f8e7d6c5b4a"));
+    expect(holding).toEqual([join(data, "dovel", "minds.json")]);
   }, 300_000);
 });
+
+/** Every file below a folder. */
+function filesIn(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return filesIn(path);
+    return entry.isFile() ? [path] : [];
+  });
+}
 
 /** The DID of the one settled fennet in the Dovel's records. */
 async function fennetDid(data: string): Promise<string> {
