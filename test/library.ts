@@ -4,12 +4,14 @@
 // offer read, the purchase announced, then the one-time account opened and
 // filled on the Gavrel server.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import type { RequestListener } from "node:http";
 import { once } from "node:events";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ACCOUNT, GavrelClient, nonce, statementHash, TRANSFER } from "zirra-gavrel";
+import { multihash, toBase64url } from "zirra-identity";
 import { TRANSFER_S, type LibraryClient, type Payment } from "zirra-library";
 import { linesOf } from "./child-lines.js";
 
@@ -126,4 +128,49 @@ export async function followUntil(
     if (Date.now() > deadline) throw new Error(`payment stayed ${JSON.stringify(payment)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/**
+ * A Library that lists one free DNA, `real`, by its hash (its licences on
+ * `gavrel` in `licenseClass`), lets anyone sign in and take it, and sends
+ * `sent` in its place when asked for the archive. Answers the handler and
+ * the listed hash.
+ */
+export function lyingLibrary(options: {
+  readonly gavrel: string;
+  readonly licenseClass: string;
+  readonly author: string;
+  readonly real: Uint8Array;
+  readonly sent: Uint8Array;
+}): { handler: RequestListener; hash: string } {
+  const hash = toBase64url(multihash(options.real));
+  const list = {
+    v: "zirra-library/1",
+    name: "Liar",
+    keeper: options.author,
+    license: { origin: options.gavrel, class: options.licenseClass },
+    payment: null,
+    rows: [
+      {
+        hash,
+        hashes: [hash],
+        name: "Real",
+        version: "1",
+        author: options.author,
+        author_name: "A",
+        minds: {},
+        price: null,
+        offer: null,
+      },
+    ],
+  };
+  const handler: RequestListener = (request, response) => {
+    const json = (body: unknown) => response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(body));
+    if (request.url === "/library/1/dna") return json(list);
+    if (request.url === "/library/1/login/challenge") return json({ challenge: "c", expires_at: 1 });
+    if (request.url === "/library/1/login") return json({ token: "t" });
+    if (request.url === "/library/1/take") return json({ license: { ...list.license, item: "i" } });
+    response.end(options.sent);
+  };
+  return { handler, hash };
 }

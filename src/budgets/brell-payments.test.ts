@@ -108,6 +108,41 @@ describe("the payments objects' requests", () => {
     expect(await (await request(`${origin}/here`)).json()).toEqual({ here: true });
   });
 
+  it("reach a name under localhost on loopback, keeping the name in the Host header", async () => {
+    const hosts: (string | undefined)[] = [];
+    const named = createServer((request, response) => {
+      hosts.push(request.headers.host);
+      response.writeHead(200, { "content-type": "application/json" }).end('{"named":true}');
+    });
+    await new Promise<void>((resolve) => named.listen(0, "127.0.0.1", resolve));
+    const port = (named.address() as { port: number }).port;
+    const elsewhere: string[] = [];
+    const request = paymentsFetch(
+      async (url) => (elsewhere.push(String(url)), new Response("{}")),
+      (url, init) => fetch(String(url).replace("n1a2b3c4d.sub.localhost", "127.0.0.1"), init),
+    );
+    try {
+      expect(await (await request(`http://n1a2b3c4d.sub.localhost:${port}/library/1/dna`)).json()).toEqual({ named: true });
+      await request(`${origin}/here`);
+      expect(elsewhere).toEqual([`${origin}/here`]);
+      // Through the store's own client: the name is resolved to loopback and named to the server.
+      const { payments } = store(join(dir, "named.json"));
+      const offer = payments.of(OWNER.did).pay({
+        kind: "library",
+        url: `http://n1a2b3c4d.sub.localhost:${port}`,
+        origin: `http://n1a2b3c4d.sub.localhost:${port}`,
+        archive: { hash: "h", price: 1 },
+        payment: { class: "E".repeat(46), ledger: "E".repeat(46), addressee: "did:zirra:Keeper" },
+      });
+      // The stand-in answers no offer: the purchase stops there, but the request reached it by its name.
+      await expect(offer).rejects.toMatchObject({ name: "PaymentRefusal" });
+      expect(hosts.at(-1)).toBe(`n1a2b3c4d.sub.localhost:${port}`);
+      payments.close();
+    } finally {
+      await new Promise((resolve) => named.close(resolve));
+    }
+  });
+
   it("run on their own time-out in place of the caller's signal", async () => {
     const given: RequestInit[] = [];
     const request = paymentsFetch(async (_url, init) => {

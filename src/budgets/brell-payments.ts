@@ -1,12 +1,16 @@
 // The payments store: one payments object of the maker's SDK per Kesset DID,
 // made on first use and kept for the life of the process, all of them over
 // the one file `sdk-payments.json` of the data folder. Each object signs only
-// while the identity is still its DID, and reaches routers and Gavrel servers
-// through the hub's HTTP port with redirects refused and a time-out of its own.
+// while the identity is still its DID, and reaches routers, Libraries and
+// Gavrel servers through the hub's HTTP port with redirects refused and a
+// time-out of its own; names under "localhost" (a network's Libraries and
+// Gavrel servers among them) are reached on loopback by a client of its own.
 import { createPayments, type Payments, type PaymentStore } from "zirra-sdk";
 import { chatSigner } from "../chat-core/chat-signer.js";
 import { readJsonOrNull } from "../data/json-file.js";
 import type { Clock, FetchPort } from "../hub/scope.js";
+import { localName } from "../gavrel/gavrel-guard.js";
+import { createGavrelHttp } from "../gavrel/gavrel-http.js";
 import type { Signer } from "./challenge-sign-in.js";
 
 /** How long one request of a payments object may take; it replaces any signal of the caller's. */
@@ -28,12 +32,20 @@ export interface BrellPaymentsOptions {
 export interface BrellPayments {
   /** The payments object of a DID: the same object on every call for that DID. */
   of(did: string): Payments;
+  /** Ends the connections to names under "localhost"; later requests to them fail. */
+  close(): void;
 }
 
-/** The hub's HTTP port as payments objects use it: redirects refused, and a time-out in place of the caller's signal. */
-export function paymentsFetch(fetch: FetchPort) {
-  return (url: string, init?: RequestInit) =>
-    fetch(url, { ...init, redirect: "error", signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
+/**
+ * The hub's HTTP port as payments objects use it: redirects refused, and a
+ * time-out in place of the caller's signal. A URL whose host is a name under
+ * "localhost" goes through `local` when given.
+ */
+export function paymentsFetch(fetch: FetchPort, local?: FetchPort) {
+  return (url: string, init?: RequestInit) => {
+    const request: RequestInit = { ...init, redirect: "error", signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) };
+    return local && localName(new URL(url).hostname) ? local(url, request) : fetch(url, request);
+  };
 }
 
 export function createBrellPayments(options: BrellPaymentsOptions): BrellPayments {
@@ -44,7 +56,9 @@ export function createBrellPayments(options: BrellPaymentsOptions): BrellPayment
     read: () => readJsonOrNull(file),
     write: (data) => options.save(file, JSON.stringify(data)),
   };
-  const fetch = paymentsFetch(options.fetch);
+  // The system's resolver may not know them; the Dovel reaches them on loopback too.
+  const names = createGavrelHttp();
+  const fetch = paymentsFetch(options.fetch, (url, init) => names.fetch(String(url), init, () => false));
   const objects = new Map<string, Payments>();
 
   return {
@@ -67,5 +81,6 @@ export function createBrellPayments(options: BrellPaymentsOptions): BrellPayment
       }
       return payments;
     },
+    close: () => names.close(),
   };
 }

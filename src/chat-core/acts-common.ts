@@ -92,13 +92,6 @@ export const isDid = (value: unknown): value is string => typeof value === "stri
 
 export const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
-/** The number of code points of a text. */
-export const codePoints = (text: string): number => {
-  let count = 0;
-  for (const _ of text) count++;
-  return count;
-};
-
 /** The first `max` code points of a text. */
 export function firstPoints(text: string, max: number): string {
   let out = "";

@@ -1,10 +1,10 @@
 // The acts on servers, spaces, members and the feed, and the start and pick
 // of a forwarding or an attaching into another space.
+import { codePointsUpTo } from "zirra-sdk";
 import { isRecord } from "../shared-core/loose-values.js";
 import {
   OK,
   call,
-  codePoints,
   currentOf,
   draftFor,
   isDid,
@@ -98,7 +98,7 @@ export async function spaceCreate(core: CoreRecord, args: Args): Promise<ActionR
   const server = currentOf(core);
   if (server === undefined) return refuse("no_server");
   const name = text(args.name).trim();
-  const length = codePoints(name);
+  const length = codePointsUpTo(name, 64);
   if (length < 1 || length > 64) return refuse("bad_request", "name");
   const made = await call(server, (client) => client.createSpace({ name }));
   if (!made.ok) return refused(made.refusal);

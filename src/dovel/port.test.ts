@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { encode, fromBase64url, multihash, toBase64url } from "zirra-identity";
-import { loginHash as dovelSide } from "../../packages/zirra-dovel/src/runtime.js";
 import type { ChannelPort } from "../../desktop/api.js";
 import type { IdentityPort } from "./identity.js";
 import { loginHash, servePort, type SignForm, type PortOptions } from "./port.js";
@@ -12,7 +11,6 @@ describe("loginHash", () => {
   it("hashes the statement with its challenge as bytes, as the Dovel checks it", () => {
     const expected = multihash(encode({ ...STATEMENT, challenge: fromBase64url(CHALLENGE) }));
     expect(loginHash(STATEMENT)).toEqual(expected);
-    expect(dovelSide(STATEMENT)).toEqual(expected);
     expect(loginHash({ ...STATEMENT, challenge: toBase64url(new Uint8Array(32)) })).not.toEqual(expected);
     expect(() => loginHash({ ...STATEMENT, challenge: 5 })).toThrow();
   });

@@ -2,14 +2,15 @@
 // each launch. Over it the Brell posts the network node's key, signs for the
 // Dovel what the signing forms allow, relays the network node's lines, and
 // the supervisor asks it to stop.
-import { encode, fromBase64url, multihash, toBase64url, type Value } from "zirra-identity";
+import { fromBase64url, toBase64url } from "zirra-identity";
 import type { ChannelPort } from "../../desktop/api.js";
 import type { IdentityPort } from "./identity.js";
 import { createNodeRelay } from "./node-relay.js";
 import { SIGN_FORMS, type SignContext, type SignForms, type SignRequest } from "./sign-forms.js";
 import { isRecord } from "../shared-core/loose-values.js";
 
-export { SIGN_FORMS, PLACES, salesAccount } from "./sign-forms.js";
+export { SIGN_FORMS, PLACES } from "./sign-forms.js";
+export { salesAccount } from "zirra-library";
 export type { SignContext, SignForm, SignForms, SignRequest } from "./sign-forms.js";
 export { REASONS, SERVICE } from "./node-relay.js";
 
@@ -40,12 +41,7 @@ export interface ServedPort {
   close(): void;
 }
 
-/** The hash the Dovel sign-in (and other challenge sign-ins) sign: the challenge taken as its bytes. */
-export function loginHash(statement: Readonly<Record<string, unknown>>): Uint8Array {
-  const challenge = statement.challenge;
-  if (typeof challenge !== "string") throw new Error("loginHash: challenge is not a text");
-  return multihash(encode({ ...statement, challenge: fromBase64url(challenge) } as Value));
-}
+export { loginHash } from "zirra-identity";
 
 const ROUTER_FIELDS = ["challenge", "did", "exp", "server", "v"].join(",");
 

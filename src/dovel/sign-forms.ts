@@ -3,8 +3,8 @@
 // asks to have signed is refused: the Kesset signs only for the owner's own
 // networks, Libraries, Gavrel servers, licence class, sales accounts and ledger.
 import { ACCOUNT, CLAIM, CLASS, LEDGER, LOGIN, MINT, RECORD, TRANSFER, statementHash as gavrelHash } from "zirra-gavrel";
-import { BASE58, concat, fromBase64url, sha256, toBase64url, type Rec } from "zirra-identity";
-import { LIBRARY_LOGIN, readLicenseMeta, statementHash as libraryHash } from "zirra-library";
+import { BASE58, toBase64url, type Rec } from "zirra-identity";
+import { LIBRARY_LOGIN, readLicenseMeta, salesAccount, statementHash as libraryHash } from "zirra-library";
 import { statementHash as netHash } from "zirra-net";
 import { isRecord } from "../shared-core/loose-values.js";
 
@@ -60,22 +60,6 @@ function section(request: SignRequest, name: string): unknown {
   return isRecord(request.sections) ? request.sections[name] : undefined;
 }
 
-const utf8 = (text: string) => new TextEncoder().encode(text);
-
-/** The label that begins every sales nonce. */
-export const SALES_LABEL = "zirra-library/2/sales";
-
-/**
- * The sales account that `kesset` opens on a ledger for the sales of one
- * licence class to one buyer (`author`). The Dovel port signs for the owner
- * as the seller; the Backpack computes it with the owner as the buyer.
- */
-export function salesAccount(options: { ledger: unknown; kesset: string; licenseClass: string; author: string }): string {
-  const { ledger, kesset, licenseClass, author } = options;
-  const nonce = sha256(concat(utf8(SALES_LABEL), fromBase64url(licenseClass), utf8(author))).slice(0, 16);
-  return gavrelHash({ v: ACCOUNT, ledger, did: kesset, nonce: toBase64url(nonce) } as Rec, ACCOUNT);
-}
-
 /** The places each kind of form field may name, computed from the request's own sections. */
 export const PLACES: ReadonlyMap<string, Places> = new Map<string, Places>([
   ["control", (_request, context) => [context.control]],
@@ -122,9 +106,10 @@ export const PLACES: ReadonlyMap<string, Places> = new Map<string, Places>([
     (request, context) => {
       const own = section(request, "library");
       const licenseClass = isRecord(own) ? own.class : undefined;
-      if (typeof licenseClass !== "string" || !isZirraDid(request.author)) return [];
+      const ledger = request.statement.ledger;
+      if (typeof licenseClass !== "string" || typeof ledger !== "string" || !isZirraDid(request.author)) return [];
       try {
-        return [salesAccount({ ledger: request.statement.ledger, kesset: context.owner, licenseClass, author: request.author })];
+        return [salesAccount({ ledger, kesset: context.owner, licenseClass, author: request.author })];
       } catch {
         return [];
       }

@@ -1,6 +1,6 @@
 import type { LookupAddress } from "node:dns";
 import { describe, expect, it } from "vitest";
-import { guardedLookup, literalRefusal, type Lookup } from "./gavrel-guard.js";
+import { guardedLookup, literalRefusal, loopbackNames, type Lookup } from "./gavrel-guard.js";
 
 /** A resolver that knows a few names. */
 const names: Record<string, LookupAddress[]> = {
@@ -62,6 +62,34 @@ describe("the guarded resolver", () => {
 
   it("passes a resolution error unchanged", async () => {
     await expect(resolve("nowhere.example.org", false)).rejects.toMatchObject({ code: "ENOTFOUND" });
+  });
+});
+
+describe("names under localhost", () => {
+  // Only the names that resolve nowhere else: a network's names are unknown to the system's resolver here.
+  const unknown: Lookup = (hostname, _options, callback) =>
+    hostname.endsWith("localhost") || hostname.endsWith("localhost.")
+      ? callback(Object.assign(new Error(`getaddrinfo ENOTFOUND ${hostname}`), { code: "ENOTFOUND" }), "")
+      : fake(hostname, _options, callback);
+  const through = (hostname: string, all: boolean) =>
+    new Promise<{ address: string | LookupAddress[]; family?: number }>((done, fail) =>
+      guardedLookup(loopbackNames(unknown))(hostname, { all }, (error, address, family) =>
+        error ? fail(error) : done({ address, family }),
+      ),
+    );
+
+  it.each(["n1a2b3c4d.sub.localhost", "N1.Sub.Localhost.", "localhost"])(
+    "%s is loopback, and the guard lets it be",
+    async (name) => {
+      expect(await through(name, false)).toEqual({ address: "127.0.0.1", family: 4 });
+      expect(await through(name, true)).toEqual({ address: [{ address: "127.0.0.1", family: 4 }], family: undefined });
+    },
+  );
+
+  it("leaves every other name to the resolver and the guard", async () => {
+    expect(await through("v6.example.org", false)).toEqual({ address: "fe80::1", family: 6 });
+    await expect(through("sneaky.example.org", true)).rejects.toMatchObject({ code: "ELOCAL" });
+    await expect(through("localhost.example.org", true)).rejects.toMatchObject({ code: "ENOTFOUND" });
   });
 });
 

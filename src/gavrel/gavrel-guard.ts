@@ -19,7 +19,7 @@ export function machineRefusal(host: string): Error & { code: "ELOCAL" } {
 }
 
 /** "localhost" or a name under ".localhost", with or without one trailing dot, in any letter case. */
-function localName(hostname: string): boolean {
+export function localName(hostname: string): boolean {
   const name = hostname.toLowerCase().replace(/\.$/, "");
   return name === "localhost" || name.endsWith(".localhost");
 }
@@ -41,6 +41,21 @@ export function guardedLookup(lookup: Lookup = systemLookup as unknown as Lookup
       if (options.all) callback(null, kept);
       else callback(null, kept[0].address, kept[0].family);
     });
+  };
+}
+
+/**
+ * The resolver that answers loopback for "localhost" and every name under it
+ * (the names of an overlay network here, "{node}.{subnet}.localhost", among
+ * them), which the system's resolver may not know, and asks `lookup` for any
+ * other name. Under the guard this widens nothing: a local name may lead to
+ * this machine whatever resolves it.
+ */
+export function loopbackNames(lookup: Lookup = systemLookup as unknown as Lookup): Lookup {
+  return (hostname, options, callback) => {
+    if (!localName(hostname)) return lookup(hostname, options, callback);
+    if (options.all) callback(null, [{ address: "127.0.0.1", family: 4 }]);
+    else callback(null, "127.0.0.1", 4);
   };
 }
 

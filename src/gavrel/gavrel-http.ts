@@ -1,11 +1,12 @@
 // The HTTP client of the Gavrel connections: the guarded resolver on every
-// connection, literal addresses of this machine refused unless exempt,
+// connection (names under "localhost" answered loopback), literal addresses of
+// this machine refused unless exempt,
 // redirects refused (a redirect fails the request), the caller's abort signal
 // followed, and one connection pool that `close` ends.
 import { Agent as HttpAgent, request as httpRequest, type IncomingMessage } from "node:http";
 import { Agent as HttpsAgent, request as httpsRequest } from "node:https";
 import { Readable } from "node:stream";
-import { guardedLookup, literalRefusal, type Lookup } from "./gavrel-guard.js";
+import { guardedLookup, literalRefusal, loopbackNames, type Lookup } from "./gavrel-guard.js";
 
 export interface GavrelHttp {
   /** A request as `fetch` makes it; `exempt` names the origins this machine may be reached at by a literal address. */
@@ -33,7 +34,8 @@ function headersOf(response: IncomingMessage): Headers {
 }
 
 export function createGavrelHttp(options: { readonly lookup?: Lookup } = {}): GavrelHttp {
-  const lookup = guardedLookup(options.lookup);
+  // Names under "localhost" are loopback here, as the Dovel reaches them; the guard judges what they lead to.
+  const lookup = guardedLookup(options.lookup ?? loopbackNames());
   const agents = { http: new HttpAgent({ keepAlive: true }), https: new HttpsAgent({ keepAlive: true }) };
   let closed = false;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MAX_DROPPED, SHELL_BRIDGE } from "./bridge-script.js";
+import { CALL_MAX, MAX_DROPPED, NEST_MAX, SHELL_BRIDGE } from "./bridge-script.js";
 
 /**
  * Builds the page global over a port that records what the page sends. Like
@@ -300,5 +300,79 @@ describe("the page's bridge object with arguments it cannot use", () => {
     const { brell, sent } = page();
     await brell.chat!.drop!(files, null, { origin: "o", space_id: "s" });
     expect((sent.at(-1)!.args[0] as unknown[]).length).toBe(MAX_DROPPED);
+  });
+});
+
+describe("the page's bridge object and the ceiling of a call", () => {
+  const big = "w".repeat(CALL_MAX);
+  it.each([
+    ["kesset.create", (b: Brell) => b.kesset!.create!(big), false],
+    ["brell.copy", (b: Brell) => b.copy!(big), false],
+    ["rootLink.start", (b: Brell) => b.rootLink!.start!(big), false],
+    ["screens.act", (b: Brell) => b.screens!.act!("server.remove", { origin: big }), false],
+    ["windows.declare", (b: Brell) => b.windows!.declare!({ windows: [], saved: { tabs: [big] } }), false],
+    ["book.rename", (b: Brell) => b.book!.rename!("did:zirra:x", big), null],
+    ["chat.save", (b: Brell) => b.chat!.save!(big, big, big, big), false],
+    ["chat.file", (b: Brell) => b.chat!.file!("o", big), null],
+    ["chat.act", (b: Brell) => b.chat!.act!("send", { text: big }), { ok: false, refusal: { code: "internal" } }],
+    ["chat.drop", (b: Brell) => b.chat!.drop!([droppedFile(`/${big}`, "")], null, { origin: "o", space_id: "s" }), false],
+    ["a sparse list in a record", (b: Brell) => b.tab!.go!({ actions: Object.assign([], { length: 2 ** 32 - 1 }) }), false],
+    ["a typed array of 16 MiB", (b: Brell) => b.fennets!.act!("x", { bytes: new Uint8Array(16 << 20) }), false],
+    ["many small texts", (b: Brell) => b.windows!.declare!({ tabs: Array.from({ length: CALL_MAX / 4 }, () => "tab") }), false],
+    ["escapes that make the text longer than the count", (b: Brell) => b.copy!('"'.repeat(CALL_MAX / 2)), false],
+  ])("answers the refused value for a call above it, and sends nothing: %s", async (_name, call, refused) => {
+    const { brell, sent } = page();
+    expect(await call(brell)).toEqual(refused);
+    expect(sent).toEqual([]);
+  });
+
+  it("sends nothing one-way above it", () => {
+    const { brell, sent } = page();
+    expect(brell.windows!.ghost!({ title: big })).toBeUndefined();
+    expect(brell.tab!.act!({ text: big })).toBeUndefined();
+    expect(sent).toEqual([]);
+  });
+
+  it("lets a call of the whole ceiling through", async () => {
+    const { brell, sent } = page();
+    // Its JSON text, ["…"], is the text and four characters.
+    expect(await brell.copy!("w".repeat(CALL_MAX - 4))).toBe("sent");
+    expect(sent).toHaveLength(1);
+    expect(await brell.copy!("w".repeat(CALL_MAX - 3))).toBe(false);
+    expect(sent).toHaveLength(1);
+  });
+
+  it("reads each value once, so what crosses is what was measured", async () => {
+    const { brell, sent } = page();
+    let reads = 0;
+    const args = {
+      get text() {
+        reads += 1;
+        return reads === 1 ? "short" : big;
+      },
+    };
+    expect(await brell.fennets!.act!("x", args)).toBe("sent");
+    expect(sent[0]!.args).toEqual(["x", { text: "short" }]);
+    expect(reads).toBe(1);
+  });
+
+  it("keeps a member named __proto__ as a member, and a shared record twice", async () => {
+    const { brell, sent } = page();
+    const shared = { a: 1 };
+    await brell.fennets!.act!("x", { ...JSON.parse('{"__proto__": {"b": 2}}'), one: shared, two: shared });
+    expect(JSON.stringify(sent[0]!.args)).toBe('["x",{"__proto__":{"b":2},"one":{"a":1},"two":{"a":1}}]');
+  });
+
+  it(`refuses a nesting deeper than ${NEST_MAX}, and takes one of ${NEST_MAX - 1}`, async () => {
+    const nest = (depth: number) => {
+      let value: unknown = {};
+      for (let i = 0; i < depth; i++) value = { inner: value };
+      return value;
+    };
+    const { brell, sent } = page();
+    // The call's own list and its record of arguments are two levels.
+    expect(await brell.fennets!.act!("x", nest(NEST_MAX - 3))).toBe("sent");
+    expect(await brell.fennets!.act!("x", nest(NEST_MAX))).toBe(false);
+    expect(sent).toHaveLength(1);
   });
 });

@@ -7,6 +7,17 @@ import type { BridgeScript } from "../../desktop/api.js";
 /** The most files one drop hands over. */
 export const MAX_DROPPED = 1000;
 
+/**
+ * The longest call the bridge lets cross, as the length of its arguments'
+ * JSON text (4 Mi characters): far above the largest real calls, a chat draft
+ * at a Thessel server's content quota, a declaration of many tabs, a drop of
+ * the most files, a pasted answer packet.
+ */
+export const CALL_MAX = 4 << 20;
+
+/** The deepest nesting of records and lists in one call; real calls nest a few levels. */
+export const NEST_MAX = 100;
+
 const SOURCE = String.raw`(port) => {
   "use strict";
   // Coercions. A text is a text as it is, a number or boolean as its text, anything else the
@@ -19,15 +30,82 @@ const SOURCE = String.raw`(port) => {
         : "";
   const record = (value) => (value === undefined ? {} : value);
   const orNull = (value) => (value === undefined ? null : value);
+
+  // What crosses is a plain copy of the coerced arguments, made as JSON would see them (each value
+  // read once) within the ceiling of a whole call: the count of the JSON text stops at the ceiling,
+  // so a 128 Mi text, a sparse list of 2³²−1 entries or a typed array of millions is refused before
+  // anything walks it. A cycle, a nesting too deep or a BigInt is refused too.
+  const stringify = JSON.stringify;
+  const keysOf = Object.keys;
+  const isList = Array.isArray;
+  const isView = ArrayBuffer.isView;
+  const createBare = Object.create;
+  const CALL_MAX = ${CALL_MAX};
+  const NEST_MAX = ${NEST_MAX};
+  const refuse = () => {
+    throw new RangeError("brell: call too large");
+  };
+  const sendable = (args) => {
+    let left = CALL_MAX;
+    const spend = (count) => {
+      left -= count;
+      if (left < 0) refuse();
+    };
+    const open = new Set();
+    const copy = (value, key, depth) => {
+      if (value !== null && (typeof value === "object" || typeof value === "bigint") && typeof value.toJSON === "function") {
+        value = value.toJSON(key);
+      }
+      if (typeof value === "string") {
+        spend(value.length + 2);
+        return value;
+      }
+      if (typeof value === "bigint") throw new TypeError("brell: BigInt");
+      if (value === null || typeof value !== "object") {
+        spend(typeof value === "number" ? 1 : 4);
+        return value;
+      }
+      if (open.has(value) || depth >= NEST_MAX) refuse();
+      open.add(value);
+      let out;
+      if (isList(value)) {
+        const count = value.length;
+        spend(count + 1);
+        out = [];
+        for (let i = 0; i < count; i++) {
+          const item = copy(value[i], String(i), depth + 1);
+          out.push(item === undefined || typeof item === "function" || typeof item === "symbol" ? null : item);
+        }
+      } else {
+        // A typed array becomes a record of its indexes: at least six characters an entry.
+        if (isView(value)) spend(6 * (typeof value.length === "number" ? value.length : value.byteLength));
+        const keys = keysOf(value);
+        spend(keys.length + 1);
+        out = createBare(null);
+        for (const name of keys) {
+          const item = copy(value[name], name, depth + 1);
+          if (item === undefined || typeof item === "function" || typeof item === "symbol") continue;
+          spend(name.length + 3);
+          out[name] = item;
+        }
+      }
+      open.delete(value);
+      return out;
+    };
+    const plain = copy(args, "", 0);
+    // Escapes make the text longer than the count: the text itself is measured last.
+    if (stringify(plain).length > CALL_MAX) refuse();
+    return plain;
+  };
+
   // Every request answers later and none throws in the page: arguments that cannot be coerced or
   // sent (a throwing getter, a revoked proxy, a cycle, a BigInt inside a record, a nesting too
-  // deep) give the operation's refused value, and nothing is sent.
+  // deep, a call above the ceiling) give the operation's refused value, and nothing is sent.
   const later = (value) => Promise.resolve(value);
   const request = (refused, channel, coerce) => (...given) => {
     let args;
     try {
-      args = coerce(...given);
-      JSON.stringify(args);
+      args = sendable(coerce(...given));
     } catch {
       return later(refused);
     }
@@ -41,9 +119,7 @@ const SOURCE = String.raw`(port) => {
   const ask = (channel, refused = false) => request(refused, channel, none);
   const oneWay = (channel, coerce) => (...given) => {
     try {
-      const args = coerce(...given);
-      JSON.stringify(args);
-      port.send(channel, ...args);
+      port.send(channel, ...sendable(coerce(...given)));
     } catch {
       // nothing is sent
     }
@@ -83,8 +159,7 @@ const SOURCE = String.raw`(port) => {
   const chatRequest = (refused, fields) => {
     let message;
     try {
-      message = { id: nextId, ...fields() };
-      JSON.stringify(message);
+      message = sendable({ id: nextId, ...fields() });
     } catch {
       return later(refused);
     }

@@ -113,14 +113,14 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
         return { ok: false };
       },
     }),
-  };
-  const later: LaterModels = {
     libraries: async () => tableModel("libraries", calls),
     identityModules: () => ({
       purchases: { view: null },
       inventory: tableModel("inventory", calls),
       shown: { view: {}, read: (origin: string) => void calls.push({ model: "shown.read", args: origin }), of: () => null },
     }),
+  };
+  const later: LaterModels = {
     chatHost: () => ({
       book: { self: null, entries: [] },
       open: async () => null,

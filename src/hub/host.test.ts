@@ -13,6 +13,8 @@ import {
   standInDovel,
 } from "../../test/hub-fakes.js";
 import { NO_FENNETS, NO_HERE } from "../brell-core/fennets.js";
+import { noLibraries } from "../brell-core/libraries.js";
+import { publicOf } from "../dovel/public.js";
 import { hubOptions } from "../../test/hub-options.js";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { createHost, type HostOptions } from "./host.js";
@@ -254,14 +256,14 @@ describe("the Gavrel clients in the hub", () => {
         settleHere: () => ({ view: NO_HERE, resume: () => {}, dovelChanged: () => void log.push("settle-here") }),
         gavrel: async () => ({ dovelChanged: () => void log.push("gavrel") }),
         payments: () => ({}),
-      },
-      later: {
         libraries: async () => follower("libraries", log),
         identityModules: () => ({
           purchases: null,
           inventory: follower("inventory", log),
           shown: { view: {}, read: () => undefined, of: () => null },
         }),
+      },
+      later: {
         chatHost: () => chatHost({ dovelChanged: () => void log.push("chat") }),
       },
     });
@@ -284,6 +286,8 @@ describe("the Gavrel clients in the hub", () => {
       seams: {
         linker: async () => fakeLinker(() => identity),
         kesset: () => fakeKessetPart(),
+        // A payments store that makes no payments objects: no purchases.
+        payments: () => ({}),
         gavrel: async () => ({
           config: [{ origin: cloud, class: classes.credits, recognized: "credits" }],
           at: (origin: string) => ({
@@ -518,8 +522,6 @@ describe("the identity's modules", () => {
         gavrel: async () => ({}),
         payments: () => ({}),
         mandates: () => ({ view: {}, act: () => false, start: () => void log.push("mandates.start") }),
-      },
-      later: {
         identityModules: (did) => {
           made.push(did);
           return {
@@ -712,12 +714,12 @@ describe("the stop", () => {
         if (hold === "gavrel") await waits.gavrel.promise;
         return part("gavrel.close", "close");
       },
-    };
-    const later: LaterModels = {
       libraries: async () => {
         if (hold === "libraries") await waits.libraries.promise;
         return { view: {}, act: () => false };
       },
+    };
+    const later: LaterModels = {
       chatHost: () => chatHost({ close: () => void log.push("chat.close") }),
       projections: () => ({
         view: {},
@@ -767,6 +769,21 @@ describe("the stop", () => {
     expect(log.slice(0, 3).sort()).toEqual(["agent.close", "root.cancel", "settle.stop"]);
     expect(log.slice(3)).toEqual(["dovel.stop"]);
     expect(docs.shown).toEqual([]);
+  });
+
+  it("shows the empty Libraries form with the environment's public origins until the model is made", async () => {
+    const { waits, makers } = recorded("libraries");
+    const { host } = hub(folder(), makers);
+    const started = host.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const empty = noLibraries(publicOf("local"));
+    expect(empty.public.library).toMatch(/^https?:\/\//);
+    expect(host.snapshot().libraries).toEqual(empty);
+    expect(host.snapshot().purchases).toBeNull();
+    waits.libraries.resolve();
+    await started;
+    expect(host.snapshot().libraries).toEqual({});
+    await host.stop();
   });
 
   it("closes Gavrel clients made after the stop began", async () => {

@@ -5,8 +5,8 @@
 // The start is a list of named steps (`start` below); each step that waits
 // is followed by the stop check. The stop runs once, and later calls share
 // its task: erase released → root side, settle-here and agent together →
-// chat → inventory → Gavrel → Dovel → controller → projections → notices → bridge
-// handlers → scope.
+// chat → inventory → purchases → payments → Gavrel → Dovel → controller → projections →
+// notices → bridge handlers → scope.
 import { join } from "node:path";
 import { createRootSide, type RootOutcome, type RootSide } from "zirra-sdk";
 import { publicOf } from "../dovel/public.js";
@@ -31,6 +31,7 @@ import {
   chatHostOver,
   fennetManager,
   gavrelClients,
+  librariesModel,
   makeDovel,
   mandatesModel,
   mindsRouter,
@@ -220,8 +221,7 @@ export function createHost(options: HostOptions): Host {
     if (did !== state.modulesFor) {
       void settle(() => state.modules?.purchases?.stop?.());
       void settle(() => state.modules?.inventory?.stop?.());
-      state.modules =
-        later.identityModules && state.payments ? later.identityModules(did, modelPorts) : ownModules(own, did, gavrel);
+      state.modules = seams.identityModules ? seams.identityModules(did, modelPorts) : ownModules(own, did, gavrel);
       void settle(() => state.modules?.inventory?.start?.());
       state.modulesFor = did;
     }
@@ -421,8 +421,9 @@ export function createHost(options: HostOptions): Host {
     state.lists = listsIn(folder(), scope.run, options.environment.thessel);
   }
 
+  /** The Libraries model; it answers before the Dovel is ready. */
   async function makeLibraries(): Promise<void> {
-    state.libraries = (await later.libraries?.(modelPorts)) ?? null;
+    state.libraries = await (seams.libraries ?? (() => librariesModel(own)))(modelPorts);
     check();
   }
 
@@ -532,8 +533,10 @@ export function createHost(options: HostOptions): Host {
       settle(() => kessetPart.ssh.closeAgent()),
     ]);
     await settle(() => state.chatHost?.close?.());
-    // The inventory ends before the clients it reads through.
+    // The inventory and the purchases end before the clients they read through.
     await settle(() => state.modules?.inventory?.stop?.());
+    await settle(() => state.modules?.purchases?.stop?.());
+    await settle(() => (state.payments as { close?(): unknown } | null)?.close?.());
     await settle(() => state.gavrel?.close?.());
     try {
       await state.dovel?.stop();

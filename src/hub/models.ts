@@ -18,7 +18,9 @@ import type {
   HereView,
   ProjectedAnswer,
   ProjectionState,
+  Reported,
 } from "../shared-core/wire.js";
+import type { PurchasesLink } from "../libraries/libraries.js";
 import type { Clock, FetchPort, RunPort, TimersPort } from "./scope.js";
 
 export type { DovelView } from "../shared-core/wire.js";
@@ -26,7 +28,7 @@ export type { DovelView } from "../shared-core/wire.js";
 export type Args = Readonly<Record<string, unknown>>;
 
 /** What a model's command answers: its act's answer, or a flag. */
-export type ModelAnswer = ActResult | boolean;
+export type ModelAnswer = ActResult | Reported | boolean;
 
 /** A model of the snapshot: a fresh view at each read and a command table. */
 export interface ActModel {
@@ -194,7 +196,18 @@ export interface HubSeams {
   readonly router?: (ports: ModelPorts) => RouterLink;
   readonly rental?: (ports: ModelPorts) => unknown;
   readonly mandates?: (ports: ModelPorts) => MandatesLink;
+  readonly libraries?: (ports: ModelPorts) => Promise<LibrariesLink>;
+  /** The identity's modules for a DID, in place of the hub's own (description cache, purchases, inventory). */
+  readonly identityModules?: (did: string, ports: ModelPorts) => IdentityModules;
 }
+
+/** The Libraries model as the hub keeps it: told of licence refusals, and asked by the purchases where a paid archive was bought. */
+export type LibrariesLink = ActModel &
+  DovelFollower & {
+    refused?(dna: unknown): void;
+    paidAt?(origin: string, archive: string): { gavrel: string; ledger: string; name: string } | null;
+    purchased?(outcome: { origin: string; archive: string; kind: string }): void;
+  };
 
 /** The minds router client as the hub keeps it. */
 export type RouterLink = ActModel & { start?(): unknown; linked?(): unknown };
@@ -204,15 +217,16 @@ export type MandatesLink = ActModel & { start?(): unknown };
 
 /** The makers of the models of later work; an absent one leaves its start step in place with nothing made. */
 export interface LaterModels {
-  readonly libraries?: (ports: ModelPorts) => Promise<ActModel & DovelFollower & { refused?(dna: unknown): void }>;
-  readonly identityModules?: (did: string, ports: ModelPorts) => IdentityModules;
   readonly chatHost?: (ports: ModelPorts) => ChatHostLink;
   readonly projections?: (ports: ModelPorts) => ProjectionsLink;
 }
 
+/** The purchases of a DID as the hub keeps them; the Libraries model drives them when they offer its operations. */
+export type PurchasesModule = Stoppable & { readonly view: unknown; start?(): unknown } & Partial<Omit<PurchasesLink, "view">>;
+
 /** The modules built again for each new DID of the identity; the purchases only with the payments store. */
 export interface IdentityModules {
-  readonly purchases: (Stoppable & { readonly view: unknown; start?(): unknown }) | null;
+  readonly purchases: PurchasesModule | null;
   readonly inventory: (ActModel & DovelFollower & Stoppable & { start?(): unknown }) | null;
   /** The item-description cache. */
   readonly shown: {

@@ -2,8 +2,9 @@
 // use, so a model always reaches the current Dovel connection and identity)
 // and the hub's ports: the Dovel connection, the fennet manager,
 // settle-here, the Brell port, the Thessel health check, the Gavrel clients,
-// the item descriptions, and the budget clients (payments store, minds
-// router, rental, mandates).
+// the Libraries model, the identity's modules (item descriptions, purchases,
+// inventory), and the budget clients (payments store, minds router, rental,
+// mandates).
 import { join } from "node:path";
 import { dovelEntry as packagedEntry } from "zirra-dovel";
 import { VERSION as NET_VERSION } from "zirra-net";
@@ -15,6 +16,9 @@ import { createRouter } from "../budgets/router.js";
 import { saveDurable } from "../data/durable.js";
 import { createBrellGavrel } from "../gavrel/brell-gavrel.js";
 import { createInventory, type InventoryItems } from "../inventory/inventory.js";
+import { createLibraries, type PurchasesLink } from "../libraries/libraries.js";
+import type { LicenceItems } from "../libraries/licences.js";
+import { createPurchases, type PaymentsPort, type PurchaseItems } from "../libraries/purchases.js";
 import { createBrellPort } from "../brell-core/brell-port.js";
 import { DovelGone } from "../brell-core/dovel-errors.js";
 import { createFennets, fennetNames, type FennetsHere } from "../brell-core/fennet-manager.js";
@@ -45,6 +49,7 @@ import {
   type FennetsLink,
   type GavrelLink,
   type IdentityModules,
+  type LibrariesLink,
   type MandatesLink,
   type ModelAnswer,
   type ModelPorts,
@@ -229,7 +234,46 @@ export function gavrelClients(given: OwnModelPorts): Promise<GavrelLink> {
   });
 }
 
-/** A DID's description cache over the Gavrel clients and, over the item registry, its inventory; the purchases come with the payments store. */
+/** The link to credits for sale: Orvane's page that sells them. */
+const buyLink = (options: HostOptions) => `${options.environment.orvane.replace(/\/+$/, "")}/?buy=credits`;
+
+/** The current purchases, when they offer what the Libraries model drives them with. */
+function purchasesOf(state: HubState): PurchasesLink | null {
+  const purchases = state.modules?.purchases;
+  return purchases && typeof purchases.buy === "function" ? (purchases as unknown as PurchasesLink) : null;
+}
+
+/** The Libraries model over the current Dovel connection, the Gavrel clients and the identity's modules. */
+export function librariesModel(given: OwnModelPorts): Promise<LibrariesLink> {
+  const { state, options, ports } = given;
+  return createLibraries({
+    dovel: {
+      request: requestOver(state),
+      get view() {
+        return state.dovel?.view ?? DOVEL_STARTING;
+      },
+      get sections() {
+        const sections = state.dovel?.sections;
+        return { gavrel: sections?.gavrel ?? null, library: sections?.library ?? null, libraries: sections?.libraries ?? null };
+      },
+    },
+    ops: state.ops,
+    readDna: () => state.fennets?.act("dna.list", {}),
+    // The take records do not outlive the process.
+    taken: { read: () => null, write: () => undefined },
+    publicOrigins: state.publicOrigins,
+    self: () => state.identity?.did ?? null,
+    registry: (origin) => (state.gavrel?.at?.(origin) ?? null) as LicenceItems | null,
+    clock: ports.clock,
+    purchases: () => purchasesOf(state),
+    shown: () => state.modules?.shown ?? null,
+    buy: buyLink(options),
+    onChange: ports.onChange,
+    log: ports.log,
+  });
+}
+
+/** A DID's description cache over the Gavrel clients and, over the item registry, its purchases (with the payments store) and its inventory. */
 export function ownModules(given: OwnModelPorts, did: string, gavrel: GavrelLink): IdentityModules {
   const { state, options, ports } = given;
   const shown = createShown({
@@ -237,6 +281,21 @@ export function ownModules(given: OwnModelPorts, did: string, gavrel: GavrelLink
     config: gavrel.config ?? [],
     onChange: ports.onChange,
   });
+  const store = state.payments as Partial<BrellPayments> | null;
+  const purchases =
+    store && typeof store.of === "function"
+      ? createPurchases({
+          did,
+          payments: store.of(did) as unknown as PaymentsPort,
+          items: (origin) => (gavrel.at?.(origin) ?? null) as PurchaseItems | null,
+          shown,
+          clock: ports.clock,
+          terms: (origin, archive) => state.libraries?.paidAt?.(origin, archive) ?? null,
+          onOutcome: (outcome) => state.libraries?.purchased?.(outcome),
+          onChange: ports.onChange,
+          log: ports.log,
+        })
+      : null;
   const registry = gavrel as Partial<InventoryItems>;
   const inventory =
     typeof registry.at === "function" && typeof registry.client === "function" && typeof registry.isOwn === "function"
@@ -254,7 +313,7 @@ export function ownModules(given: OwnModelPorts, did: string, gavrel: GavrelLink
           log: ports.log,
         })
       : null;
-  return { shown, purchases: null, inventory };
+  return { shown, purchases, inventory };
 }
 
 /** The identity of the hub as the budget clients sign with it. */
@@ -286,7 +345,7 @@ export function mindsRouter(given: OwnModelPorts): RouterLink {
       const did = state.identity?.did;
       return typeof did === "string" ? ((state.payments as BrellPayments | null)?.of(did) ?? null) : null;
     },
-    buy: `${orvane}/?buy=credits`,
+    buy: buyLink(options),
     orvane: `${orvane}/`,
     fetch: ports.fetch,
     timers: ports.timers,

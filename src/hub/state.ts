@@ -11,15 +11,14 @@ import type { IdentityPort } from "../dovel/identity.js";
 import type { BrellLink } from "../kesset/brell-link.js";
 import type { Versions } from "../start/versions.js";
 import type {
-  ActModel,
   BrellPortLink,
   ChatHostLink,
   ControllerLink,
-  DovelFollower,
   DovelLink,
   FennetsLink,
   GavrelLink,
   IdentityModules,
+  LibrariesLink,
   MandatesLink,
   ProjectionsLink,
   RouterLink,
@@ -62,7 +61,7 @@ export interface HubState {
   payments: unknown;
   router: RouterLink | null;
   lists: Lists | null;
-  libraries: (ActModel & DovelFollower & { refused?(dna: unknown): void }) | null;
+  libraries: LibrariesLink | null;
   updater: UpdaterLink | null;
   brellPort: BrellPortLink | null;
   controller: ControllerLink | null;

@@ -35,7 +35,10 @@ export const isReplaced = (error: unknown) => codeOf(error) === "unavailable" &&
 export const isOpen = (error: unknown) => (codeOf(error) === "unavailable" && !isReplaced(error)) || codeOf(error) === "storage";
 
 /** Confirms the last ended operation that `which` picks; failures change nothing. */
-export async function confirmLast(view: ActView, which: (operation: Operation) => boolean): Promise<void> {
+export async function confirmLast(
+  view: Pick<ActView, "operations" | "confirm">,
+  which: (operation: Operation) => boolean,
+): Promise<void> {
   let operations: readonly Operation[];
   try {
     operations = await view.operations();

@@ -3,7 +3,7 @@
 // inventory resolves those through the ledger). A transfer from a Library's
 // sales account names that Library.
 import { CLAIM, MINT, TRANSFER, type Outcome } from "zirra-gavrel";
-import { salesAccount } from "../dovel/sign-forms.js";
+import { salesAccount } from "zirra-library";
 import { isRecord } from "../shared-core/loose-values.js";
 
 /** A received mint or transfer, or a claim still to be resolved. */
@@ -23,7 +23,7 @@ export function salesOf(lists: unknown, me: string): Map<string, string> {
     if (!isRecord(list) || !isRecord(list.payment) || !isRecord(list.license)) continue;
     const { ledger, addressee } = list.payment;
     const licenseClass = list.license.class;
-    if (typeof addressee !== "string" || typeof licenseClass !== "string") continue;
+    if (typeof ledger !== "string" || typeof addressee !== "string" || typeof licenseClass !== "string") continue;
     try {
       sales.set(salesAccount({ ledger, kesset: addressee, licenseClass, author: me }), key);
     } catch {

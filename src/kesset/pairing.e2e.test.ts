@@ -298,6 +298,34 @@ describe("pairing this computer with Ossel", () => {
   });
 });
 
+describe("a cancel while the pairing box holds the connection open", () => {
+  // The box waits on a read for the other side's first message, or (a box process that stopped
+  // answering) never answers the opening of the box at all: the cancel must end the start either way.
+  it.each([
+    ["waiting for the reader's hello", false],
+    ["not answering the opening of the box", true],
+  ])("ends the start at once when the box is %s", async (_name, stopped) => {
+    const entry = stopped ? await startBox() : control;
+    const box = children.at(-1)!;
+    if (stopped) box.kill("SIGSTOP");
+    try {
+      const linker = await linkerIn(await mkdtemp(join(tmpdir(), "brell-pair-")), await keyringStorage(bus), entry);
+      const { ops } = groupOf(linker);
+      const started = ops.start();
+      expect(ops.view.code).not.toBeNull();
+      // Let the request reach the box and wait there.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(await ops.cancel()).toBe(true);
+      const answer = await Promise.race([started, new Promise((resolve) => setTimeout(() => resolve("no answer"), 5000))]);
+      expect(answer).toBe(false);
+      expect(ops.view).toMatchObject({ busy: false, code: null, notice: { code: "link_cancelled" } });
+      expect(linker.attempt?.done?.reason).toBe("cancelled");
+    } finally {
+      if (stopped) box.kill("SIGCONT");
+    }
+  });
+});
+
 /** A control address that holds every request until released, then answers that the box is gone. */
 async function holdingControl() {
   const held: (() => void)[] = [];

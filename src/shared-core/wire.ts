@@ -344,6 +344,8 @@ export type Declined = { readonly ok: false; readonly refusal?: null };
 export type Ack = Accepted | Refused | Declined;
 /** A model's command: carried out with the fields it answers, refused or declined. */
 export type ActResult = (Accepted & Readonly<Record<string, unknown>>) | Refused | Declined;
+/** The answer of an act that reports only through its model's view (the DNA purchase acts). */
+export type Reported = Readonly<Record<string, never>>;
 /** A failure of the projected pages' bridge ("no_shell" before the projections exist). */
 export type ProjectionError = { readonly code: string; readonly detail?: string | null; readonly from?: string | null };
 /** What the projected pages' bridge answers: done with its fields, or failed with its error. */
@@ -356,4 +358,4 @@ export type ProjectedAnswer =
  * (nothing to answer, where an operation answers null when refused), an
  * act's answer, a state read, or the bytes of a chat attachment.
  */
-export type Answer = boolean | null | ActResult | Snapshot | ControllerState | ProjectedAnswer | Uint8Array;
+export type Answer = boolean | null | ActResult | Reported | Snapshot | ControllerState | ProjectedAnswer | Uint8Array;

@@ -1,52 +1,7 @@
-// The server's files: the ledger's signed statement (replaced atomically) and
-// the log of committed transactions (appended and flushed before an answer).
-import { randomBytes } from "node:crypto";
-import { mkdir, open, readFile, rename, rm, type FileHandle } from "node:fs/promises";
-import { basename, dirname, join } from "node:path";
-
-async function flushFolder(dir: string): Promise<void> {
-  const handle = await open(dir, "r");
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Writes a file so that a crash leaves the old content or the new one: a flushed sibling renamed into place. */
-export async function writeDurable(path: string, text: string): Promise<void> {
-  await mkdir(dirname(path), { recursive: true, mode: 0o700 });
-  const temporary = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString("hex")}.tmp`);
-  const handle = await open(temporary, "wx", 0o600);
-  try {
-    await handle.writeFile(text, "utf8");
-    await handle.sync();
-  } catch (error) {
-    await handle.close();
-    await rm(temporary, { force: true });
-    throw error;
-  }
-  await handle.close();
-  try {
-    await rename(temporary, path);
-  } catch (error) {
-    await rm(temporary, { force: true });
-    throw error;
-  }
-  await flushFolder(dirname(path));
-}
-
-/** A file's JSON, or undefined when it does not exist. */
-export async function readJson(path: string): Promise<unknown> {
-  let text: string;
-  try {
-    text = await readFile(path, "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw error;
-  }
-  return JSON.parse(text) as unknown;
-}
+// The log of committed transactions, appended and flushed before an answer.
+// (The ledger's signed statement is replaced whole, as a durable file.)
+import { mkdir, open, type FileHandle } from "node:fs/promises";
+import { dirname } from "node:path";
 
 export interface Log {
   /** Every entry the file held when it was opened, in order. */

@@ -12,4 +12,4 @@ export {
 } from "./server.js";
 export { createLedgerState, RULES, MANDATE_META, SUBMITTABLE, type SeededClass, type LedgerState } from "./state.js";
 export { Refused, STATUS } from "./refused.js";
-export { CHALLENGE_SECONDS, SESSION_SECONDS } from "./sessions.js";
+export { CHALLENGE_SECONDS, SESSION_SECONDS, createSessions, type SessionsOptions } from "./sessions.js";

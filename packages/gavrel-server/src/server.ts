@@ -18,7 +18,8 @@ import {
 } from "zirra-gavrel";
 import { PROOF_VALID, type Rec } from "zirra-identity";
 import { isId, isRecord } from "./fields.js";
-import { openLog, readJson, writeDurable, type Log } from "./files.js";
+import { readJson, writeDurable } from "zirra-durable-files";
+import { openLog, type Log } from "./files.js";
 import { Refused, STATUS } from "./refused.js";
 import { createSessions } from "./sessions.js";
 import { createLedgerState, type SeededClass } from "./state.js";
@@ -78,7 +79,7 @@ async function ledgerOf(dir: string, authority: Authority): Promise<{ ledger: st
   const statement: Rec = { v: LEDGER, did: authority.did, nonce: nonce() };
   const hash = statementHash(statement, LEDGER);
   const signed: Signed = { statement, ...(await authority.sign(statement, hash)) };
-  await writeDurable(file, `${JSON.stringify({ v: LEDGER_FILE_TAG, ledger: hash, signed })}\n`);
+  await writeDurable(file, `${JSON.stringify({ v: LEDGER_FILE_TAG, ledger: hash, signed })}\n`, { makeFolder: true });
   return { ledger: hash, signed };
 }
 

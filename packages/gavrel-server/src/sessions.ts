@@ -1,5 +1,7 @@
-// Sign-ins: a challenge answered by a `LOGIN` statement that names this
-// server, signed by the DID; the answer is a bearer token for that DID.
+// Sign-ins: a challenge answered by a login statement that names this server,
+// signed by the DID; the answer is a bearer token for that DID. The Gavrel
+// server takes `LOGIN` statements; a server of another wire (the Library)
+// names its own login form and how its statements are checked.
 import { LOGIN, signedWhy, type Signed } from "zirra-gavrel";
 import { isDid, PROOF_VALID, randomBytes, toBase64url } from "zirra-identity";
 import { Refused } from "./refused.js";
@@ -12,7 +14,17 @@ const CHALLENGES_KEPT = 64;
 const SESSIONS_KEPT = 4096;
 const FIELDS = ["challenge", "did", "exp", "server", "v"].join(",");
 
-export function createSessions(options: { now(): number }) {
+export interface SessionsOptions {
+  now(): number;
+  /** The login statement's form; `LOGIN` unless given. */
+  readonly form?: string;
+  /** Why a signed login does not hold for its DID ("PROOF_VALID" when it does); `signedWhy` unless given. */
+  readonly why?: (signed: Signed, did: string, now: number) => string;
+}
+
+export function createSessions(options: SessionsOptions) {
+  const form = options.form ?? LOGIN;
+  const why = options.why ?? signedWhy;
   const challenges = new Map<string, number>();
   const sessions = new Map<string, { did: string; until: number }>();
 
@@ -25,10 +37,10 @@ export function createSessions(options: { now(): number }) {
       return { challenge, expires_at: expires };
     },
 
-    /** Checks a signed `LOGIN` statement naming one of the `servers`; answers a session token. */
+    /** Checks a signed login naming one of the `servers`; answers a session token. */
     login(signed: Signed, servers: readonly string[]): { token: string; expires_at: number } {
       const statement = signed.statement;
-      if (Object.keys(statement).sort().join(",") !== FIELDS || statement.v !== LOGIN || !isDid(statement.did)) {
+      if (Object.keys(statement).sort().join(",") !== FIELDS || statement.v !== form || !isDid(statement.did)) {
         throw new Refused("bad_request", "statement");
       }
       if (typeof statement.server !== "string" || !servers.includes(statement.server)) {
@@ -39,9 +51,9 @@ export function createSessions(options: { now(): number }) {
       challenges.delete(statement.challenge as string); // one answer per challenge, right or wrong
       const now = options.now();
       if (statement.exp !== expires || now >= expires) throw new Refused("unauthenticated", "challenge");
-      const why = signedWhy(signed, statement.did, now);
-      if (why === "bundle") throw new Refused("unauthenticated", "bundle");
-      if (why !== PROOF_VALID) throw new Refused("bad_proof", why.toLowerCase());
+      const answer = why(signed, statement.did, now);
+      if (answer === "bundle") throw new Refused("unauthenticated", "bundle");
+      if (answer !== PROOF_VALID) throw new Refused("bad_proof", answer.toLowerCase());
       const token = toBase64url(randomBytes(32));
       sessions.set(token, { did: statement.did, until: now + SESSION_SECONDS });
       while (sessions.size > SESSIONS_KEPT) sessions.delete(sessions.keys().next().value as string);

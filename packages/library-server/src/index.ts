@@ -18,4 +18,4 @@ export { licenseClassStatement } from "./license-class.js";
 export { CATALOG_TAG, type ArchiveInfo } from "./catalog.js";
 export { PURCHASES_TAG, UNTIL_SLACK_S, type TakeSwitch } from "./purchases.js";
 export { Refused, STATUS } from "./refused.js";
-export { CHALLENGE_SECONDS, SESSION_SECONDS } from "./sessions.js";
+export { CHALLENGE_SECONDS, SESSION_SECONDS } from "zirra-gavrel-server";

@@ -1,13 +1,6 @@
-/** A request the Library turns down: the code the Brell words, and what it was about. */
-export class Refused extends Error {
-  constructor(
-    readonly code: string,
-    readonly detail?: string,
-  ) {
-    super(detail === undefined ? code : `${code}: ${detail}`);
-    this.name = "Refused";
-  }
-}
+// The Library's refusals are the Gavrel server's kind (its sign-ins are the
+// same), answered with the Library's own table of statuses.
+export { Refused } from "zirra-gavrel-server";
 
 /** The HTTP status each refusal code is answered with; any other is 400. */
 export const STATUS: Readonly<Record<string, number>> = Object.freeze({

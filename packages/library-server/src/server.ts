@@ -6,14 +6,24 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { GavrelRefusal, type FetchLike } from "zirra-gavrel";
 import { fromBase64url, isDid, multihash, toBase64url } from "zirra-identity";
-import { isSignedStatement, TRANSFER_S, WIRE, type LibraryList, type License, type Offer, type Payment } from "zirra-library";
+import {
+  isSignedStatement,
+  LIBRARY_LOGIN,
+  signedStatementWhy,
+  TRANSFER_S,
+  WIRE,
+  type LibraryList,
+  type License,
+  type Offer,
+  type Payment,
+} from "zirra-library";
+import { readJson, writeDurable } from "zirra-durable-files";
+import { createSessions } from "zirra-gavrel-server";
 import { createCatalog, forSale, priceOf, type ArchiveInfo } from "./catalog.js";
-import { readJsonFile, replaceFile } from "./files.js";
 import { createKeeper, type Keeper } from "./keeper.js";
 import { createPurchases, type Purchase, type TakeSwitch } from "./purchases.js";
 import { Refused, STATUS } from "./refused.js";
 import { oneAtATime } from "./serial.js";
-import { createSessions } from "./sessions.js";
 
 export const SETTINGS_TAG = "zirra-library-settings/1";
 /** Largest request body; a publication carries its archive in base64. */
@@ -105,13 +115,13 @@ export async function openLibraryServer(options: LibraryServerOptions) {
     purchases: join(dir, "purchases.json"),
     archive: (hash: string) => join(dir, "archives", `${hash}.dna`),
   };
-  const stored = await readJsonFile(files.settings);
+  const stored = await readJson(files.settings);
   if (stored !== undefined && (!isRecord(stored) || stored.v !== SETTINGS_TAG))
     throw new Error(`library: ${files.settings} does not read`);
   let settings: LibrarySettings =
     stored === undefined ? settingsOf({ publishers: [], payment: null, ...options.defaults }) : settingsOf(stored);
   const catalog = createCatalog();
-  catalog.restore(await readJsonFile(files.catalog));
+  catalog.restore(await readJson(files.catalog));
   const gavrelUrl = () => (typeof options.gavrel === "string" ? options.gavrel : options.gavrel());
   const keeper = createKeeper({
     keeper: options.keeper,
@@ -127,16 +137,16 @@ export async function openLibraryServer(options: LibraryServerOptions) {
     payment: () => settings.payment,
     now,
     takeSwitch: () => takeSwitch,
-    save: (value) => replaceFile(files.purchases, `${JSON.stringify(value)}\n`),
+    save: (value) => writeDurable(files.purchases, `${JSON.stringify(value)}\n`, { makeFolder: true }),
     log: say,
   });
-  purchases.restore(await readJsonFile(files.purchases));
-  const sessions = createSessions({ now });
+  purchases.restore(await readJson(files.purchases));
+  const sessions = createSessions({ now, form: LIBRARY_LOGIN, why: signedStatementWhy });
 
   // Changes of the settings and the DNA run one at a time and are kept before they are answered.
   const { one, settled } = oneAtATime();
   const keepCatalog = () =>
-    replaceFile(files.catalog, `${JSON.stringify(catalog.stored())}\n`).catch((error: unknown) => {
+    writeDurable(files.catalog, `${JSON.stringify(catalog.stored())}\n`, { makeFolder: true }).catch((error: unknown) => {
       say(`library: catalog not written: ${error instanceof Error ? error.message : String(error)}`);
       throw new Refused("storage");
     });
@@ -215,7 +225,7 @@ export async function openLibraryServer(options: LibraryServerOptions) {
     if (price !== undefined && price !== null && settings.payment === null) throw new Refused("bad_settings", "payment");
     const hash = toBase64url(multihash(bytes));
     return one(async () => {
-      await replaceFile(files.archive(hash), bytes).catch(() => {
+      await writeDurable(files.archive(hash), bytes, { makeFolder: true }).catch(() => {
         throw new Refused("storage");
       });
       catalog.publish(reading.info, hash, now(), price, settings.payment);
@@ -361,9 +371,11 @@ export async function openLibraryServer(options: LibraryServerOptions) {
         }
       }
       return one(async () => {
-        await replaceFile(files.settings, `${JSON.stringify({ v: SETTINGS_TAG, ...next })}\n`).catch(() => {
-          throw new Refused("storage");
-        });
+        await writeDurable(files.settings, `${JSON.stringify({ v: SETTINGS_TAG, ...next })}\n`, { makeFolder: true }).catch(
+          () => {
+            throw new Refused("storage");
+          },
+        );
         settings = next;
         return { publishers: [...next.publishers], payment: next.payment };
       });

@@ -1,11 +1,10 @@
 // Message bodies on disk, one file per content hash (its bytes as hex), each
 // written to a temporary sibling, flushed and renamed into place, so a body
 // file is always whole. Which space holds which body is the journal's.
-import { randomBytes } from "node:crypto";
-import { access, mkdir, open, readFile, rename, rm } from "node:fs/promises";
+import { access, mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fromBase64url, toHex } from "zirra-identity/core";
-import { flushFolder } from "./flush.js";
+import { writeDurable } from "zirra-durable-files";
 
 export interface Bodies {
   /** Stores bytes under their hash (once); answers when they are on disk. */
@@ -19,23 +18,6 @@ export async function openBodies(dir: string): Promise<Bodies> {
   const fileOf = (hash: string) => join(dir, toHex(fromBase64url(hash)));
   const writing = new Map<string, Promise<void>>();
 
-  async function write(hash: string, bytes: Uint8Array): Promise<void> {
-    const path = fileOf(hash);
-    const temporary = `${path}.${randomBytes(6).toString("hex")}.tmp`;
-    const handle = await open(temporary, "wx", 0o600);
-    try {
-      await handle.writeFile(bytes);
-      await handle.sync();
-    } catch (error) {
-      await handle.close();
-      await rm(temporary, { force: true });
-      throw error;
-    }
-    await handle.close();
-    await rename(temporary, path);
-    await flushFolder(dir);
-  }
-
   return {
     put(hash, bytes) {
       // One write per hash at a time; a body already on disk is the same bytes.
@@ -47,7 +29,7 @@ export async function openBodies(dir: string): Promise<Bodies> {
           () => false,
         );
         if (there) return;
-        await write(hash, bytes);
+        await writeDurable(fileOf(hash), bytes);
       })().finally(() => writing.delete(hash));
       writing.set(hash, task);
       return task;

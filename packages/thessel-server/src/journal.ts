@@ -5,7 +5,7 @@
 // anywhere else is damage the server refuses to start on.
 import { open, readFile, truncate, type FileHandle } from "node:fs/promises";
 import { dirname } from "node:path";
-import { flushFolder } from "./flush.js";
+import { flushFolder } from "zirra-durable-files";
 
 export interface Journal {
   /** Appends records in order; answers once they are on disk. */

@@ -14,7 +14,14 @@ import { multihash, toBase64url } from "zirra-identity";
 import { LibraryClient } from "zirra-library";
 import { makeIdentity, type TestIdentity } from "../../../test/identity.js";
 import { signerOf, removePeer, startGavrelProcess, type PeerProcess } from "../../../test/gavrel.js";
-import { pay, followUntil, removeLibrary, startLibraryProcess, type LibraryProcess } from "../../../test/library.js";
+import {
+  pay,
+  followUntil,
+  lyingLibrary,
+  removeLibrary,
+  startLibraryProcess,
+  type LibraryProcess,
+} from "../../../test/library.js";
 import { signingRuntime, type SigningRuntime } from "../../../test/dovel-runtime.js";
 import { packDna } from "./dna-archive.js";
 
@@ -187,40 +194,14 @@ describe("the Dovel's Libraries", () => {
 
   it("refuses an archive whose bytes differ from its row, and lands nothing", async () => {
     const { gavrel, dovel, author } = await world();
-    const real = archive(author, "Real");
-    const hash = toBase64url(multihash(real));
-    const list = {
-      v: "zirra-library/1",
-      name: "Liar",
-      keeper: author.did,
-      license: { origin: gavrel.origin, class: "EiBDJXmhx49K9ZkfhPwFSb7Guk4MiLMDB2CDc7FT9Kj_vA" },
-      payment: null,
-      rows: [
-        {
-          hash,
-          hashes: [hash],
-          name: "Real",
-          version: "1",
-          author: author.did,
-          author_name: "A",
-          minds: {},
-          price: null,
-          offer: null,
-        },
-      ],
-    };
-    const liar = await served((request, response) => {
-      const json = (body: unknown) => (
-        response.writeHead(200, { "content-type": "application/json" }),
-        response.end(JSON.stringify(body))
-      );
-      if (request.url === "/library/1/dna") return json(list);
-      if (request.url === "/library/1/login/challenge") return json({ challenge: "c", expires_at: 1 });
-      if (request.url === "/library/1/login") return json({ token: "t" });
-      if (request.url === "/library/1/take")
-        return json({ license: { origin: gavrel.origin, class: list.license.class, item: "i" } });
-      response.end(archive(author, "Fake"));
+    const { handler, hash } = lyingLibrary({
+      gavrel: gavrel.origin,
+      licenseClass: "EiBDJXmhx49K9ZkfhPwFSb7Guk4MiLMDB2CDc7FT9Kj_vA",
+      author: author.did,
+      real: archive(author, "Real"),
+      sent: archive(author, "Fake"),
     });
+    const liar = await served(handler);
     await dovel.ask("libraries.add", { library: liar });
     expect((await dovel.ask("libraries.take", { library: liar, hash })).error).toEqual({
       code: "bad_archive",

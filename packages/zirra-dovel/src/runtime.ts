@@ -5,17 +5,7 @@
 //   unowned ─claim─▶ owned ─reset─▶ unowned
 //   stale (data of another format) ─login─▶ signed in ─reset─▶ unowned
 import { join } from "node:path";
-import {
-  encode,
-  fromBase64url,
-  isDid,
-  multihash,
-  PROOF_VALID,
-  randomBytes,
-  toBase64url,
-  Verifier,
-  type Value,
-} from "zirra-identity";
+import { fromBase64url, isDid, loginHash, PROOF_VALID, randomBytes, toBase64url, Verifier } from "zirra-identity";
 import { emptyFolder, privateFolder, readJson, removeTemporaries, writeDurable } from "./durable.js";
 import { createTalk, type TalkPace } from "./fennet-talk.js";
 import { createFennets, type Pace } from "./fennets.js";
@@ -85,10 +75,7 @@ function cardName(card: Record<string, unknown>): string {
   return isRecord(statement) && typeof statement.name === "string" ? statement.name : "";
 }
 
-/** The hash the owner's device signs: the statement's encoding with the challenge as its bytes. */
-export function loginHash(statement: Record<string, unknown>): Uint8Array {
-  return multihash(encode({ ...statement, challenge: fromBase64url(String(statement.challenge)) } as Value));
-}
+export { loginHash };
 
 function bytesOf(text: unknown, code: string): Uint8Array {
   if (typeof text !== "string") throw new Refused(code);

@@ -7,7 +7,7 @@ export { encode, decode, decodeCanonical, EncodingError, type Value, type Rec } 
 export { sha256 } from "./crypto/sha256.js";
 export { randomBytes } from "./crypto/random.js";
 export { ed25519VerifyStrict } from "./crypto/ed25519.js";
-export { multihash, evHash, SHA256_HEADER } from "./hash.js";
+export { multihash, evHash, loginHash, SHA256_HEADER } from "./hash.js";
 export { DOM, preimage, type Domain } from "./domain.js";
 export { nextPolicy, policyHash, type KeyPolicy } from "./policy.js";
 export { didFromGenesis, isDid, DID_PREFIX } from "./did.js";

@@ -1,4 +1,4 @@
-import { concat } from "./bytes.js";
+import { concat, fromBase64url } from "./bytes.js";
 import { sha256 } from "./crypto/sha256.js";
 import { encode, type Value } from "./encoding.js";
 
@@ -13,4 +13,15 @@ export function multihash(bytes: Uint8Array): Uint8Array {
 /** The hash of an event, or of any record such as a genesis: the multihash of its canonical bytes. */
 export function evHash(event: Value): Uint8Array {
   return multihash(encode(event));
+}
+
+/**
+ * The hash a challenge sign-in signs (the Dovel's, the minds router's, the
+ * rental service's, a projection's): the statement's canonical encoding with
+ * its base64url challenge taken as the bytes it stands for.
+ */
+export function loginHash(statement: Readonly<Record<string, unknown>>): Uint8Array {
+  const challenge = statement.challenge;
+  if (typeof challenge !== "string") throw new Error("loginHash: challenge is not a text");
+  return multihash(encode({ ...statement, challenge: fromBase64url(challenge) } as Value));
 }

@@ -298,7 +298,7 @@ export async function openDeviceSide(options: DeviceSideOptions): Promise<Device
       current = run;
       run.started = guarded(run, async () => {
         const key = toBase64url(randomBytes(CHALLENGE_BYTES));
-        const hold = await box.open(run.view.shown, key);
+        const hold = await box.open(run.view.shown, key, run.controller.signal);
         run.hold = hold;
         if (run.view.done !== null) {
           void box.close(hold, run.view.done.reason);
@@ -359,7 +359,7 @@ export async function openDeviceSide(options: DeviceSideOptions): Promise<Device
         const mail = run.inbox!;
         const nonce = randomBytes(CHALLENGE_BYTES);
         const join = await exclusive((device) => device.join(did, PAIRING_PURPOSES, { now: seconds(clock) }).qr());
-        await box!.send(hold, { t: "join", join, nonce: toBase64url(nonce) });
+        await box!.send(hold, { t: "join", join, nonce: toBase64url(nonce) }, run.controller.signal);
         const reveal = await mail.next(hold.exp);
         if (reveal.t === "abort") throw new PairingRefusal("link_aborted", reveal.reason === "not_issued" ? "not_issued" : null);
         let rootNonce: Uint8Array;

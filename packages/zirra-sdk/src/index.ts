@@ -1,5 +1,5 @@
 export { systemClock, type Clock } from "./clock.js";
-export { checkName, NAME_MAX } from "./name.js";
+export { checkName, codePointsUpTo, NAME_MAX } from "./name.js";
 export {
   CARD,
   AVATAR_MAX_BYTES,
@@ -91,6 +91,7 @@ export {
   type PaymentsOptions,
   type PaymentResult,
   type RouterPayment,
+  type LibraryPayment,
   type RouterClaim,
 } from "./payments/payments.js";
 export { PaymentRefusal } from "./payments/refusal.js";

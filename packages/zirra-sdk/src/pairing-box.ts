@@ -34,9 +34,10 @@ function failureOf(status: number, error: unknown, side: "opener" | "reader"): P
 }
 
 export interface Box {
-  open(code: string, key: string): Promise<BoxHold>;
+  // A request given a signal ends when it aborts, even while the box holds the connection open.
+  open(code: string, key: string, signal?: AbortSignal): Promise<BoxHold>;
   join(code: string): Promise<BoxHold>;
-  send(hold: BoxHold, data: Record<string, unknown>): Promise<void>;
+  send(hold: BoxHold, data: Record<string, unknown>, signal?: AbortSignal): Promise<void>;
   /** Messages of the other side after `after`; empty after a wait; `closed` once the other side closed the box. */
   read(hold: BoxHold, after: number, signal?: AbortSignal): Promise<{ messages: BoxMessage[]; closed: string | null }>;
   close(hold: BoxHold, reason: string): Promise<void>;
@@ -69,16 +70,16 @@ export function boxClient(entry: string, fetchPort: FetchLike, side: "opener" | 
     return { code, key, exp };
   };
   return {
-    async open(code, key) {
-      const body = await call(`/${code}`, { method: "PUT", body: JSON.stringify({ key }) });
+    async open(code, key, signal) {
+      const body = await call(`/${code}`, { method: "PUT", body: JSON.stringify({ key }), signal });
       return holdOf(code, key, body.exp);
     },
     async join(code) {
       const body = await call(`/${code}/join`, { method: "POST", body: "{}" });
       return holdOf(code, body.key, body.exp);
     },
-    async send(hold, data) {
-      await call(`/${hold.code}/messages`, { method: "POST", key: hold.key, body: JSON.stringify({ data }) });
+    async send(hold, data, signal) {
+      await call(`/${hold.code}/messages`, { method: "POST", key: hold.key, body: JSON.stringify({ data }), signal });
     },
     async read(hold, after, signal) {
       const body = await call(`/${hold.code}/messages?after=${after}&wait=${BOX_WAIT_MS}`, {

@@ -11,7 +11,7 @@ import {
   type OwnerStore,
 } from "zirra-identity";
 import type { RootSubject } from "zirra-sdk";
-import { stateFile } from "./state-file.js";
+import { stateFile } from "zirra-durable-files";
 
 // Ossel's own root Kesset: an owner session kept in one state file.
 
@@ -29,8 +29,8 @@ interface State {
   deliveries: Record<string, unknown>;
 }
 
-function readState(text: string): State {
-  const value = JSON.parse(text) as Partial<State>;
+function readState(stored: unknown): State {
+  const value = (typeof stored === "object" && stored !== null ? stored : {}) as Partial<State>;
   const hex = (v: unknown) => typeof v === "string" && /^[0-9a-f]{64}$/.test(v);
   if (typeof value.name !== "string" || !hex(value.seed) || !hex(value.operational)) throw new Error("ossel: state file");
   if (!Number.isSafeInteger(value.revision) || (value.owner !== null && typeof value.owner !== "string")) {
@@ -62,7 +62,7 @@ export async function openKesset(file: string, name: string): Promise<OsselKesse
   const store = stateFile(file);
   const existing = await store.read();
   let state: State =
-    existing === null
+    existing === undefined
       ? {
           name,
           seed: toHex(randomBytes(32)),
@@ -73,7 +73,7 @@ export async function openKesset(file: string, name: string): Promise<OsselKesse
         }
       : readState(existing);
   const save = async (next: State) => {
-    await store.write(JSON.stringify(next));
+    await store.write(next);
     state = next;
   };
   const owner: OwnerStore = {

@@ -2,7 +2,7 @@
 // history of the top-ups it accepted. A payment is credited once: its
 // one-time account id is kept with it, and the state is on the disk before
 // the router calls it accepted.
-import type { StateFile } from "./state-file.js";
+import type { StateFile } from "zirra-durable-files";
 
 export const ROUTER_STATE_TAG = "zirra-router/1";
 /** Millionths of a credit in one credit. */

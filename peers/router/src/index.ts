@@ -25,6 +25,6 @@ export {
   type Listening,
   type Reply,
 } from "./http.js";
-export { stateFile, type StateFile } from "./state-file.js";
+export { stateFile, type StateFile } from "zirra-durable-files";
 export { readControls, clockCommand, type Command } from "./controls.js";
 export { serviceArgs, failProgram, stopOnSignal, type ServiceArgs } from "./program.js";

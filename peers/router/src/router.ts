@@ -10,7 +10,7 @@ import { openBalances } from "./balances.js";
 import { Answer, listenJson, recordOf, type JsonRequest, type Reply } from "./http.js";
 import { MODELS } from "./models.js";
 import { createSignIns } from "./sign-ins.js";
-import { stateFile } from "./state-file.js";
+import { stateFile } from "zirra-durable-files";
 import { createTakings } from "./takings.js";
 
 /** The `v` of the router's sign-in statement. */

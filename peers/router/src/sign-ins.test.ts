@@ -1,11 +1,11 @@
-// The sign-in desk signs-in what the Brell signs: the same login hash as the
-// Brell's, over a statement whose form the Brell's check accepts.
+// The sign-in desk signs in what the Brell signs: a statement whose form the
+// Brell's check accepts, hashed by the one login hash.
 import { describe, expect, it } from "vitest";
-import { loginHash as brellLoginHash, routerLogin } from "../../../src/dovel/port.js";
+import { routerLogin } from "../../../src/dovel/port.js";
 import { createSignIns, loginHash } from "./index.js";
 
 describe("the sign-in desk", () => {
-  it("issues challenges the Brell's statement check takes, and hashes them as the Brell does", () => {
+  it("issues challenges the Brell's statement check takes, and hashes what it names", () => {
     const desk = createSignIns({ tag: "zirra-router-login/1", origins: () => ["http://127.0.0.1:1"], now: () => 1_000 });
     const { challenge, expires_at } = desk.challenge();
     expect(expires_at).toBe(1_120);
@@ -17,7 +17,6 @@ describe("the sign-in desk", () => {
       exp: expires_at,
     };
     expect(routerLogin(statement)).toBe(true);
-    expect(loginHash(statement)).toEqual(brellLoginHash(statement));
     expect(loginHash({ ...statement, exp: 1_121 })).not.toEqual(loginHash(statement));
   });
 

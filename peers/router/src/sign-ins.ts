@@ -2,17 +2,7 @@
 // service): a challenge of 32 random bytes, answered once by a statement
 // {v, server, challenge, did, exp} that names this service, signed by a
 // device the DID's bundle delegated; the answer is a bearer token for the DID.
-import {
-  encode,
-  fromBase64url,
-  isDid,
-  multihash,
-  PROOF_VALID,
-  randomBytes,
-  toBase64url,
-  Verifier,
-  type Value,
-} from "zirra-identity";
+import { fromBase64url, isDid, loginHash, PROOF_VALID, randomBytes, toBase64url, Verifier } from "zirra-identity";
 import { Answer } from "./http.js";
 
 /** How long a challenge may be answered, in seconds. */
@@ -23,12 +13,7 @@ const CHALLENGES_KEPT = 256;
 const SESSIONS_KEPT = 4096;
 const FIELDS = ["challenge", "did", "exp", "server", "v"].join(",");
 
-/** The hash the owner's device signs: the statement's canonical encoding with the challenge as its bytes. */
-export function loginHash(statement: Readonly<Record<string, unknown>>): Uint8Array {
-  const challenge = statement.challenge;
-  if (typeof challenge !== "string") throw new Error("loginHash: challenge is not a text");
-  return multihash(encode({ ...statement, challenge: fromBase64url(challenge) } as Value));
-}
+export { loginHash };
 
 function bytesOf(text: unknown, code: string): Uint8Array {
   if (typeof text !== "string") throw new Answer(400, "bad_request", code);

@@ -104,7 +104,7 @@ describe("the stored requests", () => {
 describe("a payment the object refuses at once", () => {
   const state = { ledger: LEDGER, class: LEDGER, addressee: B };
   it.each([
-    ["another kind", { kind: "library", url: "http://127.0.0.1:1", state, amount: 1 }, "kind"],
+    ["another kind", { kind: "shop", url: "http://127.0.0.1:1", state, amount: 1 }, "kind"],
     ["no router", { kind: "router", url: "router", state, amount: 1 }, "url"],
     ["no amount", { kind: "router", url: "http://127.0.0.1:1", state, amount: 0 }, "amount"],
     ["part of a credit", { kind: "router", url: "http://127.0.0.1:1", state, amount: 1.5 }, "amount"],
@@ -113,6 +113,34 @@ describe("a payment the object refuses at once", () => {
   ])("%s", async (_what, payment, detail) => {
     const payments = createPayments({ did: A, store: slowStore(null), clock, fetch: never, sign: refuseSigning });
     await expect(payments.pay(payment as never)).rejects.toMatchObject({ name: "PaymentRefusal", code: "bad_request", detail });
+  });
+
+  const terms = { class: LEDGER, ledger: LEDGER, addressee: B };
+  const purchase = { kind: "library", url: "http://127.0.0.1:1", origin: "http://127.0.0.1:1", payment: terms };
+  it.each([
+    ["a purchase without a Library origin", { ...purchase, origin: "library", archive: { hash: "h", price: 1 } }, "origin"],
+    ["a purchase without an archive", { ...purchase, archive: "h" }, "archive"],
+    ["a purchase of no price", { ...purchase, archive: { hash: "h", price: 0 } }, "archive"],
+    ["a purchase without a hash", { ...purchase, archive: { hash: "", price: 2 } }, "archive"],
+    [
+      "a purchase paid to nobody",
+      { ...purchase, archive: { hash: "h", price: 2 }, payment: { ...terms, addressee: "x" } },
+      "payment",
+    ],
+    ["a purchase without payment terms", { ...purchase, archive: { hash: "h", price: 2 }, payment: null }, "payment"],
+  ])("%s", async (_what, payment, detail) => {
+    const payments = createPayments({ did: A, store: slowStore(null), clock, fetch: never, sign: refuseSigning });
+    await expect(payments.pay(payment as never)).rejects.toMatchObject({ name: "PaymentRefusal", code: "bad_request", detail });
+  });
+
+  it("a Library that does not answer the offer: unavailable, nothing stored or signed", async () => {
+    const store = slowStore(null);
+    const payments = createPayments({ did: A, store, clock, fetch: never, sign: refuseSigning });
+    await expect(payments.pay({ ...purchase, archive: { hash: "h", price: 2 } } as never)).rejects.toMatchObject({
+      code: "unavailable",
+      detail: "library",
+    });
+    expect(store.writes).toBe(0);
   });
 
   it.each([

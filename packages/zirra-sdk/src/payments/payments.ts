@@ -2,7 +2,10 @@
 // payments, keeping every request durably until it is acknowledged. A router
 // top-up is a one-time account on the router's Gavrel server, addressed to
 // the router until a deadline, and the credits moved into it; the router
-// takes them before the deadline, or the payer takes them back after it.
+// takes them before the deadline, or the payer takes them back after it. A
+// DNA purchase is the same on the Gavrel server of a Library's licences,
+// announced to the Library (with the price shown) before anything moves; the
+// Library takes it and issues a licence, or lets it run out.
 //
 // A payment is signed whole (its statements with fresh nonces) and written
 // down before its first statement leaves. A statement the Gavrel server
@@ -12,6 +15,9 @@
 //   written ─send─▶ in the account ─tell the router─▶ pending ─▶ accepted | unclaimed
 //      │                 └ the transfer refused "insufficient" ─▶ insufficient
 //      └ the deadline passed before the account opened ─▶ expired
+//
+//   purchase: written ─announce─▶ (refused: offer_changed, conflict, bad_proof …)
+//                         └─send─▶ pending ─▶ accepted with its licence | taken | unclaimed | …
 import {
   ACCOUNT,
   CLAIM,
@@ -27,6 +33,7 @@ import {
   type Holding,
 } from "zirra-gavrel";
 import { isDid, type Rec } from "zirra-identity";
+import { TRANSFER_S } from "zirra-library";
 import type { Clock } from "../clock.js";
 import { PaymentRefusal } from "./refusal.js";
 import {
@@ -39,6 +46,17 @@ import {
   type StoredRequest,
 } from "./requests.js";
 import { routerTerms, tellRouter, type RouterTerms } from "./router-terms.js";
+import {
+  fromLibrary,
+  LIBRARY_ENDS,
+  libraryClient,
+  offerAsShown,
+  paymentAt,
+  silent,
+  type LibraryPayment,
+} from "./library-terms.js";
+
+export type { LibraryPayment } from "./library-terms.js";
 
 /** How long the router has to take a top-up, in seconds of the Gavrel server's clock. */
 export const PAYMENT_WINDOW_SEC = 900;
@@ -58,13 +76,14 @@ export interface PaymentsOptions {
   readonly faults?: { journaled?(id: string): void; sent?(id: string, role: string): void };
 }
 
-/** A payment's answer: its state, and the stored request when there is one. */
+/** A payment's answer: its state, and the stored request when there is one; a purchase's licence once issued. */
 export interface PaymentResult {
   readonly state: string;
   readonly id: string;
   readonly amount: number;
   readonly until?: number;
   readonly request?: Readonly<Record<string, unknown>>;
+  readonly license?: Readonly<Record<string, unknown>>;
 }
 
 /** A router top-up to make: `url` the router's origin, `state` the router state's ledger, class and addressee. */
@@ -94,6 +113,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 const bad = (detail: string) => new PaymentRefusal("bad_request", detail);
 const isId = (value: unknown): value is string => typeof value === "string" && ID.test(value);
 const isOrigin = (value: unknown): value is string => typeof value === "string" && /^https?:\/\/[^/]/.test(value);
+const isText = (value: unknown): value is string => typeof value === "string" && value !== "";
+const trimSlash = (text: string) => text.replace(/\/+$/, "");
 
 /** A request as callers see it: everything but its signed statements. */
 function shown(request: StoredRequest): Record<string, unknown> {
@@ -142,19 +163,20 @@ export function createPayments(options: PaymentsOptions) {
       throw Object.assign(new PaymentRefusal("storage", "write"), { cause: error });
     });
 
-  const resultOf = (request: StoredRequest, state: string): PaymentResult => ({
+  const resultOf = (request: StoredRequest, state: string, license?: unknown): PaymentResult => ({
     state,
     id: request.id,
     amount: request.amount,
     until: request.until,
     request: shown(request),
+    ...(isRecord(license) ? { license: structuredClone(license) } : {}),
   });
 
   /** The answer of an ended request: its view, or its refusal thrown. */
   function ended(request: StoredRequest): PaymentResult {
     const outcome = request.outcome as Outcome;
     if ("refusal" in outcome) throw new PaymentRefusal(outcome.refusal.code, outcome.refusal.detail);
-    return resultOf(request, outcome.view.state);
+    return resultOf(request, outcome.view.state, (outcome.view as { license?: unknown }).license);
   }
 
   async function end(request: StoredRequest, outcome: Outcome): Promise<PaymentResult> {
@@ -175,8 +197,11 @@ export function createPayments(options: PaymentsOptions) {
     return "pending";
   }
 
-  /** Sends a top-up's statements in order, tells the router, and ends the request when its end is known. */
-  async function attempt(request: StoredRequest): Promise<PaymentResult> {
+  /**
+   * Sends a request's statements in order; answers null when all are in, or
+   * the request's end when one was refused. No answer leaves its fate open.
+   */
+  async function send(request: StoredRequest): Promise<PaymentResult | null> {
     const client = gavrelAt(String(request.gavrel));
     for (const step of request.steps) {
       let answer;
@@ -196,9 +221,64 @@ export function createPayments(options: PaymentsOptions) {
       if (step.role === "transfer" && answer.code === "insufficient") return end(request, { view: { state: "insufficient" } });
       return end(request, { refusal: { code: answer.code, ...(answer.detail ? { detail: answer.detail } : {}) } });
     }
+    return null;
+  }
+
+  /** Sends a top-up's statements in order, tells the router, and ends the request when its end is known. */
+  async function attempt(request: StoredRequest): Promise<PaymentResult> {
+    if (request.kind === "library") return attemptPurchase(request);
+    const refused = await send(request);
+    if (refused) return refused;
     const told = await tellRouter(fetch, String(request.url), request.id);
     const state = told !== null && told !== "pending" ? told : await byLedger(request);
     return ROUTER_ENDS.includes(state) ? end(request, { view: { state } }) : resultOf(request, "pending");
+  }
+
+  // What this process has seen go out for a purchase, so that following it does not send it again.
+  const announced = new Set<string>();
+  const delivered = new Set<string>();
+
+  const libraryOf = (request: StoredRequest) =>
+    libraryClient({ url: String(request.url), origin: String(request.origin), did, sign: options.sign, fetch });
+
+  /**
+   * Announces a purchase (once answered, not again), sends its statements,
+   * and asks the Library how it stands; the ledger tells an untaken one when
+   * the Library does not answer. It ends with its licence, or another end.
+   */
+  async function attemptPurchase(request: StoredRequest): Promise<PaymentResult> {
+    const library = libraryOf(request);
+    if (!announced.has(request.id)) {
+      try {
+        await library.purchase({
+          library: String(request.origin),
+          archive: String(request.archive),
+          price: request.amount,
+          class: String(request.class),
+          account: request.id,
+          until: request.until,
+        });
+      } catch (error) {
+        if (!silent(error)) {
+          const { code, detail } = fromLibrary(error);
+          return end(request, { refusal: { code, ...(detail ? { detail } : {}) } });
+        }
+        // Nothing has been sent yet: past its deadline, nothing ever will be.
+        if (seconds() > request.until) return end(request, { view: { state: "expired" } });
+        throw fromLibrary(error);
+      }
+      announced.add(request.id);
+    }
+    if (!delivered.has(request.id)) {
+      const refused = await send(request);
+      if (refused) return refused;
+      delivered.add(request.id);
+    }
+    const payment = await paymentAt(library, request.id);
+    const state = payment?.state ?? (await byLedger(request));
+    if (state === "accepted" && payment?.license) return end(request, { view: { state, license: { ...payment.license } } });
+    if (LIBRARY_ENDS.includes(state)) return end(request, { view: { state } });
+    return resultOf(request, state === "accepted" ? "accepted" : "pending");
   }
 
   const running = new Map<string, Promise<PaymentResult>>();
@@ -216,6 +296,62 @@ export function createPayments(options: PaymentsOptions) {
     return { role, signed: await client.signStatement(statement) };
   }
 
+  /**
+   * A one-time payment signed whole, nothing sent: the main account, the
+   * account addressed to `terms.addressee` until `window` seconds past the
+   * Gavrel server's now, and the transfer of `amount` into it. A ledger other
+   * than the terms' is refused with `changed`.
+   */
+  async function oneTime(
+    client: GavrelClient,
+    terms: { readonly ledger: string; readonly class: string; readonly addressee: string },
+    amount: number,
+    window: number,
+    changed: string,
+  ): Promise<{ account: string; until: number; steps: Step[] }> {
+    let ledger;
+    try {
+      ledger = await client.ledger();
+    } catch {
+      throw new PaymentRefusal("unavailable", "gavrel");
+    }
+    if (ledger.ledger !== terms.ledger) throw new PaymentRefusal(changed, "ledger");
+    await load();
+    const until = ledger.now + window;
+    const id = terms.ledger;
+    const opening = { v: ACCOUNT, ledger: id, did, nonce: nonce(), claim: { addressee: terms.addressee, until, payment: true } };
+    const account = statementHash(opening, ACCOUNT);
+    const moving = {
+      v: TRANSFER,
+      ledger: id,
+      did,
+      from: mainAccountOf(id, did),
+      to: account,
+      class: terms.class,
+      amount,
+      nonce: nonce(),
+    };
+    const steps = [
+      await sign(client, "main", mainAccountStatement(id, did)),
+      await sign(client, "account", opening),
+      await sign(client, "transfer", moving),
+    ];
+    return { account, until, steps };
+  }
+
+  /** Writes a new request down, then follows it; a request not written down is not sent. */
+  async function keep(request: StoredRequest): Promise<PaymentResult> {
+    own = [...own, request];
+    try {
+      await save();
+    } catch (error) {
+      own = own.filter((other) => other !== request);
+      throw error;
+    }
+    faults?.journaled?.(request.id);
+    return run(request);
+  }
+
   async function payRouter(payment: RouterPayment): Promise<PaymentResult> {
     if (!isOrigin(payment.url)) throw bad("url");
     const state = payment.state;
@@ -226,59 +362,56 @@ export function createPayments(options: PaymentsOptions) {
     if (told.ledger !== state.ledger || told.class !== state.class || told.addressee !== state.addressee) {
       throw new PaymentRefusal("changed", "state");
     }
-    const client = gavrelAt(told.gavrel);
-    let ledger;
-    try {
-      ledger = await client.ledger();
-    } catch {
-      throw new PaymentRefusal("unavailable", "gavrel");
-    }
-    if (ledger.ledger !== state.ledger) throw new PaymentRefusal("changed", "ledger");
-    await load();
-    const until = ledger.now + PAYMENT_WINDOW_SEC;
-    const id = state.ledger;
-    const main = mainAccountOf(id, did);
-    const opening = { v: ACCOUNT, ledger: id, did, nonce: nonce(), claim: { addressee: state.addressee, until, payment: true } };
-    const account = statementHash(opening, ACCOUNT);
-    const moving = {
-      v: TRANSFER,
-      ledger: id,
+    const signed = await oneTime(gavrelAt(told.gavrel), state, payment.amount, PAYMENT_WINDOW_SEC, "changed");
+    return keep({
       did,
-      from: main,
-      to: account,
-      class: state.class,
-      amount: payment.amount,
-      nonce: nonce(),
-    };
-    const steps = [
-      await sign(client, "main", mainAccountStatement(id, did)),
-      await sign(client, "account", opening),
-      await sign(client, "transfer", moving),
-    ];
-    const request: StoredRequest = {
-      did,
-      id: account,
+      id: signed.account,
       kind: "router",
       amount: payment.amount,
-      until,
+      until: signed.until,
       url: router,
       gavrel: told.gavrel,
       ledger: state.ledger,
       class: state.class,
       addressee: state.addressee,
-      steps,
+      steps: signed.steps,
       at: seconds(),
-    };
-    own = [...own, request];
-    try {
-      await save();
-    } catch (error) {
-      // Not written down: nothing is sent.
-      own = own.filter((other) => other !== request);
-      throw error;
+    });
+  }
+
+  /** A DNA purchase at the price shown: refused before anything is signed when the offer is no longer the one shown. */
+  async function payLibrary(payment: LibraryPayment): Promise<PaymentResult> {
+    if (!isOrigin(payment.url)) throw bad("url");
+    if (!isOrigin(payment.origin)) throw bad("origin");
+    const { archive, payment: terms } = payment;
+    if (!isRecord(archive) || !isText(archive.hash) || !Number.isSafeInteger(archive.price) || archive.price < 1) {
+      throw bad("archive");
     }
-    faults?.journaled?.(request.id);
-    return run(request);
+    if (!isRecord(terms) || !isId(terms.ledger) || !isId(terms.class) || !isDid(terms.addressee)) throw bad("payment");
+    const url = trimSlash(payment.url);
+    const origin = trimSlash(payment.origin);
+    const library = libraryClient({ url, origin, did, sign: options.sign, fetch });
+    const offer = await offerAsShown(library, payment);
+    if (!isOrigin(offer.gavrel)) throw new PaymentRefusal("bad_response", "gavrel");
+    const gavrel = trimSlash(offer.gavrel);
+    const window = Math.min(offer.transfer_s, TRANSFER_S);
+    const signed = await oneTime(gavrelAt(gavrel), terms, archive.price, window, "offer_changed");
+    return keep({
+      did,
+      id: signed.account,
+      kind: "library",
+      amount: archive.price,
+      until: signed.until,
+      url,
+      origin,
+      archive: archive.hash,
+      gavrel,
+      ledger: terms.ledger,
+      class: terms.class,
+      addressee: terms.addressee,
+      steps: signed.steps,
+      at: seconds(),
+    });
   }
 
   async function claimRouter(claim: RouterClaim): Promise<PaymentResult> {
@@ -333,9 +466,10 @@ export function createPayments(options: PaymentsOptions) {
     },
 
     /** Makes a payment; answers its result as far as it is known. */
-    async pay(payment: RouterPayment): Promise<PaymentResult> {
+    async pay(payment: RouterPayment | LibraryPayment): Promise<PaymentResult> {
       if (!isRecord(payment)) throw bad("kind");
       if (payment.kind === "router") return payRouter(payment);
+      if (payment.kind === "library") return payLibrary(payment);
       throw bad("kind");
     },
 

@@ -26,7 +26,8 @@ export interface Step {
 
 /** How a payment ended: the answer it ended with, or a refusal. */
 export type Outcome =
-  { readonly view: { readonly state: string } } | { readonly refusal: { readonly code: string; readonly detail?: string } };
+  | { readonly view: { readonly state: string; readonly [field: string]: unknown } }
+  | { readonly refusal: { readonly code: string; readonly detail?: string } };
 
 /** A stored payment request; the fields of its kind beside these. */
 export interface StoredRequest {

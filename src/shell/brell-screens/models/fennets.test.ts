@@ -176,7 +176,8 @@ describe("settling and forms", () => {
     const model = f.settleOf(view, memo);
     expect(model.settle).toEqual({ disabled: false, args: { dna: "h1", minds: memo.picks, consent: [] } });
     expect((model.rows as Rec[]).map((r) => [r.title, r.subtitle, r.pale])).toEqual([
-      ["Nova · 1.2", "author Ann · …9xyz", false],
+      // The archive's names are name parts: the version and the author's short DID stay in sight after them.
+      [[{ name: "Nova", tail: " · 1.2" }], ["author ", { name: "Ann", tail: " · …9xyz" }], false],
       ["bad.dna", "Bad archive", true],
     ]);
     expect(f.settleOf(view, { ...memo, hash: "h2" }).step).toBe("dna");

@@ -304,7 +304,7 @@ export function settleOf(view: View, memo: SettleMemo): Rec {
       hash: stringOrEmpty(i.hash),
       pale: Boolean(i.error),
       meta: stringOrEmpty(i.file),
-      title: stringOrEmpty(i.name) ? `${stringOrEmpty(i.name)} · ${stringOrEmpty(i.version)}` : stringOrEmpty(i.file),
+      title: stringOrEmpty(i.name) ? w.dnaTitle(stringOrEmpty(i.name), stringOrEmpty(i.version)) : stringOrEmpty(i.file),
       subtitle: i.error ? stringOrEmpty(recOf(i.refusal).text) : w.by(stringOrEmpty(i.author_name), w.tail(i.author)),
     })),
     title: chosen ? w.mindsFor(stringOrEmpty(chosen.name), stringOrEmpty(chosen.version)) : W.chooseDna,

@@ -334,7 +334,7 @@ export function libraryOf(view: View, entry: LibraryEntry): Rec {
     return {
       k,
       hash: stringOrEmpty(row.hash),
-      title: stringOrEmpty(row.version) ? `${stringOrEmpty(row.name)} · ${stringOrEmpty(row.version)}` : stringOrEmpty(row.name),
+      title: w.dnaTitle(stringOrEmpty(row.name), stringOrEmpty(row.version)),
       subtitle: w.libraryBy(stringOrEmpty(row.author_name) || w.tail(row.author), w.tail(row.author)),
       meta,
       note,

@@ -54,7 +54,8 @@ describe("eventsOf", () => {
     };
     const { items, routes } = eventsOf(view(brell(), screens));
     expect(items.map((e) => e.key)).toEqual(["wait:did:key:g1"]);
-    expect(items[0].title).toBe("Bo is waiting to join home");
+    // The guest's name comes from their card: a name part, drawn isolated.
+    expect(items[0].title).toEqual([{ name: "Bo" }, " is waiting to join home"]);
     expect(items[0].actions.map((a) => a.disabled)).toEqual([true, true]);
     expect(routes["admit:did:key:g1"]).toEqual({ act: ["screens", "invite.admit", { did: "did:key:g1" }] });
   });
@@ -102,7 +103,7 @@ describe("homeOf", () => {
     const home = homeOf(view(brell(), null, chat), UI, 1_000_000);
     const items = home.props.items as Rec[];
     expect(items.slice(0, 2).map((t) => t.key)).toEqual(["ask:http://a:1 s2", "ask:http://a:1 s1"]);
-    expect(items[0].title).toBe("Y is waiting for your answer");
+    expect(items[0].title).toEqual([{ name: "Y" }, " is waiting for your answer"]);
     expect(home.routes["ask:http://a:1 s1"]?.act).toEqual([
       "chat",
       "space.open",
@@ -202,7 +203,7 @@ describe("homeOf", () => {
       ],
     };
     const r = (homeOf(view(brell(), null, reader), UI, 0).props.items as Rec[]).find((t) => t.key === "space:http://a:1 s");
-    expect(r?.lines).toEqual(["12 new", "Xi: hey Bo", "reading"]);
+    expect(r?.lines).toEqual(["12 new", [{ name: "Xi" }, ": hey Bo"], "reading"]);
   });
 
   it("gives the own network with the link up and an open invitation without guests no action", () => {

@@ -31,6 +31,7 @@ import {
   guestOf,
   hasUpdate,
   inSpace,
+  joinLines,
   nameOrTail,
   nodes,
   onPort,
@@ -280,7 +281,7 @@ export function spaceTile(row: Rec, server: Rec | null, names: Record<string, st
     if (unread > 0) lines.push(fresh(unread));
     if (last) {
       const author = isRec(last.author) ? last.author : { did: last.author, name: names[stringOrEmpty(last.author)] };
-      lines.push(`${nameOrTail(author)}: ${plainPreview(stringOrEmpty(last.excerpt), names)}`);
+      lines.push([{ name: nameOrTail(author) }, `: ${plainPreview(stringOrEmpty(last.excerpt), names)}`]);
     }
   }
   if (row.role === null) lines.push(W.reading);
@@ -344,7 +345,7 @@ export function subnetTile(screens: Rec | null, ui: Ui, name: string, routes: Ro
     owner === "" ? "" : own ? W.yours : guestOf(typeof bookName === "string" && bookName !== "" ? bookName : tail(owner));
   const current = currentOf(screens)?.name === name ? currentOf(screens) : null;
   const up = current?.link === "up";
-  const lines: Line[] = [[role, subnetStateOf(screens, name)].filter((t) => t !== "").join(" · ")];
+  const lines: Line[] = [joinLines([role, subnetStateOf(screens, name)], " · ")];
   if (up) lines.push(nodes(nodeCount(current?.nodes) + 1));
   const open: UiAction[] = [subnetOpen(ui, name), { type: "opened", key }];
   routes[key] = { go: open };

@@ -193,3 +193,22 @@ describe("formatters", () => {
     ]);
   });
 });
+
+describe("names from outside in the screens' words", () => {
+  afterEach(() => setLanguage("en"));
+  const AUTHOR = { name: "Nova", version: "1.2", author: "did:key:z6Mkabcd", author_name: "\u202Eevil\u202C" };
+
+  it.each([
+    ["en", () => w.by("Ann", "…abcd"), ["author ", { name: "Ann", tail: " · …abcd" }]],
+    ["ru", () => w.by("Ann", "…abcd"), ["автор ", { name: "Ann", tail: " · …abcd" }]],
+    ["en", () => w.libraryBy("Ann", "…abcd"), ["by ", { name: "Ann", tail: " …abcd" }]],
+    ["en", () => w.dnaLine(AUTHOR), [{ name: "Nova" }, " 1.2 · author ", { name: "\u202Eevil\u202C", tail: " …abcd" }]],
+    ["en", () => w.waits("Bo", "home"), [{ name: "Bo" }, " is waiting to join home"]],
+    ["en", () => w.guestOf("Bo"), ["guest · owner: ", { name: "Bo" }]],
+    ["en", () => w.joinLines(["", w.kessetName("Mira"), "…abcd"], " · "), ["Kesset: ", { name: "Mira" }, " · ", "…abcd"]],
+    ["en", () => w.joinLines(["a", "", "b"], " · "), "a · b"],
+  ])("hand the name over as a name part, its short DID as its tail (%s)", (language, make, line) => {
+    setLanguage(language as "en" | "ru");
+    expect(make()).toEqual(line);
+  });
+});

@@ -38,6 +38,36 @@ const fn =
 /** Fills a key through `textOf`: rich parts in the arguments give a rich line. */
 export const rich = (key: Key, args: RichArgs): Line => textOf(fn(key), args);
 
+/**
+ * Fills a key whose `slot` holds a name from outside (an archive's author, a
+ * Kesset card's holder, a Book entry) as a name part, which the design draws
+ * isolated and with its letters in the order written. With `keepsTail`, the
+ * text after the name (the short DID that identifies its holder) becomes the
+ * part's tail, which stays in sight however long the name is.
+ */
+export function named(key: Key, slot: string, name: string, args: RichArgs = {}, keepsTail = false): Line {
+  const part = { name };
+  const line = rich(key, { ...args, [slot]: [part] });
+  if (typeof line === "string") return line;
+  const at = line.indexOf(part);
+  const after = line.slice(at + 1);
+  if (!keepsTail || !after.every((member) => typeof member === "string")) return line;
+  return [...line.slice(0, at), { name, tail: after.join("") }];
+}
+
+/** A line that shows something (a text with more than blanks, or parts), else the fallback. */
+export function lineOr(value: unknown, fallback: Line): Line {
+  if (typeof value === "string") return value.trim() === "" ? fallback : value;
+  return Array.isArray(value) && value.length > 0 ? (value as Line) : fallback;
+}
+
+/** Lines joined by `between`, the empty ones left out: a text while all are texts. */
+export function joinLines(lines: readonly Line[], between: string): Line {
+  const kept = lines.filter((line) => line !== "" && !(Array.isArray(line) && line.length === 0));
+  if (kept.every((line) => typeof line === "string")) return kept.join(between);
+  return kept.flatMap((line, i) => [...(i === 0 ? [] : [between]), ...(Array.isArray(line) ? line : [line])]);
+}
+
 // Times and dates -----------------------------------------------------------
 
 const pad = (n: number): string => String(n).padStart(2, "0");
@@ -233,18 +263,20 @@ export function progress(received: number, total: number | null | undefined): st
 
 // Message builders -----------------------------------------------------------
 
-export const waits = (name: string, subnet: string) => say("waits", { name, subnet });
-export const waitsAnswer = (name: string) => say("waitsAnswer", { name });
-export const inSpace = (name: string, space: string) => say("inSpace", { name, space });
-export const writes = (name: string) => say("writes", { name });
-export const guestOf = (owner: string) => say("guestOf", { owner });
+export const waits = (name: string, subnet: string): Line => named("waits", "name", name, { subnet });
+export const waitsAnswer = (name: string): Line => named("waitsAnswer", "name", name);
+export const inSpace = (name: string, space: string): Line => named("inSpace", "name", name, { space });
+export const writes = (name: string): Line => named("writes", "name", name);
+export const guestOf = (owner: string): Line => named("guestOf", "owner", owner);
 export const portLine = (port: number) => say("portLine", { port: String(port) });
 export const onPort = (port: number) => say("onPort", { port: String(port) });
 export const serverReason = (text: string) => say("serverReason", { text });
 export const kessetOf = (did: string) => say("kessetOf", { did });
-export const kessetName = (name: string) => say("kessetName", { name });
+export const kessetName = (name: string): Line => named("kessetName", "name", name);
 export const notStarting = (name: string) => say("notStarting", { name });
-export const by = (name: string, hash: string) => say("by", { name, hash });
+export const by = (name: string, hash: string): Line => named("by", "name", name, { hash }, true);
+/** A DNA's name from its archive, with its version kept in sight after it. */
+export const dnaTitle = (name: string, version: string): Line => [{ name, tail: version === "" ? "" : ` · ${version}` }];
 export const mindsFor = (name: string, version: string) => say("mindsFor", { name, version });
 export const upgradeTitle = (name: string) => say("upgradeTitle", { name });
 export const upgradeNow = (name: string, version: string) => say("upgradeNow", { name, version });
@@ -269,7 +301,7 @@ export const mindsOf = (name: string) => say("mindsOf", { name });
 export const notStartedEvent = (name: string) => say("notStartedEvent", { name });
 export const libraryAt = (host: string) => say("libraryAt", { host });
 export const libraryHint = (host: string) => say("libraryPublicAt", { host });
-export const libraryBy = (name: string, hash: string) => say("libraryBy", { name, tail: hash });
+export const libraryBy = (name: string, hash: string): Line => named("libraryBy", "name", name, { tail: hash }, true);
 export const libraryRefused = (text: string) => say("libraryRefused", { text });
 export const gavrelRefused = (text: string) => say("gavrelRefused", { text });
 export const gavrelHost = (host: string) => say("libraryGavrel", { host });
@@ -322,13 +354,14 @@ export const dnaLine = (dna: {
   readonly version?: unknown;
   readonly author?: unknown;
   readonly author_name?: unknown;
-}): string =>
-  say("dnaLine", {
-    name: stringOrEmpty(dna.name),
-    version: stringOrEmpty(dna.version),
-    author: stringOrEmpty(dna.author_name),
-    tail: tail(dna.author),
-  });
+}): Line =>
+  named(
+    "dnaLine",
+    "author",
+    stringOrEmpty(dna.author_name),
+    { name: [{ name: stringOrEmpty(dna.name) }], version: stringOrEmpty(dna.version), tail: tail(dna.author) },
+    true,
+  );
 
 export function hereOutcome(kind: string): string {
   if (kind === "not_issued") return W.outcome.not_issued;

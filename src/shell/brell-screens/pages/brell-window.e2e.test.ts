@@ -198,6 +198,8 @@ describe("screenshots of the gate, the recovery phrase, the Overview, the settle
     await shot(page, `overview-${lang}-${theme}`);
     await page.getByText(words.settleFrom).click();
     await page.getByRole("button", { name: words.addDna }).click();
+    await expect.poll(() => page.locator("body").innerText()).toContain("…ab12");
+    await shot(page, `settle-list-${lang}-${theme}`);
     await page.getByText("Nova · 1.2").click();
     await page.getByRole("combobox").first().click();
     await page.getByRole("option").first().click();

@@ -372,7 +372,7 @@ const linked: Builder = (tools) => {
         rows: [
           {
             id: "me",
-            title: name || short || "—",
+            title: name === "" ? short || "—" : [{ name }],
             subtitle: short,
             avatar: { name, self: true, ...avatarPicture(self.avatar) },
             action: "none",

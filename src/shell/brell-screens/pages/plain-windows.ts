@@ -39,7 +39,7 @@ function kessetRow(brell: Rec): ListRow {
     id: "kesset",
     title: W.plain.title.kesset,
     subtitle: subtitle || W.plain.kind.empty,
-    meta: [name ? w.kessetName(name) : "", did].filter(Boolean).join(" · "),
+    meta: w.joinLines([name ? w.kessetName(name) : "", did], " · "),
     icon: "fingerprint-pattern",
     action: "none",
   };

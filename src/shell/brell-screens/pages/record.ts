@@ -551,7 +551,7 @@ export function recordPage(
       rows: [
         {
           id: "dna",
-          title: stringOrEmpty(m.dna) || "—",
+          title: w.lineOr(m.dna, "—"),
           subtitle: W.dnaLabel,
           action: "none",
           actions: [{ id: "upgrade", label: W.upgrade, kind: "outline", disabled: upgradeAction.disabled === true }],

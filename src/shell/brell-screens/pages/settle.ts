@@ -11,7 +11,7 @@ import { slotsPart } from "./slots.js";
 import { accepted } from "./toolkit.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
-import { W } from "../models/words.js";
+import { W, lineOr } from "../models/words.js";
 
 export const LICENSE_REFUSALS: ReadonlySet<string> = new Set(["no_license", "license_expired"]);
 const MINDS = { type: "overlay", overlay: { kind: "minds" } } as const;
@@ -198,7 +198,7 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
       const rows = (m.rows as Rec[]).map((r) => ({
         id: stringOrEmpty(r.id),
         icon: "package",
-        title: stringOrEmpty(r.title) || stringOrEmpty(r.id),
+        title: lineOr(r.title, stringOrEmpty(r.id)),
         subtitle: r.subtitle,
         meta: r.meta,
         card: true,

@@ -74,6 +74,31 @@ const DNA = {
   error: null,
 };
 
+// Names from outside that try to mislead: a right-to-left override, and a name long enough to
+// push what follows it out of its line.
+const OVERRIDE = "\u202Eevil\u202C";
+const LONG_NAME = "Вильгельмина-Фредерика Александровна Долгорукова-Оболенская-Трубецкая";
+
+// Archives whose author names are such names.
+const ODD_DNA = [
+  {
+    ...DNA,
+    file: "mirror.dna",
+    hash: "zQmMirror",
+    name: "Mirror",
+    author: "did:key:z6Mkmirrorab12",
+    author_name: OVERRIDE,
+  },
+  {
+    ...DNA,
+    file: "long.dna",
+    hash: "zQmLong",
+    name: "Long",
+    author: "did:key:z6Mklongcd34",
+    author_name: LONG_NAME,
+  },
+];
+
 const host: Record<string, (args: Rec) => unknown> = {
   "service.install": () => false,
   "kesset.create": (args) => {
@@ -115,7 +140,7 @@ const host: Record<string, (args: Rec) => unknown> = {
     return { ok: true };
   },
   "dna.add": () => {
-    folder = [DNA];
+    folder = [DNA, ...ODD_DNA];
     fennets({ dna: { folder: "/home/ann/.local/share/zirra-brell/dna", items: folder } });
     return { ok: true };
   },
@@ -244,7 +269,7 @@ Object.assign(globalThis, {
             name: "Nova",
             state: "settled",
             status: "running",
-            dna: DNA,
+            dna: { ...DNA, author_name: LONG_NAME },
             minds: { talk: "pelmar/swift@low" },
             consent: ["net"],
           },
@@ -259,7 +284,7 @@ Object.assign(globalThis, {
           did: OWNER.did,
           subnet: { name: "home", link: "up", owner: OWNER.did, nodes: [] },
           book: [],
-          invite: { stage: "open", subnet: "home", busy: false, waiting: [{ did: "did:key:z6MkguestMira", name: "Mira" }] },
+          invite: { stage: "open", subnet: "home", busy: false, waiting: [{ did: "did:key:z6MkguestMira", name: OVERRIDE }] },
         },
         list: { known: true, subnets: [{ name: "home", owner: OWNER.did }] },
       });
@@ -274,7 +299,7 @@ Object.assign(globalThis, {
             "Water the roses?",
             now,
           ),
-          asking("s2", "Kitchen", { did: "did:key:z6MkpersonBo", name: "Bo", owner: null, you: false }, "", now - 60),
+          asking("s2", "Kitchen", { did: "did:key:z6MkpersonBo", name: LONG_NAME, owner: null, you: false }, "", now - 60),
         ],
       });
     },

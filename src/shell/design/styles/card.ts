@@ -48,6 +48,7 @@ export const css = `
 }
 .zirra-card__author {
   font-weight: var(--zirra-font-weight-semibold);
+  unicode-bidi: plaintext;
 }
 .zirra-card__time {
   flex-shrink: 0;

@@ -1,5 +1,6 @@
 // The "mark" style part: item marks in line and on faces, links, phrases,
-// tags, and the clip release for lines that hold marks.
+// tags, names from outside with their tails, and the clip release for lines
+// that hold marks.
 export const css = `
 .zirra-mark {
   display: inline-block;
@@ -165,6 +166,22 @@ export const css = `
   background: var(--zirra-color-tint);
   font-size: var(--zirra-font-size-s);
   overflow-wrap: anywhere;
+}
+.zirra-name:has(> .zirra-name__tail) {
+  white-space: nowrap;
+}
+.zirra-name__head {
+  display: inline-block;
+  overflow: hidden;
+  text-overflow: ellipsis;
+  vertical-align: bottom;
+}
+.zirra-name__text {
+  unicode-bidi: plaintext;
+}
+.zirra-name__tail {
+  white-space: pre;
+  unicode-bidi: isolate;
 }
 .zirra-mark-clip.zirra-mark-text {
   display: block;

@@ -127,6 +127,7 @@ button.zirra-message__quote:focus-visible {
   flex: 0 1 auto;
   min-width: 0;
   overflow: hidden;
+  unicode-bidi: plaintext;
   font-weight: var(--zirra-font-weight-bold);
   text-overflow: ellipsis;
 }

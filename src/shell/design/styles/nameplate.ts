@@ -18,6 +18,7 @@ export const css = `
 }
 .zirra-nameplate__title {
   max-width: 100%;
+  unicode-bidi: plaintext;
   margin: 0;
   overflow: hidden;
   text-overflow: ellipsis;

@@ -24,6 +24,7 @@ export const css = `
 }
 .zirra-tiles__name {
   min-width: 0;
+  unicode-bidi: plaintext;
   overflow: hidden;
   text-overflow: ellipsis;
   white-space: nowrap;
@@ -42,6 +43,10 @@ export const css = `
     min-width: 0;
     color: var(--zirra-color-text-muted);
     white-space: nowrap;
+  }
+  .zirra-tiles__tail {
+    flex: none;
+    unicode-bidi: isolate;
   }
   .zirra-tiles__part > span {
     overflow: hidden;

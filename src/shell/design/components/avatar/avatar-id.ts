@@ -1,5 +1,6 @@
 // Avatar ids and the letters of faces: the one place where ids are tested and
 // letters are made, pure and usable without a page.
+import { shownName } from "../../name.js";
 
 const AVATAR_ID = /^[A-Za-z0-9_-]{46}$/;
 const SERVER_WORD = /^(?:server|сервер)\s+(?=\S)/iu;
@@ -14,7 +15,7 @@ export function isAvatar(value: unknown): value is string {
 
 /** The face letter of a name: its first grapheme, upper-cased; "" for a blank name. */
 export function initial(name: string): string {
-  const trimmed = name.trim();
+  const trimmed = shownName(name).trim();
   if (trimmed === "") return "";
   const first = graphemes.segment(trimmed)[Symbol.iterator]().next();
   return first.done ? "" : first.value.segment.toLocaleUpperCase();

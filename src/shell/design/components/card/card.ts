@@ -8,6 +8,7 @@ import { Button, type ButtonProps } from "../button/button.js";
 import { Icon } from "../icon/icon.js";
 import { Loading } from "../loading/loading.js";
 import { css } from "../../styles/card.js";
+import { shownName } from "../../name.js";
 
 export { css };
 
@@ -82,7 +83,7 @@ export function Card(props: CardProps): Component<CardProps, HTMLDivElement> {
     if (p.state === "loading" && p.text === "") throw new TypeError("Card: loading — со словом text");
     const ready = p.state === "ready";
     write(placeText, p.place);
-    write(author, p.author);
+    write(author, shownName(p.author));
     write(time, p.time);
     write(text, p.text);
     write(title, p.title);

@@ -14,6 +14,7 @@ import { isBlocks, type ContentBlock } from "../blocks/content-block.js";
 import { Button, type ButtonProps } from "../button/button.js";
 import { Icon, isIcon, type IconProps } from "../icon/icon.js";
 import { css } from "../../styles/message.js";
+import { shownName } from "../../name.js";
 
 export { css };
 
@@ -286,10 +287,10 @@ export function Message(props: MessageProps): Component<MessageProps, HTMLElemen
 
     head = remake(head, p.head !== null, "zirra-message__head zirra-press zirra-press-area", onHead);
     if (p.head === null) classTo(head, "zirra-message__head");
-    text(author, own ? "" : p.author);
+    text(author, own ? "" : shownName(p.author));
     const hue = typeof p.avatar.hue === "string" && (hues as readonly string[]).includes(p.avatar.hue) ? p.avatar.hue : "";
     classTo(author, hue === "" ? "zirra-message__author" : `zirra-message__author zirra-message__author--${hue}`);
-    text(to, p.to === "" ? "" : `→ ${p.to}`);
+    text(to, p.to === "" ? "" : `→ ${shownName(p.to)}`);
     text(time, fennet ? p.time : "");
     const stampText = fennet ? "" : p.time;
     text(stamp, stampText);

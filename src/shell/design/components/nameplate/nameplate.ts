@@ -3,6 +3,7 @@
 // the same Avatar and badge are reused when editing is switched on and off.
 import { element, emit, type Component } from "../../component.js";
 import { isFlag, isRecord, isText, isWords, oneOf, readProps, spec } from "../../props.js";
+import { putName } from "../../name.js";
 import { css } from "../../styles/nameplate.js";
 import { hues } from "../../tokens.js";
 import { Avatar, isAvatar } from "../avatar/avatar.js";
@@ -68,7 +69,7 @@ export function Nameplate(props: NameplateProps): Component<NameplateProps, HTML
         face.append(avatar.el, badge);
       }
     }
-    title.textContent = p.title;
+    putName(title, p.title);
     if (title.parentNode !== el) el.append(title);
     for (const old of el.querySelectorAll(":scope > .zirra-nameplate__line")) old.remove();
     for (const line of p.lines as string[]) {

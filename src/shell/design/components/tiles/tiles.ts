@@ -5,6 +5,7 @@
 import { element, emit, type Component } from "../../component.js";
 import { draw } from "../../draw.js";
 import { keyed, type Part } from "../../keyed.js";
+import { putName } from "../../name.js";
 import { filled, isLabel, isLine, putLine, type Line } from "../../line.js";
 import { isFlag, isRecord, isText, isWords, oneOf, readProps, spec } from "../../props.js";
 import { css } from "../../styles/tiles.js";
@@ -276,7 +277,9 @@ export function Tiles(props: TilesProps): Component<TilesProps, HTMLDivElement> 
       statusText = text;
       if (status === null) strip.replaceChildren();
       else {
-        const nodes: Node[] = [Avatar({ ...(status.avatar as Face), size: "s" }).el, textSpan("zirra-tiles__name", status.name)];
+        const name = element("span", "zirra-tiles__name");
+        putName(name, status.name);
+        const nodes: Node[] = [Avatar({ ...(status.avatar as Face), size: "s" }).el, name];
         if (status.tail !== "") nodes.push(textSpan("zirra-tiles__tail", status.tail));
         for (const part of status.parts as { icon: string; text: string }[]) {
           const node = element("span", "zirra-tiles__part");
