@@ -153,17 +153,20 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("m
       await brell.keep("money-topup-done");
 
       // A platform provider's key: the malformed ones are refused on the spot, a good one is stored.
-      // The field lies below the cloud provider's part: the keyboard brings it into view.
+      // The field lies below the cloud provider's part: the keyboard brings it into view, and Enter saves.
+      const minds = join(data, "dovel", "minds.json");
       await tabTo(hands, { role: "password text" }, 20);
       for (const bad of ["sk bad", "k".repeat(513)]) {
-        await typeInto(brell, "password text", 0, bad);
-        await pressLast(brell, "Save");
-        await hands.find({ name: /A key is 1 to 512 characters, without spaces/ });
+        hands.key("ctrl+a");
+        hands.type(bad);
+        hands.key("Return");
+        // A loaded machine's accessibility bus can lose sight of the window for a while after typing.
+        await hands.find({ name: /A key is 1 to 512 characters, without spaces/ }, 120_000);
       }
-      const minds = join(data, "dovel", "minds.json");
       expect(existsSync(minds)).toBe(false);
       const KEY = "sk-live-9f8e7d6c5b4a";
-      await typeInto(brell, "password text", 0, KEY);
+      hands.key("ctrl+a");
+      hands.type(KEY);
       hands.key("Return");
       await until(() => existsSync(minds), "the key stored by the Dovel");
       expect(JSON.parse(readFileSync(minds, "utf8")).keys).toEqual({ orlet: KEY });

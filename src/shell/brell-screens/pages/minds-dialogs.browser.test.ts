@@ -44,6 +44,12 @@ describe("the Dovel minds dialog's API keys", () => {
     h.button("Save")?.click();
     expect(h.text()).toContain("A key is 1 to 512 characters, without spaces");
     expect(h.named("minds.key")).toEqual([]);
+    // Typing again clears the word; Save stays ready while the field holds a key.
+    h.type(keyInput(h.root), `${typed}x`);
+    expect(h.text()).not.toContain("A key is 1 to 512 characters");
+    expect(disabled(h.button("Save"))).toBe(false);
+    h.type(keyInput(h.root), "");
+    expect(disabled(h.button("Save"))).toBe(true);
   });
 
   it("saves a key with the blanks around it cut, keeps every key button still meanwhile, and forgets the key", async () => {

@@ -286,9 +286,12 @@ export function mindsDovelDialog(env: ScreenEnv & { readonly shell?: string }): 
     if (!part) {
       part = rowPart(provider, {
         type(text) {
+          // The field already shows what is typed: the window redraws only when the word or Save changes.
+          const emptied = (typed.get(provider) ?? "") === "" || text === "";
           typed.set(provider, text);
-          if (said?.provider === provider) said = null;
-          env.redraw();
+          const wordGoes = said?.provider === provider;
+          if (wordGoes) said = null;
+          if (wordGoes || emptied) env.redraw();
         },
         send: (erase) => sendKey(provider, erase),
         call(action) {
