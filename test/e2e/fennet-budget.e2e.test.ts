@@ -160,8 +160,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("m
         hands.key("ctrl+a");
         hands.type(bad);
         hands.key("Return");
-        // A loaded machine's accessibility bus can lose sight of the window for a while after typing.
-        await hands.find({ name: /A key is 1 to 512 characters, without spaces/ }, 120_000);
+        await hands.find({ name: /A key is 1 to 512 characters, without spaces/ });
       }
       expect(existsSync(minds)).toBe(false);
       const KEY = "sk-live-9f8e7d6c5b4a";
