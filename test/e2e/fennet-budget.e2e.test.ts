@@ -152,28 +152,6 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("m
       expect((await reader.book()).main.balances).toEqual([expect.objectContaining({ amount: 5 })]);
       await brell.keep("money-topup-done");
 
-      // A platform provider's key: the malformed ones are refused on the spot, a good one is stored.
-      // The field lies below the cloud provider's part: the keyboard brings it into view, and Enter saves.
-      const minds = join(data, "dovel", "minds.json");
-      await tabTo(hands, { role: "password text" }, 20);
-      for (const bad of ["sk bad", "k".repeat(513)]) {
-        hands.key("ctrl+a");
-        hands.type(bad);
-        hands.key("Return");
-        await hands.find({ name: /A key is 1 to 512 characters, without spaces/ });
-      }
-      expect(existsSync(minds)).toBe(false);
-      const KEY = "sk-live-9f8e7d6c5b4a";
-      hands.key("ctrl+a");
-      hands.type(KEY);
-      hands.key("Return");
-      await until(() => existsSync(minds), "the key stored by the Dovel");
-      expect(JSON.parse(readFileSync(minds, "utf8")).keys).toEqual({ orlet: KEY });
-      await tabTo(hands, { role: "password text" }, 20);
-      await hands.find({ name: /Key saved\. Dovel keeps it and will not show it/ }, 30_000);
-      expect(statSync(minds).mode & 0o077).toBe(0);
-      expect(fieldsOf(brell, "password text")[0]?.text ?? "").not.toContain(KEY);
-      await brell.keep("money-key-saved");
       hands.key("Escape");
       await hands.gone({ role: "dialog" });
 
@@ -267,6 +245,37 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("m
       await hands.find({ role: "push button", name: "Nova · running" }, 90_000);
       expect(await fennetDid(data)).toBe(fennet);
       await brell.keep("money-upgraded");
+
+      // A platform provider's key, from the fennet's minds dialog and the Dovel minds dialog over it:
+      // the malformed ones are refused on the spot, a good one is stored.
+      await hands.press({ role: "push button", name: "Change" });
+      await hands.find({ role: "dialog", name: "Minds · Nova" });
+      await pressLast(brell, "Dovel minds");
+      await hands.find({ role: "dialog", name: "Dovel minds" });
+      // The field lies below the cloud provider's part: the keyboard brings it into view, and Enter saves.
+      const minds = join(data, "dovel", "minds.json");
+      await tabTo(hands, { role: "password text" }, 20);
+      for (const bad of ["sk bad", "k".repeat(513)]) {
+        hands.key("ctrl+a");
+        hands.type(bad);
+        hands.key("Return");
+        await hands.find({ name: /A key is 1 to 512 characters, without spaces/ });
+      }
+      expect(existsSync(minds)).toBe(false);
+      const KEY = "sk-live-9f8e7d6c5b4a";
+      hands.key("ctrl+a");
+      hands.type(KEY);
+      hands.key("Return");
+      await until(() => existsSync(minds), "the key stored by the Dovel");
+      expect(JSON.parse(readFileSync(minds, "utf8")).keys).toEqual({ orlet: KEY });
+      await tabTo(hands, { role: "password text" }, 20);
+      await hands.find({ name: /Key saved\. Dovel keeps it and will not show it/ }, 30_000);
+      expect(statSync(minds).mode & 0o077).toBe(0);
+      expect(fieldsOf(brell, "password text")[0]?.text ?? "").not.toContain(KEY);
+      await brell.keep("money-key-saved");
+      hands.key("Escape");
+      await hands.gone({ role: "dialog", name: "Dovel minds" });
+
       expect(brell.stderr()).not.toContain(KEY);
       expect(brell.stderr()).not.toMatch(/brell: (Error|TypeError)/);
     } finally {
