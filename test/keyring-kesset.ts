@@ -17,20 +17,25 @@ const ROOT = resolve(import.meta.dirname, "..");
 
 /** Creates the Kesset (its phrase confirmed) in `data` and answers its linker. */
 export async function keyringKesset(data: string, name: string): Promise<BrellLink> {
+  return (await keyringRoot(data, name)).linker;
+}
+
+/** The same, answering also the recovery phrase the owner wrote down (to paste where the program asks for it). */
+export async function keyringRoot(data: string, name: string): Promise<{ linker: BrellLink; phrase: string }> {
   const storage = secretServiceStorage({
     keyName: keyName(readEnvironment(join(ROOT, "dist"))),
     env: process.env,
     log: () => undefined,
   });
   await storage.ready();
-  return madeKesset(data, name, osSafeStorage(storage, "linux"));
+  return madeRoot(data, name, osSafeStorage(storage, "linux"));
 }
 
 /** Creates the Kesset in `data`, sealed by a storage in memory, and answers its linker. */
-export const memoryKesset = (data: string, name: string): Promise<BrellLink> =>
-  madeKesset(data, name, osSafeStorage(memoryStorage(), "linux"));
+export const memoryKesset = async (data: string, name: string): Promise<BrellLink> =>
+  (await madeRoot(data, name, osSafeStorage(memoryStorage(), "linux"))).linker;
 
-async function madeKesset(data: string, name: string, safe: SafePort): Promise<BrellLink> {
+async function madeRoot(data: string, name: string, safe: SafePort): Promise<{ linker: BrellLink; phrase: string }> {
   // A folder of this format: one with an identity folder and no format would be an old one.
   await writeFile(join(data, "format.json"), `${JSON.stringify({ brell: BRELL_FORMAT })}\n`);
   const linker = await openLinker({
@@ -41,7 +46,7 @@ async function madeKesset(data: string, name: string, safe: SafePort): Promise<B
     fetch: (url, init) => fetch(url, init),
     run: direct,
   });
-  await linker.createKesset(name);
+  const made = await linker.createKesset(name);
   await linker.confirmSeedSaved();
-  return linker;
+  return { linker, phrase: made.seed ?? "" };
 }

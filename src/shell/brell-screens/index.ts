@@ -46,8 +46,13 @@ export * from "./models/followers.js";
 export * as minds from "./models/minds.js";
 export * as fennets from "./models/fennets.js";
 export * as libraries from "./models/libraries.js";
-export { upgradeStateOf } from "./models/upgrade.js";
+export { upgradeStateOf, upgradeOf, versionOrder } from "./models/upgrade.js";
 export type { UpgradeState } from "./models/upgrade.js";
+export * as budgets from "./models/budgets.js";
+// Shared with the Backpack's granted mandates: the behind check, the limits' text and the revoke dialog.
+export { behindOf, limitsText } from "./models/budgets.js";
+export { revokeDialog, ASK } from "./pages/budget-dialogs.js";
+export { topupStep } from "./pages/topup-step.js";
 export { transferEventsOf, contextOf, aboutRoute, transferRowKey, isBulk } from "./models/backpack.js";
 export { hueOf, isAvatar } from "./models/hue.js";
 export { stripPart } from "./pages/strip-part.js";

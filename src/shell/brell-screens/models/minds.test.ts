@@ -154,6 +154,8 @@ describe("typed forms", () => {
     ["  " + "k".repeat(512) + " ", "k".repeat(512)],
     ["k".repeat(513), false],
     ["ab cd", false],
+    ["ab\ncd", false],
+    ["ab\tcd", false],
     ["ключ", false],
     ["   ", null],
   ])("keyFrom(%j)", (typed, result) => expect(m.keyFrom(typed)).toBe(result));

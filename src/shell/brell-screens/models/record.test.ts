@@ -1,7 +1,8 @@
 // The record page's pure helpers: merging log reads, the removal's funds line
 // and the mandates' opening mark.
 import { describe, expect, it } from "vitest";
-import { LOGS_SHOWN, logsAfter, removeFundsOf, sinceOf, type LogLine } from "./record.js";
+import { LOGS_SHOWN, logsAfter, sinceOf, type LogLine } from "./record.js";
+import { removeOf } from "./budgets.js";
 
 const lines = (from: number, to: number): LogLine[] =>
   Array.from({ length: to - from + 1 }, (_, i) => ({ seq: from + i, at: 1_700_000_000 + i, text: `l${from + i}` }));
@@ -54,7 +55,7 @@ describe("logsAfter", () => {
   });
 });
 
-describe("removeFundsOf", () => {
+describe("removeOf", () => {
   it.each([
     ["no answer yet", undefined, { kind: "without" }],
     ["an answer without credits", { funds: {} }, { kind: "without" }],
@@ -63,7 +64,7 @@ describe("removeFundsOf", () => {
     ["none left", { funds: { credits: 0 } }, null],
     ["a debt", { funds: { credits: -3 } }, null],
   ])("%s", (_, entry, line) => {
-    expect(removeFundsOf(entry)).toEqual(line);
+    expect(removeOf(entry)).toEqual(line);
   });
 });
 

@@ -1,5 +1,5 @@
 // The fennet record page's model: its log lines as they arrive in reads of
-// the Dovel's log, the removal's credits line and the mandates' start.
+// the Dovel's log and the mandates' start.
 import { isRec, listOf, recOf } from "./types.js";
 import * as w from "./words.js";
 
@@ -50,13 +50,6 @@ export function logsAfter(held: LogState, answer: unknown, askedAfter: boolean):
 /** The log as text: local time with seconds, a blank and the text, oldest first. */
 export const logText = (lines: readonly LogLine[]): string =>
   lines.map((line) => `${w.clockSeconds(line.at)} ${line.text}`).join("\n");
-
-/** What the removal says of the fennet's own credits, from its funds entry: none, with or without an amount. */
-export function removeFundsOf(entry: unknown): { kind: "without" } | { kind: "with"; credits: number } | null {
-  const credits = recOf(recOf(entry).funds).credits;
-  if (typeof credits !== "number" || !Number.isSafeInteger(credits)) return { kind: "without" };
-  return credits > 0 ? { kind: "with", credits } : null;
-}
 
 /** The greatest act number the mandates view holds; 0 when none. */
 export function sinceOf(mandates: unknown): number {

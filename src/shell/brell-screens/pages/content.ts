@@ -4,6 +4,10 @@
 import { Header, Page, Sheet } from "../../design/index.js";
 import { homePage, type ScreenPage } from "./overview-pages.js";
 import { recordPage } from "./record.js";
+import { budgetDialog, renewalDialog, revokeDialog } from "./budget-dialogs.js";
+import { fennetMindsDialog } from "./fennet-minds.js";
+import { mindsDovelDialog } from "./minds-dialogs.js";
+import { fennetUpgradeDialog } from "./upgrade-dialog.js";
 import { settlePage } from "./settle.js";
 import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "../models/types.js";
 import { dialogOf, type Tab, type Ui } from "../models/ui.js";
@@ -160,9 +164,19 @@ export const DIALOG_IDENTITY: ReadonlyMap<string, readonly string[]> = new Map([
   ["revoke", ["item"]],
 ]);
 
-/** Dialog factories by overlay kind; each shows a placeholder until its screen exists. */
+/** The dialogs written so far. */
+const DIALOGS: ReadonlyMap<string, DialogFactory> = new Map<string, DialogFactory>([
+  ["minds", (env) => mindsDovelDialog(env)],
+  ["fennet-minds", fennetMindsDialog],
+  ["fennet-upgrade", fennetUpgradeDialog],
+  ["budget", budgetDialog],
+  ["renewal", renewalDialog],
+  ["revoke", revokeDialog],
+]);
+
+/** Dialog factories by overlay kind; a kind not written yet shows a placeholder. */
 export const DIALOG_KINDS: ReadonlyMap<string, DialogFactory> = new Map(
-  [...DIALOG_IDENTITY.keys()].map((kind) => [kind, placeholderDialog] as const),
+  [...DIALOG_IDENTITY.keys()].map((kind) => [kind, DIALOGS.get(kind) ?? placeholderDialog] as const),
 );
 
 /** The identity text of a dialog overlay. */

@@ -678,3 +678,107 @@ describe("screenshots", () => {
     document.documentElement.removeAttribute(themeAttribute);
   });
 });
+
+describe("the card's budget, upgrade state and nature", () => {
+  const CLOUD_MINDS = {
+    providers: [{ id: "pelmar", kind: "cloud", state: "ready", name: "Pelmar Cloud" }],
+    minds: [{ id: "pelmar/swift", name: "Swift", gaps: [] }],
+  };
+  const CLOUD = { ...SETTLED, minds: { talk: "pelmar/swift" } };
+  const READ = { busy: false, at: 1_700_000_000, failed: false };
+  const fennetsWith = (fields: Rec = {}) => ({
+    records: [CLOUD],
+    here: { own: [], op: null },
+    natures: {},
+    funds: {},
+    upgrades: {},
+    minds: CLOUD_MINDS,
+    ...fields,
+  });
+  const quiet = (h: ReturnType<typeof harness>) => {
+    for (const name of ["fennet.upgrade.state", "fennet.funds", "mandates.read", "fennet.nature"])
+      h.auto.set(name, () => ({ ok: true }));
+    h.auto.set("fennet.logs", () => ({ ok: true, entries: [], next: 0 }));
+  };
+
+  it("opens on the budget step right after settling with a cloud mind, and Later clears the mark", async () => {
+    const brell = brellOf([CLOUD], {
+      fennets: fennetsWith(),
+      mandates: { ready: true, acts: {}, budgets: [], renewals: [], read: READ },
+    });
+    const h = harness(brell, { budget: true });
+    quiet(h);
+    expect(h.text()).toContain("Otter has settled. It uses Pelmar Cloud minds with your credits — only within a budget");
+    expect(h.text()).not.toContain("Logs");
+    h.button("Later")?.click();
+    await flush();
+    expect(h.went).toContainEqual({ type: "retitle", key: "fennet:f1", fields: { budget: false } });
+    h.set({ tab: { budget: false } });
+    expect(h.text()).toContain("Logs");
+    expect(h.text()).toContain("No budget right now");
+  });
+
+  it("waits with the step while the mind catalogue is unread", () => {
+    const brell = brellOf([CLOUD], { fennets: fennetsWith({ minds: null }), mandates: { ready: true, acts: {}, read: READ } });
+    const h = harness(brell, { budget: true });
+    quiet(h);
+    expect(h.went).toEqual([]);
+    expect(h.text()).not.toContain("has settled");
+  });
+
+  it.each([
+    [
+      "upgrading",
+      { ...CLOUD, status: "starting" },
+      { phase: "upgrading", dna: { version: "1.3.0" } },
+      ["upgrading to 1.3.0…", "Dovel replaces what the author gave"],
+      true,
+    ],
+    [
+      "failed",
+      CLOUD,
+      { phase: "failed", dna: { version: "1.3.0" }, error: { detail: "the upgrade script failed" } },
+      ["Did not upgrade to 1.3.0", "Dovel says: “the upgrade script failed”."],
+      false,
+    ],
+  ])("shows an upgrade %s", (_, record, upgrade, shows, busy) => {
+    const brell = brellOf([record], { fennets: fennetsWith({ records: [record], upgrades: { f1: { at: 1, upgrade } } }) });
+    const h = harness(brell);
+    quiet(h);
+    for (const text of shows) expect(h.text()).toContain(text);
+    expect(disabled(h.button("Upgrade"))).toBe(busy);
+  });
+
+  it("reads the mandates on coming to the front and again, at most every 10 s, when the Dovel disagrees", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const mandates = {
+      ready: true,
+      acts: { x: { n: 7 } },
+      read: READ,
+      budgets: [{ item: "b1", holder: SETTLED.did, seq: 1, current: true, until: 1, limits: [] }],
+      renewals: [],
+    };
+    const funds = { f1: { at: 1, funds: { credits: 0, balance: 0, budget: null, refusal: null } } };
+    const h = harness(brellOf([CLOUD], { fennets: fennetsWith({ funds }), mandates }));
+    quiet(h);
+    await flush();
+    expect(h.named("mandates.read")).toHaveLength(2);
+    h.set({ brell: brellOf([CLOUD], { fennets: fennetsWith({ funds }), mandates }) });
+    await flush();
+    expect(h.named("mandates.read")).toHaveLength(2);
+    vi.setSystemTime(Date.now() + 10_000);
+    h.set({ brell: brellOf([CLOUD], { fennets: fennetsWith({ funds }), mandates }) });
+    await flush();
+    expect(h.named("mandates.read")).toHaveLength(3);
+    expect(h.named("fennet.funds")).toEqual([["fennet.funds", { fennet: "f1" }]]);
+  });
+
+  it("draws the nature files as Markdown", async () => {
+    const h = harness(brellOf([CLOUD], { fennets: fennetsWith({ natures: { f1: 1 } }) }));
+    for (const name of ["fennet.upgrade.state", "fennet.funds", "mandates.read"]) h.auto.set(name, () => ({ ok: true }));
+    await h.answer("fennet.nature", { ok: true, epoch: 1, files: [{ path: "NATURE.md", text: "# Otter\n\nLikes **rivers**." }] });
+    expect(h.el.querySelector("h1")?.textContent).toBe("Otter");
+    expect(h.el.querySelector("strong")?.textContent).toBe("rivers");
+    expect(h.text()).not.toContain("**");
+  });
+});

@@ -1,8 +1,10 @@
 // A fennet's record page, the content of its tab: a waiting line until the
 // Dovel lists the record, the Kesset step while the fennet's Kesset is being
-// issued (or made here), and once settled the fennet's card with its state,
-// actions, nature files and log, read every 2 s while the page is in front.
-import { Avatar, Code, Empty, Field, List, Loading, Page, Sas, Sheet, Snippet, Steps } from "../../design/index.js";
+// issued (or made here), and once settled the fennet's card with its minds,
+// budget, extensions and own credits, its state, actions, nature files and
+// log, read every 2 s while the page is in front; right after settling with a
+// cloud mind, the budget step in place of the card.
+import { Avatar, Code, Empty, Field, List, Loading, Markdown, Page, Sas, Sheet, Snippet, Steps } from "../../design/index.js";
 import { fedByModel, partsOf, type ButtonFace, type Piece, type ProsePiece } from "./bits.js";
 import { answeredOf, createOf, fennetTab, natureOf, recordOf } from "../models/fennets.js";
 import { licenseNotes, type LicenseLink, type LicenseSearch } from "./license-notes.js";
@@ -13,7 +15,10 @@ import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type Vie
 import type { Tab, Ui } from "../models/ui.js";
 import * as w from "../models/words.js";
 import { W } from "../models/words.js";
-import { LOGS_MS, LOGS_SHOWN, logText, logsAfter, removeFundsOf, sinceOf, type LogLine } from "../models/record.js";
+import { LOGS_MS, LOGS_SHOWN, logText, logsAfter, sinceOf, type LogLine } from "../models/record.js";
+import { DIVERGE_MS, divergedOf, removeOf } from "../models/budgets.js";
+import { budgetPart, fundsPart, fundsPoll, renewalPart } from "./budget-parts.js";
+import { budgetStep, type BudgetStep } from "./budget-step.js";
 
 type CommandName = "remove" | "cancel" | "close" | "again" | "create";
 
@@ -77,9 +82,21 @@ export function recordPage(
   parts.add(() => copies.destroy());
   const upgradePoll = pollOf(env, "fennet.upgrade.state");
   parts.add(() => upgradePoll.destroy());
-  // Funds are polled like every per-fennet read: all at once, again 2 s after the answers.
-  const fundsPoll = pollOf(env, "fennet.funds");
-  parts.add(() => fundsPoll.destroy());
+  const funds = fundsPoll(env);
+  parts.add(() => funds.destroy());
+  // The budget, extension and own credits sections, drawn while the mandates view exists.
+  const budget = budgetPart(env, id);
+  const renewal = renewalPart(env, id);
+  const own = fundsPart();
+  parts.add(() => {
+    budget.destroy();
+    renewal.destroy();
+    own.destroy();
+  });
+  let step: BudgetStep | null = null;
+  let stepEnded = false;
+  parts.add(() => step?.destroy());
+  let divergedAt = -Infinity;
 
   const send = (name: string, args: Rec = {}): Promise<unknown> =>
     Promise.resolve()
@@ -276,8 +293,8 @@ export function recordPage(
   const notes = licenseNotes(env);
   parts.add(() => notes.destroy());
   const natureLabel = parts.prose("label", W.natureLabel);
-  const natureIndex = parts.prose("body");
-  const natureParts = new Map<string, { label: ProsePiece; text: ProsePiece }>();
+  const natureIndex = parts.make(Markdown, { text: "" });
+  const natureParts = new Map<string, { label: ProsePiece; text: ReturnType<typeof Markdown> }>();
   parts.add(() => {
     for (const part of natureParts.values()) {
       part.label.destroy();
@@ -349,7 +366,7 @@ export function recordPage(
       // After the sheet's own focus on its panel, Cancel takes the focus.
       queueMicrotask(() => queueMicrotask(() => cancel.el.focus()));
     }
-    const funds = removeFundsOf(recOf(recOf(view.brell?.fennets).funds)[id]);
+    const funds = removeOf(recOf(recOf(view.brell?.fennets).funds)[id]);
     // Whole credits, followed by the credit item's mark once the item is known.
     const credit = isRec(view.brell?.credits) ? (view.brell?.credits as Rec) : null;
     const fundsLine: w.Line =
@@ -504,18 +521,18 @@ export function recordPage(
     if (!shown) return [];
     const out: Node[] = [natureLabel.el];
     if (shown.index !== null) {
-      natureIndex.update({ text: shown.index, kind: "body" });
+      natureIndex.update({ text: shown.index });
       out.push(natureIndex.el);
     }
     for (const file of shown.files) {
       let part = natureParts.get(file.path);
       if (!part) {
         const made = partsOf();
-        part = { label: made.prose("label"), text: made.prose("body") };
+        part = { label: made.prose("label"), text: made.make(Markdown, { text: "" }) };
         natureParts.set(file.path, part);
       }
       part.label.update({ text: file.path, kind: "label" });
-      part.text.update({ text: file.text, kind: "body" });
+      part.text.update({ text: file.text });
       out.push(part.label.el, part.text.el);
     }
     return out;
@@ -570,6 +587,8 @@ export function recordPage(
       });
       out.push(mindsLabel.el, minds.el);
     }
+    if (isRec(view.brell?.mandates))
+      out.push(...budget.update(view, m, marks.since), ...renewal.update(view, m, marks.since), ...own.update(view, id));
     const st = recOf(m.state);
     state.update({
       rows: [
@@ -647,19 +666,39 @@ export function recordPage(
         void send("mandates.read");
       }
     } else marks.opened = false;
-    fundsPoll.watch(haveMandates && want ? [id] : []);
+    funds.watch(haveMandates && want ? [id] : []);
+    // The Dovel and the mandates disagree about the budget: read the mandates again, at most every 10 s.
+    if (haveMandates && want && Date.now() - divergedAt >= DIVERGE_MS) {
+      const entry = recOf(recOf(view.brell?.fennets).funds)[id];
+      if (divergedOf({ mandates, funds: entry, holder: stringOrEmpty(m.did) })) {
+        divergedAt = Date.now();
+        void send("mandates.read");
+      }
+    }
     upgradePoll.watch(want ? [id] : []);
     const epoch = recOf(recOf(view.brell?.fennets).natures)[id];
     if (want && !natureOut && Number.isSafeInteger(epoch) && epoch !== nature?.epoch) readNature(epoch as number);
 
-    // A fennet without a cloud mind has no budget to set up after settling.
-    if (tab?.budget === true && haveMandates && m.mode === "fennet" && m.cloud === false && !clearing) {
+    // Right after settling: a fennet with a cloud mind gets its first budget; one without has none to set up.
+    const marked = tab?.budget === true && haveMandates && m.mode === "fennet" && !stepEnded;
+    if (marked && m.cloud === false && !clearing) {
       clearing = true;
       queueMicrotask(() => {
         clearing = false;
         if (alive) env.go({ type: "retitle", key, fields: { budget: false } });
       });
     }
+    if (marked && m.cloud === true)
+      step ??= budgetStep(env, id, () => {
+        stepEnded = true;
+        env.go({ type: "retitle", key, fields: { budget: false } });
+        redraw();
+      });
+    else if (step && !(marked && m.cloud === null)) {
+      step.destroy();
+      step = null;
+    }
+    if (tab?.budget !== true) stepEnded = false;
 
     // The create-here form starts with the name the fennet will carry.
     if (!named && m.mode === "kesset" && isRec(m.here)) {
@@ -669,6 +708,7 @@ export function recordPage(
 
     let content: Node[];
     if (m.mode === "kesset") content = kessetNodes(m);
+    else if (step && m.mode === "fennet") content = step.update(view, m);
     else if (m.mode === "fennet") content = fennetNodes(m, view);
     else content = [waiting.el];
 
