@@ -1,6 +1,8 @@
 // The mounts record the boot hands every window: the chat screens', the
 // network screens' and the Thessel server screens' mount functions. Until
-// those screens exist each one mounts an empty element and answers its unmount.
+// the chat screens exist, the chat mounts an empty element and answers its unmount.
+import { mountServers, mountSubnets } from "./network-screens/index.js";
+
 export type Mount = (root: HTMLElement, ...rest: unknown[]) => () => void;
 
 export interface Mounts {
@@ -16,5 +18,5 @@ const waiting: Mount = (root) => {
 };
 
 export function mountsOf(): Mounts {
-  return Object.freeze({ chat: waiting, subnets: waiting, servers: waiting });
+  return Object.freeze({ chat: waiting, subnets: mountSubnets, servers: mountServers });
 }
