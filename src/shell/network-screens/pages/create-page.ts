@@ -31,13 +31,17 @@ export function createPage(env: SubnetEnv): NetPage<State> {
   const page = parts.make(Page, { header: header?.el ?? null, content: [title.el] });
   page.el.dataset.screen = "create";
   let model: CreateModel | null = null;
+  // One create at a time: a second press while one is out is ignored.
+  let sending = false;
 
   const submit = (): void => {
     const m = model;
-    if (!m || m.create.disabled || m.create.busy) return;
+    if (!m || sending || m.create.disabled || m.create.busy) return;
+    sending = true;
     env.ui.submitted = true;
     const subnet = m.name.value.trim();
     void env.act(m.act[0], m.act[1]).then((answer) => {
+      sending = false;
       if (!accepted(answer)) return;
       Object.assign(env.ui, { name: "", limit: String(DEFAULT_DEVICE_LIMIT), more: false, submitted: false });
       env.nav.replace({ name: "subnet", subnet });
