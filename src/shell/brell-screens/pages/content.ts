@@ -5,6 +5,7 @@ import { Header, Page, Sheet } from "../../design/index.js";
 import { homePage, type ScreenPage } from "./overview-pages.js";
 import { recordPage } from "./record.js";
 import { settlePage } from "./settle.js";
+import { serverPage } from "./own-server.js";
 import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "../models/types.js";
 import { dialogOf, type Tab, type Ui } from "../models/ui.js";
 import { W } from "../models/words.js";
@@ -60,7 +61,7 @@ function placeholderPage(env: WindowEnv, tab: Tab): ScreenPage {
 export const PAGE_KINDS: ReadonlyMap<string, PageFactory> = new Map<string, PageFactory>([
   ["home", (env) => homePage(env)],
   ["settle", (env) => settlePage(env)],
-  ["server", placeholderPage],
+  ["server", (env) => serverPage(env)],
   ["book", placeholderPage],
   ["fennet", (env, tab) => recordPage(env, stringOrEmpty(tab.fennet), tab.key)],
   ["library", placeholderPage],
