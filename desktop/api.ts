@@ -379,6 +379,13 @@ export interface Bridge {
   ): () => void;
   /** Receives one-way messages of `channel` from every page. */
   listen(channel: string, listener: (sender: Sender, args: readonly unknown[]) => void): () => void;
+  /**
+   * Whether the platform handed this absolute path out lately: the path of a
+   * File the owner dropped or picked, answered to a page's `pathOf`, or the
+   * choice of the open-file dialog (the newest 1,024 are kept). A path a
+   * page merely names was never handed out.
+   */
+  handedOut(path: string): boolean;
 }
 
 // ---------------------------------------------------------------------------
@@ -536,8 +543,14 @@ export interface UtilityOptions {
   /** Default: the process's own environment. */
   readonly env?: Readonly<Record<string, string | undefined>>;
   readonly cwd?: string;
-  /** A label for diagnostics. */
+  /** A label for diagnostics: the first word of every line `log` is given. */
   readonly name?: string;
+  /**
+   * Writes one diagnostic line of the child's wire: a line on its channel
+   * that is no frame (dropped), or a line past the pipes' ceiling (the child
+   * is then killed). Standard error by default.
+   */
+  readonly log?: (line: string) => void;
 }
 
 export interface UtilityChild {
@@ -552,7 +565,7 @@ export interface UtilityChild {
   postMessage(message: string | null, transfer?: readonly ChannelPort[]): void;
   /** Text messages from the child's own channel. */
   onMessage(listener: (text: string) => void): () => void;
-  /** The child ended: its exit code, or null when a signal ended it. Fires once. */
+  /** The child ended: its exit code, or null when a signal ended it. Fires once. The channel's own end counts as the child's: it is then killed. */
   onExit(listener: (code: number | null, signal: string | null) => void): () => void;
   /** Sends SIGKILL (Windows: terminates); failures are ignored. */
   kill(): void;

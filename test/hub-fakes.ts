@@ -176,6 +176,8 @@ export interface FakeBridge extends Bridge {
   readonly listeners: Map<string, Set<(sender: Sender, args: readonly unknown[]) => void>>;
   invoke(sender: Sender, channel: string, ...args: unknown[]): Promise<unknown>;
   send(sender: Sender, channel: string, ...args: unknown[]): void;
+  /** Paths the platform handed out, as a drop or a dialog would. */
+  readonly handed: Set<string>;
 }
 
 /** Values travel as JSON between page and main process, as in the layer. */
@@ -185,9 +187,12 @@ const wire = (args: unknown[]): unknown[] =>
 export function fakeBridge(): FakeBridge {
   const handlers = new Map<string, Handler>();
   const listeners = new Map<string, Set<(sender: Sender, args: readonly unknown[]) => void>>();
+  const handed = new Set<string>();
   return {
     handlers,
     listeners,
+    handed,
+    handedOut: (path) => handed.has(path),
     handle(channel, handler) {
       if (handlers.has(channel)) throw new Error(`desktop: канал ${channel} уже занят`);
       handlers.set(channel, handler);

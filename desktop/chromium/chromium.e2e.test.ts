@@ -12,6 +12,7 @@ import { TEST_BRIDGE } from "../contract/contract.js";
 import { chromiumSubject, SHELL_DIR } from "./test-driver.js";
 import { tool } from "./tools.js";
 import type { ChromiumWindow } from "./window.js";
+import { dropFiles } from "../../test/drop-files.js";
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 
@@ -162,20 +163,11 @@ describe("chromium, headless", () => {
           resolve({ paths, names: files.map((f) => f.name), junk: await brell.pathOf({ name: "x" }), made: await brell.pathOf(new File(["x"], "made.txt")) }));
       });
     }), true)`);
-    const debug = await main.page.debugger("1.3");
-    try {
-      for (const type of ["dragEnter", "dragOver", "drop"]) {
-        await debug.send("Input.dispatchDragEvent", {
-          type,
-          x: 100,
-          y: 100,
-          data: { items: [], files: [file], dragOperationsMask: 1 },
-        });
-      }
-    } finally {
-      debug.detach();
-    }
+    await dropFiles(main.page, [file]);
     expect(await main.page.evaluate("window.__paths")).toEqual({ paths: [file], names: ["сад.jpg"], junk: "", made: "" });
+    // The path went to the page from the platform; one the page only names did not.
+    expect(subject.desktop.bridge.handedOut(file)).toBe(true);
+    expect(subject.desktop.bridge.handedOut(join(folder, "other.jpg"))).toBe(false);
     rmSync(folder, { recursive: true, force: true });
   });
 

@@ -9,6 +9,7 @@ import { homedir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import puppeteer, { type Browser, type CDPSession, type Target } from "puppeteer-core";
+import { endChildren, ownChild } from "../node/children.js";
 import type {
   App,
   AppWindow,
@@ -185,7 +186,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       // Else a second start of the browser on the same profile hands its app
       // window to the running browser and exits at once.
       const args = [...commonArgs(), `--app=${url}`];
-      const launcher = spawn(executable(), args, { env, stdio: "ignore", detached: false });
+      const launcher = ownChild(spawn(executable(), args, { env, stdio: "ignore", detached: false }));
       launcher.on("error", () => {});
       const target = await b.waitForTarget((t) => t.url() === url, { timeout: 20_000 });
       return targetIdOf(target);
@@ -210,6 +211,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     },
     dispatch: (win, payload) => void dispatch(win, payload),
     dropped: dropWindow,
+    handOut: (path) => bridge.handOut(path),
     attached(win, parent, event) {
       const child = parent.connection()?.session(event.sessionId);
       if (!child) return;
@@ -576,6 +578,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     await b?.close().catch(() => {});
     await lock?.release().catch(() => {});
     system.dispose();
+    // Whatever this layer started and still runs (a keyring lookup, a dialog, a utility child) ends with it.
+    endChildren();
     if (relaunching) {
       const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
         detached: true,
@@ -727,7 +731,19 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     },
   };
 
-  return { app, windows: windowsApi, bridge, screen, theme, utility: createUtility(), system, views: viewsApi };
+  // The dialog's choices are paths the platform handed out.
+  const files = system.files;
+  const handing: typeof system = {
+    ...system,
+    files: {
+      async openFile(request) {
+        const answer = await files.openFile(request);
+        if (answer.kind === "chosen") bridge.handOut(answer.path);
+        return answer;
+      },
+    },
+  };
+  return { app, windows: windowsApi, bridge, screen, theme, utility: createUtility(), system: handing, views: viewsApi };
 }
 
 const OAC = { name: "Origin-Agent-Cluster", value: "?1" };

@@ -2,6 +2,7 @@
 // started without a shell and with a time-out; their arguments are numbers
 // and fixed words, never text from outside.
 import { execFile } from "node:child_process";
+import { ownChild } from "../node/children.js";
 
 export interface ToolResult {
   readonly ok: boolean;
@@ -10,8 +11,10 @@ export interface ToolResult {
 
 export function tool(command: string, args: readonly string[], env: NodeJS.ProcessEnv, timeoutMs = 5000): Promise<ToolResult> {
   return new Promise((resolve) => {
-    execFile(command, [...args], { env, timeout: timeoutMs, encoding: "utf8" }, (error, stdout) => {
-      resolve({ ok: !error, stdout: stdout ?? "" });
-    });
+    ownChild(
+      execFile(command, [...args], { env, timeout: timeoutMs, encoding: "utf8" }, (error, stdout) => {
+        resolve({ ok: !error, stdout: stdout ?? "" });
+      }),
+    );
   });
 }

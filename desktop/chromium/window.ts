@@ -43,6 +43,8 @@ export interface WindowContext {
   framed(win: ChromiumWindow): void;
   dispatch(win: ChromiumWindow, event: { payload: string; executionContextId: number }): void;
   dropped(win: ChromiumWindow): void;
+  /** A File's path was handed to a page. */
+  handOut(path: string): void;
   /** A window that holds views attached to a frame target of its own (a view's page). */
   attached(win: ChromiumWindow, session: CDPSession, event: AttachedEvent): void;
   /** Headless only: the layer moved the focus to this window. */
@@ -402,6 +404,7 @@ export class ChromiumWindow implements AppWindow {
         path = "";
       }
     }
+    if (path !== "") this.ctx.handOut(path);
     this.deliver(contextId, JSON.stringify({ k: "a", id, v: path }));
   }
 
@@ -826,7 +829,9 @@ export class ChromiumPage implements Page {
     if (!objectId) return null;
     const info = (await session.send("DOM.getFileInfo", { objectId }).catch(() => null)) as { path?: string } | null;
     await session.send("Runtime.releaseObject", { objectId }).catch(() => {});
-    return typeof info?.path === "string" && info.path ? info.path : null;
+    const path = typeof info?.path === "string" && info.path ? info.path : null;
+    if (path !== null) this.ctx.handOut(path);
+    return path;
   }
 
   alive(): boolean {

@@ -84,6 +84,69 @@ describe("utility child processes", () => {
     child.kill();
   }, 30_000);
 
+  it("logs and drops a line on the channel that is no frame, and the child goes on", async () => {
+    const utility = createUtility();
+    const lines: string[] = [];
+    const child = utility.fork(ECHO, [], { name: "echo", log: (line) => void lines.push(line) });
+    const first = nextMessage(child);
+    child.postMessage(null, [utility.channel().port2]);
+    await first;
+    const after = nextMessage(child);
+    child.postMessage("garbage");
+    expect(await after).toBe("after:garbage");
+    expect(lines).toEqual(["echo: not a frame: this is not json", 'echo: not a frame: {"x":1}']);
+    // The child's Node took the channel for its own: nothing of it leaks to the child's children.
+    const env = nextMessage(child);
+    child.postMessage("env");
+    expect(await env).toBe("env:none");
+    const pong = nextMessage(child);
+    child.postMessage("ping");
+    expect(await pong).toBe("pong:ping");
+    child.kill();
+  }, 30_000);
+
+  it.each([
+    ["the port", "flood:port", '{"v":"'],
+    ["the channel", "flood:channel", '{"t":"'],
+  ])(
+    "ends a child whose line on %s runs past the ceiling, and logs its head",
+    async (where, word, opening) => {
+      const utility = createUtility();
+      const lines: string[] = [];
+      const child = utility.fork(ECHO, [], { name: "echo", log: (line) => void lines.push(line) });
+      const exited = new Promise<[number | null, string | null]>((resolve) =>
+        child.onExit((code, signal) => resolve([code, signal])),
+      );
+      const first = nextMessage(child);
+      const { port1, port2 } = utility.channel();
+      child.postMessage(null, [port2]);
+      await first;
+      const heard: unknown[] = [];
+      port1.onMessage((value) => void heard.push(value));
+      port1.start();
+      child.onMessage((text) => void heard.push(text));
+      child.postMessage(word);
+      expect(await exited).toEqual([null, "SIGKILL"]);
+      const line = (opening + "x".repeat(200)).slice(0, 200);
+      expect(lines).toEqual([`echo: a line on ${where} longer than 67108864 characters: ${line}`]);
+      expect(heard).toEqual([]);
+    },
+    60_000,
+  );
+
+  it("counts a channel the child closed as the child's end", async () => {
+    const utility = createUtility();
+    const child = utility.fork(ECHO, []);
+    const exited = new Promise<[number | null, string | null]>((resolve) =>
+      child.onExit((code, signal) => resolve([code, signal])),
+    );
+    const first = nextMessage(child);
+    child.postMessage(null, [utility.channel().port2]);
+    await first;
+    child.postMessage("disconnect");
+    expect(await exited).toEqual([null, "SIGKILL"]);
+  }, 30_000);
+
   it("refuses to hand over a second port", async () => {
     const utility = createUtility();
     const child = utility.fork(ECHO, []);

@@ -3,6 +3,7 @@
 import { spawn } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
+import { ownChild } from "../node/children.js";
 
 /** The environment the helper programs see; tests hand in their own. */
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -60,15 +61,18 @@ export function runProgram(command: string, args: readonly string[], options: Ru
     let stderr = "";
     let timedOut = false;
     let settled = false;
-    const child = spawn(command, args, {
-      env: { ...options.env },
-      stdio: [
-        options.input === undefined ? "ignore" : "pipe",
-        options.exitOnly ? "ignore" : "pipe",
-        options.exitOnly ? "ignore" : "pipe",
-      ],
-      shell: false,
-    });
+    // Owned until it exits: one still waiting (a dialog, a keyring prompt) ends with the application.
+    const child = ownChild(
+      spawn(command, args, {
+        env: { ...options.env },
+        stdio: [
+          options.input === undefined ? "ignore" : "pipe",
+          options.exitOnly ? "ignore" : "pipe",
+          options.exitOnly ? "ignore" : "pipe",
+        ],
+        shell: false,
+      }),
+    );
     const finish = (code: number | null, failed: string | null) => {
       if (settled) return;
       settled = true;

@@ -156,7 +156,8 @@ async function brell(name: string, control: ControlPeer, mode: Mode): Promise<Br
 const online = (state: ControllerState, node: string | null | undefined) =>
   state.shell?.subnet?.nodes.some((peer) => peer.name === node && peer.online === true) === true;
 
-async function ceremony(first: Brell, second: Brell): Promise<void> {
+/** The first creates s1 and invites the second, who enters by the code and joins. */
+async function invited(first: Brell, second: Brell): Promise<void> {
   expect(await first.controller.act("subnet.create", { name: "s1", deviceLimit: 5 })).toBe(true);
   await first.until((state) => state.shell?.subnet?.name === "s1" && state.shell.subnet.link === "up", "connected s1");
   expect(first.state().list.subnets).toEqual([{ name: "s1", owner: first.id.did }]);
@@ -190,7 +191,12 @@ async function ceremony(first: Brell, second: Brell): Promise<void> {
     (state) => ((state.shell?.invite as { result?: { kind?: string } } | null)?.result?.kind ?? null) === "admitted",
     "admitted",
   );
+  // The entry is over once joined: nothing counts as entering any more.
+  expect(second.dovel.entering()).toBe(false);
+}
 
+async function ceremony(first: Brell, second: Brell): Promise<void> {
+  await invited(first, second);
   const firstNode = (await first.until((state) => state.shell?.subnet?.node.name !== null, "had a node")).shell?.subnet?.node
     .name;
   const secondNode = (await second.until((state) => state.shell?.subnet?.link === "up", "came up")).shell?.subnet?.node.name;
@@ -231,6 +237,23 @@ describe.skipIf(!existsSync(dovelEntry))("networks between two Brells", () => {
     const first = await brell("Vera", control, { kind: "service", path, tokenFile });
     const second = await brell("Ilya", control, { kind: "service", path, tokenFile });
     await ceremony(first, second);
+  }, 90_000);
+
+  it("leaves a network its owner deleted: answered ok, disconnected and no longer selected", async () => {
+    const control = await startControl();
+    cleanups.push(() => control.close());
+    const first = await brell("Vera", control, { kind: "stdio" });
+    const second = await brell("Ilya", control, { kind: "stdio" });
+    await invited(first, second);
+    await second.until((state) => state.shell?.subnet?.link === "up", "came up");
+    expect(second.dovel.selected()).toBe("s1");
+    expect(await first.controller.act("subnet.delete", { subnet: "s1" })).toBe(true);
+    await second.until((state) => state.shell?.subnet?.link === "down", "saw the network go");
+
+    expect(await second.controller.act("subnet.leave", { subnet: "s1" })).toBe(true);
+    await second.until((state) => state.shell?.subnet === null, "disconnected");
+    expect(second.dovel.selected()).toBeNull();
+    expect((second.dovel.sections.net as { subnet: unknown }).subnet).toBeNull();
   }, 90_000);
 
   it("keeps a network at the control service across a reset of the Dovel's data", async () => {

@@ -2,18 +2,17 @@
 // peer as its own process (stopped, restarted and killed under the core),
 // and a Dovel process whose own Thessel server hosts a talking fennet. The
 // chat folder is on disk; the view is read through `snapshot()`.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { once } from "node:events";
+import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startControl, type ControlPeer } from "zirra-control-peer";
 import { bodyOf } from "zirra-thessel";
 import { chatFiles } from "../../test/chat-files.js";
 import { ownedProcess, runningFennet } from "../../test/dovel-runtime.js";
+import { startPeer as startProcess, stopPeer } from "../../test/thessel-process.js";
 import { makeIdentity, type TestIdentity } from "../../test/identity.js";
 import { clientOf, draftOf, freePort, say, signerOf, utf8 } from "../../test/thessel.js";
 import { systemWait } from "./signals.js";
@@ -44,34 +43,7 @@ async function folder(name: string): Promise<string> {
   return dir;
 }
 
-/** The Thessel peer as its own process on a fixed port over `data`, as `npm start` runs it. */
-async function startPeer(data: string, port: number): Promise<ChildProcess> {
-  const child = spawn(
-    process.execPath,
-    [`${repo}peers/thessel/dist/main.js`, `--port=${port}`, `--data=${data}`, "--stall-ms=500"],
-    {
-      stdio: ["ignore", "pipe", "inherit"],
-    },
-  );
-  cleanups.push(async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill("SIGTERM");
-      await once(child, "exit");
-    }
-  });
-  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
-  await new Promise<void>((resolve, reject) => {
-    lines.once("line", () => resolve());
-    child.once("exit", (code) => reject(new Error(`the peer exited ${code}`)));
-  });
-  return child;
-}
-
-async function stopPeer(child: ChildProcess, signal: NodeJS.Signals = "SIGTERM"): Promise<void> {
-  const exited = once(child, "exit");
-  child.kill(signal);
-  await exited;
-}
+const startPeer = (data: string, port: number) => startProcess(data, port, cleanups);
 
 const route = (origin: string): Route => ({ url: origin, fetch: (url, init) => fetch(url, init) });
 
@@ -197,24 +169,70 @@ describe("the chat core over the Thessel peer", () => {
   }, 90_000);
 });
 
+/** A Dovel process whose own Thessel server runs, with a fennet of that name listening there. */
+async function listeningFennet(name: string) {
+  const d = await ownedProcess({ control: control.origin });
+  cleanups.push(() => d.close());
+  const fennet = await runningFennet(d, control.origin, name);
+  const port = await freePort();
+  await d.ask("thessel.set", { on: true, port });
+  const origin = `http://127.0.0.1:${port}`;
+  await d.until(
+    async () => {
+      const { thessel } = (await d.ask("fennet.servers", { fennet: fennet.id })).result as {
+        thessel: { listening: boolean }[];
+      };
+      return thessel.some((server) => server.listening);
+    },
+    "the fennet listening",
+    20_000,
+  );
+  return { d, fennet, origin };
+}
+
 describe("the chat core over a Dovel's own Thessel server", () => {
-  it("streams a talking fennet's reply into the view part by part, with reasoning and a question, until it completes", async () => {
-    const d = await ownedProcess({ control: control.origin });
-    cleanups.push(() => d.close());
-    const fennet = await runningFennet(d, control.origin, "Lira");
-    const port = await freePort();
-    await d.ask("thessel.set", { on: true, port });
-    const origin = `http://127.0.0.1:${port}`;
-    await d.until(
-      async () => {
-        const { thessel } = (await d.ask("fennet.servers", { fennet: fennet.id })).result as {
-          thessel: { listening: boolean }[];
-        };
-        return thessel.some((server) => server.listening);
-      },
-      "the fennet listening",
-      20_000,
+  it("stops a streaming reply: the stop is posted once, acknowledged, and the reply ends interrupted", async () => {
+    const { d, fennet, origin } = await listeningFennet("Tam");
+    const files = chatFiles(await folder("chat"));
+    const owner = clientOf(origin, d.owner);
+    const { space_id } = await owner.createSpace({ name: "Long answers" });
+    await owner.join(space_id, d.owner.card);
+    await owner.addMember(space_id, fennet.did);
+    for (const [path, value] of Object.entries(storedServer(origin, { open: space_id }))) {
+      await files.write(path, utf8(JSON.stringify(value)), { durable: false });
+    }
+    const { chat } = coreOver(files, d.owner, origin);
+    await chat.set({ servers: [{ origin }], selected: origin, card: d.owner.card });
+    await until(chat, (v) => v.servers[0]?.link === "online" && v.open?.composer !== null, "online");
+    const words = Array.from({ length: 80 }, (_, i) => `word${i}`).join(" ");
+    await chat.act("draft", { text: `/pace 150\n/say ${words}`, to: [fennet.did] });
+    expect(await chat.act("send", {})).toEqual({ ok: true });
+    const writing = await until(
+      chat,
+      (v) => feedOf(v).some((m) => m.author.did === fennet.did && m.status === "open" && m.stop.can),
+      "the reply being written",
     );
+    const reply = feedOf(writing).find((m) => m.author.did === fennet.did)!;
+    const [first, second] = await Promise.all([
+      chat.act("stop", { message_id: reply.id }),
+      chat.act("stop", { message_id: reply.id }),
+    ]);
+    expect([first, second]).toEqual([{ ok: true }, { ok: true }]);
+    const ended = await until(chat, (v) => feedOf(v).find((m) => m.id === reply.id)?.status === "interrupted", "interrupted");
+    const stopped = feedOf(ended).find((m) => m.id === reply.id)!;
+    expect(String(stopped.parts.find((part) => part.channel === "message")?.text ?? "").length).toBeLessThan(words.length);
+    const page = await owner.heads(space_id, { limit: 100 });
+    const heads = page.items.filter((head) => head.author === d.owner.did && head.reply_to !== undefined);
+    expect(heads).toHaveLength(1);
+    const { snapshot } = await owner.head(space_id, reply.id);
+    expect(heads[0]?.reply_to).toEqual({ snapshot });
+    const { items } = await owner.parts(space_id, heads[0]!.message_id);
+    expect(items).toMatchObject([{ kind: "data", body: { size: 13 } }]);
+    expect(stopped.stop).toMatchObject({ can: false, refusal: null });
+  }, 120_000);
+
+  it("streams a talking fennet's reply into the view part by part, with reasoning and a question, until it completes", async () => {
+    const { d, fennet, origin } = await listeningFennet("Lira");
 
     const files = chatFiles(await folder("chat"));
     const { bo, b, space_id } = await sharedSpace(origin, d.owner, files, "With Lira");

@@ -10,7 +10,14 @@
 import type { CardJson } from "zirra-sdk";
 import { WINDOW } from "./constants.js";
 import { unreadOf } from "./replica.js";
-import { actOf, idleTransfers, notYet, SILENT_CARDS, sweep, type ActionResult } from "./seams.js";
+import { act as actOf } from "./actions.js";
+import type { ActionResult } from "./acts-common.js";
+import { attachFiles } from "./file-acts.js";
+import { landed } from "./outbox.js";
+import { awaited, postAction, sweep } from "./projection-actions.js";
+import { createCards } from "./cards.js";
+import { idleTransfers, SILENT_CARDS } from "./seams.js";
+import { createTransfers } from "./transfers.js";
 import { createServer } from "./server.js";
 import { createStore } from "./store.js";
 import type { ChatPorts, CoreRecord } from "./types.js";
@@ -89,8 +96,8 @@ export function createChat(ports: ChatPorts): Chat {
       core.failed.add(origin);
       changed();
     }),
-    landed() {},
-    awaited: () => null,
+    landed: (server, replica, head) => landed(core, server, replica, head),
+    awaited: (origin, space_id) => awaited(core, origin, space_id),
     notified(server, replica, notification) {
       try {
         ports.shell.notify(noticeOf(core, server, replica, notification));
@@ -99,6 +106,9 @@ export function createChat(ports: ChatPorts): Chat {
       }
     },
   };
+
+  core.transfers = createTransfers(core);
+  core.cards = createCards(core);
 
   function changed(): void {
     stale = true;
@@ -225,9 +235,9 @@ export function createChat(ports: ChatPorts): Chat {
       return () => void subscribers.delete(entry);
     },
     act,
-    attach: () => notYet(),
+    attach: (place, take) => attachFiles(core, place, take),
     set,
-    action: () => notYet(),
+    action: (args) => postAction(core, args),
     reconnect() {
       core.cards.reconnect();
       for (const server of core.servers.values()) server.reconnect();

@@ -2,12 +2,11 @@
 // one-time account that holds a transfer) and the keys built from them.
 import type { Part } from "zirra-thessel";
 import { isRecord } from "../shared-core/loose-values.js";
-import type { Prepared } from "./types.js";
 
 export const isItemPart = (part: unknown): boolean => isRecord(part) && part.kind === "ref" && part.type === "item";
 
 /** Whether a prepared message carries an item part. */
-export function carries(prepared: Prepared | undefined | null): boolean {
+export function carries(prepared: { readonly draft?: unknown } | undefined | null): boolean {
   const parts = isRecord(prepared) && isRecord(prepared.draft) ? prepared.draft.parts : null;
   return Array.isArray(parts) && parts.some(isItemPart);
 }

@@ -1,7 +1,9 @@
 // Who a DID is, as the chat shows it: the name on the member's card on that
 // server (else the Book's), its stock avatar, and the owner its identity
 // bundle proves (a fennet's owner).
+import { Verifier } from "zirra-identity";
 import { decodeCanonical, didFromGenesis, type Value } from "zirra-identity/core";
+import { cardFromJson, verifyCard, type CardStatement } from "zirra-sdk";
 import { isRecord } from "../shared-core/loose-values.js";
 import { bundleBytes } from "./thessel-adapter.js";
 import type { NameRecord } from "./types.js";
@@ -45,6 +47,23 @@ export function ownerOf(did: string, bundle: string): string | null | undefined 
     return isRecord(genesis) && typeof genesis.owner === "string" ? genesis.owner : null;
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * The statement of a member's card when the card is the member's own and
+ * verifies now (its bundle proves the DID and the device signed it); null
+ * for any other card, whose name and avatar are then not taken.
+ */
+export function provenCard(did: string, card: unknown, now: number): CardStatement | null {
+  try {
+    const taken = cardFromJson(card);
+    if (taken.statement.did !== did || taken.bundle === undefined) return null;
+    const verifier = new Verifier();
+    if (verifier.acceptBundle(taken.bundle) !== did) return null;
+    return verifyCard(taken, { verifier, now }) === "PROOF_VALID" ? taken.statement : null;
+  } catch {
+    return null;
   }
 }
 

@@ -12,7 +12,7 @@
 // their next wait, and an older attempt never reports anything.
 import type { Member } from "zirra-thessel";
 import { MEMBERS_AT_ONCE, OFFLINE, PAGE, RETRY, WINDOW } from "./constants.js";
-import { isAvatar, ownerOf } from "./names.js";
+import { isAvatar, ownerOf, provenCard } from "./names.js";
 import { applyHead, createReplica, feedOf, feedReachOf, takeOlder, toSaved, unreadOf } from "./replica.js";
 import { firstPage, follow, putCursor } from "./server-follow.js";
 import { trackLive } from "./server-live.js";
@@ -279,11 +279,14 @@ export function createServer(core: CoreRecord, origin: string): ServerObject {
 
   function takeMembers(space_id: string, members: readonly Member[]): void {
     const { data } = server;
+    // A card counts only when it is the member's own and verifies: anyone may publish any card on a server.
+    const proven = new Map(members.map((member) => [member.did, provenCard(member.did, member.card, ports.now())]));
     for (const member of members) {
-      const statement = member.card?.statement;
-      if (statement === undefined) continue;
-      if (typeof statement.name === "string") setField(data.names, member.did, statement.name);
-      if (isAvatar(statement.avatar)) setField(data.avatars, member.did, statement.avatar);
+      const statement = member.card === undefined ? null : proven.get(member.did);
+      if (statement === null || statement === undefined) continue;
+      setField(data.names, member.did, statement.name);
+      const avatar = member.card?.statement.avatar;
+      if (isAvatar(avatar)) setField(data.avatars, member.did, avatar);
       else if (Object.hasOwn(data.avatars, member.did)) delete data.avatars[member.did];
     }
     const mine = members.find((member) => member.did === core.did);
@@ -296,7 +299,7 @@ export function createServer(core: CoreRecord, origin: string): ServerObject {
         did: member.did,
         role: member.role,
         since: member.since,
-        card: member.card !== undefined,
+        card: (proven.get(member.did) ?? null) !== null,
       }));
       server.saveSpace(replica);
     }

@@ -213,9 +213,11 @@ export function createStore(port: FilePort, failed: (origin: string) => void): S
         const value = await readJson(origin, path, live);
         return fits(value, SPACE) ? value : null;
       },
-      saveServer(produce) {
-        void save(`${folder}/server.json`, () => serverPartOf(produce()), false);
-        return save(attachPath, () => attachPartOf(produce()), true);
+      async saveServer(produce) {
+        const plain = save(`${folder}/server.json`, () => serverPartOf(produce()), false);
+        const attached = await save(attachPath, () => attachPartOf(produce()), true);
+        // The outbox's prepared messages live in the server file: a post waits for both.
+        return (await plain) && attached;
       },
       saveSpace(space_id, produce) {
         const path = spacePath(space_id);

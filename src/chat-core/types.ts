@@ -202,13 +202,38 @@ export interface ServerObject {
   writeBody(hash: string, bytes: Uint8Array): Promise<boolean>;
 }
 
-// ——— the seams of the parts that come later ———
+// ——— items in chat ———
 
-/** The item transfer tracker: what the chat view and the server loading ask of it. */
+/** A Gavrel operation as the item object lists it (the fields the chat reads). */
+export interface Operation {
+  readonly id: string;
+  readonly kind: string;
+  /** "ended", "unknown" while its outcome cannot be known, or a running phase. */
+  readonly phase: string;
+  readonly end?: { readonly status?: string; readonly tx?: string };
+  readonly to?: unknown;
+  readonly class?: unknown;
+  readonly item?: unknown;
+  readonly amount?: unknown;
+  readonly until?: unknown;
+  readonly [field: string]: unknown;
+}
+
+/** The item transfer tracker: the Gavrel operations behind the chat's sends, claims and refunds. */
 export interface Transfers {
+  /** The operations list of a read begun after the call, or null. */
+  read(origin: string): Promise<readonly Operation[] | null>;
+  /** Records a call that waits for an operation, and reads its origin in the background. */
+  begin(key: string, origin: string, test: (op: Operation) => boolean): void;
+  /** Forgets a call; when `confirmed`, the last ended operation it waited for becomes owed. */
+  end(key: string, confirmed?: boolean): Promise<void>;
   phaseOf(key: string): { until: number | null; waiting: boolean } | null;
   claimWaiting(part: Part): boolean;
   check(server: ServerObject, space_id: string): void;
+  /** False when the draft must not make a transfer (one may exist already). */
+  checked(server: ServerObject, space_id: string, ops: readonly Operation[]): boolean;
+  /** Drops a draft's "chosen" attach as unknown; answers the save. */
+  gone(server: ServerObject, space_id: string): Promise<boolean>;
   loaded(): void;
   close(): void;
 }
@@ -258,7 +283,7 @@ export interface CoreRecord {
 
   // hooks the frame puts on the record
   changed(): void;
-  readonly transfers: Transfers;
+  transfers: Transfers;
   cards: Cards;
   readonly store: Store;
   landed(server: ServerObject, replica: Replica | null, head: Pick<Head, "snapshot"> & Partial<Head>): void;
@@ -297,7 +322,7 @@ export interface StoreHandle {
   readServer(): Promise<Record<string, unknown> | null>;
   readAttach(): Promise<AttachFile | null>;
   readSpace(space_id: string): Promise<Record<string, unknown> | null>;
-  /** Queues the server file and the attach file; answers whether the attach file reached the disk. */
+  /** Queues the server file and the attach file; answers whether both reached the disk. */
   saveServer(produce: () => ServerRecord): Promise<boolean>;
   saveSpace(space_id: string, produce: () => SavedReplica): Promise<boolean>;
   readBody(hash: string): Promise<Uint8Array | null>;

@@ -3,7 +3,7 @@
 // kills the process leaves the old file or the new one. A failed write or
 // flush is raised: nothing here reports a save that did not reach the disk.
 import { constants } from "node:fs";
-import { chmod, lstat, open, readdir, rename, rm } from "node:fs/promises";
+import { chmod, lstat, mkdir, open, readdir, rename, rm } from "node:fs/promises";
 import { dirname, join } from "node:path";
 
 /** The file operations durable writes use; tests inject failures through it. */
@@ -93,4 +93,10 @@ export async function erase(path: string): Promise<void> {
     await repair(path);
     await rm(path, { recursive: true, force: true });
   }
+}
+
+/** Makes a folder (with its parents) this user's alone, whatever the umask; an existing one is changed too. */
+export async function privateFolder(path: string, platform: string = process.platform): Promise<void> {
+  await mkdir(path, { recursive: true, mode: 0o700 });
+  if (platform !== "win32") await chmod(path, 0o700);
 }

@@ -4,6 +4,7 @@ import { existsSync } from "node:fs";
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import "../words/words.js";
 import { setLanguage } from "../shared-core/words.js";
@@ -76,6 +77,7 @@ async function rig(
         environment: { name: "local", control: CONTROL },
         control: CONTROL,
         router: routerOf("local"),
+        log: (line) => void lines.push(line),
       }),
     dovelDir,
     identity: () => identity,
@@ -161,6 +163,23 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
     expect(second.exit).toEqual({ code: 0, signal: null });
   });
 
+  it("logs and drops a line of the Dovel's channel that is not JSON, and signs in all the same", async () => {
+    const r0 = await mkdtemp(join(tmpdir(), "dovel-garbage-"));
+    cleanups.push(() => rm(r0, { recursive: true, force: true }));
+    // The real entry, after raw bytes on its channel's pipe, written past its Node's own IPC writer.
+    const rogue = join(r0, "rogue.mjs");
+    await writeFile(
+      rogue,
+      `import { writeSync } from "node:fs";\nwriteSync(3, "Dovel says: not JSON\\n");\nawait import(${JSON.stringify(pathToFileURL(dovelEntry).href)});\n`,
+    );
+    const r = await rig({ script: () => rogue });
+    r.dovel.start();
+    await status(r, "ready");
+    expect(r.lines).toContain("dovel: not a frame: Dovel says: not JSON");
+    expect(r.utility.children).toHaveLength(1);
+    expect(r.utility.children[0].exit).toBeNull();
+  });
+
   it("kills a Dovel that never says hello and launches again", async () => {
     const r0 = await mkdtemp(join(tmpdir(), "dovel-silent-"));
     cleanups.push(() => rm(r0, { recursive: true, force: true }));
@@ -172,6 +191,18 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
     expect(r.dovel.view.reason).toBe("Dovel did not answer in 0.3 s.");
     expect(r.utility.children[0].exit?.signal).toBe("SIGKILL");
     await r.until(() => r.utility.children.length >= 2, "launched again");
+  });
+
+  it("names the signal that ended a Dovel as the detail of its exit", async () => {
+    const r0 = await mkdtemp(join(tmpdir(), "dovel-signal-"));
+    cleanups.push(() => rm(r0, { recursive: true, force: true }));
+    const killed = join(r0, "killed.mjs");
+    await writeFile(killed, 'process.kill(process.pid, "SIGKILL");\n');
+    const r = await rig({ script: () => killed });
+    r.dovel.start();
+    await status(r, "restarting");
+    expect(r.dovel.view.reason).toBe("Dovel exited with code SIGKILL.");
+    expect(r.lines).toContain("dovel: dovel_exit: SIGKILL");
   });
 
   it("gives up after five crashes in ten minutes and starts again on the owner's retry", async () => {
@@ -214,6 +245,27 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
     expect(inOrder(again.statuses, ["stale", "resetting", "claiming", "ready"]), again.statuses.join(" → ")).toBe(true);
     expect(again.journal).toEqual(["begin", "cleared", "end"]);
     expect((await readdir(again.dovelDir)).sort()).toEqual(["format.json", "owner.json"]);
+    expect(await owner(again.dovelDir)).toBe(id.did);
+  });
+
+  it("lets the owner clear a Dovel whose owner file cannot be read, and nothing but the reset through", async () => {
+    const id = await makeIdentity();
+    const r = await rig({ identity: id });
+    r.dovel.start();
+    await status(r, "ready");
+    await r.dovel.stop();
+    await writeFile(join(r.dovelDir, "owner.json"), '{"v": "zirra-dovel-owner/1", "did": ');
+    const again = await rig({ identity: id });
+    await rm(again.dovelDir, { recursive: true });
+    await cp(r.dovelDir, again.dovelDir, { recursive: true });
+    again.dovel.start();
+    await status(again, "stale");
+    expect(again.dovel.view.code).toBeNull();
+    // Signed in to a stale Dovel: no request goes through (the runtime itself refuses all but the reset).
+    await expect(again.dovel.request("dna.list")).rejects.toMatchObject({ code: "dovel_unavailable", detail: "login" });
+    await again.dovel.clearStale();
+    await status(again, "ready");
+    expect(inOrder(again.statuses, ["stale", "resetting", "claiming", "ready"]), again.statuses.join(" → ")).toBe(true);
     expect(await owner(again.dovelDir)).toBe(id.did);
   });
 

@@ -19,10 +19,12 @@ export interface LaunchOptions {
   readonly router: string;
   /** The environment's own router origin; from the Dovel package's defaults unless given. */
   readonly environmentRouter?: string;
+  /** Lines about the child's wire ("dovel: not a frame: …"); the platform's standard error by default. */
+  readonly log?: (line: string) => void;
 }
 
 /** The Dovel's arguments, each option and its value apart; `--control` and `--router` only when they differ. */
-export function dovelArgs(options: Omit<LaunchOptions, "utility" | "entry">): string[] {
+export function dovelArgs(options: Omit<LaunchOptions, "utility" | "entry" | "log">): string[] {
   const args = ["--data", options.dovelDir, "--dna", options.dnaDir, "--node", options.node];
   args.push("--environment", options.environment.name);
   if (options.control !== options.environment.control) args.push("--control", options.control);
@@ -33,7 +35,7 @@ export function dovelArgs(options: Omit<LaunchOptions, "utility" | "entry">): st
 
 export function launchDovel(options: LaunchOptions): Launched {
   const { port1, port2 } = options.utility.channel();
-  const child = options.utility.fork(options.entry, dovelArgs(options), { name: "dovel" });
+  const child = options.utility.fork(options.entry, dovelArgs(options), { name: "dovel", log: options.log });
   child.postMessage(null, [port2]);
   return { child, port: port1, kill: () => child.kill() };
 }

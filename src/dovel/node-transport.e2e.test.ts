@@ -2,7 +2,7 @@
 // a child, the system service peer on a real Unix socket, and small scripted
 // services for the frames a real service sends rarely.
 import { existsSync } from "node:fs";
-import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -99,6 +99,25 @@ describe("the child-process transport", () => {
     }
     const log = await readFile(join(dir, "node.log"), "utf8");
     expect(log.match(/session -session/g)).toHaveLength(2);
+  });
+
+  it.each([
+    ["a new node.log", false],
+    ["one an older run left readable by all", true],
+  ])("keeps %s this user's alone, whatever the umask", async (_what, older) => {
+    const dir = await folder();
+    if (older) await writeFile(join(dir, "node.log"), "older run\n", { mode: 0o644 });
+    const umask = process.umask(0);
+    try {
+      const transport = stdioTransport({ binary: nodeBinary(), dir });
+      const seen = watch(transport);
+      await seen.until(() => seen.lines.length > 0);
+      transport.close();
+      await seen.ended();
+    } finally {
+      process.umask(umask);
+    }
+    expect((await stat(join(dir, "node.log"))).mode & 0o777).toBe(0o600);
   });
 
   it("ends with the exit signal of a node that was killed, and with the spawn error of a missing one", async () => {

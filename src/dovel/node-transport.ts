@@ -6,11 +6,12 @@
 //   service: reading the token ─▶ connecting ─▶ greeted ─▶ token sent ─▶ open ─▶ closed
 //   stdio:   started ─▶ exited (close ends standard input, a kill follows later)
 import { spawn } from "node:child_process";
-import { createWriteStream } from "node:fs";
+import { createWriteStream, fchmod } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { connect, type Socket } from "node:net";
 import { dirname, join, sep } from "node:path";
+import { lineReader } from "zirra-utility-child/wire";
 import { packedBinaryName } from "zirra-net";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { direct, type RunPort } from "../hub/scope.js";
@@ -53,19 +54,22 @@ export interface NodeTransport {
   onClose(fn: (error: Error) => void): void;
 }
 
-/** Splits a byte stream into lines: UTF-8, split at line feeds, empty lines dropped. */
-export function lineSplitter(onLine: (line: string) => void): { push(chunk: Buffer | string): void } {
+/**
+ * Splits a byte stream into lines: UTF-8, split at line feeds, empty lines
+ * dropped. Each chunk is scanned once; a line past the pipes' ceiling stops
+ * the splitter and goes to `onOverflow` as its head.
+ */
+export function lineSplitter(
+  onLine: (line: string) => void,
+  onOverflow: (head: string) => void = () => {},
+): { push(chunk: Buffer | string): void } {
   const decoder = new TextDecoder("utf-8");
-  let rest = "";
+  const read = lineReader((line) => {
+    if (line !== "") onLine(line);
+  }, onOverflow);
   return {
     push(chunk) {
-      rest += typeof chunk === "string" ? chunk : decoder.decode(chunk, { stream: true });
-      let at: number;
-      while ((at = rest.indexOf("\n")) >= 0) {
-        const line = rest.slice(0, at);
-        rest = rest.slice(at + 1);
-        if (line !== "") onLine(line);
-      }
+      read(typeof chunk === "string" ? chunk : decoder.decode(chunk, { stream: true }));
     },
   };
 }
@@ -179,16 +183,22 @@ export async function serviceTransport(
   let kept: TransportEnd | null = null;
   let greeting: ((line: string | null) => void) | null = null;
   let greeted = false;
-  const split = lineSplitter((line) => {
-    if (!greeted) {
-      greeted = true;
-      greeting?.(line);
-      return;
-    }
-    const refused = serviceRefusal(line);
-    if (refused) kept = refused;
-    else ends.line(line);
-  });
+  const split = lineSplitter(
+    (line) => {
+      if (!greeted) {
+        greeted = true;
+        greeting?.(line);
+        return;
+      }
+      const refused = serviceRefusal(line);
+      if (refused) kept = refused;
+      else ends.line(line);
+    },
+    () => {
+      kept = new TransportEnd("service_lost", "line too long");
+      socket.destroy();
+    },
+  );
   socket.on("data", (chunk: Buffer) => split.push(chunk));
   socket.on("error", () => {}); // the close follows
   socket.on("close", () => {
@@ -237,18 +247,26 @@ export function stdioTransport(options: { binary: string; dir: string; run?: Run
   const run = options.run ?? direct;
   const ends = receivers();
   const child = spawn(options.binary, ["-session"], { stdio: ["pipe", "pipe", "pipe"] });
-  const log = createWriteStream(join(options.dir, NODE_LOG), { flags: "a" });
+  const log = createWriteStream(join(options.dir, NODE_LOG), { flags: "a", mode: 0o600 });
   log.on("error", () => {});
+  // The mode counts only for a new file: one an older run left gets it too, whatever the umask.
+  if (process.platform !== "win32") log.once("open", (fd: number) => fchmod(fd, 0o600, () => {}));
   child.stderr.pipe(log);
   void run(() => new Promise<void>((resolve) => log.once("close", resolve))).catch(() => {});
-  const split = lineSplitter((line) => ends.line(line));
-  child.stdout.on("data", (chunk: Buffer) => split.push(chunk));
   child.stdin.on("error", () => {});
   let killer: ReturnType<typeof setTimeout> | null = null;
   const finish = (error: TransportEnd) => {
     if (killer) clearTimeout(killer);
     ends.end(error);
   };
+  const split = lineSplitter(
+    (line) => ends.line(line),
+    () => {
+      finish(new TransportEnd("node_lost", "line too long"));
+      child.kill("SIGKILL");
+    },
+  );
+  child.stdout.on("data", (chunk: Buffer) => split.push(chunk));
   child.on("error", (error) => finish(new TransportEnd("node_lost", codeOf(error))));
   child.on("exit", (code, signal) => finish(new TransportEnd("node_lost", `exit ${String(code ?? signal)}`)));
   return {

@@ -3,40 +3,21 @@
 // the smoke run's give scenario uses it: on and off, a moved port, the same
 // ledger after a restart, and the owner's class and mint committed.
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { CLASS, GavrelClient, MINT, nonce } from "zirra-gavrel";
 import { dovelEntry } from "zirra-dovel";
-import { VERSION } from "zirra-net";
-import { utilityChildren } from "../../test/utility-children.js";
 import { signerOf } from "../../test/gavrel.js";
 import { makeIdentity, type TestIdentity } from "../../test/identity.js";
-import type { TimersPort } from "../hub/scope.js";
-import { createDovel, type Dovel } from "./connection.js";
-import { launchDovel } from "./launch.js";
-import { routerOf } from "./public.js";
+import { realDovel } from "../../test/real-dovel.js";
+import { freePort } from "../../test/thessel.js";
 
-const CONTROL = "http://127.0.0.1:47310";
-const timers: TimersPort = {
-  setTimeout: (callback, ms, ...args) => setTimeout(callback, ms, ...args),
-  clearTimeout: (handle: unknown) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-/** A port that was free a moment ago. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 interface Section {
   on: boolean;
@@ -47,60 +28,9 @@ interface Section {
 }
 
 async function brell(dir: string, identity: TestIdentity) {
-  const dovelDir = join(dir, "dovel");
-  await mkdir(dovelDir, { recursive: true });
-  const utility = utilityChildren();
-  const lines: string[] = [];
-  const listeners = new Set<() => void>();
-  const dovel: Dovel = createDovel({
-    launch: () =>
-      launchDovel({
-        utility,
-        entry: dovelEntry,
-        dovelDir,
-        dnaDir: join(dir, "dna"),
-        node: process.execPath,
-        environment: { name: "local", control: CONTROL },
-        control: CONTROL,
-        router: routerOf("local"),
-      }),
-    dovelDir,
-    identity: () => identity,
-    nodeKey: () => "node-key",
-    control: CONTROL,
-    transport: () => Promise.reject(new Error("no node here")),
-    netVersion: VERSION,
-    erasing: () => false,
-    clearLog: { left: false, begin: async () => {}, end: async () => {} },
-    onCleared: () => {},
-    onService: () => {},
-    onChange: () => [...listeners].forEach((listener) => listener()),
-    log: (line) => lines.push(line),
-    timers,
-  });
-  const stop = async () => {
-    await dovel.stop();
-    for (const { child } of utility.children) child.kill();
-  };
-  cleanups.push(stop);
-  const until = (test: () => boolean, what: string) =>
-    new Promise<void>((resolve, reject) => {
-      const check = () => {
-        if (!test()) return;
-        clearTimeout(give);
-        listeners.delete(check);
-        resolve();
-      };
-      const give = setTimeout(() => {
-        listeners.delete(check);
-        reject(new Error(`never ${what}: ${JSON.stringify(dovel.sections.gavrel)}; log ${lines.join(" | ")}`));
-      }, 30_000);
-      listeners.add(check);
-      check();
-    });
-  dovel.start();
-  await until(() => dovel.view.status === "ready", "became ready");
-  return { dovel, lines, until, stop, section: () => dovel.sections.gavrel as Section };
+  const real = await realDovel(dir, identity);
+  cleanups.push(real.stop);
+  return { ...real, section: () => real.dovel.sections.gavrel as Section };
 }
 
 describe.skipIf(!existsSync(dovelEntry))("the Dovel's own Gavrel server behind this Brell's signatures", () => {

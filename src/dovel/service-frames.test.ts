@@ -34,4 +34,18 @@ describe("service frames", () => {
     split.push("d\n");
     expect(lines).toEqual(["а", "bcd"]);
   });
+
+  it("stops at a line past the ceiling, telling its head, and reads nothing after it", () => {
+    const lines: string[] = [];
+    const heads: string[] = [];
+    const split = lineSplitter(
+      (line) => lines.push(line),
+      (head) => heads.push(head),
+    );
+    split.push("short\n");
+    const chunk = "x".repeat(1024 * 1024);
+    for (let i = 0; i < 64; i += 1) split.push(chunk);
+    split.push("y\nafter\n");
+    expect([lines, heads.map((head) => head.length)]).toEqual([["short"], [200]]);
+  });
 });

@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, writeFileSync, existsSync, readdirSync } from "node:fs";
+import { mkdtempSync, mkdirSync, writeFileSync, existsSync, readdirSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
@@ -175,17 +175,18 @@ describe("the Dovel supervisor", () => {
   });
 
   it.each([
-    ["the last non-empty line, trimmed", "first line\n  the reason  \n\n", 1, "the reason"],
-    ["the exit code without error output", "", 3, "Dovel exited with code 3."],
-    ["a line whose letters are split across chunks", "база данных повреждена\n", 1, "база данных повреждена"],
-  ])("reports %s", async (_what, errorText, code, reason) => {
+    ["the last non-empty line, trimmed", "first line\n  the reason  \n\n", 1, "the reason", null],
+    ["the exit code without error output", "", 3, "Dovel exited with code 3.", null],
+    ["the signal's name in place of a code", "", null, "Dovel exited with code SIGTERM.", "SIGTERM"],
+    ["a line whose letters are split across chunks", "база данных повреждена\n", 1, "база данных повреждена", null],
+  ])("reports %s", async (_what, errorText, code, reason, signal) => {
     const { supervisor, latest } = harness();
     supervisor.start();
     // Bytes as a pipe delivers them: one chunk may end inside a character.
     const bytes = Buffer.from(errorText, "utf8");
     for (let at = 0; at < bytes.length; at += 3) latest().writeError(bytes.subarray(at, at + 3));
     await new Promise((resolve) => setImmediate(resolve));
-    latest().exit(code);
+    latest().exit(code, signal);
     expect(supervisor.reason).toBe(reason);
   });
 
@@ -342,18 +343,24 @@ describe("wiping the Dovel folder", () => {
     expect(await wiping).toMatchObject({ code: "host_stopped" });
   });
 
-  it("removes and remakes the folder once the pause since the last exit has passed", async () => {
+  it("removes and remakes the folder, this user's alone whatever the umask, once the pause since the last exit has passed", async () => {
     const { supervisor, time, latest } = harness();
     const dir = folderWithData();
     supervisor.start();
     latest().exit(1); // restarting, no process
     await time.advance(999);
-    const wiping = supervisor.wipe(dir);
-    await time.advance(8_000);
-    expect(existsSync(join(dir, "inner"))).toBe(true);
-    await time.advance(1_001);
-    await wiping;
+    const umask = process.umask(0);
+    try {
+      const wiping = supervisor.wipe(dir);
+      await time.advance(8_000);
+      expect(existsSync(join(dir, "inner"))).toBe(true);
+      await time.advance(1_001);
+      await wiping;
+    } finally {
+      process.umask(umask);
+    }
     expect(readdirSync(dir)).toEqual([]);
+    expect(statSync(dir).mode & 0o777).toBe(0o700);
   });
 
   it("refuses a wipe while a process runs", async () => {

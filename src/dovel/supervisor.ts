@@ -8,11 +8,12 @@
 //   any ─failure (<5 in window)─▶ restarting ─pause─▶ (launch) ─hello─▶ running
 //   any ─5th failure in window─▶ failed   (left only by restart or stop)
 //   any with a process ─stop─▶ stopping ─exit─▶ stopped
-import { mkdir, rm } from "node:fs/promises";
+import { rm } from "node:fs/promises";
 import { StringDecoder } from "node:string_decoder";
 import type { ChannelPort, UtilityChild } from "../../desktop/api.js";
 import { direct, stopped, type RunPort, type TimersPort } from "../hub/scope.js";
 import { said } from "../brell-core/refusals.js";
+import { privateFolder } from "../data/durable.js";
 
 /** Why the last launch failed: a word key with its detail, or a line the Dovel wrote. */
 export type Cause = { readonly key: string; readonly vars: { readonly detail: unknown } } | { readonly text: string };
@@ -172,13 +173,13 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
       launched.child.onMessage((text) => {
         if (current === launch_) onFrame(text);
       }),
-      launched.child.onExit((code) => exited(launch_, code)),
+      launched.child.onExit((code, signal) => exited(launch_, code, signal)),
     );
     if (phase !== "restarting") setPhase("starting");
     onLaunch(launched.port);
   }
 
-  function exited(launch_: Current, code: number | null): void {
+  function exited(launch_: Current, code: number | null, signal: string | null = null): void {
     if (current !== launch_) return;
     timers.clearTimeout(launch_.helloTimer);
     current = null;
@@ -199,7 +200,8 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
     const line = lastLine(tail);
     if (launch_.silent) fail({ key: "dovel_silent", vars: { detail: helloMs / 1000 } });
     else if (line !== null) fail({ text: line });
-    else fail({ key: "dovel_exit", vars: { detail: code } });
+    // A process ended by a signal has no code: the signal's name stands in its place.
+    else fail({ key: "dovel_exit", vars: { detail: code ?? signal } });
   }
 
   function stopProcess(): Promise<number | null> {
@@ -264,7 +266,8 @@ export function createSupervisor(ports: SupervisorPorts): Supervisor {
         if (closed) throw stopped();
         await run(async () => {
           await rm(dir, { recursive: true, force: true });
-          await mkdir(dir, { recursive: true });
+          // It holds keys: this user's alone, whatever the umask.
+          await privateFolder(dir);
         });
       } finally {
         wiping = false;

@@ -20,7 +20,7 @@ const UNHANDLED: ReadonlyMap<string, string> = new Map([
 ]);
 
 /** Calls every operation of the page's bridge object once and notes the channels it used, by kind. */
-function channelsOfBridge(): { requests: Set<string>; messages: Set<string>; pushes: Set<string> } {
+async function channelsOfBridge(): Promise<{ requests: Set<string>; messages: Set<string>; pushes: Set<string> }> {
   const requests = new Set<string>();
   const messages = new Set<string>();
   const pushes = new Set<string>();
@@ -30,6 +30,7 @@ function channelsOfBridge(): { requests: Set<string>; messages: Set<string>; pus
     invoke: (channel: string) => (requests.add(channel), new Promise(() => {})),
     send: (channel: string) => void messages.add(channel),
     on: (channel: string) => (pushes.add(channel), () => {}),
+    pathOf: () => Promise.resolve(""),
   });
   const callAll = (holder: Record<string, unknown>) => {
     for (const member of Object.values(holder)) {
@@ -38,6 +39,8 @@ function channelsOfBridge(): { requests: Set<string>; messages: Set<string>; pus
     }
   };
   callAll(brell);
+  // A drop asks the platform for its files' paths before it sends.
+  await new Promise((resolve) => setTimeout(resolve, 0));
   return { requests, messages, pushes };
 }
 
@@ -45,12 +48,12 @@ describe("the shell bridge's channels", () => {
   const dir = mkdtempSync(join(tmpdir(), "brell-channels-"));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("each have a handler in the main process, and the hub answers no channel of its own making", () => {
+  it("each have a handler in the main process, and the hub answers no channel of its own making", async () => {
     const bridge = fakeBridge();
     const docs = fakeDocuments();
     const host = createHost(hubOptions({ dataDir: dir, documents: docs.documents, bridge }));
     registerWindowHandlers({ bridge, manager: () => null, isMain: () => false });
-    const { requests, messages, pushes } = channelsOfBridge();
+    const { requests, messages, pushes } = await channelsOfBridge();
     // The walk reached the whole object: requests, one-way messages and pushes of every group.
     expect(requests.size).toBeGreaterThan(40);
     expect([...messages].sort()).toEqual(["chat", "rail.layout", "tab.act", "windows.ghost"]);

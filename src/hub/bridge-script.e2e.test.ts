@@ -2,13 +2,14 @@
 // platform: every operation, called from the page one at a time with
 // argument shapes that have no text, number or JSON of their own, throws
 // nothing in the page, answers later, and leaves the page's bridge working.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppWindow, Desktop } from "../../desktop/api.js";
 import { createChromiumDesktop } from "../../desktop/index.js";
 import { SHELL_BRIDGE } from "./bridge-script.js";
+import { dropFiles } from "../../test/drop-files.js";
 
 const SHELL = resolve(import.meta.dirname, "..", "dist", "shell");
 
@@ -133,4 +134,30 @@ describe("the shell bridge in a real shell window", () => {
     expect(await main.page.evaluate("brell.copy('after')")).toBe("handled");
     expect(seen).toContain('brell.copy ["after"]');
   }, 150_000);
+
+  it("drops only files the platform gave the page: a path the page names reaches the main process as nothing", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "brell-drop-"));
+    const file = join(folder, "note.txt");
+    writeFileSync(file, "a note");
+    seen.length = 0;
+    await main.page.evaluate(
+      `brell.chat.drop([{ path: "/etc/shadow", type: "" }, new File(["x"], "made.txt")], null, { origin: "o", space_id: "s" })`,
+    );
+    expect(seen.filter((line) => line.startsWith("chat.drop"))).toEqual(['chat.drop [[],null,{"origin":"o","space_id":"s"}]']);
+    expect(desktop.bridge.handedOut("/etc/shadow")).toBe(false);
+    await main.page.evaluate(`(window.__dropped = new Promise((resolve) => {
+      addEventListener("dragover", (e) => e.preventDefault());
+      addEventListener("drop", (e) => {
+        e.preventDefault();
+        brell.chat.drop(e.dataTransfer.files, null, { origin: "o", space_id: "s" }).then(resolve);
+      });
+    }), true)`);
+    await dropFiles(main.page, [file]);
+    expect(await main.page.evaluate("window.__dropped")).toBe("handled");
+    expect(seen.filter((line) => line.startsWith("chat.drop")).at(-1)).toBe(
+      `chat.drop ${JSON.stringify([[{ path: file, type: "text/plain" }], null, { origin: "o", space_id: "s" }])}`,
+    );
+    expect(desktop.bridge.handedOut(file)).toBe(true);
+    rmSync(folder, { recursive: true, force: true });
+  }, 60_000);
 });

@@ -6,6 +6,14 @@ import { MAX_DROPPED, SHELL_BRIDGE } from "./bridge-script.js";
  * the platform's, the port turns every message into JSON, and a message that
  * has none fails: by a throw (`throws`) or a rejection.
  */
+/** Files the platform knows the paths of, as a drop hands them to a page. */
+const dropped = new Map<object, string>();
+const droppedFile = (path: string, type: string) => {
+  const file = new File([], "f", { type });
+  dropped.set(file, path);
+  return file;
+};
+
 function page(failing: "throws" | "rejects" = "rejects") {
   const sent: { how: "invoke" | "send"; channel: string; args: unknown[] }[] = [];
   const listeners = new Map<string, Set<(value: unknown) => void>>();
@@ -26,6 +34,7 @@ function page(failing: "throws" | "rejects" = "rejects") {
       JSON.stringify(args);
       sent.push({ how: "send", channel, args });
     },
+    pathOf: (file: unknown) => Promise.resolve((typeof file === "object" && file !== null && dropped.get(file)) || ""),
     on: (channel: string, listener: (value: unknown) => void) => {
       const set = listeners.get(channel) ?? new Set();
       set.add(listener);
@@ -60,9 +69,9 @@ describe("the page's bridge object", () => {
     ],
     ["a missing overlay", (b: ReturnType<typeof page>["brell"]) => b.tab!.back!(), ["tab.back", null]],
     [
-      "dropped files with paths only",
+      "dropped files with the platform's paths only, never a path the page names",
       (b: ReturnType<typeof page>["brell"]) =>
-        b.chat!.drop!([{ path: "/a", type: "x" }, { name: "no path" }, { path: "", type: "y" }], 5, { origin: 1 }),
+        b.chat!.drop!([droppedFile("/a", "x"), { name: "no path" }, { path: "/etc/shadow", type: "y" }], 5, { origin: 1 }),
       ["chat.drop", [{ path: "/a", type: "x" }], null, { origin: "1", space_id: "" }],
     ],
     [
@@ -70,9 +79,9 @@ describe("the page's bridge object", () => {
       (b: ReturnType<typeof page>["brell"]) => b.chat!.drop!("files", "t", null),
       ["chat.drop", [], "t", { origin: "", space_id: "" }],
     ],
-  ])("sends %s", (_name, call, [channel, ...args]) => {
+  ])("sends %s", async (_name, call, [channel, ...args]) => {
     const { brell, sent } = page();
-    void call(brell);
+    await call(brell);
     expect(sent.at(-1)).toEqual({ how: "invoke", channel, args });
   });
 
@@ -287,7 +296,7 @@ describe("the page's bridge object with arguments it cannot use", () => {
   });
 
   it("takes a drop of as many files as the bound allows", async () => {
-    const files = Array.from({ length: MAX_DROPPED }, (_, i) => ({ path: `/f${i}`, type: "text/plain" }));
+    const files = Array.from({ length: MAX_DROPPED }, (_, i) => droppedFile(`/f${i}`, "text/plain"));
     const { brell, sent } = page();
     await brell.chat!.drop!(files, null, { origin: "o", space_id: "s" });
     expect((sent.at(-1)!.args[0] as unknown[]).length).toBe(MAX_DROPPED);

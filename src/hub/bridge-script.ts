@@ -100,17 +100,25 @@ const SOURCE = String.raw`(port) => {
     });
   };
   // A drop of more files than this is no drop the bridge takes (its length is read before any file).
+  // Each path comes from the platform (\`pathOf\`), never from the page: a page names no file it was not given.
   const MAX_DROPPED = ${MAX_DROPPED};
-  const droppedFiles = (files) => {
+  // Taken before the page's own code runs; only a File of this page can have a path.
+  const FileType = typeof File === "function" ? File : null;
+  const droppedFiles = async (files) => {
     if (!files || typeof files !== "object") return [];
     const count = files.length;
     if (typeof count !== "number" || !(count >= 0) || count > MAX_DROPPED) return [];
     const kept = [];
     for (let i = 0; i < count; i++) {
-      const file = files[i];
-      const path = file && typeof file.path === "string" ? file.path : "";
-      if (path === "") continue;
-      kept.push({ path, type: text(file.type) });
+      try {
+        const file = files[i];
+        if (FileType === null || !(file instanceof FileType)) continue;
+        const path = await port.pathOf(file);
+        if (typeof path !== "string" || path === "") continue;
+        kept.push({ path, type: text(file.type) });
+      } catch {
+        // A file the page cannot show is left out.
+      }
     }
     return kept;
   };
@@ -202,11 +210,18 @@ const SOURCE = String.raw`(port) => {
       },
       file: texts("chat.file", 2, null),
       save: texts("chat.save", 4),
-      drop: request(false, "chat.drop", (files, token, where) => [
-        droppedFiles(files),
-        typeof token === "string" ? token : null,
-        place(where),
-      ]),
+      drop: (files, token, where) => {
+        let rest;
+        try {
+          rest = [typeof token === "string" ? token : null, place(where)];
+        } catch {
+          return later(false);
+        }
+        return droppedFiles(files).then(
+          (kept) => request(false, "chat.drop", () => [kept, ...rest])(),
+          () => false,
+        );
+      },
       onOpen: listen("chat.open"),
       onSound: listen("chat.sound"),
     },

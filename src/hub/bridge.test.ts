@@ -198,6 +198,8 @@ describe("the sender table", () => {
       stray: senderOf(docs.addTab(9)),
     };
     docs.addTab(9).destroy();
+    // The drop's row names a path the platform handed out.
+    bridge.handed.add("/tmp/a.png");
     for (const [channel, who, args, refused] of OPERATIONS) {
       const honouredBy = who === "main" ? ["main"] : ["main", "tab"];
       for (const [name, sender] of Object.entries(senders)) {
@@ -337,10 +339,14 @@ describe("single operations", () => {
     await host.stop();
   });
 
-  it("keeps only absolute dropped paths with a type, and refuses a drop with nothing left", async () => {
+  it("keeps only absolute dropped paths the platform handed out, with a type, and refuses a drop with nothing left", async () => {
     const { host, bridge, docs, calls } = await fullHub();
     const main = senderOf(docs.main);
     const place = { origin: "https://t.test", space_id: "s1" };
+    for (const path of ["/a.png", "/c", "relative/a.png"]) bridge.handed.add(path);
+    const before = calls.length;
+    expect(await bridge.invoke(main, "chat.drop", [{ path: "/etc/shadow", type: "" }], null, place)).toBe(false);
+    expect(calls.length).toBe(before);
     expect(await bridge.invoke(main, "chat.drop", [{ path: "relative/a.png", type: "image/png" }], null, place)).toBe(false);
     expect(
       await bridge.invoke(main, "chat.drop", [{ path: "/a.png", type: "image/png" }], null, { origin: "", space_id: "s" }),
@@ -349,6 +355,7 @@ describe("single operations", () => {
       { path: "/a.png", type: "image/png" },
       { path: "b.png", type: "" },
       { path: "/c", type: 3 },
+      { path: "/etc/shadow", type: "text/plain" },
     ];
     expect(await bridge.invoke(main, "chat.drop", files, "token", place)).toEqual({ ok: true, honoured: "chat.drop" });
     expect(calls.at(-1)?.args).toEqual([[{ path: "/a.png", type: "image/png" }], place]);

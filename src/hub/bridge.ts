@@ -263,7 +263,11 @@ export function registerShellBridge(bridge: Bridge, context: BridgeContext): (()
     if (!isShell(sender) || !chat) return false;
     const kept = (Array.isArray(files) ? files : [])
       .map(recordOf)
-      .filter((file) => typeof file.path === "string" && isAbsolute(file.path) && typeof file.type === "string")
+      // Only a path the platform handed out by a drop or a dialog: a page may name any path at all.
+      .filter(
+        (file) =>
+          typeof file.path === "string" && isAbsolute(file.path) && typeof file.type === "string" && bridge.handedOut(file.path),
+      )
       .map((file) => ({ path: file.path as string, type: file.type as string }));
     const counted = typeof token === "string" && ports.drop !== null;
     const place = recordOf(where);

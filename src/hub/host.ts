@@ -7,7 +7,6 @@
 // its task: erase released → root side, settle-here and agent together →
 // chat → inventory → Gavrel → Dovel → controller → projections → notices → bridge
 // handlers → scope.
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { createRootSide, type RootOutcome, type RootSide } from "zirra-sdk";
 import { publicOf } from "../dovel/public.js";
@@ -16,6 +15,7 @@ import { createController } from "../shared-core/controller.js";
 import { languageChoice, readChoice, readSound } from "../data/choices.js";
 import { clearLeft, dataOf, eraseStores } from "../data/data-folder.js";
 import { listsIn } from "../data/lists.js";
+import { prepareFolders } from "../data/start-folders.js";
 import type { IdentityPort } from "../dovel/identity.js";
 import { createKessetHost } from "../kesset/host-kesset.js";
 import { openLinker } from "../kesset/open-linker.js";
@@ -26,7 +26,9 @@ import { registerShellBridge } from "./bridge.js";
 import type { Host, HostOptions, Inside } from "./contract.js";
 import { createHubActs } from "./hub-acts.js";
 import type { DovelFollower, DovelLink, KessetPart, ModelPorts, UpdaterLink } from "./models.js";
+import { createNotices, noticeShower } from "./notices.js";
 import {
+  chatHostOver,
   fennetManager,
   gavrelClients,
   makeDovel,
@@ -125,6 +127,23 @@ export function createHost(options: HostOptions): Host {
         .catch((error: unknown) => log(`Book: ${stackOf(error)}`));
     },
   };
+  // The chat's desktop notices: shown by the frame's notification port, their sound cue and click to the main page.
+  const notices = createNotices({
+    focused: () => documents.focused(),
+    show: noticeShower({
+      shown: state.notices,
+      get notify() {
+        return ports.notify ?? null;
+      },
+      toMain: (channel, value) => {
+        const main = documents.owner();
+        if (main) deliver(channel, value, [main]);
+      },
+      raiseChat: () => documents.raiseChat(),
+      opened: (key) => notices.opened(key),
+      log,
+    }),
+  });
   const own: OwnModelPorts = { state, options, ports: modelPorts, pick: ports.pick, reveal: ports.reveal };
   const acts = createHubActs({
     state,
@@ -306,10 +325,10 @@ export function createHost(options: HostOptions): Host {
     }
   }
 
+  /** The Dovel's and the DNA folder, private; the temporary files an earlier run left, removed. */
   async function makeFolders(): Promise<void> {
-    const dir = folder();
-    await scope.run(() => mkdir(join(dir, "dovel"), { recursive: true }));
-    await scope.run(() => mkdir(join(dir, "dna"), { recursive: true }));
+    const removed = await scope.run(() => prepareFolders(folder()));
+    if (removed.length > 0) log(`start: removed temporary files an earlier run left: ${removed.join(", ")}`);
     check();
   }
 
@@ -326,6 +345,7 @@ export function createHost(options: HostOptions): Host {
           fetch: (url, init) => scope.fetch(url, init),
           run: scope.run,
           seal: options.seal ?? undefined,
+          log,
         }));
     try {
       state.linker = await open(modelPorts);
@@ -443,8 +463,11 @@ export function createHost(options: HostOptions): Host {
     state.gavrel = gavrel;
   }
 
+  /** The chat host (over the network controller) and the projections. */
   function makeChatAndProjections(): void {
-    state.chatHost = later.chatHost?.(modelPorts) ?? null;
+    const controller = state.controller;
+    state.chatHost =
+      later.chatHost?.(modelPorts) ?? (controller ? chatHostOver(own, controller, (item) => notices.notify(item)) : null);
     state.projections = later.projections?.(modelPorts) ?? null;
   }
 
@@ -642,6 +665,7 @@ export function createHost(options: HostOptions): Host {
     snapshot,
     focus() {
       state.counts.clear();
+      notices.focus();
     },
     inside,
   };

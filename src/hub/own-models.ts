@@ -17,7 +17,7 @@ import { createBrellGavrel } from "../gavrel/brell-gavrel.js";
 import { createInventory, type InventoryItems } from "../inventory/inventory.js";
 import { createBrellPort } from "../brell-core/brell-port.js";
 import { DovelGone } from "../brell-core/dovel-errors.js";
-import { createFennets, type FennetsHere } from "../brell-core/fennet-manager.js";
+import { createFennets, fennetNames, type FennetsHere } from "../brell-core/fennet-manager.js";
 import { createShown } from "../brell-core/item-descriptions.js";
 import { beginClear, endClear } from "../data/data-folder.js";
 import type { Lists } from "../data/lists.js";
@@ -30,14 +30,23 @@ import { nodeBinary, serviceTransport, stdioTransport } from "../dovel/node-tran
 import type { BrellLink } from "../kesset/brell-link.js";
 import { createSettleHere, type SettleHere } from "../kesset/settle-here.js";
 import { stackOf } from "../shared-core/loose-values.js";
+import type { Page } from "../../desktop/api.js";
+import type { ChatNotice } from "../chat-core/index.js";
+import { createChatHost, type ChatHost } from "../chat-host/chat-host.js";
+import { handshakeOf, type ThesselSection } from "../chat-host/routes.js";
+import { itemsOf } from "../brell-core/gavrel-section.js";
+import type { CardJson } from "zirra-sdk";
 import type { HostOptions } from "./contract.js";
 import {
   DOVEL_STARTING,
+  type ChatHostLink,
+  type ControllerLink,
   type DovelLink,
   type FennetsLink,
   type GavrelLink,
   type IdentityModules,
   type MandatesLink,
+  type ModelAnswer,
   type ModelPorts,
   type RouterLink,
 } from "./models.js";
@@ -99,6 +108,7 @@ export function makeDovel(
         control: options.control,
         router: options.router,
         environmentRouter: options.environment.router,
+        log: ports.log,
       });
     },
     dovelDir: join(dir, "dovel"),
@@ -182,11 +192,23 @@ export function networkPort(given: OwnModelPorts, lists: Lists) {
     identity: () => state.identity,
     lists: lists.lists,
     caps: { create: true, invite: true, incoming: true, ownServer: true, leave: true, delete: true, ssh: true, find: true },
-    available: (origin) => thesselAnswers(ports.fetch, origin),
-    // Met people's cards go to the Book once it exists; until then the network shows them by DID.
-    book: () => [],
+    // The chat host's test of an origin once it exists; before, the health check.
+    available: (origin) => {
+      const chat = state.chatHost as { host?: ChatHost } | null;
+      return chat?.host ? chat.host.available(origin) : thesselAnswers(ports.fetch, origin);
+    },
+    handshake: (origin) =>
+      handshakeOf((state.dovel?.sections.thessel ?? null) as ThesselSection | null, origin, (url, init) =>
+        ports.fetch(url, init),
+      ),
+    // The Book's own entry first, then its entries.
+    book: () => {
+      const book = state.chatHost?.book as
+        { self?: { did: string; name: string } | null; entries?: readonly unknown[] } | undefined;
+      return [...(book?.self ? [{ did: book.self.did, name: book.self.name }] : []), ...(book?.entries ?? [])];
+    },
     reason: () => (typeof state.dovel?.reason === "string" ? state.dovel.reason : null),
-    onCard: () => undefined,
+    onCard: (card) => ports.putCard(card),
     onChange: ports.onChange,
     log: ports.log,
   });
@@ -310,4 +332,58 @@ export function mandatesModel(given: OwnModelPorts, rental: Rental): MandatesLin
     onChange: ports.onChange,
     log: ports.log,
   });
+}
+
+/**
+ * The chat host over the Dovel's sections, the network controller, the
+ * data folder, the Gavrel clients and the hub's pushes, as the hub and the
+ * bridge use it: a chat request's answer goes to the asking page only.
+ */
+export function chatHostOver(
+  given: OwnModelPorts,
+  controller: ControllerLink,
+  notice: (item: ChatNotice) => void,
+): ChatHostLink & { readonly host: ChatHost } {
+  const { state, options, ports } = given;
+  const sections = () => state.dovel?.sections ?? null;
+  const gavrel = () =>
+    state.gavrel as (GavrelLink & { outcome?(origin: string, id: string): Promise<unknown> | undefined }) | null;
+  const host = createChatHost({
+    thessel: () => (sections()?.thessel ?? null) as ThesselSection | null,
+    net: () => sections()?.net ?? null,
+    fennets: () =>
+      fennetNames(sections()?.fennets).filter(
+        (fennet): fennet is { did: string; name: string } => typeof fennet.did === "string" && typeof fennet.name === "string",
+      ),
+    controller,
+    dataDir: options.dataDir(),
+    send: (message) => ports.deliver("chat", message),
+    notice,
+    onChange: ports.onChange,
+    now: () => Math.floor(ports.clock.now() / 1000),
+    run: ports.run,
+    fetch: (url, init) => ports.fetch(url, init),
+    items: {
+      at: (origin) => gavrel()?.at?.(origin) ?? null,
+      outcome: (origin, id) => gavrel()?.outcome?.(origin, id),
+    },
+    itemsData: () => itemsOf(options.environment, sections() ?? {}),
+    log: ports.log,
+  });
+  return {
+    host,
+    get book() {
+      return host.book;
+    },
+    open: (identity) => host.open(identity as IdentityPort | null),
+    request: (page, message) => host.request(message, (answer) => ports.deliver("chat", answer, [page as Page])),
+    rename: (did, name) => host.rename(did, name),
+    file: (origin, hash) => host.file(origin, hash),
+    drop: (files, place) => host.drop(place, files) as Promise<ModelAnswer>,
+    forget: (origin) => host.removed(origin),
+    forgetOwn: () => void host.forgetOwn().catch((error: unknown) => ports.log(`chat: forget own: ${String(error)}`)),
+    putCard: (card) => host.putCard(card as CardJson),
+    dovelChanged: () => host.dovelChanged(),
+    close: () => host.close(),
+  };
 }

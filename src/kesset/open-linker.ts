@@ -19,11 +19,13 @@ export interface LinkerPorts {
   readonly run: RunPort;
   /** The recovery-phrase seal; the smoke run's stores nothing. */
   readonly seal?: Seal;
+  /** Diagnostics: which check an identity file that cannot be read failed. */
+  readonly log?: (line: string) => void;
 }
 
 /** The hub's linker: the vault and the root file of the data folder under one `BrellLink`. */
 export function openLinker(ports: LinkerPorts): Promise<BrellLink> {
-  const files = { dataDir: ports.dataDir, safe: ports.safe, run: ports.run };
+  const files = { dataDir: ports.dataDir, safe: ports.safe, run: ports.run, log: ports.log };
   return BrellLink.open({
     vault: new Vault(files),
     rootFile: new RootFile(files),

@@ -37,22 +37,25 @@ export const emptyRoot = (): RootRecord => ({ v: ROOT_V, seedRecord: null, fenne
 
 const SEALS = new Set(["hello", "os", "keychain"]);
 
-function fail(): never {
-  throw new BrellRefusal("link_storage", "root-file");
+/** A broken rule: the refusal is "root-file"; `check` names the rule for the log. */
+function fail(check = "record"): never {
+  throw Object.assign(new BrellRefusal("link_storage", "root-file"), { check });
 }
 
 function readSeedRecord(value: unknown): SeedRecord {
   if (value === null || value === "pending") return value;
-  if (!isRecord(value) || !isB64(value.sealed) || typeof value.by !== "string" || !SEALS.has(value.by)) fail();
+  if (!isRecord(value) || !isB64(value.sealed) || typeof value.by !== "string" || !SEALS.has(value.by)) fail("seedRecord");
   return { sealed: value.sealed as string, by: value.by as "hello" | "os" | "keychain" };
 }
 
 function readEntry(value: unknown): FennetEntry {
-  if (!isRecord(value)) fail();
+  if (!isRecord(value)) fail("fennet");
   const { index, key, revision, owner, attestation, card, deliveries } = value;
-  if (!isCount(index) || !isHex64(key) || !isCount(revision, 1)) fail();
-  if (!isB64(owner) || !isB64(attestation) || !isB64(card)) fail();
-  if (deliveries !== null && !isRecord(deliveries)) fail();
+  if (!isCount(index)) fail("fennet index");
+  if (!isHex64(key)) fail("fennet key");
+  if (!isCount(revision, 1)) fail("fennet revision");
+  if (!isB64(owner) || !isB64(attestation) || !isB64(card)) fail("fennet records");
+  if (deliveries !== null && !isRecord(deliveries)) fail("fennet deliveries");
   return {
     index: index as number,
     key: key as string,
@@ -66,9 +69,10 @@ function readEntry(value: unknown): FennetEntry {
 
 /** The root-file record of a decrypted value; any broken rule is `link_storage` "root-file". */
 export function readRootRecord(value: unknown): RootRecord {
-  if (!isRecord(value) || value.v !== ROOT_V || !Array.isArray(value.fennets)) fail();
+  if (!isRecord(value) || value.v !== ROOT_V) fail("version");
+  if (!Array.isArray(value.fennets)) fail("fennets");
   const fennets = value.fennets.map(readEntry);
-  if (new Set(fennets.map((entry) => entry.index)).size !== fennets.length) fail();
+  if (new Set(fennets.map((entry) => entry.index)).size !== fennets.length) fail("fennet index");
   return { v: ROOT_V, seedRecord: readSeedRecord(value.seedRecord), fennets };
 }
 
@@ -77,6 +81,7 @@ export interface RootFileOptions {
   readonly safe: SafePort | null;
   readonly run?: RunPort;
   readonly io?: DurableIo;
+  readonly log?: (line: string) => void;
 }
 
 export class RootFile extends SealedFile<RootRecord> {
@@ -89,6 +94,7 @@ export class RootFile extends SealedFile<RootRecord> {
       read: readRootRecord,
       run: options.run,
       io: options.io,
+      log: options.log,
     });
   }
 

@@ -1,6 +1,6 @@
 import { constants } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
-import { dirname } from "node:path";
+import { basename, dirname } from "node:path";
 import { BrellRefusal } from "../words/refusals.js";
 import { flushFolder, NODE_IO, type DurableIo } from "../data/durable.js";
 import { direct, type RunPort } from "../hub/scope.js";
@@ -26,6 +26,8 @@ export interface SealedFileOptions<R extends SealedRecord> {
   readonly run?: RunPort;
   /** File operations; tests inject failures through it. */
   readonly io?: DurableIo;
+  /** Writes one diagnostic line: which check an unreadable file failed (never any of its content). */
+  readonly log?: (line: string) => void;
 }
 
 const codeOf = (error: unknown, fallback: string): string => {
@@ -41,6 +43,8 @@ export class SealedFile<R extends SealedRecord> {
   readonly #io: DurableIo;
   #cache: R | null = null;
   #batch: { dirty: boolean } | null = null;
+  /** The check the last failed load was logged with: a file read again and again is logged once. */
+  #reported: string | null = null;
 
   constructor(options: SealedFileOptions<R>) {
     this.#options = options;
@@ -73,23 +77,52 @@ export class SealedFile<R extends SealedRecord> {
         await this.#removeTemporary();
         const fresh = this.#options.empty();
         this.#cache ??= fresh;
+        this.#reported = null;
         return this.#cache;
       }
       // The stopped hub's own error is not a read failure of the file.
       if (error instanceof BrellRefusal || codeOf(error, "") === "host_stopped") throw error;
-      throw new BrellRefusal("link_storage", codeOf(error, "read"));
+      throw this.#unreadable(
+        new BrellRefusal("link_storage", codeOf(error, "read")),
+        `the file cannot be read (${codeOf(error, "read")})`,
+      );
     }
-    if (!this.available) throw new BrellRefusal("link_storage");
+    if (!this.available)
+      throw this.#unreadable(new BrellRefusal("link_storage"), "the system's encrypted storage is not available");
+    let text: string;
+    try {
+      text = this.#options.safe!.decryptString(Uint8Array.from(bytes));
+    } catch {
+      // Torn, or sealed with another key: the storage cannot open it.
+      throw this.#unreadable(new BrellRefusal("link_storage", "unreadable"), "the system's encrypted storage cannot open it");
+    }
     let value: unknown;
     try {
-      value = JSON.parse(this.#options.safe!.decryptString(Uint8Array.from(bytes)));
+      value = JSON.parse(text);
     } catch {
-      throw new BrellRefusal("link_storage", "unreadable");
+      throw this.#unreadable(new BrellRefusal("link_storage", "unreadable"), "opened, it is no JSON");
     }
-    const record = this.#options.read(value);
+    let record: R;
+    try {
+      record = this.#options.read(value);
+    } catch (error) {
+      const { detail, check } = error as { detail?: unknown; check?: unknown };
+      const rule = typeof check === "string" ? check : typeof detail === "string" ? detail : "record";
+      throw this.#unreadable(error, `its record breaks the rule "${rule}"`);
+    }
     await this.#removeTemporary();
     this.#cache ??= record;
+    this.#reported = null;
     return this.#cache;
+  }
+
+  /** Logs which check a load failed (once while it keeps failing the same way); answers the error. */
+  #unreadable(error: unknown, check: string): unknown {
+    if (this.#reported !== check) {
+      this.#reported = check;
+      this.#options.log?.(`Kesset: ${basename(this.#options.file)} cannot be read: ${check}`);
+    }
+    return error;
   }
 
   /** Applies `change` to a deep copy of the record (what it answers is ignored) and writes the copy. */

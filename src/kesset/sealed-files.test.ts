@@ -4,9 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { isStaleRevision } from "zirra-identity";
+import { systemClock } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import type { DurableIo } from "../data/durable.js";
-import { stopped, type RunPort } from "../hub/scope.js";
+import { direct, stopped, type RunPort } from "../hub/scope.js";
+import { openLinker } from "./open-linker.js";
 import { RootFile } from "./root-file.js";
 import { osSafeStorage, type SafePort } from "./safe-port.js";
 import { Vault, emptyVault, readVault, type VaultRecord } from "./vault.js";
@@ -281,5 +283,68 @@ describe("the stores of the vault and the root file", () => {
     expect(await again.fennetStore(0).read()).toEqual({ revision: 1, bytes: Uint8Array.of(1) });
     await again.fennetDeliveries(0).write({ 7: { code: "1" } });
     expect(await again.fennetDeliveries(0).read()).toEqual({ 7: { code: "1" } });
+  });
+});
+
+describe("an identity file that cannot be read", () => {
+  const sound = { ...emptyVault(), key: KEY, node: null };
+  type Case = [string, "vault" | "root", (safe: SafePort, bytes: Uint8Array) => Uint8Array, string];
+  const cases: Case[] = [
+    [
+      "a torn vault",
+      "vault",
+      (_safe, bytes) => bytes.subarray(0, bytes.length - 7),
+      "the system's encrypted storage cannot open it",
+    ],
+    [
+      "a vault of another version",
+      "vault",
+      (safe) => safe.encryptString(JSON.stringify({ ...sound, v: 5 })),
+      'its record breaks the rule "version"',
+    ],
+    ["a vault that is no JSON once opened", "vault", (safe) => safe.encryptString(`{"key": "${KEY}"`), "opened, it is no JSON"],
+    [
+      "a broken root file",
+      "root",
+      (safe) => safe.encryptString(JSON.stringify({ v: 1, seedRecord: null, fennets: [{ index: 0, key: KEY, revision: 0 }] })),
+      'its record breaks the rule "fennet revision"',
+    ],
+  ];
+
+  it.each(cases)("logs which check %s failed, once, and none of its keys", async (_what, kind, spoil, check) => {
+    const dir = await folder();
+    const safe = memoryStorage();
+    const lines: string[] = [];
+    const make = () =>
+      kind === "vault"
+        ? new Vault({ dataDir: dir, safe, log: (line) => void lines.push(line) })
+        : new RootFile({ dataDir: dir, safe, log: (line) => void lines.push(line) });
+    const file = kind === "vault" ? join(dir, "identity", "vault.bin") : join(dir, "identity", "root.bin");
+    if (kind === "vault") await (make() as Vault).save((draft) => void (draft.key = KEY));
+    else await (make() as RootFile).save(() => undefined);
+    await writeFile(file, spoil(safe, await readFile(file)));
+    const spoilt = make();
+    for (let attempt = 0; attempt < 3; attempt += 1) await expect(spoilt.load()).rejects.toMatchObject({ code: "link_storage" });
+    expect(lines).toEqual([`Kesset: ${kind === "vault" ? "vault.bin" : "root.bin"} cannot be read: ${check}`]);
+    expect(lines.join("\n")).not.toContain(KEY);
+  });
+
+  it("is logged through the linker the hub opens", async () => {
+    const dir = await folder();
+    const safe = memoryStorage();
+    await new Vault({ dataDir: dir, safe }).save((draft) => void (draft.key = KEY));
+    await writeFile(join(dir, "identity", "vault.bin"), safe.encryptString(JSON.stringify({ ...sound, v: 99 })));
+    const lines: string[] = [];
+    const opened = openLinker({
+      dataDir: dir,
+      safe,
+      control: null,
+      clock: systemClock(),
+      fetch: () => Promise.reject(new Error("no network here")),
+      run: direct,
+      log: (line) => void lines.push(line),
+    });
+    await expect(opened).rejects.toMatchObject({ code: "link_storage" });
+    expect(lines).toEqual(['Kesset: vault.bin cannot be read: its record breaks the rule "version"']);
   });
 });

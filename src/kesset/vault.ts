@@ -135,6 +135,7 @@ export interface VaultOptions {
   readonly safe: SafePort | null;
   readonly run?: RunPort;
   readonly io?: DurableIo;
+  readonly log?: (line: string) => void;
 }
 
 export class Vault {
@@ -153,6 +154,7 @@ export class Vault {
       read: readVault,
       run: options.run,
       io: options.io,
+      log: options.log,
     });
   }
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import type { AppWindow, Desktop, Page, QuitEvent, WindowOptions } from "../../desktop/api.js";
-import { runFrame, type FrameOptions, type TabWindows } from "./frame.js";
+import { deliveryNode, runFrame, type FrameOptions, type TabWindows } from "./frame.js";
 import type { Host, HostOptions, Inside } from "../hub/contract.js";
 import type { Snapshot } from "../hub/snapshot.js";
 import { absentProbes } from "./probes.js";
@@ -267,7 +267,8 @@ describe("start and quit", () => {
     expect(options.environment.router).toBe("http://router");
     expect([options.safe, options.pick]).toEqual([null, null]);
     expect(options.version()).toBe("0.1.0-abcdef0");
-    expect(options.node).toBe(join(appFolder, "installer", "node", "linux-x64", "node"));
+    // This build ships no runtime of its own: the Dovel runs on the executable that runs the Brell.
+    expect(options.node).toBe(process.execPath);
     expect(run.windows).toHaveLength(1);
     expect(options.documents.owner()).toBe(run.windows[0].page);
     expect(options.documents.shells()).toEqual([run.windows[0].page]);
@@ -458,5 +459,31 @@ describe("over the platform's memory fake", () => {
     first.desktop.test.closeByManager(main);
     await expect.poll(() => first.desktop.test.exits).toEqual([0]);
     expect(first.host.control.stops).toBe(1);
+  });
+});
+
+describe("the runtime executable handed to the Dovel", () => {
+  const base = join(root, "delivery");
+  const app = (appPath: string, resourcesPath = appPath) =>
+    ({ appPath, resourcesPath, exePath: "/usr/bin/node", platform: "linux", arch: "x64" }) as Desktop["app"];
+  const file = (path: string) => {
+    mkdirSync(join(path, ".."), { recursive: true });
+    writeFileSync(path, "");
+    return path;
+  };
+
+  it.each([
+    ["a build that ships none: the executable running this process", () => [app(join(base, "bare")), "/usr/bin/node"] as const],
+    [
+      "the installer's beside the application folder",
+      () => [app(join(base, "dev")), file(join(base, "dev", "installer", "node", "linux-x64", "node"))] as const,
+    ],
+    [
+      "a packaged build's own, in its resources",
+      () => [app(join(base, "pkg", "app.asar"), join(base, "pkg")), file(join(base, "pkg", "node", "node"))] as const,
+    ],
+  ])("is %s", (_what, made) => {
+    const [given, wanted] = made();
+    expect(deliveryNode(given)).toBe(wanted);
   });
 });

@@ -3,6 +3,7 @@
 // run's end, and the quit sequence that stops the hub before the process ends.
 //
 // Quit state:  null ──first quit with a hub──▶ "stopping" ──hub stopped, step run──▶ "stopped"
+import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
 import type { AppWindow, Desktop, Page, QuitEvent } from "../../desktop/api.js";
 import { parseArgs, type CommandLine } from "./command-line.js";
@@ -81,10 +82,19 @@ export function frame(): FrameState | null {
   return current;
 }
 
-/** The runtime executable the Dovel runs on, outside a packaged build. */
-export function deliveryNode(app: Desktop["app"]): string {
+/**
+ * The runtime executable the Dovel runs on: the one a packaged build ships in
+ * its resources, or the installer's beside the application folder; a build
+ * that ships neither (this one) hands the executable that runs this process,
+ * which utility children run on. Never a path that does not exist.
+ */
+export function deliveryNode(app: Desktop["app"], exists: (path: string) => boolean = existsSync): string {
   const exe = app.platform === "win32" ? "node.exe" : "node";
-  return join(app.appPath, "installer", "node", `${app.platform}-${app.arch}`, exe);
+  const shipped = [
+    ...(app.resourcesPath === app.appPath ? [] : [join(app.resourcesPath, "node", exe)]),
+    join(app.appPath, "installer", "node", `${app.platform}-${app.arch}`, exe),
+  ];
+  return shipped.find((path) => exists(path)) ?? app.exePath;
 }
 
 /** A window is raised: restored when minimised, then shown and focused. */
@@ -219,13 +229,14 @@ export function runFrame(options: FrameOptions): FrameState {
       smoke: args.smoke,
       node: deliveryNode(app),
       version: () => brellVersion(options.appFolder),
-      // Notices, the updater and the service installer come with their own
-      // parts of the platform layer and the hub; a smoke run needs none of
-      // them but the plain storage and the pick.
+      // The updater and the service installer come with their own parts of
+      // the platform layer and the hub; a smoke run needs none of them but
+      // the plain storage and the pick.
       safe,
       seal,
       documents,
-      notify: null,
+      // Silent system notifications of the chat; a click runs the hub's (raises the chat, opens the message).
+      notify: services ? (request) => services.notifications.show(request) : null,
       pick: args.smoke ? () => Promise.resolve(join(app.dataPath(), "smoke.dna")) : services ? pickFile(services) : null,
       // Answers why the folder could not be shown ("" once it was handed over).
       reveal: services ? (folder) => services.opener.openFolder(folder) : null,

@@ -188,7 +188,7 @@ describe.skipIf(!display)("the hub on real windows", () => {
       ["tab.go", 1],
       ["tab.back", 1],
       ["tab.overlay", 1],
-      ["chat.snapshot", 0],
+      // No "chat.snapshot": with no identity here the chat never opens, and a snapshot request waits until it does.
       ["chat.act", 2],
       ["chat.file", 2],
       ["chat.save", 4],

@@ -1,5 +1,5 @@
 import { execFileSync, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -51,6 +51,17 @@ async function mainWindowOnX11(): Promise<string | null> {
 
 const hidden = (window: string) =>
   execFileSync("xprop", ["-id", window, "_NET_WM_STATE"], { encoding: "utf8", env: env() }).includes("_NET_WM_STATE_HIDDEN");
+
+/** Whether a process of that id still runs (a zombie, ended but not yet reaped, counts as gone). */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  const stat = spawnSync("ps", ["-o", "stat=", "-p", String(pid)], { encoding: "utf8" }).stdout.trim();
+  return stat !== "" && !stat.startsWith("Z");
+}
 
 interface Outcome {
   code: number | null;
@@ -124,6 +135,32 @@ describe("bin/brell", () => {
     // A termination signal is an ordinary quit.
     expect(await firstExit).toBe(0);
     expect(firstErr).not.toMatch(/brell: Error/);
+  });
+
+  it("ends the programs it started when it quits early: a keyring lookup still waiting", async () => {
+    const folder = dataDir();
+    // A secret-tool that waits, as one does behind a locked keyring's prompt.
+    const tools = dataDir();
+    const pidFile = join(tools, "secret-tool.pid");
+    writeFileSync(join(tools, "secret-tool"), `#!/bin/sh\necho $$ > "${pidFile}"\nexec sleep 600\n`, { mode: 0o755 });
+    const child = spawn(BRELL, [`--data-dir=${folder}`], {
+      stdio: ["ignore", "ignore", "pipe"],
+      env: { ...env(), PATH: `${tools}:${process.env.PATH ?? ""}` },
+    });
+    const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
+    let pid = 0;
+    try {
+      const deadline = Date.now() + 30_000;
+      while (!existsSync(pidFile) && Date.now() < deadline) await new Promise((done) => setTimeout(done, 100));
+      pid = Number(readFileSync(pidFile, "utf8"));
+      expect(alive(pid)).toBe(true);
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+      await expect.poll(() => alive(pid), { timeout: 5_000 }).toBe(false);
+    } finally {
+      child.kill("SIGKILL");
+      if (pid && alive(pid)) process.kill(pid, "SIGKILL");
+    }
   });
 
   it.skipIf(!process.env.DISPLAY)("quits with exit code 0 when its main window is closed", async () => {

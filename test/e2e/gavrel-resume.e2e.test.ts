@@ -92,14 +92,17 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
     expect((await journal()).entries[0].end).toBeUndefined();
     peer.child.kill("SIGCONT");
 
-    // After the restart the send ends, once.
+    // After the restart the send ends, once; the chat then confirms the finished send, and it leaves the journal.
     const again = await runBrell({ display: world.display, data, args, brell });
     try {
       const deadline = Date.now() + 60_000;
-      while ((await journal()).entries[0]?.end === undefined && Date.now() < deadline) {
+      while ((await journal()).entries.length > 0 && Date.now() < deadline) {
+        const [left] = (await journal()).entries;
+        if (left !== undefined && left.end !== undefined)
+          expect(left).toMatchObject({ id: `send ${account}`, end: { status: "committed" } });
         await new Promise((done) => setTimeout(done, 200));
       }
-      expect((await journal()).entries).toMatchObject([{ id: `send ${account}`, end: { status: "committed" } }]);
+      expect((await journal()).entries).toEqual([]);
       const history = await reader.history(account);
       expect(history.items.filter((outcome) => outcome.transaction.statement.v === TRANSFER)).toHaveLength(1);
       expect((await reader.holding(account)).balances).toEqual([{ class: CREDITS_CLASS, amount: 2 }]);

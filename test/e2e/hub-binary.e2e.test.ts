@@ -3,7 +3,17 @@
 // window, and a folder marked for reset is erased on the way to "ready";
 // closing the main window quits with exit code 0 every time.
 import { execFileSync, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -46,8 +56,19 @@ function mainWindow(): string | null {
 }
 
 /** Starts the Brell on the folder, waits for its main window and for `ready`, then closes the window. */
-async function runUntil(folder: string, ready: () => boolean): Promise<{ code: number | null; stderr: string }> {
-  const child = spawn(BRELL, [`--data-dir=${folder}`], { stdio: ["ignore", "ignore", "pipe"], env: env() });
+async function runUntil(
+  folder: string,
+  ready: () => boolean,
+  options: { args?: readonly string[]; umask?: string } = {},
+): Promise<{ code: number | null; stderr: string }> {
+  const args = [`--data-dir=${folder}`, ...(options.args ?? [])];
+  // Under a umask of the test's, as a session with another umask starts the Brell.
+  const child = options.umask
+    ? spawn("/bin/sh", ["-c", `umask ${options.umask} && exec "$0" "$@"`, BRELL, ...args], {
+        stdio: ["ignore", "ignore", "pipe"],
+        env: env(),
+      })
+    : spawn(BRELL, args, { stdio: ["ignore", "ignore", "pipe"], env: env() });
   let stderr = "";
   child.stderr.on("data", (chunk) => (stderr += chunk));
   const exited = new Promise<number | null>((resolve) => child.on("exit", resolve));
@@ -61,18 +82,68 @@ async function runUntil(folder: string, ready: () => boolean): Promise<{ code: n
   }
 }
 
+/** The arguments of the Dovel process started over this data folder, read from /proc, or null while none runs. */
+function dovelProcessArgs(folder: string): string[] | null {
+  for (const pid of readdirSync("/proc").filter((name) => /^[0-9]+$/.test(name))) {
+    let args: string[];
+    try {
+      args = readFileSync(join("/proc", pid, "cmdline"), "utf8").split("\0");
+    } catch {
+      continue;
+    }
+    const at = args.indexOf("--data");
+    if (at >= 0 && args[at + 1] === join(folder, "dovel")) return args;
+  }
+  return null;
+}
+
 const format = (folder: string) => JSON.parse(readFileSync(join(folder, "format.json"), "utf8")) as unknown;
 const leftovers = (folder: string) => readdirSync(folder).filter((name) => name.endsWith(".tmp"));
 
 describe.skipIf(!process.env.DISPLAY)("the hub's start on each data folder format", () => {
   it("makes an empty folder current with the Dovel's folders, and quits with 0", async () => {
     const folder = dataDir();
-    const { code, stderr } = await runUntil(folder, () => existsSync(join(folder, "dovel")) && existsSync(join(folder, "dna")));
+    let dovelArgs: string[] | null = null;
+    const { code, stderr } = await runUntil(
+      folder,
+      () =>
+        existsSync(join(folder, "dovel")) && existsSync(join(folder, "dna")) && (dovelArgs = dovelProcessArgs(folder)) !== null,
+    );
     expect(code).toBe(0);
+    // The runtime executable handed to the Dovel is one this build has.
+    const node = dovelArgs![dovelArgs!.indexOf("--node") + 1];
+    expect(existsSync(node), node).toBe(true);
     expect(stderr).not.toMatch(/brell: (Error|TypeError)/);
     expect(format(folder)).toEqual({ brell: 1 });
     expect(existsSync(join(folder, "reset"))).toBe(false);
     expect(leftovers(folder)).toEqual([]);
+  });
+
+  it("removes the temporary files killed runs left and keeps what holds keys private, whatever the umask", async () => {
+    const folder = dataDir();
+    writeFileSync(join(folder, "format.json"), JSON.stringify({ brell: 1 }));
+    writeFileSync(join(folder, "language.json"), JSON.stringify({ language: "en" }));
+    for (const left of ["language.json.tmp", "sound.json.tmp"]) writeFileSync(join(folder, left), "{");
+    mkdirSync(join(folder, "dovel", "library"), { recursive: true, mode: 0o755 });
+    chmodSync(join(folder, "dovel"), 0o755);
+    const dovelLeft = [join("dovel", ".minds.json.0123456789ab.tmp"), join("dovel", "library", ".rail.json.ba9876543210.tmp")];
+    for (const left of dovelLeft) writeFileSync(join(folder, left), '{"keys": {"openai": "sk-removed"}}');
+    mkdirSync(join(folder, "dna"), { mode: 0o755 });
+    chmodSync(join(folder, "dna"), 0o755);
+    writeFileSync(join(folder, "dna", ".5b0c2f.tmp"), "half a copy");
+    writeFileSync(join(folder, "dna", "kept.dna"), "{}");
+    const { code, stderr } = await runUntil(
+      folder,
+      () => existsSync(join(folder, "node.log")) && existsSync(join(folder, "dovel", "format.json")),
+      { args: ["--node=stdio"], umask: "000" },
+    );
+    expect(code).toBe(0);
+    expect(stderr).not.toMatch(/brell: (Error|TypeError)/);
+    expect(leftovers(folder)).toEqual([]);
+    for (const left of dovelLeft) expect(existsSync(join(folder, left)), left).toBe(false);
+    expect(readdirSync(join(folder, "dna"))).toEqual(["kept.dna"]);
+    const mode = (path: string) => statSync(join(folder, path)).mode & 0o777;
+    expect([mode("dovel"), mode("dna"), mode("node.log")]).toEqual([0o700, 0o700, 0o600]);
   });
 
   it("opens only the main window for an old folder: no Dovel, no folders made", async () => {

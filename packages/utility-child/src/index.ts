@@ -1,10 +1,11 @@
 // The child side of a utility process started by the Brell's desktop layer:
-// `parentPort` is the parent's own text channel (Node's IPC pipe); the first
-// message the parent posts is null and carries the transferred message port,
-// which lives on a second pipe (fd 4) as newline-delimited JSON (wire.ts).
+// `parentPort` is the parent's own text channel (Node's IPC channel on fd 3);
+// the first message the parent posts is null and carries the transferred
+// message port, which lives on a second pipe (fd 4) as newline-delimited
+// JSON (wire.ts).
 import { Socket } from "node:net";
 import { createInbox } from "./inbox.js";
-import { PORT_FD, portLine, portLines, readControl } from "./wire.js";
+import { LINE_CHARS, PORT_FD, portLine, portLines, readControl } from "./wire.js";
 
 /** One end of a message channel whose other end is in the parent. */
 export interface ChildPort {
@@ -86,7 +87,14 @@ function openPort(): ChildPort {
   pipe.on("close", () => inbox.end());
   pipe.on(
     "data",
-    portLines((value) => inbox.deliver(value)),
+    portLines(
+      (value) => inbox.deliver(value),
+      (head) => {
+        process.stderr.write(`zirra-utility-child: a line on the port longer than ${LINE_CHARS} characters: ${head}\n`);
+        pipe.destroy();
+        inbox.end();
+      },
+    ),
   );
   return {
     post(value) {

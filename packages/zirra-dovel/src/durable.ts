@@ -2,7 +2,7 @@
 // flushed, renamed into place and the folder flushed, so a crash leaves the
 // old file or the new one.
 import { randomBytes } from "node:crypto";
-import { open, readdir, readFile, rename, rm } from "node:fs/promises";
+import { chmod, mkdir, open, readdir, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 async function flushFolder(dir: string): Promise<void> {
@@ -51,4 +51,38 @@ export async function readJson(path: string): Promise<unknown> {
 export async function emptyFolder(dir: string): Promise<void> {
   for (const name of await readdir(dir)) await rm(join(dir, name), { recursive: true, force: true });
   await flushFolder(dir);
+}
+
+/** The name ending of a temporary sibling in this folder tree: `writeDurable`'s and the embedded servers'. */
+const TEMPORARY = /\.[0-9a-f]{12}\.tmp$/;
+
+/**
+ * Removes the temporary siblings a killed process left anywhere below `dir`
+ * (they may hold what was removed since, such as a forgotten API key). Run
+ * before anything in the folder is written; entries that vanish meanwhile are
+ * no error.
+ */
+export async function removeTemporaries(dir: string): Promise<number> {
+  let removed = 0;
+  let entries;
+  try {
+    entries = await readdir(dir, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  for (const entry of entries) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) removed += await removeTemporaries(path);
+    else if (entry.isFile() && TEMPORARY.test(entry.name)) {
+      await rm(path, { force: true });
+      removed += 1;
+    }
+  }
+  return removed;
+}
+
+/** Makes a folder (and its parents) readable by this user only, whatever the umask; an existing one too. */
+export async function privateFolder(dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== "win32") await chmod(dir, 0o700);
 }

@@ -4,7 +4,7 @@
 // the port; the network node is reached through the Brell's node relay.
 //
 //   subnet: none ─connect─▶ connecting ─▶ connected ─(node ended / control gone)─▶ down
-//   entry:  none ─lookup─▶ found ─enter─▶ (waiting) ─▶ joining ─▶ ended
+//   entry:  none ─lookup─▶ found ─enter─▶ waiting ─admitted─▶ joining ─▶ ended
 //   invite: none ─open─▶ open ─admit / close / expiry─▶ ended
 import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
@@ -64,7 +64,7 @@ interface Current {
 }
 
 interface Entry {
-  stage: "found" | "joining" | "ended";
+  stage: "found" | "waiting" | "joining" | "ended";
   code: string;
   host: unknown;
   subnet: string;
@@ -550,7 +550,8 @@ export function createNet(ports: NetPorts) {
         const body = await signed("zirra-subnet-enter/1", { subnet: target.subnet, code: target.code });
         const answer = await call("entry/enter", { ...body, card: owner?.card ?? null });
         target.ticket = String(answer.ticket);
-        target.stage = "found";
+        // The Brell's entry tracker counts the request answered once it sees this stage.
+        target.stage = "waiting";
         delete target.outcome;
         delete target.error;
         build();

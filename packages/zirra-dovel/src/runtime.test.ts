@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -64,6 +64,18 @@ describe("the Dovel runtime", () => {
     ]);
     expect(d.frames[3]).toMatchObject({ net: { subnet: null, entry: null, invite: null } });
     expect(JSON.parse(await readFile(join(d.dir, "format.json"), "utf8"))).toEqual({ v: "zirra-dovel-data/1", format: FORMAT });
+  });
+
+  it("removes the temporary files a killed Dovel left in its folder, before it reads anything", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "dovel-rt-"));
+    await mkdir(join(dir, "library"), { recursive: true });
+    const left = [".minds.json.0123456789ab.tmp", join("library", ".rail.json.ba9876543210.tmp"), "body.json.00ff00ff00ff.tmp"];
+    const kept = ["notes.tmp", ".hidden"];
+    for (const file of [...left, ...kept]) await writeFile(join(dir, file), '{"keys": {"openai": "sk-gone"}}');
+    const d = await dovel({ dir });
+    for (const file of left) await expect(readFile(join(dir, file))).rejects.toMatchObject({ code: "ENOENT" });
+    for (const file of kept) expect(await readFile(join(dir, file), "utf8")).toContain("sk-gone");
+    expect(d.lines).toContain("zirra-dovel: removed 3 temporary files a stopped Dovel left");
   });
 
   it("is claimed by a Kesset, keeps its owner across a restart, and lets only that owner log in", async () => {
@@ -152,6 +164,31 @@ describe("the Dovel runtime", () => {
     await stale.ask("reset");
     await stale.runtime.stop("test");
     expect(stale.events("hello").at(-1)).toMatchObject({ dovel: { state: "unowned" } });
+  });
+
+  it.each([
+    ["torn", '{"v": "zirra-dovel-owner/1", "did": '],
+    ["of another tag", JSON.stringify({ v: "zirra-dovel-owner/9", did: "did:zirra:x", bundle: "" })],
+    ["without a bundle", JSON.stringify({ v: "zirra-dovel-owner/1", did: "did:zirra:QmX" })],
+  ])("over an owner file %s: stale, takes a sign-in that holds, and lets only the reset through", async (_what, text) => {
+    const owner = await makeIdentity();
+    const d = await dovel();
+    await d.signIn("claim", owner);
+    await writeFile(join(d.dir, "owner.json"), text);
+    const stale = await dovel({ dir: d.dir });
+    expect(stale.frames[0]).toMatchObject({ dovel: { state: "stale" } });
+    expect((await stale.signIn("login", owner, (s) => ({ ...s, exp: 1 }))).error).toEqual({
+      code: "bad_statement",
+      detail: "exp",
+    });
+    expect(await stale.signIn("login", owner)).toMatchObject({ result: { state: "stale" } });
+    for (const op of ["fennet.start", "dna.list", "minds.key", "net.subnets"]) {
+      expect((await stale.ask(op)).error, op).toEqual({ code: "stale" });
+    }
+    await stale.ask("reset");
+    await stale.runtime.stop("test");
+    expect(stale.events("hello").at(-1)).toMatchObject({ dovel: { state: "unowned" } });
+    expect(await readdir(stale.dir)).toEqual(["format.json"]);
   });
 
   it("drops what is no request and says bye once the work under way is done", async () => {

@@ -4,7 +4,6 @@
 //
 //   unowned ─claim─▶ owned ─reset─▶ unowned
 //   stale (data of another format) ─login─▶ signed in ─reset─▶ unowned
-import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import {
   encode,
@@ -17,7 +16,7 @@ import {
   Verifier,
   type Value,
 } from "zirra-identity";
-import { emptyFolder, readJson, writeDurable } from "./durable.js";
+import { emptyFolder, privateFolder, readJson, removeTemporaries, writeDurable } from "./durable.js";
 import { createTalk, type TalkPace } from "./fennet-talk.js";
 import { createFennets, type Pace } from "./fennets.js";
 import { DATA_TAG, FORMAT, LOGIN, OWNER_TAG, V } from "./formats.js";
@@ -270,7 +269,10 @@ export function createRuntime(ports: RuntimePorts): Runtime {
   const state = () => (stale ? "stale" : owner ? "owned" : "unowned");
 
   async function load(): Promise<void> {
-    await mkdir(dataDir, { recursive: true });
+    // The folder holds the owner's bundle and the minds' keys.
+    await privateFolder(dataDir);
+    const left = await removeTemporaries(dataDir);
+    if (left > 0) log(`zirra-dovel: removed ${left} temporary files a stopped Dovel left`);
     let marker: unknown;
     try {
       marker = await readJson(formatFile);
@@ -386,7 +388,15 @@ export function createRuntime(ports: RuntimePorts): Runtime {
   }
 
   async function login(fields: Record<string, unknown>): Promise<unknown> {
-    if (!owner) throw new Refused(stale ? "stale" : "unowned");
+    if (!owner && stale) {
+      // Stale and no owner to be read (a torn owner file, or none beside data of another
+      // format): the reset is the only way on. A sign-in that holds is taken so the Brell
+      // can offer it; a stale Dovel lets no other request through.
+      checkSignIn(fields, null);
+      signedIn = true;
+      return { state: state() };
+    }
+    if (!owner) throw new Refused("unowned");
     const statement = fields.statement;
     if (isRecord(statement) && isDid(statement.did) && statement.did !== owner.did) throw new Refused("not_owner");
     const did = checkSignIn(fields, owner.bundle);
