@@ -9,6 +9,7 @@ import { adoptStylesheet } from "../../brell-screens/testing/stand-in.js";
 import { mounted, pressable, sounds, type } from "../testing/harness.js";
 import { ANN, BOB, ME, stateOf, subnetOf } from "../testing/states.js";
 import { mountSubnets } from "./subnets.js";
+import type { ControllerState } from "../../../shared-core/wire.js";
 
 beforeAll(() => {
   setLanguage("en");
@@ -22,7 +23,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mount(first = stateOf(), options: Record<string, unknown> = { page: "create" }) {
+function mount(first: ControllerState | null = stateOf(), options: Record<string, unknown> = { page: "create" }) {
   const h = mounted(mountSubnets, first, options);
   open.push(h);
   return h;
