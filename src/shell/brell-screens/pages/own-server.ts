@@ -64,6 +64,8 @@ export function serverPage(env: ScreenEnv): ScreenPage {
             note: m.card.note,
             icon: "server",
             card: true,
+            // The Dovel's words are the owner's only clue to a failed start: they show whole.
+            full: true,
             action: "none",
             actions: m.card.actions,
           },
@@ -93,6 +95,7 @@ export function serverPage(env: ScreenEnv): ScreenPage {
             id: "port",
             title: m.port.text,
             card: true,
+            full: true,
             action: "none",
             actions: m.port.change ? [{ id: "change", label: W.change, kind: "outline" }] : [],
           },
