@@ -133,6 +133,14 @@ describe("the invite block", () => {
     expect(m.invite?.stage).toBe("registering");
   });
 
+  it("leaves out the invitation of another network: a new network starts with Invite", () => {
+    const ended = { stage: "ended", subnet: "edge", result: { kind: "admitted", name: "Boris" } };
+    const m = subnetModel(inviting(ended, subnetOf("lab")), "lab", memoOf()).invite;
+    expect(m?.stage).toBe("none");
+    expect(subnetModel(inviting(ended, subnetOf("lab", { link: "down" })), "lab", memoOf()).invite).toBeNull();
+    expect(subnetModel(inviting({ ...ended, subnet: "lab" }), "lab", memoOf()).invite?.stage).toBe("ended");
+  });
+
   it("shows an eight-digit code as a QR code with its expiry, and anything else as text", () => {
     const exp = Math.floor(new Date(2030, 4, 6, 9, 5).getTime() / 1000);
     const open = subnetModel(inviting({ stage: "open", code: "3123 4567", exp, waiting: [] }), "lab", memoOf()).invite;

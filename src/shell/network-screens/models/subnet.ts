@@ -133,7 +133,10 @@ export interface InviteModel {
 
 /** The invite block of the owner's current network; null when it does not show. */
 export function inviteModel(s: State, current: CurrentSubnet | null, owner: string | null, routes: Routes): InviteModel | null {
-  const invite = s.shell?.invite;
+  // The Dovel keeps its last invitation after its network went: one naming another network is not this one's.
+  const given = s.shell?.invite;
+  const named = textOf(recOf(given).subnet);
+  const invite = named !== "" && current !== null && named !== current.name ? null : given;
   const has = invite !== null && invite !== undefined;
   if (!s.caps.invite || !current || !owner || owner !== s.shell?.did || (current.link !== "up" && !has)) return null;
   for (const name of ["invite.start", "invite.stop", "invite.deny"]) routes[name] = { act: [name, {}] };
