@@ -38,6 +38,8 @@ export interface NetRow {
   readonly actions?: readonly NetButton[];
   readonly avatar?: { readonly name: string; readonly hue: string };
   readonly mono?: boolean;
+  /** The texts show whole, never cut. */
+  readonly full?: true;
 }
 
 /** A page of the subnet screens' stack. */

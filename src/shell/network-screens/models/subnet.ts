@@ -240,6 +240,8 @@ export function incomingOf(s: State, current: CurrentSubnet | null, routes: Rout
     title: on ? W.incomingOn : W.incomingOff,
     subtitle: on ? W.incomingOnWhy : W.incomingOffWhy,
     card: true,
+    // What stays open to the network is read whole.
+    full: true,
     action: "none",
     actions: [
       {
