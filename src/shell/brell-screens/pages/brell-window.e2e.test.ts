@@ -281,7 +281,9 @@ describe("screenshots of the network pages, the own Thessel server page and the 
     await expect.poll(() => screen(page, "join").isVisible()).toBe(true);
     await page.getByRole("textbox", { name: net.code }).fill("abc");
     await page.getByRole("button", { name: net.find, exact: true }).click();
-    await expect.poll(() => page.locator("body").innerText()).toContain(lang === "ru" ? "Этот код предназначен" : "This code is for something else");
+    await expect
+      .poll(() => page.locator("body").innerText())
+      .toContain(lang === "ru" ? "Этот код предназначен" : "This code is for something else");
     await shot(page, `net-join-${lang}-${theme}`);
 
     // The own Thessel server: off, then a start that failed, then the port sheet with a refusal.
