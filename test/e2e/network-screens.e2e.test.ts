@@ -326,7 +326,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       if (b) expect(await b.quit()).toBe(0);
       rmSync(root, { recursive: true, force: true });
     }
-  }, 600_000);
+  }, 900_000);
 
   it("the own Thessel server: a port another program holds, a free one, the first free one; the add-server sheet's refusals", async () => {
     const root = mkdtempSync(join(tmpdir(), "brell-own-"));

@@ -78,6 +78,12 @@ describe("the Dovel's own Thessel server", () => {
     await thessel.set({ on: false, port: 0 });
     expect(thessel.section()).toMatchObject({ on: false, port: null });
     await thessel.set({ on: true });
+    // Off again, it still names the free port it ran on, so that its origins stay its own.
+    const ranOn = thessel.section().port as number;
+    await thessel.set({ on: false });
+    expect(thessel.section()).toMatchObject({ on: false, port: ranOn, origin: null });
+    await thessel.set({ on: false, port: 0 });
+    await thessel.set({ on: true });
     const next = thessel.section().port as number;
     expect(THESSEL_PORTS).toContain(next);
     expect(next).not.toBe(first);

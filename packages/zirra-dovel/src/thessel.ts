@@ -5,7 +5,8 @@
 // origin or its address in the current network. A port that another program
 // holds is refused as {code "conflict", detail "port"} and shown in the section.
 // Without a chosen port (none given yet, or 0 asked for) it takes the first
-// free one of 6767–6776; the section then names the port it runs on.
+// free one of 6767–6776; the section then names the port it runs on (and,
+// once off, the one it ran on, until another port is asked for).
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -35,6 +36,8 @@ export function createThessel(ports: ThesselPorts) {
   let port: number | null = null;
   /** The port it listens on while it runs. */
   let listening: number | null = null;
+  /** The free port it last ran on without a chosen one: its origins stay its own while it is off. */
+  let ran: number | null = null;
   let server: Server | null = null;
   let service: Service | null = null;
   let origin: string | null = null;
@@ -80,13 +83,14 @@ export function createThessel(ports: ThesselPorts) {
     server = next;
     service = opened;
     listening = (next.address() as AddressInfo).port;
+    ran = listening;
     local = `http://127.0.0.1:${listening}`;
     origin = local;
   }
 
   return {
     section(): Record<string, unknown> {
-      const shown = listening ?? port;
+      const shown = listening ?? port ?? ran;
       return { on, port: shown, origin, network: origin === null || shown === null ? null : ports.network(shown), error };
     },
     /** "thessel.set" with `on` and an optional `port` (0 or null: the first free one). */
@@ -98,6 +102,8 @@ export function createThessel(ports: ThesselPorts) {
       const turnOn = fields.on === true;
       if (turnOn && server && given === port) return {};
       await stop();
+      // Asking for a port (or for the first free one again) forgets the free one it ran on.
+      if (fields.port !== undefined) ran = null;
       on = turnOn;
       port = given;
       error = null;
