@@ -48,7 +48,7 @@ async function newOwner(display: string, data: string, name: string, language: "
   } catch (error) {
     await brell.keep(`net-failed-owner-${name}`).catch(() => {});
     await brell.quit();
-    throw error;
+    throw new Error(`${(error as Error).message}\n${brell.stderr()}`);
   }
 }
 
