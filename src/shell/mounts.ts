@@ -1,8 +1,8 @@
 // The mounts record the boot hands every window: the chat screens', the
-// network screens' and the Thessel server screens' mount functions. Until
-// the network and server screens exist each of those mounts an empty element
-// and answers its unmount.
+// network screens' and the Thessel server screens' mount functions.
 import { mount as chat } from "./chat-screens/index.js";
+import { mountServers, mountSubnets } from "./network-screens/index.js";
+
 export type Mount = (root: HTMLElement, ...rest: unknown[]) => () => void;
 
 export interface Mounts {
@@ -11,12 +11,6 @@ export interface Mounts {
   readonly servers: Mount;
 }
 
-const waiting: Mount = (root) => {
-  const el = document.createElement("div");
-  root.append(el);
-  return () => el.remove();
-};
-
 export function mountsOf(): Mounts {
-  return Object.freeze({ chat: chat as unknown as Mount, subnets: waiting, servers: waiting });
+  return Object.freeze({ chat: chat as unknown as Mount, subnets: mountSubnets, servers: mountServers });
 }

@@ -7,7 +7,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ThesselClient, ThesselClientError } from "zirra-thessel";
 import { makeIdentity } from "../../../test/identity.js";
 import { freePort, signerOf } from "../../../test/thessel.js";
-import { createThessel } from "./thessel.js";
+import { createServer } from "node:net";
+import { Refused } from "./refused.js";
+import { createThessel, THESSEL_PORTS } from "./thessel.js";
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -47,5 +49,43 @@ describe("the Dovel's own Thessel server", () => {
     await thessel.set({ on: true });
     expect((await as(local).spaces()).map((space) => space.meta.name)).toEqual(["Home"]);
     expect(changes.length).toBe(3);
+  });
+
+  it("takes the first free port of its range without a chosen one or for 0, and refuses a port out of bounds", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "dovel-thessel-"));
+    const thessel = createThessel({ dataDir, network: () => null, changed: () => {}, log: () => {} });
+    cleanups.push(async () => {
+      await thessel.halt();
+      await rm(dataDir, { recursive: true, force: true });
+    });
+    expect(thessel.section()).toMatchObject({ on: false, port: null, origin: null });
+    for (const port of [80, 1023, 65536, 6767.5, "6767", -1]) {
+      await expect(thessel.set({ on: true, port }), String(port)).rejects.toEqual(new Refused("bad_request", "port"));
+    }
+    await thessel.set({ on: true });
+    const first = thessel.section().port as number;
+    expect(THESSEL_PORTS).toContain(first);
+    expect(thessel.section().origin).toBe(`http://127.0.0.1:${first}`);
+    expect((await fetch(`http://127.0.0.1:${first}/version-health`)).status).toBe(200);
+
+    // A chosen port, then 0: back to the first free one, which now skips a port another program holds.
+    const chosen = await freePort();
+    await thessel.set({ on: true, port: chosen });
+    expect(thessel.section()).toMatchObject({ port: chosen, origin: `http://127.0.0.1:${chosen}` });
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(first, "127.0.0.1", done));
+    cleanups.push(() => new Promise((done) => holder.close(done)));
+    await thessel.set({ on: false, port: 0 });
+    expect(thessel.section()).toMatchObject({ on: false, port: null });
+    await thessel.set({ on: true });
+    // Off again, it still names the free port it ran on, so that its origins stay its own.
+    const ranOn = thessel.section().port as number;
+    await thessel.set({ on: false });
+    expect(thessel.section()).toMatchObject({ on: false, port: ranOn, origin: null });
+    await thessel.set({ on: false, port: 0 });
+    await thessel.set({ on: true });
+    const next = thessel.section().port as number;
+    expect(THESSEL_PORTS).toContain(next);
+    expect(next).not.toBe(first);
   });
 });

@@ -4,15 +4,19 @@
 // state in the data folder's "thessel" folder; sign-ins may name its local
 // origin or its address in the current network. A port that another program
 // holds is refused as {code "conflict", detail "port"} and shown in the section.
+// Without a chosen port (none given yet, or 0 asked for) it takes the first
+// free one of 6767–6776; the section then names the port it runs on (and,
+// once off, the one it ran on, until another port is asked for).
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { openService, thesselHandler, type Service } from "zirra-thessel-server";
 import { VERSION } from "zirra-thessel";
 import { Refused } from "./refused.js";
+import { firstFree } from "./serving.js";
 
-/** The port the own server takes when none was chosen. */
-export const DEFAULT_PORT = 6767;
+/** The ports the own server tries, in order, when none was chosen. */
+export const THESSEL_PORTS: readonly number[] = Object.freeze(Array.from({ length: 10 }, (_, i) => 6767 + i));
 export const THESSEL_VERSION = VERSION;
 
 export interface ThesselPorts {
@@ -28,7 +32,12 @@ export interface ThesselPorts {
 
 export function createThessel(ports: ThesselPorts) {
   let on = false;
-  let port = DEFAULT_PORT;
+  /** The chosen port; null: the first free one of the range. */
+  let port: number | null = null;
+  /** The port it listens on while it runs. */
+  let listening: number | null = null;
+  /** The free port it last ran on without a chosen one: its origins stay its own while it is off. */
+  let ran: number | null = null;
   let server: Server | null = null;
   let service: Service | null = null;
   let origin: string | null = null;
@@ -40,50 +49,63 @@ export function createThessel(ports: ThesselPorts) {
     server = null;
     service = null;
     origin = null;
+    listening = null;
     await state?.close();
     if (running) await new Promise<void>((resolve) => (running.closeAllConnections(), running.close(() => resolve())));
   }
+
+  const listenOn = (handler: ReturnType<typeof thesselHandler>, candidate: number): Promise<Server> => {
+    const next = createServer(handler);
+    return new Promise<Server>((resolve, reject) => {
+      next.once("error", reject);
+      next.listen(candidate, "127.0.0.1", () => resolve(next));
+    });
+  };
 
   async function start(): Promise<void> {
     let local = "";
     const opened = await openService({
       dir: join(ports.dataDir, "thessel"),
-      origins: () => [local, ...[ports.network(port)].filter((own): own is string => own !== null)],
+      origins: () => [
+        local,
+        ...[listening === null ? null : ports.network(listening)].filter((own): own is string => own !== null),
+      ],
       stallMs: ports.stallMs,
     });
-    const next = createServer(thesselHandler(opened, { log: ports.log }));
+    const handler = thesselHandler(opened, { log: ports.log });
+    let next: Server;
     try {
-      await new Promise<void>((resolve, reject) => {
-        next.once("error", reject);
-        next.listen(port, "127.0.0.1", () => resolve());
-      });
+      next = await firstFree(port, THESSEL_PORTS, (candidate) => listenOn(handler, candidate));
     } catch (failure) {
       await opened.close();
-      const code = (failure as { code?: unknown }).code;
-      if (code === "EADDRINUSE" || code === "EACCES") throw new Refused("conflict", "port");
       throw failure;
     }
     server = next;
     service = opened;
-    local = `http://127.0.0.1:${(next.address() as AddressInfo).port}`;
+    listening = (next.address() as AddressInfo).port;
+    ran = listening;
+    local = `http://127.0.0.1:${listening}`;
     origin = local;
   }
 
   return {
     section(): Record<string, unknown> {
-      return { on, port, origin, network: origin === null ? null : ports.network(port), error };
+      const shown = listening ?? port ?? ran;
+      return { on, port: shown, origin, network: origin === null || shown === null ? null : ports.network(shown), error };
     },
-    /** "thessel.set" with `on` and an optional `port`. */
+    /** "thessel.set" with `on` and an optional `port` (0 or null: the first free one). */
     async set(fields: Record<string, unknown>): Promise<unknown> {
-      const wanted = fields.port === undefined || fields.port === null ? port : fields.port;
-      if (typeof wanted !== "number" || !Number.isSafeInteger(wanted) || wanted < 1024 || wanted > 65535) {
+      const given = fields.port === undefined ? port : fields.port === 0 ? null : fields.port;
+      if (given !== null && (typeof given !== "number" || !Number.isSafeInteger(given) || given < 1024 || given > 65535)) {
         throw new Refused("bad_request", "port");
       }
       const turnOn = fields.on === true;
-      if (turnOn && server && wanted === port) return {};
+      if (turnOn && server && given === port) return {};
       await stop();
+      // Asking for a port (or for the first free one again) forgets the free one it ran on.
+      if (fields.port !== undefined) ran = null;
       on = turnOn;
-      port = wanted;
+      port = given;
       error = null;
       try {
         if (on) await start();

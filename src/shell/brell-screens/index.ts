@@ -76,6 +76,11 @@ export { homePage, eventsPage, chatEmptyPage, HOME_REDRAW_MS } from "./pages/ove
 export { railOf, menuOf, tabsOf, capsuleOf } from "./models/bars.js";
 export { slotsPart, LEVELS } from "./pages/slots.js";
 export { settlePage, LICENSE_REFUSALS } from "./pages/settle.js";
+export { serverOf } from "./models/own-server.js";
+export type { ServerModel } from "./models/own-server.js";
+export { serverPage } from "./pages/own-server.js";
+export { portSheet } from "./pages/port-sheet.js";
+export type { PortSheet, PortSheetOptions } from "./pages/port-sheet.js";
 export { contentOf, createDialogs, PAGE_KINDS, DIALOG_KINDS, DIALOG_IDENTITY } from "./pages/content.js";
 export type { TabContent, WindowEnv, Mounts } from "./pages/content.js";
 export { createFrame, createDock } from "./pages/frame.js";

@@ -14,6 +14,8 @@ import { chromium, type Browser, type Page } from "playwright-core";
 import { findChromium } from "../../../../desktop/node/find-chromium.mjs";
 import { EN } from "../models/catalog-en.js";
 import { RU } from "../models/catalog-ru.js";
+import { EN as NET_EN } from "../../network-screens/models/catalog-en.js";
+import { RU as NET_RU } from "../../network-screens/models/catalog-ru.js";
 
 const ROOT = fileURLToPath(new URL("../../../..", import.meta.url));
 const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? join(ROOT, "test-artifacts");
@@ -241,6 +243,75 @@ describe("screenshots of the Overview's questions and the bell's events list", (
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.evaluateAll((els) => els.every((el) => el.classList.contains("zirra-row--card")))).toBe(true);
     await shot(page, `events-${lang}-${theme}`);
+    expect(problems).toEqual([]);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.context().close();
+  });
+});
+
+describe("screenshots of the network pages, the own Thessel server page and the add-server sheet", () => {
+  const combos = (["en", "ru"] as const).flatMap((lang) => (["light", "dark"] as const).map((theme) => [lang, theme] as const));
+  it.each(combos)("in %s, %s theme", async (lang, theme) => {
+    const words = lang === "ru" ? RU : EN;
+    const net = lang === "ru" ? NET_RU : NET_EN;
+    const { page, problems } = await open(`?lang=${lang}`, theme);
+    await page.getByRole("button", { name: words.createHere }).click();
+    await page.getByRole("textbox").fill("Anna");
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: words.seedSaved }).click();
+    await expect.poll(() => screen(page, "home").isVisible()).toBe(true);
+
+    // The Overview's tile opens the create tab; a refused name shows under the field.
+    await page.getByText(words.createSubnet).first().click();
+    await expect.poll(() => screen(page, "create").isVisible()).toBe(true);
+    const name = page.getByRole("textbox", { name: net.name });
+    await name.fill("Lab!");
+    await page.getByRole("button", { name: net.create, exact: true }).click();
+    await expect.poll(() => page.locator("body").innerText()).toContain(lang === "ru" ? "от 1 до 64" : "1 to 64");
+    await shot(page, `net-create-${lang}-${theme}`);
+    await name.fill("lab");
+    await page.getByRole("button", { name: net.create, exact: true }).click();
+    await expect.poll(() => page.locator('[role="tab"][aria-selected="true"]').innerText()).toContain("lab");
+    await expect.poll(() => page.locator("body").innerText()).toContain(net["node.direct"]);
+    await page.getByRole("button", { name: net.invite, exact: true }).click();
+    await expect.poll(() => page.locator("body").innerText()).toContain(net.passCode);
+    await shot(page, `net-subnet-${lang}-${theme}`);
+
+    // The join tab from the plus menu, with a refused code.
+    await page.getByRole("button", { name: words.add, exact: true }).click();
+    await page.getByText(words.join, { exact: true }).click();
+    await expect.poll(() => screen(page, "join").isVisible()).toBe(true);
+    await page.getByRole("textbox", { name: net.code }).fill("abc");
+    await page.getByRole("button", { name: net.find, exact: true }).click();
+    await expect
+      .poll(() => page.locator("body").innerText())
+      .toContain(lang === "ru" ? "Этот код предназначен" : "This code is for something else");
+    await shot(page, `net-join-${lang}-${theme}`);
+
+    // The own Thessel server: off, then a start that failed, then the port sheet with a refusal.
+    await page.getByRole("button", { name: new RegExp(`^${words.ownServer} · `) }).click();
+    await expect.poll(() => screen(page, "server").isVisible()).toBe(true);
+    await shot(page, `own-off-${lang}-${theme}`);
+    await page.getByRole("button", { name: words.turnOn, exact: true }).click();
+    await expect.poll(() => page.locator("body").innerText()).toContain(words.serverFailed);
+    await shot(page, `own-refused-${lang}-${theme}`);
+    await page.getByRole("button", { name: words.change, exact: true }).click();
+    await page.getByRole("textbox", { name: words.port }).fill("80");
+    await page.getByRole("button", { name: words.save, exact: true }).click();
+    await expect.poll(() => page.locator("[data-dialog=port]").innerText()).toContain("1024");
+    await shot(page, `own-port-${lang}-${theme}`);
+    await page.getByRole("button", { name: words.cancel, exact: true }).click();
+
+    // The add-server sheet from the plus menu, with a refused address.
+    await page.getByRole("button", { name: words.add, exact: true }).click();
+    await page.locator(".zirra-popup, [role=menu], [role=listbox]").getByText(words.addServer, { exact: true }).click();
+    await expect.poll(() => page.locator("[data-screen=add-server]").count()).toBe(1);
+    await page.locator("[data-screen=add-server] input").fill("exa mple");
+    await page.locator("[data-screen=add-server]").getByRole("button", { name: net.add, exact: true }).click();
+    await expect
+      .poll(() => page.locator("[data-screen=add-server]").innerText())
+      .toContain(lang === "ru" ? "Введите" : "Enter a node");
+    await shot(page, `add-server-${lang}-${theme}`);
     expect(problems).toEqual([]);
     await page.evaluate(() => sessionStorage.clear());
     await page.context().close();

@@ -9,6 +9,7 @@ import { fennetMindsDialog } from "./fennet-minds.js";
 import { mindsDovelDialog } from "./minds-dialogs.js";
 import { fennetUpgradeDialog } from "./upgrade-dialog.js";
 import { settlePage } from "./settle.js";
+import { serverPage } from "./own-server.js";
 import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "../models/types.js";
 import { dialogOf, type Tab, type Ui } from "../models/ui.js";
 import { W } from "../models/words.js";
@@ -64,7 +65,7 @@ function placeholderPage(env: WindowEnv, tab: Tab): ScreenPage {
 export const PAGE_KINDS: ReadonlyMap<string, PageFactory> = new Map<string, PageFactory>([
   ["home", (env) => homePage(env)],
   ["settle", (env) => settlePage(env)],
-  ["server", placeholderPage],
+  ["server", (env) => serverPage(env)],
   ["book", placeholderPage],
   ["fennet", (env, tab) => recordPage(env, stringOrEmpty(tab.fennet), tab.key)],
   ["library", placeholderPage],

@@ -3,9 +3,13 @@
 // settled fennet) so that the window can be driven in a real browser. The
 // test steers it through `window.fixture` (which also raises a guest, an
 // update and two questions); the address's query picks the
-// language (?lang=ru) and a missing service (?service=missing).
+// language (?lang=ru) and a missing service (?service=missing). The network
+// screens are the real ones, over a controller that creates a network, opens
+// an invitation and refuses what the real one refuses.
+import { CAPS } from "../../../shared-core/controller.js";
 import { setLanguage } from "../../../shared-core/words.js";
 import { stylesheet } from "../../design/index.js";
+import { mountServers, mountSubnets } from "../../network-screens/index.js";
 import { mountBrell } from "../pages/brell-window.js";
 import type { Rec } from "../models/types.js";
 
@@ -114,6 +118,7 @@ const host: Record<string, (args: Rec) => unknown> = {
   "kesset.confirmSeed": () => {
     kesset({ kind: "root", step: null, seed: null });
     push({ book: { self: { did: "did:key:z6MkownerKx7q", name: (state.kesset as Rec).name }, entries: [] } });
+    screens.push({ shell: { ...(screens.current().shell as Rec), did: "did:key:z6MkownerKx7q" } });
     return true;
   },
   "link.start": () => {
@@ -158,6 +163,14 @@ const host: Record<string, (args: Rec) => unknown> = {
     return { ok: true, id: "f1" };
   },
   "sound.set": () => ({ ok: true }),
+  "ownServer.port": (args) => {
+    const port = typeof args.port === "number" && Number.isInteger(args.port) ? args.port : 0;
+    if (port !== 0 && (port < 1024 || port > 65535)) {
+      return { ok: false, refusal: { code: "dovel:bad_request", detail: "port", text: REFUSALS.port } };
+    }
+    push({ ownServer: { ...(state.ownServer as Rec), port: port === 0 ? null : port, refusal: null } });
+    return { ok: true };
+  },
 };
 
 const brellSource = {
@@ -173,8 +186,8 @@ const brellSource = {
   },
 };
 
-// The controller and the chat: they answer every act false, and the test pushes their states.
-const quiet = (first: Rec) => {
+// The controller and the chat: the test pushes their states; an act without a handler answers false.
+const quiet = (first: Rec, handlers: () => Record<string, (args: Rec) => unknown> = () => ({})) => {
   let current = first;
   const fns = new Set<(s: unknown) => void>();
   return {
@@ -185,8 +198,10 @@ const quiet = (first: Rec) => {
     },
     act: (name: string, args: Rec = {}) => {
       acts.push({ name, args });
-      return Promise.resolve(false);
+      const run = handlers()[name];
+      return Promise.resolve(run ? run(args) : false);
     },
+    current: () => current,
     push(patch: Rec) {
       current = { ...current, ...patch, rev: (current.rev as number) + 1 };
       for (const fn of fns) fn(current);
@@ -213,14 +228,91 @@ const stand = (text: string) => (root: HTMLElement) => {
   return () => el.remove();
 };
 
-const screens = quiet({
-  rev: 1,
-  shell: { did: null, subnet: null, book: [] },
-  list: { known: true, subnets: [] },
-  servers: { status: "ready", items: [] },
-  op: null,
-  notice: null,
-});
+const screens = quiet(
+  {
+    rev: 1,
+    caps: Object.fromEntries(CAPS.map((cap) => [cap, true])),
+    shell: { did: null, subnet: null, entry: null, invite: null, ownServer: null, book: [] },
+    list: { status: "ready", known: true, subnets: [], refusal: null },
+    servers: { status: "ready", items: [], selected: null, notice: null },
+    op: null,
+    notice: null,
+  },
+  () => controller,
+);
+// The refusals' words, as the main process and the controller say them in the page's language.
+const RUSSIAN = query.get("lang") === "ru";
+const REFUSALS = {
+  name: RUSSIAN
+    ? "Недопустимое имя сети: нужно от 1 до 64 строчных латинских букв, цифр и дефисов."
+    : "The network name is not valid: use 1 to 64 letters, digits and hyphens.",
+  code: RUSSIAN
+    ? "Этот код предназначен для чего-то другого. Попросите код приглашения у того, кто вас приглашает."
+    : "This code is for something else. Ask the person inviting you for an invite code.",
+  address: RUSSIAN
+    ? "Введите имя узла — при необходимости с портом через двоеточие — или полный адрес сервера."
+    : "Enter a node name — with a port after a colon if needed — or a full server address.",
+  port: RUSSIAN ? "Порт — число от 1024 до 65535." : "The port must be a number from 1024 to 65535.",
+};
+const NAME = /^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$/;
+const refuse = (action: string, code: string, text: string, subnet: string | null = null): false => {
+  screens.push({ notice: { code, detail: null, text, action, subnet } });
+  return false;
+};
+// What the controller does with the screens' acts; the rest are answered false.
+const controller: Record<string, (args: Rec) => unknown> = {
+  "subnet.create": (args) => {
+    const name = String(args.name);
+    if (!NAME.test(name)) return refuse("subnet.create", "bad_name", REFUSALS.name, name);
+    const did = (state.book as Rec).self ? String(((state.book as Rec).self as Rec).did) : null;
+    const node = { name: "anna-laptop", address: "100.64.0.1", fqdn: "anna-laptop.lab.local.zirra.test" };
+    const nodes = [
+      { name: "nas", address: "100.64.0.2", fqdn: "nas.lab.local.zirra.test", online: true, path: "direct" },
+      { name: "pi", address: "100.64.0.3", fqdn: "pi.lab.local.zirra.test", online: false, path: null },
+    ];
+    screens.push({
+      shell: {
+        ...(screens.current().shell as Rec),
+        did,
+        subnet: { name, owner: did, link: "up", refusal: null, reason: null, node, nodes, incoming: false },
+      },
+      list: { status: "ready", known: true, subnets: [{ name, owner: did }], refusal: null },
+      notice: null,
+    });
+    return true;
+  },
+  "invite.start": () => {
+    const shell = screens.current().shell as Rec;
+    const exp = Math.floor(Date.now() / 1000) + 600;
+    screens.push({
+      shell: {
+        ...shell,
+        invite: { stage: "open", subnet: (shell.subnet as Rec).name, code: "31269825", exp, waiting: [], busy: false },
+      },
+    });
+    return true;
+  },
+  "entry.lookup": () => refuse("entry.lookup", "bad_code", REFUSALS.code),
+  "server.add": () => {
+    const notice = { code: "bad_address", detail: null, text: REFUSALS.address, action: "server.add", subnet: null };
+    screens.push({ servers: { ...(screens.current().servers as Rec), notice } });
+    return false;
+  },
+  "ownServer.start": () => {
+    push({
+      ownServer: {
+        ...(state.ownServer as Rec),
+        on: true,
+        refusal: { code: "dovel:thessel_failed", text: "listen EADDRINUSE: address already in use" },
+      },
+    });
+    return true;
+  },
+  "ownServer.stop": () => {
+    push({ ownServer: { ...(state.ownServer as Rec), on: false, running: false, origin: null, refusal: null } });
+    return true;
+  },
+};
 const chat = quiet({ rev: 1, servers: [], home: [], server: null, open: null, spaces: null, book: [] });
 
 const THESSEL = "http://127.0.0.1:47313";
@@ -247,7 +339,7 @@ mountBrell(
     chat,
     windows,
   } as never,
-  { os: "other", mounts: { chat: stand("chat"), subnets: stand("network"), servers: stand("add server") } },
+  { os: "other", mounts: { chat: stand("chat"), subnets: mountSubnets, servers: mountServers } },
 );
 
 Object.assign(globalThis, {

@@ -40,6 +40,10 @@ export const css = `
 .zirra-code__status {
   grid-area: status;
 }
+/* A waiting line that wraps reads from its spinner, not centred away from it. */
+.zirra-code__status .zirra-loading__text {
+  text-align: start;
+}
 .zirra-code__caption {
   grid-area: caption;
   color: var(--zirra-color-text-muted);

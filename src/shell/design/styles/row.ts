@@ -119,6 +119,10 @@ button.zirra-row__main:focus-visible {
   overflow: visible;
   -webkit-line-clamp: none;
 }
+.zirra-row--full .zirra-row__title {
+  white-space: normal;
+  overflow-wrap: anywhere;
+}
 .zirra-row--actions .zirra-row__main {
   flex-wrap: wrap;
 }

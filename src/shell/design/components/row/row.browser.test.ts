@@ -50,6 +50,8 @@ describe("Row", () => {
     expect(markedTitle.getBoundingClientRect().height).toBeGreaterThan(line * 1.5);
     row.update({ title: long, subtitle: `${long} ${long} ${long}`, full: true });
     expect(subtitle.getBoundingClientRect().height).toBeGreaterThan(2 * line + 1);
+    // A full row shows its title whole too.
+    expect(title.getBoundingClientRect().height).toBeGreaterThan(line * 1.5);
   });
 
   it("replaces its main element between kinds and keeps it when only texts change", () => {
