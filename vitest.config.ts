@@ -87,12 +87,30 @@ export default defineConfig({
           name: "e2e",
           sequence: { groupOrder: 2 },
           environment: "node",
-          include: ["**/*.e2e.test.ts", "test/e2e/**/*.test.ts"],
-          exclude: [...ignored, "**/*.browser.test.ts"],
+          include: ["**/*.e2e.test.ts"],
+          exclude: [...ignored, "**/*.browser.test.ts", "test/e2e/**"],
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
+        },
+      },
+      {
+        resolve,
+        ssr,
+        test: {
+          // bin/brell's real windows, one file at a time: every window on the
+          // run's session bus shares one accessibility bus, and a window test
+          // reads the whole desktop's tree through it, so one test's busy or
+          // stopped Brell must not leave another's reader without a tree.
+          name: "window",
+          sequence: { groupOrder: 3 },
+          environment: "node",
+          include: ["test/e2e/**/*.test.ts"],
+          exclude: [...ignored],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
         },
       },
     ],
