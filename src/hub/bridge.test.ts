@@ -22,6 +22,9 @@ import { createHost, type HostOptions } from "./host.js";
 import type { Args, HostOperations, HubSeams, LaterModels } from "./models.js";
 import { PROJECTED_PAGE, type ActResult, type ProjectedAnswer } from "../shared-core/wire.js";
 import { partFileName } from "./part-file-name.js";
+import type { Snapshot } from "./snapshot.js";
+import { HELD, heldTimers } from "../../test/held-timers.js";
+import { until } from "../../test/until.js";
 import { setLanguage } from "../shared-core/language.js";
 
 const folders: string[] = [];
@@ -398,12 +401,26 @@ describe("single operations", () => {
     await withPort.host.stop();
   });
 
-  it("writes the reset marker, shows erasing and relaunches", async () => {
+  it("writes the reset marker, pushes erasing, and relaunches only once the gate has been up for its least time", async () => {
     let restarts = 0;
-    const { host, bridge, docs, dir } = await fullHub({ restart: () => void restarts++ });
-    expect(await bridge.invoke(senderOf(docs.main), "brell.reset")).toEqual({ ok: true });
+    const { held, timers } = heldTimers();
+    const { host, bridge, docs, dir } = await fullHub({
+      restart: () => void restarts++,
+      erasingShown: HELD,
+      scope: { timers },
+    });
+    const answer = bridge.invoke(senderOf(docs.main), "brell.reset");
+    await until(
+      () => held.length,
+      (count) => count === 1,
+      "the wait for the erasing gate",
+    );
     expect(readFileSync(join(dir, "reset"), "utf8")).toBe("");
-    expect(host.snapshot().data.state).toBe("erasing");
+    const states = docs.main!.page.pushes.filter((push) => push.channel === "state");
+    expect((states.at(-1)?.value as Snapshot).data.state).toBe("erasing");
+    expect(restarts).toBe(0);
+    held[0]!();
+    expect(await answer).toEqual({ ok: true });
     expect(restarts).toBe(1);
     await host.stop();
   });

@@ -84,6 +84,8 @@ export interface HostOptions {
   readonly later?: LaterModels;
   /** Tests only: models of the hub's own replaced by stand-ins. */
   readonly seams?: HubSeams;
+  /** Tests only: how long the erasing gate stays up at the least, in milliseconds (default 1.5 s). */
+  readonly erasingShown?: number;
   /** Tests only: the scope's outside ports. */
   readonly scope?: { fetch?: FetchPort; timers?: TimersPort; clock?: Clock };
 }

@@ -31,6 +31,7 @@ import { Vault } from "../kesset/vault.js";
 import type { Seal } from "../seals/seal.js";
 import type { Snapshot } from "./snapshot.js";
 import { dovelVersion } from "../start/versions.js";
+import { HELD, heldTimers } from "../../test/held-timers.js";
 
 const folders: string[] = [];
 
@@ -52,7 +53,7 @@ function hub(dir: string, extra: Partial<HostOptions> = {}) {
   const host = createHost(
     hubOptions(
       { dataDir: dir, documents: docs.documents, bridge },
-      { languages: () => ["en-GB"], log: (line) => lines.push(line), ...extra },
+      { languages: () => ["en-GB"], log: (line) => lines.push(line), erasingShown: 0, ...extra },
     ),
   );
   const pushed = () =>
@@ -612,6 +613,37 @@ describe("the start", () => {
     expect(existsSync(join(dir, "identity"))).toBe(false);
     expect(host.snapshot().data).toEqual({ state: "current", refusal: null });
     await host.stop();
+  });
+
+  it("keeps the erasing gate up for its least time after a quick erase, and a stop then ends the start", async () => {
+    for (const stop of [false, true]) {
+      const dir = folder();
+      writeFileSync(join(dir, "reset"), "");
+      const { held, timers } = heldTimers();
+      const { host, docs } = hub(dir, {
+        erasingShown: HELD,
+        scope: { timers },
+        seams: { dovel: () => standInDovel() },
+      });
+      const started = host.start();
+      await until(() => held.length === 1);
+      // The erase is done, and the gate still says so.
+      expect(existsSync(join(dir, "reset"))).toBe(false);
+      expect(host.snapshot().data.state).toBe("erasing");
+      expect(docs.shown).toEqual(["erasing"]);
+      if (stop) {
+        const stopping = host.stop();
+        await expect(started).rejects.toMatchObject({ code: "host_stopped" });
+        await stopping;
+        expect(docs.shown).toEqual(["erasing"]);
+        continue;
+      }
+      held[0]!();
+      await started;
+      expect(docs.shown).toEqual(["erasing", "ready"]);
+      expect(host.snapshot().data.state).toBe("current");
+      await host.stop();
+    }
   });
 
   it("waits after a failed erase until the owner asks again, and a quit then ends it silently", async () => {

@@ -24,7 +24,7 @@ import { dovelVersion, identityVersion } from "../start/versions.js";
 import type { Page, Sender } from "../../desktop/api.js";
 import { registerShellBridge } from "./bridge.js";
 import type { Host, HostOptions, Inside } from "./contract.js";
-import { createHubActs } from "./hub-acts.js";
+import { createHubActs, ERASING_SHOWN_MS } from "./hub-acts.js";
 import type { DovelFollower, DovelLink, KessetPart, ModelPorts, UpdaterLink } from "./models.js";
 import { createNotices, noticeShower } from "./notices.js";
 import {
@@ -158,9 +158,32 @@ export function createHost(options: HostOptions): Host {
     }),
   });
   const own: OwnModelPorts = { state, options, ports: modelPorts, pick: ports.pick, reveal: ports.reveal };
+  // The stop's release of a wait that keeps the erasing gate up.
+  let releaseShown: (() => void) | null = null;
+
+  /**
+   * Waits until the erasing gate has been up for its least time since `since`,
+   * so that the owner reads it before the window closes or the next gate
+   * follows; the stop ends the wait.
+   */
+  function erasingShown(since: number): Promise<void> {
+    const left = since + (options.erasingShown ?? ERASING_SHOWN_MS) - scope.clock.now();
+    if (left <= 0) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        releaseShown = null;
+        resolve();
+      };
+      if (scope.timers.setTimeout(done, left) === null) return done();
+      releaseShown = done;
+    });
+  }
+
   const acts = createHubActs({
     state,
     changed,
+    now: () => scope.clock.now(),
+    erasingShown,
     dataDir: folder,
     run: scope.run,
     languages: options.languages,
@@ -311,12 +334,15 @@ export function createHost(options: HostOptions): Host {
     state.dovel = dovel;
     await documents.show("erasing");
     check();
+    const shown = scope.clock.now();
     dovel.start();
     dovelStarted = true;
     for (;;) {
       try {
         await dovel.eraseDovel();
         await eraseStores(folder(), { forget: () => options.seal?.forget(), run: scope.run });
+        await erasingShown(shown);
+        check();
         state.format = "current";
         state.eraseRefusal = null;
         changed();
@@ -549,6 +575,7 @@ export function createHost(options: HostOptions): Host {
     const failed = (error: unknown) => log(`stopping: ${stackOf(error)}`);
     const step = (work: () => unknown) => settle(work, failed);
     await step(() => state.eraseRetry?.());
+    await step(() => releaseShown?.());
     await Promise.all([
       step(() => state.rootSides[0]?.cancel()),
       step(() => state.settleHere?.stop?.()),

@@ -8,6 +8,13 @@ import { currentLanguage, languageOf, setLanguage, type LanguageChoice } from ".
 import type { RunPort } from "./scope.js";
 import type { HubState } from "./state.js";
 
+/**
+ * How long the erasing gate stays up at the least: in the window where the
+ * owner started over, before the relaunch closes it, and again in the
+ * relaunched one, so that a quick erase is still seen and read.
+ */
+export const ERASING_SHOWN_MS = 1500;
+
 /** The answer of an act that failed for a reason the owner sees. */
 export type Refused = { readonly ok: false; readonly refusal: Refusal };
 /** The answer of an act that is carried out or refused (with no reason when the owner declined). */
@@ -17,6 +24,10 @@ export interface HubActsPorts {
   readonly state: HubState;
   /** The hub's change callback. */
   readonly changed: () => void;
+  /** The hub's clock, in milliseconds. */
+  readonly now: () => number;
+  /** Waits until the erasing gate has been up for its least time since `since`. */
+  readonly erasingShown: (since: number) => Promise<void>;
   readonly dataDir: () => string;
   readonly run: RunPort;
   /** The preferred system languages, most preferred first. */
@@ -38,7 +49,7 @@ export interface HubActs {
   language(choice: string): Promise<Ack | false>;
   /** Saves the sound choice (on only when exactly true) and pushes. */
   sound(on: boolean): Promise<Ack>;
-  /** Starts over: releases a waiting erase, or marks the data folder for the erase and relaunches. */
+  /** Starts over: releases a waiting erase, or marks the data folder for the erase, shows the erasing gate and relaunches. */
   reset(): Promise<Ack>;
 }
 
@@ -104,8 +115,10 @@ export function createHubActs(ports: HubActsPorts): HubActs {
       } catch (error) {
         return refused(error);
       }
+      // The window shows the erasing gate at once and keeps it until the relaunch.
       state.format = "erasing";
       changed();
+      const shown = ports.now();
       if (state.dovel) {
         try {
           await state.dovel.resetOwned();
@@ -113,6 +126,7 @@ export function createHubActs(ports: HubActsPorts): HubActs {
           // What the Dovel did with its own data does not change the relaunch.
         }
       }
+      await ports.erasingShown(shown);
       // The relaunch quits and stops the hub; the next start finds the marker and erases.
       void ports.restart?.();
       return { ok: true };

@@ -1,11 +1,12 @@
 // The shell page's module script: it boots the page in whatever window the
 // main process opened it, over the bridge the desktop layer defined.
 import { mountBrell } from "./brell-screens/pages/brell-window.js";
+import { mountOutline } from "./brell-screens/pages/outline.js";
 import type { BrellBridge } from "./bridge.js";
 import { startPage } from "./start.js";
 
-// A tab window and the drag outline draw the frame's pages: they load apart,
-// so the main window's entry draws the gate without them.
+// A tab window draws the frame's pages: it loads apart, so the main window's
+// entry draws the gate without them.
 const tabWindows = () => import("./brell-screens/pages/tab-window.js");
 
 const bridge = (globalThis as { brell?: BrellBridge }).brell;
@@ -17,7 +18,7 @@ if (bridge) {
     screens: {
       main: (root, sources, options) => mountBrell(root, sources as never, options),
       tab: (root, sources, options) => tabWindows().then(({ mountTabWindow }) => mountTabWindow(root, sources as never, options)),
-      outline: (root, sources, options) => tabWindows().then(({ mountOutline }) => mountOutline(root, sources, options)),
+      outline: mountOutline,
     },
   }).catch((error: unknown) => console.error("brell: boot:", error));
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { currentLanguage } from "../shared-core/words.js";
 import { mountPlainTab, mountStatus } from "./brell-screens/pages/plain-windows.js";
-import { mountOutline } from "./brell-screens/pages/tab-window.js";
+import { mountOutline } from "./brell-screens/pages/outline.js";
 import { AVATAR_SET, Avatar } from "./design/index.js";
 import { startPage, type Screens } from "./start.js";
 import { standIn, type StandIn } from "./testing/stand-in-bridge.js";

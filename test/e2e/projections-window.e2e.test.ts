@@ -45,14 +45,21 @@ async function dragOut(brell: BrellRun, from: { x: number; y: number }): Promise
   }
 }
 
+/** Scrolls the page under a shown element down with the wheel, as a person would, until `name` shows. */
+async function scrollToButton(brell: BrellRun, under: string, name: string): Promise<void> {
+  const { hands } = brell;
+  for (let turn = 0; turn < 20; turn++) {
+    if (hands.seen().some((seen) => seen.role === "push button" && seen.name === name)) return;
+    const place = await hands.find({ name: under });
+    xdotool(brell, "mousemove", String(place.x + 10), String(place.y + 5), "click", "--repeat", "3", "5");
+    await wait(200);
+  }
+}
+
 const ownerOf = (data: string): string =>
   (JSON.parse(readFileSync(join(data, "dovel", "owner.json"), "utf8")) as { did: string }).did;
 
-// Held back: since the budget sections joined the record page, a fennet settled
-// here with a cloud mind whose mandates do not load shows its card without the
-// state and its actions, so "Open projection" is never offered. The walk comes
-// back once the record page draws them again.
-describe.skip("a fennet's page in bin/brell's window", () => {
+describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a fennet's page in bin/brell's window", () => {
   it("opens and logs in, sends on a click, detaches by a drag, moves, comes back, and is in the bar after a restart", async () => {
     const root = mkdtempSync(join(tmpdir(), "brell-projection-"));
     const data = join(root, "data");
@@ -66,6 +73,9 @@ describe.skip("a fennet's page in bin/brell's window", () => {
       // Settled with a cloud mind, the record may open on its budget step first: that waits for later.
       const first = await hands.find({ role: "push button", name: new RegExp(`^(${EN.openProjection}|${EN.later})$`) });
       if (first.name === EN.later) await hands.press({ role: "push button", name: EN.later });
+      // The record's actions come after its budget parts: below the fold at this window's size.
+      await hands.find({ name: EN.dnaLabel });
+      await scrollToButton(brell, EN.dnaLabel, EN.openProjection);
       await hands.press({ role: "push button", name: EN.openProjection });
       // The page loaded first; it asked who looks, and the owner's Kesset logged in at its origin.
       await hands.find({ name: `Viewer: ${ownerOf(data)}` }, 30_000);
@@ -129,6 +139,8 @@ describe.skip("a fennet's page in bin/brell's window", () => {
           await brell.hands.find({ role: "page tab", name: "Nova" }, 60_000);
           expect(brellWindows(brell)).toHaveLength(1);
           await brell.hands.press({ role: "page tab", name: "Nova" });
+          // The restored tab is the fennet's; its strip shows the fennet's page again.
+          await brell.hands.press({ role: "push button", name: words.projection });
           await brell.hands.find({ name: `Viewer: ${ownerOf(data)}` }, 60_000);
           await brell.hands.find({ role: "push button", name: words.details });
           await wait(500);

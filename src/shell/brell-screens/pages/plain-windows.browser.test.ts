@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
 import { mountStatus, statusRows } from "./plain-windows.js";
-import { mountOutline } from "./tab-window.js";
+import { mountOutline } from "./outline.js";
 
 const MOUNTS = { chat: () => () => undefined, subnets: () => () => undefined, servers: () => () => undefined };
 

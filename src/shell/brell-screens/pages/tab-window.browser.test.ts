@@ -4,7 +4,8 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
-import { mountOutline, mountTabWindow } from "./tab-window.js";
+import { mountOutline } from "./outline.js";
+import { mountTabWindow } from "./tab-window.js";
 import { fennetTab } from "../models/fennets.js";
 import type { Rec } from "../models/types.js";
 import { adoptStylesheet, standIn } from "../testing/stand-in.js";

@@ -13,7 +13,7 @@ import { hushFollow, needsDovel, windowTitleOf } from "../models/followers.js";
 import { projectionPage, type ProjectionPage } from "./projection-page.js";
 import { stageOf as projectionStageOf } from "../models/projections.js";
 import { followSound, readOptions, watch } from "./toolkit.js";
-import { isRec, recOf, stringOrEmpty, type Sources, type UiAction, type View } from "../models/types.js";
+import { isRec, recOf, type Sources, type UiAction, type View } from "../models/types.js";
 import { reduce, UI, type Overlay, type Tab, type Ui } from "../models/ui.js";
 import { W } from "../models/words.js";
 import { WINDOW_OPTIONS } from "./brell-window.js";
@@ -225,32 +225,6 @@ export function mountTabWindow(root: HTMLElement, sources: TabWindowSources, opt
     chrome?.destroy();
     content = null;
     projection = null;
-    chrome = null;
-    root.replaceChildren();
-  };
-}
-
-/** The drag outline: the dragged tab's title in a dashed outline, shown from the first title on; it asks for no state. */
-export function mountOutline(
-  root: HTMLElement,
-  sources: { readonly outline?: { subscribe(fn: (title: unknown) => void): () => void } },
-  options: unknown,
-): () => void {
-  const opts = readOptions("mountOutline", options, { os: WINDOW_OPTIONS.os });
-  const os = opts.os as "mac" | "other";
-  let chrome: ReturnType<typeof Window> | null = null;
-  const stop =
-    sources.outline?.subscribe((pushed) => {
-      const props = { os, title: stringOrEmpty(recOf(pushed).title), outline: true };
-      if (chrome) chrome.update(props);
-      else {
-        chrome = Window(props);
-        root.replaceChildren(chrome.el);
-      }
-    }) ?? (() => undefined);
-  return () => {
-    stop();
-    chrome?.destroy();
     chrome = null;
     root.replaceChildren();
   };
