@@ -48,9 +48,10 @@ async function dragOut(brell: BrellRun, from: { x: number; y: number }): Promise
 /** Scrolls the page under a shown element down with the wheel, as a person would, until `name` shows. */
 async function scrollToButton(brell: BrellRun, under: string, name: string): Promise<void> {
   const { hands } = brell;
+  // The wheel turns at the part's first place: scrolled, the part itself may leave the screen.
+  const place = await hands.find({ name: under });
   for (let turn = 0; turn < 20; turn++) {
     if (hands.seen().some((seen) => seen.role === "push button" && seen.name === name)) return;
-    const place = await hands.find({ name: under });
     xdotool(brell, "mousemove", String(place.x + 10), String(place.y + 5), "click", "--repeat", "3", "5");
     await wait(200);
   }
@@ -73,9 +74,10 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
       // Settled with a cloud mind, the record may open on its budget step first: that waits for later.
       const first = await hands.find({ role: "push button", name: new RegExp(`^(${EN.openProjection}|${EN.later})$`) });
       if (first.name === EN.later) await hands.press({ role: "push button", name: EN.later });
-      // The record's actions come after its budget parts: below the fold at this window's size.
-      await hands.find({ name: EN.dnaLabel });
-      await scrollToButton(brell, EN.dnaLabel, EN.openProjection);
+      // The record's actions come after its budget parts, often below the fold at this window's size;
+      // the DNA row shows only once the fennet's DNA is read, so scroll from whichever part is drawn.
+      const part = await hands.find({ name: new RegExp(`^(${EN.dnaLabel}|${EN.openProjection})$`) });
+      await scrollToButton(brell, part.name, EN.openProjection);
       await hands.press({ role: "push button", name: EN.openProjection });
       // The page loaded first; it asked who looks, and the owner's Kesset logged in at its origin.
       await hands.find({ name: `Viewer: ${ownerOf(data)}` }, 30_000);
