@@ -275,10 +275,16 @@ export function shownOf(view: View, origin: string, cls: string, item?: string):
   return { state, shown: entry.shown, hex: stringOrEmpty(entry.hex), kind: entry.kind ?? null, rules: listOf(entry.rules) };
 }
 
+/** What a recognized shown item is ("credits", "dna-license", …), else empty. */
+export const recognizedKind = (shown: unknown): string => {
+  const s = recOf(shown);
+  return typeof s.recognized === "string" ? s.recognized : stringOrEmpty(s.kind) || stringOrEmpty(recOf(s.recognized).kind);
+};
+
 /** The name of a recognized item's kind when it has no name of its own. */
 export function kindOf(itemView: unknown): string {
   const shown = recOf(recOf(itemView).shown);
-  const kind = stringOrEmpty(shown.kind) || stringOrEmpty(recOf(shown.recognized).kind);
+  const kind = recognizedKind(shown);
   if (kind === "dna-license") return W.about.license;
   if (kind === "mind-budget") return W.about.budget;
   if (kind === "dovel-renewal") return W.about.renewal;
@@ -632,7 +638,9 @@ export function settingsOf(view: View, memo: SettingsMemo): Rec {
 
 /** A text naming the issuer of a shown item, empty when it has none. */
 export function issuerOf(view: View, shown: unknown): string {
-  const issuer = recOf(shown).issuer;
+  const given = recOf(shown).issuer;
+  // A shown item's issuer is {did, short}; a bare DID text is taken too.
+  const issuer = isRec(given) ? given.did : given;
   if (typeof issuer !== "string" || issuer === "") return "";
   if (isDid(issuer)) return bookName(view, issuer) ?? w.tail(issuer);
   return issuer;
