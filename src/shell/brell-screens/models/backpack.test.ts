@@ -102,7 +102,7 @@ describe("transfer bell items", () => {
 
   it("keeps the item of a collect that left the waiting list, from the act's copy of the row", () => {
     const inventory = viewOf({ events: ["L A1"], acts: { "claim:L A1": { phase: "done", n: 3, data: { ...credits } } } });
-    (inventory.brell as { inventory: { view: Rec } }).inventory.view.waiting = [];
+    (inventory.brell as unknown as { inventory: { view: { waiting: unknown[] } } }).inventory.view.waiting = [];
     const items = transferEventsOf(inventory, {}, 1000);
     expect(items.map((i) => i.title)).toEqual([["+", "1,500", " ", { mark: "Cr", about: "about:http://g:1 EiCredits" }]]);
   });
