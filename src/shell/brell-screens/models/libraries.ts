@@ -701,17 +701,16 @@ export function gavrelServersOf(view: View): Rec {
       value: typeof g.port === "number" ? g.port : null,
       change: W.changePort,
     },
+    // The public server, once on the list, is one more connected server; until then it is offered to add.
     connected: servers
-      .filter((s) => s.origin !== pub && s.origin !== here)
+      .filter((s) => s.origin !== here)
       .map((s) => ({
         origin: stringOrEmpty(s.origin),
-        title: hostOf(stringOrEmpty(s.origin), subnet),
+        title: s.origin === pub ? W.gavrelPublic : hostOf(stringOrEmpty(s.origin), subnet),
         busy: s.busy === true,
         note: stringOrEmpty(recOf(s.refusal).text),
       })),
-    publicHere: publicRow
-      ? { origin: pub, title: W.gavrelPublic, note: stringOrEmpty(recOf(publicRow.refusal).text), busy: publicRow.busy === true }
-      : null,
+    publicHere: pub !== "" && !publicRow ? { origin: pub, title: W.gavrelPublic, note: "", busy: false } : null,
     libraryHere: here !== "" && stringOrEmpty(ownOf(view)?.gavrel) === here,
   };
 }
