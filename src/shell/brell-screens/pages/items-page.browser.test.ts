@@ -230,3 +230,53 @@ describe("the give step", () => {
     expect(h.text()).toContain("Nobody to send to");
   });
 });
+
+describe("cards and shelves", () => {
+  const tokens = { level: "bare", mark: { tail: "00aa" }, issuer: { did: ANN, short: "…zAnn" } };
+  const thing = {
+    key: "c:EiTk",
+    ledger: "L",
+    class: "EiTk",
+    amount: 7,
+    view: { shown: tokens, rules: ["transferable"] },
+    shelf: `issuer:${ANN}`,
+  };
+  const shelved = (things: Rec) =>
+    brell({}, { things, shelves: Object.keys(things).length ? [{ key: `issuer:${ANN}`, cells: ["c:EiTk"] }] : [] });
+
+  it("opens a bulk thing's card with its first page of history, and closes the side pane when the thing is gone", async () => {
+    const h = mount(screen(), shelved({ "c:EiTk": thing }));
+    h.root.querySelector<HTMLElement>(".zirra-shelf [data-key='c:EiTk'], .zirra-shelf .zirra-item-cell")?.click();
+    await flush();
+    expect(h.named("inventory.history")).toEqual([["inventory.history", { key: "c:EiTk" }]]);
+    expect(h.root.querySelector("[data-screen=item-card]")).not.toBeNull();
+    expect(h.text()).toContain("About this item");
+    h.set({ brell: shelved({}) });
+    expect(h.root.querySelector("[data-screen=item-card]")).toBeNull();
+  });
+
+  it("sends a shelf's new order as it was dropped", async () => {
+    const h = mount(screen(), shelved({ "c:EiTk": thing }));
+    h.auto.set("inventory.move", () => ({ ok: true }));
+    const shelf = h.root.querySelector<HTMLElement>(".zirra-shelf");
+    shelf?.dispatchEvent(new CustomEvent("zirra:move", { bubbles: true, detail: { cells: [null, "c:EiTk"] } }));
+    await flush();
+    expect(h.named("inventory.move")).toEqual([["inventory.move", { shelf: `issuer:${ANN}`, cells: [null, "c:EiTk"] }]]);
+  });
+});
+
+describe("in Russian", () => {
+  it("words loading and the amount fault", () => {
+    setLanguage("ru");
+    const loading = mount(screen(), brell({}, null));
+    expect(loading.text()).toContain("Загружаем предметы…");
+    unmountAll();
+    const h = mount(screen(), brell());
+    h.buttons()
+      .find((b) => b.textContent?.trim() === "Передать")
+      ?.click();
+    pick(h, "Ann");
+    h.type(amountInput(h.root), "1.5");
+    expect(h.root.querySelector(".zirra-field--amount")?.textContent).toContain("Целое число кредитов, от 1");
+  });
+});
