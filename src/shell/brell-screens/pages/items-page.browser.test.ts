@@ -5,10 +5,11 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
+import { themeAttribute } from "../../design/index.js";
 import { itemsPage, type ItemsPage } from "./items-page.js";
 import { useSound } from "./toolkit.js";
 import type { Rec, ScreenEnv, View } from "../models/types.js";
-import { disabled, flush, mount, unmountAll } from "../testing/screen-harness.js";
+import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import type { Snapshot } from "../../../shared-core/wire.js";
 
@@ -21,6 +22,7 @@ useSound({ play: () => true, setEnabled: () => {}, enabled: () => true });
 afterEach(() => {
   unmountAll();
   setLanguage("en");
+  document.documentElement.removeAttribute(themeAttribute);
 });
 
 const ME = "did:key:zOwner";
@@ -278,5 +280,24 @@ describe("in Russian", () => {
     pick(h, "Ann");
     h.type(amountInput(h.root), "1.5");
     expect(h.root.querySelector(".zirra-field--amount")?.textContent).toContain("Целое число кредитов, от 1");
+  });
+});
+
+describe("screenshots", () => {
+  it.each([
+    ["light", "en"],
+    ["dark", "ru"],
+  ] as const)("draws the main list and the give step in the %s theme in %s", async (theme, language) => {
+    setLanguage(language);
+    document.documentElement.setAttribute(themeAttribute, theme);
+    const h = mount(screen(), brell({}, { waiting: [incoming, outgoing] }));
+    h.buttons()
+      .filter((b) => b.textContent?.trim() === (language === "en" ? "Send" : "Передать"))[0]
+      ?.click();
+    pick(h, "Ann");
+    h.type(amountInput(h.root), "0");
+    await settled();
+    await page.screenshot({ path: `../../../../test-artifacts/items-${theme}-${language}.png` });
+    expect(h.root.querySelector("[data-screen=item-give]")).not.toBeNull();
   });
 });
