@@ -5,6 +5,7 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
+import { themeAttribute } from "../../design/index.js";
 import { gavrelServersDialog } from "./gavrel-servers.js";
 import { itemAboutDialog } from "./item-about-dialog.js";
 import type { Rec } from "../models/types.js";
@@ -20,6 +21,7 @@ beforeAll(async () => {
 afterEach(() => {
   unmountAll();
   setLanguage("en");
+  document.documentElement.removeAttribute(themeAttribute);
 });
 
 const CLOUD = "https://gavrel.cloud.example";
@@ -218,5 +220,31 @@ describe("the Gavrel servers dialog", () => {
     expect(h.named("gavrel.set")).toEqual([["gavrel.set", { on: true, port: 6790 }]]);
     expect(h.text()).toContain("The port is taken");
     await settled();
+  });
+});
+
+describe("screenshots", () => {
+  it.each([
+    ["light", "en"],
+    ["dark", "ru"],
+  ] as const)("draws both dialogs in the %s theme in %s", async (theme, language) => {
+    setLanguage(language);
+    document.documentElement.setAttribute(themeAttribute, theme);
+    const about = mount(
+      (env) => itemAboutDialog(env, { kind: "item-about", origin: CLOUD, class: CLS, back: null }),
+      described("read", { kind: "named", rules: ["transferable", "revocable", "public"] }),
+    );
+    await settled();
+    await page.screenshot({ path: `../../../../test-artifacts/dialog-item-about-${theme}-${language}.png` });
+    about.destroy();
+    const servers = mount(
+      (env) => gavrelServersDialog(env),
+      gavrel({ origin: "http://127.0.0.1:6777", network: "http://me.net.example:6777", on: true, state: "on", port: 6777 }, [
+        { origin: "http://x.example:6777", busy: false, refusal: null },
+      ]),
+    );
+    await settled();
+    await page.screenshot({ path: `../../../../test-artifacts/dialog-gavrel-servers-${theme}-${language}.png` });
+    expect(servers.root.querySelector("[data-dialog=gavrel-servers]")).not.toBeNull();
   });
 });
