@@ -275,10 +275,16 @@ export function shownOf(view: View, origin: string, cls: string, item?: string):
   return { state, shown: entry.shown, hex: stringOrEmpty(entry.hex), kind: entry.kind ?? null, rules: listOf(entry.rules) };
 }
 
+/** What a recognized shown item is ("credits", "dna-license", …), else empty. */
+export const recognizedKind = (shown: unknown): string => {
+  const s = recOf(shown);
+  return typeof s.recognized === "string" ? s.recognized : stringOrEmpty(s.kind) || stringOrEmpty(recOf(s.recognized).kind);
+};
+
 /** The name of a recognized item's kind when it has no name of its own. */
 export function kindOf(itemView: unknown): string {
   const shown = recOf(recOf(itemView).shown);
-  const kind = stringOrEmpty(shown.kind) || stringOrEmpty(recOf(shown.recognized).kind);
+  const kind = recognizedKind(shown);
   if (kind === "dna-license") return W.about.license;
   if (kind === "mind-budget") return W.about.budget;
   if (kind === "dovel-renewal") return W.about.renewal;
@@ -632,7 +638,9 @@ export function settingsOf(view: View, memo: SettingsMemo): Rec {
 
 /** A text naming the issuer of a shown item, empty when it has none. */
 export function issuerOf(view: View, shown: unknown): string {
-  const issuer = recOf(shown).issuer;
+  const given = recOf(shown).issuer;
+  // A shown item's issuer is {did, short}; a bare DID text is taken too.
+  const issuer = isRec(given) ? given.did : given;
   if (typeof issuer !== "string" || issuer === "") return "";
   if (isDid(issuer)) return bookName(view, issuer) ?? w.tail(issuer);
   return issuer;
@@ -693,17 +701,16 @@ export function gavrelServersOf(view: View): Rec {
       value: typeof g.port === "number" ? g.port : null,
       change: W.changePort,
     },
+    // The public server, once on the list, is one more connected server; until then it is offered to add.
     connected: servers
-      .filter((s) => s.origin !== pub && s.origin !== here)
+      .filter((s) => s.origin !== here)
       .map((s) => ({
         origin: stringOrEmpty(s.origin),
-        title: hostOf(stringOrEmpty(s.origin), subnet),
+        title: s.origin === pub ? W.gavrelPublic : hostOf(stringOrEmpty(s.origin), subnet),
         busy: s.busy === true,
         note: stringOrEmpty(recOf(s.refusal).text),
       })),
-    publicHere: publicRow
-      ? { origin: pub, title: W.gavrelPublic, note: stringOrEmpty(recOf(publicRow.refusal).text), busy: publicRow.busy === true }
-      : null,
+    publicHere: pub !== "" && !publicRow ? { origin: pub, title: W.gavrelPublic, note: "", busy: false } : null,
     libraryHere: here !== "" && stringOrEmpty(ownOf(view)?.gavrel) === here,
   };
 }

@@ -10,6 +10,8 @@ import { mindsDovelDialog } from "./minds-dialogs.js";
 import { fennetUpgradeDialog } from "./upgrade-dialog.js";
 import { settlePage } from "./settle.js";
 import { serverPage } from "./own-server.js";
+import { gavrelServersDialog } from "./gavrel-servers.js";
+import { itemAboutDialog } from "./item-about-dialog.js";
 import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "../models/types.js";
 import { dialogOf, type Tab, type Ui } from "../models/ui.js";
 import { W } from "../models/words.js";
@@ -173,6 +175,8 @@ const DIALOGS: ReadonlyMap<string, DialogFactory> = new Map<string, DialogFactor
   ["budget", budgetDialog],
   ["renewal", renewalDialog],
   ["revoke", revokeDialog],
+  ["item-about", itemAboutDialog],
+  ["gavrel-servers", (env) => gavrelServersDialog(env)],
 ]);
 
 /** Dialog factories by overlay kind; a kind not written yet shows a placeholder. */

@@ -1,0 +1,303 @@
+// The Backpack page in a real page over a stand-in Brell source: the read on
+// opening, loading, the credits and the give step with its amount checks,
+// collecting and taking back, seen reports, the "Sent" banner only for a give
+// after the opening, and the granted list's revoke.
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { setLanguage } from "../../../shared-core/words.js";
+import { themeAttribute } from "../../design/index.js";
+import { itemsPage, type ItemsPage } from "./items-page.js";
+import { useSound } from "./toolkit.js";
+import type { Rec, ScreenEnv, View } from "../models/types.js";
+import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
+import { adoptStylesheet } from "../testing/stand-in.js";
+import type { Snapshot } from "../../../shared-core/wire.js";
+
+beforeAll(async () => {
+  await page.viewport(900, 900);
+  setLanguage("en");
+  adoptStylesheet();
+});
+useSound({ play: () => true, setEnabled: () => {}, enabled: () => true });
+afterEach(() => {
+  unmountAll();
+  setLanguage("en");
+  document.documentElement.removeAttribute(themeAttribute);
+});
+
+const ME = "did:key:zOwner";
+const ANN = "did:key:zAnnA";
+const CREDITS = "EiCredits";
+const NOW = Math.floor(Date.now() / 1000);
+const cr = {
+  level: "recognized",
+  recognized: "credits",
+  name: "Credits",
+  mark: { symbol: "Cr" },
+  issuer: { did: "did:key:zCld", short: "…zCdd" },
+};
+
+const incoming = {
+  ledger: "L",
+  account: "A1",
+  out: false,
+  state: "waiting",
+  until: NOW + 3600,
+  payment: false,
+  action: "claim",
+  class: CREDITS,
+  amount: 5,
+  more: false,
+  view: { shown: cr },
+  party: ANN,
+};
+const outgoing = { ...incoming, account: "A2", out: true, state: "expired", action: "refund", party: ANN };
+
+function brell(inventory: Rec = {}, model: Rec | null = {}, extra: Rec = {}): Snapshot {
+  return {
+    book: { self: null, entries: [{ did: ANN, name: "Ann" }] },
+    fennets: { records: [], here: { own: [] } },
+    credits: { mark: { symbol: "Cr" } },
+    inventory: {
+      read: { busy: false, at: NOW, failed: null },
+      live: ["L"],
+      events: [],
+      acts: {},
+      n: 0,
+      history: {},
+      ...inventory,
+      view:
+        model &&
+        ({
+          me: ME,
+          parts: { L: { origin: "http://g:1", cloud: true, at: NOW, failed: null, message: false } },
+          down: [],
+          credits: { class: CREDITS, amount: 40, ledger: "L", view: { shown: cr, rules: ["transferable"] } },
+          things: {},
+          shelves: [],
+          unread: [],
+          waiting: [],
+          summary: { wait: { credits: 0, others: 0 }, back: { credits: 0, others: 0 } },
+          ...model,
+        } as Rec),
+    },
+    ...extra,
+  } as unknown as Snapshot;
+}
+
+/** The page as one screen: the main list, then the side pane, in two columns. */
+function screen(onPage: (p: ItemsPage) => void = () => {}) {
+  return (env: ScreenEnv) => {
+    const el = document.createElement("div");
+    const p = itemsPage(env, () => {});
+    onPage(p);
+    p.open();
+    p.seen(true);
+    return {
+      el,
+      update(view: View) {
+        const { main, side } = p.update(view, 2);
+        el.replaceChildren(main, ...(side ? [side] : []));
+      },
+      destroy: () => p.destroy(),
+    };
+  };
+}
+
+/** The give step's Send (the main list's credits Send comes first). */
+const giveSend = (h: { buttons(): HTMLButtonElement[] }) =>
+  h
+    .buttons()
+    .filter((b) => b.textContent?.startsWith("Send"))
+    .at(-1);
+/** Picks a recipient row by its name. */
+const pick = (h: { root: HTMLElement }, name: string) =>
+  [...h.root.querySelectorAll<HTMLElement>("[data-screen=item-give] li .zirra-row")]
+    .find((b) => b.textContent?.includes(name))
+    ?.click();
+const amountInput = (root: HTMLElement) => root.querySelector<HTMLInputElement>(".zirra-field--amount input");
+
+describe("the Backpack's main list", () => {
+  it("reads on opening and shows the loading line until the first model", async () => {
+    const h = mount(screen(), brell({}, null));
+    await flush();
+    expect(h.named("inventory.read")).toHaveLength(1);
+    expect(h.named("mandates.read")).toHaveLength(1);
+    expect(h.text()).toContain("Loading items…");
+    expect(h.text()).not.toContain("Credits");
+  });
+
+  it("collects and takes back waiting transfers", async () => {
+    const h = mount(screen(), brell({}, { waiting: [incoming, outgoing] }));
+    h.auto.set("inventory.collect", () => ({ ok: true }));
+    h.auto.set("inventory.return", () => ({ ok: true }));
+    expect(h.text()).toContain("Waiting");
+    h.button(/^Collect/)?.click();
+    h.button(/^Take back/)?.click();
+    await flush();
+    expect(h.named("inventory.collect")).toEqual([["inventory.collect", { row: "L A1" }]]);
+    expect(h.named("inventory.return")).toEqual([["inventory.return", { row: "L A2" }]]);
+  });
+
+  it("reports each waiting incoming transfer seen once while the list is on screen", async () => {
+    const h = mount(screen(), brell({ events: ["L A1", "L gone"] }, { waiting: [incoming] }));
+    h.draw();
+    await flush();
+    expect(h.named("inventory.seen")).toEqual([["inventory.seen", { rows: ["L A1"] }]]);
+  });
+
+  it("reports nothing while the list is off screen", async () => {
+    let pageRef: ItemsPage | null = null;
+    const h = mount(
+      screen((p) => (pageRef = p)),
+      brell({}, { waiting: [incoming] }),
+    );
+    (pageRef as unknown as ItemsPage).seen(false);
+    h.set({ brell: brell({ events: ["L A1"] }, { waiting: [incoming] }) });
+    await flush();
+    expect(h.named("inventory.seen")).toEqual([]);
+  });
+
+  it("shows the Sent banner only for a give finished after the opening", () => {
+    const done = (n: number) => ({
+      give: { phase: "done", n, data: { to: ANN, key: `c:${CREDITS}`, amount: 3, until: NOW + 600, view: { shown: cr } } },
+    });
+    const old = mount(screen(), brell({ acts: done(2), n: 2 }));
+    expect(old.text()).not.toContain("Sent:");
+    unmountAll();
+    const h = mount(screen(), brell({ n: 2 }));
+    h.set({ brell: brell({ acts: done(3), n: 3 }) });
+    expect(h.text()).toContain("Sent:");
+    expect(h.text()).toContain("to: Ann");
+  });
+
+  it("opens the revoke dialog from the granted list", () => {
+    const mandates = {
+      read: { at: NOW, failed: null },
+      acts: {},
+      budgets: [{ item: "b1", holder: ANN, current: true, seq: 1, limits: [], until: NOW + 86_400, shown: {} }],
+      renewals: [],
+    };
+    const h = mount(screen(), brell({}, {}, { mandates }));
+    expect(h.text()).toContain("Granted");
+    h.button("Revoke")?.click();
+    expect(h.ui.overlay).toEqual({ kind: "revoke", item: "b1" });
+  });
+});
+
+describe("the give step", () => {
+  const giving = () => {
+    const h = mount(screen(), brell());
+    h.button("Send")?.click();
+    return h;
+  };
+
+  it.each([
+    ["0", "A whole number of credits, from 1"],
+    ["-1", "A whole number of credits, from 1"],
+    ["1.5", "A whole number of credits, from 1"],
+    ["1e3", "A whole number of credits, from 1"],
+    ["abc", "A whole number of credits, from 1"],
+    ["41", "— that is all the credits you have"],
+    ["10,000 nines", "— that is all the credits you have"],
+  ])("shows the fault of %j under the field and keeps Send disabled", async (label, words) => {
+    const typed = label === "10,000 nines" ? "9".repeat(10_000) : label;
+    const h = giving();
+    pick(h, "Ann");
+    h.type(amountInput(h.root), typed);
+    expect(h.root.querySelector(".zirra-field--amount")?.textContent).toContain(words);
+    const send = giveSend(h);
+    expect(disabled(send)).toBe(true);
+    send?.click();
+    await flush();
+    expect(h.named("inventory.give")).toEqual([]);
+  });
+
+  it("keeps Send disabled with an empty amount, and sends a good one to the chosen person", async () => {
+    const h = giving();
+    const sendButton = () => giveSend(h);
+    pick(h, "Ann");
+    expect(disabled(sendButton())).toBe(true);
+    h.type(amountInput(h.root), "3");
+    expect(h.text()).toContain("Ann can collect");
+    expect(disabled(sendButton())).toBe(false);
+    sendButton()?.click();
+    await flush();
+    expect(h.named("inventory.give")).toEqual([["inventory.give", { to: ANN, key: `c:${CREDITS}`, amount: 3 }]]);
+  });
+
+  it("says there is nobody to send to with an empty Book", () => {
+    const h = mount(screen(), brell({}, {}, { book: { self: null, entries: [] } }));
+    h.button("Send")?.click();
+    expect(h.text()).toContain("Nobody to send to");
+  });
+});
+
+describe("cards and shelves", () => {
+  const tokens = { level: "bare", mark: { tail: "00aa" }, issuer: { did: ANN, short: "…zAnn" } };
+  const thing = {
+    key: "c:EiTk",
+    ledger: "L",
+    class: "EiTk",
+    amount: 7,
+    view: { shown: tokens, rules: ["transferable"] },
+    shelf: `issuer:${ANN}`,
+  };
+  const shelved = (things: Rec) =>
+    brell({}, { things, shelves: Object.keys(things).length ? [{ key: `issuer:${ANN}`, cells: ["c:EiTk"] }] : [] });
+
+  it("opens a bulk thing's card with its first page of history, and closes the side pane when the thing is gone", async () => {
+    const h = mount(screen(), shelved({ "c:EiTk": thing }));
+    h.root.querySelector<HTMLElement>(".zirra-shelf [data-key='c:EiTk'], .zirra-shelf .zirra-item-cell")?.click();
+    await flush();
+    expect(h.named("inventory.history")).toEqual([["inventory.history", { key: "c:EiTk" }]]);
+    expect(h.root.querySelector("[data-screen=item-card]")).not.toBeNull();
+    expect(h.text()).toContain("About this item");
+    h.set({ brell: shelved({}) });
+    expect(h.root.querySelector("[data-screen=item-card]")).toBeNull();
+  });
+
+  it("sends a shelf's new order as it was dropped", async () => {
+    const h = mount(screen(), shelved({ "c:EiTk": thing }));
+    h.auto.set("inventory.move", () => ({ ok: true }));
+    const shelf = h.root.querySelector<HTMLElement>(".zirra-shelf");
+    shelf?.dispatchEvent(new CustomEvent("zirra:move", { bubbles: true, detail: { cells: [null, "c:EiTk"] } }));
+    await flush();
+    expect(h.named("inventory.move")).toEqual([["inventory.move", { shelf: `issuer:${ANN}`, cells: [null, "c:EiTk"] }]]);
+  });
+});
+
+describe("in Russian", () => {
+  it("words loading and the amount fault", () => {
+    setLanguage("ru");
+    const loading = mount(screen(), brell({}, null));
+    expect(loading.text()).toContain("Загружаем предметы…");
+    unmountAll();
+    const h = mount(screen(), brell());
+    h.buttons()
+      .find((b) => b.textContent?.trim() === "Передать")
+      ?.click();
+    pick(h, "Ann");
+    h.type(amountInput(h.root), "1.5");
+    expect(h.root.querySelector(".zirra-field--amount")?.textContent).toContain("Целое число кредитов, от 1");
+  });
+});
+
+describe("screenshots", () => {
+  it.each([
+    ["light", "en"],
+    ["dark", "ru"],
+  ] as const)("draws the main list and the give step in the %s theme in %s", async (theme, language) => {
+    setLanguage(language);
+    document.documentElement.setAttribute(themeAttribute, theme);
+    const h = mount(screen(), brell({}, { waiting: [incoming, outgoing] }));
+    h.buttons()
+      .filter((b) => b.textContent?.trim() === (language === "en" ? "Send" : "Передать"))[0]
+      ?.click();
+    pick(h, "Ann");
+    h.type(amountInput(h.root), "0");
+    await settled();
+    await page.screenshot({ path: `../../../../test-artifacts/items-${theme}-${language}.png` });
+    expect(h.root.querySelector("[data-screen=item-give]")).not.toBeNull();
+  });
+});
