@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { DOWNLOAD_PAGE, FEED_FILE, readFeed, type FeedKey, type FeedOutcome, type Formats } from "../brell-core/release-feed.js";
 import { BrellRefusal, loggedRefusal, type Refusal } from "../brell-core/refusals.js";
 import { erase } from "../data/durable.js";
+import { stackOf } from "../shared-core/loose-values.js";
 import { bodyText, type ReleaseFetch } from "./release-fetch.js";
 import type { Install } from "./installer.js";
 
@@ -39,6 +40,7 @@ export interface UpdaterOptions {
   readonly dir: string;
   readonly install: Install | null;
   readonly onChange: () => void;
+  /** The frame's log, which puts "brell: " before each line. */
   readonly log: (line: string) => void;
   /** Whole seconds since the epoch; the clock by default. */
   readonly now?: () => number;
@@ -95,7 +97,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
     if (offer) set({ ...offer, ...change });
   }
 
-  const logged = (error: unknown) => options.log(`brell: update: ${(error as Error).stack ?? String(error)}`);
+  const logged = (error: unknown) => options.log(`update: ${stackOf(error)}`);
   const refusalOf = (error: unknown) => loggedRefusal(error, logged);
 
   async function outcome(): Promise<FeedOutcome> {
