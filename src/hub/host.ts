@@ -549,6 +549,7 @@ export function createHost(options: HostOptions): Host {
     const failed = (error: unknown) => log(`stopping: ${stackOf(error)}`);
     const step = (work: () => unknown) => settle(work, failed);
     await step(() => state.eraseRetry?.());
+    await step(() => state.updater?.stop?.());
     await Promise.all([
       step(() => state.rootSides[0]?.cancel()),
       step(() => state.settleHere?.stop?.()),
