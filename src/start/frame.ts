@@ -11,7 +11,8 @@ import type { Documents, Phase } from "../hub/documents.js";
 import { routerOf } from "../dovel/public.js";
 import { brellVersion, keyName, readEnvironment, type EnvironmentWithRouter } from "./environment.js";
 import type { CreateHost, Host, Inside } from "../hub/contract.js";
-import { installer, type Install } from "./installer.js";
+import { installer, runProgram, type Install } from "./installer.js";
+import { serviceInstaller } from "./service-install.js";
 import { keyOf } from "../brell-core/release-feed.js";
 import { releaseFetch } from "./release-fetch.js";
 import { createUpdater } from "./updater.js";
@@ -256,7 +257,21 @@ export function runFrame(options: FrameOptions): FrameState {
       });
   }
 
+  /** The system service's installer of this platform (and the removal from macOS), or null. */
+  function serviceInstall(services: SystemServices | null) {
+    if (!services || args.smoke) return null;
+    return serviceInstaller({
+      platform: app.platform,
+      folder: join(options.appFolder, "peers", "net-service"),
+      uid: process.getuid?.() ?? 0,
+      runtime: services.runtime,
+      mac: { executable: join(app.resourcesPath, "node", "node"), bundle: resolve(process.execPath, "..", "..", "..") },
+      runProgram,
+    });
+  }
+
   function brellHost(services: SystemServices | null): Host {
+    const service = serviceInstall(services);
     // The identity files are sealed by the Secret Service outside the smoke run, whose plain storage is used as it is.
     const safe = args.smoke ? plainStorage : services ? osSafeStorage(services.storage, app.platform) : null;
     const seal = sealFor({
@@ -292,8 +307,17 @@ export function runFrame(options: FrameOptions): FrameState {
       download: null,
       drop: null,
       updater: updaterPort(),
-      installService: null,
-      removeBrell: null,
+      installService: service
+        ? () =>
+            service.installService({ hwnd: state.mainWindow?.isDestroyed() === false ? state.mainWindow.nativeHandle() : null })
+        : null,
+      removeBrell: service?.removeBrell
+        ? async () => {
+            const removed = await service.removeBrell?.();
+            if (removed === true) app.quit();
+            return removed;
+          }
+        : null,
       menu: () => app.setMenu(menuTemplate(app.platform)),
       restart: () => {
         app.relaunch();
