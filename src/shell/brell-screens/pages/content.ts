@@ -8,6 +8,7 @@ import { budgetDialog, renewalDialog, revokeDialog } from "./budget-dialogs.js";
 import { fennetMindsDialog } from "./fennet-minds.js";
 import { mindsDovelDialog } from "./minds-dialogs.js";
 import { fennetUpgradeDialog } from "./upgrade-dialog.js";
+import { sshDialog } from "./ssh-dialog.js";
 import { settlePage } from "./settle.js";
 import { serverPage } from "./own-server.js";
 import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "../models/types.js";
@@ -173,6 +174,7 @@ const DIALOGS: ReadonlyMap<string, DialogFactory> = new Map<string, DialogFactor
   ["budget", budgetDialog],
   ["renewal", renewalDialog],
   ["revoke", revokeDialog],
+  ["ssh", sshDialog],
 ]);
 
 /** Dialog factories by overlay kind; a kind not written yet shows a placeholder. */
