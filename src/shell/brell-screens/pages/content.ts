@@ -9,6 +9,7 @@ import { fennetMindsDialog } from "./fennet-minds.js";
 import { mindsDovelDialog } from "./minds-dialogs.js";
 import { fennetUpgradeDialog } from "./upgrade-dialog.js";
 import { sshDialog } from "./ssh-dialog.js";
+import { updateLayerDialog } from "./update-dialog.js";
 import { settlePage } from "./settle.js";
 import { serverPage } from "./own-server.js";
 import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "../models/types.js";
@@ -175,6 +176,7 @@ const DIALOGS: ReadonlyMap<string, DialogFactory> = new Map<string, DialogFactor
   ["renewal", renewalDialog],
   ["revoke", revokeDialog],
   ["ssh", sshDialog],
+  ["update", (env) => updateLayerDialog(env)],
 ]);
 
 /** Dialog factories by overlay kind; a kind not written yet shows a placeholder. */
