@@ -1,27 +1,17 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
 import { viewOf } from "../testing/views.js";
+import { sshRecord, SSH_OPTION } from "../testing/dialog-fixtures.js";
 import { isHostName, noticeIcon, relinkOf, rootLinkOf, sshBodyOf, sshCommand, sshLineOf } from "./ssh.js";
 
 beforeAll(() => setLanguage("en"));
 
-const OPTION = `-o 'IdentityAgent "/home/ann/Zirra Brell/ssh/agent.sock"'`;
 const PLACE = { subnet: "home", node: "otter", fqdn: "otter.home.localhost" };
-const ssh = (change: Record<string, unknown> = {}) => ({
-  state: "ready",
-  reason: null,
-  option: OPTION,
-  asked: false,
-  until: null,
-  busy: false,
-  notice: null,
-  ...change,
-});
 const withSsh = (record: unknown, rest: Record<string, unknown> = {}) => viewOf({ rev: 5, ssh: record as never, ...rest });
 
 describe("the SSH command", () => {
   it("signs in as zirra through the agent's option, as the main process quoted it", () => {
-    expect(sshCommand(OPTION, PLACE.fqdn)).toBe(`ssh ${OPTION} zirra@otter.home.localhost`);
+    expect(sshCommand(SSH_OPTION, PLACE.fqdn)).toBe(`ssh ${SSH_OPTION} zirra@otter.home.localhost`);
   });
 
   it.each([
@@ -37,7 +27,7 @@ describe("the SSH command", () => {
     ["otter home", false],
   ])("%j is a host name: %s", (name, expected) => {
     expect(isHostName(name)).toBe(expected);
-    expect(sshCommand(OPTION, name) !== null).toBe(expected);
+    expect(sshCommand(SSH_OPTION, name) !== null).toBe(expected);
   });
 
   it("gives no command without the agent's option", () => {
@@ -77,18 +67,18 @@ describe("the Book's SSH row and the dialog's body", () => {
       "SSH sign-in · the new pairing",
     ],
   ])("%s", (_, change, subtitle, buttons, text) => {
-    const view = withSsh(ssh(change));
+    const view = withSsh(sshRecord(change));
     const row = sshLineOf(view);
     expect(row?.props.subtitle).toBe(subtitle);
     expect(row?.props.actions.map((action) => action.id)).toEqual(buttons);
     const body = sshBodyOf(view, PLACE);
     expect(body.title).toBe("SSH sign-in to otter");
     if (text) expect(body.text.startsWith(text)).toBe(true);
-    else expect(body.command).toBe(`ssh ${OPTION} zirra@otter.home.localhost`);
+    else expect(body.command).toBe(`ssh ${SSH_OPTION} zirra@otter.home.localhost`);
   });
 
   it("returns a relink from the dialog to that node, and one from the Book to nothing", () => {
-    const view = withSsh(ssh({ state: "relink", asked: true, until: 1_800_000_000 }));
+    const view = withSsh(sshRecord({ state: "relink", asked: true, until: 1_800_000_000 }));
     const body = sshBodyOf(view, PLACE);
     expect(body.text).toMatch(/^This Brell was not granted SSH sign-in/);
     expect(body.lines[0]).toMatch(/^Link with Kesset — until /);
@@ -97,7 +87,7 @@ describe("the Book's SSH row and the dialog's body", () => {
   });
 
   it("shows a refused allow as the row's note and under the action", () => {
-    const view = withSsh(ssh({ state: "allow", notice: { code: "x", detail: null, text: "Could not allow." } }));
+    const view = withSsh(sshRecord({ state: "allow", notice: { code: "x", detail: null, text: "Could not allow." } }));
     expect(sshLineOf(view)?.props.note).toBe("Could not allow.");
     expect(sshBodyOf(view, PLACE).notice).toBe("Could not allow.");
     expect(sshLineOf(withSsh(null))).toBeNull();
@@ -117,7 +107,7 @@ describe("the relink stages", () => {
     ...change,
   });
   const at = (rev: number, pairing: unknown, state = "relink") =>
-    viewOf({ rev, ssh: ssh({ state }) as never, kesset: { kind: "linked", link: pairing } as never });
+    viewOf({ rev, ssh: sshRecord({ state }) as never, kesset: { kind: "linked", link: pairing } as never });
 
   it.each<[string, ReturnType<typeof at>, number | null, object]>([
     ["an old snapshot", at(5, link({ code: "1234-5678" })), 5, { stage: "starting" }],

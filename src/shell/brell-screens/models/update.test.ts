@@ -1,20 +1,11 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
 import { viewOf } from "../testing/views.js";
+import { updateOffer } from "../testing/dialog-fixtures.js";
 import { resetOf, updateLineOf, updateOf, warningOf } from "./update.js";
 
 beforeAll(() => setLanguage("en"));
 
-const offer = (change: Record<string, unknown> = {}) => ({
-  version: "2.1.0-abcdef0",
-  resets: [],
-  phase: "available",
-  received: null,
-  total: null,
-  notice: null,
-  page: null,
-  ...change,
-});
 const viewWith = (update: unknown, kind = "linked") =>
   viewOf({ brell: "1.4.2-1234567", update, updateCheck: null, kesset: { kind, name: "Mara" } as never });
 
@@ -91,7 +82,7 @@ describe("the update model", () => {
       },
     ],
   ])("%s", (_, change, expected) => {
-    const model = updateOf(viewWith(offer(change)));
+    const model = updateOf(viewWith(updateOffer(change)));
     expect({
       title: model?.title,
       share: model?.share,
@@ -101,7 +92,7 @@ describe("the update model", () => {
   });
 
   it("routes its actions to the updater for the offered version, and Later only closes", () => {
-    const model = updateOf(viewWith(offer({ phase: "applying", page: "https://example.test/index.html" })));
+    const model = updateOf(viewWith(updateOffer({ phase: "applying", page: "https://example.test/index.html" })));
     expect(model?.actions[0]).toMatchObject({ id: "update.apply", busy: true });
     expect(model?.routes["update.apply"]).toEqual({ act: ["brell", "update.apply", { version: "2.1.0-abcdef0" }] });
     expect(model?.routes["update.later"]).toEqual({ go: { type: "overlay", overlay: null } });
@@ -115,7 +106,7 @@ describe("the update model", () => {
       detail: null,
       text: "The file did not match the release feed and was deleted. Nothing is installed.",
     };
-    expect(updateOf(viewWith(offer({ phase: "failed", notice })))?.notice).toBe(notice.text);
+    expect(updateOf(viewWith(updateOffer({ phase: "failed", notice })))?.notice).toBe(notice.text);
   });
 });
 
@@ -134,14 +125,14 @@ describe("the data warning", () => {
   });
 
   it("stands after the version line of an offer", () => {
-    const model = updateOf(viewWith(offer({ resets: ["brell"] }), "root"));
+    const model = updateOf(viewWith(updateOffer({ resets: ["brell"] }), "root"));
     expect(model?.lines.map((line) => line.kind)).toEqual(["body", "label", "body", "body", "muted"]);
   });
 });
 
 describe("the Book's update line", () => {
   it("offers the update, else the last check with its time, else nothing", () => {
-    expect(updateLineOf(viewWith(offer()))?.props).toMatchObject({ icon: "download", title: "Brell 2.1.0 is available" });
+    expect(updateLineOf(viewWith(updateOffer()))?.props).toMatchObject({ icon: "download", title: "Brell 2.1.0 is available" });
     const at = new Date(2026, 0, 2, 9, 5).getTime() / 1000;
     const checked = (read: boolean) => viewOf({ brell: "1.4.2", update: null, updateCheck: { at, read } });
     expect(updateLineOf(checked(true))?.props.title).toBe("no updates · checked 09:05");

@@ -3,25 +3,15 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import { viewOf } from "../testing/views.js";
-import type { Rec, ScreenEnv, UiAction, View } from "../models/types.js";
+import type { Rec, UiAction, View } from "../models/types.js";
 import { sshDialog } from "./ssh-dialog.js";
+import { recordingEnv, sshRecord, SSH_OPTION } from "../testing/dialog-fixtures.js";
 
 beforeAll(() => {
   setLanguage("en");
   adoptStylesheet();
 });
 
-const OPTION = `-o 'IdentityAgent "/home/ann/Zirra Brell/ssh/agent.sock"'`;
-const ssh = (change: Rec = {}) => ({
-  state: "ready",
-  reason: null,
-  option: OPTION,
-  asked: false,
-  until: null,
-  busy: false,
-  notice: null,
-  ...change,
-});
 const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
 
 let shown: HTMLElement[] = [];
@@ -32,18 +22,7 @@ afterEach(() => {
 
 function mounted(first: View, fqdn = "otter.home.localhost") {
   let view = first;
-  const acts: [string, Rec][] = [];
-  const went: UiAction[] = [];
-  const source = {
-    snapshot: () => Promise.resolve(null),
-    subscribe: () => () => undefined,
-    act: (name: string, args: Rec = {}) => (acts.push([name, args]), Promise.resolve(true)),
-  };
-  const env: ScreenEnv = {
-    sources: { brell: source, screens: source, chat: source },
-    go: (actions) => void went.push(...([actions].flat() as UiAction[])),
-    redraw: () => dialog.update(view),
-  };
+  const { env, acts, went } = recordingEnv(() => dialog.update(view));
   const dialog = sshDialog(env, { kind: "ssh", subnet: "home", node: "otter", fqdn });
   document.body.append(dialog.el);
   shown.push(dialog.el);
@@ -63,21 +42,21 @@ function mounted(first: View, fqdn = "otter.home.localhost") {
 
 describe("the SSH dialog", () => {
   it("shows the ready command, copies it, and marks the copy", async () => {
-    const dialog = mounted(viewOf({ ssh: ssh() as never }));
+    const dialog = mounted(viewOf({ ssh: sshRecord() as never }));
     const snippet = dialog.el.querySelector<HTMLElement>(".zirra-snippet");
-    expect(snippet?.textContent).toContain(`ssh ${OPTION} zirra@otter.home.localhost`);
+    expect(snippet?.textContent).toContain(`ssh ${SSH_OPTION} zirra@otter.home.localhost`);
     expect(dialog.el.textContent).toContain("SSH sign-in to otter");
     expect(dialog.el.textContent).toContain("Works while Brell is open and this computer is in the home network");
     await settle();
     expect(document.activeElement).toBe(snippet);
     snippet?.click();
     await settle();
-    expect(dialog.acts).toEqual([["copy", { text: `ssh ${OPTION} zirra@otter.home.localhost` }]]);
+    expect(dialog.acts).toEqual([["copy", { text: `ssh ${SSH_OPTION} zirra@otter.home.localhost` }]]);
     expect(dialog.el.querySelector(".zirra-snippet")?.textContent).toContain("Copied");
   });
 
   it("shows no command for a node whose name is no host name", () => {
-    const dialog = mounted(viewOf({ ssh: ssh() as never }), "otter;touch /tmp/x");
+    const dialog = mounted(viewOf({ ssh: sshRecord() as never }), "otter;touch /tmp/x");
     expect(dialog.el.querySelector(".zirra-snippet")).toBeNull();
     expect(dialog.el.textContent).not.toContain("touch");
   });
@@ -92,7 +71,7 @@ describe("the SSH dialog", () => {
       { type: "overlay", overlay: { kind: "relink", from: { subnet: "home", node: "otter", fqdn: "otter.home.localhost" } } },
     ],
   ])("runs the %s action", async (_, change, label, expected) => {
-    const dialog = mounted(viewOf({ ssh: ssh(change) as never }));
+    const dialog = mounted(viewOf({ ssh: sshRecord(change) as never }));
     dialog.button(label)?.click();
     await settle();
     if (Array.isArray(expected)) expect(dialog.acts).toEqual([expected]);
@@ -102,7 +81,7 @@ describe("the SSH dialog", () => {
   it("shows the notice of a refused action, a busy action, and closes", async () => {
     const dialog = mounted(
       viewOf({
-        ssh: ssh({ state: "allow", busy: true, notice: { code: "x", detail: null, text: "Could not allow." } }) as never,
+        ssh: sshRecord({ state: "allow", busy: true, notice: { code: "x", detail: null, text: "Could not allow." } }) as never,
       }),
     );
     expect(dialog.el.textContent).toContain("Could not allow.");

@@ -3,8 +3,8 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import { viewOf } from "../testing/views.js";
-import type { Rec, ScreenEnv, UiAction } from "../models/types.js";
 import { updateLayerDialog } from "./update-dialog.js";
+import { recordingEnv, updateOffer } from "../testing/dialog-fixtures.js";
 
 beforeAll(() => {
   setLanguage("en");
@@ -12,16 +12,6 @@ beforeAll(() => {
 });
 
 const settle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
-const offer = (change: Rec = {}) => ({
-  version: "2.1.0-abcdef0",
-  resets: [],
-  phase: "available",
-  received: null,
-  total: null,
-  notice: null,
-  page: null,
-  ...change,
-});
 const at = (update: unknown) => viewOf({ brell: "1.4.2", update, kesset: { kind: "linked" } as never });
 
 let shown: HTMLElement[] = [];
@@ -31,18 +21,7 @@ afterEach(() => {
 });
 
 function mounted() {
-  const acts: [string, Rec][] = [];
-  const went: UiAction[] = [];
-  const source = {
-    snapshot: () => Promise.resolve(null),
-    subscribe: () => () => undefined,
-    act: (name: string, args: Rec = {}) => (acts.push([name, args]), Promise.resolve(true)),
-  };
-  const env: ScreenEnv = {
-    sources: { brell: source, screens: source, chat: source },
-    go: (a) => void went.push(...([a].flat() as UiAction[])),
-    redraw: () => undefined,
-  };
+  const { env, acts, went } = recordingEnv();
   const dialog = updateLayerDialog(env);
   document.body.append(dialog.el);
   shown.push(dialog.el);
@@ -60,28 +39,28 @@ function mounted() {
 describe("the update dialog", () => {
   it("downloads with a bar while the size is known, keeps its buttons, and installs", async () => {
     const d = mounted();
-    d.dialog.update(at(offer()));
+    d.dialog.update(at(updateOffer()));
     expect(d.text()).toContain("Update Brell to 2.1.0");
     d.button("Download")?.click();
     await settle();
     expect(d.acts).toEqual([["update.download", { version: "2.1.0-abcdef0" }]]);
 
-    d.dialog.update(at(offer({ phase: "downloading", received: 52_428_800, total: 104_857_600 })));
+    d.dialog.update(at(updateOffer({ phase: "downloading", received: 52_428_800, total: 104_857_600 })));
     const bar = d.bar();
     expect(bar).not.toBeNull();
     expect(d.text()).toContain("50% · 50 of 100 MB");
-    d.dialog.update(at(offer({ phase: "downloading", received: 60_000_000, total: 104_857_600 })));
+    d.dialog.update(at(updateOffer({ phase: "downloading", received: 60_000_000, total: 104_857_600 })));
     expect(d.bar()).toBe(bar);
-    d.dialog.update(at(offer({ phase: "downloading", received: 60_000_000, total: null })));
+    d.dialog.update(at(updateOffer({ phase: "downloading", received: 60_000_000, total: null })));
     expect(d.bar()).toBeNull();
 
-    d.dialog.update(at(offer({ phase: "ready", resets: ["dovel"] })));
+    d.dialog.update(at(updateOffer({ phase: "ready", resets: ["dovel"] })));
     expect(d.text()).toContain("After the update — data of a previous version");
     const restart = d.button("Restart and update");
     restart?.click();
     await settle();
     expect(d.acts.at(-1)).toEqual(["update.apply", { version: "2.1.0-abcdef0" }]);
-    d.dialog.update(at(offer({ phase: "applying" })));
+    d.dialog.update(at(updateOffer({ phase: "applying" })));
     expect(d.button("Restart and update")).toBe(restart);
     expect(restart?.getAttribute("aria-busy")).toBe("true");
     d.button("Later")?.click();
@@ -95,7 +74,7 @@ describe("the update dialog", () => {
       detail: null,
       text: "The file did not match the release feed and was deleted. Nothing is installed.",
     };
-    d.dialog.update(at(offer({ phase: "failed", notice })));
+    d.dialog.update(at(updateOffer({ phase: "failed", notice })));
     expect(d.text()).toContain(notice.text);
     d.button("Try again")?.click();
     await settle();
