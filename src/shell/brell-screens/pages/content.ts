@@ -9,6 +9,7 @@ import { fennetMindsDialog } from "./fennet-minds.js";
 import { mindsDovelDialog } from "./minds-dialogs.js";
 import { fennetUpgradeDialog } from "./upgrade-dialog.js";
 import { sshDialog } from "./ssh-dialog.js";
+import { relinkDialog } from "./relink-dialog.js";
 import { updateLayerDialog } from "./update-dialog.js";
 import { settlePage } from "./settle.js";
 import { serverPage } from "./own-server.js";
@@ -176,6 +177,7 @@ const DIALOGS: ReadonlyMap<string, DialogFactory> = new Map<string, DialogFactor
   ["renewal", renewalDialog],
   ["revoke", revokeDialog],
   ["ssh", sshDialog],
+  ["relink", relinkDialog],
   ["update", (env) => updateLayerDialog(env)],
 ]);
 
