@@ -43,6 +43,12 @@ export const PEERS = [
     command: process.execPath,
     args: ["peers/library/dist/main.js", "--port=47317", `--gavrel=${GAVREL}`, `--data=${join(WORLD_DIR, "library")}`],
   },
+  {
+    // Publish a build into it with peers/release-feed/dist/publish-cli.js --data=.local-world/release-feed …
+    name: "release-feed",
+    command: process.execPath,
+    args: ["peers/release-feed/dist/main.js", "--port=47315", `--data=${join(WORLD_DIR, "release-feed")}`],
+  },
 ];
 
 /**

@@ -576,6 +576,7 @@ export function createHost(options: HostOptions): Host {
     const step = (work: () => unknown) => settle(work, failed);
     await step(() => state.eraseRetry?.());
     await step(() => releaseShown?.());
+    await step(() => state.updater?.stop?.());
     await Promise.all([
       step(() => state.rootSides[0]?.cancel()),
       step(() => state.settleHere?.stop?.()),

@@ -11,7 +11,12 @@ import type { Documents, Phase } from "../hub/documents.js";
 import { routerOf } from "../dovel/public.js";
 import { brellVersion, keyName, readEnvironment, type EnvironmentWithRouter } from "./environment.js";
 import type { CreateHost, Host, Inside } from "../hub/contract.js";
-import { installer, type Install } from "./installer.js";
+import { installer, runProgram, type Install } from "./installer.js";
+import { serviceInstaller } from "./service-install.js";
+import { keyOf } from "../brell-core/release-feed.js";
+import { releaseFetch } from "./release-fetch.js";
+import { createUpdater } from "./updater.js";
+import { FORMATS } from "./versions.js";
 import type { SystemServices } from "../../desktop/system/index.js";
 import { osSafeStorage } from "../kesset/safe-port.js";
 import { plainStorage } from "./plain-storage.js";
@@ -235,7 +240,38 @@ export function runFrame(options: FrameOptions): FrameState {
     };
   }
 
+  /** The updater, for a build whose system and processor the release feed publishes builds for. */
+  function updaterPort() {
+    const key = keyOf("brell", app.platform, app.arch);
+    if (!key) return null;
+    return ({ version, dir, onChange }: { version: () => string; dir: string; onChange: () => void }) =>
+      createUpdater({
+        fetch: releaseFetch,
+        feed: args.feed,
+        dl: args.dl,
+        reader: { key, version: version(), formats: FORMATS },
+        dir,
+        install: state.install,
+        onChange,
+        log,
+      });
+  }
+
+  /** The system service's installer of this platform (and the removal from macOS), or null. */
+  function serviceInstall(services: SystemServices | null) {
+    if (!services || args.smoke) return null;
+    return serviceInstaller({
+      platform: app.platform,
+      folder: join(options.appFolder, "peers", "net-service"),
+      uid: process.getuid?.() ?? 0,
+      runtime: services.runtime,
+      mac: { executable: join(app.resourcesPath, "node", "node"), bundle: resolve(process.execPath, "..", "..", "..") },
+      runProgram,
+    });
+  }
+
   function brellHost(services: SystemServices | null): Host {
+    const service = serviceInstall(services);
     // The identity files are sealed by the Secret Service outside the smoke run, whose plain storage is used as it is.
     const safe = args.smoke ? plainStorage : services ? osSafeStorage(services.storage, app.platform) : null;
     const seal = sealFor({
@@ -259,9 +295,7 @@ export function runFrame(options: FrameOptions): FrameState {
       smoke: args.smoke,
       node: deliveryNode(app),
       version: () => brellVersion(options.appFolder),
-      // The updater and the service installer come with their own parts of
-      // the platform layer and the hub; a smoke run needs none of them but
-      // the plain storage and the pick.
+      // A smoke run needs only the plain storage and the pick of these.
       safe,
       seal,
       documents,
@@ -272,9 +306,18 @@ export function runFrame(options: FrameOptions): FrameState {
       reveal: services ? (folder) => services.opener.openFolder(folder) : null,
       download: null,
       drop: null,
-      updater: null,
-      installService: null,
-      removeBrell: null,
+      updater: updaterPort(),
+      installService: service
+        ? () =>
+            service.installService({ hwnd: state.mainWindow?.isDestroyed() === false ? state.mainWindow.nativeHandle() : null })
+        : null,
+      removeBrell: service?.removeBrell
+        ? async () => {
+            const removed = await service.removeBrell?.();
+            if (removed === true) app.quit();
+            return removed;
+          }
+        : null,
       menu: () => app.setMenu(menuTemplate(app.platform)),
       restart: () => {
         app.relaunch();

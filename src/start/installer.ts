@@ -21,7 +21,7 @@ function lastLine(text: string): string {
 }
 
 /** Runs a program without a shell and answers its exit status and error output. */
-function runProgram(program: string, args: readonly string[]): Promise<{ status: number | null; stderr: string }> {
+export function runProgram(program: string, args: readonly string[]): Promise<{ status: number | null; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { stdio: ["ignore", "pipe", "pipe"], shell: false });
     let stderr = "";

@@ -5,7 +5,7 @@
 // socket closes.
 import { spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chmod, mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { chmod, chown, mkdir, rename, rm, writeFile } from "node:fs/promises";
 import { createServer, type Server, type Socket } from "node:net";
 import { dirname } from "node:path";
 
@@ -16,6 +16,8 @@ const TAIL = 5;
 export interface ServiceOptions {
   socket: string;
   tokenFile: string;
+  /** The user id of the operator, whom the token file is given to (it stays the service user's without one). */
+  operator?: number | null;
   /** The node executable to run per session. */
   binary: string;
   /** Sessions at once; one more is told "busy". */
@@ -48,6 +50,8 @@ export async function startService(options: ServiceOptions): Promise<Service> {
   const temporary = `${options.tokenFile}.tmp`;
   await writeFile(temporary, `${token}\n`, { mode: 0o600 });
   await chmod(temporary, 0o600);
+  // Only the operator may read the token: the file is theirs, mode 0600, in the service's folder.
+  if (options.operator !== undefined && options.operator !== null) await chown(temporary, options.operator, -1);
   await rename(temporary, options.tokenFile);
   await rm(options.socket, { force: true });
 

@@ -8,6 +8,9 @@ import { budgetDialog, renewalDialog, revokeDialog } from "./budget-dialogs.js";
 import { fennetMindsDialog } from "./fennet-minds.js";
 import { mindsDovelDialog } from "./minds-dialogs.js";
 import { fennetUpgradeDialog } from "./upgrade-dialog.js";
+import { sshDialog } from "./ssh-dialog.js";
+import { relinkDialog } from "./relink-dialog.js";
+import { updateLayerDialog } from "./update-dialog.js";
 import { settlePage } from "./settle.js";
 import { serverPage } from "./own-server.js";
 import { gavrelServersDialog } from "./gavrel-servers.js";
@@ -177,6 +180,9 @@ const DIALOGS: ReadonlyMap<string, DialogFactory> = new Map<string, DialogFactor
   ["revoke", revokeDialog],
   ["item-about", itemAboutDialog],
   ["gavrel-servers", (env) => gavrelServersDialog(env)],
+  ["ssh", sshDialog],
+  ["relink", relinkDialog],
+  ["update", (env) => updateLayerDialog(env)],
 ]);
 
 /** Dialog factories by overlay kind; a kind not written yet shows a placeholder. */

@@ -1,0 +1,67 @@
+// Publishing a build: its file goes into "dl", and its record line replaces
+// the feed's line of the same program, system and processor (the others stay).
+import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
+import { copyFile, mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { basename, join } from "node:path";
+import { PLAIN_NAME } from "./server.js";
+
+export const FEED_FILE = "release-feed-2.json";
+
+export interface Build {
+  readonly program: string;
+  readonly system: string;
+  readonly arch: string;
+  readonly version: string;
+  readonly formats: Readonly<Record<string, number>>;
+}
+
+async function sha512Of(path: string): Promise<string> {
+  const hash = createHash("sha512");
+  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
+  return hash.digest("hex");
+}
+
+const keyPrefix = (build: Pick<Build, "program" | "system" | "arch">) =>
+  `{"program":${JSON.stringify(build.program)},"system":${JSON.stringify(build.system)},"arch":${JSON.stringify(build.arch)},`;
+
+/** The record line: fields in their order, format names sorted, no blank. */
+export function feedLine(build: Build, file: string, sha512: string): string {
+  const formats = Object.keys(build.formats)
+    .sort()
+    .map((name) => `${JSON.stringify(name)}:${String(build.formats[name])}`)
+    .join(",");
+  return `${keyPrefix(build)}"version":${JSON.stringify(build.version)},"file":${JSON.stringify(file)},"sha512":"${sha512}","formats":{${formats}}}`;
+}
+
+/** The feed's record lines, without their commas. */
+async function linesOf(feed: string): Promise<string[]> {
+  const text = await readFile(feed, "utf8").catch(() => '{"builds":[\n]}\n');
+  return text
+    .split("\n")
+    .filter((line) => line.startsWith('{"program":'))
+    .map((line) => line.replace(/,$/, ""));
+}
+
+/** Publishes `file` as `build` into the feed's folder; answers its record line. */
+export async function publish(folder: string, build: Build, file: string): Promise<string> {
+  const name = basename(file);
+  if (!PLAIN_NAME.test(name)) throw new Error(`publish: ${JSON.stringify(name)} is not a plain file name`);
+  await mkdir(join(folder, "feed"), { recursive: true });
+  await mkdir(join(folder, "dl"), { recursive: true });
+  const sha512 = await sha512Of(file);
+  await copyFile(file, join(folder, "dl", name));
+  const line = feedLine(build, name, sha512);
+  const feed = join(folder, "feed", FEED_FILE);
+  const lines = [...(await linesOf(feed)).filter((other) => !other.startsWith(keyPrefix(build))), line];
+  const text = ['{"builds":[', lines.join(",\n"), "]}", ""].join("\n");
+  await writeFile(`${feed}.tmp`, text);
+  await rename(`${feed}.tmp`, feed);
+  const page = join(folder, "feed", "index.html");
+  const links = lines.map((record) => {
+    const parsed = JSON.parse(record) as { file: string; version: string };
+    return `<li><a href="../dl/${parsed.file}">${parsed.file}</a> (${parsed.version})</li>`;
+  });
+  await writeFile(page, `<!doctype html>\n<title>Zirra Brell downloads</title>\n<ul>\n${links.join("\n")}\n</ul>\n`);
+  return line;
+}

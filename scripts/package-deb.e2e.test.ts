@@ -1,0 +1,37 @@
+import { spawnSync } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+
+let out = "";
+afterAll(() => (out ? rm(out, { recursive: true, force: true }) : undefined));
+
+describe.skipIf(spawnSync("dpkg-deb", ["--version"]).status !== 0)("the .deb of this tree", () => {
+  it("carries the built application under the given version, without the workspaces' sources", async () => {
+    out = await mkdtemp(join(tmpdir(), "zirra-deb-"));
+    const built = spawnSync(process.execPath, [join(import.meta.dirname, "package-deb.mjs"), "--version=7.8.9", `--out=${out}`], {
+      encoding: "utf8",
+    });
+    expect(built.stderr).toBe("");
+    const file = built.stdout.trim().split("\n").pop() ?? "";
+    expect(file).toMatch(/zirra-brell_7\.8\.9_(amd64|arm64)\.deb$/);
+    expect(spawnSync("dpkg-deb", ["-f", file, "Package", "Version"], { encoding: "utf8" }).stdout).toBe(
+      "Package: zirra-brell\nVersion: 7.8.9\n",
+    );
+    const listed = spawnSync("dpkg-deb", ["-c", file], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 }).stdout;
+    for (const path of [
+      "./opt/zirra-brell/dist/main/src/main.js",
+      "./opt/zirra-brell/bin/brell",
+      "./opt/zirra-brell/peers/net-service/install",
+      "./usr/bin/zirra-brell -> /opt/zirra-brell/bin/brell",
+    ])
+      expect(listed).toContain(path);
+    expect(listed).not.toMatch(/\.\/opt\/zirra-brell\/packages\/[^/]+\/src\//);
+    const manifest = spawnSync("sh", ["-c", `dpkg-deb --fsys-tarfile "${file}" | tar -xO ./opt/zirra-brell/package.json`], {
+      encoding: "utf8",
+    }).stdout;
+    expect(JSON.parse(manifest)).toMatchObject({ name: "zirra-brell", version: "7.8.9" });
+    expect(JSON.parse(await readFile(join(import.meta.dirname, "..", "package.json"), "utf8")).version).not.toBe("7.8.9");
+  }, 120_000);
+});
