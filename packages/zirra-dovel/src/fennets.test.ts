@@ -303,7 +303,7 @@ describe("the Dovel's fennets", () => {
     expect(record()).toMatchObject({ did: null, code: null, sas: null, status: null, error: { code: "link_aborted" } });
   });
 
-  it("settles at a restart a fennet whose grant was installed before the Dovel stopped, and ends one without", async () => {
+  it("settles at a restart a fennet whose grant was installed before the Dovel stopped, named by its card, and ends one without", async () => {
     const root = await mkdtemp(join(tmpdir(), "dovel-fennets-"));
     const installed = "0b7c9a40-1d2e-4f3a-8b5c-6d7e8f901234";
     const bare = "1c8d0b51-2e3f-4a4b-9c6d-7e8f90123456";
@@ -335,7 +335,7 @@ describe("the Dovel's fennets", () => {
     const b64 = (bytes: Uint8Array) => toBase64url(bytes);
     const engine = (subject: Record<string, string> | null, delivery: Record<string, unknown> | null) =>
       JSON.stringify({ v: "zirra-dovel-engine/1", key: b64(randomBytes(32)), revision: 3, device: null, subject, delivery });
-    const statement = b64(encode({ v: "zirra-card/1", did, name: "Scout", at: 1 }));
+    const statement = b64(encode({ v: "zirra-card/1", did, name: "Lyra", at: 1 }));
     await writeFile(
       join(root, "data", "engine", `${installed}.json`),
       engine(
@@ -349,7 +349,7 @@ describe("the Dovel's fennets", () => {
     const d = await owned(root, false);
     const byId = (id: string) => d.records().find((r) => r.id === id);
     await d.until(() => byId(installed)?.status === "running", "the installed one running");
-    expect(byId(installed)).toMatchObject({ state: "settled", did, code: null, sas: null });
-    expect(byId(bare)).toMatchObject({ state: "ended", reason: "aborted", did: null });
+    expect(byId(installed)).toMatchObject({ state: "settled", did, name: "Lyra", code: null, sas: null });
+    expect(byId(bare)).toMatchObject({ state: "ended", reason: "aborted", did: null, name: "Scout" });
   });
 });

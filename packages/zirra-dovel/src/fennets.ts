@@ -10,6 +10,7 @@
 import { randomUUID } from "node:crypto";
 import { join } from "node:path";
 import { CODE_LIFE_SEC, PairingRefusal, type DeviceSide, type LinkedSubject } from "zirra-sdk";
+import { decode } from "zirra-identity";
 import { readDnaFolder, type DnaArchive, type DnaItem } from "./dna-archive.js";
 import { readJson, writeDurable } from "./durable.js";
 import type { Minds } from "./minds.js";
@@ -206,8 +207,23 @@ export function createFennets(ports: FennetPorts): Fennets {
     changed();
   }
 
-  function settledAs(fennet: Fennet, did: string): void {
-    Object.assign(fennet, { state: "settled", did, code: null, exp: null, sas: null, error: null });
+  /** The name on the fennet Kesset's card, or null when the card names none. */
+  function cardName(subject: { readonly card: { readonly statement: unknown } } | null): string | null {
+    try {
+      // A live ceremony hands the card's record; one stored before a restart, its encoded bytes.
+      const statement = subject?.card.statement;
+      const card = (statement instanceof Uint8Array ? decode(statement) : statement) as { name?: unknown } | null | undefined;
+      return typeof card?.name === "string" && card.name !== "" ? card.name : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Settled: the record takes the DID and the name of the fennet's own Kesset. */
+  function settledAs(fennet: Fennet, subject: { readonly did: string; readonly card: { readonly statement: unknown } }): void {
+    const { did } = subject;
+    const name = cardName(subject) ?? fennet.name;
+    Object.assign(fennet, { state: "settled", did, name, code: null, exp: null, sas: null, error: null });
     write(fennet.id, `settled as ${did}`);
     launch(fennet);
     changed();
@@ -229,7 +245,7 @@ export function createFennets(ports: FennetPorts): Fennets {
       const subject = await side.subject();
       if (records.get(fennet.id) !== fennet) return;
       if (subject === null) throw new Error("no Kesset after the grant");
-      settledAs(fennet, subject.did);
+      settledAs(fennet, subject);
     } catch (error) {
       if (records.get(fennet.id) === fennet && (fennet.state === "ceremony" || fennet.state === "delivery")) {
         unsettled(fennet, error);
@@ -241,13 +257,13 @@ export function createFennets(ports: FennetPorts): Fennets {
 
   /** After a restart: a grant installed before it settles the record (its receipt is sent again), else the ceremony ended. */
   async function resumeCeremony(fennet: Fennet): Promise<void> {
-    let did: string | null = null;
+    let subject: { readonly did: string; readonly card: { readonly statement: unknown } } | null = null;
     try {
-      did = (await (await engine.open(fennet.id)).subject())?.did ?? null;
+      subject = await (await engine.open(fennet.id)).subject();
     } catch (error) {
       log(`zirra-dovel: ceremony: ${error instanceof Error ? error.message : String(error)}`);
     }
-    if (did !== null) settledAs(fennet, did);
+    if (subject !== null) settledAs(fennet, subject);
     else Object.assign(fennet, { state: "ended", reason: "aborted", did: null, code: null, exp: null, sas: null });
   }
 
