@@ -148,7 +148,10 @@ export function fennetManager(given: OwnModelPorts): FennetsLink {
   const here = state.settleHere as Partial<FennetsHere> | null;
   return createFennets({
     dovel: fennetsDovelOf(state),
-    dna: pick && reveal ? dnaPort({ dir: join(options.dataDir(), "dna"), pick, reveal, run: ports.run }) : null,
+    // Adding DNA needs the picker only; without an opener (a smoke run's frame) the folder cannot be shown.
+    dna: pick
+      ? dnaPort({ dir: join(options.dataDir(), "dna"), pick, reveal: reveal ?? (() => "no_opener"), run: ports.run })
+      : null,
     here: here && typeof here.create === "function" ? (here as FennetsHere) : null,
     ops: state.ops,
     onLicense: (dna) => state.libraries?.refused?.(dna),
