@@ -3,7 +3,7 @@
 // and the makers of the models of later work. Until such a maker exists its
 // model is absent (the snapshot shows the model's empty view and its bridge
 // operations answer their refused value).
-import type { Page } from "../../desktop/api.js";
+import type { EmbeddedView, Page } from "../../desktop/api.js";
 import type { DovelOptions } from "../dovel/connection.js";
 import type { BrellLink } from "../kesset/brell-link.js";
 import type { KessetRecord } from "../kesset/kesset-record.js";
@@ -73,6 +73,8 @@ export interface DovelLink {
   clearStale(): Promise<unknown>;
   resetOwned(): Promise<boolean>;
   eraseDovel(): Promise<void>;
+  /** Clears the Dovel's data and has it claimed again (the smoke run). */
+  resetDovel?(): Promise<void>;
 }
 
 /** The snapshot's `dovel` before the connection exists (the Dovel's version is added). */
@@ -130,6 +132,9 @@ export interface ProjectionsLink extends Stoppable {
   rehost(): unknown;
   /** Closes every view: an empty declaration with nothing shown. */
   closeAll(): unknown;
+  /** The view's page and its view host (the smoke run). */
+  contents?(key: string): EmbeddedView | null;
+  hostOf?(key: string): { readonly page: unknown } | null;
 }
 
 /** The common ports of a model made by the hub. */
