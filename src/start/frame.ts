@@ -27,6 +27,7 @@ import { macKeychain } from "../seals/mac-seal.js";
 import type { Probes } from "./probes.js";
 import { sealFor } from "../seals/seal-for.js";
 import type { RunSmoke } from "../smoke/smoke.js";
+import { claimSmokeFolder } from "../smoke/folder-guard.js";
 import { windowsHello } from "../seals/hello-seal.js";
 import { stackOf } from "../shared-core/loose-values.js";
 import { mainWords } from "../words/words.js";
@@ -368,6 +369,12 @@ export function runFrame(options: FrameOptions): FrameState {
       }
       if (args.smoke && args.dataDir === null) {
         err("brell: --smoke requires --data-dir");
+        return app.exit(2);
+      }
+      // A smoke run destroys the data it finds: only an empty folder, or one an earlier run marked.
+      const refused = args.smoke ? claimSmokeFolder(app.dataPath()) : null;
+      if (refused !== null) {
+        err(refused);
         return app.exit(2);
       }
       if (!(await app.lock())) return app.exit(0);
