@@ -9,16 +9,19 @@ import { fileURLToPath } from "node:url";
 import { createChromiumDesktop } from "../desktop/index.js";
 import { xdgOpener } from "../desktop/system/opener.js";
 import { brellVersion, keyName, readEnvironment } from "./start/environment.js";
-import { frame, runFrame } from "./start/frame.js";
+import { deliveryNode, frame, runFrame } from "./start/frame.js";
 import { frameWindows } from "./windows/frame-windows.js";
 import type { CreateHost } from "./hub/contract.js";
 import { nativeProbes } from "./start/probes.js";
-import { runSmoke } from "./smoke/smoke.js";
+import { dovelEntry } from "zirra-dovel";
+import { createSmokeRun } from "./smoke/smoke.js";
+import { lineOut } from "./smoke/standard-output.js";
 
 /** The application folder: dist/, which holds the application manifest and the built shell. */
 const APP_FOLDER = fileURLToPath(new URL("../../", import.meta.url));
 
-const out = (text: string) => new Promise<void>((done) => process.stdout.write(text, () => done()));
+// The frame's own lines start a line of their own, whatever the Dovel's relayed output left.
+const out = lineOut(process.stdout);
 const err = (line: string) => void process.stderr.write(`${line}\n`);
 
 /** The environment's storage key name; the frame reports a missing environment itself. */
@@ -90,7 +93,15 @@ export function runBrell(argv: readonly string[] = process.argv.slice(2), early:
       openLink,
       tabWindows: (main) => windows.tabWindows(main),
       windowHandlers: () => windows.windowHandlers(),
-      runSmoke,
+      runSmoke: createSmokeRun({
+        frame,
+        theme: desktop.theme,
+        shellDir: join(APP_FOLDER, "shell"),
+        dataDir: () => desktop.app.dataPath(),
+        dovelEntry,
+        node: deliveryNode(desktop.app),
+        out,
+      }),
       probes: nativeProbes({
         resources: desktop.app.resourcesPath,
         platform: process.platform,

@@ -1,7 +1,95 @@
-// The smoke run as the frame calls it. The scenarios come with their own
-// issue; until then a smoke run fails honestly instead of reporting a pass.
+// The smoke run: with a throw-away data folder the Brell drives its own main
+// process and pages end to end, scenario after scenario, and writes one
+// report line. A failed scenario throws "smoke: {area}: {what}"; the frame
+// then stops the hub and exits with code 1, without a report line.
+import { createSmoke, type Smoke, type SmokeWorld } from "./driver.js";
+import { READY_TIMEOUT_MS, waitFor } from "./waits.js";
+import { smokeTheme, smokeWindow } from "./scenarios/gate.js";
+import { smokeDovel } from "./scenarios/dovel.js";
+import { smokeCloud, smokeExit } from "./scenarios/network.js";
+import { smokeSsh } from "./scenarios/ssh.js";
+import { smokeLibrary } from "./scenarios/library.js";
+import { smokeFennets } from "./scenarios/fennets.js";
+import { smokeProjection } from "./scenarios/projection.js";
+import { smokeWindows } from "./scenarios/windows.js";
+import { smokeUpdate } from "./scenarios/update.js";
+import { smokeDrop, smokeFrame } from "./scenarios/frame.js";
+import { smokeLanguage } from "./scenarios/language.js";
+import { smokeGive } from "./scenarios/give.js";
+
+export type { SmokeWorld } from "./driver.js";
 
 /** Runs the smoke scenarios over the hub's inner handle; fails with "smoke: <area>: <what>". */
 export type RunSmoke = () => Promise<void>;
 
-export const runSmoke: RunSmoke = () => Promise.reject(new Error("smoke: frame: the smoke scenarios are not part of this build"));
+/** The report's members in their order; each scenario fills its own. */
+export const REPORT_MEMBERS = [
+  "brell",
+  "identity",
+  "screen",
+  "window",
+  "theme",
+  "dovel",
+  "cloud",
+  "exit",
+  "ssh",
+  "library",
+  "fennets",
+  "projection",
+  "windows",
+  "update",
+  "frame",
+  "drop",
+  "language",
+  "give",
+] as const;
+
+type Member = (typeof REPORT_MEMBERS)[number];
+
+/** The scenarios in the order the run calls them, each with its report member. */
+const SCENARIOS: readonly (readonly [Member, (smoke: Smoke) => Promise<unknown>])[] = [
+  ["window", smokeWindow],
+  ["theme", smokeTheme],
+  ["dovel", smokeDovel],
+  ["cloud", smokeCloud],
+  ["exit", smokeExit],
+  ["ssh", smokeSsh],
+  ["library", smokeLibrary],
+  ["fennets", smokeFennets],
+  ["projection", smokeProjection],
+  ["windows", smokeWindows],
+  ["update", smokeUpdate],
+  ["frame", smokeFrame],
+  ["drop", smokeDrop],
+  ["language", smokeLanguage],
+  ["give", smokeGive],
+];
+
+const BADGES = `const texts = Z.all(".zirra-version").map((el) => Z.text(el));
+  return { brell: texts.find((text) => text.startsWith("Zirra Brell")) || "", identity: texts.find((text) => text.startsWith("SDK identity")) || "" };`;
+
+/** The report line: the members in their order, each null until its scenario ran. */
+export function reportLine(report: Readonly<Partial<Record<Member, unknown>>>): string {
+  const ordered = Object.fromEntries(REPORT_MEMBERS.map((member) => [member, report[member] ?? null]));
+  return `ZIRRA_BRELL_SMOKE ${JSON.stringify(ordered)}\n`;
+}
+
+export function createSmokeRun(world: SmokeWorld): RunSmoke {
+  return async () => {
+    const smoke = createSmoke(world);
+    const report: Partial<Record<Member, unknown>> = {
+      brell: smoke.snapshot().brell,
+      identity: smoke.inside.versions?.identity ?? null,
+      screen: null,
+    };
+    // Not fatal: the badges as last read once the Brell badge shows, or when the wait ran out.
+    let screen: unknown = null;
+    await waitFor(async () => {
+      screen = await smoke.evaluate(smoke.main(), "окно", BADGES);
+      return (screen as { brell?: unknown } | null)?.brell !== "";
+    }, READY_TIMEOUT_MS);
+    report.screen = screen;
+    for (const [member, scenario] of SCENARIOS) report[member] = await scenario(smoke);
+    await world.out(reportLine(report));
+  };
+}
