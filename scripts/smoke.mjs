@@ -15,30 +15,8 @@ import { ROOT, run, say } from "./lib.mjs";
 import { PEERS, WORLD_DIR, startLocalWorld } from "./local-world.mjs";
 import { startTestServices } from "./test-services.mjs";
 
-/** The report's members, in their order. */
-export const MEMBERS = [
-  "brell",
-  "identity",
-  "screen",
-  "window",
-  "theme",
-  "dovel",
-  "cloud",
-  "exit",
-  "ssh",
-  "library",
-  "fennets",
-  "projection",
-  "windows",
-  "update",
-  "frame",
-  "drop",
-  "language",
-  "give",
-];
-
 /** What is wrong with the run's output: null when it holds one complete report line and one stop line. */
-export function reportProblem(stdout) {
+export function reportProblem(stdout, members) {
   const lines = stdout.split("\n");
   const reports = lines.filter((line) => line.startsWith("ZIRRA_BRELL_SMOKE "));
   const stops = lines.filter((line) => line.startsWith("ZIRRA_BRELL_STOPPED "));
@@ -51,8 +29,8 @@ export function reportProblem(stdout) {
     return "the report is not JSON";
   }
   const keys = Object.keys(report ?? {});
-  if (keys.join(",") !== MEMBERS.join(",")) return `the report's members are ${keys.join(", ")}`;
-  const empty = MEMBERS.filter((member) => report[member] === null);
+  if (keys.join(",") !== members.join(",")) return `the report's members are ${keys.join(", ")}`;
+  const empty = members.filter((member) => report[member] === null);
   return empty.length === 0 ? null : `empty members: ${empty.join(", ")}`;
 }
 
@@ -105,7 +83,8 @@ async function main() {
       say(`smoke: bin/brell exited with ${code}`);
       return code;
     }
-    const problem = reportProblem(stdout);
+    const { REPORT_MEMBERS } = await import(pathToFileURL(join(ROOT, "dist", "main", "src", "smoke", "report.js")).href);
+    const problem = reportProblem(stdout, REPORT_MEMBERS);
     if (problem !== null) {
       say(`smoke: ${problem}`);
       return 1;

@@ -4,6 +4,7 @@
 // then stops the hub and exits with code 1, without a report line.
 import { createSmoke, type Smoke, type SmokeWorld } from "./driver.js";
 import { READY_TIMEOUT_MS, waitFor } from "./waits.js";
+import { reportLine, type Member } from "./report.js";
 import { smokeTheme, smokeWindow } from "./scenarios/gate.js";
 import { smokeDovel } from "./scenarios/dovel.js";
 import { smokeCloud, smokeExit } from "./scenarios/network.js";
@@ -18,33 +19,10 @@ import { smokeLanguage } from "./scenarios/language.js";
 import { smokeGive } from "./scenarios/give.js";
 
 export type { SmokeWorld } from "./driver.js";
+export { REPORT_MEMBERS, reportLine } from "./report.js";
 
 /** Runs the smoke scenarios over the hub's inner handle; fails with "smoke: <area>: <what>". */
 export type RunSmoke = () => Promise<void>;
-
-/** The report's members in their order; each scenario fills its own. */
-export const REPORT_MEMBERS = [
-  "brell",
-  "identity",
-  "screen",
-  "window",
-  "theme",
-  "dovel",
-  "cloud",
-  "exit",
-  "ssh",
-  "library",
-  "fennets",
-  "projection",
-  "windows",
-  "update",
-  "frame",
-  "drop",
-  "language",
-  "give",
-] as const;
-
-type Member = (typeof REPORT_MEMBERS)[number];
 
 /** The scenarios in the order the run calls them, each with its report member. */
 const SCENARIOS: readonly (readonly [Member, (smoke: Smoke) => Promise<unknown>])[] = [
@@ -67,12 +45,6 @@ const SCENARIOS: readonly (readonly [Member, (smoke: Smoke) => Promise<unknown>]
 
 const BADGES = `const texts = Z.all(".zirra-version").map((el) => Z.text(el));
   return { brell: texts.find((text) => text.startsWith("Zirra Brell")) || "", identity: texts.find((text) => text.startsWith("SDK identity")) || "" };`;
-
-/** The report line: the members in their order, each null until its scenario ran. */
-export function reportLine(report: Readonly<Partial<Record<Member, unknown>>>): string {
-  const ordered = Object.fromEntries(REPORT_MEMBERS.map((member) => [member, report[member] ?? null]));
-  return `ZIRRA_BRELL_SMOKE ${JSON.stringify(ordered)}\n`;
-}
 
 export function createSmokeRun(world: SmokeWorld): RunSmoke {
   return async () => {
