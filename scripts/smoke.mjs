@@ -1,4 +1,5 @@
-// `npm run smoke`: the smoke run as CI runs it. Builds what is stale, starts
+// `npm run smoke`: the smoke run as CI runs it. Installs and builds what is
+// missing or stale (as `npm start` does), starts
 // the test display and services and the local world's peers (over a fresh
 // world folder, with a newer build published in its release feed), runs
 // `bin/brell --smoke` on a fresh data folder, passes its output through, and
@@ -11,7 +12,7 @@ import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { ROOT, run, say } from "./lib.mjs";
+import { ROOT, run, say, setup } from "./lib.mjs";
 import { PEERS, WORLD_DIR, startLocalWorld } from "./local-world.mjs";
 import { startTestServices } from "./test-services.mjs";
 
@@ -45,6 +46,7 @@ const answers = (port) =>
   });
 
 async function main() {
+  setup();
   run(process.execPath, [join(ROOT, "scripts", "build.mjs")]);
   const taken = [];
   for (const port of PORTS) if (await answers(port)) taken.push(port);
