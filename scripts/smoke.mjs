@@ -58,7 +58,7 @@ async function main() {
   const world = join(base, "world");
   const data = join(base, "data");
   const services = await startTestServices();
-  const env = { ...process.env, ...services.env, LANGUAGE: process.env.SMOKE_LANGUAGE ?? "en_GB", LANG: "C.UTF-8" };
+  const env = { ...process.env, ...services.env, LANGUAGE: process.env.LANGUAGE || "en_GB", LANG: "C.UTF-8" };
   let stopWorld = async () => {};
   try {
     await publishNewerBuild(base, join(world, "release-feed"));

@@ -78,7 +78,8 @@ export async function smokeProjection(smoke: Smoke) {
      const node = typeof process !== "undefined" || typeof require !== "undefined";
      return {
        zirra: { v: bridge ? bridge.v : null, own, node },
-       viewer: await outcome(() => bridge.viewer()),
+       // The viewer's session is a login token: the report says only whether one came.
+       viewer: await outcome(() => bridge.viewer().then((who) => ({ did: who.did, session: typeof who.session === "string" && who.session !== "" }))),
        idle: await outcome(() => bridge.send(1)),
        popup: window.open("http://127.0.0.1:9/") === null,
        at: location.href,
