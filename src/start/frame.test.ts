@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -134,7 +134,7 @@ interface HostControl {
 }
 
 /** A hub whose start shows "ready" and then waits until released (at once unless `hold`). */
-function fakeHost({ hold = false, fail = null as unknown, dovel = 3 } = {}) {
+function fakeHost({ hold = false, fail = null as unknown, dovel = 3 as number | null } = {}) {
   const control: HostControl = { options: null, started: 0, stops: 0, release: () => undefined };
   const closed: string[] = [];
   const createHost = (options: HostOptions): Host => {
@@ -453,6 +453,30 @@ describe("smoke run", () => {
     expect(run.output).toEqual(["smoke ran", 'ZIRRA_BRELL_STOPPED {"dovel":3}\n']);
     expect(run.host.closed).toEqual(["agent"]);
     expect(run.exits).toEqual([0]);
+  });
+
+  it("marks an empty data folder before anything else and writes the Dovel's stop as null when no Dovel process ran", async () => {
+    const folder = join(root, "smoke-null");
+    const run = start(["--smoke", `--data-dir=${folder}`], { createHost: fakeHost({ dovel: null }).createHost });
+    await run.state.started;
+    expect(readdirSync(folder)).toEqual(["smoke-run"]);
+    expect(run.output).toEqual(["smoke ran", 'ZIRRA_BRELL_STOPPED {"dovel":null}\n']);
+    expect(run.exits).toEqual([0]);
+  });
+
+  it("refuses a data folder holding other data with exit 2, before the lock and any window, and leaves it as it was", async () => {
+    const folder = join(root, "owner-data");
+    mkdirSync(join(folder, "identity"), { recursive: true });
+    writeFileSync(join(folder, "format.json"), '{"brell":1}\n');
+    const run = start(["--smoke", `--data-dir=${folder}`]);
+    await run.state.started;
+    expect(run.errors).toEqual(["brell: --smoke requires an empty --data-dir"]);
+    expect(run.exits).toEqual([2]);
+    expect(run.calls).not.toContain("lock");
+    expect(run.calls).not.toContain("ready");
+    expect(run.windows).toEqual([]);
+    expect(run.host.control.started).toBe(0);
+    expect(readdirSync(folder).sort()).toEqual(["format.json", "identity"]);
   });
 
   it("exits 1 with the stack when a scenario fails", async () => {
