@@ -673,6 +673,21 @@ describe("the start", () => {
     expect(tries).toBe(2);
   });
 
+  it.each([
+    { run: "an ordinary start", smoke: false, starts: 1 },
+    { run: "a smoke run", smoke: true, starts: 0 },
+  ])("starts the updater's hourly check in $run: $starts", async ({ smoke, starts }) => {
+    let started = 0;
+    const updater = { offer: null, lastCheck: null, start: () => void (started += 1), check: async () => null };
+    const { host } = hub(folder(), { smoke, updater: () => updater, seams: { dovel: () => standInDovel() } });
+    await host.start();
+    expect(host.inside.updater).toBe(updater);
+    // The start does not wait for the updater's start; one turn later it has run.
+    await new Promise((done) => setImmediate(done));
+    expect(started).toBe(starts);
+    await host.stop();
+  });
+
   it("goes on to ready without a linker, its refusal as the Kesset notice", async () => {
     const { host, docs } = hub(folder(), {
       seams: {
