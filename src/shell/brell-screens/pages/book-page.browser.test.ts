@@ -101,9 +101,12 @@ const itemsMark = (n: number): Partial<Ui> => ({
 
 const rowTitles = (root: HTMLElement, screen: string) =>
   [...root.querySelectorAll(`[data-screen=${screen}] .zirra-row__title`)].map((el) => el.textContent?.trim());
-const pressRow = (root: HTMLElement, title: string) =>
+const pressRow = (root: HTMLElement, title: string, start = false) =>
   [...root.querySelectorAll<HTMLElement>("[data-screen=book-list] .zirra-row")]
-    .find((r) => r.querySelector(".zirra-row__title")?.textContent?.trim() === title)
+    .find((r) => {
+      const text = r.querySelector(".zirra-row__title")?.textContent?.trim() ?? "";
+      return start ? text.startsWith(title) : text === title;
+    })
     ?.click();
 const escape = (target: Element) =>
   target.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
@@ -350,5 +353,160 @@ describe("screenshots", () => {
     await settled();
     await page.screenshot({ path: `../../../../test-artifacts/book-rename-${theme}-${language}.png` });
     expect(document.querySelector("[data-dialog=rename]")).not.toBeNull();
+  });
+});
+
+const rootKesset = (rootLink: unknown, notice: unknown = null) => ({
+  kind: "root",
+  name: "Owner",
+  did: "…7Q2x",
+  notice,
+  rootLink,
+});
+const cardRow = (root: HTMLElement, title: string) =>
+  [...root.querySelectorAll<HTMLElement>("[data-screen=book-card] .zirra-row")].find((r) => r.textContent?.includes(title))!;
+const rowButton = (root: HTMLElement, title: string, label: string) =>
+  [...cardRow(root, title).querySelectorAll<HTMLButtonElement>("button")].find((b) => nameOf(b) === label)!;
+
+describe("the owner's card rows", () => {
+  it.each([
+    [
+      "the update offer",
+      { update: { version: "1.5.0", resets: [], phase: "available" } },
+      "Brell 1.5.0 is available",
+      "Update",
+      { type: "overlay", overlay: { kind: "update" } },
+    ],
+    ["the Gavrel servers", {}, "Gavrel servers", "Open", { type: "overlay", overlay: { kind: "gavrel-servers" } }],
+    ["the minds", {}, "Dovel minds", "Open", { type: "overlay", overlay: { kind: "minds" } }],
+    [
+      "the SSH sign-in to pair again",
+      { ssh: { state: "relink", reason: null, option: null, asked: false, until: null, busy: false, notice: null } },
+      "SSH sign-in",
+      "Pair again",
+      { type: "overlay", overlay: { kind: "relink", from: null } },
+    ],
+  ])("opens %s from its row", (_name, extra, title, label, action) => {
+    const h = mount(book(), brell(extra), ACTIVE);
+    rowButton(h.root, title, label).click();
+    expect(h.went).toContainEqual(action);
+  });
+
+  it("checks the release feed from the check row, and shows no update row before any check", async () => {
+    const h = mount(book(), brell(), ACTIVE);
+    rowButton(h.root, "no updates", "Check").click();
+    await flush();
+    expect(h.named("update.check")).toEqual([["update.check", {}]]);
+    h.set({ brell: brell({ updateCheck: null }) });
+    expect(h.root.querySelector("[data-screen=book-card]")?.textContent).not.toContain("no updates");
+  });
+
+  it("copies the DID and says Copied after the copy was accepted", async () => {
+    const h = mount(book(), brell(), ACTIVE);
+    h.auto.set("copy", () => true);
+    h.root.querySelector<HTMLElement>(".zirra-snippet")!.click();
+    await flush();
+    expect(h.named("copy")).toEqual([["copy", { text: ME }]]);
+    expect(h.root.querySelector(".zirra-snippet")?.textContent).toContain("Copied");
+  });
+
+  it("has a back header labelled Book only in one column", async () => {
+    await page.viewport(500, 900);
+    const h = mount(book(), brell(), ACTIVE);
+    h.root.style.height = "900px";
+    await columns();
+    pressRow(h.root, "Ann");
+    expect(h.root.querySelector("[data-screen=book-card] .zirra-header")?.textContent).toContain("Book");
+    h.root.querySelector<HTMLElement>("[data-screen=book-card] .zirra-header button")!.click();
+    expect(h.root.querySelector(".zirra-panes")?.className).toContain("zirra-panes--list");
+    await page.viewport(1100, 900);
+    await columns();
+    await columns();
+    expect(h.root.querySelector("[data-screen=book-card] .zirra-header")).toBeNull();
+  });
+});
+
+describe("pairing a device from a root Kesset", () => {
+  it("enables Pair only with a whole code, and sends it", async () => {
+    const h = mount(book(), brell({ kesset: rootKesset(null) }), ACTIVE);
+    const input = () => h.root.querySelector<HTMLInputElement>("[data-screen=book-card] .zirra-field input")!;
+    h.type(input(), "1234567");
+    expect(disabled(h.button("Pair"))).toBe(true);
+    h.button("Pair")!.click();
+    await flush();
+    expect(h.named("rootLink.start")).toHaveLength(0);
+    h.type(input(), "12345678");
+    expect(disabled(h.button("Pair"))).toBe(false);
+    h.button("Pair")!.click();
+    await flush();
+    expect(h.named("rootLink.start")).toEqual([["rootLink.start", { code: "12345678" }]]);
+  });
+
+  it("waits, then reviews with the digits, the Cancel focus and Escape as cancel", async () => {
+    const exp = NOW + 600;
+    const h = mount(book(), brell({ kesset: rootKesset({ stage: "waiting", exp }) }), ACTIVE);
+    expect(h.text()).toContain("Waiting for the device…");
+    expect(h.button("Pair")).toBeNull();
+    h.set({
+      brell: brell({
+        kesset: rootKesset({ stage: "review", exp, sas: "482913", review: { purposes: ["auth"], lease: 30 * 86_400 } }),
+      }),
+    });
+    await flush();
+    expect(h.text()).toContain("Connect the device to your Kesset?");
+    expect(h.root.querySelector(".zirra-sas")?.textContent?.replace(/\D/g, "")).toBe("482913");
+    expect(nameOf(document.activeElement!)).toBe("Cancel");
+    h.button("Connect")!.click();
+    h.button("No match")!.click();
+    h.button("No match")!.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    await flush();
+    expect(h.acts.map(([n]) => n).filter((n) => n.startsWith("rootLink."))).toEqual([
+      "rootLink.matched",
+      "rootLink.mismatch",
+      "rootLink.cancel",
+    ]);
+  });
+
+  it.each([
+    ["issued", "info", true],
+    ["installed", "info", false],
+    ["link_expired", "refusal", false],
+  ])("shows a %s notice as %s, with Copy the answer only for a pending grant", (code, kind, copy) => {
+    const h = mount(book(), brell({ kesset: rootKesset(null, { code, text: `notice ${code}` }) }), ACTIVE);
+    const banner = h.root.querySelector("[data-screen=book-card] .zirra-banner");
+    expect(banner?.textContent).toContain(`notice ${code}`);
+    expect(banner?.className).toContain(kind === "info" ? "info" : "refusal");
+    expect(h.button("Copy the answer") !== null).toBe(copy);
+  });
+});
+
+describe("the Backpack's steps in the Book", () => {
+  const held = {
+    ...inventory,
+    view: {
+      ...inventory.view,
+      credits: {
+        class: "EiCredits",
+        amount: 40,
+        ledger: "L",
+        view: { shown: { level: "recognized", recognized: "credits", name: "Credits", mark: { symbol: "Cr" } }, rules: [] },
+      },
+    },
+  };
+
+  it("steps back from a card to the list with Escape and takes the key only then", async () => {
+    const h = mount(book(), brell({ inventory: held }), ACTIVE);
+    await columns();
+    pressRow(h.root, "Items", true);
+    const credits = h.root.querySelector<HTMLElement>("[data-screen=items] .zirra-row")!;
+    credits.click();
+    expect(h.root.querySelector(".zirra-panes__side")?.hasAttribute("hidden")).toBe(false);
+    const first = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    h.root.querySelector("[data-screen=items]")!.dispatchEvent(first);
+    expect(first.defaultPrevented).toBe(true);
+    expect(h.root.querySelector(".zirra-panes__side")?.hasAttribute("hidden")).toBe(true);
+    const second = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    h.root.querySelector("[data-screen=items]")!.dispatchEvent(second);
+    expect(second.defaultPrevented).toBe(false);
   });
 });
