@@ -509,4 +509,25 @@ describe("the Backpack's steps in the Book", () => {
     h.root.querySelector("[data-screen=items]")!.dispatchEvent(second);
     expect(second.defaultPrevented).toBe(false);
   });
+
+  it("steps back on Escape when the pressed row went out of sight and the focus with it", async () => {
+    // Two columns: the card takes the main list's place, and the row that had the focus is hidden.
+    await page.viewport(800, 900);
+    const h = mount(book(), brell({ inventory: held }), ACTIVE);
+    h.root.style.height = "900px";
+    await columns();
+    pressRow(h.root, "Items", true);
+    h.root.querySelector<HTMLElement>("[data-screen=items] .zirra-row")!.click();
+    (document.activeElement as HTMLElement | null)?.blur();
+    const escape = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    document.body.dispatchEvent(escape);
+    expect(escape.defaultPrevented).toBe(true);
+    expect(h.root.querySelector("[data-screen=items]")?.closest(".zirra-panes__column")?.hasAttribute("hidden")).toBe(false);
+    // Another tab in front: the Book leaves the key alone.
+    h.root.querySelector<HTMLElement>("[data-screen=items] .zirra-row")!.click();
+    h.set({ ui: { active: "home" } });
+    const other = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    document.body.dispatchEvent(other);
+    expect(other.defaultPrevented).toBe(false);
+  });
 });
