@@ -10,7 +10,9 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
+import { openBook } from "../../src/chat-host/book.js";
 import { removePeer, startGavrelProcess, type PeerProcess } from "../gavrel.js";
+import { makeIdentity } from "../identity.js";
 import { seenOf, type Seen } from "./accessible.js";
 import { buildFor } from "./brell-build.js";
 import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
@@ -31,8 +33,14 @@ const xdotool = (brell: BrellRun, ...args: string[]) =>
 /** Turns the wheel over a shown element until `wanted` shows. */
 async function scrollTo(brell: BrellRun, under: string | RegExp, wanted: (seen: Seen) => boolean): Promise<void> {
   const place = await brell.hands.find({ name: under });
+  // The reader lists what the page's scroll clips too: the wanted control counts once it is inside the window.
+  const inside = (all: Seen[], seen: Seen) => {
+    const frame = all.find((one) => one.role === "frame");
+    return !frame || seen.y + seen.height <= frame.y + frame.height - 8;
+  };
   for (let turn = 0; turn < 25; turn++) {
-    if (brell.hands.seen().some(wanted)) return;
+    const all = brell.hands.seen();
+    if (all.some((seen) => wanted(seen) && inside(all, seen))) return;
     xdotool(brell, "mousemove", String(place.x + 10), String(place.y + 5), "click", "--repeat", "3", "5");
     await wait(200);
   }
@@ -62,9 +70,9 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
     const data = join(root, "data");
     mkdirSync(data);
     const args = ["--node=stdio", `--control=${world.control}`];
-    const brell = await runBrell({ display: world.display, data, args, brell: brellBin });
-    const { hands } = brell;
+    let brell = await runBrell({ display: world.display, data, args, brell: brellBin });
     try {
+      const { hands } = brell;
       await firstFennet(brell, data, root);
       await hands.press({ role: "push button", name: EN.book });
       // The list: the owner under "Me", the settled fennet under "Fennets", nobody yet under "People".
@@ -101,30 +109,13 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       await hands.find({ role: "page tab", name: EN.book });
       expect(JSON.parse(readFileSync(join(data, "language.json"), "utf8"))).toMatchObject({ language: "en" });
 
-      // Start over: the sheet asks, the erase relaunches the application, and the fresh gate comes.
-      await scrollTo(brell, EN.thisComputer, (seen) => seen.role === "push button" && seen.name === EN.startOver);
-      await hands.press({ role: "push button", name: EN.startOver });
-      await hands.find({ name: EN.resetAsk });
-      const confirms = () => hands.seen().filter((seen) => seen.role === "push button" && seen.name === EN.startOver);
-      await until(() => confirms().length > 0, "the sheet's Start over");
-      // The sheet's button is the last one drawn, over the card.
-      const confirm = confirms().at(-1)!;
-      hands.click(Math.round(confirm.x + confirm.width / 2), Math.round(confirm.y + confirm.height / 2));
-      const first = brell.pid;
-      let fresh = false;
-      const deadline = Date.now() + 90_000;
-      while (!fresh && Date.now() < deadline) {
-        for (const pid of brellsOn(data).filter((p) => p !== first)) {
-          try {
-            fresh ||= seenOf(brell.env, pid).some((seen) => seen.name === EN.createHere);
-          } catch {
-            // The process went away or is not drawn yet.
-          }
-        }
-        await wait(300);
-      }
-      expect(fresh).toBe(true);
-      expect(existsSync(join(data, "identity", "root.bin"))).toBe(false);
+      // A person's signed card reaches this computer while the Brell is closed: the Book shows it after a restart.
+      expect(await brell.quit()).toBe(0);
+      const ada = await makeIdentity("Ada");
+      await openBook(join(data, "book.json")).putCard(ada.card, Math.floor(Date.now() / 1000));
+      brell = await runBrell({ display: world.display, data, args, brell: brellBin });
+      await renamed(brell, data, ada.did);
+      await startOver(brell, data);
     } catch (error) {
       await brell.keep("book-window-failed").catch(() => {});
       throw new Error(`${(error as Error).message}\n${brell.stderr()}`);
@@ -134,5 +125,51 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       await until(() => brellsOn(data).length === 0, "every Brell on the folder ended");
       rmSync(root, { recursive: true, force: true });
     }
-  }, 300_000);
+  }, 360_000);
 });
+
+/** Renames the person from the Book's card: the card and the Book's file say the new name. */
+async function renamed(brell: BrellRun, data: string, did: string): Promise<void> {
+  const { hands } = brell;
+  await hands.press({ role: "page tab", name: EN.book }, 60_000);
+  await hands.press({ role: "push button", name: /^Ada/ });
+  await hands.press({ role: "push button", name: EN.rename });
+  await hands.fill({ role: "entry", name: EN.name }, "Ada Lovelace");
+  await hands.press({ role: "push button", name: EN.save });
+  await hands.gone({ role: "entry", name: EN.name });
+  await hands.find({ role: "heading", name: "Ada Lovelace" });
+  await hands.find({ role: "push button", name: /^Ada Lovelace/ });
+  const book = JSON.parse(readFileSync(join(data, "book.json"), "utf8")) as { entries: { did: string; name: string }[] };
+  expect(book.entries.find((entry) => entry.did === did)?.name).toBe("Ada Lovelace");
+  await brell.keep("book-window-person-en");
+}
+
+/** Starts over from the owner's card: the sheet asks, the erase relaunches the application, the fresh gate comes. */
+async function startOver(brell: BrellRun, data: string): Promise<void> {
+  const { hands } = brell;
+  await hands.press({ role: "push button", name: /^Anna/ });
+  // Start over: the sheet asks, the erase relaunches the application, and the fresh gate comes.
+  await scrollTo(brell, EN.thisComputer, (seen) => seen.role === "push button" && seen.name === EN.startOver);
+  await hands.press({ role: "push button", name: EN.startOver });
+  await hands.find({ name: EN.resetAsk });
+  const confirms = () => hands.seen().filter((seen) => seen.role === "push button" && seen.name === EN.startOver);
+  await until(() => confirms().length > 0, "the sheet's Start over");
+  // The sheet's button is the last one drawn, over the card.
+  const confirm = confirms().at(-1)!;
+  hands.click(Math.round(confirm.x + confirm.width / 2), Math.round(confirm.y + confirm.height / 2));
+  const first = brell.pid;
+  let fresh = false;
+  const deadline = Date.now() + 90_000;
+  while (!fresh && Date.now() < deadline) {
+    for (const pid of brellsOn(data).filter((p) => p !== first)) {
+      try {
+        fresh ||= seenOf(brell.env, pid).some((seen) => seen.name === EN.createHere);
+      } catch {
+        // The process went away or is not drawn yet.
+      }
+    }
+    await wait(300);
+  }
+  expect(fresh).toBe(true);
+  expect(existsSync(join(data, "identity", "root.bin"))).toBe(false);
+}
