@@ -4,7 +4,7 @@
 // Russian and back, and "Start over" erases this computer's data and brings
 // the fresh gate after the relaunch.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -15,7 +15,7 @@ import { removePeer, startGavrelProcess, type PeerProcess } from "../gavrel.js";
 import { makeIdentity } from "../identity.js";
 import { seenOf, type Seen } from "./accessible.js";
 import { buildFor } from "./brell-build.js";
-import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { brellsOn, localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { firstFennet } from "./first-fennet.js";
 
 const world = localWorld();
@@ -44,21 +44,6 @@ async function scrollTo(brell: BrellRun, under: string | RegExp, wanted: (seen: 
     xdotool(brell, "mousemove", String(place.x + 10), String(place.y + 5), "click", "--repeat", "3", "5");
     await wait(200);
   }
-}
-
-/** The ids of the processes whose command line holds `--data-dir=<data>`. */
-function brellsOn(data: string): number[] {
-  const flag = `--data-dir=${data}`;
-  return readdirSync("/proc")
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").includes(flag);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
 }
 
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("the Book in bin/brell's window", () => {
