@@ -98,7 +98,8 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       expect(await brell.quit()).toBe(0);
       const ada = await makeIdentity("Ada");
       await openBook(join(data, "book.json")).putCard(ada.card, Math.floor(Date.now() / 1000));
-      brell = await runBrell({ display: world.display, data, args, brell: brellBin });
+      // This run in the dark scheme, for its screenshot.
+      brell = await runBrell({ display: world.display, data, args, brell: brellBin, env: { GTK_THEME: "Adwaita:dark" } });
       await renamed(brell, data, ada.did);
       await startOver(brell, data);
     } catch (error) {
@@ -126,7 +127,7 @@ async function renamed(brell: BrellRun, data: string, did: string): Promise<void
   await hands.find({ role: "push button", name: /^Ada Lovelace/ });
   const book = JSON.parse(readFileSync(join(data, "book.json"), "utf8")) as { entries: { did: string; name: string }[] };
   expect(book.entries.find((entry) => entry.did === did)?.name).toBe("Ada Lovelace");
-  await brell.keep("book-window-person-en");
+  await brell.keep("book-window-person-dark-en");
 }
 
 /** Starts over from the owner's card: the sheet asks, the erase relaunches the application, the fresh gate comes. */
