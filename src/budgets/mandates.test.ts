@@ -310,6 +310,20 @@ describe("issuing", () => {
     expect(await m.act("mandates.read")).toEqual({ ok: false });
   });
 
+  it("reads again once the Gavrel view appears after a start without it", async () => {
+    const m = await started({ items: false });
+    m.setView(m.fake.items);
+    m.mandates.dovelChanged();
+    await flush();
+    expect(m.mandates.view).toMatchObject({ ready: true, read: { failed: false, at: 1_000_000 } });
+    // A view that stays does not read again on every change of the Dovel.
+    const reads = m.fake.issuedReads;
+    expect(reads).toBeGreaterThan(0);
+    m.mandates.dovelChanged();
+    await flush();
+    expect(m.fake.issuedReads).toBe(reads);
+  });
+
   it("renews only when renewals are accepted", async () => {
     const m = await started();
     expect(await m.act("mandates.renew", { holder: ANNA, meta: renewal() })).toEqual({ ok: true, n: 1 });

@@ -473,10 +473,24 @@ export function createMandates(options: MandatesOptions) {
     return [...keys];
   }
 
+  /** Reads the operations and the issued lists, both at once; settles when both have. */
+  async function start(): Promise<void> {
+    await Promise.all([readOps(), again()]);
+  }
+
+  let hadView = options.items() !== null;
+
   return {
-    /** Reads the operations and the issued lists, both at once; settles when both have. */
-    async start(): Promise<void> {
-      await Promise.all([readOps(), again()]);
+    start,
+
+    /**
+     * The Gavrel view exists only once the Dovel reported its Gavrel section: a start or a read before that
+     * failed, so the first change that brings the view reads both again.
+     */
+    dovelChanged(): void {
+      const has = options.items() !== null;
+      if (has && !hadView) void start();
+      hadView = has;
     },
 
     /** Marks every key behind, reads the operations, and reads the issued lists again once a running read has ended. */

@@ -242,6 +242,7 @@ export function createHost(options: HostOptions): Host {
       state.settleHere,
       state.gavrel,
       state.modules?.inventory ?? null,
+      state.mandates,
       state.chatHost,
     ];
     for (const follower of followers) follower?.dovelChanged?.();

@@ -219,7 +219,7 @@ export type LibrariesLink = ActModel &
 export type RouterLink = ActModel & { start?(): unknown; linked?(): unknown };
 
 /** The mandates as the hub keeps them. */
-export type MandatesLink = ActModel & { start?(): unknown };
+export type MandatesLink = ActModel & DovelFollower & { start?(): unknown };
 
 /** The makers of the models of later work; an absent one leaves its start step in place with nothing made. */
 export interface LaterModels {
