@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -434,6 +434,27 @@ describe("the fennet manager", () => {
       id: "f1",
     });
     expect(asked).toEqual([["fennet.remove", { fennet: "f1" }]]);
+    await host.stop();
+  });
+
+  it("adds DNA with the picker alone, and refuses only showing the folder without an opener", async () => {
+    const dir = folder();
+    const archive = join(dir, "picked.dna");
+    writeFileSync(archive, "{}\n");
+    const asked: string[] = [];
+    const dovel: DovelLink = {
+      ...standInDovel(),
+      request: async (op: string) => (asked.push(op), op === "dna.list" ? { folder: join(dir, "dna"), items: [] } : {}),
+    };
+    const { host, bridge, docs } = hub(dir, { pick: async () => archive, seams: { dovel: () => dovel } });
+    await host.start();
+    expect(await bridge.invoke(senderOf(docs.main), "fennets.act", "dna.add", {})).toEqual({ ok: true });
+    expect(readdirSync(join(dir, "dna"))).toEqual(["picked.dna"]);
+    expect(asked).toEqual(["dna.list"]);
+    expect(await bridge.invoke(senderOf(docs.main), "fennets.act", "dna.open", {})).toMatchObject({
+      ok: false,
+      refusal: { code: "dna_folder" },
+    });
     await host.stop();
   });
 
