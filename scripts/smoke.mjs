@@ -104,13 +104,20 @@ async function main() {
 async function publishNewerBuild(base, feed) {
   const file = join(base, "zirra-brell_9.9.9_amd64.deb");
   writeFileSync(file, "a stand-in build for the smoke run's update check\n");
-  const { FORMATS } = await import(pathToFileURL(join(ROOT, "dist", "main", "src", "start", "versions.js")).href);
+  const compiled = (path) => import(pathToFileURL(join(ROOT, "dist", "main", "src", ...path.split("/"))).href);
+  const { FORMATS } = await compiled("start/versions.js");
+  const { keyOf } = await compiled("brell-core/release-feed.js");
+  // This computer's system and processor, as the feed names them.
+  const key = keyOf("brell", process.platform, process.arch);
+  if (key === null) return;
   run(process.execPath, [
     join(ROOT, "peers", "release-feed", "dist", "publish-cli.js"),
     `--data=${feed}`,
     `--file=${file}`,
     "--version=9.9.9-5a0e5a0e",
     `--formats=${JSON.stringify(FORMATS)}`,
+    `--system=${key.system}`,
+    `--arch=${key.arch}`,
   ]);
 }
 
