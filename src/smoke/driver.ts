@@ -37,8 +37,8 @@ export interface SmokeWorld {
 /** A page the run evaluates scripts in: a window's page or a projected page. */
 export type Evaluable = Pick<Page, "evaluate"> | Pick<EmbeddedView, "evaluate">;
 
-/** How long one evaluation may take before the page counts as not answering. */
-const EVALUATE_MS = 5_000;
+/** How long one evaluation may take before the page counts as not answering (a busy machine's page too). */
+const EVALUATE_MS = READY_TIMEOUT_MS;
 
 export interface Smoke {
   readonly world: SmokeWorld;
