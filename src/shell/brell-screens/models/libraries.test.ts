@@ -97,6 +97,37 @@ describe("connecting by address", () => {
   });
 });
 
+describe("the New Library page's ways and refusals", () => {
+  const PUB = "http://public.example:6777";
+  it.each<[string, Rec, string | null, boolean]>([
+    ["nothing on the rail", {}, PUB, true],
+    ["the public Library added", { libraries: [{ origin: PUB }] }, null, true],
+    ["an own Library", { library: { id: "own:c", state: "on" } }, PUB, false],
+    ["an own Library being deleted", { deleting: { refusal: null } }, PUB, false],
+  ])("with %s", (_name, libs, publicWay, ownWay) => {
+    const v = viewOf({ public: { library: PUB, gavrel: null }, ...libs });
+    expect(l.publicWayOf(v)).toBe(publicWay);
+    expect(l.ownWayOf(v)).toBe(ownWay);
+  });
+
+  it("offers no public way when the environment has no public Library", () => {
+    expect(l.publicWayOf(viewOf())).toBeNull();
+  });
+
+  it.each<[unknown, string]>([
+    [{ code: "bad_request", text: "x" }, "The address is a node name with a port, or a full address"],
+    [
+      { code: "offline", text: "x" },
+      "No Library answers at this address. A person’s Library is visible only on their network and while their Dovel is running",
+    ],
+    [{ code: "denied", text: "Not for you" }, "The Library refused: Not for you"],
+    [
+      null,
+      "No Library answers at this address. A person’s Library is visible only on their network and while their Dovel is running",
+    ],
+  ])("connectSay(%j)", (refusal, line) => expect(l.connectSay(refusal)).toBe(line));
+});
+
 describe("licence search and links", () => {
   const k = l.dnaKey(AUTHOR, "Nova");
   it.each([
