@@ -15,6 +15,9 @@ import { settlePage } from "./settle.js";
 import { serverPage } from "./own-server.js";
 import { gavrelServersDialog } from "./gavrel-servers.js";
 import { itemAboutDialog } from "./item-about-dialog.js";
+import { libraryPage } from "./library-page.js";
+import { librarySettingsDialog } from "./library-settings.js";
+import { purchaseDialog } from "./purchase-dialog.js";
 import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "../models/types.js";
 import { dialogOf, type Tab, type Ui } from "../models/ui.js";
 import { W } from "../models/words.js";
@@ -73,8 +76,8 @@ export const PAGE_KINDS: ReadonlyMap<string, PageFactory> = new Map<string, Page
   ["server", (env) => serverPage(env)],
   ["book", placeholderPage],
   ["fennet", (env, tab) => recordPage(env, stringOrEmpty(tab.fennet), tab.key)],
-  ["library", placeholderPage],
-  ["library-new", placeholderPage],
+  ["library", libraryPage],
+  ["library-new", libraryPage],
 ]);
 
 const NETWORK_KINDS: ReadonlySet<string> = new Set(["subnet", "create", "join"]);
@@ -179,6 +182,8 @@ const DIALOGS: ReadonlyMap<string, DialogFactory> = new Map<string, DialogFactor
   ["renewal", renewalDialog],
   ["revoke", revokeDialog],
   ["item-about", itemAboutDialog],
+  ["purchase", purchaseDialog],
+  ["library-settings", (env) => librarySettingsDialog(env)],
   ["gavrel-servers", (env) => gavrelServersDialog(env)],
   ["ssh", sshDialog],
   ["relink", relinkDialog],
