@@ -282,6 +282,14 @@ describe("own Library", () => {
 });
 
 describe("item words", () => {
+  it("labels only a recognized item in a text line, as the design's item part requires", () => {
+    const v = viewOf();
+    const schema = { shown: { level: "schema", name: "Token", mark: { symbol: "T" } } };
+    const credits = { shown: { level: "recognized", recognized: "credits", name: "Credits", mark: { symbol: "Cr" } } };
+    expect(l.phrase(v, schema, { about: "about:o c" })).toMatchObject({ label: "", about: "about:o c" });
+    expect(l.phrase(v, credits)).toMatchObject({ label: "Credits" });
+  });
+
   it("answers null for a class it cannot show, and read only for shown items with an issuer", () => {
     const shown = {
       "http://g 1": { state: "read", shown: { name: "A" } },

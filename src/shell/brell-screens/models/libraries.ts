@@ -662,7 +662,8 @@ export function phrase(view: View, itemView: unknown, options: { about?: string;
   const shown = recOf(recOf(itemView).shown);
   return {
     item: shown,
-    label: options.label ?? stringOrEmpty(shown.name),
+    // Only a recognized item carries a label of the caller's; any other is drawn by its own name.
+    label: options.label ?? (shown.level === "recognized" ? stringOrEmpty(shown.name) : ""),
     verified: W.verified,
     ...(options.about ? { about: options.about } : {}),
     ...(options.amount !== undefined ? { amount: options.amount } : {}),
