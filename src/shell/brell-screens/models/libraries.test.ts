@@ -203,6 +203,28 @@ describe("own Library", () => {
     [{ library: { id: "own:C", state: "on" }, deleting: { refusal: null } }, false, "deleting"],
   ])("screen of %j, choosing %s", (libs, choosing, screen) => expect(l.ownScreenOf(viewOf(libs), choosing)).toBe(screen));
 
+  it.each<[string, Rec, { pick: string | null; address: string }, { pick: string | null; address: string }]>([
+    ["the chooser's own pick", { library: null }, { pick: "own", address: "" }, { pick: "own", address: "" }],
+    [
+      "a pick no longer offered",
+      { library: null },
+      { pick: "server:http://gone.example:1", address: "" },
+      { pick: null, address: "" },
+    ],
+    [
+      "the recorded choice for an unused chooser",
+      { library: { id: null, state: "setup", gavrel: null, setup: { stage: "gavrel", own: true } } },
+      { pick: null, address: "" },
+      { pick: "own", address: "" },
+    ],
+    [
+      "another computer's recorded address",
+      { library: { id: "own:C", state: "setup", gavrel: "http://box.example:6777", setup: { stage: "class", own: false } } },
+      { pick: null, address: "" },
+      { pick: "other", address: "http://box.example:6777" },
+    ],
+  ])("ownChoiceOf takes %s", (_name, libs, value, choice) => expect(l.ownChoiceOf(viewOf(libs), value)).toEqual(choice));
+
   it("creates on the chosen Gavrel server, and refuses a malformed address for another computer", () => {
     const view = viewOf({ public: { library: null, gavrel: "http://pub.example:6777" } });
     expect(l.chooseOf(view, "public").map((r) => [r.id, r.selected])).toEqual([

@@ -458,13 +458,16 @@ export function ownChoiceOf(
   view: View,
   value: { pick: string | null; address: string },
 ): { pick: string | null; address: string } {
-  const offered = chooseOf(view, null).some((r) => r.id === value.pick);
-  return { pick: offered ? value.pick : null, address: value.address };
+  // A chooser that was never used (the page was rebuilt while the creation ran) stands for the recorded choice.
+  const given = value.pick === null ? ownPickOf(view) : value;
+  const offered = chooseOf(view, null).some((r) => r.id === given.pick);
+  return { pick: offered ? given.pick : null, address: given.address };
 }
 
 /** The choice recorded for the own Library, to restore in the chooser. */
 export function ownPickOf(view: View): { pick: string | null; address: string } {
   const gavrel = stringOrEmpty(ownOf(view)?.gavrel);
+  if (recOf(ownOf(view)?.setup).own === true) return { pick: "own", address: "" };
   if (gavrel === "") return { pick: null, address: "" };
   if (gavrel === stringOrEmpty(gavrelOf(view)?.origin)) return { pick: "own", address: "" };
   if (gavrel === publicGavrel(view)) return { pick: "public", address: "" };
