@@ -193,6 +193,16 @@ describe("the purchase dialog", () => {
     }
   });
 
+  it("gives Buy the focus once it can be pressed, when the balance was still being read at first", async () => {
+    const reading = brell() as unknown as { purchases: { balances: Rec } };
+    const h = open({ ...reading, purchases: { ...reading.purchases, balances: {} } } as unknown as Snapshot);
+    await flush();
+    expect(disabled(h.button("Buy for 25 Cr"))).toBe(true);
+    h.set({ brell: brell() });
+    await flush();
+    expect(document.activeElement).toBe(h.button("Buy for 25 Cr"));
+  });
+
   it("walks a purchase by keyboard alone: Buy takes the focus, Enter buys, Take back and Close by Tab", async () => {
     const h = open(brell());
     await flush();

@@ -26,7 +26,7 @@ export function purchaseDialog(env: ScreenEnv, overlay: Rec): { el: HTMLElement;
   const buttons: Piece<ButtonFace, HTMLButtonElement>[] = [];
   let model: PurchaseModel | null = null;
   let view: View | null = null;
-  let drawn = false;
+  let owed = true;
   let leaving = false;
 
   const send = (name: string, args: Rec): void =>
@@ -126,9 +126,18 @@ export function purchaseDialog(env: ScreenEnv, overlay: Rec): { el: HTMLElement;
         content.push(part.el);
       });
       sheet.update({ title: m.title, content, close: W.close });
-      if (!drawn) {
-        drawn = true;
-        queueMicrotask(() => buttons[0]?.el.focus({ preventScroll: true }));
+      // The first button is owed the focus from the first drawing until it can take it (Buy waits
+      // for the balance), unless the owner moved the focus to another control of the dialog meanwhile.
+      const first = m.buttons[0];
+      if (owed && first && first.disabled !== true && first.busy !== true) {
+        owed = false;
+        const active = document.activeElement;
+        const elsewhere =
+          active instanceof HTMLElement &&
+          active !== buttons[0]?.el &&
+          active.matches("button, input") &&
+          sheet.el.contains(active);
+        if (!elsewhere) queueMicrotask(() => buttons[0]?.el.focus({ preventScroll: true }));
       }
     },
     destroy() {
