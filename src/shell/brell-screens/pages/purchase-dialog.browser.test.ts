@@ -203,6 +203,17 @@ describe("the purchase dialog", () => {
     expect(document.activeElement).toBe(h.button("Buy for 25 Cr"));
   });
 
+  it("keeps the focus on its control while its lines come and go (the balance read again)", async () => {
+    const h = open(brell());
+    await flush();
+    expect(document.activeElement).toBe(h.button("Buy for 25 Cr"));
+    const reading = brell() as unknown as { purchases: { balances: Rec } };
+    h.set({ brell: { ...reading, purchases: { ...reading.purchases, balances: {} } } as unknown as Snapshot });
+    h.set({ brell: brell() });
+    await flush();
+    expect(document.activeElement).toBe(h.button("Buy for 25 Cr"));
+  });
+
   it("walks a purchase by keyboard alone: Buy takes the focus, Enter buys, Take back and Close by Tab", async () => {
     const h = open(brell());
     await flush();

@@ -125,7 +125,17 @@ export function purchaseDialog(env: ScreenEnv, overlay: Rec): { el: HTMLElement;
         part.update({ label: b.label, kind: b.kind, disabled: b.disabled === true, busy: b.busy === true });
         content.push(part.el);
       });
+      // The sheet lays out its content anew when the list of parts changes, which drops the focus to
+      // its panel: a control of this dialog that had it takes it back.
+      const focused = document.activeElement;
       sheet.update({ title: m.title, content, close: W.close });
+      if (
+        focused instanceof HTMLElement &&
+        focused !== document.activeElement &&
+        focused.isConnected &&
+        sheet.el.contains(focused)
+      )
+        focused.focus({ preventScroll: true });
       // The first button is owed the focus from the first drawing until it can take it (Buy waits
       // for the balance), unless the owner moved the focus to another control of the dialog meanwhile.
       const first = m.buttons[0];
