@@ -225,6 +225,13 @@ describe("own Library", () => {
     ],
   ])("ownChoiceOf takes %s", (_name, libs, value, choice) => expect(l.ownChoiceOf(viewOf(libs), value)).toEqual(choice));
 
+  it("names the own Library's own range of ports while it has no chosen port", () => {
+    const own = (state: string) => viewOf({ library: { id: "own:C", state, on: state === "on", port: null, gavrel: "g" } });
+    const entry = { key: l.OWN_KEY, id: "own:C", origin: null, own: true };
+    expect(l.ownDownOf(own("off")).port).toBe("Port — the first free one from 6787–6796");
+    expect((l.libraryOf(own("on"), entry).own as Rec).port).toBe("Port — the first free one from 6787–6796");
+  });
+
   it("creates on the chosen Gavrel server, and refuses a malformed address for another computer", () => {
     const view = viewOf({ public: { library: null, gavrel: "http://pub.example:6777" } });
     expect(l.chooseOf(view, "public").map((r) => [r.id, r.selected])).toEqual([

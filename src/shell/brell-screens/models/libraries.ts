@@ -402,7 +402,7 @@ function ownBlockOf(view: View): Rec | null {
     sale: isRec(libsOf(view).settings)
       ? { paid: typeof stored.payment === "string" ? W.sale.yes : W.sale.none, who, change: W.sale.change }
       : null,
-    port: typeof own.port === "number" ? w.portLine(own.port) : W.portAny,
+    port: typeof own.port === "number" ? w.portLine(own.port) : W.portAnyLibrary,
     gavrel: w.ownGavrel(gavrel !== "" && gavrel === here ? W.gavrelOfHere : hostOf(gavrel, subnet)),
     busy: own.busy === true,
     note: stringOrEmpty(recOf(own.refusal).text),
@@ -521,7 +521,7 @@ export function setupOf(view: View, ownServer: boolean): { rows: Rec[]; say: str
 /** The panel of an own Library that is off or not working. */
 export function ownDownOf(view: View): Rec {
   const own = recOf(ownOf(view));
-  const port = typeof own.port === "number" ? w.portLine(own.port) : W.portAny;
+  const port = typeof own.port === "number" ? w.portLine(own.port) : W.portAnyLibrary;
   const note = stringOrEmpty(recOf(own.refusal).text);
   const busy = own.busy === true;
   if (own.state === "off") return { title: W.libraryOwnOff, reason: "", action: { id: "on", label: W.turnOn, busy }, note, port };
