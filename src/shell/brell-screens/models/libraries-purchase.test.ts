@@ -1,21 +1,12 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { setLanguage } from "../../../shared-core/words.js";
-import { dnaKey, rowKey } from "../../../shared-core/library-keys.js";
 import { purchaseOf, TRANSFER_S, type PurchaseModel } from "./libraries-purchase.js";
-import { viewOf } from "../testing/views.js";
+import { CLS, GAVREL, OVERLAY, purchaseSnapshot, type PurchaseGiven } from "../testing/purchase-views.js";
 import type { Rec, View } from "./types.js";
 
 beforeAll(() => setLanguage("en"));
 
-const LIB = "http://lib.net.example:6777";
-const GAVREL = "http://gavrel.net.example:6777";
-const CLS = "EiCredits";
-const AUTHOR = "did:key:authorWXYZ";
-const K = dnaKey(AUTHOR, "Nova");
-const KEY = rowKey(LIB, K);
-const OVERLAY = { kind: "purchase", library: LIB, k: K, hash: "h1" };
 const NOW = 1_800_000_000;
-const CREDITS = { level: "recognized", recognized: "credits", name: "Credits", mark: { symbol: "Cr" } };
 const TOKEN = { level: "bare", mark: { tail: "beef" }, issuer: { did: "did:key:zBob", short: "…zBob" } };
 
 // A line as a person reads it: texts, names with their tails, marks by symbol or tail, item amounts.
@@ -41,54 +32,9 @@ const read = (m: PurchaseModel | null) => ({
   buttons: m?.buttons.map((b) => `${b.id}:${b.kind}${b.disabled ? ":disabled" : ""}${b.busy ? ":busy" : ""}`),
 });
 
-interface Given {
-  dialog?: Rec;
-  balance?: Rec | null;
-  refunds?: Rec;
-  row?: Rec;
-  shown?: Rec | null;
-  state?: string;
-  loading?: boolean;
-  reading?: boolean;
-  payment?: Rec | null;
-}
+type Given = PurchaseGiven;
 
-function at(g: Given = {}): View {
-  const shown = g.shown === undefined ? CREDITS : g.shown;
-  return viewOf({
-    libraries: {
-      libraries: [{ id: LIB, origin: LIB, name: "Nook", refusal: null }],
-      lists: {
-        [LIB]: {
-          rows: [
-            {
-              k: K,
-              hash: "h1",
-              name: "Nova",
-              version: "1.2",
-              author: AUTHOR,
-              author_name: "Ann",
-              price: 25,
-              offer: "priced",
-              ...g.row,
-            },
-          ],
-          license: { origin: GAVREL, class: "EiLic" },
-          payment: g.payment === undefined ? { class: CLS, ledger: "x", addressee: AUTHOR } : g.payment,
-        },
-      },
-      public: { library: null, gavrel: null },
-    },
-    purchases: {
-      dialogs: { [KEY]: { away: false, paying: null, request: null, outcome: null, ...g.dialog } },
-      balances: g.balance === null ? {} : { [`${GAVREL} ${CLS}`]: { state: "read", amount: 40, ...g.balance } },
-      refunds: g.refunds ?? {},
-      loading: g.loading === true,
-    },
-    shown: shown === null ? {} : { [`${GAVREL} ${CLS}`]: { state: g.state ?? "read", hex: "ab", shown } },
-    ops: { busy: g.reading ? { [`read:${LIB}`]: true } : {}, outcomes: {} },
-  } as never);
-}
+const at = (g: Given = {}): View => ({ brell: purchaseSnapshot(g), screens: null, chat: null });
 
 const TERMS = [
   "body:The DNA license for “Nova” goes to your Kesset: no end date, all versions. No refunds",

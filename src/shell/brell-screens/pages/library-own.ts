@@ -27,8 +27,8 @@ export interface Panel<A extends unknown[] = [View]> {
   destroy(): void;
 }
 
-// Enter in a field submits; the browser's own action for it must not run as well.
-function enterSubmits(field: { el: HTMLElement }, parts: ReturnType<typeof partsOf>): void {
+/** Enter in a field submits; the browser's own action for it must not run as well. */
+export function enterSubmits(field: { el: HTMLElement }, parts: ReturnType<typeof partsOf>): void {
   const keydown = (event: KeyboardEvent): void => {
     if (event.key === "Enter") event.preventDefault();
   };

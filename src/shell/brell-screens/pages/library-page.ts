@@ -5,7 +5,16 @@
 import { Banner, Empty, Field, List, Loading, Page } from "../../design/index.js";
 import { fedByModel, partsOf } from "./bits.js";
 import type { ScreenPage } from "./overview-pages.js";
-import { chooseServer, deleteSheet, downPanel, ownBlock, refusedAddress, setupSteps } from "./library-own.js";
+import {
+  chooseServer,
+  deleteSheet,
+  downPanel,
+  enterSubmits,
+  ownBlock,
+  refusedAddress,
+  setupSteps,
+  type Chooser,
+} from "./library-own.js";
 import { portSheet } from "./port-sheet.js";
 import { accepted, on } from "./toolkit.js";
 import {
@@ -54,6 +63,14 @@ function openAbout(env: ScreenEnv, id: string): void {
   const at = text.lastIndexOf(" ");
   if (at <= 0) return;
   env.go({ type: "overlay", overlay: { kind: "item-about", origin: text.slice(0, at), class: text.slice(at + 1), back: null } });
+}
+
+// Try again after a stopped creation: the same arguments, made from the chooser's effective choice.
+function retryCreate(view: View | null, chooser: Chooser, create: (args: Rec) => unknown): void {
+  if (!view) return;
+  const choice = ownChoiceOf(view, chooser.value());
+  const args = libraryCreateOf(view, choice.pick, choice.address);
+  if (args !== null) void create(args);
 }
 
 function listPage(env: ScreenEnv, key: string): ScreenPage {
@@ -142,11 +159,8 @@ function listPage(env: ScreenEnv, key: string): ScreenPage {
   });
   parts.add(() => chooser.destroy());
   const steps = setupSteps(env, (id) => {
-    if (id === "retry") {
-      const choice = view ? ownChoiceOf(view, chooser.value()) : null;
-      const args = view && choice ? libraryCreateOf(view, choice.pick, choice.address) : null;
-      if (args !== null) void create(args);
-    } else if (id === "back") {
+    if (id === "retry") retryCreate(view, chooser, create);
+    else if (id === "back") {
       if (view) chooser.reset(ownPickOf(view));
       memo.choosing = true;
       env.redraw();
@@ -401,11 +415,7 @@ function newLibraryPage(env: ScreenEnv): ScreenPage {
     }),
   );
   parts.add(on(field, "zirra:submit", connect));
-  const keydown = (event: KeyboardEvent): void => {
-    if (event.key === "Enter") event.preventDefault();
-  };
-  field.el.addEventListener("keydown", keydown);
-  parts.add(() => field.el.removeEventListener("keydown", keydown));
+  enterSubmits(field, parts);
 
   const create = (args: Rec): Promise<unknown> => {
     retitle(true);
@@ -432,11 +442,8 @@ function newLibraryPage(env: ScreenEnv): ScreenPage {
   );
   parts.add(() => removal.destroy());
   const steps = setupSteps(env, (id) => {
-    if (id === "retry") {
-      const choice = view ? ownChoiceOf(view, chooser.value()) : null;
-      const args = view && choice ? libraryCreateOf(view, choice.pick, choice.address) : null;
-      if (args !== null) void create(args);
-    } else if (id === "back") {
+    if (id === "retry") retryCreate(view, chooser, create);
+    else if (id === "back") {
       if (view && isRec(recOf(view.brell?.libraries).library)) chooser.reset(ownPickOf(view));
       memo.step = "choose";
       retitle(false);

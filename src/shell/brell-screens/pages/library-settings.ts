@@ -3,6 +3,7 @@
 // live in the dialog until saved; later snapshots never overwrite them.
 import { Banner, Field, List, Sheet } from "../../design/index.js";
 import { fedByModel, partsOf } from "./bits.js";
+import { enterSubmits } from "./library-own.js";
 import { accepted, on } from "./toolkit.js";
 import { isDid, ownIdOf, settingsMemo, settingsOf, type SettingsMemo } from "../models/libraries.js";
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
@@ -91,11 +92,7 @@ export function librarySettingsDialog(env: ScreenEnv): { el: HTMLElement; update
     }),
   );
   parts.add(on(field, "zirra:submit", byDid));
-  const keydown = (event: KeyboardEvent): void => {
-    if (event.key === "Enter") event.preventDefault();
-  };
-  field.el.addEventListener("keydown", keydown);
-  parts.add(() => field.el.removeEventListener("keydown", keydown));
+  enterSubmits(field, parts);
   const addDidButton = parts.button({ label: W.sale.addDid, kind: "outline" }, byDid);
   const warn = parts.make(Banner, { text: W.sale.warn, icon: "shield-alert" });
   const save = parts.button({ label: W.save }, () => {

@@ -5,12 +5,12 @@
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
-import { dnaKey, rowKey } from "../../../shared-core/library-keys.js";
 import { themeAttribute } from "../../design/index.js";
 import { purchaseDialog } from "./purchase-dialog.js";
 import type { Rec } from "../models/types.js";
 import { disabled, flush, mount, nameOf, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
+import { CLS, GAVREL, KEY, LIB, OVERLAY, purchaseSnapshot, UNCLAIMED, type PurchaseGiven } from "../testing/purchase-views.js";
 import type { Snapshot } from "../../../shared-core/wire.js";
 
 beforeAll(async () => {
@@ -24,52 +24,7 @@ afterEach(() => {
   document.documentElement.removeAttribute(themeAttribute);
 });
 
-const LIB = "http://nook.net.example:6777";
-const GAVREL = "http://gavrel.net.example:6777";
-const CLS = "EiCredits";
-const AUTHOR = "did:key:zAuthorAnn";
-const K = dnaKey(AUTHOR, "Nova");
-const KEY = rowKey(LIB, K);
-const OVERLAY = { kind: "purchase", library: LIB, k: K, hash: "h1" };
-const CREDITS = { level: "recognized", recognized: "credits", name: "Credits", mark: { symbol: "Cr" } };
-const UNCLAIMED = { kind: "unclaimed", id: "p1", amount: 25, at: GAVREL, class: CLS };
-
-function brell(g: { dialog?: Rec; balance?: Rec; refunds?: Rec; row?: Rec; reading?: boolean } = {}): Snapshot {
-  return {
-    libraries: {
-      libraries: [{ id: LIB, origin: LIB, name: "Nook", refusal: null }],
-      public: { library: null, gavrel: null },
-      lists: {
-        [LIB]: {
-          rows: [
-            {
-              k: K,
-              hash: "h1",
-              name: "Nova",
-              version: "1.2",
-              author: AUTHOR,
-              author_name: "Ann",
-              price: 25,
-              offer: "priced",
-              ...g.row,
-            },
-          ],
-          license: { origin: GAVREL, class: "EiLic" },
-          payment: { class: CLS, ledger: "x", addressee: AUTHOR },
-        },
-      },
-      buy: "https://orvane.example/?buy=credits",
-    },
-    purchases: {
-      dialogs: { [KEY]: { away: false, paying: null, request: null, outcome: null, ...g.dialog } },
-      balances: { [`${GAVREL} ${CLS}`]: { state: "read", amount: 40, ...g.balance } },
-      refunds: g.refunds ?? {},
-      loading: false,
-    },
-    shown: { [`${GAVREL} ${CLS}`]: { state: "read", hex: "ab", shown: CREDITS } },
-    ops: { busy: g.reading ? { [`read:${LIB}`]: true } : {}, outcomes: {} },
-  } as unknown as Snapshot;
-}
+const brell = (g: PurchaseGiven = {}) => purchaseSnapshot(g);
 
 const open = (snapshot: Snapshot) => mount((env) => purchaseDialog(env, OVERLAY), snapshot, { overlay: OVERLAY as never });
 // The dialog's own buttons, leaving out the item marks in its texts (links to item details).
