@@ -1,7 +1,7 @@
 // Tab content and the dialog layer: the two dispatchers between a window and
 // the pages and dialogs of the screens. Both go through tables keyed by kind;
-// a kind whose screen is not written yet gets a plain placeholder.
-import { Header, Page, Sheet } from "../../design/index.js";
+// a dialog kind whose screen is not written yet gets a plain placeholder.
+import { Sheet } from "../../design/index.js";
 import { homePage, type ScreenPage } from "./overview-pages.js";
 import { recordPage } from "./record.js";
 import { budgetDialog, renewalDialog, revokeDialog } from "./budget-dialogs.js";
@@ -22,7 +22,6 @@ import { bookPage } from "./book-page.js";
 import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "../models/types.js";
 import { dialogOf, type Tab, type Ui } from "../models/ui.js";
 import { W } from "../models/words.js";
-import { windowTitleOf } from "../models/followers.js";
 
 /** A window's screen environment as the pages and dialogs receive it. */
 export interface WindowEnv extends ScreenEnv {
@@ -51,24 +50,6 @@ export interface TabContent {
 }
 
 type PageFactory = (env: WindowEnv, tab: Tab) => ScreenPage;
-
-// A tab whose page belongs to a later part of the window: its title and nothing more.
-function placeholderPage(env: WindowEnv, tab: Tab): ScreenPage {
-  const header = Header({ title: tab.title || W.home });
-  const page = Page({ header: header.el, content: [] });
-  page.el.dataset.screen = `placeholder:${tab.kind}`;
-  return {
-    el: page.el,
-    update(view) {
-      header.update({ title: windowTitleOf(view, tab) || tab.kind });
-    },
-    destroy() {
-      header.destroy();
-      page.destroy();
-      void env;
-    },
-  };
-}
 
 /** Page factories by tab kind. Kinds not listed here (chat, projection, others) have no node. */
 export const PAGE_KINDS: ReadonlyMap<string, PageFactory> = new Map<string, PageFactory>([
