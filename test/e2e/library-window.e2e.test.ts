@@ -14,6 +14,7 @@ import { packDna } from "zirra-dovel";
 import { CREDITS_CLASS } from "zirra-gavrel-peer";
 import { LibraryClient, TRANSFER_S } from "zirra-library";
 import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
+import { RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { fundOwner, removePeer, signerOf, startGavrelProcess, type PeerProcess } from "../gavrel.js";
 import { makeIdentity } from "../identity.js";
 import { keyringRoot } from "../keyring-kesset.js";
@@ -78,10 +79,10 @@ async function pressLast(brell: BrellRun, role: string, name: string | RegExp): 
 }
 
 /** Opens the New Library page from the rail's plus menu. */
-async function newLibrary(brell: BrellRun): Promise<void> {
-  await brell.hands.press({ role: "push button", name: EN.add });
-  await brell.hands.press({ name: EN.addLibrary });
-  await brell.hands.find({ role: "push button", name: EN.libraryConnect });
+async function newLibrary(brell: BrellRun, words: typeof EN | typeof RU = EN): Promise<void> {
+  await brell.hands.press({ role: "push button", name: words.add });
+  await brell.hands.press({ name: words.addLibrary });
+  await brell.hands.find({ role: "push button", name: words.libraryConnect });
 }
 
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("Libraries in bin/brell's window", () => {
@@ -262,4 +263,50 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("L
       await brell.quit();
     }
   }, 900_000);
+
+  it("speaks Russian: the New Library page, a Library's list, the purchase dialog and the own Library's chooser", async () => {
+    if (!gavrel || !library) throw new Error("the peers of the first test are not running");
+    const root = mkdtempSync(join(tmpdir(), "brell-library-ru-"));
+    folders.push(root);
+    const data = join(root, "data");
+    mkdirSync(data);
+    const made = await keyringRoot(data, "Анна");
+    await fundOwner(gavrel.origin, (await made.linker.identity())!, 5);
+    const brellBin = await buildFor(gavrel.origin, folders);
+    const args = ["--node=stdio", `--control=${world.control}`, `--router=${router!.origin}`];
+    const brell = await runBrell({ display: world.display, data, args, brell: brellBin, language: "ru" });
+    const { hands } = brell;
+    try {
+      await hands.find({ role: "push button", name: RU.add }, 90_000);
+      await newLibrary(brell, RU);
+      await brell.keep("library-window-ru-new");
+      if (library.origin.endsWith(`:${PUBLIC_PORT}`)) {
+        await hands.find({ name: RU.libraryPublic });
+        await pressRightmost(brell, "push button", RU.add);
+      } else {
+        await hands.fill({ role: "entry", name: RU.byAddress }, library.origin);
+        hands.key("Return");
+      }
+      await saysSoon(brell, "Helper");
+      await saysSoon(brell, RU.libraryPrice.slice(0, 20));
+      await brell.keep("library-window-ru-list");
+      await hands.press({ role: "push button", name: /^Купить за 3/ });
+      await hands.find({ role: "dialog" });
+      await saysSoon(brell, "Лицензия ДНК «Helper»");
+      await until(() => /^Купить за 3/.test(hands.focused()?.name ?? ""), "the dialog's Buy focused");
+      await brell.keep("library-window-ru-consent");
+      hands.key("Escape");
+      await hands.gone({ role: "dialog" });
+      await newLibrary(brell, RU);
+      await pressRightmost(brell, "push button", RU.create);
+      await saysSoon(brell, RU.chooseTitle);
+      await brell.keep("library-window-ru-choose");
+    } catch (error) {
+      await brell.keep("library-window-ru-failed").catch(() => 0);
+      const seen = hands.seen().map((s) => `${s.role} "${s.name}"`);
+      throw new Error(`${(error as Error).message}\nseen: ${seen.join(", ")}\n${brell.stderr().slice(-3000)}`);
+    } finally {
+      await brell.quit();
+    }
+  }, 300_000);
 });
