@@ -178,6 +178,20 @@ describe("list model", () => {
     expect(model.gavrel).toBe("DNA licenses of this Library are on the Gavrel server g.example:6777");
   });
 
+  it("prices a row in the item the Library is paid with", () => {
+    const G = "http://g.example:6777";
+    const token = { level: "bare", mark: { tail: "beef" }, issuer: { did: "did:key:zBob", short: "…zBob" } };
+    const view = viewOf(
+      {
+        libraries: [{ origin: LIB }],
+        lists: { [LIB]: { rows: [row({ offer: "priced", price: 7 })], license: { origin: G }, payment: { class: "EiTok" } } },
+      },
+      { credits: { mark: "Cr" }, shown: { [`${G} EiTok`]: { state: "read", hex: "ab", shown: token } } },
+    );
+    const button = (l.libraryOf(view, entry).rows as Rec[])[0].button as Rec;
+    expect(button.label).toEqual(["Buy for ", "7", " ", { mark: { tail: "beef" } }]);
+  });
+
   it("shows a Library that did not answer", () => {
     const down = viewOf({ libraries: [{ origin: LIB }], lists: { [LIB]: { rows: [], down: true } } });
     expect(l.libraryOf(down, entry).empty).toEqual({

@@ -305,7 +305,11 @@ export function libraryOf(view: View, entry: LibraryEntry): Rec {
   );
   const self = stringOrEmpty(libs.self);
   const taken = recOf(libs.taken);
-  const credits = isRec(view.brell?.credits) ? (view.brell?.credits as Rec) : null;
+  // Prices are in the item the Library is paid with: its mark once its description is read, else the credit item's.
+  const paidIn = isRec(list?.payment)
+    ? shownOf(view, stringOrEmpty(recOf(list?.license).origin), stringOrEmpty(recOf(list?.payment).class))
+    : null;
+  const credits = isRec(paidIn?.shown) ? (paidIn.shown as Rec) : isRec(view.brell?.credits) ? (view.brell?.credits as Rec) : null;
   const rowModels = rows.map((row) => {
     const k = rowK(row);
     const key = rowKey(entry.id, k);
