@@ -397,6 +397,31 @@ describe("the own Library's stages", () => {
     expect(h.text()).toContain("Where to keep licenses");
   });
 
+  it("gives Try again the focus once this computer's Gavrel server was turned on and its dialog closed", async () => {
+    const gavrelOff = {
+      origin: null,
+      network: null,
+      on: false,
+      port: null,
+      state: "off",
+      refusal: null,
+      busy: false,
+      servers: [],
+    };
+    const setup = { stage: "gavrel", own: true, refusal: { code: "x", text: "The Gavrel server is off" }, silent: false };
+    const h = openList(own(ownLibrary({ state: "setup", gavrel: null, setup }), { gavrel: gavrelOff }), OWN_TAB);
+    await flush();
+    expect(labels(h)[0]).toBe("Gavrel servers");
+    h.button("Gavrel servers")?.click();
+    expect(h.ui.overlay).toEqual({ kind: "gavrel-servers" });
+    h.set({ brell: own(ownLibrary({ state: "setup", gavrel: null, setup })) });
+    await flush();
+    expect(document.activeElement).not.toBe(h.button("Try again"));
+    h.set({ ui: { overlay: null } });
+    await flush();
+    expect(document.activeElement).toBe(h.button("Try again"));
+  });
+
   it("is off: turns on, changes its port through the sheet", async () => {
     const h = openList(own(ownLibrary({ state: "off", on: false })), OWN_TAB);
     await flush();
