@@ -198,6 +198,7 @@ export const EN = {
   dnaMinds: "{name} {version} · {count, plural, one {mind} other {minds}} {models}",
   dnaLine: "{name} {version} · author {author} {tail}",
   portAnyGavrel: "Port — the first free one from 6777–6786",
+  portAnyLibrary: "Port — the first free one from 6787–6796",
   port: "Port",
   portAny: "Port — the first free one from 6767–6776",
   portHint: "A whole number from 1024 to 65535",

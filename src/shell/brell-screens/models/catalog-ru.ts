@@ -199,6 +199,7 @@ export const RU = {
   dnaMinds: "{name} {version} · {count, plural, =1 {ум} one {умы} few {умы} many {умы} other {умы}} {models}",
   dnaLine: "{name} {version} · автор {author} {tail}",
   portAnyGavrel: "Порт — первый свободный из 6777–6786",
+  portAnyLibrary: "Порт — первый свободный из 6787–6796",
   port: "Порт",
   portAny: "Порт — первый свободный из 6767–6776",
   portHint: "Целое число от 1024 до 65535",

@@ -97,6 +97,37 @@ describe("connecting by address", () => {
   });
 });
 
+describe("the New Library page's ways and refusals", () => {
+  const PUB = "http://public.example:6777";
+  it.each<[string, Rec, string | null, boolean]>([
+    ["nothing on the rail", {}, PUB, true],
+    ["the public Library added", { libraries: [{ origin: PUB }] }, null, true],
+    ["an own Library", { library: { id: "own:c", state: "on" } }, PUB, false],
+    ["an own Library being deleted", { deleting: { refusal: null } }, PUB, false],
+  ])("with %s", (_name, libs, publicWay, ownWay) => {
+    const v = viewOf({ public: { library: PUB, gavrel: null }, ...libs });
+    expect(l.publicWayOf(v)).toBe(publicWay);
+    expect(l.ownWayOf(v)).toBe(ownWay);
+  });
+
+  it("offers no public way when the environment has no public Library", () => {
+    expect(l.publicWayOf(viewOf())).toBeNull();
+  });
+
+  it.each<[unknown, string]>([
+    [{ code: "bad_request", text: "x" }, "The address is a node name with a port, or a full address"],
+    [
+      { code: "offline", text: "x" },
+      "No Library answers at this address. A person’s Library is visible only on their network and while their Dovel is running",
+    ],
+    [{ code: "denied", text: "Not for you" }, "The Library refused: Not for you"],
+    [
+      null,
+      "No Library answers at this address. A person’s Library is visible only on their network and while their Dovel is running",
+    ],
+  ])("connectSay(%j)", (refusal, line) => expect(l.connectSay(refusal)).toBe(line));
+});
+
 describe("licence search and links", () => {
   const k = l.dnaKey(AUTHOR, "Nova");
   it.each([
@@ -147,6 +178,20 @@ describe("list model", () => {
     expect(model.gavrel).toBe("DNA licenses of this Library are on the Gavrel server g.example:6777");
   });
 
+  it("prices a row in the item the Library is paid with", () => {
+    const G = "http://g.example:6777";
+    const token = { level: "bare", mark: { tail: "beef" }, issuer: { did: "did:key:zBob", short: "…zBob" } };
+    const view = viewOf(
+      {
+        libraries: [{ origin: LIB }],
+        lists: { [LIB]: { rows: [row({ offer: "priced", price: 7 })], license: { origin: G }, payment: { class: "EiTok" } } },
+      },
+      { credits: { mark: "Cr" }, shown: { [`${G} EiTok`]: { state: "read", hex: "ab", shown: token } } },
+    );
+    const button = (l.libraryOf(view, entry).rows as Rec[])[0].button as Rec;
+    expect(button.label).toEqual(["Buy for ", "7", " ", { mark: { tail: "beef" } }]);
+  });
+
   it("shows a Library that did not answer", () => {
     const down = viewOf({ libraries: [{ origin: LIB }], lists: { [LIB]: { rows: [], down: true } } });
     expect(l.libraryOf(down, entry).empty).toEqual({
@@ -171,6 +216,35 @@ describe("own Library", () => {
     [{ library: { id: "own:C", state: "on" } }, true, "choose"],
     [{ library: { id: "own:C", state: "on" }, deleting: { refusal: null } }, false, "deleting"],
   ])("screen of %j, choosing %s", (libs, choosing, screen) => expect(l.ownScreenOf(viewOf(libs), choosing)).toBe(screen));
+
+  it.each<[string, Rec, { pick: string | null; address: string }, { pick: string | null; address: string }]>([
+    ["the chooser's own pick", { library: null }, { pick: "own", address: "" }, { pick: "own", address: "" }],
+    [
+      "a pick no longer offered",
+      { library: null },
+      { pick: "server:http://gone.example:1", address: "" },
+      { pick: null, address: "" },
+    ],
+    [
+      "the recorded choice for an unused chooser",
+      { library: { id: null, state: "setup", gavrel: null, setup: { stage: "gavrel", own: true } } },
+      { pick: null, address: "" },
+      { pick: "own", address: "" },
+    ],
+    [
+      "another computer's recorded address",
+      { library: { id: "own:C", state: "setup", gavrel: "http://box.example:6777", setup: { stage: "class", own: false } } },
+      { pick: null, address: "" },
+      { pick: "other", address: "http://box.example:6777" },
+    ],
+  ])("ownChoiceOf takes %s", (_name, libs, value, choice) => expect(l.ownChoiceOf(viewOf(libs), value)).toEqual(choice));
+
+  it("names the own Library's own range of ports while it has no chosen port", () => {
+    const own = (state: string) => viewOf({ library: { id: "own:C", state, on: state === "on", port: null, gavrel: "g" } });
+    const entry = { key: l.OWN_KEY, id: "own:C", origin: null, own: true };
+    expect(l.ownDownOf(own("off")).port).toBe("Port — the first free one from 6787–6796");
+    expect((l.libraryOf(own("on"), entry).own as Rec).port).toBe("Port — the first free one from 6787–6796");
+  });
 
   it("creates on the chosen Gavrel server, and refuses a malformed address for another computer", () => {
     const view = viewOf({ public: { library: null, gavrel: "http://pub.example:6777" } });
@@ -251,6 +325,14 @@ describe("own Library", () => {
 });
 
 describe("item words", () => {
+  it("labels only a recognized item in a text line, as the design's item part requires", () => {
+    const v = viewOf();
+    const schema = { shown: { level: "schema", name: "Token", mark: { symbol: "T" } } };
+    const credits = { shown: { level: "recognized", recognized: "credits", name: "Credits", mark: { symbol: "Cr" } } };
+    expect(l.phrase(v, schema, { about: "about:o c" })).toMatchObject({ label: "", about: "about:o c" });
+    expect(l.phrase(v, credits)).toMatchObject({ label: "Credits" });
+  });
+
   it("answers null for a class it cannot show, and read only for shown items with an issuer", () => {
     const shown = {
       "http://g 1": { state: "read", shown: { name: "A" } },

@@ -305,7 +305,11 @@ export function libraryOf(view: View, entry: LibraryEntry): Rec {
   );
   const self = stringOrEmpty(libs.self);
   const taken = recOf(libs.taken);
-  const credits = isRec(view.brell?.credits) ? (view.brell?.credits as Rec) : null;
+  // Prices are in the item the Library is paid with: its mark once its description is read, else the credit item's.
+  const paidIn = isRec(list?.payment)
+    ? shownOf(view, stringOrEmpty(recOf(list?.license).origin), stringOrEmpty(recOf(list?.payment).class))
+    : null;
+  const credits = isRec(paidIn?.shown) ? (paidIn.shown as Rec) : isRec(view.brell?.credits) ? (view.brell?.credits as Rec) : null;
   const rowModels = rows.map((row) => {
     const k = rowK(row);
     const key = rowKey(entry.id, k);
@@ -402,7 +406,7 @@ function ownBlockOf(view: View): Rec | null {
     sale: isRec(libsOf(view).settings)
       ? { paid: typeof stored.payment === "string" ? W.sale.yes : W.sale.none, who, change: W.sale.change }
       : null,
-    port: typeof own.port === "number" ? w.portLine(own.port) : W.portAny,
+    port: typeof own.port === "number" ? w.portLine(own.port) : W.portAnyLibrary,
     gavrel: w.ownGavrel(gavrel !== "" && gavrel === here ? W.gavrelOfHere : hostOf(gavrel, subnet)),
     busy: own.busy === true,
     note: stringOrEmpty(recOf(own.refusal).text),
@@ -458,13 +462,16 @@ export function ownChoiceOf(
   view: View,
   value: { pick: string | null; address: string },
 ): { pick: string | null; address: string } {
-  const offered = chooseOf(view, null).some((r) => r.id === value.pick);
-  return { pick: offered ? value.pick : null, address: value.address };
+  // A chooser that was never used (the page was rebuilt while the creation ran) stands for the recorded choice.
+  const given = value.pick === null ? ownPickOf(view) : value;
+  const offered = chooseOf(view, null).some((r) => r.id === given.pick);
+  return { pick: offered ? given.pick : null, address: given.address };
 }
 
 /** The choice recorded for the own Library, to restore in the chooser. */
 export function ownPickOf(view: View): { pick: string | null; address: string } {
   const gavrel = stringOrEmpty(ownOf(view)?.gavrel);
+  if (recOf(ownOf(view)?.setup).own === true) return { pick: "own", address: "" };
   if (gavrel === "") return { pick: null, address: "" };
   if (gavrel === stringOrEmpty(gavrelOf(view)?.origin)) return { pick: "own", address: "" };
   if (gavrel === publicGavrel(view)) return { pick: "public", address: "" };
@@ -518,7 +525,7 @@ export function setupOf(view: View, ownServer: boolean): { rows: Rec[]; say: str
 /** The panel of an own Library that is off or not working. */
 export function ownDownOf(view: View): Rec {
   const own = recOf(ownOf(view));
-  const port = typeof own.port === "number" ? w.portLine(own.port) : W.portAny;
+  const port = typeof own.port === "number" ? w.portLine(own.port) : W.portAnyLibrary;
   const note = stringOrEmpty(recOf(own.refusal).text);
   const busy = own.busy === true;
   if (own.state === "off") return { title: W.libraryOwnOff, reason: "", action: { id: "on", label: W.turnOn, busy }, note, port };
@@ -662,7 +669,8 @@ export function phrase(view: View, itemView: unknown, options: { about?: string;
   const shown = recOf(recOf(itemView).shown);
   return {
     item: shown,
-    label: options.label ?? stringOrEmpty(shown.name),
+    // Only a recognized item carries a label of the caller's; any other is drawn by its own name.
+    label: options.label ?? (shown.level === "recognized" ? stringOrEmpty(shown.name) : ""),
     verified: W.verified,
     ...(options.about ? { about: options.about } : {}),
     ...(options.amount !== undefined ? { amount: options.amount } : {}),

@@ -22,9 +22,9 @@ describe("catalogs", () => {
       beyond: held.filter((key) => !agreed.includes(key)),
       missing: agreed.filter((key) => !held.includes(key)),
     }).toEqual({ beyond: INTERIM_KEYS, missing: [] });
-    // The agreed list itself: 847 keys, none twice.
+    // The agreed list itself: 848 keys, none twice.
     expect(new Set(agreed).size).toBe(agreed.length);
-    expect(agreed).toHaveLength(847);
+    expect(agreed).toHaveLength(848);
   });
 
   it.each(KEY_GROUPS.map(([group, keys]) => [group, keys] as const))(

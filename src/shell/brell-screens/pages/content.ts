@@ -1,7 +1,7 @@
 // Tab content and the dialog layer: the two dispatchers between a window and
 // the pages and dialogs of the screens. Both go through tables keyed by kind;
-// a kind whose screen is not written yet gets a plain placeholder.
-import { Header, Page, Sheet } from "../../design/index.js";
+// a dialog kind whose screen is not written yet gets a plain placeholder.
+import { Sheet } from "../../design/index.js";
 import { homePage, type ScreenPage } from "./overview-pages.js";
 import { recordPage } from "./record.js";
 import { budgetDialog, renewalDialog, revokeDialog } from "./budget-dialogs.js";
@@ -15,11 +15,13 @@ import { settlePage } from "./settle.js";
 import { serverPage } from "./own-server.js";
 import { gavrelServersDialog } from "./gavrel-servers.js";
 import { itemAboutDialog } from "./item-about-dialog.js";
+import { libraryPage } from "./library-page.js";
+import { librarySettingsDialog } from "./library-settings.js";
+import { purchaseDialog } from "./purchase-dialog.js";
 import { bookPage } from "./book-page.js";
 import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "../models/types.js";
 import { dialogOf, type Tab, type Ui } from "../models/ui.js";
 import { W } from "../models/words.js";
-import { windowTitleOf } from "../models/followers.js";
 
 /** A window's screen environment as the pages and dialogs receive it. */
 export interface WindowEnv extends ScreenEnv {
@@ -49,24 +51,6 @@ export interface TabContent {
 
 type PageFactory = (env: WindowEnv, tab: Tab) => ScreenPage;
 
-// A tab whose page belongs to a later part of the window: its title and nothing more.
-function placeholderPage(env: WindowEnv, tab: Tab): ScreenPage {
-  const header = Header({ title: tab.title || W.home });
-  const page = Page({ header: header.el, content: [] });
-  page.el.dataset.screen = `placeholder:${tab.kind}`;
-  return {
-    el: page.el,
-    update(view) {
-      header.update({ title: windowTitleOf(view, tab) || tab.kind });
-    },
-    destroy() {
-      header.destroy();
-      page.destroy();
-      void env;
-    },
-  };
-}
-
 /** Page factories by tab kind. Kinds not listed here (chat, projection, others) have no node. */
 export const PAGE_KINDS: ReadonlyMap<string, PageFactory> = new Map<string, PageFactory>([
   ["home", (env) => homePage(env)],
@@ -74,8 +58,8 @@ export const PAGE_KINDS: ReadonlyMap<string, PageFactory> = new Map<string, Page
   ["server", (env) => serverPage(env)],
   ["book", (env) => bookPage(env)],
   ["fennet", (env, tab) => recordPage(env, stringOrEmpty(tab.fennet), tab.key)],
-  ["library", placeholderPage],
-  ["library-new", placeholderPage],
+  ["library", libraryPage],
+  ["library-new", libraryPage],
 ]);
 
 const NETWORK_KINDS: ReadonlySet<string> = new Set(["subnet", "create", "join"]);
@@ -180,6 +164,8 @@ const DIALOGS: ReadonlyMap<string, DialogFactory> = new Map<string, DialogFactor
   ["renewal", renewalDialog],
   ["revoke", revokeDialog],
   ["item-about", itemAboutDialog],
+  ["purchase", purchaseDialog],
+  ["library-settings", (env) => librarySettingsDialog(env)],
   ["gavrel-servers", (env) => gavrelServersDialog(env)],
   ["ssh", sshDialog],
   ["relink", relinkDialog],

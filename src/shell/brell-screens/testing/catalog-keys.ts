@@ -124,7 +124,7 @@ export const KEY_GROUPS: readonly (readonly [group: string, keys: readonly strin
   ["download…", ["downloadFailed", "downloadLocal", "download"]],
   ["license…", ["licenseFound", "licenseNone", "licenseExpired", "licenseDown"]],
   ["dna…", ["dnaIn", "dnaReading", "dnaLabel", "dnaMinds", "dnaLine"]],
-  ["port…", ["portAnyGavrel", "port", "portAny", "portHint", "portLine"]],
+  ["port…", ["portAnyGavrel", "portAnyLibrary", "port", "portAny", "portHint", "portLine"]],
   [
     "choose…",
     [
