@@ -1,7 +1,8 @@
 // Builds a .deb of this tree as it is built (run `npm run build` first):
 //   node scripts/package-deb.mjs --version=X.Y.Z --out=FOLDER
-// The application goes to /opt/zirra-brell (its package.json carrying the
-// given version, which the version badge shows) with /usr/bin/zirra-brell
+// The application goes to /opt/zirra-brell (its package.json and the
+// application manifest dist/package.json carrying the given version, which
+// the version badge shows) with /usr/bin/zirra-brell
 // starting it. It answers the path of the package on its last line.
 import { spawnSync } from "node:child_process";
 import {
@@ -43,6 +44,13 @@ try {
       cpSync(join(ROOT, group, name), join(app, group, name), { recursive: true, verbatimSymlinks: true, filter: keep });
   const manifest = JSON.parse(readFileSync(join(ROOT, "package.json"), "utf8"));
   writeFileSync(join(app, "package.json"), `${JSON.stringify({ ...manifest, version: values.version }, null, 2)}\n`);
+  // The program reads its version from the application manifest in dist/: the given numbers, this build's commit.
+  const built = JSON.parse(readFileSync(join(ROOT, "dist", "package.json"), "utf8"));
+  const commit = String(built.zirraVersion).split("-")[1] ?? "0000000";
+  writeFileSync(
+    join(app, "dist", "package.json"),
+    `${JSON.stringify({ ...built, version: values.version, zirraVersion: `${values.version}-${commit}` }, null, 2)}\n`,
+  );
   mkdirSync(join(stage, "usr", "bin"), { recursive: true });
   symlinkSync("/opt/zirra-brell/bin/brell", join(stage, "usr", "bin", "zirra-brell"));
   mkdirSync(join(stage, "DEBIAN"));
