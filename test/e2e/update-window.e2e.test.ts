@@ -1,21 +1,25 @@
 // Updating bin/brell from the release feed, in its real window: a .deb of
-// this tree with the version 1.0.0 is installed (unpacked as dpkg unpacks
-// it, into a folder of the test's own) and run; the release feed peer offers
-// a .deb of 1.1.0. From the Book's update row the owner opens the update
-// dialog: a feed digest that does not match, a download that redirects and a
-// file altered after its check are each refused with their texts and nothing
-// is installed; then the download shows its progress, "Restart and update"
+// this tree with the version 1.0.0 is installed with dpkg into a throw-away
+// root and run from there; the release feed peer offers a .deb of 1.1.0.
+// From the Book's update row the owner opens the update dialog: a feed
+// digest that does not match, a download that redirects and a file altered
+// after its check are each refused with their texts and nothing is
+// installed; then the download shows its progress, "Restart and update"
 // hands the file to the installer behind the administrator prompt, and the
-// Brell comes back as 1.1.0. There is no polkit and no package database to
-// spare here: the stand-in pkexec checks that it was asked for
-// `apt-get install -y --no-remove <file>` and unpacks that file over the
-// installed folder with dpkg-deb, as the install would.
+// Brell comes back as 1.1.0. There is no polkit here, and the machine's own
+// root is not the test's to change: the stand-in pkexec checks that it was
+// asked for `apt-get install -y --no-remove <file>` and installs that file
+// as apt-get would for a package whose dependencies are met, with dpkg, into
+// the throw-away root (whose package database is a copy of this system's, so
+// the dependencies are checked against what is installed here).
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { once } from "node:events";
 import {
   chmodSync,
+  copyFileSync,
   createReadStream,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
@@ -41,7 +45,7 @@ const UNAVAILABLE =
   "No connection to the release feed, or not enough disk space. The download was stopped and what was downloaded is deleted.";
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-const tools = ["dpkg-deb", "tar"].every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0);
+const tools = ["dpkg", "dpkg-deb", "dpkg-query"].every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0);
 
 /** A .deb of this tree with `version`; answers its path. */
 function packageDeb(version: string, out: string, environment: Record<string, string>): string {
@@ -53,6 +57,23 @@ function packageDeb(version: string, out: string, environment: Record<string, st
   if (made.status !== 0) throw new Error(`package-deb: ${made.stderr}`);
   return made.stdout.trim().split("\n").at(-1)!;
 }
+
+/** The command that installs a .deb into the throw-away root `root` (its log goes to `root`/dpkg.log). */
+const dpkgInto = (root: string, file: string) => `dpkg --root='${root}' -i '${file}' >> '${root}/dpkg.log' 2>&1`;
+
+/** Makes the throw-away root with a copy of this system's package database, and installs `file` there. */
+function installInto(root: string, file: string): void {
+  mkdirSync(join(root, "var", "lib", "dpkg", "info"), { recursive: true });
+  mkdirSync(join(root, "var", "lib", "dpkg", "updates"), { recursive: true });
+  if (!existsSync(join(root, "var", "lib", "dpkg", "status")))
+    copyFileSync("/var/lib/dpkg/status", join(root, "var", "lib", "dpkg", "status"));
+  const ran = spawnSync("sh", ["-c", dpkgInto(root, file)]);
+  if (ran.status !== 0) throw new Error(`dpkg: ${readFileSync(join(root, "dpkg.log"), "utf8").slice(-2000)}`);
+}
+
+/** The version dpkg has installed in the root. */
+const installedVersion = (root: string) =>
+  spawnSync("dpkg-query", [`--root=${root}`, "-W", "-f=${Version}", "zirra-brell"], { encoding: "utf8" }).stdout;
 
 /** The ids of the processes whose command line holds `--data-dir=<data>`. */
 function brellsOn(data: string): number[] {
@@ -132,20 +153,21 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         const old = packageDeb("1.0.0", join(root, "builds"), made);
         const next = packageDeb("1.1.0", join(root, "builds"), made);
         expect(publish().status).toBe(0);
-        expect(spawnSync("dpkg-deb", ["-x", old, installed]).status).toBe(0);
+        installInto(installed, old);
+        expect(installedVersion(installed)).toBe("1.0.0");
         const program = join(installed, "opt", "zirra-brell", "bin", "brell");
 
         // The administrator prompt's stand-in: the install the updater asks for, done by unpacking the package.
         const bin = join(root, "bin");
         const asked = join(root, "pkexec.args");
-        spawnSync("mkdir", ["-p", bin]);
+        mkdirSync(bin);
         writeFileSync(
           join(bin, "pkexec"),
           [
             "#!/bin/sh",
             `printf '%s\\n' "$@" > '${asked}'`,
             '[ "$#" = 5 ] && [ "$1 $2 $3 $4" = "apt-get install -y --no-remove" ] || { echo "not an install: $*" >&2; exit 1; }',
-            `exec dpkg-deb -x "$5" '${installed}'`,
+            dpkgInto(installed, "$5").replace(`'$5'`, '"$5"'),
             "",
           ].join("\n"),
         );
@@ -227,6 +249,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         const desktop = brell.env;
         expect(await brell.quit()).toBe(0);
         brell = null;
+        expect(installedVersion(installed)).toBe("1.1.0");
         const relaunched = brellsOn(data)[0]!;
         expect(readFileSync(`/proc/${relaunched}/cmdline`, "utf8").split("\0")).toContain(program);
         const again = handsOn(desktop, relaunched);
@@ -239,8 +262,8 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         process.kill(relaunched, "SIGTERM");
         await until(() => brellsOn(data).length === 0, "the relaunched Brell ended");
 
-        // The offer in Russian, in the dark scheme, from a fresh data folder of the old build.
-        expect(spawnSync("dpkg-deb", ["-x", old, installed]).status).toBe(0);
+        // The offer in Russian, in the dark scheme, from a fresh data folder of the old build installed again.
+        installInto(installed, old);
         rmSync(data, { recursive: true, force: true });
         brell = await runBrell({
           brell: program,
