@@ -36,7 +36,8 @@ import { FORMATS } from "../../src/start/versions.js";
 import { EN as BRELL_EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { RU as BRELL_RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { handsOn, type Hands } from "./accessible.js";
-import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { ARTIFACTS, localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { capture, mainWindow } from "./x11-window.js";
 
 const world = localWorld();
 const PEER = resolve("peers/release-feed/dist");
@@ -258,6 +259,8 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         await again.find({ role: "static", name: `1.1.0-${commit}` });
         // No offer for the version it runs: the row offers a check of the feed instead.
         await again.find({ name: /^no updates · checked \d\d:\d\d$/ }, 30_000);
+        mkdirSync(ARTIFACTS, { recursive: true });
+        writeFileSync(join(ARTIFACTS, "update-relaunched-en.png"), (await capture(desktop, await mainWindow(desktop))).png);
         await pause(300);
         process.kill(relaunched, "SIGTERM");
         await until(() => brellsOn(data).length === 0, "the relaunched Brell ended");
