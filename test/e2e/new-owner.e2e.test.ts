@@ -26,14 +26,24 @@ const NOVA = {
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a new owner in bin/brell's window", () => {
   it("meets the service gate first when the network service is missing", async () => {
     const data = mkdtempSync(join(tmpdir(), "brell-service-"));
-    const brell = await runBrell({ display: world.display, data });
+    // The owner dismisses the administrator prompt (a stand-in that says so; installing is the service gate test's).
+    const bin = join(data, "bin");
+    mkdirSync(bin);
+    writeFileSync(
+      join(bin, "pkexec"),
+      "#!/bin/sh\necho 'Error executing command as another user: Not authorized' >&2\nexit 126\n",
+      {
+        mode: 0o755,
+      },
+    );
+    const brell = await runBrell({ display: world.display, data, env: { PATH: `${bin}:${process.env.PATH ?? ""}` } });
     try {
       await brell.hands.find({ role: "heading", name: "Zirra Brell service is not installed" });
-      // Installing is not built yet: the button answers, and the gate stays.
-      await brell.hands.press({ role: "push button", name: "Install service" });
-      await new Promise((done) => setTimeout(done, 1000));
-      await brell.hands.find({ role: "heading", name: "Zirra Brell service is not installed" });
       await brell.keep("new-owner-service");
+      // The install did not happen: the gate says so and stays, with its button to try again.
+      await brell.hands.press({ role: "push button", name: "Install service" });
+      await brell.hands.find({ role: "heading", name: "Could not install the service" });
+      await brell.hands.find({ role: "push button", name: "Install service" });
     } finally {
       expect(await brell.quit()).toBe(0);
       rmSync(data, { recursive: true, force: true });
