@@ -11,8 +11,8 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { EN as BRELL_EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { RU as BRELL_RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
-import { EN as NET_EN } from "../../src/shell/network-screens/models/catalog-en.js";
 import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { firstNetwork, ownerHere } from "./first-network.js";
 
 const world = localWorld();
 
@@ -87,17 +87,8 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         expect(existsSync(join(paths.run, "service.sock"))).toBe(true);
 
         // A network made now runs its node inside the service, not as the Brell's child.
-        await hands.press({ role: "push button", name: BRELL_EN.createHere });
-        await hands.fill({ role: "entry" }, "Anna");
-        hands.key("Return");
-        await hands.press({ role: "push button", name: BRELL_EN.seedSaved });
-        await hands.find({ name: BRELL_EN.settleFrom });
-        await hands.press({ role: "push button", name: new RegExp(`^${BRELL_EN.createSubnet}`) });
-        await hands.fill({ role: "entry", name: NET_EN.name }, "lab");
-        await hands.press({ role: "push button", name: NET_EN.create });
-        await hands.find({ role: "page tab", name: "lab" }, 60_000);
-        await hands.find({ name: NET_EN.connected }, 60_000);
-        await hands.find({ name: new RegExp(`· ${NET_EN.thisDevice}$`) });
+        await ownerHere(hands);
+        await firstNetwork(hands, "lab");
         const service = Number(readFileSync(join(paths.run, "service.pid"), "utf8"));
         const parentOf = (pid: number) => Number(readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ")[1]);
         sessions = processesWith("-session").filter((pid) => parentOf(pid) === service);

@@ -17,6 +17,7 @@ import { RU as BRELL_RU } from "../../src/shell/brell-screens/models/catalog-ru.
 import { EN as NET_EN } from "../../src/shell/network-screens/models/catalog-en.js";
 import { RU as NET_RU } from "../../src/shell/network-screens/models/catalog-ru.js";
 import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { firstNetwork, ownerHere } from "./first-network.js";
 
 const run = promisify(execFile);
 const world = localWorld();
@@ -164,17 +165,8 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
       let fqdn = "";
       let signer = "";
       try {
-        await hands.press({ role: "push button", name: BRELL_EN.createHere });
-        await hands.fill({ role: "entry" }, "Anna");
-        hands.key("Return");
-        await hands.press({ role: "push button", name: BRELL_EN.seedSaved });
-        await hands.find({ name: BRELL_EN.settleFrom });
-        await hands.press({ role: "push button", name: new RegExp(`^${BRELL_EN.createSubnet}`) });
-        await hands.fill({ role: "entry", name: NET_EN.name }, "lab");
-        await hands.press({ role: "push button", name: NET_EN.create });
-        await hands.find({ role: "page tab", name: "lab" }, 60_000);
-        await hands.find({ name: NET_EN.connected }, 60_000);
-        await hands.find({ name: new RegExp(`· ${NET_EN.thisDevice}$`) });
+        await ownerHere(hands);
+        await firstNetwork(hands, "lab");
         await hands.press({ role: "push button", name: NET_EN.ssh });
         await hands.find({ role: "dialog" });
         await pause(500);

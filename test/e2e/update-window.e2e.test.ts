@@ -22,7 +22,6 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
-  readdirSync,
   rmSync,
   statSync,
   writeFileSync,
@@ -36,7 +35,8 @@ import { FORMATS } from "../../src/start/versions.js";
 import { EN as BRELL_EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { RU as BRELL_RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { handsOn, type Hands } from "./accessible.js";
-import { ARTIFACTS, localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { ARTIFACTS, brellsOn, localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { ownerHere } from "./first-network.js";
 import { capture, mainWindow } from "./x11-window.js";
 
 const world = localWorld();
@@ -75,21 +75,6 @@ function installInto(root: string, file: string): void {
 /** The version dpkg has installed in the root. */
 const installedVersion = (root: string) =>
   spawnSync("dpkg-query", [`--root=${root}`, "-W", "-f=${Version}", "zirra-brell"], { encoding: "utf8" }).stdout;
-
-/** The ids of the processes whose command line holds `--data-dir=<data>`. */
-function brellsOn(data: string): number[] {
-  const flag = `--data-dir=${data}`;
-  return readdirSync("/proc")
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").includes(flag);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 /** Opens the update dialog from the Book's update row. */
 async function openUpdate(hands: Hands, version: string): Promise<void> {
@@ -189,11 +174,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         writeFileSync(feedFile, good.replace(/"sha512":"[0-9a-f]{128}"/, `"sha512":"${"ab".repeat(64)}"`));
         brell = await run();
         let hands = brell.hands;
-        await hands.press({ role: "push button", name: BRELL_EN.createHere });
-        await hands.fill({ role: "entry" }, "Anna");
-        hands.key("Return");
-        await hands.press({ role: "push button", name: BRELL_EN.seedSaved });
-        await hands.find({ name: BRELL_EN.settleFrom });
+        await ownerHere(hands);
         expect(brell.hands.seen().some((s) => s.name === `Zirra Brell 1.0.0-${commit}`)).toBe(true);
         await openUpdate(hands, "1.1.0");
         await hands.find({ name: "Update Brell to 1.1.0" });
@@ -277,11 +258,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
           args: ["--node=stdio", `--control=${world.control}`],
         });
         hands = brell.hands;
-        await hands.press({ role: "push button", name: BRELL_RU.createHere });
-        await hands.fill({ role: "entry" }, "Anna");
-        hands.key("Return");
-        await hands.press({ role: "push button", name: BRELL_RU.seedSaved });
-        await hands.find({ name: BRELL_RU.settleFrom });
+        await ownerHere(hands, "ru");
         await hands.press({ role: "push button", name: BRELL_RU.book });
         await hands.press({ role: "push button", name: BRELL_RU.updateOpen }, 60_000);
         await hands.find({ role: "dialog" });
