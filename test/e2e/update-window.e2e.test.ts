@@ -152,6 +152,9 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
           [
             "#!/bin/sh",
             `printf '%s\\n' "$@" > '${asked}'`,
+            // Told so by the test: the owner dismisses the prompt once, or apt-get fails once.
+            `if [ -e '${root}/decline' ]; then rm '${root}/decline'; exit 126; fi`,
+            `if [ -e '${root}/fail' ]; then rm '${root}/fail'; echo 'E: Sub-process /usr/bin/dpkg returned an error code (1)' >&2; exit 100; fi`,
             '[ "$#" = 5 ] && [ "$1 $2 $3 $4" = "apt-get install -y --no-remove" ] || { echo "not an install: $*" >&2; exit 1; }',
             dpkgInto(installed, "$5").replace(`'$5'`, '"$5"'),
             "",
@@ -216,9 +219,25 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         await brell.keep("update-altered-en");
         nothingInstalled();
 
-        // 4. Downloaded again and installed: the Brell quits and comes back from the installed folder as 1.1.0.
+        // 4. Downloaded again. The owner dismisses the administrator prompt: the build stays ready, nothing said.
         await hands.press({ role: "push button", name: BRELL_EN.retry });
-        await hands.press({ role: "push button", name: BRELL_EN.restart }, 60_000);
+        await hands.find({ name: "Brell 1.1.0 is downloaded and checked" }, 60_000);
+        writeFileSync(join(root, "decline"), "");
+        await hands.press({ role: "push button", name: BRELL_EN.restart });
+        await until(() => !existsSync(join(root, "decline")), "the prompt shown");
+        await pause(1000);
+        await hands.find({ role: "push button", name: BRELL_EN.restart });
+        expect(hands.seen().some((s) => s.name.startsWith("The update was not installed"))).toBe(false);
+        expect(installedVersion(installed)).toBe("1.0.0");
+        // apt-get fails: its last error line is shown, and the build stays ready.
+        writeFileSync(join(root, "fail"), "");
+        await hands.press({ role: "push button", name: BRELL_EN.restart });
+        await hands.find({ name: "The update was not installed: E: Sub-process /usr/bin/dpkg returned an error code (1)" });
+        await brell.keep("update-install-failed-en");
+        expect(installedVersion(installed)).toBe("1.0.0");
+
+        // 5. Installed: the Brell quits and comes back from the installed folder as 1.1.0.
+        await hands.press({ role: "push button", name: BRELL_EN.restart });
         const first = brell.pid;
         await until(() => brellsOn(data).some((pid) => pid !== first), "the relaunched Brell", 60_000);
         expect(readFileSync(asked, "utf8").split("\n").slice(0, -1)).toEqual([
