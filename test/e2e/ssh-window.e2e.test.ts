@@ -3,14 +3,11 @@
 // and pastes it into a shell, which signs in as "zirra" through the Brell's
 // own agent to an OpenSSH sshd on port 22 at the node's ".localhost" name,
 // trusting the device key (the certificate's signer) as its user authority.
-// The sshd and the shell share a network and mount namespace of their own:
-// port 22 of a private loopback, and a hosts file that names the node there
-// (a resolver that knows ".localhost" does the same on a desktop).
-import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// (How the sshd and the shell are set up: sshd-login.ts.)
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { describe, expect, it } from "vitest";
 import { EN as BRELL_EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { RU as BRELL_RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
@@ -18,136 +15,13 @@ import { EN as NET_EN } from "../../src/shell/network-screens/models/catalog-en.
 import { RU as NET_RU } from "../../src/shell/network-screens/models/catalog-ru.js";
 import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { firstNetwork, ownerHere } from "./first-network.js";
+import { agentOf, agentSigner, signIn, sshdMissing } from "./sshd-login.js";
 
-const run = promisify(execFile);
 const world = localWorld();
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-/** Why this machine cannot run the test, or null. */
-function missing(): string | null {
-  if (!existsSync("/usr/sbin/sshd")) return "no OpenSSH server (/usr/sbin/sshd): apt-get install openssh-server";
-  for (const tool of ["ssh", "ssh-add", "ssh-keygen", "unshare", "ip", "xclip"]) {
-    if (spawnSync("sh", ["-c", `command -v ${tool}`]).status !== 0) return `no ${tool}`;
-  }
-  // A network and mount namespace of the test's own needs root.
-  if (spawnSync("unshare", ["-mn", "true"]).status !== 0) return "unshare -mn is not allowed here";
-  return null;
-}
-const why = missing();
+const why = sshdMissing();
 if (why !== null) console.warn(`ssh-window: skipped: ${why}`);
-
-/** The public key that signed an OpenSSH certificate line (its "signature key" field). */
-function signerOf(certificate: string): string {
-  const blob = Buffer.from(certificate.split(" ")[1]!, "base64");
-  let at = 0;
-  const u32 = () => {
-    const value = blob.readUInt32BE(at);
-    at += 4;
-    return value;
-  };
-  const bytes = () => {
-    const length = u32();
-    const value = blob.subarray(at, at + length);
-    at += length;
-    return value;
-  };
-  const type = bytes().toString();
-  if (type !== "ssh-ed25519-cert-v01@openssh.com") throw new Error(`not an ed25519 certificate: ${type}`);
-  bytes(); // nonce
-  bytes(); // public key
-  at += 8; // serial
-  u32(); // certificate type
-  bytes(); // key id
-  bytes(); // principals
-  at += 16; // valid after, valid before
-  bytes(); // critical options
-  bytes(); // extensions
-  bytes(); // reserved
-  // The signer is itself a key blob: its type, then the 32 bytes of the key.
-  return `ssh-ed25519 ${bytes().toString("base64")}`;
-}
-
-/** The words a shell makes of `command`. */
-function wordsOf(command: string): string[] {
-  const said = spawnSync("sh", ["-c", `eval "set -- $1"; printf '%s\\0' "$@"`, "sh", command], { encoding: "utf8" });
-  return said.stdout.split("\0").slice(0, -1);
-}
-
-/** The agent socket the command's IdentityAgent option names (ssh takes the double quotes off). */
-function agentOf(command: string): string {
-  const option = wordsOf(command).find((word) => word.startsWith("IdentityAgent "));
-  if (!option) throw new Error(`no agent in: ${command}`);
-  return option.slice("IdentityAgent ".length).replace(/^"(.*)"$/, "$1");
-}
-
-/**
- * A shell in a private network and mount namespace where an sshd listens on
- * port 22 of loopback, `fqdn` resolves to loopback, and the user "zirra"
- * exists; answers what `pasted` printed and what ssh and sshd said.
- */
-async function signIn(fqdn: string, signer: string, pasted: string): Promise<{ out: string; said: string }> {
-  // The server's own folder has a plain name: the script below names its files unquoted.
-  const server = mkdtempSync(join(tmpdir(), "brell-sshd-"));
-  try {
-    return await signInAt(server, fqdn, signer, pasted);
-  } finally {
-    rmSync(server, { recursive: true, force: true });
-  }
-}
-
-async function signInAt(server: string, fqdn: string, signer: string, pasted: string): Promise<{ out: string; said: string }> {
-  mkdirSync("/run/sshd", { recursive: true, mode: 0o755 });
-  await run("ssh-keygen", ["-q", "-t", "ed25519", "-N", "", "-f", join(server, "host_ed25519")]);
-  writeFileSync(join(server, "ca.pub"), `${signer}\n`);
-  const home = join(server, "zirra-home");
-  mkdirSync(home, { recursive: true, mode: 0o755 });
-  writeFileSync(join(server, "hosts"), `127.0.0.1 localhost\n127.0.0.1 ${fqdn}\n`);
-  writeFileSync(
-    join(server, "passwd"),
-    `${readFileSync("/etc/passwd", "utf8").trimEnd()}\nzirra:x:4242:4242:Zirra:${home}:/bin/sh\n`,
-  );
-  writeFileSync(
-    join(server, "sshd_config"),
-    [
-      "Port 22",
-      "ListenAddress 127.0.0.1",
-      `HostKey ${join(server, "host_ed25519")}`,
-      `TrustedUserCAKeys ${join(server, "ca.pub")}`,
-      "AuthorizedKeysFile none",
-      "PubkeyAuthentication yes",
-      "PasswordAuthentication no",
-      "KbdInteractiveAuthentication no",
-      "StrictModes no",
-      "UsePAM no",
-      `PidFile ${join(server, "sshd.pid")}`,
-      "LogLevel VERBOSE",
-      "",
-    ].join("\n"),
-  );
-  // The pasted command runs as a person's shell runs it; ssh trusts the new host on first sight.
-  const script = [
-    "set -e",
-    "ip link set lo up",
-    `mount --bind ${join(server, "hosts")} /etc/hosts`,
-    `mount --bind ${join(server, "passwd")} /etc/passwd`,
-    `/usr/sbin/sshd -E ${join(server, "sshd.log")} -f ${join(server, "sshd_config")}`,
-    `for i in $(seq 50); do [ -s ${join(server, "sshd.pid")} ] && break; sleep 0.1; done`,
-    "set +e",
-    `${pasted} -o BatchMode=yes -o StrictHostKeyChecking=accept-new -o UserKnownHostsFile=${join(server, "known")} -v 'echo "in as $(id -un)"'`,
-    "status=$?",
-    `kill $(cat ${join(server, "sshd.pid")})`,
-    "exit $status",
-  ].join("\n");
-  const shell: ChildProcess = spawn("unshare", ["-mn", "sh", "-c", script], { stdio: ["ignore", "pipe", "pipe"] });
-  let out = "";
-  let said = "";
-  shell.stdout!.on("data", (chunk: Buffer) => (out += chunk.toString()));
-  shell.stderr!.on("data", (chunk: Buffer) => (said += chunk.toString()));
-  const code = await new Promise<number | null>((done) => shell.on("exit", done));
-  const log = existsSync(join(server, "sshd.log")) ? readFileSync(join(server, "sshd.log"), "utf8") : "";
-  if (code !== 0) throw new Error(`the sign-in failed (${code}):\n${said}\nsshd:\n${log}`);
-  return { out, said: `${said}\n${log}` };
-}
 
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && why === null)(
   "SSH sign-in from bin/brell's window",
@@ -195,8 +69,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         expect(agent, pasted).toBe(join(data, "ssh", "agent.sock"));
 
         // The certificate the agent offers is signed by the device key: the sshd trusts that key.
-        const listed = await run("ssh-add", ["-L"], { env: { ...process.env, SSH_AUTH_SOCK: agent } });
-        signer = signerOf(listed.stdout.trim().split("\n")[0]!);
+        signer = await agentSigner(agent);
         const { out, said } = await signIn(fqdn, signer, pasted);
         expect(out.trim()).toBe("in as zirra");
         expect(said).toMatch(/Server accepts key: .*ED25519-CERT.*agent/);
