@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
 import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
+import { RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { EN as NET_EN } from "../../src/shell/network-screens/models/catalog-en.js";
 import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { firstNetwork } from "./first-network.js";
@@ -38,12 +39,10 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
       const phoneOf = (code: string, purposes: string): Phone =>
         ossel({ state: join(root, "ossel.json"), control: world.control, code, name: "Mira Lind", purposes });
       const phones: Phone[] = [];
-      const brell: BrellRun = await runBrell({
-        display: world.display,
-        data,
-        args: ["--node=stdio", `--control=${world.control}`],
-      });
-      const { hands } = brell;
+      const run = (language: "en" | "ru" = "en", env: NodeJS.ProcessEnv = {}) =>
+        runBrell({ display: world.display, data, language, env, args: ["--node=stdio", `--control=${world.control}`] });
+      let brell: BrellRun = await run();
+      let hands = brell.hands;
       try {
         // The first pairing: the phone grants messages only.
         await hands.press({ role: "push button", name: EN.byPhone });
@@ -61,7 +60,25 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         await hands.press({ role: "push button", name: EN.book });
         await hands.find({ name: EN.sshNeedsRelink }, 60_000);
         await brell.keep("relink-book-en");
-        await hands.press({ role: "push button", name: EN.relink });
+
+        // The same in Russian and the dark scheme, up to the new code, which is cancelled.
+        expect(await brell.quit()).toBe(0);
+        brell = await run("ru", { GTK_THEME: "Adwaita:dark" });
+        hands = brell.hands;
+        await hands.press({ role: "push button", name: RU.book }, 60_000);
+        await hands.find({ name: RU.sshNeedsRelink }, 60_000);
+        await hands.press({ role: "push button", name: RU.relink });
+        await hands.find({ name: RU.relinkTitle });
+        await shownCode(hands);
+        await brell.keep("relink-code-ru-dark");
+        // Closing the sheet cancels the pairing (its Cancel is below the fold of the dialog).
+        hands.key("Escape");
+        await hands.gone({ name: RU.relinkTitle });
+        expect(await brell.quit()).toBe(0);
+        brell = await run();
+        hands = brell.hands;
+        await hands.press({ role: "push button", name: EN.book }, 60_000);
+        await hands.press({ role: "push button", name: EN.relink }, 60_000);
 
         // The relink dialog: a new code, the phone grants sign-in, the digits match on both screens.
         await hands.find({ name: EN.relinkTitle });
