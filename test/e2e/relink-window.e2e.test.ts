@@ -52,7 +52,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         first.confirm();
         await hands.find({ role: "heading", name: EN.linked }, 60_000);
         expect(await first.exited).toBe(0);
-        await hands.press({ role: "push button", name: EN.continue });
+        await hands.press({ role: "push button", name: EN.proceed });
         // The Dovel takes sign-ins only with a grant that allows them: it refuses this Brell's Kesset.
         await hands.find({ name: "Dovel did not accept the Kesset of this Brell" }, 60_000);
 
@@ -107,7 +107,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         await hands.gone({ name: EN.relinkDone });
         await hands.find({ role: "page tab", name: EN.book });
         await hands.find({ name: EN.sshReady });
-        await hands.press({ role: "push button", name: EN.overview });
+        await hands.press({ role: "push button", name: EN.home });
         const retry = hands.seen().find((s) => s.role === "push button" && s.name === EN.retry);
         if (retry) await hands.press({ role: "push button", name: EN.retry });
         await hands.gone({ name: "Dovel did not accept the Kesset of this Brell" }, 60_000);
