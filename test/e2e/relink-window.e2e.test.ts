@@ -125,8 +125,9 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         throw new Error(`${(error as Error).message}\n${brell.stderr()}`);
       } finally {
         for (const phone of phones) if (phone.child.exitCode === null) phone.child.kill("SIGTERM");
-        expect(await brell.quit()).toBe(0);
+        const quit = await brell.quit();
         rmSync(root, { recursive: true, force: true });
+        expect(quit).toBe(0);
       }
     }, 180_000);
   },

@@ -113,14 +113,20 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
           `${(error as Error).message}\n${brell?.stderr() ?? ""}\n${existsSync(paths.log) ? readFileSync(paths.log, "utf8") : ""}`,
         );
       } finally {
-        if (brell) expect(await brell.quit()).toBe(0);
-        // The service this test installed ends with it, and its node sessions with it.
+        const quit = brell ? await brell.quit() : 0;
+        // The service this test installed ends with it, and its node sessions with it; what does not end on SIGTERM
+        // is killed, and the test fails for it.
         const pid = Number(existsSync(join(paths.run, "service.pid")) ? readFileSync(join(paths.run, "service.pid"), "utf8") : 0);
-        if (pid > 1 && alive(pid)) process.kill(pid, "SIGTERM");
-        await until(() => !(pid > 1 && alive(pid)), "the service ended", 10_000);
-        await until(() => processesWith(paths.run).length === 0, "nothing of the service runs", 10_000);
-        await until(() => !sessions.some(alive), "the service's node sessions ended", 10_000);
+        const ours = () => [...(pid > 1 ? [pid] : []), ...processesWith(paths.run), ...sessions].filter(alive);
+        for (const left of ours()) process.kill(left, "SIGTERM");
+        const ended = await until(() => ours().length === 0, "the service and its node sessions ended", 10_000).then(
+          () => true,
+          () => false,
+        );
+        for (const left of ours()) process.kill(left, "SIGKILL");
         rmSync(root, { recursive: true, force: true });
+        expect(ended, "the service and its node sessions ended on SIGTERM").toBe(true);
+        expect(quit).toBe(0);
       }
     }, 180_000);
   },
