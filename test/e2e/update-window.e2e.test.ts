@@ -287,11 +287,16 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         throw new Error(`${(error as Error).message}\n${brell?.stderr() ?? ""}`);
       } finally {
         if (brell) await brell.quit();
-        for (const pid of brellsOn(data)) process.kill(pid, "SIGTERM");
-        await until(() => brellsOn(data).length === 0, "every Brell ended");
         peer?.kill();
         server?.close();
+        for (const pid of brellsOn(data)) process.kill(pid, "SIGTERM");
+        const ended = await until(() => brellsOn(data).length === 0, "every Brell ended").then(
+          () => true,
+          () => false,
+        );
+        for (const pid of brellsOn(data)) process.kill(pid, "SIGKILL");
         rmSync(root, { recursive: true, force: true });
+        expect(ended, "every Brell ended on SIGTERM").toBe(true);
       }
     }, 240_000);
   },
