@@ -10,11 +10,20 @@ afterAll(() => (out ? rm(out, { recursive: true, force: true }) : undefined));
 describe.skipIf(spawnSync("dpkg-deb", ["--version"]).status !== 0)("the .deb of this tree", () => {
   it("carries the built application under the given version, without the workspaces' sources", async () => {
     out = await mkdtemp(join(tmpdir(), "zirra-deb-"));
-    const built = spawnSync(process.execPath, [join(import.meta.dirname, "package-deb.mjs"), "--version=7.8.9", `--out=${out}`], {
-      encoding: "utf8",
-    });
-    expect(built.stderr).toBe("");
-    const file = built.stdout.trim().split("\n").pop() ?? "";
+    const made = spawnSync(
+      process.execPath,
+      [
+        join(import.meta.dirname, "package-deb.mjs"),
+        "--version=7.8.9",
+        `--out=${out}`,
+        '--environment={"feed":"file:///srv/feed/"}',
+      ],
+      {
+        encoding: "utf8",
+      },
+    );
+    expect(made.stderr).toBe("");
+    const file = made.stdout.trim().split("\n").pop() ?? "";
     expect(file).toMatch(/zirra-brell_7\.8\.9_(amd64|arm64)\.deb$/);
     expect(spawnSync("dpkg-deb", ["-f", file, "Package", "Version"], { encoding: "utf8" }).stdout).toBe(
       "Package: zirra-brell\nVersion: 7.8.9\n",
@@ -32,6 +41,18 @@ describe.skipIf(spawnSync("dpkg-deb", ["--version"]).status !== 0)("the .deb of 
       encoding: "utf8",
     }).stdout;
     expect(JSON.parse(manifest)).toMatchObject({ name: "zirra-brell", version: "7.8.9" });
+    // The application manifest the program reads its version from: the new numbers, this build's commit.
+    const built = JSON.parse(await readFile(join(import.meta.dirname, "..", "dist", "package.json"), "utf8")) as {
+      zirraVersion: string;
+      zirraEnvironment: Record<string, unknown>;
+    };
+    const app = spawnSync("sh", ["-c", `dpkg-deb --fsys-tarfile "${file}" | tar -xO ./opt/zirra-brell/dist/package.json`], {
+      encoding: "utf8",
+    }).stdout;
+    expect(JSON.parse(app)).toMatchObject({ version: "7.8.9", zirraVersion: `7.8.9-${built.zirraVersion.split("-")[1]}` });
+    // Made for another environment: the given value replaced, the others kept.
+    const { zirraEnvironment } = JSON.parse(app) as { zirraEnvironment: Record<string, unknown> };
+    expect(zirraEnvironment).toMatchObject({ ...built.zirraEnvironment, feed: "file:///srv/feed/" });
     expect(JSON.parse(await readFile(join(import.meta.dirname, "..", "package.json"), "utf8")).version).not.toBe("7.8.9");
   }, 120_000);
 });

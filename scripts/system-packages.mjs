@@ -18,10 +18,12 @@ export const SYSTEM_PACKAGES = {
   xdotool: "window hints under X11",
   wmctrl: "window hints under X11",
   "x11-utils": "xprop and xwininfo, for window hints and tests",
-  "util-linux": "flock, which takes the data folder's single-instance lock",
+  "util-linux":
+    "flock, which takes the data folder's single-instance lock; unshare, which gives the SSH window test a network of its own",
   xclip: "the clipboard under X11",
   "openssh-client": "ssh-add and ssh-keygen, which test the SSH agent",
   "openssh-server": "sshd, which tests logins through the SSH agent",
+  iproute2: "ip, which brings up loopback in the SSH window test's own network",
   "zbar-tools": "zbarimg, which reads QR codes back in tests",
   "at-spi2-core": "the accessibility bus, through which screen readers (and the end-to-end tests) see the window's controls",
   "python3-pyatspi": "the accessibility client the end-to-end tests read the window's controls with",

@@ -27,7 +27,28 @@ const PATHS: Readonly<Record<string, { socket: string; token: string }>> = Objec
   darwin: { socket: "/var/run/zirra-brell.sock", token: "/var/run/zirra-brell.token" },
   win32: { socket: "\\\\.\\pipe\\zirra-brell", token: "C:\\ProgramData\\Zirra Brell\\token\\token" },
 });
-const HERE = Object.hasOwn(PATHS, process.platform) ? PATHS[process.platform] : PATHS.linux;
+/** The environment variable with which tests move the service's folders (its install script reads it too). */
+export const SERVICE_PATHS_VARIABLE = "ZIRRA_BRELL_SERVICE_PATHS";
+
+/**
+ * The service's socket and token file on `platform`. On Linux a test may move
+ * the service's run folder (JSON with `run`), and the Brell then reaches the
+ * service there; an unreadable value keeps the fixed place.
+ */
+export function servicePaths(platform: string, env: NodeJS.ProcessEnv): { socket: string; token: string } {
+  const fixed = Object.hasOwn(PATHS, platform) ? (PATHS[platform] as { socket: string; token: string }) : PATHS.linux!;
+  const moved = platform === "linux" ? env[SERVICE_PATHS_VARIABLE] : undefined;
+  if (!moved) return fixed;
+  try {
+    const run: unknown = (JSON.parse(moved) as { run?: unknown } | null)?.run;
+    return typeof run === "string" && run.startsWith("/")
+      ? { socket: join(run, "service.sock"), token: join(run, "token") }
+      : fixed;
+  } catch {
+    return fixed;
+  }
+}
+const HERE = servicePaths(process.platform, process.env);
 /** The service's socket on this platform. */
 export const SERVICE_SOCKET = HERE.socket;
 /** The service's token file on this platform. */

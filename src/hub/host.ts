@@ -221,8 +221,12 @@ export function createHost(options: HostOptions): Host {
       hasIdentity: () => state.identity !== null,
       clipboard: () => ports.clipboard ?? null,
       installService: () => ports.installService ?? null,
-      // The network controller connects the selected subnet again when it refreshes.
-      reconnect: () => state.controller?.act("subnets.refresh", {}),
+      // After an install: the install script ends once the service greets, so the service gate goes on (the node's
+      // next open reports the service again); the network controller connects the selected subnet again when it refreshes.
+      reconnect: () => {
+        state.serviceStatus = "ok";
+        return state.controller?.act("subnets.refresh", {});
+      },
       onChange: () => changed(),
       log,
     });

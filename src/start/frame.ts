@@ -263,7 +263,8 @@ export function runFrame(options: FrameOptions): FrameState {
     if (!services || args.smoke) return null;
     return serviceInstaller({
       platform: app.platform,
-      folder: join(options.appFolder, "peers", "net-service"),
+      // The service program sits beside dist/ (it loads the node package from node_modules there).
+      folder: resolve(options.appFolder, "..", "peers", "net-service"),
       uid: process.getuid?.() ?? 0,
       runtime: services.runtime,
       mac: { executable: join(app.resourcesPath, "node", "node"), bundle: resolve(process.execPath, "..", "..", "..") },

@@ -89,7 +89,7 @@ export async function runBrell(options: RunOptions): Promise<BrellRun> {
   }
 }
 
-/** The ids of the processes whose command line holds `--data-dir=<data>`. */
+/** The ids of the processes whose command line holds `--data-dir=<data>`: a Brell and the one it relaunched. */
 export function brellsOn(data: string): number[] {
   const flag = `--data-dir=${data}`;
   return readdirSync("/proc")

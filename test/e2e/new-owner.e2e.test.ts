@@ -5,7 +5,7 @@
 // follows, a DNA archive added through the file dialog settles into a fennet
 // whose Kesset is made here, its tab shows it running, and a restart brings
 // the tab back.
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -26,25 +26,27 @@ const NOVA = {
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a new owner in bin/brell's window", () => {
   it("meets the service gate first when the network service is missing", async () => {
     const data = mkdtempSync(join(tmpdir(), "brell-service-"));
-    // The administrator prompt answers as a refusing one does: the install fails, and the gate says so.
-    const bin = mkdtempSync(join(tmpdir(), "brell-service-bin-"));
+    // The owner dismisses the administrator prompt (a stand-in that says so; installing is the service gate test's).
+    const bin = join(data, "bin");
+    mkdirSync(bin);
     writeFileSync(
       join(bin, "pkexec"),
       "#!/bin/sh\necho 'Error executing command as another user: Not authorized' >&2\nexit 126\n",
+      {
+        mode: 0o755,
+      },
     );
-    chmodSync(join(bin, "pkexec"), 0o755);
     const brell = await runBrell({ display: world.display, data, env: { PATH: `${bin}:${process.env.PATH ?? ""}` } });
     try {
       await brell.hands.find({ role: "heading", name: "Zirra Brell service is not installed" });
       await brell.keep("new-owner-service");
+      // The install did not happen: the gate says so and stays, with its button to try again.
       await brell.hands.press({ role: "push button", name: "Install service" });
       await brell.hands.find({ role: "heading", name: "Could not install the service" });
-      // The gate stays with its button, so the owner can try again.
       await brell.hands.find({ role: "push button", name: "Install service" });
     } finally {
       expect(await brell.quit()).toBe(0);
       rmSync(data, { recursive: true, force: true });
-      rmSync(bin, { recursive: true, force: true });
     }
   }, 120_000);
 

@@ -4,14 +4,14 @@
 // show the same digits, the phone confirms, the welcome leads to the Overview,
 // the Dovel belongs to the phone's Kesset, and after a restart the owner is
 // still signed in with the open tab back.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { tabTo, type Hands, type Seen } from "./accessible.js";
+import { tabTo } from "./accessible.js";
 import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { ossel, shownCheck, shownCode, type Phone } from "./ossel-phone.js";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 /** The phone's owner: a name of its own, so the window can only have it from the phone. */
@@ -43,68 +43,10 @@ function freshRoot(): { root: string; data: string } {
 const start = (data: string): Promise<BrellRun> =>
   runBrell({ display: world.display, data, args: ["--node=stdio", `--control=${world.control}`] });
 
-const statics = (seen: readonly Seen[], pattern: RegExp): Seen[] =>
-  seen.filter((s) => s.role === "static" && pattern.test(s.name)).sort((a, b) => a.y - b.y || a.x - b.x);
-
-/**
- * The pairing code as the window shows it: the two groups of four digits
- * read in order, once the text printed under the QR code says the same.
- */
-async function shownCode(hands: Hands): Promise<string> {
-  let digits = "";
-  await until(() => {
-    const seen = hands.seen();
-    digits = statics(seen, /^\d{4}$/)
-      .map((s) => s.name)
-      .join("");
-    return digits.length === 8 && seen.some((s) => s.name === `zirra:${digits}`);
-  }, "the eight digits of the code with its QR text");
-  return digits;
-}
-
-/** The digit check as the window shows it, group after group. */
-async function shownCheck(hands: Hands): Promise<string> {
-  let digits = "";
-  await until(() => {
-    digits = statics(hands.seen(), /^\d{2,4}$/)
-      .map((s) => s.name)
-      .join("");
-    return digits.length >= 6;
-  }, "the digits to compare");
-  return digits;
-}
-
-interface Phone {
-  /** What Ossel said so far: "did", "sas", "outcome", by the word after "ossel:". */
-  readonly said: Record<string, string>;
-  confirm(): void;
-  readonly exited: Promise<number | null>;
-}
-
-function ossel(root: string, code: string): Phone {
-  const child = spawn(
-    process.execPath,
-    [
-      join(ROOT, "peers/ossel/dist/main.js"),
-      `--state=${join(root, "ossel.json")}`,
-      `--control=${world.control}`,
-      `--code=${code}`,
-      `--name=${OWNER}`,
-      "--purposes=auth,msg",
-    ],
-    { stdio: ["pipe", "pipe", "inherit"] },
-  );
-  phones.push(child);
-  const said: Record<string, string> = {};
-  createInterface({ input: child.stdout! }).on("line", (line) => {
-    const match = /^ossel: (did|sas|outcome) (.*)$/.exec(line);
-    if (match) said[match[1]!] = match[2]!;
-  });
-  return {
-    said,
-    confirm: () => child.stdin!.end("confirm\n"),
-    exited: new Promise((done) => child.on("exit", done)),
-  };
+function phoneOn(root: string, code: string): Phone {
+  const phone = ossel({ state: join(root, "ossel.json"), control: world.control, code, name: OWNER });
+  phones.push(phone.child);
+  return phone;
 }
 
 const ownerOf = (data: string): unknown => {
@@ -156,7 +98,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
       await hands.find({ name: "Scan in Ossel: Book → Me → Scan" });
       await brell.keep("phone-owner-code");
 
-      const phone = ossel(root, code);
+      const phone = phoneOn(root, code);
       await until(() => phone.said.sas !== undefined, "the phone's digits");
       did = phone.said.did!;
       expect(did).toMatch(/^did:/);

@@ -108,3 +108,29 @@ describe("the relink dialog", () => {
     ]);
   });
 });
+
+describe("the relink dialog in a wide window", () => {
+  it("keeps the code's digits and its QR code inside the dialog", async () => {
+    // A window as wide as the Brell's: the code's side-by-side layout is for wide places, not for a dialog.
+    const window = document.createElement("div");
+    window.style.cssText = "container-type: inline-size; position: relative; width: 1200px; height: 800px";
+    document.body.append(window);
+    shown.push(window);
+    const { env } = recordingEnv();
+    const dialog = relinkDialog(env, { kind: "relink", from: null });
+    window.append(dialog.el);
+    dialog.update(at(3, null));
+    dialog.update(at(4, link({ code: "1737 1895", link: "zirra:17371895" })));
+    await settle();
+    const panel = dialog.el.querySelector(".zirra-sheet__panel")!.getBoundingClientRect();
+    expect(panel.width).toBeLessThanOrEqual(480);
+    for (const part of [".zirra-code__digits", ".zirra-code__qr"]) {
+      const box = dialog.el.querySelector(part)!.getBoundingClientRect();
+      expect(box.right, part).toBeLessThanOrEqual(panel.right);
+      expect(box.left, part).toBeGreaterThanOrEqual(panel.left);
+    }
+    const body = dialog.el.querySelector(".zirra-sheet__body")!;
+    expect(body.scrollWidth).toBeLessThanOrEqual(body.clientWidth);
+    dialog.destroy();
+  });
+});

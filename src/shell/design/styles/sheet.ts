@@ -93,6 +93,7 @@ export const css = `
   line-height: var(--zirra-font-line-tight);
   overflow-wrap: anywhere;
 }
+/* The body is a container: what a sheet holds lays itself out for the sheet's width, not the window's. */
 .zirra-sheet__body {
   display: flex;
   flex: 1 1 auto;
@@ -101,6 +102,7 @@ export const css = `
   min-height: 0;
   padding: 0 var(--zirra-space-4) max(var(--zirra-space-4), var(--zirra-safe-bottom));
   overflow-y: auto;
+  container-type: inline-size;
 }
 @container (min-width: 440px) {
   .zirra-sheet {
