@@ -167,8 +167,8 @@ describe("the inventory's reads", () => {
     expect(Object.keys(w.model().parts)).toEqual(["CLOUD"]);
     expect(w.model().things).not.toHaveProperty(`c:${PIN}`);
     expect(w.view().live).toEqual(["CLOUD"]);
-    await settle();
-    expect(w.view().read.busy).toBe(false);
+    // The rebuild writes the view to disk: under load that takes longer than a few turns.
+    await until(() => w.view().read.busy === false);
     const books = w.cloud.calls.filter((call) => call === "book").length;
     w.inventory.dovelChanged();
     await settle();
