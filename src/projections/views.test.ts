@@ -166,6 +166,19 @@ describe("load states", () => {
     expect(view.loads).toHaveLength(2);
   });
 
+  it("opens on a retry's load even when the error page of the failed load reports after the retry began", async () => {
+    const t = setup();
+    t.views.declare([{ key: "fennet:f1" }], "fennet:f1");
+    await t.settle();
+    const view = t.viewOf("fennet:f1");
+    view.fire("fail", -102, "net::ERR_CONNECTION_REFUSED");
+    expect(t.views.retry("fennet:f1")).toBe(true);
+    // The first load's error page commits late, then the retried document loads.
+    view.fire("fail", -2, "net::ERR_FAILED");
+    view.fire("load", `${origin}/`);
+    expect(t.views.view["fennet:f1"]).toEqual({ state: "open", error: null });
+  });
+
   it("fails a view whose window cannot take it, with the platform's reason", async () => {
     const t = setup();
     const refusing = { ...viewHost(t.main), add: () => Promise.reject(new Error("desktop: окно без видов")) };

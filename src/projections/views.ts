@@ -51,6 +51,8 @@ interface Entry {
   bridge: ReturnType<typeof createBridge> | null;
   end: AbortController;
   stops: (() => void)[];
+  /** The view's page ended (crashed or was killed): nothing it reports later opens it again. */
+  gone: boolean;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -99,6 +101,7 @@ export function createViews(options: ViewsOptions) {
       bridge: null,
       end: new AbortController(),
       stops: [],
+      gone: false,
     };
     entries.set(key, entry);
     make(entry);
@@ -119,8 +122,10 @@ export function createViews(options: ViewsOptions) {
     });
     const mine = () => entries.get(entry.key) === entry && entry.view === view;
     entry.stops.push(
+      // A load is always a document of the origin (the platform reports no error page as one), so it
+      // opens the view even after a failure: a failed load's error page may report after a retry began.
       view.on("load", () => {
-        if (!mine() || entry.state === "failed") return;
+        if (!mine() || entry.gone) return;
         entry.state = "open";
         entry.error = null;
         changed();
@@ -133,6 +138,7 @@ export function createViews(options: ViewsOptions) {
       }),
       view.on("gone", (reason) => {
         if (!mine()) return;
+        entry.gone = true;
         entry.state = "failed";
         entry.error = reason || "gone";
         changed();
@@ -258,6 +264,7 @@ export function createViews(options: ViewsOptions) {
     retry(key: string): boolean {
       const entry = entries.get(key);
       if (entry === undefined || entry.state !== "failed") return false;
+      entry.gone = false;
       if (entry.view === null) make(entry);
       else {
         entry.state = "opening";
