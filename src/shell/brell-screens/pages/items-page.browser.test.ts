@@ -2,7 +2,7 @@
 // opening, loading, the credits and the give step with its amount checks,
 // collecting and taking back, seen reports, the "Sent" banner only for a give
 // after the opening, and the granted list's revoke.
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
 import { themeAttribute } from "../../design/index.js";
@@ -85,9 +85,28 @@ function brell(inventory: Rec = {}, model: Rec | null = {}, extra: Rec = {}): Sn
   } as unknown as Snapshot;
 }
 
+/** The chat as the page sees it: the acts it was sent, its answer to them, and its view. */
+interface ChatStandIn {
+  readonly acts: [string, Rec][];
+  answer: unknown;
+  view: Rec | null;
+}
+
 /** The page as one screen: the main list, then the side pane, in two columns. */
-function screen(onPage: (p: ItemsPage) => void = () => {}) {
-  return (env: ScreenEnv) => {
+function screen(onPage: (p: ItemsPage) => void = () => {}, chat: ChatStandIn | null = null) {
+  return (given: ScreenEnv) => {
+    const env: ScreenEnv = chat
+      ? {
+          ...given,
+          sources: {
+            ...given.sources,
+            chat: {
+              ...given.sources.chat,
+              act: (name: string, args: Rec = {}) => (chat.acts.push([name, args]), Promise.resolve(chat.answer)),
+            },
+          } as ScreenEnv["sources"],
+        }
+      : given;
     const el = document.createElement("div");
     const p = itemsPage(env, () => {});
     onPage(p);
@@ -96,7 +115,7 @@ function screen(onPage: (p: ItemsPage) => void = () => {}) {
     return {
       el,
       update(view: View) {
-        const { main, side } = p.update(view, 2);
+        const { main, side } = p.update(chat ? { ...view, chat: chat.view } : view, 2);
         el.replaceChildren(main, ...(side ? [side] : []));
       },
       destroy: () => p.destroy(),
@@ -264,6 +283,145 @@ describe("cards and shelves", () => {
     shelf?.dispatchEvent(new CustomEvent("zirra:move", { bubbles: true, detail: { cells: [null, "c:EiTk"] } }));
     await flush();
     expect(h.named("inventory.move")).toEqual([["inventory.move", { shelf: `issuer:${ANN}`, cells: [null, "c:EiTk"] }]]);
+  });
+});
+
+describe("the credits row's buttons and the card's acts", () => {
+  const creditsCard = (h: ReturnType<typeof mount>) => h.root.querySelector<HTMLElement>(".zirra-row")?.click();
+
+  it("opens the router's buy page in the system browser, and offers none without one", () => {
+    const opened = vi.spyOn(globalThis, "open").mockReturnValue(null);
+    try {
+      const none = mount(screen(), brell({}, {}, { router: { state: null } }));
+      expect(none.button("Buy credits")).toBeNull();
+      unmountAll();
+      const h = mount(
+        screen(),
+        brell(
+          {},
+          { credits: { class: CREDITS, amount: 0, ledger: "L", view: { shown: cr } } },
+          { router: { buy: "https://router.test/buy?for=me" } },
+        ),
+      );
+      // Even with no credits to send, there is a way to get some.
+      expect(h.button("Send")).toBeNull();
+      h.button("Buy credits")?.click();
+      expect(opened).toHaveBeenCalledTimes(1);
+      expect(opened.mock.calls[0][0]).toBe("https://router.test/buy?for=me");
+      expect(h.acts.filter(([n]) => n !== "inventory.read" && n !== "mandates.read")).toEqual([]);
+    } finally {
+      opened.mockRestore();
+    }
+  });
+
+  const tokens = { level: "bare", mark: { tail: "00aa" }, issuer: { did: ANN, short: "…zAnn" } };
+  const ticket = {
+    key: "i:Tk1",
+    ledger: "L",
+    class: "EiTk",
+    item: "Tk1",
+    view: { shown: tokens, rules: ["transferable"] },
+    shelf: `issuer:${ANN}`,
+  };
+  const messaging = (live = true) =>
+    brell(
+      { live: live ? ["L"] : [] },
+      {
+        parts: { L: { origin: "http://g:1", cloud: true, at: NOW, failed: null, message: true } },
+        things: { [ticket.key]: ticket },
+        shelves: [{ key: `issuer:${ANN}`, cells: [ticket.key] }],
+      },
+    );
+  const openTicket = (h: ReturnType<typeof mount>) =>
+    h.root.querySelector<HTMLElement>(".zirra-shelf .zirra-item-card, .zirra-shelf .zirra-item-cell")?.click();
+
+  it.each([
+    ["an accepted answer", { ok: true }, true],
+    ["a bare true", true, true],
+    ["a refusal", { ok: false, refusal: { code: "no_server" } }, false],
+  ])("attaches an item to a message and shows the chat only on %s", async (_what, answer, shows) => {
+    const chat: ChatStandIn = { acts: [], answer, view: { server: "https://thessel.test" } };
+    const h = mount(
+      screen(() => {}, chat),
+      messaging(),
+    );
+    openTicket(h);
+    const attach = h.button("Attach to a message");
+    expect(disabled(attach)).toBe(false);
+    attach?.click();
+    await flush();
+    expect(chat.acts).toEqual([["attach.start", { what: { origin: "http://g:1", class: "EiTk", item: "Tk1" } }]]);
+    expect(h.went.filter((a) => a.type === "chat.show")).toHaveLength(shows ? 1 : 0);
+  });
+
+  it.each([
+    ["the chat has no current server", { server: null }, true],
+    ["the ledger is not live", { server: "https://thessel.test" }, false],
+  ])("keeps Attach disabled while %s", async (_what, chatView, live) => {
+    const chat: ChatStandIn = { acts: [], answer: { ok: true }, view: chatView };
+    const h = mount(
+      screen(() => {}, chat),
+      messaging(live),
+    );
+    openTicket(h);
+    const attach = h.button("Attach to a message");
+    expect(attach).not.toBeNull();
+    expect(disabled(attach)).toBe(true);
+    attach?.click();
+    await flush();
+    expect(chat.acts).toEqual([]);
+  });
+
+  it("offers no Attach where the server carries no messages", () => {
+    const h = mount(
+      screen(),
+      brell({}, { things: { [ticket.key]: ticket }, shelves: [{ key: `issuer:${ANN}`, cells: [ticket.key] }] }),
+    );
+    openTicket(h);
+    expect(h.text()).toContain("About this item");
+    expect(h.button("Attach to a message")).toBeNull();
+  });
+
+  const key = `c:${CREDITS}`;
+  const withHistory = (page: Rec) => brell({ history: { [key]: page } });
+
+  it("reads the credits' history on opening, pages it with More, and retries a failed read", async () => {
+    const h = mount(screen(), withHistory({ busy: true, entries: [], more: false, failed: null }));
+    creditsCard(h);
+    await flush();
+    expect(h.named("inventory.history")).toEqual([["inventory.history", { key }]]);
+    expect(h.text()).not.toContain("Received");
+
+    const entries = [
+      { tx: "t2", amount: 1200, from: ANN, at: NOW - 60 },
+      { tx: "t1", amount: 3, from: ME, at: NOW - 7200 },
+    ];
+    h.set({ brell: withHistory({ busy: false, entries, more: true, failed: null }) });
+    expect(h.text()).toContain("Received");
+    expect(h.text()).toContain("+1,200");
+    expect(h.text()).toContain("from: Ann");
+    h.button("More")?.click();
+    await flush();
+    expect(h.named("inventory.history").at(-1)).toEqual(["inventory.history", { key, more: true }]);
+    h.set({ brell: withHistory({ busy: true, entries, more: true, failed: null }) });
+    expect(disabled(h.button("More"))).toBe(true);
+
+    // The next page fails: what was read stays, the refusal shows with a way to read again.
+    h.set({
+      brell: withHistory({ busy: false, entries, more: true, failed: { code: "unavailable", text: "The server is away" } }),
+    });
+    expect(h.text()).toContain("The server is away");
+    expect(h.text()).toContain("+1,200");
+    const retries = h.buttons().filter((b) => b.textContent?.trim() === "Try again");
+    expect(retries).toHaveLength(1);
+    retries[0].click();
+    await flush();
+    expect(h.named("inventory.history").at(-1)).toEqual(["inventory.history", { key }]);
+
+    // The last page read: no More.
+    h.set({ brell: withHistory({ busy: false, entries, more: false, failed: null }) });
+    expect(h.button("More")).toBeNull();
+    expect(h.text()).not.toContain("The server is away");
   });
 });
 

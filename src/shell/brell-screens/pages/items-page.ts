@@ -130,6 +130,12 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
   const sendCredits = parts.button({ label: W.inventory.send, icon: "send", kind: "secondary" }, () =>
     openGive("head", creditsKey),
   );
+  // The minds router's page for buying credits, opened in the system browser.
+  let buyAddress = "";
+  const buyCredits = parts.button(
+    { label: W.inventory.buy, kind: "outline" },
+    () => buyAddress !== "" && run(env, { open: buyAddress }),
+  );
   const waitingLabel = parts.prose("label", W.inventory.waiting);
   const outcomes = fedByModel(parts.make(List, { rows: [] }));
   parts.add(on(outcomes, "zirra:action", (d) => d.id === "retry" && void act("inventory.read")));
@@ -233,6 +239,11 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
       if (cr.amount > 0) {
         sendCredits.update({ label: W.inventory.send, icon: "send", kind: "secondary", disabled: !ctx.live(cr.ledger) });
         content.push(sendCredits.el);
+      }
+      buyAddress = stringOrEmpty(recOf(view.brell?.router).buy);
+      if (buyAddress !== "") {
+        buyCredits.update({ label: W.inventory.buy, kind: "outline" });
+        content.push(buyCredits.el);
       }
     }
     const outs = outcomesOf(ctx, memo.since ?? 0);
@@ -344,8 +355,13 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
           class: stringOrEmpty(thing.class),
           ...(typeof thing.item === "string" ? { item: thing.item } : {}),
         };
-        const server = recOf(view.chat).server ?? recOf(recOf(view.chat).current).server;
-        attach.update({ label: W.inventory.attach, icon: "paperclip", kind: "secondary", disabled: !model.live || !server });
+        const server = recOf(view.chat).server;
+        attach.update({
+          label: W.inventory.attach,
+          icon: "paperclip",
+          kind: "secondary",
+          disabled: !model.live || typeof server !== "string" || server === "",
+        });
         content.push(attach.el);
       }
     }
