@@ -116,7 +116,10 @@ function screen(onPage: (p: ItemsPage) => void = () => {}, chat: ChatStandIn | n
       el,
       update(view: View) {
         const { main, side } = p.update(chat ? { ...view, chat: chat.view } : view, 2);
-        el.replaceChildren(main, ...(side ? [side] : []));
+        // As the Book's panes do: the nodes move only when the panes change.
+        const wanted = [main, ...(side ? [side] : [])];
+        if (wanted.length !== el.childNodes.length || wanted.some((node, i) => el.childNodes[i] !== node))
+          el.replaceChildren(...wanted);
       },
       destroy: () => p.destroy(),
     };
@@ -243,6 +246,18 @@ describe("the give step", () => {
     sendButton()?.click();
     await flush();
     expect(h.named("inventory.give")).toEqual([["inventory.give", { to: ANN, key: `c:${CREDITS}`, amount: 3 }]]);
+  });
+
+  it("keeps the keyboard in the amount field while its fault and the collect line come and go", () => {
+    const h = giving();
+    pick(h, "Ann");
+    const input = amountInput(h.root)!;
+    input.focus();
+    for (const typed of ["0", "3", "31", "1e", "", "41", "4"]) {
+      h.type(input, typed);
+      expect(document.activeElement, `after ${JSON.stringify(typed)}`).toBe(input);
+    }
+    expect(h.text()).toContain("Ann can collect");
   });
 
   it("says there is nobody to send to with an empty Book", () => {

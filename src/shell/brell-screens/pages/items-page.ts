@@ -427,6 +427,10 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
     void act("inventory.give", giveArgs);
   });
   const cancel = parts.button({ label: W.cancel, kind: "outline" }, leaveGive);
+  // The lines under the field come and go as the owner types: they live in a box of their own, laid out as
+  // the page's own children, so that the page's list of nodes stays the same and the field keeps the keyboard.
+  const giveNotes = document.createElement("div");
+  giveNotes.style.display = "contents";
   const giveStep = fedByModel(parts.make(Page, { content: [] }));
   giveStep.el.dataset.screen = "item-give";
 
@@ -477,19 +481,23 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
       have.update({ text: model.have, kind: "muted" });
       content.push(amount.el, have.el);
     }
+    const notes: Node[] = [];
     if (model.line !== "") {
       collectLine.update({ text: model.line, icon: "clock" });
-      content.push(collectLine.el);
+      notes.push(collectLine.el);
     }
     if (model.right !== "") {
       rightLine.update({ text: model.right });
-      content.push(rightLine.el);
+      notes.push(rightLine.el);
     }
-    if (model.unknown) content.push(waitTransfer.el, waitRetry.el);
+    if (model.unknown) notes.push(waitTransfer.el, waitRetry.el);
     if (model.refusal !== "") {
       giveRefusal.update({ text: model.refusal, kind: "refusal" });
-      content.push(giveRefusal.el);
+      notes.push(giveRefusal.el);
     }
+    if (notes.length !== giveNotes.childNodes.length || notes.some((node, i) => giveNotes.childNodes[i] !== node))
+      giveNotes.replaceChildren(...notes);
+    content.push(giveNotes);
     giveArgs = model.ready ? { to: model.chosen, key, ...(model.bulk ? { amount: Number(memo.give.amount) } : {}) } : null;
     send.update({
       label: model.sending ? W.inventory.sending : model.label,
