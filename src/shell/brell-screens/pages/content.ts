@@ -15,6 +15,7 @@ import { settlePage } from "./settle.js";
 import { serverPage } from "./own-server.js";
 import { gavrelServersDialog } from "./gavrel-servers.js";
 import { itemAboutDialog } from "./item-about-dialog.js";
+import { bookPage } from "./book-page.js";
 import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "../models/types.js";
 import { dialogOf, type Tab, type Ui } from "../models/ui.js";
 import { W } from "../models/words.js";
@@ -71,7 +72,7 @@ export const PAGE_KINDS: ReadonlyMap<string, PageFactory> = new Map<string, Page
   ["home", (env) => homePage(env)],
   ["settle", (env) => settlePage(env)],
   ["server", (env) => serverPage(env)],
-  ["book", placeholderPage],
+  ["book", (env) => bookPage(env)],
   ["fennet", (env, tab) => recordPage(env, stringOrEmpty(tab.fennet), tab.key)],
   ["library", placeholderPage],
   ["library-new", placeholderPage],

@@ -2,10 +2,11 @@
 // in and while the data folder is old or being erased. `createGate` draws the
 // one screen `gateOf` picks, rebuilding it whenever the key changes (typed
 // text is then lost).
-import { Code, Cover, Field, Icon, List, Loading, Qr, Sas, Version } from "../../design/index.js";
+import { Button, Code, Cover, Field, Icon, List, Loading, Qr, Sas, Version } from "../../design/index.js";
 import { partsOf, type Parts } from "./bits.js";
 import { avatarPicture, erasingOf } from "../models/followers.js";
 import { accepted } from "./toolkit.js";
+import { removeConfirm } from "./remove-confirm.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type Sources, type UiAction, type View } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
 import { isSet, type GateKey } from "../models/gate.js";
@@ -445,6 +446,26 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
     Version({ label: W.versionIdentity, value: "—" }),
   ];
   let shown: { key: GateKey; built: Built; parts: Parts } | null = null;
+  // On macOS the foot also removes the Brell: its sheet takes the gate's place while it shows.
+  let removing = false;
+  const remove = os === "mac" ? Button({ label: W.removeBrell, kind: "secondary", size: "s" }) : null;
+  const removal =
+    remove &&
+    removeConfirm(env, () => {
+      removing = false;
+      env.redraw();
+      remove.el.focus({ preventScroll: true });
+    });
+  remove?.el.addEventListener("click", () => {
+    removing = true;
+    env.redraw();
+    queueMicrotask(() => removal?.focus());
+  });
+  cover.el.addEventListener("keydown", (event) => {
+    if (event.key !== "Escape" || !removing || !removal) return;
+    event.preventDefault();
+    removal.cancel();
+  });
   const tools = (parts: Parts): GateTools => ({
     parts,
     act: (name, args = {}) =>
@@ -470,13 +491,22 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
       badges[1].update({ label: W.versionDovel, value: version(recOf(b?.dovel).version) });
       badges[2].update({ label: W.versionIdentity, value: version(b?.identity) });
       const content = shown.built.update(view, ui);
-      cover.update({ os, controls, content, foot: badges.map((badge) => badge.el) });
+      const foot: Node[] = badges.map((badge) => badge.el);
+      if (remove) foot.push(remove.el);
+      cover.update({
+        os,
+        controls,
+        content: removing && removal ? [removal.title.el, ...removal.nodes()] : content,
+        foot,
+      });
       cover.el.dataset.gate = key;
     },
     destroy() {
       shown?.parts.destroy();
       shown = null;
       for (const badge of badges) badge.destroy();
+      removal?.destroy();
+      remove?.destroy();
       cover.destroy();
     },
   };
