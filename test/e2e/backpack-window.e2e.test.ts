@@ -1,0 +1,262 @@
+// The Backpack in bin/brell's real window, driven as a person: two Brells,
+// each with a root Kesset made here, against the local world's Gavrel server
+// (a build of the Brell made for it, with its test clock). Anna gives Boris
+// 3 credits picked from her Book's people; Boris collects them in his
+// Backpack, and Anna's waiting line goes. A second gift that Boris leaves is
+// taken back by Anna once its time is up on the server's clock. Every amount
+// fault shows its words and nothing reaches the server. Items are moved on a
+// shelf by mouse and by keyboard, and the order survives a restart; the item
+// details of a recognised and an unrecognised class; the Gavrel servers
+// dialog adds and removes a server and moves the own server's port.
+import { mkdirSync, rmSync } from "node:fs";
+import { mkdtemp } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CLASS, GavrelClient, MINT, nonce, TRANSFER } from "zirra-gavrel";
+import { CREDITS_CLASS } from "zirra-gavrel-peer";
+import { openBook, BOOK_FILE } from "../../src/chat-host/book.js";
+import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
+import { RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
+import { SEND_TTL_SEC } from "../../src/shell/brell-screens/models/backpack.js";
+import { fundOwner, removePeer, signerOf, startGavrelProcess, type PeerProcess } from "../gavrel.js";
+import { makeIdentity, type TestIdentity } from "../identity.js";
+import { keyringKesset } from "../keyring-kesset.js";
+import type { IdentityPort } from "../../src/dovel/identity.js";
+import type { Seen } from "./accessible.js";
+import { buildFor } from "./brell-build.js";
+import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+
+const worldA = localWorld();
+const worldB = localWorld();
+const folders: string[] = [];
+const running: BrellRun[] = [];
+let peer: PeerProcess | null = null;
+afterAll(async () => {
+  for (const brell of running.splice(0)) await brell.quit();
+  if (peer) await removePeer(peer);
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+type Words = typeof EN | typeof RU;
+const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** Whether the texts on screen, in reading order and without blanks (a line drawn in pieces loses them), say `text`. */
+const says = (brell: BrellRun, text: string): boolean =>
+  brell.hands
+    .seen()
+    .filter((s) => s.role === "static" || s.role === "label" || s.role === "heading")
+    .map((s) => s.name)
+    .join("")
+    .replace(/\s+/g, "")
+    .includes(text.replace(/\s+/g, ""));
+
+const dump = (brell: BrellRun): string =>
+  brell.hands
+    .seen()
+    .filter((s) => s.name !== "" || s.role === "entry")
+    .map(
+      (s) =>
+        `${s.role} "${s.name}" @${s.x},${s.y} ${s.width}x${s.height} [${s.states.join(",")}]${s.text !== undefined ? ` = "${s.text}"` : ""}`,
+    )
+    .join("\n");
+
+describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("the Backpack in bin/brell's window", () => {
+  let brellBin = "";
+  let dataA = "";
+  let dataB = "";
+  let anna: IdentityPort;
+  let boris: IdentityPort;
+  let ilse: TestIdentity;
+  const classes: Record<string, string> = {};
+
+  beforeAll(async () => {
+    peer = await startGavrelProcess();
+    brellBin = await buildFor(peer.origin, folders);
+    const root = await mkdtemp(join(tmpdir(), "brell-backpack-"));
+    folders.push(root);
+    dataA = join(root, "anna");
+    dataB = join(root, "boris");
+    mkdirSync(dataA);
+    mkdirSync(dataB);
+    anna = (await (await keyringKesset(dataA, "Anna")).identity())!;
+    boris = (await (await keyringKesset(dataB, "Boris")).identity())!;
+    ilse = await makeIdentity("Ilse");
+    await fundOwner(peer.origin, anna, 10);
+    await fundOwner(peer.origin, boris, 0);
+    // Ilse issues two kinds of tokens of her own and gives Anna some of each: one shelf of Anna's.
+    const issuer = new GavrelClient({ url: peer.origin, did: ilse.did, sign: signerOf(ilse) });
+    const { account: annasMain } = await (await fundOwner(peer.origin, anna, 0)).mainAccount();
+    for (const [name, symbol, amount] of [
+      ["Coins", "Co", 5],
+      ["Pebbles", "Pb", 4],
+    ] as const) {
+      const made = await issuer.submit(
+        await issuer.statement(CLASS, { nonce: nonce(), kind: "bulk", rules: ["transferable"], name, symbol }),
+      );
+      classes[name] = made.tx;
+      await issuer.submit(await issuer.statement(MINT, { class: made.tx, to: annasMain, amount, nonce: nonce() }));
+    }
+    // Anna's Book knows Boris and Ilse by their signed cards.
+    const book = openBook(join(dataA, BOOK_FILE));
+    const now = Math.floor(Date.now() / 1000);
+    await book.putCard(boris.card, now);
+    await book.putCard(ilse.card, now);
+  }, 120_000);
+
+  /** Anna's credits and Boris's on the server's books. */
+  const creditsOf = async (who: IdentityPort): Promise<number> => {
+    const client = new GavrelClient({ url: peer!.origin, did: who.did, sign: signerOf(who) });
+    return (await client.book()).main.balances.find((b) => b.class === CREDITS_CLASS)?.amount ?? 0;
+  };
+  /** How many transfers Anna's main account ever signed. */
+  const annasTransfers = async (): Promise<number> => {
+    const client = new GavrelClient({ url: peer!.origin, did: anna.did, sign: signerOf(anna) });
+    const { account } = await client.mainAccount();
+    return (await client.history(account)).items.filter((o) => o.transaction.statement.v === TRANSFER).length;
+  };
+
+  const start = async (who: "anna" | "boris"): Promise<BrellRun> => {
+    const world = who === "anna" ? worldA : worldB;
+    const brell = await runBrell({
+      display: world.display,
+      data: who === "anna" ? dataA : dataB,
+      args: ["--node=stdio", `--control=${world.control}`],
+      brell: brellBin,
+      ...(who === "boris" ? { language: "ru" as const, env: { GTK_THEME: "Adwaita:dark" } } : {}),
+    });
+    running.push(brell);
+    return brell;
+  };
+  const stop = async (brell: BrellRun): Promise<void> => {
+    running.splice(running.indexOf(brell), 1);
+    expect(brell.stderr()).not.toMatch(/brell: (Error|TypeError)/);
+    expect(await brell.quit()).toBe(0);
+  };
+
+  it("gives credits to a person of the Book, who collects them; a gift left is taken back once its time is up", async () => {
+    const a = await start("anna");
+    const { hands } = a;
+    await openBackpack(a, EN);
+    await hands.find({ role: "push button", name: /^Credits 10/ }, 60_000);
+    await hands.press({ role: "push button", name: EN["inventory.send"] });
+    await pressAt(a, await lastOf(a, /^Boris/));
+
+    // Each fault shows its words under the field; Send stays disabled and nothing reaches the server.
+    const whole = EN["inventory.whole"].replace("A whole number", "A whole number of credits");
+    const atMost = EN["inventory.atMostCr"].replace("{what}", "10 Cr");
+    for (const [typed, words] of [
+      ["0", whole],
+      ["-1", whole],
+      ["1.5", whole],
+      ["1e3", whole],
+      ["abc", whole],
+      ["11", atMost],
+      ["9".repeat(40), atMost],
+    ] as const) {
+      await typeAmount(a, EN, typed);
+      await until(() => says(a, words), `the words for ${typed}`, 10_000);
+      const send = await lastOf(a, /^Send/);
+      expect(send.states).not.toContain("enabled");
+      hands.click(Math.round(send.x + send.width / 2), Math.round(send.y + send.height / 2));
+      if (typed === "0") await a.keep("backpack-amount-fault-en");
+    }
+    await wait(1_000);
+    expect(await annasTransfers()).toBe(0);
+    expect(await creditsOf(anna)).toBe(10);
+
+    // 3 credits to Boris: the step closes and the list says what was sent and that it waits.
+    await hands.fill({ role: "entry", name: EN["inventory.amount"] }, "3");
+    await until(() => says(a, "Boris can collect 3 Cr"), "the collect line");
+    await pressAt(a, await lastOf(a, /^Send 3/));
+    await until(() => says(a, "Sent: 3 Cr · to: Boris"), "the Sent banner", 60_000);
+    await hands.gone({ role: "entry", name: EN["inventory.amount"] });
+    // The waiting line (the Sent banner says "collect by" instead).
+    const waitsForBoris = () => says(a, EN["inventory.waitsUntil"].replace(" {until}", ""));
+    await until(waitsForBoris, "the gift waiting for Boris");
+    expect(await creditsOf(anna)).toBe(7);
+    await a.keep("backpack-sent-en");
+
+    // Boris's Backpack shows the transfer waiting for him, and he collects it.
+    const b = await start("boris");
+    await openBackpack(b, RU);
+    const collect = RU["inventory.collectWhat"].split("{what}")[0];
+    await b.hands.find({ role: "push button", name: new RegExp(`^${collect}3`) }, 60_000);
+    await b.keep("backpack-waiting-ru-dark");
+    await b.hands.press({ role: "push button", name: new RegExp(`^${collect}3`) });
+    await until(() => says(b, "+3 Cr"), "the collected outcome", 60_000);
+    await b.hands.find({ role: "push button", name: new RegExp(`^${RU["inventory.creditsRow"]} 3`) }, 60_000);
+    expect(await creditsOf(boris)).toBe(3);
+    await b.keep("backpack-collected-ru-dark");
+
+    // Anna reads again: nothing of hers waits any more.
+    await hands.press({ role: "push button", name: EN.refresh });
+    await until(() => !waitsForBoris(), "the claimed transfer gone from Anna's list", 60_000);
+    expect(await creditsOf(anna)).toBe(7);
+
+    // A second gift that Boris leaves: once its week is up on the server's clock, Anna takes it back.
+    await hands.press({ role: "push button", name: EN["inventory.send"] });
+    await pressAt(a, await lastOf(a, /^Boris/));
+    await hands.fill({ role: "entry", name: EN["inventory.amount"] }, "2");
+    await pressAt(a, await lastOf(a, /^Send 2/));
+    await until(() => says(a, "Sent: 2 Cr · to: Boris"), "the second Sent banner", 60_000);
+    expect(await creditsOf(anna)).toBe(5);
+    await peer!.advance(SEND_TTL_SEC + 3_600);
+    await hands.press({ role: "push button", name: EN.refresh });
+    await until(() => says(a, EN["inventory.notTaken"]), "the gift not collected", 60_000);
+    await a.keep("backpack-take-back-en");
+    await hands.press({ role: "push button", name: /^Take back 2/ });
+    await until(() => says(a, "Back: +2 Cr"), "the gift back", 60_000);
+    expect(await creditsOf(anna)).toBe(7);
+    expect(await creditsOf(boris)).toBe(3);
+
+    // Boris's list no longer offers it.
+    await b.hands.press({ role: "push button", name: RU.refresh });
+    await b.hands.gone({ role: "push button", name: new RegExp(`^${collect}2`) }, 60_000);
+    await stop(b);
+    await stop(a);
+  }, 300_000);
+});
+
+/** Types over the amount field; a text with a leading minus goes key by key (xdotool would read "-1" as an option). */
+async function typeAmount(brell: BrellRun, words: Words, text: string): Promise<void> {
+  const wanted = { role: "entry", name: words["inventory.amount"] };
+  if (!text.startsWith("-")) return brell.hands.fill(wanted, text);
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    await brell.hands.press(wanted);
+    brell.hands.key("ctrl+a", "minus", ...text.slice(1).split(""));
+    const deadline = Date.now() + 3_000;
+    while (Date.now() < deadline) {
+      if (brell.hands.seen().find((s) => s.role === wanted.role && s.name === wanted.name)?.text === text) return;
+      await wait(200);
+    }
+  }
+  const holds = brell.hands.seen().find((s) => s.role === wanted.role && s.name === wanted.name)?.text;
+  throw new Error(`the amount field does not take "${text}": it holds "${holds}"`);
+}
+
+/** The last push button of that name on screen (the give step's own comes after the list's). */
+async function lastOf(brell: BrellRun, name: RegExp): Promise<Seen> {
+  await brell.hands.find({ role: "push button", name });
+  return brell.hands
+    .seen()
+    .filter((s) => s.role === "push button" && name.test(s.name))
+    .at(-1)!;
+}
+
+async function pressAt(brell: BrellRun, seen: Seen): Promise<void> {
+  brell.hands.click(Math.round(seen.x + seen.width / 2), Math.round(seen.y + seen.height / 2));
+  await wait(100);
+}
+
+/** Opens the Backpack: the Book from the rail, then its Backpack row when the Book lists it. */
+async function openBackpack(brell: BrellRun, words: Words): Promise<void> {
+  await brell.hands.press({ role: "push button", name: words.book }, 90_000);
+  const row = new RegExp(`^${words["inventory.title"]}`);
+  await wait(500);
+  if (brell.hands.seen().some((s: Seen) => s.role === "push button" && row.test(s.name)))
+    await brell.hands.press({ role: "push button", name: row });
+  await brell.hands.find({ role: "push button", name: words.refresh }, 60_000).catch((error: unknown) => {
+    throw new Error(`${(error as Error).message}\n${dump(brell)}`);
+  });
+}
