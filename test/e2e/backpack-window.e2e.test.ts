@@ -9,7 +9,8 @@
 // details of a recognised and an unrecognised class; the Gavrel servers
 // dialog adds and removes a server and moves the own server's port.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type AddressInfo } from "node:net";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -33,9 +34,11 @@ const worldB = localWorld();
 const folders: string[] = [];
 const running: BrellRun[] = [];
 let peer: PeerProcess | null = null;
+const others: PeerProcess[] = [];
 afterAll(async () => {
   for (const brell of running.splice(0)) await brell.quit();
   if (peer) await removePeer(peer);
+  for (const other of others) await removePeer(other);
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -135,7 +138,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
     expect(await brell.quit()).toBe(0);
   };
 
-  it.skip("gives credits to a person of the Book, who collects them; a gift left is taken back once its time is up", async () => {
+  it("gives credits to a person of the Book, who collects them; a gift left is taken back once its time is up", async () => {
     const a = await start("anna");
     const { hands } = a;
     await openBackpack(a, EN);
@@ -214,6 +217,16 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
     // Boris's list no longer offers it.
     await b.hands.press({ role: "push button", name: RU.refresh });
     await b.hands.gone({ role: "push button", name: new RegExp(`^${collect}2`) }, 60_000);
+    // His credits' card and their details, in Russian.
+    await b.hands.press({ role: "push button", name: new RegExp(`^${RU["inventory.creditsRow"]} 3`) });
+    await until(() => says(b, RU["inventory.arrived"]), "the received history", 60_000);
+    await b.keep("backpack-card-ru-dark");
+    await b.hands.press({ role: "push button", name: RU["about.title"] });
+    await b.hands.find({ role: "dialog", name: RU["about.title"] });
+    await until(() => says(b, RU["about.bulk"]), "the details in Russian");
+    await b.keep("backpack-about-ru-dark");
+    await pressLast(b, RU.close);
+    await b.hands.gone({ role: "dialog" });
     await stop(b);
     await stop(a);
   }, 300_000);
@@ -272,6 +285,93 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
     await again.keep("backpack-shelf-restarted-en");
     await stop(again);
   }, 300_000);
+
+  it("shows the details of a recognised and an unrecognised item, and keeps the Gavrel servers", async () => {
+    const a = await start("anna");
+    const { hands } = a;
+    await openBackpack(a, EN);
+    const details = async (card: RegExp, lines: string[], shot: string) => {
+      await hands.press({ role: "push button", name: card });
+      await hands.press({ role: "push button", name: EN["about.title"] });
+      await hands.find({ role: "dialog", name: EN["about.title"] });
+      for (const line of lines) await until(() => says(a, line), `"${line}" in the details`);
+      await a.keep(shot);
+      // Closed, the details leave no dialog behind; Escape then closes the card too.
+      await pressLast(a, EN.close);
+      await hands.gone({ role: "dialog" });
+      hands.key("Escape");
+      await hands.gone({ role: "push button", name: EN["about.title"] });
+    };
+    const host = `Gavrel server: ${new URL(peer!.origin).host}`;
+    // A recognised class: its name and the check mark, no issuer line; its rules and server.
+    await details(/^Credits \d/, ["Credits", EN["about.bulk"], EN["about.transferable"], host], "backpack-about-credits-en");
+    expect(says(a, "Issued by")).toBe(false);
+    // An unrecognised class: who issued it, by the Book's name.
+    await details(/^Co Coins/, ["Issued by: Ilse", EN["about.bulk"], EN["about.transferable"], host], "backpack-about-coins-en");
+
+    // The Gavrel servers dialog, from the owner's card in the Book.
+    await hands.press({ role: "push button", name: /^Anna/ });
+    // The row lies below the card's first screen: the wheel brings it up.
+    await hands.find({ role: "static", name: EN.mindsDovel });
+    for (let turn = 0; turn < 10 && !hands.seen().some((s) => s.role === "static" && s.name === EN.gavrelServers); turn++) {
+      spawnSync("xdotool", ["mousemove", "600", "500", "click", "--repeat", "3", "5"], { env: a.env });
+      await wait(300);
+    }
+    await pressAt(a, await besideOf(a, EN.gavrelServers, EN.open));
+    await hands.find({ role: "dialog", name: EN.gavrelServers });
+    const settings = join(dataA, "dovel", "gavrel", "settings.json");
+    const saved = (): { on?: boolean; port?: number | null; servers?: string[] } =>
+      existsSync(settings) ? JSON.parse(readFileSync(settings, "utf8")) : {};
+    const field = async () => {
+      const entries = hands.seen().filter((s) => s.role === "entry");
+      return entries[entries.length - 1];
+    };
+    // An address that does not resolve is refused under the field, and nothing reaches the Dovel.
+    await typeInField(a, await field(), "not an address");
+    await pressLast(a, EN.add);
+    await until(() => says(a, EN.addressForm), "the address refused");
+    expect(saved().servers ?? []).toEqual([]);
+    // A second Gavrel server by its full address: listed as connected, then removed.
+    const other = await startGavrelProcess();
+    others.push(other);
+    await typeInField(a, await field(), other.origin);
+    hands.key("Return");
+    const otherHost = new URL(other.origin).host;
+    await until(() => (saved().servers ?? []).includes(other.origin), "the server on the Dovel's list", 30_000);
+    await until(() => says(a, otherHost), "the server listed as connected");
+    await a.keep("backpack-gavrel-servers-en");
+    const remove = await besideOf(a, otherHost, EN.gavrelRemove);
+    await pressAt(a, remove);
+    await until(() => !(saved().servers ?? []).includes(other.origin), "the server off the Dovel's list", 30_000);
+    await until(() => !says(a, otherHost), "the server gone from the dialog");
+
+    // The own server: on, its port moved with the port sheet, off again.
+    await pressAt(a, await lastOf(a, new RegExp(`^${EN.turnOn}$`)));
+    await until(() => saved().on === true, "the own server on", 60_000);
+    await until(() => says(a, EN.runsWhileOpen), "the own server's notes");
+    const port = await freePort();
+    await pressAt(a, await lastOf(a, new RegExp(`^${EN.change}$`)));
+    await until(() => says(a, EN.gavrelPortChange), "the port sheet with its note");
+    await typeInField(a, await hands.find({ role: "entry", name: EN.port }), String(port));
+    await a.keep("backpack-port-sheet-en");
+    await pressLast(a, EN.save);
+    await hands.gone({ role: "dialog", name: EN.changePort }, 60_000);
+    await until(() => saved().port === port, "the port on the Dovel's record", 60_000);
+    await until(() => says(a, `Port ${port}`), "the new port in the dialog", 60_000);
+    // The own server answers there.
+    const answered = await fetch(`http://127.0.0.1:${port}/`).then(
+      (response) => response.status,
+      () => 0,
+    );
+    expect(answered).toBeGreaterThan(0);
+    await a.keep("backpack-own-gavrel-en");
+    await pressAt(a, await lastOf(a, new RegExp(`^${EN.turnOff}$`)));
+    await until(() => saved().on === false, "the own server off", 60_000);
+    await until(() => !says(a, EN.runsWhileOpen), "the own server's notes gone");
+    await pressLast(a, EN.close);
+    await hands.gone({ role: "dialog" });
+    await stop(a);
+  }, 300_000);
 });
 
 /** Types over the amount field; a text with a leading minus goes key by key (xdotool would read "-1" as an option). */
@@ -308,6 +408,47 @@ async function drag(brell: BrellRun, from: Seen, to: Seen): Promise<void> {
   await wait(200);
   xdotool("mouseup", "1");
   await wait(300);
+}
+
+/** The push button of that name on the row whose label (a static at its left) is `label`, in the pane right of the Book's list. */
+async function besideOf(brell: BrellRun, label: string, name: string): Promise<Seen> {
+  const row = await brell.hands.find({ role: "static", name: label });
+  return brell.hands
+    .seen()
+    .filter((s) => s.role === "push button" && s.name === name && s.x > row.x)
+    .sort((p, q) => Math.abs(p.y - row.y) - Math.abs(q.y - row.y))[0];
+}
+
+/** Presses the last push button of that name on screen (a dialog's own comes after the page's). */
+async function pressLast(brell: BrellRun, name: string): Promise<void> {
+  await pressAt(brell, await lastOf(brell, new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`)));
+}
+
+/** Clicks into a field and types over what it holds, again if the keys were lost. */
+async function typeInField(brell: BrellRun, field: Seen, text: string): Promise<void> {
+  for (let attempt = 0; attempt < 3; attempt += 1) {
+    await pressAt(brell, field);
+    brell.hands.key("ctrl+a");
+    brell.hands.type(text);
+    const deadline = Date.now() + 3_000;
+    while (Date.now() < deadline) {
+      if (brell.hands.seen().some((s) => s.role === "entry" && s.text === text)) return;
+      await wait(200);
+    }
+  }
+  throw new Error(`the field does not take "${text}"`);
+}
+
+/** A port nothing listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 /** The last push button of that name on screen (the give step's own comes after the list's). */
