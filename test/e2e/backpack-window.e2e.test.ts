@@ -55,6 +55,7 @@ const says = (brell: BrellRun, text: string): boolean =>
     .replace(/\s+/g, "")
     .includes(text.replace(/\s+/g, ""));
 
+/** What the window shows, one element a line, for a failure's message. */
 const dump = (brell: BrellRun): string =>
   brell.hands
     .seen()
@@ -72,7 +73,6 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
   let anna: IdentityPort;
   let boris: IdentityPort;
   let ilse: TestIdentity;
-  const classes: Record<string, string> = {};
 
   beforeAll(async () => {
     peer = await startGavrelProcess();
@@ -98,7 +98,6 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       const made = await issuer.submit(
         await issuer.statement(CLASS, { nonce: nonce(), kind: "bulk", rules: ["transferable"], name, symbol }),
       );
-      classes[name] = made.tx;
       await issuer.submit(await issuer.statement(MINT, { class: made.tx, to: annasMain, amount, nonce: nonce() }));
     }
     // Anna's Book knows Boris and Ilse by their signed cards.
