@@ -2,7 +2,7 @@
 // person has: the window's pixels, the controls a screen reader names, the
 // pointer and the keyboard.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll } from "vitest";
@@ -87,6 +87,21 @@ export async function runBrell(options: RunOptions): Promise<BrellRun> {
     await exited;
     throw new Error(`${(error as Error).message}\n${stderr}`);
   }
+}
+
+/** The ids of the processes whose command line holds `--data-dir=<data>`. */
+export function brellsOn(data: string): number[] {
+  const flag = `--data-dir=${data}`;
+  return readdirSync("/proc")
+    .filter((name) => /^\d+$/.test(name))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").includes(flag);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
 }
 
 export const until = async (check: () => boolean, what: string, ms = 30_000): Promise<void> => {

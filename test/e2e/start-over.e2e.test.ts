@@ -1,32 +1,17 @@
 // Starting over from a data folder of a previous version, in the real window
 // of bin/brell: "Start over" relaunches the application, and the owner sees
 // what happens — the "Erasing…" gate — before the fresh gate comes.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { seenOf, type Seen } from "./accessible.js";
-import { localWorld, runBrell, until } from "./brell-run.js";
+import { brellsOn, localWorld, runBrell, until } from "./brell-run.js";
 
 const world = localWorld();
 
 const ERASING = "Erasing… Dovel erases its data, then Brell erases its own.";
 const FRESH = "Create a Kesset on this computer";
-
-/** The ids of the processes whose command line holds `--data-dir=<data>`. */
-function brellsOn(data: string): number[] {
-  const flag = `--data-dir=${data}`;
-  return readdirSync("/proc")
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").includes(flag);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("starting over in bin/brell's window", () => {
   it("shows the erasing gate after Start over, across the relaunch, until the fresh gate", async () => {

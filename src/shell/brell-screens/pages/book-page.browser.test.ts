@@ -509,4 +509,52 @@ describe("the Backpack's steps in the Book", () => {
     h.root.querySelector("[data-screen=items]")!.dispatchEvent(second);
     expect(second.defaultPrevented).toBe(false);
   });
+
+  it("reports what waits as seen only while the Book is in front with the Backpack's list on screen", async () => {
+    const waiting = {
+      ledger: "L",
+      account: "A1",
+      out: false,
+      state: "waiting",
+      until: NOW + 3600,
+      payment: false,
+      action: "claim",
+      class: "EiCredits",
+      amount: 5,
+      more: false,
+      view: { shown: { level: "recognized", recognized: "credits", name: "Credits", mark: { symbol: "Cr" } } },
+      party: ANN,
+    };
+    const arrived = { ...held, events: ["L A1"], view: { ...held.view, waiting: [waiting] } };
+    const h = mount(book(), brell({ inventory: arrived }), { ...ACTIVE, active: "home" });
+    h.root.style.height = "900px";
+    await columns();
+    pressRow(h.root, "Items", true);
+    await flush();
+    expect(h.named("inventory.seen")).toHaveLength(0);
+    h.set({ ui: { active: "book" } });
+    await flush();
+    expect(h.named("inventory.seen")).toEqual([["inventory.seen", { rows: ["L A1"] }]]);
+  });
+
+  it("steps back on Escape when the pressed row went out of sight and the focus with it", async () => {
+    // Two columns: the card takes the main list's place, and the row that had the focus is hidden.
+    await page.viewport(800, 900);
+    const h = mount(book(), brell({ inventory: held }), ACTIVE);
+    h.root.style.height = "900px";
+    await columns();
+    pressRow(h.root, "Items", true);
+    h.root.querySelector<HTMLElement>("[data-screen=items] .zirra-row")!.click();
+    (document.activeElement as HTMLElement | null)?.blur();
+    const escape = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    document.body.dispatchEvent(escape);
+    expect(escape.defaultPrevented).toBe(true);
+    expect(h.root.querySelector("[data-screen=items]")?.closest(".zirra-panes__column")?.hasAttribute("hidden")).toBe(false);
+    // Another tab in front: the Book leaves the key alone.
+    h.root.querySelector<HTMLElement>("[data-screen=items] .zirra-row")!.click();
+    h.set({ ui: { active: "home" } });
+    const other = new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true });
+    document.body.dispatchEvent(other);
+    expect(other.defaultPrevented).toBe(false);
+  });
 });

@@ -297,15 +297,23 @@ export function bookPage(env: BookEnv): ScreenPage {
     }),
   );
   // Escape that nothing else took steps the Backpack back: the give step to the card, the card to the list.
+  // It counts inside the Book, and also when the focus went to the page's body with a pressed row that a
+  // narrower layout hid, while the Book is the tab in front.
+  let inFront = false;
   const keydown = (event: KeyboardEvent): void => {
     if (event.key !== "Escape" || event.defaultPrevented || model?.card !== null) return;
-    if (items.close()) {
+    const target = event.target;
+    const doc = panes.el.ownerDocument;
+    const inside = target instanceof Node && panes.el.contains(target);
+    const loose = (target === doc.body || target === doc.documentElement) && inFront && panes.el.isConnected;
+    if ((inside || loose) && items.close()) {
       event.preventDefault();
       event.stopPropagation();
     }
   };
-  panes.el.addEventListener("keydown", keydown);
-  parts.add(() => panes.el.removeEventListener("keydown", keydown));
+  const doc = panes.el.ownerDocument;
+  doc.addEventListener("keydown", keydown);
+  parts.add(() => doc.removeEventListener("keydown", keydown));
   panes.el.dataset.screen = "book";
 
   function drawList(m: BookModel): void {
@@ -383,6 +391,7 @@ export function bookPage(env: BookEnv): ScreenPage {
       drawList(m);
       const card = m.card;
       const active = ui.active === "book";
+      inFront = active;
       if (card === null) {
         Object.assign(memo, { renaming: false, resetting: false, removing: false });
         dropRename();

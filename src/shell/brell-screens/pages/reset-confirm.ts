@@ -3,9 +3,9 @@
 // decides when it shows; while an accepted erase runs it stays busy until the
 // application relaunches.
 import { fedByModel, partsOf, type ProsePiece } from "./bits.js";
-import { accepted } from "./toolkit.js";
+import { confirmAct } from "./confirm-act.js";
 import { resetOf } from "../models/update.js";
-import { recOf, stringOrEmpty, type ScreenEnv, type View } from "../models/types.js";
+import type { ScreenEnv, View } from "../models/types.js";
 import { W } from "../models/words.js";
 
 export interface ResetConfirm {
@@ -17,38 +17,14 @@ export interface ResetConfirm {
 
 export function resetConfirm(env: ScreenEnv, close: () => void): ResetConfirm {
   const parts = partsOf();
-  const memo = { busy: false, refusal: "" };
-  let dead = false;
+  const erase = confirmAct(env, "brell.reset");
+  parts.add(() => erase.destroy());
   const lines: ProsePiece[] = [];
   const refusal = parts.prose("refusal");
-
-  const start = (): void => {
-    if (memo.busy) return;
-    memo.busy = true;
-    memo.refusal = "";
-    env.go({ type: "removing", removing: true });
-    env.redraw();
-    void Promise.resolve()
-      .then(() => env.sources.brell.act("brell.reset", {}))
-      .catch(() => false)
-      .then((answer) => {
-        if (dead) return;
-        // An accepted erase ends in a relaunch: the sheet stays busy until then.
-        memo.busy = accepted(answer);
-        memo.refusal = stringOrEmpty(recOf(recOf(answer).refusal).text);
-        env.go({ type: "removing", removing: memo.busy });
-        env.redraw();
-      });
-  };
-  const startOver = fedByModel(parts.button({ label: W.startOver, kind: "primary" }, start));
-  const cancelButton = fedByModel(parts.button({ label: W.cancel, kind: "secondary" }, () => cancel()));
+  const cancel = (): void => erase.cancel(close);
+  const startOver = fedByModel(parts.button({ label: W.startOver, kind: "primary" }, () => erase.start()));
   startOver.el.dataset.id = "reset.confirm";
-
-  const cancel = (): void => {
-    if (memo.busy) return;
-    memo.refusal = "";
-    close();
-  };
+  const cancelButton = fedByModel(parts.button({ label: W.cancel, kind: "secondary" }, cancel));
 
   return {
     cancel,
@@ -59,17 +35,14 @@ export function resetConfirm(env: ScreenEnv, close: () => void): ResetConfirm {
         const made = (lines[i] ??= parts.prose(line.kind));
         made.update({ text: line.text, kind: line.kind });
       });
-      refusal.update({ text: memo.refusal, kind: "refusal" });
-      startOver.update({ label: W.startOver, kind: "primary", busy: memo.busy });
-      cancelButton.update({ label: W.cancel, kind: "secondary", disabled: memo.busy });
+      refusal.update({ text: erase.refusal, kind: "refusal" });
+      startOver.update({ label: W.startOver, kind: "primary", busy: erase.busy });
+      cancelButton.update({ label: W.cancel, kind: "secondary", disabled: erase.busy });
       const content: Node[] = lines.slice(0, text.lines.length).map((p) => p.el);
-      if (memo.refusal !== "") content.push(refusal.el);
+      if (erase.refusal !== "") content.push(refusal.el);
       content.push(startOver.el, cancelButton.el);
       return { title: text.title, content };
     },
-    destroy() {
-      dead = true;
-      parts.destroy();
-    },
+    destroy: () => parts.destroy(),
   };
 }
