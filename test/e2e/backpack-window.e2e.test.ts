@@ -182,10 +182,22 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
 
     // Boris's Backpack shows the transfer waiting for him, and he collects it.
     const b = await start("boris");
+    // The bell tells of it before the Backpack is opened.
+    await b.hands.press({ role: "toggle button", name: RU.events }, 90_000);
+    await until(() => says(b, RU["inventory.event"].replace("{what}", "3 Cr")), "the transfer among the events", 60_000);
+    await b.keep("backpack-bell-ru-dark");
+    b.hands.key("Escape");
+    await until(() => !says(b, RU.events), "the events closed");
     await openBackpack(b, RU);
     const collect = RU["inventory.collectWhat"].split("{what}")[0];
     await b.hands.find({ role: "push button", name: new RegExp(`^${collect}3`) }, 60_000);
     await b.keep("backpack-waiting-ru-dark");
+    // Seen in the Backpack's list, the transfer leaves the events.
+    await b.hands.press({ role: "toggle button", name: RU.events });
+    await until(() => says(b, RU.events), "the events open");
+    const told = RU["inventory.event"].replace(" {what}", "");
+    await until(() => !says(b, told), "the seen transfer gone from the events", 30_000);
+    b.hands.key("Escape");
     await b.hands.press({ role: "push button", name: new RegExp(`^${collect}3`) });
     await until(() => says(b, "+3 Cr"), "the collected outcome", 60_000);
     await b.hands.find({ role: "push button", name: new RegExp(`^${RU["inventory.creditsRow"]} 3`) }, 60_000);
