@@ -1,19 +1,20 @@
 // The Backpack in bin/brell's real window, driven as a person: two Brells,
 // each with a root Kesset made here, against the local world's Gavrel server
 // (a build of the Brell made for it, with its test clock). Anna gives Boris
-// 3 credits picked from her Book's people; Boris collects them in his
-// Backpack, and Anna's waiting line goes. A second gift that Boris leaves is
+// 3 credits picked from her Book's people; Boris's bell tells of them, he
+// collects them in his Backpack, and Anna's waiting line goes. "Buy credits"
+// hands the cloud's page to the system browser (a stand-in here). A second gift that Boris leaves is
 // taken back by Anna once its time is up on the server's clock. Every amount
 // fault shows its words and nothing reaches the server. Items are moved on a
 // shelf by mouse and by keyboard, and the order survives a restart; the item
 // details of a recognised and an unrecognised class; the Gavrel servers
 // dialog adds and removes a server and moves the own server's port.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CLASS, GavrelClient, MINT, nonce, TRANSFER } from "zirra-gavrel";
 import { CREDITS_CLASS } from "zirra-gavrel-peer";
@@ -73,6 +74,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
   let anna: IdentityPort;
   let boris: IdentityPort;
   let ilse: TestIdentity;
+  let browserDir = "";
 
   beforeAll(async () => {
     peer = await startGavrelProcess();
@@ -86,6 +88,11 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
     anna = (await (await keyringKesset(dataA, "Anna")).identity())!;
     boris = (await (await keyringKesset(dataB, "Boris")).identity())!;
     ilse = await makeIdentity("Ilse");
+    browserDir = join(root, "browser");
+    mkdirSync(browserDir);
+    writeFileSync(join(browserDir, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${join(browserDir, "opened")}"\n`, {
+      mode: 0o755,
+    });
     await fundOwner(peer.origin, anna, 10);
     await fundOwner(peer.origin, boris, 0);
     // Ilse issues two kinds of tokens of her own and gives Anna some of each: one shelf of Anna's.
@@ -126,7 +133,10 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       data: who === "anna" ? dataA : dataB,
       args: ["--node=stdio", `--control=${world.control}`],
       brell: brellBin,
-      ...(who === "boris" ? { language: "ru" as const, env: { GTK_THEME: "Adwaita:dark" } } : {}),
+      // The system's browser is a stand-in that notes what it was asked to open.
+      ...(who === "boris"
+        ? { language: "ru" as const, env: { GTK_THEME: "Adwaita:dark" } }
+        : { env: { PATH: `${browserDir}:${process.env.PATH ?? ""}` } }),
     });
     running.push(brell);
     return brell;
@@ -142,6 +152,15 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
     const { hands } = a;
     await openBackpack(a, EN);
     await hands.find({ role: "push button", name: /^Credits 10/ }, 60_000);
+    // "Buy credits" hands the cloud's page to the system browser.
+    const manifest = JSON.parse(readFileSync(join(dirname(dirname(brellBin)), "dist", "package.json"), "utf8")) as {
+      zirraEnvironment: { orvane: string };
+    };
+    await hands.press({ role: "push button", name: EN["inventory.buy"] });
+    const opened = join(browserDir, "opened");
+    await until(() => existsSync(opened), "the buy page handed to the system browser");
+    // The cloud's page for buying credits, as the environment names the cloud; opened once.
+    expect(readFileSync(opened, "utf8")).toBe(`${manifest.zirraEnvironment.orvane.replace(/\/+$/, "")}/?buy=credits\n`);
     await hands.press({ role: "push button", name: EN["inventory.send"] });
     await pressAt(a, await lastOf(a, /^Boris/));
 
