@@ -2,8 +2,8 @@
 // opening, loading, the credits and the give step with its amount checks,
 // collecting and taking back, seen reports, the "Sent" banner only for a give
 // after the opening, and the granted list's revoke.
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { page } from "vitest/browser";
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
+import { cdp, page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
 import { themeAttribute } from "../../design/index.js";
 import { itemsPage, type ItemsPage } from "./items-page.js";
@@ -137,6 +137,18 @@ const pick = (h: { root: HTMLElement }, name: string) =>
   [...h.root.querySelectorAll<HTMLElement>("[data-screen=item-give] li .zirra-row")]
     .find((b) => b.textContent?.includes(name))
     ?.click();
+/** One finger through the browser's protocol, aimed in this page's pixels (the page sits unscaled in the runner's). */
+const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: { x: number; y: number }) => {
+  const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0 };
+  const points = at ? [{ x: frame.left + at.x, y: frame.top + at.y }] : [];
+  return cdp().send("Input.dispatchTouchEvent" as never, { type, touchPoints: points } as never);
+};
+const centre = (el: Element) => {
+  const box = el.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+};
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
 const amountInput = (root: HTMLElement) => root.querySelector<HTMLInputElement>(".zirra-field--amount input");
 
 describe("the Backpack's main list", () => {
@@ -288,6 +300,42 @@ describe("cards and shelves", () => {
     expect(h.root.querySelector("[data-screen=item-card]")).not.toBeNull();
     expect(h.text()).toContain("About this item");
     h.set({ brell: shelved({}) });
+    expect(h.root.querySelector("[data-screen=item-card]")).toBeNull();
+  });
+
+  it("moves an item by a touch hold on the shelf and sends the new order", async () => {
+    // Within the runner's 1280 × 720 the test page is not scaled, so a finger lands where it is aimed.
+    await page.viewport(900, 700);
+    onTestFinished(() => page.viewport(900, 900));
+    const other = { ...thing, key: "c:EiPb", class: "EiPb" };
+    const h = mount(
+      screen(),
+      brell(
+        {},
+        { things: { "c:EiTk": thing, "c:EiPb": other }, shelves: [{ key: `issuer:${ANN}`, cells: ["c:EiTk", "c:EiPb"] }] },
+      ),
+    );
+    h.auto.set("inventory.move", () => ({ ok: true }));
+    const slot = (key: string) => h.root.querySelector<HTMLElement>(`.zirra-shelf [data-key="${key}"]`)!;
+    // The shelf settles its columns to its width in a later frame: aim once the cells stand still.
+    let before = "";
+    for (let still = 0; still < 3;) {
+      await frames();
+      const now = JSON.stringify(slot("c:EiPb").getBoundingClientRect());
+      still = now === before ? still + 1 : 0;
+      before = now;
+    }
+    const from = centre(slot("c:EiTk"));
+    const to = centre(slot("c:EiPb"));
+    await touch("touchStart", from);
+    await pause(650);
+    await touch("touchMove", { x: (from.x + to.x) / 2, y: from.y });
+    await touch("touchMove", to);
+    await touch("touchEnd");
+    await pause(50);
+    await flush();
+    expect(h.named("inventory.move")).toEqual([["inventory.move", { shelf: `issuer:${ANN}`, cells: ["c:EiPb", "c:EiTk"] }]]);
+    // No card opens from the hold.
     expect(h.root.querySelector("[data-screen=item-card]")).toBeNull();
   });
 
