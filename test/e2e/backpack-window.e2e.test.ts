@@ -9,7 +9,7 @@
 // shelf by mouse and by keyboard, and the order survives a restart; the item
 // details of a recognised and an unrecognised class; the Gavrel servers
 // dialog adds and removes a server and moves the own server's port.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type AddressInfo } from "node:net";
 import { mkdtemp } from "node:fs/promises";
@@ -174,10 +174,12 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       ["1e3", whole],
       ["abc", whole],
       ["11", atMost],
-      ["9".repeat(40), atMost],
+      ["9".repeat(10_000), atMost],
     ] as const) {
-      await typeAmount(a, EN, typed);
-      await until(() => says(a, words), `the words for ${typed}`, 10_000);
+      // Ten thousand digits are pasted, as nobody types them.
+      if (typed.length > 100) await pasteAmount(a, EN, typed);
+      else await typeAmount(a, EN, typed);
+      await until(() => says(a, words), `the words for ${typed.slice(0, 12)}`, 10_000);
       const send = await lastOf(a, /^Send/);
       expect(send.states).not.toContain("enabled");
       hands.click(Math.round(send.x + send.width / 2), Math.round(send.y + send.height / 2));
@@ -403,6 +405,32 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
     await stop(a);
   }, 300_000);
 });
+
+/** Puts `text` on the display's clipboard and pastes it over the amount field. */
+async function pasteAmount(brell: BrellRun, words: Words, text: string): Promise<void> {
+  // In the foreground xclip serves the clipboard until it is stopped.
+  const clipboard = spawn("xclip", ["-quiet", "-selection", "clipboard"], {
+    env: brell.env,
+    stdio: ["pipe", "ignore", "ignore"],
+  });
+  try {
+    clipboard.stdin.end(text);
+    await wait(300);
+    const wanted = { role: "entry", name: words["inventory.amount"] };
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      await brell.hands.press(wanted);
+      brell.hands.key("ctrl+a", "ctrl+v");
+      const deadline = Date.now() + 5_000;
+      while (Date.now() < deadline) {
+        if (brell.hands.seen().find((s) => s.role === wanted.role && s.name === wanted.name)?.text === text) return;
+        await wait(300);
+      }
+    }
+    throw new Error(`the amount field does not take the ${text.length} pasted characters`);
+  } finally {
+    clipboard.kill();
+  }
+}
 
 /** Types over the amount field; a text with a leading minus goes key by key (xdotool would read "-1" as an option). */
 async function typeAmount(brell: BrellRun, words: Words, text: string): Promise<void> {
