@@ -57,6 +57,31 @@ function viewOf(inventory: Rec): View {
   });
 }
 
+describe("names in the Backpack", () => {
+  it.each([
+    ["the owner", "did:key:meee", "you"],
+    ["a person of the Book", "did:key:annn", "Ann"],
+    ["the issuer of the credits class", "did:key:cloud", "Pelmar Cloud"],
+    ["anyone else", "did:key:zzzzwxyz", "…wxyz"],
+  ])("names %s", (_who, did, name) => {
+    const ctx = contextOf(
+      view({
+        book: { self: null, entries: [{ did: "did:key:annn", name: "Ann" }] },
+        inventory: {
+          live: [],
+          view: {
+            me: "did:key:meee",
+            // The shown item names its issuer as a DID with its short form.
+            credits: { class: CREDITS, view: { shown: { issuer: { did: "did:key:cloud", short: "…loud" } } } },
+          },
+        },
+      }),
+      1000,
+    );
+    expect(ctx.name(did)).toBe(name);
+  });
+});
+
 describe("transfer bell items", () => {
   it("offers to collect each incoming transfer, with a retry where the description is unread", () => {
     const routes: Record<string, Route> = {};

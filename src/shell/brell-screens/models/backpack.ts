@@ -38,7 +38,9 @@ export function contextOf(view: View, now: number, open: string | null = null): 
   const inv = isRec(view.brell?.inventory) ? (view.brell?.inventory as Rec) : null;
   const model = inv && isRec(inv.view) ? inv.view : null;
   const me = stringOrEmpty(model?.me);
-  const creditsIssuer = recOf(recOf(recOf(model?.credits).view).shown).issuer;
+  // A shown item names its issuer as {did, short}.
+  const shownIssuer = recOf(recOf(recOf(model?.credits).view).shown).issuer;
+  const creditsIssuer = isRec(shownIssuer) ? shownIssuer.did : shownIssuer;
   const live = listOf(inv?.live);
   return {
     view,

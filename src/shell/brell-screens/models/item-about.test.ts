@@ -86,4 +86,14 @@ describe("item details model", () => {
     expect(model?.issuer).toBe("");
     expect(model?.lines).toEqual(["Issued by: Bob"]);
   });
+
+  it.each([
+    ["a mandate", "mandate", [["from: ", { name: "Bob" }]]],
+    ["credits", "credits", []],
+    ["a Dovel subscription", "dovel-subscription", []],
+  ])("gives %s its issuer line only where it has one", (_what, kind, lines) => {
+    const shown = { ...licence, recognized: kind };
+    const model = aboutOf(at(CLOUD, { state: "read", shown, kind: "bulk", rules: [] }), { origin: CLOUD, class: CLS });
+    expect(model?.lines).toEqual(lines);
+  });
 });

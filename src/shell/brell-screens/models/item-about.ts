@@ -33,8 +33,6 @@ export interface AboutModel {
 /** A shown item is recognized when the Libraries model named what it is. */
 export const isRecognized = (shown: unknown): boolean => recOf(shown).level === "recognized";
 
-const isLicence = (shown: Rec): boolean => recognizedKind(shown) === "dna-license";
-
 function rulesOf(view: View, entry: Rec, shown: Rec): string[] {
   const rules = listOf(entry.rules);
   const out = [entry.kind === "bulk" ? W.about.bulk : W.about.named];
@@ -60,9 +58,11 @@ export function aboutOf(view: View, target: AboutTarget): AboutModel | null {
   const issuerText = issuerOf(view, shown);
   const read = entry.state === "read";
   const lines: Line[] = [];
-  if (read && recognized) {
+  // Only a licence (its Library) and a mandate (its grantor) name who issued them; credits and subscriptions do not.
+  const kind = recognizedKind(shown);
+  if (read && recognized && (kind === "dna-license" || kind === "mandate")) {
     const by = cardIssuer(view, { shown }, target.class);
-    if (by !== "") lines.push(isLicence(shown) ? w.say("about.issuer", { issuer: by }) : w.named("about.from", "name", by));
+    if (by !== "") lines.push(kind === "dna-license" ? w.say("about.issuer", { issuer: by }) : w.named("about.from", "name", by));
   }
   const subnet = recOf(view.screens?.shell).subnet;
   const publicGavrel = stringOrEmpty(recOf(recOf(view.brell?.libraries).public).gavrel);

@@ -2,8 +2,8 @@
 // opening, loading, the credits and the give step with its amount checks,
 // collecting and taking back, seen reports, the "Sent" banner only for a give
 // after the opening, and the granted list's revoke.
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { page } from "vitest/browser";
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
+import { cdp, page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
 import { themeAttribute } from "../../design/index.js";
 import { itemsPage, type ItemsPage } from "./items-page.js";
@@ -85,9 +85,28 @@ function brell(inventory: Rec = {}, model: Rec | null = {}, extra: Rec = {}): Sn
   } as unknown as Snapshot;
 }
 
+/** The chat as the page sees it: the acts it was sent, its answer to them, and its view. */
+interface ChatStandIn {
+  readonly acts: [string, Rec][];
+  answer: unknown;
+  view: Rec | null;
+}
+
 /** The page as one screen: the main list, then the side pane, in two columns. */
-function screen(onPage: (p: ItemsPage) => void = () => {}) {
-  return (env: ScreenEnv) => {
+function screen(onPage: (p: ItemsPage) => void = () => {}, chat: ChatStandIn | null = null) {
+  return (given: ScreenEnv) => {
+    const env: ScreenEnv = chat
+      ? {
+          ...given,
+          sources: {
+            ...given.sources,
+            chat: {
+              ...given.sources.chat,
+              act: (name: string, args: Rec = {}) => (chat.acts.push([name, args]), Promise.resolve(chat.answer)),
+            },
+          } as ScreenEnv["sources"],
+        }
+      : given;
     const el = document.createElement("div");
     const p = itemsPage(env, () => {});
     onPage(p);
@@ -96,8 +115,11 @@ function screen(onPage: (p: ItemsPage) => void = () => {}) {
     return {
       el,
       update(view: View) {
-        const { main, side } = p.update(view, 2);
-        el.replaceChildren(main, ...(side ? [side] : []));
+        const { main, side } = p.update(chat ? { ...view, chat: chat.view } : view, 2);
+        // As the Book's panes do: the nodes move only when the panes change.
+        const wanted = [main, ...(side ? [side] : [])];
+        if (wanted.length !== el.childNodes.length || wanted.some((node, i) => el.childNodes[i] !== node))
+          el.replaceChildren(...wanted);
       },
       destroy: () => p.destroy(),
     };
@@ -115,6 +137,18 @@ const pick = (h: { root: HTMLElement }, name: string) =>
   [...h.root.querySelectorAll<HTMLElement>("[data-screen=item-give] li .zirra-row")]
     .find((b) => b.textContent?.includes(name))
     ?.click();
+/** One finger through the browser's protocol, aimed in this page's pixels (the page sits unscaled in the runner's). */
+const touch = (type: "touchStart" | "touchMove" | "touchEnd", at?: { x: number; y: number }) => {
+  const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0 };
+  const points = at ? [{ x: frame.left + at.x, y: frame.top + at.y }] : [];
+  return cdp().send("Input.dispatchTouchEvent" as never, { type, touchPoints: points } as never);
+};
+const centre = (el: Element) => {
+  const box = el.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+};
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+const frames = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
 const amountInput = (root: HTMLElement) => root.querySelector<HTMLInputElement>(".zirra-field--amount input");
 
 describe("the Backpack's main list", () => {
@@ -226,6 +260,18 @@ describe("the give step", () => {
     expect(h.named("inventory.give")).toEqual([["inventory.give", { to: ANN, key: `c:${CREDITS}`, amount: 3 }]]);
   });
 
+  it("keeps the keyboard in the amount field while its fault and the collect line come and go", () => {
+    const h = giving();
+    pick(h, "Ann");
+    const input = amountInput(h.root)!;
+    input.focus();
+    for (const typed of ["0", "3", "31", "1e", "", "41", "4"]) {
+      h.type(input, typed);
+      expect(document.activeElement, `after ${JSON.stringify(typed)}`).toBe(input);
+    }
+    expect(h.text()).toContain("Ann can collect");
+  });
+
   it("says there is nobody to send to with an empty Book", () => {
     const h = mount(screen(), brell({}, {}, { book: { self: null, entries: [] } }));
     h.button("Send")?.click();
@@ -257,6 +303,42 @@ describe("cards and shelves", () => {
     expect(h.root.querySelector("[data-screen=item-card]")).toBeNull();
   });
 
+  it("moves an item by a touch hold on the shelf and sends the new order", async () => {
+    // Within the runner's 1280 × 720 the test page is not scaled, so a finger lands where it is aimed.
+    await page.viewport(900, 700);
+    onTestFinished(() => page.viewport(900, 900));
+    const other = { ...thing, key: "c:EiPb", class: "EiPb" };
+    const h = mount(
+      screen(),
+      brell(
+        {},
+        { things: { "c:EiTk": thing, "c:EiPb": other }, shelves: [{ key: `issuer:${ANN}`, cells: ["c:EiTk", "c:EiPb"] }] },
+      ),
+    );
+    h.auto.set("inventory.move", () => ({ ok: true }));
+    const slot = (key: string) => h.root.querySelector<HTMLElement>(`.zirra-shelf [data-key="${key}"]`)!;
+    // The shelf settles its columns to its width in a later frame: aim once the cells stand still.
+    let before = "";
+    for (let still = 0; still < 3;) {
+      await frames();
+      const now = JSON.stringify(slot("c:EiPb").getBoundingClientRect());
+      still = now === before ? still + 1 : 0;
+      before = now;
+    }
+    const from = centre(slot("c:EiTk"));
+    const to = centre(slot("c:EiPb"));
+    await touch("touchStart", from);
+    await pause(650);
+    await touch("touchMove", { x: (from.x + to.x) / 2, y: from.y });
+    await touch("touchMove", to);
+    await touch("touchEnd");
+    await pause(50);
+    await flush();
+    expect(h.named("inventory.move")).toEqual([["inventory.move", { shelf: `issuer:${ANN}`, cells: ["c:EiPb", "c:EiTk"] }]]);
+    // No card opens from the hold.
+    expect(h.root.querySelector("[data-screen=item-card]")).toBeNull();
+  });
+
   it("sends a shelf's new order as it was dropped", async () => {
     const h = mount(screen(), shelved({ "c:EiTk": thing }));
     h.auto.set("inventory.move", () => ({ ok: true }));
@@ -264,6 +346,145 @@ describe("cards and shelves", () => {
     shelf?.dispatchEvent(new CustomEvent("zirra:move", { bubbles: true, detail: { cells: [null, "c:EiTk"] } }));
     await flush();
     expect(h.named("inventory.move")).toEqual([["inventory.move", { shelf: `issuer:${ANN}`, cells: [null, "c:EiTk"] }]]);
+  });
+});
+
+describe("the credits row's buttons and the card's acts", () => {
+  const creditsCard = (h: ReturnType<typeof mount>) => h.root.querySelector<HTMLElement>(".zirra-row")?.click();
+
+  it("opens the router's buy page in the system browser, and offers none without one", () => {
+    const opened = vi.spyOn(globalThis, "open").mockReturnValue(null);
+    try {
+      const none = mount(screen(), brell({}, {}, { router: { state: null } }));
+      expect(none.button("Buy credits")).toBeNull();
+      unmountAll();
+      const h = mount(
+        screen(),
+        brell(
+          {},
+          { credits: { class: CREDITS, amount: 0, ledger: "L", view: { shown: cr } } },
+          { router: { buy: "https://router.test/buy?for=me" } },
+        ),
+      );
+      // Even with no credits to send, there is a way to get some.
+      expect(h.button("Send")).toBeNull();
+      h.button("Buy credits")?.click();
+      expect(opened).toHaveBeenCalledTimes(1);
+      expect(opened.mock.calls[0][0]).toBe("https://router.test/buy?for=me");
+      expect(h.acts.filter(([n]) => n !== "inventory.read" && n !== "mandates.read")).toEqual([]);
+    } finally {
+      opened.mockRestore();
+    }
+  });
+
+  const tokens = { level: "bare", mark: { tail: "00aa" }, issuer: { did: ANN, short: "…zAnn" } };
+  const ticket = {
+    key: "i:Tk1",
+    ledger: "L",
+    class: "EiTk",
+    item: "Tk1",
+    view: { shown: tokens, rules: ["transferable"] },
+    shelf: `issuer:${ANN}`,
+  };
+  const messaging = (live = true) =>
+    brell(
+      { live: live ? ["L"] : [] },
+      {
+        parts: { L: { origin: "http://g:1", cloud: true, at: NOW, failed: null, message: true } },
+        things: { [ticket.key]: ticket },
+        shelves: [{ key: `issuer:${ANN}`, cells: [ticket.key] }],
+      },
+    );
+  const openTicket = (h: ReturnType<typeof mount>) =>
+    h.root.querySelector<HTMLElement>(".zirra-shelf .zirra-item-card, .zirra-shelf .zirra-item-cell")?.click();
+
+  it.each([
+    ["an accepted answer", { ok: true }, true],
+    ["a bare true", true, true],
+    ["a refusal", { ok: false, refusal: { code: "no_server" } }, false],
+  ])("attaches an item to a message and shows the chat only on %s", async (_what, answer, shows) => {
+    const chat: ChatStandIn = { acts: [], answer, view: { server: "https://thessel.test" } };
+    const h = mount(
+      screen(() => {}, chat),
+      messaging(),
+    );
+    openTicket(h);
+    const attach = h.button("Attach to a message");
+    expect(disabled(attach)).toBe(false);
+    attach?.click();
+    await flush();
+    expect(chat.acts).toEqual([["attach.start", { what: { origin: "http://g:1", class: "EiTk", item: "Tk1" } }]]);
+    expect(h.went.filter((a) => a.type === "chat.show")).toHaveLength(shows ? 1 : 0);
+  });
+
+  it.each([
+    ["the chat has no current server", { server: null }, true],
+    ["the ledger is not live", { server: "https://thessel.test" }, false],
+  ])("keeps Attach disabled while %s", async (_what, chatView, live) => {
+    const chat: ChatStandIn = { acts: [], answer: { ok: true }, view: chatView };
+    const h = mount(
+      screen(() => {}, chat),
+      messaging(live),
+    );
+    openTicket(h);
+    const attach = h.button("Attach to a message");
+    expect(attach).not.toBeNull();
+    expect(disabled(attach)).toBe(true);
+    attach?.click();
+    await flush();
+    expect(chat.acts).toEqual([]);
+  });
+
+  it("offers no Attach where the server carries no messages", () => {
+    const h = mount(
+      screen(),
+      brell({}, { things: { [ticket.key]: ticket }, shelves: [{ key: `issuer:${ANN}`, cells: [ticket.key] }] }),
+    );
+    openTicket(h);
+    expect(h.text()).toContain("About this item");
+    expect(h.button("Attach to a message")).toBeNull();
+  });
+
+  const key = `c:${CREDITS}`;
+  const withHistory = (page: Rec) => brell({ history: { [key]: page } });
+
+  it("reads the credits' history on opening, pages it with More, and retries a failed read", async () => {
+    const h = mount(screen(), withHistory({ busy: true, entries: [], more: false, failed: null }));
+    creditsCard(h);
+    await flush();
+    expect(h.named("inventory.history")).toEqual([["inventory.history", { key }]]);
+    expect(h.text()).not.toContain("Received");
+
+    const entries = [
+      { tx: "t2", amount: 1200, from: ANN, at: NOW - 60 },
+      { tx: "t1", amount: 3, from: ME, at: NOW - 7200 },
+    ];
+    h.set({ brell: withHistory({ busy: false, entries, more: true, failed: null }) });
+    expect(h.text()).toContain("Received");
+    expect(h.text()).toContain("+1,200");
+    expect(h.text()).toContain("from: Ann");
+    h.button("More")?.click();
+    await flush();
+    expect(h.named("inventory.history").at(-1)).toEqual(["inventory.history", { key, more: true }]);
+    h.set({ brell: withHistory({ busy: true, entries, more: true, failed: null }) });
+    expect(disabled(h.button("More"))).toBe(true);
+
+    // The next page fails: what was read stays, the refusal shows with a way to read again.
+    h.set({
+      brell: withHistory({ busy: false, entries, more: true, failed: { code: "unavailable", text: "The server is away" } }),
+    });
+    expect(h.text()).toContain("The server is away");
+    expect(h.text()).toContain("+1,200");
+    const retries = h.buttons().filter((b) => b.textContent?.trim() === "Try again");
+    expect(retries).toHaveLength(1);
+    retries[0].click();
+    await flush();
+    expect(h.named("inventory.history").at(-1)).toEqual(["inventory.history", { key }]);
+
+    // The last page read: no More.
+    h.set({ brell: withHistory({ busy: false, entries, more: false, failed: null }) });
+    expect(h.button("More")).toBeNull();
+    expect(h.text()).not.toContain("The server is away");
   });
 });
 

@@ -130,6 +130,12 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
   const sendCredits = parts.button({ label: W.inventory.send, icon: "send", kind: "secondary" }, () =>
     openGive("head", creditsKey),
   );
+  // The minds router's page for buying credits, opened in the system browser.
+  let buyAddress = "";
+  const buyCredits = parts.button(
+    { label: W.inventory.buy, kind: "outline" },
+    () => buyAddress !== "" && run(env, { open: buyAddress }),
+  );
   const waitingLabel = parts.prose("label", W.inventory.waiting);
   const outcomes = fedByModel(parts.make(List, { rows: [] }));
   parts.add(on(outcomes, "zirra:action", (d) => d.id === "retry" && void act("inventory.read")));
@@ -233,6 +239,11 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
       if (cr.amount > 0) {
         sendCredits.update({ label: W.inventory.send, icon: "send", kind: "secondary", disabled: !ctx.live(cr.ledger) });
         content.push(sendCredits.el);
+      }
+      buyAddress = stringOrEmpty(recOf(view.brell?.router).buy);
+      if (buyAddress !== "") {
+        buyCredits.update({ label: W.inventory.buy, kind: "outline" });
+        content.push(buyCredits.el);
       }
     }
     const outs = outcomesOf(ctx, memo.since ?? 0);
@@ -344,8 +355,13 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
           class: stringOrEmpty(thing.class),
           ...(typeof thing.item === "string" ? { item: thing.item } : {}),
         };
-        const server = recOf(view.chat).server ?? recOf(recOf(view.chat).current).server;
-        attach.update({ label: W.inventory.attach, icon: "paperclip", kind: "secondary", disabled: !model.live || !server });
+        const server = recOf(view.chat).server;
+        attach.update({
+          label: W.inventory.attach,
+          icon: "paperclip",
+          kind: "secondary",
+          disabled: !model.live || typeof server !== "string" || server === "",
+        });
         content.push(attach.el);
       }
     }
@@ -411,6 +427,10 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
     void act("inventory.give", giveArgs);
   });
   const cancel = parts.button({ label: W.cancel, kind: "outline" }, leaveGive);
+  // The lines under the field come and go as the owner types: they live in a box of their own, laid out as
+  // the page's own children, so that the page's list of nodes stays the same and the field keeps the keyboard.
+  const giveNotes = document.createElement("div");
+  giveNotes.style.display = "contents";
   const giveStep = fedByModel(parts.make(Page, { content: [] }));
   giveStep.el.dataset.screen = "item-give";
 
@@ -461,19 +481,23 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
       have.update({ text: model.have, kind: "muted" });
       content.push(amount.el, have.el);
     }
+    const notes: Node[] = [];
     if (model.line !== "") {
       collectLine.update({ text: model.line, icon: "clock" });
-      content.push(collectLine.el);
+      notes.push(collectLine.el);
     }
     if (model.right !== "") {
       rightLine.update({ text: model.right });
-      content.push(rightLine.el);
+      notes.push(rightLine.el);
     }
-    if (model.unknown) content.push(waitTransfer.el, waitRetry.el);
+    if (model.unknown) notes.push(waitTransfer.el, waitRetry.el);
     if (model.refusal !== "") {
       giveRefusal.update({ text: model.refusal, kind: "refusal" });
-      content.push(giveRefusal.el);
+      notes.push(giveRefusal.el);
     }
+    if (notes.length !== giveNotes.childNodes.length || notes.some((node, i) => giveNotes.childNodes[i] !== node))
+      giveNotes.replaceChildren(...notes);
+    content.push(giveNotes);
     giveArgs = model.ready ? { to: model.chosen, key, ...(model.bulk ? { amount: Number(memo.give.amount) } : {}) } : null;
     send.update({
       label: model.sending ? W.inventory.sending : model.label,
