@@ -28,7 +28,7 @@ import { keyringKesset } from "../keyring-kesset.js";
 import type { IdentityPort } from "../../src/dovel/identity.js";
 import { tabTo, type Seen } from "./accessible.js";
 import { buildFor } from "./brell-build.js";
-import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { localWorld, runBrell, says as saysIn, until, type BrellRun } from "./brell-run.js";
 
 const worldA = localWorld();
 const worldB = localWorld();
@@ -47,14 +47,7 @@ type Words = typeof EN | typeof RU;
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** Whether the texts on screen, in reading order and without blanks (a line drawn in pieces loses them), say `text`. */
-const says = (brell: BrellRun, text: string): boolean =>
-  brell.hands
-    .seen()
-    .filter((s) => s.role === "static" || s.role === "label" || s.role === "heading")
-    .map((s) => s.name)
-    .join("")
-    .replace(/\s+/g, "")
-    .includes(text.replace(/\s+/g, ""));
+const says = (brell: BrellRun, text: string): boolean => saysIn(brell, text, ["static", "label", "heading"]);
 
 /** What the window shows, one element a line, for a failure's message. */
 const dump = (brell: BrellRun): string =>

@@ -110,6 +110,26 @@ export const until = async (check: () => boolean, what: string, ms = 30_000): Pr
   if (!check()) throw new Error(`timed out: ${what}`);
 };
 
+/** Like `until`, for a check that reads something outside the window (a file, a peer); its errors count as not yet. */
+export async function eventually(check: () => Promise<boolean>, what: string, ms = 60_000): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (Date.now() < deadline) {
+    if (await check().catch(() => false)) return;
+    await new Promise((done) => setTimeout(done, 500));
+  }
+  throw new Error(`timed out: ${what}`);
+}
+
+/** Whether the window's texts of those roles, read in order without blanks, hold `text` (a line split over parts counts). */
+export const says = (brell: BrellRun, text: string, roles: readonly string[] = ["static"]): boolean =>
+  brell.hands
+    .seen()
+    .filter((s) => roles.includes(s.role))
+    .map((s) => s.name)
+    .join("")
+    .replace(/\s+/g, "")
+    .includes(text.replace(/\s+/g, ""));
+
 /** The titles of the display's visible windows. */
 function windowTitles(env: NodeJS.ProcessEnv): string[] {
   const ids = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "."], { env, encoding: "utf8" }).stdout.trim();

@@ -18,7 +18,7 @@ import { keyringRoot } from "../keyring-kesset.js";
 import { ask, buildPeers, sessionOf, startRouterProcess, type ServiceProcess } from "../router.js";
 import { tabTo, type Seen } from "./accessible.js";
 import { buildFor } from "./brell-build.js";
-import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { eventually, localWorld, runBrell, says, until, type BrellRun } from "./brell-run.js";
 
 const world = localWorld();
 const folders: string[] = [];
@@ -38,16 +38,6 @@ const NOVA = {
   minds: { main: "Reads what people write" },
   files: { "NATURE.md": "# Nova\n\nCalm and **curious**.", "code/run.js": "//" },
 };
-
-/** Waits until `check` answers true, polling an async check. */
-async function eventually(check: () => Promise<boolean>, what: string, ms = 60_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check().catch(() => false)) return;
-    await new Promise((done) => setTimeout(done, 500));
-  }
-  throw new Error(`timed out: ${what}`);
-}
 
 /** The editable fields of a role on screen, top to bottom. */
 const fieldsOf = (brell: BrellRun, role: string): Seen[] =>
@@ -88,14 +78,6 @@ async function typeInto(brell: BrellRun, role: string, at: number, text: string)
  * pieces (an amount, its credit mark) reaches the accessibility tree as one
  * static per piece and loses the blanks between them, so blanks are not compared.
  */
-const says = (brell: BrellRun, text: string): boolean =>
-  brell.hands
-    .seen()
-    .filter((s) => s.role === "static")
-    .map((s) => s.name)
-    .join("")
-    .replace(/\s+/g, "")
-    .includes(text.replace(/\s+/g, ""));
 
 /** Presses the last control of that name on screen (a dialog's own comes after the page's). */
 async function pressLast(brell: BrellRun, name: string): Promise<void> {

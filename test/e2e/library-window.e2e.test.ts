@@ -22,7 +22,7 @@ import { removeLibrary, startLibraryProcess, type LibraryProcess } from "../libr
 import { buildPeers, startRouterProcess, type ServiceProcess } from "../router.js";
 import { tabTo, type Seen } from "./accessible.js";
 import { buildFor } from "./brell-build.js";
-import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { eventually, localWorld, runBrell, says, until, type BrellRun } from "./brell-run.js";
 
 const world = localWorld();
 const folders: string[] = [];
@@ -38,26 +38,6 @@ afterAll(async () => {
 
 /** The environment's public Library listens on this port; a test Library takes it when it is free. */
 const PUBLIC_PORT = 47317;
-
-/** Waits until `check` answers true, polling an async check. */
-async function eventually(check: () => Promise<boolean>, what: string, ms = 60_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (Date.now() < deadline) {
-    if (await check().catch(() => false)) return;
-    await new Promise((done) => setTimeout(done, 500));
-  }
-  throw new Error(`timed out: ${what}`);
-}
-
-/** Whether the texts on screen, in reading order, say `text` (blanks between a line's pieces are lost on the bus). */
-const says = (brell: BrellRun, text: string): boolean =>
-  brell.hands
-    .seen()
-    .filter((s) => s.role === "static")
-    .map((s) => s.name)
-    .join("")
-    .replace(/\s+/g, "")
-    .includes(text.replace(/\s+/g, ""));
 
 const saysSoon = (brell: BrellRun, text: string, ms = 60_000) => until(() => says(brell, text), `"${text}" on screen`, ms);
 
