@@ -20,7 +20,7 @@ import { launchDovel } from "../dovel/launch.js";
 import { nodeBinary, serviceTransport, stdioTransport, type NodeTransport } from "../dovel/node-transport.js";
 import { routerOf } from "../dovel/public.js";
 import { listsIn } from "../data/lists.js";
-import { direct, type TimersPort } from "../hub/scope.js";
+import { direct, type TimersPort } from "../ground/scope.js";
 import { createController, type Controller, type ControllerState } from "../shared-core/controller.js";
 import { createBrellPort, ownServerView } from "./brell-port.js";
 

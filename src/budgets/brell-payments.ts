@@ -8,7 +8,7 @@
 import { createPayments, type Payments, type PaymentStore } from "zirra-sdk";
 import { chatSigner } from "../chat-core/chat-signer.js";
 import { readJsonOrNull } from "../data/json-file.js";
-import type { Clock, FetchPort } from "../hub/scope.js";
+import type { Clock, FetchPort } from "../ground/scope.js";
 import { localName } from "../gavrel/gavrel-guard.js";
 import { createGavrelHttp } from "../gavrel/gavrel-http.js";
 import type { Signer } from "./challenge-sign-in.js";

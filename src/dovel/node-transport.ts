@@ -14,7 +14,7 @@ import { dirname, join, sep } from "node:path";
 import { lineReader } from "zirra-utility-child/wire";
 import { packedBinaryName } from "zirra-net";
 import { BrellRefusal } from "../brell-core/refusals.js";
-import { direct, type RunPort } from "../hub/scope.js";
+import { direct, type RunPort } from "../ground/scope.js";
 import { isRecord, stringOrNull } from "../shared-core/loose-values.js";
 
 export const SERVICE_HELLO = "zirra-brell-service/1";

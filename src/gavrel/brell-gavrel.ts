@@ -7,7 +7,7 @@ import { GavrelClient } from "zirra-gavrel";
 import { createGavrel } from "zirra-sdk";
 import { saveDurable } from "../data/durable.js";
 import type { IdentityPort } from "../dovel/identity.js";
-import { direct, type Clock, type RunPort } from "../hub/scope.js";
+import { direct, type Clock, type RunPort } from "../ground/scope.js";
 import type { Lookup } from "./gavrel-guard.js";
 import { createGavrelHttp } from "./gavrel-http.js";
 import { journalStore } from "./gavrel-journals.js";

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { direct } from "../hub/scope.js";
+import { direct } from "../ground/scope.js";
 import { saveDurable } from "../data/durable.js";
 import { journalName, journalStore, PLAIN_KEY_BYTES } from "./gavrel-journals.js";
 

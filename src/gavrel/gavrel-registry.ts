@@ -13,7 +13,7 @@ import { GavrelRefusal, type GavrelClient, type GavrelClientOptions } from "zirr
 import type { End, GavrelItems, GavrelJournal, GavrelOptions, Operation, RecognizedClass, Resumed, Transfer } from "zirra-sdk";
 import { chatSigner } from "../chat-core/chat-signer.js";
 import type { IdentityPort } from "../dovel/identity.js";
-import type { Clock } from "../hub/scope.js";
+import type { Clock } from "../ground/scope.js";
 import { isRecord } from "../shared-core/loose-values.js";
 import type { GavrelHttp } from "./gavrel-http.js";
 import { OWN_KEY, placeOf, recordToWrite, type Known, type OwnRecord } from "./gavrel-own.js";

@@ -30,7 +30,7 @@ import { RootFile } from "../kesset/root-file.js";
 import { Vault } from "../kesset/vault.js";
 import type { Seal } from "../seals/seal.js";
 import type { Snapshot } from "./snapshot.js";
-import { dovelVersion } from "../start/versions.js";
+import { dovelVersion } from "../ground/versions.js";
 import { HELD, heldTimers } from "../../test/held-timers.js";
 
 const folders: string[] = [];

@@ -41,7 +41,7 @@ import { handshakeOf, type ThesselSection } from "../chat-host/routes.js";
 import { itemsOf } from "../brell-core/gavrel-section.js";
 import type { CardJson } from "zirra-sdk";
 import type { HostOptions } from "./contract.js";
-import type { Documents } from "./documents.js";
+import type { Documents } from "../ground/documents.js";
 import { createViews, type ViewHost } from "../projections/views.js";
 import { PROJECTION_BRIDGE } from "../projections/page-bridge.js";
 import {

@@ -9,7 +9,7 @@ import type { DataFormat } from "../data/data-folder.js";
 import type { Lists } from "../data/lists.js";
 import type { IdentityPort } from "../dovel/identity.js";
 import type { BrellLink } from "../kesset/brell-link.js";
-import type { Versions } from "../start/versions.js";
+import type { Versions } from "../ground/versions.js";
 import type {
   BrellPortLink,
   ChatHostLink,

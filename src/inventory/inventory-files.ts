@@ -4,7 +4,7 @@
 // through one queue; a file that could not be read is never written over.
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { RunPort } from "../hub/scope.js";
+import type { RunPort } from "../ground/scope.js";
 import { WIDE } from "../shell/design/index.js";
 import { isRecord, stackOf } from "../shared-core/loose-values.js";
 import { byUnits, type Cell, type InventoryModel, type ShelfLayout } from "./inventory-model.js";

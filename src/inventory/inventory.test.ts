@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { GavrelRefusal, MINT, TRANSFER } from "zirra-gavrel";
 import type { End } from "zirra-sdk";
-import { direct } from "../hub/scope.js";
+import { direct } from "../ground/scope.js";
 import { setLanguage } from "../shared-core/words.js";
 import "../words/words.js";
 import { WIDE } from "../shell/design/index.js";

@@ -10,7 +10,7 @@ import { GavrelRefusal, type Book } from "zirra-gavrel";
 import { isDid } from "zirra-identity";
 import type { Operation } from "zirra-sdk";
 import { saveDurable } from "../data/durable.js";
-import type { Clock, RunPort } from "../hub/scope.js";
+import type { Clock, RunPort } from "../ground/scope.js";
 import { isRecord, stackOf } from "../shared-core/loose-values.js";
 import type { SentTransfer } from "../chat-core/same-send.js";
 import { gavrelSection, itemsOf, type GavrelSection } from "../brell-core/gavrel-section.js";

@@ -8,7 +8,7 @@
 //
 //   a list: (none) ─read─▶ rows, at ─read fails─▶ the same rows with refusal (down when no answer)
 //   a take: busy ─▶ done (the DNA list read again) | failed | unknown (no answer)
-import type { Clock } from "../hub/scope.js";
+import type { Clock } from "../ground/scope.js";
 import { DovelError, DovelGone } from "../brell-core/dovel-errors.js";
 import {
   failedList,

@@ -10,7 +10,7 @@
 // Nothing is kept on disk here: the payments store keeps the payments until
 // they are acknowledged.
 import type { Operation } from "zirra-sdk";
-import type { Clock } from "../hub/scope.js";
+import type { Clock } from "../ground/scope.js";
 import { refusal } from "../brell-core/refusals.js";
 import {
   answered,

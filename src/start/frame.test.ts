@@ -7,7 +7,7 @@ import { deliveryNode, runFrame, type FrameOptions, type TabWindows } from "./fr
 import type { Host, HostOptions, Inside } from "../hub/contract.js";
 import type { Snapshot } from "../hub/snapshot.js";
 import { absentProbes } from "./probes.js";
-import { stopped } from "../hub/scope.js";
+import { stopped } from "../ground/scope.js";
 import { setLanguage } from "../shared-core/language.js";
 
 const ENVIRONMENT = {

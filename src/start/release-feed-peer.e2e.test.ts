@@ -10,7 +10,7 @@ import "../words/words.js";
 import { keyOf } from "../brell-core/release-feed.js";
 import { releaseFetch } from "./release-fetch.js";
 import { createUpdater } from "./updater.js";
-import { FORMATS } from "./versions.js";
+import { FORMATS } from "../ground/versions.js";
 
 const PEER = resolve("peers/release-feed/dist");
 let folder = "";

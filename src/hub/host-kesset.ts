@@ -1,14 +1,14 @@
 import { createRootSide, type Clock, type FetchLike, type RootOutcome, type RootSide } from "zirra-sdk";
 import { BrellRefusal, loggedRefusal, refusal, rootNotice, type Refusal } from "../words/refusals.js";
 import { stackOf } from "../shared-core/loose-values.js";
-import type { RunPort } from "../hub/scope.js";
+import type { RunPort } from "../ground/scope.js";
 import { readCode } from "../shared-core/codes.js";
 import { createSshHost, type SshHost, type SshLinker, type SshRecord } from "../ssh/ssh-host.js";
-import type { BrellLink, IdentityPort, OwnerRootSubject } from "./brell-link.js";
-import { kessetRecord, type KessetRecord } from "./kesset-record.js";
-import { createPairingOps, type PairingOps } from "./pairing-ops.js";
-import type { HostOperations } from "../hub/models.js";
-import type { Group } from "../hub/state.js";
+import type { BrellLink, IdentityPort, OwnerRootSubject } from "../kesset/brell-link.js";
+import { kessetRecord, type KessetRecord } from "../kesset/kesset-record.js";
+import { createPairingOps, type PairingOps } from "../kesset/pairing-ops.js";
+import type { HostOperations } from "./models.js";
+import type { Group } from "./state.js";
 
 // The hub's Kesset part: the pairing, Kesset, SSH and service groups that
 // the bridge reaches, the device root side with its outcomes, resuming

@@ -4,12 +4,12 @@
 import { join } from "node:path";
 import type { AppWindow, Desktop } from "../../desktop/api.js";
 import { filePort } from "../data/file-port.js";
-import type { TabWindows as FrameTabs } from "../start/frame.js";
-import { direct } from "../hub/scope.js";
-import { outlineWindow, tabWindow, type FactoryOptions } from "./window-factories.js";
-import { registerWindowHandlers } from "./window-handlers.js";
-import { placesOf, pointerButtons, tracksOf } from "./window-places.js";
-import { createWindows, type TabWindows } from "./windows.js";
+import type { TabWindows as FrameTabs } from "./frame.js";
+import { direct } from "../ground/scope.js";
+import { outlineWindow, tabWindow, type FactoryOptions } from "../windows/window-factories.js";
+import { registerWindowHandlers } from "../windows/window-handlers.js";
+import { placesOf, pointerButtons, tracksOf } from "../windows/window-places.js";
+import { createWindows, type TabWindows } from "../windows/windows.js";
 
 /** The key of the chat tab, shared with the shell's pages. */
 const CHAT_TAB = "chat";

@@ -4,13 +4,13 @@ import { join } from "node:path";
 import { beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { systemClock } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
-import { direct } from "../hub/scope.js";
+import { direct } from "../ground/scope.js";
 import { setLanguage } from "../shared-core/words.js";
-import { BrellLink, type IdentityPort } from "./brell-link.js";
-import type { Group } from "../hub/state.js";
+import { BrellLink, type IdentityPort } from "../kesset/brell-link.js";
+import type { Group } from "./state.js";
 import { createKessetHost, type KessetHost } from "./host-kesset.js";
-import { RootFile } from "./root-file.js";
-import { Vault } from "./vault.js";
+import { RootFile } from "../kesset/root-file.js";
+import { Vault } from "../kesset/vault.js";
 import { reportInternal } from "../brell-core/refusals.js";
 
 beforeAll(() => setLanguage("en"));
