@@ -106,7 +106,7 @@ async function publishNewerBuild(base, feed) {
   writeFileSync(file, "a stand-in build for the smoke run's update check\n");
   const compiled = (path) => import(pathToFileURL(join(ROOT, "dist", "main", "src", ...path.split("/"))).href);
   const { FORMATS } = await compiled("ground/versions.js");
-  const { keyOf } = await compiled("brell-core/release-feed.js");
+  const { keyOf } = await compiled("updater/common/release-feed.js");
   // This computer's system and processor, as the feed names them.
   const key = keyOf("brell", process.platform, process.arch);
   if (key === null) return;

@@ -12,7 +12,7 @@ import { brellVersion, keyName, readEnvironment } from "./ground/environment.js"
 import { deliveryNode, frame, runFrame } from "./start/frame.js";
 import { frameWindows } from "./start/frame-windows.js";
 import type { CreateHost } from "./hub/contract.js";
-import { nativeProbes } from "./start/probes.js";
+import { nativeProbes } from "./system-service/probes.js";
 import { dovelEntry } from "zirra-dovel";
 import { createSmokeRun } from "./smoke/smoke.js";
 import { lineOut } from "./smoke/standard-output.js";

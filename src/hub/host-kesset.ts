@@ -9,6 +9,7 @@ import { kessetRecord, type KessetRecord } from "../kesset/kesset-record.js";
 import { createPairingOps, type PairingOps } from "../kesset/pairing-ops.js";
 import type { HostOperations } from "./models.js";
 import type { Group } from "./state.js";
+import { serviceInstall } from "../system-service/service-group.js";
 
 // The hub's Kesset part: the pairing, Kesset, SSH and service groups that
 // the bridge reaches, the device root side with its outcomes, resuming
@@ -209,25 +210,13 @@ export function createKessetHost(ports: KessetHostPorts): KessetHost {
     sshAllow: () => ssh.allow(),
     sshRetry: () => ssh.retry(),
 
-    async serviceInstall() {
-      const group = groups.service;
-      const install = ports.installService();
-      if (install === null || group.busy) return false;
-      group.busy = true;
-      group.notice = null;
-      push();
-      try {
-        if ((await install()) === false) return false;
-        await ports.reconnect();
-        return true;
-      } catch (error) {
-        group.notice = loggedRefusal(error, (cause) => log(`installing service: ${stackOf(cause)}`));
-        return false;
-      } finally {
-        group.busy = false;
-        push();
-      }
-    },
+    serviceInstall: serviceInstall({
+      group: groups.service,
+      installService: () => ports.installService(),
+      reconnect: () => ports.reconnect(),
+      onChange: push,
+      log,
+    }),
 
     kessetView() {
       const linker = ports.linker();

@@ -13,7 +13,7 @@ import {
   standInDovel,
 } from "../../test/hub-fakes.js";
 import { NO_FENNETS, NO_HERE } from "../brell-core/fennets.js";
-import { noLibraries } from "../brell-core/libraries.js";
+import { noLibraries } from "../libraries/common/libraries.js";
 import { publicOf } from "../dovel/public.js";
 import { hubOptions } from "../../test/hub-options.js";
 import { BrellRefusal, reportInternal } from "../brell-core/refusals.js";

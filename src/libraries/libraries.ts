@@ -29,7 +29,7 @@ import {
   type Overlay,
   type PublicOrigins,
   type RowTerms,
-} from "../brell-core/libraries.js";
+} from "./common/libraries.js";
 import type { Ops } from "../brell-core/ops.js";
 import { BrellRefusal, LIBRARY, refusal, SETTINGS, type Refusal } from "../brell-core/refusals.js";
 import { dnaKey, isOwnId, rowKey } from "../shared-core/library-keys.js";
