@@ -1,8 +1,8 @@
-// Small makers shared by the Brell window's pages: a component kept with its
-// last props, a button whose press calls back, and the owner that destroys
-// every part it made.
-import { Button, Prose, type ButtonProps, type Component, type ProseProps } from "../../design/index.js";
-import type { Line } from "../models/words.js";
+// Small makers shared by the screens' pages (the Brell window's and the network
+// screens'): a component kept with its last props, a button whose press calls
+// back, and the owner that destroys every part it made.
+import { Button, Prose, type ButtonProps, type Component, type ProseProps } from "../design/index.js";
+import type { Line } from "../brell-screens/models/words.js";
 
 /**
  * A part a page made: a design component with its props and root element.

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLanguage } from "../../../shared-core/words.js";
+import { setLanguage } from "../../shared-core/words.js";
 import { accepted, copier, followSound, on, pollOf, readOptions, run, useSound, watch, COPIED_MS, POLL_MS } from "./toolkit.js";
-import type { Rec, ScreenEnv, Source, UiAction } from "../models/types.js";
+import type { Rec, ScreenEnv, Source, UiAction } from "../brell-screens/models/types.js";
 
 beforeAll(() => setLanguage("en"));
 

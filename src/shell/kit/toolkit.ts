@@ -1,10 +1,18 @@
 // The small tools every Brell page, dialog and window is built from: newer-only
 // subscriptions, intent listeners, strict option checks, answer tests, the
 // route runner, the sound follower, an act poller and the "Copied" mark.
-import { sound } from "../../design/index.js";
-import { W } from "../models/words.js";
-import { isRevised } from "../../../shared-core/wire.js";
-import { isRec, type Rec, type Route, type ScreenEnv, type Source, type SoundControl, type UiAction } from "../models/types.js";
+import { sound } from "../design/index.js";
+import { W } from "../brell-screens/models/words.js";
+import { isRevised } from "../../shared-core/wire.js";
+import {
+  isRec,
+  type Rec,
+  type Route,
+  type ScreenEnv,
+  type Source,
+  type SoundControl,
+  type UiAction,
+} from "../brell-screens/models/types.js";
 
 /** A state with its revision. */
 type Revised = { readonly rev: number };
