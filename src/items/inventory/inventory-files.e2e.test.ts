@@ -8,11 +8,11 @@ import { join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
-const BUILT = fileURLToPath(new URL("../../dist/main/src/", import.meta.url));
+const BUILT = fileURLToPath(new URL("../../../dist/main/src/", import.meta.url));
 const root = mkdtempSync(join(tmpdir(), "inventory-kill-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 beforeAll(() => {
-  if (!existsSync(join(BUILT, "inventory", "inventory.js"))) throw new Error("build first: npm run build");
+  if (!existsSync(join(BUILT, "items", "inventory", "inventory.js"))) throw new Error("build first: npm run build");
 });
 
 const CLASSES = 1_500;
@@ -20,8 +20,8 @@ const SHELF = "issuer:did:zirra:Issuer";
 
 /** An inventory over one stand-in server holding many classes on one shelf, moving them about until killed; "go" once the first move is saved. */
 const mover = (dir: string) => `
-  const { createInventory } = await import(${JSON.stringify(pathToFileURL(join(BUILT, "inventory", "inventory.js")).href)});
-  const { direct, systemClock } = await import(${JSON.stringify(pathToFileURL(join(BUILT, "hub", "scope.js")).href)});
+  const { createInventory } = await import(${JSON.stringify(pathToFileURL(join(BUILT, "items", "inventory", "inventory.js")).href)});
+  const { direct, systemClock } = await import(${JSON.stringify(pathToFileURL(join(BUILT, "ground", "scope.js")).href)});
   const classes = Array.from({ length: ${CLASSES} }, (_, n) => "class-" + String(n).padStart(5, "0"));
   const book = { ledger: "L", now: 0, main: { account: "main", open: true, balances: classes.map((c) => ({ class: c, amount: 1 })), items: [] }, incoming: [], outgoing: [] };
   const view = { book: async () => book, operations: async () => [], confirm: async () => {}, send: async () => ({}), claim: async () => ({}), refund: async () => ({}) };
