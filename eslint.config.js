@@ -32,6 +32,9 @@ const PROJECTS = [
   "./src/shell/tsconfig.json",
   "./src/shell/design/tsconfig.json",
   "./src/brell-core/tsconfig.json",
+  "./src/items/common/tsconfig.json",
+  "./src/libraries/common/tsconfig.json",
+  "./src/updater/common/tsconfig.json",
   "./src/shared-core/tsconfig.json",
 ];
 

@@ -14,7 +14,7 @@ import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { createChromiumDesktop } from "../dist/main/desktop/chromium/desktop.js";
 import { createHost } from "../dist/main/src/hub/host.js";
-import { readEnvironment } from "../dist/main/src/start/environment.js";
+import { readEnvironment } from "../dist/main/src/ground/environment.js";
 import { routerOf } from "../dist/main/src/dovel/public.js";
 
 const SHELL = fileURLToPath(new URL("../dist/shell", import.meta.url));

@@ -105,8 +105,8 @@ async function publishNewerBuild(base, feed) {
   const file = join(base, "zirra-brell_9.9.9_amd64.deb");
   writeFileSync(file, "a stand-in build for the smoke run's update check\n");
   const compiled = (path) => import(pathToFileURL(join(ROOT, "dist", "main", "src", ...path.split("/"))).href);
-  const { FORMATS } = await compiled("start/versions.js");
-  const { keyOf } = await compiled("brell-core/release-feed.js");
+  const { FORMATS } = await compiled("ground/versions.js");
+  const { keyOf } = await compiled("updater/common/release-feed.js");
   // This computer's system and processor, as the feed names them.
   const key = keyOf("brell", process.platform, process.arch);
   if (key === null) return;

@@ -3,16 +3,16 @@
 // The words come first: every later module may need them.
 import "./words/words.js";
 // The data format table is checked when the program loads, before any window opens.
-import "./start/versions.js";
+import "./ground/versions.js";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createChromiumDesktop } from "../desktop/index.js";
 import { xdgOpener } from "../desktop/system/opener.js";
-import { brellVersion, keyName, readEnvironment } from "./start/environment.js";
+import { brellVersion, keyName, readEnvironment } from "./ground/environment.js";
 import { deliveryNode, frame, runFrame } from "./start/frame.js";
-import { frameWindows } from "./windows/frame-windows.js";
+import { frameWindows } from "./start/frame-windows.js";
 import type { CreateHost } from "./hub/contract.js";
-import { nativeProbes } from "./start/probes.js";
+import { nativeProbes } from "./system-service/probes.js";
 import { dovelEntry } from "zirra-dovel";
 import { createSmokeRun } from "./smoke/smoke.js";
 import { lineOut } from "./smoke/standard-output.js";

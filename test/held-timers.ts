@@ -1,6 +1,6 @@
 // Timers for the hub's tests that keep the long waits for the test to
 // release: a least time set to HELD waits until the test lets it go on.
-import type { TimersPort } from "../src/hub/scope.js";
+import type { TimersPort } from "../src/ground/scope.js";
 
 /** A wait far longer than any test. */
 export const HELD = 36_000_000;

@@ -15,7 +15,7 @@ import type {
 } from "../desktop/api.js";
 import { DovelGone } from "../src/brell-core/dovel-errors.js";
 import { BrellRefusal } from "../src/brell-core/refusals.js";
-import type { Documents, Phase } from "../src/hub/documents.js";
+import type { Documents, Phase } from "../src/ground/documents.js";
 import { DOVEL_STARTING, type DovelLink, type KessetPart, type Sections } from "../src/hub/models.js";
 import type { IdentityPort } from "../src/dovel/identity.js";
 import type { BrellLink } from "../src/kesset/brell-link.js";

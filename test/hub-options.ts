@@ -3,9 +3,9 @@
 // a test gives, and beside them only the options the test is about.
 import { resolve } from "node:path";
 import type { Bridge, Desktop, Page } from "../desktop/api.js";
-import type { Documents } from "../src/hub/documents.js";
+import type { Documents } from "../src/ground/documents.js";
 import { routerOf } from "../src/dovel/public.js";
-import { readEnvironment, type EnvironmentWithRouter } from "../src/start/environment.js";
+import { readEnvironment, type EnvironmentWithRouter } from "../src/ground/environment.js";
 import type { HostOptions } from "../src/hub/contract.js";
 import type { HubSeams } from "../src/hub/models.js";
 import { openLinker } from "../src/kesset/open-linker.js";

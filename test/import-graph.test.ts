@@ -1,5 +1,6 @@
 // The import graph of the application has no circle, type imports included,
-// and src/ holds only the entry beside its rooms.
+// neither between files nor between the rooms of src/, and src/ holds only the
+// entry beside its rooms.
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, relative, resolve } from "node:path";
@@ -77,6 +78,32 @@ function circlesOf(graph: ReadonlyMap<string, readonly string[]>): string[][] {
   return circles;
 }
 
+/**
+ * The graph between the rooms of src/ (its top folders): a room imports another when one of its
+ * shipped files imports one of the other's. Tests and test fixtures stand above what they test.
+ */
+function roomsOf(root: string, graph: ReadonlyMap<string, readonly string[]>): Map<string, string[]> {
+  const src = join(root, "src");
+  const roomOf = (file: string): string | null => {
+    const path = relative(src, file);
+    if (path.startsWith("..") || !path.includes("/")) return null;
+    if (/\.test\.m?ts$/.test(path) || path.split("/").includes("testing")) return null;
+    return join(src, path.split("/")[0]!);
+  };
+  const rooms = new Map<string, string[]>();
+  for (const [file, targets] of graph) {
+    const room = roomOf(file);
+    if (room === null) continue;
+    const imported = rooms.get(room) ?? [];
+    rooms.set(room, imported);
+    for (const target of targets) {
+      const other = roomOf(target);
+      if (other !== null && other !== room && !imported.includes(other)) imported.push(other);
+    }
+  }
+  return rooms;
+}
+
 const named = (root: string, circles: string[][]) => circles.map((circle) => circle.map((file) => relative(root, file)));
 
 describe("the import graph", () => {
@@ -107,6 +134,36 @@ describe("the import graph", () => {
 
   it("has no circle in the application", () => {
     expect(named(ROOT, circlesOf(graphOf(sources(ROOT, FOLDERS))))).toEqual([]);
+  });
+
+  // Rooms a, b and c: c is the ground floor, b stands on it, a on b.
+  const HOUSE = {
+    "a/a.ts": 'import { b } from "../b/b.js";',
+    "b/b.ts": 'import type { C } from "../c/c.js";\nexport const b = 1;',
+    "c/c.ts": "export type C = number;",
+    "c/c.test.ts": 'import { b } from "../b/b.js";',
+    "c/testing/fixture.ts": 'import { b } from "../../b/b.js";',
+    "main.ts": 'import { b } from "./a/a.js";',
+  };
+  it.each([
+    ["rooms standing on each other, tests and fixtures reaching up", {}, []],
+    [
+      "a planted upward type import",
+      { "c/c.ts": 'import type { A } from "../a/a.js";\nexport type C = number;' },
+      [["src/a", "src/b", "src/c"]],
+    ],
+    ["a planted upward value import", { "c/up.ts": 'import { b } from "../b/b.js";' }, [["src/b", "src/c"]]],
+  ] as const)("finds the circles between rooms of %s", (name, planted, circles) => {
+    const root = join(scratch, `rooms-${name.replaceAll(" ", "-")}`);
+    for (const [path, text] of Object.entries({ ...HOUSE, ...planted })) {
+      mkdirSync(dirname(join(root, "src", path)), { recursive: true });
+      writeFileSync(join(root, "src", path), `${text}\n`);
+    }
+    expect(named(root, circlesOf(roomsOf(root, graphOf(sources(root, ["src"])))))).toEqual(circles);
+  });
+
+  it("has no circle between the rooms of src/", () => {
+    expect(named(ROOT, circlesOf(roomsOf(ROOT, graphOf(sources(ROOT, FOLDERS)))))).toEqual([]);
   });
 });
 

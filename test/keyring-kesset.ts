@@ -7,11 +7,11 @@ import { join, resolve } from "node:path";
 import { systemClock } from "zirra-sdk";
 import { memoryStorage, secretServiceStorage } from "../desktop/system/safe-storage.js";
 import type { BrellLink } from "../src/kesset/brell-link.js";
-import { direct } from "../src/hub/scope.js";
+import { direct } from "../src/ground/scope.js";
 import { openLinker } from "../src/kesset/open-linker.js";
 import { osSafeStorage, type SafePort } from "../src/kesset/safe-port.js";
-import { keyName, readEnvironment } from "../src/start/environment.js";
-import { BRELL_FORMAT } from "../src/start/versions.js";
+import { keyName, readEnvironment } from "../src/ground/environment.js";
+import { BRELL_FORMAT } from "../src/ground/versions.js";
 
 const ROOT = resolve(import.meta.dirname, "..");
 

@@ -5,7 +5,7 @@ import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { dovelEntry } from "zirra-dovel";
 import { VERSION } from "zirra-net";
-import type { TimersPort } from "../src/hub/scope.js";
+import type { TimersPort } from "../src/ground/scope.js";
 import { createDovel, type Dovel } from "../src/dovel/connection.js";
 import { launchDovel } from "../src/dovel/launch.js";
 import { routerOf } from "../src/dovel/public.js";

@@ -27,7 +27,7 @@ import { BrellLink } from "../kesset/brell-link.js";
 import { RootFile } from "../kesset/root-file.js";
 import type { SafePort } from "../kesset/safe-port.js";
 import { Vault } from "../kesset/vault.js";
-import type { TimersPort } from "../hub/scope.js";
+import type { TimersPort } from "../ground/scope.js";
 import { createSettleHere, type SettleHere } from "../kesset/settle-here.js";
 import { createFennets, type Fennets } from "./fennet-manager.js";
 import { createOps } from "./ops.js";

@@ -17,10 +17,10 @@ import { utilityChildren } from "../../test/utility-children.js";
 import { makeIdentity, type TestIdentity } from "../../test/identity.js";
 import { createDovel, type Dovel } from "../dovel/connection.js";
 import { launchDovel } from "../dovel/launch.js";
-import { nodeBinary, serviceTransport, stdioTransport, type NodeTransport } from "../dovel/node-transport.js";
+import { nodeBinary, serviceTransport, stdioTransport, type NodeTransport } from "../system-service/node-transport.js";
 import { routerOf } from "../dovel/public.js";
 import { listsIn } from "../data/lists.js";
-import { direct, type TimersPort } from "../hub/scope.js";
+import { direct, type TimersPort } from "../ground/scope.js";
 import { createController, type Controller, type ControllerState } from "../shared-core/controller.js";
 import { createBrellPort, ownServerView } from "./brell-port.js";
 

@@ -8,9 +8,9 @@
 import { createPayments, type Payments, type PaymentStore } from "zirra-sdk";
 import { chatSigner } from "../chat-core/chat-signer.js";
 import { readJsonOrNull } from "../data/json-file.js";
-import type { Clock, FetchPort } from "../hub/scope.js";
-import { localName } from "../gavrel/gavrel-guard.js";
-import { createGavrelHttp } from "../gavrel/gavrel-http.js";
+import type { Clock, FetchPort } from "../ground/scope.js";
+import { localName } from "../items/gavrel/gavrel-guard.js";
+import { createGavrelHttp } from "../items/gavrel/gavrel-http.js";
 import type { Signer } from "./challenge-sign-in.js";
 
 /** How long one request of a payments object may take; it replaces any signal of the caller's. */

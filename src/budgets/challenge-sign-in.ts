@@ -7,7 +7,7 @@
 //   POST {prefix}/session {statement, proof, grant, bundle} ─▶ {session, expires_at}
 import type { IdentityPort } from "../dovel/identity.js";
 import { loginHash, routerLogin } from "../dovel/port.js";
-import type { FetchPort } from "../hub/scope.js";
+import type { FetchPort } from "../ground/scope.js";
 import { isRecord } from "../shared-core/loose-values.js";
 
 /** How long one request of the router or the rental service may take. */

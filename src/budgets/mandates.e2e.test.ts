@@ -17,8 +17,8 @@ import { memoryKesset } from "../../test/keyring-kesset.js";
 import { until } from "../../test/until.js";
 import { buildPeers, startRentalProcess, type ServiceProcess } from "../../test/router.js";
 import type { IdentityPort } from "../dovel/identity.js";
-import { createBrellGavrel, type GavrelRegistry } from "../gavrel/brell-gavrel.js";
-import { createShown } from "../brell-core/item-descriptions.js";
+import { createBrellGavrel, type GavrelRegistry } from "../items/gavrel/brell-gavrel.js";
+import { createShown } from "../items/common/item-descriptions.js";
 import { createMandates, type MandateItems } from "./mandates.js";
 import { createRental } from "./rental.js";
 

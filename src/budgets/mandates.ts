@@ -10,7 +10,7 @@
 //          a refused operation without a new mandate stays in the journal until "mandates.seen"
 import { GavrelRefusal } from "zirra-gavrel";
 import type { Issued, Operation } from "zirra-sdk";
-import type { Clock } from "../hub/scope.js";
+import type { Clock } from "../ground/scope.js";
 import { isRecord, stackOf } from "../shared-core/loose-values.js";
 import { refusal } from "../brell-core/refusals.js";
 import { ANY, BUDGET, copyMeta, keyOf, RENEWAL, schemaOf, SETS, type BudgetMeta, type RenewalMeta } from "./mandate-schemas.js";

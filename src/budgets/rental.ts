@@ -2,7 +2,7 @@
 // with the owner's Kesset and lists the owner's rented Cloud Dovels, so that a
 // Dovel renewal mandate can name one. The session lives in memory only;
 // nothing is logged here: every failure ends `dovels()` with an error.
-import type { FetchPort } from "../hub/scope.js";
+import type { FetchPort } from "../ground/scope.js";
 import { isRecord } from "../shared-core/loose-values.js";
 import { jsonRequest, signIn, tokenOf, type Session, type Signer } from "./challenge-sign-in.js";
 

@@ -11,7 +11,7 @@
 // Refreshes are ticks, one at a time and 2 s apart; requests meanwhile join
 // the next one. Each tick reads the stored requests, follows them, reads the
 // state and, when asked or never read, the models.
-import type { FetchPort, TimersPort } from "../hub/scope.js";
+import type { FetchPort, TimersPort } from "../ground/scope.js";
 import { isRecord, stackOf } from "../shared-core/loose-values.js";
 import { jsonRequest, signIn, tokenOf, type JsonAnswer, type Session, type Signer } from "./challenge-sign-in.js";
 import { routerModelsOf, routerStateOf, type RouterModel, type RouterPayment, type RouterState } from "./router-records.js";

@@ -6,7 +6,7 @@ import { readFile, rename, writeFile } from "node:fs/promises";
 import { Verifier, fromBase64url, toBase64url } from "zirra-identity";
 import { addressBook, BookRangeError, cardFromJson, type BookRecord, type CardJson } from "zirra-sdk";
 import { BrellRefusal } from "../brell-core/refusals.js";
-import { direct, type RunPort } from "../hub/scope.js";
+import { direct, type RunPort } from "../ground/scope.js";
 import { isRecord } from "../shared-core/loose-values.js";
 
 export const BOOK_FILE = "book.json";

@@ -14,7 +14,7 @@ import type { CardJson } from "zirra-sdk";
 import type { Chat, ChatData, ChatNotice, ChatView, Refusal } from "../chat-core/index.js";
 import { chatSigner } from "../chat-core/chat-signer.js";
 import type { IdentityPort } from "../dovel/identity.js";
-import { direct, type RunPort } from "../hub/scope.js";
+import { direct, type RunPort } from "../ground/scope.js";
 import { isRecord, stackOf } from "../shared-core/loose-values.js";
 import { EMPTY_BOOK, openBook, BOOK_FILE, type Book, type BookView } from "./book.js";
 import { CHAT_DIR, chatStorage } from "./chat-storage.js";

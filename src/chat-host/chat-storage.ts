@@ -7,7 +7,7 @@ import { mkdir, readFile, readdir, rename, rm, writeFile } from "node:fs/promise
 import { dirname, join } from "node:path";
 import type { FilePort } from "../chat-core/index.js";
 import { saveDurable } from "../data/durable.js";
-import { direct, type RunPort } from "../hub/scope.js";
+import { direct, type RunPort } from "../ground/scope.js";
 
 /** The chat folder in the data folder. */
 export const CHAT_DIR = "chat";

@@ -18,7 +18,7 @@ import type { ChatView } from "../chat-core/index.js";
 import { systemWait } from "../chat-core/signals.js";
 import { feedOf, storedServer, testChat, viewUntil, type TestChat } from "../chat-core/testing/chat.js";
 import { memoryFiles } from "../chat-core/testing/memory-files.js";
-import { createBrellGavrel, type GavrelRegistry } from "../gavrel/brell-gavrel.js";
+import { createBrellGavrel, type GavrelRegistry } from "../items/gavrel/brell-gavrel.js";
 
 let gavrel: PeerProcess;
 let thessel: ThesselServer;

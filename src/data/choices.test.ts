@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { languageChoice, readChoice, readSound, writeSound } from "./choices.js";
-import { direct } from "../hub/scope.js";
+import { direct } from "../ground/scope.js";
 import type { LanguageChoice } from "../shared-core/language.js";
 
 const root = mkdtempSync(join(tmpdir(), "brell-choices-"));

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { beginClear, beginErase, clearLeft, dataOf, endClear, eraseStores, STORES } from "./data-folder.js";
-import { createScope, direct } from "../hub/scope.js";
+import { createScope, direct } from "../ground/scope.js";
 
 const root = mkdtempSync(join(tmpdir(), "brell-data-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

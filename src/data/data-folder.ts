@@ -4,8 +4,8 @@ import { existsSync } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { erase, flushFolder, writeInPlace } from "./durable.js";
-import type { RunPort } from "../hub/scope.js";
-import { BRELL_FORMAT } from "../start/versions.js";
+import type { RunPort } from "../ground/scope.js";
+import { BRELL_FORMAT } from "../ground/versions.js";
 
 export type DataFormat = "current" | "old" | "erasing";
 

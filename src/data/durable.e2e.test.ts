@@ -19,7 +19,7 @@ const PAD = 300_000;
 const writer = (how: "durable" | "port", file: string) => `
   const { saveDurable } = await import(${JSON.stringify(pathToFileURL(join(BUILT, "data", "durable.js")).href)});
   const { filePort } = await import(${JSON.stringify(pathToFileURL(join(BUILT, "data", "file-port.js")).href)});
-  const { direct } = await import(${JSON.stringify(pathToFileURL(join(BUILT, "hub", "scope.js")).href)});
+  const { direct } = await import(${JSON.stringify(pathToFileURL(join(BUILT, "ground", "scope.js")).href)});
   const file = ${JSON.stringify(file)};
   const port = filePort(file, direct);
   for (let seq = 1; ; seq++) {

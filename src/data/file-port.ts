@@ -1,6 +1,6 @@
 // The JSON file port over one file of the data folder.
 import { readFile } from "node:fs/promises";
-import type { RunPort } from "../hub/scope.js";
+import type { RunPort } from "../ground/scope.js";
 import { replaceFile } from "./serial-writes.js";
 
 export interface FilePort {

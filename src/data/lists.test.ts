@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { filePort } from "./file-port.js";
 import { listsIn } from "./lists.js";
-import { direct } from "../hub/scope.js";
+import { direct } from "../ground/scope.js";
 import { addServer, EMPTY, fromData, normalizeAddress, toData } from "../shared-core/server-list.js";
 
 const root = mkdtempSync(join(tmpdir(), "brell-lists-"));

@@ -16,7 +16,7 @@ import { createDovel, type Dovel, type DovelStatus } from "./connection.js";
 import type { IdentityPort } from "./identity.js";
 import { launchDovel } from "./launch.js";
 import { routerOf } from "./public.js";
-import type { TimersPort } from "../hub/scope.js";
+import type { TimersPort } from "../ground/scope.js";
 
 const CONTROL = "http://127.0.0.1:47310";
 const timers: TimersPort = {

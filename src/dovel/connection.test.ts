@@ -7,7 +7,7 @@ import type { ChannelPort } from "../../desktop/api.js";
 import { DovelError, V } from "../brell-core/dovel-control.js";
 import { setLanguage } from "../shared-core/words.js";
 import "../words/words.js";
-import type { TimersPort } from "../hub/scope.js";
+import type { TimersPort } from "../ground/scope.js";
 import { createDovel, LOGIN, type DovelOptions } from "./connection.js";
 import type { IdentityPort } from "./identity.js";
 import type { Launched } from "./supervisor.js";

@@ -19,7 +19,7 @@ import {
   type EntryTracker,
   type Frame,
 } from "../brell-core/dovel-control.js";
-import { direct, stopped, type RunPort, type TimersPort } from "../hub/scope.js";
+import { direct, stopped, type RunPort, type TimersPort } from "../ground/scope.js";
 import type { IdentityPort } from "./identity.js";
 import { loginHash, servePort, UNDER, type ServedPort } from "./port.js";
 import { createSupervisor, type Launched } from "./supervisor.js";

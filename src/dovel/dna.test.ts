@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import "../words/words.js";
 import { setLanguage } from "../shared-core/words.js";
 import { refusal } from "../brell-core/refusals.js";
-import { stopped, type RunPort } from "../hub/scope.js";
+import { stopped, type RunPort } from "../ground/scope.js";
 import { addDna, dnaPort } from "./dna.js";
 import { publicOf, rentalOf, routerOf } from "./public.js";
 

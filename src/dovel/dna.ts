@@ -8,7 +8,7 @@ import { link, open, rm } from "node:fs/promises";
 import { pipeline } from "node:stream/promises";
 import { basename, join } from "node:path";
 import { BrellRefusal } from "../brell-core/refusals.js";
-import { direct, type RunPort } from "../hub/scope.js";
+import { direct, type RunPort } from "../ground/scope.js";
 import { mainWords } from "../words/words.js";
 
 export interface DnaPort {

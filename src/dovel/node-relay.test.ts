@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ChannelPort } from "../../desktop/api.js";
-import { TransportEnd } from "./node-transport.js";
+import { TransportEnd } from "../system-service/node-transport.js";
 import { servePort, type PortOptions } from "./port.js";
 
 function memoryPort() {

@@ -11,7 +11,7 @@
 import { rm } from "node:fs/promises";
 import { StringDecoder } from "node:string_decoder";
 import type { ChannelPort, UtilityChild } from "../../desktop/api.js";
-import { direct, stopped, type RunPort, type TimersPort } from "../hub/scope.js";
+import { direct, stopped, type RunPort, type TimersPort } from "../ground/scope.js";
 import { said } from "../brell-core/refusals.js";
 import { privateFolder } from "../data/durable.js";
 

@@ -7,8 +7,8 @@
 import { isAbsolute } from "node:path";
 import type { Bridge, Page, Sender } from "../../desktop/api.js";
 import { BrellRefusal } from "../brell-core/refusals.js";
-import type { EnvironmentWithRouter } from "../start/environment.js";
-import type { Documents } from "./documents.js";
+import type { EnvironmentWithRouter } from "../ground/environment.js";
+import type { Documents } from "../ground/documents.js";
 import { refused, type HubActs } from "./hub-acts.js";
 import type { ActModel, Args, HostOperations } from "./models.js";
 import { partFileName } from "./part-file-name.js";

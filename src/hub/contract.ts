@@ -14,9 +14,9 @@ import type { SafePort } from "../kesset/safe-port.js";
 import type { Seal } from "../seals/seal.js";
 import type { LanguageChoice } from "../shared-core/language.js";
 import type { Snapshot } from "./snapshot.js";
-import type { EnvironmentWithRouter } from "../start/environment.js";
-import type { Versions } from "../start/versions.js";
-import type { Documents } from "./documents.js";
+import type { EnvironmentWithRouter } from "../ground/environment.js";
+import type { Versions } from "../ground/versions.js";
+import type { Documents } from "../ground/documents.js";
 import type {
   ActModel,
   ControllerLink,
@@ -29,7 +29,7 @@ import type {
   SettleHereLink,
   UpdaterLink,
 } from "./models.js";
-import type { Clock, FetchPort, Scope, TimersPort } from "./scope.js";
+import type { Clock, FetchPort, Scope, TimersPort } from "../ground/scope.js";
 import type { Group } from "./state.js";
 
 /** A platform port: absent or null where the platform has none (yet). */

@@ -13,7 +13,7 @@ import {
   standInDovel,
 } from "../../test/hub-fakes.js";
 import { NO_FENNETS, NO_HERE } from "../brell-core/fennets.js";
-import { noLibraries } from "../brell-core/libraries.js";
+import { noLibraries } from "../libraries/common/libraries.js";
 import { publicOf } from "../dovel/public.js";
 import { hubOptions } from "../../test/hub-options.js";
 import { BrellRefusal, reportInternal } from "../brell-core/refusals.js";
@@ -30,7 +30,7 @@ import { RootFile } from "../kesset/root-file.js";
 import { Vault } from "../kesset/vault.js";
 import type { Seal } from "../seals/seal.js";
 import type { Snapshot } from "./snapshot.js";
-import { dovelVersion } from "../start/versions.js";
+import { dovelVersion } from "../ground/versions.js";
 import { HELD, heldTimers } from "../../test/held-timers.js";
 
 const folders: string[] = [];

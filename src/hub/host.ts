@@ -17,10 +17,10 @@ import { clearLeft, dataOf, eraseStores } from "../data/data-folder.js";
 import { listsIn } from "../data/lists.js";
 import { prepareFolders } from "../data/start-folders.js";
 import type { IdentityPort } from "../dovel/identity.js";
-import { createKessetHost } from "../kesset/host-kesset.js";
+import { createKessetHost } from "./host-kesset.js";
 import { openLinker } from "../kesset/open-linker.js";
 import { stackOf } from "../shared-core/loose-values.js";
-import { dovelVersion, identityVersion } from "../start/versions.js";
+import { dovelVersion, identityVersion } from "../ground/versions.js";
 import type { Page, Sender } from "../../desktop/api.js";
 import { registerShellBridge } from "./bridge.js";
 import type { Host, HostOptions, Inside } from "./contract.js";
@@ -43,7 +43,7 @@ import {
   settleHereOver,
   type OwnModelPorts,
 } from "./own-models.js";
-import { createScope, stopped } from "./scope.js";
+import { createScope, stopped } from "../ground/scope.js";
 import { buildSnapshot, type Snapshot } from "./snapshot.js";
 import { createHubState } from "./state.js";
 import type { Rental } from "../budgets/rental.js";

@@ -5,7 +5,7 @@ import { loggedRefusal, refusal, type Refusal } from "../brell-core/refusals.js"
 import { writeSound } from "../data/choices.js";
 import { beginErase } from "../data/data-folder.js";
 import { currentLanguage, languageOf, setLanguage, type LanguageChoice } from "../shared-core/language.js";
-import type { RunPort } from "./scope.js";
+import type { RunPort } from "../ground/scope.js";
 import type { HubState } from "./state.js";
 
 /**

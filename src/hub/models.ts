@@ -21,7 +21,7 @@ import type {
   Reported,
 } from "../shared-core/wire.js";
 import type { PurchasesLink } from "../libraries/libraries.js";
-import type { Clock, FetchPort, RunPort, TimersPort } from "./scope.js";
+import type { Clock, FetchPort, RunPort, TimersPort } from "../ground/scope.js";
 
 export type { DovelView } from "../shared-core/wire.js";
 

@@ -8,7 +8,7 @@ import type { Snapshot } from "../shared-core/wire.js";
 import type { Language } from "../shared-core/language.js";
 
 export type { Snapshot } from "../shared-core/wire.js";
-import type { EnvironmentWithRouter } from "../start/environment.js";
+import type { EnvironmentWithRouter } from "../ground/environment.js";
 import { DOVEL_STARTING, type KessetPart } from "./models.js";
 import type { HubState } from "./state.js";
 import { currentLanguage } from "../shared-core/language.js";

@@ -1,7 +1,7 @@
 // Everything the hub holds, as one record: the start fills it step by step,
 // the hub's own acts and the models' callbacks change it, the snapshot and
 // the bridge read it. Making it touches nothing outside.
-import { noLibraries, type NoLibraries, type PublicOrigins } from "../brell-core/libraries.js";
+import { noLibraries, type NoLibraries, type PublicOrigins } from "../libraries/common/libraries.js";
 import { createOps, type Ops } from "../brell-core/ops.js";
 import type { Refusal } from "../brell-core/refusals.js";
 import type { LanguageChoiceStore } from "../data/choices.js";
@@ -9,7 +9,7 @@ import type { DataFormat } from "../data/data-folder.js";
 import type { Lists } from "../data/lists.js";
 import type { IdentityPort } from "../dovel/identity.js";
 import type { BrellLink } from "../kesset/brell-link.js";
-import type { Versions } from "../start/versions.js";
+import type { Versions } from "../ground/versions.js";
 import type {
   BrellPortLink,
   ChatHostLink,

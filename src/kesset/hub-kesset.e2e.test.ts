@@ -19,7 +19,7 @@ import { privateBus, type PrivateBus } from "../../desktop/system/testing/privat
 import { hubOptions, viewlessDocuments } from "../../test/hub-options.js";
 import { createHost, type Host } from "../hub/host.js";
 import { words } from "../words/refusals.js";
-import { direct } from "../hub/scope.js";
+import { direct } from "../ground/scope.js";
 import { setLanguage } from "../shared-core/words.js";
 import { openWindow, type FactoryOptions } from "../windows/window-factories.js";
 import type { BrellLink, IdentityPort } from "./brell-link.js";

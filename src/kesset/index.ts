@@ -74,4 +74,3 @@ export {
   type FennetSubject,
   type Nameplate,
 } from "./fennet.js";
-export { createKessetHost, type KessetHost, type KessetHostPorts } from "./host-kesset.js";

@@ -1,5 +1,5 @@
 import type { FetchLike, Clock } from "zirra-sdk";
-import type { RunPort } from "../hub/scope.js";
+import type { RunPort } from "../ground/scope.js";
 import type { Seal } from "../seals/seal.js";
 import { BrellLink } from "./brell-link.js";
 import { RootFile } from "./root-file.js";

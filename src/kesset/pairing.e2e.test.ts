@@ -12,7 +12,7 @@ import { secretServiceStorage } from "../../desktop/system/safe-storage.js";
 import { privateBus, type PrivateBus } from "../../desktop/system/testing/private-bus.js";
 import type { IdentityPort as DovelIdentity } from "../dovel/identity.js";
 import { words } from "../words/refusals.js";
-import { direct } from "../hub/scope.js";
+import { direct } from "../ground/scope.js";
 import { setLanguage } from "../shared-core/words.js";
 import { BrellLink, type IdentityPort } from "./brell-link.js";
 import { kessetRecord } from "./kesset-record.js";

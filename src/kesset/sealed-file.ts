@@ -3,7 +3,7 @@ import { mkdir, readFile, rm } from "node:fs/promises";
 import { basename, dirname } from "node:path";
 import { BrellRefusal } from "../words/refusals.js";
 import { flushFolder, NODE_IO, type DurableIo } from "../data/durable.js";
-import { direct, type RunPort } from "../hub/scope.js";
+import { direct, type RunPort } from "../ground/scope.js";
 import type { SafePort } from "./safe-port.js";
 
 // One identity file: a JSON record sealed whole by the platform's encrypted

@@ -7,7 +7,7 @@ import { isStaleRevision } from "zirra-identity";
 import { systemClock } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
 import type { DurableIo } from "../data/durable.js";
-import { direct, stopped, type RunPort } from "../hub/scope.js";
+import { direct, stopped, type RunPort } from "../ground/scope.js";
 import { openLinker } from "./open-linker.js";
 import { RootFile } from "./root-file.js";
 import { osSafeStorage, type SafePort } from "./safe-port.js";

@@ -4,7 +4,7 @@ import { generateKeyPair, hexToBase64url } from "zirra-net";
 import type { DeviceRecordStore, StoredDevice, StoredSubject } from "zirra-sdk";
 import { BrellRefusal } from "../words/refusals.js";
 import { erase, type DurableIo } from "../data/durable.js";
-import { direct, type RunPort } from "../hub/scope.js";
+import { direct, type RunPort } from "../ground/scope.js";
 import { isB64, isCount, isHex64, need, NODE_KEY, plainRecord } from "./records.js";
 import type { SafePort } from "./safe-port.js";
 import { SealedFile } from "./sealed-file.js";

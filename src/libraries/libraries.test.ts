@@ -10,9 +10,9 @@ import { licenseMeta } from "zirra-library";
 import { setLanguage } from "../shared-core/words.js";
 import { DovelError, DovelGone } from "../brell-core/dovel-errors.js";
 import { createOps } from "../brell-core/ops.js";
-import type { RowTerms } from "../brell-core/libraries.js";
+import type { RowTerms } from "./common/libraries.js";
 import { dnaKey, ownKey, rowKey } from "../shared-core/library-keys.js";
-import { manualClock, settle } from "../inventory/testing/inventory-world.js";
+import { manualClock, settle } from "../items/inventory/testing/inventory-world.js";
 import { createLibraries, type PurchasesLink } from "./libraries.js";
 import type { LicenceItems } from "./licences.js";
 

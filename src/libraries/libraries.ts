@@ -8,7 +8,7 @@
 //
 //   a list: (none) ─read─▶ rows, at ─read fails─▶ the same rows with refusal (down when no answer)
 //   a take: busy ─▶ done (the DNA list read again) | failed | unknown (no answer)
-import type { Clock } from "../hub/scope.js";
+import type { Clock } from "../ground/scope.js";
 import { DovelError, DovelGone } from "../brell-core/dovel-errors.js";
 import {
   failedList,
@@ -29,7 +29,7 @@ import {
   type Overlay,
   type PublicOrigins,
   type RowTerms,
-} from "../brell-core/libraries.js";
+} from "./common/libraries.js";
 import type { Ops } from "../brell-core/ops.js";
 import { BrellRefusal, LIBRARY, refusal, SETTINGS, type Refusal } from "../brell-core/refusals.js";
 import { dnaKey, isOwnId, rowKey } from "../shared-core/library-keys.js";

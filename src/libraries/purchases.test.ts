@@ -9,7 +9,7 @@ import { setLanguage } from "../shared-core/words.js";
 import { GavrelRefusal } from "zirra-gavrel";
 import { PaymentRefusal } from "zirra-sdk";
 import { rowKey } from "../shared-core/library-keys.js";
-import { idOf, manualClock, settle } from "../inventory/testing/inventory-world.js";
+import { idOf, manualClock, settle } from "../items/inventory/testing/inventory-world.js";
 import { ANSWER_MS, createPurchases, POLL_MS, type PurchaseItems, type Terms } from "./purchases.js";
 
 beforeEach(() => setLanguage("en"));

@@ -10,7 +10,7 @@
 // Nothing is kept on disk here: the payments store keeps the payments until
 // they are acknowledged.
 import type { Operation } from "zirra-sdk";
-import type { Clock } from "../hub/scope.js";
+import type { Clock } from "../ground/scope.js";
 import { refusal } from "../brell-core/refusals.js";
 import {
   answered,
@@ -22,10 +22,10 @@ import {
   type Outcome,
   type Place,
   type Settled,
-} from "../brell-core/purchase-outcomes.js";
-import type { RowTerms } from "../brell-core/libraries.js";
+} from "./common/purchase-outcomes.js";
+import type { RowTerms } from "./common/libraries.js";
 import { isRecord } from "../shared-core/loose-values.js";
-import { confirmLast } from "../inventory/inventory-give.js";
+import { confirmLast } from "../items/inventory/inventory-give.js";
 
 /** A stored payment is tried again, and an open dialog's payment followed again, this long after. */
 export const POLL_MS = 2_000;

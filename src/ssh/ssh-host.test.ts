@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import "../words/words.js";
 import { BrellRefusal } from "../brell-core/refusals.js";
-import { direct } from "../hub/scope.js";
+import { direct } from "../ground/scope.js";
 import { setLanguage } from "../shared-core/words.js";
 import type { SshKey } from "./ssh-certificate.js";
 import { createSshHost, type SshHostPorts, type SshLinker } from "./ssh-host.js";

@@ -5,7 +5,7 @@
 import { agentPath } from "./agent-path.js";
 import { BrellRefusal, loggedRefusal, refusal, type Refusal } from "../brell-core/refusals.js";
 import { stackOf } from "../shared-core/loose-values.js";
-import type { RunPort } from "../hub/scope.js";
+import type { RunPort } from "../ground/scope.js";
 import type { SshKey } from "./ssh-certificate.js";
 import { openAgent, type Agent, type AgentOptions } from "./ssh-agent.js";
 import type { SshRecord, SshState } from "../shared-core/wire.js";

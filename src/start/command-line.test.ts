@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseArgs, type CommandLine } from "./command-line.js";
-import type { EnvironmentWithRouter } from "./environment.js";
+import type { EnvironmentWithRouter } from "../ground/environment.js";
 
 const environment = {
   name: "local",

@@ -1,7 +1,7 @@
 // The command line: every argument after the executable is looked at, valued
 // options are "--name=value", the last occurrence wins, switches match whole,
 // and anything else (the platform's own switches among them) is ignored.
-import type { EnvironmentWithRouter } from "./environment.js";
+import type { EnvironmentWithRouter } from "../ground/environment.js";
 
 export interface CommandLine {
   readonly smoke: boolean;

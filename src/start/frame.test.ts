@@ -6,8 +6,8 @@ import type { AppWindow, Desktop, Page, QuitEvent, WindowOptions } from "../../d
 import { deliveryNode, runFrame, type FrameOptions, type TabWindows } from "./frame.js";
 import type { Host, HostOptions, Inside } from "../hub/contract.js";
 import type { Snapshot } from "../hub/snapshot.js";
-import { absentProbes } from "./probes.js";
-import { stopped } from "../hub/scope.js";
+import { absentProbes } from "../system-service/probes.js";
+import { stopped } from "../ground/scope.js";
 import { setLanguage } from "../shared-core/language.js";
 
 const ENVIRONMENT = {

@@ -11,7 +11,7 @@ import { createChromiumDesktop } from "../../desktop/index.js";
 import { hubOptions, viewlessDocuments } from "../../test/hub-options.js";
 import { filePort } from "../data/file-port.js";
 import { createHost, type Host } from "../hub/host.js";
-import { direct } from "../hub/scope.js";
+import { direct } from "../ground/scope.js";
 import { openWindow, outlineWindow, tabWindow, type FactoryOptions } from "./window-factories.js";
 import { registerWindowHandlers } from "./window-handlers.js";
 import { placesOf } from "./window-places.js";

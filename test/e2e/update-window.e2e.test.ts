@@ -31,7 +31,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { FORMATS } from "../../src/start/versions.js";
+import { FORMATS } from "../../src/ground/versions.js";
 import { EN as BRELL_EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { RU as BRELL_RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { handsOn, type Hands } from "./accessible.js";

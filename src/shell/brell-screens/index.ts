@@ -15,8 +15,8 @@ export {
   followSound,
   pollOf,
   copier,
-} from "./pages/toolkit.js";
-export type { OptionSpec, Poller, Copier, Part } from "./pages/toolkit.js";
+} from "../kit/toolkit.js";
+export type { OptionSpec, Poller, Copier, Part } from "../kit/toolkit.js";
 export type { Rec, View, Source, Sources, SourceName, UiAction, Route, ScreenEnv, SoundControl } from "./models/types.js";
 export {
   UI,

@@ -8,7 +8,7 @@ import { page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
 import { themeAttribute } from "../../design/index.js";
 import { bookPage } from "./book-page.js";
-import { useSound } from "./toolkit.js";
+import { useSound } from "../../kit/toolkit.js";
 import type { Rec, ScreenEnv } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
 import { W } from "../models/words.js";

@@ -4,13 +4,13 @@
 // The page keeps the pick, which pane is in front, what the owner types and
 // the flags of the requests it waits for.
 import { Avatar, Empty, Field, Header, List, Page, Panes, Sheet, Snippet, Version } from "../../design/index.js";
-import { fedByModel, partsOf, type Parts } from "./bits.js";
+import { fedByModel, partsOf, type Parts } from "../../kit/bits.js";
 import { rootBlock } from "./book-root.js";
 import { itemsPage } from "./items-page.js";
 import type { ScreenPage } from "./overview-pages.js";
 import { removeConfirm } from "./remove-confirm.js";
 import { resetConfirm } from "./reset-confirm.js";
-import { accepted, copier, on, run } from "./toolkit.js";
+import { accepted, copier, on, run } from "../../kit/toolkit.js";
 import { bookOf, type BookModel, type PersonCard, type SelfCard } from "../models/book.js";
 import { languageRows } from "../models/followers.js";
 import { hueOf } from "../models/hue.js";

@@ -2,8 +2,8 @@
 // from the device's screen, the wait, the review with the digit check, and
 // the notice of the last grant.
 import { Banner, Field, Loading, Sas, codeReady } from "../../design/index.js";
-import { fedByModel, partsOf } from "./bits.js";
-import { on, type Copier } from "./toolkit.js";
+import { fedByModel, partsOf } from "../../kit/bits.js";
+import { on, type Copier } from "../../kit/toolkit.js";
 import { noticeIcon, rootLinkOf } from "../models/ssh.js";
 import { isRec, recOf, stringOrEmpty, type ScreenEnv } from "../models/types.js";
 import { W } from "../models/words.js";

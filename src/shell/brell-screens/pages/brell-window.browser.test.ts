@@ -6,7 +6,7 @@ import { page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
 import { mountBrell } from "./brell-window.js";
 import { createDialogs, type WindowEnv } from "./content.js";
-import { useSound } from "./toolkit.js";
+import { useSound } from "../../kit/toolkit.js";
 import { UI, type Ui } from "../models/ui.js";
 import type { Rec } from "../models/types.js";
 import { viewOf } from "../testing/views.js";

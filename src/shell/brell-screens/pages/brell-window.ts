@@ -13,7 +13,7 @@ import { gateOf } from "../models/gate.js";
 import { createGate } from "./gate.js";
 import { fennetFollow, gateFollow, hushFollow, libraryFollow, seenOf, soundOf } from "../models/followers.js";
 import { hueOf } from "../models/hue.js";
-import { followSound, isMounts, playSound, readOptions, watch } from "./toolkit.js";
+import { followSound, isMounts, playSound, readOptions, watch } from "../../kit/toolkit.js";
 import { isRec, recOf, stringOrEmpty, type Sources, type UiAction, type View } from "../models/types.js";
 import { reduce, UI, type Ui } from "../models/ui.js";
 import type { Mounts, WindowEnv } from "./content.js";

@@ -8,7 +8,7 @@ import { page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
 import { themeAttribute } from "../../design/index.js";
 import { budgetDialog, renewalDialog, revokeDialog } from "./budget-dialogs.js";
-import { useSound } from "./toolkit.js";
+import { useSound } from "../../kit/toolkit.js";
 import { W } from "../models/words.js";
 import type { Rec } from "../models/types.js";
 import { actKey, BUDGET, dayOf } from "../models/budgets.js";

@@ -3,10 +3,10 @@
 // the owner's Cloud Dovels, or takes mandates back. Each follows its act
 // through the mandates view and closes itself once the act went through.
 import { List, Loading, Sheet } from "../../design/index.js";
-import { partsOf, type ButtonFace, type Parts, type Piece } from "./bits.js";
+import { partsOf, type ButtonFace, type Parts, type Piece } from "../../kit/bits.js";
 import { flow, type Flow } from "./mandate-flow.js";
 import { formPart, markIn } from "./budget-form.js";
-import { on } from "./toolkit.js";
+import { on } from "../../kit/toolkit.js";
 import { bannersOf, fire, mandatesRead, refusalOf, retryOf } from "./mandate-bits.js";
 import {
   BUDGET,

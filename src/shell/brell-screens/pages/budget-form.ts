@@ -3,8 +3,8 @@
 // day and hour begin on the owner's clock. It edits the form it is given in
 // place; its owner holds the form, so typing survives every redraw.
 import { Field, Select } from "../../design/index.js";
-import { partsOf, type ButtonFace, type Piece, type ProsePiece } from "./bits.js";
-import { on } from "./toolkit.js";
+import { partsOf, type ButtonFace, type Piece, type ProsePiece } from "../../kit/bits.js";
+import { on } from "../../kit/toolkit.js";
 import { DAY, HOUR, dayOf, windowsOf, type BudgetForm, type FormCheck } from "../models/budgets.js";
 import { recOf, type ScreenEnv, type View } from "../models/types.js";
 import * as w from "../models/words.js";

@@ -8,7 +8,7 @@ import { setLanguage } from "../../../shared-core/words.js";
 import { themeAttribute } from "../../design/index.js";
 import { budgetPart, budgetsPart, fundsPart, renewalPart, slotLinePart } from "./budget-parts.js";
 import { budgetStep } from "./budget-step.js";
-import { useSound } from "./toolkit.js";
+import { useSound } from "../../kit/toolkit.js";
 import type { Rec, ScreenEnv, View } from "../models/types.js";
 import { actKey, BUDGET, RENEWAL } from "../models/budgets.js";
 import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";

@@ -4,10 +4,10 @@
 // minds dialog the card telling why it cannot pay for its cloud mind; and the
 // poller that keeps the fennets' funds answers fresh.
 import { List, Loading, type ActionProps, type ListRow } from "../../design/index.js";
-import { partsOf, type ProsePiece } from "./bits.js";
+import { partsOf, type ProsePiece } from "../../kit/bits.js";
 import { markIn, windowNotes } from "./budget-form.js";
 import { bannersOf, retryOf, titled } from "./mandate-bits.js";
-import { on, pollOf, run, type Poller } from "./toolkit.js";
+import { on, pollOf, run, type Poller } from "../../kit/toolkit.js";
 import {
   UCR,
   budgetLine,

@@ -2,7 +2,7 @@
 // cloud mind has settled, its record page shows this step in place of its
 // card, so that the owner grants the first mind budget (or leaves it for later).
 import { Steps } from "../../design/index.js";
-import { fedByModel, partsOf } from "./bits.js";
+import { fedByModel, partsOf } from "../../kit/bits.js";
 import { formPart } from "./budget-form.js";
 import { bannersOf, refusalOf, retryOf } from "./mandate-bits.js";
 import { flow } from "./mandate-flow.js";

@@ -2,7 +2,7 @@
 // it runs, with the UI action "removing" around it so that the Book tab stays
 // open; an accepted answer keeps it busy, since the application then restarts
 // or quits by itself, and a refused one shows its text.
-import { accepted } from "./toolkit.js";
+import { accepted } from "../../kit/toolkit.js";
 import { recOf, stringOrEmpty, type ScreenEnv } from "../models/types.js";
 
 export interface ConfirmAct {

@@ -1,9 +1,9 @@
 // The Dovel status card's page: it draws the card of each view in place of
 // a screen that needs the Dovel.
 import { Button, Icon, List, Loading, Prose, type ListRow } from "../../design/index.js";
-import type { ProseKind } from "./bits.js";
+import type { ProseKind } from "../../kit/bits.js";
 import { dovelCardOf, type CardAction, type DovelCard } from "../models/dovel-card.js";
-import { run } from "./toolkit.js";
+import { run } from "../../kit/toolkit.js";
 import type { ScreenEnv, View } from "../models/types.js";
 import { W } from "../models/words.js";
 

@@ -2,10 +2,10 @@
 // an effort, the agreement to what the chosen minds are open to, and Save.
 // The Dovel minds dialog can open over it and close again without losing the
 // choice; a cloud fennet that cannot pay for its mind shows why.
-import { partsOf } from "./bits.js";
+import { partsOf } from "../../kit/bits.js";
 import { fundsPoll, slotLinePart } from "./budget-parts.js";
 import { choosingSheet, type Dialog } from "./minds-dialogs.js";
-import { accepted } from "./toolkit.js";
+import { accepted } from "../../kit/toolkit.js";
 import { cloudRecords, recordBy, titleOf } from "../models/fennets.js";
 import { catalogIn, slotsOf, startOf, type Slots } from "../models/minds.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";

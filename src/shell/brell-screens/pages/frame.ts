@@ -3,7 +3,7 @@
 // which tabs live in windows, which projection views the tabs need and which
 // window comes to the front; each declaration is sent only when its text changed.
 import { Capsule, Frame, Rail, Tabs, panelWidth } from "../../design/index.js";
-import { fedByModel } from "./bits.js";
+import { fedByModel } from "../../kit/bits.js";
 import { capsuleOf, railOf, tabsOf } from "../models/bars.js";
 import { contentOf, createDialogs, type TabContent, type WindowEnv } from "./content.js";
 import { dovelCardOf } from "../models/dovel-card.js";
@@ -14,7 +14,7 @@ import { eventsOf, type Routes } from "../models/overview.js";
 import { chatEmptyPage, eventsPage, homePage, type ScreenPage } from "./overview-pages.js";
 import { projectionPage, type ProjectionPage } from "./projection-page.js";
 import { linkTab, stageOf as projectionStageOf, viewsOf, type ProjectionLink } from "../models/projections.js";
-import { playSound, run } from "./toolkit.js";
+import { playSound, run } from "../../kit/toolkit.js";
 import { isRec, listOf, stringOrEmpty, type Rec, type View } from "../models/types.js";
 import { chatPlaceOf, savedOf, SERVER_TAB, type Ui } from "../models/ui.js";
 import { W, tabsMore } from "../models/words.js";

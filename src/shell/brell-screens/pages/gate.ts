@@ -3,9 +3,9 @@
 // one screen `gateOf` picks, rebuilding it whenever the key changes (typed
 // text is then lost).
 import { Button, Code, Cover, Field, Icon, List, Loading, Qr, Sas, Version } from "../../design/index.js";
-import { partsOf, type Parts } from "./bits.js";
+import { partsOf, type Parts } from "../../kit/bits.js";
 import { avatarPicture, erasingOf } from "../models/followers.js";
-import { accepted } from "./toolkit.js";
+import { accepted } from "../../kit/toolkit.js";
 import { removeConfirm } from "./remove-confirm.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type Sources, type UiAction, type View } from "../models/types.js";
 import type { Ui } from "../models/ui.js";

@@ -3,10 +3,10 @@
 // looks in for a DNA licence, with adding by address and removing.
 import { Field, List, Sheet, Snippet } from "../../design/index.js";
 import { originOf } from "../../../shared-core/server-list.js";
-import { fedByModel, partsOf } from "./bits.js";
+import { fedByModel, partsOf } from "../../kit/bits.js";
 import { dovelCardPage } from "./dovel-card.js";
 import { portSheet } from "./port-sheet.js";
-import { accepted, copier, on } from "./toolkit.js";
+import { accepted, copier, on } from "../../kit/toolkit.js";
 import { dovelCardOf } from "../models/dovel-card.js";
 import { gavrelServersOf } from "../models/libraries.js";
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";

@@ -2,8 +2,8 @@
 // on each retry, draws what the class is, and copies its full code. Closing
 // goes back to the dialog that opened it, if any.
 import { ItemAbout, Sheet } from "../../design/index.js";
-import { fedByModel, partsOf } from "./bits.js";
-import { copier, on } from "./toolkit.js";
+import { fedByModel, partsOf } from "../../kit/bits.js";
+import { copier, on } from "../../kit/toolkit.js";
 import { aboutOf, type AboutTarget } from "../models/item-about.js";
 import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import { W } from "../models/words.js";

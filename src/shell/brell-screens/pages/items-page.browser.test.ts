@@ -7,7 +7,7 @@ import { cdp, page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
 import { themeAttribute } from "../../design/index.js";
 import { itemsPage, type ItemsPage } from "./items-page.js";
-import { useSound } from "./toolkit.js";
+import { useSound } from "../../kit/toolkit.js";
 import type { Rec, ScreenEnv, View } from "../models/types.js";
 import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";

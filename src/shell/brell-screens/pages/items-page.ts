@@ -3,9 +3,9 @@
 // It keeps only the open key, the step, what the owner types and the act
 // counters that tell new outcomes from old; everything else is the model's.
 import { Banner, Field, Header, ItemHead, List, Loading, Page, Shelf, Transfer } from "../../design/index.js";
-import { fedByModel, partsOf, type Parts } from "./bits.js";
+import { fedByModel, partsOf, type Parts } from "../../kit/bits.js";
 import { crowd, type Keyed } from "./crowd.js";
-import { on, playSound, run } from "./toolkit.js";
+import { on, playSound, run } from "../../kit/toolkit.js";
 import {
   aboutRoute,
   asOf,

@@ -3,8 +3,8 @@
 // that is off or not working, its block on its list page, and the sheet that
 // confirms deleting it. Each sends its intents to the page that owns it.
 import { Banner, Field, List, Sheet, Snippet } from "../../design/index.js";
-import { fedByModel, partsOf } from "./bits.js";
-import { accepted, copier, on } from "./toolkit.js";
+import { fedByModel, partsOf } from "../../kit/bits.js";
+import { accepted, copier, on } from "../../kit/toolkit.js";
 import { chooseOf, deleteOf, libraryCreateOf, ownDownOf, setupOf, type ChoiceRow } from "../models/libraries.js";
 import { recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import { W } from "../models/words.js";

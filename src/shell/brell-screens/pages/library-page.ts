@@ -3,7 +3,7 @@
 // list page with a command on each DNA row; the own Library's list page also
 // shows its creation, its off or broken state and its deletion.
 import { Banner, Empty, Field, List, Loading, Page } from "../../design/index.js";
-import { fedByModel, partsOf } from "./bits.js";
+import { fedByModel, partsOf } from "../../kit/bits.js";
 import type { ScreenPage } from "./overview-pages.js";
 import {
   chooseServer,
@@ -16,7 +16,7 @@ import {
   type Chooser,
 } from "./library-own.js";
 import { portSheet } from "./port-sheet.js";
-import { accepted, on } from "./toolkit.js";
+import { accepted, on } from "../../kit/toolkit.js";
 import {
   connectOf,
   connectSay,

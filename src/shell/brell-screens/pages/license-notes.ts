@@ -2,7 +2,7 @@
 // and a fennet's record page: the licence search's line, the way to the
 // Gavrel servers while nothing was found, and the Libraries that hold the DNA.
 import { Button, List, Prose } from "../../design/index.js";
-import { on, run } from "./toolkit.js";
+import { on, run } from "../../kit/toolkit.js";
 import type { Route, ScreenEnv } from "../models/types.js";
 import { W } from "../models/words.js";
 

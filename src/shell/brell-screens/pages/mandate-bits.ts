@@ -2,7 +2,7 @@
 // that re-reads the mandates, a row title made from a mandate's shown item,
 // and sending an act whose answer nobody waits for.
 import { Banner } from "../../design/index.js";
-import type { Parts } from "./bits.js";
+import type { Parts } from "../../kit/bits.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import { W, type Line } from "../models/words.js";
 

@@ -2,7 +2,7 @@
 // its request to its outcome in the mandates view, picks up a refusal of the
 // key that no screen has shown yet, and reports each refusal it shows as seen,
 // so that a refusal ends up in front of the owner exactly once.
-import { accepted } from "./toolkit.js";
+import { accepted } from "../../kit/toolkit.js";
 import { isRec, recOf, type Rec, type ScreenEnv, type View } from "../models/types.js";
 
 export interface FlowState {

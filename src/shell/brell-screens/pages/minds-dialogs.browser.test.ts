@@ -9,7 +9,7 @@ import { setLanguage } from "../../../shared-core/words.js";
 import { themeAttribute } from "../../design/index.js";
 import { mindsDovelDialog, POLL_MS } from "./minds-dialogs.js";
 import { fennetMindsDialog } from "./fennet-minds.js";
-import { useSound } from "./toolkit.js";
+import { useSound } from "../../kit/toolkit.js";
 import type { Rec } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
 import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";

@@ -4,12 +4,12 @@
 // wizard and how much each cloud fennet has spent; it reads the minds router
 // every 2 s while it is open. `dovelOver` lays it over another dialog.
 import { Field, List, Loading, Sheet } from "../../design/index.js";
-import { partsOf, type ButtonFace, type ProsePiece } from "./bits.js";
+import { partsOf, type ButtonFace, type ProsePiece } from "../../kit/bits.js";
 import { budgetsPart, fundsPoll } from "./budget-parts.js";
 import { dovelCardPage } from "./dovel-card.js";
 import { slotsPart } from "./slots.js";
 import { topupStep } from "./topup-step.js";
-import { accepted, on, run } from "./toolkit.js";
+import { accepted, on, run } from "../../kit/toolkit.js";
 import { dovelCardOf } from "../models/dovel-card.js";
 import { cloudRecords } from "../models/fennets.js";
 import { catalogIn, cloudOf, faceOf, keyFrom, pickOf, providersOf, type Action, type ProviderRow } from "../models/minds.js";

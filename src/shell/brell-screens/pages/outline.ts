@@ -2,7 +2,7 @@
 // chrome's outline form. It loads with the entry, so a title pushed right
 // after the page loads is drawn.
 import { Window } from "../../design/index.js";
-import { readOptions } from "./toolkit.js";
+import { readOptions } from "../../kit/toolkit.js";
 import { recOf, stringOrEmpty } from "../models/types.js";
 import { WINDOW_OPTIONS } from "./brell-window.js";
 

@@ -1,9 +1,9 @@
 // The Overview page, the events page of the bell and the page that stands in
 // the chat's place while no Thessel server is known.
 import { Button, Header, List, Page, Prose, Tiles } from "../../design/index.js";
-import { fedByModel } from "./bits.js";
+import { fedByModel } from "../../kit/bits.js";
 import { eventsOf, homeOf, type Routes } from "../models/overview.js";
-import { run } from "./toolkit.js";
+import { run } from "../../kit/toolkit.js";
 import type { ScreenEnv, View } from "../models/types.js";
 import { SERVER_TAB, type Ui } from "../models/ui.js";
 import { W } from "../models/words.js";

@@ -2,10 +2,10 @@
 // not started, with the Dovel's words), its addresses to copy while it runs,
 // and its port with the sheet that changes it.
 import { List, Page, Prose, Snippet } from "../../design/index.js";
-import { fedByModel, partsOf } from "./bits.js";
+import { fedByModel, partsOf } from "../../kit/bits.js";
 import type { ScreenPage } from "./overview-pages.js";
 import { portSheet } from "./port-sheet.js";
-import { copier, on, run } from "./toolkit.js";
+import { copier, on, run } from "../../kit/toolkit.js";
 import { serverOf, type ServerModel } from "../models/own-server.js";
 import { ownRefusalOf } from "../models/followers.js";
 import { recOf, type ScreenEnv, type View } from "../models/types.js";

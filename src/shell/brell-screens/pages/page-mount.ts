@@ -5,7 +5,7 @@
 import { WINDOW_OPTIONS } from "./brell-window.js";
 import { chatEmptyPage, eventsPage, homePage, type ScreenPage } from "./overview-pages.js";
 import type { Mounts, WindowEnv } from "./content.js";
-import { followSound, readOptions, watch } from "./toolkit.js";
+import { followSound, readOptions, watch } from "../../kit/toolkit.js";
 import { seenOf } from "../models/followers.js";
 import { isRec, type Sources, type UiAction, type View } from "../models/types.js";
 import { reduce, UI, type Ui } from "../models/ui.js";

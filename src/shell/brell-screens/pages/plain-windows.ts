@@ -2,7 +2,7 @@
 // windows exist: the Kesset's and the Dovel's states of the newest snapshot,
 // redrawn on every newer one.
 import { List, Prose, type ListRow } from "../../design/index.js";
-import { isMounts, readOptions, watch } from "./toolkit.js";
+import { isMounts, readOptions, watch } from "../../kit/toolkit.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type Source } from "../models/types.js";
 import { W } from "../models/words.js";
 import * as w from "../models/words.js";

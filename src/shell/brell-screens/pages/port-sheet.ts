@@ -2,8 +2,8 @@
 // server, the own Library, the Gavrel server): a note on what the change
 // means, the port field, Save and Cancel. Its host says what a save sends.
 import { Field, Sheet } from "../../design/index.js";
-import { partsOf, type ButtonFace, type Parts, type Piece } from "./bits.js";
-import { accepted, on } from "./toolkit.js";
+import { partsOf, type ButtonFace, type Parts, type Piece } from "../../kit/bits.js";
+import { accepted, on } from "../../kit/toolkit.js";
 import type { ScreenEnv } from "../models/types.js";
 import { recOf, stringOrEmpty } from "../models/types.js";
 import { W } from "../models/words.js";

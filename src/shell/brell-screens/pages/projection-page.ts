@@ -4,7 +4,7 @@
 import { Empty, Loading, Page } from "../../design/index.js";
 import type { Stage } from "../models/projections.js";
 import { stripPart } from "./strip-part.js";
-import { on } from "./toolkit.js";
+import { on } from "../../kit/toolkit.js";
 import type { ScreenEnv } from "../models/types.js";
 import { W } from "../models/words.js";
 

@@ -2,8 +2,8 @@
 // balance, the wait, the outcome), the commands of its buttons and notes, and
 // the purchases model told when the dialog opens and when it goes.
 import { Banner, List, Sheet } from "../../design/index.js";
-import { fedByModel, partsOf, type ButtonFace, type Piece, type ProsePiece } from "./bits.js";
-import { on, run } from "./toolkit.js";
+import { fedByModel, partsOf, type ButtonFace, type Piece, type ProsePiece } from "../../kit/bits.js";
+import { on, run } from "../../kit/toolkit.js";
 import { rowKey } from "../../../shared-core/library-keys.js";
 import { purchaseOf, type PurchaseBlock, type PurchaseModel } from "../models/libraries-purchase.js";
 import { recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";

@@ -9,7 +9,7 @@ import { contentOf, type WindowEnv } from "./content.js";
 import { fennetTab } from "../models/fennets.js";
 import { dnaKey } from "../models/libraries.js";
 import { recordPage } from "./record.js";
-import { useSound } from "./toolkit.js";
+import { useSound } from "../../kit/toolkit.js";
 import { UI, type Ui } from "../models/ui.js";
 import type { Rec, UiAction, View } from "../models/types.js";
 import type { FennetRecord, Snapshot } from "../../../shared-core/wire.js";

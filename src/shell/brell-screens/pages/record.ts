@@ -5,12 +5,12 @@
 // log, read every 2 s while the page is in front; right after settling with a
 // cloud mind, the budget step in place of the card.
 import { Avatar, Code, Empty, Field, List, Loading, Markdown, Page, Sas, Sheet, Snippet, Steps } from "../../design/index.js";
-import { fedByModel, partsOf, type ButtonFace, type Piece, type ProsePiece } from "./bits.js";
+import { fedByModel, partsOf, type ButtonFace, type Piece, type ProsePiece } from "../../kit/bits.js";
 import { answeredOf, createOf, fennetTab, natureOf, recordOf } from "../models/fennets.js";
 import { licenseNotes, type LicenseLink, type LicenseSearch } from "./license-notes.js";
 import { stripPart } from "./strip-part.js";
 import type { Strip } from "../models/projections.js";
-import { accepted, copier, on, pollOf } from "./toolkit.js";
+import { accepted, copier, on, pollOf } from "../../kit/toolkit.js";
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import type { Tab, Ui } from "../models/ui.js";
 import * as w from "../models/words.js";

@@ -2,8 +2,8 @@
 // carries SSH sign-in — a code to scan, then the digit check on both screens.
 // It starts a pairing when it first draws and cancels it whenever it is left.
 import { Code, Icon, Loading, Sas, Sheet } from "../../design/index.js";
-import { partsOf } from "./bits.js";
-import { on } from "./toolkit.js";
+import { partsOf } from "../../kit/bits.js";
+import { on } from "../../kit/toolkit.js";
 import { relinkOf, type RelinkStage } from "../models/ssh.js";
 import { isRec, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import * as w from "../models/words.js";

@@ -3,7 +3,7 @@
 // the gate in place of its content; both decide when it shows. An accepted
 // removal quits the application; a dismissed administrator prompt answers
 // {ok false} without a refusal, and then there is nothing to say.
-import { fedByModel, partsOf } from "./bits.js";
+import { fedByModel, partsOf } from "../../kit/bits.js";
 import { confirmAct } from "./confirm-act.js";
 import type { ScreenEnv } from "../models/types.js";
 import { W } from "../models/words.js";

@@ -2,7 +2,7 @@
 // failed erase, "Start over" and "Cancel". Its host wraps it in a sheet and
 // decides when it shows; while an accepted erase runs it stays busy until the
 // application relaunches.
-import { fedByModel, partsOf, type ProsePiece } from "./bits.js";
+import { fedByModel, partsOf, type ProsePiece } from "../../kit/bits.js";
 import { confirmAct } from "./confirm-act.js";
 import { resetOf } from "../models/update.js";
 import type { ScreenEnv, View } from "../models/types.js";

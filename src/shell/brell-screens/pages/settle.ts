@@ -2,13 +2,13 @@
 // slot, agree to what the minds are open to, and settle. The page keeps only
 // the owner's choices and its own waiting flags; the rest comes from the view.
 import { Empty, List, Loading, Page, Steps } from "../../design/index.js";
-import { fedByModel, partsOf, type ButtonFace, type Piece } from "./bits.js";
+import { fedByModel, partsOf, type ButtonFace, type Piece } from "../../kit/bits.js";
 import { DNA_REFUSALS, SETTLE_TAB, fennetTab, settleOf } from "../models/fennets.js";
 import { licenseNotes } from "./license-notes.js";
 import { linksOf, searchOf } from "../models/libraries.js";
 import { catalogIn, pickOf, type Slots } from "../models/minds.js";
 import { offersMinds, slotsPart } from "./slots.js";
-import { accepted } from "./toolkit.js";
+import { accepted } from "../../kit/toolkit.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
 import { W, lineOr } from "../models/words.js";

@@ -1,8 +1,8 @@
 // The SSH sign-in dialog of a Dovel node: the ready-made command to copy, or
 // what stands in the way of signing in and the one action that mends it.
 import { Sheet, Snippet } from "../../design/index.js";
-import { partsOf } from "./bits.js";
-import { copier, on, run } from "./toolkit.js";
+import { partsOf } from "../../kit/bits.js";
+import { copier, on, run } from "../../kit/toolkit.js";
 import { sshBodyOf, type SshBody, type SshPlace } from "../models/ssh.js";
 import { stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import * as w from "../models/words.js";

@@ -2,7 +2,7 @@
 // fennet's face, name and subtitle, and for a fennet's own page the toggle
 // between its projection and its record.
 import { Row, type ActionProps } from "../../design/index.js";
-import { on } from "./toolkit.js";
+import { on } from "../../kit/toolkit.js";
 import type { Strip } from "../models/projections.js";
 import type { ScreenEnv } from "../models/types.js";
 import { W } from "../models/words.js";

@@ -12,7 +12,7 @@ import { dovelCardPage } from "./dovel-card.js";
 import { hushFollow, needsDovel, windowTitleOf } from "../models/followers.js";
 import { projectionPage, type ProjectionPage } from "./projection-page.js";
 import { stageOf as projectionStageOf } from "../models/projections.js";
-import { followSound, readOptions, watch } from "./toolkit.js";
+import { followSound, readOptions, watch } from "../../kit/toolkit.js";
 import { isRec, recOf, type Sources, type UiAction, type View } from "../models/types.js";
 import { reduce, UI, type Overlay, type Tab, type Ui } from "../models/ui.js";
 import { W } from "../models/words.js";

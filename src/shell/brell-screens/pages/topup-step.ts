@@ -4,8 +4,8 @@
 // its buttons; while a form shows it redraws every second, so the times in
 // its texts stay current.
 import { Field } from "../../design/index.js";
-import { partsOf, type ButtonFace, type Piece, type ProsePiece } from "./bits.js";
-import { on } from "./toolkit.js";
+import { partsOf, type ButtonFace, type Piece, type ProsePiece } from "../../kit/bits.js";
+import { on } from "../../kit/toolkit.js";
 import { amountFrom, faceOf, topupOf, type Action, type TopupStep } from "../models/minds.js";
 import { recOf, type Rec } from "../models/types.js";
 import type { Shown } from "../models/words.js";

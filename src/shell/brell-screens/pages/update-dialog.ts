@@ -2,8 +2,8 @@
 // checking and installing a new build. It draws the model `updateOf` gives,
 // keeping its progress bar and its buttons between models.
 import { Banner, Progress, Sheet } from "../../design/index.js";
-import { partsOf, type ButtonFace, type Piece, type ProsePiece } from "./bits.js";
-import { on, run } from "./toolkit.js";
+import { partsOf, type ButtonFace, type Piece, type ProsePiece } from "../../kit/bits.js";
+import { on, run } from "../../kit/toolkit.js";
 import type { ScreenEnv, View } from "../models/types.js";
 import { updateOf, type UpdateModel } from "../models/update.js";
 import { W } from "../models/words.js";

@@ -7,7 +7,7 @@ import { page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
 import { themeAttribute } from "../../design/index.js";
 import { fennetUpgradeDialog } from "./upgrade-dialog.js";
-import { useSound } from "./toolkit.js";
+import { useSound } from "../../kit/toolkit.js";
 import type { Rec } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
 import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";

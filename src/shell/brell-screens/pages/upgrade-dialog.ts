@@ -3,9 +3,9 @@
 // fennet's current ones) and sends the upgrade. A refusal of the archive
 // itself leads back to the version list with its words above it.
 import { Empty, List, Loading } from "../../design/index.js";
-import { fedByModel, partsOf } from "./bits.js";
+import { fedByModel, partsOf } from "../../kit/bits.js";
 import { choosingSheet, type Dialog } from "./minds-dialogs.js";
-import { accepted, on, run } from "./toolkit.js";
+import { accepted, on, run } from "../../kit/toolkit.js";
 import { DNA_REFUSALS, noDnaOf, recordBy, titleOf } from "../models/fennets.js";
 import { catalogIn, startOf } from "../models/minds.js";
 import { upgradeOf, type Upgrade } from "../models/upgrade.js";

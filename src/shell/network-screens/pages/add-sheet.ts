@@ -1,7 +1,7 @@
 // The add-server sheet: the address form in a sheet, closed by Cancel, by the
 // sheet's own close and by an accepted add.
 import { Banner, Sheet } from "../../design/index.js";
-import { fedByModel, partsOf } from "../../brell-screens/pages/bits.js";
+import { fedByModel, partsOf } from "../../kit/bits.js";
 import type { State } from "../models/rules.js";
 import { serversModel } from "../models/servers.js";
 import { W } from "../models/words.js";

@@ -1,7 +1,7 @@
 // The address form of the Thessel server screens: the typed address and Add.
 // One add at a time; what follows an accepted add is the page's to say.
 import { Field } from "../../design/index.js";
-import { fedByModel, partsOf } from "../../brell-screens/pages/bits.js";
+import { fedByModel, partsOf } from "../../kit/bits.js";
 import type { ServersModel } from "../models/servers.js";
 import { W } from "../models/words.js";
 import { accepted, on, type Block } from "./toolkit.js";

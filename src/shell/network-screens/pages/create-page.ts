@@ -1,7 +1,7 @@
 // Creating a network: its name and, behind More, the devices each invited
 // person may bring; a created network replaces this page with its own.
 import { Field, Page } from "../../design/index.js";
-import { fedByModel, nodes, partsOf } from "../../brell-screens/pages/bits.js";
+import { fedByModel, nodes, partsOf } from "../../kit/bits.js";
 import { DEFAULT_DEVICE_LIMIT } from "../../../shared-core/controller.js";
 import { createModel, type CreateModel } from "../models/entry.js";
 import type { State } from "../models/rules.js";

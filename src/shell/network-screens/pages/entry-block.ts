@@ -2,7 +2,7 @@
 // wait to be let in, and how the entry ended. It sits on the join page and
 // under the subnet list; its parts stay made, and each stage shows some of them.
 import { Banner, codeReady, Field, List, Loading } from "../../design/index.js";
-import { fedByModel, nodes, partsOf } from "../../brell-screens/pages/bits.js";
+import { fedByModel, nodes, partsOf } from "../../kit/bits.js";
 import { entryModel, type EntryModel, type EntryStage } from "../models/entry.js";
 import type { State } from "../models/rules.js";
 import { W } from "../models/words.js";

@@ -2,7 +2,7 @@
 // being issued, the code to pass on, the people waiting to be let in, and how
 // the invitation ended. Its controls report their ids to the page.
 import { Banner, Code, List, Loading } from "../../design/index.js";
-import { fedByModel, nodes, partsOf } from "../../brell-screens/pages/bits.js";
+import { fedByModel, nodes, partsOf } from "../../kit/bits.js";
 import type { InviteModel } from "../models/subnet.js";
 import { W } from "../models/words.js";
 import { idOf, on, type Block } from "./toolkit.js";

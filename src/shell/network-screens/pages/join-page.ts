@@ -1,7 +1,7 @@
 // Joining someone's network with an invite: the entry block, with a Cancel
 // that goes back while the code is still to be typed.
 import { Page } from "../../design/index.js";
-import { nodes, partsOf } from "../../brell-screens/pages/bits.js";
+import { nodes, partsOf } from "../../kit/bits.js";
 import type { State } from "../models/rules.js";
 import { W } from "../models/words.js";
 import { entryBlock } from "./entry-block.js";

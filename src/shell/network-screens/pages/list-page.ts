@@ -1,7 +1,7 @@
 // The subnet list page: the owner's networks as cards, each opening its page
 // or connecting and asking to leave or delete, with the entry block under them.
 import { Banner, Empty, List, Loading, Page } from "../../design/index.js";
-import { fedByModel, nodes, partsOf } from "../../brell-screens/pages/bits.js";
+import { fedByModel, nodes, partsOf } from "../../kit/bits.js";
 import { listModel, type ListModel } from "../models/list.js";
 import type { State } from "../models/rules.js";
 import { W } from "../models/words.js";

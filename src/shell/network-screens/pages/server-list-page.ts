@@ -1,7 +1,7 @@
 // The Thessel server list page: the servers with their state and a remove
 // question each, the add form, and a header that refreshes.
 import { Banner, Empty, Header, List, Loading, Page } from "../../design/index.js";
-import { fedByModel, nodes, partsOf } from "../../brell-screens/pages/bits.js";
+import { fedByModel, nodes, partsOf } from "../../kit/bits.js";
 import type { State } from "../models/rules.js";
 import { serversModel, type ServersModel } from "../models/servers.js";
 import { W } from "../models/words.js";

@@ -2,7 +2,7 @@
 // memo they share, the stack navigation, and the header that shows only when
 // the mount was given a back label.
 import { Header } from "../../design/index.js";
-import type { Parts } from "../../brell-screens/pages/bits.js";
+import type { Parts } from "../../kit/bits.js";
 import type { StackPage } from "../models/rules.js";
 import { on, type GoEnv } from "./toolkit.js";
 

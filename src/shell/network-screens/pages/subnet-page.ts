@@ -2,8 +2,8 @@
 // failure reason with Copy, the invitation, the nodes, the incoming switch
 // and the leave or delete question.
 import { List, Loading, Page, Snippet } from "../../design/index.js";
-import { fedByModel, nodes, partsOf, type Piece } from "../../brell-screens/pages/bits.js";
-import { COPIED_MS } from "../../brell-screens/pages/toolkit.js";
+import { fedByModel, nodes, partsOf, type Piece } from "../../kit/bits.js";
+import { COPIED_MS } from "../../kit/toolkit.js";
 import type { State } from "../models/rules.js";
 import { subnetModel, type SubnetModel } from "../models/subnet.js";
 import { W } from "../models/words.js";

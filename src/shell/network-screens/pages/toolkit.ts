@@ -3,7 +3,7 @@
 // runner over the models' route tables and the strict option check. The
 // following, listening, option check and sound are the Brell screens' own,
 // so that both screen packages behave alike.
-import { accepted, on, playSound, readOptions, useSound, watch, type OptionSpec } from "../../brell-screens/pages/toolkit.js";
+import { accepted, on, playSound, readOptions, useSound, watch, type OptionSpec } from "../../kit/toolkit.js";
 import type { Rec, Route, Routes, StackPage } from "../models/rules.js";
 
 export { accepted, on, playSound, readOptions, useSound, watch, type OptionSpec };
