@@ -174,7 +174,7 @@ describe("composer props", () => {
       limit: 0,
     };
     expect(props({ files }).chips).toEqual([
-      { id: "file:h1", icon: "file-text", label: "a.txt", detail: "1.5 KB" },
+      { id: "file:h1", icon: "file-text", label: "a.txt", detail: "1.5\u00a0KB" },
       { id: "file:h2", icon: "file-text", label: "file", detail: "10 B" },
     ]);
     expect(fileRefusal({ code: "folder", name: "photos" }, 0)).toBe("“photos” is a folder: only files can be attached");
