@@ -76,7 +76,10 @@ export function catalogDisagreements(catalogs: readonly CatalogPair[], rules: Ag
   for (const [ru, group] of groupBy(uses, (use) => use.ru)) {
     if (rules.sharedRussian.has(ru)) continue;
     if (distinct(group.map((use) => use.en)).length > 1)
-      found.push({ family: group[0].family, line: `«${ru}» stands for several English texts: ${listed(group, (use) => use.en)}` });
+      found.push({
+        family: group[0].family,
+        line: `«${ru}» stands for several English texts: ${listed(group, (use) => use.en)}`,
+      });
   }
 
   for (const word of rules.banned) {

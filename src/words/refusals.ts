@@ -67,7 +67,6 @@ export function rootNotice(outcome: RootOutcome | null, { until }: { until?: num
     return { code, text: word("installedUntil", { date: shortDate(until) }).replace(/\.\.$/, ".") };
   }
   // The detail in parentheses belongs inside the sentence, before its full stop.
-  if (code === "refused" && detail !== null)
-    return { code, text: `${word("refused").replace(/\.$/, "")} (${detail}).` };
+  if (code === "refused" && detail !== null) return { code, text: `${word("refused").replace(/\.$/, "")} (${detail}).` };
   return { code, text: word(code) };
 }
