@@ -115,6 +115,15 @@ export interface App {
    * "POSIX" are left out.
    */
   languages(): readonly string[];
+  /**
+   * The language the pages are shown in, a tag such as "ru": from now on every
+   * window's and view's locale and Accept-Language. The browser's own texts
+   * (context menus, form messages, error pages) take the tag set before `ready()`
+   * and keep it until the next start.
+   */
+  setLocale(tag: string): void;
+  /** The tag last set, or null. */
+  locale(): string | null;
 
   /** Keeps the application menu's template (no menu bar is shown). */
   setMenu(template: MenuTemplate): void;

@@ -2,6 +2,7 @@
 // for. The README's dependency list is written from the same facts.
 export const SYSTEM_PACKAGES = {
   chromium: "the browser engine the windows and pages run in",
+  "chromium-l10n": "the browser's own texts in Russian (context menus, form messages, error pages)",
   xvfb: "a virtual display for tests and for running without a screen",
   xauth: "used by xvfb-run",
   openbox: "the window manager under Xvfb, so window hints behave as on a desktop",

@@ -34,6 +34,7 @@ import { createBridgeRegistry } from "../node/bridge-registry.js";
 import { SessionRegistry, webOrigin } from "../node/view-session.js";
 import { ChromiumView, LEFT_ORIGIN, type ViewContext } from "./view.js";
 import { createViewProxy } from "./view-proxy.js";
+import { browserEnv, type PageLocale } from "./locale.js";
 import { IN_FLIGHT, TOO_MANY, WAITING } from "./view-scripts.js";
 import { downloadsFolder } from "../node/downloads.js";
 import { preferredLanguages } from "../node/languages.js";
@@ -111,6 +112,10 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   let starting: Promise<void> | null = null;
   let menu: MenuTemplate | null = null;
   let themeSource: ThemeSource = "system";
+  // The owner's language: the browser starts with it, pages are told it.
+  let localeTag: string | null = null;
+  let userAgent: string | null = null;
+  const pageLocale = (): PageLocale | null => (localeTag !== null && userAgent !== null ? { tag: localeTag, userAgent } : null);
   let relaunching = false;
   let quitting = false;
   let lock: InstanceLock | null = null;
@@ -170,6 +175,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     headless: () => headless,
     x11: isX11,
     theme: () => themeSource,
+    locale: pageLocale,
     platform: process.platform,
     async open(url, place) {
       const { browser: b, root: r } = await started();
@@ -277,7 +283,10 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     // The browser starts first; the protocol client (a large module) loads
     // while it does. It is this layer's own: it ends with this layer's exit,
     // or with the process, never with another layer's end (tests run several).
-    const child = spawn(executable(), args, { env, stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"] });
+    const child = spawn(executable(), args, {
+      env: browserEnv(env, localeTag),
+      stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+    });
     browserProcess = child;
     const killOnExit = () => void child.kill("SIGKILL");
     process.once("exit", killOnExit);
@@ -294,6 +303,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       failed,
     ]);
     const r = await b.target().createCDPSession();
+    userAgent = ((await r.send("Browser.getVersion")) as { userAgent: string }).userAgent;
     // Every request of the application's origin is answered by the layer, and
     // every document request of a window is checked: a page never navigates itself.
     await r.send("Fetch.enable", {
@@ -663,6 +673,13 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       void finish(code);
     },
     languages: () => preferredLanguages(env),
+    setLocale(tag) {
+      if (tag === localeTag) return;
+      localeTag = tag;
+      for (const win of windows.values()) void win.applyLocale();
+      for (const view of views.values()) void view.applyLocale();
+    },
+    locale: () => localeTag,
     setMenu(template) {
       menu = template;
     },
@@ -676,6 +693,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     names,
     platform: process.platform,
     log,
+    locale: pageLocale,
     dispatch: (view, event) => void dispatchView(view, event),
     closed: (view) => void views.delete(view.id),
   };

@@ -10,11 +10,14 @@ import { webOrigin, type LayerSession } from "../node/view-session.js";
 import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
 import { cookieScript, viewGuardScript, workerGuardScript } from "./view-scripts.js";
 import { guardScript, type ChromiumWindow } from "./window.js";
+import { applyPageLocale, type PageLocale } from "./locale.js";
 
 export interface ViewContext {
   readonly names: ScriptNames;
   readonly platform: string;
   readonly log: (line: string) => void;
+  /** The language its pages are told, or null before one is known. */
+  locale(): PageLocale | null;
   dispatch(view: ChromiumView, event: { payload: string; executionContextId: number }): void;
   closed(view: ChromiumView): void;
 }
@@ -259,6 +262,13 @@ export class ChromiumView implements EmbeddedView {
     if (!root) await session.send("Page.addScriptToEvaluateOnNewDocument", { source: cookieScript(this.ctx.names, []) });
     // The browser's own document.cookie stays unused, even from a realm the shim does not cover.
     await session.send("Emulation.setDocumentCookieDisabled", { disabled: true }).catch(() => {});
+    await applyPageLocale(session, this.ctx.locale(), this.ctx.log);
+  }
+
+  /** Tells the view's page and its inner frames the language now in force. */
+  async applyLocale(): Promise<void> {
+    const locale = this.ctx.locale();
+    await Promise.all([this.session_, ...this.innerSessions].map((session) => applyPageLocale(session, locale, this.ctx.log)));
   }
 
   /** A frame of another site inside the page: not held, but guarded, followed and with the session's requests. */

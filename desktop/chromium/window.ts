@@ -25,6 +25,7 @@ import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scri
 import { SHELL_PAGE } from "../node/origin.js";
 import { tool } from "./tools.js";
 import { watchDestroyed } from "./x11.js";
+import { applyPageLocale, type PageLocale } from "./locale.js";
 
 /** How long a destroyed X window is given to show again before its window counts as gone. */
 const REPLACED_MS = 1000;
@@ -40,6 +41,8 @@ export interface WindowContext {
   headless(): boolean;
   x11(): boolean;
   theme(): ThemeSource;
+  /** The language its pages are told, or null before one is known. */
+  locale(): PageLocale | null;
   /** Opens a window on `url` (at `place` where it can) and answers its target id. */
   open(url: string, place: Partial<Rect>): Promise<string>;
   session(targetId: string): Promise<CDPSession>;
@@ -242,6 +245,7 @@ export class ChromiumWindow implements AppWindow {
       });
     }
     await this.applyTheme();
+    await this.applyLocale();
     const { windowId } = (await this.ctx.browserCall("Browser.getWindowForTarget", { targetId })) as { windowId: number };
     this.windowId = windowId;
     if (this.ctx.x11()) {
@@ -449,6 +453,10 @@ export class ChromiumWindow implements AppWindow {
         features: [{ name: "prefers-color-scheme", value: source === "system" ? "" : source }],
       })
       .catch(() => {});
+  }
+
+  applyLocale(): Promise<void> {
+    return applyPageLocale(this.session, this.ctx.locale(), this.ctx.log);
   }
 
   async screenOfPage(): Promise<Display | null> {

@@ -138,6 +138,7 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
   let ready = false;
   const system = options.system ?? memorySystemServices();
   let menu: MenuTemplate | null = null;
+  let locale: string | null = null;
   let source: ThemeSource = "system";
   let systemScheme: "light" | "dark" = "light";
   let display: Display = {
@@ -418,6 +419,10 @@ export function createMemoryDesktop(options: MemoryOptions = {}): MemoryDesktop 
     },
     exit: end,
     languages: () => preferredLanguages(env),
+    setLocale(tag) {
+      locale = tag;
+    },
+    locale: () => locale,
     setMenu(template) {
       menu = template;
     },

@@ -180,7 +180,7 @@ const ru = {
   "refusal.dovel:unreachable:relay": "Ретранслятор сети недоступен. Проверьте подключение к интернету и попробуйте ещё раз.",
   "refusal.dovel:node_failed:service":
     "Служба сети Zirra не работает. Установите службу заново или перезагрузите компьютер. Причина — в строке ниже.",
-  "refusal.dovel:node_failed:network": "Узел этого компьютера не смог войти в сеть {subnet}. Причина — в строке ниже.",
+  "refusal.dovel:node_failed:network": "Узел этого компьютера не смог подключиться к сети {subnet}. Причина — в строке ниже.",
   "refusal.dovel:node_failed:interface":
     "Сетевой адаптер Zirra не работает: его не удалось настроить на этом компьютере. Причина — в строке ниже.",
   "refusal.dovel:node_failed:dns": "Не удалось настроить имена сети на этом компьютере. Причина — в строке ниже.",
@@ -368,7 +368,7 @@ export const BRELL_VARIANTS = Object.freeze({
     ru: {
       "refusal.dovel:conflict:port": "Порт {port} занят другой программой или другим сервером на компьютере Довела.",
       "refusal.dovel:local_failed": "Сбой Довела: {detail}",
-      "refusal.dovel:node_failed:network": "Узел Довела не смог войти в сеть {subnet}. Причина — в строке ниже.",
+      "refusal.dovel:node_failed:network": "Узел Довела не смог подключиться к сети {subnet}. Причина — в строке ниже.",
       "refusal.dna_exists": "В списке ДНК уже есть {detail}. Переименуйте архив или удалите старый.",
       "refusal.dna_folder": "Не удалось показать список ДНК: {detail}",
       "refusal.entry_joining": "Вступаем в сеть {subnet}… Вас впустили; узел Довела подключается.",

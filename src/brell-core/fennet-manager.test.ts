@@ -165,6 +165,23 @@ describe("the fennet manager's commands", () => {
     expect(m.fennets.view.minds).toEqual({ providers: [], minds: [] });
   });
 
+  it("reads the mind catalogue again in the new language once the language shown changes", async () => {
+    const m = manager({ minds: (fields: { language?: string }) => ({ providers: [], minds: [], language: fields.language }) });
+    m.dovel.view.status = "ready";
+    m.fennets.dovelChanged();
+    await tick();
+    setLanguage("ru");
+    m.fennets.languageChanged();
+    await tick();
+    expect(m.sent("minds").map(([, fields]) => fields)).toEqual([{ language: "en" }, { language: "ru" }]);
+    expect(m.fennets.view.minds).toMatchObject({ language: "ru" });
+
+    m.dovel.view.status = "starting";
+    m.fennets.languageChanged();
+    await tick();
+    expect(m.sent("minds")).toHaveLength(2); // a Dovel that is not ready is asked once it is
+  });
+
   it("tells the Libraries model which DNA a licence refusal concerned", async () => {
     const licence = () => {
       throw new DovelError("no_license", null, "library");

@@ -8,6 +8,7 @@ import { NO_HERE } from "./fennets.js";
 import type { Ops } from "./ops.js";
 import { BrellRefusal, isLicense, loggedRefusal, refusal } from "./refusals.js";
 import { isRecord, stackOf, textOrEmpty } from "../shared-core/loose-values.js";
+import { currentLanguage } from "../shared-core/language.js";
 import type { ActResult, DnaItem, FennetRecord, FennetsView, GateEntry, HereView, MindCatalogue } from "../shared-core/wire.js";
 
 export type { FennetsView, GateEntry } from "../shared-core/wire.js";
@@ -61,6 +62,8 @@ export type ActAnswer = ActResult;
 export interface Fennets {
   readonly view: FennetsView;
   dovelChanged(): void;
+  /** The language shown changed: the mind catalogue, whose texts the Dovel words, is read again. */
+  languageChanged(): void;
   act(name: string, args?: unknown): Promise<ActAnswer>;
 }
 
@@ -196,7 +199,8 @@ export function createFennets(options: FennetsOptions): Fennets {
     read("minds", async () => {
       while (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
       const epoch = catalogueEpoch;
-      const answer = await dovel.request(op);
+      // The gaps' texts are shown as the Dovel words them: in the language shown now.
+      const answer = await dovel.request(op, { language: currentLanguage() });
       if (epoch === catalogueEpoch) catalogue = answer;
     });
 
@@ -205,7 +209,7 @@ export function createFennets(options: FennetsOptions): Fennets {
     const epoch = catalogueEpoch;
     counts.minds += 1;
     changed();
-    const write = dovel.request("minds.key", { provider, key }).then((answer) => {
+    const write = dovel.request("minds.key", { provider, key, language: currentLanguage() }).then((answer) => {
       if (epoch === catalogueEpoch) catalogue = answer;
     });
     const settled = write.then(
@@ -429,6 +433,9 @@ export function createFennets(options: FennetsOptions): Fennets {
         upgrades: Object.fromEntries(upgrades.entries),
         natures: Object.fromEntries(natures),
       };
+    },
+    languageChanged() {
+      if (dovel.view.status === "ready") readMinds("minds").catch(() => undefined);
     },
     dovelChanged() {
       syncNatures();

@@ -64,6 +64,8 @@ export interface HostOptions {
   readonly installService?: Port;
   readonly removeBrell?: Port;
   readonly menu?: Port;
+  /** Tells the platform the language its pages are now shown in ("en" or "ru"). */
+  readonly locale?: Port<[string]>;
   /** The desktop layer's bridge: the handlers of the shell pages are registered on it. */
   readonly bridge: Bridge;
   /** The operating system's name as the platform gives it. */

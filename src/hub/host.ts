@@ -78,6 +78,7 @@ export function createHost(options: HostOptions): Host {
     installService: scope.port(options.installService),
     removeBrell: scope.port(options.removeBrell),
     menu: scope.port(options.menu),
+    locale: scope.port(options.locale),
     clipboard: scope.port(options.clipboard),
   };
   const folder = () => options.dataDir();
@@ -188,6 +189,7 @@ export function createHost(options: HostOptions): Host {
     run: scope.run,
     languages: options.languages,
     menu: ports.menu,
+    locale: ports.locale,
     restart: ports.restart,
     reload: () => documents.reload(),
   });

@@ -34,6 +34,8 @@ export interface HubActsPorts {
   readonly languages: () => readonly string[];
   /** Rebuilds the application menu in the current language. */
   readonly menu: (() => unknown) | null;
+  /** Tells the platform the language its pages are now shown in. */
+  readonly locale?: ((language: string) => unknown) | null;
   /** Quits and starts the application again. */
   readonly restart: (() => unknown) | null;
   /** Reloads every shell window. */
@@ -68,6 +70,7 @@ export function createHubActs(ports: HubActsPorts): HubActs {
 
   function applyChoice(choice: LanguageChoice): void {
     setLanguage(languageOf(choice, ports.languages()));
+    void ports.locale?.(currentLanguage());
     void ports.menu?.();
   }
 
@@ -79,6 +82,7 @@ export function createHubActs(ports: HubActsPorts): HubActs {
       applyChoice(choice);
       changed();
       if (currentLanguage() !== noted) {
+        state.fennets?.languageChanged?.();
         void state.projections?.closeAll();
         setImmediate(() => ports.reload());
       }

@@ -39,6 +39,8 @@ export interface ActModel {
 /** The fennet manager as the hub keeps it. */
 export interface FennetsLink extends ActModel, DovelFollower {
   readonly view: FennetsView;
+  /** The language shown changed (what the Dovel words must be read again). */
+  languageChanged?(): void;
 }
 
 /** Anything the stop order ends; each may offer one of these. */

@@ -110,7 +110,7 @@ export function dovelCode(error: unknown): string {
 export function createSmoke(world: SmokeWorld): Smoke {
   const frame = world.frame();
   const hub = frame?.hub;
-  if (!frame || !hub) throw new Error("smoke: the hub has not started");
+  if (!frame || !hub) throw new Error("smoke: хаб не запущен");
   const inside = hub.inside;
   const mainWindow = () => {
     const window = frame.mainWindow;
@@ -160,7 +160,7 @@ export function createSmoke(world: SmokeWorld): Smoke {
     },
     async tryAct(name, args = {}) {
       const fennets = inside.fennets;
-      if (!fennets) throw new SmokeFailure("феннеты", `${name}: нет менеджера феннет`);
+      if (!fennets) throw new SmokeFailure("феннеты", `${name}: нет менеджера феннетов`);
       return fennets.act(name, args);
     },
     async act(name, args = {}) {

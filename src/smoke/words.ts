@@ -15,7 +15,7 @@ export const catalogFile = (shellDir: string, catalog: Catalog, language: Langua
 export function readCatalog(shellDir: string, catalog: Catalog, language: Language): Readonly<Record<string, string>> {
   const file = catalogFile(shellDir, catalog, language);
   const data: unknown = JSON.parse(readFileSync(file, "utf8"));
-  if (typeof data !== "object" || data === null || Array.isArray(data)) throw new Error(`smoke: words: ${file} is not a record`);
+  if (typeof data !== "object" || data === null || Array.isArray(data)) throw new Error(`smoke: слова: ${file} — не запись`);
   const texts: Record<string, string> = {};
   for (const [key, text] of Object.entries(data)) if (typeof text === "string") texts[key] = text;
   return texts;
@@ -24,6 +24,6 @@ export function readCatalog(shellDir: string, catalog: Catalog, language: Langua
 /** One word of a catalog; throws when the key is missing, so a renamed key fails the run plainly. */
 export function wordOf(texts: Readonly<Record<string, string>>, key: string, file: string): string {
   const text = texts[key];
-  if (text === undefined) throw new Error(`smoke: words: no "${key}" in ${file}`);
+  if (text === undefined) throw new Error(`smoke: слова: нет «${key}» в ${file}`);
   return text;
 }

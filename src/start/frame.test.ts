@@ -118,6 +118,8 @@ function fakeDesktop({ locked = true } = {}) {
     relaunch: () => void calls.push("relaunch"),
     exit: (code: number) => void exits.push(code),
     refusePermissions: () => void calls.push("refuse"),
+    languages: () => ["en-GB"],
+    setLocale: (tag: string) => void calls.push(`locale ${tag}`),
   };
   const desktop = {
     app,
@@ -259,11 +261,28 @@ describe("single instance", () => {
   });
 });
 
+describe("the browser's language", () => {
+  it.each([
+    ["system", "locale en"],
+    ["ru", "locale ru"],
+  ])("starts the browser in the owner's choice (%s) on an English system", async (language, call) => {
+    const dir = mkdtempSync(join(tmpdir(), "brell-frame-locale-"));
+    writeFileSync(join(dir, "language.json"), `${JSON.stringify({ language })}\n`);
+    const run = start([`--data-dir=${dir}`]);
+    await run.state.started;
+    expect(run.calls.slice(run.calls.indexOf(call), run.calls.indexOf("ready") + 1)).toEqual([call, "ready"]);
+    // Later choices reach the browser through the hub's own port.
+    run.host.control.options?.locale?.("ru");
+    expect(run.calls.at(-1)).toBe("locale ru");
+    rmSync(dir, { recursive: true, force: true });
+  });
+});
+
 describe("start and quit", () => {
   it("builds the hub after the platform is ready and opens the main window", async () => {
     const run = start(["--control=http://c2", "--node=stdio"]);
     await run.state.started;
-    expect(run.calls.slice(0, 4)).toEqual(["lock", "ready", "refuse", 'load ""']);
+    expect(run.calls.slice(0, 5)).toEqual(["lock", "locale en", "ready", "refuse", 'load ""']);
     const options = run.host.control.options!;
     expect([options.control, options.router, options.nodeMode, options.smoke]).toEqual([
       "http://c2",

@@ -32,6 +32,8 @@ import { windowsHello } from "../seals/hello-seal.js";
 import { stackOf } from "../shared-core/loose-values.js";
 import { mainWords } from "../words/words.js";
 import { logInternalRefusals } from "../words/refusals.js";
+import { readChoice } from "../data/choices.js";
+import { languageOf } from "../shared-core/language.js";
 
 /** The parts of the tab-window manager the frame calls; it comes with the windows. */
 export interface TabWindows {
@@ -321,6 +323,7 @@ export function runFrame(options: FrameOptions): FrameState {
           }
         : null,
       menu: () => app.setMenu(menuTemplate(app.platform)),
+      locale: (tag) => app.setLocale(tag),
       restart: () => {
         app.relaunch();
         app.quit();
@@ -384,6 +387,8 @@ export function runFrame(options: FrameOptions): FrameState {
       app.onAllWindowsClosed(() => app.quit());
       app.onBeforeQuit((event) => void quitSequence(event));
       if (args.smoke) app.setHeadless(true);
+      // The browser's own texts keep the language it starts with: give it the owner's at once.
+      app.setLocale(languageOf(readChoice(app.dataPath()), app.languages()));
       // The browser starts first; the hub's modules load meanwhile.
       const ready = app.ready();
       const loaded = options.preload?.();

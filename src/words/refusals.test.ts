@@ -60,7 +60,13 @@ describe("grant notices", () => {
       "refused with a detail",
       { code: "refused", detail: "user" },
       "en",
-      { code: "refused", text: "The device refused the grant. (user)" },
+      { code: "refused", text: "The device refused the grant (user)." },
+    ],
+    [
+      "refused with a detail, in Russian",
+      { code: "refused", detail: "packet" },
+      "ru",
+      { code: "refused", text: "Устройство отказалось от допуска (packet)." },
     ],
     ["issued", { code: "issued" }, "en", { code: "issued", text: "Grant issued." }],
   ] as const)("%s", (_name, outcome, language, expected) => {

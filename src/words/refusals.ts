@@ -66,6 +66,7 @@ export function rootNotice(outcome: RootOutcome | null, { until }: { until?: num
     // A Russian short date ends with a full stop of its own.
     return { code, text: word("installedUntil", { date: shortDate(until) }).replace(/\.\.$/, ".") };
   }
-  if (code === "refused" && detail !== null) return { code, text: `${word("refused")} (${detail})` };
+  // The detail in parentheses belongs inside the sentence, before its full stop.
+  if (code === "refused" && detail !== null) return { code, text: `${word("refused").replace(/\.$/, "")} (${detail}).` };
   return { code, text: word(code) };
 }

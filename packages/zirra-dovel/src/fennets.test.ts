@@ -152,6 +152,21 @@ describe("the Dovel's minds", () => {
     const forgot = (await d.ask("minds.key", { provider: platform.id, key: null })).result as typeof catalogue;
     expect(forgot.providers.find((p) => p.id === platform.id)?.state).toBe("no_key");
   });
+
+  it.each([
+    ["ru", "То, что люди пишут феннету, передаётся поставщику ума."],
+    ["en", "What people write to the fennet is sent to the mind's provider."],
+    [undefined, "What people write to the fennet is sent to the mind's provider."],
+    ["de", "What people write to the fennet is sent to the mind's provider."],
+  ])("words the gaps in the language %s the Brell names", async (language, text) => {
+    const d = await owned();
+    const fields = language === undefined ? {} : { language };
+    for (const op of ["minds", "minds.refresh"]) {
+      const catalogue = (await d.ask(op, fields)).result as { minds: { id: string; gaps: { id: string; text: string }[] }[] };
+      const chat = catalogue.minds.flatMap((mind) => mind.gaps).find((gap) => gap.id === "chat.text");
+      expect(chat?.text).toBe(text);
+    }
+  });
 });
 
 /** Reads the record's code with a fennet's Kesset and, once the Dovel shows its digits, says whether they match. */

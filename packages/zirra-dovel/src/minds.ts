@@ -28,9 +28,30 @@ export interface Catalogue {
   minds: Mind[];
 }
 
-const WEB = { id: "web.read", text: "Pages on the web that the fennet asks for are read by the mind's provider." };
-const CHAT = { id: "chat.text", text: "What people write to the fennet is sent to the mind's provider." };
-const FILES = { id: "files.read", text: "Files in the fennet's own folder are read by the program on this computer." };
+/** The languages a gap is worded in; the Brell names one with each catalogue request. */
+type Language = "en" | "ru";
+
+// The owner reads a gap's text unchanged, so each exists in every language the Brell speaks.
+const GAP_TEXTS: Readonly<Record<string, Readonly<Record<Language, string>>>> = {
+  "web.read": {
+    en: "Pages on the web that the fennet asks for are read by the mind's provider.",
+    ru: "Страницы в интернете, которые запрашивает феннет, читает поставщик ума.",
+  },
+  "chat.text": {
+    en: "What people write to the fennet is sent to the mind's provider.",
+    ru: "То, что люди пишут феннету, передаётся поставщику ума.",
+  },
+  "files.read": {
+    en: "Files in the fennet's own folder are read by the program on this computer.",
+    ru: "Файлы в собственной папке феннета читает программа на этом компьютере.",
+  },
+};
+const WEB = { id: "web.read", text: GAP_TEXTS["web.read"].en };
+const CHAT = { id: "chat.text", text: GAP_TEXTS["chat.text"].en };
+const FILES = { id: "files.read", text: GAP_TEXTS["files.read"].en };
+
+/** The language a request names: Russian when it says so, else English. */
+export const languageOf = (value: unknown): Language => (value === "ru" ? "ru" : "en");
 
 /** The providers this Dovel knows, before their states are known. */
 const PROVIDERS: readonly Omit<Provider, "state" | "error">[] = [
@@ -54,9 +75,10 @@ const PROGRAM = "hollis";
 
 export interface Minds {
   load(): Promise<void>;
-  catalogue(): Promise<Catalogue>;
-  /** Stores (a text) or forgets (null) a platform provider's key; answers the catalogue. */
-  setKey(provider: unknown, key: unknown): Promise<Catalogue>;
+  /** The catalogue, its texts in the language named ("en" when none or an unknown one). */
+  catalogue(language?: unknown): Promise<Catalogue>;
+  /** Stores (a text) or forgets (null) a platform provider's key; answers the catalogue in the language named. */
+  setKey(provider: unknown, key: unknown, language?: unknown): Promise<Catalogue>;
   /** The mind of an id, with its provider, when the mind may serve now. */
   ready(id: unknown): Promise<Mind | null>;
   clear(): void;
@@ -88,7 +110,8 @@ export function createMinds(dataDir: string): Minds {
   const file = join(dataDir, "minds.json");
   let keys: Record<string, string> = Object.create(null) as Record<string, string>;
 
-  async function catalogue(): Promise<Catalogue> {
+  async function catalogue(language?: unknown): Promise<Catalogue> {
+    const words = languageOf(language);
     const program = await programFound();
     const providers = PROVIDERS.map((provider): Provider => {
       let state = "ready";
@@ -96,7 +119,8 @@ export function createMinds(dataDir: string): Minds {
       if (provider.kind === "program") state = program ? "no_login" : "absent";
       return { ...provider, state, error: null };
     });
-    return { providers, minds: MINDS.map((mind) => ({ ...mind, gaps: mind.gaps.map((gap) => ({ ...gap })) })) };
+    const worded = (gap: { id: string; text: string }) => ({ id: gap.id, text: GAP_TEXTS[gap.id]?.[words] ?? gap.text });
+    return { providers, minds: MINDS.map((mind) => ({ ...mind, gaps: mind.gaps.map(worded) })) };
   }
 
   return {
@@ -114,7 +138,7 @@ export function createMinds(dataDir: string): Minds {
       }
     },
     catalogue,
-    async setKey(provider, key) {
+    async setKey(provider, key, language) {
       const known = PROVIDERS.find((entry) => entry.id === provider && entry.kind === "platform");
       if (!known) throw new MindsRefused("bad_request", "provider");
       if (key !== null && (typeof key !== "string" || key.trim() === "")) throw new MindsRefused("bad_request", "key");
@@ -123,7 +147,7 @@ export function createMinds(dataDir: string): Minds {
       else next[known.id] = key.trim();
       await writeDurable(file, JSON.stringify({ v: MINDS_TAG, keys: next }) + "\n");
       keys = Object.assign(Object.create(null) as Record<string, string>, next);
-      return catalogue();
+      return catalogue(language);
     },
     async ready(id) {
       const mind = MINDS.find((entry) => entry.id === id);

@@ -1,7 +1,8 @@
 // The small page a running fennet serves at its projection: it asks the
 // `zirra` bridge who looks, sends an action to the fennet on a click and
-// lists the fennet's replies. It speaks the language the browser prefers
-// (English or Russian) and follows the light or dark scheme.
+// lists the fennet's replies. It speaks the language the browser tells it
+// (English or Russian: the Brell tells every view the owner's language) and
+// follows the light or dark scheme.
 
 const escape = (text: string): string => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
@@ -9,8 +10,8 @@ const SCRIPT = String.raw`
 "use strict";
 const ru = (navigator.language || "").toLowerCase().startsWith("ru");
 const words = ru
-  ? { asking: "Узнаём, кто смотрит…", viewer: "Смотрит: ", none: "Вход не удался: ", send: "Отправить действие", sent: "Отправлено: ", refused: "Не отправлено: ", reply: "Ответ ", noBridge: "Мост zirra недоступен" }
-  : { asking: "Asking who is looking…", viewer: "Viewer: ", none: "Login failed: ", send: "Send an action", sent: "Sent: ", refused: "Not sent: ", reply: "Reply ", noBridge: "The zirra bridge is unavailable" };
+  ? { asking: "Узнаём, кто смотрит…", viewer: "Смотрит: ", none: "Вход не удался: ", send: "Отправить действие", sent: "Отправлено: ", refused: "Не отправлено: ", reply: "Ответ ", noBridge: "Мост zirra недоступен", completed: "готов", interrupted: "прерван", failed: "не удался" }
+  : { asking: "Asking who is looking…", viewer: "Viewer: ", none: "Login failed: ", send: "Send an action", sent: "Sent: ", refused: "Not sent: ", reply: "Reply ", noBridge: "The zirra bridge is unavailable", completed: "done", interrupted: "interrupted", failed: "failed" };
 document.documentElement.lang = ru ? "ru" : "en";
 const $ = (id) => document.getElementById(id);
 const codeOf = (error) => (error && typeof error === "object" ? [error.code, error.detail, error.from].filter(Boolean).join(" ") : String(error));
@@ -26,7 +27,9 @@ if (typeof zirra !== "object" || zirra === null) {
   );
   zirra.on("reply", (reply) => {
     const item = document.createElement("li");
-    item.textContent = words.reply + reply.status + ": " + reply.reply;
+    // A finished reply's status is one of three; anything else is shown as it came.
+    const status = ["completed", "interrupted", "failed"].includes(reply.status) ? words[reply.status] : String(reply.status);
+    item.textContent = words.reply + status + ": " + reply.reply;
     $("replies").append(item);
   });
   let count = 0;

@@ -441,8 +441,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       else if (!signedIn) throw new Refused("login_required");
       else if (stale) throw new Refused("stale");
       else if (op === "dna.list") result = await fennets.dnaList();
-      else if (op === "minds" || op === "minds.refresh") result = await minds.catalogue();
-      else if (op === "minds.key") result = await minds.setKey(fields.provider, fields.key);
+      else if (op === "minds" || op === "minds.refresh") result = await minds.catalogue(fields.language);
+      else if (op === "minds.key") result = await minds.setKey(fields.provider, fields.key, fields.language);
       else if (net.ops.has(op)) result = await (net.ops.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
       else if (op === "thessel.set") result = await thessel.set(fields);
       else if (op === "fennet.servers") result = talk.servers(fields.fennet);

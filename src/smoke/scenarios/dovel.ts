@@ -23,10 +23,10 @@ async function newKesset(smoke: Smoke): Promise<string> {
   const linker = smoke.inside.linker;
   if (!linker) throw new SmokeFailure("Dovel", "нет хранилища ключей");
   const made = await linker.createKesset("Smoke");
-  if (!made.seed) throw new SmokeFailure("Dovel", "у новой Кессет нет фразы восстановления");
+  if (!made.seed) throw new SmokeFailure("Dovel", "у нового Кессета нет ключа восстановления");
   await linker.confirmSeedSaved();
   smoke.inside.identity = await linker.identity();
-  if (!smoke.inside.identity) throw new SmokeFailure("Dovel", "новая Кессет не дала личности");
+  if (!smoke.inside.identity) throw new SmokeFailure("Dovel", "новый Кессет не дал личности");
   smoke.inside.identityReady();
   return made.seed;
 }

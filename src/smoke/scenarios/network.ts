@@ -13,7 +13,7 @@ function routerView(smoke: Smoke): Record<string, unknown> {
 
 export async function smokeCloud(smoke: Smoke) {
   const router = smoke.inside.router;
-  if (!router) throw new SmokeFailure("Dovel", "нет роутера разумов");
+  if (!router) throw new SmokeFailure("Dovel", "нет роутера умов");
   await router.act("router.read", { models: true });
   const before = routerView(smoke).state;
   const paid = await router.act("topup.pay", { amount: 1 });

@@ -19,7 +19,7 @@ export function agentRequest(path: string, message: Bytes): Promise<Bytes> {
   return new Promise((resolve, reject) => {
     const socket = createConnection(path);
     let got = Buffer.alloc(0);
-    const timer = setTimeout(() => socket.destroy(new Error("ssh-agent: no answer")), 10_000);
+    const timer = setTimeout(() => socket.destroy(new Error("агент SSH: нет ответа")), 10_000);
     socket.on("connect", () => socket.write(join(u32(message.length), message)));
     socket.on("data", (chunk: Buffer) => {
       got = Buffer.concat([got, chunk]);

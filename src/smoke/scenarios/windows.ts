@@ -10,7 +10,7 @@ const AREA = "окна";
 
 export async function smokeWindows(smoke: Smoke) {
   const id = smoke.lira;
-  if (id === null) throw new SmokeFailure(AREA, "нет феннеты проекции");
+  if (id === null) throw new SmokeFailure(AREA, "нет феннета проекции");
   const key = `fennet:${id}`;
   const name = "Лира";
   const main = smoke.main();

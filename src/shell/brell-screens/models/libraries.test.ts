@@ -288,6 +288,24 @@ describe("own Library", () => {
     expect(l.deleteOf(viewOf(libs)).lines[0]).toMatch(/^The DNA published in it/);
   });
 
+  it.each([
+    ["en", "DNA licenses are on the Gavrel server: this computer"],
+    ["ru", "Лицензии ДНК хранятся на сервере Gavrel: этот компьютер"],
+  ] as const)("names this computer's Gavrel server as a place after the colon, in %s", (language, line) => {
+    setLanguage(language);
+    try {
+      const libs = {
+        gavrel: { origin: "http://me:6777" },
+        library: { id: "own:C", gavrel: "http://me:6777", state: "on" },
+        lists: { "own:C": { rows: [] } },
+      };
+      const own = l.libraryOf(viewOf(libs), { key: "library:own", id: "own:C", origin: "", own: true }).own as Rec;
+      expect(own.gavrel).toBe(line);
+    } finally {
+      setLanguage("en");
+    }
+  });
+
   it("gives at most three groups of people to add as publishers, and warns when one is removed", () => {
     const value = {
       classes: [{ class: "EiC", shown: { name: "Credits" } }],

@@ -407,7 +407,8 @@ function ownBlockOf(view: View): Rec | null {
       ? { paid: typeof stored.payment === "string" ? W.sale.yes : W.sale.none, who, change: W.sale.change }
       : null,
     port: typeof own.port === "number" ? w.portLine(own.port) : W.portAnyLibrary,
-    gavrel: w.ownGavrel(gavrel !== "" && gavrel === here ? W.gavrelOfHere : hostOf(gavrel, subnet)),
+    // After the colon the line names the place ("this computer"), not a phrase that qualifies "server".
+    gavrel: w.ownGavrel(gavrel !== "" && gavrel === here ? W.gavrelHere : hostOf(gavrel, subnet)),
     busy: own.busy === true,
     note: stringOrEmpty(recOf(own.refusal).text),
   };

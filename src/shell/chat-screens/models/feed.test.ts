@@ -195,7 +195,7 @@ describe("feed items", () => {
     expect(((props.items as Rec[])[0].blocks as Rec[])[0]).toMatchObject({
       kind: "file",
       name: "сад.jpg",
-      detail: "1.5 KB",
+      detail: "1.5\u00a0KB",
       label: "Download",
     });
     expect(routes.get(`file:${file.id}/0`)).toEqual({ act: ["file.open", { message_id: file.id, part: 0 }] });

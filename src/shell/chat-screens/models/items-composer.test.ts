@@ -174,13 +174,13 @@ describe("composer props", () => {
       limit: 0,
     };
     expect(props({ files }).chips).toEqual([
-      { id: "file:h1", icon: "file-text", label: "a.txt", detail: "1.5 KB" },
-      { id: "file:h2", icon: "file-text", label: "file", detail: "10 B" },
+      { id: "file:h1", icon: "file-text", label: "a.txt", detail: "1.5\u00a0KB" },
+      { id: "file:h2", icon: "file-text", label: "file", detail: "10\u00a0B" },
     ]);
     expect(fileRefusal({ code: "folder", name: "photos" }, 0)).toBe("“photos” is a folder: only files can be attached");
     expect(fileRefusal({ code: "unreadable" }, 0)).toBe("The file could not be read — drag it again");
     expect(fileRefusal({ code: "quota_exceeded", detail: "file", name: "big.iso" }, 64 * 1024 * 1024)).toBe(
-      "“big.iso” is larger than 64 MB — the Thessel server will not accept it",
+      "“big.iso” is larger than 64\u00a0MB — the Thessel server will not accept it",
     );
   });
 });

@@ -46,14 +46,17 @@ describe("chat words", () => {
   afterEach(() => setLanguage("en"));
 
   it.each([
-    [1536, "1.5 KB"],
-    [10240, "10 KB"],
-    [1023, "1,023 B"],
-    [1048575, "1,024 KB"],
-    [5 * 1024 * 1024, "5 MB"],
-    [-1, ""],
-    [Number.NaN, ""],
-  ])("sizeOf(%s) is %j", (bytes, text) => {
+    // The unit stays on the number's line: a non-breaking space joins them.
+    ["en", 1536, "1.5\u00a0KB"],
+    ["en", 10240, "10\u00a0KB"],
+    ["en", 1023, "1,023\u00a0B"],
+    ["en", 1048575, "1,024\u00a0KB"],
+    ["en", 5 * 1024 * 1024, "5\u00a0MB"],
+    ["ru", 12 * 1024 * 1024, "12\u00a0МБ"],
+    ["en", -1, ""],
+    ["en", Number.NaN, ""],
+  ] as const)("in %s, sizeOf(%s) is %j", (language, bytes, text) => {
+    setLanguage(language);
     expect(sizeOf(bytes)).toBe(text);
   });
 

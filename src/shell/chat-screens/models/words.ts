@@ -122,7 +122,8 @@ export function sizeOf(bytes: unknown): string {
   }
   const digits = unit > 0 && value < 10 ? 1 : 0;
   const text = intl("NumberFormat", { maximumFractionDigits: digits }).format(value);
-  return `${text} ${say(`units.${UNITS[unit]}`)}`;
+  // A non-breaking space keeps the number and its unit on one line inside a sentence.
+  return `${text}\u00a0${say(`units.${UNITS[unit]}`)}`;
 }
 
 /** A count with the language's digit grouping. */

@@ -6,7 +6,7 @@ import { stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { recs } from "../models/feed-context.js";
 import { namesOf } from "../models/mentions.js";
 import { selectedOf, serverLabel } from "../models/layout.js";
-import { W, firstById, label, own, refusalText, shown, timeOf, type Rec } from "../models/words.js";
+import { W, count, firstById, label, own, refusalText, shown, timeOf, type Rec } from "../models/words.js";
 import {
   accepted,
   bannerSet,
@@ -224,7 +224,7 @@ export function serverListRow(row: Rec, selected: string | null, own: string | n
   else {
     parts.push(W.unavailable);
     if (typeof row.seen === "number") parts.push(`${W.lastSeen} ${timeOf(row.seen, now)}`);
-    if (typeof row.saved === "number" && row.saved > 0) parts.push(`${W.saved} ${String(row.saved)}`);
+    if (typeof row.saved === "number" && row.saved > 0) parts.push(`${W.saved} ${count(row.saved)}`);
   }
   const origin = stringOrEmpty(row.origin);
   const title = serverLabel(row);
