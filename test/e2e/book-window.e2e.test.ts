@@ -3,7 +3,6 @@
 // with Escape, the language chosen on the owner's card turns the whole window
 // Russian and back, and "Start over" erases this computer's data and brings
 // the fresh gate after the relaunch.
-import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -15,7 +14,7 @@ import { removePeer, startGavrelProcess, type PeerProcess } from "../gavrel.js";
 import { makeIdentity } from "../identity.js";
 import { seenOf, type Seen } from "./accessible.js";
 import { buildFor } from "./brell-build.js";
-import { brellsOn, localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { brellsOn, localWorld, runBrell, scrollTo, until, type BrellRun } from "./brell-run.js";
 import { firstFennet } from "./first-fennet.js";
 
 const world = localWorld();
@@ -26,25 +25,6 @@ afterAll(async () => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-const xdotool = (brell: BrellRun, ...args: string[]) =>
-  spawnSync("xdotool", args, { env: brell.env, encoding: "utf8", timeout: 10_000 }).stdout.trim();
-
-/** Turns the wheel over a shown element until `wanted` shows. */
-async function scrollTo(brell: BrellRun, under: string | RegExp, wanted: (seen: Seen) => boolean): Promise<void> {
-  const place = await brell.hands.find({ name: under });
-  // The reader lists what the page's scroll clips too: the wanted control counts once it is inside the window.
-  const inside = (all: Seen[], seen: Seen) => {
-    const frame = all.find((one) => one.role === "frame");
-    return !frame || seen.y + seen.height <= frame.y + frame.height - 8;
-  };
-  for (let turn = 0; turn < 25; turn++) {
-    const all = brell.hands.seen();
-    if (all.some((seen) => wanted(seen) && inside(all, seen))) return;
-    xdotool(brell, "mousemove", String(place.x + 10), String(place.y + 5), "click", "--repeat", "3", "5");
-    await wait(200);
-  }
-}
 
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("the Book in bin/brell's window", () => {
   it("lists the owner and the fennet, opens the Backpack, switches the language and starts over", async () => {

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll } from "vitest";
 import { startControl, type ControlPeer } from "zirra-control-peer";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
-import { handsOn, type Hands } from "./accessible.js";
+import { handsOn, type Hands, type Seen } from "./accessible.js";
 import { capture, mainWindow } from "./x11-window.js";
 
 const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
@@ -102,6 +102,23 @@ export function brellsOn(data: string): number[] {
       }
     })
     .map(Number);
+}
+
+/** Turns the wheel over a shown element, as a person does, until `wanted` shows inside the window. */
+export async function scrollTo(brell: BrellRun, under: string | RegExp, wanted: (seen: Seen) => boolean): Promise<void> {
+  const place = await brell.hands.find({ name: under });
+  // The reader lists what the page's scroll clips too: the wanted control counts once it is inside the window.
+  const inside = (all: Seen[], seen: Seen) => {
+    const frame = all.find((one) => one.role === "frame");
+    return !frame || seen.y + seen.height <= frame.y + frame.height - 8;
+  };
+  const xdotool = (...args: string[]) => spawnSync("xdotool", args, { env: brell.env, timeout: 10_000 });
+  for (let turn = 0; turn < 25; turn++) {
+    const all = brell.hands.seen();
+    if (all.some((seen) => wanted(seen) && inside(all, seen))) return;
+    xdotool("mousemove", String(place.x + 10), String(place.y + 5), "click", "--repeat", "3", "5");
+    await new Promise((done) => setTimeout(done, 200));
+  }
 }
 
 export const until = async (check: () => boolean, what: string, ms = 30_000): Promise<void> => {

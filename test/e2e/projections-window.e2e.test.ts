@@ -143,7 +143,9 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a
           await brell.hands.press({ role: "page tab", name: "Nova" });
           // The restored tab is the fennet's; its strip shows the fennet's page again.
           await brell.hands.press({ role: "push button", name: words.projection });
-          await brell.hands.find({ name: `Viewer: ${ownerOf(data)}` }, 60_000);
+          // The fennet's own page speaks the owner's language, which the Brell tells its view.
+          const viewer = language === "ru" ? "Смотрит: " : "Viewer: ";
+          await brell.hands.find({ name: `${viewer}${ownerOf(data)}` }, 60_000);
           await brell.hands.find({ role: "push button", name: words.details });
           await wait(500);
           expect(await brell.keep(`projection-restored-${language}-${scheme}`)).toBeGreaterThanOrEqual(12);
