@@ -17,6 +17,20 @@ export interface ServiceInstallPorts {
   readonly runProgram: (program: string, args: readonly string[]) => Promise<{ status: number | null; stderr: string }>;
 }
 
+/**
+ * After an install: the network the owner had selected is connected again
+ * through the network controller, since its node could not run before the
+ * service was there; nothing is connected when none is selected.
+ */
+export function reconnect(
+  dovel: { selected(): string | null } | null,
+  controller: { act(name: string, args?: unknown): Promise<boolean> | boolean } | null,
+): Promise<boolean> {
+  const subnet = dovel?.selected() ?? null;
+  if (subnet === null || controller === null) return Promise.resolve(false);
+  return Promise.resolve(controller.act("subnet.connect", { subnet }));
+}
+
 export interface ServiceInstaller {
   installService(options: { hwnd: unknown }): Promise<boolean>;
   /** macOS only; null elsewhere. */
