@@ -205,15 +205,6 @@ export function runFrame(options: FrameOptions): FrameState {
     await loaded;
   }
 
-  state.install = installer({
-    platform: app.platform,
-    resourcesPath: app.resourcesPath,
-    setPending: (step) => (state.pending = step),
-    relaunch: () => app.relaunch(),
-    quit: () => app.quit(),
-    log,
-  });
-
   /** The shell window that has the focus, or null. */
   function focusedShell(): AppWindow | null {
     const focused = desktop.windows.focused();
@@ -258,6 +249,9 @@ export function runFrame(options: FrameOptions): FrameState {
       });
   }
 
+  /** The running bundle on macOS: the folder three levels above the executable. */
+  const macBundle = () => resolve(process.execPath, "..", "..", "..");
+
   /** The system service's installer of this platform (and the removal from macOS), or null. */
   function serviceInstall(services: SystemServices | null) {
     if (!services || args.smoke) return null;
@@ -267,7 +261,7 @@ export function runFrame(options: FrameOptions): FrameState {
       folder: resolve(options.appFolder, "..", "peers", "net-service"),
       uid: process.getuid?.() ?? 0,
       runtime: services.runtime,
-      mac: { executable: join(app.resourcesPath, "node", "node"), bundle: resolve(process.execPath, "..", "..", "..") },
+      mac: { executable: join(app.resourcesPath, "node", "node"), bundle: macBundle() },
       runProgram,
     });
   }
@@ -397,6 +391,16 @@ export function runFrame(options: FrameOptions): FrameState {
   async function run(): Promise<void> {
     try {
       app.refusePermissions();
+      // The macOS installer exists only once the running bundle's signature has been read.
+      state.install = await installer({
+        platform: app.platform,
+        resourcesPath: app.resourcesPath,
+        bundle: macBundle(),
+        setPending: (step) => (state.pending = step),
+        relaunch: () => app.relaunch(),
+        quit: () => app.quit(),
+        log,
+      });
       // The desktop's storage is ready once the platform is (its key was found or made).
       const hub = brellHost(args.smoke ? null : desktop.system);
       state.hub = hub;
