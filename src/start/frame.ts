@@ -12,7 +12,8 @@ import { routerOf } from "../dovel/public.js";
 import { brellVersion, keyName, readEnvironment, type EnvironmentWithRouter } from "./environment.js";
 import type { CreateHost, Host, Inside } from "../hub/contract.js";
 import { installer, runProgram, type Install } from "./installer.js";
-import { serviceInstaller } from "./service-install.js";
+import { serviceFolder, serviceInstaller } from "./service-install.js";
+import { systemWindowsPorts } from "./service-windows.js";
 import { keyOf } from "../brell-core/release-feed.js";
 import { releaseFetch } from "./release-fetch.js";
 import { createUpdater } from "./updater.js";
@@ -257,11 +258,11 @@ export function runFrame(options: FrameOptions): FrameState {
     if (!services || args.smoke) return null;
     return serviceInstaller({
       platform: app.platform,
-      // The service program sits beside dist/ (it loads the node package from node_modules there).
-      folder: resolve(options.appFolder, "..", "peers", "net-service"),
+      folder: serviceFolder(options.appFolder),
       uid: process.getuid?.() ?? 0,
       runtime: services.runtime,
       mac: { executable: join(app.resourcesPath, "node", "node"), bundle: macBundle() },
+      windows: systemWindowsPorts(serviceFolder(options.appFolder)),
       runProgram,
     });
   }

@@ -7,7 +7,6 @@ import { lstat, mkdir, readdir, realpath, rm, stat } from "node:fs/promises";
 import { dirname, join, sep } from "node:path";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { messageOf } from "../shared-core/loose-values.js";
-import type { Install } from "./installer.js";
 import { asAdmin } from "./service-install.js";
 
 export const BUNDLE = "Zirra Brell.app";
@@ -144,7 +143,7 @@ export interface MacInstallerPorts {
 }
 
 /** The macOS installer, or null when the running bundle is not signed with a Developer ID. */
-export async function macInstaller(ports: MacInstallerPorts): Promise<Install | null> {
+export async function macInstaller(ports: MacInstallerPorts): Promise<((file: string) => Promise<boolean | "unsigned">) | null> {
   const { bundle, tools } = ports;
   const requirement = await tools.requirementOf(bundle);
   if (requirement === null) return null;
