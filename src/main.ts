@@ -13,6 +13,7 @@ import { deliveryNode, frame, runFrame } from "./start/frame.js";
 import { frameWindows } from "./start/frame-windows.js";
 import type { CreateHost } from "./hub/contract.js";
 import { nativeProbes } from "./system-service/probes.js";
+import { serviceFolder } from "./system-service/service-install.js";
 import { dovelEntry } from "zirra-dovel";
 import { createSmokeRun } from "./smoke/smoke.js";
 import { lineOut } from "./smoke/standard-output.js";
@@ -104,6 +105,7 @@ export function runBrell(argv: readonly string[] = process.argv.slice(2), early:
       }),
       probes: nativeProbes({
         resources: desktop.app.resourcesPath,
+        service: serviceFolder(APP_FOLDER),
         platform: process.platform,
         log: (line) => err(`brell: ${line}`),
       }),

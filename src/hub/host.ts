@@ -47,6 +47,7 @@ import { createScope, stopped } from "../ground/scope.js";
 import { buildSnapshot, type Snapshot } from "./snapshot.js";
 import { createHubState } from "./state.js";
 import type { Rental } from "../budgets/rental.js";
+import { reconnect } from "../system-service/service-install.js";
 
 export type { Host, HostOptions, Inside } from "./contract.js";
 
@@ -224,10 +225,10 @@ export function createHost(options: HostOptions): Host {
       clipboard: () => ports.clipboard ?? null,
       installService: () => ports.installService ?? null,
       // After an install: the install script ends once the service greets, so the service gate goes on (the node's
-      // next open reports the service again); the network controller connects the selected subnet again when it refreshes.
+      // next open reports the service again), and the selected subnet is connected again.
       reconnect: () => {
         state.serviceStatus = "ok";
-        return state.controller?.act("subnets.refresh", {});
+        return reconnect(state.dovel, state.controller);
       },
       onChange: () => changed(),
       log,

@@ -6,7 +6,7 @@ import type { AppWindow, Desktop, Page, QuitEvent, WindowOptions } from "../../d
 import { deliveryNode, runFrame, type FrameOptions, type TabWindows } from "./frame.js";
 import type { Host, HostOptions, Inside } from "../hub/contract.js";
 import type { Snapshot } from "../hub/snapshot.js";
-import { absentProbes } from "../system-service/probes.js";
+import { absentProbes, nativeProbes } from "../system-service/probes.js";
 import { stopped } from "../ground/scope.js";
 import { setLanguage } from "../shared-core/language.js";
 
@@ -213,6 +213,24 @@ describe("probes and command-line exits", () => {
     const run = start(["--service-probe=/x"], { probes });
     await run.state.started;
     expect(run.output).toEqual(['{"failed":"no module"}\n']);
+    expect(run.exits).toEqual([0]);
+  });
+
+  it("prints the service probe of the Windows probe module for the folder given", async () => {
+    const loaded: string[] = [];
+    const module = {
+      sid: () => ({ status: 0, sid: "S-1-5-21-7" }),
+      tokenRules: (sid: string) => ({ owner: sid }),
+      dir: (path: string) => ({ status: 0, call: null, made: path === join("C:\\probe", "token"), refused: false }),
+    };
+    const load = (path: string) => (loaded.push(path), module);
+    const probes = nativeProbes({ resources: "/r", service: "/service", platform: "win32", log: () => {}, load });
+    const run = start(["--service-probe=C:\\probe"], { probes });
+    await run.state.started;
+    expect(loaded).toEqual([join("/service", "native", "probe.node")]);
+    expect(run.output).toEqual([
+      '{"main":{"loaded":true},"dir":{"sid":"S-1-5-21-7","status":0,"call":null,"made":true,"refused":false}}\n',
+    ]);
     expect(run.exits).toEqual([0]);
   });
 

@@ -12,7 +12,8 @@ import { routerOf } from "../dovel/public.js";
 import { brellVersion, keyName, readEnvironment, type EnvironmentWithRouter } from "../ground/environment.js";
 import type { CreateHost, Host, Inside } from "../hub/contract.js";
 import { installer, runProgram, type Install } from "../updater/installer.js";
-import { serviceInstaller } from "../system-service/service-install.js";
+import { serviceFolder, serviceInstaller } from "../system-service/service-install.js";
+import { systemWindowsPorts } from "../system-service/service-windows.js";
 import { keyOf } from "../updater/common/release-feed.js";
 import { releaseFetch } from "../updater/release-fetch.js";
 import { createUpdater } from "../updater/updater.js";
@@ -207,15 +208,6 @@ export function runFrame(options: FrameOptions): FrameState {
     await loaded;
   }
 
-  state.install = installer({
-    platform: app.platform,
-    resourcesPath: app.resourcesPath,
-    setPending: (step) => (state.pending = step),
-    relaunch: () => app.relaunch(),
-    quit: () => app.quit(),
-    log,
-  });
-
   /** The shell window that has the focus, or null. */
   function focusedShell(): AppWindow | null {
     const focused = desktop.windows.focused();
@@ -260,16 +252,19 @@ export function runFrame(options: FrameOptions): FrameState {
       });
   }
 
+  /** The running bundle on macOS: the folder three levels above the executable. */
+  const macBundle = () => resolve(process.execPath, "..", "..", "..");
+
   /** The system service's installer of this platform (and the removal from macOS), or null. */
   function serviceInstall(services: SystemServices | null) {
     if (!services || args.smoke) return null;
     return serviceInstaller({
       platform: app.platform,
-      // The service program sits beside dist/ (it loads the node package from node_modules there).
-      folder: resolve(options.appFolder, "..", "peers", "net-service"),
+      folder: serviceFolder(options.appFolder),
       uid: process.getuid?.() ?? 0,
       runtime: services.runtime,
-      mac: { executable: join(app.resourcesPath, "node", "node"), bundle: resolve(process.execPath, "..", "..", "..") },
+      mac: { executable: join(app.resourcesPath, "node", "node"), bundle: macBundle() },
+      windows: systemWindowsPorts(serviceFolder(options.appFolder)),
       runProgram,
     });
   }
@@ -402,6 +397,16 @@ export function runFrame(options: FrameOptions): FrameState {
   async function run(): Promise<void> {
     try {
       app.refusePermissions();
+      // The macOS installer exists only once the running bundle's signature has been read.
+      state.install = await installer({
+        platform: app.platform,
+        resourcesPath: app.resourcesPath,
+        bundle: macBundle(),
+        setPending: (step) => (state.pending = step),
+        relaunch: () => app.relaunch(),
+        quit: () => app.quit(),
+        log,
+      });
       // The desktop's storage is ready once the platform is (its key was found or made).
       const hub = brellHost(args.smoke ? null : desktop.system);
       state.hub = hub;

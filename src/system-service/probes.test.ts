@@ -9,7 +9,7 @@ describe("native probes", () => {
     const resources = join(mkdtempSync(join(tmpdir(), "brell-probe-")), "resources");
     mkdirSync(resources);
     const log: string[] = [];
-    const probes = nativeProbes({ resources, platform: "linux", log: (line) => log.push(line) });
+    const probes = nativeProbes({ resources, service: resources, platform: "linux", log: (line) => log.push(line) });
     expect(await probes.keychain("ZirraBrellLocal")).toEqual({ keychain: false });
     const hello = (await probes.hello()) as { hello: boolean; failed: string };
     expect(hello.hello).toBe(false);
@@ -29,7 +29,7 @@ describe("native probes", () => {
       read: () => ({ status: -25300 }),
       remove: (service: string) => (services.push(service), 0),
     };
-    const probes = nativeProbes({ resources, platform: "darwin", log: () => {}, load: () => module });
+    const probes = nativeProbes({ resources, service: resources, platform: "darwin", log: () => {}, load: () => module });
     expect(await probes.keychain("ZirraBrellLocal")).toEqual({ keychain: true, added: 0, removed: 0 });
     expect(services).toEqual(["ZirraBrellLocal//seed", "ZirraBrellLocal//seed"]);
   });

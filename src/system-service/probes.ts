@@ -1,8 +1,9 @@
 // The diagnostic probes the frame prints: the keychain and Windows Hello
 // probes over the native modules shipped in the resources folder, and the
-// service probe, which belongs to the service installer.
+// service probe of the service program's probe module on Windows.
 import { macKeychain, probeKeychain, type LoadModule } from "../seals/mac-seal.js";
 import { probeHello } from "../seals/hello-seal.js";
+import { systemWindowsPorts, windowsService } from "./service-windows.js";
 
 export interface Probes {
   keychain(name: string): Promise<unknown>;
@@ -15,14 +16,17 @@ export interface Probes {
 const absentService = (platform: string) => () =>
   Promise.resolve({ main: { loaded: false, failed: `the service probe module is not available on ${platform}` } });
 
-/** The real keychain and Hello probes over the modules in `resources`/native. */
+/** The real probes: keychain and Hello over the modules in `resources`/native, the service's in `service`/native. */
 export function nativeProbes({
   resources,
+  service,
   platform,
   log,
   load,
 }: {
   readonly resources: string;
+  /** The service program's folder. */
+  readonly service: string;
   readonly platform: string;
   readonly log: (line: string) => void;
   readonly load?: LoadModule;
@@ -30,7 +34,10 @@ export function nativeProbes({
   return {
     keychain: (name) => Promise.resolve(probeKeychain(macKeychain({ resources, log, name, load }))),
     hello: () => probeHello({ resources, load }),
-    service: absentService(platform),
+    service:
+      platform === "win32"
+        ? (folder) => windowsService(systemWindowsPorts(service, load)).probeService(folder)
+        : absentService(platform),
   };
 }
 

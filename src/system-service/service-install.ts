@@ -1,8 +1,12 @@
 // Installing the system service behind the administrator prompt, and on
 // macOS removing the application. The service program and its install script
 // live in the application's service folder; the Brell only starts the script.
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { ScriptRuntime } from "../../desktop/system/types.js";
+import { windowsService, type WindowsServicePorts } from "./service-windows.js";
+
+/** The service program's folder: beside the application folder (it loads the node package from node_modules there). */
+export const serviceFolder = (appFolder: string) => resolve(appFolder, "..", "peers", "net-service");
 
 export interface ServiceInstallPorts {
   readonly platform: string;
@@ -13,8 +17,24 @@ export interface ServiceInstallPorts {
   readonly runtime: ScriptRuntime;
   /** macOS: the runtime executable shipped in the resources, and the running bundle. */
   readonly mac?: { readonly executable: string; readonly bundle: string };
+  /** Windows: the native modules' ports. */
+  readonly windows?: WindowsServicePorts;
   /** Runs a program to its end, without a shell. */
   readonly runProgram: (program: string, args: readonly string[]) => Promise<{ status: number | null; stderr: string }>;
+}
+
+/**
+ * After an install: the network the owner had selected is connected again
+ * through the network controller, since its node could not run before the
+ * service was there; nothing is connected when none is selected.
+ */
+export function reconnect(
+  dovel: { selected(): string | null } | null,
+  controller: { act(name: string, args?: unknown): Promise<boolean> | boolean } | null,
+): Promise<boolean> {
+  const subnet = dovel?.selected() ?? null;
+  if (subnet === null || controller === null) return Promise.resolve(false);
+  return Promise.resolve(controller.act("subnet.connect", { subnet }));
 }
 
 export interface ServiceInstaller {
@@ -68,6 +88,10 @@ export function serviceInstaller(ports: ServiceInstallPorts): ServiceInstaller |
       },
       removeBrell: null,
     };
+  }
+  if (ports.platform === "win32" && ports.windows) {
+    const windows = windowsService(ports.windows);
+    return { installService: (options) => windows.installService(options), removeBrell: null };
   }
   const mac = ports.mac;
   if (ports.platform === "darwin" && mac) {

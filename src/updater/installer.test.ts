@@ -32,6 +32,7 @@ function ports(platform: string) {
   const record: InstallerPorts = {
     platform,
     resourcesPath: root,
+    bundle: join(root, "Zirra Brell.app"),
     setPending: (step) => void (pending = step),
     relaunch: () => void calls.push("relaunch"),
     quit: () => void calls.push("quit"),
@@ -44,7 +45,7 @@ describe("Linux installer", () => {
   it("installs through pkexec and apt-get, then relaunches and quits", async () => {
     process.env.FAKE_STATUS = "0";
     const { record, calls } = ports("linux");
-    expect(await installer(record)!("/tmp/brell.deb")).toBe(true);
+    expect(await (await installer(record))!("/tmp/brell.deb")).toBe(true);
     expect(readFileSync(join(root, "args"), "utf8")).toBe("apt-get\ninstall\n-y\n--no-remove\n/tmp/brell.deb\n");
     expect(calls).toEqual(["relaunch", "quit"]);
   });
@@ -52,7 +53,7 @@ describe("Linux installer", () => {
   it("answers false when the administrator prompt was dismissed", async () => {
     process.env.FAKE_STATUS = "126";
     const { record, calls } = ports("linux");
-    expect(await installer(record)!("/tmp/brell.deb")).toBe(false);
+    expect(await (await installer(record))!("/tmp/brell.deb")).toBe(false);
     expect(calls).toEqual([]);
   });
 
@@ -63,7 +64,7 @@ describe("Linux installer", () => {
     process.env.FAKE_STATUS = "100";
     process.env.FAKE_ERR = stderr;
     const { record, calls } = ports("linux");
-    await expect(installer(record)!("/tmp/brell.deb")).rejects.toMatchObject({ code: "update_install", detail });
+    await expect((await installer(record))!("/tmp/brell.deb")).rejects.toMatchObject({ code: "update_install", detail });
     expect(calls).toEqual([]);
   });
 });
@@ -71,20 +72,19 @@ describe("Linux installer", () => {
 describe("Windows installer", () => {
   it("refuses without the elevation program", async () => {
     const { record } = ports("win32");
-    await expect(installer(record)!(join(root, "setup.exe"))).rejects.toMatchObject({ code: "update_install" });
+    await expect((await installer(record))!(join(root, "setup.exe"))).rejects.toMatchObject({ code: "update_install" });
   });
 
   it("sets the pending step and quits when both files exist", async () => {
     writeFileSync(join(root, "elevate.exe"), "");
     writeFileSync(join(root, "setup.exe"), "");
     const { record, calls, pending } = ports("win32");
-    expect(await installer(record)!(join(root, "setup.exe"))).toBe(true);
+    expect(await (await installer(record))!(join(root, "setup.exe"))).toBe(true);
     expect(calls).toEqual(["quit"]);
     expect(pending()).not.toBeNull();
   });
 });
 
-it("has no installer elsewhere", () => {
-  expect(installer(ports("darwin").record)).toBeNull();
-  expect(installer(ports("freebsd").record)).toBeNull();
+it("has no installer elsewhere", async () => {
+  expect(await installer(ports("freebsd").record)).toBeNull();
 });

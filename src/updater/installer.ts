@@ -3,12 +3,16 @@ import { spawn } from "node:child_process";
 import { stat } from "node:fs/promises";
 import { join } from "node:path";
 import { BrellRefusal } from "../brell-core/refusals.js";
+import { macInstaller, macTools, type MacPrograms, type Ran } from "./updater-macos.js";
 
 export type Install = (file: string) => Promise<boolean | "unsigned">;
 
 export interface InstallerPorts {
   readonly platform: string;
   readonly resourcesPath: string;
+  /** macOS: the running bundle, and where the system programs are when not in their usual places. */
+  readonly bundle: string;
+  readonly programs?: MacPrograms;
   /** Sets the step that runs once, after the hub has stopped. */
   setPending(step: () => Promise<void> | void): void;
   relaunch(): void;
@@ -20,20 +24,24 @@ function lastLine(text: string): string {
   return text.trim().split("\n").pop()?.trim() ?? "";
 }
 
-/** Runs a program without a shell and answers its exit status and error output. */
-export function runProgram(program: string, args: readonly string[]): Promise<{ status: number | null; stderr: string }> {
+/** Runs a program without a shell and answers its exit status and output. */
+export function runProgram(program: string, args: readonly string[]): Promise<Ran> {
   return new Promise((resolve, reject) => {
     const child = spawn(program, args, { stdio: ["ignore", "pipe", "pipe"], shell: false });
+    let stdout = "";
     let stderr = "";
-    child.stdout.resume();
+    child.stdout.setEncoding("utf8").on("data", (chunk: string) => (stdout += chunk));
     child.stderr.setEncoding("utf8").on("data", (chunk: string) => (stderr += chunk));
     child.on("error", reject);
-    child.on("close", (status) => resolve({ status, stderr }));
+    child.on("close", (status) => resolve({ status, stdout, stderr }));
   });
 }
 
-/** The installer of this platform, or null. macOS needs the bundle checks of the updater and has none yet. */
-export function installer(ports: InstallerPorts): Install | null {
+/** The installer of this platform, or null. */
+export async function installer(ports: InstallerPorts): Promise<Install | null> {
+  if (ports.platform === "darwin") {
+    return macInstaller({ ...ports, tools: macTools({ programs: ports.programs, run: runProgram }) });
+  }
   if (ports.platform === "linux") {
     return async (file) => {
       let outcome;

@@ -11,7 +11,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { EN as BRELL_EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { RU as BRELL_RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
-import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { eventually, localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { firstNetwork, ownerHere } from "./first-network.js";
 
 const world = localWorld();
@@ -43,7 +43,7 @@ function processesWith(text: string): number[] {
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && process.getuid?.() === 0)(
   "installing the service from bin/brell's gate",
   () => {
-    it("installs the service behind the prompt, and the gate goes on to a Kesset and a working network", async () => {
+    it("installs the service behind the prompt, the gate goes on to a Kesset and a working network, and an install again connects that network", async () => {
       const root = mkdtempSync(join(tmpdir(), "brell-service-gate-"));
       const bin = join(root, "bin");
       mkdirSync(bin);
@@ -96,6 +96,29 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && 
         // None of the Brell's own: the node runs in the service.
         expect(processesWith("-session").filter((pid) => parentOf(pid) === brell!.pid)).toEqual([]);
         await brell.keep("service-network-en");
+
+        // The service goes while the Brell is closed. Started again, the Brell shows the network; connecting it
+        // finds no service (its node cannot open), and once the service is installed again the network comes up
+        // without another press.
+        expect(await brell.quit()).toBe(0);
+        const first = [service, ...sessions];
+        for (const pid of first) if (alive(pid)) process.kill(pid, "SIGTERM");
+        await until(() => !first.some(alive), "the first service ended", 10_000);
+        brell = await runBrell({ display: world.display, data, env, args: [`--control=${world.control}`] });
+        await brell.hands.press({ role: "push button", name: BRELL_EN.connect }, 60_000);
+        // Inside the frame the service's state is an item of the Overview, with the same install.
+        await brell.hands.press({ role: "push button", name: BRELL_EN.home });
+        await brell.hands.press({ role: "push button", name: BRELL_EN.install }, 60_000);
+        const again = () => Number(readFileSync(join(paths.run, "service.pid"), "utf8"));
+        await eventually(
+          () => Promise.resolve(again() !== service && processesWith("-session").some((pid) => parentOf(pid) === again())),
+          "the selected network's node session inside the new service",
+        ).catch(async (error: unknown) => {
+          await brell?.keep("service-reconnect-failed");
+          throw error;
+        });
+        sessions = processesWith("-session").filter((pid) => parentOf(pid) === again());
+        await brell.keep("service-reconnected-en");
 
         // The Russian owner's Brell, started again: the service is there now, so its gate goes straight on.
         expect(await brell.quit()).toBe(0);
