@@ -102,8 +102,9 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")(
         const did = ownerOf(data);
         const text = await fennetPage(brell, RU, `Смотрит: ${did}`);
         spawnSync("xdotool", ["mousemove", String(text.x + 20), String(text.y + 40), "click", "3"], { env: brell.env });
-        const item = await hands.find({ name: /^(Назад|Вперед|Вперёд|Перезагрузить)$/ }, 20_000);
-        expect(item.name).toMatch(/[а-яё]/i);
+        // Chromium's own menu items carry their keys: "Перезагрузить Ctrl+R".
+        await hands.find({ role: "menu item", name: /^Перезагрузить Ctrl/ }, 20_000);
+        await hands.find({ role: "menu item", name: /^Назад Alt/ });
         await wait(300);
         await brell.keep("language-context-menu-ru");
         hands.key("Escape");
