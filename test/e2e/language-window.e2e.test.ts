@@ -109,6 +109,20 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")(
         await brell.keep("language-context-menu-ru");
         hands.key("Escape");
 
+        // At the window's smallest, the record page's longer Russian words still fit: «Сменить версию» among them.
+        const id = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], {
+          env: brell.env,
+          encoding: "utf8",
+        })
+          .stdout.trim()
+          .split("\n")[0]!;
+        spawnSync("xdotool", ["windowsize", "--sync", id, "700", "400"], { env: brell.env });
+        await hands.press({ role: "push button", name: RU.details });
+        await scrollTo(brell, RU.dnaLabel, button(RU.upgrade));
+        await wait(500);
+        await brell.keep("language-record-min-ru");
+        spawnSync("xdotool", ["windowsize", "--sync", id, "1280", "800"], { env: brell.env });
+
         // And English again, the same way.
         await choose(brell, RU, "English", EN);
         await fennetPage(brell, EN, `Viewer: ${did}`);
