@@ -88,6 +88,32 @@ function bytesOf(text: unknown, code: string): Uint8Array {
 }
 
 const STATEMENT_FIELDS = ["challenge", "did", "dovel", "exp", "v"].join(",");
+/** The most Thessel servers the Brell may name at once. */
+export const NAMED_MOST = 64;
+
+/** The servers of "fennets.listen": full origins, each once, in the Brell's order. */
+function namedServers(value: unknown): string[] {
+  if (!Array.isArray(value) || value.length > NAMED_MOST) throw new Refused("bad_request", "servers");
+  const origins: string[] = [];
+  for (const item of value) {
+    let full = false;
+    try {
+      full = originOf(item, "servers", null) === item;
+    } catch {
+      // a node name: the Brell names servers by their full origin
+    }
+    if (!full) throw new Refused("bad_request", "servers");
+    if (!origins.includes(item)) origins.push(item);
+  }
+  return origins;
+}
+
+/** Where the fennets listen: the own server first while it runs, then the named ones that are not it. */
+function listenedOn(own: Record<string, unknown>, named: readonly string[]): string[] {
+  const local = typeof own.origin === "string" ? own.origin : null;
+  const mine = [local, typeof own.network === "string" ? own.network : null];
+  return [...(local === null ? [] : [local]), ...named.filter((origin) => !mine.includes(origin))];
+}
 
 export function createRuntime(ports: RuntimePorts): Runtime {
   const { dataDir, now, log } = ports;
@@ -155,8 +181,9 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     changed: () => {
       if (!greeted) return;
       post({ event: "net", net: net.section() });
-      // The own server's address in the network follows the current network.
+      // The own server's address in the network follows the current network, and so do the servers the fennets listen on.
       if (thessel.section().origin !== null) postThessel(false);
+      talk.sync();
       if (gavrel.section().origin !== null) postGavrel(false);
       postShown("library", false);
     },
@@ -173,8 +200,11 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     log,
     stallMs: ports.talk?.stallMs,
   });
+  /** The Thessel servers the Brell named for the fennets to listen on ("fennets.listen"). */
+  let named: readonly string[] = [];
   const talk = createTalk({
-    origin: () => thessel.section().origin as string | null,
+    servers: () => listenedOn(thessel.section(), named),
+    fetch: loopbackFetch,
     fennets: () => fennets.section(),
     subject: (id) => fennets.subject(id),
     now,
@@ -415,6 +445,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     await fennets.clear();
     minds.clear();
     net.clear();
+    named = [];
     await talk.halt();
     await origins.halt();
     await thessel.halt();
@@ -446,7 +477,11 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       else if (net.ops.has(op)) result = await (net.ops.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
       else if (op === "thessel.set") result = await thessel.set(fields);
       else if (op === "fennet.servers") result = talk.servers(fields.fennet);
-      else if (op === "gavrel.set") result = await gavrel.set(fields);
+      else if (op === "fennets.listen") {
+        named = namedServers(fields.servers);
+        talk.sync();
+        result = {};
+      } else if (op === "gavrel.set") result = await gavrel.set(fields);
       else if (libraryOps.has(op))
         result = await (libraryOps.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
       else if (fennets.ops.has(op))
