@@ -326,6 +326,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     if (!stale) {
       await minds.load();
       await fennets.load();
+      await net.load();
+      await thessel.load();
       await gavrel.load();
       await libraries.load();
       await ownLibrary.load();
@@ -449,6 +451,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     await talk.halt();
     await origins.halt();
     await thessel.halt();
+    thessel.clear();
     await ownLibrary.halt();
     ownLibrary.clear();
     libraries.clear();
@@ -490,6 +493,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       post({ id, result });
       // The new owner shows once the claim is answered.
       if (op === "claim") post({ event: "dovel", dovel: sections().dovel });
+      // Signed in: the network the node was connected to before a restart comes back.
+      if ((op === "claim" || op === "login") && !stale) net.resume();
     } catch (error) {
       const known = error instanceof MindsRefused ? new Refused(error.code, error.detail) : error;
       if (!(known instanceof Refused)) log(`zirra-dovel: ${op}: ${error instanceof Error ? error.message : String(error)}`);
