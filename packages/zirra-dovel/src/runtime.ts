@@ -18,7 +18,8 @@ import { loopbackFetch } from "./loopback-fetch.js";
 import { createOwnLibrary } from "./own-library.js";
 import { createMinds, MindsRefused } from "./minds.js";
 import { createNet, type Signature } from "./net.js";
-import { Refused } from "./refused.js";
+import { errorRecord, Refused } from "./refused.js";
+import { COMMAND_FILE, openCommandSocket } from "./command-socket.js";
 import { createThessel } from "./thessel.js";
 
 /** How long an issued challenge may be answered, in seconds. */
@@ -291,6 +292,26 @@ export function createRuntime(ports: RuntimePorts): Runtime {
         gavrel.removeServer(typeof fields.server === "string" ? fields.server : originOf(fields.server, "server", null)),
     ],
   ]);
+  /** What commands on this computer may ask of the running Dovel (its command socket). */
+  const commands = new Map<string, (fields: Record<string, unknown>) => Promise<unknown>>([
+    [
+      "dna.publish",
+      async (fields) => {
+        if (stale) throw new Refused("stale");
+        if (!owner) throw new Refused("unowned");
+        return (libraryOps.get("dna.publish") as (f: Record<string, unknown>) => Promise<unknown>)(fields);
+      },
+    ],
+  ]);
+  let commandSocket: { close(): Promise<void> } | null = null;
+  const openCommands = async () => {
+    commandSocket = await openCommandSocket({ path: join(dataDir, COMMAND_FILE), ops: commands, log });
+  };
+  const closeCommands = async () => {
+    const open = commandSocket;
+    commandSocket = null;
+    await open?.close();
+  };
   // Operations that touch the data folder run one after another; the stop waits for them.
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -457,11 +478,13 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     libraries.clear();
     await gavrel.halt();
     gavrel.clear();
+    await closeCommands();
     await emptyFolder(dataDir);
     await writeDurable(formatFile, JSON.stringify({ v: DATA_TAG, format: FORMAT }) + "\n");
     stale = false;
     owner = null;
     key = null;
+    await openCommands();
     hello();
   }
 
@@ -498,15 +521,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     } catch (error) {
       const known = error instanceof MindsRefused ? new Refused(error.code, error.detail) : error;
       if (!(known instanceof Refused)) log(`zirra-dovel: ${op}: ${error instanceof Error ? error.message : String(error)}`);
-      const record = known instanceof Refused ? known : new Refused("local_failed", String((error as Error)?.message));
-      post({
-        id,
-        error: {
-          code: record.code,
-          ...(record.detail === undefined ? {} : { detail: record.detail }),
-          ...(record.from === undefined ? {} : { from: record.from }),
-        },
-      });
+      post({ id, error: errorRecord(known) });
     }
   }
 
@@ -519,6 +534,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
   return {
     async start() {
       await enqueue(load);
+      await openCommands();
       hello();
     },
     receive(text) {
@@ -545,6 +561,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     async stop(reason) {
       stopping = true;
       await queue;
+      await closeCommands();
       await fennets.halt();
       net.clear();
       await talk.halt();
