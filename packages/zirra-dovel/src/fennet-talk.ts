@@ -2,12 +2,12 @@
 // engine key proves under the grant its Kesset issued) to each Thessel
 // server it listens on: the own one while it runs, and those the Brell names
 // ("fennets.listen"). On each it listens: one notification stream over every
-// space it is a member of there. A message addressed to it gets a reply, written as an
-// open message part by part as its script says (fennet-script.ts); a stop
-// from the one it answers or from its owner ends that reply interrupted, and
-// an answer to its question lets the reply go on.
+// space it is a member of there. A message addressed to it gets a reply,
+// written as an open message part by part as its script says
+// (fennet-script.ts); a stop from the one it answers or from its owner ends
+// that reply interrupted, and an answer to its question lets the reply go on.
 //
-//   no server | not running ─▶ (server on, running) ─▶ signing in ─▶ listening ⇄ reconnecting
+//   per fennet and server: not running | not listed ─▶ (running, listed) ─▶ signing in ─▶ listening ⇄ reconnecting
 import { decodeCanonical } from "zirra-identity";
 import { cardToJson, type LinkedSubject } from "zirra-sdk";
 import { nonce, ThesselClient, ThesselClientError, type FetchLike, type Head, type Notification, type Part } from "zirra-thessel";

@@ -363,8 +363,10 @@ export function createNet(ports: NetPorts) {
       subnet.node = { name: String(event.name), address: String(event.address), fqdn: String(event.fqdn) };
       await joinControl(subnet);
       if (current !== subnet) return;
-      subnet.phase = "connected";
+      // Kept before it shows connected: a restart from then on connects it again.
       await keep(name);
+      if (current !== subnet) return;
+      subnet.phase = "connected";
       subnet.poll = setInterval(() => {
         joinControl(subnet).then(
           () => build(),
