@@ -38,6 +38,11 @@ type Mode = { kind: "stdio" } | { kind: "service"; path: string; tokenFile: stri
 
 interface Brell {
   id: TestIdentity;
+  dir: string;
+  /** Quits as the Brell does, keeping its data folder. */
+  quit(): Promise<void>;
+  /** Ends the Dovel process, which its supervisor starts again. */
+  killDovel(): void;
   dovel: Dovel;
   controller: Controller;
   services: string[];
@@ -64,11 +69,12 @@ function watched(transport: NodeTransport, pids: number[]): NodeTransport {
   };
 }
 
-async function brell(name: string, control: ControlPeer, mode: Mode): Promise<Brell> {
-  const dir = await mkdtemp(join(tmpdir(), `network-e2e-${name}-`));
+/** A Brell over a new data folder, or (`again`) over the folder and with the Kesset of an earlier one. */
+async function brell(name: string, control: ControlPeer, mode: Mode, again?: { dir: string; id: TestIdentity }): Promise<Brell> {
+  const dir = again?.dir ?? (await mkdtemp(join(tmpdir(), `network-e2e-${name}-`)));
   const dovelDir = join(dir, "dovel");
   await mkdir(dovelDir, { recursive: true });
-  const id = await makeIdentity(name);
+  const id = again?.id ?? (await makeIdentity(name));
   const utility = utilityChildren();
   const services: string[] = [];
   const lines: string[] = [];
@@ -128,12 +134,20 @@ async function brell(name: string, control: ControlPeer, mode: Mode): Promise<Br
   controller.subscribe(() => [...waiters].forEach((fn) => fn()));
   dovel.start();
   void controller.start();
+  let quitting: Promise<void> | null = null;
+  const quit = () =>
+    (quitting ??= (async () => {
+      controller.stop();
+      await dovel.stop();
+      for (const { child } of utility.children) child.kill();
+    })());
   cleanups.push(async () => {
-    controller.stop();
-    await dovel.stop();
-    for (const { child } of utility.children) child.kill();
+    await quit();
     await rm(dir, { recursive: true, force: true });
   });
+  const killDovel = () => {
+    for (const { child } of utility.children) child.kill();
+  };
   const until = (test: (state: ControllerState) => boolean, what: string) =>
     new Promise<ControllerState>((resolve, reject) => {
       const check = () => {
@@ -150,7 +164,7 @@ async function brell(name: string, control: ControlPeer, mode: Mode): Promise<Br
       check();
     });
   await until((state) => state.list.status === "ready", "read its subnets");
-  return { id, dovel, controller, services, lines, nodes, state: () => controller.snapshot(), until };
+  return { id, dir, quit, killDovel, dovel, controller, services, lines, nodes, state: () => controller.snapshot(), until };
 }
 
 const online = (state: ControllerState, node: string | null | undefined) =>
@@ -368,4 +382,48 @@ describe.skipIf(!existsSync(dovelEntry))("networks between two Brells", () => {
       text: `Port ${busy} is used by another program or another server on this computer.`,
     });
   }, 60_000);
+
+  it("brings the own Thessel server back on at its port and connects the network again after a Dovel restart and a Brell restart", async () => {
+    const control = await startControl();
+    cleanups.push(() => control.close());
+    const first = await brell("Vera", control, { kind: "stdio" });
+    const free = createServer();
+    await new Promise<void>((resolve) => free.listen(0, "127.0.0.1", resolve));
+    const port = (free.address() as { port: number }).port;
+    await new Promise((resolve) => free.close(resolve));
+    await first.dovel.request("thessel.set", { on: true, port });
+    expect(await first.controller.act("subnet.create", { name: "s1" })).toBe(true);
+    await first.until((state) => state.shell?.subnet?.link === "up", "connected");
+    const origin = `http://127.0.0.1:${port}`;
+    const back = (b: Brell) => (state: ControllerState) =>
+      b.dovel.view.status === "ready" &&
+      b.dovel.selected() === "s1" &&
+      (b.dovel.sections.thessel as { origin?: unknown } | null)?.origin === origin &&
+      state.shell?.subnet?.name === "s1" &&
+      state.shell.subnet.link === "up" &&
+      state.shell.ownServer?.running === true &&
+      state.shell.ownServer.origin === origin;
+
+    // The Dovel process ends; its supervisor starts it again and the Brell signs in again.
+    first.killDovel();
+    await first.until(() => first.dovel.view.status !== "ready", "lost the Dovel");
+    await first.until(back(first), "came back with the own server and the network");
+
+    // The Brell quits and starts again on the same data folder.
+    await first.quit();
+    const second = await brell("Vera", control, { kind: "stdio" }, { dir: first.dir, id: first.id });
+    await second.until(back(second), "came back after the Brell's restart");
+    expect((await fetch(`${origin}/version-health`)).ok).toBe(true);
+
+    // Disconnected and turned off by the owner, both stay so after the next restart.
+    expect(await second.controller.act("subnet.disconnect")).toBe(true);
+    await second.until((state) => state.shell?.subnet === null, "disconnected");
+    await second.dovel.request("thessel.set", { on: false });
+    await second.quit();
+    const third = await brell("Vera", control, { kind: "stdio" }, { dir: first.dir, id: first.id });
+    await third.until((state) => third.dovel.view.status === "ready" && state.list.status === "ready", "signed in");
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(third.state().shell?.subnet ?? null).toBeNull();
+    expect(third.state().shell?.ownServer?.running).toBe(false);
+  }, 90_000);
 });

@@ -26,6 +26,9 @@ const timers: TimersPort = {
 const cleanups: (() => Promise<unknown>)[] = [];
 setLanguage("en");
 
+/** The files of a Dovel's data folder, without the running Dovel's command socket. */
+const dataIn = async (dir: string) => (await readdir(dir)).filter((name) => name !== "command.sock").sort();
+
 /** Whether `items` holds `wanted` in this order (others may come between). */
 function inOrder(items: readonly string[], wanted: readonly string[]): boolean {
   let at = 0;
@@ -244,7 +247,7 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
     await status(again, "ready");
     expect(inOrder(again.statuses, ["stale", "resetting", "claiming", "ready"]), again.statuses.join(" → ")).toBe(true);
     expect(again.journal).toEqual(["begin", "cleared", "end"]);
-    expect((await readdir(again.dovelDir)).sort()).toEqual(["format.json", "owner.json"]);
+    expect(await dataIn(again.dovelDir)).toEqual(["format.json", "owner.json"]);
     expect(await owner(again.dovelDir)).toBe(id.did);
   });
 
@@ -278,7 +281,7 @@ describe.skipIf(!existsSync(dovelEntry))("the Dovel connection with a real Dovel
     expect(await r.dovel.resetOwned()).toBe(true);
     await r.until(() => r.statuses.lastIndexOf("claiming") > r.statuses.indexOf("ready"), "claiming again");
     await status(r, "ready");
-    expect((await readdir(r.dovelDir)).sort()).toEqual(["format.json", "owner.json"]);
+    expect(await dataIn(r.dovelDir)).toEqual(["format.json", "owner.json"]);
     expect(id.signed).toBe(2);
   });
 

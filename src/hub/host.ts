@@ -17,6 +17,7 @@ import { clearLeft, dataOf, eraseStores } from "../data/data-folder.js";
 import { listsIn } from "../data/lists.js";
 import { prepareFolders } from "../data/start-folders.js";
 import type { IdentityPort } from "../dovel/identity.js";
+import { createListenServers } from "../dovel/listen-servers.js";
 import { createKessetHost } from "./host-kesset.js";
 import { openLinker } from "../kesset/open-linker.js";
 import { stackOf } from "../shared-core/loose-values.js";
@@ -253,8 +254,11 @@ export function createHost(options: HostOptions): Host {
       state.chatHost,
     ];
     for (const follower of followers) follower?.dovelChanged?.();
+    listenServers?.changed();
     changed();
   }
+  // Names the Thessel servers the fennets listen on to the Dovel, once the controller exists.
+  let listenServers: ReturnType<typeof createListenServers> | null = null;
 
   // The identity's modules, made again for each new DID and refreshed for the same one.
   function identityModules(): void {
@@ -490,7 +494,24 @@ export function createHost(options: HostOptions): Host {
     const controller = seams.controller ? await seams.controller(port, modelPorts) : createController(port);
     check();
     state.controller = controller;
-    undo.push(controller.subscribe((next) => deliver("screens", next)));
+    const listen = createListenServers({
+      thessel: options.environment.thessel,
+      ready: () => state.dovel?.view.status === "ready",
+      request: (op, fields) => (state.dovel ? state.dovel.request(op, fields) : Promise.reject(new Error("no Dovel"))),
+      servers: () => {
+        const servers = controller.snapshot().servers;
+        return servers?.status === "ready" ? servers.items.map((item) => item.origin) : null;
+      },
+      log,
+    });
+    listenServers = listen;
+    undo.push(
+      controller.subscribe((next) => {
+        deliver("screens", next);
+        listen.changed();
+      }),
+    );
+    listen.changed();
   }
 
   function makeRentalAndMandates(): void {

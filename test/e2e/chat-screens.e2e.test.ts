@@ -15,6 +15,7 @@ import { buildProjects, startPeer, stopPeer } from "../thessel-process.js";
 import { freePort } from "../thessel.js";
 import { tabTo } from "./accessible.js";
 import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { spaceWithMember } from "./chat-space.js";
 
 const world = localWorld();
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -226,18 +227,8 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
     const brell = await ownerWithServer(data, args, origin);
     try {
       const { hands } = brell;
-      await hands.press({ role: "push button", name: "Create space" }, 60_000);
-      await hands.fill({ role: "entry", name: "Name" }, "With Lira");
-      hands.key("Return");
-      await hands.find({ role: "entry", name: "Message" }, 30_000);
       // The fennet joins by its DID on the add-members page.
-      await hands.press({ role: "push button", name: "Members" });
-      await hands.press({ role: "push button", name: "Add member" });
-      await hands.fill({ role: "entry", name: "" }, lira.did);
-      hands.key("Return");
-      await hands.press({ role: "push button", name: "Add (1)" });
-      // Once every DID is added the page closes by itself.
-      await hands.find({ name: /^members: 2 · / }, 30_000);
+      await spaceWithMember(brell, "With Lira", lira.did);
       await hands.press({ role: "push button", name: "Members" });
       await hands.find({ name: /fennet \(owner / }, 30_000);
       await brell.keep("chat-fennet-members");

@@ -20,9 +20,10 @@ import { makeIdentity } from "../identity.js";
 import { keyringRoot } from "../keyring-kesset.js";
 import { removeLibrary, startLibraryProcess, type LibraryProcess } from "../library.js";
 import { buildPeers, startRouterProcess, type ServiceProcess } from "../router.js";
-import { tabTo, type Seen } from "./accessible.js";
+import { tabTo } from "./accessible.js";
 import { buildFor } from "./brell-build.js";
 import { eventually, localWorld, runBrell, says, until, type BrellRun } from "./brell-run.js";
+import { newLibrary, pressLast, pressRightmost } from "./library-pages.js";
 
 const world = localWorld();
 const folders: string[] = [];
@@ -40,30 +41,6 @@ afterAll(async () => {
 const PUBLIC_PORT = 47317;
 
 const saysSoon = (brell: BrellRun, text: string, ms = 60_000) => until(() => says(brell, text), `"${text}" on screen`, ms);
-
-/** The rightmost control of that role and name: a page's own rather than the rail's. */
-async function pressRightmost(brell: BrellRun, role: string, name: string | RegExp): Promise<void> {
-  await brell.hands.find({ role, name });
-  const fits = (s: Seen) => s.role === role && (typeof name === "string" ? s.name === name : name.test(s.name));
-  const all = brell.hands.seen().filter(fits);
-  const right = all.reduce((a, b) => (b.x > a.x ? b : a));
-  brell.hands.click(Math.round(right.x + right.width / 2), Math.round(right.y + right.height / 2));
-}
-
-/** Presses the last control of that name on screen (a dialog's own comes after the page's). */
-async function pressLast(brell: BrellRun, role: string, name: string | RegExp): Promise<void> {
-  await brell.hands.find({ role, name });
-  const fits = (s: Seen) => s.role === role && (typeof name === "string" ? s.name === name : name.test(s.name));
-  const last = brell.hands.seen().filter(fits).at(-1)!;
-  brell.hands.click(Math.round(last.x + last.width / 2), Math.round(last.y + last.height / 2));
-}
-
-/** Opens the New Library page from the rail's plus menu. */
-async function newLibrary(brell: BrellRun, words: typeof EN | typeof RU = EN): Promise<void> {
-  await brell.hands.press({ role: "push button", name: words.add });
-  await brell.hands.press({ name: words.addLibrary });
-  await brell.hands.find({ role: "push button", name: words.libraryConnect });
-}
 
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("Libraries in bin/brell's window", () => {
   it("buys from the public Library by keyboard, settles the DNA, pays nothing for a moved price, takes back a payment never taken, and runs an own Library", async () => {

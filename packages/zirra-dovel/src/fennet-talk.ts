@@ -1,15 +1,16 @@
-// Fennets that talk. While the own Thessel server runs, every running fennet
-// signs in to it as its own Kesset (its engine key proves under the grant
-// its Kesset issued) and listens: one notification stream over every space
-// it is a member of. A message addressed to it gets a reply, written as an
-// open message part by part as its script says (fennet-script.ts); a stop
-// from the one it answers or from its owner ends that reply interrupted, and
-// an answer to its question lets the reply go on.
+// Fennets that talk. Every running fennet signs in as its own Kesset (its
+// engine key proves under the grant its Kesset issued) to each Thessel
+// server it listens on: the own one while it runs, and those the Brell names
+// ("fennets.listen"). On each it listens: one notification stream over every
+// space it is a member of there. A message addressed to it gets a reply,
+// written as an open message part by part as its script says
+// (fennet-script.ts); a stop from the one it answers or from its owner ends
+// that reply interrupted, and an answer to its question lets the reply go on.
 //
-//   no server | not running ─▶ (server on, running) ─▶ signing in ─▶ listening ⇄ reconnecting
+//   per fennet and server: not running | not listed ─▶ (running, listed) ─▶ signing in ─▶ listening ⇄ reconnecting
 import { decodeCanonical } from "zirra-identity";
 import { cardToJson, type LinkedSubject } from "zirra-sdk";
-import { nonce, ThesselClient, ThesselClientError, type Head, type Notification, type Part } from "zirra-thessel";
+import { nonce, ThesselClient, ThesselClientError, type FetchLike, type Head, type Notification, type Part } from "zirra-thessel";
 import { scriptOf, type Step } from "./fennet-script.js";
 import { Refused } from "./refused.js";
 
@@ -30,8 +31,10 @@ export interface TalkPace {
 export const TALK_PACE: TalkPace = { pieceMs: 40 };
 
 export interface TalkPorts {
-  /** The own Thessel server's local origin, or null while it is off. */
-  origin(): string | null;
+  /** The Thessel servers the fennets listen on, in order (the own one first while it runs). */
+  servers(): readonly string[];
+  /** The HTTP client of the talkers (names in a network are this computer's loopback). */
+  fetch?: FetchLike;
   /** The fennet records as the section shows them. */
   fennets(): readonly Record<string, unknown>[];
   /** The Kesset a settled fennet is linked to. */
@@ -46,8 +49,13 @@ interface Talker {
   readonly did: string;
   readonly origin: string;
   listening: boolean;
+  /** Why its last attempt to listen failed (the server's code, or "unreachable"), null once it listens. */
+  reason: string | null;
   stop(): Promise<void>;
 }
+
+/** A talker's key: one per fennet and server. */
+const keyOf = (id: string, origin: string) => `${id} ${origin}`;
 
 const isRec = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -108,6 +116,7 @@ export function createTalk(ports: TalkPorts) {
       did,
       origin,
       listening: false,
+      reason: null,
       async stop() {
         controller.abort();
         for (const reply of replies.values()) reply.stop.abort();
@@ -125,6 +134,7 @@ export function createTalk(ports: TalkPorts) {
         origin,
         did,
         now: ports.now,
+        ...(ports.fetch ? { fetch: ports.fetch } : {}),
         sign: async (_bytes, hash) => ({ ...(await subject.prove(hash)), bundle: subject.bundle }),
       });
     }
@@ -142,6 +152,7 @@ export function createTalk(ports: TalkPorts) {
           const feed = client.notifications(subscription.id, signal, {
             onOpen: () => {
               talker.listening = true;
+              talker.reason = null;
               attempt = 0;
             },
           });
@@ -149,7 +160,10 @@ export function createTalk(ports: TalkPorts) {
         } catch (error) {
           if (signal.aborted) break;
           if (error instanceof ThesselClientError && error.code === "unknown_subscription") subscription = null;
-          else ports.log(`zirra-dovel: fennet ${id}: ${error instanceof Error ? error.message : String(error)}`);
+          else {
+            talker.reason = error instanceof ThesselClientError ? error.code : "unreachable";
+            ports.log(`zirra-dovel: fennet ${id} on ${origin}: ${error instanceof Error ? error.message : String(error)}`);
+          }
         }
         talker.listening = false;
         await sleep(RETRY_MS[Math.min(attempt++, RETRY_MS.length - 1)] as number, signal);
@@ -311,34 +325,48 @@ export function createTalk(ports: TalkPorts) {
     return talker;
   }
 
-  return {
-    /** Brings the talkers in line with the running fennets and the own server. */
-    sync(): void {
-      const origin = ports.origin();
-      const wanted = new Map<string, string>();
-      if (origin !== null) {
-        for (const record of ports.fennets()) {
-          if (record.state === "settled" && record.status === "running" && typeof record.did === "string") {
-            wanted.set(record.id as string, record.did);
-          }
-        }
+  /** The settled, running fennets: id to DID. */
+  function running(): Map<string, string> {
+    const found = new Map<string, string>();
+    for (const record of ports.fennets()) {
+      if (record.state === "settled" && record.status === "running" && typeof record.did === "string") {
+        found.set(record.id as string, record.did);
       }
-      for (const [id, talker] of talkers) {
-        if (wanted.get(id) !== talker.did || talker.origin !== origin) {
-          talkers.delete(id);
+    }
+    return found;
+  }
+
+  return {
+    /** Brings the talkers in line with the running fennets and the servers they listen on. */
+    sync(): void {
+      const servers = ports.servers();
+      const wanted = new Map<string, { id: string; did: string; origin: string }>();
+      for (const [id, did] of running()) {
+        for (const origin of servers) wanted.set(keyOf(id, origin), { id, did, origin });
+      }
+      for (const [key, talker] of talkers) {
+        if (wanted.get(key)?.did !== talker.did) {
+          talkers.delete(key);
           void talker.stop();
         }
       }
-      for (const [id, did] of wanted) if (!talkers.has(id)) talkers.set(id, start(id, did, origin as string));
+      for (const [key, { id, did, origin }] of wanted) if (!talkers.has(key)) talkers.set(key, start(id, did, origin));
     },
 
-    /** "fennet.servers": the Thessel servers a fennet is on, each with whether it listens there. */
+    /**
+     * "fennet.servers": the Thessel servers a fennet is on, each with whether
+     * it listens there and, while it does not, why (null while it is trying).
+     */
     servers(id: unknown): Record<string, unknown> {
       if (typeof id !== "string" || !ports.fennets().some((record) => record.id === id)) throw new Refused("unknown_fennet");
-      const talker = talkers.get(id);
-      const origin = ports.origin();
-      if (origin === null) return { thessel: [] };
-      return { thessel: [{ origin, listening: talker?.origin === origin && talker.listening }] };
+      const runs = running().has(id);
+      return {
+        thessel: ports.servers().map((origin) => {
+          const talker = talkers.get(keyOf(id, origin));
+          const listening = talker?.listening === true;
+          return { origin, listening, reason: listening ? null : runs ? (talker?.reason ?? null) : "not_running" };
+        }),
+      };
     },
 
     /** Ends every talker (their replies say they were interrupted, while the server still answers). */

@@ -18,3 +18,5 @@ export const FORMAT: number = (require("../formats.json") as { dovel: number }).
 export const GAVREL_FORMAT: number = (require("../formats.json") as { gavrel: number }).gavrel;
 /** The format of the Libraries' store (the rail and the own Library); another number clears it. */
 export const LIBRARY_FORMAT: number = (require("../formats.json") as { library: number }).library;
+/** The format of the own Thessel server's store; another number in its settings clears the store. */
+export const THESSEL_FORMAT: number = (require("../formats.json") as { thessel: number }).thessel;

@@ -1,12 +1,13 @@
 // The Libraries on the owner's rail and what the Dovel does with them: their
 // lists, taking a free DNA and downloading a licensed one into the DNA
 // folder (signed in as the owner through the Brell), and the search for a
-// licence of a DNA on the Gavrel servers the Dovel knows. The own Library is
+// licence of a DNA on the Gavrel servers the Dovel knows; and an author's
+// publishing of an archive (the owner's) to one of them or to the own Library. The own Library is
 // read in this process; every other one through the Library client.
 import { mkdir, readdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { GavrelClient, GavrelRefusal } from "zirra-gavrel";
-import { isDid, multihash, toBase64url } from "zirra-identity";
+import { fromBase64url, isDid, multihash, toBase64url } from "zirra-identity";
 import { dnaOf, LibraryClient, LibraryRefusal, readLicenseMeta, type LibraryList } from "zirra-library";
 import { originOf } from "./addresses.js";
 import { byteSigner, type BrellSign } from "./brell-signer.js";
@@ -92,6 +93,23 @@ export function createLibraries(ports: LibrariesPorts) {
     const entry = rail.find((candidate) => candidate.origin === library);
     if (!entry) throw new Refused("unknown_library");
     return { own: false, entry };
+  }
+
+  /**
+   * Where an author publishes: the Library an address names (the own one, or
+   * one on the rail), or without one the own Library; it must be running.
+   */
+  function publishedTo(address: unknown): string {
+    const own = ports.own.section();
+    const running = typeof own?.origin === "string" ? own.origin : null;
+    if (address === undefined || address === null) {
+      if (running === null) throw new Refused("conflict", own === null ? "no_library" : "library");
+      return running;
+    }
+    const origin = originOf(address, "library", ports.subnet());
+    if (ports.own.names(origin)) return running as string;
+    if (rail.some((entry) => entry.origin === origin)) return origin;
+    throw new Refused("unknown_library");
   }
 
   const clientOf = (entry: Entry) => {
@@ -265,6 +283,29 @@ export function createLibraries(ports: LibrariesPorts) {
             ? await ports.own.archive(owner().did, hash)
             : await clientOf(which.entry).download(hash).catch(fromLibrary);
           return { file: await land(bytes, row.name, row.version), hash };
+        },
+      ],
+      [
+        "dna.publish",
+        async (fields) => {
+          if (typeof fields.archive !== "string") throw new Refused("bad_request", "archive");
+          let bytes: Uint8Array;
+          try {
+            bytes = fromBase64url(fields.archive);
+          } catch {
+            throw new Refused("bad_request", "archive");
+          }
+          const origin = publishedTo(fields.library);
+          const who = owner();
+          const library = new LibraryClient({
+            url: origin,
+            did: who.did,
+            sign: signer(who),
+            fetch: ports.fetch,
+            timeoutMs: REQUEST_MS,
+          });
+          const { hash } = await library.publish(bytes).catch(fromLibrary);
+          return { hash, library: origin };
         },
       ],
       [

@@ -45,6 +45,30 @@ describe("the Dovel's fetch", () => {
     });
   });
 
+  it("sends bytes as they are, and streams an answer that has not ended", async () => {
+    let got: Buffer | null = null;
+    const port = await serve((request, response) => {
+      const chunks: Buffer[] = [];
+      request.on("data", (chunk: Buffer) => chunks.push(chunk));
+      request.on("end", () => {
+        got = Buffer.concat(chunks);
+        response.writeHead(200, { "content-type": "application/x-ndjson" });
+        response.write('{"first":true}\n'); // and never ends
+      });
+    });
+    const stop = new AbortController();
+    const response = await loopbackFetch(`http://127.0.0.1:${port}/stream`, {
+      method: "POST",
+      body: Uint8Array.of(0, 255, 10, 1) as unknown as RequestInit["body"],
+      signal: stop.signal,
+    });
+    expect(got).toEqual(Buffer.from([0, 255, 10, 1]));
+    const reader = (response.body as ReadableStream<Uint8Array>).getReader();
+    expect(new TextDecoder().decode((await reader.read()).value)).toBe('{"first":true}\n');
+    stop.abort();
+    await expect(reader.read()).rejects.toThrow();
+  });
+
   it("refuses a redirect, and ends when its signal aborts", async () => {
     const port = await serve((request, response) => {
       if (request.url === "/moved") return void (response.writeHead(302, { location: "/" }), response.end());

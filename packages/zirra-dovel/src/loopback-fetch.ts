@@ -1,4 +1,4 @@
-// The HTTP requests the Dovel makes to Libraries and Gavrel servers. Names in
+// The HTTP requests the Dovel makes to Libraries, Gavrel and Thessel servers. Names in
 // a network ("{node}.{subnet}.localhost") are this computer's loopback, as
 // every name under "localhost" is; the system's resolver may not know them,
 // so they are resolved here, and the request still names its host as given
@@ -6,6 +6,7 @@
 import { request as httpRequest, type IncomingMessage } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { LookupFunction } from "node:net";
+import { Readable } from "node:stream";
 
 export type FetchLike = (url: string, init?: RequestInit) => Promise<Response>;
 
@@ -28,15 +29,23 @@ function headersOf(response: IncomingMessage): Headers {
   return headers;
 }
 
-/** A fetch over Node's HTTP client: redirects are refused, names under "localhost" are loopback. */
+/** A fetch over Node's HTTP client: redirects are refused, names under "localhost" are loopback, bodies stream. */
 export const loopbackFetch: FetchLike = (url, init = {}) =>
   new Promise<Response>((resolve, reject) => {
     const target = new URL(url);
     if (target.protocol !== "http:" && target.protocol !== "https:") return reject(new TypeError(`not an HTTP address: ${url}`));
     const headers: Record<string, string> = {};
     new Headers(init.headers).forEach((value, name) => (headers[name] = value));
-    const body = typeof init.body === "string" ? init.body : init.body == null ? null : String(init.body);
-    if (body !== null) headers["content-length"] = String(Buffer.byteLength(body));
+    const given = init.body;
+    const body =
+      given == null
+        ? null
+        : typeof given === "string"
+          ? Buffer.from(given)
+          : given instanceof Uint8Array
+            ? Buffer.from(given.buffer, given.byteOffset, given.byteLength)
+            : Buffer.from(String(given));
+    if (body !== null) headers["content-length"] = String(body.byteLength);
     const send = target.protocol === "https:" ? httpsRequest : httpRequest;
     const request = send(
       target,
@@ -52,13 +61,11 @@ export const loopbackFetch: FetchLike = (url, init = {}) =>
           response.resume();
           return reject(new TypeError(`redirect refused: ${status}`));
         }
-        const chunks: Buffer[] = [];
-        response.on("data", (chunk: Buffer) => chunks.push(chunk));
-        response.once("error", reject);
-        response.once("end", () => {
-          const empty = status === 204 || status === 304 || (init.method ?? "GET") === "HEAD";
-          resolve(new Response(empty ? null : Buffer.concat(chunks), { status, headers: headersOf(response) }));
-        });
+        // The body streams as it comes: a notification stream never ends.
+        const empty = status === 204 || status === 304 || (init.method ?? "GET") === "HEAD";
+        if (empty) response.resume();
+        const body = empty ? null : (Readable.toWeb(response) as unknown as ReadableStream<Uint8Array>);
+        resolve(new Response(body, { status, headers: headersOf(response) }));
       },
     );
     request.once("error", reject);

@@ -6,6 +6,10 @@
 //   subnet: none ─connect─▶ connecting ─▶ connected ─(node ended / control gone)─▶ down
 //   entry:  none ─lookup─▶ found ─enter─▶ waiting ─admitted─▶ joining ─▶ ended
 //   invite: none ─open─▶ open ─admit / close / expiry─▶ ended
+//
+// The network the node was connected to is kept in "net.json" until the
+// owner disconnects, leaves or deletes it, so that after a restart the Dovel
+// connects it again once its owner signed in.
 import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
@@ -13,6 +17,7 @@ import { toBase64url, type Rec } from "zirra-identity";
 import { statementHash } from "zirra-net";
 import { writeDurable } from "./durable.js";
 import { Refused } from "./refused.js";
+import { readSettings, writeSettings } from "./settings-file.js";
 
 /** How often the Dovel asks the control service for its subnet's nodes and its open invitation, in ms. */
 export const POLL_MS = 500;
@@ -20,6 +25,8 @@ export const POLL_MS = 500;
 export const NODE_MS = 15_000;
 const NAME = /^[a-z0-9](?:[a-z0-9-]{0,62}[a-z0-9])?$/;
 const FROM = "subnet-control";
+/** The tag of `net.json`. */
+export const NET_TAG = "zirra-dovel-net/1";
 
 type Fields = Record<string, unknown>;
 
@@ -106,6 +113,20 @@ export function createNet(ports: NetPorts) {
   let invite: Invite | null = null;
   let section: Fields = { subnet: null, entry: null, invite: null };
   let nodeName: string | null = null;
+  const keptFile = join(ports.dataDir, "net.json");
+  /** The network to connect again after a restart, as `net.json` holds it. */
+  let kept: string | null = null;
+
+  let keeping: Promise<void> = Promise.resolve();
+  /** Notes the network to come back to (null: none); writes go in order, a failed one is only logged. */
+  function keep(name: string | null): Promise<void> {
+    if (kept === name) return keeping;
+    kept = name;
+    keeping = keeping
+      .then(() => writeSettings(keptFile, NET_TAG, { subnet: name }))
+      .catch((error: unknown) => log(`zirra-dovel: net.json: ${error instanceof Error ? error.message : String(error)}`));
+    return keeping;
+  }
 
   // The node link over the Brell's relay.
   let node: "closed" | "opening" | "open" | "ready" = "closed";
@@ -319,6 +340,8 @@ export function createNet(ports: NetPorts) {
   async function connect(name: string): Promise<void> {
     if (current && current.name === name && current.phase !== "down") return;
     disconnect();
+    // Another network than the one kept: none is kept until it connects.
+    if (kept !== name) void keep(null);
     const subnet: Current = {
       name,
       owner: null,
@@ -339,6 +362,9 @@ export function createNet(ports: NetPorts) {
       if (current !== subnet) return;
       subnet.node = { name: String(event.name), address: String(event.address), fqdn: String(event.fqdn) };
       await joinControl(subnet);
+      if (current !== subnet) return;
+      // Kept before it shows connected: a restart from then on connects it again.
+      await keep(name);
       if (current !== subnet) return;
       subnet.phase = "connected";
       subnet.poll = setInterval(() => {
@@ -464,13 +490,21 @@ export function createNet(ports: NetPorts) {
         return {};
       },
     ],
-    ["net.disconnect", async () => (disconnect(), {})],
+    [
+      "net.disconnect",
+      async () => {
+        disconnect();
+        await keep(null);
+        return {};
+      },
+    ],
     [
       "net.leave",
       async (fields) => {
         const name = requireText(fields.subnet, "subnet");
         await call("leave", await signed("zirra-subnet-leave/1", { subnet: name }));
         if (current?.name === name) disconnect();
+        if (kept === name) await keep(null);
         return {};
       },
     ],
@@ -480,6 +514,7 @@ export function createNet(ports: NetPorts) {
         const name = requireText(fields.subnet, "subnet");
         await call("delete", await signed("zirra-subnet-delete/1", { subnet: name }));
         if (current?.name === name) disconnect();
+        if (kept === name) await keep(null);
         return {};
       },
     ],
@@ -607,8 +642,27 @@ export function createNet(ports: NetPorts) {
     wake(): void {
       if (node === "closed") nodeReady().catch(() => {});
     },
+    /** Reads the network to come back to. */
+    async load(): Promise<void> {
+      const stored = await readSettings(keptFile, NET_TAG, log);
+      kept = typeof stored?.subnet === "string" && stored.subnet !== "" ? stored.subnet : null;
+    },
+    /**
+     * Once the owner signed in: connects the network the node was connected
+     * to before a restart, unless another one is under way. One the control
+     * service refuses (deleted, or no longer the owner's) is forgotten.
+     */
+    resume(): void {
+      const name = kept;
+      if (name === null || current !== null) return;
+      connect(name).catch((error: unknown) => {
+        log(`zirra-dovel: connecting ${name} again: ${error instanceof Error ? error.message : String(error)}`);
+        if (error instanceof Refused && error.from === FROM && kept === name) void keep(null);
+      });
+    },
     /** Forgets everything (a reset, a stop); the node is closed; the next hello shows the section. */
     clear(): void {
+      kept = null;
       disconnect(false);
       stopInvite(invite);
       invite = null;

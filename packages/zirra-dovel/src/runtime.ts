@@ -18,7 +18,8 @@ import { loopbackFetch } from "./loopback-fetch.js";
 import { createOwnLibrary } from "./own-library.js";
 import { createMinds, MindsRefused } from "./minds.js";
 import { createNet, type Signature } from "./net.js";
-import { Refused } from "./refused.js";
+import { errorRecord, Refused } from "./refused.js";
+import { COMMAND_FILE, openCommandSocket } from "./command-socket.js";
 import { createThessel } from "./thessel.js";
 
 /** How long an issued challenge may be answered, in seconds. */
@@ -88,6 +89,32 @@ function bytesOf(text: unknown, code: string): Uint8Array {
 }
 
 const STATEMENT_FIELDS = ["challenge", "did", "dovel", "exp", "v"].join(",");
+/** The most Thessel servers the Brell may name at once. */
+export const NAMED_MOST = 64;
+
+/** The servers of "fennets.listen": full origins, each once, in the Brell's order. */
+function namedServers(value: unknown): string[] {
+  if (!Array.isArray(value) || value.length > NAMED_MOST) throw new Refused("bad_request", "servers");
+  const origins: string[] = [];
+  for (const item of value) {
+    let full = false;
+    try {
+      full = originOf(item, "servers", null) === item;
+    } catch {
+      // a node name: the Brell names servers by their full origin
+    }
+    if (!full) throw new Refused("bad_request", "servers");
+    if (!origins.includes(item)) origins.push(item);
+  }
+  return origins;
+}
+
+/** Where the fennets listen: the own server first while it runs, then the named ones that are not it. */
+function listenedOn(own: Record<string, unknown>, named: readonly string[]): string[] {
+  const local = typeof own.origin === "string" ? own.origin : null;
+  const mine = [local, typeof own.network === "string" ? own.network : null];
+  return [...(local === null ? [] : [local]), ...named.filter((origin) => !mine.includes(origin))];
+}
 
 export function createRuntime(ports: RuntimePorts): Runtime {
   const { dataDir, now, log } = ports;
@@ -155,8 +182,9 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     changed: () => {
       if (!greeted) return;
       post({ event: "net", net: net.section() });
-      // The own server's address in the network follows the current network.
+      // The own server's address in the network follows the current network, and so do the servers the fennets listen on.
       if (thessel.section().origin !== null) postThessel(false);
+      talk.sync();
       if (gavrel.section().origin !== null) postGavrel(false);
       postShown("library", false);
     },
@@ -173,8 +201,11 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     log,
     stallMs: ports.talk?.stallMs,
   });
+  /** The Thessel servers the Brell named for the fennets to listen on ("fennets.listen"). */
+  let named: readonly string[] = [];
   const talk = createTalk({
-    origin: () => thessel.section().origin as string | null,
+    servers: () => listenedOn(thessel.section(), named),
+    fetch: loopbackFetch,
     fennets: () => fennets.section(),
     subject: (id) => fennets.subject(id),
     now,
@@ -261,6 +292,26 @@ export function createRuntime(ports: RuntimePorts): Runtime {
         gavrel.removeServer(typeof fields.server === "string" ? fields.server : originOf(fields.server, "server", null)),
     ],
   ]);
+  /** What commands on this computer may ask of the running Dovel (its command socket). */
+  const commands = new Map<string, (fields: Record<string, unknown>) => Promise<unknown>>([
+    [
+      "dna.publish",
+      async (fields) => {
+        if (stale) throw new Refused("stale");
+        if (!owner) throw new Refused("unowned");
+        return (libraryOps.get("dna.publish") as (f: Record<string, unknown>) => Promise<unknown>)(fields);
+      },
+    ],
+  ]);
+  let commandSocket: { close(): Promise<void> } | null = null;
+  const openCommands = async () => {
+    commandSocket = await openCommandSocket({ path: join(dataDir, COMMAND_FILE), ops: commands, log });
+  };
+  const closeCommands = async () => {
+    const open = commandSocket;
+    commandSocket = null;
+    await open?.close();
+  };
   // Operations that touch the data folder run one after another; the stop waits for them.
   let queue: Promise<unknown> = Promise.resolve();
 
@@ -296,6 +347,8 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     if (!stale) {
       await minds.load();
       await fennets.load();
+      await net.load();
+      await thessel.load();
       await gavrel.load();
       await libraries.load();
       await ownLibrary.load();
@@ -415,19 +468,23 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     await fennets.clear();
     minds.clear();
     net.clear();
+    named = [];
     await talk.halt();
     await origins.halt();
     await thessel.halt();
+    thessel.clear();
     await ownLibrary.halt();
     ownLibrary.clear();
     libraries.clear();
     await gavrel.halt();
     gavrel.clear();
+    await closeCommands();
     await emptyFolder(dataDir);
     await writeDurable(formatFile, JSON.stringify({ v: DATA_TAG, format: FORMAT }) + "\n");
     stale = false;
     owner = null;
     key = null;
+    await openCommands();
     hello();
   }
 
@@ -446,7 +503,11 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       else if (net.ops.has(op)) result = await (net.ops.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
       else if (op === "thessel.set") result = await thessel.set(fields);
       else if (op === "fennet.servers") result = talk.servers(fields.fennet);
-      else if (op === "gavrel.set") result = await gavrel.set(fields);
+      else if (op === "fennets.listen") {
+        named = namedServers(fields.servers);
+        talk.sync();
+        result = {};
+      } else if (op === "gavrel.set") result = await gavrel.set(fields);
       else if (libraryOps.has(op))
         result = await (libraryOps.get(op) as (f: Record<string, unknown>) => Promise<unknown>)(fields);
       else if (fennets.ops.has(op))
@@ -455,18 +516,12 @@ export function createRuntime(ports: RuntimePorts): Runtime {
       post({ id, result });
       // The new owner shows once the claim is answered.
       if (op === "claim") post({ event: "dovel", dovel: sections().dovel });
+      // Signed in: the network the node was connected to before a restart comes back.
+      if ((op === "claim" || op === "login") && !stale) net.resume();
     } catch (error) {
       const known = error instanceof MindsRefused ? new Refused(error.code, error.detail) : error;
       if (!(known instanceof Refused)) log(`zirra-dovel: ${op}: ${error instanceof Error ? error.message : String(error)}`);
-      const record = known instanceof Refused ? known : new Refused("local_failed", String((error as Error)?.message));
-      post({
-        id,
-        error: {
-          code: record.code,
-          ...(record.detail === undefined ? {} : { detail: record.detail }),
-          ...(record.from === undefined ? {} : { from: record.from }),
-        },
-      });
+      post({ id, error: errorRecord(known) });
     }
   }
 
@@ -479,6 +534,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
   return {
     async start() {
       await enqueue(load);
+      await openCommands();
       hello();
     },
     receive(text) {
@@ -505,6 +561,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     async stop(reason) {
       stopping = true;
       await queue;
+      await closeCommands();
       await fennets.halt();
       net.clear();
       await talk.halt();

@@ -1,6 +1,6 @@
 // The Dovel's own Thessel server: the shared server on a port of this
 // computer, answering as its local origin and as its address in the network.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -87,5 +87,96 @@ describe("the Dovel's own Thessel server", () => {
     const next = thessel.section().port as number;
     expect(THESSEL_PORTS).toContain(next);
     expect(next).not.toBe(first);
+  });
+
+  describe("after a restart", () => {
+    async function restarted(prepare: (dataDir: string) => Promise<void>) {
+      const dataDir = await mkdtemp(join(tmpdir(), "dovel-thessel-"));
+      const lines: string[] = [];
+      const made: ReturnType<typeof createThessel>[] = [];
+      const open = async () => {
+        const thessel = createThessel({ dataDir, network: () => null, changed: () => {}, log: (line) => lines.push(line) });
+        made.push(thessel);
+        await thessel.load();
+        return thessel;
+      };
+      cleanups.push(async () => {
+        for (const thessel of made) await thessel.halt();
+        await rm(dataDir, { recursive: true, force: true });
+      });
+      await prepare(dataDir);
+      return { dataDir, lines, open };
+    }
+
+    it("comes back on at the chosen port, and at the free port it ran on, with its spaces", async () => {
+      const owner = await makeIdentity("Owner");
+      const w = await restarted(async () => {});
+      const first = await w.open();
+      const chosen = await freePort();
+      await first.set({ on: true, port: chosen });
+      const local = `http://127.0.0.1:${chosen}`;
+      await new ThesselClient({ url: local, origin: local, did: owner.did, sign: signerOf(owner) }).createSpace({ name: "Home" });
+      await first.halt();
+
+      const second = await w.open();
+      expect(second.section()).toMatchObject({ on: true, port: chosen, origin: local, error: null });
+      const client = new ThesselClient({ url: local, origin: local, did: owner.did, sign: signerOf(owner) });
+      expect((await client.spaces()).map((space) => space.meta.name)).toEqual(["Home"]);
+
+      // The first free one it ran on is tried first again, even when a lower one of the range is free by then.
+      const holder = createServer();
+      for (const candidate of THESSEL_PORTS) {
+        const held = await new Promise<boolean>((done) => {
+          holder.once("error", () => done(false));
+          holder.listen(candidate, "127.0.0.1", () => done(true));
+        });
+        if (held) break;
+      }
+      await second.set({ on: true, port: 0 });
+      const ranOn = second.section().port as number;
+      await new Promise((done) => holder.close(done));
+      await second.halt();
+      const third = await w.open();
+      expect(third.section()).toMatchObject({ on: true, port: ranOn, origin: `http://127.0.0.1:${ranOn}` });
+
+      // Off stays off.
+      await third.set({ on: false });
+      await third.halt();
+      expect((await w.open()).section()).toMatchObject({ on: false, origin: null });
+    });
+
+    it.each([
+      { kept: "{torn", why: "not JSON" },
+      { kept: '{"v":"zirra-dovel-gavrel/1","on":true}', why: "another file's record" },
+      { kept: "[1,2]", why: "not a record" },
+    ])("keeps an unreadable settings file aside and starts off ($why)", async ({ kept }) => {
+      const w = await restarted(async (dataDir) => {
+        await mkdir(join(dataDir, "thessel"), { recursive: true });
+        await writeFile(join(dataDir, "thessel", "settings.json"), kept);
+        await writeFile(join(dataDir, "thessel", "settings.json.unreadable"), "an earlier one");
+      });
+      const thessel = await w.open();
+      expect(thessel.section()).toMatchObject({ on: false, origin: null });
+      expect(await readFile(join(w.dataDir, "thessel", "settings.json.unreadable-2"), "utf8")).toBe(kept);
+      expect(await readFile(join(w.dataDir, "thessel", "settings.json.unreadable"), "utf8")).toBe("an earlier one");
+      expect(w.lines).toEqual(["zirra-dovel: settings.json could not be read; its bytes are kept in settings.json.unreadable-2"]);
+      // The next change writes a readable one in its place.
+      await thessel.set({ on: false, port: 7000 });
+      expect(JSON.parse(await readFile(join(w.dataDir, "thessel", "settings.json"), "utf8"))).toMatchObject({
+        v: "zirra-dovel-thessel/1",
+        on: false,
+        port: 7000,
+      });
+    });
+
+    it("clears a store of another format", async () => {
+      const w = await restarted(async (dataDir) => {
+        await mkdir(join(dataDir, "thessel"), { recursive: true });
+        await writeFile(join(dataDir, "thessel", "settings.json"), '{"v":"zirra-dovel-thessel/1","format":999,"on":true}');
+        await writeFile(join(dataDir, "thessel", "journal.jsonl"), "old\n");
+      });
+      expect((await w.open()).section()).toMatchObject({ on: false });
+      await expect(readFile(join(w.dataDir, "thessel", "journal.jsonl"))).rejects.toMatchObject({ code: "ENOENT" });
+    });
   });
 });

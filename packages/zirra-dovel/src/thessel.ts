@@ -6,18 +6,29 @@
 // holds is refused as {code "conflict", detail "port"} and shown in the section.
 // Without a chosen port (none given yet, or 0 asked for) it takes the first
 // free one of 6767–6776; the section then names the port it runs on (and,
-// once off, the one it ran on, until another port is asked for).
+// once off, the one it ran on, until another port is asked for). Whether it
+// is on, the chosen port and the one it ran on are kept in
+// "thessel/settings.json", so it comes back as it was when the Dovel starts
+// again (on the port it ran on, while that one is free).
+import { rm } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { openService, thesselHandler, type Service } from "zirra-thessel-server";
 import { VERSION } from "zirra-thessel";
+import { THESSEL_FORMAT } from "./formats.js";
 import { Refused } from "./refused.js";
 import { firstFree } from "./serving.js";
+import { readSettings, writeSettings } from "./settings-file.js";
 
 /** The ports the own server tries, in order, when none was chosen. */
 export const THESSEL_PORTS: readonly number[] = Object.freeze(Array.from({ length: 10 }, (_, i) => 6767 + i));
 export const THESSEL_VERSION = VERSION;
+/** The tag of `thessel/settings.json`. */
+export const THESSEL_SETTINGS_TAG = "zirra-dovel-thessel/1";
+
+const portOrNull = (value: unknown): number | null =>
+  typeof value === "number" && Number.isSafeInteger(value) && value >= 1024 && value <= 65535 ? value : null;
 
 export interface ThesselPorts {
   /** The data folder; the server keeps its state in its "thessel" folder. */
@@ -31,6 +42,8 @@ export interface ThesselPorts {
 }
 
 export function createThessel(ports: ThesselPorts) {
+  const folder = join(ports.dataDir, "thessel");
+  const settingsFile = join(folder, "settings.json");
   let on = false;
   /** The chosen port; null: the first free one of the range. */
   let port: number | null = null;
@@ -65,7 +78,7 @@ export function createThessel(ports: ThesselPorts) {
   async function start(): Promise<void> {
     let local = "";
     const opened = await openService({
-      dir: join(ports.dataDir, "thessel"),
+      dir: folder,
       origins: () => [
         local,
         ...[listening === null ? null : ports.network(listening)].filter((own): own is string => own !== null),
@@ -75,7 +88,9 @@ export function createThessel(ports: ThesselPorts) {
     const handler = thesselHandler(opened, { log: ports.log });
     let next: Server;
     try {
-      next = await firstFree(port, THESSEL_PORTS, (candidate) => listenOn(handler, candidate));
+      // Without a chosen port, the one it ran on first: its address stays the one the chat knows.
+      const candidates = ran === null ? THESSEL_PORTS : [ran, ...THESSEL_PORTS.filter((one) => one !== ran)];
+      next = await firstFree(port, candidates, (candidate) => listenOn(handler, candidate));
     } catch (failure) {
       await opened.close();
       throw failure;
@@ -88,7 +103,35 @@ export function createThessel(ports: ThesselPorts) {
     origin = local;
   }
 
+  const keep = () => writeSettings(settingsFile, THESSEL_SETTINGS_TAG, { format: THESSEL_FORMAT, on, port, ran });
+
+  /** Starts as `on` says, noting a failure in the section; throws it as well. */
+  async function apply(): Promise<void> {
+    error = null;
+    try {
+      if (on) await start();
+    } catch (failure) {
+      error = failure instanceof Refused ? { code: failure.code, detail: failure.detail ?? null } : { code: "local_failed" };
+      ports.changed();
+      throw failure;
+    }
+    ports.changed();
+  }
+
   return {
+    /** Reads the kept settings (a store of another format is cleared) and starts the server when it was on. */
+    async load(): Promise<void> {
+      const stored = await readSettings(settingsFile, THESSEL_SETTINGS_TAG, ports.log);
+      if (stored && stored.format !== THESSEL_FORMAT) {
+        ports.log("zirra-dovel: own Thessel server: a store of another format, cleared");
+        await rm(folder, { recursive: true, force: true });
+      }
+      const kept = stored?.format === THESSEL_FORMAT ? stored : null;
+      on = kept?.on === true;
+      port = portOrNull(kept?.port);
+      ran = portOrNull(kept?.ran);
+      if (on) await apply().catch((failure: unknown) => ports.log(`zirra-dovel: own Thessel server: ${String(failure)}`));
+    },
     section(): Record<string, unknown> {
       const shown = listening ?? port ?? ran;
       return { on, port: shown, origin, network: origin === null || shown === null ? null : ports.network(shown), error };
@@ -106,17 +149,20 @@ export function createThessel(ports: ThesselPorts) {
       if (fields.port !== undefined) ran = null;
       on = turnOn;
       port = given;
-      error = null;
       try {
-        if (on) await start();
-      } catch (failure) {
-        error = failure instanceof Refused ? { code: failure.code, detail: failure.detail ?? null } : { code: "local_failed" };
-        ports.changed();
-        throw failure;
+        await apply();
+      } finally {
+        await keep();
       }
-      ports.changed();
       return {};
     },
     halt: stop,
+    /** Forgets everything after a reset wiped the data folder. */
+    clear(): void {
+      on = false;
+      port = null;
+      ran = null;
+      error = null;
+    },
   };
 }

@@ -96,10 +96,11 @@ export async function smokeProjection(smoke: Smoke) {
   await smoke.until("Лира слушает свой сервер", async () => {
     // A refused request counts as not yet.
     const servers = await smoke.request("fennet.servers", { fennet: id });
+    const own = smoke.section("thessel")?.origin;
     return (
       isRecord(servers) &&
       Array.isArray(servers.thessel) &&
-      servers.thessel.some((one) => isRecord(one) && one.listening === true)
+      servers.thessel.some((one) => isRecord(one) && one.listening === true && one.origin === own)
     );
   });
   const main = smoke.main();

@@ -1,0 +1,31 @@
+// The Library pages in bin/brell's window, as a person reaches them: the New
+// Library page from the rail's plus menu, and the controls of a page that the
+// rail or a dialog shows under the same name.
+import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
+import type { RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
+import type { Seen } from "./accessible.js";
+import type { BrellRun } from "./brell-run.js";
+
+/** The rightmost control of that role and name: a page's own rather than the rail's. */
+export async function pressRightmost(brell: BrellRun, role: string, name: string | RegExp): Promise<void> {
+  await brell.hands.find({ role, name });
+  const fits = (s: Seen) => s.role === role && (typeof name === "string" ? s.name === name : name.test(s.name));
+  const all = brell.hands.seen().filter(fits);
+  const right = all.reduce((a, b) => (b.x > a.x ? b : a));
+  brell.hands.click(Math.round(right.x + right.width / 2), Math.round(right.y + right.height / 2));
+}
+
+/** Presses the last control of that name on screen (a dialog's own comes after the page's). */
+export async function pressLast(brell: BrellRun, role: string, name: string | RegExp): Promise<void> {
+  await brell.hands.find({ role, name });
+  const fits = (s: Seen) => s.role === role && (typeof name === "string" ? s.name === name : name.test(s.name));
+  const last = brell.hands.seen().filter(fits).at(-1)!;
+  brell.hands.click(Math.round(last.x + last.width / 2), Math.round(last.y + last.height / 2));
+}
+
+/** Opens the New Library page from the rail's plus menu. */
+export async function newLibrary(brell: BrellRun, words: typeof EN | typeof RU = EN): Promise<void> {
+  await brell.hands.press({ role: "push button", name: words.add });
+  await brell.hands.press({ name: words.addLibrary });
+  await brell.hands.find({ role: "push button", name: words.libraryConnect });
+}
