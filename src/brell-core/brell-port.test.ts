@@ -208,6 +208,15 @@ describe("the Brell port's shell state", () => {
     expect(r.last().invite?.result).toEqual({ kind: "admitted", name: "Ilya" });
   });
 
+  it.each([
+    ["a running server on the first free port", { on: true, port: 6767, chosen: null, origin: "http://127.0.0.1:6767" }, null],
+    ["a server turned off that ran on the first free port", { on: false, port: 6767, chosen: null, origin: null }, null],
+    ["a server on a chosen port", { on: true, port: 7000, chosen: 7000, origin: "http://127.0.0.1:7000" }, 7000],
+    ["a Dovel that does not tell the choice apart", { on: false, port: 6767, origin: null }, 6767],
+  ])("gives the owner's chosen port, not the one it ran on: %s", (_case, section, port) => {
+    expect(ownServerView(section).port).toBe(port);
+  });
+
   it("shows the own server's origin and its port conflict in words", () => {
     expect(ownServerView({ on: true, port: 6767, origin: "http://127.0.0.1:6767", network: null, error: null })).toMatchObject({
       on: true,

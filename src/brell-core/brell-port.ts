@@ -218,12 +218,15 @@ export function cardsOf(before: unknown, after: unknown): unknown[] {
 }
 
 /** The own Thessel server as the state snapshot shows it. */
+const portOf = (value: unknown): number | null => (typeof value === "number" ? value : null);
+
 export function ownServerView(thessel: unknown): OwnServerView {
   const section = isRecord(thessel) ? thessel : {};
   const origin = typeof section.origin === "string" ? section.origin : null;
   return {
     on: section.on === true,
-    port: typeof section.port === "number" ? section.port : null,
+    // The owner's choice: a Dovel that tells it apart from the port it runs on says so in `chosen`.
+    port: portOf("chosen" in section ? section.chosen : section.port),
     running: origin !== null,
     origin,
     network: typeof section.network === "string" ? section.network : null,

@@ -406,6 +406,12 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       const port = Number(first.name.split(":").at(-1));
       expect(port).toBeGreaterThanOrEqual(6767);
       expect(port).toBeLessThanOrEqual(6776);
+      // Off again, the line says no port was chosen, though the server ran on one.
+      await hands.press({ role: "push button", name: BRELL_EN.turnOff });
+      await shows(hands, BRELL_EN.serverOff, 60_000);
+      await shows(hands, BRELL_EN.portAny);
+      await hands.press({ role: "push button", name: BRELL_EN.turnOn });
+      await shows(hands, BRELL_EN.serverOn, 60_000);
 
       // The add-server sheet, from the rail's plus menu.
       const openSheet = async () => {

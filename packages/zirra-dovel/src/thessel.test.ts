@@ -71,7 +71,7 @@ describe("the Dovel's own Thessel server", () => {
     // A chosen port, then 0: back to the first free one, which now skips a port another program holds.
     const chosen = await freePort();
     await thessel.set({ on: true, port: chosen });
-    expect(thessel.section()).toMatchObject({ port: chosen, origin: `http://127.0.0.1:${chosen}` });
+    expect(thessel.section()).toMatchObject({ port: chosen, chosen, origin: `http://127.0.0.1:${chosen}` });
     const holder = createServer();
     await new Promise<void>((done) => holder.listen(first, "127.0.0.1", done));
     cleanups.push(() => new Promise((done) => holder.close(done)));
@@ -81,7 +81,7 @@ describe("the Dovel's own Thessel server", () => {
     // Off again, it still names the free port it ran on, so that its origins stay its own.
     const ranOn = thessel.section().port as number;
     await thessel.set({ on: false });
-    expect(thessel.section()).toMatchObject({ on: false, port: ranOn, origin: null });
+    expect(thessel.section()).toMatchObject({ on: false, port: ranOn, chosen: null, origin: null });
     await thessel.set({ on: false, port: 0 });
     await thessel.set({ on: true });
     const next = thessel.section().port as number;

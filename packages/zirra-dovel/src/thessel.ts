@@ -134,7 +134,16 @@ export function createThessel(ports: ThesselPorts) {
     },
     section(): Record<string, unknown> {
       const shown = listening ?? port ?? ran;
-      return { on, port: shown, origin, network: origin === null || shown === null ? null : ports.network(shown), error };
+      // `port` is where it runs (or ran), so that its origins stay its own while off;
+      // `chosen` is the owner's choice, null for the first free one.
+      return {
+        on,
+        port: shown,
+        chosen: port,
+        origin,
+        network: origin === null || shown === null ? null : ports.network(shown),
+        error,
+      };
     },
     /** "thessel.set" with `on` and an optional `port` (0 or null: the first free one). */
     async set(fields: Record<string, unknown>): Promise<unknown> {
