@@ -77,6 +77,33 @@ describe("the Book's SSH row and the dialog's body", () => {
     else expect(body.command).toBe(`ssh ${SSH_OPTION} zirra@otter.home.localhost`);
   });
 
+  it.each([
+    [
+      "without the agent's option",
+      { option: null, reason: "the agent's socket is gone" },
+      "SSH sign-in is not working: the agent's socket is gone",
+      true,
+    ],
+    [
+      "without the agent's option or a reason",
+      { option: null, reason: null },
+      "SSH sign-in is not working: otter.home.localhost",
+      true,
+    ],
+  ])("says why there is no command when sign-in is ready %s", (_case, change, text, retry) => {
+    const body = sshBodyOf(withSsh(sshRecord({ state: "ready", ...change })), PLACE);
+    expect(body.command).toBeNull();
+    expect(body.text).toBe(text);
+    expect(body.action !== null).toBe(retry);
+  });
+
+  it("says why there is no command for a node name a shell may not take", () => {
+    const body = sshBodyOf(withSsh(sshRecord({ state: "ready" })), { ...PLACE, fqdn: "otter;rm -rf ~" });
+    expect(body.command).toBeNull();
+    expect(body.text).toBe("SSH sign-in is not working: otter;rm -rf ~");
+    expect(body.action).toBeNull();
+  });
+
   it("returns a relink from the dialog to that node, and one from the Book to nothing", () => {
     const view = withSsh(sshRecord({ state: "relink", asked: true, until: 1_800_000_000 }));
     const body = sshBodyOf(view, PLACE);
@@ -120,6 +147,9 @@ describe("the relink stages", () => {
       5,
       { stage: "code", digits: "12345678", value: "ossel:1234", caption: "" },
     ],
+    // Malformed pairing data shows no made-up code for the phone to scan.
+    ["a code of six digits", at(6, link({ code: "1234 56", link: "ossel:1234" })), 5, { stage: "starting" }],
+    ["a code without its QR text", at(6, link({ code: "1234 5678", link: "" })), 5, { stage: "starting" }],
     [
       "the phone answered",
       at(6, link({ code: "1234 5678", did: "did:…Ab12", sas: "123456" })),

@@ -97,13 +97,19 @@ export function sshBodyOf(view: View, place: SshPlace): SshBody {
   const busy = ssh.busy === true;
   const none = { command: null, lines: [], text: "", action: null, route: null };
   switch (ssh.state) {
-    case "ready":
-      return {
-        ...base,
-        ...none,
-        command: sshCommand(stringOrEmpty(ssh.option), place.fqdn),
-        lines: [w.say("sshWorks", { subnet: place.subnet }), W.sshRefusedWhy],
-      };
+    case "ready": {
+      const command = sshCommand(stringOrEmpty(ssh.option), place.fqdn);
+      // Without the agent's option (or with a node name no shell may take) there is no command
+      // to show: say that sign-in does not work, and why, rather than show nothing.
+      if (command === null)
+        return {
+          ...base,
+          ...none,
+          text: w.say("sshBroken", { reason: stringOrEmpty(ssh.reason) || place.fqdn }),
+          ...(stringOrEmpty(ssh.option) === "" ? { action: { label: W.retry, busy }, route: RETRY.retry as Routes[string] } : {}),
+        };
+      return { ...base, ...none, command, lines: [w.say("sshWorks", { subnet: place.subnet }), W.sshRefusedWhy] };
+    }
     case "relink": {
       const why = relinkWhy(ssh);
       return {
@@ -148,13 +154,13 @@ export function relinkOf(view: View, since: number | null): RelinkStage {
   if (link.busy === true && code === null) return { stage: "starting" };
   if (isRec(link.notice)) return { stage: "refused", text: stringOrEmpty(link.notice.text) };
   if (code !== null) {
+    const digits = code.replace(/\D/g, "");
+    const value = stringOrEmpty(link.link);
+    // A code that is not eight digits, or has no QR text, cannot be scanned: the phone would
+    // read a made-up one. It waits as a pairing without its code yet.
+    if (typeof link.did !== "string" && (digits.length !== 8 || value === "")) return { stage: "starting" };
     if (typeof link.did !== "string")
-      return {
-        stage: "code",
-        digits: code.replace(/\D/g, ""),
-        value: stringOrEmpty(link.link),
-        caption: typeof link.exp === "number" ? w.until(link.exp) : "",
-      };
+      return { stage: "code", digits, value, caption: typeof link.exp === "number" ? w.until(link.exp) : "" };
     return { stage: "verify", did: link.did, sas: typeof link.sas === "string" ? link.sas : null };
   }
   if (link.stage === "delivery") return { stage: "waiting", text: `${W.sshLine} · ${W.sshWaiting}` };

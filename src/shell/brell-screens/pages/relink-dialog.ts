@@ -59,8 +59,8 @@ export function relinkDialog(env: ScreenEnv, overlay: Rec): RelinkDialog {
     switch (current.stage) {
       case "code":
         code.update({
-          digits: current.digits.length === 8 ? current.digits : "00000000",
-          value: current.value || "zirra:00000000",
+          digits: current.digits,
+          value: current.value,
           status: W.waitPhone,
           caption: current.caption,
         });
