@@ -1,7 +1,7 @@
 // The mounts record the boot hands every window: the chat screens', the
 // network screens' and the Thessel server screens' mount functions. Those
 // screens (and the editor kit the chat's composer brings) are chunks of their
-// own, which start loading when the record is made; a mount asked for before
+// own, loaded by `preloadScreens` or the first mount; a mount asked for before
 // its chunk has come mounts once it comes, unless it was unmounted meanwhile.
 export type Mount = (root: HTMLElement, ...rest: unknown[]) => () => void;
 
@@ -37,9 +37,13 @@ let networkScreens: Promise<typeof import("./network-screens/index.js")> | null 
 const chat = () => (chatScreens ??= import("./chat-screens/index.js"));
 const network = () => (networkScreens ??= import("./network-screens/index.js"));
 
-export function mountsOf(): Mounts {
+/** Starts loading the screens' chunks. */
+export function preloadScreens(): void {
   void chat().catch(() => {});
   void network().catch(() => {});
+}
+
+export function mountsOf(): Mounts {
   return Object.freeze({
     chat: laterMount(chat, (module) => module.mount as unknown as Mount),
     subnets: laterMount(network, (module) => module.mountSubnets),
