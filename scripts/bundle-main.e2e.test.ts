@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -54,6 +54,28 @@ describe("the main process's bundle", () => {
       late: "above the later module / beside the reader",
       platform: process.platform,
     });
+  });
+
+  it("sees a workspace package's module through node_modules, so a copy of the build without packages/ finds its files", async () => {
+    const root = tree({
+      "built/main.js": 'import { data } from "fixture-a";\nconsole.log(data);',
+      "packages/a/package.json": JSON.stringify({ name: "fixture-a", type: "module", exports: "./dist/index.js" }),
+      "packages/a/dist/index.js": [
+        'import { readFileSync } from "node:fs";',
+        'export const data = readFileSync(new URL("./data.txt", import.meta.url), "utf8");',
+      ].join("\n"),
+      "packages/a/dist/data.txt": "the package's own file",
+    });
+    mkdirSync(join(root, "node_modules"));
+    symlinkSync(join("..", "packages", "a"), join(root, "node_modules", "fixture-a"));
+    await bundleMain({ entry: join(root, "built", "main.js"), outdir: join(root, "bundle"), root });
+    // A copy of the bundle beside a link to the checkout's node_modules, as the window tests make.
+    const copy = join(root, "copy");
+    cpSync(join(root, "bundle"), join(copy, "bundle"), { recursive: true });
+    symlinkSync(join(root, "node_modules"), join(copy, "node_modules"));
+    const ran = spawnSync(process.execPath, [join(copy, "bundle", "main.js")], { encoding: "utf8" });
+    expect(ran.stderr).toBe("");
+    expect(ran.stdout).toBe("the package's own file\n");
   });
 
   it.each([
