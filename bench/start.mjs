@@ -2,8 +2,10 @@
 // until its main window shows the gate, beside two bare anchors in the same
 // run, each run of the three in turn: Chromium headless over a pipe until a
 // first page has loaded, and Chromium windowed on the same display until it
-// shows a first page. The goal: the gate drawn within 0.5 s of bare
-// Chromium's first page (the headless anchor).
+// shows a first page. The goal: the gate drawn within 0.5 s of bare windowed
+// Chromium's first page, median of 9 pairs; the headless anchor is printed
+// beside it with the same bound. Also the gate's first script: the page's
+// entry chunk, gzip, beside all the page's scripts (goal: at most 60 KB).
 //
 // "Drawn" is read from outside, off the display: the first picture of the
 // window (found by its title) whose pixels hold more than a few colours, that
@@ -11,9 +13,10 @@
 // Run under a display after `npm run build`: node bench/start.mjs
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import puppeteer from "puppeteer-core";
@@ -24,12 +27,13 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const BRELL = join(ROOT, "bin", "brell");
 const RUNS = 9;
 const GOAL_MS = 500;
+const ENTRY_GOAL_KB = 60;
 // A blank or single-coloured window holds a handful of colours; painted text many more.
 const DRAWN_COLOURS = 16;
 const TITLE = "Bare page";
 const PAGE = `data:text/html,<title>${TITLE}</title><body style="font:16px sans-serif"><h1>A first page</h1><p>Drawn.</p>`;
 
-if (!existsSync(join(ROOT, "dist", "main", "src", "main.js"))) {
+if (!existsSync(join(ROOT, "dist", "app", "main.js"))) {
   console.log("start: not measured: build first (npm run build)");
   process.exit(0);
 }
@@ -42,6 +46,24 @@ if (!chromium) {
   console.log("start: not measured: no Chromium");
   process.exit(0);
 }
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const gzipped = (file) => gzipSync(readFileSync(file), { level: 9 }).length;
+/** The gate's first script (the module script the page's HTML names) and all the page's scripts, gzip. */
+function entrySizes() {
+  const shell = join(ROOT, "dist", "shell");
+  const entry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(readFileSync(join(shell, "index.html"), "utf8"))?.[1];
+  if (!entry) return null;
+  const all = readdirSync(join(shell, "assets")).filter((name) => name.endsWith(".js"));
+  return { entry: gzipped(join(shell, entry)), all: all.reduce((sum, name) => sum + gzipped(join(shell, "assets", name)), 0) };
+}
+const sizes = entrySizes();
+console.log(
+  sizes
+    ? `start: the gate's first script (the page's entry): ${kb(sizes.entry)} gzip of ${kb(sizes.all)} for all the page's scripts ` +
+        `(goal at most ${ENTRY_GOAL_KB} KB, ${sizes.entry <= ENTRY_GOAL_KB * 1024 ? "met" : "NOT met"})`
+    : "start: the page's entry script: not found in dist/shell/index.html",
+);
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -198,13 +220,14 @@ display.close();
 const [b, h, w] = [median(runs.brell), median(runs.headless), median(runs.windowed)];
 const outside = (anchor) => runs.brell.filter((ms, i) => ms - anchor[i] > GOAL_MS).length;
 const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
+const within = (gap) => (gap <= GOAL_MS ? "met" : "NOT met");
 console.log(`start: bin/brell to the gate drawn: median ${s(b)} of ${RUNS}`);
 console.log(
-  `start: bare Chromium headless over a pipe to a first page: ${s(h)}; gap ${s(b - h)} ` +
-    `(goal within ${s(GOAL_MS)}, ${b - h <= GOAL_MS ? "met" : "NOT met"}; ${outside(runs.headless)} of ${RUNS} pairs outside)`,
+  `start: bare Chromium windowed on the same display to a first page drawn: ${s(w)}; gap ${s(b - w)} ` +
+    `(goal within ${s(GOAL_MS)}, ${within(b - w)}; ${outside(runs.windowed)} of ${RUNS} pairs outside)`,
 );
 console.log(
-  `start: bare Chromium windowed on the same display to a first page drawn: ${s(w)}; gap ${s(b - w)} ` +
-    `(${outside(runs.windowed)} of ${RUNS} pairs outside ${s(GOAL_MS)})`,
+  `start: bare Chromium headless over a pipe to a first page: ${s(h)}; gap ${s(b - h)} ` +
+    `(within ${s(GOAL_MS)}: ${within(b - h)}; ${outside(runs.headless)} of ${RUNS} pairs outside)`,
 );
 process.exit(0);

@@ -1,5 +1,6 @@
 // Builds what is stale: the TypeScript projects (tsc -b is incremental; then
-// the outputs of sources that moved or went are removed), the shell's static
+// the outputs of sources that moved or went are removed), the main process's
+// bundle that bin/brell runs (dist/app, from dist/main), the shell's static
 // files, the shell page (Vite, skipped when no input changed) and the
 // application manifest in dist/.
 import { spawnSync } from "node:child_process";
@@ -8,6 +9,7 @@ import { join, relative } from "node:path";
 import { ROOT, packageJson, run, say, setup } from "./lib.mjs";
 import { writeShellPublic } from "./shell-public.mjs";
 import { removeStaleOutputs } from "./stale-outputs.mjs";
+import { bundleMain } from "./bundle-main.mjs";
 
 if (process.argv.includes("--setup")) setup();
 
@@ -19,6 +21,7 @@ if (!existsSync(join(ROOT, "dist", "main", "src", "main.js")))
 run(tsc, ["-b", "tsconfig.main.json"]);
 const stale = removeStaleOutputs(ROOT);
 if (stale.length > 0) say(`removed ${stale.length} compiled files whose sources are gone`);
+await bundleMain();
 await writeShellPublic(join(ROOT, "dist", "shell-public"));
 if (shellIsStale()) run(join(ROOT, "node_modules", ".bin", "vite"), ["build", "--config", "vite.config.ts"]);
 writeManifest();

@@ -30,13 +30,17 @@ describe.skipIf(spawnSync("dpkg-deb", ["--version"]).status !== 0)("the .deb of 
     );
     const listed = spawnSync("dpkg-deb", ["-c", file], { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 }).stdout;
     for (const path of [
-      "./opt/zirra-brell/dist/main/src/main.js",
+      "./opt/zirra-brell/dist/app/main.js",
+      "./opt/zirra-brell/dist/app/main.js.map",
+      "./opt/zirra-brell/dist/shell/index.html",
       "./opt/zirra-brell/bin/brell",
       "./opt/zirra-brell/peers/net-service/install",
       "./usr/bin/zirra-brell -> /opt/zirra-brell/bin/brell",
     ])
       expect(listed).toContain(path);
     expect(listed).not.toMatch(/\.\/opt\/zirra-brell\/packages\/[^/]+\/src\//);
+    // bin/brell runs the bundle: the module-by-module build it is made from is not shipped.
+    expect(listed).not.toMatch(/\.\/opt\/zirra-brell\/dist\/(main|tsbuild)\//);
     const manifest = spawnSync("sh", ["-c", `dpkg-deb --fsys-tarfile "${file}" | tar -xO ./opt/zirra-brell/package.json`], {
       encoding: "utf8",
     }).stdout;
@@ -54,5 +58,14 @@ describe.skipIf(spawnSync("dpkg-deb", ["--version"]).status !== 0)("the .deb of 
     const { zirraEnvironment } = JSON.parse(app) as { zirraEnvironment: Record<string, unknown> };
     expect(zirraEnvironment).toMatchObject({ ...built.zirraEnvironment, feed: "file:///srv/feed/" });
     expect(JSON.parse(await readFile(join(import.meta.dirname, "..", "package.json"), "utf8")).version).not.toBe("7.8.9");
+    // The unpacked application runs from its own folder, without the checkout's module-by-module build.
+    const unpacked = join(out, "root");
+    expect(spawnSync("dpkg-deb", ["-x", file, unpacked]).status).toBe(0);
+    const probe = spawnSync(join(unpacked, "opt", "zirra-brell", "bin", "brell"), ["--keychain-probe"], {
+      encoding: "utf8",
+      timeout: 60_000,
+    });
+    expect(probe.stderr).toBe("");
+    expect(JSON.parse(probe.stdout)).toEqual({ keychain: false });
   }, 120_000);
 });

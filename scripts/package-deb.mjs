@@ -46,9 +46,11 @@ const stage = mkdtempSync(join(tmpdir(), "zirra-brell-deb-"));
 try {
   const app = join(stage, "opt", "zirra-brell");
   mkdirSync(app, { recursive: true });
-  // The built application: what bin/brell loads, with the workspaces' built packages beside it
-  // (node_modules links to them); the workspaces' sources and tests stay behind.
-  const keep = (source) => !/^\/(packages|peers)\/[^/]+\/(src|test)(\/|$)/.test(source.slice(ROOT.length));
+  // The built application: what bin/brell loads (the main process's bundle in dist/app and the
+  // shell page), with the workspaces' built packages beside it (node_modules links to them); the
+  // workspaces' sources and tests, and the module-by-module build the bundle is made from, stay behind.
+  const keep = (source) =>
+    !/^\/(packages|peers)\/[^/]+\/(src|test)(\/|$)|^\/dist\/(main|tsbuild)(\/|$)/.test(source.slice(ROOT.length));
   for (const part of ["bin", "dist", "node_modules"])
     cpSync(join(ROOT, part), join(app, part), { recursive: true, verbatimSymlinks: true, filter: keep });
   for (const group of ["packages", "peers"])

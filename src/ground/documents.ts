@@ -6,8 +6,12 @@
 export type Phase = "old" | "erasing" | "ready";
 
 export interface Documents<Page = unknown, ViewHost = unknown> {
-  /** Opens the main window (and for "ready" the tab-window manager) and answers when its page has loaded. */
-  show(phase: Phase): Promise<void> | void;
+  /**
+   * Opens the main window (and for "ready" the tab-window manager) and answers when its page has
+   * loaded and the window is shown. With `hold`, the page loads and draws at once but the window is
+   * shown only once `hold` has settled too.
+   */
+  show(phase: Phase, hold?: Promise<void> | null): Promise<void> | void;
   /** The pages of every shell window. */
   shells(): readonly Page[];
   /** The main window's page, or null. */

@@ -147,7 +147,7 @@ export function createScope(options: { fetch?: FetchPort; timers?: TimersPort; c
 
   function documents<Page, ViewHost>(inner: Documents<Page, ViewHost>): Documents<Page, ViewHost> {
     return {
-      show: (phase) => (closed ? undefined : inner.show(phase)),
+      show: (phase, hold) => (closed ? undefined : inner.show(phase, hold)),
       shells: () => (closed ? [] : inner.shells()),
       owner: () => (closed ? null : inner.owner()),
       isShell: (page) => (closed ? false : inner.isShell(page)),

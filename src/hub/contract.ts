@@ -88,6 +88,8 @@ export interface HostOptions {
   readonly seams?: HubSeams;
   /** Tests only: how long the erasing gate stays up at the least, in milliseconds (default 1.5 s). */
   readonly erasingShown?: number;
+  /** The longest the main window is held for the service's first report, in milliseconds (tests shorten it). */
+  readonly serviceHold?: number;
   /** Tests only: the scope's outside ports. */
   readonly scope?: { fetch?: FetchPort; timers?: TimersPort; clock?: Clock };
 }

@@ -960,3 +960,72 @@ describe("the stop", () => {
     await expect(host.inside.scope.run(() => 1)).rejects.toMatchObject({ code: "host_stopped" });
   });
 });
+
+describe("the main window's show at ready", () => {
+  /** A hub whose documents port records each show's hold and answers once the hold has settled. */
+  function held(extra: Partial<HostOptions> = {}) {
+    const dovel = controllableDovel();
+    const docs = fakeDocuments();
+    const holds: (Promise<void> | null | undefined)[] = [];
+    const documents = {
+      ...docs.documents,
+      async show(phase: "old" | "erasing" | "ready", hold?: Promise<void> | null) {
+        await docs.documents.show(phase);
+        holds.push(hold);
+        await hold;
+      },
+    };
+    const host = createHost(
+      hubOptions(
+        { dataDir: folder(), documents, bridge: fakeBridge() },
+        {
+          languages: () => ["en-GB"],
+          log: () => {},
+          erasingShown: 0,
+          // A Kesset store without an identity: the gate may yet be the service gate.
+          seams: { linker: async () => fakeLinker(() => null), kesset: () => fakeKessetPart(), dovel: dovel.maker },
+          ...extra,
+        },
+      ),
+    );
+    let ended: "started" | string | null = null;
+    const start = host.start().then(
+      () => (ended = "started"),
+      (error: { code?: string }) => (ended = error.code ?? "failed"),
+    );
+    return { host, dovel, holds, start, ended: () => ended };
+  }
+  const turns = async (n = 20) => {
+    for (let i = 0; i < n; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  it("waits, without an identity, for the node relay's first report, so the first gate is the one it picks", async () => {
+    const { host, dovel, holds, start, ended } = held();
+    await until(() => holds.length === 1);
+    expect(holds[0]).toBeInstanceOf(Promise);
+    await turns();
+    expect(ended()).toBeNull();
+    dovel.options!.onService("missing");
+    await start;
+    expect(ended()).toBe("started");
+    expect(host.snapshot().service.status).toBe("missing");
+    await host.stop();
+  });
+
+  it("shows the window after the longest hold when no report comes", async () => {
+    const { host, holds, start, ended } = held({ serviceHold: 30 });
+    await until(() => holds.length === 1);
+    await start;
+    expect(ended()).toBe("started");
+    expect(host.snapshot().service.status).toBe("ok");
+    await host.stop();
+  });
+
+  it("ends a held start when the stop begins", async () => {
+    const { host, holds, start, ended } = held();
+    await until(() => holds.length === 1);
+    await host.stop();
+    await start;
+    expect(ended()).toBe("host_stopped");
+  });
+});

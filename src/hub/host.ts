@@ -26,6 +26,9 @@ import type { Page, Sender } from "../../desktop/api.js";
 import { registerShellBridge } from "./bridge.js";
 import type { Host, HostOptions, Inside } from "./contract.js";
 import { createHubActs, ERASING_SHOWN_MS } from "./hub-acts.js";
+
+/** The longest the main window waits for the node relay's first report of the service. */
+export const SERVICE_HOLD_MS = 3000;
 import type { DovelFollower, DovelLink, KessetPart, ModelPorts, UpdaterLink } from "./models.js";
 import { createNotices, noticeShower } from "./notices.js";
 import {
@@ -169,6 +172,27 @@ export function createHost(options: HostOptions): Host {
    * so that the owner reads it before the window closes or the next gate
    * follows; the stop ends the wait.
    */
+  // The node relay's first report of the service; until then its status is only the one assumed at start.
+  let serviceReported: () => void = () => {};
+  const firstReport = new Promise<void>((resolve) => (serviceReported = resolve));
+  let releaseHeld: (() => void) | null = null;
+
+  /** Settles at the first report of the service, after `serviceHold` milliseconds without one, or at the stop. */
+  function serviceHeld(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      let timer: unknown = null;
+      const done = () => {
+        releaseHeld = null;
+        if (timer !== null) scope.timers.clearTimeout(timer);
+        resolve();
+      };
+      releaseHeld = done;
+      void firstReport.then(done);
+      timer = scope.timers.setTimeout(done, options.serviceHold ?? SERVICE_HOLD_MS);
+      if (timer === null) done();
+    });
+  }
+
   function erasingShown(since: number): Promise<void> {
     const left = since + (options.erasingShown ?? ERASING_SHOWN_MS) - scope.clock.now();
     if (left <= 0) return Promise.resolve();
@@ -301,6 +325,7 @@ export function createHost(options: HostOptions): Host {
         onService: (status, version) => {
           state.serviceStatus = status;
           if (typeof version === "string") state.nodeVersion = version;
+          serviceReported();
           changed();
         },
         onChange: dovelChanged,
@@ -560,7 +585,11 @@ export function createHost(options: HostOptions): Host {
   }
 
   async function showReady(): Promise<void> {
-    await documents.show("ready");
+    // Without an identity the gate may be the service gate, which only the node relay's report
+    // (after the Dovel's start, step 24) can pick: the window's page loads and draws meanwhile, and
+    // the window is shown with the gate that report picks, never with another one a moment before.
+    const hold = state.identity === null && state.linker !== null ? serviceHeld() : null;
+    await documents.show("ready", hold);
     check();
   }
 
@@ -605,6 +634,7 @@ export function createHost(options: HostOptions): Host {
     const step = (work: () => unknown) => settle(work, failed);
     await step(() => state.eraseRetry?.());
     await step(() => releaseShown?.());
+    await step(() => releaseHeld?.());
     await step(() => state.updater?.stop?.());
     await Promise.all([
       step(() => state.rootSides[0]?.cancel()),

@@ -4,7 +4,8 @@
 import { setAvatarBase } from "./design/index.js";
 import { MAIN_CATALOGS } from "../shared-core/main-catalogs.js";
 import { isLanguage, setLanguage, wordsOf } from "../shared-core/words.js";
-import { mountsOf, type Mounts } from "./mounts.js";
+import { mountsOf, preloadScreens, type Mounts } from "./mounts.js";
+import { afterPaint } from "./kit/toolkit.js";
 import { platformOf, type PageAddress, type PageSources, type Platform } from "./platform.js";
 import type { BrellBridge } from "./bridge.js";
 import type { SavePorts } from "./chat-source.js";
@@ -59,5 +60,7 @@ export async function startPage(options: StartOptions): Promise<Started | null> 
   if (mode === "tab") options.screens.tab(root, sources, { os, mounts });
   else if (mode === "") options.screens.main(root, sources, { os, mounts });
   else return { platform, mounted: false };
+  // The chat and network screens load once the window's first screen is painted.
+  afterPaint(preloadScreens);
   return { platform, mounted: true };
 }

@@ -167,9 +167,9 @@ export function runFrame(options: FrameOptions): FrameState {
   };
 
   const documents: Documents<Page, unknown> = {
-    async show(phase: Phase) {
+    async show(phase: Phase, hold?: Promise<void> | null) {
       if (phase === "ready" && !state.tabs && options.tabWindows) state.tabs = options.tabWindows(() => state.mainWindow);
-      await openMain();
+      await openMain(hold ?? null);
     },
     shells: () => (state.tabs ? state.tabs.shells() : state.mainWindow ? [state.mainWindow.page] : []),
     owner: () => state.mainWindow?.page ?? null,
@@ -191,9 +191,10 @@ export function runFrame(options: FrameOptions): FrameState {
     },
   };
 
-  async function openMain(): Promise<void> {
+  async function openMain(hold: Promise<void> | null): Promise<void> {
     if (state.mainWindow && !state.mainWindow.isDestroyed()) return;
     const { window, loaded } = openWindow({
+      hold,
       windows: desktop.windows,
       version: () => brellVersion(options.appFolder),
       smoke: args.smoke,

@@ -42,12 +42,15 @@ export interface MainWindowOptions extends FactoryOptions {
   readonly onFocus: () => void;
   /** The main window is gone: the tab-window manager quits. */
   readonly onClosed: () => void;
+  /** The window is shown once this has settled too (its page loads and draws meanwhile). */
+  readonly hold?: Promise<void> | null;
 }
 
 /**
  * The main window: 1280 by 800, at least 960 by 600, hidden in a smoke run.
  * It is answered at once, so that the caller knows it before its page asks
- * anything; `loaded` settles when the page has loaded (and it is shown).
+ * anything; `loaded` settles when the page has loaded and `hold` has settled
+ * (and it is shown).
  */
 export function openWindow(options: MainWindowOptions): { window: AppWindow; loaded: Promise<void> } {
   const window = options.windows.create({
@@ -65,7 +68,7 @@ export function openWindow(options: MainWindowOptions): { window: AppWindow; loa
   guardLinks(window.page, options.openLink);
   window.on("focus", () => options.onFocus());
   window.on("closed", () => options.onClosed());
-  const loaded = window.page.load("").then(() => (options.smoke ? undefined : window.show()));
+  const loaded = Promise.all([window.page.load(""), options.hold]).then(() => (options.smoke ? undefined : window.show()));
   return { window, loaded };
 }
 

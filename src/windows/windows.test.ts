@@ -3,7 +3,8 @@ import { fakeBridge, fakeWindow, senderOf, type FakeWindow } from "../../test/hu
 import type { Point, Rect } from "../../desktop/api.js";
 import { menuTemplate } from "../start/menu.js";
 import { setLanguage } from "../shared-core/language.js";
-import { guardLinks } from "./window-factories.js";
+import { guardLinks, openWindow } from "./window-factories.js";
+import { createMemoryDesktop } from "../../desktop/memory/desktop.js";
 import { registerWindowHandlers } from "./window-handlers.js";
 import { boundsAt, boundsOf, placesOf, pointerButtons, tracksOf } from "./window-places.js";
 import { createWindows, declared, type WindowsOptions } from "./windows.js";
@@ -576,5 +577,30 @@ describe("the link guard and the menu", () => {
     setLanguage("ru");
     expect(menuTemplate("linux")[0]?.label).toBe("Файл");
     setLanguage("en");
+  });
+});
+
+describe("the main window's show", () => {
+  it("waits for the page's load and for the hold, whichever comes last", async () => {
+    const desktop = createMemoryDesktop();
+    let release!: () => void;
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    const opened = openWindow({
+      windows: desktop.windows,
+      version: () => "1.0.0",
+      smoke: false,
+      openLink: () => {},
+      onFocus: () => {},
+      onClosed: () => {},
+      hold,
+    });
+    let shown = false;
+    void opened.loaded.then(() => (shown = true));
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown).toBe(false);
+    expect(await opened.window.isVisible()).toBe(false);
+    release();
+    await opened.loaded;
+    expect(await opened.window.isVisible()).toBe(true);
   });
 });

@@ -19,6 +19,30 @@ type Revised = { readonly rev: number };
 
 /** Pause between polling cycles, counted from the end of a cycle. */
 export const POLL_MS = 2000;
+
+/** The longest a task put off until after the next paint waits for a frame that may never come (a hidden window draws none). */
+export const PAINT_WAIT_MS = 500;
+
+/**
+ * Runs `task` once, after the next frame has been painted, or after
+ * `PAINT_WAIT_MS` when no frame comes: so that loading what a screen shows
+ * later does not hold up the first paint of what it shows now.
+ */
+export function afterPaint(task: () => void): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
+  const timer = setTimeout(once, PAINT_WAIT_MS);
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      clearTimeout(timer);
+      once();
+    }, 0),
+  );
+}
 /** How long "Copied" shows after an accepted copy. */
 export const COPIED_MS = 2000;
 

@@ -6,14 +6,15 @@
 //                                  (the frame, once made, is only released
 //                                   while the gate shows, keeping its tabs)
 //
-// The frame and every page it shows are a chunk of their own, loaded while
-// the gate, which needs none of them, is drawn.
+// The frame and every page it shows are a chunk of their own, loaded once the
+// gate, which needs none of them, has been painted (at once when the first
+// state needs the frame).
 import type { createFrame, FrameFace, WindowsPort } from "./frame.js";
 import { gateOf } from "../models/gate.js";
 import { createGate } from "./gate.js";
 import { fennetFollow, gateFollow, hushFollow, libraryFollow, seenOf, soundOf } from "../models/followers.js";
 import { hueOf } from "../models/hue.js";
-import { followSound, isMounts, playSound, readOptions, watch } from "../../kit/toolkit.js";
+import { afterPaint, followSound, isMounts, playSound, readOptions, watch } from "../../kit/toolkit.js";
 import { isRec, recOf, stringOrEmpty, type Sources, type UiAction, type View } from "../models/types.js";
 import { reduce, UI, type Ui } from "../models/ui.js";
 import type { Mounts, WindowEnv } from "./content.js";
@@ -63,6 +64,17 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
   let gate: ReturnType<typeof createGate> | null = null;
   let frame: FrameFace | null = null;
   let live = true;
+  // The frame's chunk loads at once when the first state needs the frame, else once the gate is painted.
+  let frameAsked = false;
+  let frameLater = false;
+  const askFrame = () => {
+    if (frameAsked || !live) return;
+    frameAsked = true;
+    void loadFrame().then(
+      () => redraw(),
+      (error: unknown) => console.error("brell: the frame's chunk:", error),
+    );
+  };
 
   const env: WindowEnv = {
     sources,
@@ -88,12 +100,17 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
     if (!live || view.brell === null) return;
     followSound(view.brell);
     const key = gateOf(view.brell, ui);
+    if (key === null) askFrame();
     if (key === null && (!restored || makeFrame === null)) return;
     if (key !== null) {
       frame?.release();
       gate ??= createGate(env);
       if (root.firstChild !== gate.el || root.childNodes.length !== 1) root.replaceChildren(gate.el);
       gate.update(view, ui, key);
+      if (!frameAsked && !frameLater) {
+        frameLater = true;
+        afterPaint(askFrame);
+      }
       return;
     }
     if (gate) {
@@ -132,11 +149,6 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
       if (live) take({ chat: state });
     }),
   ];
-
-  void loadFrame().then(
-    () => redraw(),
-    (error: unknown) => console.error("brell: the frame's chunk:", error),
-  );
 
   if (windows) {
     void Promise.resolve()
