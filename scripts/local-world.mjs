@@ -23,6 +23,12 @@ export const PEERS = [
     args: ["peers/gavrel/dist/main.js", "--port=47312", `--data=${join(WORLD_DIR, "gavrel")}`],
   },
   {
+    // The maker's web site stand-in: the Brell's "Buy credits" opens its shop, which mints on the Gavrel peer.
+    name: "orvane",
+    command: process.execPath,
+    args: ["peers/orvane/dist/main.js", "--port=47311", `--gavrel=${GAVREL}`],
+  },
+  {
     name: "thessel",
     command: process.execPath,
     args: ["peers/thessel/dist/main.js", "--port=47313", `--data=${join(WORLD_DIR, "thessel")}`],
