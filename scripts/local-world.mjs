@@ -8,7 +8,8 @@ import { randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { ROOT, say } from "./lib.mjs";
 import { startSession } from "./test-services.mjs";
 
@@ -48,10 +49,17 @@ export const PEERS = [
     args: ["peers/rental/dist/main.js", "--port=47316", `--data=${join(WORLD_DIR, "rental")}`, `--gavrel=${GAVREL}`],
   },
   {
-    // It waits for the Gavrel peer, which keeps its licences and takes its payments.
+    // It waits for the Gavrel peer, which keeps its licences and takes its payments,
+    // and holds the sample author's DNA from its first start.
     name: "library",
     command: process.execPath,
-    args: ["peers/library/dist/main.js", "--port=47317", `--gavrel=${GAVREL}`, `--data=${join(WORLD_DIR, "library")}`],
+    args: [
+      "peers/library/dist/main.js",
+      "--port=47317",
+      `--gavrel=${GAVREL}`,
+      `--data=${join(WORLD_DIR, "library")}`,
+      "--samples",
+    ],
   },
   {
     // Publish a build into it with peers/release-feed/dist/publish-cli.js --data=.local-world/release-feed …
@@ -83,6 +91,16 @@ export async function startLocalWorld(env = process.env, peers = PEERS) {
         .map((child) => (child.kill("SIGTERM"), Promise.race([once(child, "exit"), new Promise((r) => setTimeout(r, 3000))]))),
     );
   };
+}
+
+/** The sample archive for the DNA folder's "Add DNA…", in no Library. */
+export const SAMPLE_DNA = join(WORLD_DIR, "samples", "Pebble-1.0.0.dna");
+
+/** Writes the sample archive (the build's, from the Library peer) where the README says. */
+export async function writeSampleDna(file = SAMPLE_DNA) {
+  const { folderSample } = await import(pathToFileURL(join(ROOT, "peers", "library", "dist", "index.js")).href);
+  mkdirSync(dirname(file), { recursive: true });
+  writeFileSync(file, await folderSample());
 }
 
 /** Where the world keeps the keyring of its own session, and the secret that unlocks it. */

@@ -5,7 +5,7 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { ROOT, run, say, setup } from "./lib.mjs";
-import { hasSessionBus, startLocalWorld, startWorldSession } from "./local-world.mjs";
+import { hasSessionBus, startLocalWorld, startWorldSession, writeSampleDna } from "./local-world.mjs";
 
 setup();
 run(process.execPath, [join(ROOT, "scripts", "build.mjs")]);
@@ -23,6 +23,7 @@ if (session) {
   );
   if (!session.secrets) say("the world's keyring did not start: the storage key will not be kept");
 }
+await writeSampleDna();
 const stopWorld = await startLocalWorld();
 const brell = spawn(join(ROOT, "bin", "brell"), ["--node=stdio", ...process.argv.slice(2)], {
   cwd: ROOT,

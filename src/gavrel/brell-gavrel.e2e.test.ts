@@ -164,13 +164,21 @@ describe("the Gavrel clients against the Gavrel peer", () => {
     const issuer = await localIssuer();
     const mint = new GavrelClient({ url: peer.origin, did: issuer.did, sign: (b, h) => issuer.signBytes(b, h) });
     const main = mainAccountOf((await mint.ledger()).ledger, fresh.did);
-    const first = async () => mint.submit(await mint.statement(MINT, { class: CREDITS_CLASS, to: main, amount: 100, nonce: nonce() }));
+    const first = async () =>
+      mint.submit(await mint.statement(MINT, { class: CREDITS_CLASS, to: main, amount: 100, nonce: nonce() }));
     expect(await first()).toMatchObject({ status: "refused", code: "unknown_account" });
     const registry = await registryOf(fresh, await folder());
     const items = registry.at(peer.origin)!;
     const reader = registry.client(peer.origin)!;
     // Nothing but making the owner's client opens the account: the item object has sent nothing yet.
-    for (let tries = 0; !(await reader.holding(main).then(() => true, () => false)); tries++) {
+    for (
+      let tries = 0;
+      !(await reader.holding(main).then(
+        () => true,
+        () => false,
+      ));
+      tries++
+    ) {
       if (tries > 100) throw new Error("the owner's main account was not opened");
       await new Promise((done) => setTimeout(done, 50));
     }

@@ -31,7 +31,8 @@ const HEADERS = {
   "content-type": "text/html; charset=utf-8",
   "cache-control": "no-store",
   "x-content-type-options": "nosniff",
-  "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+  "content-security-policy":
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
 };
 
 function readForm(request: IncomingMessage): Promise<URLSearchParams | null> {
@@ -73,7 +74,12 @@ export async function startOrvane(options: OrvaneOptions): Promise<Orvane> {
         return [200, boughtPage(did, amount)];
       }
       if (minted.code === "unknown_account") {
-        return [409, again("This DID has no main account on the local world's Gavrel server yet. The Brell opens it when it starts with this Kesset; start it once, then press Buy again.")];
+        return [
+          409,
+          again(
+            "This DID has no main account on the local world's Gavrel server yet. The Brell opens it when it starts with this Kesset; start it once, then press Buy again.",
+          ),
+        ];
       }
       log(`orvane: the mint was refused: ${minted.code}`);
       return [409, again(`The Gavrel server refused the mint (${minted.code}).`)];
@@ -98,7 +104,8 @@ export async function startOrvane(options: OrvaneOptions): Promise<Orvane> {
       const [status, html] = await buy(form);
       return send(status, html);
     }
-    if (request.method !== "GET" && request.method !== "HEAD") return send(405, missingPage(), { allow: shop ? "GET, HEAD, POST" : "GET, HEAD" });
+    if (request.method !== "GET" && request.method !== "HEAD")
+      return send(405, missingPage(), { allow: shop ? "GET, HEAD, POST" : "GET, HEAD" });
     send(200, shop ? shopPage({ order: nonce() }) : homePage());
   }
 

@@ -43,7 +43,7 @@ ${body}
 }
 
 const TEST_CREDITS =
-  '<p class="test">These are the local world\'s test credits: they are minted on the local world\'s Gavrel server for trying the Brell out, and they are worth nothing anywhere else. Nothing is paid.</p>';
+  "<p class=\"test\">These are the local world's test credits: they are minted on the local world's Gavrel server for trying the Brell out, and they are worth nothing anywhere else. Nothing is paid.</p>";
 
 export function homePage(): string {
   return page(
@@ -64,8 +64,7 @@ export interface ShopForm {
 
 export function shopPage(form: ShopForm): string {
   const options = AMOUNTS.map(
-    (amount) =>
-      `<option value="${amount}"${amount === (form.amount ?? AMOUNTS[0]) ? " selected" : ""}>${amount} Cr</option>`,
+    (amount) => `<option value="${amount}"${amount === (form.amount ?? AMOUNTS[0]) ? " selected" : ""}>${amount} Cr</option>`,
   ).join("");
   return page(
     "Buy credits · Orvane",
