@@ -8,33 +8,81 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+// The system browser's page is driven as a person uses it; the application reaches a browser only through desktop/.
+// eslint-disable-next-line no-restricted-imports
 import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { publishSamples, startLibraryPeer, type LibraryPeer } from "zirra-library-peer";
 import { startOrvane, type Orvane } from "zirra-orvane-peer";
 import { findChromium } from "../../desktop/node/find-chromium.mjs";
 import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { removePeer, startGavrelProcess, type PeerProcess } from "../gavrel.js";
 import { buildFor } from "./brell-build.js";
+import type { Seen } from "./accessible.js";
 import { ARTIFACTS, localWorld, runBrell, says, until, type BrellRun } from "./brell-run.js";
 
 const world = localWorld();
 const folders: string[] = [];
 let gavrel: PeerProcess | null = null;
 let orvane: Orvane | null = null;
+let library: LibraryPeer | null = null;
 afterAll(async () => {
+  await library?.close();
   await orvane?.close();
   if (gavrel) await removePeer(gavrel);
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
+/** The environment's public Library listens on this port; the test's Library takes it when it is free. */
+const PUBLIC_PORT = 47317;
+
 const saysSoon = (brell: BrellRun, text: string, ms = 60_000) =>
   until(() => says(brell, text, ["static", "label", "heading"]), `"${text}" on screen`, ms);
+
+/** What the window shows, one element a line, for a failure's message. */
+const dump = (brell: BrellRun): string =>
+  brell.hands
+    .seen()
+    .filter((s) => s.name !== "")
+    .map((s) => `${s.role} "${s.name}" @${s.x},${s.y}`)
+    .join("\n");
+
+/** Presses the last control of that role and name on screen (a page's own comes after the rail's). */
+async function pressLast(brell: BrellRun, role: string, name: string | RegExp): Promise<void> {
+  await brell.hands.find({ role, name }, 60_000);
+  const fits = (s: Seen) => s.role === role && (typeof name === "string" ? s.name === name : name.test(s.name));
+  const last = brell.hands.seen().filter(fits).at(-1)!;
+  brell.hands.click(Math.round(last.x + last.width / 2), Math.round(last.y + last.height / 2));
+}
+
+/** Settles the DNA of a Library row's Settle on the first provider's mind, its Kesset made here; waits until the fennet runs. */
+async function settleFromRow(brell: BrellRun, name: string): Promise<void> {
+  const { hands } = brell;
+  await hands.press({ role: "push button", name: EN.settle });
+  await hands.find({ role: "heading", name: new RegExp(`^Minds for ${name}`) }, 60_000);
+  // Each mind slot has its provider: the first one is taken with Enter.
+  const slots = hands.seen().filter((s) => s.role === "combo box" && s.name === "Provider").length;
+  for (let slot = 0; slot < slots; slot++) {
+    const combo = hands.seen().filter((s) => s.role === "combo box" && s.name === "Provider")[slot]!;
+    hands.click(Math.round(combo.x + combo.width / 2), Math.round(combo.y + combo.height / 2));
+    await hands.find({ role: "list item", name: "Pelmar" });
+    hands.key("Return");
+    await hands.gone({ role: "list box", name: "Provider" });
+  }
+  await new Promise((done) => setTimeout(done, 800));
+  if (hands.seen().some((seen) => seen.name === "Agree")) await hands.press({ name: "Agree" });
+  await pressLast(brell, "push button", EN.settle);
+  await hands.find({ role: "entry", name: EN.fennetName }, 60_000);
+  await hands.press({ role: "push button", name: EN.createSettle });
+  await hands.find({ role: "push button", name: new RegExp(`^${name} · ${EN.fennetRunning}`) }, 120_000);
+}
 
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")(
   "a new owner's first hour in bin/brell's window",
   () => {
     let brellBin = "";
     let root = "";
+    let data = "";
 
     beforeAll(async () => {
       gavrel = await startGavrelProcess();
@@ -58,7 +106,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")(
     }, 120_000);
 
     it("buys test credits in the shop the Brell opens, and the Backpack shows them after Refresh", async () => {
-      const data = join(root, "data");
+      data = join(root, "data");
       mkdirSync(data);
       const brell = await runBrell({
         display: world.display,
@@ -117,6 +165,59 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")(
         await hands.press({ role: "push button", name: EN.refresh });
         await hands.find({ role: "push button", name: /^Credits 100 Cr/ }, 60_000);
         await brell.keep("first-hour-credits");
+      } finally {
+        expect(brell.stderr()).not.toMatch(/brell: (Error|TypeError)/);
+        expect(await brell.quit()).toBe(0);
+      }
+    }, 300_000);
+
+    it("finds the sample DNA in the public Library: one taken, one bought, each settled into a fennet", async () => {
+      library = await startLibraryPeer({ dir: join(root, "library"), gavrel: gavrel!.origin, port: PUBLIC_PORT }).catch(() =>
+        startLibraryPeer({ dir: join(root, "library-elsewhere"), gavrel: gavrel!.origin }),
+      );
+      await publishSamples(library.origin, gavrel!.origin);
+      const isPublic = library.origin.endsWith(`:${PUBLIC_PORT}`);
+      const brell = await runBrell({
+        display: world.display,
+        data,
+        args: ["--node=stdio", `--control=${world.control}`],
+        brell: brellBin,
+      });
+      const { hands } = brell;
+      try {
+        await hands.find({ role: "push button", name: EN.add }, 90_000);
+        await hands.press({ role: "push button", name: EN.add });
+        await hands.press({ name: EN.addLibrary });
+        await hands.find({ role: "push button", name: EN.libraryConnect });
+        if (isPublic) {
+          await hands.find({ name: EN.libraryPublic });
+          const adds = hands.seen().filter((s) => s.role === "push button" && s.name === EN.add);
+          const right = adds.reduce((a, b) => (b.x > a.x ? b : a));
+          hands.click(Math.round(right.x + right.width / 2), Math.round(right.y + right.height / 2));
+        } else {
+          await hands.fill({ role: "entry", name: EN.byAddress }, library.origin);
+          hands.key("Return");
+        }
+        for (const name of ["Meadow", "Lantern", "Quill"]) await saysSoon(brell, name);
+        await brell.keep("first-hour-library");
+
+        // The free one is taken, and settles.
+        await pressLast(brell, "push button", EN.take);
+        await saysSoon(brell, EN.inFolder);
+        await settleFromRow(brell, "Meadow");
+        await brell.keep("first-hour-meadow");
+
+        // A priced one is bought with the credits bought in the shop, and settles.
+        await hands.press({ role: "page tab", name: /Library/ });
+        await hands.press({ role: "push button", name: /^Buy for 25/ }, 60_000);
+        await hands.find({ role: "dialog" });
+        await saysSoon(brell, "Credits: 100");
+        await pressLast(brell, "push button", /^Buy for 25/);
+        await hands.gone({ role: "dialog" }, 90_000);
+        await settleFromRow(brell, "Lantern");
+        await brell.keep("first-hour-lantern");
+      } catch (error) {
+        throw new Error(`${(error as Error).message}\n${dump(brell)}`);
       } finally {
         expect(brell.stderr()).not.toMatch(/brell: (Error|TypeError)/);
         expect(await brell.quit()).toBe(0);
