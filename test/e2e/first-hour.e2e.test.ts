@@ -1,9 +1,12 @@
 // A new owner's first hour in bin/brell's real window, on a fresh data folder
-// against a fresh world: the Gavrel server and the maker's web site stand-in.
-// The Kesset is made here; "Buy credits" hands the shop's page to the system
-// browser (a stand-in that notes it); the person reads their DID from the
-// Book, and in Chromium types it into the shop, chooses 100 and presses Buy;
-// the Backpack shows the credits after Refresh, with no script signing for them.
+// against a fresh world: the Gavrel server, the maker's web site stand-in,
+// the public Library with its sample DNA and the minds router. The Kesset is
+// made here; "Buy credits" hands the shop's page to the system browser (a
+// stand-in that notes it); the person reads their DID from the Book, and in
+// Chromium types it into the shop, chooses 100 and presses Buy; the Backpack
+// shows the credits after Refresh. Then, from the window alone: the sample
+// DNA listed, the free one taken and the priced one bought, both settled; a
+// top-up of the cloud's minds; a give to a fennet. No script signs as the owner.
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -17,16 +20,19 @@ import { startOrvane, type Orvane } from "zirra-orvane-peer";
 import { findChromium } from "../../desktop/node/find-chromium.mjs";
 import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { removePeer, startGavrelProcess, type PeerProcess } from "../gavrel.js";
+import { buildPeers, startRouterProcess, type ServiceProcess } from "../router.js";
 import { buildFor } from "./brell-build.js";
-import type { Seen } from "./accessible.js";
-import { ARTIFACTS, localWorld, runBrell, says, until, type BrellRun } from "./brell-run.js";
+import { tabTo, type Seen } from "./accessible.js";
+import { ARTIFACTS, eventually, localWorld, runBrell, says, until, type BrellRun } from "./brell-run.js";
 
 const world = localWorld();
 const folders: string[] = [];
 let gavrel: PeerProcess | null = null;
 let orvane: Orvane | null = null;
 let library: LibraryPeer | null = null;
+let router: ServiceProcess | null = null;
 afterAll(async () => {
+  await router?.remove();
   await library?.close();
   await orvane?.close();
   if (gavrel) await removePeer(gavrel);
@@ -53,6 +59,15 @@ async function pressLast(brell: BrellRun, role: string, name: string | RegExp): 
   const fits = (s: Seen) => s.role === role && (typeof name === "string" ? s.name === name : name.test(s.name));
   const last = brell.hands.seen().filter(fits).at(-1)!;
   brell.hands.click(Math.round(last.x + last.width / 2), Math.round(last.y + last.height / 2));
+}
+
+/** Types into the entry of that name, the way a person does: click, select all, type. */
+async function typeInto(brell: BrellRun, name: string, text: string): Promise<void> {
+  const field = await brell.hands.find({ role: "entry", name }, 60_000);
+  brell.hands.click(Math.round(field.x + field.width / 2), Math.round(field.y + field.height / 2));
+  await new Promise((done) => setTimeout(done, 200));
+  brell.hands.key("ctrl+a");
+  brell.hands.type(text);
 }
 
 /** Settles the DNA of a Library row's Settle on the first provider's mind, its Kesset made here; waits until the fennet runs. */
@@ -216,6 +231,66 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")(
         await hands.gone({ role: "dialog" }, 90_000);
         await settleFromRow(brell, "Lantern");
         await brell.keep("first-hour-lantern");
+      } catch (error) {
+        throw new Error(`${(error as Error).message}\n${dump(brell)}`);
+      } finally {
+        expect(brell.stderr()).not.toMatch(/brell: (Error|TypeError)/);
+        expect(await brell.quit()).toBe(0);
+      }
+    }, 300_000);
+
+    it("tops up the cloud's minds and gives a fennet credits, from the window alone", async () => {
+      buildPeers();
+      router = await startRouterProcess({ gavrel: gavrel!.origin });
+      const brell = await runBrell({
+        display: world.display,
+        data,
+        args: ["--node=stdio", `--control=${world.control}`, `--router=${router.origin}`],
+        brell: brellBin,
+      });
+      const { hands } = brell;
+      try {
+        // Top up 5 credits from the fennet's Dovel minds.
+        await hands.press({ role: "push button", name: /^Meadow · / }, 90_000);
+        await hands.press({ role: "push button", name: "Details" }, 60_000);
+        await hands.press({ role: "push button", name: "Change" }, 60_000);
+        await hands.press({ role: "push button", name: EN.mindsDovel }, 60_000);
+        // The dialog holds more than it shows: the keyboard reaches its Top up.
+        await hands.find({ role: "push button", name: EN.refresh }, 60_000);
+        await tabTo(hands, { role: "push button", name: "Top up" }, 30);
+        hands.key("Return");
+        const entry = (await hands.find({ role: "entry" })).name;
+        await typeInto(brell, entry, "5");
+        await hands.find({ role: "push button", name: /5/ });
+        hands.key("Return");
+        await hands.find({ role: "push button", name: EN.refresh }, 90_000);
+        // The cloud's mind balance, read again, holds the 5 credits.
+        await eventually(async () => {
+          await hands.press({ role: "push button", name: EN.refresh });
+          await new Promise((done) => setTimeout(done, 1_000));
+          return says(brell, "balance 5 Cr");
+        }, "the 5 credits on the cloud's mind balance");
+        await brell.keep("first-hour-topup");
+        while (hands.seen().some((seen) => seen.role === "dialog")) {
+          hands.key("Escape");
+          await new Promise((done) => setTimeout(done, 500));
+        }
+
+        // 100 bought, 25 paid for Lantern, 5 topped up.
+        await hands.press({ role: "push button", name: EN.book });
+        await hands.press({ role: "push button", name: new RegExp(`^${EN["inventory.title"]}`) }, 60_000);
+        await hands.press({ role: "push button", name: EN.refresh }, 60_000);
+        await hands.find({ role: "push button", name: /^Credits 70 Cr/ }, 90_000);
+
+        // A give to the fennet Meadow, picked from the Book's fennets.
+        await hands.press({ role: "push button", name: EN["inventory.send"] });
+        await pressLast(brell, "push button", /^Meadow/);
+        await typeInto(brell, EN["inventory.amount"], "5");
+        await pressLast(brell, "push button", /^Send 5/);
+        await saysSoon(brell, "Sent: 5 Cr · to: Meadow", 90_000);
+        await brell.keep("first-hour-give");
+        await hands.press({ role: "push button", name: EN.refresh });
+        await hands.find({ role: "push button", name: /^Credits 65 Cr/ }, 90_000);
       } catch (error) {
         throw new Error(`${(error as Error).message}\n${dump(brell)}`);
       } finally {
