@@ -17,6 +17,7 @@ import { chromium } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { publishSamples, startLibraryPeer, type LibraryPeer } from "zirra-library-peer";
 import { startOrvane, type Orvane } from "zirra-orvane-peer";
+import { ensureFeed, startFeedServer, type FeedServer } from "zirra-release-feed-peer";
 import { findChromium } from "../../desktop/node/find-chromium.mjs";
 import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { removePeer, startGavrelProcess, type PeerProcess } from "../gavrel.js";
@@ -31,7 +32,9 @@ let gavrel: PeerProcess | null = null;
 let orvane: Orvane | null = null;
 let library: LibraryPeer | null = null;
 let router: ServiceProcess | null = null;
+let feed: FeedServer | null = null;
 afterAll(async () => {
+  await feed?.close();
   await router?.remove();
   await library?.close();
   await orvane?.close();
@@ -106,10 +109,15 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")(
       // The build's maker's web site is the stand-in of this test.
       const manifestFile = join(dirname(dirname(brellBin)), "dist", "package.json");
       const manifest = JSON.parse(await readFile(manifestFile, "utf8")) as { zirraEnvironment: Record<string, unknown> };
-      manifest.zirraEnvironment.orvane = orvane.origin;
-      await writeFile(manifestFile, JSON.stringify(manifest));
       root = await mkdtemp(join(tmpdir(), "brell-first-hour-"));
       folders.push(root);
+      // Its release feed is a fresh one, as the local world's starts: its feed file lists no builds.
+      await ensureFeed(join(root, "feed"));
+      feed = await startFeedServer({ folder: join(root, "feed") });
+      manifest.zirraEnvironment.orvane = orvane.origin;
+      manifest.zirraEnvironment.feed = `${feed.url}feed/`;
+      manifest.zirraEnvironment.dl = `${feed.url}dl/`;
+      await writeFile(manifestFile, JSON.stringify(manifest));
       mkdirSync(join(root, "browser"));
       writeFileSync(
         join(root, "browser", "xdg-open"),
@@ -138,8 +146,9 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")(
         await hands.press({ role: "push button", name: "Seed saved" }, 60_000);
         await until(() => existsSync(join(data, "dovel", "owner.json")), "the Dovel claimed by the new owner", 60_000);
 
-        // The Book shows the owner's DID, which the person reads off the screen.
+        // The Book shows the owner's DID, which the person reads off the screen, and that no newer build is out.
         await hands.press({ role: "push button", name: EN.book }, 90_000);
+        await saysSoon(brell, EN.noUpdates.split(" · ")[0]!);
         let did = "";
         await until(() => {
           did =
