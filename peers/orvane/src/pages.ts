@@ -77,7 +77,7 @@ ${form.notice ? `<p class="notice bad" role="alert">${escape(form.notice)}</p>` 
 <label>Amount<select name="amount">${options}</select></label>
 <button type="submit">Buy</button>
 </form>
-<p>Your DID is in the Brell's Book, under the Kesset. The credits go to its main account, and the Backpack shows them at its next read.</p>`,
+<p>Your DID is on your own card in the Brell's Book. The credits go to its main account, and the Backpack shows them at its next read.</p>`,
   );
 }
 
