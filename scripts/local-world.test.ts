@@ -31,7 +31,25 @@ process.on("SIGINT", () => setTimeout(() => void stop().then(() => process.exit(
 setInterval(() => {}, 1000);
 `;
 
+/** The port a peer's arguments give it. */
+const portOf = (peer: { args: string[] }) => Number(peer.args.find((arg) => arg.startsWith("--port="))?.slice(7));
+
 describe("the local world", () => {
+  it("runs a peer at every loopback address the build environment and the Dovel's defaults name", async () => {
+    const { PEERS } = await import("./local-world.mjs");
+    const manifest = JSON.parse(readFileSync(join(import.meta.dirname, "..", "package.json"), "utf8")) as {
+      zirraEnvironment: Record<string, unknown>;
+    };
+    const defaults = JSON.parse(
+      readFileSync(join(import.meta.dirname, "..", "packages", "zirra-dovel", "defaults.json"), "utf8"),
+    ) as { local: Record<string, unknown> };
+    const named = [...Object.values(manifest.zirraEnvironment), ...Object.values(defaults.local).flat()].filter(
+      (value): value is string => typeof value === "string" && value.startsWith("http://127.0.0.1:"),
+    );
+    const ports = new Set(PEERS.map(portOf));
+    for (const address of named) expect(ports.has(Number(new URL(address).port)), address).toBe(true);
+  });
+
   it("keeps its peers out of the terminal's Ctrl-C and stops them itself, after the Brell, without a word", async () => {
     const log = join(folder, "peer.log");
     const starter = spawn(

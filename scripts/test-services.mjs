@@ -1,6 +1,8 @@
 // What the tests share, started once per run: a virtual display with a window
 // manager, a D-Bus session with its accessibility bus, an unlocked Secret
 // Service and a notification server. Tests read the addresses from the environment this answers.
+// `npm start` without a desktop session starts the session's part of it
+// (`startSession`): the bus, the Secret Service and the notification server.
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, mkdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -55,6 +57,58 @@ async function waitForBusName(env, name, timeoutMs = 10_000) {
   return false;
 }
 
+/**
+ * Stops children in reverse order of their start, each with SIGTERM and at
+ * most 2 s of waiting.
+ */
+async function stopAll(children) {
+  for (const child of [...children].reverse()) {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill("SIGTERM");
+      await Promise.race([once(child, "exit"), new Promise((resolve) => setTimeout(resolve, 2000))]);
+    }
+  }
+}
+
+/**
+ * A session bus, a Secret Service unlocked with `secret` that keeps its
+ * keyrings under `keyrings` (its XDG_DATA_HOME, set for it alone), and a
+ * notification server on the display of `env`. `beforeSecrets(env, keep)`
+ * starts what else must be on the bus first. With `detached`, each runs in a
+ * process group of its own, out of reach of the terminal's Ctrl-C. Answers
+ * the bus address, whether both services took their names, and the stop.
+ */
+export async function startSession({ env, keyrings, secret, detached = false, beforeSecrets }) {
+  const children = [];
+  const keep = (child) => (children.push(child), child);
+  try {
+    const bus = keep(
+      spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
+        env,
+        detached,
+        stdio: ["ignore", "pipe", "ignore"],
+      }),
+    );
+    const busEnv = { ...env, DBUS_SESSION_BUS_ADDRESS: await firstLine(bus.stdout, "dbus-daemon") };
+    await beforeSecrets?.(busEnv, keep);
+    const keyring = keep(
+      spawn("gnome-keyring-daemon", ["--foreground", "--unlock", "--components=secrets"], {
+        env: { ...busEnv, XDG_DATA_HOME: keyrings },
+        detached,
+        stdio: ["pipe", "ignore", "ignore"],
+      }),
+    );
+    keyring.stdin.end(secret);
+    const secrets = await waitForBusName(busEnv, "org.freedesktop.secrets");
+    keep(spawn("dunst", [], { env: busEnv, detached, stdio: "ignore" }));
+    const notices = await waitForBusName(busEnv, "org.freedesktop.Notifications");
+    return { bus: busEnv.DBUS_SESSION_BUS_ADDRESS, secrets, notices, stop: () => stopAll(children) };
+  } catch (error) {
+    await stopAll(children);
+    throw error;
+  }
+}
+
 export async function startTestServices() {
   const base = mkdtempSync(join(tmpdir(), "brell-test-"));
   const runtime = join(base, "runtime");
@@ -72,50 +126,35 @@ export async function startTestServices() {
   const display = `:${await firstLine(xvfb.stdio[3], "Xvfb")}`;
   const env = { ...process.env, DISPLAY: display, XDG_RUNTIME_DIR: runtime, XDG_DATA_HOME: data };
 
-  const bus = keep(
-    spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { env, stdio: ["ignore", "pipe", "ignore"] }),
-  );
-  env.DBUS_SESSION_BUS_ADDRESS = await firstLine(bus.stdout, "dbus-daemon");
-
-  keep(spawn("openbox", ["--sm-disable"], { env, stdio: "ignore" }));
-
-  // The accessibility bus, started here on the display that lives as long as
-  // the run. Left to D-Bus activation, the first window test's Chromium would
-  // start it on that test's own display, and it ends with that display:
-  // every later window on the shared session bus would lose its tree.
-  if (existsSync(A11Y_LAUNCHER)) {
-    keep(spawn(A11Y_LAUNCHER, ["--launch-immediately"], { env, stdio: "ignore" }));
-    await waitForBusName(env, "org.a11y.Bus");
-  }
-
-  const keyring = keep(
-    spawn("gnome-keyring-daemon", ["--foreground", "--unlock", "--components=secrets"], {
-      env,
-      stdio: ["pipe", "ignore", "ignore"],
-    }),
-  );
-  keyring.stdin.end("brell-tests");
-  const secrets = await waitForBusName(env, "org.freedesktop.secrets");
-
-  keep(spawn("dunst", [], { env, stdio: "ignore" }));
-  const notices = await waitForBusName(env, "org.freedesktop.Notifications");
+  const session = await startSession({
+    env,
+    keyrings: data,
+    secret: "brell-tests",
+    async beforeSecrets(busEnv, keepOnBus) {
+      keepOnBus(spawn("openbox", ["--sm-disable"], { env: busEnv, stdio: "ignore" }));
+      // The accessibility bus, started here on the display that lives as long as
+      // the run. Left to D-Bus activation, the first window test's Chromium would
+      // start it on that test's own display, and it ends with that display:
+      // every later window on the shared session bus would lose its tree.
+      if (existsSync(A11Y_LAUNCHER)) {
+        keepOnBus(spawn(A11Y_LAUNCHER, ["--launch-immediately"], { env: busEnv, stdio: "ignore" }));
+        await waitForBusName(busEnv, "org.a11y.Bus");
+      }
+    },
+  });
 
   const testEnv = {
     DISPLAY: display,
-    DBUS_SESSION_BUS_ADDRESS: env.DBUS_SESSION_BUS_ADDRESS,
+    DBUS_SESSION_BUS_ADDRESS: session.bus,
     XDG_RUNTIME_DIR: runtime,
     XDG_DATA_HOME: data,
     BRELL_TEST_SERVICES: "1",
-    BRELL_TEST_SECRETS: secrets ? "1" : "0",
-    BRELL_TEST_NOTICES: notices ? "1" : "0",
+    BRELL_TEST_SECRETS: session.secrets ? "1" : "0",
+    BRELL_TEST_NOTICES: session.notices ? "1" : "0",
   };
   const stop = async () => {
-    for (const child of children.reverse()) {
-      if (child.exitCode === null && child.signalCode === null) {
-        child.kill("SIGTERM");
-        await Promise.race([once(child, "exit"), new Promise((resolve) => setTimeout(resolve, 2000))]);
-      }
-    }
+    await session.stop();
+    await stopAll(children);
     rmSync(base, { recursive: true, force: true });
   };
   return { env: testEnv, stop };

@@ -36,11 +36,7 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), "zirra-feed-peer-"));
   await writeFile(join(folder, "zirra-brell_9.0.0_amd64.deb"), build);
   expect(publish(join(folder, "zirra-brell_9.0.0_amd64.deb"), "9.0.0-abcdef01").status).toBe(0);
-  peer = spawn(process.execPath, [join(PEER, "main.js"), `--data=${join(folder, "feed")}`], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const [line] = (await once(peer.stdout as NodeJS.ReadableStream, "data")) as [Buffer];
-  base = line.toString().trim();
+  ({ peer, base } = await startPeer(join(folder, "feed")));
 });
 
 afterAll(async () => {
@@ -48,11 +44,17 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-function updater(install: (file: string) => Promise<boolean>) {
+async function startPeer(data: string): Promise<{ peer: ChildProcess; base: string }> {
+  const peer = spawn(process.execPath, [join(PEER, "main.js"), `--data=${data}`], { stdio: ["ignore", "pipe", "inherit"] });
+  const [line] = (await once(peer.stdout as NodeJS.ReadableStream, "data")) as [Buffer];
+  return { peer, base: line.toString().trim() };
+}
+
+function updater(install: (file: string) => Promise<boolean>, at = base) {
   return createUpdater({
     fetch: releaseFetch,
-    feed: `${base}feed/`,
-    dl: `${base}dl/`,
+    feed: `${at}feed/`,
+    dl: `${at}dl/`,
     reader: { key: keyOf("brell", "linux", "x64") as NonNullable<ReturnType<typeof keyOf>>, version: "0.1.0", formats: FORMATS },
     dir: join(folder, "update"),
     install,
@@ -70,6 +72,19 @@ describe("the local world's release feed", () => {
     expect(await made.download("9.0.0-abcdef01")).toBe(true);
     expect(await made.apply("9.0.0-abcdef01")).toBe(true);
     expect(handed[0]?.equals(build)).toBe(true);
+  });
+
+  it("starts over an empty folder with the feed of no builds, read as no newer build", async () => {
+    const fresh = await startPeer(join(folder, "fresh"));
+    try {
+      expect(await (await fetch(`${fresh.base}feed/release-feed-2.json`)).text()).toBe('{"builds":[\n]}\n');
+      const made = updater(async () => true, fresh.base);
+      await made.check();
+      expect(made.offer).toBeNull();
+      expect(made.lastCheck).toMatchObject({ read: true });
+    } finally {
+      fresh.peer.kill();
+    }
   });
 
   it("serves plain names only and never redirects", async () => {

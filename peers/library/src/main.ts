@@ -1,15 +1,17 @@
 #!/usr/bin/env node
 // The local world's public Library as a program:
-//   zirra-library --data=DIR --gavrel=ORIGIN [--port=N] [--name=TEXT] [--keeper=FILE] [--test-switches]
+//   zirra-library --data=DIR --gavrel=ORIGIN [--port=N] [--name=TEXT] [--keeper=FILE] [--samples] [--test-switches]
 // It prints "zirra-library: listening <origin>", "zirra-library: keeper <DID>"
 // and "zirra-library: class <licence class>" on standard output once ready and
-// stops on SIGTERM. With --test-switches (for tests only; off by default) it
+// stops on SIGTERM. With --samples it publishes the sample author's DNA while
+// it holds none of them (its first start). With --test-switches (for tests only; off by default) it
 // reads lines on its standard input that change what a keeper would never do:
 //   take normal | take never | take nolicense   what it does with a payment that waits
 //   price NAME N | price NAME none               the price of a DNA, changed behind the author's back
 // answering "zirra-library: switched <line>" or "zirra-library: refused <line>".
 import { createInterface } from "node:readline";
 import { startLibraryPeer } from "./peer.js";
+import { publishSamples } from "./samples.js";
 
 function option(name: string): string | undefined {
   return process.argv
@@ -41,6 +43,12 @@ const peer = await startLibraryPeer({
 process.stdout.write(`zirra-library: listening ${peer.origin}\n`);
 process.stdout.write(`zirra-library: keeper ${peer.keeper}\n`);
 process.stdout.write(`zirra-library: class ${peer.licenseClass}\n`);
+if (process.argv.includes("--samples")) {
+  publishSamples(peer.origin, gavrel).then(
+    (count) => count > 0 && process.stderr.write(`zirra-library: published ${count} sample DNA\n`),
+    (error: unknown) => process.stderr.write(`zirra-library: the sample DNA were not published: ${String(error)}\n`),
+  );
+}
 
 /** One switch line; false when it is not one. */
 async function switched(line: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // The release feed peer: serves its folder at the given port.
 import { parseArgs } from "node:util";
+import { ensureFeed } from "./publish.js";
 import { startFeedServer } from "./server.js";
 
 const { values } = parseArgs({
@@ -11,6 +12,7 @@ if (!values.data) {
   process.stderr.write("zirra-release-feed: --data names the feed's folder\n");
   process.exit(2);
 }
+await ensureFeed(values.data);
 const server = await startFeedServer({ folder: values.data, port: Number(values.port) });
 process.stdout.write(`${server.url}\n`);
 const stop = () => void server.close().then(() => process.exit(0));

@@ -8,7 +8,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { GavrelClient, MINT, nonce, TRANSFER } from "zirra-gavrel";
+import { GavrelClient, mainAccountOf, MINT, nonce, TRANSFER } from "zirra-gavrel";
 import { CREDITS_CLASS, localIssuer, SUBSCRIPTION_CLASS } from "zirra-gavrel-peer";
 import { systemClock } from "zirra-sdk";
 import { removePeer, signerOf, startGavrelProcess, type PeerProcess } from "../../../test/gavrel.js";
@@ -157,6 +157,36 @@ describe("the Gavrel clients against the Gavrel peer", () => {
       [alice.did, `send ${sent.account}`],
       [bob.did, `claim ${sent.account}`],
     ]);
+  });
+
+  it("open a fresh owner's main account, so the issuer's first mint to it and a send from it succeed", async () => {
+    const fresh = await makeIdentity("Fresh");
+    const issuer = await localIssuer();
+    const mint = new GavrelClient({ url: peer.origin, did: issuer.did, sign: (b, h) => issuer.signBytes(b, h) });
+    const main = mainAccountOf((await mint.ledger()).ledger, fresh.did);
+    const first = async () =>
+      mint.submit(await mint.statement(MINT, { class: CREDITS_CLASS, to: main, amount: 100, nonce: nonce() }));
+    expect(await first()).toMatchObject({ status: "refused", code: "unknown_account" });
+    const registry = await registryOf(fresh, await folder());
+    const items = registry.at(peer.origin)!;
+    const reader = registry.client(peer.origin)!;
+    // Nothing but making the owner's client opens the account: the item object has sent nothing yet.
+    for (
+      let tries = 0;
+      !(await reader.holding(main).then(
+        () => true,
+        () => false,
+      ));
+      tries++
+    ) {
+      if (tries > 100) throw new Error("the owner's main account was not opened");
+      await new Promise((done) => setTimeout(done, 50));
+    }
+    expect(await first()).toMatchObject({ status: "committed" });
+    expect(creditsOf(await items.book())).toBe(100);
+    const bob = await makeIdentity("Bob");
+    await items.send({ to: bob.did, class: CREDITS_CLASS, amount: 30 });
+    expect(creditsOf(await items.book())).toBe(70);
   });
 
   it("keep two DIDs' operations made at the same moment in their one journal file", async () => {

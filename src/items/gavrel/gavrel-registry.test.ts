@@ -47,6 +47,9 @@ function world(options: { record?: OwnRecord | null; section?: GavrelSection | n
     records: [] as OwnRecord[],
     failWrite: false,
     scripts: [] as Script[],
+    /** Scripted answers of the read clients' main-account openings, and the servers they were sent to. */
+    mains: [] as (() => Promise<unknown>)[],
+    opened: [] as string[],
     operations: [] as Operation[],
     laid: 0,
     httpClosed: false,
@@ -89,7 +92,14 @@ function world(options: { record?: OwnRecord | null; section?: GavrelSection | n
       made.push(entry);
       return entry.object;
     },
-    reader: (settings) => ({ settings }) as unknown as GavrelClient,
+    reader: (settings) =>
+      ({
+        settings,
+        mainAccount: () => {
+          state.opened.push(settings.url);
+          return (state.mains.shift() ?? (async () => ({ status: "committed", account: "EiMain" })))();
+        },
+      }) as unknown as GavrelClient,
     onLaid: () => void (state.laid += 1),
   });
   const settle = async () => {
@@ -378,6 +388,40 @@ describe("resumes", () => {
     await settle();
     await expect(registry.outcome(ENV, "send A")).resolves.toEqual(end);
     await expect(registry.outcome(ENV, "send B")).resolves.toBeUndefined();
+  });
+});
+
+describe("the main account", () => {
+  it("is opened on the environment's server once its client is made, and again after the back-off while the server does not answer", async () => {
+    const { registry, state, settle, pending, elapse } = world({ section: ownSection() });
+    state.mains.push(unavailable, unavailable);
+    registry.at(ENV);
+    registry.at(ENV);
+    registry.at(LOCAL);
+    registry.at(OTHER);
+    await settle();
+    expect(state.opened).toEqual([ENV]);
+    expect(pending()).toEqual([FIRST_PAUSE_MS]);
+    await elapse();
+    expect(pending()).toEqual([2 * FIRST_PAUSE_MS]);
+    await elapse();
+    expect(state.opened).toEqual([ENV, ENV, ENV]);
+    expect(pending()).toEqual([]);
+  });
+
+  it("is not tried again after a refusal, nor after the registry closed", async () => {
+    const refused = world();
+    refused.state.mains.push(() => Promise.reject(new GavrelRefusal("unauthenticated")));
+    refused.registry.at(ENV);
+    await refused.settle();
+    expect(refused.pending()).toEqual([]);
+    const closed = world();
+    closed.state.mains.push(unavailable);
+    closed.registry.at(ENV);
+    await closed.settle();
+    await closed.registry.close();
+    await closed.elapse();
+    expect(closed.state.opened).toEqual([ENV]);
   });
 });
 

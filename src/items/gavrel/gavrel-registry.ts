@@ -371,6 +371,25 @@ export function gavrelRegistry(ports: RegistryPorts) {
     });
   }
 
+  /**
+   * Opens the DID's main account on the environment's server once its client
+   * is made: the credits issuer mints into it and the Library pays into it,
+   * and only the owner can open it. The opening has no nonce, so sending it
+   * again answers its first outcome; it is tried again after a back-off
+   * while the server does not answer.
+   */
+  function openMain(client: Client, failed: number): void {
+    tie(client, () => client.reader.mainAccount()).catch((error: unknown) => {
+      if (!current(client) || !open(error)) return;
+      const pause = Math.min(MAX_PAUSE_MS, FIRST_PAUSE_MS * 2 ** Math.min(failed, 20));
+      const cancel = clock.wake(clock.now() + pause, () => {
+        client.wakes.delete(cancel);
+        openMain(client, failed + 1);
+      });
+      client.wakes.add(cancel);
+    });
+  }
+
   /** The client of the origin under the current DID, made on first use; null when none may be used now. */
   function clientOf(origin: string): Client | null {
     if (closed) return null;
@@ -393,6 +412,7 @@ export function gavrelRegistry(ports: RegistryPorts) {
       client = makeClient(id, place.key, identity.did, address);
       clients.set(id, client);
       resume(client);
+      if (place.key === env.gavrel) openMain(client, 0);
     }
     return client;
   }

@@ -1,0 +1,2 @@
+export { startOrvane, type Orvane, type OrvaneOptions } from "./orvane.js";
+export { AMOUNTS } from "./pages.js";
