@@ -7,6 +7,8 @@ import { randomBytes } from "node:crypto";
 import { mkdir, open, readFile, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
+export { hashFile } from "./hash-file.js";
+
 /** The name ending of a temporary sibling, so a folder's owner can clear those a killed process left. */
 export const TEMPORARY_NAME = /\.[0-9a-f]{12}\.tmp$/;
 
