@@ -19,7 +19,7 @@ import { SHELL_BRIDGE } from "./bridge-script.js";
 import { BrellRefusal, reportInternal } from "../brell-core/refusals.js";
 import { NO_FENNETS } from "../brell-core/fennets.js";
 import { createHost, type HostOptions } from "./host.js";
-import type { Args, HostOperations, HubSeams, LaterModels } from "./models.js";
+import type { Args, HostOperations, HubMakers } from "./models.js";
 import { PROJECTED_PAGE, type ActResult, type ProjectedAnswer } from "../shared-core/wire.js";
 import { partFileName } from "./part-file-name.js";
 import type { Snapshot } from "./snapshot.js";
@@ -81,7 +81,7 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
     sshRetry: call("ssh.retry", true),
     serviceInstall: call("service.install", true),
   };
-  const seams: HubSeams = {
+  const makers: Partial<HubMakers> = {
     linker: async () => fakeLinker(() => ({ did: "did:zirra:4Pq9AbcD", name: "Owner" })),
     kesset: () => fakeKessetPart(operations),
     settleHere: () => null,
@@ -123,8 +123,6 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
       inventory: tableModel("inventory", calls),
       shown: { view: {}, read: (origin: string) => void calls.push({ model: "shown.read", args: origin }), of: () => null },
     }),
-  };
-  const later: LaterModels = {
     chatHost: () => ({
       book: { self: null, entries: [] },
       open: async () => null,
@@ -181,8 +179,7 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
         restart: () => {},
         download: () => {},
         log: (line) => lines.push(line),
-        seams,
-        later,
+        makers,
         ...extra,
       },
     ),

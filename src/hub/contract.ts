@@ -22,8 +22,7 @@ import type {
   ControllerLink,
   DovelLink,
   FennetsLink,
-  HubSeams,
-  LaterModels,
+  HubMakers,
   ProjectionsLink,
   RootSideLink,
   SettleHereLink,
@@ -82,10 +81,8 @@ export interface HostOptions {
   readonly dovelEntry?: string;
   /** Writes one line after "brell: "; default standard error. */
   readonly log?: (line: string) => void;
-  /** The makers of the models of later work; absent ones are not made. */
-  readonly later?: LaterModels;
-  /** Tests only: models of the hub's own replaced by stand-ins. */
-  readonly seams?: HubSeams;
+  /** Makers of the hub's models in place of its own (tests give their stand-ins here). */
+  readonly makers?: Partial<HubMakers>;
   /** Tests only: how long the erasing gate stays up at the least, in milliseconds (default 1.5 s). */
   readonly erasingShown?: number;
   /** Tests only: the scope's outside ports. */

@@ -1,15 +1,17 @@
-// What the hub needs of each model it owns, and the factories it makes them
-// with: the seams through which tests replace a model the hub builds itself,
-// and the makers of the models of later work. Until such a maker exists its
-// model is absent (the snapshot shows the model's empty view and its bridge
-// operations answer their refused value).
+// What the hub needs of each model it owns, and the makers it builds them
+// with: one maker per start step, the hub's own unless its options give
+// another (tests give their stand-ins there). A model that is absent shows
+// its empty view in the snapshot, and its bridge operations answer their
+// refused value.
 import type { EmbeddedView, Page } from "../../desktop/api.js";
 import type { DovelOptions } from "../dovel/connection.js";
+import type { BrellPayments } from "../budgets/brell-payments.js";
+import type { Rental } from "../budgets/rental.js";
 import type { BrellLink } from "../kesset/brell-link.js";
 import type { KessetRecord } from "../kesset/kesset-record.js";
 import type { PairingGroup } from "../kesset/pairing-ops.js";
 import type { SshRecord } from "../ssh/ssh-host.js";
-import type { ControllerState } from "../shared-core/controller.js";
+import type { ControllerPort, ControllerState } from "../shared-core/controller.js";
 import type {
   ActResult,
   BookRecord,
@@ -185,29 +187,33 @@ export interface KessetPart extends HostOperations {
   sshView(): SshRecord | null;
 }
 
-/**
- * Seams for tests: each replaces the hub's own maker of the model of one
- * start step. The hub's own makers are used wherever a seam is absent.
- */
-export interface HubSeams {
+/** The makers of the hub's models, one per start step, in the order the start makes them. */
+export interface HubMakers {
   /** Opens the Kesset linker; null leaves the hub without one. */
-  readonly linker?: (ports: ModelPorts) => Promise<BrellLink | null>;
+  readonly linker: (ports: ModelPorts) => Promise<BrellLink | null>;
   /** The Kesset part over the hub's linker. */
-  readonly kesset?: (ports: ModelPorts) => KessetPart;
-  readonly dovel?: (options: DovelOptions) => DovelLink;
-  /** Settle-here over the linker and the fennet root side; null makes none. */
-  readonly settleHere?: (ports: ModelPorts) => SettleHereLink | null;
-  readonly fennets?: (ports: ModelPorts) => FennetsLink;
-  readonly controller?: (brellPort: BrellPortLink, ports: ModelPorts) => Promise<ControllerLink>;
-  readonly gavrel?: (ports: ModelPorts) => Promise<GavrelLink>;
-  readonly payments?: (ports: ModelPorts) => unknown;
-  readonly router?: (ports: ModelPorts) => RouterLink;
-  readonly rental?: (ports: ModelPorts) => unknown;
-  readonly mandates?: (ports: ModelPorts) => MandatesLink;
-  readonly libraries?: (ports: ModelPorts) => Promise<LibrariesLink>;
-  /** The identity's modules for a DID, in place of the hub's own (description cache, purchases, inventory). */
-  readonly identityModules?: (did: string, ports: ModelPorts) => IdentityModules;
+  readonly kesset: (ports: ModelPorts) => KessetPart;
+  readonly dovel: (options: DovelOptions) => DovelLink;
+  /** Settle-here, made only with a linker; null makes none. */
+  readonly settleHere: (ports: ModelPorts) => SettleHereLink | null;
+  readonly fennets: (ports: ModelPorts) => FennetsLink;
+  readonly payments: (ports: ModelPorts) => PaymentsLink;
+  readonly router: (ports: ModelPorts) => RouterLink;
+  readonly libraries: (ports: ModelPorts) => Promise<LibrariesLink>;
+  readonly controller: (brellPort: BrellPortLink & ControllerPort, ports: ModelPorts) => Promise<ControllerLink>;
+  readonly rental: (ports: ModelPorts) => Rental;
+  /** The mandates, over the rental client just made. */
+  readonly mandates: (ports: ModelPorts) => MandatesLink;
+  readonly gavrel: (ports: ModelPorts) => Promise<GavrelLink>;
+  /** The identity's modules for a DID over the Gavrel clients (description cache, purchases, inventory). */
+  readonly identityModules: (did: string, ports: ModelPorts, gavrel: GavrelLink) => IdentityModules;
+  /** The chat host, over the network controller (null without one). */
+  readonly chatHost: (ports: ModelPorts) => ChatHostLink | null;
+  readonly projections: (ports: ModelPorts) => ProjectionsLink | null;
 }
+
+/** The payments store as the hub keeps it: the payments of a DID, closed at the stop. */
+export type PaymentsLink = Partial<Pick<BrellPayments, "of" | "close">>;
 
 /** The Libraries model as the hub keeps it: told of licence refusals, and asked by the purchases where a paid archive was bought. */
 export type LibrariesLink = ActModel &
@@ -222,12 +228,6 @@ export type RouterLink = ActModel & { start?(): unknown; linked?(): unknown };
 
 /** The mandates as the hub keeps them. */
 export type MandatesLink = ActModel & DovelFollower & { start?(): unknown };
-
-/** The makers of the models of later work; an absent one leaves its start step in place with nothing made. */
-export interface LaterModels {
-  readonly chatHost?: (ports: ModelPorts) => ChatHostLink;
-  readonly projections?: (ports: ModelPorts) => ProjectionsLink;
-}
 
 /** The purchases of a DID as the hub keeps them; the Libraries model drives them when they offer its operations. */
 export type PurchasesModule = Stoppable & { readonly view: unknown; start?(): unknown } & Partial<Omit<PurchasesLink, "view">>;

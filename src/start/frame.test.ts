@@ -406,7 +406,7 @@ describe("the hub's storage", () => {
     expect([...safe.encryptString("ab")]).not.toEqual([97, 98]);
     expect(safe.decryptString(safe.encryptString("фраза"))).toBe("фраза");
     // The hub opens the Kesset linker itself over this storage; the frame replaces none of its models.
-    expect(options.seams).toBeUndefined();
+    expect(options.makers).toBeUndefined();
     expect(await options.clipboard?.("text")).toBe(true);
     expect(system.clipboard.text).toBe("text");
   });
