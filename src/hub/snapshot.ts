@@ -1,5 +1,6 @@
 // The state snapshot: built fresh from the hub's state at every read. A field
-// whose model does not exist yet shows that model's empty view.
+// whose model is absent (not made yet at the start, or gone at the stop)
+// shows that model's empty view.
 import { ownServerView } from "../brell-core/brell-port.js";
 import { NO_FENNETS } from "../brell-core/fennets.js";
 import { NO_MANDATES } from "../budgets/mandates.js";

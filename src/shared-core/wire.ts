@@ -2,8 +2,9 @@
 // snapshot that every shell window receives with its records, the refusal
 // record, the channels of the pages' bridges and the answers their requests
 // get. The main process builds these records and the pages read them; both
-// import the types from here. Records of models that do not exist yet stay
-// `unknown` until their model does.
+// import the types from here. The records of the budget, Libraries, items and
+// update models travel as `unknown`: a page reads them through the loose
+// readers of its models.
 //
 // Every record is a type alias (not an interface), so that a page may read
 // one through the loose record shape as well.

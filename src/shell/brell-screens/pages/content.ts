@@ -1,6 +1,6 @@
 // Tab content and the dialog layer: the two dispatchers between a window and
 // the pages and dialogs of the screens. Both go through tables keyed by kind;
-// a dialog kind whose screen is not written yet gets a plain placeholder.
+// each dialog kind of the overlay has its screen.
 import { Sheet } from "../../design/index.js";
 import { homePage, type ScreenPage } from "./overview-pages.js";
 import { recordPage } from "./record.js";
@@ -119,25 +119,6 @@ export interface Dialog {
 
 type DialogFactory = (env: WindowEnv, overlay: Rec) => Dialog;
 
-// A dialog whose screen belongs to a later part of the window: a sheet that closes.
-function placeholderDialog(env: WindowEnv, overlay: Rec): Dialog {
-  const sheet = Sheet({ title: W.loading, content: [], close: W.close });
-  sheet.el.dataset.dialog = stringOrEmpty(overlay.kind);
-  const close = (event: Event): void => {
-    event.stopPropagation();
-    env.go({ type: "overlay", overlay: null });
-  };
-  sheet.el.addEventListener("zirra:close", close);
-  return {
-    el: sheet.el,
-    update() {},
-    destroy() {
-      sheet.el.removeEventListener("zirra:close", close);
-      sheet.destroy();
-    },
-  };
-}
-
 /** The fields that tell one dialog of a kind from another. */
 export const DIALOG_IDENTITY: ReadonlyMap<string, readonly string[]> = new Map([
   ["update", []],
@@ -172,9 +153,12 @@ const DIALOGS: ReadonlyMap<string, DialogFactory> = new Map<string, DialogFactor
   ["update", (env) => updateLayerDialog(env)],
 ]);
 
-/** Dialog factories by overlay kind; a kind not written yet shows a placeholder. */
+/** Dialog factories by overlay kind, one for each kind of `DIALOG_IDENTITY`. */
 export const DIALOG_KINDS: ReadonlyMap<string, DialogFactory> = new Map(
-  [...DIALOG_IDENTITY.keys()].map((kind) => [kind, DIALOGS.get(kind) ?? placeholderDialog] as const),
+  [...DIALOG_IDENTITY.keys()].flatMap((kind) => {
+    const factory = DIALOGS.get(kind);
+    return factory ? [[kind, factory] as const] : [];
+  }),
 );
 
 /** The identity text of a dialog overlay. */
