@@ -13,7 +13,11 @@ async function signedLogin(): Promise<{ did: string; signed: Signed; other: Sign
     return { statement, proof: signature.proof, grant: signature.grant, bundle: signature.bundle as string };
   };
   const statement = { v: LOGIN, did: owner.did, server: "https://gavrel.test", challenge: "c", exp: 2_000_000_000 };
-  return { did: owner.did, signed: await sign(owner, statement), other: await sign(stranger, { ...statement, did: stranger.did }) };
+  return {
+    did: owner.did,
+    signed: await sign(owner, statement),
+    other: await sign(stranger, { ...statement, did: stranger.did }),
+  };
 }
 
 describe("the signed-statement check", () => {
@@ -38,7 +42,11 @@ describe("the signed-statement check", () => {
   it("hashes under the hasher it is given, and tells a signed statement's shape", async () => {
     const { did, signed } = await signedLogin();
     const now = Math.floor(Date.now() / 1000);
-    expect(signedWhy(signed, did, now, () => { throw new TypeError("no such form"); })).toBe("statement");
+    expect(
+      signedWhy(signed, did, now, () => {
+        throw new TypeError("no such form");
+      }),
+    ).toBe("statement");
     expect(signedWhy(signed, did, now, (statement, tag) => statementHash(statement, tag))).toBe(PROOF_VALID);
     expect(isSigned(signed)).toBe(true);
     for (const value of [null, [], { ...signed, statement: [] }, { ...signed, statement: {} }, { ...signed, proof: 1 }]) {

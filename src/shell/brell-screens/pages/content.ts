@@ -1,7 +1,6 @@
 // Tab content and the dialog layer: the two dispatchers between a window and
 // the pages and dialogs of the screens. Both go through tables keyed by kind;
 // each dialog kind of the overlay has its screen.
-import { Sheet } from "../../design/index.js";
 import { homePage, type ScreenPage } from "./overview-pages.js";
 import { recordPage } from "./record.js";
 import { budgetDialog, renewalDialog, revokeDialog } from "./budget-dialogs.js";
@@ -21,7 +20,6 @@ import { purchaseDialog } from "./purchase-dialog.js";
 import { bookPage } from "./book-page.js";
 import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "../models/types.js";
 import { dialogOf, type Tab, type Ui } from "../models/ui.js";
-import { W } from "../models/words.js";
 
 /** A window's screen environment as the pages and dialogs receive it. */
 export interface WindowEnv extends ScreenEnv {
