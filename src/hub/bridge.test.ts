@@ -12,6 +12,7 @@ import {
   senderOf,
   standInDovel,
   type FakeWindow,
+  standInModel,
 } from "../../test/hub-fakes.js";
 import { OPERATIONS } from "../../test/bridge-operations.js";
 import { hubOptions, testEnvironment as environment } from "../../test/hub-options.js";
@@ -19,7 +20,7 @@ import { SHELL_BRIDGE } from "./bridge-script.js";
 import { BrellRefusal, reportInternal } from "../brell-core/refusals.js";
 import { NO_FENNETS } from "../brell-core/fennets.js";
 import { createHost, type HostOptions } from "./host.js";
-import type { Args, HostOperations, HubMakers } from "./models.js";
+import type { Args, HostOperations, HubMakers, IdentityModules, LibrariesLink, MandatesLink, RouterLink } from "./models.js";
 import { PROJECTED_PAGE, type ActResult, type ProjectedAnswer } from "../shared-core/wire.js";
 import { partFileName } from "./part-file-name.js";
 import type { Snapshot } from "./snapshot.js";
@@ -109,20 +110,22 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
     }),
     gavrel: async () => ({}),
     payments: () => ({}),
-    router: () => tableModel("router", calls),
-    mandates: () => ({
-      ...tableModel("mandates", calls),
-      act: (name: string, args: Args) => {
-        calls.push({ model: "mandates", name, args });
-        return { ok: false };
-      },
-    }),
-    libraries: async () => tableModel("libraries", calls),
-    identityModules: () => ({
-      purchases: { view: null },
-      inventory: tableModel("inventory", calls),
-      shown: { view: {}, read: (origin: string) => void calls.push({ model: "shown.read", args: origin }), of: () => null },
-    }),
+    router: () => standInModel<RouterLink>(tableModel("router", calls)),
+    mandates: () =>
+      standInModel<MandatesLink>({
+        ...tableModel("mandates", calls),
+        act: (name: string, args: Args) => {
+          calls.push({ model: "mandates", name, args });
+          return { ok: false };
+        },
+      }),
+    libraries: async () => standInModel<LibrariesLink>(tableModel("libraries", calls)),
+    identityModules: () =>
+      standInModel<IdentityModules>({
+        purchases: { view: null },
+        inventory: tableModel("inventory", calls),
+        shown: { view: {}, read: (origin: string) => void calls.push({ model: "shown.read", args: origin }), of: () => null },
+      }),
     chatHost: () => ({
       book: { self: null, entries: [] },
       open: async () => null,

@@ -13,7 +13,7 @@ import type { PairingGroup } from "../kesset/pairing-ops.js";
 import type { SafePort } from "../kesset/safe-port.js";
 import type { Seal } from "../seals/seal.js";
 import type { LanguageChoice } from "../shared-core/language.js";
-import type { Snapshot } from "./snapshot.js";
+import type { HubSnapshot } from "./snapshot.js";
 import type { EnvironmentWithRouter } from "../ground/environment.js";
 import type { Versions } from "../ground/versions.js";
 import type { Documents } from "../ground/documents.js";
@@ -128,7 +128,7 @@ export interface Host {
   start(): Promise<void>;
   /** Answers the one task of the stop, however often it is called. */
   stop(): Promise<void>;
-  snapshot(): Snapshot;
+  snapshot(): HubSnapshot;
   /** A shell window got the focus: clears the notice counts. */
   focus(): void;
   readonly inside: Inside;

@@ -11,6 +11,7 @@ import {
   NO_SECTIONS,
   senderOf,
   standInDovel,
+  standInModel,
 } from "../../test/hub-fakes.js";
 import { NO_FENNETS, NO_HERE } from "../brell-core/fennets.js";
 import { noLibraries } from "../libraries/common/libraries.js";
@@ -20,7 +21,7 @@ import { BrellRefusal, reportInternal } from "../brell-core/refusals.js";
 import { logInternalRefusals } from "../words/refusals.js";
 import { createHost, type HostOptions } from "./host.js";
 import type { DovelOptions } from "../dovel/connection.js";
-import type { ChatHostLink, DovelLink, HubMakers } from "./models.js";
+import type { ChatHostLink, DovelLink, HubMakers, IdentityModules, LibrariesLink, MandatesLink } from "./models.js";
 import { setLanguage } from "../shared-core/language.js";
 import type { IdentityPort } from "../dovel/identity.js";
 import { systemClock, type RootSubject } from "zirra-sdk";
@@ -258,12 +259,13 @@ describe("the Gavrel clients in the hub", () => {
         settleHere: () => ({ view: NO_HERE, resume: () => {}, dovelChanged: () => void log.push("settle-here") }),
         gavrel: async () => ({ dovelChanged: () => void log.push("gavrel") }),
         payments: () => ({}),
-        libraries: async () => follower("libraries", log),
-        identityModules: () => ({
-          purchases: null,
-          inventory: follower("inventory", log),
-          shown: { view: {}, read: () => undefined, of: () => null },
-        }),
+        libraries: async () => standInModel<LibrariesLink>(follower("libraries", log)),
+        identityModules: () =>
+          standInModel<IdentityModules>({
+            purchases: null,
+            inventory: follower("inventory", log),
+            shown: { view: {}, read: () => undefined, of: () => null },
+          }),
         chatHost: () => chatHost({ dovelChanged: () => void log.push("chat") }),
       },
     });
@@ -542,10 +544,10 @@ describe("the identity's modules", () => {
         kesset: () => fakeKessetPart(),
         gavrel: async () => ({}),
         payments: () => ({}),
-        mandates: () => ({ view: {}, act: () => false, start: () => void log.push("mandates.start") }),
+        mandates: () => standInModel<MandatesLink>({ view: {}, act: () => false, start: () => void log.push("mandates.start") }),
         identityModules: (did) => {
           made.push(did);
-          return {
+          return standInModel<IdentityModules>({
             purchases: {
               view: { did },
               start: () => void log.push(`purchases.start ${did}`),
@@ -558,7 +560,7 @@ describe("the identity's modules", () => {
               stop: () => void log.push(`inventory.stop ${did}`),
             },
             shown: { view: {}, read: () => void log.push(`credits ${did}`), of: () => ({ shown: { did } }) },
-          };
+          });
         },
       },
     });
@@ -823,7 +825,7 @@ describe("the stop", () => {
       libraries: async () => {
         waits.librariesAsked.resolve();
         if (hold === "libraries") await waits.libraries.promise;
-        return { view: {}, act: () => false };
+        return standInModel<LibrariesLink>({ view: {}, act: () => false });
       },
       chatHost: () => chatHost({ close: () => void log.push("chat.close") }),
       projections: () => ({

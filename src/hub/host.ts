@@ -44,7 +44,7 @@ import {
   type OwnModelPorts,
 } from "./own-models.js";
 import { createScope, stopped } from "../ground/scope.js";
-import { buildSnapshot, type Snapshot } from "./snapshot.js";
+import { buildSnapshot, type HubSnapshot } from "./snapshot.js";
 import { createHubState } from "./state.js";
 import { createDovel } from "../dovel/connection.js";
 
@@ -87,7 +87,7 @@ export function createHost(options: HostOptions): Host {
   };
 
   const state = createHubState(publicOf(options.environment.name), () => changed());
-  const snapshot = (): Snapshot => buildSnapshot(state, kessetPart, options.environment);
+  const snapshot = (): HubSnapshot => buildSnapshot(state, kessetPart, options.environment);
 
   /**
    * Delivers one message to a list of pages (every shell window by default),

@@ -7,6 +7,13 @@ import type { EmbeddedView, Page } from "../../desktop/api.js";
 import type { DovelOptions } from "../dovel/connection.js";
 import type { BrellPayments } from "../budgets/brell-payments.js";
 import type { Rental } from "../budgets/rental.js";
+import type { Router } from "../budgets/router.js";
+import type { Mandates } from "../budgets/mandates.js";
+import type { Shown, ShownEntry } from "../items/common/item-descriptions.js";
+import type { InventoryView } from "../items/inventory/inventory.js";
+import type { Libraries } from "../libraries/libraries.js";
+import type { Purchases } from "../libraries/purchases.js";
+import type { UpdateCheck, UpdateOffer } from "../updater/updater.js";
 import type { BrellLink } from "../kesset/brell-link.js";
 import type { KessetRecord } from "../kesset/kesset-record.js";
 import type { PairingGroup } from "../kesset/pairing-ops.js";
@@ -91,8 +98,8 @@ export const DOVEL_STARTING: DovelView = Object.freeze({
 
 /** The updater as the hub uses it. */
 export interface UpdaterLink extends Stoppable {
-  readonly offer: unknown;
-  readonly lastCheck: unknown;
+  readonly offer: UpdateOffer | null;
+  readonly lastCheck: UpdateCheck | null;
   start(): unknown;
   check(): Promise<unknown>;
   /** Whether the download was verified. */
@@ -218,29 +225,32 @@ export type PaymentsLink = Partial<Pick<BrellPayments, "of" | "close">>;
 /** The Libraries model as the hub keeps it: told of licence refusals, and asked by the purchases where a paid archive was bought. */
 export type LibrariesLink = ActModel &
   DovelFollower & {
+    readonly view: Libraries["view"];
     refused?(dna: unknown): void;
     paidAt?(origin: string, archive: string): { gavrel: string; ledger: string; name: string } | null;
     purchased?(outcome: { origin: string; archive: string; kind: string }): void;
   };
 
 /** The minds router client as the hub keeps it. */
-export type RouterLink = ActModel & { start?(): unknown; linked?(): unknown };
+export type RouterLink = ActModel & { readonly view: Router["view"]; start?(): unknown; linked?(): unknown };
 
 /** The mandates as the hub keeps them. */
-export type MandatesLink = ActModel & DovelFollower & { start?(): unknown };
+export type MandatesLink = ActModel & DovelFollower & { readonly view: Mandates["view"]; start?(): unknown };
 
 /** The purchases of a DID as the hub keeps them; the Libraries model drives them when they offer its operations. */
-export type PurchasesModule = Stoppable & { readonly view: unknown; start?(): unknown } & Partial<Omit<PurchasesLink, "view">>;
+export type PurchasesModule = Stoppable & { readonly view: Purchases["view"]; start?(): unknown } & Partial<
+    Omit<PurchasesLink, "view">
+  >;
 
 /** The modules built again for each new DID of the identity; the purchases only with the payments store. */
 export interface IdentityModules {
   readonly purchases: PurchasesModule | null;
-  readonly inventory: (ActModel & DovelFollower & Stoppable & { start?(): unknown }) | null;
+  readonly inventory: (ActModel & DovelFollower & Stoppable & { readonly view: InventoryView; start?(): unknown }) | null;
   /** The item-description cache. */
   readonly shown: {
-    readonly view: unknown;
+    readonly view: Shown["view"];
     read(origin: string, classId: string, item?: string): unknown;
-    of(origin: string, classId: string, item?: string): { readonly shown: unknown } | null;
+    of(origin: string, classId: string, item?: string): { readonly shown: ShownEntry["shown"] } | null;
   };
 }
 
