@@ -105,20 +105,27 @@ export async function answerOf(core: LibrariesCore, op: string, fields: Record<s
   }
 }
 
-/** An act that marks an overlay busy while a request runs, keeping its refusal. */
-export async function overlaid(
-  core: LibrariesCore,
-  overlay: { get: () => Overlay; put: (next: Overlay) => void },
-  op: string,
-  fields: Record<string, unknown>,
-): Promise<ActResult> {
-  overlay.put({ busy: true, refusal: overlay.get().refusal });
-  core.changed();
-  const answer = await answerOf(core, op, fields);
-  overlay.put({ busy: false, refusal: answer.ok ? null : (answer.refusal ?? null) });
-  core.changed();
-  return answer;
+/**
+ * The on/off act of one of the Dovel's own servers (`op`: "library.set",
+ * "gavrel.set"), with the overlay it keeps: busy while the request runs, and
+ * its refusal until the next answer.
+ */
+export function switchAct(core: LibrariesCore, op: string) {
+  let overlay: Overlay = { busy: false, refusal: null };
+  return {
+    get overlay(): Overlay {
+      return overlay;
+    },
+    async act(args: Args): Promise<ActResult> {
+      overlay = { busy: true, refusal: overlay.refusal };
+      core.changed();
+      const answer = await answerOf(core, op, onOff(args));
+      overlay = { busy: false, refusal: answer.ok ? null : (answer.refusal ?? null) };
+      core.changed();
+      return answer;
+    },
+  };
 }
 
 /** The fields of an on/off act: `on`, and `port` when given. */
-export const onOff = (args: Args) => ({ on: args.on, ...(args.port !== undefined ? { port: args.port } : {}) });
+const onOff = (args: Args) => ({ on: args.on, ...(args.port !== undefined ? { port: args.port } : {}) });

@@ -2,12 +2,12 @@
 // its list of Gavrel servers (each add or removal busy while it runs), and
 // the showing of an item class's description.
 import { gavrelRecord, type Overlay } from "./common/libraries.js";
-import { answerOf, onOff, overlaid, refused, text, type Acts, type Args, type LibrariesCore } from "./libraries-core.js";
+import { answerOf, refused, switchAct, text, type Acts, type Args, type LibrariesCore } from "./libraries-core.js";
 
 export function librariesGavrel(core: LibrariesCore) {
   const { ports, changed, sections } = core;
   const servers = new Map<string, Overlay>();
-  let gavrelLocal: Overlay = { busy: false, refusal: null };
+  const switchGavrel = switchAct(core, "gavrel.set");
 
   const acts: Acts = [
     [
@@ -22,19 +22,7 @@ export function librariesGavrel(core: LibrariesCore) {
         return { ok: true };
       },
     ],
-    [
-      "gavrel.set",
-      (args) =>
-        overlaid(
-          core,
-          {
-            get: () => gavrelLocal,
-            put: (next) => (gavrelLocal = next),
-          },
-          "gavrel.set",
-          onOff(args),
-        ),
-    ],
+    ["gavrel.set", (args) => switchGavrel.act(args)],
     ...(["add", "remove"] as const).map(
       (op) =>
         [
@@ -56,7 +44,7 @@ export function librariesGavrel(core: LibrariesCore) {
   return {
     acts,
     get view() {
-      return gavrelRecord(sections().gavrel, gavrelLocal, servers);
+      return gavrelRecord(sections().gavrel, switchGavrel.overlay, servers);
     },
   };
 }

@@ -2,12 +2,12 @@
 // server or another), turning it on and off, its deletion and its publishing
 // settings (the publishers and the payment class).
 import { DovelError } from "../brell-core/dovel-errors.js";
-import { ownRecord, type Overlay } from "./common/libraries.js";
+import { ownRecord } from "./common/libraries.js";
 import { refusal, SETTINGS, type Refusal } from "../brell-core/refusals.js";
 import { isOwnId } from "../shared-core/library-keys.js";
 import { isRecord } from "../shared-core/loose-values.js";
 import type { ActResult } from "../shared-core/wire.js";
-import { onOff, overlaid, say, text, type Acts, type Args, type LibrariesCore } from "./libraries-core.js";
+import { say, switchAct, text, type Acts, type Args, type LibrariesCore } from "./libraries-core.js";
 
 interface Settings {
   readonly id: string | null;
@@ -25,7 +25,7 @@ const publishersOf = (value: unknown): string[] =>
 
 export function ownLibrary(core: LibrariesCore) {
   const { ports, lists, changed, sections, ownId, request } = core;
-  let ownLocal: Overlay = { busy: false, refusal: null };
+  const switchOwn = switchAct(core, "library.set");
   let ownServer: boolean | null = null;
   let deleting: { refusal: Refusal | null } | null = null;
   let settings: Settings | null = null;
@@ -136,19 +136,7 @@ export function ownLibrary(core: LibrariesCore) {
         }
       },
     ],
-    [
-      "library.set",
-      (args) =>
-        overlaid(
-          core,
-          {
-            get: () => ownLocal,
-            put: (next) => (ownLocal = next),
-          },
-          "library.set",
-          onOff(args),
-        ),
-    ],
+    ["library.set", (args) => switchOwn.act(args)],
     ["library.delete", () => deleteOwn()],
     ["library.settings", () => readSettings()],
     ["library.settings.set", (args) => saveSettings(args)],
@@ -166,7 +154,7 @@ export function ownLibrary(core: LibrariesCore) {
       const shown = ports.shown();
       const { gavrel, library } = sections();
       return {
-        library: ownRecord(library, gavrel, ownLocal, ownServer),
+        library: ownRecord(library, gavrel, switchOwn.overlay, ownServer),
         deleting: deleting ? { refusal: deleting.refusal } : null,
         settings: settings
           ? {
