@@ -360,3 +360,9 @@ export function fakeKessetPart(given: Partial<KessetPart> = {}): KessetPart {
 export function controllerState(): ControllerState {
   return createController({ caps: {}, subscribe: () => () => {}, call: async () => ({ ok: true }) }).snapshot();
 }
+
+/**
+ * A stand-in model for the hub's tests, typed as the model it stands for:
+ * its view is a marker the test follows, not the model's own record.
+ */
+export const standInModel = <T>(model: object): T => model as unknown as T;

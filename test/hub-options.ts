@@ -7,7 +7,7 @@ import type { Documents } from "../src/ground/documents.js";
 import { routerOf } from "../src/dovel/public.js";
 import { readEnvironment, type EnvironmentWithRouter } from "../src/ground/environment.js";
 import type { HostOptions } from "../src/hub/contract.js";
-import type { HubSeams } from "../src/hub/models.js";
+import type { HubMakers } from "../src/hub/models.js";
 import { openLinker } from "../src/kesset/open-linker.js";
 import type { SafePort } from "../src/kesset/safe-port.js";
 import { memorySeal } from "./memory-seal.js";
@@ -26,8 +26,8 @@ export type HubGiven = { readonly dataDir: string; readonly documents: Documents
  * The hub's options. With a desktop the bridge, platform, preferred languages
  * and utility processes are the desktop's; with a bridge alone the platform
  * is "linux", the language English, and there are no utility processes. The
- * hub opens no Kesset linker unless the test gives one (`seams.linker`).
- * `extra` is laid over the result, its seams over these.
+ * hub opens no Kesset linker unless the test gives one (`makers.linker`).
+ * `extra` is laid over the result, its makers over these.
  */
 export function hubOptions(given: HubGiven, extra: Partial<HostOptions> = {}): HostOptions {
   const platform =
@@ -54,7 +54,7 @@ export function hubOptions(given: HubGiven, extra: Partial<HostOptions> = {}): H
     ...platform,
     log: () => {},
     ...extra,
-    seams: { linker: async () => null, ...extra.seams },
+    makers: { linker: async () => null, ...extra.makers },
   };
 }
 
@@ -76,7 +76,7 @@ export function viewlessDocuments(shell: ShellDocuments): Documents<Page, unknow
 }
 
 /** The hub's linker over the data folder and `safe`, its recovery phrase sealed in memory, so that a Kesset can be made here. */
-export function linkerMaker(dir: string, safe: SafePort): NonNullable<HubSeams["linker"]> {
+export function linkerMaker(dir: string, safe: SafePort): HubMakers["linker"] {
   return (ports) =>
     openLinker({ dataDir: dir, safe, control: null, clock: ports.clock, fetch: ports.fetch, run: ports.run, seal: memorySeal });
 }

@@ -7,7 +7,7 @@
 import type { CDPSession } from "puppeteer-core";
 import type { AppWindow, EmbeddedView, EvaluateOptions, Rect, Sender, ViewEvents, ViewOptions } from "../api.js";
 import { webOrigin, type LayerSession } from "../node/view-session.js";
-import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
+import { deliverTo, isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
 import { cookieScript, viewGuardScript, workerGuardScript } from "./view-scripts.js";
 import { guardScript, type ChromiumWindow } from "./window.js";
 import { applyPageLocale, type PageLocale } from "./locale.js";
@@ -414,14 +414,7 @@ export class ChromiumView implements EmbeddedView {
   }
 
   deliver(contextId: number, text: string) {
-    if (!this.session_) return;
-    this.session_
-      .send("Runtime.callFunctionOn", {
-        functionDeclaration: "function (text) { globalThis.__desktopDeliver(text); }",
-        executionContextId: contextId,
-        arguments: [{ value: text }],
-      })
-      .catch(() => {});
+    if (this.session_) deliverTo(this.session_, contextId, text);
   }
 
   /** The view's page asked for a File's path: the frame's own, as a window's page. */

@@ -21,7 +21,7 @@ import type {
   WindowRole,
 } from "../api.js";
 import { applyHints, applySizeHints, setAbove, setOpacity, type Hints } from "./hints.js";
-import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
+import { deliverTo, isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
 import { SHELL_PAGE } from "../node/origin.js";
 import { tool } from "./tools.js";
 import { watchDestroyed } from "./x11.js";
@@ -390,14 +390,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   deliver(contextId: number, text: string) {
-    if (!this.session || this.destroyed) return;
-    this.session
-      .send("Runtime.callFunctionOn", {
-        functionDeclaration: "function (text) { globalThis.__desktopDeliver(text); }",
-        executionContextId: contextId,
-        arguments: [{ value: text }],
-      })
-      .catch(() => {});
+    if (this.session && !this.destroyed) deliverTo(this.session, contextId, text);
   }
 
   /** Answers a page's question for a File's path in the file system ("" when it has none). */

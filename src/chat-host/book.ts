@@ -2,7 +2,8 @@
 // this computer, in `book.json` of the data folder, kept by the SDK's
 // address book, which verifies every card before it enters. The chat host is
 // its only owner and runs its changes one at a time.
-import { readFile, rename, writeFile } from "node:fs/promises";
+import { readFile } from "node:fs/promises";
+import { writeDurable } from "zirra-durable-files";
 import { Verifier, fromBase64url, toBase64url } from "zirra-identity";
 import { addressBook, BookRangeError, cardFromJson, type BookRecord, type CardJson } from "zirra-sdk";
 import { BrellRefusal } from "../brell-core/refusals.js";
@@ -54,12 +55,7 @@ function recordText(record: BookRecord): string {
 export function openBook(file: string, run: RunPort = direct): Book {
   const book = addressBook({
     read: () => readRecord(file),
-    write: (record) =>
-      run(async () => {
-        const temporary = `${file}.tmp`;
-        await writeFile(temporary, recordText(record), { mode: 0o600 });
-        await rename(temporary, file);
-      }),
+    write: (record) => run(() => writeDurable(file, recordText(record), { temporary: `${file}.tmp`, flush: false })),
   });
   return {
     async view() {

@@ -3,10 +3,10 @@
 // sibling (mode 0600) and a rename, durable ones through the data folder's
 // durable replace. Every write and removal runs inside `run`.
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, readdir, rename, rm, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { readFile, readdir, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { writeDurable } from "zirra-durable-files";
 import type { FilePort } from "../chat-core/index.js";
-import { saveDurable } from "../data/durable.js";
 import { direct, type RunPort } from "../ground/scope.js";
 
 /** The chat folder in the data folder. */
@@ -17,13 +17,9 @@ const missing = (error: unknown) => (error as { code?: unknown } | null)?.code =
 /** A sibling's name for a write: "{file}.{12 random hex digits}.tmp". */
 export const temporaryOf = (file: string): string => `${file}.${randomBytes(6).toString("hex")}.tmp`;
 
-/** Writes bytes through a temporary sibling (mode 0600) and a rename, making the folders (mode 0700). */
-export async function replaceFile(file: string, bytes: Uint8Array | string): Promise<void> {
-  await mkdir(dirname(file), { recursive: true, mode: 0o700 });
-  const temporary = temporaryOf(file);
-  await writeFile(temporary, bytes, { mode: 0o600 });
-  await rename(temporary, file);
-}
+/** Writes bytes through a temporary sibling (mode 0600) and a rename, making the folders (mode 0700); no flush. */
+export const replaceFile = (file: string, bytes: Uint8Array | string): Promise<void> =>
+  writeDurable(file, bytes, { makeFolder: true, temporary: temporaryOf(file), flush: false });
 
 export function chatStorage(dir: string, run: RunPort = direct): FilePort {
   return {
@@ -39,8 +35,7 @@ export function chatStorage(dir: string, run: RunPort = direct): FilePort {
       const file = join(dir, name);
       return run(async () => {
         if (!durable) return replaceFile(file, bytes);
-        await mkdir(dirname(file), { recursive: true, mode: 0o700 });
-        await saveDurable(file, new TextDecoder().decode(bytes));
+        await writeDurable(file, bytes, { makeFolder: true, temporary: `${file}.tmp` });
       });
     },
     remove: (name) => run(() => rm(join(dir, name), { recursive: true, force: true })),

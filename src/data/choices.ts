@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { BrellRefusal } from "../brell-core/refusals.js";
 import type { RunPort } from "../ground/scope.js";
-import { replaceFile } from "./serial-writes.js";
+import { replaceFile } from "./durable.js";
 import { isChoice, type LanguageChoice } from "../shared-core/language.js";
 
 function readRecord(file: string): Record<string, unknown> | null {

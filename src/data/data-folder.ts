@@ -3,7 +3,8 @@
 import { existsSync } from "node:fs";
 import { mkdir, readFile, rm } from "node:fs/promises";
 import { join } from "node:path";
-import { erase, flushFolder, writeInPlace } from "./durable.js";
+import { flushFolder, writeInPlace } from "zirra-durable-files";
+import { erase } from "./durable.js";
 import type { RunPort } from "../ground/scope.js";
 import { BRELL_FORMAT } from "../ground/versions.js";
 

@@ -3,7 +3,8 @@ import { open } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { erase, NODE_IO, saveDurable, writeInPlace, type DurableIo } from "./durable.js";
+import { NODE_IO, writeInPlace, type DurableIo } from "zirra-durable-files";
+import { erase, saveDurable } from "./durable.js";
 
 const root = mkdtempSync(join(tmpdir(), "brell-durable-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));

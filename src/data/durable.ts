@@ -1,68 +1,26 @@
-// Durable files of the data folder. A replacement writes a temporary sibling,
-// flushes it, renames it over the file and flushes the folder, so whatever
-// kills the process leaves the old file or the new one. A failed write or
-// flush is raised: nothing here reports a save that did not reach the disk.
-import { constants } from "node:fs";
-import { chmod, lstat, mkdir, open, readdir, rename, rm } from "node:fs/promises";
-import { dirname, join } from "node:path";
-
-/** The file operations durable writes use; tests inject failures through it. */
-export interface DurableIo {
-  open(path: string, flags: string | number, mode?: number): ReturnType<typeof open>;
-  rename(from: string, to: string): Promise<void>;
-  platform: string;
-}
-
-export const NODE_IO: DurableIo = { open, rename, platform: process.platform };
-
-const WRITE = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC;
-
-async function writeSynced(path: string, text: string, io: DurableIo): Promise<void> {
-  const handle = await io.open(path, WRITE, 0o600);
-  try {
-    // A sibling left by an older run may carry other rights.
-    if (io.platform !== "win32") await handle.chmod(0o600);
-    await handle.writeFile(text, "utf8");
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Flushes a folder's entries to the disk; Windows cannot, and is skipped. */
-export async function flushFolder(folder: string, io: DurableIo = NODE_IO): Promise<void> {
-  if (io.platform === "win32") return;
-  const handle = await io.open(folder, constants.O_RDONLY);
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
+// The data folder's writes over zirra-durable-files, through the siblings
+// its start clears ("<file>.tmp"), the forced removal and private folders.
+import { chmod, lstat, mkdir, readdir, rm } from "node:fs/promises";
+import { join } from "node:path";
+import { NODE_IO, turns, writeDurable, type DurableIo } from "zirra-durable-files";
 
 /**
- * Replaces a file durably: "<file>.tmp" (mode 0600) is written, flushed,
- * closed and renamed over the file, then the folder is flushed. A failed
- * folder flush is raised with `renamed` true: the new content is in place.
+ * Replaces one of the data folder's files durably through "<file>.tmp": a
+ * failed write or flush is raised, so nothing reports a save that did not
+ * reach the disk (`renamed` true when only the folder flush failed).
  */
-export async function saveDurable(file: string, text: string, io: DurableIo = NODE_IO): Promise<void> {
-  const temporary = `${file}.tmp`;
-  await writeSynced(temporary, text, io);
-  await io.rename(temporary, file);
-  try {
-    await flushFolder(dirname(file), io);
-  } catch (error) {
-    throw Object.assign(error instanceof Error ? error : new Error(String(error)), { renamed: true });
-  }
-}
+export const saveDurable = (file: string, text: string, io: DurableIo = NODE_IO): Promise<void> =>
+  writeDurable(file, text, { temporary: `${file}.tmp`, io });
+
+const inTurn = turns();
 
 /**
- * Writes a small file in place (created or truncated, mode 0600), flushes it
- * and its folder. It can tear; its readers treat a torn file as absent.
+ * Replaces one of the data folder's small files through "<file>.tmp" (mode
+ * 0600), one write at a time per file, without a flush: these are choices
+ * and lists a lost last write costs little of.
  */
-export async function writeInPlace(file: string, text: string, io: DurableIo = NODE_IO): Promise<void> {
-  await writeSynced(file, text, io);
-  await flushFolder(dirname(file), io);
+export function replaceFile(file: string, text: string): Promise<void> {
+  return inTurn(file, () => writeDurable(file, text, { temporary: `${file}.tmp`, flush: false }));
 }
 
 const isPermission = (error: unknown) => {

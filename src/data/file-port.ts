@@ -1,7 +1,7 @@
 // The JSON file port over one file of the data folder.
 import { readFile } from "node:fs/promises";
 import type { RunPort } from "../ground/scope.js";
-import { replaceFile } from "./serial-writes.js";
+import { replaceFile } from "./durable.js";
 
 export interface FilePort {
   /** The parsed content, or nothing when the file does not exist; other failures name the file. */

@@ -5,7 +5,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { filePort, type FilePort } from "./file-port.js";
 import type { RunPort } from "../ground/scope.js";
-import { replaceFile } from "./serial-writes.js";
+import { replaceFile } from "./durable.js";
 import { addServer, fromData, normalizeAddress, toData } from "../shared-core/server-list.js";
 
 export interface Lists {

@@ -37,6 +37,10 @@ describe("the data folder at start", () => {
       "gavrel/own.json.tmp",
       "dna/.4f1c.tmp",
       "dna/.agent.dna.0123456789ab.tmp",
+      "book.json.tmp",
+      "identity/vault.bin.tmp",
+      "chat/own.json.0123456789ab.tmp",
+      "chat/servers/s1/feed.json.tmp",
     ];
     const dir = dataFolder([...kept, ...left]);
     expect((await prepareFolders(dir)).sort()).toEqual([...left].sort());

@@ -12,6 +12,7 @@ import {
   senderOf,
   standInDovel,
   type FakeWindow,
+  standInModel,
 } from "../../test/hub-fakes.js";
 import { OPERATIONS } from "../../test/bridge-operations.js";
 import { hubOptions, testEnvironment as environment } from "../../test/hub-options.js";
@@ -19,7 +20,7 @@ import { SHELL_BRIDGE } from "./bridge-script.js";
 import { BrellRefusal, reportInternal } from "../brell-core/refusals.js";
 import { NO_FENNETS } from "../brell-core/fennets.js";
 import { createHost, type HostOptions } from "./host.js";
-import type { Args, HostOperations, HubSeams, LaterModels } from "./models.js";
+import type { Args, HostOperations, HubMakers, IdentityModules, LibrariesLink, MandatesLink, RouterLink } from "./models.js";
 import { PROJECTED_PAGE, type ActResult, type ProjectedAnswer } from "../shared-core/wire.js";
 import { partFileName } from "./part-file-name.js";
 import type { Snapshot } from "./snapshot.js";
@@ -81,7 +82,7 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
     sshRetry: call("ssh.retry", true),
     serviceInstall: call("service.install", true),
   };
-  const seams: HubSeams = {
+  const makers: Partial<HubMakers> = {
     linker: async () => fakeLinker(() => ({ did: "did:zirra:4Pq9AbcD", name: "Owner" })),
     kesset: () => fakeKessetPart(operations),
     settleHere: () => null,
@@ -109,22 +110,22 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
     }),
     gavrel: async () => ({}),
     payments: () => ({}),
-    router: () => tableModel("router", calls),
-    mandates: () => ({
-      ...tableModel("mandates", calls),
-      act: (name: string, args: Args) => {
-        calls.push({ model: "mandates", name, args });
-        return { ok: false };
-      },
-    }),
-    libraries: async () => tableModel("libraries", calls),
-    identityModules: () => ({
-      purchases: { view: null },
-      inventory: tableModel("inventory", calls),
-      shown: { view: {}, read: (origin: string) => void calls.push({ model: "shown.read", args: origin }), of: () => null },
-    }),
-  };
-  const later: LaterModels = {
+    router: () => standInModel<RouterLink>(tableModel("router", calls)),
+    mandates: () =>
+      standInModel<MandatesLink>({
+        ...tableModel("mandates", calls),
+        act: (name: string, args: Args) => {
+          calls.push({ model: "mandates", name, args });
+          return { ok: false };
+        },
+      }),
+    libraries: async () => standInModel<LibrariesLink>(tableModel("libraries", calls)),
+    identityModules: () =>
+      standInModel<IdentityModules>({
+        purchases: { view: null },
+        inventory: tableModel("inventory", calls),
+        shown: { view: {}, read: (origin: string) => void calls.push({ model: "shown.read", args: origin }), of: () => null },
+      }),
     chatHost: () => ({
       book: { self: null, entries: [] },
       open: async () => null,
@@ -181,8 +182,7 @@ async function fullHub(extra: Partial<HostOptions> = {}) {
         restart: () => {},
         download: () => {},
         log: (line) => lines.push(line),
-        seams,
-        later,
+        makers,
         ...extra,
       },
     ),

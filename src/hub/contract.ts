@@ -13,7 +13,7 @@ import type { PairingGroup } from "../kesset/pairing-ops.js";
 import type { SafePort } from "../kesset/safe-port.js";
 import type { Seal } from "../seals/seal.js";
 import type { LanguageChoice } from "../shared-core/language.js";
-import type { Snapshot } from "./snapshot.js";
+import type { HubSnapshot } from "./snapshot.js";
 import type { EnvironmentWithRouter } from "../ground/environment.js";
 import type { Versions } from "../ground/versions.js";
 import type { Documents } from "../ground/documents.js";
@@ -22,8 +22,7 @@ import type {
   ControllerLink,
   DovelLink,
   FennetsLink,
-  HubSeams,
-  LaterModels,
+  HubMakers,
   ProjectionsLink,
   RootSideLink,
   SettleHereLink,
@@ -82,10 +81,8 @@ export interface HostOptions {
   readonly dovelEntry?: string;
   /** Writes one line after "brell: "; default standard error. */
   readonly log?: (line: string) => void;
-  /** The makers of the models of later work; absent ones are not made. */
-  readonly later?: LaterModels;
-  /** Tests only: models of the hub's own replaced by stand-ins. */
-  readonly seams?: HubSeams;
+  /** Makers of the hub's models in place of its own (tests give their stand-ins here). */
+  readonly makers?: Partial<HubMakers>;
   /** Tests only: how long the erasing gate stays up at the least, in milliseconds (default 1.5 s). */
   readonly erasingShown?: number;
   /** The longest the main window is held for the service's first report, in milliseconds (tests shorten it). */
@@ -133,7 +130,7 @@ export interface Host {
   start(): Promise<void>;
   /** Answers the one task of the stop, however often it is called. */
   stop(): Promise<void>;
-  snapshot(): Snapshot;
+  snapshot(): HubSnapshot;
   /** A shell window got the focus: clears the notice counts. */
   focus(): void;
   readonly inside: Inside;

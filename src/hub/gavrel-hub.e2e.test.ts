@@ -46,7 +46,7 @@ describe.skipIf(!existsSync(dovelEntry))("the hub's Gavrel clients over real pro
           environment,
           utility,
           log: (line) => lines.push(line),
-          seams: { linker: linkerMaker(dir, safe) },
+          makers: { linker: linkerMaker(dir, safe) },
         },
       ),
     );

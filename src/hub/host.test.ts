@@ -11,6 +11,7 @@ import {
   NO_SECTIONS,
   senderOf,
   standInDovel,
+  standInModel,
 } from "../../test/hub-fakes.js";
 import { NO_FENNETS, NO_HERE } from "../brell-core/fennets.js";
 import { noLibraries } from "../libraries/common/libraries.js";
@@ -20,7 +21,7 @@ import { BrellRefusal, reportInternal } from "../brell-core/refusals.js";
 import { logInternalRefusals } from "../words/refusals.js";
 import { createHost, type HostOptions } from "./host.js";
 import type { DovelOptions } from "../dovel/connection.js";
-import type { ChatHostLink, DovelLink, HubSeams, LaterModels } from "./models.js";
+import type { ChatHostLink, DovelLink, HubMakers, IdentityModules, LibrariesLink, MandatesLink } from "./models.js";
 import { setLanguage } from "../shared-core/language.js";
 import type { IdentityPort } from "../dovel/identity.js";
 import { systemClock, type RootSubject } from "zirra-sdk";
@@ -118,7 +119,7 @@ function controllableDovel(log: string[] = []) {
 
 describe("the snapshot's revision", () => {
   it("shows the starting Dovel with the package's version before the connection exists", async () => {
-    const { host } = hub(folder(), { seams: { dovel: () => standInDovel() } });
+    const { host } = hub(folder(), { makers: { dovel: () => standInDovel() } });
     expect(host.snapshot().dovel).toEqual({ status: "starting", reason: null, code: null, fennets: [], version: "" });
     await host.start();
     expect(host.snapshot().dovel).toMatchObject({ status: "starting", version: dovelVersion() });
@@ -128,7 +129,7 @@ describe("the snapshot's revision", () => {
   it("shows the own Thessel server from the Dovel's thessel section, off before the connection exists", async () => {
     let thessel: unknown = null;
     const { host } = hub(folder(), {
-      seams: {
+      makers: {
         dovel: () => {
           const link = standInDovel();
           const { sections } = link;
@@ -187,7 +188,7 @@ describe("the snapshot's revision", () => {
   it("a language choice that keeps the shown language pushes but reloads nothing", async () => {
     const closed: string[] = [];
     const { host, bridge, docs, pushed } = hub(folder(), {
-      later: {
+      makers: {
         projections: () => ({
           view: {},
           declare: () => true,
@@ -220,7 +221,7 @@ describe("the snapshot's revision", () => {
     const dovel = controllableDovel();
     const asked: string[] = [];
     const { host } = hub(folder(), {
-      seams: {
+      makers: {
         dovel: dovel.maker,
         // Only the Dovel's own changes count here; the fennet manager's reads at ready would add theirs.
         fennets: () => ({ view: NO_FENNETS, act: () => false }),
@@ -250,7 +251,7 @@ describe("the Gavrel clients in the hub", () => {
     const log: string[] = [];
     const dovel = controllableDovel();
     const { host } = hub(folder(), {
-      seams: {
+      makers: {
         linker: async () => fakeLinker(() => ({ did: "did:zirra:Owner" })),
         kesset: () => fakeKessetPart(),
         dovel: dovel.maker,
@@ -258,14 +259,13 @@ describe("the Gavrel clients in the hub", () => {
         settleHere: () => ({ view: NO_HERE, resume: () => {}, dovelChanged: () => void log.push("settle-here") }),
         gavrel: async () => ({ dovelChanged: () => void log.push("gavrel") }),
         payments: () => ({}),
-        libraries: async () => follower("libraries", log),
-        identityModules: () => ({
-          purchases: null,
-          inventory: follower("inventory", log),
-          shown: { view: {}, read: () => undefined, of: () => null },
-        }),
-      },
-      later: {
+        libraries: async () => standInModel<LibrariesLink>(follower("libraries", log)),
+        identityModules: () =>
+          standInModel<IdentityModules>({
+            purchases: null,
+            inventory: follower("inventory", log),
+            shown: { view: {}, read: () => undefined, of: () => null },
+          }),
         chatHost: () => chatHost({ dovelChanged: () => void log.push("chat") }),
       },
     });
@@ -285,7 +285,7 @@ describe("the Gavrel clients in the hub", () => {
     let identity = { did: "did:zirra:Aaaa" } as IdentityPort;
     const asked: string[] = [];
     const { host } = hub(folder(), {
-      seams: {
+      makers: {
         linker: async () => fakeLinker(() => identity),
         kesset: () => fakeKessetPart(),
         // A payments store that makes no payments objects: no purchases.
@@ -339,7 +339,7 @@ describe("the Gavrel clients in the hub", () => {
     let sections: DovelLink["sections"] = NO_SECTIONS;
     const own = { on: true, port: 6777, origin: "http://127.0.0.1:6777", network: null, ledger: "EiOwnLedger", servers: [] };
     const { host } = hub(dir, {
-      seams: {
+      makers: {
         dovel: (options) => {
           const link = dovel.maker(options);
           return Object.defineProperty(link, "sections", { get: () => sections });
@@ -381,7 +381,7 @@ describe("the inventory in the hub", () => {
     const dir = folder();
     let afterStop: unknown = null;
     const { host, bridge, docs } = hub(dir, {
-      seams: {
+      makers: {
         linker: async () => fakeLinker(() => identity),
         kesset: () => fakeKessetPart(),
         dovel: dovel.maker,
@@ -426,7 +426,7 @@ describe("the fennet manager", () => {
       sections: { dovel: null, fennets: records, net: null, thessel: null, gavrel: null, library: null, libraries: null },
       request: async (op: string, fields: unknown) => (asked.push([op, fields]), { id: "f1" }),
     };
-    const { host, bridge, docs } = hub(folder(), { seams: { dovel: () => dovel } });
+    const { host, bridge, docs } = hub(folder(), { makers: { dovel: () => dovel } });
     await host.start();
     expect(host.snapshot().fennets).toMatchObject({ records, dna: null, minds: null, here: { own: [], op: null } });
     expect(await bridge.invoke(senderOf(docs.main), "fennets.act", "fennet.remove", { fennet: "f1" })).toEqual({
@@ -446,7 +446,7 @@ describe("the fennet manager", () => {
       ...standInDovel(),
       request: async (op: string) => (asked.push(op), op === "dna.list" ? { folder: join(dir, "dna"), items: [] } : {}),
     };
-    const { host, bridge, docs } = hub(dir, { pick: async () => archive, seams: { dovel: () => dovel } });
+    const { host, bridge, docs } = hub(dir, { pick: async () => archive, makers: { dovel: () => dovel } });
     await host.start();
     expect(await bridge.invoke(senderOf(docs.main), "fennets.act", "dna.add", {})).toEqual({ ok: true });
     expect(readdirSync(join(dir, "dna"))).toEqual(["picked.dna"]);
@@ -462,7 +462,7 @@ describe("the fennet manager", () => {
     const asked: string[] = [];
     const dovel = controllableDovel();
     const { host } = hub(folder(), {
-      seams: {
+      makers: {
         dovel: (options) =>
           Object.assign(dovel.maker(options), {
             request: async (op: string) => (asked.push(op), op === "minds" ? { providers: [] } : {}),
@@ -487,7 +487,7 @@ describe("the network controller in the hub", () => {
         op === "net.subnets" ? { subnets: [{ name: "s1", owner: "did:zirra:a" }] } : {}
       ),
     };
-    const { host, bridge, docs } = hub(folder(), { seams: { dovel: () => dovel } });
+    const { host, bridge, docs } = hub(folder(), { makers: { dovel: () => dovel } });
     await host.start();
     const state = (await bridge.invoke(senderOf(docs.main), "screens.snapshot")) as {
       rev: number;
@@ -521,7 +521,7 @@ describe("settle-here in the hub", () => {
       "Fen",
       await link.seed(null, { reason: { touch: "t", hello: "h" }, prompting: () => {} }),
     );
-    const { host, bridge, docs } = hub(dir, { seams: { linker: async () => link } });
+    const { host, bridge, docs } = hub(dir, { makers: { linker: async () => link } });
     await host.start();
     await until(() => host.snapshot().fennets.here.own.length === 1);
     expect(host.snapshot().fennets.here).toEqual({ own: [{ did: made.did, name: "Fen" }], op: null });
@@ -539,15 +539,15 @@ describe("the identity's modules", () => {
     const log: string[] = [];
     let identity = { did: "did:zirra:Aaaa" } as IdentityPort;
     const { host } = hub(folder(), {
-      seams: {
+      makers: {
         linker: async () => fakeLinker(() => identity),
         kesset: () => fakeKessetPart(),
         gavrel: async () => ({}),
         payments: () => ({}),
-        mandates: () => ({ view: {}, act: () => false, start: () => void log.push("mandates.start") }),
+        mandates: () => standInModel<MandatesLink>({ view: {}, act: () => false, start: () => void log.push("mandates.start") }),
         identityModules: (did) => {
           made.push(did);
-          return {
+          return standInModel<IdentityModules>({
             purchases: {
               view: { did },
               start: () => void log.push(`purchases.start ${did}`),
@@ -560,7 +560,7 @@ describe("the identity's modules", () => {
               stop: () => void log.push(`inventory.stop ${did}`),
             },
             shown: { view: {}, read: () => void log.push(`credits ${did}`), of: () => ({ shown: { did } }) },
-          };
+          });
         },
       },
     });
@@ -596,7 +596,7 @@ describe("the start", () => {
     const dir = folder();
     writeFileSync(join(dir, "format.json"), JSON.stringify({ brell: 0 }));
     let made = 0;
-    const { host, docs, bridge } = hub(dir, { seams: { dovel: () => (made++, standInDovel()) } });
+    const { host, docs, bridge } = hub(dir, { makers: { dovel: () => (made++, standInDovel()) } });
     await host.start();
     expect(docs.shown).toEqual(["old"]);
     expect(made).toBe(0);
@@ -617,7 +617,7 @@ describe("the start", () => {
     const log: string[] = [];
     const dovel = controllableDovel(log);
     const { host, docs } = hub(dir, {
-      seams: {
+      makers: {
         dovel: (options) => {
           log.push(`made erasing=${options.erasing()}`);
           return { ...dovel.maker(options), eraseDovel: async () => void log.push("eraseDovel") };
@@ -644,7 +644,7 @@ describe("the start", () => {
       const { host, docs } = hub(dir, {
         erasingShown: HELD,
         scope: { timers },
-        seams: { dovel: () => standInDovel() },
+        makers: { dovel: () => standInDovel() },
       });
       const started = host.start();
       await until(() => held.length === 1);
@@ -672,7 +672,7 @@ describe("the start", () => {
     writeFileSync(join(dir, "reset"), "");
     let tries = 0;
     const { host, docs, bridge, pushed } = hub(dir, {
-      seams: {
+      makers: {
         dovel: () => ({
           ...standInDovel(),
           eraseDovel: async () => {
@@ -700,7 +700,7 @@ describe("the start", () => {
   ])("starts the updater's hourly check in $run: $starts", async ({ smoke, starts }) => {
     let started = 0;
     const updater = { offer: null, lastCheck: null, start: () => void (started += 1), check: async () => null };
-    const { host } = hub(folder(), { smoke, updater: () => updater, seams: { dovel: () => standInDovel() } });
+    const { host } = hub(folder(), { smoke, updater: () => updater, makers: { dovel: () => standInDovel() } });
     await host.start();
     expect(host.inside.updater).toBe(updater);
     // The start does not wait for the updater's start; one turn later it has run.
@@ -711,7 +711,7 @@ describe("the start", () => {
 
   it("goes on to ready without a linker, its refusal as the Kesset notice", async () => {
     const { host, docs } = hub(folder(), {
-      seams: {
+      makers: {
         linker: async () => {
           throw new BrellRefusal("link_storage");
         },
@@ -736,7 +736,7 @@ describe("internal refusals", () => {
     mkdirSync(join(dir, "sound.json.tmp", "x"), { recursive: true });
     let tries = 0;
     const { host, docs, bridge } = hub(dir, {
-      seams: {
+      makers: {
         dovel: () => ({
           ...standInDovel(),
           eraseDovel: async () => {
@@ -801,7 +801,7 @@ describe("the stop", () => {
     const waits = { libraries: deferred(), librariesAsked: deferred(), gavrel: deferred(), gavrelAsked: deferred() };
     const part = (name: string, method: "stop" | "close" | "cancel") => ({ [method]: async () => void log.push(name) });
     const dovel = controllableDovel(log);
-    const seams: HubSeams = {
+    const makers: Partial<HubMakers> = {
       linker: async () => fakeLinker(),
       kesset: () =>
         fakeKessetPart({
@@ -825,10 +825,8 @@ describe("the stop", () => {
       libraries: async () => {
         waits.librariesAsked.resolve();
         if (hold === "libraries") await waits.libraries.promise;
-        return { view: {}, act: () => false };
+        return standInModel<LibrariesLink>({ view: {}, act: () => false });
       },
-    };
-    const later: LaterModels = {
       chatHost: () => chatHost({ close: () => void log.push("chat.close") }),
       projections: () => ({
         view: {},
@@ -841,7 +839,7 @@ describe("the stop", () => {
         closeAll: () => void log.push("projections.close"),
       }),
     };
-    return { log, waits, makers: { seams, later } };
+    return { log, waits, makers: { makers } };
   }
 
   it("stops every part once, in order", async () => {
@@ -873,7 +871,7 @@ describe("the stop", () => {
         throw new Error("chat broke");
       },
     });
-    const makers = { ...recordedMakers, later: { ...recordedMakers.later, chatHost: () => broken } };
+    const makers = { makers: { ...recordedMakers.makers, chatHost: () => broken } };
     // The first handler's release fails; every later one must still be released.
     const bridge = fakeBridge();
     const handle = bridge.handle.bind(bridge);
@@ -983,7 +981,7 @@ describe("the main window's show at ready", () => {
           log: () => {},
           erasingShown: 0,
           // A Kesset store without an identity: the gate may yet be the service gate.
-          seams: { linker: async () => fakeLinker(() => null), kesset: () => fakeKessetPart(), dovel: dovel.maker },
+          makers: { linker: async () => fakeLinker(() => null), kesset: () => fakeKessetPart(), dovel: dovel.maker },
           ...extra,
         },
       ),

@@ -29,7 +29,7 @@ import { createHubActs, ERASING_SHOWN_MS } from "./hub-acts.js";
 
 /** The longest the main window waits for the node relay's first report of the service. */
 export const SERVICE_HOLD_MS = 3000;
-import type { DovelFollower, DovelLink, KessetPart, ModelPorts, UpdaterLink } from "./models.js";
+import type { DovelFollower, DovelLink, HubMakers, KessetPart, ModelPorts, UpdaterLink } from "./models.js";
 import { createNotices, noticeShower } from "./notices.js";
 import {
   chatHostOver,
@@ -48,10 +48,10 @@ import {
   type OwnModelPorts,
 } from "./own-models.js";
 import { createScope, stopped } from "../ground/scope.js";
-import { buildSnapshot, type Snapshot } from "./snapshot.js";
+import { buildSnapshot, type HubSnapshot } from "./snapshot.js";
 import { createHubState } from "./state.js";
-import type { Rental } from "../budgets/rental.js";
 import { reconnect } from "../system-service/service-install.js";
+import { createDovel } from "../dovel/connection.js";
 
 export type { Host, HostOptions, Inside } from "./contract.js";
 
@@ -68,8 +68,6 @@ export function createHost(options: HostOptions): Host {
   const scope = createScope(options.scope);
   const documents = scope.documents(options.documents);
   const log = options.log ?? ((line: string) => process.stderr.write(`brell: ${line}\n`));
-  const seams = options.seams ?? {};
-  const later = options.later ?? {};
   // Every platform port answers null after the stop.
   const ports = {
     notify: scope.port(options.notify),
@@ -94,7 +92,7 @@ export function createHost(options: HostOptions): Host {
   };
 
   const state = createHubState(publicOf(options.environment.name), () => changed());
-  const snapshot = (): Snapshot => buildSnapshot(state, kessetPart, options.environment);
+  const snapshot = (): HubSnapshot => buildSnapshot(state, kessetPart, options.environment);
 
   /**
    * Delivers one message to a list of pages (every shell window by default),
@@ -229,35 +227,64 @@ export function createHost(options: HostOptions): Host {
       onChange: onOutcome,
     });
 
-  const kessetPart: KessetPart =
-    seams.kesset?.(modelPorts) ??
-    createKessetHost({
-      linker: () => state.linker,
-      groups: state.groups,
-      control: options.control,
-      clock: scope.clock,
-      fetch: (url, init) => scope.fetch(url, init),
-      dataFolder: folder(),
-      platform: options.platform,
-      run: scope.run,
-      stopping: () => stopMark !== null,
-      identityReady: (identity: IdentityPort | null) => {
-        state.identity = identity;
-        identityReady();
-        changed();
-      },
-      hasIdentity: () => state.identity !== null,
-      clipboard: () => ports.clipboard ?? null,
-      installService: () => ports.installService ?? null,
-      // After an install: the install script ends once the service greets, so the service gate goes on (the node's
-      // next open reports the service again), and the selected subnet is connected again.
-      reconnect: () => {
-        state.serviceStatus = "ok";
-        return reconnect(state.dovel, state.controller);
-      },
-      onChange: () => changed(),
-      log,
-    });
+  // The makers of the hub's models, one per start step: the hub's own, where
+  // the options give none (tests give their stand-ins here).
+  const make: HubMakers = {
+    linker: () =>
+      openLinker({
+        dataDir: folder(),
+        safe: options.safe,
+        control: options.control,
+        clock: scope.clock,
+        fetch: (url, init) => scope.fetch(url, init),
+        run: scope.run,
+        seal: options.seal ?? undefined,
+        log,
+      }),
+    kesset: () =>
+      createKessetHost({
+        linker: () => state.linker,
+        groups: state.groups,
+        control: options.control,
+        clock: scope.clock,
+        fetch: (url, init) => scope.fetch(url, init),
+        dataFolder: folder(),
+        platform: options.platform,
+        run: scope.run,
+        stopping: () => stopMark !== null,
+        identityReady: (identity: IdentityPort | null) => {
+          state.identity = identity;
+          identityReady();
+          changed();
+        },
+        hasIdentity: () => state.identity !== null,
+        clipboard: () => ports.clipboard ?? null,
+        installService: () => ports.installService ?? null,
+        // After an install: the install script ends once the service greets, so the service gate goes on (the node's
+        // next open reports the service again), and the selected subnet is connected again.
+        reconnect: () => {
+          state.serviceStatus = "ok";
+          return reconnect(state.dovel, state.controller);
+        },
+        onChange: () => changed(),
+        log,
+      }),
+    dovel: createDovel,
+    settleHere: () => (state.linker && fennetRootSide ? settleHereOver(own, state.linker, fennetRootSide) : null),
+    fennets: () => fennetManager(own),
+    controller: async (port) => createController(port),
+    gavrel: () => gavrelClients(own),
+    payments: () => paymentsStore(own),
+    router: () => mindsRouter(own),
+    rental: () => rentalClient(own),
+    mandates: () => mandatesModel(own, state.rental!),
+    libraries: () => librariesModel(own),
+    identityModules: (did, _ports, gavrel) => ownModules(own, did, gavrel),
+    chatHost: () => (state.controller ? chatHostOver(own, state.controller, (item) => notices.notify(item)) : null),
+    projections: () => projectionsOver(own, documents, fennetRecord),
+    ...options.makers,
+  };
+  const kessetPart: KessetPart = make.kesset(modelPorts);
 
   // The Dovel connection's changes: subnets read again when it turns ready, then its followers, then one push.
   function dovelChanged(): void {
@@ -292,7 +319,7 @@ export function createHost(options: HostOptions): Host {
     if (did !== state.modulesFor) {
       void settle(() => state.modules?.purchases?.stop?.());
       void settle(() => state.modules?.inventory?.stop?.());
-      state.modules = seams.identityModules ? seams.identityModules(did, modelPorts) : ownModules(own, did, gavrel);
+      state.modules = make.identityModules(did, modelPorts, gavrel);
       void settle(() => state.modules?.inventory?.start?.());
       state.modulesFor = did;
     }
@@ -330,7 +357,7 @@ export function createHost(options: HostOptions): Host {
         },
         onChange: dovelChanged,
       },
-      seams.dovel,
+      make.dovel,
     );
   }
 
@@ -409,21 +436,8 @@ export function createHost(options: HostOptions): Host {
 
   /** The Kesset linker; without one the start goes on with its refusal as the Kesset notice. */
   async function openKessetLinker(): Promise<void> {
-    const open =
-      seams.linker ??
-      (() =>
-        openLinker({
-          dataDir: folder(),
-          safe: options.safe,
-          control: options.control,
-          clock: scope.clock,
-          fetch: (url, init) => scope.fetch(url, init),
-          run: scope.run,
-          seal: options.seal ?? undefined,
-          log,
-        }));
     try {
-      state.linker = await open(modelPorts);
+      state.linker = await make.linker(modelPorts);
     } catch (error) {
       state.groups.kesset.notice = refusal(error);
     }
@@ -487,18 +501,17 @@ export function createHost(options: HostOptions): Host {
   /** Settle-here, the fennet manager, the payments, the minds router (started at once) and the list files. */
   function makeModels(): void {
     const linker = state.linker;
-    if (seams.settleHere) state.settleHere = linker ? seams.settleHere(modelPorts) : null;
-    else if (linker && fennetRootSide) state.settleHere = settleHereOver(own, linker, fennetRootSide);
-    state.fennets = seams.fennets?.(modelPorts) ?? fennetManager(own);
-    state.payments = seams.payments ? seams.payments(modelPorts) : paymentsStore(own);
-    state.router = seams.router ? seams.router(modelPorts) : mindsRouter(own);
+    state.settleHere = linker ? make.settleHere(modelPorts) : null;
+    state.fennets = make.fennets(modelPorts);
+    state.payments = make.payments(modelPorts);
+    state.router = make.router(modelPorts);
     void settle(() => state.router?.start?.());
     state.lists = listsIn(folder(), scope.run, options.environment.thessel);
   }
 
   /** The Libraries model; it answers before the Dovel is ready. */
   async function makeLibraries(): Promise<void> {
-    state.libraries = await (seams.libraries ?? (() => librariesModel(own)))(modelPorts);
+    state.libraries = await make.libraries(modelPorts);
     check();
   }
 
@@ -516,7 +529,7 @@ export function createHost(options: HostOptions): Host {
   async function makeNetwork(): Promise<void> {
     const port = networkPort(own, state.lists!);
     state.brellPort = port;
-    const controller = seams.controller ? await seams.controller(port, modelPorts) : createController(port);
+    const controller = await make.controller(port, modelPorts);
     check();
     state.controller = controller;
     const listen = createListenServers({
@@ -540,15 +553,14 @@ export function createHost(options: HostOptions): Host {
   }
 
   function makeRentalAndMandates(): void {
-    const rental = seams.rental ? seams.rental(modelPorts) : rentalClient(own);
-    state.rental = rental;
-    state.mandates = seams.mandates ? seams.mandates(modelPorts) : mandatesModel(own, rental as Rental);
+    state.rental = make.rental(modelPorts);
+    state.mandates = make.mandates(modelPorts);
     check();
   }
 
   /** The Gavrel clients; ones made while the stop began are closed again. */
   async function makeGavrel(): Promise<void> {
-    const gavrel = await (seams.gavrel ?? (() => gavrelClients(own)))(modelPorts);
+    const gavrel = await make.gavrel(modelPorts);
     if (stopMark) {
       await settle(() => gavrel?.close?.());
       throw stopped();
@@ -565,10 +577,8 @@ export function createHost(options: HostOptions): Host {
 
   /** The chat host (over the network controller) and the projections. */
   function makeChatAndProjections(): void {
-    const controller = state.controller;
-    state.chatHost =
-      later.chatHost?.(modelPorts) ?? (controller ? chatHostOver(own, controller, (item) => notices.notify(item)) : null);
-    state.projections = later.projections?.(modelPorts) ?? projectionsOver(own, documents, fennetRecord);
+    state.chatHost = make.chatHost(modelPorts);
+    state.projections = make.projections(modelPorts);
   }
 
   /** The Dovel connection (unless the erase started it) and the network controller, not waited for. */
@@ -645,7 +655,7 @@ export function createHost(options: HostOptions): Host {
     // The inventory and the purchases end before the clients they read through.
     await step(() => state.modules?.inventory?.stop?.());
     await step(() => state.modules?.purchases?.stop?.());
-    await step(() => (state.payments as { close?(): unknown } | null)?.close?.());
+    await step(() => state.payments?.close?.());
     await step(() => state.gavrel?.close?.());
     await step(() => state.dovel?.stop());
     await step(() => state.controller?.stop?.());

@@ -57,7 +57,7 @@ describe("the bridge on the in-memory platform", () => {
       owner: () => main?.page ?? null,
       isShell: (page) => page === main?.page || tabs.some((tab) => tab.page === page),
     });
-    const host = createHost(hubOptions({ dataDir: dir, documents, desktop }, { seams: { dovel: () => standInDovel() } }));
+    const host = createHost(hubOptions({ dataDir: dir, documents, desktop }, { makers: { dovel: () => standInDovel() } }));
     await host.start();
     tabs.push(desktop.windows.create({ role: "tab", win: 1, width: 800, height: 792 }));
     const outline = desktop.windows.create({ role: "outline", width: 800, height: 792 });
@@ -112,7 +112,7 @@ describe("the projections on the in-memory platform", () => {
         },
         {
           views: desktop.views,
-          seams: {
+          makers: {
             dovel: () => ({
               ...standInDovel(),
               sections: {

@@ -54,7 +54,7 @@ async function openHub(dir: string, safe = osSafeStorage(memoryStorage(), "linux
         environment: { ...testEnvironment, gavrel: peer.origin },
         utility,
         log: (line) => lines.push(line),
-        seams: { linker: linkerMaker(dir, safe) },
+        makers: { linker: linkerMaker(dir, safe) },
       },
     ),
   );

@@ -84,7 +84,7 @@ async function openHub(dir: string, safe = osSafeStorage(memoryStorage(), "linux
         environment: { ...testEnvironment, gavrel: gavrel.origin },
         ...(control ? { control } : {}),
         utility,
-        seams: { linker: linkerMaker(dir, safe) },
+        makers: { linker: linkerMaker(dir, safe) },
       },
     ),
   );

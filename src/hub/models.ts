@@ -1,15 +1,24 @@
-// What the hub needs of each model it owns, and the factories it makes them
-// with: the seams through which tests replace a model the hub builds itself,
-// and the makers of the models of later work. Until such a maker exists its
-// model is absent (the snapshot shows the model's empty view and its bridge
-// operations answer their refused value).
+// What the hub needs of each model it owns, and the makers it builds them
+// with: one maker per start step, the hub's own unless its options give
+// another (tests give their stand-ins there). A model that is absent shows
+// its empty view in the snapshot, and its bridge operations answer their
+// refused value.
 import type { EmbeddedView, Page } from "../../desktop/api.js";
 import type { DovelOptions } from "../dovel/connection.js";
+import type { BrellPayments } from "../budgets/brell-payments.js";
+import type { Rental } from "../budgets/rental.js";
+import type { Router } from "../budgets/router.js";
+import type { Mandates } from "../budgets/mandates.js";
+import type { Shown, ShownEntry } from "../items/common/item-descriptions.js";
+import type { InventoryView } from "../items/inventory/inventory.js";
+import type { Libraries } from "../libraries/libraries.js";
+import type { Purchases } from "../libraries/purchases.js";
+import type { UpdateCheck, UpdateOffer } from "../updater/updater.js";
 import type { BrellLink } from "../kesset/brell-link.js";
 import type { KessetRecord } from "../kesset/kesset-record.js";
 import type { PairingGroup } from "../kesset/pairing-ops.js";
 import type { SshRecord } from "../ssh/ssh-host.js";
-import type { ControllerState } from "../shared-core/controller.js";
+import type { ControllerPort, ControllerState } from "../shared-core/controller.js";
 import type {
   ActResult,
   BookRecord,
@@ -89,8 +98,8 @@ export const DOVEL_STARTING: DovelView = Object.freeze({
 
 /** The updater as the hub uses it. */
 export interface UpdaterLink extends Stoppable {
-  readonly offer: unknown;
-  readonly lastCheck: unknown;
+  readonly offer: UpdateOffer | null;
+  readonly lastCheck: UpdateCheck | null;
   start(): unknown;
   check(): Promise<unknown>;
   /** Whether the download was verified. */
@@ -185,62 +194,63 @@ export interface KessetPart extends HostOperations {
   sshView(): SshRecord | null;
 }
 
-/**
- * Seams for tests: each replaces the hub's own maker of the model of one
- * start step. The hub's own makers are used wherever a seam is absent.
- */
-export interface HubSeams {
+/** The makers of the hub's models, one per start step, in the order the start makes them. */
+export interface HubMakers {
   /** Opens the Kesset linker; null leaves the hub without one. */
-  readonly linker?: (ports: ModelPorts) => Promise<BrellLink | null>;
+  readonly linker: (ports: ModelPorts) => Promise<BrellLink | null>;
   /** The Kesset part over the hub's linker. */
-  readonly kesset?: (ports: ModelPorts) => KessetPart;
-  readonly dovel?: (options: DovelOptions) => DovelLink;
-  /** Settle-here over the linker and the fennet root side; null makes none. */
-  readonly settleHere?: (ports: ModelPorts) => SettleHereLink | null;
-  readonly fennets?: (ports: ModelPorts) => FennetsLink;
-  readonly controller?: (brellPort: BrellPortLink, ports: ModelPorts) => Promise<ControllerLink>;
-  readonly gavrel?: (ports: ModelPorts) => Promise<GavrelLink>;
-  readonly payments?: (ports: ModelPorts) => unknown;
-  readonly router?: (ports: ModelPorts) => RouterLink;
-  readonly rental?: (ports: ModelPorts) => unknown;
-  readonly mandates?: (ports: ModelPorts) => MandatesLink;
-  readonly libraries?: (ports: ModelPorts) => Promise<LibrariesLink>;
-  /** The identity's modules for a DID, in place of the hub's own (description cache, purchases, inventory). */
-  readonly identityModules?: (did: string, ports: ModelPorts) => IdentityModules;
+  readonly kesset: (ports: ModelPorts) => KessetPart;
+  readonly dovel: (options: DovelOptions) => DovelLink;
+  /** Settle-here, made only with a linker; null makes none. */
+  readonly settleHere: (ports: ModelPorts) => SettleHereLink | null;
+  readonly fennets: (ports: ModelPorts) => FennetsLink;
+  readonly payments: (ports: ModelPorts) => PaymentsLink;
+  readonly router: (ports: ModelPorts) => RouterLink;
+  readonly libraries: (ports: ModelPorts) => Promise<LibrariesLink>;
+  readonly controller: (brellPort: BrellPortLink & ControllerPort, ports: ModelPorts) => Promise<ControllerLink>;
+  readonly rental: (ports: ModelPorts) => Rental;
+  /** The mandates, over the rental client just made. */
+  readonly mandates: (ports: ModelPorts) => MandatesLink;
+  readonly gavrel: (ports: ModelPorts) => Promise<GavrelLink>;
+  /** The identity's modules for a DID over the Gavrel clients (description cache, purchases, inventory). */
+  readonly identityModules: (did: string, ports: ModelPorts, gavrel: GavrelLink) => IdentityModules;
+  /** The chat host, over the network controller (null without one). */
+  readonly chatHost: (ports: ModelPorts) => ChatHostLink | null;
+  readonly projections: (ports: ModelPorts) => ProjectionsLink | null;
 }
+
+/** The payments store as the hub keeps it: the payments of a DID, closed at the stop. */
+export type PaymentsLink = Partial<Pick<BrellPayments, "of" | "close">>;
 
 /** The Libraries model as the hub keeps it: told of licence refusals, and asked by the purchases where a paid archive was bought. */
 export type LibrariesLink = ActModel &
   DovelFollower & {
+    readonly view: Libraries["view"];
     refused?(dna: unknown): void;
     paidAt?(origin: string, archive: string): { gavrel: string; ledger: string; name: string } | null;
     purchased?(outcome: { origin: string; archive: string; kind: string }): void;
   };
 
 /** The minds router client as the hub keeps it. */
-export type RouterLink = ActModel & { start?(): unknown; linked?(): unknown };
+export type RouterLink = ActModel & { readonly view: Router["view"]; start?(): unknown; linked?(): unknown };
 
 /** The mandates as the hub keeps them. */
-export type MandatesLink = ActModel & DovelFollower & { start?(): unknown };
-
-/** The makers of the models of later work; an absent one leaves its start step in place with nothing made. */
-export interface LaterModels {
-  readonly chatHost?: (ports: ModelPorts) => ChatHostLink;
-  readonly projections?: (ports: ModelPorts) => ProjectionsLink;
-}
+export type MandatesLink = ActModel & DovelFollower & { readonly view: Mandates["view"]; start?(): unknown };
 
 /** The purchases of a DID as the hub keeps them; the Libraries model drives them when they offer its operations. */
-export type PurchasesModule = Stoppable & { readonly view: unknown; start?(): unknown } & Partial<Omit<PurchasesLink, "view">>;
+export type PurchasesModule = Stoppable & { readonly view: Purchases["view"]; start?(): unknown } & Partial<
+    Omit<PurchasesLink, "view">
+  >;
 
 /** The modules built again for each new DID of the identity; the purchases only with the payments store. */
 export interface IdentityModules {
   readonly purchases: PurchasesModule | null;
-  readonly inventory: (ActModel & DovelFollower & Stoppable & { start?(): unknown }) | null;
+  readonly inventory: (ActModel & DovelFollower & Stoppable & { readonly view: InventoryView; start?(): unknown }) | null;
   /** The item-description cache. */
   readonly shown: {
-    readonly view: unknown;
+    readonly view: Shown["view"];
     read(origin: string, classId: string, item?: string): unknown;
-    of(origin: string, classId: string, item?: string): { readonly shown: unknown } | null;
+    of(origin: string, classId: string, item?: string): { readonly shown: ShownEntry["shown"] } | null;
   };
 }
 

@@ -288,7 +288,7 @@ export function ownModules(given: OwnModelPorts, did: string, gavrel: GavrelLink
     config: gavrel.config ?? [],
     onChange: ports.onChange,
   });
-  const store = state.payments as Partial<BrellPayments> | null;
+  const store = state.payments;
   const purchases =
     store && typeof store.of === "function"
       ? createPurchases({
@@ -350,7 +350,7 @@ export function mindsRouter(given: OwnModelPorts): RouterLink {
     identity: identityOf(state),
     payments: () => {
       const did = state.identity?.did;
-      return typeof did === "string" ? ((state.payments as BrellPayments | null)?.of(did) ?? null) : null;
+      return typeof did === "string" ? (state.payments?.of?.(did) ?? null) : null;
     },
     buy: buyLink(options),
     orvane: `${orvane}/`,

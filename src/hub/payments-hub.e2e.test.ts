@@ -81,7 +81,7 @@ describe.skipIf(!existsSync(dovelEntry))("the hub's router, payments, rental and
           router: router.origin,
           utility,
           log: (line) => lines.push(line),
-          seams: {
+          makers: {
             linker: (ports) =>
               openLinker({
                 dataDir: dir,

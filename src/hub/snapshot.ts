@@ -1,15 +1,27 @@
 // The state snapshot: built fresh from the hub's state at every read. A field
-// whose model does not exist yet shows that model's empty view.
+// whose model is absent (not made yet at the start, or gone at the stop)
+// shows that model's empty view.
 import { ownServerView } from "../brell-core/brell-port.js";
 import { NO_FENNETS } from "../brell-core/fennets.js";
 import { NO_MANDATES } from "../budgets/mandates.js";
 import { NO_ROUTER } from "../budgets/router.js";
-import type { Snapshot } from "../shared-core/wire.js";
+import type { ModelViews, Snapshot } from "../shared-core/wire.js";
 import type { Language } from "../shared-core/language.js";
 
 export type { Snapshot } from "../shared-core/wire.js";
 import type { EnvironmentWithRouter } from "../ground/environment.js";
-import { DOVEL_STARTING, type KessetPart } from "./models.js";
+import {
+  DOVEL_STARTING,
+  type IdentityModules,
+  type KessetPart,
+  type LibrariesLink,
+  type MandatesLink,
+  type PurchasesModule,
+  type RouterLink,
+  type UpdaterLink,
+} from "./models.js";
+import type { NoLibraries } from "../libraries/common/libraries.js";
+import type { ShownEntry } from "../items/common/item-descriptions.js";
 import type { HubState } from "./state.js";
 import { currentLanguage } from "../shared-core/language.js";
 
@@ -22,7 +34,23 @@ function shownLanguage(): Language | null {
   }
 }
 
-export function buildSnapshot(state: HubState, kesset: KessetPart, environment: EnvironmentWithRouter): Snapshot {
+/** The models' records in the snapshot, each of its model's own type (or its empty view while the model is absent). */
+export type HubViews = ModelViews & {
+  readonly router: RouterLink["view"] | typeof NO_ROUTER;
+  readonly libraries: LibrariesLink["view"] | NoLibraries;
+  readonly purchases: PurchasesModule["view"] | null;
+  readonly inventory: NonNullable<IdentityModules["inventory"]>["view"] | null;
+  readonly shown: IdentityModules["shown"]["view"] | Record<string, never>;
+  readonly mandates: MandatesLink["view"] | typeof NO_MANDATES;
+  readonly credits: ShownEntry["shown"] | null;
+  readonly update: UpdaterLink["offer"];
+  readonly updateCheck: UpdaterLink["lastCheck"];
+};
+
+/** The snapshot as the hub builds it. */
+export type HubSnapshot = Snapshot<HubViews>;
+
+export function buildSnapshot(state: HubState, kesset: KessetPart, environment: EnvironmentWithRouter): HubSnapshot {
   const dovel = state.dovel?.view ?? DOVEL_STARTING;
   const modules = state.modules;
   return {

@@ -10,6 +10,7 @@ import type { Lists } from "../data/lists.js";
 import type { IdentityPort } from "../dovel/identity.js";
 import type { BrellLink } from "../kesset/brell-link.js";
 import type { Versions } from "../ground/versions.js";
+import type { Rental } from "../budgets/rental.js";
 import type {
   BrellPortLink,
   ChatHostLink,
@@ -20,6 +21,7 @@ import type {
   IdentityModules,
   LibrariesLink,
   MandatesLink,
+  PaymentsLink,
   ProjectionsLink,
   RouterLink,
   RootSideLink,
@@ -58,14 +60,14 @@ export interface HubState {
   settleHere: SettleHereLink | null;
   dovel: DovelLink | null;
   fennets: FennetsLink | null;
-  payments: unknown;
+  payments: PaymentsLink | null;
   router: RouterLink | null;
   lists: Lists | null;
   libraries: LibrariesLink | null;
   updater: UpdaterLink | null;
   brellPort: BrellPortLink | null;
   controller: ControllerLink | null;
-  rental: unknown;
+  rental: Rental | null;
   mandates: MandatesLink | null;
   gavrel: GavrelLink | null;
   modules: IdentityModules | null;

@@ -87,7 +87,7 @@ describe.skipIf(!process.env.DISPLAY)("the hub's Kesset on real windows", () => 
           safe,
           languages: () => ["en"],
           log: (line) => lines.push(line),
-          seams: {
+          makers: {
             linker: (ports) =>
               openLinker({
                 dataDir: data,

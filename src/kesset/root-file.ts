@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { StaleRevision, fromBase64url, toBase64url } from "zirra-identity";
 import { BrellRefusal } from "../words/refusals.js";
-import type { DurableIo } from "../data/durable.js";
+import type { DurableIo } from "zirra-durable-files";
 import type { RunPort } from "../ground/scope.js";
 import { isB64, isCount, isHex64, plainRecord } from "./records.js";
 import type { SafePort } from "./safe-port.js";

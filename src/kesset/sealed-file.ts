@@ -1,8 +1,7 @@
-import { constants } from "node:fs";
-import { mkdir, readFile, rm } from "node:fs/promises";
-import { basename, dirname } from "node:path";
+import { readFile, rm } from "node:fs/promises";
+import { basename } from "node:path";
 import { BrellRefusal } from "../words/refusals.js";
-import { flushFolder, NODE_IO, type DurableIo } from "../data/durable.js";
+import { NODE_IO, writeDurable, type DurableIo } from "zirra-durable-files";
 import { direct, type RunPort } from "../ground/scope.js";
 import type { SafePort } from "./safe-port.js";
 
@@ -34,8 +33,6 @@ const codeOf = (error: unknown, fallback: string): string => {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === "string" && code !== "" ? code : fallback;
 };
-
-const WRITE = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC;
 
 export class SealedFile<R extends SealedRecord> {
   readonly #options: SealedFileOptions<R>;
@@ -185,22 +182,10 @@ export class SealedFile<R extends SealedRecord> {
         // A record the next load would refuse would lock every secret of the file away.
         this.#options.read(JSON.parse(text));
         const sealed = this.#options.safe!.encryptString(text);
-        const folder = dirname(file);
-        await mkdir(folder, { recursive: true, mode: 0o700 });
-        const temporary = `${file}.tmp`;
-        const handle = await io.open(temporary, WRITE, 0o600);
-        try {
-          if (io.platform !== "win32") await handle.chmod(0o600);
-          await handle.writeFile(sealed);
-          // The sealed bytes must be on the disk before the move makes them the file.
-          await handle.sync();
-        } finally {
-          await handle.close();
-        }
-        await io.rename(temporary, file);
-        // The move itself must reach the disk too; a failure here is a failed write.
-        await flushFolder(folder, io).catch(() => {
-          throw new BrellRefusal("link_storage", "write");
+        // The sealed bytes and the move must both reach the disk; a folder flush
+        // that fails after the move is a failed write too.
+        await writeDurable(file, sealed, { makeFolder: true, temporary: `${file}.tmp`, io }).catch((error: unknown) => {
+          throw (error as { renamed?: unknown }).renamed === true ? new BrellRefusal("link_storage", "write") : error;
         });
       } catch (error) {
         if (error instanceof BrellRefusal) throw error;

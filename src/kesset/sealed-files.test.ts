@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { isStaleRevision } from "zirra-identity";
 import { systemClock } from "zirra-sdk";
 import { memoryStorage } from "../../desktop/system/safe-storage.js";
-import type { DurableIo } from "../data/durable.js";
+import type { DurableIo } from "zirra-durable-files";
 import { direct, stopped, type RunPort } from "../ground/scope.js";
 import { openLinker } from "./open-linker.js";
 import { RootFile } from "./root-file.js";

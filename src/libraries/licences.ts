@@ -3,6 +3,7 @@
 // licence issued to the owner's Kesset (or to none) licenses its DNA; one
 // issued to another Kesset is foreign: it gives the owner no right to it.
 import { readLicenseMeta } from "zirra-library";
+import { isRecord } from "../shared-core/loose-values.js";
 
 /** What is read of the Gavrel sdk view of the licence server. */
 export interface LicenceItems {
@@ -16,9 +17,6 @@ export interface Licences {
   /** DNA key → the other Kesset its licence is issued to. */
   readonly foreign: ReadonlyMap<string, string>;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * Reads the licences of a class that the owner holds. `metas` keeps each

@@ -11,6 +11,7 @@ import type { IdentityPort } from "../dovel/identity.js";
 import { loginHash } from "../dovel/port.js";
 import { isDidForm, LOGIN_MS, LOGIN_TAG, BRIDGE_VERSION, type Target } from "./targets.js";
 import type { ProjectionError } from "../shared-core/wire.js";
+import { isRecord } from "../shared-core/loose-values.js";
 
 export type SessionFetch = (url: string, init: SessionFetchInit) => Promise<SessionResponse>;
 
@@ -24,8 +25,6 @@ const BASE64URL = /^[A-Za-z0-9_-]+$/;
 const isBase64url = (value: unknown, least: number, most: number): value is string =>
   typeof value === "string" && value.length >= least && value.length <= most && BASE64URL.test(value);
 const isWhole = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value) && value >= 0;
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 const hasExactly = (value: Record<string, unknown>, keys: readonly string[]): boolean =>
   Object.keys(value).sort().join(",") === [...keys].sort().join(",");
 

@@ -5,6 +5,7 @@ import type { IdentityPort } from "../dovel/identity.js";
 import type { ProjectedAnswer } from "../shared-core/wire.js";
 import { viewerLogin, type SessionFetch } from "./login.js";
 import { ACTION_TAG, BODY_MAX, TEXT_MAX, type Target } from "./targets.js";
+import { isRecord } from "../shared-core/loose-values.js";
 
 /** The channel of replies pushed to a projection page. */
 export const REPLY_CHANNEL = "zirra.reply";
@@ -47,9 +48,6 @@ const fail = (code: string, detail?: string, from?: string): ProjectedAnswer => 
   ok: false,
   error: { code, ...(detail === undefined ? {} : { detail }), ...(from === undefined ? {} : { from }) },
 });
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The encoded action record of a page's JSON text, or null when the text is none, no JSON, too long or too big. */
 export function actionBody(text: unknown): Uint8Array | null {

@@ -2,6 +2,7 @@
 // keep: the address a view loads, the DID form, and where a view may be laid
 // within its window.
 import { tokens } from "../shell/design/index.js";
+import { isRecord } from "../shared-core/loose-values.js";
 
 /** How long each request of a viewer's login may take. */
 export const LOGIN_MS = 15_000;
@@ -37,9 +38,6 @@ export interface Target {
   readonly origin: string;
   readonly space: Space | null;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function parsed(address: unknown): URL | null {
   if (typeof address !== "string") return null;

@@ -10,6 +10,7 @@ import type { IdentityPort } from "../dovel/identity.js";
 import type { ProjectedAnswer, ProjectionState } from "../shared-core/wire.js";
 import { createBridge, REPLY_CHANNEL, type PostAction } from "./projection-bridge.js";
 import { clampRect, CORNER_RADIUS, rectOrNull, sessionName, targetOf, type Rect, type Target } from "./targets.js";
+import { isRecord } from "../shared-core/loose-values.js";
 
 /** Where a window holds its views: one per window, made once and kept. */
 export interface ViewHost {
@@ -54,9 +55,6 @@ interface Entry {
   /** The view's page ended (crashed or was killed): nothing it reports later opens it again. */
   gone: boolean;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const originOf = (address: string): string | null => {
   try {

@@ -2,8 +2,9 @@
 // snapshot that every shell window receives with its records, the refusal
 // record, the channels of the pages' bridges and the answers their requests
 // get. The main process builds these records and the pages read them; both
-// import the types from here. Records of models that do not exist yet stay
-// `unknown` until their model does.
+// import the types from here. The records of the budget, Libraries, items and
+// update models are typed where the hub builds the snapshot, from the models
+// themselves; a page reads them through the loose readers of its models.
 //
 // Every record is a type alias (not an interface), so that a page may read
 // one through the loose record shape as well.
@@ -222,8 +223,25 @@ export type BookRecord = { readonly self: unknown; readonly entries: readonly un
 /** The snapshot's `language`: the owner's choice and the language shown (null before the start applied the choice). */
 export type LanguageRecord = { readonly choice: "system" | "en" | "ru"; readonly shown: "en" | "ru" | null };
 
-/** The one state snapshot that every shell window draws from. */
-export type Snapshot = {
+/** The records of the snapshot that the main process's models make; a page reads them loosely. */
+export type ModelViews = {
+  readonly router: unknown;
+  readonly libraries: unknown;
+  readonly purchases: unknown;
+  readonly inventory: unknown;
+  readonly shown: unknown;
+  readonly mandates: unknown;
+  readonly credits: unknown;
+  readonly update: unknown;
+  readonly updateCheck: unknown;
+};
+
+/**
+ * The one state snapshot that every shell window draws from. The hub builds
+ * it with its models' own view types (`V`); a page reads those records as
+ * `unknown`, through the readers of its models.
+ */
+export type Snapshot<V extends ModelViews = ModelViews> = V & {
   /** Grows by one with each change; a page keeps only a newer one. */
   readonly rev: number;
   /** The application version. */
@@ -236,19 +254,10 @@ export type Snapshot = {
   readonly ownServer: OwnServerView | null;
   readonly dovel: DovelRecord;
   readonly fennets: FennetsView;
-  readonly router: unknown;
-  readonly libraries: unknown;
-  readonly purchases: unknown;
-  readonly inventory: unknown;
-  readonly shown: unknown;
-  readonly mandates: unknown;
-  readonly credits: unknown;
   readonly ops: OpsView;
   /** Every declared projection by key. */
   readonly projections: Readonly<Record<string, ProjectionState>>;
   readonly data: DataRecord;
-  readonly update: unknown;
-  readonly updateCheck: unknown;
   readonly book: BookRecord;
   readonly language: LanguageRecord;
   readonly sound: boolean;

@@ -1,5 +1,5 @@
 // The state hub, its bridge and the built shell page in a real main window:
-// the page shows the plain page in the language of the first snapshot, and
+// the page shows the Brell window in the language of the first snapshot, and
 // a language change asked through the bridge reloads it in Russian. The
 // main window is kept as a screenshot in the test artefacts.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";

@@ -1,12 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { currentLanguage } from "../shared-core/words.js";
-import { mountPlainTab, mountStatus } from "./brell-screens/pages/plain-windows.js";
 import { mountOutline } from "./brell-screens/pages/outline.js";
+import { recOf, stringOrEmpty } from "./brell-screens/models/types.js";
 import { AVATAR_SET, Avatar } from "./design/index.js";
+import { watch } from "./kit/toolkit.js";
+import type { PageSources } from "./platform.js";
 import { startPage, type Screens } from "./start.js";
 import { standIn, type StandIn } from "./testing/stand-in-bridge.js";
 
-const SCREENS: Screens = { main: mountStatus, tab: mountPlainTab, outline: mountOutline };
+/** A screen that shows what it follows: the tab's title (in a tab window), the Kesset's kind and the Dovel's status. */
+function echo(root: HTMLElement, sources: PageSources): () => void {
+  let title = "";
+  let states = "";
+  const draw = () => (root.textContent = [title, states].filter(Boolean).join(" · "));
+  const retitle = (record: unknown) => {
+    title = stringOrEmpty(recOf(recOf(record).tab).title);
+    draw();
+  };
+  const stopTab = sources.tab?.subscribe(retitle);
+  void Promise.resolve(sources.tab?.snapshot()).then(retitle, () => undefined);
+  const stop = watch(sources.brell, (snapshot) => {
+    states = `${stringOrEmpty(recOf(snapshot.kesset).kind)} ${stringOrEmpty(recOf(snapshot.dovel).status)}`;
+    root.dataset.rev = String(snapshot.rev);
+    draw();
+  });
+  return () => {
+    stopTab?.();
+    stop();
+  };
+}
+
+const SCREENS: Screens = { main: echo, tab: echo, outline: mountOutline };
 
 const snapshot = (rev: number, fields: Record<string, unknown> = {}): Record<string, unknown> => ({
   rev,
@@ -43,21 +67,18 @@ describe("the page boot", () => {
     expect(currentLanguage()).toBe("ru");
     expect(root.dataset.mode).toBe("main");
     await until(() => root.dataset.rev === "3");
-    expect(root.textContent).toContain("Создан на этом компьютере");
-    expect(root.textContent).toContain("Довел работает");
-    expect(root.textContent).toContain("Кессет: Anna");
+    expect(root.textContent).toBe("root ready");
 
     bridge.push("brell.onState", snapshot(5, { dovel: { status: "failed", reason: "exit 3", code: null, version: "0.9.1" } }));
     expect(root.dataset.rev).toBe("5");
-    expect(root.textContent).toContain("Довел не запускается");
-    expect(root.textContent).toContain("Причина");
+    expect(root.textContent).toBe("root failed");
     // A stale push is dropped; a newer one in another language does not change the page's language.
     bridge.push("brell.onState", snapshot(4));
     expect(root.dataset.rev).toBe("5");
-    expect(root.textContent).toContain("Довел не запускается");
+    expect(root.textContent).toBe("root failed");
     bridge.push("brell.onState", snapshot(6, { language: { choice: "en", shown: "en" }, kesset: { kind: "empty" } }));
     expect(root.dataset.rev).toBe("6");
-    expect(root.textContent).toContain("На этом компьютере пока нет Кессета");
+    expect(root.textContent).toBe("empty ready");
     expect(currentLanguage()).toBe("ru");
 
     const sources = started!.platform.sources;
@@ -72,13 +93,13 @@ describe("the page boot", () => {
     expect(root.dataset.mode).toBe("tab");
     expect(document.documentElement.lang).toBe("en");
     await until(() => root.textContent?.includes("Overview") === true);
-    expect(root.textContent).toContain("Dovel is receiving the Kesset of this Brell…");
+    expect(root.textContent).toBe("Overview · root claiming");
     bridge.push("tab.onChange", { tab: { key: "book", kind: "book", title: "Book" } });
-    expect(root.textContent).toContain("Book");
+    expect(root.textContent).toBe("Book · root claiming");
     bridge.push("brell.onState", snapshot(3, { dovel: { status: "stale" } }));
     bridge.push("brell.onState", snapshot(2, { dovel: { status: "ready" } }));
     expect(root.dataset.rev).toBe("3");
-    expect(root.textContent).toContain("Dovel data of a previous version");
+    expect(root.textContent).toBe("Book · root stale");
     const sources = started!.platform.sources;
     expect(Object.keys(sources).sort()).toEqual(["brell", "chat", "screens", "tab"]);
     await sources.tab!.go([{ type: "open", key: "x" }]);

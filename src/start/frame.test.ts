@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import type { AppWindow, Desktop, Page, QuitEvent, WindowOptions } from "../../desktop/api.js";
 import { deliveryNode, runFrame, type FrameOptions, type TabWindows } from "./frame.js";
 import type { Host, HostOptions, Inside } from "../hub/contract.js";
-import type { Snapshot } from "../hub/snapshot.js";
+import type { HubSnapshot } from "../hub/snapshot.js";
 import { absentProbes, nativeProbes } from "../system-service/probes.js";
 import { stopped } from "../ground/scope.js";
 import { setLanguage } from "../shared-core/language.js";
@@ -159,7 +159,7 @@ function fakeHost({ hold = false, fail = null as unknown, dovel = 3 as number | 
         stopTask ??= Promise.resolve().then(() => rejectStart?.(stopped()));
         return stopTask;
       },
-      snapshot: () => ({}) as Snapshot,
+      snapshot: () => ({}) as HubSnapshot,
       focus: () => void closed.push("focus"),
       // The frame reads only the Dovel's stop and the agent's close.
       inside: { dovel: { stop: async () => dovel }, closeAgent: async () => void closed.push("agent") } as unknown as Inside,
@@ -424,7 +424,7 @@ describe("the hub's storage", () => {
     expect([...safe.encryptString("ab")]).not.toEqual([97, 98]);
     expect(safe.decryptString(safe.encryptString("фраза"))).toBe("фраза");
     // The hub opens the Kesset linker itself over this storage; the frame replaces none of its models.
-    expect(options.seams).toBeUndefined();
+    expect(options.makers).toBeUndefined();
     expect(await options.clipboard?.("text")).toBe(true);
     expect(system.clipboard.text).toBe("text");
   });

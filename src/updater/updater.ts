@@ -2,7 +2,6 @@
 // into the data folder's `update` folder while checking its digest, and
 // hands the verified file to this platform's installer.
 import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
 import { mkdir, open, rename, rm } from "node:fs/promises";
 import { join } from "node:path";
 import { DOWNLOAD_PAGE, FEED_FILE, readFeed, type FeedKey, type FeedOutcome, type Formats } from "./common/release-feed.js";
@@ -11,6 +10,7 @@ import { erase } from "../data/durable.js";
 import { stackOf } from "../shared-core/loose-values.js";
 import { bodyText, type ReleaseFetch } from "./release-fetch.js";
 import type { Install } from "./installer.js";
+import { hashFile } from "zirra-durable-files";
 
 export const CHECK_EVERY_MS = 3_600_000;
 export const PROGRESS_STEP = 1_048_576;
@@ -72,9 +72,7 @@ async function writeAll(file: Awaited<ReturnType<typeof open>>, chunk: Uint8Arra
 
 /** The SHA-512 digest of a file, in lowercase hexadecimal. */
 export async function digestOf(path: string): Promise<string> {
-  const hash = createHash("sha512");
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-  return hash.digest("hex");
+  return (await hashFile(path, "sha512")).toString("hex");
 }
 
 export function createUpdater(options: UpdaterOptions): Updater {

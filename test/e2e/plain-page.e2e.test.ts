@@ -1,5 +1,5 @@
 // The application's main window as bin/brell opens it: the shell page boots
-// and draws the plain page of the current snapshot, in the language the
+// and draws the Brell window from the current snapshot, in the language the
 // owner chose. Each window is kept as a screenshot in the test artefacts.
 import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -25,7 +25,7 @@ describe.skipIf(!process.env.DISPLAY)("bin/brell's main window", () => {
   it.each([
     ["en", null],
     ["ru", "ru"],
-  ])("draws the plain page in %s", async (name, choice) => {
+  ])("draws its first page in %s", async (name, choice) => {
     const env = { ...process.env, DISPLAY: display!.display };
     const data = mkdtempSync(join(tmpdir(), "brell-plain-"));
     folders.push(data);

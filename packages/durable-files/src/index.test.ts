@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { readJson, stateFile, TEMPORARY_NAME, writeDurable } from "./index.js";
+import { hashFile, readJson, stateFile, TEMPORARY_NAME, writeDurable } from "./index.js";
 
 let dir = "";
 beforeEach(async () => {
@@ -61,5 +61,13 @@ describe("durable files", () => {
     await expect(state.write(cyclic)).rejects.toBeInstanceOf(TypeError);
     await state.write({ n: 4 });
     expect(await state.read()).toEqual({ n: 4 });
+  });
+
+  it("hashes a file larger than one read, and raises for a missing one", async () => {
+    const file = join(dir, "big.bin");
+    await writeFile(file, "a".repeat(200_000));
+    const { createHash } = await import("node:crypto");
+    expect((await hashFile(file, "sha256")).toString("hex")).toBe(createHash("sha256").update("a".repeat(200_000)).digest("hex"));
+    await expect(hashFile(join(dir, "none"), "sha512")).rejects.toMatchObject({ code: "ENOENT" });
   });
 });

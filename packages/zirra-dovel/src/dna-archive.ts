@@ -2,11 +2,10 @@
 // holding the DNA's description and its files (base64). Its hash is the
 // SHA-256 multihash of the file's bytes, as base64url text ("Ei…"). The
 // format is described in the package README.
-import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { concat, isDid, multihash, SHA256_HEADER, toBase64url } from "zirra-identity";
+import { hashFile } from "zirra-durable-files";
 
 export const DNA_TAG = "zirra-dna/1";
 const TAG_PREFIX = "zirra-dna/";
@@ -121,9 +120,7 @@ export function readDna(file: string, bytes: Uint8Array): DnaArchive {
 }
 
 async function tooLarge(file: string, path: string): Promise<DnaArchive> {
-  const digest = createHash("sha256");
-  for await (const chunk of createReadStream(path)) digest.update(chunk as Buffer);
-  const hash = toBase64url(concat(SHA256_HEADER, new Uint8Array(digest.digest())));
+  const hash = toBase64url(concat(SHA256_HEADER, new Uint8Array(await hashFile(path, "sha256"))));
   const item: DnaItem = { file, hash, name: null, version: null, author: null, author_name: null, minds: {}, error: null };
   return { item: { ...item, error: { code: "too_large", detail: "archive", from: "dna" } }, files: {} };
 }

@@ -1,7 +1,15 @@
 export { LOGIN, ACCOUNT, CLASS, MINT, CLAIM, TRANSFER, BURN, LEDGER, RECORD, KINDS } from "./kinds.js";
 export { statementHash } from "./hash.js";
 export { GavrelRefusal } from "./refusal.js";
-export { isSigned, signedBy, signedWhy, type ByteSignature, type GavrelSign, type Signed } from "./signed.js";
+export {
+  isSigned,
+  signedBy,
+  signedWhy,
+  type ByteSignature,
+  type GavrelSign,
+  type Signed,
+  type StatementHasher,
+} from "./signed.js";
 export { ledgerHolds, outcomeHolds, type LedgerInfo, type Outcome, type RecordStatement } from "./outcome.js";
 export {
   GavrelClient,

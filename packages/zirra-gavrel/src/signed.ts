@@ -42,17 +42,22 @@ export function isSigned(value: unknown): value is Signed {
   );
 }
 
+/** The hash a statement is signed under (unpadded base64url); throws for a statement it does not take. */
+export type StatementHasher = (statement: Rec, tag: string) => string;
+
 /**
  * Checks a signed statement for a DID at a time (whole seconds): the bundle
  * verifies and is that DID's, the grant is valid then, and the grant's device
- * signed the statement hash under the statement's own kind. Answers
+ * signed the statement hash under the statement's own kind (`hashOf`, the
+ * Gavrel kinds' hash unless another family of forms gives its own). Answers
  * "PROOF_VALID", or why not: "statement" (it cannot be hashed), "bundle"
- * (the bundle does not verify or is another DID's), or the verifier's code.
+ * (the bundle does not verify or is another DID's), "MALFORMED" (the proof or
+ * grant is no base64url), or the verifier's code.
  */
-export function signedWhy(signed: Signed, did: string, now: number): string {
+export function signedWhy(signed: Signed, did: string, now: number, hashOf: StatementHasher = statementHash): string {
   let hash: Uint8Array;
   try {
-    hash = fromBase64url(statementHash(signed.statement, String(signed.statement.v)));
+    hash = fromBase64url(hashOf(signed.statement, String(signed.statement.v)));
   } catch {
     return "statement";
   }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { LIBRARY_LOGIN, LICENSE, readLicenseMeta, statementHash } from "./index.js";
+import { LOGIN, statementHash as gavrelHash } from "zirra-gavrel";
+import { fromBase64url, PROOF_VALID } from "zirra-identity";
+import { makeIdentity } from "../../../test/identity.js";
+import { isSignedStatement, LIBRARY_LOGIN, LICENSE, readLicenseMeta, signedStatementWhy, statementHash } from "./index.js";
 
 describe("Library statement hashes", () => {
   const login = { v: LIBRARY_LOGIN, did: "did:zirra:abc", server: "http://127.0.0.1:1", challenge: "AAAA", exp: 10 };
@@ -15,6 +18,22 @@ describe("Library statement hashes", () => {
     [login, "zirra-library-other/1"],
   ])("refuses a statement under a form it does not claim (%#)", (statement, form) => {
     expect(() => statementHash(statement, form)).toThrow(TypeError);
+  });
+
+  it("checks a signed statement under its Library form, and takes none of another family", async () => {
+    const owner = await makeIdentity("Owner");
+    const now = Math.floor(Date.now() / 1000);
+    const signedUnder = async (statement: typeof login, hash: string) => {
+      const signature = await owner.sign(fromBase64url(hash));
+      return { statement, proof: signature.proof, grant: signature.grant, bundle: signature.bundle as string };
+    };
+    const mine = { ...login, did: owner.did, exp: now + 60 };
+    const signed = await signedUnder(mine, statementHash(mine, LIBRARY_LOGIN));
+    expect([isSignedStatement(signed), signedStatementWhy(signed, owner.did, now)]).toEqual([true, PROOF_VALID]);
+    // A Gavrel sign-in, rightly signed under its own kind, is no Library statement.
+    const gavrel = { ...mine, v: LOGIN };
+    const other = await signedUnder(gavrel, gavrelHash(gavrel, LOGIN));
+    expect([isSignedStatement(other), signedStatementWhy(other, owner.did, now)]).toEqual([false, "statement"]);
   });
 });
 

@@ -1,10 +1,9 @@
 // Publishing a build: its file goes into "dl", and its record line replaces
 // the feed's line of the same program, system and processor (the others stay).
-import { createHash } from "node:crypto";
-import { createReadStream } from "node:fs";
 import { copyFile, mkdir, readFile, rename, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { PLAIN_NAME } from "./server.js";
+import { hashFile } from "zirra-durable-files";
 
 export const FEED_FILE = "release-feed-2.json";
 
@@ -16,11 +15,7 @@ export interface Build {
   readonly formats: Readonly<Record<string, number>>;
 }
 
-async function sha512Of(path: string): Promise<string> {
-  const hash = createHash("sha512");
-  for await (const chunk of createReadStream(path)) hash.update(chunk as Buffer);
-  return hash.digest("hex");
-}
+const sha512Of = async (path: string): Promise<string> => (await hashFile(path, "sha512")).toString("hex");
 
 const keyPrefix = (build: Pick<Build, "program" | "system" | "arch">) =>
   `{"program":${JSON.stringify(build.program)},"system":${JSON.stringify(build.system)},"arch":${JSON.stringify(build.arch)},`;

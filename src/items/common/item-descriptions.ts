@@ -131,3 +131,5 @@ export function createShown(ports: ShownPorts) {
 }
 
 export type ShownCache = ReturnType<typeof createShown>;
+
+export type Shown = ReturnType<typeof createShown>;

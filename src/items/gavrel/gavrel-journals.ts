@@ -9,7 +9,7 @@ import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { GavrelJournal } from "zirra-sdk";
 import { readJsonOrNull } from "../../data/json-file.js";
-import { turns } from "../../data/serial-writes.js";
+import { turns } from "zirra-durable-files";
 import type { RunPort } from "../../ground/scope.js";
 
 /** Keys of at most this many UTF-8 bytes are named by their hex digits alone (the name then stays within 255 bytes). */

@@ -59,7 +59,6 @@ export { stripPart } from "./pages/strip-part.js";
 export type { StripPart } from "./pages/strip-part.js";
 export { licenseNotes } from "./pages/license-notes.js";
 export type { LicenseNotes, LicenseSearch, LicenseLink } from "./pages/license-notes.js";
-export { mountStatus, mountPlainTab, statusRows } from "./pages/plain-windows.js";
 export { mountTabWindow } from "./pages/tab-window.js";
 export { mountOutline } from "./pages/outline.js";
 export type { TabSource } from "./pages/tab-window.js";

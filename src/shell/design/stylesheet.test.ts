@@ -110,12 +110,12 @@ describe("stylesheet", () => {
   });
 });
 
-// Parts of basic controls being built beside this branch; each owner drops its
-// name here when it fills its part, so none can stay empty unnoticed.
+// Parts of basic controls still empty, by name; a part that is filled leaves
+// this list, so none can stay empty unnoticed.
 const BUILDING: string[] = [];
 
 describe("emptyParts", () => {
-  it("lists exactly the parts not built yet", () => {
+  it("lists exactly the parts still empty", () => {
     expect(emptyParts().sort()).toEqual([...BUILDING].sort());
   });
 });

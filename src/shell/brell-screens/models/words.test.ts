@@ -1,9 +1,8 @@
-import { readFileSync } from "node:fs";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { checkCatalogs, setLanguage } from "../../../shared-core/words.js";
 import { CATALOGS, VARIANTS } from "./words.js";
 import * as w from "./words.js";
-import { INTERIM_KEYS, KEY_GROUPS } from "../testing/catalog-keys.js";
+import { KEY_GROUPS } from "../testing/catalog-keys.js";
 
 // Moments built from local time, so the clock tests hold in any time zone.
 const local = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
@@ -15,13 +14,13 @@ describe("catalogs", () => {
     expect(checkCatalogs(CATALOGS, VARIANTS)).toEqual([]);
   });
 
-  it("hold the agreed key set and, beyond it, only the interim plain page's ten keys", () => {
+  it("hold the agreed key set and nothing beyond it", () => {
     const agreed = KEY_GROUPS.flatMap(([, keys]) => keys);
     const held = Object.keys(CATALOGS.en);
     expect({
       beyond: held.filter((key) => !agreed.includes(key)),
       missing: agreed.filter((key) => !held.includes(key)),
-    }).toEqual({ beyond: INTERIM_KEYS, missing: [] });
+    }).toEqual({ beyond: [], missing: [] });
     // The agreed list itself: 848 keys, none twice.
     expect(new Set(agreed).size).toBe(agreed.length);
     expect(agreed).toHaveLength(848);
@@ -34,13 +33,6 @@ describe("catalogs", () => {
       expect(held).toEqual(keys.filter((key) => held.includes(key)));
     },
   );
-
-  // The ten keys stay exactly as long as the plain page reads them.
-  it("leave beyond the agreed set exactly the words the plain page reads", () => {
-    const page = readFileSync(new URL("../pages/plain-windows.ts", import.meta.url), "utf8");
-    const read = new Set([...page.matchAll(/\bW\.(plain(?:\.\w+)+)/g)].map((m) => m[1]));
-    expect([...read].sort()).toEqual([...INTERIM_KEYS].sort());
-  });
 
   it("carry the variant orvane with 34 keys per language", () => {
     expect(Object.keys(VARIANTS.orvane.en)).toHaveLength(34);

@@ -5,7 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
 import { mountBrell } from "./brell-window.js";
-import { createDialogs, type WindowEnv } from "./content.js";
+import { createDialogs, DIALOG_IDENTITY, DIALOG_KINDS, type WindowEnv } from "./content.js";
 import { useSound } from "../../kit/toolkit.js";
 import { UI, type Ui } from "../models/ui.js";
 import type { Rec } from "../models/types.js";
@@ -523,6 +523,10 @@ describe("the frame", () => {
 });
 
 describe("the dialog layer", () => {
+  it("has a dialog for every overlay kind", () => {
+    expect([...DIALOG_KINDS.keys()]).toEqual([...DIALOG_IDENTITY.keys()]);
+  });
+
   function layer() {
     let mounted = 0;
     let unmounted = 0;

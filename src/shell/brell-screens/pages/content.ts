@@ -1,7 +1,6 @@
 // Tab content and the dialog layer: the two dispatchers between a window and
 // the pages and dialogs of the screens. Both go through tables keyed by kind;
-// a dialog kind whose screen is not written yet gets a plain placeholder.
-import { Sheet } from "../../design/index.js";
+// each dialog kind of the overlay has its screen.
 import { homePage, type ScreenPage } from "./overview-pages.js";
 import { recordPage } from "./record.js";
 import { budgetDialog, renewalDialog, revokeDialog } from "./budget-dialogs.js";
@@ -21,7 +20,6 @@ import { purchaseDialog } from "./purchase-dialog.js";
 import { bookPage } from "./book-page.js";
 import { isRec, stringOrEmpty, type Rec, type ScreenEnv, type Sources, type UiAction, type View } from "../models/types.js";
 import { dialogOf, type Tab, type Ui } from "../models/ui.js";
-import { W } from "../models/words.js";
 
 /** A window's screen environment as the pages and dialogs receive it. */
 export interface WindowEnv extends ScreenEnv {
@@ -119,25 +117,6 @@ export interface Dialog {
 
 type DialogFactory = (env: WindowEnv, overlay: Rec) => Dialog;
 
-// A dialog whose screen belongs to a later part of the window: a sheet that closes.
-function placeholderDialog(env: WindowEnv, overlay: Rec): Dialog {
-  const sheet = Sheet({ title: W.loading, content: [], close: W.close });
-  sheet.el.dataset.dialog = stringOrEmpty(overlay.kind);
-  const close = (event: Event): void => {
-    event.stopPropagation();
-    env.go({ type: "overlay", overlay: null });
-  };
-  sheet.el.addEventListener("zirra:close", close);
-  return {
-    el: sheet.el,
-    update() {},
-    destroy() {
-      sheet.el.removeEventListener("zirra:close", close);
-      sheet.destroy();
-    },
-  };
-}
-
 /** The fields that tell one dialog of a kind from another. */
 export const DIALOG_IDENTITY: ReadonlyMap<string, readonly string[]> = new Map([
   ["update", []],
@@ -172,9 +151,12 @@ const DIALOGS: ReadonlyMap<string, DialogFactory> = new Map<string, DialogFactor
   ["update", (env) => updateLayerDialog(env)],
 ]);
 
-/** Dialog factories by overlay kind; a kind not written yet shows a placeholder. */
+/** Dialog factories by overlay kind, one for each kind of `DIALOG_IDENTITY`. */
 export const DIALOG_KINDS: ReadonlyMap<string, DialogFactory> = new Map(
-  [...DIALOG_IDENTITY.keys()].map((kind) => [kind, DIALOGS.get(kind) ?? placeholderDialog] as const),
+  [...DIALOG_IDENTITY.keys()].flatMap((kind) => {
+    const factory = DIALOGS.get(kind);
+    return factory ? [[kind, factory] as const] : [];
+  }),
 );
 
 /** The identity text of a dialog overlay. */

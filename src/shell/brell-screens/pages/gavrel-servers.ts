@@ -11,6 +11,7 @@ import { dovelCardOf } from "../models/dovel-card.js";
 import { gavrelServersOf } from "../models/libraries.js";
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import { W } from "../models/words.js";
+import { addressField } from "./address-field.js";
 
 export function gavrelServersDialog(env: ScreenEnv): { el: HTMLElement; update(view: View): void; destroy(): void } {
   const parts = partsOf();
@@ -86,21 +87,7 @@ export function gavrelServersDialog(env: ScreenEnv): { el: HTMLElement; update(v
     }),
   );
   parts.add(on(snippet, "zirra:copy", (d) => typeof d.text === "string" && copies.copy("address", d.text)));
-  parts.add(
-    on(field, "input", (_d, event) => {
-      if (!(event.target instanceof HTMLInputElement)) return;
-      memo.address = event.target.value;
-      memo.say = "";
-      env.redraw();
-    }),
-  );
-  parts.add(on(field, "zirra:submit", add));
-  // Enter in the field adds; the browser's own action for it must not run as well.
-  const keydown = (event: KeyboardEvent): void => {
-    if (event.key === "Enter") event.preventDefault();
-  };
-  field.el.addEventListener("keydown", keydown);
-  parts.add(() => field.el.removeEventListener("keydown", keydown));
+  addressField(field, parts, memo, { redraw: env.redraw, submit: add });
 
   return {
     el: sheet.el,

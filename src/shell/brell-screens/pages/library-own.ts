@@ -8,6 +8,7 @@ import { accepted, copier, on } from "../../kit/toolkit.js";
 import { chooseOf, deleteOf, libraryCreateOf, ownDownOf, setupOf, type ChoiceRow } from "../models/libraries.js";
 import { recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import { W } from "../models/words.js";
+import { addressField } from "./address-field.js";
 
 /** The icon of a creation step by its state. */
 export const STEP_ICONS: { readonly [state: string]: string } = Object.freeze({
@@ -25,15 +26,6 @@ export const refusedAddress = (answer: unknown): boolean => {
 export interface Panel<A extends unknown[] = [View]> {
   update(...args: A): Node[];
   destroy(): void;
-}
-
-/** Enter in a field submits; the browser's own action for it must not run as well. */
-export function enterSubmits(field: { el: HTMLElement }, parts: ReturnType<typeof partsOf>): void {
-  const keydown = (event: KeyboardEvent): void => {
-    if (event.key === "Enter") event.preventDefault();
-  };
-  field.el.addEventListener("keydown", keydown);
-  parts.add(() => field.el.removeEventListener("keydown", keydown));
 }
 
 export interface Chooser extends Panel {
@@ -105,16 +97,7 @@ export function chooseServer(env: ScreenEnv, hooks: { start(args: Rec): Promise<
   };
   places.el.addEventListener("keydown", keydown);
   parts.add(() => places.el.removeEventListener("keydown", keydown));
-  parts.add(
-    on(field, "input", (_d, event) => {
-      if (!(event.target instanceof HTMLInputElement)) return;
-      memo.address = event.target.value;
-      memo.say = "";
-      env.redraw();
-    }),
-  );
-  parts.add(on(field, "zirra:submit", create));
-  enterSubmits(field, parts);
+  addressField(field, parts, memo, { redraw: env.redraw, submit: create });
 
   return {
     value: () => ({ pick: memo.pick, address: memo.address }),

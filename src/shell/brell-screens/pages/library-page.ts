@@ -5,16 +5,7 @@
 import { Banner, Empty, Field, List, Loading, Page } from "../../design/index.js";
 import { fedByModel, partsOf } from "../../kit/bits.js";
 import type { ScreenPage } from "./overview-pages.js";
-import {
-  chooseServer,
-  deleteSheet,
-  downPanel,
-  enterSubmits,
-  ownBlock,
-  refusedAddress,
-  setupSteps,
-  type Chooser,
-} from "./library-own.js";
+import { chooseServer, deleteSheet, downPanel, ownBlock, refusedAddress, setupSteps, type Chooser } from "./library-own.js";
 import { portSheet } from "./port-sheet.js";
 import { accepted, on } from "../../kit/toolkit.js";
 import {
@@ -39,6 +30,7 @@ import {
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import type { Tab, Ui } from "../models/ui.js";
 import { W } from "../models/words.js";
+import { addressField } from "./address-field.js";
 
 /** How long a flashed row stays highlighted. */
 export const FLASH_MS = 2000;
@@ -405,17 +397,13 @@ function newLibraryPage(env: ScreenEnv): ScreenPage {
       env.redraw();
     }),
   );
-  parts.add(
-    on(field, "input", (_d, event) => {
-      if (!(event.target instanceof HTMLInputElement)) return;
-      memo.address = event.target.value;
-      memo.say = "";
+  addressField(field, parts, memo, {
+    redraw: env.redraw,
+    submit: connect,
+    edited: () => {
       memo.exists = null;
-      env.redraw();
-    }),
-  );
-  parts.add(on(field, "zirra:submit", connect));
-  enterSubmits(field, parts);
+    },
+  });
 
   const create = (args: Rec): Promise<unknown> => {
     retitle(true);

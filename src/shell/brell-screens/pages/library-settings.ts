@@ -3,7 +3,7 @@
 // live in the dialog until saved; later snapshots never overwrite them.
 import { Banner, Field, List, Sheet } from "../../design/index.js";
 import { fedByModel, partsOf } from "../../kit/bits.js";
-import { enterSubmits } from "./library-own.js";
+import { enterSubmits } from "./address-field.js";
 import { accepted, on } from "../../kit/toolkit.js";
 import { isDid, ownIdOf, settingsMemo, settingsOf, type SettingsMemo } from "../models/libraries.js";
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";

@@ -761,21 +761,3 @@ export const KEY_GROUPS: readonly (readonly [group: string, keys: readonly strin
     ],
   ],
 ];
-
-/**
- * Keys the catalogs hold beyond the agreed set: the words of the plain page
- * that tab windows show until their own screens exist. They leave the
- * catalogs with that page.
- */
-export const INTERIM_KEYS: readonly string[] = [
-  "plain.title.kesset",
-  "plain.title.dovel",
-  "plain.kind.empty",
-  "plain.kind.linked",
-  "plain.kind.creating",
-  "plain.kind.root",
-  "plain.kind.unreadable",
-  "plain.dovel.ready",
-  "plain.dovel.unowned",
-  "plain.dovel.other",
-];

@@ -1,18 +1,8 @@
 // The entry block's model (joining with an invite code) and the create form's.
 import { codeReady } from "../../design/index.js";
-import {
-  isJoined,
-  noticeOf,
-  recOf,
-  textOf,
-  type Memo,
-  type NetButton,
-  type NetRow,
-  type Rec,
-  type Routes,
-  type State,
-} from "./rules.js";
+import { isJoined, noticeOf, recOf, type Memo, type NetButton, type NetRow, type Rec, type Routes, type State } from "./rules.js";
 import { hostLine, inSubnet, waitHost, W } from "./words.js";
+import { stringOrEmpty } from "../../../shared-core/loose-values.js";
 
 export type EntryStage = "form" | "loading" | "found" | "waiting" | "outcome" | "retry";
 
@@ -41,17 +31,17 @@ export function entryModel(s: State, memo: Pick<Memo, "code">, options: { readon
       stage: "form",
       notice,
       routes,
-      joined: entry !== null && isJoined(entry) ? inSubnet(textOf(entry.subnet)) : "",
-      field: { value: memo.code, refusal: lost ? textOf(recOf(result.refusal).text) : "" },
+      joined: entry !== null && isJoined(entry) ? inSubnet(stringOrEmpty(entry.subnet)) : "",
+      field: { value: memo.code, refusal: lost ? stringOrEmpty(recOf(result.refusal).text) : "" },
       find: codeReady(memo.code),
       scan: options.scan,
     };
   }
   const host = recOf(entry.host);
-  const hostName = textOf(host.name);
+  const hostName = stringOrEmpty(host.name);
   const row = (note: string, actions: readonly NetButton[] = []): NetRow => ({
     id: "host",
-    title: hostLine(hostName || textOf(host.short) || W.host, textOf(entry.subnet)),
+    title: hostLine(hostName || stringOrEmpty(host.short) || W.host, stringOrEmpty(entry.subnet)),
     avatar: { name: hostName, hue: "" },
     card: true,
     action: "none",
@@ -75,10 +65,11 @@ export function entryModel(s: State, memo: Pick<Memo, "code">, options: { readon
     case "waiting":
       return { stage: "waiting", notice, routes, host: row(""), wait: waitHost(hostName || W.host) };
     case "joining":
-      return { stage: "loading", notice, routes, wait: textOf(entry.wait) || W.joining };
+      return { stage: "loading", notice, routes, wait: stringOrEmpty(entry.wait) || W.joining };
     case "ended":
-      if (result.kind === "refused") return { stage: "retry", notice, routes, host: row(textOf(recOf(result.refusal).text)) };
-      return { stage: "outcome", notice, routes, host: row(textOf(result.text)) };
+      if (result.kind === "refused")
+        return { stage: "retry", notice, routes, host: row(stringOrEmpty(recOf(result.refusal).text)) };
+      return { stage: "outcome", notice, routes, host: row(stringOrEmpty(result.text)) };
     default:
       // A stage the block has no words for: the owner waits, with the host when it is known.
       return { stage: "waiting", notice, routes, host: row(""), wait: W.loading };
@@ -104,7 +95,7 @@ export function createModel(s: State, memo: Pick<Memo, "name" | "limit" | "more"
   const busy = s.op?.name === "subnet.create";
   const notice = memo.submitted && s.notice?.action === "subnet.create" ? s.notice : null;
   const onLimit = notice?.detail === "device_limit";
-  const said = textOf(notice?.text);
+  const said = stringOrEmpty(notice?.text);
   const name = memo.name.trim();
   return {
     name: {

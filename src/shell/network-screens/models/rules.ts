@@ -3,14 +3,13 @@
 // display names, role lines and the host name test.
 import type { ControllerState, CurrentSubnet, Notice } from "../../../shared-core/wire.js";
 import { guestOf, ownerLine, tail, W } from "./words.js";
+import { isRecord, stringOrEmpty } from "../../../shared-core/loose-values.js";
 
 /** A plain JSON record as the states carry it. */
 export type Rec = { readonly [key: string]: unknown };
 
-export const isRec = (value: unknown): value is Rec => typeof value === "object" && value !== null && !Array.isArray(value);
-export const recOf = (value: unknown): Rec => (isRec(value) ? value : {});
+export const recOf = (value: unknown): Rec => (isRecord(value) ? value : {});
 export const listOf = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
-export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** The controller state as the screens read it. */
 export type State = ControllerState;
@@ -90,7 +89,7 @@ export type Group = keyof typeof GROUPS;
 export function noticeOf(s: State, group: Group, subnet: string | null = null): string {
   const notice: Notice | null = s.notice;
   if (!notice || !(GROUPS[group] as readonly string[]).includes(notice.action)) return "";
-  return (notice.subnet ?? null) === subnet ? textOf(notice.text) : "";
+  return (notice.subnet ?? null) === subnet ? stringOrEmpty(notice.text) : "";
 }
 
 /** The current network when it has that name. */

@@ -3,7 +3,8 @@
 // refusal (an identical repeat counts once).
 import { hueOf } from "../../design/index.js";
 import type { Notice } from "../../../shared-core/wire.js";
-import { listOf, recOf, textOf, type Rec, type State } from "./rules.js";
+import { listOf, recOf, type Rec, type State } from "./rules.js";
+import { stringOrEmpty } from "../../../shared-core/loose-values.js";
 
 /** True when the next notice is a refusal the owner has not just heard. */
 export function refusedAgain(previous: Notice | null | undefined, next: Notice | null | undefined): boolean {
@@ -18,13 +19,13 @@ const waitingOf = (s: State | null): string[] => {
   const invite = recOf(s?.shell?.invite);
   if (invite.stage !== "open") return [];
   return listOf(invite.waiting)
-    .map((w) => textOf(recOf(w).did))
+    .map((w) => stringOrEmpty(recOf(w).did))
     .filter((did) => did !== "");
 };
 
 const endedKind = (record: unknown): string | null => {
   const r = recOf(record);
-  return r.stage === "ended" ? textOf(recOf(r.result).kind) || null : null;
+  return r.stage === "ended" ? stringOrEmpty(recOf(r.result).kind) || null : null;
 };
 
 /** The sound to play for a change from `previous` to `next`, or null. */

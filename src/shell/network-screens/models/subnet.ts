@@ -13,7 +13,6 @@ import {
   ownerOf,
   recOf,
   roleLine,
-  textOf,
   unique,
   type Memo,
   type NetButton,
@@ -22,6 +21,7 @@ import {
   type State,
 } from "./rules.js";
 import { admittedIn, deleteAsk, leaveAsk, linkWords, mayUntil, nodeWords, tail, until, W } from "./words.js";
+import { stringOrEmpty } from "../../../shared-core/loose-values.js";
 
 export interface LinkState {
   readonly current: CurrentSubnet | null;
@@ -95,13 +95,13 @@ export function endedOf(result: unknown, subnet: string): Ended | null {
   const r = recOf(result);
   switch (r.kind) {
     case "admitted":
-      return { kind: "info", icon: "check", text: admittedIn(textOf(r.name), subnet) };
+      return { kind: "info", icon: "check", text: admittedIn(stringOrEmpty(r.name), subnet) };
     case "unconfirmed": {
       const exp = typeof r.exp === "number" ? ` ${mayUntil(r.exp)}` : "";
-      return { kind: "refusal", icon: "circle-alert", text: `${textOf(r.text)}${exp}` };
+      return { kind: "refusal", icon: "circle-alert", text: `${stringOrEmpty(r.text)}${exp}` };
     }
     case "refused":
-      return { kind: "refusal", icon: "circle-alert", text: textOf(recOf(r.refusal).text) };
+      return { kind: "refusal", icon: "circle-alert", text: stringOrEmpty(recOf(r.refusal).text) };
     case "denied":
       return { kind: "info", icon: "", text: W.denied };
     case "stopped":
@@ -135,14 +135,14 @@ export interface InviteModel {
 export function inviteModel(s: State, current: CurrentSubnet | null, owner: string | null, routes: Routes): InviteModel | null {
   // The Dovel keeps its last invitation after its network went: one naming another network is not this one's.
   const given = s.shell?.invite;
-  const named = textOf(recOf(given).subnet);
+  const named = stringOrEmpty(recOf(given).subnet);
   const invite = named !== "" && current !== null && named !== current.name ? null : given;
   const has = invite !== null && invite !== undefined;
   if (!s.caps.invite || !current || !owner || owner !== s.shell?.did || (current.link !== "up" && !has)) return null;
   for (const name of ["invite.start", "invite.stop", "invite.deny"]) routes[name] = { act: [name, {}] };
   const i = recOf(invite);
-  const stage = has ? textOf(i.stage) || "none" : "none";
-  const base = { stage, notice: textOf(recOf(i.notice).text) || noticeOf(s, "invite"), busy: i.busy === true };
+  const stage = has ? stringOrEmpty(i.stage) || "none" : "none";
+  const base = { stage, notice: stringOrEmpty(recOf(i.notice).text) || noticeOf(s, "invite"), busy: i.busy === true };
   if (!has) {
     return {
       ...base,
@@ -159,12 +159,12 @@ export function inviteModel(s: State, current: CurrentSubnet | null, owner: stri
     };
   }
   if (stage === "open") {
-    const waiting = unique(listOf(i.waiting).map(recOf), (w) => textOf(w.did)).filter((w) => textOf(w.did) !== "");
+    const waiting = unique(listOf(i.waiting).map(recOf), (w) => stringOrEmpty(w.did)).filter((w) => stringOrEmpty(w.did) !== "");
     if (waiting.length > 0) {
       const rows = waiting.map((w): NetRow => {
-        const did = textOf(w.did);
-        const name = textOf(w.name);
-        const short = textOf(w.short) || tail(did);
+        const did = stringOrEmpty(w.did);
+        const name = stringOrEmpty(w.name);
+        const short = stringOrEmpty(w.short) || tail(did);
         routes[`admit:${did}`] = { act: ["invite.admit", { did }] };
         return {
           id: `admit:${did}`,
@@ -178,7 +178,7 @@ export function inviteModel(s: State, current: CurrentSubnet | null, owner: stri
       });
       return { ...base, stage: "waiting", rows, deny: waiting.length > 1 ? W.denyAll : W.deny };
     }
-    const text = textOf(i.code);
+    const text = stringOrEmpty(i.code);
     const digits = text.replace(/\s/g, "");
     if (/^[0-9]{8}$/.test(digits)) {
       const exp = typeof i.exp === "number" ? until(i.exp) : "";
@@ -186,7 +186,7 @@ export function inviteModel(s: State, current: CurrentSubnet | null, owner: stri
     }
     return { ...base, text };
   }
-  if (stage === "ended") return { ...base, banner: endedOf(i.result, textOf(i.subnet)) };
+  if (stage === "ended") return { ...base, banner: endedOf(i.result, stringOrEmpty(i.subnet)) };
   return base;
 }
 

@@ -4,7 +4,7 @@
 // another page comes to the front, "close" when going back from the only
 // page, "ssh", "copy" and "scan".
 import { DEFAULT_DEVICE_LIMIT } from "../../../shared-core/controller.js";
-import { isJoined, recOf, textOf, type Rec, type StackPage, type State } from "../models/rules.js";
+import { isJoined, recOf, type Rec, type StackPage, type State } from "../models/rules.js";
 import { netSoundOf } from "../models/sounds.js";
 import { W } from "../models/words.js";
 import { createPage } from "./create-page.js";
@@ -13,6 +13,7 @@ import { subnetListPage } from "./list-page.js";
 import { type SubnetEnv, type SubnetMemo } from "./stack.js";
 import { subnetPage } from "./subnet-page.js";
 import { emit, isSource, isWords, playSound, readOptions, visible, watch, type NetPage, type OptionSpec } from "./toolkit.js";
+import { stringOrEmpty } from "../../../shared-core/loose-values.js";
 
 const PAGES = ["list", "subnet", "create", "join"] as const;
 
@@ -116,7 +117,7 @@ export function mountSubnets(root: unknown, source: unknown, options: unknown): 
   // A join that has just finished brings its network's page to the front.
   const followJoin = (state: State): void => {
     if (held === null || isJoined(held.shell?.entry) || !isJoined(state.shell?.entry)) return;
-    const subnet = textOf(recOf(state.shell?.entry).subnet);
+    const subnet = stringOrEmpty(recOf(state.shell?.entry).subnet);
     const page = top();
     if (subnet === "" || (page.name !== "join" && page.name !== "list")) return;
     if (page.name === "join") ui.stack[ui.stack.length - 1] = { name: "subnet", subnet };
