@@ -40,10 +40,16 @@ const ms = (value) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 const met = (ok) => (ok ? "met" : "NOT met");
 const spaceId = (n) => Buffer.from([n, n, n, n, n, n]).toString("base64url");
 
-/** A chat folder in memory: bytes by name. */
+/** Bytes that a port was handed in pieces, as one. */
+const whole = (bytes) => (Array.isArray(bytes) ? Buffer.concat(bytes) : bytes);
+
+/**
+ * A chat folder in memory: bytes by name, kept as the store hands them over
+ * (a real port writes pieces off the main thread).
+ */
 function memoryFiles(files, wrote = () => {}) {
   return {
-    read: async (name) => files.get(name) ?? null,
+    read: async (name) => (files.has(name) ? whole(files.get(name)) : null),
     write: async (name, bytes) => {
       files.set(name, bytes);
       wrote(name);
@@ -149,7 +155,9 @@ async function openFirstView() {
     `open and first view, ${MESSAGES.toLocaleString("en")} messages over ${SPACES} spaces (${(json / 1e6).toFixed(1)} MB of JSON)`,
   );
   const ratio = median(opened) / median(parsed);
-  console.log(`  chat core      ${ms(median(opened))}   ${ratio.toFixed(2)} × JSON.parse   goal ${OPEN_GOAL} ×   ${met(ratio <= OPEN_GOAL)}`);
+  console.log(
+    `  chat core      ${ms(median(opened))}   ${ratio.toFixed(2)} × JSON.parse   goal ${OPEN_GOAL} ×   ${met(ratio <= OPEN_GOAL)}`,
+  );
   console.log(`  JSON.parse     ${ms(median(parsed))}   the same files, decoded and parsed`);
 }
 
@@ -225,14 +233,16 @@ async function foldOne() {
     await quiet();
     busy.push(performance.eventLoopUtilization(before).active);
     const parsing = performance.now();
-    JSON.parse(decoder.decode(files.get(spacePath)));
+    JSON.parse(decoder.decode(whole(files.get(spacePath))));
     parsed.push(performance.now() - parsing);
   }
   await chat.close();
   const main = median(busy);
   console.log(`one new message folded into an open space of ${BIG.toLocaleString("en")} messages`);
   console.log(`  frame to view  ${ms(median(folds))}`);
-  console.log(`  fold and save  ${ms(main)}   main thread busy until the store is quiet   goal ${FOLD_GOAL_MS} ms   ${met(main <= FOLD_GOAL_MS)}`);
+  console.log(
+    `  fold and save  ${ms(main)}   main thread busy until the store is quiet   goal ${FOLD_GOAL_MS} ms   ${met(main <= FOLD_GOAL_MS)}`,
+  );
   console.log(`  JSON.parse     ${ms(median(parsed))}   the space file written`);
 }
 

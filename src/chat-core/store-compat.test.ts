@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { chatFiles } from "../../test/chat-files.js";
 import { createReplica, toSaved } from "./replica.js";
+import { savedPiecesOf } from "./saved-text.js";
 import { createStore, folderOf } from "./store.js";
 import { feedOf, testChat, viewUntil } from "./testing/chat.js";
 import { BO, ME } from "./testing/heads.js";
@@ -63,7 +64,10 @@ describe("a chat folder of the earlier build", () => {
     await chat.act("space.open", { space_id: SPACE_B });
     const other = await viewUntil(chat, (v) => v.open?.space_id === SPACE_B, "the second space open");
     expect(other.open?.composer?.text).toBe("with an item");
-    expect(other.open?.composer?.attach).toMatchObject({ phase: "chosen", what: { class: "c1", amount: 2, origin: "http://g.test" } });
+    expect(other.open?.composer?.attach).toMatchObject({
+      phase: "chosen",
+      what: { class: "c1", amount: 2, origin: "http://g.test" },
+    });
     await chat.close();
   });
 
@@ -76,15 +80,17 @@ describe("a chat folder of the earlier build", () => {
     await chat.act("draft", { text: "half-written!" });
     await chat.act("draft", { text: "half-written" });
     await chat.close();
-    for (const name of ["server.json", "attach.json"]) expect((await file(name)).toString()).toBe((await original(name)).toString());
+    for (const name of ["server.json", "attach.json"])
+      expect((await file(name)).toString()).toBe((await original(name)).toString());
 
     const store = createStore(chatFiles(dir), () => expect.fail("a storage failure"));
     const handle = store.open(ORIGIN);
     for (const space_id of [SPACE_A, SPACE_B]) {
       const saved = await handle.readSpace(space_id);
       expect(saved).not.toBeNull();
-      const replica = createReplica(space_id, saved as SavedReplica);
-      expect(await handle.saveSpace(space_id, () => toSaved(replica))).toBe(true);
+      const replica = createReplica(space_id, saved as unknown as SavedReplica);
+      expect(JSON.stringify(toSaved(replica))).toBe((await original(`${hexOf(space_id)}.json`)).toString());
+      expect(await handle.saveSpace(space_id, () => savedPiecesOf(replica))).toBe(true);
       const name = `${hexOf(space_id)}.json`;
       expect((await file(name)).toString()).toBe((await original(name)).toString());
     }
