@@ -31,19 +31,21 @@ export function createReplica(space_id: string, saved: SavedReplica | null = nul
   replica.read = saved.read;
   replica.sent = saved.sent;
   replica.members = saved.members;
-  for (const message of saved.messages) {
+  // Indexed loops: a store of 100,000 messages is made here at every start.
+  const list = saved.messages;
+  for (let i = 0; i < list.length; i++) {
+    const message = list[i] as SavedReplica["messages"][number];
     const head = message.head;
     if (!isRecord(head) || typeof head.message_id !== "string") throw new Error("a saved message without a head");
-    if (!Array.isArray(message.parts)) throw new Error("saved parts that are no list");
+    const entries = message.parts;
+    if (!Array.isArray(entries)) throw new Error("saved parts that are no list");
     const parts = new Map<number, PartEntry>();
     // The saved {part, seq} records are the entries themselves: nothing the view does not need is copied.
-    for (const entry of message.parts) parts.set(entry.part.index, entry);
-    replica.messages.set(head.message_id, {
-      head,
-      stalled: message.stalled === true,
-      basis: message.basis ?? null,
-      parts,
-    });
+    for (let j = 0; j < entries.length; j++) {
+      const entry = entries[j] as PartEntry;
+      parts.set(entry.part.index, entry);
+    }
+    replica.messages.set(head.message_id, { head, stalled: message.stalled === true, basis: message.basis ?? null, parts });
   }
   let inOrder = true;
   for (const snapshot in saved.snaps) {
