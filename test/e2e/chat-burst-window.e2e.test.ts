@@ -59,74 +59,72 @@ const heldNow = (data: string): Held => {
 };
 
 describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("bin/brell killed in a burst of messages", () => {
-  it(
-    "holds each of 1,000 messages once after its restart",
-    async () => {
-      const root = mkdtempSync(join(tmpdir(), "brell-burst-"));
-      cleanups.push(async () => rmSync(root, { recursive: true, force: true }));
-      const data = join(root, "data");
-      mkdirSync(data);
-      const port = await freePort();
-      const origin = `http://127.0.0.1:${port}`;
-      await startPeer(join(root, "thessel"), port, cleanups);
-      const args = ["--node=stdio", `--control=${world.control}`];
-      const bo = await makeIdentity("Bo");
-      const b = clientOf(origin, bo);
+  it("holds each of 1,000 messages once after its restart", async () => {
+    const root = mkdtempSync(join(tmpdir(), "brell-burst-"));
+    cleanups.push(async () => rmSync(root, { recursive: true, force: true }));
+    const data = join(root, "data");
+    mkdirSync(data);
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    await startPeer(join(root, "thessel"), port, cleanups);
+    const args = ["--node=stdio", `--control=${world.control}`];
+    const bo = await makeIdentity("Bo");
+    const b = clientOf(origin, bo);
 
-      const brell = await ownerWithServer(world.display, data, args, origin);
-      const { hands } = brell;
-      await hands.press({ role: "push button", name: "Create space" }, 60_000);
-      await hands.fill({ role: "entry", name: "Name" }, "Burst");
-      hands.key("Return");
-      await hands.find({ role: "entry", name: "Message" }, 30_000);
-      await hands.press({ role: "push button", name: "Members" });
-      await hands.press({ role: "push button", name: "Add member" });
-      await hands.fill({ role: "entry", name: "" }, bo.did);
-      hands.key("Return");
-      await hands.press({ role: "push button", name: "Add (1)" });
-      await hands.find({ name: /^members: 2 · / }, 30_000);
-      const space = (await b.spaces()).find((entry) => entry.meta.name === "Burst");
-      expect(space).toBeDefined();
-      const space_id = space!.space_id;
-      await b.join(space_id, bo.card);
+    const brell = await ownerWithServer(world.display, data, args, origin);
+    const { hands } = brell;
+    await hands.press({ role: "push button", name: "Create space" }, 60_000);
+    await hands.fill({ role: "entry", name: "Name" }, "Burst");
+    hands.key("Return");
+    await hands.find({ role: "entry", name: "Message" }, 30_000);
+    await hands.press({ role: "push button", name: "Members" });
+    await hands.press({ role: "push button", name: "Add member" });
+    await hands.fill({ role: "entry", name: "" }, bo.did);
+    hands.key("Return");
+    await hands.press({ role: "push button", name: "Add (1)" });
+    await hands.find({ name: /^members: 2 · / }, 30_000);
+    const space = (await b.spaces()).find((entry) => entry.meta.name === "Burst");
+    expect(space).toBeDefined();
+    const space_id = space!.space_id;
+    await b.join(space_id, bo.card);
 
-      const texts = Array.from({ length: BURST }, (_, i) => `burst ${i}`);
-      let posted = 0;
-      const burst = (async () => {
-        for (let i = 0; i < BURST; i += 4) {
-          await Promise.all(texts.slice(i, i + 4).map((text) => say(b, space_id, text)));
-          posted = Math.min(BURST, i + 4);
-        }
-      })();
-      await eventually(async () => heldNow(data).ids.length >= 100, "a hundred messages stored", 120_000);
-      for (const pid of brellsOn(data)) process.kill(pid, "SIGKILL");
-      const killedAt = posted;
-      const atKill = heldNow(data).ids.length;
-      await eventually(async () => brellsOn(data).length === 0, "bin/brell gone");
-      await burst;
-      expect(killedAt).toBeLessThan(BURST);
-
-      const again = await runBrell({ display: world.display, data, args });
-      try {
-        await eventually(async () => says(again, `burst ${BURST - 1}`), "the burst's last message in the window", 120_000);
-        await eventually(
-          async () => {
-            const now = heldNow(data);
-            return now.ids.length >= BURST && now.texts.every((text) => text !== null);
-          },
-          "every message and its body stored",
-          120_000,
-        );
-        await again.keep("chat-burst-after-restart");
-      } finally {
-        expect(await again.quit()).toBe(0);
+    const texts = Array.from({ length: BURST }, (_, i) => `burst ${i}`);
+    let posted = 0;
+    const burst = (async () => {
+      for (let i = 0; i < BURST; i += 4) {
+        await Promise.all(texts.slice(i, i + 4).map((text) => say(b, space_id, text)));
+        posted = Math.min(BURST, i + 4);
       }
-      const after = held(data);
-      process.stdout.write(`killed after ${killedAt} posts with ${atKill} messages stored; ${after.ids.length} after the restart\n`);
-      expect(new Set(after.ids).size).toBe(after.ids.length);
-      expect(after.ids).toHaveLength(BURST);
-      expect([...(after.texts as string[])].sort()).toEqual([...texts].sort());
-    },
-    600_000,
-  );
+    })();
+    await eventually(async () => heldNow(data).ids.length >= 100, "a hundred messages stored", 120_000);
+    for (const pid of brellsOn(data)) process.kill(pid, "SIGKILL");
+    const killedAt = posted;
+    const atKill = heldNow(data).ids.length;
+    await eventually(async () => brellsOn(data).length === 0, "bin/brell gone");
+    await burst;
+    expect(killedAt).toBeLessThan(BURST);
+
+    const again = await runBrell({ display: world.display, data, args });
+    try {
+      await eventually(async () => says(again, `burst ${BURST - 1}`), "the burst's last message in the window", 120_000);
+      await eventually(
+        async () => {
+          const now = heldNow(data);
+          return now.ids.length >= BURST && now.texts.every((text) => text !== null);
+        },
+        "every message and its body stored",
+        120_000,
+      );
+      await again.keep("chat-burst-after-restart");
+    } finally {
+      expect(await again.quit()).toBe(0);
+    }
+    const after = held(data);
+    process.stdout.write(
+      `killed after ${killedAt} posts with ${atKill} messages stored; ${after.ids.length} after the restart\n`,
+    );
+    expect(new Set(after.ids).size).toBe(after.ids.length);
+    expect(after.ids).toHaveLength(BURST);
+    expect([...(after.texts as string[])].sort()).toEqual([...texts].sort());
+  }, 600_000);
 });
