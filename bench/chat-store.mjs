@@ -1,12 +1,12 @@
-// The chat store and the chat view at size, each figure beside the
-// machine's bare JSON.parse of the same bytes in the same run:
+// The chat store and the chat view at size:
 // - opening a store of 100,000 messages over 20 spaces and giving its first
-//   view (the goal is 0.5 s);
-// - folding one new message into an open space of 10,000 messages, from the
-//   frame arriving on the space's stream to the subscriber's new view (the
-//   goal is 5 ms), and the space file's text that the change then saves
-//   (the save is coalesced while a write runs, but the first one of a
-//   quiet spell is made at once).
+//   view, beside the same run's bare JSON.parse of the JSON files the open
+//   reads (the goal is at most 1.3 times that);
+// - folding one new message into an open space of 10,000 messages: the
+//   time from the frame arriving on the space's stream to the subscriber's
+//   new view, and the main thread's busy time for the whole of it, the
+//   fold and every save it makes until the store is quiet again (the goal
+//   is 5 ms), beside a JSON.parse of the space file.
 // The chat folder is in memory, so the figures are the core's own work.
 // Run after `npm run build`: node bench/chat-store.mjs
 import { performance } from "node:perf_hooks";
@@ -20,8 +20,9 @@ const MESSAGES = 100_000;
 const BIG = 10_000;
 const RUNS = 5;
 const FOLDS = 40;
-const OPEN_GOAL_MS = 500;
+const OPEN_GOAL = 1.3;
 const FOLD_GOAL_MS = 5;
+const QUIET_MS = 30;
 
 const ME = "did:zirra:QmMe";
 const BO = "did:zirra:QmBoBoBoBoBoBoBoBoBoBoBoBoBoBoBoBoBoBoBoBoBo";
@@ -36,13 +37,23 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const ms = (value) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+const met = (ok) => (ok ? "met" : "NOT met");
 const spaceId = (n) => Buffer.from([n, n, n, n, n, n]).toString("base64url");
 
-/** A chat folder in memory: bytes by name. */
-function memoryFiles(files) {
+/** Bytes that a port was handed in pieces, as one. */
+const whole = (bytes) => (Array.isArray(bytes) ? Buffer.concat(bytes) : bytes);
+
+/**
+ * A chat folder in memory: bytes by name, kept as the store hands them over
+ * (a real port writes pieces off the main thread).
+ */
+function memoryFiles(files, wrote = () => {}) {
   return {
-    read: async (name) => files.get(name) ?? null,
-    write: async (name, bytes) => void files.set(name, bytes),
+    read: async (name) => (files.has(name) ? whole(files.get(name)) : null),
+    write: async (name, bytes) => {
+      files.set(name, bytes);
+      wrote(name);
+    },
     remove: async (name) => {
       for (const key of [...files.keys()]) if (key === name || key.startsWith(`${name}/`)) files.delete(key);
     },
@@ -143,8 +154,11 @@ async function openFirstView() {
   console.log(
     `open and first view, ${MESSAGES.toLocaleString("en")} messages over ${SPACES} spaces (${(json / 1e6).toFixed(1)} MB of JSON)`,
   );
-  console.log(`  chat core      ${ms(median(opened))}   goal ${OPEN_GOAL_MS} ms`);
-  console.log(`  JSON.parse     ${ms(median(parsed))}   the same bytes`);
+  const ratio = median(opened) / median(parsed);
+  console.log(
+    `  chat core      ${ms(median(opened))}   ${ratio.toFixed(2)} × JSON.parse   goal ${OPEN_GOAL} ×   ${met(ratio <= OPEN_GOAL)}`,
+  );
+  console.log(`  JSON.parse     ${ms(median(parsed))}   the same files, decoded and parsed`);
 }
 
 /**
@@ -185,9 +199,11 @@ function fakeServer(space_id, seq) {
 async function foldOne() {
   const { files, ids } = storeOf(1, BIG);
   const space_id = ids[0];
-  const spaceFile = files.get(`${folder}/${hexOf(space_id)}.json`);
+  const spacePath = `${folder}/${hexOf(space_id)}.json`;
   const server = fakeServer(space_id, BIG);
-  const chat = createChat(ports(files, { net: () => ({ url: ORIGIN, fetch: server.fetch }) }));
+  let lastWrite = 0;
+  const storage = memoryFiles(files, () => (lastWrite = performance.now()));
+  const chat = createChat(ports(files, { storage, net: () => ({ url: ORIGIN, fetch: server.fetch }) }));
   let wanted = null;
   let arrived = null;
   chat.subscribe((view) => {
@@ -196,34 +212,38 @@ async function foldOne() {
   await chat.set({ servers: [{ origin: ORIGIN }], selected: ORIGIN });
   while (!server.ready() || chat.snapshot().servers[0].link !== "online") await new Promise((resolve) => setTimeout(resolve, 5));
   await new Promise((resolve) => setTimeout(resolve, 50));
+  /** Waits until nothing was written for a while. */
+  const quiet = async () => {
+    while (performance.now() - lastWrite < QUIET_MS) await new Promise((resolve) => setTimeout(resolve, QUIET_MS / 3));
+  };
 
   const folds = [];
-  const saves = [];
+  const busy = [];
   const parsed = [];
-  const replica = createReplica(space_id, JSON.parse(decoder.decode(spaceFile)));
   for (let i = 1; i <= FOLDS; i++) {
+    await quiet();
     const position = BIG + i;
     const { head, part } = message(space_id, position, files);
     wanted = head.message_id;
     const seen = new Promise((resolve) => (arrived = resolve));
+    const before = performance.eventLoopUtilization();
     const started = performance.now();
     server.push({ event: "snapshot", head, parts: [part] });
     folds.push((await seen) - started);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-
-    applyFrame(replica, { head, parts: [part] });
-    const saving = performance.now();
-    const text = JSON.stringify(toSaved(replica));
-    saves.push(performance.now() - saving);
+    await quiet();
+    busy.push(performance.eventLoopUtilization(before).active);
     const parsing = performance.now();
-    JSON.parse(text);
+    JSON.parse(decoder.decode(whole(files.get(spacePath))));
     parsed.push(performance.now() - parsing);
   }
   await chat.close();
+  const main = median(busy);
   console.log(`one new message folded into an open space of ${BIG.toLocaleString("en")} messages`);
-  console.log(`  frame to view  ${ms(median(folds))}   goal ${FOLD_GOAL_MS} ms`);
-  console.log(`  its save text  ${ms(median(saves))}   the space file's JSON text, made right after the view`);
-  console.log(`  JSON.parse     ${ms(median(parsed))}   the same space file's bytes`);
+  console.log(`  frame to view  ${ms(median(folds))}`);
+  console.log(
+    `  fold and save  ${ms(main)}   main thread busy until the store is quiet   goal ${FOLD_GOAL_MS} ms   ${met(main <= FOLD_GOAL_MS)}`,
+  );
+  console.log(`  JSON.parse     ${ms(median(parsed))}   the space file written`);
 }
 
 const only = process.argv[2];

@@ -3,8 +3,9 @@
 // options: {dir (the chat folder), origin (the Thessel server), keys {seed,
 // operational, device} (the owner's Kesset), text (typed into the open
 // space's draft first, or null), hold (null, "before": the post never leaves,
-// "after": the server took it but its answer never arrives)}. It prints JSON
-// lines: {"posting"} or {"posted"} at the hold, then {"result"} of "send".
+// "after": the server took it but its answer never arrives), follow (true:
+// only follow the space, until killed)}. It prints JSON lines: {"posting"} or
+// {"posted"} at the hold, then {"result"} of "send"; {"online"} when following.
 import { kessetOf } from "zirra-gavrel-peer";
 import { createChat } from "../dist/main/src/chat-core/index.js";
 import { chatStorage } from "../dist/main/src/chat-host/chat-storage.js";
@@ -41,6 +42,10 @@ for (;;) {
   if (view.servers[0]?.link === "online" && view.open?.composer) break;
   if (Date.now() > deadline) throw new Error("the chat never came online");
   await new Promise((resolve) => setTimeout(resolve, 20));
+}
+if (options.follow === true) {
+  say({ online: true });
+  await never();
 }
 if (options.text !== null) await chat.act("draft", { text: options.text });
 say({ result: await chat.act("send", {}), composer: chat.snapshot().open?.composer ?? null });

@@ -6,7 +6,7 @@
 // peer's own record: the messages its space holds.
 import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
@@ -15,10 +15,13 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { kessetOf } from "zirra-gavrel-peer";
 import { makeIdentity } from "../../test/identity.js";
 import { chatFiles } from "../../test/chat-files.js";
-import { clientOf, freePort, textOf, utf8 } from "../../test/thessel.js";
+import { clientOf, freePort, say, textOf, utf8 } from "../../test/thessel.js";
 import { buildProjects, startPeer, stopPeer } from "../../test/thessel-process.js";
 import { systemWait } from "./signals.js";
+import { folderOf } from "./store.js";
 import { storedServer, testChat, viewUntil } from "./testing/chat.js";
+import { hexOf } from "./thessel-adapter.js";
+import type { SavedReplica } from "./types.js";
 import type { ChatView } from "./view-types.js";
 
 const repo = fileURLToPath(new URL("../../", import.meta.url));
@@ -112,11 +115,11 @@ async function coreOf(w: World, fault: { next: Fault }) {
 const online = (chat: { snapshot(): ChatView }, ms = 30_000) =>
   viewUntil(chat as never, (v) => v.servers[0]?.link === "online" && v.open?.composer !== null, "online", ms);
 
-/** The chat core alone in a process over the owner's chat folder. */
-function child(w: World, text: string | null, hold: "before" | "after" | null) {
+/** The chat core alone in a process over the owner's chat folder; `follow` only follows the space until killed. */
+function child(w: World, text: string | null, hold: "before" | "after" | null, follow = false) {
   const proc: ChildProcess = spawn(
     process.execPath,
-    [join(repo, "test/chat-child.mjs"), JSON.stringify({ dir: w.dir, origin: w.origin, keys: w.keys, text, hold })],
+    [join(repo, "test/chat-child.mjs"), JSON.stringify({ dir: w.dir, origin: w.origin, keys: w.keys, text, hold, follow })],
     { stdio: ["ignore", "pipe", "inherit"] },
   );
   cleanups.push(async () => {
@@ -226,4 +229,71 @@ describe("a message sent through faults", () => {
     expect(table).toHaveLength(7);
     expect(table.every((row) => row.held === 1)).toBe(true);
   });
+});
+
+describe("messages arriving while the Brell is killed", () => {
+  const BURST = 1_000;
+
+  /** The texts of the messages the chat folder holds for the space, with their bodies read from the folder. */
+  async function stored(w: World): Promise<{ ids: string[]; texts: (string | null)[] }> {
+    const folder = join(w.dir, folderOf(w.origin));
+    let saved: SavedReplica;
+    try {
+      saved = JSON.parse(await readFile(join(folder, `${hexOf(w.space_id)}.json`), "utf8")) as SavedReplica;
+    } catch {
+      return { ids: [], texts: [] };
+    }
+    const texts = await Promise.all(
+      saved.messages.map(async ({ parts }) => {
+        const hash = parts.find((entry) => entry.part.kind === "text")?.part.body?.hash;
+        if (typeof hash !== "string") return null;
+        return readFile(join(folder, "b", hexOf(hash)), "utf8").catch(() => null);
+      }),
+    );
+    return { ids: saved.messages.map((message) => message.head.message_id), texts };
+  }
+
+  async function storedUntil(w: World, test: (held: Awaited<ReturnType<typeof stored>>) => boolean, what: string) {
+    const deadline = Date.now() + 90_000;
+    for (;;) {
+      const held = await stored(w);
+      if (test(held)) return held;
+      if (Date.now() > deadline) throw new Error(`never: ${what} (${held.ids.length} held)`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
+  it("a Brell killed in the middle of a burst of 1,000 holds each message once after its restart", async () => {
+    const w = await world();
+    const first = child(w, null, null, true);
+    expect(await first.next()).toEqual({ online: true });
+    const texts = Array.from({ length: BURST }, (_, i) => `burst ${i}`);
+    let posted = 0;
+    const burst = (async () => {
+      for (let i = 0; i < BURST; i += 4) {
+        await Promise.all(texts.slice(i, i + 4).map((text) => say(w.b, w.space_id, text)));
+        posted = Math.min(BURST, i + 4);
+      }
+    })();
+    await storedUntil(w, (held) => held.ids.length >= 100, "a hundred messages stored");
+    first.proc.kill("SIGKILL");
+    await new Promise((resolve) => first.proc.once("exit", resolve));
+    const killedAt = posted;
+    const atKill = (await stored(w)).ids.length;
+    await burst;
+    expect(killedAt).toBeLessThan(BURST);
+
+    const again = child(w, null, null, true);
+    expect(await again.next()).toEqual({ online: true });
+    const held = await storedUntil(
+      w,
+      (now) => now.ids.length >= BURST && now.texts.every((text) => text !== null),
+      "every message and its body stored",
+    );
+    again.proc.kill("SIGKILL");
+    process.stdout.write(`killed after ${killedAt} posts with ${atKill} messages stored; ${held.ids.length} after the restart\n`);
+    expect(new Set(held.ids).size).toBe(held.ids.length);
+    expect(held.ids).toHaveLength(BURST);
+    expect([...(held.texts as string[])].sort()).toEqual([...texts].sort());
+  }, 180_000);
 });

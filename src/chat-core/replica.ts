@@ -5,6 +5,9 @@
 // the server's one scale per space. All synchronous and pure over the record.
 import type { Head, HeadsPage, Part } from "zirra-thessel";
 import { isRecord } from "../shared-core/loose-values.js";
+import { added, adoptSource, indexLike, recordSnap, savedMessageOf, touched } from "./saved-text.js";
+
+export { recordSnap } from "./saved-text.js";
 import type { MessageEntry, PartEntry, Replica, SavedReplica } from "./types.js";
 
 /** The held messages in rising position, kept per replica until a message is added. */
@@ -28,28 +31,36 @@ export function createReplica(space_id: string, saved: SavedReplica | null = nul
   replica.read = saved.read;
   replica.sent = saved.sent;
   replica.members = saved.members;
-  for (const message of saved.messages) {
+  // Indexed loops: a store of 100,000 messages is made here at every start.
+  const list = saved.messages;
+  for (let i = 0; i < list.length; i++) {
+    const message = list[i] as SavedReplica["messages"][number];
     const head = message.head;
     if (!isRecord(head) || typeof head.message_id !== "string") throw new Error("a saved message without a head");
-    if (!Array.isArray(message.parts)) throw new Error("saved parts that are no list");
+    const entries = message.parts;
+    if (!Array.isArray(entries)) throw new Error("saved parts that are no list");
     const parts = new Map<number, PartEntry>();
-    for (const entry of message.parts) parts.set(entry.part.index, { part: entry.part, seq: entry.seq });
-    replica.messages.set(head.message_id, {
-      head,
-      stalled: message.stalled === true,
-      basis: message.basis ?? null,
-      parts,
-    });
+    // The saved {part, seq} records are the entries themselves: nothing the view does not need is copied.
+    for (let j = 0; j < entries.length; j++) {
+      const entry = entries[j] as PartEntry;
+      parts.set(entry.part.index, entry);
+    }
+    replica.messages.set(head.message_id, { head, stalled: message.stalled === true, basis: message.basis ?? null, parts });
   }
-  for (const [snapshot, id] of Object.entries(saved.snaps)) replica.snaps.set(snapshot, id);
+  let inOrder = true;
+  for (const snapshot in saved.snaps) {
+    if (!Object.hasOwn(saved.snaps, snapshot)) continue;
+    replica.snaps.set(snapshot, saved.snaps[snapshot] as string);
+    // An index-like key is listed first by objects, whatever its place in the file.
+    if (indexLike(snapshot)) inOrder = false;
+  }
+  adoptSource(replica, saved, inOrder);
   return replica;
 }
 
 export function toSaved(replica: Replica): SavedReplica {
   const messages: SavedReplica["messages"] = [];
-  for (const entry of replica.messages.values()) {
-    messages.push({ head: entry.head, stalled: entry.stalled, basis: entry.basis, parts: [...entry.parts.values()] });
-  }
+  for (const entry of replica.messages.values()) messages.push(savedMessageOf(entry));
   return {
     v: 1,
     seq: replica.seq,
@@ -66,20 +77,23 @@ export const isComplete = (entry: MessageEntry): boolean => entry.basis === entr
 
 /** Takes a head; an older head never replaces a newer one. Answers whether anything changed. */
 export function applyHead(replica: Replica, head: Head): boolean {
-  replica.snaps.set(head.snapshot, head.message_id);
+  recordSnap(replica, head.snapshot, head.message_id);
   const held = replica.messages.get(head.message_id);
   if (held === undefined) {
     replica.messages.set(head.message_id, { head, stalled: head.stalled === true, basis: null, parts: new Map() });
+    added(replica, head.message_id);
     ordered.delete(replica);
     return true;
   }
   if (head.seq > held.head.seq) {
     held.head = head;
     held.stalled = head.stalled === true;
+    touched(replica, head.message_id);
     return true;
   }
   if (head.seq === held.head.seq && head.stalled === true && !held.stalled) {
     held.stalled = true;
+    touched(replica, head.message_id);
     return true;
   }
   return false;
@@ -101,6 +115,7 @@ export function applyParts(replica: Replica, message_id: string, seq: number, pa
     entry.basis = seq;
     changed = true;
   }
+  if (changed) touched(replica, message_id);
   return changed;
 }
 
@@ -127,6 +142,7 @@ export function markStalled(replica: Replica, message_id: string): boolean {
   const entry = replica.messages.get(message_id);
   if (entry === undefined || entry.head.status !== "open" || entry.stalled) return false;
   entry.stalled = true;
+  touched(replica, message_id);
   return true;
 }
 

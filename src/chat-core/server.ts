@@ -13,7 +13,8 @@
 import type { Member } from "zirra-thessel";
 import { MEMBERS_AT_ONCE, OFFLINE, PAGE, RETRY, WINDOW } from "./constants.js";
 import { isAvatar, ownerOf, provenCard } from "./names.js";
-import { applyHead, createReplica, feedOf, feedReachOf, takeOlder, toSaved, unreadOf } from "./replica.js";
+import { applyHead, createReplica, feedOf, feedReachOf, recordSnap, takeOlder, unreadOf } from "./replica.js";
+import { savedPiecesOf } from "./saved-text.js";
 import { firstPage, follow, putCursor } from "./server-follow.js";
 import { trackLive } from "./server-live.js";
 import { notifications } from "./server-notify.js";
@@ -57,7 +58,7 @@ export function createServer(core: CoreRecord, origin: string): ServerObject {
     takeMembers,
     saveServer: () => sync.handle.saveServer(() => server.data),
     saveSpace(replica) {
-      void sync.handle.saveSpace(replica.space_id, () => toSaved(replica));
+      void sync.handle.saveSpace(replica.space_id, () => savedPiecesOf(replica));
     },
     putCursor: (replica) => putCursor(sync, replica),
     show,
@@ -354,7 +355,7 @@ export function createServer(core: CoreRecord, origin: string): ServerObject {
     if (id === undefined) {
       if (snapshot === null) throw new Error("a message to find needs its id or its snapshot");
       id = (await clientOf(sync).snapshotRecord(space_id, snapshot)).message_id;
-      replica.snaps.set(snapshot, id);
+      recordSnap(replica, snapshot, id);
     }
     if (!replica.messages.has(id)) applyHead(replica, await clientOf(sync).head(space_id, id));
     await complete(sync, replica, id);

@@ -8,7 +8,9 @@
 // forgotten server's handles die with their generation, and a handle opened
 // while writes are in flight waits for them, so a server forgotten and
 // followed again never reads a file its earlier life was still writing.
+import { isRecord } from "../shared-core/loose-values.js";
 import { carries } from "./item-parts.js";
+import { rememberSource } from "./saved-text.js";
 import { SERVER, SPACE, attachFileOf, fits } from "./store-shapes.js";
 import { hashOf, hexOf } from "./thessel-adapter.js";
 import type { AttachFile, FilePort, ServerRecord, Store, StoreHandle } from "./types.js";
@@ -18,6 +20,9 @@ export type { AttachFile, Store, StoreHandle } from "./types.js";
 const encoder = new TextEncoder();
 const decoder = new TextDecoder("utf-8", { fatal: true });
 const EMPTY_ATTACH = JSON.stringify({ v: 1, drafts: {} });
+
+const isBytes = (value: unknown): value is readonly Uint8Array[] =>
+  Array.isArray(value) && value.every((piece) => piece instanceof Uint8Array);
 
 const hexText = (text: string) => Array.from(encoder.encode(text), (byte) => byte.toString(16).padStart(2, "0")).join("");
 const HEX_PAIRS = /^(?:[0-9a-f]{2})+$/;
@@ -91,7 +96,8 @@ export function createStore(port: FilePort, failed: (origin: string) => void): S
   };
   const everything = (origin: string) => Promise.allSettled([...inFlight, waits.get(origin)]);
 
-  async function readJson(origin: string, path: string, live: () => boolean): Promise<unknown> {
+  /** A JSON file's record; a space file's record remembers its bytes, so a save can copy what did not change. */
+  async function readJson(origin: string, path: string, live: () => boolean, source = false): Promise<unknown> {
     await settle(origin);
     let bytes: Uint8Array | null;
     try {
@@ -104,11 +110,14 @@ export function createStore(port: FilePort, failed: (origin: string) => void): S
       return null;
     }
     if (bytes === null) return null;
+    let value: unknown;
     try {
-      return JSON.parse(decoder.decode(bytes)) as unknown;
+      value = JSON.parse(decoder.decode(bytes));
     } catch {
       return null;
     }
+    if (source && isRecord(value)) rememberSource(value, bytes);
+    return value;
   }
 
   async function readBody(origin: string, hash: string): Promise<Uint8Array | null> {
@@ -140,7 +149,7 @@ export function createStore(port: FilePort, failed: (origin: string) => void): S
     };
 
     /** One write of a file under the handle's rules: nothing for a dead handle or a locked origin. */
-    async function write(path: string, bytes: Uint8Array, durable: boolean): Promise<boolean> {
+    async function write(path: string, bytes: Uint8Array | readonly Uint8Array[], durable: boolean): Promise<boolean> {
       await settle(origin);
       if (!live() || locked.has(origin)) return false;
       await port.write(path, bytes, { durable });
@@ -171,11 +180,13 @@ export function createStore(port: FilePort, failed: (origin: string) => void): S
           const callers = slot.waiting.splice(0);
           let written = false;
           try {
-            const text = JSON.stringify(slot.produce());
+            const made = slot.produce();
+            // A space file comes as its bytes already, in pieces; every other file as its record.
+            const text = isBytes(made) ? null : JSON.stringify(made);
             if (durable && text === landed.get(path)) written = true;
             else {
-              written = await write(path, encoder.encode(text), durable);
-              if (written && durable) landed.set(path, text);
+              written = await write(path, text === null ? (made as readonly Uint8Array[]) : encoder.encode(text), durable);
+              if (written && durable && text !== null) landed.set(path, text);
             }
           } catch {
             report();
@@ -210,7 +221,7 @@ export function createStore(port: FilePort, failed: (origin: string) => void): S
       async readSpace(space_id) {
         const path = spacePath(space_id);
         if (path === null) return null;
-        const value = await readJson(origin, path, live);
+        const value = await readJson(origin, path, live, true);
         return fits(value, SPACE) ? value : null;
       },
       async saveServer(produce) {

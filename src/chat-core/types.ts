@@ -23,8 +23,11 @@ export interface Route {
 export interface FilePort {
   /** The file's bytes, or null when it does not exist; other failures fail the call. */
   read(name: string): Promise<Uint8Array | null>;
-  /** Makes the missing folders and replaces the file in one move; a durable write is flushed. */
-  write(name: string, bytes: Uint8Array, options: { readonly durable: boolean }): Promise<void>;
+  /**
+   * Makes the missing folders and replaces the file in one move; a durable
+   * write is flushed. The bytes may come in pieces, written one after another.
+   */
+  write(name: string, bytes: Uint8Array | readonly Uint8Array[], options: { readonly durable: boolean }): Promise<void>;
   /** Removes a file or a folder with everything in it; a missing one is no failure. */
   remove(name: string): Promise<void>;
   /** The names in a folder; an empty list when it does not exist. */
@@ -324,7 +327,8 @@ export interface StoreHandle {
   readSpace(space_id: string): Promise<Record<string, unknown> | null>;
   /** Queues the server file and the attach file; answers whether both reached the disk. */
   saveServer(produce: () => ServerRecord): Promise<boolean>;
-  saveSpace(space_id: string, produce: () => SavedReplica): Promise<boolean>;
+  /** `produce` answers the saved replica, or the space file's bytes made already (in pieces). */
+  saveSpace(space_id: string, produce: () => SavedReplica | readonly Uint8Array[]): Promise<boolean>;
   readBody(hash: string): Promise<Uint8Array | null>;
   writeBody(hash: string, bytes: Uint8Array): Promise<boolean>;
 }

@@ -14,11 +14,20 @@ export interface Seen {
   dids: Set<string> | null;
   /** Per replica, the owner's replies by the snapshot hash they reply to, made when first asked. */
   readonly replies: Map<Replica, Map<string, MessageEntry[]>>;
+  /** The name records made so far, by DID: a build names the same few authors for every message. */
+  readonly known: Map<string, NameRecord>;
 }
 
 export function seenOf(core: CoreRecord, server: ServerObject): Seen {
   const { names, avatars, owners } = server.data;
-  return { core, server, names: { names, avatars, owners, book: core.book, me: core.did }, dids: null, replies: new Map() };
+  return {
+    core,
+    server,
+    names: { names, avatars, owners, book: core.book, me: core.did },
+    dids: null,
+    replies: new Map(),
+    known: new Map(),
+  };
 }
 
 /** The owner's held replies to a message, by the snapshot hash they name. */
@@ -40,7 +49,12 @@ export function ownRepliesTo(seen: Seen, replica: Replica, snapshot: string): re
 
 export function named(seen: Seen, did: string): NameRecord {
   seen.dids?.add(did);
-  return nameOf(seen.names, did);
+  let record = seen.known.get(did);
+  if (record === undefined) {
+    record = nameOf(seen.names, did);
+    seen.known.set(did, record);
+  }
+  return record;
 }
 
 const EMPTY = new Uint8Array(0);
@@ -88,7 +102,8 @@ export function textPartOf(message: MessageEntry): Part | null {
  * the last two cases the body is asked for.
  */
 export function textOf(seen: Seen, replica: Replica, message: MessageEntry, part: Part): { text: string | null; live: boolean } {
-  const streamed = seen.server.live.get(`${message.head.message_id}/${part.index}`);
+  const { live } = seen.server;
+  const streamed = live.size === 0 ? undefined : live.get(`${message.head.message_id}/${part.index}`);
   if (part.status === "open" && streamed !== undefined && streamed.length > 0) return { text: utf8Text(streamed), live: true };
   const body = bodyOf(seen.server, part);
   if (body !== null) return { text: utf8Text(body), live: false };

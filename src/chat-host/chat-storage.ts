@@ -17,15 +17,17 @@ const missing = (error: unknown) => (error as { code?: unknown } | null)?.code =
 /** A sibling's name for a write: "{file}.{12 random hex digits}.tmp". */
 export const temporaryOf = (file: string): string => `${file}.${randomBytes(6).toString("hex")}.tmp`;
 
-/** Writes bytes through a temporary sibling (mode 0600) and a rename, making the folders (mode 0700); no flush. */
-export const replaceFile = (file: string, bytes: Uint8Array | string): Promise<void> =>
+/** Writes bytes (or bytes in pieces) through a temporary sibling (mode 0600) and a rename, making the folders (mode 0700); no flush. */
+export const replaceFile = (file: string, bytes: Uint8Array | string | readonly Uint8Array[]): Promise<void> =>
   writeDurable(file, bytes, { makeFolder: true, temporary: temporaryOf(file), flush: false });
 
 export function chatStorage(dir: string, run: RunPort = direct): FilePort {
   return {
     async read(name) {
       try {
-        return new Uint8Array(await readFile(join(dir, name)));
+        // The file's own buffer, not a copy of it.
+        const bytes = await readFile(join(dir, name));
+        return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       } catch (error) {
         if (missing(error)) return null;
         throw error;

@@ -4,7 +4,7 @@
 // members, and with the peer stopped sees the offline banner and a send that
 // fails with Retry, which posts the very same message once the peer is back.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -16,6 +16,7 @@ import { freePort } from "../thessel.js";
 import { tabTo } from "./accessible.js";
 import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { spaceWithMember } from "./chat-space.js";
+import { ownerWithServer } from "./chat-owner.js";
 
 const world = localWorld();
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -35,32 +36,6 @@ function postedTexts(root: string): number {
       .map((line) => (JSON.parse(line) as { message: { message_id: string } }).message.message_id),
   );
   return ids.size;
-}
-
-async function signUp(brell: BrellRun, name: string): Promise<void> {
-  const { hands } = brell;
-  await hands.press({ role: "push button", name: "Create a Kesset on this computer" });
-  await hands.fill({ role: "entry" }, name);
-  hands.key("Return");
-  await hands.find({ role: "push button", name: "Seed saved" });
-  await hands.press({ role: "push button", name: "Seed saved" });
-}
-
-/**
- * A new owner's Brell whose chat follows `origin`: the Kesset is created in a
- * first run, then the server list names the server, as the network
- * controller keeps it, and the Brell starts again.
- */
-async function ownerWithServer(data: string, args: string[], origin: string): Promise<BrellRun> {
-  const first = await runBrell({ display: world.display, data, args });
-  try {
-    await signUp(first, "Anna");
-    await first.hands.find({ name: "a fennet from the DNA folder" }, 60_000);
-  } finally {
-    expect(await first.quit()).toBe(0);
-  }
-  writeFileSync(join(data, "servers.json"), JSON.stringify({ v: 1, servers: [origin], selected: origin }));
-  return runBrell({ display: world.display, data, args });
 }
 
 /** Clicks into the composer and types there, as a person does. */
@@ -127,7 +102,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
     const server = `127.0.0.1:${port}`;
     let peer = await startPeer(join(root, "thessel"), port, cleanups);
     const args = ["--node=stdio", `--control=${world.control}`];
-    const brell = await ownerWithServer(data, args, origin);
+    const brell = await ownerWithServer(world.display, data, args, origin);
     try {
       const { hands } = brell;
       await hands.find({ role: "push button", name: "Create space" }, 60_000);
@@ -224,7 +199,7 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
       30_000,
     );
     const args = ["--node=stdio", `--control=${world.control}`];
-    const brell = await ownerWithServer(data, args, origin);
+    const brell = await ownerWithServer(world.display, data, args, origin);
     try {
       const { hands } = brell;
       // The fennet joins by its DID on the add-members page.

@@ -48,14 +48,32 @@ export interface DurableOptions {
   readonly io?: DurableIo;
 }
 
+/** Writes pieces one after another in gathered writes, going on after a short one. */
+async function writePieces(handle: Awaited<ReturnType<typeof open>>, pieces: readonly Uint8Array[]): Promise<void> {
+  let left = pieces.filter((piece) => piece.length > 0);
+  while (left.length > 0) {
+    let { bytesWritten } = await handle.writev(left as Uint8Array[]);
+    while (left.length > 0 && bytesWritten >= (left[0] as Uint8Array).length) {
+      bytesWritten -= (left[0] as Uint8Array).length;
+      left = left.slice(1);
+    }
+    if (bytesWritten > 0) left = [(left[0] as Uint8Array).subarray(bytesWritten), ...left.slice(1)];
+  }
+}
+
 /**
- * Replaces a file with a text or bytes (mode 0600). The folder must exist,
+ * Replaces a file with a text, bytes, or bytes in pieces written one after
+ * another with nothing joined (mode 0600). The folder must exist,
  * unless `makeFolder` asks for it: a folder removed meanwhile is no place to
  * bring back with one file in it. A failed write or rename removes the
  * sibling; a folder flush that fails after the rename is raised with
  * `renamed` true, for the new content is in place.
  */
-export async function writeDurable(path: string, content: string | Uint8Array, options: DurableOptions = {}): Promise<void> {
+export async function writeDurable(
+  path: string,
+  content: string | Uint8Array | readonly Uint8Array[],
+  options: DurableOptions = {},
+): Promise<void> {
   const io = options.io ?? NODE_IO;
   const flush = options.flush !== false;
   const dir = dirname(path);
@@ -64,7 +82,8 @@ export async function writeDurable(path: string, content: string | Uint8Array, o
   const handle = await io.open(temporary, options.temporary === undefined ? "wx" : REPLACE, 0o600);
   try {
     if (options.temporary !== undefined && io.platform !== "win32") await handle.chmod(0o600);
-    await handle.writeFile(content);
+    if (typeof content === "string" || content instanceof Uint8Array) await handle.writeFile(content);
+    else await writePieces(handle, content);
     if (flush) await handle.sync();
   } catch (error) {
     await handle.close();

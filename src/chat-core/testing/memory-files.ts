@@ -23,6 +23,16 @@ export interface MemoryFiles extends FilePort {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((size, piece) => size + piece.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    out.set(piece, at);
+    at += piece.length;
+  }
+  return out;
+}
+
 export function memoryFiles(initial: Record<string, unknown> = {}): MemoryFiles {
   const files = new Map<string, Uint8Array>();
   for (const [name, value] of Object.entries(initial)) {
@@ -59,7 +69,8 @@ export function memoryFiles(initial: Record<string, unknown> = {}): MemoryFiles 
       if (failing.read(name)) throw Object.assign(new Error(`read ${name}`), { code: "EIO" });
       return files.get(name) ?? null;
     },
-    async write(name, bytes, { durable }) {
+    async write(name, pieces, { durable }) {
+      const bytes = pieces instanceof Uint8Array ? pieces : joined(pieces);
       writes.push({ name, text: decoder.decode(bytes), durable });
       await (gate ?? Promise.resolve());
       if (failing.write(name)) throw Object.assign(new Error(`write ${name}`), { code: "EIO" });
