@@ -1,7 +1,7 @@
 // The Dovel's own Gavrel server through the runtime's control requests, with
 // the Brell played by a signer that signs only what the Brell's whitelist
 // would (ledger statements of the owner, records of the section's ledger).
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -130,6 +130,20 @@ describe("the Dovel's own Gavrel server", () => {
     const again = await dovel(owner, { dir: d.dir });
     expect(again.section()).toMatchObject({ on: true, port: free.port, origin: `http://127.0.0.1:${free.port}`, ledger });
     expect((await client.history(account)).items).toHaveLength(1);
+  });
+
+  it("keeps its ledger when its settings file cannot be read, and the file's bytes aside", async () => {
+    const owner = await makeIdentity("Owner");
+    const d = await dovel(owner);
+    await d.signIn("claim");
+    await d.ask("gavrel.set", { on: true });
+    const { ledger } = d.section();
+    await d.ask("gavrel.set", { on: false });
+    await d.stop();
+    await writeFile(join(d.dir, "gavrel", "settings.json"), "{torn");
+    const again = await dovel(owner, { dir: d.dir });
+    expect(again.section()).toMatchObject({ on: false, ledger });
+    expect(await readFile(join(d.dir, "gavrel", "settings.json.unreadable"), "utf8")).toBe("{torn");
   });
 
   it("refuses a bad or taken port, and answers statements it cannot have signed as unavailable", async () => {

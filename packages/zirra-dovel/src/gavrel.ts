@@ -8,7 +8,8 @@ import { mkdir, rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Rec } from "zirra-identity";
 import { ledgerIn, listen, openGavrelServer, type GavrelServer, type Listening } from "zirra-gavrel-server";
-import { readJson, writeDurable } from "./durable.js";
+import { writeDurable } from "./durable.js";
+import { readSettings } from "./settings-file.js";
 import { GAVREL_FORMAT } from "./formats.js";
 import type { Signature } from "./net.js";
 import { Refused } from "./refused.js";
@@ -133,18 +134,14 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
     /** Reads the kept settings and ledger (a store of another format is cleared); starts the server when it was on. */
     load: () =>
       one(async () => {
-        let stored: unknown;
-        try {
-          stored = await readJson(settingsFile);
-        } catch {
-          stored = null;
-        }
-        const record = typeof stored === "object" && stored !== null ? (stored as Record<string, unknown>) : null;
-        if (stored !== undefined && (record?.v !== GAVREL_SETTINGS_TAG || record.format !== GAVREL_FORMAT)) {
+        // An unreadable settings file is kept aside and the ledger stays: only a store of
+        // another format is cleared.
+        const record = await readSettings(settingsFile, GAVREL_SETTINGS_TAG, ports.log);
+        if (record && record.format !== GAVREL_FORMAT) {
           ports.log("zirra-dovel: own Gavrel server: a store of another format, cleared");
           await rm(folder, { recursive: true, force: true });
         }
-        const kept = stored !== undefined && record?.v === GAVREL_SETTINGS_TAG && record.format === GAVREL_FORMAT;
+        const kept = record !== null && record !== undefined && record.format === GAVREL_FORMAT;
         on = kept && record.on === true;
         port = kept && typeof record.port === "number" ? record.port : null;
         const listed = kept && Array.isArray(record.servers) ? record.servers : [];

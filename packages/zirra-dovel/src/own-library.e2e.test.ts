@@ -5,6 +5,8 @@
 // the owner's sales account, the licence mint and the payout all signed by
 // the owner's Kesset through the Brell), turned off and on, back after a
 // restart, and deleted; with the smoke run's reads along the way.
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { CLASS, GavrelClient, MINT, nonce } from "zirra-gavrel";
 import { multihash, toBase64url } from "zirra-identity";
@@ -119,6 +121,19 @@ describe("the Dovel's own Library", () => {
     cleanups.push(() => again.close());
     await again.until(() => library(again)?.origin !== null, "back on");
     expect(library(again)).toMatchObject({ class: made.class, gavrel: gavrel(again).origin, on: true });
+  });
+
+  it("keeps what it published when its own.json cannot be read, and the file's bytes aside", async () => {
+    const d = await dovel();
+    expect((await d.ask("library.create")).result).toEqual({});
+    await d.stop();
+    const folder = join(d.dataDir, "library");
+    const before = (await readdir(folder)).filter((name) => name !== "own.json").sort();
+    await writeFile(join(folder, "own.json"), "{torn");
+    const again = await signingRuntime({ dataDir: d.dataDir, dnaDir: d.dnaDir, owner: d.owner });
+    cleanups.push(() => again.close());
+    expect(await readFile(join(folder, "own.json.unreadable"), "utf8")).toBe("{torn");
+    expect((await readdir(folder)).filter((name) => !name.startsWith("own.json")).sort()).toEqual(before);
   });
 
   it("sells an author's priced DNA to a buyer, the sale and the payout signed through the Brell", async () => {

@@ -24,7 +24,8 @@ import {
 import { originOf } from "./addresses.js";
 import { byteSigner, type BrellSign } from "./brell-signer.js";
 import { readArchive } from "./dna-reading.js";
-import { readJson, writeDurable } from "./durable.js";
+import { writeDurable } from "./durable.js";
+import { readSettings } from "./settings-file.js";
 import { LIBRARY_FORMAT } from "./formats.js";
 import type { FetchLike } from "./loopback-fetch.js";
 import { Refused } from "./refused.js";
@@ -280,15 +281,12 @@ export function createOwnLibrary(ports: OwnLibraryPorts) {
 
     load: () =>
       one(async () => {
-        let stored: unknown;
-        try {
-          stored = await readJson(file);
-        } catch {
-          stored = null;
-        }
+        // An unreadable file is kept aside and what the Library published stays: only a store
+        // of another format is cleared.
+        const stored = await readSettings(file, OWN_LIBRARY_TAG, ports.log);
         kept = null;
-        if (stored === undefined) return;
-        if (!isRecord(stored) || stored.v !== OWN_LIBRARY_TAG || stored.format !== LIBRARY_FORMAT) {
+        if (stored === undefined || stored === null) return;
+        if (stored.format !== LIBRARY_FORMAT) {
           ports.log("zirra-dovel: own Library: a store of another format, cleared");
           await rm(folder, { recursive: true, force: true });
           return;

@@ -218,6 +218,29 @@ describe("chat mount", () => {
     expect(h.$$(".zirra-header button").map((b) => b.getAttribute("aria-label"))).not.toContain("Members");
   });
 
+  it("counts a DID being typed on the Add button, which enters it when pressed", async () => {
+    const h = harness(chatView({ open: openSpace() }));
+    await tick();
+    h.$$(".zirra-header button")
+      .find((b) => b.getAttribute("aria-label") === "Members")
+      ?.click();
+    await tick();
+    h.press(".zirra-button", "Add member");
+    await tick();
+    const button = () => h.$$(".zirra-button").find((b) => /^Add \(\d+\)$/.test(b.textContent ?? ""));
+    expect([button()?.textContent, button()?.getAttribute("aria-disabled")]).toEqual(["Add (0)", "true"]);
+    (h.$$(".zirra-field input").at(-1) as HTMLInputElement).focus();
+    await userEvent.keyboard("did:zirra:Zed9");
+    await tick();
+    expect([button()?.textContent, button()?.getAttribute("aria-disabled")]).toEqual(["Add (1)", null]);
+    h.press(".zirra-button", "Add (1)");
+    expect(h.source.acts.find(([n]) => n === "members.add")?.[1]).toEqual({
+      origin: ORIGIN,
+      space_id: "s1",
+      dids: ["did:zirra:Zed9"],
+    });
+  });
+
   it("adds members ticked in the Book and entered by DID, shows the result and closes once all are added", async () => {
     const h = harness(chatView({ open: openSpace() }));
     await tick();

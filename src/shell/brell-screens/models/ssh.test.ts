@@ -79,29 +79,17 @@ describe("the Book's SSH row and the dialog's body", () => {
 
   it.each([
     [
-      "without the agent's option",
+      "with a reason",
       { option: null, reason: "the agent's socket is gone" },
       "SSH sign-in is not working: the agent's socket is gone",
-      true,
     ],
-    [
-      "without the agent's option or a reason",
-      { option: null, reason: null },
-      "SSH sign-in is not working: otter.home.localhost",
-      true,
-    ],
-  ])("says why there is no command when sign-in is ready %s", (_case, change, text, retry) => {
+    ["without one", { option: null, reason: null }, "SSH sign-in is not working: "],
+  ])("says sign-in does not work, with Try again, when it is ready without the agent's option, %s", (_case, change, text) => {
     const body = sshBodyOf(withSsh(sshRecord({ state: "ready", ...change })), PLACE);
     expect(body.command).toBeNull();
     expect(body.text).toBe(text);
-    expect(body.action !== null).toBe(retry);
-  });
-
-  it("says why there is no command for a node name a shell may not take", () => {
-    const body = sshBodyOf(withSsh(sshRecord({ state: "ready" })), { ...PLACE, fqdn: "otter;rm -rf ~" });
-    expect(body.command).toBeNull();
-    expect(body.text).toBe("SSH sign-in is not working: otter;rm -rf ~");
-    expect(body.action).toBeNull();
+    expect(body.action).toEqual({ label: "Try again", busy: false });
+    expect(body.route).toEqual({ act: ["brell", "ssh.retry", {}] });
   });
 
   it("returns a relink from the dialog to that node, and one from the Book to nothing", () => {

@@ -98,16 +98,18 @@ export function sshBodyOf(view: View, place: SshPlace): SshBody {
   const none = { command: null, lines: [], text: "", action: null, route: null };
   switch (ssh.state) {
     case "ready": {
-      const command = sshCommand(stringOrEmpty(ssh.option), place.fqdn);
-      // Without the agent's option (or with a node name no shell may take) there is no command
-      // to show: say that sign-in does not work, and why, rather than show nothing.
-      if (command === null)
+      // Without the agent's option there is no command to show: say that sign-in does not
+      // work, with Try again, rather than show nothing. (A node name no shell may take shows
+      // no command either, and the name is not repeated.)
+      if (stringOrEmpty(ssh.option) === "")
         return {
           ...base,
           ...none,
-          text: w.say("sshBroken", { reason: stringOrEmpty(ssh.reason) || place.fqdn }),
-          ...(stringOrEmpty(ssh.option) === "" ? { action: { label: W.retry, busy }, route: RETRY.retry as Routes[string] } : {}),
+          text: w.say("sshBroken", { reason: stringOrEmpty(ssh.reason) }),
+          action: { label: W.retry, busy },
+          route: RETRY.retry as Routes[string],
         };
+      const command = sshCommand(stringOrEmpty(ssh.option), place.fqdn);
       return { ...base, ...none, command, lines: [w.say("sshWorks", { subnet: place.subnet }), W.sshRefusedWhy] };
     }
     case "relink": {

@@ -249,11 +249,11 @@ export function addPage(env: PageEnv): ChatPage {
       entered.update({ rows: enteredRows });
       field.update({ placeholder: W.didHint, kind: "mono", value: ui.did });
       const adding = rows.some((row) => row.state === "adding");
-      const left = ui.picked.filter((did) => !done.has(did)).length;
+      // A typed DID counts as picked: pressing the button enters it first, as Enter does.
+      const typed = ui.did.trim();
+      const left = ui.picked.filter((did) => !done.has(did)).length + (typed !== "" && !ui.picked.includes(typed) ? 1 : 0);
       submitButton.update(
-        adding
-          ? { label: W.adding, busy: true }
-          : { label: `${W.add} (${String(left)})`, disabled: left === 0 && ui.did.trim() === "" },
+        adding ? { label: W.adding, busy: true } : { label: `${W.add} (${String(left)})`, disabled: left === 0 },
       );
       const showResult = ui.submitted && open.adding !== null && open.adding !== undefined && !adding;
       if (showResult) result.update({ text: W.addedOf({ added: String(done.size), total: String(rows.length) }), icon: "check" });

@@ -1,5 +1,6 @@
 // The built shell page splits every grammar file into a chunk of its own,
-// loaded by its own dynamic import, and none of them into the page's entry.
+// loaded by its own dynamic import (from the entry or from a chunk the entry
+// loads later), and none of them into the page's entry.
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -26,13 +27,13 @@ const MARKS: Record<string, string> = {
 };
 
 describe("the grammar files in the shell build", () => {
-  it("are eleven chunks, each behind its own dynamic import of the entry", () => {
+  it("are eleven chunks, each behind a dynamic import of its own, none in the entry", () => {
     expect(existsSync(join(SHELL, "index.html")), "run the build first").toBe(true);
     const entryName = /src="\.\/assets\/([^"]+\.js)"/.exec(readFileSync(join(SHELL, "index.html"), "utf8"))![1];
     const chunks = readdirSync(join(SHELL, "assets")).filter((name) => name.endsWith(".js"));
     const text = (name: string) => readFileSync(join(SHELL, "assets", name), "utf8");
     const entry = text(entryName);
-    const imported = new Set([...entry.matchAll(/import\("\.\/([^"]+\.js)"\)/g)].map((m) => m[1]));
+    const imported = new Set(chunks.flatMap((name) => [...text(name).matchAll(/import\("\.\/([^"]+\.js)"\)/g)].map((m) => m[1])));
     const homes = Object.entries(MARKS).map(([file, mark]) => {
       expect(entry.includes(mark), `${file} in the entry`).toBe(false);
       const found = chunks.filter((name) => name !== entryName && text(name).includes(mark));
