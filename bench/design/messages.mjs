@@ -5,33 +5,12 @@
 // beside a same-run anchor without the control. The goal for an append in a
 // Feed of 200 items is 4 ms or less.
 // Run: node bench/design/messages.mjs
-import { fileURLToPath } from "node:url";
-import { createServer } from "vite";
-// The benchmark drives a browser directly, as the tests do.
-import { chromium } from "playwright-core";
-import { findChromium } from "../../scripts/chromium-path.mjs";
+import { openBench } from "./open.mjs";
 
-const here = fileURLToPath(new URL(".", import.meta.url));
 const GOAL_MS = 4;
 
-const server = await createServer({
-  configFile: fileURLToPath(new URL("../../vite.config.ts", import.meta.url)),
-  root: here,
-  server: { host: "127.0.0.1", port: 0, strictPort: false, hmr: false },
-  logLevel: "silent",
-});
-await server.listen();
-const { port } = server.httpServer.address();
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? undefined,
-  args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-});
+const { run, close } = await openBench("index.html");
 try {
-  const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
-  page.on("pageerror", (error) => console.error("page:", error.message));
-  await page.goto(`http://127.0.0.1:${port}/index.html`);
-  await page.waitForSelector("body[data-ready]", { state: "attached", timeout: 120_000 });
-  const run = (name, ...args) => page.evaluate(([n, a]) => window.bench[n](...a), [name, args]);
   const ms = (value) => `${value.toFixed(2)} ms`;
 
   const big = await run("bigMessage");
@@ -64,6 +43,5 @@ try {
       `a static page holding the same elements ${scroll.still.toFixed(1)} frames/s`,
   );
 } finally {
-  await browser.close();
-  await server.close();
+  await close();
 }
