@@ -117,22 +117,58 @@ async function scrollBack(scroller: HTMLElement, frames = 240): Promise<{ fps: n
   return { fps: (stamps.length - 1) / ((stamps[stamps.length - 1] - stamps[0]) / 1000), worst };
 }
 
-/** Reading back through the open Feed, then through a static copy of its elements. */
-async function scrolling(): Promise<Record<string, number>> {
+/**
+ * A static copy of the open Feed's elements in place of the Feed; with `group`,
+ * its messages stand in boxes of that many, each box skipped whole while away
+ * from the view (a drawing the Feed does not have, measured for comparison).
+ */
+function copyOf(group = 0): { still: HTMLElement; copy: HTMLElement; done: () => void } {
   if (feed === null || host === null) throw new Error("no feed open");
-  const live = await scrollBack(feed.el.querySelector<HTMLElement>(".zirra-feed__scroll")!);
   const copy = feed.el.cloneNode(true) as HTMLElement;
+  if (group > 0) {
+    const list = copy.querySelector(".zirra-feed__items")!;
+    const messages = [...list.children];
+    for (let i = 0; i < messages.length; i += group) {
+      const box = document.createElement("div");
+      box.style.setProperty("contain-intrinsic-block-size", `auto ${80 * group}px`);
+      box.append(...messages.slice(i, i + group));
+      list.append(box);
+    }
+  }
   const still = document.createElement("div");
   still.style.cssText = host.style.cssText;
   still.append(copy);
   host.hidden = true;
   document.body.append(still);
-  await frame();
-  const plain = await scrollBack(copy.querySelector<HTMLElement>(".zirra-feed__scroll")!);
-  still.remove();
-  host.hidden = false;
-  await frame();
-  return { feed: live.fps, feedWorst: live.worst, still: plain.fps, stillWorst: plain.worst };
+  const shown = host;
+  return {
+    still,
+    copy,
+    done: () => {
+      still.remove();
+      shown.hidden = false;
+    },
+  };
+}
+
+/** Reading back through the open Feed, then through a static copy of its elements, then one grouped by 100. */
+async function scrolling(): Promise<Record<string, number>> {
+  if (feed === null || host === null) throw new Error("no feed open");
+  const live = await scrollBack(feed.el.querySelector<HTMLElement>(".zirra-feed__scroll")!);
+  const figures: Record<string, number> = { feed: live.fps, feedWorst: live.worst };
+  for (const [name, group] of [
+    ["still", 0],
+    ["grouped", 100],
+  ] as const) {
+    const { copy, done } = copyOf(group);
+    await frame();
+    const plain = await scrollBack(copy.querySelector<HTMLElement>(".zirra-feed__scroll")!);
+    done();
+    await frame();
+    figures[name] = plain.fps;
+    figures[`${name}Worst`] = plain.worst;
+  }
+  return figures;
 }
 
 /** One message appended to the open Feed (the earlier items' records kept), against a static copy. */
@@ -147,31 +183,51 @@ async function appending(runs = 30): Promise<Record<string, number>> {
     const current = feed;
     times.push(await framed(() => current.update(props)));
   }
-  const copy = feed.el.cloneNode(true) as HTMLElement;
-  const still = document.createElement("div");
-  still.style.cssText = host.style.cssText;
-  still.append(copy);
-  host.hidden = true;
-  document.body.append(still);
-  const list = copy.querySelector(".zirra-feed__items")!;
-  const stillScroll = copy.querySelector<HTMLElement>(".zirra-feed__scroll")!;
-  stillScroll.scrollTop = stillScroll.scrollHeight;
-  const samples = [...list.children].slice(-runs);
-  await frame();
-  const plain: number[] = [];
-  for (let k = 0; k < runs; k++) {
-    plain.push(
-      await framed(() => {
-        list.append(samples[k].cloneNode(true));
-        stillScroll.scrollTop = stillScroll.scrollHeight;
-      }),
-    );
+  const figures: Record<string, number> = { feed: median(times) };
+  for (const [name, group] of [
+    ["still", 0],
+    ["grouped", 100],
+  ] as const) {
+    const { copy, done } = copyOf(group);
+    const list = copy.querySelector(".zirra-feed__items")!;
+    const stillScroll = copy.querySelector<HTMLElement>(".zirra-feed__scroll")!;
+    stillScroll.scrollTop = stillScroll.scrollHeight;
+    const samples = [...copy.querySelectorAll(".zirra-message")].slice(-runs);
+    // Grouped, a message joins the last box until it holds a hundred.
+    const last = () => (group > 0 ? list.lastElementChild! : list);
+    await frame();
+    const plain: number[] = [];
+    for (let k = 0; k < runs; k++) {
+      plain.push(
+        await framed(() => {
+          last().append(samples[k].cloneNode(true));
+          stillScroll.scrollTop = stillScroll.scrollHeight;
+        }),
+      );
+    }
+    done();
+    await frame();
+    figures[name] = median(plain);
   }
-  still.remove();
-  host.hidden = false;
-  await frame();
-  return { feed: median(times), still: median(plain) };
+  return figures;
 }
 
-Object.assign(window, { bench: { open, scrolling, appending, close } });
+/**
+ * Takes the stylesheet's rules of the form ":root:has(…)" out of the page: the
+ * browser matches them against the whole document on every insertion, so
+ * they show what an append costs without them.
+ */
+function withoutRootHas(): number {
+  let dropped = 0;
+  for (let i = sheet.cssRules.length - 1; i >= 0; i--) {
+    const rule = sheet.cssRules[i];
+    if (rule instanceof CSSStyleRule && rule.selectorText.includes(":root:has(")) {
+      sheet.deleteRule(i);
+      dropped += 1;
+    }
+  }
+  return dropped;
+}
+
+Object.assign(window, { bench: { open, scrolling, appending, close, withoutRootHas } });
 document.body.dataset.ready = "true";
