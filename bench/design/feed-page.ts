@@ -178,12 +178,19 @@ async function appending(runs = 30): Promise<Record<string, number>> {
   scroller.scrollTop = scroller.scrollHeight;
   await frame();
   const times: number[] = [];
+  const updates: number[] = [];
   for (let k = 0; k < runs; k++) {
     props = { ...props, items: [...props.items!, message(next++)] };
     const current = feed;
-    times.push(await framed(() => current.update(props)));
+    times.push(
+      await framed(() => {
+        const start = performance.now();
+        current.update(props);
+        updates.push(performance.now() - start);
+      }),
+    );
   }
-  const figures: Record<string, number> = { feed: median(times) };
+  const figures: Record<string, number> = { feed: median(times), update: median(updates) };
   for (const [name, group] of [
     ["still", 0],
     ["grouped", 100],

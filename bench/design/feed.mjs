@@ -28,7 +28,7 @@ try {
         `the copy in boxes of 100 messages, each skipped whole, ${scroll.grouped.toFixed(1)} frames/s, longest frame ${ms(scroll.groupedWorst)}`,
     );
     console.log(
-      `  one appended message, to the painted frame: ${ms(append.feed)} ` +
+      `  one appended message, to the painted frame: ${ms(append.feed)} (the Feed's update with its layout ${ms(append.update)}) ` +
         `(goal ≤ ${APPEND_GOAL_MS} ms: ${verdict(append.feed <= APPEND_GOAL_MS)}); ` +
         `appending the same element to the static copy ${ms(append.still)}; to the copy in boxes of 100 ${ms(append.grouped)}`,
     );
