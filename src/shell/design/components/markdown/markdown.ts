@@ -46,8 +46,11 @@ for (const tag of ["THEAD", "TBODY", "TR", "TH", "TD", "PRE", "CODE"]) HOLDS_CAR
 const SPLITS = new Set(["blockquote", "ul", "ol", "li", "table", "thead", "tbody"]);
 /** The work drawn at once: about a screenful of text, elements and text runs counted by their weight. */
 export const FIRST_WEIGHT = 400;
-/** The work of each later slice, one per frame, so that no frame lays out more than this. */
-export const SLICE_WEIGHT = 250;
+// Each later slice, one per frame, scales the last one's weight by how the time that frame took to render
+// compares with RENDER_MS (up by a quarter at most, down to half), within these bounds.
+const SLICE_MIN = 50;
+const SLICE_MAX = 8000;
+const RENDER_MS = 12;
 /** A container lighter than this is drawn whole. */
 const SPLIT_WEIGHT = 64;
 // A slice also stops after this long, whatever its weight.
@@ -171,7 +174,8 @@ export function Markdown(props: MarkdownProps): Component<MarkdownProps, HTMLDiv
 
   /**
    * Draws the tree: about a screenful at once, the rest in slices of one per
-   * frame, into containers placed as soon as they start. The blocks of the
+   * frame, sized by what the last one cost to render, into containers placed
+   * as soon as they start. The blocks of the
    * last drawing stay until the new ones take their places, and the view is
    * busy until the last slice.
    */
@@ -215,11 +219,17 @@ export function Markdown(props: MarkdownProps): Component<MarkdownProps, HTMLDiv
       }
       if (frames.length > 0) {
         root.setAttribute("aria-busy", "true");
-        requestAnimationFrame(() =>
+        // The task after the frame's callback runs once that frame's style, layout and paint are done: the
+        // time between them is what the slice cost to render, and sizes the next slice.
+        requestAnimationFrame(() => {
+          const framed = performance.now();
           setTimeout(() => {
-            if (current === mark) slice(SLICE_WEIGHT);
-          }, 0),
-        );
+            if (current !== mark) return;
+            const rendered = performance.now() - framed;
+            const scale = Math.min(1.25, Math.max(0.5, RENDER_MS / Math.max(1, rendered)));
+            slice(Math.min(SLICE_MAX, Math.max(SLICE_MIN, weight * scale)));
+          }, 0);
+        });
         return;
       }
       for (const node of old.slice(placed)) node.remove();
