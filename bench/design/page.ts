@@ -48,75 +48,94 @@ export function mixedText(size = MARKDOWN_MAX, code = CODE_MAX): string {
   return (text + "\n\n" + "x".repeat(size)).slice(0, size);
 }
 
-async function timed(runs: number, work: () => void, reset: () => void): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    reset();
-    await frame();
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
+const idle = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
+
+/** The texts measured: a mixed message, prose only, and legal messages that are long in one way each. */
+function textOf(kind: string): string {
+  switch (kind) {
+    case "mixed":
+      return mixedText();
+    case "prose":
+      return mixedText(MARKDOWN_MAX, 0).replace(/```ts\n\n```/g, "");
+    case "list":
+      return Array.from({ length: 8000 }, (_, i) => `- ${"abcdefghij"[i % 10]}`).join("\n");
+    case "table":
+      return "| a | b |\n|---|---|\n" + Array.from({ length: 2700 }, (_, i) => `| ${i % 10} | x |`).join("\n");
+    case "quotes":
+      return Array.from({ length: 800 }, () => "> ".repeat(16) + "deep").join("\n\n");
+    case "code":
+      return "```ts\n" + "let a = 1; // ok\n".repeat(1020) + "```\n\n```js\n" + "b(1);\n".repeat(2400) + "```";
+    case "paragraph":
+      return Array.from({ length: 16 }, () => "**a** *b* `c` ".repeat(146)).join("\n\n");
+    default:
+      throw new Error(`no text ${kind}`);
   }
-  return median(times);
 }
 
-/** Parse and draw of one 32,768-unit message, against the same text set as one text node. */
-async function bigMessage(): Promise<Record<string, number>> {
-  await grammarOf("typescript");
-  const text = mixedText();
-  const host = box();
-  const markdown = await timed(
-    15,
-    () => {
-      host.append(Markdown({ text }).el);
-      void host.offsetHeight;
-    },
-    () => host.replaceChildren(),
-  );
-  const plain = await timed(
-    15,
-    () => {
-      const node = document.createElement("div");
-      node.style.setProperty("white-space", "pre-wrap");
-      node.textContent = text;
-      host.append(node);
-      void host.offsetHeight;
-    },
-    () => host.replaceChildren(),
-  );
-  const start = performance.now();
-  for (let i = 0; i < 10; i++) parse(text);
-  const parseOnly = (performance.now() - start) / 10;
-  host.remove();
-  return { units: text.length, markdown, parse: parseOnly, plain };
+/** Resolves once no Markdown view below `node` is still drawing its slices. */
+async function drawn(node: Element): Promise<void> {
+  while (node.querySelector(".zirra-markdown[aria-busy]") !== null) await frame();
 }
 
-/** Markdown over many messages of at most 32,768 units each, in MB of text per second. */
-async function throughput(): Promise<Record<string, number>> {
+/**
+ * Draws one message of `kind` (or, as the anchor, its text as one text node)
+ * into a box in view: answers its size and the time to its first screenful
+ * laid out; resolves once it is whole, `linger` ms later (for highlighting).
+ */
+async function drawOne(kind: string, anchor: boolean, linger = 0): Promise<Record<string, number>> {
   await grammarOf("typescript");
-  const texts = Array.from({ length: 60 }, (_, i) => mixedText(512 + ((i * 7919) % (MARKDOWN_MAX - 512)), (i * 131) % CODE_MAX));
-  const units = texts.reduce((sum, t) => sum + t.length, 0);
-  const rate = (ms: number): number => units / 1e6 / (ms / 1000);
+  await grammarOf("javascript");
+  const text = textOf(kind);
   const host = box();
-  let start = performance.now();
-  for (const text of texts) parse(text);
-  const parsed = performance.now() - start;
-  start = performance.now();
-  for (const text of texts) host.append(Markdown({ text }).el);
-  void host.offsetHeight;
-  const drawn = performance.now() - start;
-  host.replaceChildren();
   await frame();
-  start = performance.now();
-  for (const text of texts) {
+  const start = performance.now();
+  if (anchor) {
     const node = document.createElement("div");
+    node.style.setProperty("white-space", "pre-wrap");
     node.textContent = text;
     host.append(node);
+  } else host.append(Markdown({ text }).el);
+  void host.offsetHeight;
+  const first = performance.now() - start;
+  await drawn(host);
+  void host.offsetHeight;
+  await frame();
+  if (linger > 0) await new Promise((done) => setTimeout(done, linger));
+  await idle();
+  host.remove();
+  return { units: text.length, first };
+}
+
+/** Draws many messages of `kind` at once (or their texts as text nodes); resolves once all are whole. */
+async function drawMany(kind: string, anchor: boolean): Promise<Record<string, number>> {
+  const texts = Array.from({ length: 60 }, (_, i) => {
+    const size = 512 + ((i * 7919) % (MARKDOWN_MAX - 512));
+    return kind === "prose" ? mixedText(size, 0) : mixedText(size, (i * 131) % CODE_MAX);
+  });
+  const host = box();
+  await frame();
+  for (const text of texts) {
+    if (anchor) {
+      const node = document.createElement("div");
+      node.textContent = text;
+      host.append(node);
+    } else host.append(Markdown({ text }).el);
   }
   void host.offsetHeight;
-  const plain = performance.now() - start;
+  await drawn(host);
+  void host.offsetHeight;
+  await frame();
+  await idle();
   host.remove();
-  return { messages: texts.length, units, parse: rate(parsed), draw: rate(drawn), plain: rate(plain) };
+  return { messages: texts.length, units: texts.reduce((sum, t) => sum + t.length, 0) };
+}
+
+/** The parser alone over one 32,768-unit mixed message. */
+function parseOnly(): number {
+  const text = mixedText();
+  const start = performance.now();
+  for (let i = 0; i < 10; i++) parse(text);
+  return (performance.now() - start) / 10;
 }
 
 const message = (i: number): MessageItem => ({
@@ -235,5 +254,5 @@ async function typing(): Promise<Record<string, number>> {
   return { units: big.length, composer: median(times), plain: median(plain) };
 }
 
-Object.assign(window, { bench: { bigMessage, throughput, feedAppend, scrolling, typing } });
+Object.assign(window, { bench: { drawOne, drawMany, parseOnly, feedAppend, scrolling, typing } });
 document.body.dataset.ready = "true";

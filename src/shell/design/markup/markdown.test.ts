@@ -207,6 +207,72 @@ describe("parse", () => {
   });
 });
 
+// Cases of the CommonMark 0.31.2 test data, by example number, with the
+// outputs its rules give, written as the message tree reads them (a code
+// block's code without its last line break).
+describe("CommonMark cases", () => {
+  const pre = (code: string): MarkdownNode => ({ tag: "pre", lang: "", code });
+  const li = (...children: MarkdownNode[]): MarkdownNode => ({ tag: "li", children });
+  it.each([
+    ["1: a tab indents code by one stop", "\tfoo\tbaz\t\tbim", [pre("foo\tbaz\t\tbim")]],
+    ["2: blanks and a tab reach the stop", "  \tfoo\tbaz\t\tbim", [pre("foo\tbaz\t\tbim")]],
+    [
+      "5: a tab past a list item's code indent leaves two columns",
+      "- foo\n\n\t\tbar",
+      [{ tag: "ul", children: [li(p("foo"), pre("  bar"))] }],
+    ],
+    ["6: the same inside a quote", ">\t\tfoo", [{ tag: "blockquote", children: [pre("  foo")] }]],
+    ["7: the same in a list item that begins with code", "-\t\tfoo", [{ tag: "ul", children: [li(pre("  foo"))] }]],
+    ["131: a fence indented by one takes one blank off each line", " ```\n aaa\naaa\n```", [pre("aaa\naaa")]],
+    ["132: indented by two", "  ```\naaa\n  aaa\naaa\n  ```", [pre("aaa\naaa\naaa")]],
+    [
+      "133: indented by three, lines indented more keep the rest",
+      "   ```\n   aaa\n    aaa\n  aaa\n   ```",
+      [pre("aaa\n aaa\naaa")],
+    ],
+    [
+      "a fence in a list item keeps the item's own indent off",
+      "- ```\n  aaa\n   bbb\n  ```",
+      [{ tag: "ul", children: [li(pre("aaa\n bbb"))] }],
+    ],
+    [
+      "523: brackets that are no link do not stop emphasis",
+      "*foo [bar* baz]",
+      [p({ tag: "em", children: ["foo [bar"] }, " baz]")],
+    ],
+    [
+      "a link still wins over emphasis",
+      "*foo [bar* baz](https://a.org)",
+      [p("*foo ", { tag: "a", href: "https://a.org/", children: ["bar* baz"] })],
+    ],
+    [
+      "brackets that end no link leave the outer one to a link",
+      "[a [b] c](https://a.org)",
+      [p({ tag: "a", href: "https://a.org/", children: ["a [b] c"] })],
+    ],
+    ["a closed pair ends no later link", "[a] b](/x)", [p("[a] b](/x)")]],
+    ["a reference link stays text", "[foo][bar] and [baz]", [p("[foo][bar] and [baz]")]],
+  ])("%s", (_name, text, expected) => {
+    expect(blocks(text)).toEqual(expected);
+  });
+
+  it.each([
+    ["WWW.EXAMPLE.COM/Path", "http://www.example.com/Path"],
+    ["Www.example.com", "http://www.example.com/"],
+    ["HTTPS://EXAMPLE.ORG", "https://example.org/"],
+    ["Http://example.org/a", "http://example.org/a"],
+  ])("links the bare address %s in any case, shown as typed", (address, href) => {
+    expect(blocks(`see ${address} now`)).toEqual([p("see ", { tag: "a", href, children: [address] }, " now")]);
+  });
+
+  it("leaves an address glued to a word and a mention record as they were", () => {
+    expect(blocks("xWWW.example.com")).toEqual([p("xWWW.example.com")]);
+    expect(parse("[Lyra](did:zirra:Abc1) *a [b* c]").blocks).toEqual([
+      p({ tag: "mention", did: "did:zirra:Abc1" }, " ", { tag: "em", children: ["a [b"] }, " c]"),
+    ]);
+  });
+});
+
 describe("plainOf", () => {
   it("flattens blocks with names, code and no task boxes or rules", () => {
     const text = "# Hi [x](did:zirra:Anna)\n\n- one\n- **two** `three`\n\n---\n\n```\ncode\n```";

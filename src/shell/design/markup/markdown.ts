@@ -128,10 +128,7 @@ class Reader {
     const name = node.name;
     if (MARKS.has(name)) return null;
     if (name === "FencedCode" || name === "CodeBlock") {
-      const code = node
-        .getChildren("CodeText")
-        .map((part) => this.read(part.from, part.to))
-        .join("");
+      const code = this.codeOf(node);
       const info = node.getChild("CodeInfo");
       const key = info === null ? null : codeLanguageOf(this.read(info.from, info.to));
       let lang = "";
@@ -167,6 +164,81 @@ class Reader {
     }
     // HTML, comment and processing-instruction blocks show as they were typed.
     return { tag: "p", children: [this.read(node.from, node.to)] };
+  }
+
+  /** The column of a position on its line, tabs stopping every four columns. */
+  private column(pos: number): number {
+    let column = 0;
+    for (let at = this.text.lastIndexOf("\n", pos - 1) + 1; at < pos; at++) {
+      column = this.text.charCodeAt(at) === 9 ? column + 4 - (column % 4) : column + 1;
+    }
+    return column;
+  }
+
+  /** The column where the content of a node's containers begins on the line that starts at `lineStart`. */
+  private contentColumn(node: SyntaxNode, lineStart: number): number {
+    const lineEnd = this.text.indexOf("\n", lineStart) === -1 ? this.text.length : this.text.indexOf("\n", lineStart);
+    const containers: SyntaxNode[] = [];
+    for (let at = node.parent; at !== null; at = at.parent) containers.unshift(at);
+    let column = 0;
+    for (const container of containers) {
+      if (container.name === "Blockquote") {
+        const mark = container.getChildren("QuoteMark").find((m) => m.from >= lineStart && m.to <= lineEnd);
+        if (mark === undefined) continue;
+        // The one optional blank after the marker may be the first column of a tab.
+        column = this.column(mark.to) + (/[ \t]/.test(this.text[mark.to] ?? "") ? 1 : 0);
+      } else if (container.name === "ListItem") {
+        const mark = container.getChild("ListMark");
+        if (mark === null) continue;
+        const end = this.column(mark.to);
+        let at = mark.to;
+        while (this.text[at] === " " || this.text[at] === "\t") at++;
+        const blank = at >= this.text.length || this.text[at] === "\n";
+        const gap = this.column(at) - end;
+        column = blank || gap >= 5 ? end + 1 : end + gap;
+      }
+    }
+    return column;
+  }
+
+  /**
+   * The code of a code block: its text parts, each line with the columns a tab
+   * leaves over beyond an indented block's indent kept as blanks, and a fenced
+   * block's content lines without the opening fence's indent (as far as they reach).
+   */
+  private codeOf(node: SyntaxNode): string {
+    const fenced = node.name === "FencedCode";
+    const lineStartOf = (pos: number): number => this.text.lastIndexOf("\n", pos - 1) + 1;
+    const indent = fenced ? this.column(node.from) - this.contentColumn(node, lineStartOf(node.from)) : 0;
+    const line = (from: number, to: number): string => {
+      const start = this.column(from);
+      if (fenced) {
+        if (indent <= 0) return this.read(from, to);
+        let at = from;
+        let column = start;
+        while (at < to && column < start + indent && (this.text[at] === " " || this.text[at] === "\t")) {
+          column = this.text[at] === "\t" ? column + 4 - (column % 4) : column + 1;
+          at++;
+        }
+        return " ".repeat(Math.max(0, column - start - indent)) + this.read(at, to);
+      }
+      // An indented block's code starts four columns past its containers' content; a tab that reaches beyond that leaves blanks.
+      const over = this.text[from - 1] === "\t" ? start - (this.contentColumn(node, lineStartOf(from)) + 4) : 0;
+      return " ".repeat(Math.max(0, over)) + this.read(from, to);
+    };
+    let code = "";
+    let atLineStart = true;
+    for (const part of node.getChildren("CodeText")) {
+      let from = part.from;
+      while (from < part.to) {
+        const breakAt = this.text.indexOf("\n", from);
+        const to = breakAt === -1 || breakAt >= part.to ? part.to : breakAt + 1;
+        code += atLineStart ? line(from, to) : this.read(from, to);
+        atLineStart = this.text[to - 1] === "\n";
+        from = to;
+      }
+    }
+    return code;
   }
 
   /** The inline reading of a leaf from `from`, without blanks at its two ends. */

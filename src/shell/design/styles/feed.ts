@@ -47,6 +47,21 @@ export const css = `
   min-width: 0;
   container-type: inline-size;
 }
+/*
+ * Items away from the view skip their layout and paint; each keeps the size it
+ * last had on screen (an estimate until it was first shown), so the column's
+ * height and the reader's place hold. They stay in the accessibility tree, in
+ * the focus order and in find-in-page. An item in use paints unclipped, since
+ * its plate, outline and focus rings reach past its box.
+ */
+.zirra-feed__items > * {
+  content-visibility: auto;
+  contain-intrinsic-block-size: auto 80px;
+}
+.zirra-feed__items
+  > :is(:hover, :focus-within, .zirra-message--picked, .zirra-message--flash, .zirra-message--selected) {
+  content-visibility: visible;
+}
 /* A block column (not a flex one): an appended item leaves the others' layout as it was. */
 .zirra-feed__items > * + * {
   margin-top: var(--zirra-space-3);

@@ -101,8 +101,14 @@ interface Place {
   offset: number;
 }
 
-// The item's key travels beside its props, so the feed knows which message an event came from.
-const ITEM_KEY = "__feedKey";
+// What the reconciler hands an item's part: the item as given and the two flags
+// the feed adds, so a part whose item and flags are unchanged skips its update.
+interface Drawn {
+  item: MessageItem | LineItem;
+  flash: boolean;
+  picked: boolean;
+}
+const DRAWN = "__feedDrawn";
 
 /** The chat timeline. */
 export function Feed(props: FeedProps): Component<FeedProps, HTMLDivElement> {
@@ -129,8 +135,10 @@ export function Feed(props: FeedProps): Component<FeedProps, HTMLDivElement> {
   let placedFor: string | null = null;
   let lastJump: string | null = null;
   let place: Place = { end: true, key: null, offset: 0 };
-  // The scroll offset at the last measure: a different one means the reader scrolled since.
+  // The scroll offset and the content below the view at the last measure: a
+  // different offset means the reader scrolled since.
   let measuredTop = 0;
+  let measuredBelow = 0;
   let back: Place | null = null;
   let flashing: string | null = null;
   let flashTimer: ReturnType<typeof setTimeout> | null = null;
@@ -142,32 +150,35 @@ export function Feed(props: FeedProps): Component<FeedProps, HTMLDivElement> {
   const keyOf = new WeakMap<Element, string>();
   const elementOf = new Map<string, Element>();
 
+  // A message keeps its own flash and picked props, but the feed's true values win.
+  const propsOf = ({ item, flash, picked: isPicked }: Drawn): Record<string, unknown> => {
+    const { key: _key, kind, ...rest } = item as unknown as Record<string, unknown>;
+    if (kind === "line") return { ...rest, kind: "muted", align: "center" };
+    return { ...rest, ...(flash ? { flash: true } : {}), ...(isPicked ? { picked: true } : {}) };
+  };
+
   const itemPart =
     (kind: "message" | "line") =>
     (given: Record<string, unknown>): Part => {
-      const split = (record: Record<string, unknown>): [string, Record<string, unknown>] => {
-        const { [ITEM_KEY]: key, ...rest } = record;
-        return [key as string, rest];
-      };
-      // A line is a Prose whose kind and align are forced on creation and every update.
-      const own = (record: Record<string, unknown>): Record<string, unknown> =>
-        kind === "line" ? { ...record, kind: "muted", align: "center" } : record;
-      const [key, rest] = split(given);
+      let drawn = given[DRAWN] as Drawn;
       const part: Part =
         kind === "message"
-          ? (Message(rest as unknown as MessageProps) as unknown as Part)
-          : (Prose(own(rest)) as unknown as Part);
-      keyOf.set(part.el, key);
-      elementOf.set(key, part.el);
+          ? (Message(propsOf(drawn) as unknown as MessageProps) as unknown as Part)
+          : (Prose(propsOf(drawn)) as unknown as Part);
+      keyOf.set(part.el, drawn.item.key);
+      elementOf.set(drawn.item.key, part.el);
       return {
         el: part.el,
         update: (next) => {
-          const [k, r] = split(next);
-          elementOf.set(k, part.el);
-          part.update(own(r));
+          const now = next[DRAWN] as Drawn;
+          // The same item record with the same flags draws the same: an append costs the new message only.
+          if (now.item === drawn.item && now.flash === drawn.flash && now.picked === drawn.picked) return;
+          drawn = now;
+          part.update(propsOf(now));
         },
         destroy: () => {
-          if (elementOf.get(keyOf.get(part.el) ?? "") === part.el) elementOf.delete(keyOf.get(part.el) ?? "");
+          const key = keyOf.get(part.el) ?? "";
+          if (elementOf.get(key) === part.el) elementOf.delete(key);
           part.destroy();
         },
       };
@@ -178,12 +189,9 @@ export function Feed(props: FeedProps): Component<FeedProps, HTMLDivElement> {
     if (p === null) return;
     drawItems(
       p.items.map((item) => {
-        const extra: Record<string, unknown> = { [ITEM_KEY]: item.key };
-        if (item.kind === "message") {
-          if (item.key === flashing) extra.flash = true;
-          if (item.key === picked) extra.picked = true;
-        }
-        return { ...item, ...extra };
+        const message = item.kind === "message";
+        const drawn: Drawn = { item, flash: message && item.key === flashing, picked: message && item.key === picked };
+        return { key: item.key, kind: item.kind, [DRAWN]: drawn };
       }),
     );
   };
@@ -197,9 +205,11 @@ export function Feed(props: FeedProps): Component<FeedProps, HTMLDivElement> {
   };
 
   const measure = (): void => {
-    const end = scroll.scrollHeight - scroll.scrollTop - scroll.clientHeight < END;
+    const below = scroll.scrollHeight - scroll.scrollTop - scroll.clientHeight;
+    const end = below < END;
     const top = scroll.scrollTop;
     measuredTop = top;
+    measuredBelow = below;
     // Items stand in a column, so their bottoms grow in order: the first one below the
     // view's top is found by halving, with a few layout reads whatever the feed's length.
     const origin = scroll.getBoundingClientRect().top + scroll.clientTop - top;
@@ -267,8 +277,14 @@ export function Feed(props: FeedProps): Component<FeedProps, HTMLDivElement> {
       if (first === undefined) toEnd();
       else scroll.scrollTop = topOf(first);
     } else {
-      // A resize notice can come before the scroll event of the reader's last move.
-      if (scroll.scrollTop !== measuredTop) measure();
+      // A resize notice can come before the scroll event of the reader's last move,
+      // with the sizes above already changed: the place is moved by that scroll,
+      // as it stood before the sizes changed. An offset cut back because the
+      // content shrank under it is no move of the reader's.
+      const moved = scroll.scrollTop - measuredTop;
+      const max = scroll.scrollHeight - scroll.clientHeight;
+      const cut = measuredTop > max && Math.abs(scroll.scrollTop - max) < 1;
+      if (moved !== 0 && !cut) place = { end: measuredBelow - moved < END, key: place.key, offset: place.offset - moved };
       restore(place);
     }
     measure();

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { clearStages, stage } from "../../testing/page.js";
+import { frames } from "../../testing/gesture.js";
 import { grammarOf } from "../../markup/code-languages.js";
 import { Markdown } from "./markdown.js";
 
@@ -125,19 +126,32 @@ describe("Markdown", () => {
     expect(el.querySelector(".zirra-markdown__caret")).toBeNull();
   });
 
-  it("shows code plain at once and highlighted once its grammar arrives", async () => {
-    const { el } = shown("```rust\nfn main() {}\n```");
-    const pending = grammarOf("rust");
-    const code = el.querySelector("pre > code")!;
-    if (pending instanceof Promise) {
+  it("shows code plain at once and highlighted after it was drawn, once its grammar arrives", async () => {
+    for (const round of [1, 2]) {
+      const { el } = shown("```rust\nfn main() {}\n```");
+      const code = el.querySelector("pre > code")!;
+      // Plain in the first frame even when the grammar is ready (the second round).
       expect(code.children).toHaveLength(0);
       expect(code.textContent).toBe("fn main() {}");
-      await pending;
-      await Promise.resolve();
+      await expect.poll(() => el.querySelector("pre > code .zirra-syntax-accent")?.textContent, { timeout: 5000 }).toBe("fn");
+      expect(el.querySelector("pre > code")!.textContent).toBe("fn main() {}");
+      expect(round).toBeGreaterThan(0);
     }
-    const drawn = el.querySelector("pre > code")!;
-    expect(drawn.querySelector(".zirra-syntax-accent")!.textContent).toBe("fn");
-    expect(drawn.textContent).toBe("fn main() {}");
+  });
+
+  it("highlights code away from its scroller's view only when it comes near", async () => {
+    await grammarOf("rust");
+    const host = stage(400);
+    host.style.setProperty("height", "200px");
+    host.style.setProperty("overflow-y", "auto");
+    const view = Markdown({ text: `${"line\n\n".repeat(200)}\`\`\`rust\nfn far() {}\n\`\`\`` });
+    host.append(view.el);
+    await expect.poll(() => view.el.hasAttribute("aria-busy"), { timeout: 5000 }).toBe(false);
+    await frames();
+    await frames();
+    expect(view.el.querySelector("pre .zirra-syntax-accent")).toBeNull();
+    host.scrollTop = host.scrollHeight;
+    await expect.poll(() => view.el.querySelector("pre .zirra-syntax-accent")?.textContent, { timeout: 5000 }).toBe("fn");
   });
 
   it("draws nothing after destroy when a grammar arrives late", async () => {
@@ -166,5 +180,55 @@ describe("the Markdown stack", () => {
     const [a, b] = quote.children;
     expect(b.getBoundingClientRect().top - a.getBoundingClientRect().bottom).toBeCloseTo(gap, 0);
     expect(getComputedStyle(el.lastElementChild!).marginBottom).toBe("0px");
+  });
+});
+
+describe("Markdown of a long message", () => {
+  // 8,000 one-word items: a legal message whose whole layout would hold the page for long.
+  const items = Array.from({ length: 8000 }, (_, i) => `- ${"abcdefghij"[i % 10]}`).join("\n");
+
+  it("draws the first screenful at once and the rest in later slices, busy until the last", async () => {
+    const { el } = shown(`# Head\n\n${items}\n\nThe end.`);
+    const first = el.querySelectorAll("li").length;
+    expect(el.querySelector("h1")!.textContent).toBe("Head");
+    expect(first).toBeGreaterThan(40);
+    expect(first).toBeLessThan(8000);
+    expect(el.getAttribute("aria-busy")).toBe("true");
+    await frames();
+    expect(el.querySelectorAll("li").length).toBeGreaterThan(first);
+    await expect.poll(() => el.hasAttribute("aria-busy"), { timeout: 20000, interval: 50 }).toBe(false);
+    expect(el.querySelectorAll("li")).toHaveLength(8000);
+    expect(el.querySelectorAll("ul")).toHaveLength(1);
+    expect(el.querySelector("li:last-child")!.textContent).toBe("j");
+    expect(el.lastElementChild!.textContent).toBe("The end.");
+  });
+
+  it("keeps the last drawing's blocks until the new ones take their places, and puts the caret at the end", async () => {
+    const paragraphs = Array.from({ length: 400 }, (_, i) => `Paragraph ${i} with some words in it.`).join("\n\n");
+    const { el, view } = shown(paragraphs, { live: true });
+    await expect.poll(() => el.hasAttribute("aria-busy"), { timeout: 20000, interval: 50 }).toBe(false);
+    view.update({ text: `${paragraphs}\n\nOne more.`, live: true });
+    // The tail of the last drawing still stands while the first slice of the new one is shown.
+    expect(el.querySelectorAll("p").length).toBe(400);
+    await expect.poll(() => el.hasAttribute("aria-busy"), { timeout: 20000, interval: 50 }).toBe(false);
+    expect(el.querySelectorAll("p")).toHaveLength(401);
+    expect(el.lastElementChild!.textContent).toBe("One more.");
+    expect(el.lastElementChild!.lastElementChild!.className).toBe("zirra-markdown__caret");
+    expect(el.querySelectorAll(".zirra-markdown__caret")).toHaveLength(1);
+  });
+
+  it("stops drawing when destroyed or drawn anew", async () => {
+    const { el, view } = shown(items);
+    view.update({ text: "short" });
+    await frames();
+    await frames();
+    expect(el.textContent).toBe("short");
+    expect(el.hasAttribute("aria-busy")).toBe(false);
+    const other = shown(items);
+    const drawn = other.el.querySelectorAll("li").length;
+    other.view.destroy();
+    await frames();
+    await frames();
+    expect(other.el.querySelectorAll("li")).toHaveLength(drawn);
   });
 });

@@ -1,12 +1,14 @@
 // Markdown: a message text drawn as elements, one per tree node, every text a
-// plain text node. Mentions show under their current names, code is
-// highlighted once its grammar arrives, links open outside the page, and a
-// live text carries a blinking caret at its end.
+// plain text node. Mentions show under their current names, code shows plain
+// at once and highlighted once it is near the view and its grammar arrived,
+// links open outside the page, and a live text carries a blinking caret at its
+// end. A long text is drawn a screenful at once and the rest in slices.
 import { element, type Component } from "../../component.js";
 import { isFlag, isRecord, isText, readProps, spec } from "../../props.js";
 import { hueOf } from "../../tokens.js";
 import { grammarOf } from "../../markup/code-languages.js";
 import { highlight } from "../../markup/highlight.js";
+import type { Parser } from "@lezer/common";
 import { labelOf, parse, type MarkdownNode, type MarkdownTree, type MentionNames } from "../../markup/markdown.js";
 import { css } from "../../styles/markdown.js";
 
@@ -40,6 +42,47 @@ interface MarkdownRead {
 const HOLDS_CARET = new Set(["P", "H1", "H2", "H3", "H4", "H5", "H6", "BLOCKQUOTE", "UL", "OL", "LI", "TABLE"]);
 for (const tag of ["THEAD", "TBODY", "TR", "TH", "TD", "PRE", "CODE"]) HOLDS_CARET.add(tag);
 
+// Containers a long message is drawn into piece by piece.
+const SPLITS = new Set(["blockquote", "ul", "ol", "li", "table", "thead", "tbody"]);
+/** The work drawn at once: about a screenful of text, elements and text runs counted by their weight. */
+export const FIRST_WEIGHT = 400;
+// Each later slice, one per frame, scales the last one's weight by how the time that frame took to render
+// compares with RENDER_MS (up by a quarter at most, down to half), within these bounds.
+const SLICE_MIN = 50;
+const SLICE_MAX = 8000;
+const RENDER_MS = 12;
+/** A container lighter than this is drawn whole. */
+const SPLIT_WEIGHT = 64;
+// A slice also stops after this long, whatever its weight.
+const SLICE_MS = 8;
+// Code within this distance of the view (in heights of the view) is highlighted.
+const NEAR = "100% 0px";
+
+type Branch = Exclude<MarkdownNode, string> & { children: MarkdownNode[] };
+
+const weights = new WeakMap<object, number>();
+/** An estimate of a node's cost to build and lay out: one per element, one per 128 units of text. */
+function weightOf(node: MarkdownNode): number {
+  if (typeof node === "string") return 1 + (node.length >> 7);
+  if (node.tag === "pre") return 1 + (node.code.length >> 7);
+  if (!("children" in node)) return 1;
+  const known = weights.get(node);
+  if (known !== undefined) return known;
+  let weight = 1;
+  for (const child of node.children) weight += weightOf(child);
+  weights.set(node, weight);
+  return weight;
+}
+
+/** The nearest box that scrolls vertically, or null for the window. */
+function scrollerOf(node: Element): Element | null {
+  for (let at = node.parentElement; at !== null; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return at;
+  }
+  return null;
+}
+
 /** The view of a message text; it raises no events. */
 export function Markdown(props: MarkdownProps): Component<MarkdownProps, HTMLDivElement> {
   const root = element("div", "zirra-markdown");
@@ -48,8 +91,43 @@ export function Markdown(props: MarkdownProps): Component<MarkdownProps, HTMLDiv
   let tree: MarkdownTree = { blocks: [], mentions: [] };
   let signature = "";
   let mark = 0;
+  // Code blocks drawn plain that wait to be near the view (and for their grammar).
+  const waiting = new Map<Element, { code: HTMLElement; text: string; lang: string }>();
+  let near: IntersectionObserver | null = null;
 
-  const build = (node: MarkdownNode, p: MarkdownRead, pending: Set<Promise<unknown>>): Node => {
+  const paint = (code: HTMLElement, text: string, grammar: Parser): void => {
+    const runs = document.createDocumentFragment();
+    for (const [run, classes] of highlight(text, grammar)) {
+      if (classes === "") runs.append(run);
+      else {
+        const span = element("span", classes);
+        span.textContent = run;
+        runs.append(span);
+      }
+    }
+    code.replaceChildren(runs);
+  };
+
+  // A code block near the view is highlighted in a task of its own, after the frame that showed it plain.
+  const reached = (entries: IntersectionObserverEntry[]): void => {
+    const current = mark;
+    for (const entry of entries) {
+      const job = entry.isIntersecting ? waiting.get(entry.target) : undefined;
+      if (job === undefined) continue;
+      waiting.delete(entry.target);
+      near?.unobserve(entry.target);
+      const grammar = grammarOf(job.lang);
+      if (grammar === null) continue;
+      void Promise.resolve(grammar).then((ready) => {
+        if (ready === null || current !== mark || !job.code.isConnected) return;
+        const held = caret.parentElement === job.code;
+        paint(job.code, job.text, ready);
+        if (held) job.code.append(caret);
+      });
+    }
+  };
+
+  const build = (node: MarkdownNode, p: MarkdownRead): Node => {
     if (typeof node === "string") return document.createTextNode(node);
     switch (node.tag) {
       case "mention": {
@@ -61,20 +139,8 @@ export function Markdown(props: MarkdownProps): Component<MarkdownProps, HTMLDiv
       case "pre": {
         const pre = document.createElement("pre");
         const code = document.createElement("code");
-        const grammar = grammarOf(node.lang);
-        if (grammar === null || grammar instanceof Promise) {
-          if (grammar instanceof Promise) pending.add(grammar);
-          code.textContent = node.code;
-        } else {
-          for (const [text, classes] of highlight(node.code, grammar)) {
-            if (classes === "") code.append(text);
-            else {
-              const run = element("span", classes);
-              run.textContent = text;
-              code.append(run);
-            }
-          }
-        }
+        code.textContent = node.code;
+        if (grammarOf(node.lang) !== null) waiting.set(pre, { code, text: node.code, lang: node.lang });
         pre.append(code);
         return pre;
       }
@@ -88,8 +154,14 @@ export function Markdown(props: MarkdownProps): Component<MarkdownProps, HTMLDiv
       case "hr":
         return document.createElement("hr");
     }
+    const made = shell(node as Branch);
+    for (const child of node.children) made.append(build(child, p));
+    return made;
+  };
+
+  // An element of the tree without its children.
+  const shell = (node: Branch): HTMLElement => {
     const made = document.createElement(node.tag);
-    for (const child of node.children) made.append(build(child, p, pending));
     if (node.tag === "li" && typeof node.children[0] === "object" && node.children[0].tag === "input") {
       made.className = "zirra-markdown__task";
     } else if (node.tag === "a") {
@@ -100,22 +172,84 @@ export function Markdown(props: MarkdownProps): Component<MarkdownProps, HTMLDiv
     return made;
   };
 
+  /**
+   * Draws the tree: about a screenful at once, the rest in slices of one per
+   * frame, sized by what the last one cost to render, into containers placed
+   * as soon as they start. The blocks of the
+   * last drawing stay until the new ones take their places, and the view is
+   * busy until the last slice.
+   */
   const draw = (p: MarkdownRead): void => {
-    const pending = new Set<Promise<unknown>>();
-    const fragment = document.createDocumentFragment();
-    for (const block of tree.blocks) fragment.append(build(block, p, pending));
-    root.replaceChildren(fragment);
-    if (p.live) {
-      let at: Element = root;
-      while (at.lastElementChild !== null && HOLDS_CARET.has(at.lastElementChild.tagName)) at = at.lastElementChild;
-      at.append(caret);
-    }
     const current = ++mark;
-    for (const load of pending) {
-      void load.then(() => {
-        if (current === mark && last !== null) draw(last);
-      });
-    }
+    waiting.clear();
+    near?.disconnect();
+    const old = [...root.childNodes].filter((node) => node !== caret);
+    let placed = 0;
+    const frames: { parent: Element | null; nodes: readonly MarkdownNode[]; at: number }[] = [
+      { parent: null, nodes: tree.blocks, at: 0 },
+    ];
+    const put = (parent: Element | null, node: Node): void => {
+      if (parent !== null) parent.append(node);
+      else if (placed < old.length) root.replaceChild(node, old[placed++]);
+      else {
+        root.append(node);
+        placed = old.length + 1;
+      }
+    };
+    const slice = (weight: number): void => {
+      const start = performance.now();
+      let spent = 0;
+      while (frames.length > 0 && spent < weight && performance.now() - start < SLICE_MS) {
+        const frame = frames[frames.length - 1];
+        if (frame.at >= frame.nodes.length) {
+          frames.pop();
+          continue;
+        }
+        const node = frame.nodes[frame.at++];
+        const cost = weightOf(node);
+        if (typeof node === "object" && SPLITS.has(node.tag) && cost > SPLIT_WEIGHT) {
+          const made = shell(node as Branch);
+          put(frame.parent, made);
+          frames.push({ parent: made, nodes: (node as Branch).children, at: 0 });
+          spent += 1;
+        } else {
+          put(frame.parent, build(node, p));
+          spent += cost;
+        }
+      }
+      if (frames.length > 0) {
+        root.setAttribute("aria-busy", "true");
+        // The task after the frame's callback runs once that frame's style, layout and paint are done: the
+        // time between them is what the slice cost to render, and sizes the next slice.
+        requestAnimationFrame(() => {
+          const framed = performance.now();
+          setTimeout(() => {
+            if (current !== mark) return;
+            const rendered = performance.now() - framed;
+            const scale = Math.min(1.25, Math.max(0.5, RENDER_MS / Math.max(1, rendered)));
+            slice(Math.min(SLICE_MAX, Math.max(SLICE_MIN, weight * scale)));
+          }, 0);
+        });
+        return;
+      }
+      for (const node of old.slice(placed)) node.remove();
+      root.removeAttribute("aria-busy");
+      if (p.live) {
+        let at: Element = root;
+        while (at.lastElementChild !== null && HOLDS_CARET.has(at.lastElementChild.tagName)) at = at.lastElementChild;
+        at.append(caret);
+      } else caret.remove();
+      // Watched from the next frame on, once the view stands in its place (and its scroller is known;
+      // without one, the window is the view).
+      if (waiting.size > 0) {
+        requestAnimationFrame(() => {
+          if (current !== mark) return;
+          near ??= new IntersectionObserver(reached, { root: scrollerOf(root), rootMargin: NEAR });
+          for (const pre of waiting.keys()) near.observe(pre);
+        });
+      }
+    };
+    slice(FIRST_WEIGHT);
   };
 
   const update = (next: MarkdownProps): void => {
@@ -136,6 +270,8 @@ export function Markdown(props: MarkdownProps): Component<MarkdownProps, HTMLDiv
     destroy: () => {
       mark += 1;
       last = null;
+      waiting.clear();
+      near?.disconnect();
       root.remove();
     },
   };
