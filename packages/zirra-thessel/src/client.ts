@@ -190,10 +190,6 @@ export class ThesselClient {
     }
   }
 
-  async #record(method: string, path: string, request?: Request): Promise<Record<string, unknown>> {
-    return recordOf(await this.#send(method, path, request));
-  }
-
   /** A record of the shape `check` tells, else "bad_response" naming `what`. */
   async #shaped<T>(
     check: (value: unknown) => boolean,
