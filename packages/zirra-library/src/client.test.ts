@@ -93,4 +93,37 @@ describe("the Library client", () => {
     expect(await refused(client(url).download(asked))).toEqual({ code: "bad_archive", detail: "hash" });
     expect(await client(url).download(toBase64url(multihash(sent)))).toEqual(sent);
   });
+
+  it.each([
+    ["a list", (c: LibraryClient) => c.list(), "application/json"],
+    ["an archive", (c: LibraryClient) => c.download("x"), "application/octet-stream"],
+  ])("stops reading %s that never ends at its bound and refuses it", async (_what, call, type) => {
+    let sent = 0;
+    const server = createServer((request, response) => {
+      if (request.url?.startsWith("/library/1/login")) {
+        response.writeHead(200, { "content-type": "application/json" });
+        const login = request.url.endsWith("challenge") ? { challenge: "c", expires_at: 1 } : { token: "t" };
+        return void response.end(JSON.stringify(login));
+      }
+      response.writeHead(200, { "content-type": type });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const write = () => {
+        while (!response.destroyed && sent < 1024 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!response.write(chunk)) return void response.once("drain", write);
+        }
+      };
+      response.write("[");
+      write();
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    expect(await refused(call(new LibraryClient({ url, did: "did:zirra:x", sign, timeoutMs: 20_000 })))).toEqual({
+      code: "bad_response",
+      detail: "too_large",
+    });
+    expect(sent).toBeLessThan(64 * 1024 * 1024);
+    server.closeAllConnections();
+  });
 });
