@@ -31,6 +31,7 @@ export const STORES = Object.freeze([
   "net",
   "thessel-2",
   "thessel",
+  "unparsed",
 ] as const);
 
 const FORMAT_TEXT = `${JSON.stringify({ brell: BRELL_FORMAT })}\n`;

@@ -55,14 +55,17 @@ async function found<T>(file: string, check: (value: unknown) => T | null): Prom
   } catch (error) {
     return (error as { code?: unknown } | null)?.code === "ENOENT" ? "absent" : "unreadable";
   }
-  let value: unknown;
+  let value: unknown = null;
   try {
     value = JSON.parse(text);
   } catch {
-    return "absent";
+    value = null;
   }
-  const checked = check(value);
-  return checked === null ? "absent" : { value: checked };
+  const checked = value === null ? null : check(value);
+  if (checked !== null) return { value: checked };
+  // The next save replaces it: what it held is kept aside first.
+  await keepUnparsed(file, text);
+  return "absent";
 }
 
 export function inventoryFiles(ports: FilesPorts) {
