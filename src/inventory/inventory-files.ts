@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { RunPort } from "../hub/scope.js";
 import { WIDE } from "../shell/design/index.js";
 import { isRecord, stackOf } from "../shared-core/loose-values.js";
+import { keepUnparsed } from "../data/unparsed.js";
 import { byUnits, type Cell, type InventoryModel, type ShelfLayout } from "./inventory-model.js";
 
 /** The shelf layout and the seen rows. */
