@@ -26,7 +26,7 @@ export function filePort(file: string, run: RunPort): FilePort {
           return JSON.parse(text) as unknown;
         } catch (error) {
           // The next write replaces it: what it held is kept aside first.
-          await keepUnparsed(file, text).catch(() => undefined);
+          await keepUnparsed(file, text);
           throw named(file, error);
         }
       }),

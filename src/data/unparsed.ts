@@ -17,7 +17,7 @@ export function unparsedPath(file: string, bytes: string | Uint8Array): string {
   return join(dirname(file), UNPARSED_DIR, `${basename(file)}.${hash}`);
 }
 
-/** Keeps the bytes of a file that did not parse; a failure to keep them is the caller's to log, never a reason to stop. */
+/** Keeps the bytes of a file that did not parse; when they cannot be kept this fails, and the file must not be replaced. */
 export async function keepUnparsed(file: string, bytes: string | Uint8Array): Promise<void> {
   const kept = unparsedPath(file, bytes);
   if (existsSync(kept)) return;

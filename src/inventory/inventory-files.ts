@@ -65,7 +65,11 @@ async function found<T>(file: string, check: (value: unknown) => T | null): Prom
   const checked = value === null ? null : check(value);
   if (checked !== null) return { value: checked };
   // The next save replaces it: what it held is kept aside first.
-  await keepUnparsed(file, text);
+  try {
+    await keepUnparsed(file, text);
+  } catch {
+    return "unreadable";
+  }
   return "absent";
 }
 
