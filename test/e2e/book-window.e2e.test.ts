@@ -17,6 +17,7 @@ import { seenOf, type Seen } from "./accessible.js";
 import { buildFor } from "./brell-build.js";
 import { brellsOn, localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { firstFennet } from "./first-fennet.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const folders: string[] = [];
@@ -46,7 +47,7 @@ async function scrollTo(brell: BrellRun, under: string | RegExp, wanted: (seen: 
   }
 }
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("the Book in bin/brell's window", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("the Book in bin/brell's window", () => {
   it("lists the owner and the fennet, opens the Backpack, switches the language and starts over", async () => {
     // The Backpack's credits come from a Gavrel server of the test's own.
     gavrel = await startGavrelProcess();

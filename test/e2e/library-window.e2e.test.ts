@@ -23,6 +23,7 @@ import { buildPeers, startRouterProcess, type ServiceProcess } from "../router.j
 import { tabTo, type Seen } from "./accessible.js";
 import { buildFor } from "./brell-build.js";
 import { eventually, localWorld, runBrell, says, until, type BrellRun } from "./brell-run.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const folders: string[] = [];
@@ -65,7 +66,7 @@ async function newLibrary(brell: BrellRun, words: typeof EN | typeof RU = EN): P
   await brell.hands.find({ role: "push button", name: words.libraryConnect });
 }
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("Libraries in bin/brell's window", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("Libraries in bin/brell's window", () => {
   it("buys from the public Library by keyboard, settles the DNA, pays nothing for a moved price, takes back a payment never taken, and runs an own Library", async () => {
     buildPeers();
     gavrel = await startGavrelProcess();
