@@ -15,7 +15,7 @@ import { protocolReader, type ReadMessage } from "./protocol-reader.js";
 /** The most of a request body's protocol text kept in an event (a view's form carries it, base64). */
 export const BODY_TEXT_MAX = 16 * 1024 * 1024;
 /** The longest message held whole: the largest screenshot or bridge message fits well inside. */
-export const MESSAGE_MAX = 160 * 1024 * 1024;
+export const MESSAGE_MAX = 64 * 1024 * 1024;
 const ENDS = 4096;
 /** The transport's own commands take ids no client reaches. */
 const OWN_IDS = 2 ** 30;
