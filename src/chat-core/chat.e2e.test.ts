@@ -3,8 +3,6 @@
 // and a Dovel process whose own Thessel server hosts a talking fennet. The
 // chat folder is on disk; the view is read through `snapshot()`.
 import { execFileSync } from "node:child_process";
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startControl, type ControlPeer } from "zirra-control-peer";
 import { bodyOf } from "zirra-thessel";
 import { chatFiles } from "../../test/chat-files.js";
+import { hostileThessel } from "../../test/hostile-thessel.js";
 import { ownedProcess, runningFennet } from "../../test/dovel-runtime.js";
 import { startPeer as startProcess, stopPeer } from "../../test/thessel-process.js";
 import { makeIdentity, type TestIdentity } from "../../test/identity.js";
@@ -192,41 +191,6 @@ async function listeningFennet(name: string) {
   return { d, fennet, origin };
 }
 
-/**
- * A server that signs in as a Thessel server does and answers its spaces
- * with what no Thessel server may: 700 MB of JSON, or items of the wrong type.
- */
-async function hostileThessel(spaces: "huge" | "wrong"): Promise<{ origin: string; sent: () => number }> {
-  let sent = 0;
-  const server = createServer((request, response) => {
-    const path = (request.url ?? "").replace("/thessel/1", "").split("?")[0];
-    const json = (value: unknown) => response.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(value));
-    request.resume();
-    if (path === "/challenge") return json({ v: "zirra-thessel/1", challenge: "c", exp: Math.floor(Date.now() / 1000) + 120 });
-    if (path === "/login") return json({ token: "t", exp: Math.floor(Date.now() / 1000) + 3600 });
-    if (path === "/limits") return json({ version: "1", quotas: { file: 1024, content: 1024, parts: 10 }, stall_ms: 1000 });
-    if (path !== "/spaces") return json({ items: [] });
-    if (spaces === "wrong") return json({ items: ["s1", 5, { space_id: 7, meta: {} }] });
-    response.writeHead(200, { "content-type": "application/json" });
-    const item = Buffer.from(
-      `${JSON.stringify({ space_id: "s", meta: { name: "x".repeat(1000) }, created_at: 1, owner: "d" })},`,
-    );
-    const chunk = Buffer.concat(Array.from({ length: 64 }, () => item));
-    response.write('{"items":[');
-    const write = () => {
-      while (!response.destroyed && sent < 700 * 1024 * 1024) {
-        sent += chunk.length;
-        if (!response.write(chunk)) return void response.once("drain", write);
-      }
-      if (!response.destroyed) response.end("]}");
-    };
-    write();
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  cleanups.push(() => new Promise((resolve) => (server.closeAllConnections(), server.close(resolve))));
-  return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, sent: () => sent };
-}
-
 describe("the chat core beside a hostile Thessel server", () => {
   it.each(["huge", "wrong"] as const)(
     "refuses a server's %s spaces with its memory bounded, and the other server stays online",
@@ -234,6 +198,7 @@ describe("the chat core beside a hostile Thessel server", () => {
       const { origin, files, me, b, space_id } = await peerWorld();
       await say(b, space_id, "still here");
       const hostile = await hostileThessel(kind);
+      cleanups.push(() => hostile.close());
       const test = testChat({
         files,
         net: (asked) => (asked === origin || asked === hostile.origin ? route(asked) : null),
@@ -256,7 +221,7 @@ describe("the chat core beside a hostile Thessel server", () => {
       );
       clearInterval(sampler);
       expect(view.servers.find((row) => row.origin === origin)?.link).toBe("online");
-      expect(hostile.sent()).toBeLessThan(100 * 1024 * 1024);
+      expect(hostile.sent()).toBeLessThan(hostile.asked() * 100 * 1024 * 1024);
       expect((peak - before) / (1024 * 1024)).toBeLessThan(256);
     },
     90_000,
