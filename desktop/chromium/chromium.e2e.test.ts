@@ -339,8 +339,12 @@ describe.runIf(process.platform === "linux")("chromium under X11 with openbox", 
     );
     await outline.showInactive();
     const xid = (outline as ChromiumWindow).xid();
-    const motif = await tool("xprop", ["-id", String(xid), "_MOTIF_WM_HINTS"], env);
-    expect(motif.stdout).toContain("0x2, 0x0, 0x0, 0x0, 0x0");
+    const motif = () => tool("xprop", ["-id", String(xid), "_MOTIF_WM_HINTS"], env).then((read) => read.stdout);
+    await expect.poll(motif, { timeout: 10_000 }).toContain("0x2, 0x0, 0x0, 0x0, 0x0");
+    // The browser writes its own frame hint again when it changes the window's frame type, at a
+    // moment of its own; the outline stays frameless whenever that comes.
+    await tool("xprop", ["-id", String(xid), "-f", "_MOTIF_WM_HINTS", "32c", "-set", "_MOTIF_WM_HINTS", "2, 0, 1, 0, 0"], env);
+    await expect.poll(motif, { timeout: 10_000 }).toContain("0x2, 0x0, 0x0, 0x0, 0x0");
     const bounds = await outline.bounds();
     await tool("xdotool", ["mousemove", "--sync", String(bounds.x + 150), String(bounds.y + 100)], env);
     const under = await tool("xdotool", ["getmouselocation", "--shell"], env);

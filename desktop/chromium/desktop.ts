@@ -46,7 +46,7 @@ import { APP_ORIGIN, BLANK_PATH, CONTAINER_PATH, serve } from "./shell-files.js"
 import type { ScriptNames } from "./page-scripts.js";
 import { ChromiumWindow, type WindowContext } from "./window.js";
 import { tool } from "./tools.js";
-import { pipeTransport } from "./pipe-transport.js";
+import { pipeTransport, TOO_LARGE, tooLarge } from "./pipe-transport.js";
 
 /** The browser profile's folder inside the data folder: none of the data folder's store names. */
 export const PROFILE_DIR = "chromium-profile";
@@ -299,7 +299,11 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     const { default: puppeteer } = await import("puppeteer-core");
     const [toBrowser, fromBrowser] = [child.stdio[3], child.stdio[4]] as [Writable, Readable];
     const b = await Promise.race([
-      puppeteer.connect({ transport: pipeTransport(toBrowser, fromBrowser), defaultViewport: null, protocolTimeout: 60_000 }),
+      puppeteer.connect({
+        transport: pipeTransport(toBrowser, fromBrowser, log),
+        defaultViewport: null,
+        protocolTimeout: 60_000,
+      }),
       failed,
     ]);
     const r = await b.target().createCDPSession();
@@ -432,6 +436,12 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     };
     if (!root) {
       await r.send("Fetch.continueRequest", { requestId, url: await proxy.address(proxied) }).catch(() => {});
+      return;
+    }
+    // A body the pipe left out for its size is refused with the reason, never sent cut short.
+    if (request.hasPostData && !request.postDataEntries) {
+      log(`${TOO_LARGE}: a view's form was refused`);
+      await r.send("Fetch.fulfillRequest", tooLarge(requestId)).catch(() => {});
       return;
     }
     const body = request.postDataEntries?.length
@@ -795,7 +805,9 @@ interface PausedRequest {
     readonly urlFragment?: string;
     readonly method: string;
     readonly headers: Record<string, string>;
-    readonly postDataEntries?: { bytes?: string }[];
+    readonly hasPostData?: boolean;
+    /** Null when the pipe left the body out for its size. */
+    readonly postDataEntries?: { bytes?: string }[] | null;
   };
   readonly frameId?: string;
   readonly resourceType?: string;

@@ -72,6 +72,9 @@ function writeSize(x: NonNullable<Awaited<ReturnType<typeof openDisplay>>>, wid:
  * manager when it takes a window on, so the caller maps the window (again)
  * after this.
  */
+/** The frame hint of a frameless window: decorations given, none. The window holds it (the browser writes its own again). */
+export const FRAMELESS = { name: "_MOTIF_WM_HINTS", values: [2, 0, 0, 0, 0] } as const;
+
 export async function applyHints(wid: number, hints: Hints, env: NodeJS.ProcessEnv): Promise<{ clickThrough: boolean }> {
   const x = await openDisplay(env.DISPLAY, env);
   let clickThrough = false;
@@ -81,7 +84,7 @@ export async function applyHints(wid: number, hints: Hints, env: NodeJS.ProcessE
       if (hints.frameless) {
         const motif = await x.intern("_MOTIF_WM_HINTS");
         // flags: decorations given; decorations: none.
-        x.setProperty(wid, motif, motif, [2, 0, 0, 0, 0]);
+        x.setProperty(wid, motif, motif, FRAMELESS.values);
       }
       if (!hints.focusable) {
         // flags InputHint, input False.

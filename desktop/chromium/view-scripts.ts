@@ -16,6 +16,14 @@ export const MESSAGES_PER_SECOND = 256;
 const COOKIE_WRITES = 64;
 /** The refusal a page's request gets when its view has too many waiting. */
 export const TOO_MANY = "desktop: слишком много запросов";
+/**
+ * The largest body a view's page may send in one request. The browser hands
+ * an intercepted request's body to the layer whole, and ends itself on one
+ * much over 128 MiB; the chat's own file limit is 64 MiB too.
+ */
+export const UPLOAD_MAX = 64 * 1024 * 1024;
+/** The refusal of a larger one. */
+export const UPLOAD_TOO_LARGE = "desktop: a view's page may send at most 64 MiB in one request";
 
 /**
  * The isolated world's part for a view's documents. Only the view's own page
@@ -90,8 +98,9 @@ export const VIEW_ISOLATED = `const root = window.parent === window.top && windo
  * The page world's guard of a view's documents (every frame and target of
  * the view): `document.execCommand` neither copies nor cuts (the clipboard is
  * written by the main process only; the owner's own copy keys still work),
- * and a fetch with credentials "omit" carries the layer's mark in its
- * address's fragment, so the layer sends it without cookies.
+ * a fetch with credentials "omit" carries the layer's mark in its address's
+ * fragment, so the layer sends it without cookies, and a fetch or
+ * XMLHttpRequest over UPLOAD_MAX is refused before it is sent.
  */
 export function viewGuardScript(names: ScriptNames): string {
   return `(() => {
@@ -106,6 +115,7 @@ export function viewGuardScript(names: ScriptNames): string {
     writable: false, configurable: false, enumerable: true,
   });
   ${omitFetch(names)}
+  ${boundedUploads}
 })();`;
 }
 
@@ -114,8 +124,54 @@ export function workerGuardScript(names: ScriptNames): string {
   return `(() => {
   const apply = Reflect.apply, define = Object.defineProperty, S = String;
   ${omitFetch(names)}
+  ${boundedUploads}
 })();`;
 }
+
+// What a body will weigh as bytes sent, without reading a stream; a string counts three bytes a unit at most.
+const boundedUploads = `const bodyFetch = globalThis.fetch, Req = globalThis.Request, B = globalThis.Blob, AB = ArrayBuffer,
+    FD = globalThis.FormData, USP = URLSearchParams, TooLarge = TypeError, tooLarge = ${JSON.stringify(UPLOAD_TOO_LARGE)};
+  const weigh = (body) => {
+    if (body === undefined || body === null) return 0;
+    if (typeof body === "string") return body.length * 3 > ${UPLOAD_MAX} ? new B([body]).size : body.length;
+    if (body instanceof AB || AB.isView(body)) return body.byteLength;
+    if (B && body instanceof B) return body.size;
+    if (body instanceof USP) return S(body).length;
+    if (FD && body instanceof FD) {
+      let size = 0;
+      for (const [, value] of body) size += typeof value === "string" ? value.length * 3 : value.size;
+      return size;
+    }
+    return 0;
+  };
+  if (typeof bodyFetch === "function" && typeof Req === "function") {
+    define(globalThis, "fetch", {
+      value: function fetch(input, init) {
+        let size = 0;
+        try { size = weigh(init === undefined || init === null ? undefined : init.body); } catch {}
+        if (size > ${UPLOAD_MAX}) return Promise.reject(new TooLarge(tooLarge));
+        if (!(input instanceof Req) || input.body === null || (init && init.body !== undefined))
+          return apply(bodyFetch, globalThis, arguments);
+        const args = arguments;
+        return input.clone().blob().then((blob) => {
+          if (blob.size > ${UPLOAD_MAX}) throw new TooLarge(tooLarge);
+          return apply(bodyFetch, globalThis, args);
+        });
+      },
+      writable: true, configurable: true, enumerable: true,
+    });
+  }
+  const X = globalThis.XMLHttpRequest;
+  if (typeof X === "function") {
+    const realSend = X.prototype.send;
+    define(X.prototype, "send", {
+      value: function send(body) {
+        if (weigh(body) > ${UPLOAD_MAX}) throw new TooLarge(tooLarge);
+        return apply(realSend, this, arguments);
+      },
+      writable: true, configurable: true, enumerable: true,
+    });
+  }`;
 
 const omitFetch = (
   names: ScriptNames,

@@ -18,7 +18,8 @@ import { createChromiumDesktop } from "./desktop.js";
 import { privateDisplay } from "../system/testing/private-bus.js";
 import { SHELL_DIR, VIEW_BRIDGE, viewsPlatform, viewsWindow } from "./test-driver.js";
 import type { ChromiumWindow } from "./window.js";
-import { IN_FLIGHT, TOO_MANY, WAITING } from "./view-scripts.js";
+import { IN_FLIGHT, TOO_MANY, UPLOAD_TOO_LARGE, WAITING } from "./view-scripts.js";
+import { TOO_LARGE } from "./pipe-transport.js";
 
 interface Seen {
   readonly path: string;
@@ -97,6 +98,14 @@ async function fennet(name: string): Promise<Fennet> {
         response.end();
       };
       write();
+    } else if (url.pathname === "/upload") {
+      // Counts what arrives without keeping it.
+      let length = 0;
+      request.on("data", (chunk: Buffer) => (length += chunk.length));
+      request.on("end", () => {
+        response.setHeader("Content-Type", "text/plain");
+        response.end(String(length));
+      });
     } else if (url.pathname === "/events") {
       response.setHeader("Content-Type", "text/event-stream");
       response.setHeader("Cache-Control", "no-store");
@@ -467,6 +476,56 @@ describe("a view's large and streaming answers, headless", () => {
     big.close();
     other.close();
   }, 90_000);
+
+  // XMLHttpRequest as a promise of fetch's shape.
+  const xhr =
+    "((url, init) => new Promise((resolve, reject) => { const x = new XMLHttpRequest(); x.open(init.method, url); " +
+    "x.onload = () => resolve({ text: () => x.responseText }); x.onerror = reject; x.send(init.body); }))";
+  // A fresh frame's fetch is the browser's own, unless the guard reaches it too.
+  const frameFetch = "document.body.appendChild(document.createElement('iframe')).contentWindow.fetch";
+  it.each([
+    ["fetch", 48, String(48 * MIB), "fetch"],
+    ["XMLHttpRequest", 48, String(48 * MIB), xhr],
+    ["fetch", 1024, `TypeError: ${UPLOAD_TOO_LARGE}`, "fetch"],
+    ["XMLHttpRequest", 1024, `TypeError: ${UPLOAD_TOO_LARGE}`, xhr],
+    ["a fresh frame's fetch", 100, `TypeError: ${UPLOAD_TOO_LARGE}`, frameFetch],
+  ])(
+    "answers a page's upload by %s of %i MiB with the layer's memory bounded, and every other window and view keeps answering",
+    async (_by, mib, expected, send) => {
+      const { view: big } = await openView(desktop, main, "A", a.origin);
+      const { view: other } = await openView(desktop, main, "B", b.origin);
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+      const sent = big.evaluate(
+        `${send}('/upload', { method: 'POST', body: new Uint8Array(${mib} * 1024 * 1024) }).then((r) => r.text(), (e) => String(e))`,
+        { timeoutMs: 120_000 },
+      );
+      expect(await main.page.evaluate("brell.invoke('echo', 'still here')", { timeoutMs: 10_000 })).toBe("still here");
+      expect(await other.evaluate("fetch('/echo').then((r) => r.status)", { timeoutMs: 10_000 })).toBe(200);
+      const answer = await sent;
+      clearInterval(sampler);
+      expect(answer).toBe(expected);
+      expect((peak - before) / MIB).toBeLessThan(64);
+      big.close();
+      other.close();
+    },
+    180_000,
+  );
+
+  it("refuses a view's form larger than the pipe carries with the reason, and the view goes on", async () => {
+    const { view } = await openView(desktop, main, "A", a.origin);
+    const posted = a.seen.filter((seen) => seen.path === "/upload").length;
+    await view.evaluate(
+      `const form = document.createElement("form"); form.action = "/upload"; form.method = "post";
+       const field = document.createElement("textarea"); field.name = "t"; field.value = "x".repeat(20 * 1024 * 1024);
+       form.append(field); document.body.append(form); form.submit(); true`,
+    );
+    await expect.poll(() => view.evaluate("document.body.innerText").catch(() => ""), { timeout: 20_000 }).toContain(TOO_LARGE);
+    expect(a.seen.filter((seen) => seen.path === "/upload").length).toBe(posted);
+    expect(await view.evaluate("fetch('/echo').then((r) => r.status)", { timeoutMs: 10_000 })).toBe(200);
+    view.close();
+  }, 60_000);
 
   it("hands an event stream on as it is written, and one view's open streams hold up no other view", async () => {
     const { view: streaming } = await openView(desktop, main, "A", a.origin);

@@ -20,7 +20,7 @@ import type {
   WindowOptions,
   WindowRole,
 } from "../api.js";
-import { applyHints, applySizeHints, setAbove, setOpacity, type Hints } from "./hints.js";
+import { applyHints, applySizeHints, FRAMELESS, setAbove, setOpacity, type Hints } from "./hints.js";
 import { deliverTo, isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
 import { SHELL_PAGE } from "../node/origin.js";
 import { tool } from "./tools.js";
@@ -659,7 +659,8 @@ export class ChromiumWindow implements AppWindow {
   private async watchX(wid: number): Promise<void> {
     this.unwatch?.();
     HELD_X_WINDOWS.add(wid);
-    this.unwatch = await watchDestroyed(wid, this.ctx.env, () => void this.destroyedOutside(wid));
+    const held = this.hints.frameless ? [FRAMELESS] : [];
+    this.unwatch = await watchDestroyed(wid, this.ctx.env, () => void this.destroyedOutside(wid), held);
     if (this.destroyed) this.unwatch?.();
   }
 

@@ -32,6 +32,12 @@ export interface XRequests {
    * was gone already); the connection must stay open for it.
    */
   watchDestroyed(window: number, gone: () => void): Promise<void>;
+  /**
+   * Keeps a 32-bit property of a window at these values: whoever writes it
+   * otherwise (the browser, redoing its frame), it is written back. Needs the
+   * watch of `watchDestroyed` on the same connection.
+   */
+  holdProperty(window: number, property: number, type: number, values: readonly number[]): Promise<void>;
   /** The root window's pixels (24-bit depth, 32 bits per pixel, BGRX), for screenshots in tests. */
   rootImage(): Promise<{ width: number; height: number; pixels: Buffer } | null>;
   close(): void;
@@ -99,6 +105,14 @@ const DESTROY_NOTIFY = 17;
 const BAD_WINDOW = 3;
 const CW_EVENT_MASK = 0x800;
 const STRUCTURE_NOTIFY_MASK = 0x20000;
+const PROPERTY_CHANGE_MASK = 0x400000;
+const PROPERTY_NOTIFY = 28;
+
+/** A property a window keeps whatever others write into it. */
+export interface HeldProperty {
+  readonly name: string;
+  readonly values: readonly number[];
+}
 
 /**
  * Watches a window on its own connection: `gone` runs once when it is
@@ -108,10 +122,15 @@ export async function watchDestroyed(
   window: number,
   env: Readonly<Record<string, string | undefined>>,
   gone: () => void,
+  held: readonly HeldProperty[] = [],
 ): Promise<(() => void) | null> {
   const x = await openDisplay(env.DISPLAY, env);
   if (!x) return null;
   await x.watchDestroyed(window, gone);
+  for (const { name, values } of held) {
+    const atom = await x.intern(name);
+    if (atom) await x.holdProperty(window, atom, atom, values);
+  }
   return () => x.close();
 }
 
@@ -123,6 +142,7 @@ class XClient implements XRequests {
   private onSetup: ((ok: boolean) => void) | null = null;
   private shape: number | null | undefined;
   private readonly destroyWatch = new Map<number, () => void>();
+  private readonly held = new Map<string, { type: number; values: readonly number[] }>();
   private root = { window: 0, width: 0, height: 0, depth: 0 };
 
   constructor(private readonly socket: Socket) {
@@ -216,6 +236,10 @@ class XClient implements XRequests {
       } else if (kind === 1) {
         this.waiting.get(sequence)?.(Buffer.from(packet));
         this.waiting.delete(sequence);
+      } else if ((kind! & 0x7f) === PROPERTY_NOTIFY) {
+        const window = packet.readUInt32LE(4);
+        const atom = packet.readUInt32LE(8);
+        if (this.held.has(`${window} ${atom}`)) void this.keep(window, atom);
       } else if ((kind! & 0x7f) === DESTROY_NOTIFY) {
         const window = packet.readUInt32LE(8);
         const gone = this.destroyWatch.get(window);
@@ -298,13 +322,37 @@ class XClient implements XRequests {
     request.writeUInt16LE(4, 2);
     request.writeUInt32LE(window >>> 0, 4);
     request.writeUInt32LE(CW_EVENT_MASK, 8);
-    request.writeUInt32LE(STRUCTURE_NOTIFY_MASK, 12);
+    request.writeUInt32LE(STRUCTURE_NOTIFY_MASK | PROPERTY_CHANGE_MASK, 12);
     void this.request(request, false);
     // A window that no longer exists answers BadWindow: it is gone already.
     if ((await this.sync()).includes(BAD_WINDOW)) {
       this.destroyWatch.delete(window >>> 0);
       once();
     }
+  }
+
+  async holdProperty(window: number, property: number, type: number, values: readonly number[]): Promise<void> {
+    this.held.set(`${window >>> 0} ${property >>> 0}`, { type, values });
+    await this.keep(window >>> 0, property >>> 0);
+  }
+
+  /** Writes a held property back when it no longer holds its values (a write of the same values would notify again). */
+  private async keep(window: number, property: number): Promise<void> {
+    const hold = this.held.get(`${window} ${property}`);
+    if (!hold) return;
+    // GetProperty, any type, the first 16 values.
+    const request = Buffer.alloc(24);
+    request[0] = 20;
+    request.writeUInt16LE(6, 2);
+    request.writeUInt32LE(window, 4);
+    request.writeUInt32LE(property, 8);
+    request.writeUInt32LE(16, 20);
+    const reply = await this.request(request, true);
+    if (!reply) return;
+    const count = reply[1] === 32 ? reply.readUInt32LE(16) : 0;
+    const now = Array.from({ length: count }, (_, i) => reply.readUInt32LE(32 + i * 4));
+    if (now.length === hold.values.length && now.every((value, i) => value === hold.values[i])) return;
+    this.setProperty(window, property, hold.type, hold.values);
   }
 
   async sync(): Promise<number[]> {

@@ -5,6 +5,7 @@
 //   POST {prefix}/session/challenge ─▶ {challenge, expires_at}
 //   statement {v, server, challenge, did, exp} ─sign loginHash─▶ {proof, grant, bundle}
 //   POST {prefix}/session {statement, proof, grant, bundle} ─▶ {session, expires_at}
+import { readJson } from "zirra-bounded-body";
 import type { IdentityPort } from "../dovel/identity.js";
 import { loginHash, routerLogin } from "../dovel/port.js";
 import type { FetchPort } from "../ground/scope.js";
@@ -34,9 +35,16 @@ export type Signer = Pick<IdentityPort, "did" | "sign">;
 const isWhole = (value: unknown): value is number => typeof value === "number" && Number.isSafeInteger(value);
 
 /**
+ * The longest answer read of the router or the rental service: their
+ * answers are sessions, payment states and the list of an owner's rented
+ * Dovels, a few KiB at most.
+ */
+export const ANSWER_MAX = 1024 * 1024;
+
+/**
  * One request: a body goes as JSON text, a token as "Bearer" authorization.
  * Fails on a network failure, the time-out, a redirect or an answer whose
- * body is not JSON.
+ * body is not JSON or is longer than ANSWER_MAX.
  */
 export async function jsonRequest(
   fetch: FetchPort,
@@ -53,8 +61,12 @@ export async function jsonRequest(
     redirect: "error",
     signal: AbortSignal.timeout(TIMEOUT_MS),
   });
-  const text = await response.text();
-  return { status: response.status, body: JSON.parse(text) as unknown };
+  const body = await readJson(response, {
+    limit: ANSWER_MAX,
+    refuse: (fault) =>
+      fault === "malformed" ? new SyntaxError(`${url}: answer is no JSON`) : new Error(`${url}: answer too_large`),
+  });
+  return { status: response.status, body };
 }
 
 /** The kept session's token when it is the DID's and lasts more than `SESSION_MARGIN` seconds from `now`; else null. */

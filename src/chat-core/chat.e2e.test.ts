@@ -11,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startControl, type ControlPeer } from "zirra-control-peer";
 import { bodyOf } from "zirra-thessel";
 import { chatFiles } from "../../test/chat-files.js";
+import { hostileThessel } from "../../test/hostile-thessel.js";
 import { ownedProcess, runningFennet } from "../../test/dovel-runtime.js";
 import { startPeer as startProcess, stopPeer } from "../../test/thessel-process.js";
 import { makeIdentity, type TestIdentity } from "../../test/identity.js";
@@ -189,6 +190,43 @@ async function listeningFennet(name: string) {
   );
   return { d, fennet, origin };
 }
+
+describe("the chat core beside a hostile Thessel server", () => {
+  it.each(["huge", "wrong"] as const)(
+    "refuses a server's %s spaces with its memory bounded, and the other server stays online",
+    async (kind) => {
+      const { origin, files, me, b, space_id } = await peerWorld();
+      await say(b, space_id, "still here");
+      const hostile = await hostileThessel(kind);
+      cleanups.push(() => hostile.close());
+      const test = testChat({
+        files,
+        net: (asked) => (asked === origin || asked === hostile.origin ? route(asked) : null),
+        did: me.did,
+        sign: signerOf(me),
+        wait: systemWait,
+      });
+      cleanups.push(() => test.chat.close());
+      const before = process.memoryUsage().rss;
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+      await test.chat.set({ servers: [{ origin: hostile.origin }, { origin }], selected: origin });
+      const view = await until(
+        test.chat,
+        (v) =>
+          v.servers.find((row) => row.origin === hostile.origin)?.refusal?.code === "bad_response" &&
+          feedOf(v).some((m) => m.parts[0]?.text === "still here"),
+        "the hostile server refused and the other's message",
+        60_000,
+      );
+      clearInterval(sampler);
+      expect(view.servers.find((row) => row.origin === origin)?.link).toBe("online");
+      expect(hostile.sent()).toBeLessThan(hostile.asked() * 100 * 1024 * 1024);
+      expect((peak - before) / (1024 * 1024)).toBeLessThan(256);
+    },
+    90_000,
+  );
+});
 
 describe("the chat core over a Dovel's own Thessel server", () => {
   it("stops a streaming reply: the stop is posted once, acknowledged, and the reply ends interrupted", async () => {

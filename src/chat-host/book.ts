@@ -9,6 +9,7 @@ import { addressBook, BookRangeError, cardFromJson, type BookRecord, type CardJs
 import { BrellRefusal } from "../brell-core/refusals.js";
 import { direct, type RunPort } from "../ground/scope.js";
 import { isRecord } from "../shared-core/loose-values.js";
+import { keepUnparsed } from "../data/unparsed.js";
 
 export const BOOK_FILE = "book.json";
 
@@ -37,8 +38,17 @@ async function readRecord(file: string): Promise<BookRecord | null> {
     if (missing(error)) return null;
     throw error;
   }
-  const record = JSON.parse(text) as Record<string, unknown>;
-  if (!isRecord(record) || !Array.isArray(record.entries)) throw new Error("book.json: нет записей");
+  let record: unknown = null;
+  try {
+    record = JSON.parse(text);
+  } catch {
+    record = null;
+  }
+  if (!isRecord(record) || !Array.isArray(record.entries)) {
+    // The next write replaces it: what it held is kept aside first.
+    await keepUnparsed(file, text);
+    throw new Error("book.json: нет записей");
+  }
   const self = isRecord(record.self) ? record.self : null;
   const avatar = typeof self?.avatar === "string" ? { avatar: fromBase64url(self.avatar) } : {};
   return { ...record, self: self === null ? null : { ...self, ...avatar }, entries: record.entries } as unknown as BookRecord;

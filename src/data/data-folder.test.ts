@@ -126,6 +126,8 @@ describe("erase of a reset", () => {
       "net",
       "thessel-2",
       "thessel",
+      // The bytes of files that did not parse, kept aside before they were replaced.
+      "unparsed",
     ]);
   });
 });

@@ -32,6 +32,7 @@ export const STORES = Object.freeze([
   "net",
   "thessel-2",
   "thessel",
+  "unparsed",
 ] as const);
 
 const FORMAT_TEXT = `${JSON.stringify({ brell: BRELL_FORMAT })}\n`;
@@ -49,7 +50,7 @@ async function formatNumber(folder: string): Promise<number | null> {
 
 /** The data folder's format: "erasing" while `reset` exists, "current" for this format, else "old". */
 export async function dataOf(folder: string, run: RunPort): Promise<DataFormat> {
-  await run(() => mkdir(folder, { recursive: true }));
+  await run(() => mkdir(folder, { recursive: true, mode: 0o700 }));
   if (existsSync(join(folder, "reset"))) return "erasing";
   const number = await formatNumber(folder);
   if (number === BRELL_FORMAT) return "current";

@@ -2,6 +2,7 @@
 import { readFile } from "node:fs/promises";
 import type { RunPort } from "../ground/scope.js";
 import { replaceFile } from "./durable.js";
+import { keepUnparsed } from "./unparsed.js";
 
 export interface FilePort {
   /** The parsed content, or nothing when the file does not exist; other failures name the file. */
@@ -24,6 +25,8 @@ export function filePort(file: string, run: RunPort): FilePort {
         try {
           return JSON.parse(text) as unknown;
         } catch (error) {
+          // The next write replaces it: what it held is kept aside first.
+          await keepUnparsed(file, text);
           throw named(file, error);
         }
       }),

@@ -4,6 +4,7 @@
 import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
+import { readText } from "zirra-bounded-body";
 
 export interface ReleaseResponse {
   readonly status: number;
@@ -38,9 +39,15 @@ async function fromNetwork(url: string): Promise<ReleaseResponse> {
 
 export const releaseFetch: ReleaseFetch = (url) => (url.startsWith("file:") ? fromFile(url) : fromNetwork(url));
 
-/** The whole body as UTF-8 text. */
+/**
+ * The longest feed read: one record of a few hundred bytes for each program,
+ * system and processor is far below it.
+ */
+export const FEED_MAX = 1024 * 1024;
+
+/** The whole body as UTF-8 text, at most FEED_MAX bytes (a longer one is refused "bad_response"). */
 export async function bodyText(response: ReleaseResponse): Promise<string> {
-  const chunks: Uint8Array[] = [];
-  if (response.body) for await (const chunk of response.body) chunks.push(chunk);
-  return Buffer.concat(chunks).toString("utf8");
+  if (response.body === null) return "";
+  if (response.length !== null && response.length > FEED_MAX) throw new Error("bad_response: too_large");
+  return readText(response.body, { limit: FEED_MAX, refuse: (fault) => new Error(`bad_response: ${fault}`) });
 }

@@ -29,6 +29,7 @@ import type { IdentityPort } from "../../src/dovel/identity.js";
 import { tabTo, type Seen } from "./accessible.js";
 import { buildFor } from "./brell-build.js";
 import { localWorld, runBrell, says as saysIn, until, type BrellRun } from "./brell-run.js";
+import { needs } from "./services.js";
 
 const worldA = localWorld();
 const worldB = localWorld();
@@ -60,7 +61,7 @@ const dump = (brell: BrellRun): string =>
     )
     .join("\n");
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("the Backpack in bin/brell's window", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("the Backpack in bin/brell's window", () => {
   let brellBin = "";
   let dataA = "";
   let dataB = "";

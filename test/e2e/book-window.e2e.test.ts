@@ -16,6 +16,7 @@ import { seenOf, type Seen } from "./accessible.js";
 import { buildFor } from "./brell-build.js";
 import { brellsOn, localWorld, runBrell, scrollTo, until, type BrellRun } from "./brell-run.js";
 import { firstFennet } from "./first-fennet.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const folders: string[] = [];
@@ -26,7 +27,7 @@ afterAll(async () => {
 });
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("the Book in bin/brell's window", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("the Book in bin/brell's window", () => {
   it("lists the owner and the fennet, opens the Backpack, switches the language and starts over", async () => {
     // The Backpack's credits come from a Gavrel server of the test's own.
     gavrel = await startGavrelProcess();

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
+import { needs } from "./services.js";
 
 const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
 const folders: string[] = [];
@@ -217,7 +218,7 @@ describe("bin/brell", () => {
     }
   });
 
-  it.skipIf(!process.env.DISPLAY)("quits with exit code 0 when its main window is closed", async () => {
+  it.runIf(needs(import.meta.filename, "display"))("quits with exit code 0 when its main window is closed", async () => {
     const first = spawn(BRELL, [`--data-dir=${dataDir()}`], { stdio: ["ignore", "ignore", "pipe"], env: env() });
     let stderr = "";
     first.stderr.on("data", (chunk) => (stderr += chunk));
@@ -234,7 +235,7 @@ describe("bin/brell", () => {
   });
 });
 
-describe.skipIf(!process.env.DISPLAY)("the single instance, the start and the quit", () => {
+describe.runIf(needs(import.meta.filename, "display"))("the single instance, the start and the quit", () => {
   it("counts a first start that is stopped as running: a second start exits 0 and starts no Dovel of its own", async () => {
     const folder = dataDir();
     const first = startBrell([`--data-dir=${folder}`]);

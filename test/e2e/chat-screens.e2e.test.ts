@@ -17,6 +17,7 @@ import { tabTo } from "./accessible.js";
 import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { spaceWithMember } from "./chat-space.js";
 import { ownerWithServer } from "./chat-owner.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -91,7 +92,7 @@ async function pagesAtMinimum(data: string, args: string[], language: "en" | "ru
   }
 }
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("the chat screens in bin/brell's window", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("the chat screens in bin/brell's window", () => {
   it("creates a space, sends a message, and retries a send that failed offline once the peer is back", async () => {
     const root = mkdtempSync(join(tmpdir(), "brell-chat-"));
     cleanups.push(async () => rmSync(root, { recursive: true, force: true }));

@@ -19,6 +19,7 @@ import { ask, buildPeers, sessionOf, startRouterProcess, type ServiceProcess } f
 import { tabTo, type Seen } from "./accessible.js";
 import { buildFor } from "./brell-build.js";
 import { eventually, localWorld, runBrell, says, until, type BrellRun } from "./brell-run.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const folders: string[] = [];
@@ -87,7 +88,7 @@ async function pressLast(brell: BrellRun, name: string): Promise<void> {
   brell.hands.click(Math.round(last.x + last.width / 2), Math.round(last.y + last.height / 2));
 }
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("money matters in bin/brell's window", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("money matters in bin/brell's window", () => {
   it("tops up credits, stores an API key, and grants, replaces and revokes a fennet's budget", async () => {
     buildPeers();
     gavrel = await startGavrelProcess();

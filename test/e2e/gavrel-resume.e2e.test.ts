@@ -25,6 +25,7 @@ import { makeIdentity } from "../identity.js";
 import { keyringKesset } from "../keyring-kesset.js";
 import { buildFor, connections, killHard } from "./brell-build.js";
 import { localWorld, runBrell, until } from "./brell-run.js";
+import { needs } from "./services.js";
 const world = localWorld();
 const folders: string[] = [];
 let peer: PeerProcess | null = null;
@@ -40,7 +41,7 @@ interface Journal {
   entries: { did: string; id: string; end?: { status: string } }[];
 }
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a send in flight when bin/brell is killed", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("a send in flight when bin/brell is killed", () => {
   it("is taken up again after the restart and ends once", async () => {
     peer = await startGavrelProcess();
     const brell = await buildFor(peer.origin, folders);

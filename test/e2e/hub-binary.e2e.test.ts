@@ -19,6 +19,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
+import { needs } from "./services.js";
 
 const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
 const folders: string[] = [];
@@ -100,7 +101,7 @@ function dovelProcessArgs(folder: string): string[] | null {
 const format = (folder: string) => JSON.parse(readFileSync(join(folder, "format.json"), "utf8")) as unknown;
 const leftovers = (folder: string) => readdirSync(folder).filter((name) => name.endsWith(".tmp"));
 
-describe.skipIf(!process.env.DISPLAY)("the hub's start on each data folder format", () => {
+describe.runIf(needs(import.meta.filename, "display"))("the hub's start on each data folder format", () => {
   it("makes an empty folder current with the Dovel's folders, and quits with 0", async () => {
     const folder = dataDir();
     let dovelArgs: string[] | null = null;

@@ -24,6 +24,7 @@ import { tabTo } from "./accessible.js";
 import { buildFor } from "./brell-build.js";
 import { eventually, localWorld, runBrell, says, until, type BrellRun } from "./brell-run.js";
 import { newLibrary, pressLast, pressRightmost } from "./library-pages.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const folders: string[] = [];
@@ -42,7 +43,7 @@ const PUBLIC_PORT = 47317;
 
 const saysSoon = (brell: BrellRun, text: string, ms = 60_000) => until(() => says(brell, text), `"${text}" on screen`, ms);
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("Libraries in bin/brell's window", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("Libraries in bin/brell's window", () => {
   it("buys from the public Library by keyboard, settles the DNA, pays nothing for a moved price, takes back a payment never taken, and runs an own Library", async () => {
     buildPeers();
     gavrel = await startGavrelProcess();

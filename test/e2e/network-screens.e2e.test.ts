@@ -20,6 +20,7 @@ import { EN as NET_EN } from "../../src/shell/network-screens/models/catalog-en.
 import { RU as NET_RU } from "../../src/shell/network-screens/models/catalog-ru.js";
 import type { Hands, Seen } from "./accessible.js";
 import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -193,7 +194,7 @@ async function freePort(): Promise<number> {
   return port;
 }
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("the network screens in bin/brell's window", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("the network screens in bin/brell's window", () => {
   it("an owner creates a network and invites, a second Brell enters the code and is let in, the guest leaves and the owner deletes", async () => {
     const root = mkdtempSync(join(tmpdir(), "brell-net-"));
     const a = await newOwner(world.display, join(root, "a"), "Anna");

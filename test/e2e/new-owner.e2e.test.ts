@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { packDna } from "zirra-dovel";
 import { chooseInFileDialog, localWorld, runBrell, until } from "./brell-run.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 
@@ -23,7 +24,7 @@ const NOVA = {
   files: { "nature/soul.md": "Calm.", "code/run.js": "//" },
 };
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a new owner in bin/brell's window", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner in bin/brell's window", () => {
   it("meets the service gate first when the network service is missing", async () => {
     const data = mkdtempSync(join(tmpdir(), "brell-service-"));
     // The owner dismisses the administrator prompt (a stand-in that says so; installing is the service gate test's).

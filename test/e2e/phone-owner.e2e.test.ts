@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tabTo } from "./accessible.js";
 import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { ossel, shownCheck, shownCode, type Phone } from "./ossel-phone.js";
+import { needs } from "./services.js";
 
 const ROOT = resolve(import.meta.dirname, "..", "..");
 /** The phone's owner: a name of its own, so the window can only have it from the phone. */
@@ -59,7 +60,7 @@ const ownerOf = (data: string): unknown => {
 
 const GATE_CONTROLS = ["Sign in with your phone", "Create a Kesset on this computer", "Continue", "Show a new code"];
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a phone owner in bin/brell's window", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("a phone owner in bin/brell's window", () => {
   it("reaches the pairing code and back from the keyboard alone", async () => {
     const { data } = freshRoot();
     const brell = await start(data);

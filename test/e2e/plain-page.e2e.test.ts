@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { capture, mainWindow } from "./x11-window.js";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
+import { needs } from "./services.js";
 
 const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
 const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? fileURLToPath(new URL("../../test-artifacts", import.meta.url));
@@ -21,7 +22,7 @@ afterAll(() => display?.stop());
 const folders: string[] = [];
 afterAll(() => folders.forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
-describe.skipIf(!process.env.DISPLAY)("bin/brell's main window", () => {
+describe.runIf(needs(import.meta.filename, "display"))("bin/brell's main window", () => {
   it.each([
     ["en", null],
     ["ru", "ru"],

@@ -15,6 +15,7 @@ import { RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { ARTIFACTS, localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { firstFennet } from "./first-fennet.js";
 import { capture } from "./x11-window.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -60,7 +61,7 @@ async function scrollToButton(brell: BrellRun, under: string, name: string): Pro
 const ownerOf = (data: string): string =>
   (JSON.parse(readFileSync(join(data, "dovel", "owner.json"), "utf8")) as { did: string }).did;
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("a fennet's page in bin/brell's window", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("a fennet's page in bin/brell's window", () => {
   it("opens and logs in, sends on a click, detaches by a drag, moves, comes back, and is in the bar after a restart", async () => {
     const root = mkdtempSync(join(tmpdir(), "brell-projection-"));
     const data = join(root, "data");

@@ -13,6 +13,7 @@ import { EN as BRELL_EN } from "../../src/shell/brell-screens/models/catalog-en.
 import { RU as BRELL_RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { eventually, localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { firstNetwork, ownerHere } from "./first-network.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 
@@ -40,7 +41,7 @@ function processesWith(text: string): number[] {
     .map(Number);
 }
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && process.getuid?.() === 0)(
+describe.runIf(needs(import.meta.filename, "display", "keyring") && process.getuid?.() === 0)(
   "installing the service from bin/brell's gate",
   () => {
     it("installs the service behind the prompt, the gate goes on to a Kesset and a working network, and an install again connects that network", async () => {

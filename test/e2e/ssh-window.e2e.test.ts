@@ -15,27 +15,22 @@ import { EN as NET_EN } from "../../src/shell/network-screens/models/catalog-en.
 import { RU as NET_RU } from "../../src/shell/network-screens/models/catalog-ru.js";
 import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { firstNetwork, ownerHere } from "./first-network.js";
-import { agentOf, agentSigner, signIn, sshdMissing } from "./sshd-login.js";
+import { agentOf, agentSigner, signIn } from "./sshd-login.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-const why = sshdMissing();
-if (why !== null) console.warn(`ssh-window: skipped: ${why}`);
-
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1" && why === null)(
-  "SSH sign-in from bin/brell's window",
-  () => {
-    it("copies the SSH dialog's command at this device's node, and the command signs in through the Brell's agent", async () => {
-      const root = mkdtempSync(join(tmpdir(), "brell ssh 'window' "));
-      try {
-        await signInFromWindow(root);
-      } finally {
-        rmSync(root, { recursive: true, force: true });
-      }
-    }, 180_000);
-  },
-);
+describe.runIf(needs(import.meta.filename, "display", "keyring", "sshd"))("SSH sign-in from bin/brell's window", () => {
+  it("copies the SSH dialog's command at this device's node, and the command signs in through the Brell's agent", async () => {
+    const root = mkdtempSync(join(tmpdir(), "brell ssh 'window' "));
+    try {
+      await signInFromWindow(root);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }, 180_000);
+});
 
 /** The owner's steps in the window, the sign-in, and the refusal once the Brell is gone. */
 async function signInFromWindow(root: string): Promise<void> {

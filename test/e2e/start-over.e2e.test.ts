@@ -7,13 +7,14 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { seenOf, type Seen } from "./accessible.js";
 import { brellsOn, localWorld, runBrell, until } from "./brell-run.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 
 const ERASING = "Erasing… Dovel erases its data, then Brell erases its own.";
 const FRESH = "Create a Kesset on this computer";
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("starting over in bin/brell's window", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("starting over in bin/brell's window", () => {
   it("shows the erasing gate after Start over, across the relaunch, until the fresh gate", async () => {
     const root = mkdtempSync(join(tmpdir(), "brell-start-over-"));
     const data = join(root, "data");

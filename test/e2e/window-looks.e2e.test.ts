@@ -14,10 +14,11 @@ import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { tabTo } from "./accessible.js";
 import { chooseInFileDialog, localWorld, runBrell, until } from "./brell-run.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("bin/brell's window in each language", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("bin/brell's window in each language", () => {
   it.each([
     ["en", "Add DNA"],
     ["ru", "Добавить ДНК"],

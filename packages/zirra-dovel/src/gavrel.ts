@@ -100,7 +100,7 @@ export function createOwnGavrel(ports: OwnGavrelPorts) {
   }
 
   async function keep(): Promise<void> {
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     await writeDurable(settingsFile, `${JSON.stringify({ v: GAVREL_SETTINGS_TAG, format: GAVREL_FORMAT, on, port, servers })}\n`);
   }
 

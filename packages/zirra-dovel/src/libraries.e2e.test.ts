@@ -5,7 +5,7 @@
 // archive), the licence search, and the Gavrel servers' list.
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { readdir, readFile, rm } from "node:fs/promises";
+import { readdir, readFile, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { GavrelClient, MINT, nonce } from "zirra-gavrel";
@@ -71,6 +71,8 @@ describe("the Dovel's Libraries", () => {
     expect(dovel.section("libraries")).toEqual([]);
 
     const added = (await dovel.ask("libraries.add", { library: `${library.origin}/` })).result as Frame;
+    // The rail's folder is the owner's alone, as every folder of the data folder.
+    expect((await stat(join(dovel.dataDir, "library"))).mode & 0o777).toBe(0o700);
     expect(added).toMatchObject({
       origin: library.origin,
       name: "Local Library",

@@ -77,7 +77,7 @@ export function createLibraries(ports: LibrariesPorts) {
   // Changes of the rail one at a time.
   const one = oneAtATime();
   const save = async () => {
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     await writeDurable(file, `${JSON.stringify({ v: RAIL_TAG, format: LIBRARY_FORMAT, libraries: rail })}\n`);
   };
   const owner = () => {
@@ -143,7 +143,7 @@ export function createLibraries(ports: LibrariesPorts) {
   async function land(bytes: Uint8Array, name: string, version: string): Promise<string> {
     const dir = ports.dnaDir;
     if (dir === null) throw new Refused("conflict", "dna_folder");
-    await mkdir(dir, { recursive: true });
+    await mkdir(dir, { recursive: true, mode: 0o700 });
     const hash = toBase64url(multihash(bytes));
     const names = new Set(await readdir(dir));
     const base = fileName(name, version);

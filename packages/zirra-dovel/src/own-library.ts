@@ -111,7 +111,7 @@ export function createOwnLibrary(ports: OwnLibraryPorts) {
   const signatures = awaitedSignatures(ports.sign);
 
   const save = async () => {
-    await mkdir(folder, { recursive: true });
+    await mkdir(folder, { recursive: true, mode: 0o700 });
     await writeDurable(file, `${JSON.stringify({ v: OWN_LIBRARY_TAG, format: LIBRARY_FORMAT, ...kept })}\n`);
   };
 

@@ -5,6 +5,8 @@ import { fromBase64url, preimage, randomBytes, toBase64url, type Rec } from "zir
 import { statementHash } from "./hash.js";
 import { ACCOUNT, LOGIN } from "./kinds.js";
 import { ledgerHolds, outcomeHolds, type LedgerInfo, type Outcome } from "./outcome.js";
+import { readJson } from "zirra-bounded-body";
+import { ANSWER_MAX, isItemDescription, isRecord, shapes } from "./answers.js";
 import { GavrelRefusal } from "./refusal.js";
 import type { GavrelSign, Signed } from "./signed.js";
 import type { Book, ClassDescription, Holding, ItemDescription, ItemRecord } from "./wire.js";
@@ -40,10 +42,6 @@ export const TIMEOUT_MS = 30_000;
 /** History pages are at most this long. */
 export const PAGE_MAX = 100;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 const trimSlash = (text: string) => text.replace(/\/+$/, "");
 
 /** The statement of a DID's main account on a ledger: the only account without a nonce. */
@@ -59,6 +57,14 @@ export function mainAccountOf(ledger: string, did: string): string {
 /** A fresh nonce: 16 random bytes as unpadded base64url (22 characters). */
 export function nonce(): string {
   return toBase64url(randomBytes(16));
+}
+
+/** The value when it has the shape; else the answer is no Gavrel answer. */
+function checked<T>(value: unknown, check: (value: unknown) => value is T): T;
+function checked(value: unknown, check: (value: unknown) => boolean): unknown;
+function checked(value: unknown, check: (value: unknown) => boolean): unknown {
+  if (!check(value)) throw new GavrelRefusal("unavailable", "answer");
+  return value;
 }
 
 export class GavrelClient {
@@ -105,8 +111,9 @@ export class GavrelClient {
     }
     let body: unknown;
     try {
-      body = await response.json();
-    } catch {
+      body = await readJson(response, { limit: ANSWER_MAX, refuse: () => new GavrelRefusal("unavailable", "answer") });
+    } catch (error) {
+      if (response.ok) throw error;
       body = null;
     }
     if (response.ok && isRecord(body)) return body;
@@ -160,7 +167,7 @@ export class GavrelClient {
     const tx = statementHash(signed.statement, String(signed.statement.v));
     try {
       const body = await this.#call("statements", { body: signed });
-      return { status: "committed", tx, outcome: body.outcome as Outcome };
+      return { status: "committed", tx, outcome: checked(body.outcome, shapes.outcome) };
     } catch (error) {
       if (!(error instanceof GavrelRefusal) || OPEN_CODES.has(error.code)) throw error;
       return { status: "refused", tx, code: error.code, detail: error.detail };
@@ -180,7 +187,7 @@ export class GavrelClient {
     const after = options.after ?? 0;
     const limit = Math.min(options.limit ?? PAGE_MAX, PAGE_MAX);
     const body = await this.#call(`accounts/${encodeURIComponent(account)}/history?after=${after}&limit=${limit}`);
-    return { items: Array.isArray(body.items) ? (body.items as Outcome[]) : [] };
+    return { items: checked(body.items, (items) => Array.isArray(items) && items.every(shapes.outcome)) as Outcome[] };
   }
 
   /** The account's opening outcome. */
@@ -190,7 +197,7 @@ export class GavrelClient {
 
   /** What an account holds now, its state by the server's clock and its opening. */
   async holding(id: string): Promise<Holding> {
-    return (await this.#call(`accounts/${encodeURIComponent(id)}`)) as unknown as Holding;
+    return checked(await this.#call(`accounts/${encodeURIComponent(id)}`), shapes.holding);
   }
 
   /** Whether an outcome's record is this ledger's, signed, and about its signed transaction. */
@@ -199,24 +206,23 @@ export class GavrelClient {
   }
 
   async describeClass(klass: string): Promise<ClassDescription> {
-    return (await this.#call(`classes/${encodeURIComponent(klass)}`)) as unknown as ClassDescription;
+    return checked(await this.#call(`classes/${encodeURIComponent(klass)}`), shapes.classDescription);
   }
 
   async describeItem(klass: string, item: string): Promise<ItemDescription> {
-    return (await this.#call(
-      `classes/${encodeURIComponent(klass)}/items/${encodeURIComponent(item)}`,
-    )) as unknown as ItemDescription;
+    return checked(await this.#call(`classes/${encodeURIComponent(klass)}/items/${encodeURIComponent(item)}`), isItemDescription);
   }
 
   /** Every live item of a class, in the order they were minted. */
   async items(klass: string): Promise<ItemRecord[]> {
     const body = await this.#call(`classes/${encodeURIComponent(klass)}/items`);
-    return Array.isArray(body.items) ? (body.items as ItemRecord[]) : [];
+    return checked(body.items, (items) => Array.isArray(items) && items.every(shapes.itemRecord)) as ItemRecord[];
   }
 
   /** Signs in (a challenge answered by a signed `LOGIN` statement) and keeps the session. */
   async login(): Promise<void> {
     const { challenge, expires_at } = await this.#call("login/challenge", { body: {} });
+    if (typeof challenge !== "string" || !Number.isSafeInteger(expires_at)) throw new GavrelRefusal("unavailable", "answer");
     const statement: Rec = {
       v: LOGIN,
       did: this.did,
@@ -234,7 +240,7 @@ export class GavrelClient {
     for (let attempt = 0; ; attempt += 1) {
       if (this.#token === null) await this.login();
       try {
-        return (await this.#call("book", { token: this.#token as string })) as unknown as Book;
+        return checked(await this.#call("book", { token: this.#token as string }), shapes.book);
       } catch (error) {
         if (!(error instanceof GavrelRefusal) || error.code !== "unauthenticated" || attempt > 0) throw error;
         this.#token = null;

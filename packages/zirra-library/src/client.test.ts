@@ -1,7 +1,7 @@
 // The client against Libraries that fail: one nobody answers at, one that
 // answers what is not JSON or not a list, one that sends other bytes than
 // the archive asked for, and one that refuses with a code.
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { multihash, toBase64url } from "zirra-identity";
@@ -12,14 +12,19 @@ afterEach(async () => {
   for (const server of servers.splice(0)) await new Promise((resolve) => server.close(resolve));
 });
 
+/** Answers the sign-in's two requests as a Library does; true when the request was one of them. */
+function signsIn(request: IncomingMessage, response: ServerResponse): boolean {
+  if (!request.url?.startsWith("/library/1/login")) return false;
+  response.writeHead(200, { "content-type": "application/json" });
+  const login = request.url.endsWith("challenge") ? { challenge: "c", expires_at: 1 } : { token: "t" };
+  response.end(JSON.stringify(login));
+  return true;
+}
+
 /** A server that answers every request with one status, type and body; login answers a token. */
 async function answering(status: number, type: string, body: string | Uint8Array): Promise<string> {
   const server = createServer((request, response) => {
-    if (request.url?.startsWith("/library/1/login")) {
-      response.writeHead(200, { "content-type": "application/json" });
-      const login = request.url.endsWith("challenge") ? { challenge: "c", expires_at: 1 } : { token: "t" };
-      return void response.end(JSON.stringify(login));
-    }
+    if (signsIn(request, response)) return;
     response.writeHead(status, { "content-type": type });
     response.end(body);
   });
@@ -92,5 +97,34 @@ describe("the Library client", () => {
     const asked = toBase64url(multihash(new TextEncoder().encode("the archive")));
     expect(await refused(client(url).download(asked))).toEqual({ code: "bad_archive", detail: "hash" });
     expect(await client(url).download(toBase64url(multihash(sent)))).toEqual(sent);
+  });
+
+  it.each([
+    ["a list", (c: LibraryClient) => c.list(), "application/json"],
+    ["an archive", (c: LibraryClient) => c.download("x"), "application/octet-stream"],
+  ])("stops reading %s that never ends at its bound and refuses it", async (_what, call, type) => {
+    let sent = 0;
+    const server = createServer((request, response) => {
+      if (signsIn(request, response)) return;
+      response.writeHead(200, { "content-type": type });
+      const chunk = Buffer.alloc(64 * 1024, 0x20);
+      const write = () => {
+        while (!response.destroyed && sent < 1024 * 1024 * 1024) {
+          sent += chunk.length;
+          if (!response.write(chunk)) return void response.once("drain", write);
+        }
+      };
+      response.write("[");
+      write();
+    });
+    servers.push(server);
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    expect(await refused(call(new LibraryClient({ url, did: "did:zirra:x", sign, timeoutMs: 20_000 })))).toEqual({
+      code: "bad_response",
+      detail: "too_large",
+    });
+    expect(sent).toBeLessThan(64 * 1024 * 1024);
+    server.closeAllConnections();
   });
 });

@@ -5,6 +5,7 @@
 import { fromBase64url, multihash, preimage, toBase64url, type Rec } from "zirra-identity";
 import { LIBRARY_LOGIN, PURCHASE } from "./forms.js";
 import { statementHash } from "./hash.js";
+import { readBody, readJson, type BodyFault } from "zirra-bounded-body";
 import { LibraryRefusal } from "./refusal.js";
 import type { SignedStatement } from "./signed.js";
 import {
@@ -57,6 +58,20 @@ export interface PurchaseTerms {
 }
 
 export const TIMEOUT_MS = 30_000;
+/**
+ * The longest JSON answer read: the list (or a search) of a Library, its rows
+ * a few hundred bytes each, is far below it.
+ */
+export const ANSWER_MAX = 16 * 1024 * 1024;
+/** The longest archive: the Library refuses one over 8 MiB. */
+export const ARCHIVE_MAX = 8 * 1024 * 1024;
+/** The longest failure read: `{error: {code, detail}}`. */
+const FAILURE_MAX = 64 * 1024;
+
+const bound = (limit: number, what: string) => ({
+  limit,
+  refuse: (fault: BodyFault) => new LibraryRefusal("bad_response", fault === "too_large" ? "too_large" : what),
+});
 
 const trimSlash = (text: string) => text.replace(/\/+$/, "");
 
@@ -109,9 +124,9 @@ export class LibraryClient {
     if (response.ok) return response;
     let body: unknown = null;
     try {
-      body = await response.json();
+      body = await readJson(response, bound(FAILURE_MAX, "json"));
     } catch {
-      // not JSON: no code to tell
+      // not JSON, or too long: no code to tell
     }
     const error = isRecord(body) && isRecord(body.error) ? body.error : null;
     if (error && typeof error.code === "string") {
@@ -123,8 +138,9 @@ export class LibraryClient {
   async #json(path: string, init: { body?: unknown; token?: boolean } = {}): Promise<unknown> {
     const response = await this.#ask(path, init);
     try {
-      return await response.json();
+      return await readJson(response, bound(ANSWER_MAX, "json"));
     } catch (error) {
+      if (error instanceof LibraryRefusal) throw error;
       if (error instanceof DOMException && error.name === "TimeoutError") throw new LibraryRefusal("unavailable");
       throw new LibraryRefusal("bad_response", "json");
     }
@@ -194,8 +210,9 @@ export class LibraryClient {
     const response = await this.#signedIn(() => this.#ask(`archives/${encodeURIComponent(hash)}`, { token: true }));
     let bytes: Uint8Array;
     try {
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch {
+      bytes = await readBody(response, bound(ARCHIVE_MAX, "archive"));
+    } catch (error) {
+      if (error instanceof LibraryRefusal) throw error;
       throw new LibraryRefusal("unavailable");
     }
     if (toBase64url(multihash(bytes)) !== hash) throw new LibraryRefusal("bad_archive", "hash");

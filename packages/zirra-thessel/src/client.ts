@@ -4,9 +4,10 @@
 // server no longer knows is replaced once, by signing in again. The wire is
 // in the package README.
 import { fromBase64url as decode64, multihash, preimage, toBase64url, type Rec } from "zirra-identity/core";
+import { readJson, readBody } from "zirra-bounded-body";
 import { ThesselClientError } from "./error.js";
 import { LOGIN, VERSION } from "./hash.js";
-import { jsonLines } from "./lines.js";
+import { BODY_MAX, bound, checked, isRecord, linesOf, recordOf, shapes } from "./answers.js";
 import type { CardJson } from "zirra-sdk";
 import type {
   BodyRef,
@@ -59,32 +60,20 @@ interface Request {
   readonly signal?: AbortSignal;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+/** The longest failure answer read: `{code, detail}` is a few hundred bytes. */
+const FAILURE_MAX = 64 * 1024;
 
 /** The client's error for a failed answer: the server's code and detail, else "unavailable" (5xx) or "bad_response". */
 async function failureOf(response: Response): Promise<ThesselClientError> {
   let body: unknown = null;
   try {
-    body = await response.json();
+    body = await readJson(response, bound(response.status, FAILURE_MAX));
   } catch {
     body = null;
   }
   const fallback = response.status >= 500 ? "unavailable" : "bad_response";
   if (!isRecord(body) || typeof body.code !== "string") return new ThesselClientError(response.status, fallback);
   return new ThesselClientError(response.status, body.code, typeof body.detail === "string" ? body.detail : undefined);
-}
-
-async function recordOf(response: Response): Promise<Record<string, unknown>> {
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch {
-    throw new ThesselClientError(response.status, "bad_response");
-  }
-  if (!isRecord(body)) throw new ThesselClientError(response.status, "bad_response");
-  return body;
 }
 
 const bytesOf = (text: unknown, status: number): Uint8Array => {
@@ -201,81 +190,102 @@ export class ThesselClient {
     }
   }
 
-  async #record(method: string, path: string, request?: Request): Promise<Record<string, unknown>> {
-    return recordOf(await this.#send(method, path, request));
+  /** A record of the shape `check` tells, else "bad_response" naming `what`. */
+  async #shaped<T>(
+    check: (value: unknown) => boolean,
+    what: string,
+    method: string,
+    path: string,
+    request?: Request,
+  ): Promise<T> {
+    const response = await this.#send(method, path, request);
+    return checked<T>(await recordOf(response), check, response.status, what);
   }
 
-  async #items<T>(method: string, path: string, request?: Request): Promise<T[]> {
-    const answer = await this.#record(method, path, request);
-    if (!Array.isArray(answer.items)) throw new ThesselClientError(200, "bad_response", "items");
+  async #items<T>(check: (value: unknown) => boolean, method: string, path: string, request?: Request): Promise<T[]> {
+    const response = await this.#send(method, path, request);
+    const answer = await recordOf(response);
+    if (!Array.isArray(answer.items) || !answer.items.every(check))
+      throw new ThesselClientError(response.status, "bad_response", "items");
     return answer.items as T[];
   }
 
   /** The server's limits; its `quotas` hold `file`, `content` and `parts`. */
   async limits(): Promise<Limits> {
-    return (await this.#record("GET", "/limits")) as unknown as Limits;
+    return this.#shaped<Limits>(shapes.limits, "limits", "GET", "/limits");
   }
 
   /** The spaces this identity is a member of, and the public ones. */
   spaces(): Promise<Space[]> {
-    return this.#items<Space>("GET", "/spaces");
+    return this.#items<Space>(shapes.space, "GET", "/spaces");
   }
 
   /** A new space; its creator is its owner. */
   async createSpace(meta: { name: string; public?: boolean }): Promise<Space> {
-    return (await this.#record("POST", "/spaces", { json: { meta } })) as unknown as Space;
+    return this.#shaped<Space>(shapes.space, "space", "POST", "/spaces", { json: { meta } });
   }
 
   members(space_id: string): Promise<Member[]> {
-    return this.#items<Member>("GET", `/spaces/${segment(space_id)}/members`);
+    return this.#items<Member>(shapes.member, "GET", `/spaces/${segment(space_id)}/members`);
   }
 
   /** Joins a space (a member, or anyone in a public space), publishing the card when one is given. */
   async join(space_id: string, card?: CardJson | null): Promise<Member> {
-    return (await this.#record("POST", `/spaces/${segment(space_id)}/join`, {
+    return this.#shaped<Member>(shapes.member, "member", "POST", `/spaces/${segment(space_id)}/join`, {
       json: { card: card ?? null },
-    })) as unknown as Member;
+    });
   }
 
   /** Adds a member by DID; any member may add. */
   async addMember(space_id: string, did: string): Promise<Member> {
-    return (await this.#record("POST", `/spaces/${segment(space_id)}/members`, { json: { did } })) as unknown as Member;
+    return this.#shaped<Member>(shapes.member, "member", "POST", `/spaces/${segment(space_id)}/members`, { json: { did } });
   }
 
   /** The newest heads (or the newest below `before`), in rising position, with the space's current `seq`. */
   async heads(space_id: string, page: { before?: number; limit?: number } = {}): Promise<HeadsPage> {
-    return (await this.#record("GET", `/spaces/${segment(space_id)}/heads`, {
+    return this.#shaped<HeadsPage>(shapes.headsPage, "heads", "GET", `/spaces/${segment(space_id)}/heads`, {
       query: { before: page.before, limit: page.limit },
-    })) as unknown as HeadsPage;
+    });
   }
 
   async head(space_id: string, message_id: string): Promise<Head> {
-    return (await this.#record("GET", `/spaces/${segment(space_id)}/messages/${segment(message_id)}`)) as unknown as Head;
+    return this.#shaped<Head>(shapes.head, "head", "GET", `/spaces/${segment(space_id)}/messages/${segment(message_id)}`);
   }
 
   /** Parts in rising index, from the first or after `after`, with the message's `seq`. */
   async parts(space_id: string, message_id: string, page: { after?: number; limit?: number } = {}): Promise<PartsPage> {
-    return (await this.#record("GET", `/spaces/${segment(space_id)}/messages/${segment(message_id)}/parts`, {
-      query: { after: page.after, limit: page.limit },
-    })) as unknown as PartsPage;
+    return this.#shaped<PartsPage>(
+      shapes.partsPage,
+      "parts",
+      "GET",
+      `/spaces/${segment(space_id)}/messages/${segment(message_id)}/parts`,
+      {
+        query: { after: page.after, limit: page.limit },
+      },
+    );
   }
 
   /** The bodies of those hashes the server holds. */
   async bodies(space_id: string, hashes: readonly string[]): Promise<{ hash: string; bytes: Uint8Array }[]> {
-    const items = await this.#items<{ hash: string; bytes: string }>("POST", `/spaces/${segment(space_id)}/bodies`, {
-      json: { hashes },
-    });
+    const items = await this.#items<{ hash: string; bytes: string }>(
+      shapes.storedBody,
+      "POST",
+      `/spaces/${segment(space_id)}/bodies`,
+      {
+        json: { hashes },
+      },
+    );
     return items.map((item) => ({ hash: item.hash, bytes: bytesOf(item.bytes, 200) }));
   }
 
   async body(space_id: string, hash: string): Promise<Uint8Array> {
     const response = await this.#send("GET", `/spaces/${segment(space_id)}/bodies/${segment(hash)}`);
-    return new Uint8Array(await response.arrayBuffer());
+    return readBody(response, bound(response.status, BODY_MAX, "body"));
   }
 
   /** Stores one body in the space and answers its descriptor. */
   async putBody(space_id: string, bytes: Uint8Array): Promise<BodyRef> {
-    return (await this.#record("PUT", `/spaces/${segment(space_id)}/bodies`, { bytes })) as unknown as BodyRef;
+    return this.#shaped<BodyRef>(shapes.bodyRef, "body", "PUT", `/spaces/${segment(space_id)}/bodies`, { bytes });
   }
 
   /**
@@ -285,38 +295,47 @@ export class ThesselClient {
    * in the space.
    */
   async snapshot(space_id: string, draft: Draft): Promise<Head> {
-    return (await this.#record("POST", `/spaces/${segment(space_id)}/messages`, { json: { draft } })) as unknown as Head;
+    return this.#shaped<Head>(shapes.head, "head", "POST", `/spaces/${segment(space_id)}/messages`, { json: { draft } });
   }
 
   /** The message written under a snapshot hash. */
   async snapshotRecord(space_id: string, snapshot: string): Promise<{ message_id: string }> {
-    return (await this.#record("GET", `/spaces/${segment(space_id)}/snapshots/${segment(snapshot)}`)) as unknown as {
-      message_id: string;
-    };
+    return this.#shaped<{ message_id: string }>(
+      shapes.snapshotRecord,
+      "snapshot",
+      "GET",
+      `/spaces/${segment(space_id)}/snapshots/${segment(snapshot)}`,
+    );
   }
 
   /** The author changes an open message: new parts, completed text parts, action updates, its end. */
   async write(space_id: string, message_id: string, change: Change): Promise<Head> {
-    return (await this.#record("POST", `/spaces/${segment(space_id)}/messages/${segment(message_id)}/write`, {
+    return this.#shaped<Head>(shapes.head, "head", "POST", `/spaces/${segment(space_id)}/messages/${segment(message_id)}/write`, {
       json: change,
-    })) as unknown as Head;
+    });
   }
 
   /** The author appends text to an open text part; answers the part's length in bytes. */
   async append(space_id: string, message_id: string, index: number, bytes: Uint8Array): Promise<{ length: number }> {
-    return (await this.#record("POST", `/spaces/${segment(space_id)}/messages/${segment(message_id)}/parts/${index}/text`, {
-      bytes,
-    })) as unknown as { length: number };
+    return this.#shaped<{ length: number }>(
+      shapes.length,
+      "length",
+      "POST",
+      `/spaces/${segment(space_id)}/messages/${segment(message_id)}/parts/${index}/text`,
+      {
+        bytes,
+      },
+    );
   }
 
   /** This identity's read cursor in the space. */
   async cursor(space_id: string): Promise<{ seq: number }> {
-    return (await this.#record("GET", `/spaces/${segment(space_id)}/cursor`)) as unknown as { seq: number };
+    return this.#shaped<{ seq: number }>(shapes.seq, "cursor", "GET", `/spaces/${segment(space_id)}/cursor`);
   }
 
   /** Moves the read cursor forward (a cursor never moves back); answers where it stands. */
   async setCursor(space_id: string, seq: number): Promise<{ seq: number }> {
-    return (await this.#record("PUT", `/spaces/${segment(space_id)}/cursor`, { json: { seq } })) as unknown as { seq: number };
+    return this.#shaped<{ seq: number }>(shapes.seq, "cursor", "PUT", `/spaces/${segment(space_id)}/cursor`, { json: { seq } });
   }
 
   /**
@@ -327,15 +346,23 @@ export class ThesselClient {
    */
   async *stream(space_id: string, seq: number, signal?: AbortSignal): AsyncGenerator<StreamFrame, void, undefined> {
     const response = await this.#send("GET", `/spaces/${segment(space_id)}/stream`, { query: { after: seq }, signal });
-    for await (const frame of jsonLines(response)) yield frame as StreamFrame;
+    for await (const frame of linesOf(response)) {
+      if (
+        frame.event === "snapshot" &&
+        !(shapes.head(frame.head) && Array.isArray(frame.parts) && frame.parts.every(shapes.part))
+      )
+        throw new ThesselClientError(response.status, "bad_response", "snapshot");
+      if (frame.event === "stalled" && typeof frame.message_id !== "string")
+        throw new ThesselClientError(response.status, "bad_response", "stalled");
+      yield frame as StreamFrame;
+    }
   }
 
   /** A subscription to notifications; the server may shorten `exp`. */
   async subscribe(filters: readonly Filter[], options: { exp: number }): Promise<{ subscription_id: string; exp: number }> {
-    return (await this.#record("POST", "/subscriptions", { json: { filters, exp: options.exp } })) as unknown as {
-      subscription_id: string;
-      exp: number;
-    };
+    return this.#shaped<{ subscription_id: string; exp: number }>(shapes.subscription, "subscription", "POST", "/subscriptions", {
+      json: { filters, exp: options.exp },
+    });
   }
 
   async unsubscribe(id: string): Promise<void> {
@@ -354,7 +381,10 @@ export class ThesselClient {
   ): AsyncGenerator<Notification, void, undefined> {
     const response = await this.#send("GET", `/subscriptions/${segment(id)}/notifications`, { signal });
     options.onOpen?.();
-    for await (const frame of jsonLines(response)) yield frame as unknown as Notification;
+    for await (const frame of linesOf(response)) {
+      if (!shapes.notification(frame)) throw new ThesselClientError(response.status, "bad_response", "notification");
+      yield frame as unknown as Notification;
+    }
   }
 
   /** The text of one part as it is written: all of it so far, each piece appended, and its end. */
@@ -371,7 +401,7 @@ export class ThesselClient {
         signal,
       },
     );
-    for await (const frame of jsonLines(response)) {
+    for await (const frame of linesOf(response)) {
       if (frame.event === "closed") yield { event: "closed" };
       else if (frame.event === "state") yield { event: "state", bytes: bytesOf(frame.bytes, response.status) };
       else if (Number.isSafeInteger(frame.from))
@@ -382,6 +412,6 @@ export class ThesselClient {
 
   /** The identity bundle the server holds for a DID, as base64url text. */
   async identity(did: string): Promise<{ bundle: string }> {
-    return (await this.#record("GET", `/identities/${segment(did)}`)) as unknown as { bundle: string };
+    return this.#shaped<{ bundle: string }>(shapes.identity, "identity", "GET", `/identities/${segment(did)}`);
   }
 }

@@ -9,6 +9,7 @@
 // A client's resume:   made ─▶ resume ─answer─▶ outcomes followed
 //                                 ▲                │ unavailable / storage
 //                                 └── wake-up ◀── again (500 ms … 60 s)
+import { readJson } from "zirra-bounded-body";
 import { GavrelRefusal, type GavrelClient, type GavrelClientOptions } from "zirra-gavrel";
 import type { End, GavrelItems, GavrelJournal, GavrelOptions, Operation, RecognizedClass, Resumed, Transfer } from "zirra-sdk";
 import { chatSigner } from "../../chat-core/chat-signer.js";
@@ -18,6 +19,9 @@ import { isRecord } from "../../shared-core/loose-values.js";
 import type { GavrelHttp } from "./gavrel-http.js";
 import { OWN_KEY, placeOf, recordToWrite, type Known, type OwnRecord } from "./gavrel-own.js";
 import type { GavrelSection } from "../common/gavrel-section.js";
+
+/** The longest ledger answer read when fencing the own ledger. */
+const LEDGER_ANSWER_MAX = 64 * 1024;
 
 /** The first wait before a resume is tried again; it doubles with each failure… */
 export const FIRST_PAUSE_MS = 500;
@@ -146,7 +150,8 @@ export function gavrelRegistry(ports: RegistryPorts) {
     if (!response.ok || new URL(url).pathname !== "/gavrel/1/ledger") return response;
     let ledger: string | null = null;
     try {
-      const body: unknown = await response.clone().json();
+      // The ledger's answer is its id and one signed statement; a longer one is no ledger.
+      const body = await readJson(response.clone(), { limit: LEDGER_ANSWER_MAX, refuse: () => new Error("ledger") });
       ledger = isRecord(body) && typeof body.ledger === "string" ? body.ledger : null;
     } catch {
       ledger = null;

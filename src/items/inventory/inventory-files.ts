@@ -7,6 +7,7 @@ import { join } from "node:path";
 import type { RunPort } from "../../ground/scope.js";
 import { WIDE } from "../../shell/design/index.js";
 import { isRecord, stackOf } from "../../shared-core/loose-values.js";
+import { keepUnparsed } from "../../data/unparsed.js";
 import { byUnits, type Cell, type InventoryModel, type ShelfLayout } from "./inventory-model.js";
 
 /** The shelf layout and the seen rows. */
@@ -55,14 +56,21 @@ async function found<T>(file: string, check: (value: unknown) => T | null): Prom
   } catch (error) {
     return (error as { code?: unknown } | null)?.code === "ENOENT" ? "absent" : "unreadable";
   }
-  let value: unknown;
+  let value: unknown = null;
   try {
     value = JSON.parse(text);
   } catch {
-    return "absent";
+    value = null;
   }
-  const checked = check(value);
-  return checked === null ? "absent" : { value: checked };
+  const checked = value === null ? null : check(value);
+  if (checked !== null) return { value: checked };
+  // The next save replaces it: what it held is kept aside first.
+  try {
+    await keepUnparsed(file, text);
+  } catch {
+    return "unreadable";
+  }
+  return "absent";
 }
 
 export function inventoryFiles(ports: FilesPorts) {

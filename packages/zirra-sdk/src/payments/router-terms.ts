@@ -3,6 +3,7 @@
 // addressee. And the payer's word to the router once the credits are in the
 // one-time account (`POST {router}/router/1/payments` {id}), which the router
 // answers with the payment's state as it stands after taking it.
+import { readJson } from "zirra-bounded-body";
 import type { FetchLike } from "zirra-gavrel";
 import { PaymentRefusal } from "./refusal.js";
 
@@ -22,6 +23,9 @@ export interface RouterTerms {
 /** States a router answers for a payment. */
 export const ROUTER_STATES: readonly string[] = ["pending", "accepted", "unclaimed", "returned"];
 
+/** The longest router answer read; a longer one is no answer ("unavailable" "router"). */
+export const ROUTER_ANSWER_MAX = 64 * 1024;
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -38,7 +42,8 @@ async function call(fetch: FetchLike, url: string, body?: unknown): Promise<{ st
   });
   let parsed: unknown = null;
   try {
-    parsed = await response.json();
+    // The router's terms and its answers to a payment are a few hundred bytes.
+    parsed = await readJson(response, { limit: ROUTER_ANSWER_MAX, refuse: (fault) => new Error(fault) });
   } catch {
     parsed = null;
   }
