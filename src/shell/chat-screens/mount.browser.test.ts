@@ -218,7 +218,8 @@ describe("chat mount", () => {
     expect(h.$$(".zirra-header button").map((b) => b.getAttribute("aria-label"))).not.toContain("Members");
   });
 
-  it("counts a DID being typed on the Add button, which enters it when pressed", async () => {
+  /** The chat with an open space, its members shown and the add-members page opened from them. */
+  async function addPage() {
     const h = harness(chatView({ open: openSpace() }));
     await tick();
     h.$$(".zirra-header button")
@@ -227,6 +228,11 @@ describe("chat mount", () => {
     await tick();
     h.press(".zirra-button", "Add member");
     await tick();
+    return h;
+  }
+
+  it("counts a DID being typed on the Add button, which enters it when pressed", async () => {
+    const h = await addPage();
     const button = () => h.$$(".zirra-button").find((b) => /^Add \(\d+\)$/.test(b.textContent ?? ""));
     expect([button()?.textContent, button()?.getAttribute("aria-disabled")]).toEqual(["Add (0)", "true"]);
     (h.$$(".zirra-field input").at(-1) as HTMLInputElement).focus();
@@ -242,14 +248,7 @@ describe("chat mount", () => {
   });
 
   it("adds members ticked in the Book and entered by DID, shows the result and closes once all are added", async () => {
-    const h = harness(chatView({ open: openSpace() }));
-    await tick();
-    h.$$(".zirra-header button")
-      .find((b) => b.getAttribute("aria-label") === "Members")
-      ?.click();
-    await tick();
-    h.press(".zirra-button", "Add member");
-    await tick();
+    const h = await addPage();
     expect(h.pages.at(-1)?.name).toBe("add");
     const bob = h.$$(".zirra-list__item").find((li) => li.textContent?.includes("Bob"));
     bob?.querySelector<HTMLInputElement>("input")?.click();

@@ -96,19 +96,19 @@ export function sshBodyOf(view: View, place: SshPlace): SshBody {
   const base = { title: w.say("sshTitle", { node: place.node }), intro: W.sshIntro, notice: noticeText(ssh) };
   const busy = ssh.busy === true;
   const none = { command: null, lines: [], text: "", action: null, route: null };
+  const broken: SshBody = {
+    ...base,
+    ...none,
+    text: w.say("sshBroken", { reason: stringOrEmpty(ssh.reason) }),
+    action: { label: W.retry, busy },
+    route: RETRY.retry as Routes[string],
+  };
   switch (ssh.state) {
     case "ready": {
-      // Without the agent's option there is no command to show: say that sign-in does not
-      // work, with Try again, rather than show nothing. (A node name no shell may take shows
-      // no command either, and the name is not repeated.)
-      if (stringOrEmpty(ssh.option) === "")
-        return {
-          ...base,
-          ...none,
-          text: w.say("sshBroken", { reason: stringOrEmpty(ssh.reason) }),
-          action: { label: W.retry, busy },
-          route: RETRY.retry as Routes[string],
-        };
+      // Without the agent's option there is no command to show: sign-in does not work, as
+      // when broken. (A node name no shell may take shows no command either, and the name
+      // is not repeated.)
+      if (stringOrEmpty(ssh.option) === "") return broken;
       const command = sshCommand(stringOrEmpty(ssh.option), place.fqdn);
       return { ...base, ...none, command, lines: [w.say("sshWorks", { subnet: place.subnet }), W.sshRefusedWhy] };
     }
@@ -126,13 +126,7 @@ export function sshBodyOf(view: View, place: SshPlace): SshBody {
     case "allow":
       return { ...base, ...none, text: W.sshAllowWhy, action: { label: W.sshAllow, busy }, route: ALLOW.allow as Routes[string] };
     case "broken":
-      return {
-        ...base,
-        ...none,
-        text: w.say("sshBroken", { reason: stringOrEmpty(ssh.reason) }),
-        action: { label: W.retry, busy },
-        route: RETRY.retry as Routes[string],
-      };
+      return broken;
     default:
       return { ...base, ...none, text: `${W.sshLine} · ${W.sshWaiting}` };
   }
