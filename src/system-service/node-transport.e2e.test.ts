@@ -1,6 +1,8 @@
 // The node transports against real processes: the network node executable as
 // a child, the system service peer on a real Unix socket, and small scripted
 // services for the frames a real service sends rarely.
+import type { spawn } from "node:child_process";
+import { EventEmitter } from "node:events";
 import { existsSync } from "node:fs";
 import { mkdtemp, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createServer, type Server, type Socket } from "node:net";
@@ -118,6 +120,21 @@ describe("the child-process transport", () => {
       process.umask(umask);
     }
     expect((await stat(join(dir, "node.log"))).mode & 0o777).toBe(0o600);
+  });
+
+  it("ends with the spawn error when no pipes could be made for the node (out of file descriptors)", async () => {
+    const dir = await folder();
+    // What Node answers on EMFILE: a child without stdio, whose error event follows.
+    const starved = (() => {
+      const child = Object.assign(new EventEmitter(), { stdin: null, stdout: null, stderr: null, kill: () => true });
+      process.nextTick(() => child.emit("error", Object.assign(new Error("spawn EMFILE"), { code: "EMFILE" })));
+      return child;
+    }) as unknown as typeof spawn;
+    const transport = stdioTransport({ binary: nodeBinary(), dir, spawn: starved });
+    const seen = watch(transport);
+    transport.write("{}");
+    expect([(await seen.ended()).code, (await seen.ended()).detail]).toEqual(["node_lost", "EMFILE"]);
+    transport.close();
   });
 
   it("ends with the exit signal of a node that was killed, and with the spawn error of a missing one", async () => {

@@ -264,17 +264,26 @@ export async function serviceTransport(
 }
 
 /** Starts the node executable as a child process; its error output is appended to `node.log`. */
-export function stdioTransport(options: { binary: string; dir: string; run?: RunPort }): NodeTransport {
+export function stdioTransport(options: {
+  binary: string;
+  dir: string;
+  run?: RunPort;
+  /** Starts the node (tests give a stand-in). */
+  spawn?: typeof spawn;
+}): NodeTransport {
   const run = options.run ?? direct;
   const ends = receivers();
-  const child = spawn(options.binary, ["-session"], { stdio: ["pipe", "pipe", "pipe"] });
+  const child = (options.spawn ?? spawn)(options.binary, ["-session"], { stdio: ["pipe", "pipe", "pipe"] });
   const log = createWriteStream(join(options.dir, NODE_LOG), { flags: "a", mode: 0o600 });
   log.on("error", () => {});
   // The mode counts only for a new file: one an older run left gets it too, whatever the umask.
   if (process.platform !== "win32") log.once("open", (fd: number) => fchmod(fd, 0o600, () => {}));
-  child.stderr.pipe(log);
+  // Out of file descriptors (EMFILE, ENFILE), the child has no pipes at all: its error event
+  // follows and ends the transport.
+  if (child.stderr) child.stderr.pipe(log);
+  else log.end();
   void run(() => new Promise<void>((resolve) => log.once("close", resolve))).catch(() => {});
-  child.stdin.on("error", () => {});
+  child.stdin?.on("error", () => {});
   let killer: ReturnType<typeof setTimeout> | null = null;
   const finish = (error: TransportEnd) => {
     if (killer) clearTimeout(killer);
@@ -287,16 +296,16 @@ export function stdioTransport(options: { binary: string; dir: string; run?: Run
       child.kill("SIGKILL");
     },
   );
-  child.stdout.on("data", (chunk: Buffer) => split.push(chunk));
+  child.stdout?.on("data", (chunk: Buffer) => split.push(chunk));
   child.on("error", (error) => finish(new TransportEnd("node_lost", codeOf(error))));
   child.on("exit", (code, signal) => finish(new TransportEnd("node_lost", `exit ${String(code ?? signal)}`)));
   return {
     system: false,
     write(line) {
-      if (!ends.ended && child.stdin.writable) child.stdin.write(`${line}\n`);
+      if (!ends.ended && child.stdin?.writable) child.stdin.write(`${line}\n`);
     },
     close() {
-      child.stdin.end();
+      child.stdin?.end();
       if (killer || ends.ended) return;
       killer = setTimeout(() => child.kill("SIGKILL"), KILL_AFTER_MS);
       killer.unref();
