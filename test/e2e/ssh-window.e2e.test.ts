@@ -95,10 +95,9 @@ async function signInFromWindow(root: string): Promise<void> {
       args: ["--node=stdio", `--control=${world.control}`],
     });
     hands = brell.hands;
-    // The network waits for the owner to connect it again; its page has the button.
+    // The network the node was connected to comes back connected by itself.
     await hands.press({ role: "push button", name: /^lab · / }, 60_000);
     await hands.find({ role: "page tab", name: "lab" });
-    await hands.press({ role: "push button", name: NET_RU.connect });
     await hands.find({ name: NET_RU.connected }, 60_000);
     await hands.press({ role: "push button", name: NET_RU.ssh });
     await hands.find({ role: "push button", name: new RegExp(`^${BRELL_RU.copy}: ssh `) }, 60_000);
