@@ -3,6 +3,7 @@
 // holder is the fennet, with its limits, its last moment and what each of
 // its windows has used. This Dovel's fennets think with no paid mind, so
 // every window has used nothing.
+import { GavrelRefusal } from "zirra-gavrel";
 import { BUDGET, mandateClass } from "zirra-sdk";
 
 /** What the budget is read through: the server's ledger id and a class's live items. */
@@ -38,9 +39,14 @@ const limitsOf = (value: unknown): BudgetLimit[] | null => {
 /** The fennet's budget in force at `now` (whole seconds), or null when the owner gave it none. */
 export async function fennetBudget(gavrel: BudgetItems, owner: string, holder: string, now: number): Promise<FennetBudget | null> {
   const { ledger } = await gavrel.ledger();
+  // An owner who never issued a budget has no budget class yet.
+  const items = await gavrel.items(mandateClass(ledger, owner, BUDGET)).catch((failure: unknown) => {
+    if (failure instanceof GavrelRefusal && failure.code === "unknown_class") return [];
+    throw failure;
+  });
   let found: FennetBudget | null = null;
   let seq = -1;
-  for (const record of await gavrel.items(mandateClass(ledger, owner, BUDGET))) {
+  for (const record of items) {
     const meta = record.meta ?? {};
     const limits = limitsOf(meta.limits);
     const until = meta.until;
