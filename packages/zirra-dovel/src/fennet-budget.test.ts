@@ -46,7 +46,10 @@ describe("a fennet's budget", () => {
   });
 
   it("lets a server that cannot be read fail the read", async () => {
-    const down: BudgetItems = { ledger: async () => ({ ledger: "L1" }), items: async () => Promise.reject(new GavrelRefusal("unavailable")) };
+    const down: BudgetItems = {
+      ledger: async () => ({ ledger: "L1" }),
+      items: async () => Promise.reject(new GavrelRefusal("unavailable")),
+    };
     await expect(fennetBudget(down, OWNER, LIRA, 1000)).rejects.toThrow(GavrelRefusal);
   });
 });

@@ -9,7 +9,9 @@ import { BUDGET, mandateClass } from "zirra-sdk";
 /** What the budget is read through: the server's ledger id and a class's live items. */
 export interface BudgetItems {
   ledger(): Promise<{ readonly ledger: string }>;
-  items(klass: string): Promise<readonly { readonly item: string; readonly seq: number; readonly meta?: Record<string, unknown> }[]>;
+  items(
+    klass: string,
+  ): Promise<readonly { readonly item: string; readonly seq: number; readonly meta?: Record<string, unknown> }[]>;
 }
 
 export interface BudgetLimit {
@@ -37,7 +39,12 @@ const limitsOf = (value: unknown): BudgetLimit[] | null => {
 };
 
 /** The fennet's budget in force at `now` (whole seconds), or null when the owner gave it none. */
-export async function fennetBudget(gavrel: BudgetItems, owner: string, holder: string, now: number): Promise<FennetBudget | null> {
+export async function fennetBudget(
+  gavrel: BudgetItems,
+  owner: string,
+  holder: string,
+  now: number,
+): Promise<FennetBudget | null> {
   const { ledger } = await gavrel.ledger();
   // An owner who never issued a budget has no budget class yet.
   const items = await gavrel.items(mandateClass(ledger, owner, BUDGET)).catch((failure: unknown) => {

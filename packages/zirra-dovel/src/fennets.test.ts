@@ -293,7 +293,12 @@ describe("the Dovel's fennets", () => {
   });
 
   it("answers the mind budget the owner gave a settled fennet in its funds, and a failed read as unavailable", async () => {
-    const budget = { item: "b1", windows: [{ period: 3600, used: 0 }], limits: [{ amount: 2_000_000, period: 3600 }], until: 9e9 };
+    const budget = {
+      item: "b1",
+      windows: [{ period: 3600, used: 0 }],
+      limits: [{ amount: 2_000_000, period: 3600 }],
+      until: 9e9,
+    };
     const asked: string[][] = [];
     let reachable = true;
     const d = await owned(undefined, true, async (owner, holder) => {

@@ -215,7 +215,9 @@ function mapTab(ui: Ui, key: string, change: (tab: Tab) => Tab): Ui {
 // A newer link of the same fennet and space brings the address the page has now.
 const relinked = (ui: Ui, tab: Tab): Ui =>
   tab.kind === "projection"
-    ? mapTab(ui, tab.key, (t) => (t.url === tab.url && t.title === tab.title ? t : { ...t, url: tab.url, title: tab.title, place: tab.place }))
+    ? mapTab(ui, tab.key, (t) =>
+        t.url === tab.url && t.title === tab.title ? t : { ...t, url: tab.url, title: tab.title, place: tab.place },
+      )
     : ui;
 
 function openTab(before: Ui, tab: Tab, overlay: unknown, now: number): Ui {

@@ -160,17 +160,21 @@ describe("Composer", () => {
   it.each([
     ["60,000 units in 4,615 lines", "line of text\n".repeat(4615)],
     ["a million units in 76,924 lines", "line of text\n".repeat(76924)],
-  ])("keeps %s put in by an input method, once, and answers within two frames", async (_, big) => {
-    const c = screen({ value: "" });
-    c.content.focus();
-    await cdp().send("Input.insertText", { text: "@" });
-    await cdp().send("Input.insertText", { text: big });
-    await frames();
-    expect(c.text()).toBe("@" + big);
-    expect(c.inputs()).toBe(2);
-    await userEvent.keyboard("x");
-    expect(c.text()).toBe("@" + big + "x");
-  }, 15_000);
+  ])(
+    "keeps %s put in by an input method, once, and answers within two frames",
+    async (_, big) => {
+      const c = screen({ value: "" });
+      c.content.focus();
+      await cdp().send("Input.insertText", { text: "@" });
+      await cdp().send("Input.insertText", { text: big });
+      await frames();
+      expect(c.text()).toBe("@" + big);
+      expect(c.inputs()).toBe(2);
+      await userEvent.keyboard("x");
+      expect(c.text()).toBe("@" + big + "x");
+    },
+    15_000,
+  );
 
   it("refuses to send blanks unless bare, with the shake, and sends a bare draft by the button", async () => {
     const c = screen({ value: "   " });
