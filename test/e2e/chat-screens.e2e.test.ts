@@ -201,6 +201,75 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
     }
   }, 360_000);
 
+  it("gives the chat the whole height of the chat tab's own window, in both languages", async () => {
+    const root = mkdtempSync(join(tmpdir(), "brell-chat-tab-"));
+    cleanups.push(async () => rmSync(root, { recursive: true, force: true }));
+    const data = join(root, "data");
+    mkdirSync(data);
+    const port = await freePort();
+    const peer = await startPeer(join(root, "thessel"), port, cleanups);
+    const args = ["--node=stdio", `--control=${world.control}`];
+    const xdotool = (brell: BrellRun, ...rest: string[]) =>
+      spawnSync("xdotool", rest, { env: brell.env, encoding: "utf8", timeout: 10_000 }).stdout.trim();
+    const windows = (brell: BrellRun) =>
+      xdotool(brell, "search", "--onlyvisible", "--name", "^Zirra Brell").split("\n").filter(Boolean);
+    let brell = await ownerWithServer(data, args, `http://127.0.0.1:${port}`);
+    try {
+      for (const language of ["en", "ru"] as const) {
+        const words = language === "ru" ? RU : EN;
+        const { hands } = brell;
+        if (language === "en") {
+          await hands.press({ role: "push button", name: "Create space" }, 60_000);
+          await hands.fill({ role: "entry", name: "Name" }, "Garden");
+          hands.key("Return");
+          await hands.find({ role: "entry", name: "Message" }, 30_000);
+        }
+        const [main] = windows(brell);
+        // The chat goes to the stage as a tab (after a restart the tab is in the bar already), and the
+        // tab is dragged out of the bar into its own window.
+        const chat = { role: "page tab", name: language === "ru" ? "Чат" : "Chat" };
+        if (language === "en") await hands.press({ role: "push button", name: words.stage });
+        const tab = await hands.find(chat, 60_000);
+        const from = { x: Math.round(tab.x + tab.width / 2), y: Math.round(tab.y + tab.height / 2) };
+        xdotool(brell, "mousemove", String(from.x), String(from.y));
+        xdotool(brell, "mousedown", "1");
+        // Out of the main window's bottom edge, in steps, as a hand drags.
+        const [, height] = xdotool(brell, "getdisplaygeometry").split(" ").map(Number);
+        for (let step = 1; step <= 16; step++) {
+          const y = Math.round(from.y + ((height! - 20 - from.y) * step) / 16);
+          xdotool(brell, "mousemove", String(from.x + step * 15), String(y));
+          await new Promise((done) => setTimeout(done, 80));
+        }
+        await new Promise((done) => setTimeout(done, 700));
+        xdotool(brell, "mouseup", "1");
+        await until(() => windows(brell).length === 2, "the chat tab's own window");
+        const own = windows(brell).find((id) => id !== main)!;
+        xdotool(brell, "windowmove", "--sync", own, "0", "0");
+        xdotool(brell, "windowsize", "--sync", own, "900", "792");
+        xdotool(brell, "windowactivate", "--sync", own);
+        await new Promise((done) => setTimeout(done, 1500));
+        const shape = Object.fromEntries(
+          xdotool(brell, "getwindowgeometry", "--shell", own)
+            .split("\n")
+            .map((line) => line.split("="))
+            .map(([key, value]) => [key, Number(value)]),
+        ) as { X: number; Y: number; HEIGHT: number };
+        await brell.keep(`chat-tab-window-${language}`);
+        // The composer stands at the window's foot, not under a chat squeezed into its top.
+        const entries = hands.seen().filter((seen) => seen.role === "entry" && seen.name === words.message);
+        const bottom = Math.max(...entries.map((seen) => seen.y + seen.height));
+        expect(bottom).toBeGreaterThan(shape.Y + shape.HEIGHT - 160);
+        if (language === "en") {
+          expect(await brell.quit()).toBe(0);
+          brell = await runBrell({ display: world.display, data, args, language: "ru" });
+        }
+      }
+    } finally {
+      expect(await brell.quit()).toBe(0);
+      await stopPeer(peer);
+    }
+  });
+
   it("adds a talking fennet by DID, mentions it from the suggestions, answers its question, quotes and replies", async () => {
     const root = mkdtempSync(join(tmpdir(), "brell-chat-fennet-"));
     cleanups.push(async () => rmSync(root, { recursive: true, force: true }));
