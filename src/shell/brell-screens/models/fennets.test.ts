@@ -225,7 +225,8 @@ describe("settling and forms", () => {
       libraries: [{ origin: "http://lib.example:6777" }, { origin: "http://other.example:6777" }],
       lists: { "http://other.example:6777": { rows: [{ hash: "h1", ...dna, version: "1.0.0" }] } },
     };
-    const opened = (action: { route: { go?: unknown[] } }) => (action.route.go?.[0] as { tab: { key: string } }).tab.key;
+    const opened = (action: { route: { go?: unknown } }) =>
+      ((action.route.go as unknown[])[0] as { tab: { key: string } }).tab.key;
     const view = viewOf([], { libraries } as never);
     expect(opened(f.noDnaOf(view, dna))).toBe("library:http://other.example:6777");
     // A DNA no Library lists leads to the first Library, as before.
