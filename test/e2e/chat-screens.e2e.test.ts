@@ -279,19 +279,24 @@ describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("t
         // tab is dragged out of the bar into its own window.
         const chat = { role: "page tab", name: language === "ru" ? "Чат" : "Chat" };
         if (language === "en") await hands.press({ role: "push button", name: words.stage });
-        const tab = await hands.find(chat, 60_000);
-        const from = { x: Math.round(tab.x + tab.width / 2), y: Math.round(tab.y + tab.height / 2) };
-        xdotool(brell, "mousemove", String(from.x), String(from.y));
-        xdotool(brell, "mousedown", "1");
-        // Out of the main window's bottom edge, in steps, as a hand drags.
+        await hands.find(chat, 60_000);
+        // Out of the main window's bottom edge, in steps, as a hand drags (again, should the tab still be settling).
         const [, height] = xdotool(brell, "getdisplaygeometry").split(" ").map(Number);
-        for (let step = 1; step <= 16; step++) {
-          const y = Math.round(from.y + ((height! - 20 - from.y) * step) / 16);
-          xdotool(brell, "mousemove", String(from.x + step * 15), String(y));
-          await new Promise((done) => setTimeout(done, 80));
+        for (let attempt = 0; attempt < 3 && windows(brell).length < 2; attempt++) {
+          await new Promise((done) => setTimeout(done, 800));
+          const tab = await hands.find(chat);
+          const from = { x: Math.round(tab.x + tab.width / 2), y: Math.round(tab.y + tab.height / 2) };
+          xdotool(brell, "mousemove", String(from.x), String(from.y));
+          xdotool(brell, "mousedown", "1");
+          for (let step = 1; step <= 16; step++) {
+            const y = Math.round(from.y + ((height! - 20 - from.y) * step) / 16);
+            xdotool(brell, "mousemove", String(from.x + step * 15), String(y));
+            await new Promise((done) => setTimeout(done, 80));
+          }
+          await new Promise((done) => setTimeout(done, 700));
+          xdotool(brell, "mouseup", "1");
+          await new Promise((done) => setTimeout(done, 1500));
         }
-        await new Promise((done) => setTimeout(done, 700));
-        xdotool(brell, "mouseup", "1");
         await until(() => windows(brell).length === 2, "the chat tab's own window");
         const own = windows(brell).find((id) => id !== main)!;
         xdotool(brell, "windowmove", "--sync", own, "0", "0");
