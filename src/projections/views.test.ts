@@ -128,6 +128,21 @@ describe("declaring views", () => {
     expect(t.desktop.views.all()).toHaveLength(0);
   });
 
+  it("loads a newer address linked from the same fennet and space in place of the old one", async () => {
+    const t = setup();
+    t.views.declare([linked()], linked().key);
+    await t.settle();
+    const old = t.viewOf(linked().key);
+    t.views.declare([{ ...linked(), url: `${origin}/page`, other: 1 }], linked().key);
+    await t.settle();
+    expect(t.viewOf(linked().key)).toBe(old);
+    t.views.declare([{ ...linked(), url: `${origin}/newer` }], linked().key);
+    await t.settle();
+    expect(old.alive()).toBe(false);
+    expect(t.viewOf(linked().key).loads).toEqual([`${origin}/newer`]);
+    expect(t.views.view[linked().key].state).toBe("opening");
+  });
+
   it("opens a view that failed for want of a target once its fennet gained an address, on retry", async () => {
     const t = setup({ records: { f1: { id: "f1", did: FENNET } } });
     t.views.declare([{ key: "fennet:f1" }], "fennet:f1");

@@ -216,7 +216,9 @@ export function createViews(options: ViewsOptions) {
       const wanted = new Map<string, Readonly<Record<string, unknown>>>();
       for (const item of Array.isArray(views) ? (views as unknown[]) : [])
         if (isRecord(item) && typeof item.key === "string" && !wanted.has(item.key)) wanted.set(item.key, { ...item });
-      for (const [key, entry] of [...entries]) if (!wanted.has(key)) close(entry);
+      // A linked page's key stays with its fennet and space: a newer address there opens afresh.
+      for (const [key, entry] of [...entries])
+        if (!wanted.has(key) || (key.startsWith("projection:") && wanted.get(key)?.url !== entry.item.url)) close(entry);
       for (const [key, item] of wanted) if (!entries.has(key)) open(key, item);
       const next = typeof given === "string" && entries.has(given) ? given : null;
       if (next !== shown) {

@@ -235,6 +235,32 @@ describe("the server list", () => {
     expect(state().servers.selected).toBe("http://chat:6769");
   });
 
+  it("adds a server of one address and selects it only once it answers, keeping the chosen one while nothing listens", async () => {
+    const fake = fakePort();
+    fake.table.set("servers.load", () => ({ ok: true, data: { v: 1, servers: ["http://a:1"], selected: "http://a:1" } }));
+    fake.table.set("server.probe", (args) => ({ ok: true, available: args.origin !== "http://dead:9" }));
+    const { controller, state } = await started(fake);
+    expect(await controller.act("server.add", { address: "http://dead:9" })).toBe(true);
+    await tick();
+    await tick();
+    expect(state().servers).toMatchObject({
+      items: [
+        { origin: "http://a:1", available: true },
+        { origin: "http://dead:9", available: false },
+      ],
+      selected: "http://a:1",
+    });
+    expect(await controller.act("server.add", { address: "http://b:2" })).toBe(true);
+    await tick();
+    await tick();
+    expect(state().servers.selected).toBe("http://b:2");
+    expect(fake.waiting("servers.save").at(-1)?.args.data).toEqual({
+      v: 1,
+      servers: ["http://a:1", "http://dead:9", "http://b:2"],
+      selected: "http://b:2",
+    });
+  });
+
   it("says not_found when no candidate answers", async () => {
     const fake = fakePort();
     fake.table.set("server.handshake", () => ({ ok: true, thessel: false }));

@@ -377,13 +377,16 @@ export function createController(port: ControllerPort): Controller {
     });
   }
 
-  function probe(origin: string): void {
+  /** Probes a server; `then` runs with its availability unless a newer probe or the stop came first. */
+  function probe(origin: string, then?: (available: boolean) => void): void {
     const seq = ++probeSeq;
     probes.set(origin, seq);
     setAvailable(origin, null);
     void send("server.probe", { origin }).then((answer) => {
       if (!alive || probes.get(origin) !== seq) return;
-      setAvailable(origin, answer.ok && answer.available === true);
+      const available = answer.ok && answer.available === true;
+      setAvailable(origin, available);
+      then?.(available);
     });
   }
 
@@ -416,9 +419,16 @@ export function createController(port: ControllerPort): Controller {
     return task;
   }
 
-  async function addOne(origin: string): Promise<boolean> {
-    const ok = await edit("server.add", (list) => selectServer(addServer(list, origin), origin));
-    if (ok) probe(origin);
+  /** Adds a server and selects it: at once when it answered as one, else once its probe finds it there. */
+  async function addOne(origin: string, answered: boolean): Promise<boolean> {
+    // A server where nothing listens is listed, but does not take the chat from the one in use.
+    const ok = await edit("server.add", (list) =>
+      answered ? selectServer(addServer(list, origin), origin) : addServer(list, origin),
+    );
+    if (ok)
+      probe(origin, (available) => {
+        if (available) void edit("server.add", (list) => (list.servers.includes(origin) ? selectServer(list, origin) : list));
+      });
     return ok;
   }
 
@@ -428,13 +438,13 @@ export function createController(port: ControllerPort): Controller {
       setServersNotice({ ...own("bad_address"), action: "server.add" });
       return false;
     }
-    if (candidates.length === 1) return addOne(candidates[0]);
+    if (candidates.length === 1) return addOne(candidates[0], false);
     if (state.servers.status !== "ready") return false;
     if (state.servers.notice?.action === "server.add") setServersNotice(null);
     for (const origin of candidates) {
       const answer = await send("server.handshake", { origin });
       if (!alive) return false;
-      if (answer.ok && answer.thessel === true) return addOne(origin);
+      if (answer.ok && answer.thessel === true) return addOne(origin, true);
     }
     setServersNotice({ ...own("not_found"), action: "server.add" });
     return false;

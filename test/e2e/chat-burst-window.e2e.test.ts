@@ -11,6 +11,7 @@ import { buildProjects, startPeer } from "../thessel-process.js";
 import { clientOf, freePort, say } from "../thessel.js";
 import { brellsOn, eventually, localWorld, runBrell, says } from "./brell-run.js";
 import { ownerWithServer } from "./chat-owner.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -58,7 +59,7 @@ const heldNow = (data: string): Held => {
   }
 };
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("bin/brell killed in a burst of messages", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("bin/brell killed in a burst of messages", () => {
   it("holds each of 1,000 messages once after its restart", async () => {
     const root = mkdtempSync(join(tmpdir(), "brell-burst-"));
     cleanups.push(async () => rmSync(root, { recursive: true, force: true }));

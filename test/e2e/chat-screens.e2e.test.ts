@@ -3,7 +3,7 @@
 // Thessel peer as its server, creates a space, writes and sends, reads the
 // members, and with the peer stopped sees the offline banner and a send that
 // fails with Retry, which posts the very same message once the peer is back.
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -37,6 +37,30 @@ function postedTexts(root: string): number {
       .map((line) => (JSON.parse(line) as { message: { message_id: string } }).message.message_id),
   );
   return ids.size;
+}
+
+/** A new owner's Brell whose chat follows a Thessel peer of its own, with the new space Garden open. */
+async function gardenOwner(prefix: string) {
+  const root = mkdtempSync(join(tmpdir(), prefix));
+  cleanups.push(async () => rmSync(root, { recursive: true, force: true }));
+  const data = join(root, "data");
+  mkdirSync(data);
+  const port = await freePort();
+  const peer = await startPeer(join(root, "thessel"), port, cleanups);
+  const args = ["--node=stdio", `--control=${world.control}`];
+  const brell = await ownerWithServer(world.display, data, args, `http://127.0.0.1:${port}`);
+  try {
+    const { hands } = brell;
+    await hands.press({ role: "push button", name: "Create space" }, 60_000);
+    await hands.fill({ role: "entry", name: "Name" }, "Garden");
+    hands.key("Return");
+    await hands.find({ role: "entry", name: "Message" }, 30_000);
+  } catch (error) {
+    await brell.quit();
+    await stopPeer(peer);
+    throw error;
+  }
+  return { data, args, peer, brell };
 }
 
 /** Clicks into the composer and types there, as a person does. */
@@ -177,6 +201,106 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the chat scre
       await stopPeer(peer);
     }
   }, 360_000);
+
+  it("takes a paste of 100,000 characters in many lines at once, stays usable, and says the server limit once", async () => {
+    const { peer, brell } = await gardenOwner("brell-chat-paste-");
+    try {
+      const { hands } = brell;
+      // The clipboard holds the text, and the owner pastes it with the keyboard.
+      const text = "line of a long pasted text\n".repeat(3704);
+      // xclip holds the clipboard, in the foreground, until the test ends it.
+      const clipboard = spawn("xclip", ["-selection", "clipboard", "-quiet"], {
+        env: brell.env,
+        stdio: ["pipe", "ignore", "ignore"],
+      });
+      cleanups.push(async () => clipboard.kill());
+      clipboard.stdin.end(text);
+      await new Promise((done) => setTimeout(done, 500));
+      await hands.press({ role: "entry", name: "Message" });
+      hands.key("ctrl+v");
+      // The window answers at once: the members page opens and the feed comes back.
+      await hands.press({ role: "push button", name: "Members" }, 10_000);
+      await hands.find({ name: / · owner · you$/ }, 10_000);
+      await hands.press({ role: "push button", name: "Garden" }, 10_000);
+      await hands.press({ role: "entry", name: "Message" }, 10_000);
+      await brell.keep("chat-paste-en");
+      await hands.press({ role: "push button", name: "Send" });
+      await new Promise((done) => setTimeout(done, 3000));
+      await brell.keep("chat-paste-sent-en");
+      const limit = "The message is longer than the server limit.";
+      await hands.find({ name: new RegExp(limit.replace(/\./g, "\\.")) }, 30_000);
+      await new Promise((done) => setTimeout(done, 1000));
+      await brell.keep("chat-paste-limit-en");
+      const said = hands.seen().filter((seen) => seen.name.includes(limit));
+      expect(said.map((seen) => seen.name.split(limit).length - 1).reduce((a, b) => a + b, 0)).toBe(1);
+    } finally {
+      expect(await brell.quit()).toBe(0);
+      await stopPeer(peer);
+    }
+  });
+
+  it("gives the chat the whole height of the chat tab's own window, in both languages", async () => {
+    const garden = await gardenOwner("brell-chat-tab-");
+    const { data, args, peer } = garden;
+    const xdotool = (brell: BrellRun, ...rest: string[]) =>
+      spawnSync("xdotool", rest, { env: brell.env, encoding: "utf8", timeout: 10_000 }).stdout.trim();
+    const windows = (brell: BrellRun) =>
+      xdotool(brell, "search", "--onlyvisible", "--name", "^Zirra Brell").split("\n").filter(Boolean);
+    let brell = garden.brell;
+    try {
+      for (const language of ["en", "ru"] as const) {
+        const words = language === "ru" ? RU : EN;
+        const { hands } = brell;
+        const [main] = windows(brell);
+        // The chat goes to the stage as a tab (after a restart the tab is in the bar already), and the
+        // tab is dragged out of the bar into its own window.
+        const chat = { role: "page tab", name: language === "ru" ? "Чат" : "Chat" };
+        if (language === "en") await hands.press({ role: "push button", name: words.stage });
+        await hands.find(chat, 60_000);
+        // Out of the main window's bottom edge, in steps, as a hand drags (again, should the tab still be settling).
+        const [, height] = xdotool(brell, "getdisplaygeometry").split(" ").map(Number);
+        for (let attempt = 0; attempt < 3 && windows(brell).length < 2; attempt++) {
+          await new Promise((done) => setTimeout(done, 800));
+          const tab = await hands.find(chat);
+          const from = { x: Math.round(tab.x + tab.width / 2), y: Math.round(tab.y + tab.height / 2) };
+          xdotool(brell, "mousemove", String(from.x), String(from.y));
+          xdotool(brell, "mousedown", "1");
+          for (let step = 1; step <= 16; step++) {
+            const y = Math.round(from.y + ((height! - 20 - from.y) * step) / 16);
+            xdotool(brell, "mousemove", String(from.x + step * 15), String(y));
+            await new Promise((done) => setTimeout(done, 80));
+          }
+          await new Promise((done) => setTimeout(done, 700));
+          xdotool(brell, "mouseup", "1");
+          await new Promise((done) => setTimeout(done, 1500));
+        }
+        await until(() => windows(brell).length === 2, "the chat tab's own window");
+        const own = windows(brell).find((id) => id !== main)!;
+        xdotool(brell, "windowmove", "--sync", own, "0", "0");
+        xdotool(brell, "windowsize", "--sync", own, "900", "792");
+        xdotool(brell, "windowactivate", "--sync", own);
+        await new Promise((done) => setTimeout(done, 1500));
+        const shape = Object.fromEntries(
+          xdotool(brell, "getwindowgeometry", "--shell", own)
+            .split("\n")
+            .map((line) => line.split("="))
+            .map(([key, value]) => [key, Number(value)]),
+        ) as { X: number; Y: number; HEIGHT: number };
+        await brell.keep(`chat-tab-window-${language}`);
+        // The composer stands at the window's foot, not under a chat squeezed into its top.
+        const entries = hands.seen().filter((seen) => seen.role === "entry" && seen.name === words.message);
+        const bottom = Math.max(...entries.map((seen) => seen.y + seen.height));
+        expect(bottom).toBeGreaterThan(shape.Y + shape.HEIGHT - 160);
+        if (language === "en") {
+          expect(await brell.quit()).toBe(0);
+          brell = await runBrell({ display: world.display, data, args, language: "ru" });
+        }
+      }
+    } finally {
+      expect(await brell.quit()).toBe(0);
+      await stopPeer(peer);
+    }
+  });
 
   it("adds a talking fennet by DID, mentions it from the suggestions, answers its question, quotes and replies", async () => {
     const root = mkdtempSync(join(tmpdir(), "brell-chat-fennet-"));

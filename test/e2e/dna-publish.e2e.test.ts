@@ -15,6 +15,7 @@ import { makeIdentity } from "../identity.js";
 import { localWorld, runBrell, says, until, type BrellRun } from "./brell-run.js";
 import { ownerHere } from "./first-network.js";
 import { newLibrary, pressLast, pressRightmost } from "./library-pages.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const cleanups: (() => void)[] = [];
@@ -32,7 +33,7 @@ function dovel(appData: string, ...args: string[]): Promise<{ status: number; ou
   });
 }
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("dovel dna publish beside bin/brell", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("dovel dna publish beside bin/brell", () => {
   it("publishes the owner's DNA into the own Library, which lists it after Refresh, and says why another's is refused", async () => {
     const root = mkdtempSync(join(tmpdir(), "brell-publish-"));
     cleanups.push(() => rmSync(root, { recursive: true, force: true }));

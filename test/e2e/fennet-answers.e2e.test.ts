@@ -12,6 +12,7 @@ import { freePort } from "../thessel.js";
 import { localWorld, runBrell } from "./brell-run.js";
 import { spaceWithMember } from "./chat-space.js";
 import { firstFennet } from "./first-fennet.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -31,48 +32,45 @@ const novaOf = (data: string): string => {
   return did;
 };
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")(
-  "a fennet's answer on the owner's chat server",
-  () => {
-    it("answers in a space on the listed Thessel server, not only on the own one", async () => {
-      const root = mkdtempSync(join(tmpdir(), "brell-fennet-answers-"));
-      cleanups.push(async () => rmSync(root, { recursive: true, force: true }));
-      const data = join(root, "data");
-      mkdirSync(data);
-      const port = await freePort();
-      const origin = `http://127.0.0.1:${port}`;
-      await startPeer(join(root, "thessel"), port, cleanups);
-      const args = ["--node=stdio", `--control=${world.control}`];
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("a fennet's answer on the owner's chat server", () => {
+  it("answers in a space on the listed Thessel server, not only on the own one", async () => {
+    const root = mkdtempSync(join(tmpdir(), "brell-fennet-answers-"));
+    cleanups.push(async () => rmSync(root, { recursive: true, force: true }));
+    const data = join(root, "data");
+    mkdirSync(data);
+    const port = await freePort();
+    const origin = `http://127.0.0.1:${port}`;
+    await startPeer(join(root, "thessel"), port, cleanups);
+    const args = ["--node=stdio", `--control=${world.control}`];
 
-      const first = await runBrell({ display: world.display, data, args });
-      try {
-        await firstFennet(first, data, root);
-      } finally {
-        expect(await first.quit()).toBe(0);
-      }
-      const nova = novaOf(data);
-      writeFileSync(join(data, "servers.json"), JSON.stringify({ v: 1, servers: [origin], selected: origin }));
+    const first = await runBrell({ display: world.display, data, args });
+    try {
+      await firstFennet(first, data, root);
+    } finally {
+      expect(await first.quit()).toBe(0);
+    }
+    const nova = novaOf(data);
+    writeFileSync(join(data, "servers.json"), JSON.stringify({ v: 1, servers: [origin], selected: origin }));
 
-      const brell = await runBrell({ display: world.display, data, args });
-      try {
-        const { hands } = brell;
-        await spaceWithMember(brell, "With Nova", nova);
+    const brell = await runBrell({ display: world.display, data, args });
+    try {
+      const { hands } = brell;
+      await spaceWithMember(brell, "With Nova", nova);
 
-        // Nova is named from the suggestions, so the message is addressed to it.
-        await hands.press({ role: "entry", name: "Message" });
-        hands.type("@");
-        await hands.find({ role: "list item", name: /Nova/ }, 15_000);
-        hands.key("Return");
-        hands.type(" /say Hello from the server everyone uses");
-        await new Promise((done) => setTimeout(done, 500));
-        hands.key("Return");
-        await hands.find({ role: "static", name: /\/say Hello from the server everyone uses/ }, 30_000);
-        await hands.find({ name: "Hello from the server everyone uses" }, 120_000);
-        await new Promise((done) => setTimeout(done, 1000));
-        await brell.keep("fennet-answers-listed-server");
-      } finally {
-        expect(await brell.quit()).toBe(0);
-      }
-    }, 360_000);
-  },
-);
+      // Nova is named from the suggestions, so the message is addressed to it.
+      await hands.press({ role: "entry", name: "Message" });
+      hands.type("@");
+      await hands.find({ role: "list item", name: /Nova/ }, 15_000);
+      hands.key("Return");
+      hands.type(" /say Hello from the server everyone uses");
+      await new Promise((done) => setTimeout(done, 500));
+      hands.key("Return");
+      await hands.find({ role: "static", name: /\/say Hello from the server everyone uses/ }, 30_000);
+      await hands.find({ name: "Hello from the server everyone uses" }, 120_000);
+      await new Promise((done) => setTimeout(done, 1000));
+      await brell.keep("fennet-answers-listed-server");
+    } finally {
+      expect(await brell.quit()).toBe(0);
+    }
+  }, 360_000);
+});

@@ -25,6 +25,7 @@ import { buildPeers, startRouterProcess, type ServiceProcess } from "../router.j
 import { buildFor } from "./brell-build.js";
 import { tabTo, type Seen } from "./accessible.js";
 import { ARTIFACTS, eventually, localWorld, runBrell, says, until, type BrellRun } from "./brell-run.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const folders: string[] = [];
@@ -95,217 +96,210 @@ async function settleFromRow(brell: BrellRun, name: string): Promise<void> {
   await hands.find({ role: "push button", name: new RegExp(`^${name} · ${EN.fennetRunning}`) }, 120_000);
 }
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")(
-  "a new owner's first hour in bin/brell's window",
-  () => {
-    let brellBin = "";
-    let root = "";
-    let data = "";
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's first hour in bin/brell's window", () => {
+  let brellBin = "";
+  let root = "";
+  let data = "";
 
-    beforeAll(async () => {
-      gavrel = await startGavrelProcess();
-      orvane = await startOrvane({ gavrel: gavrel.origin });
-      brellBin = await buildFor(gavrel.origin, folders);
-      // The build's maker's web site is the stand-in of this test.
-      const manifestFile = join(dirname(dirname(brellBin)), "dist", "package.json");
-      const manifest = JSON.parse(await readFile(manifestFile, "utf8")) as { zirraEnvironment: Record<string, unknown> };
-      root = await mkdtemp(join(tmpdir(), "brell-first-hour-"));
-      folders.push(root);
-      // Its release feed is a fresh one, as the local world's starts: its feed file lists no builds.
-      await ensureFeed(join(root, "feed"));
-      feed = await startFeedServer({ folder: join(root, "feed") });
-      manifest.zirraEnvironment.orvane = orvane.origin;
-      manifest.zirraEnvironment.feed = `${feed.url}feed/`;
-      manifest.zirraEnvironment.dl = `${feed.url}dl/`;
-      await writeFile(manifestFile, JSON.stringify(manifest));
-      mkdirSync(join(root, "browser"));
-      writeFileSync(
-        join(root, "browser", "xdg-open"),
-        `#!/bin/sh\nprintf '%s\\n' "$1" >> "${join(root, "browser", "opened")}"\n`,
-        {
-          mode: 0o755,
-        },
-      );
-    }, 120_000);
+  beforeAll(async () => {
+    gavrel = await startGavrelProcess();
+    orvane = await startOrvane({ gavrel: gavrel.origin });
+    brellBin = await buildFor(gavrel.origin, folders);
+    // The build's maker's web site is the stand-in of this test.
+    const manifestFile = join(dirname(dirname(brellBin)), "dist", "package.json");
+    const manifest = JSON.parse(await readFile(manifestFile, "utf8")) as { zirraEnvironment: Record<string, unknown> };
+    root = await mkdtemp(join(tmpdir(), "brell-first-hour-"));
+    folders.push(root);
+    // Its release feed is a fresh one, as the local world's starts: its feed file lists no builds.
+    await ensureFeed(join(root, "feed"));
+    feed = await startFeedServer({ folder: join(root, "feed") });
+    manifest.zirraEnvironment.orvane = orvane.origin;
+    manifest.zirraEnvironment.feed = `${feed.url}feed/`;
+    manifest.zirraEnvironment.dl = `${feed.url}dl/`;
+    await writeFile(manifestFile, JSON.stringify(manifest));
+    mkdirSync(join(root, "browser"));
+    writeFileSync(join(root, "browser", "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> "${join(root, "browser", "opened")}"\n`, {
+      mode: 0o755,
+    });
+  }, 120_000);
 
-    it("buys test credits in the shop the Brell opens, and the Backpack shows them after Refresh", async () => {
-      data = join(root, "data");
-      mkdirSync(data);
-      const brell = await runBrell({
-        display: world.display,
-        data,
-        args: ["--node=stdio", `--control=${world.control}`],
-        brell: brellBin,
-        env: { PATH: `${join(root, "browser")}:${process.env.PATH ?? ""}` },
+  it("buys test credits in the shop the Brell opens, and the Backpack shows them after Refresh", async () => {
+    data = join(root, "data");
+    mkdirSync(data);
+    const brell = await runBrell({
+      display: world.display,
+      data,
+      args: ["--node=stdio", `--control=${world.control}`],
+      brell: brellBin,
+      env: { PATH: `${join(root, "browser")}:${process.env.PATH ?? ""}` },
+    });
+    const { hands } = brell;
+    try {
+      await hands.press({ role: "push button", name: "Create a Kesset on this computer" }, 60_000);
+      await hands.fill({ role: "entry" }, "Anna");
+      hands.key("Return");
+      await hands.press({ role: "push button", name: "Seed saved" }, 60_000);
+      await until(() => existsSync(join(data, "dovel", "owner.json")), "the Dovel claimed by the new owner", 60_000);
+
+      // The Book shows the owner's DID, which the person reads off the screen, and that no newer build is out.
+      await hands.press({ role: "push button", name: EN.book }, 90_000);
+      await saysSoon(brell, EN.noUpdates.split(" · ")[0]!);
+      let did = "";
+      await until(() => {
+        did =
+          hands.seen().find((seen) => /^did:zirra:\w+$/.test(seen.name) || /^did:zirra:\w+$/.test(seen.text ?? ""))?.name ?? "";
+        return did !== "";
+      }, "the owner's DID in the Book");
+      const row = new RegExp(`^${EN["inventory.title"]}`);
+      await hands.press({ role: "push button", name: row });
+      await hands.find({ role: "push button", name: /^Credits 0/ }, 60_000);
+
+      await hands.press({ role: "push button", name: EN["inventory.buy"] });
+      const opened = join(root, "browser", "opened");
+      await until(() => existsSync(opened), "the shop handed to the system browser");
+      const address = readFileSync(opened, "utf8").trim();
+      expect(address).toBe(`${orvane!.origin}/?buy=credits`);
+
+      // The shop, as a person uses it in the browser.
+      const browser = await chromium.launch({
+        executablePath: findChromium() ?? undefined,
+        headless: false,
+        env: { ...process.env, DISPLAY: world.display },
+        args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
       });
-      const { hands } = brell;
       try {
-        await hands.press({ role: "push button", name: "Create a Kesset on this computer" }, 60_000);
-        await hands.fill({ role: "entry" }, "Anna");
+        const page = await browser.newPage();
+        await page.goto(address);
+        await page.getByText("These are the local world's test credits").waitFor();
+        await page.getByLabel("Your DID").fill(did);
+        await page.getByLabel("Amount").selectOption("100");
+        await page.screenshot({ path: join(ARTIFACTS, "first-hour-shop.png") });
+        await page.getByRole("button", { name: "Buy" }).click();
+        await page.getByText(`100 test credits went to the main account of ${did}`).waitFor();
+        await page.screenshot({ path: join(ARTIFACTS, "first-hour-bought.png") });
+      } finally {
+        await browser.close();
+      }
+
+      await hands.press({ role: "push button", name: EN.refresh });
+      await hands.find({ role: "push button", name: /^Credits 100 Cr/ }, 60_000);
+      await brell.keep("first-hour-credits");
+    } finally {
+      expect(brell.stderr()).not.toMatch(/brell: (Error|TypeError)/);
+      expect(await brell.quit()).toBe(0);
+    }
+  }, 300_000);
+
+  it("finds the sample DNA in the public Library: one taken, one bought, each settled into a fennet", async () => {
+    library = await startLibraryPeer({ dir: join(root, "library"), gavrel: gavrel!.origin, port: PUBLIC_PORT }).catch(() =>
+      startLibraryPeer({ dir: join(root, "library-elsewhere"), gavrel: gavrel!.origin }),
+    );
+    await publishSamples(library.origin, gavrel!.origin);
+    const isPublic = library.origin.endsWith(`:${PUBLIC_PORT}`);
+    const brell = await runBrell({
+      display: world.display,
+      data,
+      args: ["--node=stdio", `--control=${world.control}`],
+      brell: brellBin,
+    });
+    const { hands } = brell;
+    try {
+      await hands.find({ role: "push button", name: EN.add }, 90_000);
+      await hands.press({ role: "push button", name: EN.add });
+      await hands.press({ name: EN.addLibrary });
+      await hands.find({ role: "push button", name: EN.libraryConnect });
+      if (isPublic) {
+        await hands.find({ name: EN.libraryPublic });
+        const adds = hands.seen().filter((s) => s.role === "push button" && s.name === EN.add);
+        const right = adds.reduce((a, b) => (b.x > a.x ? b : a));
+        hands.click(Math.round(right.x + right.width / 2), Math.round(right.y + right.height / 2));
+      } else {
+        await hands.fill({ role: "entry", name: EN.byAddress }, library.origin);
         hands.key("Return");
-        await hands.press({ role: "push button", name: "Seed saved" }, 60_000);
-        await until(() => existsSync(join(data, "dovel", "owner.json")), "the Dovel claimed by the new owner", 60_000);
+      }
+      for (const name of ["Meadow", "Lantern", "Quill"]) await saysSoon(brell, name);
+      await brell.keep("first-hour-library");
 
-        // The Book shows the owner's DID, which the person reads off the screen, and that no newer build is out.
-        await hands.press({ role: "push button", name: EN.book }, 90_000);
-        await saysSoon(brell, EN.noUpdates.split(" · ")[0]!);
-        let did = "";
-        await until(() => {
-          did =
-            hands.seen().find((seen) => /^did:zirra:\w+$/.test(seen.name) || /^did:zirra:\w+$/.test(seen.text ?? ""))?.name ?? "";
-          return did !== "";
-        }, "the owner's DID in the Book");
-        const row = new RegExp(`^${EN["inventory.title"]}`);
-        await hands.press({ role: "push button", name: row });
-        await hands.find({ role: "push button", name: /^Credits 0/ }, 60_000);
+      // The free one is taken, and settles.
+      await pressLast(brell, "push button", EN.take);
+      await saysSoon(brell, EN.inFolder);
+      await settleFromRow(brell, "Meadow");
+      await brell.keep("first-hour-meadow");
 
-        await hands.press({ role: "push button", name: EN["inventory.buy"] });
-        const opened = join(root, "browser", "opened");
-        await until(() => existsSync(opened), "the shop handed to the system browser");
-        const address = readFileSync(opened, "utf8").trim();
-        expect(address).toBe(`${orvane!.origin}/?buy=credits`);
+      // A priced one is bought with the credits bought in the shop, and settles.
+      await hands.press({ role: "page tab", name: /Library/ });
+      await hands.press({ role: "push button", name: /^Buy for 25/ }, 60_000);
+      await hands.find({ role: "dialog" });
+      await saysSoon(brell, "Credits: 100");
+      await pressLast(brell, "push button", /^Buy for 25/);
+      await hands.gone({ role: "dialog" }, 90_000);
+      await settleFromRow(brell, "Lantern");
+      await brell.keep("first-hour-lantern");
+    } catch (error) {
+      throw new Error(`${(error as Error).message}\n${dump(brell)}`);
+    } finally {
+      expect(brell.stderr()).not.toMatch(/brell: (Error|TypeError)/);
+      expect(await brell.quit()).toBe(0);
+    }
+  }, 300_000);
 
-        // The shop, as a person uses it in the browser.
-        const browser = await chromium.launch({
-          executablePath: findChromium() ?? undefined,
-          headless: false,
-          env: { ...process.env, DISPLAY: world.display },
-          args: ["--disable-gpu", ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])],
-        });
-        try {
-          const page = await browser.newPage();
-          await page.goto(address);
-          await page.getByText("These are the local world's test credits").waitFor();
-          await page.getByLabel("Your DID").fill(did);
-          await page.getByLabel("Amount").selectOption("100");
-          await page.screenshot({ path: join(ARTIFACTS, "first-hour-shop.png") });
-          await page.getByRole("button", { name: "Buy" }).click();
-          await page.getByText(`100 test credits went to the main account of ${did}`).waitFor();
-          await page.screenshot({ path: join(ARTIFACTS, "first-hour-bought.png") });
-        } finally {
-          await browser.close();
-        }
-
+  it("tops up the cloud's minds and gives a fennet credits, from the window alone", async () => {
+    buildPeers();
+    router = await startRouterProcess({ gavrel: gavrel!.origin });
+    const brell = await runBrell({
+      display: world.display,
+      data,
+      args: ["--node=stdio", `--control=${world.control}`, `--router=${router.origin}`],
+      brell: brellBin,
+    });
+    const { hands } = brell;
+    try {
+      // Top up 5 credits from the fennet's Dovel minds.
+      await hands.press({ role: "push button", name: /^Meadow · / }, 90_000);
+      await hands.press({ role: "push button", name: "Details" }, 60_000);
+      await hands.press({ role: "push button", name: "Change" }, 60_000);
+      await hands.press({ role: "push button", name: EN.mindsDovel }, 60_000);
+      // The dialog holds more than it shows: the keyboard reaches its Top up.
+      await hands.find({ role: "push button", name: EN.refresh }, 60_000);
+      await tabTo(hands, { role: "push button", name: "Top up" }, 30);
+      hands.key("Return");
+      const entry = (await hands.find({ role: "entry" })).name;
+      await typeInto(brell, entry, "5");
+      await hands.find({ role: "push button", name: /5/ });
+      hands.key("Return");
+      await hands.find({ role: "push button", name: EN.refresh }, 90_000);
+      // The cloud's mind balance, read again, holds the 5 credits.
+      await eventually(async () => {
         await hands.press({ role: "push button", name: EN.refresh });
-        await hands.find({ role: "push button", name: /^Credits 100 Cr/ }, 60_000);
-        await brell.keep("first-hour-credits");
-      } finally {
-        expect(brell.stderr()).not.toMatch(/brell: (Error|TypeError)/);
-        expect(await brell.quit()).toBe(0);
+        await new Promise((done) => setTimeout(done, 1_000));
+        return says(brell, "balance 5 Cr");
+      }, "the 5 credits on the cloud's mind balance");
+      await brell.keep("first-hour-topup");
+      while (hands.seen().some((seen) => seen.role === "dialog")) {
+        hands.key("Escape");
+        await new Promise((done) => setTimeout(done, 500));
       }
-    }, 300_000);
 
-    it("finds the sample DNA in the public Library: one taken, one bought, each settled into a fennet", async () => {
-      library = await startLibraryPeer({ dir: join(root, "library"), gavrel: gavrel!.origin, port: PUBLIC_PORT }).catch(() =>
-        startLibraryPeer({ dir: join(root, "library-elsewhere"), gavrel: gavrel!.origin }),
-      );
-      await publishSamples(library.origin, gavrel!.origin);
-      const isPublic = library.origin.endsWith(`:${PUBLIC_PORT}`);
-      const brell = await runBrell({
-        display: world.display,
-        data,
-        args: ["--node=stdio", `--control=${world.control}`],
-        brell: brellBin,
-      });
-      const { hands } = brell;
-      try {
-        await hands.find({ role: "push button", name: EN.add }, 90_000);
-        await hands.press({ role: "push button", name: EN.add });
-        await hands.press({ name: EN.addLibrary });
-        await hands.find({ role: "push button", name: EN.libraryConnect });
-        if (isPublic) {
-          await hands.find({ name: EN.libraryPublic });
-          const adds = hands.seen().filter((s) => s.role === "push button" && s.name === EN.add);
-          const right = adds.reduce((a, b) => (b.x > a.x ? b : a));
-          hands.click(Math.round(right.x + right.width / 2), Math.round(right.y + right.height / 2));
-        } else {
-          await hands.fill({ role: "entry", name: EN.byAddress }, library.origin);
-          hands.key("Return");
-        }
-        for (const name of ["Meadow", "Lantern", "Quill"]) await saysSoon(brell, name);
-        await brell.keep("first-hour-library");
+      // 100 bought, 25 paid for Lantern, 5 topped up.
+      await hands.press({ role: "push button", name: EN.book });
+      await hands.press({ role: "push button", name: new RegExp(`^${EN["inventory.title"]}`) }, 60_000);
+      await hands.press({ role: "push button", name: EN.refresh }, 60_000);
+      await hands.find({ role: "push button", name: /^Credits 70 Cr/ }, 90_000);
 
-        // The free one is taken, and settles.
-        await pressLast(brell, "push button", EN.take);
-        await saysSoon(brell, EN.inFolder);
-        await settleFromRow(brell, "Meadow");
-        await brell.keep("first-hour-meadow");
-
-        // A priced one is bought with the credits bought in the shop, and settles.
-        await hands.press({ role: "page tab", name: /Library/ });
-        await hands.press({ role: "push button", name: /^Buy for 25/ }, 60_000);
-        await hands.find({ role: "dialog" });
-        await saysSoon(brell, "Credits: 100");
-        await pressLast(brell, "push button", /^Buy for 25/);
-        await hands.gone({ role: "dialog" }, 90_000);
-        await settleFromRow(brell, "Lantern");
-        await brell.keep("first-hour-lantern");
-      } catch (error) {
-        throw new Error(`${(error as Error).message}\n${dump(brell)}`);
-      } finally {
-        expect(brell.stderr()).not.toMatch(/brell: (Error|TypeError)/);
-        expect(await brell.quit()).toBe(0);
-      }
-    }, 300_000);
-
-    it("tops up the cloud's minds and gives a fennet credits, from the window alone", async () => {
-      buildPeers();
-      router = await startRouterProcess({ gavrel: gavrel!.origin });
-      const brell = await runBrell({
-        display: world.display,
-        data,
-        args: ["--node=stdio", `--control=${world.control}`, `--router=${router.origin}`],
-        brell: brellBin,
-      });
-      const { hands } = brell;
-      try {
-        // Top up 5 credits from the fennet's Dovel minds.
-        await hands.press({ role: "push button", name: /^Meadow · / }, 90_000);
-        await hands.press({ role: "push button", name: "Details" }, 60_000);
-        await hands.press({ role: "push button", name: "Change" }, 60_000);
-        await hands.press({ role: "push button", name: EN.mindsDovel }, 60_000);
-        // The dialog holds more than it shows: the keyboard reaches its Top up.
-        await hands.find({ role: "push button", name: EN.refresh }, 60_000);
-        await tabTo(hands, { role: "push button", name: "Top up" }, 30);
-        hands.key("Return");
-        const entry = (await hands.find({ role: "entry" })).name;
-        await typeInto(brell, entry, "5");
-        await hands.find({ role: "push button", name: /5/ });
-        hands.key("Return");
-        await hands.find({ role: "push button", name: EN.refresh }, 90_000);
-        // The cloud's mind balance, read again, holds the 5 credits.
-        await eventually(async () => {
-          await hands.press({ role: "push button", name: EN.refresh });
-          await new Promise((done) => setTimeout(done, 1_000));
-          return says(brell, "balance 5 Cr");
-        }, "the 5 credits on the cloud's mind balance");
-        await brell.keep("first-hour-topup");
-        while (hands.seen().some((seen) => seen.role === "dialog")) {
-          hands.key("Escape");
-          await new Promise((done) => setTimeout(done, 500));
-        }
-
-        // 100 bought, 25 paid for Lantern, 5 topped up.
-        await hands.press({ role: "push button", name: EN.book });
-        await hands.press({ role: "push button", name: new RegExp(`^${EN["inventory.title"]}`) }, 60_000);
-        await hands.press({ role: "push button", name: EN.refresh }, 60_000);
-        await hands.find({ role: "push button", name: /^Credits 70 Cr/ }, 90_000);
-
-        // A give to the fennet Meadow, picked from the Book's fennets.
-        await hands.press({ role: "push button", name: EN["inventory.send"] });
-        await pressLast(brell, "push button", /^Meadow/);
-        await typeInto(brell, EN["inventory.amount"], "5");
-        await pressLast(brell, "push button", /^Send 5/);
-        await saysSoon(brell, "Sent: 5 Cr · to: Meadow", 90_000);
-        await brell.keep("first-hour-give");
-        await hands.press({ role: "push button", name: EN.refresh });
-        await hands.find({ role: "push button", name: /^Credits 65 Cr/ }, 90_000);
-      } catch (error) {
-        throw new Error(`${(error as Error).message}\n${dump(brell)}`);
-      } finally {
-        expect(brell.stderr()).not.toMatch(/brell: (Error|TypeError)/);
-        expect(await brell.quit()).toBe(0);
-      }
-    }, 300_000);
-  },
-);
+      // A give to the fennet Meadow, picked from the Book's fennets.
+      await hands.press({ role: "push button", name: EN["inventory.send"] });
+      await pressLast(brell, "push button", /^Meadow/);
+      await typeInto(brell, EN["inventory.amount"], "5");
+      await pressLast(brell, "push button", /^Send 5/);
+      await saysSoon(brell, "Sent: 5 Cr · to: Meadow", 90_000);
+      await brell.keep("first-hour-give");
+      await hands.press({ role: "push button", name: EN.refresh });
+      await hands.find({ role: "push button", name: /^Credits 65 Cr/ }, 90_000);
+    } catch (error) {
+      throw new Error(`${(error as Error).message}\n${dump(brell)}`);
+    } finally {
+      expect(brell.stderr()).not.toMatch(/brell: (Error|TypeError)/);
+      expect(await brell.quit()).toBe(0);
+    }
+  }, 300_000);
+});

@@ -10,6 +10,7 @@ import { EN as NET_EN } from "../../src/shell/network-screens/models/catalog-en.
 import { freePort } from "../thessel.js";
 import { localWorld, runBrell, type BrellRun } from "./brell-run.js";
 import { firstNetwork, ownerHere } from "./first-network.js";
+import { needs } from "./services.js";
 
 const world = localWorld();
 const cleanups: (() => void)[] = [];
@@ -27,7 +28,7 @@ async function using(brell: BrellRun, name: string, steps: () => Promise<void>):
   }
 }
 
-describe.runIf(process.env.DISPLAY && process.env.BRELL_TEST_SECRETS === "1")("the owner's set-up after a restart", () => {
+describe.runIf(needs(import.meta.filename, "display", "keyring"))("the owner's set-up after a restart", () => {
   it("has the own Thessel server on at its port with its space, and the network connected", async () => {
     const root = mkdtempSync(join(tmpdir(), "brell-restart-"));
     cleanups.push(() => rmSync(root, { recursive: true, force: true }));

@@ -4,7 +4,10 @@
 // "node.key", and later the signing and node relay records).
 import { createRequire } from "node:module";
 import { parseArgs } from "node:util";
+import { GavrelClient, type GavrelSign } from "zirra-gavrel";
 import { parentPort } from "zirra-utility-child";
+import { fennetBudget } from "./fennet-budget.js";
+import { loopbackFetch } from "./loopback-fetch.js";
 import { createRuntime } from "./runtime.js";
 
 const say = (line: string) => process.stderr.write(`${line}\n`);
@@ -39,12 +42,26 @@ if (!parent) {
   process.exit(2);
 }
 
+type Defaults = Record<string, { control?: unknown; servers?: unknown } | undefined>;
+const environment = (name: string) => {
+  const defaults = createRequire(import.meta.url)("../defaults.json") as Defaults;
+  return Object.hasOwn(defaults, name) ? defaults[name] : undefined;
+};
+
 /** The control service of a build environment, from the package's defaults (`--control` overrides it). */
 function environmentControl(name: string): string | null {
-  const defaults = createRequire(import.meta.url)("../defaults.json") as Record<string, { control?: unknown } | undefined>;
-  const control = Object.hasOwn(defaults, name) ? defaults[name]?.control : undefined;
+  const control = environment(name)?.control;
   return typeof control === "string" ? control : null;
 }
+
+/** The environment's Gavrel server, where owners issue their fennets' mind budgets. */
+function environmentGavrel(name: string): string | null {
+  const servers = environment(name)?.servers;
+  return Array.isArray(servers) && typeof servers[0] === "string" ? servers[0] : null;
+}
+const budgetServer = environmentGavrel(args.environment);
+// A budget is read from the server's public lists: nothing is signed for it.
+const unsigned: GavrelSign = () => Promise.reject(new Error("budget reads sign nothing"));
 
 const runtime = createRuntime({
   dataDir: args.data,
@@ -53,6 +70,17 @@ const runtime = createRuntime({
   now: () => Math.floor(Date.now() / 1000),
   log: say,
   control: args.control ?? environmentControl(args.environment),
+  ...(budgetServer === null
+    ? {}
+    : {
+        budgets: (owner: string, holder: string) =>
+          fennetBudget(
+            new GavrelClient({ url: budgetServer, did: owner, sign: unsigned, fetch: loopbackFetch }),
+            owner,
+            holder,
+            Math.floor(Date.now() / 1000),
+          ),
+      }),
 });
 
 let stopping: Promise<void> | null = null;

@@ -8,6 +8,7 @@ import { createRootSide, systemClock } from "zirra-sdk";
 import { fennetKesset } from "../../../test/dovel-runtime.js";
 import { makeIdentity } from "../../../test/identity.js";
 import { packDna, type DnaManifest } from "./dna-archive.js";
+import type { FennetBudget } from "./fennet-budget.js";
 import { LOGIN, V } from "./formats.js";
 import { createRuntime, loginHash, type Runtime } from "./runtime.js";
 
@@ -37,7 +38,9 @@ const AGENT: DnaManifest = {
   files: { "nature/soul.md": "Curious.", "code/run.js": "//" },
 };
 
-async function dovel(dir?: string) {
+type Budgets = (owner: string, holder: string) => Promise<FennetBudget | null>;
+
+async function dovel(dir?: string, budgets?: Budgets) {
   const root = dir ?? (await mkdtemp(join(tmpdir(), "dovel-fennets-")));
   const dataDir = join(root, "data");
   const dnaDir = join(root, "dna");
@@ -50,6 +53,7 @@ async function dovel(dir?: string) {
     dnaDir,
     pace: { startMs: 20, logMs: 15 },
     control: control.origin,
+    ...(budgets ? { budgets } : {}),
     send(text, done) {
       const frame = JSON.parse(text) as Frame;
       frames.push(frame);
@@ -79,8 +83,8 @@ async function dovel(dir?: string) {
   return { root, dataDir, dnaDir, runtime, frames, ask, records, until };
 }
 
-async function owned(dir?: string, claim = true) {
-  const d = await dovel(dir);
+async function owned(dir?: string, claim = true, budgets?: Budgets) {
+  const d = await dovel(dir, budgets);
   const owner = await makeIdentity("Owner");
   const { result } = await d.ask("challenge");
   const { challenge, expires_at } = result as { challenge: string; expires_at: number };
@@ -286,6 +290,33 @@ describe("the Dovel's fennets", () => {
     await d.until(() => record().status === "running" && (record().dna as Frame).hash === two.hash, "upgraded");
     expect((await d.ask("fennet.upgrade.state", { fennet: id })).result).toEqual({ upgrade: null });
     expect((await d.ask("fennet.funds", { fennet: id })).result).toEqual({ credits: 0, balance: 0, budget: null, refusal: null });
+  });
+
+  it("answers the mind budget the owner gave a settled fennet in its funds, and a failed read as unavailable", async () => {
+    const budget = {
+      item: "b1",
+      windows: [{ period: 3600, used: 0 }],
+      limits: [{ amount: 2_000_000, period: 3600 }],
+      until: 9e9,
+    };
+    const asked: string[][] = [];
+    let reachable = true;
+    const d = await owned(undefined, true, async (owner, holder) => {
+      asked.push([owner, holder]);
+      if (!reachable) throw new Error("no server");
+      return budget;
+    });
+    await writeFile(join(d.dnaDir, "scout.dna"), packDna({ ...AGENT, minds: {} }));
+    const { items } = (await d.ask("dna.list")).result as { items: { hash: string }[] };
+    const id = ((await d.ask("fennet.settle", { dna: items[0]?.hash, minds: {}, consent: [] })).result as { id: string }).id;
+    expect((await d.ask("fennet.funds", { fennet: id })).result).toEqual({ credits: 0, balance: 0, budget: null, refusal: null });
+    expect(asked).toEqual([]);
+    const { subject } = await issue(d, id);
+    await d.until(() => d.records().find((r) => r.id === id)?.state === "settled", "settled");
+    expect((await d.ask("fennet.funds", { fennet: id })).result).toEqual({ credits: 0, balance: 0, budget, refusal: null });
+    expect(asked).toEqual([[d.owner.did, subject.did]]);
+    reachable = false;
+    expect((await d.ask("fennet.funds", { fennet: id })).error).toEqual({ code: "unavailable", from: "gavrel" });
   });
 
   it("resumes a running fennet after a restart and ends a ceremony that a restart cut off", async () => {

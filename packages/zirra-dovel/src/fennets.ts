@@ -15,6 +15,7 @@ import { readDnaFolder, type DnaArchive, type DnaItem } from "./dna-archive.js";
 import { readJson, writeDurable } from "./durable.js";
 import type { Minds } from "./minds.js";
 import { Refused } from "./refused.js";
+import type { FennetBudget } from "./fennet-budget.js";
 import { createEngine, type Engine } from "./engine-side.js";
 
 export const FENNETS_TAG = "zirra-dovel-fennets/1";
@@ -43,6 +44,8 @@ export interface FennetPorts {
   pace?: Partial<Pace>;
   /** The control address of the pairing box (`--control`); empty or absent when there is none. */
   control?: string;
+  /** The mind budget the owner gave a fennet's DID, or null; absent where the Dovel reads none. */
+  budget?(holder: string): Promise<FennetBudget | null>;
 }
 
 interface DnaOfRecord {
@@ -425,8 +428,16 @@ export function createFennets(ports: FennetPorts): Fennets {
     [
       "fennet.funds",
       async (fields) => {
-        fennetOf(fields);
-        return { credits: 0, balance: 0, budget: null, refusal: null };
+        const fennet = fennetOf(fields);
+        let budget: FennetBudget | null = null;
+        if (fennet.did !== null && ports.budget !== undefined) {
+          try {
+            budget = await ports.budget(fennet.did);
+          } catch {
+            throw new Refused("unavailable", undefined, "gavrel");
+          }
+        }
+        return { credits: 0, balance: 0, budget, refusal: null };
       },
     ],
     [

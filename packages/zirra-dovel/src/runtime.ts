@@ -10,6 +10,7 @@ import { createOrigins } from "./projection-origins.js";
 import { emptyFolder, privateFolder, readJson, removeTemporaries, writeDurable } from "./durable.js";
 import { createTalk, type TalkPace } from "./fennet-talk.js";
 import { createFennets, type Pace } from "./fennets.js";
+import type { FennetBudget } from "./fennet-budget.js";
 import { DATA_TAG, FORMAT, LOGIN, OWNER_TAG, V } from "./formats.js";
 import { originOf } from "./addresses.js";
 import { createOwnGavrel } from "./gavrel.js";
@@ -43,6 +44,8 @@ export interface RuntimePorts {
   control?: string | null;
   /** The pace of talking fennets and the own Thessel server's stall wait (tests make them quicker). */
   talk?: Partial<TalkPace> & { stallMs?: number };
+  /** Reads the mind budget an owner gave a fennet on the environment's Gavrel server; absent without one. */
+  budgets?: (owner: string, holder: string) => Promise<FennetBudget | null>;
 }
 
 export interface Runtime {
@@ -117,7 +120,7 @@ function listenedOn(own: Record<string, unknown>, named: readonly string[]): str
 }
 
 export function createRuntime(ports: RuntimePorts): Runtime {
-  const { dataDir, now, log } = ports;
+  const { dataDir, now, log, budgets } = ports;
   const formatFile = join(dataDir, "format.json");
   const ownerFile = join(dataDir, "owner.json");
 
@@ -137,6 +140,7 @@ export function createRuntime(ports: RuntimePorts): Runtime {
     log,
     pace: ports.pace,
     control: ports.control ?? "",
+    ...(budgets ? { budget: (holder: string) => (owner ? budgets(owner.did, holder) : Promise.resolve(null)) } : {}),
     changed: () => {
       if (greeted) post({ event: "fennets", fennets: fennetSection() });
       talk.sync();

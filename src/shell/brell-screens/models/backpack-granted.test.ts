@@ -15,7 +15,7 @@ function at(mandates: Rec | null): View {
   return viewOf({
     book: { self: null, entries: [{ did: FOX, name: "Fox" }] },
     credits: { mark: null },
-    mandates: mandates && { read: { at: NOW, failed: null }, acts: {}, budgets: [], renewals: [], ...mandates },
+    mandates: mandates && { read: { busy: false, at: NOW, failed: false }, acts: {}, budgets: [], renewals: [], ...mandates },
   } as never);
 }
 
@@ -73,7 +73,8 @@ describe("granted list", () => {
       [{ acts: { [key]: { kind: "revoke", phase: "busy", n: 1 } } }, [{ id: "wait", busy: true }]],
       [{ acts: { [key]: { kind: "revoke", phase: "unknown", n: 1 } } }, [{ id: "wait" }, { id: "retry" }]],
       [{ acts: { [key]: { kind: "issue", phase: "busy", n: 1 } } }, [{ id: "revoke:b1", disabled: true }]],
-      [{ read: { at: null, failed: null } }, [{ id: "revoke:b1", disabled: true }]],
+      [{ read: { busy: false, at: null, failed: false } }, [{ id: "revoke:b1", disabled: true }]],
+      [{ read: { busy: false, at: NOW, failed: true } }, [{ id: "revoke:b1", disabled: true }]],
       [{ behind: [key] }, [{ id: "revoke:b1", disabled: true }]],
     ];
     for (const [over, buttons] of cases)
@@ -93,7 +94,7 @@ describe("granted list", () => {
   });
 
   it("adds 'as of' to the label when the last read failed after an earlier one", () => {
-    const list = granted({ budgets: [budget({})], read: { at: NOW, failed: { code: "unavailable" } } });
+    const list = granted({ budgets: [budget({})], read: { busy: false, at: NOW, failed: true } });
     expect(list?.label).toMatch(/^Granted · as of /);
     expect(granted({ budgets: [budget({})] })?.label).toBe("Granted");
   });

@@ -34,7 +34,7 @@ function buttonsOf(mandates: Rec, item: string, key: string): Rec[] {
   const disabled =
     read.at === null ||
     read.at === undefined ||
-    (read.failed !== null && read.failed !== undefined) ||
+    read.failed === true ||
     act.phase === "busy" ||
     act.phase === "unknown" ||
     behindOf(mandates, key);
@@ -107,7 +107,7 @@ export function grantedOf(ctx: Context, mandatesSince: number, dovels: Map<strin
   const done = doneOf(ctx, mandates, mandatesSince, dovels);
   if (rows.length === 0 && done === "") return null;
   const read = recOf(mandates.read);
-  const stale = isNameable(read.at) && read.failed !== null && read.failed !== undefined;
+  const stale = isNameable(read.at) && read.failed === true;
   return {
     label: stale
       ? `${W.inventory.granted} · ${w.say("mandate.asOf", { time: w.clock(read.at as number) })}`

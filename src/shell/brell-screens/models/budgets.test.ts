@@ -302,6 +302,24 @@ describe("budgetOf", () => {
     expect(of(done("previous"), null, 8).said).toBe("previousRevoked");
     expect(of(done("budget"), null, 9).said).toBeNull();
   });
+
+  it("drops the budgets a finished revoke took before the lists are read again", () => {
+    const revoked = (set: string, items: string[], budgets: unknown[]) =>
+      of(read({ behind: [KEY], budgets, acts: { [KEY]: { n: 9, kind: "revoke", set, phase: "done", items } } }), null, 8);
+    expect(revoked("budget", ["b1"], [budget("b1", 1, true)])).toMatchObject({ state: "revoked", said: "revoked" });
+    expect(revoked("previous", ["b1"], [budget("b2", 2, true), budget("b1", 1, false)])).toMatchObject({
+      state: "live",
+      current: { item: "b2" },
+      previous: [],
+      said: "previousRevoked",
+    });
+    // A revoke still running leaves the lists as they are.
+    const running = read({
+      budgets: [budget("b1", 1, true)],
+      acts: { [KEY]: { n: 9, kind: "revoke", set: "budget", phase: "busy", items: ["b1"] } },
+    });
+    expect(of(running)).toMatchObject({ state: "live", current: { item: "b1" } });
+  });
 });
 
 describe("renewalsOf", () => {

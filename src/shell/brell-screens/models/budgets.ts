@@ -216,7 +216,9 @@ export function budgetOf(options: {
   const base = { act: open ? act : null, said, slots: options.cloud } as const;
   const read = readOf(mandates);
   if (neverRead(mandates)) return { ...base, state: read.busy === true ? "loading" : "unread", can: NOTHING };
-  const live = holderOf(mandates.budgets, options.holder);
+  // What a finished revoke took is gone at once, not only when the lists are read again.
+  const taken = act?.kind === "revoke" && act.phase === "done" ? listOf(act.items) : [];
+  const live = holderOf(mandates.budgets, options.holder).filter((r) => !taken.includes(r.item));
   const answer = answerOf(options.funds);
   const usable = read.failed !== true && !open;
   const can: Can = {
@@ -226,7 +228,8 @@ export function budgetOf(options: {
   };
   const stale = read.failed === true ? { at: Number(read.at) } : null;
   const refusal = recOf(answer?.refusal);
-  if (live.length === 0) return { ...base, state: refusal.code === "revoked" ? "revoked" : "none", can, stale };
+  if (live.length === 0)
+    return { ...base, state: refusal.code === "revoked" || taken.length > 0 ? "revoked" : "none", can, stale };
   const current = live[live.length - 1];
   const budget = recOf(answer?.budget);
   const windows =

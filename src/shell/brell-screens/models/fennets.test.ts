@@ -217,4 +217,19 @@ describe("settling and forms", () => {
     const view = viewOf([], { libraries: { libraries: [{ origin: "http://lib.example:6777" }] } });
     expect(f.noDnaOf(view)).toMatchObject({ id: "library.open", label: "Open a Library" });
   });
+
+  it("leads to the Library that holds the fennet's DNA, not the first of the rail", () => {
+    const dna = { author: "did:zirra:9Author", name: "Scout" };
+    const libraries = {
+      library: { id: "own-lib", origin: "http://127.0.0.1:6790" },
+      libraries: [{ origin: "http://lib.example:6777" }, { origin: "http://other.example:6777" }],
+      lists: { "http://other.example:6777": { rows: [{ hash: "h1", ...dna, version: "1.0.0" }] } },
+    };
+    const opened = (action: { route: { go?: unknown } }) =>
+      ((action.route.go as unknown[])[0] as { tab: { key: string } }).tab.key;
+    const view = viewOf([], { libraries } as never);
+    expect(opened(f.noDnaOf(view, dna))).toBe("library:http://other.example:6777");
+    // A DNA no Library lists leads to the first Library, as before.
+    expect(opened(f.noDnaOf(view, { author: "did:zirra:9Author", name: "Other" }))).toBe(opened(f.noDnaOf(view)));
+  });
 });

@@ -4,7 +4,7 @@
 // rules the fennet pages share. Pure: they read the view and answer records.
 import { codeQr } from "../../../shared-core/codes.js";
 import { hueOf } from "./hue.js";
-import { dnaKey, LIBRARY_NEW, librariesOf, libraryRoute, linksOf, searchOf } from "./libraries.js";
+import { dnaKey, LIBRARY_NEW, librariesOf, libraryRoute, linksOf, OWN_KEY, searchOf } from "./libraries.js";
 import { catalogOf, mindWords, partsOf, providersOf, slotsOf, type Slots } from "./minds.js";
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type Route, type UiAction, type View } from "./types.js";
 import { upgradeStateOf, type UpgradeState } from "./upgrade.js";
@@ -548,8 +548,11 @@ export function answeredOf(memo: CreateMemo, answer: unknown): CreateMemo {
   return { ...memo, key: "", paste: ok ? false : PASTE.has(code) ? true : memo.paste };
 }
 
-/** The action that leads to a Library when no DNA is at hand. */
-export function noDnaOf(view: View): { id: string; label: string; route: Route } {
+/**
+ * The action that leads to a Library when no DNA is at hand: for a fennet's DNA, the Library that lists it
+ * (another one before the own), else the first of the rail.
+ */
+export function noDnaOf(view: View, dna?: { author?: unknown; name?: unknown }): { id: string; label: string; route: Route } {
   const entries = librariesOf(view);
   if (entries.length === 0)
     return {
@@ -557,5 +560,7 @@ export function noDnaOf(view: View): { id: string; label: string; route: Route }
       label: W.addLibrary,
       route: { go: [{ type: "open", tab: { ...LIBRARY_NEW, title: LIBRARY_NEW.title } }] },
     };
-  return { id: "library.open", label: W.openLibrary, route: libraryRoute(entries[0]) };
+  const holding = dna === undefined ? [] : linksOf(view, dna);
+  const from = holding.find((link) => link.id !== `link:${OWN_KEY}`) ?? holding[0];
+  return { id: "library.open", label: W.openLibrary, route: from ? from.route : libraryRoute(entries[0]) };
 }

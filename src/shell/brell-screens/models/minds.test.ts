@@ -256,3 +256,17 @@ describe("take-backs and the top-up", () => {
     expect(m.mindsLineOf(view(catalog)).props.subtitle).toBe("ready: Pelmar Cloud, Prog");
   });
 });
+
+describe("the cloud provider's prices", () => {
+  it("tells apart the variants of one model that share its name", () => {
+    const router = {
+      models: [
+        { id: "brisk", name: "Brisk", price: { input: 400_000, output: 1_600_000 } },
+        { id: "brisk@deep", name: "Brisk", price: { input: 1_200_000, output: 4_800_000 } },
+        { id: "atlas", name: "Atlas", price: { input: 3_000_000, output: 15_000_000 } },
+      ],
+    };
+    const { prices } = m.cloudOf(router, { since: 0, provider: "Pelmar", lack: null, now: 0, shown: null });
+    expect(prices.slice(1)).toEqual(["Brisk · 0.4 Cr · 1.6 Cr", "Brisk (deep) · 1.2 Cr · 4.8 Cr", "Atlas · 3 Cr · 15 Cr"]);
+  });
+});

@@ -557,6 +557,13 @@ export function cloudOf(
       lines.push({ id: `back:${String(c.id)}`, title: w.creditsBack(num(c.amount), shown) });
   }
   const models = listOf(router?.models).filter(isRec);
+  // Variants of one model share its name: the variant after "@" in the id tells their rows apart.
+  const named = (m: Rec): string => {
+    const name = stringOrEmpty(m.name) || stringOrEmpty(m.id);
+    const variant = stringOrEmpty(m.id).split("@")[1] ?? "";
+    const shared = models.some((other) => other !== m && (stringOrEmpty(other.name) || stringOrEmpty(other.id)) === name);
+    return shared && variant !== "" ? `${name} (${variant})` : name;
+  };
   const prices =
     models.length === 0
       ? []
@@ -564,7 +571,7 @@ export function cloudOf(
           W.pricesTitle,
           ...models.map((m) => {
             const price = recOf(m.price);
-            return w.priceRow(stringOrEmpty(m.name) || stringOrEmpty(m.id), {
+            return w.priceRow(named(m), {
               input: num(price.input),
               output: num(price.output),
             });

@@ -33,6 +33,27 @@ describe("opening and closing", () => {
     expect([next.active, next.opened.b]).toEqual(["b", 5]);
   });
 
+  it("takes a newer link's address and title into a projection tab already open, in the bar or a window", () => {
+    const link = (url: string, title: string): Tab => ({
+      key: "projection:did:zirra:7Lira http://chat:1 s1",
+      kind: "projection",
+      fennet: "did:zirra:7Lira",
+      url,
+      space: { origin: "http://chat:1", space_id: "s1" },
+      title,
+      place: "in Team",
+    });
+    const open = reduce(bar("a"), { type: "open", tab: link("http://n1.s.localhost:4100/", "Board") }, 5);
+    const newer = reduce(open, { type: "open", tab: link("http://n1.s.localhost:4200/", "Board 2") }, 6);
+    expect(newer.tabs.map((t) => [t.key, t.url, t.title])).toEqual([
+      ["a", undefined, "a"],
+      [link("", "").key, "http://n1.s.localhost:4200/", "Board 2"],
+    ]);
+    const apart: Ui = { ...open, tabs: [open.tabs[0]], windows: [{ ...open.tabs[1], win: 1 }] };
+    const moved = reduce(apart, { type: "open", tab: link("http://n1.s.localhost:4200/", "Board 2") }, 6);
+    expect(moved.windows.map((t) => [t.url, t.title, t.win])).toEqual([["http://n1.s.localhost:4200/", "Board 2", 1]]);
+  });
+
   it("opens with a dialog overlay but not with a popup", () => {
     expect(reduce(UI, { type: "open", tab: tab("a"), overlay: { kind: "menu", key: "x" } }).overlay).toBeNull();
     expect(reduce(UI, { type: "open", tab: tab("a"), overlay: { kind: "budget", fennet: "f" } }).overlay).toEqual({

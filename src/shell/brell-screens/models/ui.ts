@@ -212,7 +212,16 @@ function mapTab(ui: Ui, key: string, change: (tab: Tab) => Tab): Ui {
   };
 }
 
-function openTab(ui: Ui, tab: Tab, overlay: unknown, now: number): Ui {
+// A newer link of the same fennet and space brings the address the page has now.
+const relinked = (ui: Ui, tab: Tab): Ui =>
+  tab.kind === "projection"
+    ? mapTab(ui, tab.key, (t) =>
+        t.url === tab.url && t.title === tab.title ? t : { ...t, url: tab.url, title: tab.title, place: tab.place },
+      )
+    : ui;
+
+function openTab(before: Ui, tab: Tab, overlay: unknown, now: number): Ui {
+  const ui = relinked(before, tab);
   const w = inWindows(ui, tab.key);
   if (w >= 0) return raised(ui, tab.key, false, asDialog(overlay));
   const tabs = inBar(ui, tab.key) >= 0 ? ui.tabs : [...ui.tabs, tab];

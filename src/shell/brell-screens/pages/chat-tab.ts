@@ -1,7 +1,7 @@
 // The chat in a chat tab's own window: the chat screens mounted once through
 // a chat dock, always at the place "stage" (the chat fills the window), with
 // the empty-chat page instead while the chat lists no server.
-import { createDock } from "./frame.js";
+import { CHAT_FILL, createDock } from "./frame.js";
 import type { TabContent, WindowEnv } from "./content.js";
 import { ownOrigin } from "../models/followers.js";
 import { linkTab, type ProjectionLink } from "../models/projections.js";
@@ -24,8 +24,10 @@ const send = (fn: () => unknown): void => {
 export function chatTabContent(env: WindowEnv): ChatContent {
   const stage = document.createElement("div");
   stage.className = "zirra-brell-chat-stage";
+  stage.style.cssText = CHAT_FILL;
   const root = document.createElement("div");
   root.className = "zirra-brell-chat";
+  root.style.cssText = CHAT_FILL;
   root.dataset.screen = "chat";
   const empty = chatEmptyPage(env);
   let own: string | null = null;

@@ -38,6 +38,9 @@ type Place = "stage" | "panel" | "capsule" | "none";
 /** The side panel's least width (any wanted width is raised to it). */
 const LEAST_PANEL = panelWidth(0, 0);
 
+/** The chat's columns fill whatever place holds the root: the panel, the stage or the capsule, in any window. */
+export const CHAT_FILL = "display: flex; flex-direction: column; flex: 1 1 auto; height: 100%; min-height: 0;";
+
 /** Mounts the chat screens once into the chat root and hands out the node for each place. */
 export function createDock(options: {
   mount: (root: HTMLElement, ...rest: unknown[]) => () => void;
@@ -95,8 +98,7 @@ export function createFrame(env: WindowEnv): FrameFace {
   const card = dovelCardPage(env);
   const chatRoot = document.createElement("div");
   chatRoot.className = "zirra-brell-chat";
-  // The chat's columns fill whatever place holds the root: the panel, the stage or the capsule.
-  chatRoot.style.cssText = "display: flex; flex-direction: column; flex: 1 1 auto; height: 100%; min-height: 0;";
+  chatRoot.style.cssText = CHAT_FILL;
   chatRoot.dataset.screen = "chat";
   const dialogs = createDialogs(env);
   const grid = fedByModel(Frame({ os: env.os, rail: rail.el, bar: bar.el, stage: home.el, resize: W.chatWidth }));

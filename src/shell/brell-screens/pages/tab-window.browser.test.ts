@@ -200,6 +200,19 @@ describe("a tab window", () => {
     expect(chatMounts).toHaveLength(1);
   });
 
+  it("gives the chat the whole height of a chat tab's window", async () => {
+    chatMounts.length = 0;
+    const h = harness(() => Promise.resolve({ tab: { key: "chat", kind: "chat", title: "Chat" } }), {
+      rev: 1,
+      servers: [{ origin: "http://chat:1" }],
+    });
+    await until(() => chatMounts.length === 1 && chatMounts[0].root.isConnected, "the chat");
+    const chat = chatMounts[0].root.getBoundingClientRect();
+    const stage = h.root.querySelector(".zirra-window__stage")!.getBoundingClientRect();
+    expect(stage.height).toBeGreaterThan(400);
+    expect([chat.top, chat.bottom]).toEqual([stage.top, stage.bottom]);
+  });
+
   it("stays empty while the first read brings no tab", async () => {
     const h = harness(() => Promise.resolve({ tab: null }));
     await new Promise((done) => setTimeout(done, 20));

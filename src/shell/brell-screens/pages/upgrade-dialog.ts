@@ -120,7 +120,7 @@ export function fennetUpgradeDialog(env: ScreenEnv, given: Rec): Dialog {
     if (memo.listNote !== "") out.push(listNote.el);
     if (!m.loaded) out.push(reading.el);
     else if (m.rows.length === 0) {
-      const action = noDnaOf(view);
+      const action = noDnaOf(view, dna);
       emptyRoute = action.route;
       empty.update({
         icon: "folder-open",

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { userEvent } from "vitest/browser";
+import { cdp, userEvent } from "vitest/browser";
 import { EditorView } from "@codemirror/view";
 import { centre, drag, frames, mouse } from "../../testing/gesture.js";
 import { clearStages, stage } from "../../testing/page.js";
@@ -153,6 +153,28 @@ describe("Composer", () => {
     await userEvent.keyboard("typed");
     expect(c.text().slice(40, 45)).toBe("typed");
   });
+
+  // The browser's own insertion of a many-line text into the editable content
+  // costs time that grows with the square of its lines; a text put in as an
+  // input method commits it must land at once, whole and only once.
+  it.each([
+    ["60,000 units in 4,615 lines", "line of text\n".repeat(4615)],
+    ["a million units in 76,924 lines", "line of text\n".repeat(76924)],
+  ])(
+    "keeps %s put in by an input method, once, and answers within two frames",
+    async (_, big) => {
+      const c = screen({ value: "" });
+      c.content.focus();
+      await cdp().send("Input.insertText", { text: "@" });
+      await cdp().send("Input.insertText", { text: big });
+      await frames();
+      expect(c.text()).toBe("@" + big);
+      expect(c.inputs()).toBe(2);
+      await userEvent.keyboard("x");
+      expect(c.text()).toBe("@" + big + "x");
+    },
+    15_000,
+  );
 
   it("refuses to send blanks unless bare, with the shake, and sends a bare draft by the button", async () => {
     const c = screen({ value: "   " });

@@ -183,6 +183,20 @@ function chips(names: StateField<MentionNames>): Extension {
   return [plugin, EditorView.atomicRanges.of((view) => view.plugin(plugin)?.decorations ?? Decoration.none)];
 }
 
+// A text that the platform inserts whole (an input method's commit, a
+// dictation, a paste the browser turns into an insert) is applied as one
+// change: left to the browser, its insertion into the editable content costs
+// time that grows with the square of its lines and freezes the page.
+const wholeInserts = EditorView.domEventHandlers({
+  beforeinput(event, view) {
+    const text = event.data;
+    if (event.inputType !== "insertText" || text === null || view.composing || [...text.slice(0, 3)].length < 2) return false;
+    event.preventDefault();
+    view.dispatch(view.state.replaceSelection(text), { userEvent: "input.type", scrollIntoView: true });
+    return true;
+  },
+});
+
 /** What the composer hands to `editorState`. */
 export interface EditorConfig {
   doc: string;
@@ -217,6 +231,7 @@ export function editorState(config: EditorConfig): EditorState {
       EditorView.contentAttributes.from(ariaField),
       hint.of(placeholder(config.text)),
       chips(names),
+      wholeInserts,
       undo.of(history()),
       Prec.highest(
         keymap.of([
