@@ -84,14 +84,16 @@ describe("a long Feed", () => {
     expect(inView(item(0))).toBe(true);
     expect((await accessibleNames()).some((name) => name.includes("Сообщение m0"))).toBe(true);
     scroll.scrollTop = scroll.scrollHeight;
-    await frames();
-    await frames();
-    expect(inView(item(299))).toBe(true);
-    expect(item(299).querySelector(".zirra-markdown")!.checkVisibility({ contentVisibilityAuto: true })).toBe(true);
-    expect(item(0).querySelector(".zirra-markdown")!.checkVisibility({ contentVisibilityAuto: true })).toBe(false);
-    const names = await accessibleNames();
-    expect(names.some((name) => name.includes("Сообщение m0"))).toBe(true);
-    expect(names.some((name) => name.includes("Сообщение m299"))).toBe(true);
+    // The browser lays out and tells the accessibility tree in frames of its own: wait for the state.
+    await expect.poll(() => inView(item(299))).toBe(true);
+    const shown = (index: number) =>
+      item(index).querySelector(".zirra-markdown")!.checkVisibility({ contentVisibilityAuto: true });
+    await expect.poll(() => [shown(299), shown(0)]).toEqual([true, false]);
+    const named = async () => {
+      const names = await accessibleNames();
+      return ["m0", "m299"].map((id) => names.some((name) => name.includes(`Сообщение ${id}`)));
+    };
+    await expect.poll(named).toEqual([true, true]);
   });
 
   it("moves the keyboard focus through messages away from the view and brings each into sight", async () => {
