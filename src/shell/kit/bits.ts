@@ -1,7 +1,16 @@
 // Small makers shared by the screens' pages (the Brell window's and the network
 // screens'): a component kept with its last props, a button whose press calls
 // back, and the lifetime store that releases every part it made.
-import { Button, Prose, lifetime, type ButtonProps, type Component, type Lifetime, type ProseProps } from "../design/index.js";
+import {
+  Button,
+  Prose,
+  lifetime,
+  type ButtonProps,
+  type Component,
+  type Lifetime,
+  type ProseProps,
+  type Release,
+} from "../design/index.js";
 import type { Line } from "../brell-screens/models/words.js";
 
 /**
@@ -29,9 +38,12 @@ export type ProsePiece = Piece<ProseProps, HTMLParagraphElement>;
 /** A button's face as the pages draw it (the compact look is the design package's own). */
 export type ButtonFace = Omit<ButtonProps, "compact">;
 
-/** A screen's parts, released as one; `owner` names the screen in the report of a failed release. */
-export function partsOf(owner = "a screen"): Parts {
-  const store = lifetime(owner);
+/**
+ * A screen's parts, released as one, holding the `first` releases to begin
+ * with; `owner` names the screen in the report of a failed release.
+ */
+export function partsOf(owner = "a screen", first: readonly Release[] = []): Parts {
+  const store = lifetime(owner, first);
   const make = <P, E extends Element>(maker: (props: P) => Component<P, E>, props: P): Component<P, E> => store.add(maker(props));
   return {
     add: store.add,
