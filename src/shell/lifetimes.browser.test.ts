@@ -256,24 +256,33 @@ describe("the watch", () => {
 });
 
 describe("a release that throws", () => {
-  it("lets the Brell window release everything else, and is reported once", async () => {
-    const report = vi.spyOn(console, "error").mockImplementation(() => {});
-    const failing = new Error("the chat source's stop failed");
-    const held = await leftBy((root) => {
-      const sources = sourcesOf();
-      const chat = sources.chat;
-      const subscribe = chat.subscribe;
-      chat.subscribe = (fn) => {
-        const stop = subscribe(fn);
-        return () => {
-          stop();
-          throw failing;
-        };
+  /** Sources whose chat subscription's undo throws once it has undone itself. */
+  const failing = () => {
+    const error = new Error("the chat source's stop failed");
+    const sources = sourcesOf();
+    const subscribe = sources.chat.subscribe;
+    sources.chat.subscribe = (fn) => {
+      const stop = subscribe(fn);
+      return () => {
+        stop();
+        throw error;
       };
-      return mountBrell(root, sources as never, { os: "other", shell: "brell", controls: "own", mounts: mounts() });
-    });
+    };
+    return { error, sources };
+  };
+  const cases: [string, string, (root: HTMLElement, sources: ReturnType<typeof sourcesOf>) => () => void][] = [
+    [
+      "the Brell window",
+      "brell: the Brell window: a release failed:",
+      (root, sources) => mountBrell(root, sources as never, { os: "other", shell: "brell", controls: "own", mounts: mounts() }),
+    ],
+    ["the chat screens", "brell: the chat screens: a release failed:", (root, sources) => mountChat(root, sources.chat, {})],
+  ];
+  it.each(cases)("lets %s release everything else, and is reported once", async (_, line, open) => {
+    const report = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { error, sources } = failing();
+    const held = await leftBy((root) => open(root, sources));
     expect(shown(held)).toEqual([]);
-    expect(report).toHaveBeenCalledTimes(1);
-    expect(report.mock.calls[0]).toEqual(["brell: the Brell window: a release failed:", failing]);
+    expect(report.mock.calls).toEqual([[line, error]]);
   });
 });
