@@ -35,8 +35,9 @@ function reportFailures(owner: string, failures: readonly unknown[], report: Rep
 
 /**
  * A lifetime store named for its owner ("the Book page", "Shelf"), which the
- * report line carries, holding the `first` releases to begin with. A store added to another reports its own failures, so
- * each failure is reported once, by the store that met it.
+ * report line carries, holding the `first` releases to begin with. A store
+ * added to another reports its own failures, so each failure is reported
+ * once, by the store that met it.
  */
 export function lifetime(owner: string, first: readonly Release[] = [], report: Report = consoleReport): Lifetime {
   const releases: Release[] = [...first];
