@@ -4,6 +4,7 @@
 // pages in the Panes' columns, lets the sound cues hear every change and
 // reports the front page upward.
 import { Panes } from "../design/index.js";
+import { partsOf } from "../kit/bits.js";
 import { isRecord } from "../../shared-core/loose-values.js";
 import { chatUiOf, pageOf } from "./models/layout.js";
 import { createSounds, type ChatSounds } from "./models/sounds.js";
@@ -148,18 +149,23 @@ export function mount(root: HTMLElement, source: ChatMountSource, caps: Rec = {}
     .then(() => source.snapshot())
     .then(receive, () => undefined);
 
+  const parts = partsOf("the chat screens", [
+    unsubscribe,
+    () => root.removeEventListener("zirra:back", onBack),
+    () => root.removeEventListener("zirra:feed", onFeed),
+    () => root.removeEventListener("zirra:columns", onColumns),
+    () => pages?.destroy(),
+    () => sounds?.destroy(),
+    () => panes?.destroy(),
+    () => {
+      pages = null;
+      sounds = null;
+      panes = null;
+    },
+  ]);
   return () => {
     if (!mounted) return;
     mounted = false;
-    unsubscribe();
-    root.removeEventListener("zirra:back", onBack);
-    root.removeEventListener("zirra:feed", onFeed);
-    root.removeEventListener("zirra:columns", onColumns);
-    pages?.destroy();
-    sounds?.destroy();
-    panes?.destroy();
-    pages = null;
-    sounds = null;
-    panes = null;
+    parts.destroy();
   };
 }

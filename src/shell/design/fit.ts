@@ -1,6 +1,6 @@
 // Fitting item marks: each mark's ink is fitted into its area (the face, or
 // the mark itself) with a 1 px margin. One resize observer serves the page: it
-// reports an area's first layout (first fit, then the area settles into its
+// reports an area's first layout (watched while the area is in the document) (first fit, then the area settles into its
 // place, the nearest block ancestor) and later the places' size changes, on
 // which every area of that place is fitted again in the next frame.
 
@@ -18,6 +18,34 @@ const areas = new WeakMap<Element, Area>();
 const due = new Set<Element>();
 let frame = false;
 
+// The areas still waiting for their first layout, held weakly: only those in
+// the document are observed, so a mark dropped before it was ever shown (its
+// screen unmounted, or a throwaway drawing) is not kept by the page's observer.
+const unlaid = new Set<WeakRef<HTMLElement>>();
+const watched = new WeakSet<Element>();
+let sweepDue = false;
+
+function sweep(): void {
+  sweepDue = false;
+  for (const ref of unlaid) {
+    const area = ref.deref();
+    if (area === undefined || !waiting.has(area)) unlaid.delete(ref);
+    else if (area.isConnected && !watched.has(area)) {
+      watched.add(area);
+      observer?.observe(area);
+    } else if (!area.isConnected && watched.has(area)) {
+      watched.delete(area);
+      observer?.unobserve(area);
+    }
+  }
+}
+
+const sweepSoon = (): void => {
+  if (sweepDue) return;
+  sweepDue = true;
+  queueMicrotask(sweep);
+};
+
 /** Registers a mark's area and ink for fitting; marks are never fitted without a resize observer. */
 export function fitLater(area: HTMLElement, ink: HTMLElement): void {
   if (typeof ResizeObserver === "undefined") return;
@@ -25,16 +53,18 @@ export function fitLater(area: HTMLElement, ink: HTMLElement): void {
   const entry = { ink };
   areas.set(area, entry);
   waiting.set(area, entry);
-  observer.observe(area);
+  unlaid.add(new WeakRef(area));
+  sweepSoon();
 }
 
 function report(entries: ResizeObserverEntry[]): void {
   for (const { target, contentRect } of entries) {
     const first = waiting.get(target);
     if (first) {
-      // A mark built hidden or detached has no size yet: wait for its first real layout.
+      // A mark built hidden has no size yet: wait for its first real layout.
       if (contentRect.width === 0 && contentRect.height === 0) continue;
       waiting.delete(target);
+      watched.delete(target);
       observer?.unobserve(target);
       fitArea(target as HTMLElement, first.ink);
       requestAnimationFrame(() => settle(target as HTMLElement));
@@ -46,6 +76,7 @@ function report(entries: ResizeObserverEntry[]): void {
       }
     }
   }
+  sweepSoon();
 }
 
 function placeOf(area: HTMLElement): Element | null {
@@ -81,6 +112,11 @@ function refit(): void {
     for (const area of set) {
       if (!area.isConnected) set.delete(area);
       else fitArea(area, areas.get(area)!.ink);
+    }
+    // A place whose marks are all gone (its screen unmounted) is no longer watched, so the page's observer lets it go.
+    if (set.size === 0) {
+      places.delete(place);
+      observer?.unobserve(place);
     }
   }
 }

@@ -12,16 +12,16 @@ const SURFACE = [
   // functions and data of components
   ...["letterOf", "isAvatar", "setAvatarBase", "AVATAR_ATLAS", "AVATAR_CROP", "AVATAR_SET", "cometKinds", "codeReady"],
   ...["panelWidth", "iconNames", "tabSlotOf", "zoneOf"],
-  // message text, shelf layout, sound, stylesheet
-  ...["mentionsOf", "plainOf", "WIDE", "arrangeShelves", "sound", "stylesheet"],
+  // lifetimes, message text, shelf layout, sound, stylesheet
+  ...["lifetime", "mentionsOf", "plainOf", "WIDE", "arrangeShelves", "sound", "stylesheet"],
   // tokens
   ...["themeAttribute", "inputAttribute", "tokens", "colorRoles", "hues", "hueOf", "themes", "themeNames", "cssVarName"],
   ...["tokenVar", "themeColors", "checkTokens"],
 ];
 
 describe("the package surface", () => {
-  it("lists 85 names", () => {
-    expect(new Set(SURFACE).size).toBe(85);
+  it("lists 86 names", () => {
+    expect(new Set(SURFACE).size).toBe(86);
   });
 
   // Loading the whole package through the test runner's transform, the editor kit included, takes a while on a busy machine.

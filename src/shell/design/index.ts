@@ -57,6 +57,7 @@ export { Tiles } from "./components/tiles/tiles.js";
 export { Transfer } from "./components/transfer/transfer.js";
 export { Version } from "./components/version/version.js";
 export { Window } from "./components/window/window.js";
+export { lifetime } from "./lifetime.js";
 export { mentionsOf, plainOf } from "./markup/markdown.js";
 export { WIDE, arrangeShelves } from "./shelf-layout.js";
 export { sound } from "./sound/controller.js";
@@ -80,5 +81,6 @@ export type { ListRow } from "./components/list/list.js";
 export type { ActionProps } from "./components/row/row.js";
 // The component contract and the props of the parts the screens' factory makes (types only).
 export type { Component } from "./component.js";
+export type { Lifetime, Release } from "./lifetime.js";
 export type { ButtonProps } from "./components/button/button.js";
 export type { ProseProps } from "./components/prose/prose.js";

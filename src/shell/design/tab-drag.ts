@@ -2,6 +2,7 @@
 // reported as "zirra:drag" at each step, and ends with a drop or a cancel.
 // The click that follows a drag's release is swallowed, so dropping a tab
 // never also activates it.
+import { lifetime } from "./lifetime.js";
 import { emit } from "./component.js";
 import { sound } from "./sound/controller.js";
 
@@ -178,10 +179,12 @@ export function tabDrag(owner: HTMLElement, options: TabDragOptions): TabDrag {
     holds: (box) => gesture !== null && gesture.started && gesture.box === box,
     cancel: cancelGesture,
     destroy() {
-      cancelGesture();
-      disarm();
+      lifetime("the tab drag", [
+        () => cancelGesture(),
+        () => disarm(),
+        () => owner.removeEventListener("click", onClick, true),
+      ]).destroy();
       swallow = false;
-      owner.removeEventListener("click", onClick, true);
     },
   };
 }

@@ -1,6 +1,7 @@
 // The placeholder of a native view: an empty element whose on-screen Rect is
 // reported upward, so the main process can lay the view over it. Reports are
 // "zirra:bounds" {rect} on the owner; null takes the view away.
+import { lifetime } from "./lifetime.js";
 import { emit } from "./component.js";
 
 /** The place of a native view in whole page pixels of the viewport, in this key order. */
@@ -80,9 +81,13 @@ export function viewPlace(owner: HTMLElement): ViewPlace {
     },
     destroy() {
       alive = false;
-      observer?.disconnect();
-      view?.removeEventListener("resize", measure);
-      if (frame !== 0) view?.cancelAnimationFrame(frame);
+      lifetime("the view's placeholder", [
+        () => observer?.disconnect(),
+        () => view?.removeEventListener("resize", measure),
+        () => {
+          if (frame !== 0) view?.cancelAnimationFrame(frame);
+        },
+      ]).destroy();
       frame = 0;
     },
   };

@@ -1,7 +1,16 @@
 // Small makers shared by the screens' pages (the Brell window's and the network
 // screens'): a component kept with its last props, a button whose press calls
-// back, and the owner that destroys every part it made.
-import { Button, Prose, type ButtonProps, type Component, type ProseProps } from "../design/index.js";
+// back, and the lifetime store that releases every part it made.
+import {
+  Button,
+  Prose,
+  lifetime,
+  type ButtonProps,
+  type Component,
+  type Lifetime,
+  type ProseProps,
+  type Release,
+} from "../design/index.js";
 import type { Line } from "../brell-screens/models/words.js";
 
 /**
@@ -11,13 +20,14 @@ import type { Line } from "../brell-screens/models/words.js";
  */
 export type Piece<P = never, E extends Element = HTMLElement> = Component<P, E>;
 
-/** Collects the parts a screen makes so that `destroy` releases them all at once. */
-export interface Parts {
+/**
+ * A screen's lifetime store with its part makers: `destroy` releases every
+ * part made and every undo added, even when one of them throws.
+ */
+export interface Parts extends Lifetime {
   make<P, E extends Element>(maker: (props: P) => Component<P, E>, props: P): Component<P, E>;
   button(props: ButtonFace, press: () => void): Piece<ButtonFace, HTMLButtonElement>;
   prose(kind: ProseKind, text?: Line): ProsePiece;
-  add(undo: () => void): void;
-  destroy(): void;
 }
 
 export type ProseKind = NonNullable<ProseProps["kind"]>;
@@ -28,15 +38,19 @@ export type ProsePiece = Piece<ProseProps, HTMLParagraphElement>;
 /** A button's face as the pages draw it (the compact look is the design package's own). */
 export type ButtonFace = Omit<ButtonProps, "compact">;
 
-export function partsOf(): Parts {
-  const made: { destroy(): void }[] = [];
-  const undos: (() => void)[] = [];
-  const make = <P, E extends Element>(maker: (props: P) => Component<P, E>, props: P): Component<P, E> => {
-    const part = maker(props);
-    made.push(part);
-    return part;
-  };
+/**
+ * A screen's parts, released as one, holding the `first` releases to begin
+ * with; `owner` names the screen in the report of a failed release.
+ */
+export function partsOf(owner = "a screen", first: readonly Release[] = []): Parts {
+  const store = lifetime(owner, first);
+  const make = <P, E extends Element>(maker: (props: P) => Component<P, E>, props: P): Component<P, E> => store.add(maker(props));
   return {
+    add: store.add,
+    destroy: store.destroy,
+    get released() {
+      return store.released;
+    },
     make,
     button(props, press) {
       const part = make<ButtonFace, HTMLButtonElement>(Button, props);
@@ -47,18 +61,11 @@ export function partsOf(): Parts {
         press();
       };
       part.el.addEventListener("click", click);
-      undos.push(() => part.el.removeEventListener("click", click));
+      store.add(() => part.el.removeEventListener("click", click));
       return part;
     },
     prose(kind, text = "") {
       return make(Prose, { text, kind });
-    },
-    add(undo) {
-      undos.push(undo);
-    },
-    destroy() {
-      for (const undo of undos.splice(0)) undo();
-      for (const part of made.splice(0)) part.destroy();
     },
   };
 }

@@ -14,6 +14,7 @@ import { gateOf } from "../models/gate.js";
 import { createGate } from "./gate.js";
 import { fennetFollow, gateFollow, hushFollow, libraryFollow, seenOf, soundOf } from "../models/followers.js";
 import { hueOf } from "../models/hue.js";
+import { lifetime } from "../../design/index.js";
 import { afterPaint, followSound, isMounts, playSound, readOptions, watch } from "../../kit/toolkit.js";
 import { isRec, recOf, stringOrEmpty, type Sources, type UiAction, type View } from "../models/types.js";
 import { reduce, UI, type Ui } from "../models/ui.js";
@@ -132,7 +133,7 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
     return before;
   };
 
-  const stops: (() => void)[] = [
+  const stops = lifetime("the Brell window", [
     watch<Snapshot>(sources.brell, (state) => {
       if (!live) return;
       const before = take({ brell: state }, (was) => {
@@ -148,7 +149,7 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
     watch(sources.chat, (state) => {
       if (live) take({ chat: state });
     }),
-  ];
+  ]);
 
   if (windows) {
     void Promise.resolve()
@@ -160,7 +161,7 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
         restored = true;
         go({ type: "restore", saved: isRec(a.saved) ? a.saved : null, windows: Array.isArray(a.windows) ? a.windows : [] });
       });
-    stops.push(
+    stops.add(
       windows.subscribe((event) => {
         if (!isRec(event)) return;
         switch (event.kind) {
@@ -193,7 +194,7 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
 
   const chat = sources.chat as unknown as ChatNotices;
   if (typeof chat.onOpen === "function")
-    stops.push(
+    stops.add(
       chat.onOpen((open) => {
         if (!isRec(open)) return;
         go({ type: "chat.notice" });
@@ -205,7 +206,7 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
       }),
     );
   if (typeof chat.onSound === "function")
-    stops.push(
+    stops.add(
       chat.onSound((cue) => {
         if (!isRec(cue)) return;
         const target = recOf(cue.target);
@@ -222,14 +223,16 @@ export function mountBrell(root: HTMLElement, sources: BrellSources, options: un
       }),
     );
 
-  return () => {
-    if (!live) return;
-    live = false;
-    for (const stop of stops) stop();
-    gate?.destroy();
-    frame?.destroy();
+  stops.add(() => gate?.destroy());
+  stops.add(() => frame?.destroy());
+  stops.add(() => {
     gate = null;
     frame = null;
     root.replaceChildren();
+  });
+  return () => {
+    if (!live) return;
+    live = false;
+    stops.destroy();
   };
 }

@@ -1,6 +1,7 @@
 // Tab content and the dialog layer: the two dispatchers between a window and
 // the pages and dialogs of the screens. Both go through tables keyed by kind;
 // each dialog kind of the overlay has its screen.
+import { lifetime } from "../../design/index.js";
 import { homePage, type ScreenPage } from "./overview-pages.js";
 import { recordPage } from "./record.js";
 import { budgetDialog, renewalDialog, revokeDialog } from "./budget-dialogs.js";
@@ -92,9 +93,7 @@ function networkContent(env: WindowEnv, tab: Tab): TabContent {
     node: el,
     update() {},
     destroy() {
-      for (const stop of listeners) stop();
-      unmount();
-      el.remove();
+      lifetime("a network tab", [...listeners, unmount, () => el.remove()]).destroy();
     },
   };
 }

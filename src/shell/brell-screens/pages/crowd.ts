@@ -1,5 +1,7 @@
 // A keyed part list: one part per key, kept across redraws so that a part's
 // element (and a drag in progress on it) survives while its key stays.
+import { lifetime } from "../../design/index.js";
+
 export interface Keyed<P> {
   readonly el: HTMLElement;
   update(props: P): void;
@@ -33,8 +35,9 @@ export function crowd<P>(build: (key: string, props: P) => Keyed<P>): Crowd<P> {
       });
     },
     destroy() {
-      for (const part of parts.values()) part.destroy();
+      const gone = [...parts.values()];
       parts.clear();
+      lifetime("a keyed list", gone).destroy();
     },
   };
 }

@@ -1,6 +1,6 @@
 // The Dovel status card's page: it draws the card of each view in place of
 // a screen that needs the Dovel.
-import { Button, Icon, List, Loading, Prose, type ListRow } from "../../design/index.js";
+import { Button, Icon, List, Loading, Prose, lifetime, type ListRow } from "../../design/index.js";
 import type { ProseKind } from "../../kit/bits.js";
 import { dovelCardOf, type CardAction, type DovelCard } from "../models/dovel-card.js";
 import { run } from "../../kit/toolkit.js";
@@ -94,8 +94,7 @@ export function dovelCardPage(env: ScreenEnv): { el: HTMLElement; update(view: V
       el.replaceChildren(...out);
     },
     destroy() {
-      for (const part of made.splice(0)) part.destroy();
-      el.remove();
+      lifetime("the Dovel card", [...made.splice(0), () => el.remove()]).destroy();
     },
   };
 }

@@ -2,7 +2,7 @@
 // It is also the one part of the shell that declares to the main process
 // which tabs live in windows, which projection views the tabs need and which
 // window comes to the front; each declaration is sent only when its text changed.
-import { Capsule, Frame, Rail, Tabs, panelWidth } from "../../design/index.js";
+import { Capsule, Frame, Rail, Tabs, lifetime, panelWidth } from "../../design/index.js";
 import { fedByModel } from "../../kit/bits.js";
 import { capsuleOf, railOf, tabsOf } from "../models/bars.js";
 import { contentOf, createDialogs, type TabContent, type WindowEnv } from "./content.js";
@@ -165,7 +165,7 @@ export function createFrame(env: WindowEnv): FrameFace {
     windows?.ghost(null);
   };
 
-  const stops = [
+  const stops = lifetime("the frame", [
     listen(rail.el, "zirra:action", (d) => run(env, railRoutes[stringOrEmpty(d.id)])),
     listen(rail.el, "zirra:menu", (d) => go({ type: "overlay", overlay: { kind: "menu", key: stringOrEmpty(d.id) } })),
     listen(rail.el, "zirra:close", () => {
@@ -214,7 +214,7 @@ export function createFrame(env: WindowEnv): FrameFace {
     listen(grid.el, "zirra:resize", (d) => go({ type: "chat.width", width: d.width })),
     listen(chatRoot, "zirra:stage", () => go({ type: "chat.stage" })),
     listen(chatRoot, "zirra:settings", () => go({ type: "open", tab: SERVER_TAB })),
-  ];
+  ]);
 
   const playPlacement = (u: Ui, bellKeys: string[]): void => {
     const now = { bar: u.tabs.map((t) => t.key), windows: u.windows.map((t) => t.key), waits: bellKeys };
@@ -394,19 +394,11 @@ export function createFrame(env: WindowEnv): FrameFace {
     },
     destroy() {
       send(() => env.sources.brell.act("projection.views", { views: [], shown: null }));
-      for (const stop of stops) stop();
-      dock.destroy();
-      dialogs.destroy();
-      for (const content of contents.values()) content.destroy();
+      const parts = [dock, dialogs, ...contents.values(), ...projections.values(), home, events, chatEmpty as ScreenPage];
+      for (const part of [...parts, card, rail, bar, capsule, grid]) stops.add(part);
       contents.clear();
-      for (const page of projections.values()) page.destroy();
       projections.clear();
-      for (const page of [home, events, chatEmpty] as ScreenPage[]) page.destroy();
-      card.destroy();
-      rail.destroy();
-      bar.destroy();
-      capsule.destroy();
-      grid.destroy();
+      stops.destroy();
     },
   };
 }

@@ -2,7 +2,7 @@
 // the shelves, what was granted), the card of one thing and the give step.
 // It keeps only the open key, the step, what the owner types and the act
 // counters that tell new outcomes from old; everything else is the model's.
-import { Banner, Field, Header, ItemHead, List, Loading, Page, Shelf, Transfer } from "../../design/index.js";
+import { Banner, Field, Header, ItemHead, List, Loading, Page, Shelf, Transfer, lifetime } from "../../design/index.js";
 import { fedByModel, partsOf, type Parts } from "../../kit/bits.js";
 import { crowd, type Keyed } from "./crowd.js";
 import { on, playSound, run } from "../../kit/toolkit.js";
@@ -167,19 +167,17 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
     const part = fedByModel(
       Shelf({ title: props.title, cells: props.cells as never, move: W.inventory.move, still: props.still }),
     );
-    const stops = [
+    const stops = lifetime("a Backpack shelf", [
       on(part, "zirra:action", (d) =>
         typeof d.id === "string" && d.id.startsWith("about:") ? runAbout(d.id) : openCard(stringOrEmpty(d.id)),
       ),
       on(part, "zirra:move", (d) => void act("inventory.move", { shelf: key, cells: listOf(d.cells) })),
-    ];
+      part,
+    ]);
     return {
       el: part.el,
       update: (p) => part.update({ title: p.title, cells: p.cells, move: W.inventory.move, still: p.still }),
-      destroy: () => {
-        for (const stop of stops) stop();
-        part.destroy();
-      },
+      destroy: stops.destroy,
     };
   });
   parts.add(() => shelves.destroy());

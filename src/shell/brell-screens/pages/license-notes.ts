@@ -1,7 +1,7 @@
 // The licence notes under a DNA whose licence is missing, on the settle page
 // and a fennet's record page: the licence search's line, the way to the
 // Gavrel servers while nothing was found, and the Libraries that hold the DNA.
-import { Button, List, Prose } from "../../design/index.js";
+import { Button, List, Prose, lifetime } from "../../design/index.js";
 import { on, run } from "../../kit/toolkit.js";
 import type { Route, ScreenEnv } from "../models/types.js";
 import { W } from "../models/words.js";
@@ -28,12 +28,15 @@ export function licenseNotes(env: ScreenEnv): LicenseNotes {
   const servers = Button({ label: W.gavrelServers, kind: "outline" });
   const list = List({ rows: [] });
   let routes = new Map<string, Route>();
-  const stops = [
+  const stops = lifetime("the licence notes", [
     on(servers, "click", () => env.go({ type: "overlay", overlay: { kind: "gavrel-servers" } })),
     on(list, "zirra:action", (detail) => {
       if (typeof detail.id === "string") run(env, routes.get(detail.id));
     }),
-  ];
+    line,
+    servers,
+    list,
+  ]);
   return {
     update({ search, links }) {
       line.update({ text: search.text, kind: search.state === "failed" ? "refusal" : "muted" });
@@ -45,11 +48,6 @@ export function licenseNotes(env: ScreenEnv): LicenseNotes {
       if (links.length > 0) nodes.push(list.el);
       return nodes;
     },
-    destroy() {
-      for (const stop of stops) stop();
-      line.destroy();
-      servers.destroy();
-      list.destroy();
-    },
+    destroy: stops.destroy,
   };
 }

@@ -1,6 +1,6 @@
 // The Overview page, the events page of the bell and the page that stands in
 // the chat's place while no Thessel server is known.
-import { Button, Header, List, Page, Prose, Tiles } from "../../design/index.js";
+import { Button, Header, List, Page, Prose, Tiles, lifetime } from "../../design/index.js";
 import { fedByModel } from "../../kit/bits.js";
 import { eventsOf, homeOf, type Routes } from "../models/overview.js";
 import { run } from "../../kit/toolkit.js";
@@ -96,8 +96,7 @@ export function eventsPage(env: ScreenEnv): ScreenPage {
       page.update({ content: [label.el, list.el] });
     },
     destroy() {
-      stop();
-      for (const part of [label, list, none, page]) part.destroy();
+      lifetime("the events page", [stop, label, list, none, page]).destroy();
     },
   };
 }

@@ -2,6 +2,7 @@
 // outside any window: it keeps the newest states and a UI record of its own,
 // which starts as the initial record, and redraws the page on every newer
 // state and every UI action. Nothing in this program mounts it.
+import { lifetime } from "../../design/index.js";
 import { WINDOW_OPTIONS } from "./brell-window.js";
 import { chatEmptyPage, eventsPage, homePage, type ScreenPage } from "./overview-pages.js";
 import type { Mounts, WindowEnv } from "./content.js";
@@ -67,18 +68,20 @@ export function mountPage(root: HTMLElement, sources: Sources, options: unknown)
     ui = { ...ui, seen: seenOf(ui.seen, before, view, Date.now()) };
     redraw();
   };
-  const stops = [
+  const stops = lifetime("a page's mount", [
     watch<NonNullable<View["brell"]>>(sources.brell, (brell) => take({ brell })),
     watch<NonNullable<View["screens"]>>(sources.screens, (screens) => take({ screens })),
     watch(sources.chat, (chat) => take({ chat })),
-  ];
+    () => page?.destroy(),
+    () => {
+      page = null;
+      root.replaceChildren();
+    },
+  ]);
 
   return () => {
     if (!live) return;
     live = false;
-    for (const stop of stops) stop();
-    page?.destroy();
-    page = null;
-    root.replaceChildren();
+    stops.destroy();
   };
 }

@@ -4,7 +4,7 @@
 // window, which owns the tabs and sends the tab record back.
 //
 //   no tab ──first read or push──▶ tab shown ──record of another key──▶ fresh content, no dialog
-import { Window } from "../../design/index.js";
+import { Window, lifetime } from "../../design/index.js";
 import { chatTabContent, type ChatContent } from "./chat-tab.js";
 import { createDialogs, contentOf, type Mounts, type TabContent, type WindowEnv } from "./content.js";
 import { dovelCardOf } from "../models/dovel-card.js";
@@ -167,7 +167,7 @@ export function mountTabWindow(root: HTMLElement, sources: TabWindowSources, opt
     content.update(view, ui);
   }
 
-  const stops: (() => void)[] = [
+  const stops = lifetime("the tab window", [
     watch<Snapshot>(sources.brell, (state) => {
       if (!live) return;
       view = { ...view, brell: state };
@@ -185,10 +185,10 @@ export function mountTabWindow(root: HTMLElement, sources: TabWindowSources, opt
       view = { ...view, chat: state };
       redraw();
     }),
-  ];
+  ]);
 
   if (tabs) {
-    stops.push(
+    stops.add(
       tabs.subscribe((change) => {
         if (!live || !isRec(change)) return;
         if (isTab(change.tab)) {
@@ -214,18 +214,20 @@ export function mountTabWindow(root: HTMLElement, sources: TabWindowSources, opt
       });
   }
 
-  return () => {
-    if (!live) return;
-    live = false;
-    for (const stop of stops) stop();
-    dialogs.destroy();
-    content?.destroy();
-    projection?.page.destroy();
-    card.destroy();
-    chrome?.destroy();
+  stops.add(dialogs);
+  stops.add(() => content?.destroy());
+  stops.add(() => projection?.page.destroy());
+  stops.add(card);
+  stops.add(() => chrome?.destroy());
+  stops.add(() => {
     content = null;
     projection = null;
     chrome = null;
     root.replaceChildren();
+  });
+  return () => {
+    if (!live) return;
+    live = false;
+    stops.destroy();
   };
 }

@@ -1,6 +1,7 @@
 // The item details sheet: what an item in a transfer card is, its rules and
 // its class code, which the owner can copy ("Copied" shows for a while).
 import { ItemAbout, Sheet } from "../../design/index.js";
+import { partsOf } from "../../kit/bits.js";
 import { stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { feedAboutOf } from "../models/items.js";
 import { COPIED_MS } from "../models/layout.js";
@@ -64,6 +65,17 @@ export function aboutSheet(env: PageEnv, close: () => void, timers: AboutTimers 
       });
     }),
   ];
+  const parts = partsOf("the chat's item details sheet", [
+    () => {
+      alive = false;
+    },
+    () => {
+      if (timer !== null) timers.clear(timer);
+    },
+    ...stops,
+    () => about?.destroy(),
+    sheet,
+  ]);
   return {
     el: sheet.el,
     update(view) {
@@ -73,12 +85,6 @@ export function aboutSheet(env: PageEnv, close: () => void, timers: AboutTimers 
       if (next !== null) model = next;
       draw();
     },
-    destroy() {
-      alive = false;
-      if (timer !== null) timers.clear(timer);
-      for (const stop of stops) stop();
-      about?.destroy();
-      sheet.destroy();
-    },
+    destroy: parts.destroy,
   };
 }

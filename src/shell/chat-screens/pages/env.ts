@@ -2,6 +2,7 @@
 // the pages share: intent listeners that stop at the control, the banner set
 // and the design component fed with plain records.
 import { Banner, type Component } from "../../design/index.js";
+import { partsOf } from "../../kit/bits.js";
 import { isRecord, stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { busyOf, refusalOf, selectedOf, type ChatUi } from "../models/layout.js";
 import { W, own, refusalText, type Rec } from "../models/words.js";
@@ -102,7 +103,7 @@ export function bannerSet(): { nodes(records: readonly Rec[]): HTMLElement[]; de
       return parts.map((part) => part.el);
     },
     destroy() {
-      for (const part of parts.splice(0)) part.destroy();
+      partsOf("the chat's banners", parts.splice(0)).destroy();
     },
   };
 }

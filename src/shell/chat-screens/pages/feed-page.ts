@@ -3,6 +3,7 @@
 // or the Join button for a space the owner only reads. Every event of the
 // Feed and the Composer becomes a chat act of the open space.
 import { Attach, Button, Composer, Feed, Header, Loading, Page, Prose, sound } from "../../design/index.js";
+import { partsOf } from "../../kit/bits.js";
 import { isRecord, stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { attachDraft, attachOf, emptyForm } from "../models/attach.js";
 import { composerPropsOf } from "../models/composer.js";
@@ -196,7 +197,7 @@ export function feedPage(env: PageEnv): ChatPage {
     if (attach === null) {
       attach = made(Attach, props);
       const step = attach.el;
-      stops.push(
+      for (const stop of [
         on(step, "select", (detail) => {
           if (detail.group === "what") ui.attach.what = stringOrEmpty(detail.id);
           else if (detail.group === "to") ui.attach.to = stringOrEmpty(detail.id);
@@ -223,17 +224,33 @@ export function feedPage(env: PageEnv): ChatPage {
           closeForm();
           env.redraw();
         }),
-      );
+      ])
+        parts.add(stop);
       const amount = (event: Event): void => {
         ui.attach.amount = valueOfInput(event);
         env.redraw();
       };
       step.addEventListener("input", amount);
-      stops.push(() => step.removeEventListener("input", amount));
+      parts.add(() => step.removeEventListener("input", amount));
     } else attach.update(props);
     return attach;
   };
 
+  const parts = partsOf("the chat's feed", [
+    ...stops,
+    () => composer.el.removeEventListener("input", typed),
+    () => join.el.removeEventListener("click", pressJoin),
+    banners,
+    () => attach?.destroy(),
+    header,
+    feed,
+    loading,
+    composer,
+    reader,
+    join,
+    joinRefusal,
+    page,
+  ]);
   return {
     el: page.el,
     update(view) {
@@ -321,13 +338,6 @@ export function feedPage(env: PageEnv): ChatPage {
         drop: dropOf(open, env.drop),
       });
     },
-    destroy() {
-      for (const stop of stops) stop();
-      composer.el.removeEventListener("input", typed);
-      join.el.removeEventListener("click", pressJoin);
-      banners.destroy();
-      attach?.destroy();
-      for (const part of [header, feed, loading, composer, reader, join, joinRefusal, page]) part.destroy();
-    },
+    destroy: parts.destroy,
   };
 }

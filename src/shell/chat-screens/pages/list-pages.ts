@@ -2,6 +2,7 @@
 // the spaces page of the selected server, the servers sheet and the server
 // address form they share.
 import { Button, Empty, Field, Header, List, Loading, Page, Prose, Sheet, hueOf, letterOf, plainOf } from "../../design/index.js";
+import { partsOf } from "../../kit/bits.js";
 import { stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { recs } from "../models/feed-context.js";
 import { namesOf } from "../models/mentions.js";
@@ -51,6 +52,14 @@ export function chatAddressForm(
   field.el.addEventListener("input", input);
   const stops = [on(field.el, "submit", submit)];
   submitButton.el.addEventListener("click", submit);
+  const parts = partsOf("the chat's address form", [
+    () => field.el.removeEventListener("input", input),
+    () => submitButton.el.removeEventListener("click", submit),
+    ...stops,
+    field,
+    submitButton,
+    () => el.remove(),
+  ]);
   return {
     el,
     update(view) {
@@ -63,14 +72,7 @@ export function chatAddressForm(
       });
       submitButton.update({ label: button(), busy: busyOf(view, "server.add"), disabled: blank() });
     },
-    destroy() {
-      field.el.removeEventListener("input", input);
-      submitButton.el.removeEventListener("click", submit);
-      for (const stop of stops) stop();
-      field.destroy();
-      submitButton.destroy();
-      el.remove();
-    },
+    destroy: parts.destroy,
   };
 }
 
@@ -80,6 +82,7 @@ export function serversPage(env: PageEnv): ChatPage {
   const note = made(Prose, { text: W.noServers, kind: "muted" });
   const form = chatAddressForm(env, () => W.addServer);
   const page = made(Page, { header: header.el, content: [note.el, form.el] });
+  const parts = partsOf("the chat's servers page", [form, header, note, page]);
   return {
     el: page.el,
     update(view) {
@@ -87,10 +90,7 @@ export function serversPage(env: PageEnv): ChatPage {
       note.update({ text: W.noServers, kind: "muted" });
       form.update(view);
     },
-    destroy() {
-      form.destroy();
-      for (const part of [header, note, page]) part.destroy();
-    },
+    destroy: parts.destroy,
   };
 }
 
@@ -159,6 +159,17 @@ export function spacesPage(env: PageEnv): ChatPage {
   };
   create.el.addEventListener("click", pressCreate);
 
+  const parts = partsOf("the chat's spaces page", [
+    ...stops,
+    () => create.el.removeEventListener("click", pressCreate),
+    banners,
+    header,
+    empty,
+    loading,
+    list,
+    create,
+    page,
+  ]);
   return {
     el: page.el,
     update(view) {
@@ -203,12 +214,7 @@ export function spacesPage(env: PageEnv): ChatPage {
         footer: selected === null ? [] : [create.el],
       });
     },
-    destroy() {
-      for (const stop of stops) stop();
-      create.el.removeEventListener("click", pressCreate);
-      banners.destroy();
-      for (const part of [header, empty, loading, list, create, page]) part.destroy();
-    },
+    destroy: parts.destroy,
   };
 }
 
@@ -263,6 +269,14 @@ export function serversSheet(env: PageEnv, close: () => void): ChatPage {
     env.redraw();
   };
   add.el.addEventListener("click", pressAdd);
+  const parts = partsOf("the chat's servers sheet", [
+    ...stops,
+    () => add.el.removeEventListener("click", pressAdd),
+    form,
+    list,
+    add,
+    sheet,
+  ]);
   return {
     el: sheet.el,
     update(view) {
@@ -275,11 +289,6 @@ export function serversSheet(env: PageEnv, close: () => void): ChatPage {
       form.update(view);
       sheet.update({ title: W.servers, close: W.close, content: [list.el, env.ui.address === null ? add.el : form.el] });
     },
-    destroy() {
-      for (const stop of stops) stop();
-      add.el.removeEventListener("click", pressAdd);
-      form.destroy();
-      for (const part of [list, add, sheet]) part.destroy();
-    },
+    destroy: parts.destroy,
   };
 }

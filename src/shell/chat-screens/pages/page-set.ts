@@ -1,6 +1,7 @@
 // The page set: which chat page stands in each column and which sheet lies
 // above them, the back and feed moves, and the tidying of the UI record that
 // follows every new chat view before it is drawn.
+import { partsOf } from "../../kit/bits.js";
 import { isRecord, stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { emptyForm } from "../models/attach.js";
 import { recs } from "../models/feed-context.js";
@@ -242,10 +243,10 @@ export function createPages(mountEnv: MountEnv): PageSet {
       mountEnv.redraw();
     },
     destroy() {
-      for (const page of pages.values()) page.destroy();
+      const parts = partsOf("the chat's pages", [...pages.values(), ...(sheet ? [sheet.page] : [])]);
       pages.clear();
-      sheet?.page.destroy();
       sheet = null;
+      parts.destroy();
     },
   };
 }

@@ -2,6 +2,7 @@
 // add-members form (from the Book and by DID), and the forward and attach
 // pages that choose the space a message or an item goes to.
 import { Banner, Button, Field, Header, List, Loading, Page, Prose, hueOf } from "../../design/index.js";
+import { partsOf } from "../../kit/bits.js";
 import { isRecord, stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { recs } from "../models/feed-context.js";
 import { attachRows, hereOf, selectedOf, serverLabel } from "../models/layout.js";
@@ -53,6 +54,18 @@ export function newSpacePage(env: PageEnv): ChatPage {
   create.el.addEventListener("click", submit);
   cancel.el.addEventListener("click", back);
   const stops = [on(field.el, "submit", submit), on(header.el, "back", back)];
+  const parts = partsOf("the chat's new space page", [
+    ...stops,
+    () => field.el.removeEventListener("input", input),
+    () => create.el.removeEventListener("click", submit),
+    () => cancel.el.removeEventListener("click", back),
+    header,
+    title,
+    field,
+    create,
+    cancel,
+    page,
+  ]);
   return {
     el: page.el,
     update(view) {
@@ -63,13 +76,7 @@ export function newSpacePage(env: PageEnv): ChatPage {
       create.update({ label: W.create, busy: busyOf(view, "space.create"), disabled: blank() });
       cancel.update({ label: W.cancel, kind: "outline" });
     },
-    destroy() {
-      for (const stop of stops) stop();
-      field.el.removeEventListener("input", input);
-      create.el.removeEventListener("click", submit);
-      cancel.el.removeEventListener("click", back);
-      for (const part of [header, title, field, create, cancel, page]) part.destroy();
-    },
+    destroy: parts.destroy,
   };
 }
 
@@ -118,6 +125,16 @@ export function membersPage(env: PageEnv): ChatPage {
   };
   add.el.addEventListener("click", pressAdd);
   const stops = [on(header.el, "back", () => env.back("members"))];
+  const parts = partsOf("the chat's members page", [
+    ...stops,
+    () => add.el.removeEventListener("click", pressAdd),
+    header,
+    title,
+    loading,
+    list,
+    add,
+    page,
+  ]);
   return {
     el: page.el,
     update(view) {
@@ -137,11 +154,7 @@ export function membersPage(env: PageEnv): ChatPage {
         footer: isOwner(view) ? [add.el] : [],
       });
     },
-    destroy() {
-      for (const stop of stops) stop();
-      add.el.removeEventListener("click", pressAdd);
-      for (const part of [header, title, loading, list, add, page]) part.destroy();
-    },
+    destroy: parts.destroy,
   };
 }
 
@@ -207,6 +220,21 @@ export function addPage(env: PageEnv): ChatPage {
     on(book.el, "check", check),
     on(entered.el, "check", check),
   ];
+  const parts = partsOf("the chat's add-members page", [
+    ...stops,
+    () => field.el.removeEventListener("input", input),
+    () => submitButton.el.removeEventListener("click", submit),
+    header,
+    title,
+    result,
+    fromBook,
+    book,
+    byDid,
+    entered,
+    field,
+    submitButton,
+    page,
+  ]);
   return {
     el: page.el,
     update(view) {
@@ -271,12 +299,7 @@ export function addPage(env: PageEnv): ChatPage {
         footer: [submitButton.el],
       });
     },
-    destroy() {
-      for (const stop of stops) stop();
-      field.el.removeEventListener("input", input);
-      submitButton.el.removeEventListener("click", submit);
-      for (const part of [header, title, result, fromBook, book, byDid, entered, field, submitButton, page]) part.destroy();
-    },
+    destroy: parts.destroy,
   };
 }
 
@@ -293,6 +316,7 @@ function targetPage(env: PageEnv, kind: "forward" | "attach"): ChatPage {
     on(header.el, "back", () => fire(env, cancel)),
     on(list.el, "action", (detail) => fire(env, pick, { space_id: stringOrEmpty(detail.id) })),
   ];
+  const parts = partsOf("the chat's forward and attach page", [...stops, banners, header, title, list, page]);
   return {
     el: page.el,
     update(view) {
@@ -315,11 +339,7 @@ function targetPage(env: PageEnv, kind: "forward" | "attach"): ChatPage {
       list.update({ rows });
       page.update({ header: header.el, top: banners.nodes(bannersOf(view, env.ui, [pick])), content: [title.el, list.el] });
     },
-    destroy() {
-      for (const stop of stops) stop();
-      banners.destroy();
-      for (const part of [header, title, list, page]) part.destroy();
-    },
+    destroy: parts.destroy,
   };
 }
 

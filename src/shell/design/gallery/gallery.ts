@@ -1,6 +1,7 @@
 // The component gallery: every control of the design foundation in both
 // themes, side by side. A development page, never shipped with the shell.
 import type { Component } from "../component.js";
+import { lifetime } from "../lifetime.js";
 import { itemSections } from "./items.js";
 import { layoutSections } from "./layout.js";
 import { messageSections } from "./messages.js";
@@ -252,9 +253,6 @@ export function gallery(): { el: HTMLElement; destroy(): void } {
   el.append(panel("light", made), panel("dark", made));
   return {
     el,
-    destroy: () => {
-      for (const component of made) component.destroy();
-      el.remove();
-    },
+    destroy: () => lifetime("the gallery", [...made, () => el.remove()]).destroy(),
   };
 }

@@ -2,6 +2,7 @@
 // page, never shipped). Full-surface components sit in positioned boxes of a
 // fixed height; Screen, which covers the whole viewport, is left out.
 import type { Component } from "../component.js";
+import { lifetime } from "../lifetime.js";
 import { Button } from "../components/button/button.js";
 import { Capsule } from "../components/capsule/capsule.js";
 import { Cover } from "../components/cover/cover.js";
@@ -38,10 +39,7 @@ function boxed(parts: Component<never>[], el: HTMLElement, tall = false): Compon
   return {
     el,
     update: () => {},
-    destroy: () => {
-      for (const part of parts) part.destroy();
-      el.remove();
-    },
+    destroy: () => lifetime("a gallery box", [...parts, () => el.remove()]).destroy(),
   };
 }
 const loose = (part: { el: Element; destroy(): void }): Component<never> => part as unknown as Component<never>;
@@ -104,12 +102,7 @@ function windows(): Component<never> {
   return {
     el: row,
     update: () => {},
-    destroy: () => {
-      a.destroy();
-      b.destroy();
-      shadows.destroy();
-      row.remove();
-    },
+    destroy: () => lifetime("the shadows' row", [a, b, shadows, () => row.remove()]).destroy(),
   };
 }
 

@@ -1,6 +1,7 @@
 // mountServers: the Thessel server list page or the add-server sheet in a
 // root element, drawn from the network controller's state. The one intent it
 // sends up is "close".
+import { lifetime } from "../../design/index.js";
 import type { State } from "../models/rules.js";
 import { refusedAgain } from "../models/sounds.js";
 import { addSheet } from "./add-sheet.js";
@@ -66,10 +67,12 @@ export function mountServers(root: unknown, source: unknown, options: unknown): 
   return () => {
     if (!alive) return;
     alive = false;
-    stop();
-    root.removeEventListener("zirra:back", onBack);
-    page?.destroy();
+    lifetime("the server screens", [
+      stop,
+      () => root.removeEventListener("zirra:back", onBack),
+      () => page?.destroy(),
+      () => root.replaceChildren(),
+    ]).destroy();
     page = null;
-    root.replaceChildren();
   };
 }

@@ -3,6 +3,7 @@
 // speaks to whoever embeds it only by intents from the root: "page" when
 // another page comes to the front, "close" when going back from the only
 // page, "ssh", "copy" and "scan".
+import { lifetime } from "../../design/index.js";
 import { DEFAULT_DEVICE_LIMIT } from "../../../shared-core/controller.js";
 import { isJoined, recOf, type Rec, type StackPage, type State } from "../models/rules.js";
 import { netSoundOf } from "../models/sounds.js";
@@ -143,10 +144,12 @@ export function mountSubnets(root: unknown, source: unknown, options: unknown): 
   return () => {
     if (!alive) return;
     alive = false;
-    stop();
-    root.removeEventListener("zirra:back", onBack);
-    shown?.page.destroy();
+    lifetime("the network screens", [
+      stop,
+      () => root.removeEventListener("zirra:back", onBack),
+      () => shown?.page.destroy(),
+      () => root.replaceChildren(),
+    ]).destroy();
     shown = null;
-    root.replaceChildren();
   };
 }

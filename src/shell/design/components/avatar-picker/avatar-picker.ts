@@ -2,6 +2,7 @@
 // and a loupe under the pointer, finger or keyboard focus, and a head row with
 // the chosen face. It keeps no choice beyond its props: previews and choices
 // go out as events and the screen passes the choice back in `selected`.
+import { lifetime } from "../../lifetime.js";
 import { element, emit, type Component } from "../../component.js";
 import { isText, isWords, readProps, spec } from "../../props.js";
 import { css } from "../../styles/avatar-picker.js";
@@ -559,14 +560,18 @@ export function AvatarPicker(props: AvatarPickerProps): Component<AvatarPickerPr
     update,
     destroy() {
       alive = false;
-      observer?.disconnect();
-      stopTimers();
-      if (frame !== 0) cancelAnimationFrame(frame);
+      lifetime("AvatarPicker", [
+        () => observer?.disconnect(),
+        () => stopTimers(),
+        () => {
+          if (frame !== 0) cancelAnimationFrame(frame);
+        },
+        headFace,
+        removeButton,
+        doneButton,
+        () => el.remove(),
+      ]).destroy();
       frame = 0;
-      headFace.destroy();
-      removeButton.destroy();
-      doneButton.destroy();
-      el.remove();
     },
   };
 }

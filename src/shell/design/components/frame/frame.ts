@@ -1,5 +1,6 @@
 // Frame: the main window's grid of bar, rail, stage and a resizable side
 // panel, with the native view's placeholder below the stage's content.
+import { lifetime } from "../../lifetime.js";
 import { element, emit, type Component } from "../../component.js";
 import { isNode, isNodeOrNull, place } from "../../nodes.js";
 import { atLeast, isFlag, isWords, oneOf, readProps, spec } from "../../props.js";
@@ -168,10 +169,8 @@ export function Frame(props: FrameProps): FrameComponent {
     update,
     stageSize: () => ({ width: stageBox.clientWidth, height: stageBox.clientHeight }),
     destroy() {
-      placeholder.destroy();
-      stopWatching();
+      lifetime("Frame", [placeholder, () => stopWatching(), () => el.remove()]).destroy();
       drag = null;
-      el.remove();
     },
   };
 }

@@ -1,5 +1,6 @@
 // Panes: up to three columns (list, main, side) shown by the region's own
 // width; the owner hears how many show.
+import { lifetime } from "../../lifetime.js";
 import { element, emit, type Component } from "../../component.js";
 import { isNode, isNodeOrNull } from "../../nodes.js";
 import { oneOf, readProps, spec } from "../../props.js";
@@ -75,9 +76,13 @@ export function Panes(props: PanesProps): Component<PanesProps, HTMLDivElement> 
     el,
     update,
     destroy() {
-      observer?.disconnect();
-      if (frame !== 0) win?.cancelAnimationFrame(frame);
-      el.remove();
+      lifetime("Panes", [
+        () => observer?.disconnect(),
+        () => {
+          if (frame !== 0) win?.cancelAnimationFrame(frame);
+        },
+        () => el.remove(),
+      ]).destroy();
     },
   };
 }

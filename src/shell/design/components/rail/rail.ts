@@ -1,5 +1,6 @@
 // Rail: the vertical navigation strip of square glyphs in three groups, with
 // badges, busy marks and a context menu that the owner opens by a prop.
+import { lifetime } from "../../lifetime.js";
 import { element, emit, type Component } from "../../component.js";
 import { keyed, type Part } from "../../keyed.js";
 import { popup, popupItem } from "../../popup.js";
@@ -228,9 +229,7 @@ export function Rail(props: RailProps): RailComponent {
       return Math.ceil(Math.max(right, menu.panel.getBoundingClientRect().right + 8));
     },
     destroy() {
-      win?.removeEventListener("blur", onBlur);
-      menu.destroy();
-      el.remove();
+      lifetime("Rail", [() => win?.removeEventListener("blur", onBlur), menu, () => el.remove()]).destroy();
     },
   };
 }

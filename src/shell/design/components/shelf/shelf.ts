@@ -3,6 +3,7 @@
 // the arrow keys after the context menu's move entry. It never changes its
 // own arrangement: a drop that changes the layout raises "zirra:move" and the
 // shelf keeps drawing the cells it was given until its owner passes new ones.
+import { lifetime } from "../../lifetime.js";
 import { element, emit, uid, type Component } from "../../component.js";
 import { keyed, type KeyedItem, type Part } from "../../keyed.js";
 import { popup } from "../../popup.js";
@@ -542,14 +543,16 @@ export function Shelf(props: ShelfProps): Component<ShelfProps, HTMLElement> {
     update,
     destroy() {
       alive = false;
-      endLift();
-      endPress();
-      unfollow();
-      cancelAnimationFrame(frame);
-      cancelAnimationFrame(columnFrame);
-      observer?.disconnect();
-      menu.destroy();
-      el.remove();
+      lifetime("Shelf", [
+        () => endLift(),
+        () => endPress(),
+        () => unfollow(),
+        () => cancelAnimationFrame(frame),
+        () => cancelAnimationFrame(columnFrame),
+        () => observer?.disconnect(),
+        menu,
+        () => el.remove(),
+      ]).destroy();
     },
   };
 }

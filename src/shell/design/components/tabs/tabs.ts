@@ -1,6 +1,7 @@
 // Tabs: the tab strip of the main window's title bar, with the "more" list of
 // tabs that do not fit, action buttons with an optional drop-down, a tab menu
 // and an insert marker. It keeps no tab state: the owner gives everything.
+import { lifetime } from "../../lifetime.js";
 import { element, emit, type Component } from "../../component.js";
 import { keyed, type Part } from "../../keyed.js";
 import { place } from "../../nodes.js";
@@ -388,12 +389,7 @@ export function Tabs(props: TabsProps): TabsComponent {
       return slotUnder(x);
     },
     destroy() {
-      drag.destroy();
-      observer?.disconnect();
-      list.destroy();
-      drop.destroy();
-      menu.destroy();
-      el.remove();
+      lifetime("Tabs", [drag, () => observer?.disconnect(), list, drop, menu, () => el.remove()]).destroy();
     },
   };
 }

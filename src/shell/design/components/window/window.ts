@@ -1,6 +1,7 @@
 // Window: the chrome of a detached tab window and of the drag outline
 // window. With own controls it also draws the window's frame: close,
 // minimise and maximise buttons and the grip, all reported as intents.
+import { lifetime } from "../../lifetime.js";
 import { element, emit, type Component } from "../../component.js";
 import { EDGE_CURSORS, edgeOf, grip, type GripZone } from "../../grip.js";
 import { isNodeOrNull, place } from "../../nodes.js";
@@ -185,9 +186,7 @@ export function Window(props: WindowProps): Component<WindowProps, HTMLDivElemen
     el,
     update,
     destroy() {
-      detach();
-      placeholder.destroy();
-      el.remove();
+      lifetime("Window", [() => detach(), placeholder, () => el.remove()]).destroy();
     },
   };
 }
