@@ -219,7 +219,8 @@ describe("chat mount", () => {
   });
 
   it("counts a DID being typed on the Add button, which enters it when pressed", async () => {
-    const h = harness(chatView({ open: openSpace() }));
+    // An empty Book still has its place on the page, above the DIDs entered by hand.
+    const h = harness(chatView({ open: openSpace(), book: [] }));
     await tick();
     h.$$(".zirra-header button")
       .find((b) => b.getAttribute("aria-label") === "Members")
@@ -227,6 +228,8 @@ describe("chat mount", () => {
     await tick();
     h.press(".zirra-button", "Add member");
     await tick();
+    const labels = h.$$(".zirra-panes__side .zirra-prose").map((el) => el.textContent);
+    expect(labels.filter((text) => text === "From Book" || text === "By DID")).toEqual(["From Book", "By DID"]);
     const button = () => h.$$(".zirra-button").find((b) => /^Add \(\d+\)$/.test(b.textContent ?? ""));
     expect([button()?.textContent, button()?.getAttribute("aria-disabled")]).toEqual(["Add (0)", "true"]);
     (h.$$(".zirra-field input").at(-1) as HTMLInputElement).focus();

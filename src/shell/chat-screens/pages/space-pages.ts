@@ -263,7 +263,8 @@ export function addPage(env: PageEnv): ChatPage {
         content: [
           title.el,
           ...(showResult ? [result.el] : []),
-          ...(bookRows.length > 0 ? [fromBook.el, book.el] : []),
+          fromBook.el,
+          book.el,
           byDid.el,
           entered.el,
           field.el,
