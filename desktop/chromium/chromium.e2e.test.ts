@@ -306,7 +306,9 @@ describe.runIf(process.platform === "linux")("chromium under X11 with openbox", 
         await expect.poll(() => name(tab), { timeout: 5000 }).toBe(title);
       }
       // A title element put in place of the first is followed too.
-      await tab.page.evaluate(`(() => { const t = document.createElement("title"); t.textContent = "Anna"; document.querySelector("title").replaceWith(t); })()`);
+      await tab.page.evaluate(
+        `(() => { const t = document.createElement("title"); t.textContent = "Anna"; document.querySelector("title").replaceWith(t); })()`,
+      );
       await expect.poll(() => name(tab), { timeout: 5000 }).toBe("Anna");
       expect(await name(main)).toBe("Zirra Brell fixed");
     } finally {

@@ -29,10 +29,7 @@ const own = (record: Readonly<Record<string, unknown>>, key: string): unknown =>
  * has none), else this Brell's owner for a fennet settled here (a server it
  * never signed in to holds no bundle of it), else undefined.
  */
-export function ownerIn(
-  context: Pick<NamesContext, "owners" | "owned" | "me">,
-  did: string,
-): string | null | undefined {
+export function ownerIn(context: Pick<NamesContext, "owners" | "owned" | "me">, did: string): string | null | undefined {
   const proven = own(context.owners, did) as string | null | undefined;
   if (proven !== undefined) return proven;
   return context.owned.has(did) ? context.me : undefined;

@@ -24,7 +24,7 @@ export function mainWindowId(env: NodeJS.ProcessEnv): string | null {
 
 /** Whether the process `pid` is `root` or descends from it. */
 function descends(pid: number, root: number): boolean {
-  for (let at = pid; at > 1; ) {
+  for (let at = pid; at > 1;) {
     if (at === root) return true;
     try {
       at = Number(readFileSync(`/proc/${at}/stat`, "utf8").split(")").pop()!.trim().split(" ")[1]);
