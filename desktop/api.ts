@@ -158,6 +158,7 @@ export interface WindowOptions {
   /** Position in screen pixels; both or neither (the window manager places it). */
   readonly x?: number;
   readonly y?: number;
+  /** The window's title; without it the window shows its page's document title and follows its changes. */
   readonly title?: string;
   /** False: made hidden, shown later by `show()` / `showInactive()`. Default true. */
   readonly show?: boolean;

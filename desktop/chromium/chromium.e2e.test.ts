@@ -294,6 +294,29 @@ describe.runIf(process.platform === "linux")("chromium under X11 with openbox", 
     tab.destroy();
   }, 60_000);
 
+  it("titles a window that holds views by its page as the page retitles itself, unless it was made with a title", async () => {
+    const name = async (win: AppWindow) =>
+      /"(.*)"/.exec((await tool("xprop", ["-id", String((win as ChromiumWindow).xid()), "_NET_WM_NAME"], env)).stdout)?.[1];
+    const tab = await open(subject.desktop, { role: "tab", win: 1, views: true }, "#tab");
+    const main = await open(subject.desktop, { role: "main", views: true, title: "Zirra Brell fixed" });
+    try {
+      for (const title of ["Нова", "Nova · Kesset"]) {
+        await tab.page.evaluate(`document.title = ${JSON.stringify(title)}`);
+        await main.page.evaluate(`document.title = ${JSON.stringify(title)}`);
+        await expect.poll(() => name(tab), { timeout: 5000 }).toBe(title);
+      }
+      // A title element put in place of the first is followed too.
+      await tab.page.evaluate(
+        `(() => { const t = document.createElement("title"); t.textContent = "Anna"; document.querySelector("title").replaceWith(t); })()`,
+      );
+      await expect.poll(() => name(tab), { timeout: 5000 }).toBe("Anna");
+      expect(await name(main)).toBe("Zirra Brell fixed");
+    } finally {
+      main.destroy();
+      tab.destroy();
+    }
+  }, 60_000);
+
   it("closes a window whose X window another program destroyed, unless the browser shows it under another one", async () => {
     const title = "Zirra Brell shown again";
     const win = await open(subject.desktop, { role: "main", width: 700, height: 500, title });

@@ -202,4 +202,29 @@ const WINDOW_NAVIGATION = `// A page never leaves its document by itself: every 
       const frame = document.getElementById("${"__shell"}");
       if (frame && (document.activeElement === document.body || document.activeElement === null)) frame.focus();
     });
+  }
+  // A page in a window's frame: the window's own document shows its title, so
+  // each change of the page's title is told (the layer copies it over).
+  if (window !== window.top) {
+    let told = null;
+    const tell = () => {
+      if (document.title === told) return;
+      told = document.title;
+      send('{"k":"w","e":"title"}');
+    };
+    const title = new MutationObserver(tell);
+    // The head is watched for a title element added or replaced, the title element for its text.
+    const head = new MutationObserver(() => {
+      title.disconnect();
+      const element = document.head && document.head.querySelector("title");
+      if (element) title.observe(element, { childList: true, characterData: true, subtree: true });
+      tell();
+    });
+    addEventListener("DOMContentLoaded", () => {
+      if (!document.head) return;
+      head.observe(document.head, { childList: true });
+      const element = document.head.querySelector("title");
+      if (element) title.observe(element, { childList: true, characterData: true, subtree: true });
+      tell();
+    }, { once: true });
   }`;

@@ -426,7 +426,10 @@ export class ChromiumWindow implements AppWindow {
     if (name === "focus" || name === "blur") {
       if (!this.ctx.headless()) this.setFocus(name === "focus");
     } else if (name === "move") void this.bounds().then((bounds) => emit(this.events, "move", this.ctx.log, bounds));
-    else if (name.startsWith("open:")) this.page.openRequested(name.slice(5));
+    else if (name === "title") {
+      // A window made with a title keeps it; else it shows its page's.
+      if (this.titleOption() === null) void this.copyTitle();
+    } else if (name.startsWith("open:")) this.page.openRequested(name.slice(5));
   }
 
   private setFocus(on: boolean) {
@@ -625,7 +628,7 @@ export class ChromiumWindow implements AppWindow {
     else await this.isolated(expression);
   }
 
-  /** With views: the window shows the page's own title. */
+  /** With views: the window shows the page's own title (copied at each load and each change the page's world tells). */
   async copyTitle(): Promise<void> {
     if (!this.container) return;
     const title = await this.isolated("document.title");

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, onTestFinished } from "vitest";
 import "../words/words.js";
 import { setLanguage } from "../shared-core/words.js";
 import { ownServerView, type BrellPortOptions, type ShellState } from "./brell-port.js";
+import { brellWords } from "./brell-words.js";
 import { DovelError } from "./dovel-errors.js";
 
 beforeEach(() => setLanguage("en"));
@@ -119,7 +120,7 @@ describe("the Brell port's shell state", () => {
     const entering = r.port.call("entry.enter");
     expect(r.last().entry).toEqual({
       stage: "entering",
-      host: { name: "Vera", short: "…Abcd" },
+      host: { name: "Vera", short: "…Abcd", did: "did:zirra:HostAbcd" },
       subnet: "s1",
       exp: 99,
       result: null,
@@ -127,6 +128,32 @@ describe("the Brell port's shell state", () => {
     release();
     await entering;
     expect(r.last().entry).toMatchObject({ stage: "found" });
+  });
+
+  it.each([
+    ["unknown_code", "bad_invite", "This invite code is not valid. Check the eight digits."],
+    ["admitted", "invite_used", "This invite has already been used. Ask for a new one."],
+    ["expired", "invite_expired", "This invite has expired. Ask for a new one."],
+    ["stopped", "invite_closed", "This invite is closed. Ask for a new one."],
+  ])("answers the control service's %s for an invite code as %s", async (answered, code, text) => {
+    const r = rig();
+    for (const op of ["net.entry.lookup", "net.entry.enter"])
+      r.answers.set(op, async () => {
+        throw new DovelError(answered, null, "subnet-control");
+      });
+    expect(await r.port.call("entry.lookup", { code: "31234567" })).toEqual({ ok: false, refusal: { code, detail: null, text } });
+    expect(await r.port.call("entry.enter")).toMatchObject({ ok: false, refusal: { code, text } });
+  });
+
+  it("keeps the control service's own words for another refusal of a lookup", async () => {
+    const r = rig();
+    r.answers.set("net.entry.lookup", async () => {
+      throw new DovelError("rate_limited", null, "subnet-control");
+    });
+    expect(await r.port.call("entry.lookup", { code: "31234567" })).toMatchObject({
+      ok: false,
+      refusal: { code: "rate_limited", text: brellWords.say("refusal.rate_limited") },
+    });
   });
 
   it("fills a failed entry's text with the network and the error's own words, and offers a retry", () => {

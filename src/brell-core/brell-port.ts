@@ -17,6 +17,28 @@ export type PortAnswer = ({ readonly ok: true } & Readonly<Fields>) | { readonly
 /** Codes of "subnet-control" that mean the network is gone anyway. */
 export const GONE: ReadonlySet<string> = new Set(["not_invited", "subnet_deleted", "unknown_subnet"]);
 
+/**
+ * What the control service answers for an invite code that does not open
+ * (none such, or the invitation ended), in the words of the invite refusals.
+ */
+const CODE_REFUSALS: ReadonlyMap<string, string> = new Map([
+  ["unknown_code", "bad_invite"],
+  ["admitted", "invite_used"],
+  ["expired", "invite_expired"],
+  ["denied", "invite_closed"],
+  ["stopped", "invite_closed"],
+]);
+
+/** A Dovel request by invite code, its control service's refusals of the code said as invite refusals. */
+async function byCode(ask: () => Promise<unknown>): Promise<unknown> {
+  try {
+    return await ask();
+  } catch (error) {
+    const said = error instanceof DovelError && error.from === "subnet-control" ? CODE_REFUSALS.get(error.code) : undefined;
+    throw said === undefined ? error : new BrellRefusal(said);
+  }
+}
+
 /** What the port needs of the Dovel connection. */
 export interface PortDovel {
   request(op: string, fields?: Record<string, unknown>): Promise<unknown>;
@@ -136,7 +158,7 @@ export function entryOf(entry: unknown, going: string | null): Fields | null {
   const did = cardDid(entry.host);
   const view: Fields = {
     stage: entry.stage,
-    host: { name: cardName(entry.host), short: did === null ? null : shortDid(did) },
+    host: { name: cardName(entry.host), short: did === null ? null : shortDid(did), did },
     subnet: orNull(entry.subnet),
     exp: orNull(entry.exp),
     result: null,
@@ -333,9 +355,10 @@ export function createBrellPort(options: BrellPortOptions): BrellPort {
     ["incoming.set", (args) => ask("net.incoming.set", { subnet: textOrEmpty(args.subnet), on: args.on === true })],
     [
       "entry.lookup",
-      (args) => inSlot("entry", "lookup", () => dovel.request("net.entry.lookup", { code: textOrEmpty(args.code) })),
+      (args) =>
+        inSlot("entry", "lookup", () => byCode(() => dovel.request("net.entry.lookup", { code: textOrEmpty(args.code) }))),
     ],
-    ["entry.enter", () => inSlot("entry", "enter", () => dovel.request("net.entry.enter"))],
+    ["entry.enter", () => inSlot("entry", "enter", () => byCode(() => dovel.request("net.entry.enter")))],
     ["entry.cancel", () => ask("net.entry.cancel")],
     ["entry.dismiss", () => ask("net.entry.cancel")],
     [

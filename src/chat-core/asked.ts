@@ -1,5 +1,6 @@
 // Who a message asks, whether it asks the owner, and whether the owner may
 // ask its author to stop: the rules the view and the chat's acts share.
+import { ownerIn } from "./names.js";
 import type { CoreRecord, MessageEntry, Replica, ServerObject } from "./types.js";
 
 /** The message a reply names through its snapshot hash, when it is held. */
@@ -42,12 +43,16 @@ export function asksOwner(server: ServerObject, replica: Replica, message: Messa
 }
 
 /** Whether the owner may ask the author of an open message to stop: the owner woke it, or owns its author. */
-export function canStop(core: Pick<CoreRecord, "did">, server: ServerObject, replica: Replica, message: MessageEntry): boolean {
+export function canStop(
+  core: Pick<CoreRecord, "did" | "owned">,
+  server: ServerObject,
+  replica: Replica,
+  message: MessageEntry,
+): boolean {
   const me = core.did;
   const { head } = message;
   if (head.status !== "open" || head.author === me) return false;
   const replied = head.reply_to ? repliedOf(replica, head.reply_to.snapshot) : undefined;
   if (replied?.head.author === me) return true;
-  const owners = server.data.owners;
-  return Object.hasOwn(owners, head.author) && owners[head.author] === me;
+  return ownerIn({ owners: server.data.owners, owned: core.owned, me }, head.author) === me;
 }

@@ -28,6 +28,8 @@ export interface ChatData {
   readonly servers?: readonly { readonly origin: string; readonly name?: string | null }[];
   readonly selected?: string | null;
   readonly book?: readonly { readonly did: string; readonly name: string }[];
+  /** The DIDs of the fennets settled in this Brell's Dovel. */
+  readonly owned?: readonly string[];
   readonly card?: CardJson | null;
   readonly hosts?: readonly unknown[];
   readonly items?: CoreRecord["items"];
@@ -72,6 +74,7 @@ export function createChat(ports: ChatPorts): Chat {
     order: [],
     selected: null,
     book: new Map(),
+    owned: new Set(),
     card: null,
     refusal: null,
     busy: new Set(),
@@ -155,6 +158,7 @@ export function createChat(ports: ChatPorts): Chat {
       core.cards.reconnect();
     }
     if (fields.book !== undefined) core.book = new Map(fields.book.map((entry) => [entry.did, entry.name]));
+    if (fields.owned !== undefined) core.owned = new Set(fields.owned);
     if (fields.hosts !== undefined) core.hosts = fields.hosts.map((host) => String(host).toLowerCase());
     if (fields.card !== undefined) core.card = fields.card;
     if (fields.servers !== undefined) {

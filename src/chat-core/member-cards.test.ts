@@ -1,6 +1,8 @@
 // Member cards as a server hands them out: a card is taken (its name and
 // avatar shown) only when it is the member's own and verifies. The server
-// here lies about Bo's card on the way to the owner's core.
+// here lies about Bo's card on the way to the owner's core. And the owner of
+// a fennet that never signed in to the server, known only to the Brell that
+// settled it.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -74,5 +76,48 @@ describe("member cards", () => {
     expect(provenCard(bo.did, bare, now())).toBeNull();
     expect(provenCard(bo.did, { statement: {} }, now())).toBeNull();
     expect(provenCard(bo.did, null, now())).toBeNull();
+  });
+});
+
+describe("a fennet's owner", () => {
+  it.each([
+    ["settled in this Brell", true],
+    ["settled elsewhere", false],
+  ])("is known on a server the fennet never signed in to when it is %s", async (_, settled) => {
+    const dir = await mkdtemp(join(tmpdir(), "chat-owner-"));
+    const server = await startThesselServer({ dir, port: 0 });
+    cleanups.push(
+      () => rm(dir, { recursive: true, force: true }),
+      () => server.close(),
+    );
+    const [me, nova] = await Promise.all([makeIdentity("Anna"), makeIdentity("Nova")]);
+    const a = clientOf(server.origin, me);
+    const { space_id } = await a.createSpace({ name: "Garden" });
+    await a.join(space_id, me.card);
+    await a.addMember(space_id, nova.did);
+    const test = testChat({
+      files: memoryFiles(storedServer(server.origin, { open: space_id })),
+      net: (origin) => (origin === server.origin ? { url: origin, fetch } : null),
+      did: me.did,
+      sign: signerOf(me),
+      wait: systemWait,
+    });
+    cleanups.push(() => test.chat.close());
+    await test.chat.set({
+      servers: [{ origin: server.origin }],
+      selected: server.origin,
+      book: [
+        { did: me.did, name: "Anna" },
+        { did: nova.did, name: "Nova" },
+      ],
+      owned: settled ? [nova.did] : [],
+    });
+    await test.chat.act("space.open", { space_id });
+    const view = await until(test.chat, (v) => (v.open?.members?.length ?? 0) === 2, "the members");
+    // Time for the server's answer about Nova's identity (it has none) to come back.
+    await new Promise((done) => setTimeout(done, 300));
+    const member = test.chat.snapshot().open?.members?.find((entry) => entry.did === nova.did) ?? view.open?.members?.[1];
+    expect(member?.name).toBe("Nova");
+    expect(member?.owner).toEqual(settled ? { did: me.did, name: "Anna" } : null);
   });
 });

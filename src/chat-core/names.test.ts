@@ -48,7 +48,10 @@ describe("name records", () => {
     book: new Map([
       ["did:zirra:O", "Olga"],
       ["did:zirra:F", "Book name"],
+      ["did:zirra:N", "Nova"],
     ]),
+    // Nova is settled here and never signed in to this server; P too, which the server proved to have no owner.
+    owned: new Set(["did:zirra:N", "did:zirra:P"]),
     me: "did:zirra:O",
   };
 
@@ -61,6 +64,11 @@ describe("name records", () => {
     ["the owner, named by the Book", "did:zirra:O", { name: "Olga", owner: null, you: true }],
     ["a person proven to have no owner", "did:zirra:P", { name: null, owner: null, you: false }],
     ["a stranger", "did:zirra:X", { name: null, owner: null, you: false }],
+    [
+      "a fennet settled here that the server holds no bundle of",
+      "did:zirra:N",
+      { name: "Nova", owner: { did: "did:zirra:O", name: "Olga" }, you: false },
+    ],
   ])("shows %s", (_name, did, record) => {
     expect(nameOf(context, did)).toEqual({ did, ...record });
   });

@@ -16,16 +16,29 @@ export interface NamesContext {
   readonly avatars: Readonly<Record<string, string>>;
   readonly owners: Readonly<Record<string, string | null>>;
   readonly book: ReadonlyMap<string, string>;
+  /** The fennets settled in this Brell's Dovel, whose owner is `me`. */
+  readonly owned: ReadonlySet<string>;
   readonly me: string;
+}
+
+const own = (record: Readonly<Record<string, unknown>>, key: string): unknown =>
+  Object.hasOwn(record, key) ? record[key] : undefined;
+
+/**
+ * A DID's owner: the one its identity bundle proved on this server (null: it
+ * has none), else this Brell's owner for a fennet settled here (a server it
+ * never signed in to holds no bundle of it), else undefined.
+ */
+export function ownerIn(context: Pick<NamesContext, "owners" | "owned" | "me">, did: string): string | null | undefined {
+  const proven = own(context.owners, did) as string | null | undefined;
+  if (proven !== undefined) return proven;
+  return context.owned.has(did) ? context.me : undefined;
 }
 
 const AVATAR = /^[A-Za-z0-9_-]{46}$/;
 
 /** A stock avatar id: 46 characters of A–Z, a–z, 0–9, "_" and "-". */
 export const isAvatar = (value: unknown): value is string => typeof value === "string" && AVATAR.test(value);
-
-const own = (record: Readonly<Record<string, unknown>>, key: string): unknown =>
-  Object.hasOwn(record, key) ? record[key] : undefined;
 
 /** {avatar} when the server holds a valid avatar of its own for the DID, else an empty record. */
 export function pictureOf(avatars: Readonly<Record<string, string>>, did: string): { avatar?: string } {
@@ -74,7 +87,7 @@ function nameIn(context: NamesContext, did: string): string | null {
 }
 
 export function nameOf(context: NamesContext, did: string): NameRecord {
-  const known = own(context.owners, did);
+  const known = ownerIn(context, did);
   const name = nameIn(context, did);
   const owner = typeof known === "string" ? { did: known, name: nameIn(context, known) } : null;
   const you = did === context.me;

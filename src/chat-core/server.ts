@@ -335,7 +335,8 @@ export function createServer(core: CoreRecord, origin: string): ServerObject {
 
   function askOwners(dids: Iterable<string>): void {
     for (const did of dids) {
-      if (Object.hasOwn(server.data.owners, did)) continue;
+      // A fennet settled here is known to be the owner's without asking.
+      if (Object.hasOwn(server.data.owners, did) || core.owned.has(did)) continue;
       need(`owner:${did}`, async () => {
         const { bundle } = await clientOf(sync).identity(did);
         const owner = ownerOf(did, bundle);

@@ -266,6 +266,8 @@ export interface CoreRecord {
   order: string[];
   selected: string | null;
   book: Map<string, string>;
+  /** The fennets settled in this Brell's Dovel: their owner is this Brell's owner on every server. */
+  owned: Set<string>;
   card: CardJson | null;
   refusal: ({ action: string } & Refusal) | null;
   readonly busy: Set<string>;

@@ -23,7 +23,7 @@ export function seenOf(core: CoreRecord, server: ServerObject): Seen {
   return {
     core,
     server,
-    names: { names, avatars, owners, book: core.book, me: core.did },
+    names: { names, avatars, owners, book: core.book, owned: core.owned, me: core.did },
     dids: null,
     replies: new Map(),
     known: new Map(),

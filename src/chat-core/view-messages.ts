@@ -6,6 +6,7 @@ import { isRecord } from "../shared-core/loose-values.js";
 import { askedOf, canStop, quote, repliedOf } from "./asked.js";
 import { excerptOf } from "./body-values.js";
 import { isItemPart } from "./item-parts.js";
+import { ownerIn } from "./names.js";
 import { isAction, linkOf } from "./projection-links.js";
 import { isComplete } from "./replica.js";
 import type { MessageEntry, Replica } from "./types.js";
@@ -128,7 +129,7 @@ function partRecordOf(seen: Seen, replica: Replica, message: MessageEntry, part:
     case "data": {
       const { loaded, value } = valueOf(seen, replica, part);
       const author = message.head.author;
-      const owner = Object.hasOwn(server.data.owners, author) ? server.data.owners[author] : undefined;
+      const owner = ownerIn(seen.names, author);
       return {
         index,
         kind,

@@ -201,7 +201,7 @@ export function createChatHost(options: ChatHostOptions): ChatHost {
     return origins.filter((origin) => owned.includes(origin));
   };
 
-  function dataOf(): Pick<ChatData, "book" | "hosts" | "items"> {
+  function dataOf(): Pick<ChatData, "book" | "owned" | "hosts" | "items"> {
     const seen = new Set<string>();
     const names: { did: string; name: string }[] = [];
     const add = (did: unknown, name: unknown) => {
@@ -211,9 +211,11 @@ export function createChatHost(options: ChatHostOptions): ChatHost {
     };
     if (bookView.self !== null) add(bookView.self.did, bookView.self.name);
     for (const entry of bookView.entries) add(entry.did, entry.name);
-    for (const fennet of options.fennets?.() ?? []) add(fennet.did, fennet.name);
+    const fennets = options.fennets?.() ?? [];
+    for (const fennet of fennets) add(fennet.did, fennet.name);
     const items = options.itemsData ? { items: options.itemsData() as ChatData["items"] } : {};
-    return { book: names, hosts: hostsOf(options.net?.() ?? null), ...items };
+    const owned = fennets.map((fennet) => fennet.did).filter((did) => typeof did === "string");
+    return { book: names, owned, hosts: hostsOf(options.net?.() ?? null), ...items };
   }
 
   /** Hands the core the data when it changed since it was last handed. */

@@ -88,7 +88,7 @@ export function tabWindow(
     minWidth: 480,
     minHeight: 400,
     ...placed,
-    title: `Zirra Brell ${options.version()}`,
+    // No title of its own: the window shows its page's, which is its tab's.
     show: false,
     bridge: SHELL_BRIDGE,
     views: true,

@@ -9,7 +9,7 @@ import { afterAll, beforeAll } from "vitest";
 import { startControl, type ControlPeer } from "zirra-control-peer";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
 import { handsOn, type Hands, type Seen } from "./accessible.js";
-import { capture, mainWindow } from "./x11-window.js";
+import { capture, mainWindow, mainWindowId } from "./x11-window.js";
 
 const BRELL = fileURLToPath(new URL("../../bin/brell", import.meta.url));
 export const ARTIFACTS = process.env.BRELL_ARTIFACTS ?? fileURLToPath(new URL("../../test-artifacts", import.meta.url));
@@ -61,10 +61,7 @@ export async function runBrell(options: RunOptions): Promise<BrellRun> {
   try {
     await mainWindow(env);
     // The keyboard goes to the active window: the Brell's main window is brought to the front for it.
-    const main = (): string | null =>
-      spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], { env, encoding: "utf8" })
-        .stdout.trim()
-        .split("\n")[0] || null;
+    const main = (): string | null => mainWindowId(env);
     return {
       env,
       pid: child.pid!,

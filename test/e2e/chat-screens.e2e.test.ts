@@ -146,12 +146,15 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the chat scre
       await new Promise((done) => setTimeout(done, 1000));
       await brell.keep("chat-feed");
 
-      // The members page comes to the front from the header and goes back to the feed.
+      // The members page comes to the front from the header and goes back to the feed on Escape.
       await hands.press({ role: "push button", name: "Members" });
       await hands.find({ name: / · owner · you$/ });
       await brell.keep("chat-members");
-      await hands.press({ role: "push button", name: "Garden" });
+      hands.key("Escape");
+      await hands.gone({ name: / · owner · you$/ });
+      await hands.find({ role: "entry", name: "Message" });
       await hands.find({ name: "Hello from Anna" });
+      await brell.keep("chat-members-back");
 
       // Offline: the stored messages stay, the banner comes once the link is offline, and a send fails with Retry.
       await stopPeer(peer);

@@ -14,6 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { privateDisplay } from "../../desktop/system/testing/private-bus.js";
+import { BRELL_CATALOGS } from "../../src/brell-core/brell-catalogs.js";
 import { EN as BRELL_EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { RU as BRELL_RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { EN as NET_EN } from "../../src/shell/network-screens/models/catalog-en.js";
@@ -456,6 +457,34 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the network s
     await new Promise((done) => web.close(done));
     rmSync(root, { recursive: true, force: true });
   }, 400_000);
+
+  it("on the join page, the owner's own invitation says it is the owner's network, and a code that opens nothing says so", async () => {
+    const root = mkdtempSync(join(tmpdir(), "brell-net-own-code-"));
+    const a = await newOwner(world.display, join(root, "a"), "Anna");
+    await using(a, "own-code", async () => {
+      const { hands } = a;
+      // Network names are the control service's, shared by every test of the run.
+      const subnet = `mine${String(Date.now() % 100_000)}`;
+      const code = await createAndInvite(a, subnet);
+      await hands.press({ role: "push button", name: BRELL_EN.add });
+      await hands.press({ name: BRELL_EN.join });
+      const field = { role: "entry", name: NET_EN.code };
+      await fillCode(hands, field, code);
+      await hands.press({ role: "push button", name: NET_EN.find });
+      await shows(hands, `Anna · owner of network ${subnet}`, 60_000);
+      await shows(hands, NET_EN.yours);
+      await hands.find({ role: "push button", name: NET_EN.enter });
+      await a.keep("net-join-own-code-en");
+      await hands.press({ role: "push button", name: NET_EN.cancel });
+      // A code that reads as an invite code but that no invitation has.
+      const unknown = `3${String((Number(code.slice(1)) + 1234567) % 10_000_000).padStart(7, "0")}`;
+      await fillCode(hands, field, unknown);
+      await hands.press({ role: "push button", name: NET_EN.find });
+      await shows(hands, BRELL_CATALOGS.en["refusal.bad_invite"], 60_000);
+      await a.keep("net-join-unknown-code-en");
+    });
+    rmSync(root, { recursive: true, force: true });
+  }, 300_000);
 
   it("in Russian: the create, network, join, own server and add-server pages", async () => {
     const root = mkdtempSync(join(tmpdir(), "brell-net-ru-"));

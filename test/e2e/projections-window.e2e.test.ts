@@ -14,7 +14,7 @@ import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { ARTIFACTS, localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { firstFennet } from "./first-fennet.js";
-import { capture } from "./x11-window.js";
+import { capture, windowsOf } from "./x11-window.js";
 import { needs } from "./services.js";
 
 const world = localWorld();
@@ -22,9 +22,8 @@ const wait = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 const xdotool = (brell: BrellRun, ...args: string[]) =>
   spawnSync("xdotool", args, { env: brell.env, encoding: "utf8", timeout: 10_000 }).stdout.trim();
-/** The X ids of the Brell's visible windows (main and tab windows are titled alike). */
-const brellWindows = (brell: BrellRun): string[] =>
-  xdotool(brell, "search", "--onlyvisible", "--name", "^Zirra Brell").split("\n").filter(Boolean);
+/** The X ids of the Brell's visible windows (a tab window is titled by its tab). */
+const brellWindows = (brell: BrellRun): string[] => windowsOf(brell.env, brell.pid);
 
 /** Keeps the whole display as test-artifacts/{name}.png (the windows, the outline, the pointer's place). */
 async function keepScreen(brell: BrellRun, name: string): Promise<void> {
@@ -101,6 +100,9 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a fennet's pa
       await until(() => brellWindows(brell).length === 2, "the tab's own window");
       const detached = brellWindows(brell).find((id) => id !== main)!;
       await hands.find({ role: "push button", name: EN.toBrell });
+      // Each window has its own title in the task switcher: the tab window its tab's.
+      await until(() => xdotool(brell, "getwindowname", detached) === "Nova", "the tab window titled by its tab");
+      expect(xdotool(brell, "getwindowname", main!)).toMatch(/^Zirra Brell [0-9]/);
       // The view moved with its tab: the page is loaded again there, in the same session.
       await hands.find({ name: `Viewer: ${ownerOf(data)}` }, 30_000);
       xdotool(brell, "windowmove", "--sync", detached, "420", "160");

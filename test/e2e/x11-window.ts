@@ -1,5 +1,6 @@
 // The Brell's main window as the display shows it: where it is, and its pixels.
 import { execFileSync, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 // Tests may read the display's pixels through the platform's own X11 client.
 // eslint-disable-next-line no-restricted-imports
 import { openDisplay } from "../../desktop/chromium/x11.js";
@@ -12,13 +13,43 @@ export interface Area {
   height: number;
 }
 
+/**
+ * The X id of the Brell's main window, or null. Its title carries the version;
+ * a tab window is titled by its tab (and "Zirra Brell" only before it knows it).
+ */
+export function mainWindowId(env: NodeJS.ProcessEnv): string | null {
+  const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell [0-9]"], { encoding: "utf8", env });
+  return (found.status === 0 && found.stdout.trim().split("\n")[0]) || null;
+}
+
+/** Whether the process `pid` is `root` or descends from it. */
+function descends(pid: number, root: number): boolean {
+  for (let at = pid; at > 1;) {
+    if (at === root) return true;
+    try {
+      at = Number(readFileSync(`/proc/${at}/stat`, "utf8").split(")").pop()!.trim().split(" ")[1]);
+    } catch {
+      return false;
+    }
+  }
+  return false;
+}
+
+/** The X ids of the visible windows of the process `root` and its children (the browser it started), whatever their titles. */
+export function windowsOf(env: NodeJS.ProcessEnv, root: number): string[] {
+  const run = (...args: string[]) => spawnSync("xdotool", args, { encoding: "utf8", env, timeout: 10_000 }).stdout.trim();
+  return run("search", "--onlyvisible", "--name", ".")
+    .split("\n")
+    .filter(Boolean)
+    .filter((id) => descends(Number(run("getwindowpid", id)) || 0, root));
+}
+
 /** The client area of the main window once it is mapped. */
 export async function mainWindow(env: NodeJS.ProcessEnv): Promise<Area> {
   const deadline = Date.now() + 30_000;
   while (Date.now() < deadline) {
-    const found = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], { encoding: "utf8", env });
-    const id = found.stdout.trim().split("\n")[0];
-    if (found.status === 0 && id) {
+    const id = mainWindowId(env);
+    if (id) {
       // xwininfo's absolute corner is the client's own (xdotool's is off by the frame under a reparenting manager).
       const info = execFileSync("xwininfo", ["-id", id], { encoding: "utf8", env });
       const value = (name: string) => Number(new RegExp(`^\\s*${name}:\\s*(-?\\d+)`, "m").exec(info)?.[1] ?? 0);

@@ -218,9 +218,9 @@ describe("chat mount", () => {
     expect(h.$$(".zirra-header button").map((b) => b.getAttribute("aria-label"))).not.toContain("Members");
   });
 
-  /** The chat with an open space, its members shown and the add-members page opened from them. */
-  async function addPage() {
-    const h = harness(chatView({ open: openSpace() }));
+  /** The chat with an open space (and the given Book), its members shown and the add-members page opened from them. */
+  async function addPage(book?: unknown[]) {
+    const h = harness(chatView({ open: openSpace(), ...(book ? { book } : {}) }));
     await tick();
     h.$$(".zirra-header button")
       .find((b) => b.getAttribute("aria-label") === "Members")
@@ -232,7 +232,10 @@ describe("chat mount", () => {
   }
 
   it("counts a DID being typed on the Add button, which enters it when pressed", async () => {
-    const h = await addPage();
+    // An empty Book still has its place on the page, above the DIDs entered by hand.
+    const h = await addPage([]);
+    const labels = h.$$(".zirra-panes__side .zirra-prose").map((el) => el.textContent);
+    expect(labels.filter((text) => text === "From Book" || text === "By DID")).toEqual(["From Book", "By DID"]);
     const button = () => h.$$(".zirra-button").find((b) => /^Add \(\d+\)$/.test(b.textContent ?? ""));
     expect([button()?.textContent, button()?.getAttribute("aria-disabled")]).toEqual(["Add (0)", "true"]);
     (h.$$(".zirra-field input").at(-1) as HTMLInputElement).focus();

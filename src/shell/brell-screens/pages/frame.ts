@@ -51,6 +51,30 @@ export function createDock(options: {
   caps: Rec;
 }): { show(where: Place, serversEmpty: boolean): HTMLElement; destroy(): void } {
   const unmount = options.mount(options.root, options.source, options.caps);
+  // Escape in the chat that nothing in it took (a sheet, a list, a picked
+  // message) steps the chat back: the item sheet, the servers sheet, then the
+  // page in front. It counts inside the chat, and also when the owner was last
+  // in the chat and the focus fell to the page's body (a pressed control that
+  // the next page hid, a click on a message's text).
+  const { root } = options;
+  const doc = root.ownerDocument;
+  let here = false;
+  const mark = (event: Event): void => {
+    here = event.target instanceof Node && root.contains(event.target);
+  };
+  const back = (event: KeyboardEvent): void => {
+    if (event.key !== "Escape" || event.defaultPrevented || event.isComposing) return;
+    if (event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+    const target = event.target;
+    const inside = target instanceof Node && root.contains(target);
+    const loose = (target === doc.body || target === doc.documentElement) && here && root.isConnected;
+    if (!inside && !loose) return;
+    event.preventDefault();
+    root.dispatchEvent(new CustomEvent("zirra:back", { bubbles: false }));
+  };
+  doc.addEventListener("pointerdown", mark, true);
+  doc.addEventListener("focusin", mark, true);
+  doc.addEventListener("keydown", back);
   let last: { where: Place; node: HTMLElement } | null = null;
   return {
     show(where, serversEmpty) {
@@ -61,7 +85,12 @@ export function createDock(options: {
       }
       return node;
     },
-    destroy: unmount,
+    destroy() {
+      doc.removeEventListener("pointerdown", mark, true);
+      doc.removeEventListener("focusin", mark, true);
+      doc.removeEventListener("keydown", back);
+      unmount();
+    },
   };
 }
 

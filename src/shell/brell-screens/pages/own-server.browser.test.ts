@@ -158,6 +158,8 @@ describe("the own Thessel server page", () => {
     h.button("Change")?.click();
     expect(h.sheet()).not.toBeNull();
     expect(h.sheet()?.textContent).toContain("Change port");
+    // The own server's sheet has no note, and no empty line in its place.
+    expect(h.sheet()?.querySelector(".zirra-sheet__body")?.firstElementChild?.matches(".zirra-field")).toBe(true);
     expect(h.field()?.value).toBe("7001");
     await typeIn(h.field()!, "{Control>}a{/Control}80");
     h.button("Save")?.click();

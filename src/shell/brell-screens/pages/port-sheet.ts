@@ -57,11 +57,12 @@ export function portSheet(env: Pick<ScreenEnv, "redraw">, options: PortSheetOpti
 
   const make = (): Made => {
     const parts = partsOf();
-    const note = parts.prose("muted", options.note);
+    // The own Thessel server's sheet has no note: no empty line stands for one.
+    const note = options.note === "" ? [] : [parts.prose("muted", options.note).el];
     const field = parts.make(Field, { label: W.port, hint: W.portHint });
     const save = parts.button({ label: W.save }, submit);
     const cancel = parts.button({ label: W.cancel, kind: "outline" }, close);
-    const sheet = parts.make(Sheet, { title: W.changePort, close: W.close, content: [note.el, field.el, save.el, cancel.el] });
+    const sheet = parts.make(Sheet, { title: W.changePort, close: W.close, content: [...note, field.el, save.el, cancel.el] });
     sheet.el.dataset.dialog = "port";
     parts.add(on(sheet, "zirra:close", close));
     parts.add(

@@ -288,14 +288,7 @@ export function addPage(env: PageEnv): ChatPage {
       header.update({ back: W.members, title: "" });
       page.update({
         header: header.el,
-        content: [
-          title.el,
-          ...(showResult ? [result.el] : []),
-          ...(bookRows.length > 0 ? [fromBook.el, book.el] : []),
-          byDid.el,
-          entered.el,
-          field.el,
-        ],
+        content: [title.el, ...(showResult ? [result.el] : []), fromBook.el, book.el, byDid.el, entered.el, field.el],
         footer: [submitButton.el],
       });
     },

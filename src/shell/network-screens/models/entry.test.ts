@@ -55,6 +55,16 @@ describe("the entry block", () => {
     expect(m.wait).toBe(wait);
   });
 
+  it("says that a found invitation of the owner's own network is the owner's, still offering Join", () => {
+    const own = { name: "Anna", short: "…Own1", did: "did:zirra:Own1" };
+    const found = (did: string | null) =>
+      entryModel(stateOf({ shell: { did, entry: { stage: "found", host: own, subnet: "lab" } } }), memoOf(), { scan: false });
+    expect(found("did:zirra:Own1").host).toMatchObject({ title: "Anna · owner of network lab", subtitle: "your network" });
+    expect(found("did:zirra:Own1").host?.actions?.map((a) => a.id)).toEqual(["entry.enter", "entry.cancel"]);
+    expect(found("did:zirra:Other").host?.subtitle).toBeUndefined();
+    expect(found(null).host?.subtitle).toBeUndefined();
+  });
+
   it("offers Join and Cancel on a found invite", () => {
     const m = entryModel(entryState({ stage: "found", host, subnet: "lab" }), memoOf(), { scan: false });
     expect(m.host?.actions?.map((a) => [a.id, a.label])).toEqual([

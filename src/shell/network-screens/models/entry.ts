@@ -39,9 +39,12 @@ export function entryModel(s: State, memo: Pick<Memo, "code">, options: { readon
   }
   const host = recOf(entry.host);
   const hostName = stringOrEmpty(host.name);
+  // The owner's own invitation (looked up from another device of the same Kesset) says so.
+  const own = typeof host.did === "string" && host.did !== "" && host.did === s.shell?.did;
   const row = (note: string, actions: readonly NetButton[] = []): NetRow => ({
     id: "host",
     title: hostLine(hostName || stringOrEmpty(host.short) || W.host, stringOrEmpty(entry.subnet)),
+    ...(own ? { subtitle: W.yours } : {}),
     avatar: { name: hostName, hue: "" },
     card: true,
     action: "none",

@@ -291,7 +291,9 @@ export function Attach(props: AttachProps): Component<AttachProps, HTMLDivElemen
   press(hintButton, "hint");
 
   root.addEventListener("keydown", (event) => {
-    if (event.key === "Escape" && !event.isComposing) emit(root, "close");
+    if (event.key !== "Escape" || event.isComposing) return;
+    event.preventDefault();
+    emit(root, "close");
   });
 
   const stops = (rows: readonly Record<string, unknown>[]) => {

@@ -366,6 +366,8 @@ export function Feed(props: FeedProps): Component<FeedProps, HTMLDivElement> {
   });
   root.addEventListener("keydown", (event) => {
     if (event.key !== "Escape") return;
+    // Escape that put away the quote plate or a picked message did only that.
+    if (!plate.hidden || picked !== null) event.preventDefault();
     hidePlate();
     clearPick();
   });

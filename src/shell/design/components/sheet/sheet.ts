@@ -64,6 +64,8 @@ export function Sheet(props: SheetProps): Component<SheetProps, HTMLDivElement> 
   scrim.addEventListener("click", ask);
   el.addEventListener("keydown", (event) => {
     if (event.key === "Escape") {
+      // Taken by a closable sheet: nothing behind it steps back on the same key.
+      if (closable) event.preventDefault();
       ask();
       return;
     }
