@@ -33,7 +33,7 @@ describe("the built package surface in Node", () => {
     expect(run.stderr).toBe("");
     const seen = JSON.parse(run.stdout.trim());
     expect(seen).toMatchObject({
-      names: 85,
+      names: 86,
       radius: "0.75rem",
       plain: "a …Bo12",
       shelves: ["s"],
