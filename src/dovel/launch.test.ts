@@ -23,6 +23,10 @@ describe("the Dovel's launch", () => {
       [{ control: "http://x", router: "http://y" }, [...HEAD, "--control", "http://x", "--router", "http://y"]],
     ];
     for (const [over, args] of cases) expect(dovelArgs({ ...BASE, ...over })).toEqual(args);
+    // The environment's Gavrel server, where budgets are issued, only when it is not the package's default.
+    const gavrel = (value: string) => ({ ...BASE, environment: { ...BASE.environment, gavrel: value } });
+    expect(dovelArgs(gavrel("http://127.0.0.1:47312"))).toEqual(HEAD);
+    expect(dovelArgs(gavrel("http://127.0.0.1:9999"))).toEqual([...HEAD, "--gavrel", "http://127.0.0.1:9999"]);
     // The environment's router comes from the Dovel package's defaults when not given.
     expect(dovelArgs({ ...BASE, environmentRouter: undefined, router: "http://127.0.0.1:47314" })).toEqual(HEAD);
   });

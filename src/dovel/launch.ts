@@ -2,7 +2,7 @@
 // child of the platform, with its folders and the environment's name, and one
 // end of a fresh message channel handed to it as its first message.
 import type { Utility } from "../../desktop/api.js";
-import { routerOf } from "./public.js";
+import { publicOf, routerOf } from "./public.js";
 import type { Launched } from "./supervisor.js";
 
 export interface LaunchOptions {
@@ -14,7 +14,8 @@ export interface LaunchOptions {
   readonly dnaDir: string;
   /** The runtime executable. */
   readonly node: string;
-  readonly environment: { readonly name: string; readonly control: string };
+  /** The build environment; its Gavrel server is where the owner issues the fennets' budgets. */
+  readonly environment: { readonly name: string; readonly control: string; readonly gavrel?: string };
   readonly control: string;
   readonly router: string;
   /** The environment's own router origin; from the Dovel package's defaults unless given. */
@@ -23,13 +24,15 @@ export interface LaunchOptions {
   readonly log?: (line: string) => void;
 }
 
-/** The Dovel's arguments, each option and its value apart; `--control` and `--router` only when they differ. */
+/** The Dovel's arguments, each option and its value apart; `--control`, `--router` and `--gavrel` only when they differ. */
 export function dovelArgs(options: Omit<LaunchOptions, "utility" | "entry" | "log">): string[] {
   const args = ["--data", options.dovelDir, "--dna", options.dnaDir, "--node", options.node];
   args.push("--environment", options.environment.name);
   if (options.control !== options.environment.control) args.push("--control", options.control);
   const router = options.environmentRouter ?? routerOf(options.environment.name);
   if (options.router !== router) args.push("--router", options.router);
+  const gavrel = options.environment.gavrel;
+  if (gavrel !== undefined && gavrel !== publicOf(options.environment.name).gavrel) args.push("--gavrel", gavrel);
   return args;
 }
 

@@ -22,6 +22,7 @@ function options() {
         environment: { type: "string" },
         control: { type: "string" },
         router: { type: "string" },
+        gavrel: { type: "string" },
       },
       strict: true,
     }).values;
@@ -59,7 +60,8 @@ function environmentGavrel(name: string): string | null {
   const servers = environment(name)?.servers;
   return Array.isArray(servers) && typeof servers[0] === "string" ? servers[0] : null;
 }
-const budgetServer = environmentGavrel(args.environment);
+// The Brell names its environment's Gavrel server when it is not the package's default.
+const budgetServer = args.gavrel ?? environmentGavrel(args.environment);
 // A budget is read from the server's public lists: nothing is signed for it.
 const unsigned: GavrelSign = () => Promise.reject(new Error("budget reads sign nothing"));
 
