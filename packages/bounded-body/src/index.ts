@@ -25,14 +25,25 @@ export interface NodeReadable {
  * its end and dropped instead, so that the refusal reaches the client.
  */
 export class RequestBody implements AsyncIterable<Uint8Array> {
+  private refused = false;
+  private reading = false;
+
   constructor(private readonly request: NodeReadable) {}
 
   async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
-    for await (const chunk of this.request.iterator({ destroyOnReturn: false })) yield chunk as Uint8Array;
+    this.reading = true;
+    try {
+      for await (const chunk of this.request.iterator({ destroyOnReturn: false })) yield chunk as Uint8Array;
+    } finally {
+      this.reading = false;
+      // Only once the reading has let go of the request does it flow on by itself.
+      if (this.refused) this.request.resume();
+    }
   }
 
   drain(): void {
-    this.request.resume();
+    this.refused = true;
+    if (!this.reading) this.request.resume();
   }
 }
 
