@@ -9,11 +9,11 @@ export interface Refusal {
   readonly text: string;
 }
 
-/** POSTs `size` bytes of a JSON string (with these headers) to `url` and gives the answer. */
-export function postOversize(url: string, size: number, headers: Record<string, string> = {}): Promise<Refusal> {
+/** Sends `size` bytes of a JSON string to `url` (POST unless told) and gives the answer. */
+export function postOversize(url: string, size: number, method = "POST"): Promise<Refusal> {
   const body = JSON.stringify({ filler: "x".repeat(size) });
   return new Promise((resolve, reject) => {
-    const sending = request(url, { method: "POST", headers: { "content-type": "application/json", ...headers } }, (answer) => {
+    const sending = request(url, { method, headers: { "content-type": "application/json" } }, (answer) => {
       const chunks: Buffer[] = [];
       answer.on("data", (chunk: Buffer) => chunks.push(chunk));
       answer.on("end", () =>
