@@ -1,6 +1,8 @@
+import { createServer, request as post } from "node:http";
+import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
 import { describe, expect, it } from "vitest";
-import { readBody, readJson, readJsonLines, type BodyFault } from "./index.js";
+import { readBody, readJson, readJsonLines, requestBody, type BodyFault } from "./index.js";
 
 class Refused extends Error {}
 const bound = (limit: number) => ({ limit, refuse: (fault: BodyFault) => new Refused(fault) });
@@ -68,5 +70,45 @@ describe("a body read within a bound", () => {
     expect(await refusal(reading)).toBe("too_large");
     expect(got).toEqual([{ n: 1 }]);
     expect(long.pulled.cancelled).toBe(true);
+  });
+
+  it("answers a server's over-long request with its refusal, on a socket still open", async () => {
+    const server = createServer((request, response) => {
+      const lines = request.url === "/lines";
+      const reading = lines
+        ? (async () => {
+            const got: unknown[] = [];
+            for await (const line of readJsonLines(requestBody(request), bound(1024))) got.push(line);
+            return got;
+          })()
+        : readJson(requestBody(request), bound(1024));
+      reading.then(
+        (value) => response.writeHead(200).end(JSON.stringify(value)),
+        (error: unknown) => response.writeHead(413).end((error as Error).message),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const { port } = server.address() as AddressInfo;
+    const send = (body: string, path = "/") =>
+      new Promise<[number, string]>((resolve, reject) => {
+        const sending = post({ port, host: "127.0.0.1", method: "POST", path }, (answer) => {
+          const chunks: Buffer[] = [];
+          answer.on("data", (chunk: Buffer) => chunks.push(chunk));
+          answer.on("end", () => resolve([answer.statusCode ?? 0, Buffer.concat(chunks).toString("utf8")]));
+        });
+        // The client may still be writing when the refusal comes.
+        sending.on("error", (error: NodeJS.ErrnoException) => (error.code === "EPIPE" ? undefined : reject(error)));
+        sending.end(body);
+      });
+    try {
+      expect(await send('{"a":1}')).toEqual([200, '{"a":1}']);
+      for (const size of [2, 64, 256, 1024, 4096])
+        expect(await send(JSON.stringify({ a: "x".repeat(size * 1024) }))).toEqual([413, "too_large"]);
+      expect(await send("{")).toEqual([413, "malformed"]);
+      expect(await send('{"a":1}\n{"b":2}', "/lines")).toEqual([200, '[{"a":1},{"b":2}]']);
+      expect(await send(`{"a":1}\n"${"y".repeat(1024 * 1024)}"`, "/lines")).toEqual([413, "too_large"]);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 });

@@ -13,7 +13,44 @@ export interface BodyBound {
   readonly refuse: (fault: BodyFault) => unknown;
 }
 
-/** A fetch answer, or any stream of byte chunks (a Node request or answer). */
+/** The part of a Node readable stream (a server's request) that a request body needs. */
+export interface NodeReadable {
+  iterator(options: { destroyOnReturn: boolean }): AsyncIterable<unknown>;
+  resume(): unknown;
+}
+
+/**
+ * A server's request as a body source. Destroying a request takes its socket
+ * with it, and the refusal with the socket; a refused request is read on to
+ * its end and dropped instead, so that the refusal reaches the client.
+ */
+export class RequestBody implements AsyncIterable<Uint8Array> {
+  private refused = false;
+  private reading = false;
+
+  constructor(private readonly request: NodeReadable) {}
+
+  async *[Symbol.asyncIterator](): AsyncIterator<Uint8Array> {
+    this.reading = true;
+    try {
+      for await (const chunk of this.request.iterator({ destroyOnReturn: false })) yield chunk as Uint8Array;
+    } finally {
+      this.reading = false;
+      // Only once the reading has let go of the request does it flow on by itself.
+      if (this.refused) this.request.resume();
+    }
+  }
+
+  drain(): void {
+    this.refused = true;
+    if (!this.reading) this.request.resume();
+  }
+}
+
+/** A server's request, read within a bound its refusal can still answer. */
+export const requestBody = (request: NodeReadable): RequestBody => new RequestBody(request);
+
+/** A fetch answer, a server's request, or any stream of byte chunks (a Node answer). */
 export type BodySource = Response | AsyncIterable<Uint8Array>;
 
 const announced = (source: BodySource): number | null => {
@@ -25,6 +62,7 @@ const announced = (source: BodySource): number | null => {
 /** Lets the rest of a refused body go unread. */
 async function drop(source: BodySource): Promise<void> {
   if (source instanceof Response) await source.body?.cancel().catch(() => undefined);
+  else if (source instanceof RequestBody) source.drain();
   else (source as { destroy?: () => void }).destroy?.();
 }
 

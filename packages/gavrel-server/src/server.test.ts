@@ -9,7 +9,8 @@ import { ACCOUNT, BURN, CLAIM, CLASS, GavrelClient, LOGIN, MINT, nonce, TRANSFER
 import { concat, fromBase64url, sha256, toBase64url, type Rec } from "zirra-identity";
 import { makeIdentity, type TestIdentity } from "../../../test/identity.js";
 import { signerOf } from "../../../test/gavrel.js";
-import { listen, openGavrelServer } from "./index.js";
+import { postOversize } from "../../../test/oversize.js";
+import { BODY_MAX_BYTES, listen, openGavrelServer } from "./index.js";
 
 const cleanups: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -175,6 +176,16 @@ describe("the Gavrel server's rules", () => {
     await made(o, CLAIM, { account: payment, to: sales });
     await made(o, TRANSFER, { from: sales, to: oMain, class: coin, amount: 4 });
     expect((await o.book()).main.balances).toEqual([{ class: coin, amount: 4 }]);
+  });
+});
+
+describe("the Gavrel server's request bodies", () => {
+  it("answers a body over its bound 413 too_large, and one that is no JSON 400 bad_request", async () => {
+    const { http } = await serve();
+    const over = await postOversize(`${http.origin}/gavrel/1/statements`, BODY_MAX_BYTES * 4);
+    expect([over.status, JSON.parse(over.text)]).toEqual([413, { error: { code: "too_large" } }]);
+    const broken = await fetch(`${http.origin}/gavrel/1/statements`, { method: "POST", body: "{" });
+    expect([broken.status, await broken.json()]).toEqual([400, { error: { code: "bad_request", detail: "body" } }]);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   type RecordStatement,
   type Signed,
 } from "zirra-gavrel";
+import { readJson as readBodyJson, requestBody } from "zirra-bounded-body";
 import { PROOF_VALID, type Rec } from "zirra-identity";
 import { isId, isRecord } from "./fields.js";
 import { readJson, writeDurable } from "zirra-durable-files";
@@ -96,20 +97,11 @@ function send(response: ServerResponse, status: number, body: unknown): void {
   response.end(JSON.stringify(body));
 }
 
-async function bodyOf(request: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    size += (chunk as Buffer).length;
-    if (size > BODY_MAX_BYTES) throw new Refused("too_large");
-    chunks.push(chunk as Buffer);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString("utf8")) as unknown;
-  } catch {
-    throw new Refused("bad_request", "body");
-  }
-}
+const bodyOf = (request: IncomingMessage): Promise<unknown> =>
+  readBodyJson(requestBody(request), {
+    limit: BODY_MAX_BYTES,
+    refuse: (fault) => (fault === "too_large" ? new Refused("too_large") : new Refused("bad_request", "body")),
+  });
 
 /** Opens the server in its folder: makes the ledger on first use and replays the log. */
 export async function openGavrelServer(options: GavrelServerOptions): Promise<GavrelServer> {

@@ -79,6 +79,7 @@ describe("the Library server", () => {
     ["a login that is no signed statement", "login", '{"statement": 1}', 400, { code: "bad_request", detail: "signed" }],
     ["a body that is no JSON", "payments", "{{", 400, { code: "bad_request", detail: "body" }],
     ["a body over its size", "payments", `"${"x".repeat(70 * 1024)}"`, 413, { code: "too_large" }],
+    ["a body far over its size", "login", `"${"x".repeat(4 * 1024 * 1024)}"`, 413, { code: "too_large" }],
     ["a payment nobody announced", "payments/EiNone", undefined, 404, { code: "unknown_payment" }],
   ])("refuses %s", async (_what, path, body, status, error) => {
     const { http } = await library();

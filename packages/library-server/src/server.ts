@@ -4,6 +4,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { readJson as readBodyJson, requestBody } from "zirra-bounded-body";
 import { GavrelRefusal, type FetchLike } from "zirra-gavrel";
 import { fromBase64url, isDid, multihash, toBase64url } from "zirra-identity";
 import {
@@ -77,20 +78,11 @@ function send(response: ServerResponse, status: number, body: unknown): void {
   response.end(JSON.stringify(body));
 }
 
-async function bodyOf(request: IncomingMessage, max: number): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    size += (chunk as Buffer).length;
-    if (size > max) throw new Refused("too_large");
-    chunks.push(chunk as Buffer);
-  }
-  try {
-    return JSON.parse(Buffer.concat(chunks).toString("utf8")) as unknown;
-  } catch {
-    throw new Refused("bad_request", "body");
-  }
-}
+const bodyOf = (request: IncomingMessage, limit: number): Promise<unknown> =>
+  readBodyJson(requestBody(request), {
+    limit,
+    refuse: (fault) => (fault === "too_large" ? new Refused("too_large") : new Refused("bad_request", "body")),
+  });
 
 /** The publishing settings, checked: DIDs without repeats, and a class id or null. */
 export function settingsOf(value: unknown): LibrarySettings {

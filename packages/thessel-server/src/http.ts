@@ -3,6 +3,7 @@
 // text, and stream answers as newline-delimited JSON. Every route but the
 // health check, the challenge and the sign-in needs a session.
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { readBody, readText, requestBody } from "zirra-bounded-body";
 import { VERSION } from "zirra-thessel";
 import { openLines, type LineTimes, type Lines } from "./lines.js";
 import { badRequest, Refusal } from "./refusal.js";
@@ -25,26 +26,6 @@ interface Context {
 
 type Answer = Rec | Uint8Array | void;
 type Route = readonly [method: string, path: string, run: (context: Context) => Answer | Promise<Answer>, open?: boolean];
-
-function read(request: IncomingMessage, max: number, tooLarge: () => Refusal): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let length = 0;
-    let refused = false;
-    request.on("data", (chunk: Buffer) => {
-      if (refused) return;
-      length += chunk.length;
-      if (length > max) {
-        refused = true;
-        reject(tooLarge());
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on("end", () => refused || resolve(new Uint8Array(Buffer.concat(chunks))));
-    request.on("error", reject);
-  });
-}
 
 const number = (query: URLSearchParams, name: string): number | undefined => {
   const value = query.get(name);
@@ -155,10 +136,13 @@ export function thesselHandler(service: Service, options: HandlerOptions = {}) {
   async function serve(request: IncomingMessage, response: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
     if (path === "/version-health" && request.method === "GET") return sendJson(response, 200, { ok: true, version: VERSION });
     const json = async () => {
-      const bytes = await read(request, JSON_MAX, () => new Refusal(413, "bad_request", "too_large"));
-      if (bytes.length === 0) return {};
+      const text = await readText(requestBody(request), {
+        limit: JSON_MAX,
+        refuse: () => new Refusal(413, "bad_request", "too_large"),
+      });
+      if (text === "") return {};
       try {
-        return JSON.parse(Buffer.from(bytes).toString("utf8")) as unknown;
+        return JSON.parse(text) as unknown;
       } catch {
         throw badRequest("json");
       }
@@ -183,7 +167,11 @@ export function thesselHandler(service: Service, options: HandlerOptions = {}) {
         params,
         query,
         json,
-        bytes: () => read(request, service.quotas.file, () => new Refusal(413, "quota_exceeded", "file")),
+        bytes: () =>
+          readBody(requestBody(request), {
+            limit: service.quotas.file,
+            refuse: () => new Refusal(413, "quota_exceeded", "file"),
+          }),
         open: () => (opened.lines = openLines(response, times)),
       });
       if (opened.lines !== null) return;
@@ -208,7 +196,7 @@ export function thesselHandler(service: Service, options: HandlerOptions = {}) {
         return;
       }
       if (error instanceof Refusal) {
-        // A body refused half-read is not read on: the connection goes with the answer.
+        // A body refused half-read: the connection goes with the answer.
         if (error.status === 413) response.setHeader("connection", "close");
         return sendJson(response, error.status, {
           code: error.code,

@@ -11,7 +11,9 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { SNAPSHOT, ThesselClient, ThesselClientError, bodyOf, statementHash, type Draft } from "zirra-thessel";
 import { makeIdentity } from "../../../test/identity.js";
+import { postOversize } from "../../../test/oversize.js";
 import { clientOf, handshake, signerOf, takeUntil, textOf, utf8, draftOf } from "../../../test/thessel.js";
+import { JSON_MAX } from "./http.js";
 import { startThesselServer, type ThesselServerOptions } from "./server.js";
 
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -54,6 +56,16 @@ async function pair(origin: string) {
 }
 
 describe("signing in to a Thessel server", () => {
+  it("answers a JSON body over its bound 413 bad_request too_large, closing the connection", async () => {
+    const peer = await server();
+    const over = await postOversize(`${peer.origin}/thessel/1/login`, JSON_MAX * 2);
+    expect([over.status, over.headers.connection, JSON.parse(over.text)]).toEqual([
+      413,
+      "close",
+      { code: "bad_request", detail: "too_large" },
+    ]);
+  });
+
   it("answers its health check, and the handshake only as a Thessel server answers it", async () => {
     const peer = await server();
     const health = await fetch(`${peer.origin}/version-health`);

@@ -74,6 +74,18 @@ describe("a fennet's projection origin", () => {
   it.each([
     ["a body that is no JSON", () => "{", 400, { code: "bad_request", detail: "body" }],
     [
+      "a body over 64 KiB",
+      (f: Record<string, unknown>) => ({ ...f, pad: "x".repeat(70_000) }),
+      400,
+      { code: "bad_request", detail: "body" },
+    ],
+    [
+      "a body of some MiB",
+      (f: Record<string, unknown>) => ({ ...f, pad: "x".repeat(4 << 20) }),
+      400,
+      { code: "bad_request", detail: "body" },
+    ],
+    [
       "another version of the login",
       (f: Record<string, unknown>) => ({ ...f, statement: { ...(f.statement as object), v: "zirra-projection-login/2" } }),
       400,

@@ -10,6 +10,7 @@
 //   GET  /_zirra/viewer (with the session) ─▶ {did}
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { readJson, requestBody } from "zirra-bounded-body";
 import { fromBase64url, isDid, loginHash, PROOF_VALID, randomBytes, toBase64url, Verifier } from "zirra-identity";
 import { projectionPage } from "./projection-page.js";
 
@@ -65,27 +66,8 @@ function answer(response: ServerResponse, status: number, body: unknown, headers
 }
 
 /** The request body as JSON; a body too big or no JSON is refused "bad_request" "body". */
-function bodyOf(request: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > BODY_MAX) {
-        reject(new Refusal(400, "bad_request", "body"));
-        request.destroy();
-      } else chunks.push(chunk);
-    });
-    request.on("end", () => {
-      try {
-        resolve(JSON.parse(Buffer.concat(chunks).toString("utf8")) as unknown);
-      } catch {
-        reject(new Refusal(400, "bad_request", "body"));
-      }
-    });
-    request.on("error", reject);
-  });
-}
+const bodyOf = (request: IncomingMessage): Promise<unknown> =>
+  readJson(requestBody(request), { limit: BODY_MAX, refuse: () => new Refusal(400, "bad_request", "body") });
 
 const bytesOf = (value: unknown, detail: string): Uint8Array => {
   if (typeof value !== "string") throw new Refusal(400, "bad_request", detail);

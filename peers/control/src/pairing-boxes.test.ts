@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { postOversize } from "../../../test/oversize.js";
+import { BODY_MAX } from "./pairing-boxes.js";
 import { startControl, type ControlPeer } from "./server.js";
 
 // The box's refusals over real HTTP on loopback.
@@ -48,6 +50,12 @@ describe("the pairing box", () => {
     ["a body that is not JSON", "/15345678", { method: "PUT", body: "{" }, 400],
   ])("refuses %s", async (_name, path, init, status) => {
     expect((await call(path, init)).status).toBe(status);
+  });
+
+  it("answers a body far over its bound 413 message_too_large, and one that is no JSON 400 json", async () => {
+    const over = await postOversize(`${peer.origin}/pair/1/boxes/17345678`, BODY_MAX * 64, "PUT");
+    expect([over.status, JSON.parse(over.text)]).toEqual([413, { error: "message_too_large" }]);
+    expect(await call("/18345678", { method: "PUT", body: "{" })).toEqual({ status: 400, body: { error: "json" } });
   });
 
   it("takes at most 16 messages from one side", async () => {

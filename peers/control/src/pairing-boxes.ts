@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { readText, requestBody } from "zirra-bounded-body";
 
 // The pairing box: a short-lived mailbox per pairing code where the device
 // that shows the code (the opener) and the Kesset that reads it (the reader)
@@ -54,31 +55,14 @@ function sameKey(a: string, b: string | null): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-export function readBody(request: IncomingMessage): Promise<unknown> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    request.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > BODY_MAX) {
-        reject(new HttpFailure(413, "message_too_large"));
-        request.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    request.on("end", () => {
-      if (size > BODY_MAX) return;
-      const text = Buffer.concat(chunks).toString("utf8");
-      if (text === "") return resolve({});
-      try {
-        resolve(JSON.parse(text));
-      } catch {
-        reject(new HttpFailure(400, "json"));
-      }
-    });
-    request.on("error", reject);
-  });
+export async function readBody(request: IncomingMessage): Promise<unknown> {
+  const text = await readText(requestBody(request), { limit: BODY_MAX, refuse: () => new HttpFailure(413, "message_too_large") });
+  if (text === "") return {};
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpFailure(400, "json");
+  }
 }
 
 export function sendJson(response: ServerResponse, status: number, body: unknown): void {

@@ -6,6 +6,7 @@ import { GavrelClient } from "zirra-gavrel";
 import { CREDITS_CLASS } from "zirra-gavrel-peer";
 import { makeIdentity, type TestIdentity } from "../../../test/identity.js";
 import { removePeer, signerOf, startGavrelProcess, type PeerProcess } from "../../../test/gavrel.js";
+import { postOversize } from "../../../test/oversize.js";
 import { startOrvane, type Orvane } from "./index.js";
 
 let gavrel: PeerProcess;
@@ -91,6 +92,10 @@ describe("the maker's web site stand-in", () => {
     });
     expect(forged.status).toBe(400);
     expect(await forged.text()).not.toContain("<script>");
+    const long = await buy({ did: fresh.did, amount: "100", pad: "p".repeat(4096) });
+    expect([long.status, long.text.includes("The form is too long.")]).toEqual([413, true]);
+    const far = await postOversize(`${site.origin}/?buy=credits`, 4 * 1024 * 1024);
+    expect([far.status, far.text.includes("The form is too long.")]).toEqual([413, true]);
     await clientOf(fresh).mainAccount();
     expect(await credits(fresh)).toBe(0);
   });

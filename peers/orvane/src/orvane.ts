@@ -4,6 +4,7 @@
 // the local world's issuer into the buyer's main account on the Gavrel server.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { readText, requestBody } from "zirra-bounded-body";
 import { GavrelClient, GavrelRefusal, mainAccountOf, MINT, nonce } from "zirra-gavrel";
 import { CREDITS_CLASS, localIssuer } from "zirra-gavrel-peer";
 import { isDid } from "zirra-identity";
@@ -35,19 +36,12 @@ const HEADERS = {
     "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
 };
 
-function readForm(request: IncomingMessage): Promise<URLSearchParams | null> {
-  return new Promise((resolve) => {
-    let text = "";
-    let over = false;
-    request.setEncoding("utf8");
-    request.on("data", (chunk: string) => {
-      text += chunk;
-      if (text.length > FORM_MAX) over = true;
-    });
-    request.on("end", () => resolve(over ? null : new URLSearchParams(text)));
-    request.on("error", () => resolve(null));
-  });
-}
+/** The form sent, or null when it is over its bound or broke off. */
+const readForm = (request: IncomingMessage): Promise<URLSearchParams | null> =>
+  readText(requestBody(request), { limit: FORM_MAX, refuse: () => new Error("form too long") }).then(
+    (text) => new URLSearchParams(text),
+    () => null,
+  );
 
 export async function startOrvane(options: OrvaneOptions): Promise<Orvane> {
   const log = options.log ?? (() => {});

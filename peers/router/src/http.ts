@@ -3,6 +3,7 @@
 // sent as "application/json", and a route is found by method and path.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { readText, requestBody } from "zirra-bounded-body";
 
 /** Largest request body. */
 export const BODY_MAX_BYTES = 16 * 1024;
@@ -41,19 +42,13 @@ function send(response: ServerResponse, status: number, body: unknown): void {
 }
 
 async function bodyOf(request: IncomingMessage): Promise<unknown> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request) {
-    size += (chunk as Buffer).length;
-    if (size > BODY_MAX_BYTES) throw new Answer(413, "too_large");
-    chunks.push(chunk as Buffer);
-  }
-  if (size === 0) return undefined;
+  const text = await readText(requestBody(request), { limit: BODY_MAX_BYTES, refuse: () => new Answer(413, "too_large") });
+  if (text === "") return undefined;
   // A body that is not declared JSON is refused, so that a page cannot post a form at a peer.
   if (!/^application\/json(;|$)/i.test(request.headers["content-type"] ?? ""))
     throw new Answer(415, "bad_request", "content-type");
   try {
-    return JSON.parse(Buffer.concat(chunks).toString("utf8")) as unknown;
+    return JSON.parse(text) as unknown;
   } catch {
     throw new Answer(400, "bad_request", "body");
   }

@@ -9,6 +9,7 @@ import { ACCOUNT, mainAccountOf, nonce, TRANSFER } from "zirra-gavrel";
 import { CREDITS_CLASS } from "zirra-gavrel-peer";
 import { createMinds } from "../../../packages/zirra-dovel/src/minds.js";
 import { makeIdentity } from "../../../test/identity.js";
+import { postOversize } from "../../../test/oversize.js";
 import { fundOwner, removePeer, startGavrelProcess, type PeerProcess } from "../../../test/gavrel.js";
 import { ask, sessionOf, startRouterProcess, type ServiceProcess } from "../../../test/router.js";
 
@@ -101,6 +102,8 @@ describe("the minds router", () => {
       expect([path, response.status, response.headers.get("content-type")]).toEqual([path, status, "application/json"]);
       expect(await response.json()).toHaveProperty("code");
     }
+    const over = await postOversize(routerAt("session"), 1024 * 1024);
+    expect([over.status, JSON.parse(over.text)]).toEqual([413, { code: "too_large" }]);
   });
 
   it("knows no payment in an account that is not one to it", async () => {
