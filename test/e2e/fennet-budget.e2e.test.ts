@@ -204,9 +204,9 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("money matters
       await pressLast(brell, "Revoke");
       await eventually(async () => (await issued()).length === 0, "no budget left on the Gavrel server");
       await until(() => says(brell, "Mind budget revoked · Nova"), "the revoke on the card", 60_000);
-      // The mandates are read again: the card drops the revoked budget and offers a new one.
+      // The mandates are read again: the card drops the revoked budget, says so and offers a new one.
       await hands.gone({ role: "push button", name: "Replace" }, 60_000);
-      await until(() => says(brell, "No budget right now"), "the section without a budget");
+      await until(() => says(brell, "Budget revoked"), "the section with the budget revoked");
       await brell.keep("money-budget-revoked");
 
       // Two newer versions reach the DNA folder; the fennet moves to the newest under the same DID.
