@@ -189,6 +189,7 @@ async function invited(first: Brell, second: Brell): Promise<void> {
   expect((second.state().shell?.entry as { host: unknown }).host).toEqual({
     name: first.id.name,
     short: `…${first.id.did.slice(-4)}`,
+    did: first.id.did,
   });
   const entering = second.controller.act("entry.enter");
   await first.until(
