@@ -18,6 +18,7 @@ import { localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { spaceWithMember } from "./chat-space.js";
 import { ownerWithServer } from "./chat-owner.js";
 import { needs } from "./services.js";
+import { windowsOf } from "./x11-window.js";
 
 const world = localWorld();
 const cleanups: (() => Promise<unknown>)[] = [];
@@ -247,8 +248,8 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the chat scre
     const { data, args, peer } = garden;
     const xdotool = (brell: BrellRun, ...rest: string[]) =>
       spawnSync("xdotool", rest, { env: brell.env, encoding: "utf8", timeout: 10_000 }).stdout.trim();
-    const windows = (brell: BrellRun) =>
-      xdotool(brell, "search", "--onlyvisible", "--name", "^Zirra Brell").split("\n").filter(Boolean);
+    // A tab window is titled by its tab: the Brell's windows are found by its process.
+    const windows = (brell: BrellRun) => windowsOf(brell.env, brell.pid);
     let brell = garden.brell;
     try {
       for (const language of ["en", "ru"] as const) {
