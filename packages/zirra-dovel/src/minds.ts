@@ -51,7 +51,7 @@ const CHAT = { id: "chat.text", text: GAP_TEXTS["chat.text"].en };
 const FILES = { id: "files.read", text: GAP_TEXTS["files.read"].en };
 
 /** The language a request names: Russian when it says so, else English. */
-export const languageOf = (value: unknown): Language => (value === "ru" ? "ru" : "en");
+const languageOf = (value: unknown): Language => (value === "ru" ? "ru" : "en");
 
 /** The providers this Dovel knows, before their states are known. */
 const PROVIDERS: readonly Omit<Provider, "state" | "error">[] = [
