@@ -12,6 +12,7 @@ import { join } from "node:path";
 import { CODE_LIFE_SEC, PairingRefusal, type DeviceSide, type LinkedSubject } from "zirra-sdk";
 import { decode } from "zirra-identity";
 import { readDnaFolder, type DnaArchive, type DnaItem } from "./dna-archive.js";
+import { natureFiles } from "./dna-nature.js";
 import { readJson, writeDurable } from "./durable.js";
 import type { Minds } from "./minds.js";
 import { Refused } from "./refused.js";
@@ -444,10 +445,7 @@ export function createFennets(ports: FennetPorts): Fennets {
       "fennet.nature",
       async (fields) => {
         const fennet = fennetOf(fields);
-        const files = Object.entries(fennet.files)
-          .filter(([path]) => path.startsWith("nature/"))
-          .map(([path, text]) => ({ path: path.slice("nature/".length), text }));
-        return { files };
+        return { files: natureFiles(fennet.files) };
       },
     ],
     [
