@@ -2,7 +2,8 @@
 // loopback: the Gavrel server (a build of the Brell made for it), the minds
 // router, and the rental service at the environment's own address, which
 // rents the owner a Cloud Dovel. A settled fennet is let to extend it: the
-// Gavrel server holds the mandate, the record page and the Backpack show it.
+// Gavrel server holds the mandate, the record page and the Backpack show it;
+// with the Gavrel server gone, the Backpack says why its list is old.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +12,7 @@ import { packDna } from "zirra-dovel";
 import { rentThrough } from "zirra-rental-peer";
 import { RENEWAL, mandateClass } from "zirra-sdk";
 import { rentalOf } from "../../src/dovel/public.js";
+import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { fundOwner, removePeer, startGavrelProcess, type PeerProcess } from "../gavrel.js";
 import { keyringRoot } from "../keyring-kesset.js";
 import { buildPeers, startRentalProcess, startRouterProcess, type ServiceProcess } from "../router.js";
@@ -42,7 +44,8 @@ const NOVA = {
 describe.runIf(needs(import.meta.filename, "display", "keyring"))("a Dovel extension in bin/brell's window", () => {
   it("grants a fennet the extension of a rented Cloud Dovel, and shows it", async () => {
     buildPeers();
-    gavrel = await startGavrelProcess();
+    const server = await startGavrelProcess();
+    gavrel = server;
     router = await startRouterProcess({ gavrel: gavrel.origin });
     // The Brell asks the rental service of its environment: the local world's port.
     rental = await startRentalProcess({ gavrel: gavrel.origin, port: Number(new URL(rentalOf("local")).port) });
@@ -109,10 +112,29 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a Dovel exten
       // The Gavrel server holds the mandate; the dialog closes, and the page shows the extension.
       const ledger = (await reader.ledger()).ledger;
       const renewals = mandateClass(ledger, owner.did, RENEWAL);
-      await eventually(async () => (await reader.items(renewals).catch(() => [])).length === 1, "the extension on the Gavrel server", 60_000);
+      await eventually(
+        async () => (await reader.items(renewals).catch(() => [])).length === 1,
+        "the extension on the Gavrel server",
+        60_000,
+      );
       await hands.gone({ role: "dialog" }, 60_000);
       await until(() => says(brell, `Dovel extension ${dovel} · until`), "the extension on the record page", 60_000);
       await brell.keep("extension-granted");
+
+      // The Backpack's granted list shows it too.
+      await hands.press({ role: "push button", name: EN.book });
+      await hands.press({ role: "push button", name: new RegExp(`^${EN["inventory.title"]}`) }, 60_000);
+      await until(() => says(brell, `Dovel extension ${dovel} · Nova`), "the extension in the Backpack", 60_000);
+      await brell.keep("extension-backpack");
+
+      // The Gavrel server stops: a read of the lists fails, and the list says as of when and why.
+      await server.stop();
+      // The Backpack's own Refresh comes before the chat's.
+      await hands.press({ role: "push button", name: EN.refresh });
+      await until(() => says(brell, `${EN["inventory.granted"]} · as of`), "the list as of its last read", 60_000);
+      await until(() => says(brell, EN["mandate.offline"]), "why the list is old");
+      expect(says(brell, `Dovel extension ${dovel} · Nova`)).toBe(true);
+      await brell.keep("extension-backpack-stale");
       expect(brell.stderr()).not.toMatch(/brell: (Error|TypeError)/);
     } finally {
       expect(await brell.quit()).toBe(0);

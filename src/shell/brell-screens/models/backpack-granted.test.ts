@@ -93,9 +93,12 @@ describe("granted list", () => {
     expect(granted({ acts: previous })?.done).toBe("Previous budget revoked · Fox");
   });
 
-  it("adds 'as of' to the label when the last read failed after an earlier one", () => {
+  it("adds 'as of' to the label when the last read failed after an earlier one, and says why", () => {
     const list = granted({ budgets: [budget({})], read: { busy: false, at: NOW, failed: true } });
     expect(list?.label).toMatch(/^Granted · as of /);
-    expect(granted({ budgets: [budget({})] })?.label).toBe("Granted");
+    expect(list?.why).toBe("No connection to the Gavrel server");
+    const fresh = granted({ budgets: [budget({})] });
+    expect(fresh?.label).toBe("Granted");
+    expect(fresh?.why).toBe("");
   });
 });

@@ -15,6 +15,8 @@ export interface Granted {
   readonly label: Line;
   readonly rows: readonly Rec[];
   readonly done: Line;
+  /** Why the list is as of an earlier read, empty while it is fresh. */
+  readonly why: string;
 }
 
 const bySeq = (a: Rec, b: Rec): number => Number(a.seq ?? 0) - Number(b.seq ?? 0);
@@ -114,6 +116,8 @@ export function grantedOf(ctx: Context, mandatesSince: number, dovels: Map<strin
       : W.inventory.granted,
     rows,
     done,
+    // A failed read of the lists is the Gavrel server not answering, as the budget section says too.
+    why: stale ? W.mandate.offline : "",
   };
 }
 

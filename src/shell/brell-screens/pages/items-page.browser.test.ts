@@ -217,6 +217,24 @@ describe("the Backpack's main list", () => {
     h.button("Revoke")?.click();
     expect(h.ui.overlay).toEqual({ kind: "revoke", item: "b1" });
   });
+
+  it("says once why the granted list is as of an earlier read", () => {
+    const OFFLINE = "No connection to the Gavrel server";
+    const mandates = {
+      read: { at: NOW - 600, failed: true },
+      acts: {},
+      budgets: [{ item: "b1", holder: ANN, current: true, seq: 1, limits: [], until: NOW + 86_400, shown: {} }],
+      renewals: [],
+    };
+    const times = (text: string, part: string) => text.split(part).length - 1;
+    // Only the lists failed: the granted list says why.
+    const lists = mount(screen(), brell({}, {}, { mandates }));
+    expect(lists.text()).toMatch(/Granted · as of \d\d:\d\d/);
+    expect(times(lists.text(), OFFLINE)).toBe(1);
+    // The whole server is away: the page's head says it, and the list does not say it again.
+    const both = mount(screen(), brell({ read: { busy: false, at: NOW, failed: { code: "unavailable" } } }, {}, { mandates }));
+    expect(times(both.text(), OFFLINE)).toBe(1);
+  });
 });
 
 describe("the give step", () => {

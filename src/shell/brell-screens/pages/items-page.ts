@@ -141,6 +141,7 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
   parts.add(on(outcomes, "zirra:action", (d) => d.id === "retry" && void act("inventory.read")));
   const grantedLabel = parts.prose("label", W.inventory.granted);
   const grantedDone = fedByModel(parts.make(Banner, { text: "-", icon: "circle-check" }));
+  const grantedWhy = fedByModel(parts.make(Banner, { text: "-", kind: "offline" }));
   const granted = fedByModel(parts.make(List, { rows: [] }));
   parts.add(
     on(granted, "zirra:action", (d) => {
@@ -274,6 +275,11 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
     if (list) {
       grantedLabel.update({ text: list.label, kind: "label" });
       content.push(grantedLabel.el);
+      // Said once: the page's head already says it when the whole Gavrel server is away.
+      if (list.why !== "" && failed?.text !== list.why) {
+        grantedWhy.update({ text: list.why, kind: "offline" });
+        content.push(grantedWhy.el);
+      }
       if (list.done !== "") {
         grantedDone.update({ text: list.done, icon: "circle-check" });
         content.push(grantedDone.el);
