@@ -90,6 +90,8 @@ export const css = `
   grid-template-rows: auto minmax(0, 1fr);
 }
 .zirra-frame__view {
+  /* The remaining row, also when no strip stands above it. */
+  grid-row: 2;
   min-height: 0;
 }
 .zirra-frame__capsule {

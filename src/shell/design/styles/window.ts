@@ -109,6 +109,8 @@ export const css = `
   grid-template-rows: auto minmax(0, 1fr);
 }
 .zirra-window__view {
+  /* The remaining row, also when no strip stands above it. */
+  grid-row: 2;
   min-height: 0;
 }
 .zirra-window__layer {

@@ -143,6 +143,21 @@ describe("Frame", () => {
     expect(rects.at(-1)).toMatchObject({ width: 1200 - 56 - 16 - 464 - 8 });
   });
 
+  it.each([
+    ["below the strip", 40],
+    ["without a strip", 0],
+  ])("lays the view over the rest of the stage's content %s", async (_, strip) => {
+    const header = strip > 0 ? box("strip") : null;
+    header?.style.setProperty("height", `${strip}px`);
+    const { frame, rects } = mount({ view: true, stage: header });
+    await frames();
+    const content = frame.el.querySelector(".zirra-frame__content")!.getBoundingClientRect();
+    expect(rects.at(-1)).toMatchObject({
+      y: Math.round(content.top + strip),
+      height: Math.round(content.height - strip),
+    });
+  });
+
   it("raises nothing for a press and release without a move, but reports the view's place again", async () => {
     const { edge, heard, rects } = mount({ view: true });
     await frames();

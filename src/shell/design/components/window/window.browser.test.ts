@@ -187,4 +187,11 @@ describe("Window", () => {
     win.update({ ...props, stage: node, view: true });
     expect(document.activeElement).toBe(node);
   });
+
+  it("lays the view over the whole content when there is no stage above it", async () => {
+    const { q, rects } = mount({ stage: null, view: true });
+    await frames();
+    const content = q(".zirra-window__content").getBoundingClientRect();
+    expect(rects.at(-1)).toMatchObject({ y: Math.round(content.top), height: Math.round(content.height) });
+  });
 });
