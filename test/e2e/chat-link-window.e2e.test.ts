@@ -13,7 +13,7 @@ import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { EN as NET_EN } from "../../src/shell/network-screens/models/catalog-en.js";
 import { buildProjects, startPeer } from "../thessel-process.js";
 import { freePort } from "../thessel.js";
-import { localWorld, runBrell, until } from "./brell-run.js";
+import { localWorld, runBrell } from "./brell-run.js";
 import { spaceWithMember } from "./chat-space.js";
 import { firstFennet } from "./first-fennet.js";
 import { firstNetwork } from "./first-network.js";
