@@ -32,7 +32,8 @@ export const css = `
   }
   .zirra-panes > .zirra-panes__list {
     display: flex;
-    flex: 0 0 300px;
+    /* Wide enough for a server's address as the list's title, a little wider in a wide region. */
+    flex: 0 0 clamp(330px, 28%, 360px);
     flex-direction: column;
     border-right: 1px solid var(--zirra-color-line);
   }
@@ -52,7 +53,8 @@ export const css = `
     flex-direction: column;
   }
   .zirra-panes > .zirra-panes__side {
-    flex: 0 0 220px;
+    /* A member's subtitle and the page's button in one or two lines, wider in a wide region. */
+    flex: 0 0 clamp(220px, 25%, 300px);
     border-left: 1px solid var(--zirra-color-line);
   }
 }
