@@ -32,8 +32,8 @@ export const css = `
   }
   .zirra-panes > .zirra-panes__list {
     display: flex;
-    /* Wide enough for a server's address as the list's title, a little wider in a wide region. */
-    flex: 0 0 clamp(330px, 28%, 360px);
+    /* Wider with the region: a server's address as the list's title reads whole beside the main column. */
+    flex: 0 0 clamp(300px, 37%, 340px);
     flex-direction: column;
     border-right: 1px solid var(--zirra-color-line);
   }
@@ -51,6 +51,9 @@ export const css = `
   .zirra-panes > .zirra-panes__side {
     display: flex;
     flex-direction: column;
+  }
+  .zirra-panes > .zirra-panes__list {
+    flex-basis: clamp(300px, 28%, 360px);
   }
   .zirra-panes > .zirra-panes__side {
     /* A member's subtitle and the page's button in one or two lines, wider in a wide region. */
