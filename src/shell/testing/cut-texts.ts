@@ -58,9 +58,7 @@ function cutBoxes(el: Element): string[] {
 
 function wrappedButtons(el: Element): string[] {
   const found: string[] = [];
-  const buttons = [el, ...el.querySelectorAll("button, [role=button]")].filter(
-    (one) => one.matches("button, [role=button]") && visible(one) && !one.matches(".zirra-row__main"),
-  );
+  const buttons = [el, ...el.querySelectorAll(".zirra-button")].filter((one) => one.matches(".zirra-button") && visible(one));
   for (const button of buttons) {
     // A label on two lines: one of its texts stands on more than one line (a badge beside it may sit higher).
     const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
