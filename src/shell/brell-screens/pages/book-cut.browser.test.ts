@@ -24,7 +24,7 @@ afterEach(() => {
 const ME = "did:key:z6MkOwnerOwnerOwner7Q2x";
 const NOW = Math.floor(Date.now() / 1000);
 
-const brell = (): Snapshot =>
+const brell = (update: "offer" | "no feed"): Snapshot =>
   ({
     rev: 1,
     brell: "0.1.0-f82d855",
@@ -35,38 +35,48 @@ const brell = (): Snapshot =>
     fennets: { records: [], here: { own: [] }, minds: null },
     book: { self: { did: ME, name: "Anna" }, entries: [] },
     inventory: null,
-    update: { version: "0.2.0-a1b2c3d", resets: [], phase: "available", received: 0, total: null, page: null, notice: null },
-    updateCheck: { at: NOW, read: true },
+    update:
+      update === "offer"
+        ? { version: "0.2.0-a1b2c3d", resets: [], phase: "available", received: 0, total: null, page: null, notice: null }
+        : null,
+    updateCheck: { at: NOW, read: update === "offer" },
     language: { choice: "system", shown: "en" },
   }) as unknown as Snapshot;
 
+// The stage: the window less the rail, its gap and the frame's edges (72), less the tab bar (48); beside the chat, less the panel too.
 const CASES = (
   [
-    ["1280 × 800", 1280, 800],
-    ["960 × 600", 960, 600],
+    ["1280 × 800", 1280, 800, 1208],
+    ["960 × 600", 960, 600, 888],
+    ["960 × 600 beside the chat", 960, 600, 480],
   ] as const
-).flatMap(([size, width, height]) =>
+).flatMap(([size, width, height, stage]) =>
   (["en", "ru"] as const).flatMap((language) =>
-    (["light", "dark"] as const).map((scheme) => [size, language, scheme, width, height] as const),
+    (["light", "dark"] as const).map((scheme) => [size, language, scheme, width, height, stage] as const),
   ),
 );
 
-describe.each(CASES)("the Book on the stage at %s in %s, %s", (_size, language, scheme, width, height) => {
-  it("shows the owner's card rows whole", async () => {
+describe.each(CASES)("the Book on the stage at %s in %s, %s", (_size, language, scheme, width, height, stage) => {
+  it.each(["offer", "no feed"] as const)("shows the owner's card rows whole, with the update row of %s", async (update) => {
     await page.viewport(width, height);
     setLanguage(language);
     document.documentElement.setAttribute(themeAttribute, scheme);
-    const h = mount((env: ScreenEnv) => bookPage({ ...env, os: "other" }), brell(), {
+    const h = mount((env: ScreenEnv) => bookPage({ ...env, os: "other" }), brell(update), {
       active: "book",
       tabs: [{ key: "book", kind: "book", title: "Book" }],
     });
-    // The stage: the window less the rail, its gap and the frame's edges, less the tab bar.
-    h.root.style.cssText = `width: ${width - 72}px; height: ${height - 48}px; display: grid;`;
+    h.root.style.cssText = `width: ${stage}px; height: ${height - 48}px; display: grid;`;
     await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     h.draw();
     await settled();
-    await page.screenshot({ path: `../../../../test-artifacts/book-stage-${width}-${language}-${scheme}.png` });
-    const rows = [...h.root.querySelectorAll("[data-screen=book-card] .zirra-row")];
+    // In one column the owner's card comes to the front by the owner's row.
+    const card = () => h.root.querySelector("[data-screen=book-card]");
+    if (card()?.getClientRects().length === 0) {
+      h.root.querySelector<HTMLElement>("[data-screen=book-list] .zirra-row__main")?.click();
+      await settled();
+    }
+    await page.screenshot({ path: `../../../../test-artifacts/book-stage-${stage}-${language}-${scheme}.png` });
+    const rows = [...h.root.querySelectorAll("[data-screen=book-card] .zirra-row")].filter((row) => row.getClientRects().length > 0);
     expect(rows.length, "the card's rows").toBeGreaterThan(4);
     expect(cutTexts(rows)).toEqual([]);
   });
