@@ -1,7 +1,7 @@
 // bin/brell's window as an owner sees it in each language, at its smallest
 // size and by keyboard on the gate: the gate, the recovery phrase, the
-// Overview, the settle page, the Book and the events, each kept as a
-// screenshot. The English window takes the desktop's light scheme, the
+// Overview, the settle page, the Book, the events, the network's first page
+// and the own Thessel server's page, each kept as a screenshot. The English window takes the desktop's light scheme, the
 // Russian one its dark scheme (a dark desktop theme).
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -106,6 +106,16 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("bin/brell's w
         await hands.press({ name: words.events });
         await new Promise((done) => setTimeout(done, 500));
         await brell.keep(`looks-events-${name}`);
+        hands.key("Escape");
+
+        // The network's first page from its tile, and the own Thessel server's page from the rail.
+        await hands.press({ role: "push button", name: words.home });
+        await hands.press({ name: new RegExp(`^${words.createSubnet}`) });
+        await new Promise((done) => setTimeout(done, 800));
+        await brell.keep(`looks-network-${name}`);
+        await hands.press({ role: "push button", name: new RegExp(`^${words.ownServer} · `) });
+        await new Promise((done) => setTimeout(done, 800));
+        await brell.keep(`looks-own-server-${name}`);
       } catch (error) {
         // A screenshot of where it stopped, when the window is still there.
         await brell.keep(`looks-failed-${name}`).catch(() => {});
