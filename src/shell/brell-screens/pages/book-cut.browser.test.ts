@@ -30,7 +30,15 @@ const brell = (update: "offer" | "no feed"): Snapshot =>
     brell: "0.1.0-f82d855",
     identity: "0.9.1",
     kesset: { kind: "root", name: "Anna", did: "…7Q2x", notice: null, rootLink: null },
-    ssh: { state: "ready", reason: null, option: "-o IdentityAgent=/tmp/a", asked: false, until: null, busy: false, notice: null },
+    ssh: {
+      state: "ready",
+      reason: null,
+      option: "-o IdentityAgent=/tmp/a",
+      asked: false,
+      until: null,
+      busy: false,
+      notice: null,
+    },
     dovel: { status: "ready", version: "0.1.0-f82d855", fennets: [] },
     fennets: { records: [], here: { own: [] }, minds: null },
     book: { self: { did: ME, name: "Anna" }, entries: [] },
@@ -76,7 +84,9 @@ describe.each(CASES)("the Book on the stage at %s in %s, %s", (_size, language, 
       await settled();
     }
     await page.screenshot({ path: `../../../../test-artifacts/book-stage-${stage}-${language}-${scheme}.png` });
-    const rows = [...h.root.querySelectorAll("[data-screen=book-card] .zirra-row")].filter((row) => row.getClientRects().length > 0);
+    const rows = [...h.root.querySelectorAll("[data-screen=book-card] .zirra-row")].filter(
+      (row) => row.getClientRects().length > 0,
+    );
     expect(rows.length, "the card's rows").toBeGreaterThan(4);
     expect(cutTexts(rows)).toEqual([]);
   });

@@ -22,7 +22,14 @@ afterEach(() => {
   setLanguage("en");
 });
 
-const DNA = { name: "Nova", version: "1.2.0", author: "did:zirra:AuthorNova", author_name: "Ada", minds: { main: "Reads" }, hash: "h1" };
+const DNA = {
+  name: "Nova",
+  version: "1.2.0",
+  author: "did:zirra:AuthorNova",
+  author_name: "Ada",
+  minds: { main: "Reads" },
+  hash: "h1",
+};
 const brell = snapshotOf({
   rev: 1,
   dovel: { status: "ready" },

@@ -76,9 +76,7 @@ describe.each(CASES)("the chat on the stage at %s in %s, %s", (size, language, s
     );
     members?.click();
     await frames();
-    const shown = [
-      ...root.querySelectorAll(".zirra-panes__side .zirra-row, .zirra-header, .zirra-button"),
-    ];
+    const shown = [...root.querySelectorAll(".zirra-panes__side .zirra-row, .zirra-header, .zirra-button")];
     await page.screenshot({ path: `../../../../test-artifacts/chat-stage-${width}-${language}-${scheme}.png` });
     expect(shown.length, "the members and the headers drawn").toBeGreaterThan(4);
     expect(cutTexts(shown)).toEqual([]);
