@@ -104,6 +104,13 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a fennet's me
         );
         await new Promise((done) => setTimeout(done, 500));
         await brell.keep(`chat-looks-member-row-${name}`);
+        // The chat on the stage: the space beside the servers' list, its members still naming Nova's owner.
+        hands.key("Escape");
+        await hands.press({ role: "push button", name: words.stage });
+        await hands.press({ role: "push button", name: words.members });
+        await until(() => hands.seen().some((seen) => seen.name === owner), `the member row "${owner}" on the stage`, 30_000);
+        await new Promise((done) => setTimeout(done, 500));
+        await brell.keep(`chat-looks-stage-${name}`);
       } catch (error) {
         await brell.keep(`chat-looks-failed-${name}`).catch(() => {});
         throw new Error(`${(error as Error).message}\n${brell.stderr().slice(-3000)}`);
