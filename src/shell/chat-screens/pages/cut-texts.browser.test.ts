@@ -86,13 +86,10 @@ describe.each(CASES)("the chat on the stage at %s in %s, %s", (size, language, s
     setLanguage(language);
     document.documentElement.setAttribute(themeAttribute, scheme);
     const root = await stage(width, height, chatView({ servers, server: ENVIRONMENT, did: ME }));
-    const open = [...root.querySelectorAll<HTMLElement>(".zirra-header button")].find(
-      (button) => button.closest(".zirra-panes__list") !== null,
-    );
-    open?.click();
+    root.querySelector<HTMLElement>(".zirra-panes__list .zirra-header__menu")?.click();
     await frames();
-    const rows = [...document.querySelectorAll(".zirra-sheet .zirra-row, .zirra-panes__list .zirra-row")];
-    expect(rows.length, "the server and space rows drawn").toBeGreaterThan(0);
+    const rows = [...document.querySelectorAll(".zirra-sheet .zirra-row")];
+    expect(rows.length, "the servers' rows in the sheet").toBe(servers.length);
     expect(cutTexts(rows)).toEqual([]);
   });
 });
