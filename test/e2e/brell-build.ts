@@ -9,7 +9,12 @@ import { join, resolve } from "node:path";
 const ROOT = resolve(import.meta.dirname, "..", "..");
 
 /** A copy of the build whose environment names another Gavrel server, in a new folder noted in `folders`; answers its bin/brell. */
-export async function buildFor(gavrel: string, folders: string[]): Promise<string> {
+export function buildFor(gavrel: string, folders: string[]): Promise<string> {
+  return buildWith({ gavrel }, folders);
+}
+
+/** A copy of the build whose environment has these fields changed (its peers' addresses), as `buildFor`. */
+export async function buildWith(fields: Record<string, string>, folders: string[]): Promise<string> {
   const app = await mkdtemp(join(tmpdir(), "brell-app-"));
   folders.push(app);
   await cp(join(ROOT, "dist"), join(app, "dist"), { recursive: true });
@@ -19,7 +24,7 @@ export async function buildFor(gavrel: string, folders: string[]): Promise<strin
   const manifest = JSON.parse(await readFile(join(app, "dist", "package.json"), "utf8")) as {
     zirraEnvironment: Record<string, unknown>;
   };
-  manifest.zirraEnvironment.gavrel = gavrel;
+  Object.assign(manifest.zirraEnvironment, fields);
   await writeFile(join(app, "dist", "package.json"), JSON.stringify(manifest));
   return join(app, "bin", "brell");
 }

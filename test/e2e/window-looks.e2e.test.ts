@@ -1,9 +1,8 @@
 // bin/brell's window as an owner sees it in each language, at its smallest
 // size and by keyboard on the gate: the gate, the recovery phrase, the
-// Overview and the settle page, each kept as a screenshot. (The dark scheme
-// follows the desktop's preference, which a bare Xvfb session does not give;
-// the shell's screenshots in both schemes come from the shell's own
-// end-to-end test in Chromium.)
+// Overview, the settle page, the Book, the events, the network's first page
+// and the own Thessel server's page, each kept as a screenshot. The English window takes the desktop's light scheme, the
+// Russian one its dark scheme (a dark desktop theme).
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,18 +12,18 @@ import { packDna } from "zirra-dovel";
 import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { tabTo } from "./accessible.js";
-import { chooseInFileDialog, localWorld, runBrell, until } from "./brell-run.js";
+import { chooseInFileDialog, localWorld, runBrell, scrollTo, until } from "./brell-run.js";
 import { needs } from "./services.js";
 
 const world = localWorld();
 
 describe.runIf(needs(import.meta.filename, "display", "keyring"))("bin/brell's window in each language", () => {
   it.each([
-    ["en", "Add DNA"],
-    ["ru", "Добавить ДНК"],
+    ["en", "light", "Add DNA"],
+    ["ru", "dark", "Добавить ДНК"],
   ] as const)(
-    "in %s, at the smallest size",
-    async (language, dialog) => {
+    "in %s, in the %s scheme, at the smallest size",
+    async (language, scheme, dialog) => {
       const words = language === "ru" ? RU : EN;
       const root = mkdtempSync(join(tmpdir(), "brell-looks-"));
       const data = join(root, "data");
@@ -46,9 +45,10 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("bin/brell's w
         data,
         language,
         args: ["--node=stdio", `--control=${world.control}`],
+        env: scheme === "dark" ? { GTK_THEME: "Adwaita:dark" } : {},
       });
       const { hands } = brell;
-      const name = language;
+      const name = `${language}-${scheme}`;
       try {
         // Smaller than the window allows: it stops at its minimum.
         const id = spawnSync("xdotool", ["search", "--onlyvisible", "--name", "^Zirra Brell"], {
@@ -91,6 +91,31 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("bin/brell's w
         await new Promise((done) => setTimeout(done, 500));
         const colours = await brell.keep(`looks-settle-${name}`);
         expect(colours).toBeGreaterThanOrEqual(12);
+
+        // The Book with the owner's card, and the events.
+        await hands.press({ role: "push button", name: words.book });
+        await new Promise((done) => setTimeout(done, 500));
+        await brell.keep(`looks-book-list-${name}`);
+        await hands.press({ role: "push button", name: /^Anna/ });
+        await brell.keep(`looks-book-card-${name}`);
+        // The card's rows further down: the versions, the update check, minds and Gavrel servers.
+        await scrollTo(brell, /^did:zirra:/, (seen) => seen.name === words.gavrelServers);
+        await hands.find({ name: words.gavrelServers });
+        await new Promise((done) => setTimeout(done, 500));
+        await brell.keep(`looks-book-rows-${name}`);
+        await hands.press({ name: words.events });
+        await new Promise((done) => setTimeout(done, 500));
+        await brell.keep(`looks-events-${name}`);
+        hands.key("Escape");
+
+        // The network's first page from its tile, and the own Thessel server's page from the rail.
+        await hands.press({ role: "push button", name: words.home });
+        await hands.press({ name: new RegExp(`^${words.createSubnet}`) });
+        await new Promise((done) => setTimeout(done, 800));
+        await brell.keep(`looks-network-${name}`);
+        await hands.press({ role: "push button", name: new RegExp(`^${words.ownServer} · `) });
+        await new Promise((done) => setTimeout(done, 800));
+        await brell.keep(`looks-own-server-${name}`);
       } catch (error) {
         // A screenshot of where it stopped, when the window is still there.
         await brell.keep(`looks-failed-${name}`).catch(() => {});

@@ -734,6 +734,8 @@ export function gavrelLineOf(): { props: Rec; routes: { readonly [id: string]: R
       icon: "server",
       title: W.gavrelServers,
       subtitle: W.gavrelServersWhy,
+      // The reason is a whole sentence: it wraps rather than stop after two lines.
+      full: true,
       card: true,
       action: "none",
       actions: [{ id: "gavrel.open", label: W.open, kind: "outline" }],

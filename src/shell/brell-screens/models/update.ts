@@ -105,6 +105,8 @@ export interface BookLine {
     readonly id: string;
     readonly icon: string;
     readonly title: string;
+    /** The title wraps rather than end in an ellipsis: the row says what the update check found. */
+    readonly full: boolean;
     readonly actions: readonly { readonly id: string; readonly label: string; readonly kind: "outline" }[];
   };
   readonly routes: Routes;
@@ -119,6 +121,7 @@ export function updateLineOf(view: View): BookLine | null {
         id: "update",
         icon: "download",
         title: w.hasUpdate(stringOrEmpty(offer.version)),
+        full: true,
         actions: [{ id: "update.open", label: W.updateOpen, kind: "outline" }],
       },
       routes: { "update.open": { go: { type: "overlay", overlay: { kind: "update" } } } },
@@ -132,6 +135,7 @@ export function updateLineOf(view: View): BookLine | null {
       id: "update",
       icon: "refresh-cw",
       title: check.read === true ? w.say("noUpdates", { time }) : w.say("noFeed", { time }),
+      full: true,
       actions: [{ id: "update.check", label: W.updateCheck, kind: "outline" }],
     },
     routes: { "update.check": { act: ["brell", "update.check", {}] } },

@@ -553,6 +553,8 @@ export function recordPage(
           id: "dna",
           title: w.lineOr(m.dna, "—"),
           subtitle: W.dnaLabel,
+          // The DNA, its version and author wrap beside the upgrade button rather than lose the author.
+          full: true,
           action: "none",
           actions: [{ id: "upgrade", label: W.upgrade, kind: "outline", disabled: upgradeAction.disabled === true }],
         },

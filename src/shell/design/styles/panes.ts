@@ -32,7 +32,8 @@ export const css = `
   }
   .zirra-panes > .zirra-panes__list {
     display: flex;
-    flex: 0 0 300px;
+    /* Wider with the region: a server's address as the list's title reads whole beside the main column. */
+    flex: 0 0 clamp(300px, 37%, 340px);
     flex-direction: column;
     border-right: 1px solid var(--zirra-color-line);
   }
@@ -51,8 +52,12 @@ export const css = `
     display: flex;
     flex-direction: column;
   }
+  .zirra-panes > .zirra-panes__list {
+    flex-basis: clamp(300px, 28%, 360px);
+  }
   .zirra-panes > .zirra-panes__side {
-    flex: 0 0 220px;
+    /* A member's subtitle and the page's button in one or two lines, wider in a wide region. */
+    flex: 0 0 clamp(220px, 25%, 300px);
     border-left: 1px solid var(--zirra-color-line);
   }
 }

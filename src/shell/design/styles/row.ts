@@ -123,6 +123,13 @@ button.zirra-row__main:focus-visible {
   white-space: normal;
   overflow-wrap: anywhere;
 }
+/* A whole row's name with its tail wraps with the words before it rather than end in an ellipsis. */
+.zirra-row--full .zirra-name:has(> .zirra-name__tail) {
+  white-space: normal;
+}
+.zirra-row--full .zirra-name__head {
+  display: inline;
+}
 .zirra-row--actions .zirra-row__main {
   flex-wrap: wrap;
 }

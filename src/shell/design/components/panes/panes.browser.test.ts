@@ -30,8 +30,8 @@ describe("Panes", () => {
   it.each([
     [599, 1, ["list 599"]],
     [600, 2, ["list 300", "main 300"]],
-    [959, 2, ["list 300", "main 659"]],
-    [960, 3, ["list 300", "main 440", "side 220"]],
+    [959, 2, ["list 340", "main 619"]],
+    [960, 3, ["list 300", "main 420", "side 240"]],
   ])("at %d px shows %d columns and says so once", async (width, count, columns) => {
     const { counts, shown } = mount(width);
     await frames(3);
@@ -53,7 +53,7 @@ describe("Panes", () => {
   it.each([
     [500, ["side 500"]],
     [700, ["list 300", "side 400"]],
-    [1000, ["list 300", "main 480", "side 220"]],
+    [1000, ["list 300", "main 450", "side 250"]],
   ])("with the side in front at %d px shows %j", (width, columns) => {
     const { shown } = mount(width, { front: "side" });
     expect(shown()).toEqual(columns);

@@ -195,6 +195,7 @@ function tilePart(): (props: Record<string, unknown>) => Part {
 
       const links = !wantButton && !t.pale;
       putLine(title, t.title as Line, links);
+      breakInAddresses(title);
       putLine(meta, t.meta as Line, links);
       meta.hidden = !filled(t.meta as Line);
       const list = t.lines as Line[];
@@ -235,6 +236,19 @@ function tilePart(): (props: Record<string, unknown>) => Part {
 
 const enabledButtons = (tile: Element): HTMLButtonElement[] =>
   [...tile.querySelectorAll<HTMLButtonElement>("button")].filter((b) => !b.disabled);
+
+/**
+ * A line may start after a colon or a dot inside a word, so that an address
+ * ("127.0.0.1:47313", "chat.example.org:8443") wraps before its port or at a
+ * dot rather than inside a number; the text (and the name a reader says)
+ * stays the same.
+ */
+function breakInAddresses(node: Element): void {
+  const only = node.childNodes.length === 1 ? node.firstChild : null;
+  if (!(only instanceof Text) || !/[:.](?=\S)/.test(only.data)) return;
+  const parts = only.data.split(/(?<=[:.])(?=\S)/);
+  node.replaceChildren(...parts.flatMap((part, at) => (at === 0 ? [part] : [document.createElement("wbr"), part])));
+}
 
 /** The Overview's strip, filters and tiles. */
 export function Tiles(props: TilesProps): Component<TilesProps, HTMLDivElement> {
