@@ -36,6 +36,14 @@ const PENDING: Readonly<Record<string, readonly string[]>> = {
   "chat: offline": ["aria-allowed-attr", "color-contrast"],
   "chat: forward": ["color-contrast"],
   "network: add server": ["label-title-only"],
+  "design: gallery": [
+    "aria-allowed-attr",
+    "aria-required-children",
+    "color-contrast",
+    "label",
+    "label-content-name-mismatch",
+    "landmark-unique",
+  ],
 };
 
 const SCHEMES = ["light", "dark"] as const;

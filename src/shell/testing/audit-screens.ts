@@ -3,6 +3,9 @@
 // every dialog of the dialog layer, the chat's pages, the network screens'
 // pages and the design gallery. Each is drawn from the fixtures the screens'
 // own browser tests use, in the language set before it is shown.
+// The gallery is the design package's own page, outside its surface; the audit draws it as its tests do.
+// eslint-disable-next-line no-restricted-imports
+import { GALLERY_CSS, gallery } from "../design/gallery/gallery.js";
 import { mountBrell } from "../brell-screens/pages/brell-window.js";
 import { DIALOG_KINDS } from "../brell-screens/pages/content.js";
 import { chatEmptyPage, eventsPage } from "../brell-screens/pages/overview-pages.js";
@@ -47,9 +50,14 @@ export interface AuditScreen {
 // Answers and redraws travel a few tasks; a moment later the screen stands.
 const settle = async (): Promise<void> => {
   for (let i = 0; i < 3; i++) await new Promise((done) => setTimeout(done, 10));
-  // Endless animations (a spinner) never finish; the others are waited for.
-  const ending = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
-  await Promise.all(ending.map((a) => a.finished.catch(() => null)));
+  // Entrances are waited for; endless or paused animations (a spinner, a demonstration) are not.
+  const ending = document
+    .getAnimations()
+    .filter((a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+  await Promise.race([
+    Promise.all(ending.map((a) => a.finished.catch(() => null))),
+    new Promise((done) => setTimeout(done, 1000)),
+  ]);
 };
 
 const NOW = Math.floor(Date.now() / 1000);
@@ -291,6 +299,18 @@ const SERVERS = stateOf({
   },
 }) as unknown as Rec;
 
+// ---- the gallery ----
+
+async function showGallery(): Promise<Shown> {
+  const own = document.createElement("style");
+  own.textContent = GALLERY_CSS;
+  document.head.append(own);
+  const shown = gallery();
+  document.body.append(shown.el);
+  await settle();
+  return { el: shown.el, destroy: () => (shown.destroy(), shown.el.remove(), own.remove()) };
+}
+
 const DIALOG = '[role="dialog"], [role="alertdialog"]';
 
 export const AUDIT_SCREENS: readonly AuditScreen[] = [
@@ -374,4 +394,5 @@ export const AUDIT_SCREENS: readonly AuditScreen[] = [
     holds: ['[data-screen="add-server"]'],
     show: showNetwork(mountServers, SERVERS, { page: "add" }),
   },
+  { screen: "design: gallery", holds: [".zirra-tabs"], show: showGallery },
 ];
