@@ -19,32 +19,7 @@ import { AUDIT_SCREENS } from "./testing/audit-screens.js";
 const CONTRAST_ALLOWED: readonly ContrastAllowance[] = [];
 
 /** Violations still open in a screen, by screen and rule id. Empty it as the screens are mended. */
-const PENDING: Readonly<Record<string, readonly string[]>> = {
-  "brell: budget dialog": ["button-name", "label", "label-title-only"],
-  "brell: gavrel-servers dialog": ["label-title-only"],
-  "brell: minds dialog": ["label-title-only"],
-  "brell: window, book tab": ["aria-required-children"],
-  "brell: window, settle tab": ["aria-required-children"],
-  "brell: window, server tab": ["aria-required-children"],
-  "brell: window, fennet tab": ["aria-required-children", "label-content-name-mismatch"],
-  "brell: window, library tab": ["aria-required-children"],
-  "brell: window, subnet tab": ["aria-required-children", "label-content-name-mismatch"],
-  "brell: window, create tab": ["aria-required-children"],
-  "brell: window, join tab": ["aria-required-children"],
-  "brell: window, chat tab": ["aria-required-children"],
-  "chat: feed": ["aria-allowed-attr", "color-contrast"],
-  "chat: offline": ["aria-allowed-attr", "color-contrast"],
-  "chat: forward": ["color-contrast"],
-  "network: add server": ["label-title-only"],
-  "design: gallery": [
-    "aria-allowed-attr",
-    "aria-required-children",
-    "color-contrast",
-    "label",
-    "label-content-name-mismatch",
-    "landmark-unique",
-  ],
-};
+const PENDING: Readonly<Record<string, readonly string[]>> = {};
 
 const SCHEMES = ["light", "dark"] as const;
 const LANGUAGES = ["en", "ru"] as const;
