@@ -55,9 +55,6 @@ const CONTRAST_ALLOWED: readonly ContrastAllowance[] = [
 const PENDING: Readonly<Record<string, readonly string[]>> = {
   // Its amount fields are drawn without a label and given no name (the field's ariaLabel).
   "brell: budget dialog": ["label", "label-title-only"],
-  // A hued tab's face letter is text inside the tab that its name (the title) does not hold.
-  "brell: window, fennet tab": ["label-content-name-mismatch"],
-  "brell: window, subnet tab": ["label-content-name-mismatch"],
   // The snippet's drawn "Copied" badge is text inside its button that its name does not hold; the
   // gallery draws the frame twice in a panel, each with its main content and its chat capsule.
   "design: gallery": ["label-content-name-mismatch", "landmark-no-duplicate-main", "landmark-unique"],

@@ -104,6 +104,9 @@ ${hued}
 .zirra-tabs__letter {
   display: none;
 }
+.zirra-tabs__face::before {
+  content: attr(data-letter);
+}
 .zirra-tabs__x {
   position: relative;
   display: inline-flex;

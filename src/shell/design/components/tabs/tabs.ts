@@ -243,7 +243,8 @@ export function Tabs(props: TabsProps): TabsComponent {
       icon.el.toggleAttribute("hidden", hued);
       face.hidden = !hued;
       face.className = hued ? `zirra-tabs__face zirra-tabs__face--${tab.hue}` : "zirra-tabs__face";
-      face.textContent = initial(tab.letter === "" ? tab.title : tab.letter);
+      // The face's letter is drawn by the style, so that the tab's shown text is its title, as its name.
+      face.dataset.letter = initial(tab.letter === "" ? tab.title : tab.letter);
       title.textContent = tab.title;
       letter.textContent = initial(tab.title);
       // A word is said before the tab's title: the button is named by itself and the title.
