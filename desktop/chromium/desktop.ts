@@ -44,9 +44,10 @@ import { createSystemServices } from "../system/index.js";
 import { CHROMIUM_NAMES, findChromium } from "../node/find-chromium.mjs";
 import { APP_ORIGIN, BLANK_PATH, CONTAINER_PATH, serve } from "./shell-files.js";
 import type { ScriptNames } from "./page-scripts.js";
+import { escaped } from "./delivery.js";
 import { ChromiumWindow, type WindowContext } from "./window.js";
 import { tool } from "./tools.js";
-import { pipeTransport, TOO_LARGE, tooLarge } from "./pipe-transport.js";
+import { pipeTransport, TOO_LARGE, tooLarge, type PipeTransport } from "./pipe-transport.js";
 
 /** The browser profile's folder inside the data folder: none of the data folder's store names. */
 export const PROFILE_DIR = "chromium-profile";
@@ -109,6 +110,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   // The browser's own process, which the layer started.
   let browserProcess: ChildProcess | null = null;
   let root: CDPSession | null = null;
+  let transport: PipeTransport | null = null;
+  const wire = (...parts: readonly (string | Uint8Array)[]) => transport?.command(...parts);
   let starting: Promise<void> | null = null;
   let menu: MenuTemplate | null = null;
   let themeSource: ThemeSource = "system";
@@ -177,6 +180,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     theme: () => themeSource,
     locale: pageLocale,
     platform: process.platform,
+    wire,
     async open(url, place) {
       const { browser: b, root: r } = await started();
       if (headless) {
@@ -298,9 +302,11 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     failed.catch(() => {});
     const { default: puppeteer } = await import("puppeteer-core");
     const [toBrowser, fromBrowser] = [child.stdio[3], child.stdio[4]] as [Writable, Readable];
+    const pipe = pipeTransport(toBrowser, fromBrowser, log);
+    transport = pipe;
     const b = await Promise.race([
       puppeteer.connect({
-        transport: pipeTransport(toBrowser, fromBrowser, log),
+        transport: pipe,
         defaultViewport: null,
         protocolTimeout: 60_000,
       }),
@@ -344,6 +350,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     b.on("disconnected", () => {
       browser = null;
       root = null;
+      transport = null;
       starting = null;
       for (const win of [...windows.values()]) win.gone();
     });
@@ -529,7 +536,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       return;
     }
     const sender = senderOf(win, event.executionContextId, message.act === true);
-    await route(message, sender, (text) => win.deliver(event.executionContextId, text));
+    await route(message, sender, (text, answered) => win.deliver(event.executionContextId, escaped(text), answered));
   }
 
   async function dispatchView(view: ChromiumView, event: { payload: string; executionContextId: number }) {
@@ -546,11 +553,11 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       return;
     }
     if (message.k === "w") return;
-    const deliver = (text: string) => view.deliver(event.executionContextId, text);
+    const deliver = (text: string, answered: number) => view.deliver(event.executionContextId, text, answered);
     // The page holds its own requests back; this is the layer's bound should a page get past it.
     if (message.k === "q" && typeof message.id === "number") {
       const pending = pendingOf.get(view) ?? 0;
-      if (pending >= IN_FLIGHT) return deliver(JSON.stringify({ k: "a", id: message.id, e: TOO_MANY }));
+      if (pending >= IN_FLIGHT) return deliver(JSON.stringify({ k: "a", id: message.id, e: TOO_MANY }), message.id);
       pendingOf.set(view, pending + 1);
     }
     const sender = view.senderFor(event.executionContextId, message.act === true);
@@ -562,7 +569,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   }
   const pendingOf = new WeakMap<ChromiumView, number>();
 
-  async function route(message: Message, sender: Sender, deliver: (text: string) => void) {
+  async function route(message: Message, sender: Sender, deliver: (text: string, answered: number) => void) {
     const channel = typeof message.c === "string" ? message.c : "";
     const args = Array.isArray(message.a) ? (message.a as unknown[]) : [];
     if (message.k === "m") {
@@ -590,7 +597,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       log(`desktop: bridge ${channel}: ${(error as Error)?.stack ?? error}`);
       reply = { k: "a", id: message.id, e: "desktop: ошибка обработчика" };
     }
-    deliver(JSON.stringify(reply));
+    deliver(JSON.stringify(reply), message.id);
   }
 
   const finish = async (code: number) => {
@@ -701,6 +708,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
 
   const viewContext: ViewContext = {
     names,
+    wire,
     platform: process.platform,
     log,
     locale: pageLocale,

@@ -21,7 +21,8 @@ import type {
   WindowRole,
 } from "../api.js";
 import { applyHints, applySizeHints, FRAMELESS, setAbove, setOpacity, type Hints } from "./hints.js";
-import { deliverTo, isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
+import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
+import { deliver, escaped, pushedText, type Wire } from "./delivery.js";
 import { SHELL_PAGE } from "../node/origin.js";
 import { tool } from "./tools.js";
 import { watchDestroyed } from "./x11.js";
@@ -38,6 +39,8 @@ export interface WindowContext {
   readonly log: (line: string) => void;
   readonly names: ScriptNames;
   readonly platform: string;
+  /** The layer's own commands on the browser's pipe. */
+  readonly wire: Wire;
   headless(): boolean;
   x11(): boolean;
   theme(): ThemeSource;
@@ -389,8 +392,9 @@ export class ChromiumWindow implements AppWindow {
     return false;
   }
 
-  deliver(contextId: number, text: string) {
-    if (this.session && !this.destroyed) deliverTo(this.session, contextId, text);
+  /** Hands a text to one of the window's isolated worlds (`answered`: the request it answers, or null). */
+  deliver(contextId: number, text: Buffer, answered: number | null) {
+    if (this.session && !this.destroyed) deliver(this.ctx.wire, this.session, contextId, text, answered);
   }
 
   /** Answers a page's question for a File's path in the file system ("" when it has none). */
@@ -413,11 +417,11 @@ export class ChromiumWindow implements AppWindow {
       }
     }
     if (path !== "") this.ctx.handOut(path);
-    this.deliver(contextId, JSON.stringify({ k: "a", id, v: path }));
+    this.deliver(contextId, escaped(JSON.stringify({ k: "a", id, v: path })), id);
   }
 
-  push(text: string) {
-    if (this.topIsolated !== null) this.deliver(this.topIsolated, text);
+  push(text: Buffer) {
+    if (this.topIsolated !== null) this.deliver(this.topIsolated, text, null);
   }
 
   windowEvent(name: string) {
@@ -822,14 +826,14 @@ export class ChromiumPage implements Page {
 
   send(channel: string, value: unknown): void {
     if (!this.alive_) return;
-    this.window.push(JSON.stringify({ k: "p", c: String(channel), v: value === undefined ? null : value }));
+    this.window.push(escaped(JSON.stringify({ k: "p", c: String(channel), v: value === undefined ? null : value })));
   }
 
   sendText(channel: string, json: string): void {
     if (!this.alive_) return;
     // The text goes as it stands after a head of its own, so it is parsed
     // only in the page and, whatever it holds, only as the value.
-    this.window.push(`{"k":"t","c":${JSON.stringify(String(channel))}}\n${String(json)}`);
+    this.window.push(pushedText(String(channel), String(json)));
   }
 
   async evaluate(script: string, options: EvaluateOptions = {}): Promise<unknown> {
