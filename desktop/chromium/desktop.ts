@@ -137,8 +137,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   const names: ScriptNames = {
     binding: `d${token()}`,
     out: `o${token()}`,
-    into: `i${token()}`,
-    file: `f${token()}`,
+    port: `p${token()}`,
     cookie: `c${token()}`,
     omit: `zirra-omit-${token()}`,
   };
@@ -512,20 +511,22 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     return { role: win.role, win: win.win, window: win, page: win.page, activation };
   }
 
-  type Message = { k?: unknown; id?: unknown; c?: unknown; a?: unknown; e?: unknown; v?: unknown; act?: unknown };
+  type Message = { k?: unknown; id?: unknown; c?: unknown; a?: unknown; e?: unknown; v?: unknown };
 
-  const parse = (payload: string): Message | null => {
+  /** A binding's payload: the frame's user activation ("1" or "0", written by the isolated world), then the message. */
+  const parse = (payload: string): { message: Message; act: boolean } | null => {
     try {
-      const message = JSON.parse(payload) as unknown;
-      return message && typeof message === "object" ? (message as Message) : null;
+      const message = JSON.parse(payload.slice(1)) as unknown;
+      return message && typeof message === "object" ? { message: message as Message, act: payload.startsWith("1") } : null;
     } catch {
       return null;
     }
   };
 
   async function dispatch(win: ChromiumWindow, event: { payload: string; executionContextId: number }) {
-    const message = parse(event.payload);
-    if (!message) return;
+    const parsed = parse(event.payload);
+    if (!parsed) return;
+    const { message, act } = parsed;
     if (message.k === "f") {
       if (typeof message.id === "number")
         void win.fileRequest(event.executionContextId, message.id, (message as { none?: unknown }).none === true);
@@ -535,13 +536,14 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       if (win.isWindowContext(event.executionContextId)) win.windowEvent(String(message.e));
       return;
     }
-    const sender = senderOf(win, event.executionContextId, message.act === true);
+    const sender = senderOf(win, event.executionContextId, act);
     await route(message, sender, (text, answered) => win.deliver(event.executionContextId, escaped(text), answered));
   }
 
   async function dispatchView(view: ChromiumView, event: { payload: string; executionContextId: number }) {
-    const message = parse(event.payload);
-    if (!message) return;
+    const parsed = parse(event.payload);
+    if (!parsed) return;
+    const { message, act } = parsed;
     if (message.k === "f") {
       if (typeof message.id === "number") void view.fileRequest(event.executionContextId, message.id);
       return;
@@ -560,7 +562,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       if (pending >= IN_FLIGHT) return deliver(JSON.stringify({ k: "a", id: message.id, e: TOO_MANY }), message.id);
       pendingOf.set(view, pending + 1);
     }
-    const sender = view.senderFor(event.executionContextId, message.act === true);
+    const sender = view.senderFor(event.executionContextId, act);
     try {
       await route(message, sender, deliver);
     } finally {
