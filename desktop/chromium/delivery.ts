@@ -10,21 +10,27 @@ export type Wire = (...parts: readonly (string | Uint8Array)[]) => void;
 
 const RECEIVER = JSON.stringify("function (text, answered) { globalThis.__desktopDeliver(text, answered); }");
 
-/** A text as the protocol carries it: the bytes of its JSON string. */
+/** A text as the protocol carries it: the bytes of its JSON string (for a text that goes to many contexts). */
 export function escaped(text: string): Buffer {
   return Buffer.from(JSON.stringify(text));
 }
 
 /**
- * Hands an escaped text to the isolated world's receiver in one context of
- * a session; `answered` names the request it answers (null for a push). A
+ * Hands a text (or one escaped already) to the isolated world's receiver in
+ * one context of a session; `answered` names the request it answers (null for a push). A
  * document gone meanwhile loses it. Commands on one pipe keep their order,
  * the protocol client's own among them.
  */
-export function deliver(wire: Wire, session: CDPSession, contextId: number, text: Buffer, answered: number | null): void {
+export function deliver(
+  wire: Wire,
+  session: CDPSession,
+  contextId: number,
+  text: string | Buffer,
+  answered: number | null,
+): void {
   wire(
     `"sessionId":${JSON.stringify(session.id())},"method":"Runtime.callFunctionOn","params":{"executionContextId":${contextId},"functionDeclaration":${RECEIVER},"arguments":[{"value":`,
-    text,
+    typeof text === "string" ? JSON.stringify(text) : text,
     answered === null ? "}]}}" : `},{"value":${answered}}]}}`,
   );
 }

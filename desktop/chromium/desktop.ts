@@ -44,7 +44,6 @@ import { createSystemServices } from "../system/index.js";
 import { CHROMIUM_NAMES, findChromium } from "../node/find-chromium.mjs";
 import { APP_ORIGIN, BLANK_PATH, CONTAINER_PATH, serve } from "./shell-files.js";
 import type { ScriptNames } from "./page-scripts.js";
-import { escaped } from "./delivery.js";
 import { ChromiumWindow, type WindowContext } from "./window.js";
 import { tool } from "./tools.js";
 import { pipeTransport, TOO_LARGE, tooLarge, type PipeTransport } from "./pipe-transport.js";
@@ -537,7 +536,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       return;
     }
     const sender = senderOf(win, event.executionContextId, act);
-    await route(message, sender, (text, answered) => win.deliver(event.executionContextId, escaped(text), answered));
+    await route(message, sender, (text, answered) => win.deliver(event.executionContextId, text, answered));
   }
 
   async function dispatchView(view: ChromiumView, event: { payload: string; executionContextId: number }) {
@@ -590,7 +589,9 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
     if (!handler) return;
     let reply: object;
     try {
-      const value = await handler(sender, args);
+      // A handler that answers at once is answered in the same turn.
+      const answer = handler(sender, args);
+      const value = typeof (answer as PromiseLike<unknown> | null)?.then === "function" ? await answer : answer;
       reply =
         value instanceof Uint8Array
           ? { k: "a", id: message.id, b: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString("base64") }

@@ -52,17 +52,20 @@ export function pipeTransport(
   const own = new Set<number>();
   const sendText = (message: string) => {
     if (closed) return;
-    write.write(message);
-    write.write("\0");
+    write.write(`${message}\0`);
   };
   const transport: PipeTransport = {
     send: sendText,
     command(...parts) {
       if (closed) return;
       own.add(++ownId);
+      // Texts alone leave as one; bytes shared with other commands are written as they are, in one go.
+      if (parts.every((part) => typeof part === "string")) return void write.write(`{"id":${ownId},${parts.join("")}\0`);
+      write.cork();
       write.write(`{"id":${ownId},`);
       for (const part of parts) write.write(part);
       write.write("\0");
+      write.uncork();
     },
     close() {
       closed = true;

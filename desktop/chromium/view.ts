@@ -8,7 +8,7 @@ import type { CDPSession } from "puppeteer-core";
 import type { AppWindow, EmbeddedView, EvaluateOptions, Rect, Sender, ViewEvents, ViewOptions } from "../api.js";
 import { webOrigin, type LayerSession } from "../node/view-session.js";
 import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
-import { deliver, escaped, type Wire } from "./delivery.js";
+import { deliver, type Wire } from "./delivery.js";
 import { cookieScript, viewGuardScript, workerGuardScript } from "./view-scripts.js";
 import { guardScript, type ChromiumWindow } from "./window.js";
 import { applyPageLocale, type PageLocale } from "./locale.js";
@@ -418,7 +418,7 @@ export class ChromiumView implements EmbeddedView {
 
   /** Hands a text to the view's isolated world (`answered`: the request it answers, or null). */
   deliver(contextId: number, text: string, answered: number | null) {
-    if (this.session_) deliver(this.ctx.wire, this.session_, contextId, escaped(text), answered);
+    if (this.session_) deliver(this.ctx.wire, this.session_, contextId, text, answered);
   }
 
   /** The view's page asked for a File's path: none is handed to a view. */

@@ -393,7 +393,7 @@ export class ChromiumWindow implements AppWindow {
   }
 
   /** Hands a text to one of the window's isolated worlds (`answered`: the request it answers, or null). */
-  deliver(contextId: number, text: Buffer, answered: number | null) {
+  deliver(contextId: number, text: string | Buffer, answered: number | null) {
     if (this.session && !this.destroyed) deliver(this.ctx.wire, this.session, contextId, text, answered);
   }
 
@@ -417,7 +417,7 @@ export class ChromiumWindow implements AppWindow {
       }
     }
     if (path !== "") this.ctx.handOut(path);
-    this.deliver(contextId, escaped(JSON.stringify({ k: "a", id, v: path })), id);
+    this.deliver(contextId, JSON.stringify({ k: "a", id, v: path }), id);
   }
 
   push(text: Buffer) {
