@@ -263,6 +263,9 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
       "--disable-renderer-backgrounding",
       "--disable-background-timer-throttling",
       "--disable-backgrounding-occluded-windows",
+      // The shell's windows (one site) share one renderer; a view's page is on an origin of its
+      // own (Origin-Agent-Cluster), so each fennet still gets one of its own.
+      "--process-per-site",
     ];
     // Chromium refuses its sandbox as root; only then does it run without one.
     // (--test-type keeps the warning bar about that switch out of the windows.)
