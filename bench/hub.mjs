@@ -211,7 +211,9 @@ try {
       const goals = [];
       if (count > 1) {
         const bound = one + PER_WINDOW_MS * (count - 1);
-        goals.push(`goal: ≤ 1 window's ${one.toFixed(2)} + ${PER_WINDOW_MS} ms × ${count - 1} = ${bound.toFixed(2)} ms, ${verdict(hub.main <= bound)}`);
+        goals.push(
+          `goal: ≤ 1 window's ${one.toFixed(2)} + ${PER_WINDOW_MS} ms × ${count - 1} = ${bound.toFixed(2)} ms, ${verdict(hub.main <= bound)}`,
+        );
       }
       if (size === GOAL.records && count === GOAL.windows) {
         goals.push(`goal: < ${GOAL.ms} ms, ${verdict(hub.main < GOAL.ms)}`);

@@ -75,13 +75,17 @@ describe("the pipe transport", () => {
 
   it("writes a command of its own from shared bytes, and keeps its answer to itself", async () => {
     const { heard, send, written, transport } = piped();
-    const shared = Buffer.from(JSON.stringify("текст \" \n"));
+    const shared = Buffer.from(JSON.stringify('текст " \n'));
     for (const session of ["A", "B"])
-      transport.command(`"sessionId":"${session}","method":"Runtime.callFunctionOn","params":{"arguments":[{"value":`, shared, "}]}}");
+      transport.command(
+        `"sessionId":"${session}","method":"Runtime.callFunctionOn","params":{"arguments":[{"value":`,
+        shared,
+        "}]}}",
+      );
     await settle();
     const commands = written.map((text) => JSON.parse(text) as { id: number; sessionId: string; params: unknown });
     expect(commands.map(({ sessionId, params }) => ({ sessionId, params }))).toEqual(
-      ["A", "B"].map((sessionId) => ({ sessionId, params: { arguments: [{ value: "текст \" \n" }] } })),
+      ["A", "B"].map((sessionId) => ({ sessionId, params: { arguments: [{ value: 'текст " \n' }] } })),
     );
     expect(commands[0]!.id).not.toBe(commands[1]!.id);
     for (const { id, sessionId } of commands) send({ id, sessionId, error: { code: -32000, message: "gone" } });

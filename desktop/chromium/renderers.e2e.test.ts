@@ -76,7 +76,14 @@ describe.runIf(process.platform === "linux")("renderer processes, headless", () 
     expect(shell).toBeGreaterThanOrEqual(1);
     // Two more shell windows, one of them holding views as the main window does: no renderer more.
     for (const views of [false, true]) {
-      const tab = desktop.windows.create({ role: "tab", win: views ? 2 : 1, width: 600, height: 400, bridge: TEST_BRIDGE, views });
+      const tab = desktop.windows.create({
+        role: "tab",
+        win: views ? 2 : 1,
+        width: 600,
+        height: 400,
+        bridge: TEST_BRIDGE,
+        views,
+      });
       await tab.page.load("#tab");
       expect(await tab.page.evaluate("location.origin")).toBe(await main.page.evaluate("location.origin"));
     }
