@@ -10,7 +10,8 @@ import { webOrigin, type LayerSession } from "../node/view-session.js";
 import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
 import { deliver, type Wire } from "./delivery.js";
 import { cookieScript, viewGuardScript, workerGuardScript } from "./view-scripts.js";
-import { guardScript, type ChromiumWindow } from "./window.js";
+import { guardScript } from "./guard-script.js";
+import type { ChromiumWindow } from "./window.js";
 import { applyPageLocale, type PageLocale } from "./locale.js";
 
 export interface ViewContext {
