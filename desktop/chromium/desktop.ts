@@ -97,7 +97,8 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   const names: ScriptNames = {
     binding: `d${token()}`,
     out: `o${token()}`,
-    port: `p${token()}`,
+    into: `i${token()}`,
+    file: `f${token()}`,
     cookie: `c${token()}`,
     omit: `zirra-omit-${token()}`,
   };

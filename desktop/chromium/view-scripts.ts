@@ -40,21 +40,17 @@ export const VIEW_ISOLATED = `const root = window.parent === window.top && windo
   const refuse = (id) => handOn(JSON.stringify({ k: "a", id, e: ${JSON.stringify(TOO_MANY)} }));
   const pump = () => {
     while (flying.size < ${IN_FLIGHT} && queue.length > 0) {
-      const [id, text] = queue.shift();
-      flying.add(id);
-      send(text);
+      const message = queue.shift();
+      flying.add(message.id);
+      send(JSON.stringify(message));
     }
   };
-  forward = (text) => {
+  forward = (message) => {
     if (!root) return;
-    const flagged = flag() + text;
-    let message;
-    try { message = JSON.parse(text); } catch { return; }
-    if (!message || typeof message !== "object") return;
     if (message.k === "q" || message.k === "f") {
       if (typeof message.id !== "number" || flying.has(message.id)) return;
-      if (flying.size < ${IN_FLIGHT}) { flying.add(message.id); send(flagged); }
-      else if (queue.length < ${WAITING}) queue.push([message.id, flagged]);
+      if (flying.size < ${IN_FLIGHT}) { flying.add(message.id); send(JSON.stringify(message)); }
+      else if (queue.length < ${WAITING}) queue.push(message);
       else refuse(message.id);
     } else if (message.k === "m") {
       const now = Date.now();
@@ -62,7 +58,7 @@ export const VIEW_ISOLATED = `const root = window.parent === window.top && windo
       filled = now;
       if (tokens < 1) return;
       tokens -= 1;
-      send(flagged);
+      send(JSON.stringify(message));
     } else if (message.k === "c" && typeof message.v === "string") {
       cookies.push(message.v);
       if (cookies.length > ${COOKIE_WRITES}) cookies.shift();
@@ -72,7 +68,7 @@ export const VIEW_ISOLATED = `const root = window.parent === window.top && windo
         flushing = false;
         const written = cookies;
         cookies = [];
-        send("0" + JSON.stringify({ k: "c", v: written }));
+        send(JSON.stringify({ k: "c", v: written }));
       }, 0);
     }
   };
