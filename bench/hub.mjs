@@ -4,8 +4,10 @@
 // For 10, 100, 1,000 and 10,000 fennet records and 1, 3 and 10 windows it
 // prints the median time on the main side and until the last page has it,
 // beside the same run's push of the same snapshot to the same pages with one
-// serialisation per window (the bridge's plain `send`). The goal is 1,000
-// fennets to 3 windows within 5 ms on the main side.
+// serialisation per window (the bridge's plain `send`). The goals, main side:
+// 1,000 fennets to 3 windows within 5 ms; N windows within the same run's one
+// window plus 0.3 ms a further window; 1,000 fennets to 3 windows within 1.2
+// times the same to one window.
 // Run after `npm run build`: node bench/hub.mjs
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -20,7 +22,9 @@ import { routerOf } from "../dist/main/src/dovel/public.js";
 const SHELL = fileURLToPath(new URL("../dist/shell", import.meta.url));
 const SIZES = [10, 100, 1000, 10_000];
 const WINDOW_COUNTS = [1, 3, 10];
-const GOAL = { records: 1000, windows: 3, ms: 5 };
+const GOAL = { records: 1000, windows: 3, ms: 5, ratio: 1.2 };
+/** What each further window may add to one window's push, main side. */
+const PER_WINDOW_MS = 0.3;
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -122,7 +126,7 @@ const host = createHost({
   platform: process.platform,
   languages: () => ["en"],
   log: () => {},
-  seams: {
+  makers: {
     dovel: (options) => {
       onChange = options.onChange;
       return dovel;
@@ -202,12 +206,25 @@ try {
         },
       );
       rows.push({ size, count, kb: lastText.length / 1024, hub, apart });
-      const goal = size === GOAL.records && count === GOAL.windows;
+      const one = rows.find((row) => row.size === size && row.count === 1)?.hub.main ?? hub.main;
+      const verdict = (ok) => (ok ? "met" : "NOT met");
+      const goals = [];
+      if (count > 1) {
+        const bound = one + PER_WINDOW_MS * (count - 1);
+        goals.push(
+          `goal: ≤ 1 window's ${one.toFixed(2)} + ${PER_WINDOW_MS} ms × ${count - 1} = ${bound.toFixed(2)} ms, ${verdict(hub.main <= bound)}`,
+        );
+      }
+      if (size === GOAL.records && count === GOAL.windows) {
+        goals.push(`goal: < ${GOAL.ms} ms, ${verdict(hub.main < GOAL.ms)}`);
+        const ratio = hub.main / one;
+        goals.push(`goal: ≤ ${GOAL.ratio} × 1 window's: ${ratio.toFixed(2)} ×, ${verdict(ratio <= GOAL.ratio)}`);
+      }
       console.log(
         `hub: ${String(size).padStart(6)} fennets, ${String(count).padStart(2)} windows (${(lastText.length / 1024).toFixed(0)} KB): ` +
           `main side ${hub.main.toFixed(2)} ms, last page ${hub.last.toFixed(2)} ms; ` +
           `serialised per window: main side ${apart.main.toFixed(2)} ms, last page ${apart.last.toFixed(2)} ms` +
-          (goal ? ` (goal: main side < ${GOAL.ms} ms, ${hub.main < GOAL.ms ? "met" : "NOT met"})` : ""),
+          (goals.length ? ` (${goals.join("; ")})` : ""),
       );
     }
   }

@@ -295,8 +295,9 @@ export interface Page {
   /**
    * The same push with its value already serialised: `json` is the JSON text
    * of the value, which the page's listeners receive parsed. A value pushed
-   * to many pages is serialised once this way. Ordered with `send`; a text
-   * that is not JSON is dropped.
+   * to many pages is serialised once this way, and the same text pushed to
+   * many pages in one turn is also escaped once for the platform and the same
+   * bytes handed to each. Ordered with `send`; a text that is not JSON is dropped.
    */
   sendText(channel: string, json: string): void;
   /** Evaluates a script (awaiting promises) and answers its JSON value. */

@@ -34,6 +34,8 @@ export async function applyPageLocale(
     await session.send("Emulation.setLocaleOverride", { locale: locale.tag });
   } catch (error) {
     const message = (error as Error)?.message ?? String(error);
+    // Pages that share a renderer (the shell's windows) share its locale: the first one's override holds for all.
+    if (/Another locale override/i.test(message)) return;
     if (!/closed|detached|not found/i.test(message)) log(`desktop: язык страницы не задан: ${message}`);
   }
 }

@@ -5,7 +5,6 @@
 // talk through DOM events whose names are secret per launch; the sender of
 // a message is always the target and frame whose isolated world called the
 // binding, never anything in the message.
-import type { CDPSession } from "puppeteer-core";
 import type { BridgeScript } from "../api.js";
 import type { ScriptNames } from "./script-names.js";
 import { VIEW_ISOLATED } from "./view-scripts.js";
@@ -13,17 +12,6 @@ import { VIEW_ISOLATED } from "./view-scripts.js";
 export type { ScriptNames } from "./script-names.js";
 
 export const WORLD = "zirra-desktop";
-
-/** Hands a text to the isolated world's receiver in one context; a document gone meanwhile loses it. */
-export function deliverTo(session: CDPSession, contextId: number, text: string): void {
-  session
-    .send("Runtime.callFunctionOn", {
-      functionDeclaration: "function (text) { globalThis.__desktopDeliver(text); }",
-      executionContextId: contextId,
-      arguments: [{ value: text }],
-    })
-    .catch(() => {});
-}
 
 /** The isolated world's script: forwards the page world's messages and window events to the binding. */
 export function isolatedScript(names: ScriptNames, watchMoves: boolean, view = false): string {

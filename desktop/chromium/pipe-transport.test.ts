@@ -10,13 +10,18 @@ function piped() {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const written: string[] = [];
-  toBrowser.on("data", (chunk: Buffer) => written.push(...chunk.toString("utf8").split("\0").filter(Boolean)));
+  // A message may be written in several parts: the messages are what lies between the zero bytes.
+  const chunks: Buffer[] = [];
+  toBrowser.on("data", (chunk: Buffer) => {
+    chunks.push(chunk);
+    written.splice(0, written.length, ...Buffer.concat(chunks).toString("utf8").split("\0").filter(Boolean));
+  });
   const logged: string[] = [];
   const transport = pipeTransport(toBrowser, fromBrowser, (line) => logged.push(line), LIMITS);
   const heard: unknown[] = [];
   transport.onmessage = (text) => heard.push(JSON.parse(text));
   const send = (message: unknown) => fromBrowser.write(`${JSON.stringify(message)}\0`);
-  return { written, logged, heard, send };
+  return { written, logged, heard, send, transport };
 }
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
@@ -66,5 +71,26 @@ describe("the pipe transport", () => {
     expect(heard).toEqual([
       { method: "Fetch.requestPaused", params: { requestId: "r2", request: { postData: null, hasPostData: true } } },
     ]);
+  });
+
+  it("writes a command of its own from shared bytes, and keeps its answer to itself", async () => {
+    const { heard, send, written, transport } = piped();
+    const shared = Buffer.from(JSON.stringify('текст " \n'));
+    for (const session of ["A", "B"])
+      transport.command(
+        `"sessionId":"${session}","method":"Runtime.callFunctionOn","params":{"arguments":[{"value":`,
+        shared,
+        "}]}}",
+      );
+    await settle();
+    const commands = written.map((text) => JSON.parse(text) as { id: number; sessionId: string; params: unknown });
+    expect(commands.map(({ sessionId, params }) => ({ sessionId, params }))).toEqual(
+      ["A", "B"].map((sessionId) => ({ sessionId, params: { arguments: [{ value: 'текст " \n' }] } })),
+    );
+    expect(commands[0]!.id).not.toBe(commands[1]!.id);
+    for (const { id, sessionId } of commands) send({ id, sessionId, error: { code: -32000, message: "gone" } });
+    send({ id: 3, result: {} });
+    await settle();
+    expect(heard).toEqual([{ id: 3, result: {} }]);
   });
 });

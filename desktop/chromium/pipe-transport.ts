@@ -32,22 +32,41 @@ export function tooLarge(requestId: string) {
   };
 }
 
+/**
+ * The transport with commands of its own: `command` writes one whose text is
+ * `{"id":<its own id>,` followed by the parts as they are (bytes written once
+ * may go to many sessions this way); its answer is read past.
+ */
+export interface PipeTransport extends ConnectionTransport {
+  command(...parts: readonly (string | Uint8Array)[]): void;
+}
+
 export function pipeTransport(
   write: Writable,
   read: Readable,
   log: (line: string) => void = () => {},
   limits = { bodyMax: BODY_TEXT_MAX, messageMax: MESSAGE_MAX },
-): ConnectionTransport {
+): PipeTransport {
   let closed = false;
   let ownId = OWN_IDS;
   const own = new Set<number>();
   const sendText = (message: string) => {
     if (closed) return;
-    write.write(message);
-    write.write("\0");
+    write.write(`${message}\0`);
   };
-  const transport: ConnectionTransport = {
+  const transport: PipeTransport = {
     send: sendText,
+    command(...parts) {
+      if (closed) return;
+      own.add(++ownId);
+      // Texts alone leave as one; bytes shared with other commands are written as they are, in one go.
+      if (parts.every((part) => typeof part === "string")) return void write.write(`{"id":${ownId},${parts.join("")}\0`);
+      write.cork();
+      write.write(`{"id":${ownId},`);
+      for (const part of parts) write.write(part);
+      write.write("\0");
+      write.uncork();
+    },
     close() {
       closed = true;
       write.end();

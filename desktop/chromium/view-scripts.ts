@@ -72,11 +72,9 @@ export const VIEW_ISOLATED = `const root = window.parent === window.top && windo
       }, 0);
     }
   };
-  globalThis.__desktopDeliver = (text) => {
-    try {
-      const message = JSON.parse(text);
-      if (message && message.k === "a" && flying.delete(message.id)) pump();
-    } catch {}
+  // The layer names the request an answer settles.
+  globalThis.__desktopDeliver = (text, answered) => {
+    if (typeof answered === "number" && flying.delete(answered)) pump();
     handOn(text);
   };
   if (root && typeof navigation === "object" && navigation) {

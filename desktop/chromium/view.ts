@@ -7,15 +7,19 @@
 import type { CDPSession } from "puppeteer-core";
 import type { AppWindow, EmbeddedView, EvaluateOptions, Rect, Sender, ViewEvents, ViewOptions } from "../api.js";
 import { webOrigin, type LayerSession } from "../node/view-session.js";
-import { deliverTo, isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
+import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
+import { deliver, type Wire } from "./delivery.js";
 import { cookieScript, viewGuardScript, workerGuardScript } from "./view-scripts.js";
-import { guardScript, type ChromiumWindow } from "./window.js";
+import { guardScript } from "./guard-script.js";
+import type { ChromiumWindow } from "./window.js";
 import { applyPageLocale, type PageLocale } from "./locale.js";
 
 export interface ViewContext {
   readonly names: ScriptNames;
   readonly platform: string;
   readonly log: (line: string) => void;
+  /** The layer's own commands on the browser's pipe. */
+  readonly wire: Wire;
   /** The language its pages are told, or null before one is known. */
   locale(): PageLocale | null;
   dispatch(view: ChromiumView, event: { payload: string; executionContextId: number }): void;
@@ -413,13 +417,14 @@ export class ChromiumView implements EmbeddedView {
     return { role: "other", win: null, window: null, page: null, view: this, activation };
   }
 
-  deliver(contextId: number, text: string) {
-    if (this.session_) deliverTo(this.session_, contextId, text);
+  /** Hands a text to the view's isolated world (`answered`: the request it answers, or null). */
+  deliver(contextId: number, text: string, answered: number | null) {
+    if (this.session_) deliver(this.ctx.wire, this.session_, contextId, text, answered);
   }
 
-  /** The view's page asked for a File's path: the frame's own, as a window's page. */
+  /** The view's page asked for a File's path: none is handed to a view. */
   async fileRequest(contextId: number, id: number) {
-    this.deliver(contextId, JSON.stringify({ k: "a", id, v: "" }));
+    this.deliver(contextId, JSON.stringify({ k: "a", id, v: "" }), id);
   }
 
   private settle(ok: boolean) {
@@ -512,7 +517,7 @@ export class ChromiumView implements EmbeddedView {
 
   send(channel: string, value: unknown): void {
     if (this.rootIsolated === null || !this.onOrigin) return;
-    this.deliver(this.rootIsolated, JSON.stringify({ k: "p", c: String(channel), v: value === undefined ? null : value }));
+    this.deliver(this.rootIsolated, JSON.stringify({ k: "p", c: String(channel), v: value === undefined ? null : value }), null);
   }
 
   async evaluate(script: string, options: EvaluateOptions = {}): Promise<unknown> {

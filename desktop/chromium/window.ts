@@ -6,23 +6,14 @@
 //      │                 │                      │
 //      └──── destroy / close / window manager ──┴──▶ destroyed (closed fired once)
 import type { CDPSession } from "puppeteer-core";
-import type {
-  AppWindow,
-  CloseEvent,
-  Display,
-  EvaluateOptions,
-  Page,
-  PageDebugger,
-  PageEvents,
-  Rect,
-  ThemeSource,
-  WindowEvents,
-  WindowOptions,
-  WindowRole,
-} from "../api.js";
+import type { AppWindow, CloseEvent, Display, Rect, ThemeSource, WindowEvents, WindowOptions, WindowRole } from "../api.js";
 import { applyHints, applySizeHints, FRAMELESS, setAbove, setOpacity, type Hints } from "./hints.js";
-import { deliverTo, isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
-import { SHELL_PAGE } from "../node/origin.js";
+import { isolatedScript, pageScript, WORLD, type ScriptNames } from "./page-scripts.js";
+import { deliver, type Wire } from "./delivery.js";
+import { emit, on, type Listeners } from "./listeners.js";
+import { ChromiumPage } from "./page.js";
+import { guardScript } from "./guard-script.js";
+import { WindowContexts } from "./window-contexts.js";
 import { tool } from "./tools.js";
 import { watchDestroyed } from "./x11.js";
 import { applyPageLocale, type PageLocale } from "./locale.js";
@@ -38,6 +29,8 @@ export interface WindowContext {
   readonly log: (line: string) => void;
   readonly names: ScriptNames;
   readonly platform: string;
+  /** The layer's own commands on the browser's pipe. */
+  readonly wire: Wire;
   headless(): boolean;
   x11(): boolean;
   theme(): ThemeSource;
@@ -67,28 +60,8 @@ export interface AttachedEvent {
   readonly waitingForDebugger: boolean;
 }
 
-const DEFAULT_TIMEOUT_MS = 20_000;
 /** The id of the page's full-window frame in a window that holds views. */
 export const SHELL_FRAME = "__shell";
-const DEBUGGER_METHODS = new Set(["Input.insertText", "Input.dispatchDragEvent"]);
-
-type Listeners<E> = { [K in keyof E]?: Set<E[K]> };
-
-function emit<E, K extends keyof E>(table: Listeners<E>, event: K, log: (line: string) => void, ...args: unknown[]) {
-  for (const listener of [...(table[event] ?? [])]) {
-    try {
-      (listener as (...a: unknown[]) => void)(...args);
-    } catch (error) {
-      log(`window: ${String(event)}: ${(error as Error)?.stack ?? error}`);
-    }
-  }
-}
-
-function on<E, K extends keyof E>(table: Listeners<E>, event: K, listener: E[K]): () => void {
-  const set = (table[event] ??= new Set<E[K]>());
-  set.add(listener);
-  return () => set.delete(listener);
-}
 
 export class ChromiumWindow implements AppWindow {
   readonly role: WindowRole;
@@ -104,11 +77,7 @@ export class ChromiumWindow implements AppWindow {
   private visible: boolean;
   private focused = false;
   private readyShown = false;
-  private topIsolated: number | null = null;
-  /** The window's own document's isolated world when the page is in a frame of it (views). */
-  private frameIsolated: number | null = null;
-  /** The page's main world when the page is in a frame (views); evaluations go there. */
-  private pageMain: number | null = null;
+  private readonly contexts = new WindowContexts();
   /** The frame the page is in: the top frame, or the full-window frame of a window that holds views. */
   pageFrame = "";
   readonly container: boolean;
@@ -165,22 +134,7 @@ export class ChromiumWindow implements AppWindow {
     this.session = session;
     session.on("Runtime.bindingCalled", (event) => this.ctx.dispatch(this, event));
     this.pageFrame = targetId;
-    session.on("Runtime.executionContextCreated", ({ context }) => {
-      const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
-      if (context.name === WORLD && aux?.frameId === this.pageFrame) this.topIsolated = context.id;
-      else if (context.name === WORLD && aux?.frameId === targetId) this.frameIsolated = context.id;
-      else if (this.container && aux?.isDefault && aux.frameId === this.pageFrame) this.pageMain = context.id;
-    });
-    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-      if (executionContextId === this.topIsolated) this.topIsolated = null;
-      if (executionContextId === this.frameIsolated) this.frameIsolated = null;
-      if (executionContextId === this.pageMain) this.pageMain = null;
-    });
-    session.on("Runtime.executionContextsCleared", () => {
-      this.topIsolated = null;
-      this.frameIsolated = null;
-      this.pageMain = null;
-    });
+    this.contexts.follow(session, targetId, () => this.pageFrame, this.container);
     if (this.container) {
       session.on("Page.lifecycleEvent", ({ frameId, name }) => {
         if (name === "load" && frameId === this.pageFrame && frameId !== targetId) this.page.loaded();
@@ -238,7 +192,7 @@ export class ChromiumWindow implements AppWindow {
       })) as {
         executionContextId: number;
       };
-      this.frameIsolated = executionContextId;
+      this.contexts.frameIsolated = executionContextId;
       await session.send("Runtime.evaluate", {
         expression: isolatedScript(this.ctx.names, !this.ctx.headless()),
         contextId: executionContextId,
@@ -298,11 +252,11 @@ export class ChromiumWindow implements AppWindow {
 
   /** Evaluates in the layer's isolated world of the top frame; null when there is none. */
   async isolated(expression: string): Promise<unknown> {
-    if (!this.session || this.topIsolated === null) return null;
+    if (!this.session || this.contexts.topIsolated === null) return null;
     try {
       const result = (await this.session.send("Runtime.evaluate", {
         expression,
-        contextId: this.topIsolated,
+        contextId: this.contexts.topIsolated,
         returnByValue: true,
       })) as {
         result: { value?: unknown };
@@ -315,12 +269,12 @@ export class ChromiumWindow implements AppWindow {
 
   /** The page's isolated world, or null. */
   pageIsolated(): number | null {
-    return this.topIsolated;
+    return this.contexts.topIsolated;
   }
 
   /** Whether this window can open another one (its page is set up). */
   canOpen(): boolean {
-    return !this.destroyed && this.session !== null && this.topIsolated !== null;
+    return !this.destroyed && this.session !== null && this.contexts.topIsolated !== null;
   }
 
   /**
@@ -328,7 +282,7 @@ export class ChromiumWindow implements AppWindow {
    * so no pop-up blocker stands in the way); answers whether it was asked.
    */
   async openPopup(url: string, place: Partial<Rect>): Promise<boolean> {
-    if (!this.session || this.topIsolated === null) return false;
+    if (!this.session || this.contexts.topIsolated === null) return false;
     const features = ["popup", "noopener", "noreferrer"];
     if (place.width) features.push(`width=${place.width}`);
     if (place.height) features.push(`height=${place.height}`);
@@ -336,7 +290,7 @@ export class ChromiumWindow implements AppWindow {
     try {
       await this.session.send("Runtime.evaluate", {
         expression: `window.open(${JSON.stringify(url)}, "_blank", ${JSON.stringify(features.join(","))}), true`,
-        contextId: this.topIsolated,
+        contextId: this.contexts.topIsolated,
         userGesture: true,
       });
       return true;
@@ -346,21 +300,21 @@ export class ChromiumWindow implements AppWindow {
   }
 
   isTopContext(contextId: number): boolean {
-    return this.topIsolated !== null && contextId === this.topIsolated;
+    return this.contexts.topIsolated !== null && contextId === this.contexts.topIsolated;
   }
 
   /** The window's own events come from its page's isolated world, or from the window's document around it. */
   isWindowContext(contextId: number): boolean {
-    return this.isTopContext(contextId) || (this.frameIsolated !== null && contextId === this.frameIsolated);
+    return this.isTopContext(contextId) || (this.contexts.frameIsolated !== null && contextId === this.contexts.frameIsolated);
   }
 
   /** Evaluates in the isolated world of the window's own document (views); the remote object, or null. */
   async inFrame(expression: string, byValue: boolean): Promise<{ value?: unknown; objectId?: string } | null> {
-    if (!this.session || this.frameIsolated === null || this.destroyed) return null;
+    if (!this.session || this.contexts.frameIsolated === null || this.destroyed) return null;
     try {
       const { result, exceptionDetails } = (await this.session.send("Runtime.evaluate", {
         expression,
-        contextId: this.frameIsolated,
+        contextId: this.contexts.frameIsolated,
         returnByValue: byValue,
       })) as { result: { value?: unknown; objectId?: string }; exceptionDetails?: unknown };
       return exceptionDetails ? null : result;
@@ -371,7 +325,7 @@ export class ChromiumWindow implements AppWindow {
 
   /** The context page evaluations run in: the page frame's main world, or the top frame's (undefined). */
   pageContext(): number | undefined {
-    return this.container ? (this.pageMain ?? undefined) : undefined;
+    return this.container ? (this.contexts.pageMain ?? undefined) : undefined;
   }
 
   /** Marks the next document request of this address as the layer's own. */
@@ -389,8 +343,9 @@ export class ChromiumWindow implements AppWindow {
     return false;
   }
 
-  deliver(contextId: number, text: string) {
-    if (this.session && !this.destroyed) deliverTo(this.session, contextId, text);
+  /** Hands a text to one of the window's isolated worlds (`answered`: the request it answers, or null). */
+  deliver(contextId: number, text: string | Buffer, answered: number | null) {
+    if (this.session && !this.destroyed) deliver(this.ctx.wire, this.session, contextId, text, answered);
   }
 
   /** Answers a page's question for a File's path in the file system ("" when it has none). */
@@ -413,11 +368,11 @@ export class ChromiumWindow implements AppWindow {
       }
     }
     if (path !== "") this.ctx.handOut(path);
-    this.deliver(contextId, JSON.stringify({ k: "a", id, v: path }));
+    this.deliver(contextId, JSON.stringify({ k: "a", id, v: path }), id);
   }
 
-  push(text: string) {
-    if (this.topIsolated !== null) this.deliver(this.topIsolated, text);
+  push(text: Buffer) {
+    if (this.contexts.topIsolated !== null) this.deliver(this.contexts.topIsolated, text, null);
   }
 
   windowEvent(name: string) {
@@ -725,229 +680,4 @@ export class ChromiumWindow implements AppWindow {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-}
-
-export class ChromiumPage implements Page {
-  readonly id: number;
-  lastUrl: string | null = null;
-  private readonly events: Listeners<PageEvents> = {};
-  private waiters: (() => void)[] = [];
-  /** The navigation the layer started: its address without the hash, and whether it committed. */
-  private pending: { url: string; committed: boolean } | null = null;
-  private alive_ = true;
-  private static next = 1;
-
-  constructor(
-    readonly window: ChromiumWindow,
-    private readonly ctx: WindowContext,
-  ) {
-    this.id = ChromiumPage.next++;
-  }
-
-  on<K extends keyof PageEvents>(event: K, listener: PageEvents[K]): () => void {
-    return on(this.events, event, listener);
-  }
-
-  async load(hash: string): Promise<void> {
-    const clean = hash === "" || hash.startsWith("#") ? hash : `#${hash}`;
-    await this.navigate(`${SHELL_PAGE}${clean}`);
-  }
-
-  async navigate(url: string): Promise<void> {
-    await this.window.opened;
-    const session = this.window.session;
-    if (!session || !this.alive_) return;
-    this.lastUrl = url;
-    this.window.expect(url);
-    this.pending = { url: url.split("#")[0]!, committed: false };
-    const loaded = new Promise<void>((resolve) => this.waiters.push(resolve));
-    const frame = this.window.container ? { frameId: this.window.pageFrame } : {};
-    await session.send("Page.navigate", { url, ...frame }).catch(() => {});
-    await loaded;
-  }
-
-  async reload(): Promise<void> {
-    await this.window.opened;
-    const session = this.window.session;
-    if (!session || !this.alive_ || !this.lastUrl) return;
-    this.window.expect(this.lastUrl);
-    this.pending = { url: this.lastUrl.split("#")[0]!, committed: false };
-    const loaded = new Promise<void>((resolve) => this.waiters.push(resolve));
-    if (this.window.container) {
-      // The page's frame reloads itself, let through once by its own guard.
-      const asked = await this.window.isolated("(globalThis.__desktopAllowOnce?.(), location.reload(), true)");
-      if (asked !== true)
-        await session.send("Page.navigate", { url: this.lastUrl, frameId: this.window.pageFrame }).catch(() => {});
-    } else await session.send("Page.reload", { ignoreCache: true }).catch(() => {});
-    await loaded;
-  }
-
-  committed(url: string) {
-    if (this.pending && url.split("#")[0] === this.pending.url) this.pending.committed = true;
-  }
-
-  loaded() {
-    if (this.pending && !this.pending.committed) return;
-    this.pending = null;
-    // Nothing to go back to: the blank page the window opened with, or an earlier load.
-    void this.window.session?.send("Page.resetNavigationHistory").catch(() => {});
-    const waiting = this.waiters;
-    this.waiters = [];
-    for (const resolve of waiting) resolve();
-    const title = this.window.titleOption();
-    if (title !== null) void this.window.setTitle(title);
-    else void this.window.copyTitle();
-    emit(this.events, "load", this.ctx.log);
-    this.window.readyToShow();
-  }
-
-  crashed(reason: string) {
-    emit(this.events, "gone", this.ctx.log, reason);
-  }
-
-  openRequested(url: string) {
-    emit(this.events, "open-request", this.ctx.log, url);
-  }
-
-  ended() {
-    this.alive_ = false;
-    const waiting = this.waiters;
-    this.waiters = [];
-    for (const resolve of waiting) resolve();
-  }
-
-  url(): string {
-    return this.lastUrl ?? "";
-  }
-
-  send(channel: string, value: unknown): void {
-    if (!this.alive_) return;
-    this.window.push(JSON.stringify({ k: "p", c: String(channel), v: value === undefined ? null : value }));
-  }
-
-  sendText(channel: string, json: string): void {
-    if (!this.alive_) return;
-    // The text goes as it stands after a head of its own, so it is parsed
-    // only in the page and, whatever it holds, only as the value.
-    this.window.push(`{"k":"t","c":${JSON.stringify(String(channel))}}\n${String(json)}`);
-  }
-
-  async evaluate(script: string, options: EvaluateOptions = {}): Promise<unknown> {
-    await this.window.opened;
-    const session = this.window.session;
-    if (!session || !this.alive_) throw new Error("desktop: страницы нет");
-    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    let timer: NodeJS.Timeout | undefined;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error("desktop: время вышло")), timeoutMs);
-    });
-    try {
-      const result = (await Promise.race([
-        session.send("Runtime.evaluate", {
-          expression: script,
-          awaitPromise: true,
-          returnByValue: true,
-          userGesture: options.gesture === true,
-          contextId: this.window.pageContext(),
-        }),
-        timeout,
-      ])) as { result: { value?: unknown }; exceptionDetails?: { text: string; exception?: { description?: string } } };
-      if (result.exceptionDetails) {
-        throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
-      }
-      return result.result.value ?? null;
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  async debugger(version: "1.3"): Promise<PageDebugger> {
-    if (version !== "1.3") throw new Error("desktop: отладчик только версии 1.3");
-    await this.window.opened;
-    const session = this.window.session;
-    if (!session || !this.alive_) throw new Error("desktop: страницы нет");
-    let attached = true;
-    return {
-      send: async (method, params) => {
-        if (!attached) throw new Error("desktop: отладчик отключён");
-        if (!DEBUGGER_METHODS.has(method)) throw new Error(`desktop: команда ${String(method)} не разрешена`);
-        return (session.send as (m: string, p: object) => Promise<unknown>)(method, params);
-      },
-      detach: () => {
-        attached = false;
-      },
-    };
-  }
-
-  async chooseFile(extensions: readonly string[]): Promise<string | null> {
-    await this.window.opened;
-    const session = this.window.session;
-    const contextId = this.window.pageIsolated();
-    if (!session || !this.alive_ || contextId === null) return null;
-    const accept = extensions.map((e) => `.${String(e).replace(/^\./, "")}`).join(",");
-    // A file input of the layer's own world opens the browser's chooser (a gesture is needed for it).
-    const picked = (await session
-      .send("Runtime.evaluate", {
-        expression: `new Promise((resolve) => {
-          const input = document.createElement("input");
-          input.type = "file";
-          input.accept = ${JSON.stringify(accept)};
-          input.addEventListener("change", () => resolve(input.files && input.files[0] ? input.files[0] : null), { once: true });
-          input.addEventListener("cancel", () => resolve(null), { once: true });
-          input.click();
-        })`,
-        contextId,
-        awaitPromise: true,
-        userGesture: true,
-      })
-      .catch(() => null)) as { result?: { objectId?: string } } | null;
-    const objectId = picked?.result?.objectId;
-    if (!objectId) return null;
-    const info = (await session.send("DOM.getFileInfo", { objectId }).catch(() => null)) as { path?: string } | null;
-    await session.send("Runtime.releaseObject", { objectId }).catch(() => {});
-    const path = typeof info?.path === "string" && info.path ? info.path : null;
-    if (path !== null) this.ctx.handOut(path);
-    return path;
-  }
-
-  alive(): boolean {
-    return this.alive_ && !this.window.isDestroyed();
-  }
-}
-
-/**
- * The page world's guard, for every document of a window: window.open and
- * links or forms that target another window are refused, and the address
- * is reported to the layer (which hands http and https ones to the host).
- */
-export function guardScript(names: ScriptNames): string {
-  return `(() => {
-  const names = ${JSON.stringify(names)};
-  const apply = Reflect.apply, dispatch = EventTarget.prototype.dispatchEvent, Ev = CustomEvent, stringify = JSON.stringify,
-    U = URL, doc = document, closest = Element.prototype.closest, getAttr = Element.prototype.getAttribute;
-  const report = (address) => {
-    let url = "";
-    try { url = new U(String(address), doc.baseURI).href; } catch { url = String(address); }
-    apply(dispatch, doc, [new Ev(names.out, { detail: stringify({ k: "w", e: "open:" + url }) })]);
-  };
-  const open = function open(address) { report(address === undefined ? "" : address); return null; };
-  Object.defineProperty(window, "open", { value: open, writable: false, configurable: false });
-  const targeted = (node) => {
-    const t = node && apply(getAttr, node, ["target"]);
-    return t && t !== "_self" && t !== "_top" && t !== "_parent";
-  };
-  const onClick = (event) => {
-    const start = event.target instanceof Element ? event.target : null;
-    const link = start && apply(closest, start, ["a[href],area[href]"]);
-    if (link && (targeted(link) || event.shiftKey || event.ctrlKey || event.metaKey || event.button === 1)) {
-      event.preventDefault();
-      report(link.href);
-    }
-  };
-  addEventListener("click", onClick, true);
-  addEventListener("auxclick", onClick, true);
-  addEventListener("submit", (event) => {
-    if (targeted(event.target)) { event.preventDefault(); report(event.target.action); }
-  }, true);
-})();`;
 }
