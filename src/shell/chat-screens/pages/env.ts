@@ -39,6 +39,17 @@ export interface ChatPage {
   readonly el: HTMLElement;
   update(view: Rec): void;
   destroy(): void;
+  /** Puts the keyboard focus at the page's own place (a form's first field); answers whether it could. */
+  focus?(): boolean;
+}
+
+/**
+ * Makes a page's element a region named as the page is, so that its header
+ * is the page's and no banner of the whole window; the window holds the main.
+ */
+export function region(el: HTMLElement, name: string): void {
+  if (el.getAttribute("role") !== "region") el.setAttribute("role", "region");
+  if (el.getAttribute("aria-label") !== name) el.setAttribute("aria-label", name);
 }
 
 /** A design component fed with the models' plain records (each component checks what it is given). */

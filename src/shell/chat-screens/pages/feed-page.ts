@@ -12,6 +12,7 @@ import type { FeedRoute } from "../models/feed-context.js";
 import { feedPropsOf } from "../models/feed.js";
 import { INVITE, dropOf, hereOf, placeOf, selectedOf, serverLabel } from "../models/layout.js";
 import { namesOf, suggestOf, toOf } from "../models/mentions.js";
+import { focusFirst } from "./focus.js";
 import { W, issuerNameOf, own, shown, type Rec } from "../models/words.js";
 import {
   bannerSet,
@@ -21,6 +22,7 @@ import {
   made,
   on,
   refusalOf,
+  region,
   valueOfInput,
   type ChatPage,
   type Fed,
@@ -337,7 +339,10 @@ export function feedPage(env: PageEnv): ChatPage {
         body: "fill",
         drop: dropOf(open, env.drop),
       });
+      region(page.el, shown(open.name, W.space));
     },
+    // The composer's text, else Join for a space the owner only reads.
+    focus: () => focusFirst(composer.el.querySelector("[contenteditable=true]"), join.el),
     destroy: parts.destroy,
   };
 }

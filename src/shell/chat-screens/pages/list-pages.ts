@@ -7,6 +7,7 @@ import { stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { recs } from "../models/feed-context.js";
 import { namesOf } from "../models/mentions.js";
 import { selectedOf, serverLabel } from "../models/layout.js";
+import { firstField, focusFirst } from "./focus.js";
 import { W, count, firstById, label, own, refusalText, shown, timeOf, type Rec } from "../models/words.js";
 import {
   accepted,
@@ -17,6 +18,7 @@ import {
   made,
   on,
   refusalOf,
+  region,
   valueOfInput,
   type ChatPage,
   type PageEnv,
@@ -89,7 +91,9 @@ export function serversPage(env: PageEnv): ChatPage {
       header.update({ title: W.chat });
       note.update({ text: W.noServers, kind: "muted" });
       form.update(view);
+      region(page.el, W.chat);
     },
+    focus: () => focusFirst(firstField(form.el)),
     destroy: parts.destroy,
   };
 }
@@ -213,7 +217,10 @@ export function spacesPage(env: PageEnv): ChatPage {
         content: [content],
         footer: selected === null ? [] : [create.el],
       });
+      region(page.el, title);
     },
+    // The servers menu: the one control that is always there and leads everywhere else.
+    focus: () => focusFirst(header.el.querySelector(".zirra-header__menu"), create.el),
     destroy: parts.destroy,
   };
 }

@@ -6,6 +6,7 @@ import { partsOf } from "../../kit/bits.js";
 import { isRecord, stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { recs } from "../models/feed-context.js";
 import { attachRows, hereOf, selectedOf, serverLabel } from "../models/layout.js";
+import { firstField, focusFirst } from "./focus.js";
 import { W, label, own, refusalText, shown, tail, withAvatar, type Rec } from "../models/words.js";
 import {
   accepted,
@@ -16,6 +17,7 @@ import {
   made,
   on,
   refusalOf,
+  region,
   valueOfInput,
   type ChatPage,
   type PageEnv,
@@ -75,7 +77,9 @@ export function newSpacePage(env: PageEnv): ChatPage {
       field.update({ label: W.name, value: env.ui.name, refusal: refusalOf(view, "space.create") });
       create.update({ label: W.create, busy: busyOf(view, "space.create"), disabled: blank() });
       cancel.update({ label: W.cancel, kind: "outline" });
+      region(page.el, W.newSpace);
     },
+    focus: () => focusFirst(firstField(field.el)),
     destroy: parts.destroy,
   };
 }
@@ -153,10 +157,15 @@ export function membersPage(env: PageEnv): ChatPage {
         content: three ? [body] : [title.el, body],
         footer: isOwner(view) ? [add.el] : [],
       });
+      region(page.el, W.members);
     },
+    focus: () => focusFirst(add.el, header.el.querySelector(".zirra-header__back")),
     destroy: parts.destroy,
   };
 }
+
+/** Add-members pages made so far, which keeps each label's id apart. */
+let addPages = 0;
 
 /** The add-members page: DIDs ticked in the Book or entered by hand. */
 export function addPage(env: PageEnv): ChatPage {
@@ -167,6 +176,8 @@ export function addPage(env: PageEnv): ChatPage {
   const fromBook = made(Prose, { text: W.fromBook, kind: "label" });
   const book = made(List, { rows: [] });
   const byDid = made(Prose, { text: W.byDid, kind: "label" });
+  addPages += 1;
+  byDid.el.id = `zirra-chat-by-did-${String(addPages)}`;
   const entered = made(List, { rows: [] });
   const field = made(Field, { placeholder: W.didHint, kind: "mono" });
   const submitButton = made(Button, { label: W.adding });
@@ -291,7 +302,12 @@ export function addPage(env: PageEnv): ChatPage {
         content: [title.el, ...(showResult ? [result.el] : []), fromBook.el, book.el, byDid.el, entered.el, field.el],
         footer: [submitButton.el],
       });
+      region(page.el, W.addMember);
+      // The field has no label of its own: the words above the entered DIDs name it.
+      const input = firstField(field.el);
+      if (input !== null && input.getAttribute("aria-labelledby") !== byDid.el.id) input.setAttribute("aria-labelledby", byDid.el.id);
     },
+    focus: () => focusFirst(firstField(page.el)),
     destroy: parts.destroy,
   };
 }
@@ -331,7 +347,10 @@ function targetPage(env: PageEnv, kind: "forward" | "attach"): ChatPage {
             });
       list.update({ rows });
       page.update({ header: header.el, top: banners.nodes(bannersOf(view, env.ui, [pick])), content: [title.el, list.el] });
+      region(page.el, kind === "forward" ? W.forwardTo : W.attachTo);
     },
+    // The first space it can go to; pale rows are no controls.
+    focus: () => focusFirst(list.el.querySelector("button.zirra-row__main"), header.el.querySelector(".zirra-header__back")),
     destroy: parts.destroy,
   };
 }
