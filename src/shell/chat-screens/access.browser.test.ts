@@ -1,12 +1,12 @@
 // The chat screens as the keyboard and a screen reader meet them: where the
 // focus lands when a page opens and when one closes, the names of controls
 // and fields, the landmarks, inert rows, and an axe-core audit of each page.
-import axe from "axe-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { setLanguage } from "../../shared-core/words.js";
 import { themeAttribute } from "../design/index.js";
 import { adoptStylesheet } from "../brell-screens/testing/stand-in.js";
+import { audit, nameOf, namesOf, sharedNames } from "../network-screens/testing/access.js";
 import { mount } from "./index.js";
 import { W, type Rec } from "./models/words.js";
 import { BOB, BOB_DID, NOVA_DID, chatStandIn, chatView, message, openSpace } from "./testing/views.js";
@@ -39,27 +39,8 @@ function harness(first: Rec, width = 420) {
   const source = chatStandIn(first);
   unmounts.push(mount(root, source, { copy: () => true }));
   const $$ = (selector: string) => [...root.querySelectorAll<HTMLElement>(selector)];
-  const named = (name: string) => $$("button, [role=button], input").find((el) => accessibleName(el) === name);
+  const named = (name: string) => $$("button, [role=button], input").find((el) => nameOf(el) === name);
   return { root, source, $$, named };
-}
-
-/** The accessible name as Chromium's tree gives it, for the controls these pages hold. */
-function accessibleName(el: Element): string {
-  const labelledby = el.getAttribute("aria-labelledby");
-  if (labelledby)
-    return labelledby
-      .split(" ")
-      .map((id) => document.getElementById(id)?.textContent ?? "")
-      .join(" ")
-      .trim();
-  const label = el.getAttribute("aria-label");
-  if (label) return label.trim();
-  if (el instanceof HTMLInputElement && el.labels && el.labels.length > 0) {
-    const text = [...el.labels].map((l) => (l.hidden ? "" : (l.textContent ?? ""))).join(" ").trim();
-    if (text) return text;
-  }
-  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) return (el.title || "").trim();
-  return (el.textContent ?? "").replace(/\s+/g, " ").trim();
 }
 
 const forwardView = (): Rec =>
@@ -125,7 +106,7 @@ describe("chat focus", () => {
   ])("returns the focus to the message's Forward after the forward page closes by %s", async (_how, close) => {
     const h = harness(chatView({ open: openSpace() }));
     await settle();
-    const forward = h.$$(".zirra-message button").find((b) => accessibleName(b).startsWith("Forward"))!;
+    const forward = h.$$(".zirra-message button").find((b) => nameOf(b).startsWith("Forward"))!;
     forward.focus();
     forward.click();
     h.source.push(forwardView());
@@ -139,7 +120,7 @@ describe("chat focus", () => {
   it("gives the focus to the composer of the space a message was forwarded to", async () => {
     const h = harness(chatView({ open: openSpace() }));
     await settle();
-    const forward = h.$$(".zirra-message button").find((b) => accessibleName(b).startsWith("Forward"))!;
+    const forward = h.$$(".zirra-message button").find((b) => nameOf(b).startsWith("Forward"))!;
     forward.focus();
     forward.click();
     h.source.push(forwardView());
@@ -166,7 +147,7 @@ describe("chat names", () => {
     await settle();
     const field = h.root.querySelector<HTMLInputElement>(".zirra-field--mono input, .zirra-panes__side input[type=text], .zirra-panes__side input:not([type])");
     expect(field).not.toBeNull();
-    expect(accessibleName(field!)).toBe("By DID");
+    expect(nameOf(field!)).toBe("By DID");
   });
 
   it("names each message's Reply and Forward with its author and the first words, keeping the visible words", async () => {
@@ -176,7 +157,7 @@ describe("chat names", () => {
     ];
     const h = harness(chatView({ open: openSpace({ feed: { items, start: true, first: null, unread: 0 } }) }));
     await settle();
-    const names = h.$$(".zirra-message button").map(accessibleName).filter((n) => /^(Reply|Forward)/.test(n));
+    const names = h.$$(".zirra-message button").map(nameOf).filter((n) => /^(Reply|Forward)/.test(n));
     expect(names).toEqual([
       "Reply to Nova: Water the roses before noon, please, and…",
       "Forward Nova’s message: Water the roses before noon, please, and…",
@@ -239,6 +220,17 @@ describe("chat landmarks and inert rows", () => {
   });
 });
 
+describe("chat control names", () => {
+  it.each(STATES)("gives every control on %s a name of its own", async (_name, view, width, open) => {
+    const h = harness(view, width);
+    await settle();
+    open?.(h);
+    await settle();
+    expect(namesOf(h.root).filter(({ name }) => name === "")).toEqual([]);
+    expect(sharedNames(h.root)).toEqual({});
+  });
+});
+
 describe("chat audit", () => {
   // The design package's own: the composer editor's attribute and placeholder colour, a selected row's subtitle colour.
   const THEIRS = (id: string, target: string): boolean =>
@@ -256,12 +248,6 @@ describe("chat audit", () => {
     await settle();
     // A sheet slides in: its colours are measured once it stands.
     await new Promise((done) => setTimeout(done, 400));
-    const result = await axe.run(h.root, {
-      runOnly: { type: "tag", values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"] },
-    });
-    const found = result.violations.flatMap((v) =>
-      v.nodes.map((node) => ({ id: v.id, target: node.target.join(" ") })).filter((node) => !THEIRS(node.id, node.target)),
-    );
-    expect(found).toEqual([]);
+    expect(await audit(h.root, THEIRS)).toEqual([]);
   });
 });

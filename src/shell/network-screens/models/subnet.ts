@@ -173,7 +173,15 @@ export function inviteModel(s: State, current: CurrentSubnet | null, owner: stri
           avatar: { name, hue: hueOf(did) },
           card: true,
           action: "none",
-          actions: [{ id: `admit:${did}`, label: W.admit, kind: "primary", disabled: base.busy }],
+          actions: [
+            {
+              id: `admit:${did}`,
+              label: W.admit,
+              kind: "primary",
+              disabled: base.busy,
+              name: W.actionOn({ action: W.admit, name: name || short }),
+            },
+          ],
         };
       });
       return { ...base, stage: "waiting", rows, deny: waiting.length > 1 ? W.denyAll : W.deny };
@@ -197,7 +205,7 @@ export function subnetNodesOf(s: State, current: CurrentSubnet | null, routes: R
   const sshOf = (name: string, fqdn: string | null): NetButton[] => {
     if (!s.caps.ssh || current.link !== "up" || !HOST(fqdn)) return [];
     routes[`ssh:${name}`] = { emit: ["ssh", { subnet: current.name, node: name, fqdn }] };
-    return [{ id: `ssh:${name}`, label: W.ssh, icon: "square-terminal", kind: "outline" }];
+    return [{ id: `ssh:${name}`, label: W.ssh, icon: "square-terminal", kind: "outline", name: W.actionOn({ action: W.ssh, name }) }];
   };
   const self = current.node;
   if (self.name) {

@@ -7,7 +7,7 @@ import { createModel, type CreateModel } from "../models/entry.js";
 import type { State } from "../models/rules.js";
 import { W } from "../models/words.js";
 import { headerOf, type SubnetEnv } from "./stack.js";
-import { accepted, on, type NetPage } from "./toolkit.js";
+import { accepted, focusField, on, region, type NetPage } from "./toolkit.js";
 
 const typed = (event: Event): string => {
   const target = event.target;
@@ -67,6 +67,7 @@ export function createPage(env: SubnetEnv): NetPage<State> {
     update(state) {
       const m = createModel(state, env.ui);
       model = m;
+      region(page.el, W.newSubnet);
       if (!m) {
         page.update({ header: header?.el ?? null, content: [title.el] });
         return;
@@ -86,6 +87,7 @@ export function createPage(env: SubnetEnv): NetPage<State> {
         content: nodes(title, name, more, m.more && limit, create, cancel),
       });
     },
+    focus: () => focusField(name.el),
     destroy: () => parts.destroy(),
   };
 }

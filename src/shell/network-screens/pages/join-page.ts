@@ -6,7 +6,7 @@ import type { State } from "../models/rules.js";
 import { W } from "../models/words.js";
 import { entryBlock } from "./entry-block.js";
 import { headerOf, type SubnetEnv } from "./stack.js";
-import type { NetPage } from "./toolkit.js";
+import { focusField, region, type NetPage } from "./toolkit.js";
 
 export function joinPage(env: SubnetEnv): NetPage<State> {
   const parts = partsOf();
@@ -20,10 +20,12 @@ export function joinPage(env: SubnetEnv): NetPage<State> {
   return {
     el: page.el,
     update(state) {
+      region(page.el, W.join);
       entry.update(state);
       const form = entry.stage() === "form";
       page.update({ header: header?.el ?? null, content: [title.el, ...entry.nodes(), ...nodes(form && cancel)] });
     },
+    focus: () => focusField(page.el),
     destroy: () => parts.destroy(),
   };
 }

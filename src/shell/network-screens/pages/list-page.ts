@@ -7,7 +7,7 @@ import type { State } from "../models/rules.js";
 import { W } from "../models/words.js";
 import { entryBlock } from "./entry-block.js";
 import { headerOf, type SubnetEnv } from "./stack.js";
-import { go, idOf, on, type NetPage } from "./toolkit.js";
+import { focusField, focusOpened, go, idOf, on, region, type NetPage } from "./toolkit.js";
 
 export function subnetListPage(env: SubnetEnv): NetPage<State> {
   env.ui.exitAsk = null;
@@ -26,6 +26,8 @@ export function subnetListPage(env: SubnetEnv): NetPage<State> {
   const opener = parts.button({ label: W.join, kind: "secondary", icon: "plus" }, () => {
     env.ui.entryOpen = true;
     env.redraw();
+    // The opener gives way to the entry: its code field takes the focus.
+    focusOpened(page.el, { focus: () => focusField(page.el) });
   });
   const page = parts.make(Page, { header: header?.el ?? null, content: [] });
   page.el.dataset.screen = "subnets";
@@ -42,6 +44,7 @@ export function subnetListPage(env: SubnetEnv): NetPage<State> {
     update(state) {
       const m = listModel(state, env.ui);
       model = m;
+      region(page.el, W.subnets);
       const content: ({ el: Element } | null | false)[] = [title];
       switch (m.phase) {
         case "wait":

@@ -6,7 +6,7 @@ import type { State } from "../models/rules.js";
 import { serversModel, type ServersModel } from "../models/servers.js";
 import { W } from "../models/words.js";
 import { addressForm, type ServersEnv } from "./address-form.js";
-import { go, idOf, on, type NetPage } from "./toolkit.js";
+import { focusField, focusOpened, go, idOf, on, region, type NetPage } from "./toolkit.js";
 
 export function serverListPage(env: ServersEnv): NetPage<State> {
   const parts = partsOf();
@@ -29,6 +29,8 @@ export function serverListPage(env: ServersEnv): NetPage<State> {
   const opener = parts.button({ label: W.addServer, kind: "secondary", icon: "plus" }, () => {
     env.ui.adding = true;
     env.redraw();
+    // The opener gives way to the form: its address field takes the focus.
+    focusOpened(page.el, { focus: () => focusField(page.el) });
   });
   const page = parts.make(Page, { header: header?.el ?? null, content: [title.el] });
   page.el.dataset.screen = "servers";
@@ -44,6 +46,7 @@ export function serverListPage(env: ServersEnv): NetPage<State> {
     update(state) {
       const m = serversModel(state, env.ui);
       model = m;
+      region(page.el, W.servers);
       const content: ({ el: Element } | null | false)[] = [title];
       if (m.phase === "loading") content.push(loading);
       else if (m.phase === "empty") content.push(empty);

@@ -9,7 +9,7 @@ import { subnetModel, type SubnetModel } from "../models/subnet.js";
 import { W } from "../models/words.js";
 import { inviteBlock } from "./invite-block.js";
 import { headerOf, type SubnetEnv } from "./stack.js";
-import { accepted, go, idOf, on, type NetPage } from "./toolkit.js";
+import { accepted, go, idOf, on, region, type NetPage } from "./toolkit.js";
 
 export function subnetPage(env: SubnetEnv, subnet: string): NetPage<State> {
   env.ui.exitAsk = null;
@@ -68,6 +68,7 @@ export function subnetPage(env: SubnetEnv, subnet: string): NetPage<State> {
   return {
     el: page.el,
     update(state) {
+      region(page.el, subnet);
       if (state.shell === null) {
         model = null;
         page.update({ header: header?.el ?? null, content: [loading.el] });
