@@ -47,7 +47,7 @@ async function signInFromWindow(root: string): Promise<void> {
   try {
     await ownerHere(hands);
     await firstNetwork(hands, "lab");
-    await hands.press({ role: "push button", name: NET_EN.ssh });
+    await hands.press({ role: "push button", name: new RegExp(`^${NET_EN.ssh}: `) });
     await hands.find({ role: "dialog" });
     await pause(500);
     // A root Kesset made before sign-in was allowed offers to allow it first.

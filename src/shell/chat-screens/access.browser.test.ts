@@ -32,12 +32,12 @@ const settle = async () => {
 };
 
 /** The chat mounted in a `main`, as a window gives it its place. */
-function harness(first: Rec, width = 420) {
+function harness(first: Rec, width = 420, caps: Rec = {}) {
   const root = document.createElement("main");
   root.style.cssText = `width: ${width}px; height: 640px; display: grid;`;
   document.body.append(root);
   const source = chatStandIn(first);
-  unmounts.push(mount(root, source, { copy: () => true }));
+  unmounts.push(mount(root, source, { copy: () => true, ...caps }));
   const $$ = (selector: string) => [...root.querySelectorAll<HTMLElement>(selector)];
   const named = (name: string) => $$("button, [role=button], input").find((el) => nameOf(el) === name);
   return { root, source, $$, named };
@@ -137,6 +137,29 @@ describe("chat focus", () => {
   });
 });
 
+describe("chat key paths", () => {
+  it("attaches files pasted into the composer, as a drop on the feed would", async () => {
+    const taken: [unknown, unknown][] = [];
+    const drop = { types: ["Files"], take: (dropped: unknown, place: unknown) => taken.push([dropped, place]) };
+    const h = harness(chatView({ open: openSpace() }), 420, { drop });
+    await settle();
+    const file = new File(["roses"], "roses.txt", { type: "text/plain" });
+    const clipboard = new DataTransfer();
+    clipboard.items.add(file);
+    const editor = h.root.querySelector<HTMLElement>(".cm-content")!;
+    editor.focus();
+    const paste = new ClipboardEvent("paste", { clipboardData: clipboard, bubbles: true, cancelable: true });
+    editor.dispatchEvent(paste);
+    expect(taken).toEqual([[{ files: [file], data: {} }, { origin: chatView().server, space_id: "s1" }]]);
+    expect(paste.defaultPrevented).toBe(true);
+    // Pasted text stays the composer's own.
+    const text = new DataTransfer();
+    text.setData("text/plain", "hello");
+    editor.dispatchEvent(new ClipboardEvent("paste", { clipboardData: text, bubbles: true, cancelable: true }));
+    expect(taken).toHaveLength(1);
+  });
+});
+
 describe("chat names", () => {
   it("names the DID field of the add-members page by its label", async () => {
     const h = harness(chatView({ open: openSpace() }));
@@ -157,17 +180,15 @@ describe("chat names", () => {
     ];
     const h = harness(chatView({ open: openSpace({ feed: { items, start: true, first: null, unread: 0 } }) }));
     await settle();
-    const names = h.$$(".zirra-message button").map(nameOf).filter((n) => /^(Reply|Forward)/.test(n));
-    expect(names).toEqual([
-      "Reply to Nova: Water the roses before noon, please, and…",
-      "Forward Nova’s message: Water the roses before noon, please, and…",
+    const names = [
       "Reply to Nova: Water the roses before noon, please, and…",
       "Forward Nova’s message: Water the roses before noon, please, and…",
       "Reply to Bob: text of m2",
       "Forward Bob’s message: text of m2",
-      "Reply to Bob: text of m2",
-      "Forward Bob’s message: text of m2",
-    ]);
+    ];
+    expect(h.$$(".zirra-message__icons button").map(nameOf)).toEqual(names);
+    // The touch menu, hidden here, says the same and shows the plain words.
+    expect(h.$$(".zirra-message__menu button").map((b) => b.getAttribute("aria-label"))).toEqual(names);
     const menu = h.$$(".zirra-message__menu button").map((b) => b.querySelector(".zirra-button__label")?.textContent);
     expect(menu).toEqual(["Reply", "Forward", "Reply", "Forward"]);
   });

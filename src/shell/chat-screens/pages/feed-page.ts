@@ -185,6 +185,17 @@ export function feedPage(env: PageEnv): ChatPage {
       else placed("send");
     }),
   ];
+  // Files pasted into the page (copied in a file manager) attach as a drop does: the keyboard's way to attach them.
+  const pasted = (event: ClipboardEvent): void => {
+    const files = [...(event.clipboardData?.files ?? [])];
+    const at = here();
+    const open = openOf(env.current());
+    if (files.length === 0 || env.drop === null || at === null || dropOf(open, env.drop) === null) return;
+    if (!env.drop.types.includes("Files")) return;
+    event.preventDefault();
+    void Promise.resolve(env.drop.take({ files, data: {} }, at)).catch(() => undefined);
+  };
+  page.el.addEventListener("paste", pasted);
   // The composer's editor reports every change of the whole text.
   const typed = (): void => {
     const value = (composer.el as unknown as { value?: unknown }).value;
@@ -241,6 +252,7 @@ export function feedPage(env: PageEnv): ChatPage {
   const parts = partsOf("the chat's feed", [
     ...stops,
     () => composer.el.removeEventListener("input", typed),
+    () => page.el.removeEventListener("paste", pasted),
     () => join.el.removeEventListener("click", pressJoin),
     banners,
     () => attach?.destroy(),
