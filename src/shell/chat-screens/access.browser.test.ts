@@ -31,9 +31,9 @@ const settle = async () => {
   await tick();
 };
 
-/** The chat mounted in a `main`, as a window gives it its place. */
+/** The chat mounted in a plain element: its pages must hold their landmarks themselves. */
 function harness(first: Rec, width = 420, caps: Rec = {}) {
-  const root = document.createElement("main");
+  const root = document.createElement("div");
   root.style.cssText = `width: ${width}px; height: 640px; display: grid;`;
   document.body.append(root);
   const source = chatStandIn(first);
@@ -214,12 +214,14 @@ const STATES: [string, Rec, number, ((h: ReturnType<typeof harness>) => void)?][
 ];
 
 describe("chat landmarks and inert rows", () => {
-  it("makes each column a region named for its page, so that no header is a banner of the window", async () => {
+  it("makes each column a section named for its page, so that no header is a banner of the window", async () => {
     const h = harness(chatView({ open: openSpace() }), 1200);
     await settle();
-    const regions = h.$$("[role=region]").map((el) => el.getAttribute("aria-label"));
+    const regions = h.$$("section[aria-label]").map((el) => el.getAttribute("aria-label"));
     expect(regions).toEqual(["home", "Garden", "Members"]);
-    for (const header of h.$$("header")) expect(header.closest("[role=region]")).not.toBeNull();
+    const headers = h.$$("header");
+    expect(headers).toHaveLength(3);
+    for (const header of headers) expect(header.closest("section")).not.toBeNull();
   });
 
   it.each([

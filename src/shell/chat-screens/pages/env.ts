@@ -43,14 +43,6 @@ export interface ChatPage {
   focus?(): boolean;
 }
 
-/**
- * Makes a page's element a region named as the page is, so that its header
- * is the page's and no banner of the whole window; the window holds the main.
- */
-export function region(el: HTMLElement, name: string): void {
-  if (el.getAttribute("role") !== "region") el.setAttribute("role", "region");
-  if (el.getAttribute("aria-label") !== name) el.setAttribute("aria-label", name);
-}
 
 /** A design component fed with the models' plain records (each component checks what it is given). */
 export type Fed = { readonly el: HTMLElement; update(props: object): void; destroy(): void };

@@ -4,6 +4,7 @@
 // Feed and the Composer becomes a chat act of the open space.
 import { Attach, Button, Composer, Feed, Header, Loading, Page, Prose, sound } from "../../design/index.js";
 import { partsOf } from "../../kit/bits.js";
+import { landmarkOf } from "../../kit/landmark.js";
 import { isRecord, stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { attachDraft, attachOf, emptyForm } from "../models/attach.js";
 import { composerPropsOf } from "../models/composer.js";
@@ -22,7 +23,6 @@ import {
   made,
   on,
   refusalOf,
-  region,
   valueOfInput,
   type ChatPage,
   type Fed,
@@ -54,6 +54,7 @@ export function feedPage(env: PageEnv): ChatPage {
   const join = made(Button, { label: W.join });
   const joinRefusal = made(Prose, { text: "", kind: "refusal" });
   const page = made(Page, { body: "fill" });
+  const land = landmarkOf(page.el);
   const drafts = composerDraft(() => revOf(env.current()));
   const answers = held(() => revOf(env.current()));
   let routes = new Map<string, FeedRoute>();
@@ -264,9 +265,10 @@ export function feedPage(env: PageEnv): ChatPage {
     join,
     joinRefusal,
     page,
+    () => land.el.remove(),
   ]);
   return {
-    el: page.el,
+    el: land.el,
     update(view) {
       const open = openOf(view);
       const selected = selectedOf(view);
@@ -351,7 +353,7 @@ export function feedPage(env: PageEnv): ChatPage {
         body: "fill",
         drop: dropOf(open, env.drop),
       });
-      region(page.el, shown(open.name, W.space));
+      land.name(shown(open.name, W.space));
     },
     // The composer's text, else Join for a space the owner only reads.
     focus: () => focusFirst(composer.el.querySelector("[contenteditable=true]"), join.el),

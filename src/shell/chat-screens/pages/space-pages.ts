@@ -3,6 +3,7 @@
 // pages that choose the space a message or an item goes to.
 import { Banner, Button, Field, Header, List, Loading, Page, Prose, hueOf } from "../../design/index.js";
 import { partsOf } from "../../kit/bits.js";
+import { landmarkOf } from "../../kit/landmark.js";
 import { isRecord, stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { recs } from "../models/feed-context.js";
 import { attachRows, hereOf, selectedOf, serverLabel } from "../models/layout.js";
@@ -17,7 +18,6 @@ import {
   made,
   on,
   refusalOf,
-  region,
   valueOfInput,
   type ChatPage,
   type PageEnv,
@@ -34,6 +34,7 @@ export function newSpacePage(env: PageEnv): ChatPage {
   const create = made(Button, { label: W.create });
   const cancel = made(Button, { label: W.cancel, kind: "outline" });
   const page = made(Page, { header: header.el, content: [title.el, field.el], footer: [create.el, cancel.el] });
+  const land = landmarkOf(page.el);
   const blank = (): boolean => env.ui.name.trim() === "";
   const submit = (): void => {
     if (blank() || busyOf(env.current(), "space.create")) return;
@@ -67,9 +68,10 @@ export function newSpacePage(env: PageEnv): ChatPage {
     create,
     cancel,
     page,
+    () => land.el.remove(),
   ]);
   return {
-    el: page.el,
+    el: land.el,
     update(view) {
       const selected = selectedOf(view);
       header.update({ back: selected === null ? W.chat : serverLabel(selected), title: "" });
@@ -77,7 +79,7 @@ export function newSpacePage(env: PageEnv): ChatPage {
       field.update({ label: W.name, value: env.ui.name, refusal: refusalOf(view, "space.create") });
       create.update({ label: W.create, busy: busyOf(view, "space.create"), disabled: blank() });
       cancel.update({ label: W.cancel, kind: "outline" });
-      region(page.el, W.newSpace);
+      land.name(W.newSpace);
     },
     focus: () => focusFirst(firstField(field.el)),
     destroy: parts.destroy,
@@ -123,6 +125,7 @@ export function membersPage(env: PageEnv): ChatPage {
   const list = made(List, { rows: [] });
   const add = made(Button, { label: W.addMember, kind: "secondary", icon: "user-plus" });
   const page = made(Page, { header: header.el });
+  const land = landmarkOf(page.el);
   const pressAdd = (): void => {
     Object.assign(env.ui, { page: "add", picked: [], entered: [], did: "", submitted: false });
     env.redraw();
@@ -138,9 +141,10 @@ export function membersPage(env: PageEnv): ChatPage {
     list,
     add,
     page,
+    () => land.el.remove(),
   ]);
   return {
-    el: page.el,
+    el: land.el,
     update(view) {
       const three = env.ui.columns >= 3;
       header.update(three ? { title: W.members } : { back: spaceName(view), title: "" });
@@ -157,7 +161,7 @@ export function membersPage(env: PageEnv): ChatPage {
         content: three ? [body] : [title.el, body],
         footer: isOwner(view) ? [add.el] : [],
       });
-      region(page.el, W.members);
+      land.name(W.members);
     },
     focus: () => focusFirst(add.el, header.el.querySelector(".zirra-header__back")),
     destroy: parts.destroy,
@@ -182,6 +186,7 @@ export function addPage(env: PageEnv): ChatPage {
   const field = made(Field, { placeholder: W.didHint, kind: "mono" });
   const submitButton = made(Button, { label: W.adding });
   const page = made(Page, { header: header.el });
+  const land = landmarkOf(page.el);
 
   const rowsOf = (view: Rec): Rec[] => recs(openOf(view).adding);
   const added = (view: Rec): Set<string> =>
@@ -245,9 +250,10 @@ export function addPage(env: PageEnv): ChatPage {
     field,
     submitButton,
     page,
+    () => land.el.remove(),
   ]);
   return {
-    el: page.el,
+    el: land.el,
     update(view) {
       const open = openOf(view);
       const rows = rowsOf(view);
@@ -302,7 +308,7 @@ export function addPage(env: PageEnv): ChatPage {
         content: [title.el, ...(showResult ? [result.el] : []), fromBook.el, book.el, byDid.el, entered.el, field.el],
         footer: [submitButton.el],
       });
-      region(page.el, W.addMember);
+      land.name(W.addMember);
       // The field has no label of its own: the words above the entered DIDs name it.
       const input = firstField(field.el);
       if (input !== null && input.getAttribute("aria-labelledby") !== byDid.el.id) input.setAttribute("aria-labelledby", byDid.el.id);
@@ -319,15 +325,16 @@ function targetPage(env: PageEnv, kind: "forward" | "attach"): ChatPage {
   const title = made(Prose, { text: kind === "forward" ? W.forwardTo : W.attachTo, kind: "title" });
   const list = made(List, { rows: [] });
   const page = made(Page, { header: header.el });
+  const land = landmarkOf(page.el);
   const pick = kind === "forward" ? "forward.pick" : "attach.pick";
   const cancel = kind === "forward" ? "forward.cancel" : "attach.cancel";
   const stops = [
     on(header.el, "back", () => fire(env, cancel)),
     on(list.el, "action", (detail) => fire(env, pick, { space_id: stringOrEmpty(detail.id) })),
   ];
-  const parts = partsOf("the chat's forward and attach page", [...stops, banners, header, title, list, page]);
+  const parts = partsOf("the chat's forward and attach page", [...stops, banners, header, title, list, page, () => land.el.remove()]);
   return {
-    el: page.el,
+    el: land.el,
     update(view) {
       header.update({ back: isRecord(view.open) ? spaceName(view) : W.chat, title: "" });
       title.update({ text: kind === "forward" ? W.forwardTo : W.attachTo, kind: "title" });
@@ -347,7 +354,7 @@ function targetPage(env: PageEnv, kind: "forward" | "attach"): ChatPage {
             });
       list.update({ rows });
       page.update({ header: header.el, top: banners.nodes(bannersOf(view, env.ui, [pick])), content: [title.el, list.el] });
-      region(page.el, kind === "forward" ? W.forwardTo : W.attachTo);
+      land.name(kind === "forward" ? W.forwardTo : W.attachTo);
     },
     // The first space it can go to; pale rows are no controls.
     focus: () => focusFirst(list.el.querySelector("button.zirra-row__main"), header.el.querySelector(".zirra-header__back")),

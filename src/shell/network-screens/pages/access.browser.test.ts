@@ -21,12 +21,9 @@ beforeAll(() => {
 
 let open: ReturnType<typeof mounted>[] = [];
 
-/** The screens mounted in a `main`, as the window gives them their place. */
+/** The screens mounted in a plain element: their pages must hold their landmarks themselves. */
 function mount(...args: Parameters<typeof mounted>): ReturnType<typeof mounted> {
   const h = mounted(...args);
-  const main = document.createElement("main");
-  document.body.append(main);
-  main.append(h.root);
   open.push(h);
   return h;
 }

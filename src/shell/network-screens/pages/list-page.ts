@@ -2,12 +2,13 @@
 // or connecting and asking to leave or delete, with the entry block under them.
 import { Banner, Empty, List, Loading, Page } from "../../design/index.js";
 import { fedByModel, nodes, partsOf } from "../../kit/bits.js";
+import { landmarkOf } from "../../kit/landmark.js";
 import { listModel, type ListModel } from "../models/list.js";
 import type { State } from "../models/rules.js";
 import { W } from "../models/words.js";
 import { entryBlock } from "./entry-block.js";
 import { headerOf, type SubnetEnv } from "./stack.js";
-import { focusField, focusOpened, go, idOf, on, region, type NetPage } from "./toolkit.js";
+import { focusField, focusOpened, go, idOf, on, type NetPage } from "./toolkit.js";
 
 export function subnetListPage(env: SubnetEnv): NetPage<State> {
   env.ui.exitAsk = null;
@@ -30,6 +31,8 @@ export function subnetListPage(env: SubnetEnv): NetPage<State> {
     focusOpened(page.el, { focus: () => focusField(page.el) });
   });
   const page = parts.make(Page, { header: header?.el ?? null, content: [] });
+  const land = landmarkOf(page.el);
+  parts.add(() => land.el.remove());
   page.el.dataset.screen = "subnets";
   let model: ListModel | null = null;
   parts.add(
@@ -40,11 +43,11 @@ export function subnetListPage(env: SubnetEnv): NetPage<State> {
   );
 
   return {
-    el: page.el,
+    el: land.el,
     update(state) {
       const m = listModel(state, env.ui);
       model = m;
-      region(page.el, W.subnets);
+      land.name(W.subnets);
       const content: ({ el: Element } | null | false)[] = [title];
       switch (m.phase) {
         case "wait":

@@ -83,15 +83,6 @@ export interface NetPage<S> {
   focus?(): boolean;
 }
 
-/**
- * Makes a page's element a region named as the page is, so that its header
- * is the page's and no banner of the whole window; the window holds the main.
- */
-export function region(el: HTMLElement, name: string): void {
-  if (el.getAttribute("role") !== "region") el.setAttribute("role", "region");
-  if (el.getAttribute("aria-label") !== name) el.setAttribute("aria-label", name);
-}
-
 /** Focuses the first text field under `el` that is shown; answers whether one was. */
 export function focusField(el: Element): boolean {
   const field = [...el.querySelectorAll<HTMLElement>("input:not([type=hidden]):not([disabled]), textarea:not([disabled])")].find(
