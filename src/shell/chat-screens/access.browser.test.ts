@@ -95,14 +95,25 @@ describe("chat focus", () => {
     }
     await settle();
     expect(h.root.querySelector(".zirra-sheet")).toBeNull();
-    const back = close === "Escape" && from !== "the menu" ? h.named("Choose a server") : h.root.querySelector(".zirra-header__menu");
+    const back =
+      close === "Escape" && from !== "the menu" ? h.named("Choose a server") : h.root.querySelector(".zirra-header__menu");
     expect(document.activeElement?.outerHTML.slice(0, 80)).toBe(back?.outerHTML.slice(0, 80));
     expect(document.activeElement).toBe(back);
   });
 
   it.each([
-    ["back", (h: ReturnType<typeof harness>) => h.root.querySelector<HTMLElement>(".zirra-panes__main .zirra-header__back")!.click()],
-    ["a pick", (h: ReturnType<typeof harness>) => h.$$(".zirra-panes__main .zirra-row__main").find((r) => r.textContent?.includes("Den"))!.click()],
+    [
+      "back",
+      (h: ReturnType<typeof harness>) => h.root.querySelector<HTMLElement>(".zirra-panes__main .zirra-header__back")!.click(),
+    ],
+    [
+      "a pick",
+      (h: ReturnType<typeof harness>) =>
+        h
+          .$$(".zirra-panes__main .zirra-row__main")
+          .find((r) => r.textContent?.includes("Den"))!
+          .click(),
+    ],
   ])("returns the focus to the message's Forward after the forward page closes by %s", async (_how, close) => {
     const h = harness(chatView({ open: openSpace() }));
     await settle();
@@ -150,7 +161,12 @@ describe("chat key paths", () => {
     editor.focus();
     const paste = new ClipboardEvent("paste", { clipboardData: clipboard, bubbles: true, cancelable: true });
     editor.dispatchEvent(paste);
-    expect(taken).toEqual([[{ files: [file], data: {} }, { origin: chatView().server, space_id: "s1" }]]);
+    expect(taken).toEqual([
+      [
+        { files: [file], data: {} },
+        { origin: chatView().server, space_id: "s1" },
+      ],
+    ]);
     expect(paste.defaultPrevented).toBe(true);
     // Pasted text stays the composer's own.
     const text = new DataTransfer();
@@ -168,14 +184,28 @@ describe("chat names", () => {
     await settle();
     h.named("Add member")!.click();
     await settle();
-    const field = h.root.querySelector<HTMLInputElement>(".zirra-field--mono input, .zirra-panes__side input[type=text], .zirra-panes__side input:not([type])");
+    const field = h.root.querySelector<HTMLInputElement>(
+      ".zirra-field--mono input, .zirra-panes__side input[type=text], .zirra-panes__side input:not([type])",
+    );
     expect(field).not.toBeNull();
     expect(nameOf(field!)).toBe("By DID");
   });
 
   it("names each message's Reply and Forward with its author and the first words, keeping the visible words", async () => {
     const items = [
-      message("m1", 1, { parts: [{ index: 0, kind: "text", parent: null, channel: "message", status: "complete", text: "Water the roses before noon, please, and the tulips too", live: false }] }),
+      message("m1", 1, {
+        parts: [
+          {
+            index: 0,
+            kind: "text",
+            parent: null,
+            channel: "message",
+            status: "complete",
+            text: "Water the roses before noon, please, and the tulips too",
+            live: false,
+          },
+        ],
+      }),
       message("m2", 2, { author: BOB }),
     ];
     const h = harness(chatView({ open: openSpace({ feed: { items, start: true, first: null, unread: 0 } }) }));
@@ -200,13 +230,27 @@ const STATES: [string, Rec, number, ((h: ReturnType<typeof harness>) => void)?][
   ["the spaces page", chatView(), 420],
   ["the servers sheet", chatView(), 420, (h) => h.root.querySelector<HTMLElement>(".zirra-header__menu")!.click()],
   ["the new space page", chatView(), 420, (h) => h.named(W.createSpace)!.click()],
-  ["the feed", chatView({ open: openSpace({ feed: { items: [message("m1", 1), message("m2", 2, { author: BOB })], start: true, first: null, unread: 0 } }) }), 420],
+  [
+    "the feed",
+    chatView({
+      open: openSpace({
+        feed: { items: [message("m1", 1), message("m2", 2, { author: BOB })], start: true, first: null, unread: 0 },
+      }),
+    }),
+    420,
+  ],
   ["the feed of a space only read", chatView({ open: openSpace({ role: null, composer: null }) }), 420],
   ["three columns with the members", chatView({ open: openSpace() }), 1200],
   ["the members page", chatView({ open: openSpace() }), 420, (h) => h.named(W.members)!.click()],
   [
     "the add-members page",
-    chatView({ open: openSpace(), book: [{ did: BOB_DID, name: "Bob" }, { did: NOVA_DID, name: "Nova" }] }),
+    chatView({
+      open: openSpace(),
+      book: [
+        { did: BOB_DID, name: "Bob" },
+        { did: NOVA_DID, name: "Nova" },
+      ],
+    }),
     1200,
     (h) => h.named(W.addMember)!.click(),
   ],
@@ -228,7 +272,13 @@ describe("chat landmarks and inert rows", () => {
     ["the forward page's current space and the one only read", forwardView(), undefined, ["Garden", "Porch"]],
     [
       "the add-members page's Book entry already a member",
-      chatView({ open: openSpace(), book: [{ did: BOB_DID, name: "Bob" }, { did: NOVA_DID, name: "Nova" }] }),
+      chatView({
+        open: openSpace(),
+        book: [
+          { did: BOB_DID, name: "Bob" },
+          { did: NOVA_DID, name: "Nova" },
+        ],
+      }),
       (h: ReturnType<typeof harness>) => h.named("Add member")!.click(),
       ["Nova"],
     ],
@@ -260,7 +310,9 @@ describe("chat audit", () => {
     (id === "aria-allowed-attr" && target.includes("cm-content")) ||
     (id === "color-contrast" && (target.includes("cm-placeholder") || /aria-current.*zirra-row__subtitle/.test(target)));
   const cases = STATES.flatMap(([name, view, width, open]) =>
-    (["light", "dark"] as const).flatMap((theme) => (["en", "ru"] as const).map((lang) => [name, theme, lang, view, width, open] as const)),
+    (["light", "dark"] as const).flatMap((theme) =>
+      (["en", "ru"] as const).map((lang) => [name, theme, lang, view, width, open] as const),
+    ),
   );
   it.each(cases)("finds no violation on %s (%s, %s)", async (_name, theme, lang, view, width, open) => {
     setLanguage(lang);

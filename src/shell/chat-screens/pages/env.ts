@@ -43,7 +43,6 @@ export interface ChatPage {
   focus?(): boolean;
 }
 
-
 /** A design component fed with the models' plain records (each component checks what it is given). */
 export type Fed = { readonly el: HTMLElement; update(props: object): void; destroy(): void };
 export const fed = (part: Component<never, Element>): Fed => part as unknown as Fed;

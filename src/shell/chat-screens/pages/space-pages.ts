@@ -311,7 +311,8 @@ export function addPage(env: PageEnv): ChatPage {
       land.name(W.addMember);
       // The field has no label of its own: the words above the entered DIDs name it.
       const input = firstField(field.el);
-      if (input !== null && input.getAttribute("aria-labelledby") !== byDid.el.id) input.setAttribute("aria-labelledby", byDid.el.id);
+      if (input !== null && input.getAttribute("aria-labelledby") !== byDid.el.id)
+        input.setAttribute("aria-labelledby", byDid.el.id);
     },
     focus: () => focusFirst(firstField(page.el)),
     destroy: parts.destroy,
@@ -332,7 +333,15 @@ function targetPage(env: PageEnv, kind: "forward" | "attach"): ChatPage {
     on(header.el, "back", () => fire(env, cancel)),
     on(list.el, "action", (detail) => fire(env, pick, { space_id: stringOrEmpty(detail.id) })),
   ];
-  const parts = partsOf("the chat's forward and attach page", [...stops, banners, header, title, list, page, () => land.el.remove()]);
+  const parts = partsOf("the chat's forward and attach page", [
+    ...stops,
+    banners,
+    header,
+    title,
+    list,
+    page,
+    () => land.el.remove(),
+  ]);
   return {
     el: land.el,
     update(view) {

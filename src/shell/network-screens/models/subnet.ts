@@ -205,7 +205,9 @@ export function subnetNodesOf(s: State, current: CurrentSubnet | null, routes: R
   const sshOf = (name: string, fqdn: string | null): NetButton[] => {
     if (!s.caps.ssh || current.link !== "up" || !HOST(fqdn)) return [];
     routes[`ssh:${name}`] = { emit: ["ssh", { subnet: current.name, node: name, fqdn }] };
-    return [{ id: `ssh:${name}`, label: W.ssh, icon: "square-terminal", kind: "outline", name: W.actionOn({ action: W.ssh, name }) }];
+    return [
+      { id: `ssh:${name}`, label: W.ssh, icon: "square-terminal", kind: "outline", name: W.actionOn({ action: W.ssh, name }) },
+    ];
   };
   const self = current.node;
   if (self.name) {

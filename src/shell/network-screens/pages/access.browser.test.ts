@@ -113,17 +113,27 @@ describe("network focus", () => {
 
   it.each([
     ["the network list's Join", mountSubnets, lab(), { page: "list", ...SUBNETS }, "Join with an invite", "Invite code"],
-    ["the server list's Add server", mountServers, servers, { page: "list", back: "Overview" }, "Add server", "node name or full server address"],
-  ])("puts the focus on the form's field when %s opens it in its place", async (_what, screens, state, options, opener, field) => {
-    const h = mount(screens, state, options);
-    await settle();
-    const button = namesOf(h.root).find(({ name }) => name === opener)?.el as HTMLElement;
-    button.focus();
-    await userEvent.keyboard("{Enter}");
-    await settle();
-    expect(button.isConnected).toBe(false);
-    expect(namesOf(h.root).find(({ el }) => el === document.activeElement)?.name).toBe(field);
-  });
+    [
+      "the server list's Add server",
+      mountServers,
+      servers,
+      { page: "list", back: "Overview" },
+      "Add server",
+      "node name or full server address",
+    ],
+  ])(
+    "puts the focus on the form's field when %s opens it in its place",
+    async (_what, screens, state, options, opener, field) => {
+      const h = mount(screens, state, options);
+      await settle();
+      const button = namesOf(h.root).find(({ name }) => name === opener)?.el as HTMLElement;
+      button.focus();
+      await userEvent.keyboard("{Enter}");
+      await settle();
+      expect(button.isConnected).toBe(false);
+      expect(namesOf(h.root).find(({ el }) => el === document.activeElement)?.name).toBe(field);
+    },
+  );
 });
 
 describe("network names", () => {

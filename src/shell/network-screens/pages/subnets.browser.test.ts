@@ -55,11 +55,14 @@ describe("mounting", () => {
   it("opens a network the controller read from a shell record that names no node of this device", async () => {
     // The controller fills what the shell leaves out; the screens read its state, never the raw record.
     const shell = shellStateOf({ did: ME, subnet: { name: "home", link: "up", owner: ME, nodes: [] }, book: [] });
-    const h = mount(stateOf({ shell, list: { status: "ready", subnets: [{ name: "home", owner: ME }], refusal: null, known: true } }), {
-      page: "subnet",
-      subnet: "home",
-      back: "Overview",
-    });
+    const h = mount(
+      stateOf({ shell, list: { status: "ready", subnets: [{ name: "home", owner: ME }], refusal: null, known: true } }),
+      {
+        page: "subnet",
+        subnet: "home",
+        back: "Overview",
+      },
+    );
     await h.flush();
     expect(h.root.querySelector("[data-screen=subnet]")?.textContent).toContain("home");
   });

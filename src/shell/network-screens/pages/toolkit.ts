@@ -101,7 +101,8 @@ export function focusOpened(root: Element, page: { focus?(): boolean }): void {
   if (page.focus === undefined) return;
   setTimeout(() => {
     const active = root.ownerDocument.activeElement;
-    const typing = active instanceof HTMLElement && !root.contains(active) && (active.isContentEditable || active.matches("input, textarea"));
+    const typing =
+      active instanceof HTMLElement && !root.contains(active) && (active.isContentEditable || active.matches("input, textarea"));
     if (root.isConnected && !typing) page.focus?.();
   }, 0);
 }
