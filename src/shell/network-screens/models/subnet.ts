@@ -75,7 +75,14 @@ export function exitOf(
     title: own ? W.delete : W.leave,
     question: own ? deleteAsk(name) : leaveAsk(name),
     note: own ? W.deleteNote : W.leaveNote,
-    ask: { id: `exit.ask${suffix}`, label: go, kind: "outline", disabled: running },
+    // In the list every network has its own: the name tells them apart.
+    ask: {
+      id: `exit.ask${suffix}`,
+      label: go,
+      kind: "outline",
+      disabled: running,
+      ...(suffix !== "" ? { name: W.actionOn({ action: go, name }) } : {}),
+    },
     answers: [
       { id: `exit.go${suffix}`, label: go, kind: "primary", busy, disabled: running },
       { id: `exit.cancel${suffix}`, label: W.cancel, kind: "outline", disabled: busy },

@@ -92,6 +92,29 @@ type Mount = typeof mountSubnets;
 const PAGES: [string, Mount, ControllerState, Record<string, unknown>][] = [
   ["the network list", mountSubnets, lab(), { page: "list", ...SUBNETS }],
   ["the empty network list", mountSubnets, stateOf(), { page: "list", ...SUBNETS }],
+  [
+    "a list of networks none of which is on",
+    mountSubnets,
+    stateOf({
+      list: {
+        status: "ready",
+        subnets: [
+          { name: "lab", owner: ME },
+          { name: "home", owner: ANN },
+          { name: "attic", owner: BOB },
+        ],
+        refusal: null,
+        known: true,
+      },
+    }),
+    { page: "list", ...SUBNETS },
+  ],
+  [
+    "a network's invitation code",
+    mountSubnets,
+    lab({}, { invite: { stage: "open", subnet: "lab", code: "31234567", exp: 1_900_000_000, busy: false, waiting: [] } }),
+    { page: "subnet", subnet: "lab", ...SUBNETS },
+  ],
   ["a network with its nodes", mountSubnets, lab(), { page: "subnet", subnet: "lab", ...SUBNETS }],
   ["a network with guests at the door", mountSubnets, lab({}, guests), { page: "subnet", subnet: "lab", ...SUBNETS }],
   ["the new network page", mountSubnets, stateOf(), { page: "create", ...SUBNETS }],
