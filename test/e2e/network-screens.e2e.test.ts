@@ -504,7 +504,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the network s
       await shows(hands, NET_RU.connected, 60_000);
       await a.keep("net-subnet-ru");
       // A node's SSH button raises the SSH dialog's place in the window, which closes with Escape.
-      await hands.press({ role: "push button", name: NET_RU.ssh });
+      await hands.press({ role: "push button", name: new RegExp(`^${NET_RU.ssh}: `) });
       await hands.find({ role: "dialog" });
       await a.keep("net-ssh-ru");
       hands.key("Escape");

@@ -99,7 +99,7 @@ async function signInFromWindow(root: string): Promise<void> {
     await hands.press({ role: "push button", name: /^lab · / }, 60_000);
     await hands.find({ role: "page tab", name: "lab" });
     await hands.find({ name: NET_RU.connected }, 60_000);
-    await hands.press({ role: "push button", name: NET_RU.ssh });
+    await hands.press({ role: "push button", name: new RegExp(`^${NET_RU.ssh}: `) });
     await hands.find({ role: "push button", name: new RegExp(`^${BRELL_RU.copy}: ssh `) }, 60_000);
     await hands.find({ name: "Работает, пока Brell открыт и этот компьютер в сети lab" });
     await brell.keep("ssh-dialog-ru-dark");

@@ -6,7 +6,8 @@ import { userEvent } from "vitest/browser";
 import { setLanguage } from "../../shared-core/words.js";
 import { themeAttribute } from "../design/index.js";
 import { adoptStylesheet } from "../brell-screens/testing/stand-in.js";
-import { audit, nameOf, namesOf, sharedNames } from "../network-screens/testing/access.js";
+import { nameOf, namesOf, sharedNames } from "../network-screens/testing/access.js";
+import { audit, describeFindings, type ContrastAllowance } from "../testing/audit.js";
 import { mount } from "./index.js";
 import { W, type Rec } from "./models/words.js";
 import { BOB, BOB_DID, NOVA_DID, chatStandIn, chatView, message, openSpace } from "./testing/views.js";
@@ -287,7 +288,7 @@ describe("chat landmarks and inert rows", () => {
     await settle();
     open?.(h);
     await settle();
-    const inactive = h.$$("[aria-disabled=true].zirra-row").map((row) => row.querySelector(".zirra-row__title")?.textContent);
+    const inactive = h.$$(".zirra-row [aria-disabled=true]").map((row) => row.querySelector(".zirra-row__title")?.textContent);
     expect(inactive).toEqual(pale);
     expect(h.$$(".zirra-row--pale").length).toBe(pale.length);
   });
@@ -305,10 +306,14 @@ describe("chat control names", () => {
 });
 
 describe("chat audit", () => {
-  // The design package's own: the composer editor's attribute and placeholder colour, a selected row's subtitle colour.
-  const THEIRS = (id: string, target: string): boolean =>
-    (id === "aria-allowed-attr" && target.includes("cm-content")) ||
-    (id === "color-contrast" && (target.includes("cm-placeholder") || /aria-current.*zirra-row__subtitle/.test(target)));
+  // The design package's own, still open there: a selected row's subtitle colour in the dark theme.
+  const THEIRS: ContrastAllowance[] = [
+    {
+      selector: ".zirra-row__main[aria-current=true] .zirra-row__subtitle",
+      ratio: 3.58,
+      reason: "the selected row's subtitle colour is the design tokens'",
+    },
+  ];
   const cases = STATES.flatMap(([name, view, width, open]) =>
     (["light", "dark"] as const).flatMap((theme) =>
       (["en", "ru"] as const).map((lang) => [name, theme, lang, view, width, open] as const),
@@ -323,6 +328,6 @@ describe("chat audit", () => {
     await settle();
     // A sheet slides in: its colours are measured once it stands.
     await new Promise((done) => setTimeout(done, 400));
-    expect(await audit(h.root, THEIRS)).toEqual([]);
+    expect(describeFindings(await audit(h.root, THEIRS))).toBe("");
   });
 });

@@ -168,9 +168,6 @@ export function membersPage(env: PageEnv): ChatPage {
   };
 }
 
-/** Add-members pages made so far, which keeps each label's id apart. */
-let addPages = 0;
-
 /** The add-members page: DIDs ticked in the Book or entered by hand. */
 export function addPage(env: PageEnv): ChatPage {
   const ui = env.ui;
@@ -180,10 +177,9 @@ export function addPage(env: PageEnv): ChatPage {
   const fromBook = made(Prose, { text: W.fromBook, kind: "label" });
   const book = made(List, { rows: [] });
   const byDid = made(Prose, { text: W.byDid, kind: "label" });
-  addPages += 1;
-  byDid.el.id = `zirra-chat-by-did-${String(addPages)}`;
   const entered = made(List, { rows: [] });
-  const field = made(Field, { placeholder: W.didHint, kind: "mono" });
+  // The field draws no label: the words above the entered DIDs name it.
+  const field = made(Field, { placeholder: W.didHint, ariaLabel: W.byDid, kind: "mono" });
   const submitButton = made(Button, { label: W.adding });
   const page = made(Page, { header: header.el });
   const land = landmarkOf(page.el);
@@ -292,7 +288,7 @@ export function addPage(env: PageEnv): ChatPage {
         }));
       book.update({ rows: bookRows });
       entered.update({ rows: enteredRows });
-      field.update({ placeholder: W.didHint, kind: "mono", value: ui.did });
+      field.update({ placeholder: W.didHint, ariaLabel: W.byDid, kind: "mono", value: ui.did });
       const adding = rows.some((row) => row.state === "adding");
       // A typed DID counts as picked: pressing the button enters it first, as Enter does.
       const typed = ui.did.trim();
@@ -309,10 +305,6 @@ export function addPage(env: PageEnv): ChatPage {
         footer: [submitButton.el],
       });
       land.name(W.addMember);
-      // The field has no label of its own: the words above the entered DIDs name it.
-      const input = firstField(field.el);
-      if (input !== null && input.getAttribute("aria-labelledby") !== byDid.el.id)
-        input.setAttribute("aria-labelledby", byDid.el.id);
     },
     focus: () => focusFirst(firstField(page.el)),
     destroy: parts.destroy,

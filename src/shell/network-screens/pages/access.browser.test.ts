@@ -8,7 +8,8 @@ import { setLanguage } from "../../../shared-core/words.js";
 import type { ControllerState } from "../../../shared-core/wire.js";
 import { adoptStylesheet } from "../../brell-screens/testing/stand-in.js";
 import { themeAttribute } from "../../design/index.js";
-import { audit, namesOf, sharedNames } from "../testing/access.js";
+import { namesOf, sharedNames } from "../testing/access.js";
+import { audit, describeFindings } from "../../testing/audit.js";
 import { mounted } from "../testing/harness.js";
 import { ANN, BOB, ME, stateOf, subnetOf } from "../testing/states.js";
 import { mountServers } from "./servers.js";
@@ -182,6 +183,6 @@ describe("network audit", () => {
     await settle();
     // A sheet slides in: its colours are measured once it stands.
     await new Promise((done) => setTimeout(done, 400));
-    expect(await audit(h.root)).toEqual([]);
+    expect(describeFindings(await audit(h.root))).toBe("");
   });
 });

@@ -52,9 +52,6 @@ export function addressForm(env: ServersEnv, afterAdd: () => void): Block<Server
     update(m) {
       model = m;
       field.update(m.field);
-      // The field shows no label: its placeholder's words name it.
-      const control = field.el.querySelector("input");
-      if (control !== null && control.getAttribute("aria-label") !== W.address) control.setAttribute("aria-label", W.address);
       add.update({ label: m.add.label, busy: m.add.busy, disabled: m.add.disabled });
     },
     destroy: () => parts.destroy(),

@@ -297,9 +297,9 @@ export function Row(props: RowProps): Component<RowProps, HTMLDivElement> {
       classes.push("zirra-row--whole-text");
     }
     root.className = classes.join(" ");
-    // A pale row is inert: said so, as its faded colours only show it.
-    if (p.pale) root.setAttribute("aria-disabled", "true");
-    else root.removeAttribute("aria-disabled");
+    // A pale row is inert: its faded text is marked inactive for a screen reader too.
+    if (p.pale) main.setAttribute("aria-disabled", "true");
+    else main.removeAttribute("aria-disabled");
     if (kind === "BUTTON") {
       if (p.selected) main.setAttribute("aria-current", "true");
       else main.removeAttribute("aria-current");
