@@ -4,7 +4,7 @@
 import { EN } from "../../src/shell/chat-screens/models/catalog-en.js";
 import type { BrellRun } from "./brell-run.js";
 
-type ChatWords = Readonly<Record<"createSpace" | "name" | "message" | "members" | "addMember" | "add" | "membersCount", string>>;
+type ChatWords = Readonly<Record<"createSpace" | "name" | "message" | "members" | "addMember" | "byDid" | "add" | "membersCount", string>>;
 
 /** Makes the space; `seen` is told each page on the way (for a screenshot), in the words given (the English ones by default). */
 export async function spaceWithMember(
@@ -26,7 +26,7 @@ export async function spaceWithMember(
   await hands.find({ role: "push button", name: words.addMember });
   await seen("members");
   await hands.press({ role: "push button", name: words.addMember });
-  await hands.fill({ role: "entry", name: "" }, did);
+  await hands.fill({ role: "entry", name: words.byDid }, did);
   await seen("add");
   hands.key("Return");
   await hands.press({ role: "push button", name: `${words.add} (1)` });
