@@ -7,6 +7,7 @@
 //   tabs      the Book and the Settle tabs moved into windows of their own
 //   dna       the bench's DNA archive written into the DNA folder
 //   churn     one fennet settled (its Kesset made here) and removed
+//   pages     the shell pages' JS heap in use and element count, summed
 //   gc        a full garbage collection (the process runs with --expose-gc)
 //   snapshot  a heap snapshot written to `file`
 // Run by bench/hold.mjs only.
@@ -141,6 +142,13 @@ const OPS = {
     await s.act("fennet.remove", { fennet: id });
     await until("the fennet removed", () => recordOf(s, id) === null);
     return id;
+  },
+  async pages() {
+    const s = await driver();
+    const pages = frame().tabs.shells();
+    const read = `return { heap: performance.memory ? performance.memory.usedJSHeapSize : 0, nodes: document.getElementsByTagName("*").length };`;
+    const answers = await Promise.all(pages.map((page) => s.evaluate(page, "pages", read)));
+    return answers.reduce((sum, page) => ({ heap: sum.heap + page.heap, nodes: sum.nodes + page.nodes }), { heap: 0, nodes: 0 });
   },
   gc() {
     globalThis.gc?.();

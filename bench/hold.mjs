@@ -152,6 +152,7 @@ try {
   await pause(SETTLE_MS);
   await ask("gc");
   const before = figures(main.pid);
+  const pagesBefore = await ask("pages");
   if (SNAPSHOTS) mkdirSync(SNAPSHOTS, { recursive: true });
   if (SNAPSHOTS) await ask("snapshot", { file: join(SNAPSHOTS, "before.heapsnapshot") });
 
@@ -179,6 +180,11 @@ try {
   line("30 s after", after);
   const heap = await ask("gc");
   console.log(`hold: main heap used after a full collection: ${mb(heap / 1024 / 1024)}`);
+  const pagesAfter = await ask("pages");
+  console.log(
+    `hold: the shell pages' JS heap ${mb(pagesBefore.heap / 1024 / 1024)} → ${mb(pagesAfter.heap / 1024 / 1024)}, ` +
+      `their elements ${pagesBefore.nodes} → ${pagesAfter.nodes}`,
+  );
   if (SNAPSHOTS) await ask("snapshot", { file: join(SNAPSHOTS, "after.heapsnapshot") });
   await quitMain();
 
