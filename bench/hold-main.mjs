@@ -8,7 +8,7 @@
 //   dna       the bench's DNA archive written into the DNA folder
 //   churn     one fennet settled (its Kesset made here) and removed
 //   pages     the shell pages' JS heap in use and element count, summed
-//   gc        a full garbage collection (the process runs with --expose-gc)
+//   gc        a full garbage collection (the process runs with --expose-gc); answers the memory use then
 //   snapshot  a heap snapshot written to `file`
 // Run by bench/hold.mjs only.
 import { writeFile } from "node:fs/promises";
@@ -153,7 +153,7 @@ const OPS = {
   gc() {
     globalThis.gc?.();
     globalThis.gc?.();
-    return process.memoryUsage().heapUsed;
+    return process.memoryUsage();
   },
   snapshot({ file }) {
     globalThis.gc?.();

@@ -150,7 +150,7 @@ try {
   await ask("chat");
   const tabs = await ask("tabs");
   await pause(SETTLE_MS);
-  await ask("gc");
+  const heapBefore = await ask("gc");
   const before = figures(main.pid);
   const pagesBefore = await ask("pages");
   if (SNAPSHOTS) mkdirSync(SNAPSHOTS, { recursive: true });
@@ -178,8 +178,12 @@ try {
   await pause(AFTER_MS);
   const after = figures(main.pid);
   line("30 s after", after);
-  const heap = await ask("gc");
-  console.log(`hold: main heap used after a full collection: ${mb(heap / 1024 / 1024)}`);
+  const heapAfter = await ask("gc");
+  const inMb = (bytes) => mb(bytes / 1024 / 1024);
+  console.log(
+    `hold: main after a full collection, before → 30 s after: heap used ${inMb(heapBefore.heapUsed)} → ${inMb(heapAfter.heapUsed)}, ` +
+      `heap reserved ${inMb(heapBefore.heapTotal)} → ${inMb(heapAfter.heapTotal)}, outside the heap ${inMb(heapBefore.external)} → ${inMb(heapAfter.external)}`,
+  );
   const pagesAfter = await ask("pages");
   console.log(
     `hold: the shell pages' JS heap ${mb(pagesBefore.heap / 1024 / 1024)} → ${mb(pagesAfter.heap / 1024 / 1024)}, ` +
