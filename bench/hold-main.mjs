@@ -93,7 +93,10 @@ async function detach(s, { glyph, item = null, tab }) {
 const OPS = {
   async gate() {
     const s = await driver();
-    await until("the main window's page", async () => (await s.evaluate(s.main(), "gate", "return document.readyState === 'complete';")) === true);
+    await until(
+      "the main window's page",
+      async () => (await s.evaluate(s.main(), "gate", "return document.readyState === 'complete';")) === true,
+    );
     return true;
   },
   async own() {
@@ -131,7 +134,9 @@ const OPS = {
     await writeFile(join(folder, SMOKE_DNA), smokeArchive(identity.did, identity.name));
     await s.act("dna.list");
     await until("the DNA listed", () => smokeItem(s) !== null);
-    await until("the cloud's minds", () => (s.snapshot().fennets.minds?.minds ?? []).some((mind) => mind.id.startsWith("pelmar/")));
+    await until("the cloud's minds", () =>
+      (s.snapshot().fennets.minds?.minds ?? []).some((mind) => mind.id.startsWith("pelmar/")),
+    );
     return true;
   },
   async churn({ n }) {

@@ -104,17 +104,19 @@ const services = await startTestServices();
 const control = await startControl({ port: 0 });
 const env = { ...process.env, ...services.env, LANGUAGE: "en_GB", LANG: "C.UTF-8" };
 
-const main = fork(
-  join(ROOT, "bench", "hold-main.mjs"),
-  [`--data-dir=${data}`, "--node=stdio", `--control=${control.origin}`],
-  { env, execArgv: ["--expose-gc"], stdio: ["ignore", "ignore", "inherit", "ipc"] },
-);
+const main = fork(join(ROOT, "bench", "hold-main.mjs"), [`--data-dir=${data}`, "--node=stdio", `--control=${control.origin}`], {
+  env,
+  execArgv: ["--expose-gc"],
+  stdio: ["ignore", "ignore", "inherit", "ipc"],
+});
 let next = 1;
 const waiting = new Map();
 main.on("message", ({ id, value, error }) => {
   const answer = waiting.get(id);
   waiting.delete(id);
-  if (answer) error === undefined ? answer.resolve(value) : answer.reject(new Error(`hold: ${error}`));
+  if (!answer) return;
+  if (error === undefined) answer.resolve(value);
+  else answer.reject(new Error(`hold: ${error}`));
 });
 const ask = (op, fields = {}) =>
   new Promise((resolve, reject) => {
@@ -196,7 +198,13 @@ try {
   server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url, "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
     const file = join(SHELL, path === "/" ? "index.html" : path);
-    const types = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".woff2": "font/woff2" };
+    const types = {
+      ".html": "text/html",
+      ".js": "text/javascript",
+      ".css": "text/css",
+      ".svg": "image/svg+xml",
+      ".woff2": "font/woff2",
+    };
     try {
       const body = readFileSync(file);
       response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
@@ -233,7 +241,9 @@ try {
     chromium: pssOf(bareTree),
     renderers: bareTree.filter((p) => commandOf(p).includes("--type=renderer")).length,
   };
-  console.log(`hold: bare Chromium, 3 windows of the shell page: PSS ${mb(bareFigures.chromium)} (${bareFigures.renderers} renderers)`);
+  console.log(
+    `hold: bare Chromium, 3 windows of the shell page: PSS ${mb(bareFigures.chromium)} (${bareFigures.renderers} renderers)`,
+  );
 
   const bound = bareFigures.chromium * GOAL.chromium;
   console.log(

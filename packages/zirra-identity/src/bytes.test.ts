@@ -37,7 +37,7 @@ describe("the texts of bytes", () => {
     const before = ropePieces();
     const kept = Array.from({ length: 40 }, (_, i) => encode(bytesOf(3000 + i, i)));
     const pieces = ropePieces() - before;
-    expect(kept.map((text, i) => decode(text))).toEqual(kept.map((_, i) => bytesOf(3000 + i, i)));
+    expect(kept.map((text) => decode(text))).toEqual(kept.map((_, i) => bytesOf(3000 + i, i)));
     // A rope would hold about one piece per 3 bytes of each: some 40,000 here.
     expect(pieces).toBeLessThan(400);
   });
