@@ -3,9 +3,9 @@
 // keyring) and a control peer of its own. Figures at the gate; then with a Kesset made
 // here, the chat open on the own Thessel server and 2 tab windows, a fennet is settled
 // (its Kesset made here) and removed, one every 3.5 s, for `--minutes=N` (default 3).
-// Main RSS, the Dovel's RSS, Chromium's PSS and the whole process tree's PSS (from
-// /proc/*/smaps_rollup) are printed at the gate, before the churn, during it and 30 s
-// after it, beside bare Chromium holding the same windows and pages (the built shell
+// Main RSS (with its anonymous part: the rest is mapped files), the Dovel's RSS,
+// Chromium's PSS and the whole process tree's PSS (from /proc/*/smaps_rollup) are
+// printed at the gate, before the churn, during it and 30 s after it, beside bare Chromium holding the same windows and pages (the built shell
 // page in 3 app windows of the same Chromium). Goals: Chromium's PSS under the churn at
 // most bare Chromium's + 20%; main RSS 30 s after the churn within 10% of before it.
 // `--snapshots=DIR` writes the main process's heap snapshots before the churn and 30 s
@@ -85,6 +85,7 @@ function figures(pid) {
   const dovel = direct.find((p) => /dovel/.test(commandOf(p)));
   return {
     main: rssOf(pid),
+    anonymous: kbField(readOr(`/proc/${pid}/status`, ""), "RssAnon") / 1024,
     dovel: dovel ? rssOf(dovel) : 0,
     chromium: browser ? pssOf(treeOf(browser)) : 0,
     renderers: browser ? treeOf(browser).filter((p) => commandOf(p).includes("--type=renderer")).length : 0,
@@ -93,7 +94,7 @@ function figures(pid) {
 }
 const line = (label, f) =>
   console.log(
-    `hold: ${label.padEnd(26)} main RSS ${mb(f.main).padStart(7)}  Dovel RSS ${mb(f.dovel).padStart(7)}  ` +
+    `hold: ${label.padEnd(26)} main RSS ${mb(f.main).padStart(7)} (${mb(f.anonymous)} anonymous)  Dovel RSS ${mb(f.dovel).padStart(7)}  ` +
       `Chromium PSS ${mb(f.chromium).padStart(7)} (${f.renderers} renderers)  whole PSS ${mb(f.whole).padStart(7)}`,
   );
 
@@ -254,7 +255,7 @@ try {
   console.log(
     `hold: main RSS 30 s after ${settled} settled and removed ${mb(after.main)} beside ${mb(before.main)} before: ` +
       `${ratio(after.main, before.main)} (goal within 10%, ${Math.abs(kept) <= before.main * GOAL.kept ? "met" : "NOT met"}); ` +
-      `the Dovel ${mb(before.dovel)} → ${mb(after.dovel)}`,
+      `anonymous ${mb(before.anonymous)} → ${mb(after.anonymous)}; the Dovel ${mb(before.dovel)} → ${mb(after.dovel)}`,
   );
 } finally {
   await quitMain();
