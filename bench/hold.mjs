@@ -182,6 +182,8 @@ try {
   const after = figures(main.pid);
   line("30 s after", after);
   const heapAfter = await ask("gc");
+  await pause(5_000);
+  line("then after a full collection", figures(main.pid));
   const inMb = (bytes) => mb(bytes / 1024 / 1024);
   console.log(
     `hold: main after a full collection, before → 30 s after: heap used ${inMb(heapBefore.heapUsed)} → ${inMb(heapAfter.heapUsed)}, ` +
