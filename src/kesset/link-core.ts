@@ -131,8 +131,10 @@ export interface LinkCore {
   /**
    * Set while a run of this linker is inside the device side's exclusive section,
    * so that nested steps (a journal write inside an issuing step) do not wait for themselves.
+   * Its device is let go when the section ends: a promise made inside it (a session's
+   * queue, a timer) carries the entry on, and must neither count as inside nor keep the state.
    */
-  readonly inside: AsyncLocalStorage<DeviceState>;
+  readonly inside: AsyncLocalStorage<Inside>;
 }
 
 /** A linker's record before its opening. */
@@ -154,7 +156,7 @@ export function linkCoreOf(options: LinkOptions): LinkCore {
     lastRootPairing: null,
     held: new Map(),
     fennetSubjects: new Map(),
-    inside: new AsyncLocalStorage<DeviceState>(),
+    inside: new AsyncLocalStorage<Inside>(),
   };
 }
 
@@ -162,11 +164,23 @@ export function seconds(core: LinkCore): number {
   return Math.floor(core.clock.now() / 1000);
 }
 
+/** The exclusive section a run is inside: its device state until the section ends. */
+export interface Inside {
+  device: DeviceState | null;
+}
+
 /** Runs `run` inside the device side's exclusive section (at once when already inside). */
 export function section<T>(core: LinkCore, run: (device: DeviceState) => T | Promise<T>): Promise<T> {
-  const inside = core.inside.getStore();
-  if (inside !== undefined) return Promise.resolve().then(() => run(inside));
-  return sideOf(core).exclusive((device) => core.inside.run(device, () => run(device)));
+  const inside = core.inside.getStore()?.device;
+  if (inside) return Promise.resolve().then(() => run(inside));
+  return sideOf(core).exclusive(async (device) => {
+    const entry: Inside = { device };
+    try {
+      return await core.inside.run(entry, () => run(device));
+    } finally {
+      entry.device = null;
+    }
+  });
 }
 
 export function sideOf(core: LinkCore): DeviceSide {

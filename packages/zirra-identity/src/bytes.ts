@@ -31,11 +31,14 @@ export function isBytes(value: unknown): value is Uint8Array {
   return value instanceof Uint8Array;
 }
 
+const HEX = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, "0"));
+
 /** Lowercase hexadecimal text of bytes. */
 export function toHex(bytes: Uint8Array): string {
-  let out = "";
-  for (const byte of bytes) out += byte.toString(16).padStart(2, "0");
-  return out;
+  // Joined once: a text built by `+=` is kept as a rope of one piece per byte.
+  const parts = new Array<string>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) parts[i] = HEX[bytes[i]];
+  return parts.join("");
 }
 
 /** Bytes of an even-length hexadecimal text; throws on anything else. */
@@ -52,21 +55,22 @@ const B64U = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
 
 /** Unpadded base64url text of bytes (RFC 4648, URL-safe alphabet). */
 export function toBase64url(bytes: Uint8Array): string {
-  let out = "";
+  // Joined once: a text built by `+=` is kept as a rope of one piece per 3 bytes.
+  const parts: string[] = [];
   let i = 0;
   for (; i + 3 <= bytes.length; i += 3) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    out += B64U[n >> 18] + B64U[(n >> 12) & 63] + B64U[(n >> 6) & 63] + B64U[n & 63];
+    parts.push(B64U[n >> 18] + B64U[(n >> 12) & 63] + B64U[(n >> 6) & 63] + B64U[n & 63]);
   }
   const rest = bytes.length - i;
   if (rest === 1) {
     const n = bytes[i] << 16;
-    out += B64U[n >> 18] + B64U[(n >> 12) & 63];
+    parts.push(B64U[n >> 18] + B64U[(n >> 12) & 63]);
   } else if (rest === 2) {
     const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-    out += B64U[n >> 18] + B64U[(n >> 12) & 63] + B64U[(n >> 6) & 63];
+    parts.push(B64U[n >> 18] + B64U[(n >> 12) & 63] + B64U[(n >> 6) & 63]);
   }
-  return out;
+  return parts.join("");
 }
 
 const B64U_INDEX = new Map([...B64U].map((c, i) => [c, i]));

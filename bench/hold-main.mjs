@@ -1,0 +1,178 @@
+// The main process of bench/hold.mjs: bin/brell's own start (the built
+// modules of dist/main, not the bundle, so that the frame's state can be
+// reached), driven by its parent over the IPC channel. Each message
+// `{ id, op, ...fields }` is answered `{ id, value }` or `{ id, error }`:
+//   own       a Kesset made here, the Dovel claimed by it
+//   chat      the chat panel with a space open on the own Thessel server
+//   tabs      the Book and the Settle tabs moved into windows of their own
+//   dna       the bench's DNA archive written into the DNA folder
+//   churn     one fennet settled (its Kesset made here) and removed
+//   pages     the shell pages' JS heap in use and element count, summed
+//   gc        a full garbage collection (the process runs with --expose-gc); answers the memory use then
+//   snapshot  a heap snapshot written to `file`
+// Run by bench/hold.mjs only.
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { writeHeapSnapshot } from "node:v8";
+import { dovelEntry } from "zirra-dovel";
+import { runBrell } from "../dist/main/src/main.js";
+import { frame } from "../dist/main/src/start/frame.js";
+import { createSmoke } from "../dist/main/src/smoke/driver.js";
+import { claimed } from "../dist/main/src/smoke/scenarios/dovel.js";
+import { recordOf, settleSmoke, smokeArchive, smokeItem } from "../dist/main/src/smoke/scenarios/fennets.js";
+import { openSpace } from "../dist/main/src/smoke/scenarios/projection.js";
+import { SMOKE_DNA, waitFor } from "../dist/main/src/smoke/waits.js";
+
+const SHELL = fileURLToPath(new URL("../dist/shell", import.meta.url));
+const dataDir = process.argv.find((arg) => arg.startsWith("--data-dir="))?.slice("--data-dir=".length);
+if (!dataDir || !process.send) throw new Error("hold-main: run by bench/hold.mjs");
+
+runBrell(process.argv.slice(2), null);
+
+let smoke = null;
+/** The smoke run's driver over this frame, once the hub runs and the main window shows. */
+async function driver() {
+  if (smoke) return smoke;
+  const ready = await waitFor(() => Boolean(frame()?.hub && frame()?.mainWindow && frame()?.inside), 60_000);
+  if (!ready) {
+    const f = frame();
+    throw new Error(`the hub did not start (${f ? `hub ${f.hub !== null}, main window ${f.mainWindow !== null}` : "no frame"})`);
+  }
+  smoke = createSmoke({
+    frame,
+    theme: null,
+    shellDir: SHELL,
+    dataDir: () => dataDir,
+    dovelEntry,
+    node: process.execPath,
+    out: async () => {},
+  });
+  return smoke;
+}
+
+const until = async (what, condition, ms = 60_000) => {
+  if (!(await waitFor(async () => Boolean(await condition()), ms))) throw new Error(`not within ${ms / 1000} s: ${what}`);
+};
+
+/**
+ * Opens a tab from the rail (its glyph labelled `glyph`, then the menu item
+ * labelled `item` when the glyph opens a menu) and moves the tab labelled `tab`
+ * into a window of its own (the tab's menu, first item).
+ */
+async function detach(s, { glyph, item = null, tab }) {
+  await s.step(
+    "tabs",
+    `the ${tab} tab`,
+    s.main(),
+    `if (Z.all(".zirra-tabs__open").some((el) => Z.label(el) === input.tab || Z.text(el) === input.tab)) return true;
+     const entry = input.item && Z.all(".zirra-popup:not([hidden]) .zirra-popup__item").find((el) => Z.text(el).includes(input.item));
+     if (entry) { Z.press(entry); return false; }
+     const glyph = Z.all(".zirra-rail button").find((el) => Z.label(el).startsWith(input.glyph));
+     if (glyph) Z.press(glyph);
+     return false;`,
+    { glyph, item, tab },
+    30_000,
+  );
+  await s.step(
+    "tabs",
+    `the ${tab} tab in a window`,
+    s.main(),
+    `const open = Z.all(".zirra-tabs__open").find((el) => Z.label(el) === input || Z.text(el) === input);
+     if (!open) return true;
+     const item = Z.all(".zirra-tabs .zirra-popup:not([hidden]) .zirra-popup__item")[0];
+     if (item) { Z.press(item); return false; }
+     const box = open.getBoundingClientRect();
+     open.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.x + 4, clientY: box.y + 4, button: 2 }));
+     return false;`,
+    tab,
+    30_000,
+  );
+}
+
+const OPS = {
+  async gate() {
+    const s = await driver();
+    await until(
+      "the main window's page",
+      async () => (await s.evaluate(s.main(), "gate", "return document.readyState === 'complete';")) === true,
+    );
+    return true;
+  },
+  async own() {
+    const s = await driver();
+    if (!(await waitFor(() => s.inside.linker !== null, 60_000)))
+      throw new Error(`no Kesset linker: ${JSON.stringify(s.snapshot()).slice(0, 3000)}`);
+    const linker = s.inside.linker;
+    const made = await linker.createKesset("Hold");
+    await linker.confirmSeedSaved();
+    s.inside.identity = await linker.identity();
+    s.inside.identityReady();
+    s.phrase = made.seed;
+    await until("the Dovel claimed", () => claimed(s));
+    return true;
+  },
+  async chat() {
+    const s = await driver();
+    await openSpace(s, "chat", "Hold");
+    return true;
+  },
+  async tabs() {
+    const s = await driver();
+    const word = (key) => s.word("brell", key);
+    await detach(s, { glyph: word("book"), tab: word("book") });
+    await detach(s, { glyph: word("add"), item: word("settleFennet"), tab: word("settle") });
+    await until("two tab windows", () => frame().tabs.shells().length >= 3, 30_000);
+    return frame().tabs.shells().length - 1;
+  },
+  async dna() {
+    const s = await driver();
+    const identity = s.inside.identity;
+    // Straight into the DNA folder the Dovel reads: adding through the file dialog needs a person.
+    await s.act("dna.list");
+    const folder = s.snapshot().fennets.dna?.folder;
+    await writeFile(join(folder, SMOKE_DNA), smokeArchive(identity.did, identity.name));
+    await s.act("dna.list");
+    await until("the DNA listed", () => smokeItem(s) !== null);
+    await until("the cloud's minds", () =>
+      (s.snapshot().fennets.minds?.minds ?? []).some((mind) => mind.id.startsWith("pelmar/")),
+    );
+    return true;
+  },
+  async churn({ n }) {
+    const s = await driver();
+    const id = await settleSmoke(s, smokeItem(s), "the settling code");
+    await s.act("fennet.create", { fennet: id, name: `Hold ${n}`, seed: s.phrase });
+    await until("the fennet settled", () => recordOf(s, id)?.state === "settled");
+    await s.act("fennet.remove", { fennet: id });
+    await until("the fennet removed", () => recordOf(s, id) === null);
+    return id;
+  },
+  async pages() {
+    const s = await driver();
+    const pages = frame().tabs.shells();
+    const read = `return { heap: performance.memory ? performance.memory.usedJSHeapSize : 0, nodes: document.getElementsByTagName("*").length };`;
+    const answers = await Promise.all(pages.map((page) => s.evaluate(page, "pages", read)));
+    return answers.reduce((sum, page) => ({ heap: sum.heap + page.heap, nodes: sum.nodes + page.nodes }), { heap: 0, nodes: 0 });
+  },
+  gc() {
+    globalThis.gc?.();
+    globalThis.gc?.();
+    return process.memoryUsage();
+  },
+  snapshot({ file }) {
+    globalThis.gc?.();
+    return writeHeapSnapshot(file);
+  },
+};
+
+process.on("message", (message) => {
+  const { id, op, ...fields } = message;
+  Promise.resolve()
+    .then(() => OPS[op](fields))
+    .then(
+      (value) => process.send({ id, value: value ?? null }),
+      (error) => process.send({ id, error: error instanceof Error ? error.message : String(error) }),
+    );
+});
+process.send({ id: 0, value: "loaded" });

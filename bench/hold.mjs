@@ -1,0 +1,273 @@
+// Memory held under use and kept after it: the Brell's main process (bench/hold-main.mjs,
+// bin/brell's own start) on a fresh data folder with the test services (display,
+// keyring) and a control peer of its own. Figures at the gate; then with a Kesset made
+// here, the chat open on the own Thessel server and 2 tab windows, a fennet is settled
+// (its Kesset made here) and removed, one every 3.5 s, for `--minutes=N` (default 3).
+// Main RSS (with its anonymous part: the rest is mapped files), the Dovel's RSS,
+// Chromium's PSS and the whole process tree's PSS (from /proc/*/smaps_rollup) are
+// printed at the gate, before the churn, during it and 30 s after it, beside bare Chromium holding the same windows and pages (the built shell
+// page in 3 app windows of the same Chromium). Goals: Chromium's PSS under the churn at
+// most bare Chromium's + 20%; main RSS 30 s after the churn within 10% of before it.
+// `--snapshots=DIR` writes the main process's heap snapshots before the churn and 30 s
+// after it (compare them by retainers in DevTools' Memory panel).
+// Run after `npm run build`: node bench/hold.mjs [--minutes=3] [--snapshots=DIR]
+import { fork, spawn } from "node:child_process";
+import { once } from "node:events";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import { startControl } from "zirra-control-peer";
+import { findChromium } from "../desktop/node/find-chromium.mjs";
+import { startTestServices } from "../scripts/test-services.mjs";
+
+const ROOT = fileURLToPath(new URL("..", import.meta.url));
+const SHELL = join(ROOT, "dist", "shell");
+const option = (name, fallback) => process.argv.find((arg) => arg.startsWith(`--${name}=`))?.split("=")[1] ?? fallback;
+const MINUTES = Number(option("minutes", "3"));
+const SNAPSHOTS = option("snapshots", null);
+const EVERY_MS = 3_500;
+const AFTER_MS = 30_000;
+const SETTLE_MS = 10_000;
+const GOAL = { chromium: 1.2, kept: 0.1 };
+
+if (!existsSync(join(ROOT, "dist", "main", "src", "main.js")) || !existsSync(join(SHELL, "index.html"))) {
+  console.log("hold: not measured: build first (npm run build)");
+  process.exit(0);
+}
+const chromium = findChromium(process.env);
+if (!chromium) {
+  console.log("hold: not measured: no Chromium");
+  process.exit(0);
+}
+
+const pause = (ms) => new Promise((done) => setTimeout(done, ms));
+const readOr = (file, fallback) => {
+  try {
+    return readFileSync(file, "utf8");
+  } catch {
+    return fallback;
+  }
+};
+/** Parent of every process, from /proc. */
+function parents() {
+  const map = new Map();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = readOr(`/proc/${name}/stat`, "");
+    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    if (ppid) map.set(Number(name), ppid);
+  }
+  return map;
+}
+/** `pid` and every process under it. */
+function treeOf(pid) {
+  const map = parents();
+  const found = [pid];
+  for (let i = 0; i < found.length; i++) for (const [child, parent] of map) if (parent === found[i]) found.push(child);
+  return found;
+}
+const kbField = (text, field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
+const pssOf = (pids) => pids.reduce((sum, pid) => sum + kbField(readOr(`/proc/${pid}/smaps_rollup`, ""), "Pss"), 0) / 1024;
+const rssOf = (pid) => kbField(readOr(`/proc/${pid}/status`, ""), "VmRSS") / 1024;
+// Chromium rewrites its command line as one text: read it as one.
+const commandOf = (pid) => readOr(`/proc/${pid}/cmdline`, "").replaceAll("\0", " ");
+const mb = (value) => `${value.toFixed(0)} MB`;
+const ratio = (value, anchor) => `${((value / anchor - 1) * 100).toFixed(0)}%`;
+
+/** The figures of the main process `pid` and what it started. */
+function figures(pid) {
+  const tree = treeOf(pid);
+  const children = parents();
+  const direct = tree.filter((p) => children.get(p) === pid);
+  const browser = direct.find((p) => commandOf(p).includes("--remote-debugging-pipe"));
+  const dovel = direct.find((p) => /dovel/.test(commandOf(p)));
+  return {
+    main: rssOf(pid),
+    anonymous: kbField(readOr(`/proc/${pid}/status`, ""), "RssAnon") / 1024,
+    dovel: dovel ? rssOf(dovel) : 0,
+    chromium: browser ? pssOf(treeOf(browser)) : 0,
+    renderers: browser ? treeOf(browser).filter((p) => commandOf(p).includes("--type=renderer")).length : 0,
+    whole: pssOf(tree),
+  };
+}
+const line = (label, f) =>
+  console.log(
+    `hold: ${label.padEnd(26)} main RSS ${mb(f.main).padStart(7)} (${mb(f.anonymous)} anonymous)  Dovel RSS ${mb(f.dovel).padStart(7)}  ` +
+      `Chromium PSS ${mb(f.chromium).padStart(7)} (${f.renderers} renderers)  whole PSS ${mb(f.whole).padStart(7)}`,
+  );
+
+const base = mkdtempSync(join(tmpdir(), "brell-bench-hold-"));
+const data = join(base, "data");
+mkdirSync(data);
+const services = await startTestServices();
+const control = await startControl({ port: 0 });
+const env = { ...process.env, ...services.env, LANGUAGE: "en_GB", LANG: "C.UTF-8" };
+
+const main = fork(join(ROOT, "bench", "hold-main.mjs"), [`--data-dir=${data}`, "--node=stdio", `--control=${control.origin}`], {
+  env,
+  execArgv: ["--expose-gc"],
+  stdio: ["ignore", "ignore", "inherit", "ipc"],
+});
+let next = 1;
+const waiting = new Map();
+main.on("message", ({ id, value, error }) => {
+  const answer = waiting.get(id);
+  waiting.delete(id);
+  if (!answer) return;
+  if (error === undefined) answer.resolve(value);
+  else answer.reject(new Error(`hold: ${error}`));
+});
+const ask = (op, fields = {}) =>
+  new Promise((resolve, reject) => {
+    const id = next++;
+    waiting.set(id, { resolve, reject });
+    main.send({ id, op, ...fields });
+  });
+
+/** Quits the main process as a desktop's SIGTERM does; whatever it leaves is ended. */
+async function quitMain() {
+  const left = treeOf(main.pid);
+  if (main.exitCode === null && main.signalCode === null) {
+    main.kill("SIGTERM");
+    await Promise.race([once(main, "exit"), pause(20_000)]);
+  }
+  for (const pid of left.reverse()) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // gone already
+    }
+  }
+}
+
+let bare = null;
+let server = null;
+try {
+  await ask("gate");
+  await pause(SETTLE_MS);
+  const gate = figures(main.pid);
+  await ask("own");
+  await ask("dna");
+  await ask("chat");
+  const tabs = await ask("tabs");
+  await pause(SETTLE_MS);
+  const heapBefore = await ask("gc");
+  const before = figures(main.pid);
+  const pagesBefore = await ask("pages");
+  if (SNAPSHOTS) mkdirSync(SNAPSHOTS, { recursive: true });
+  if (SNAPSHOTS) await ask("snapshot", { file: join(SNAPSHOTS, "before.heapsnapshot") });
+
+  const during = [];
+  const ends = Date.now() + MINUTES * 60_000;
+  let settled = 0;
+  let lastPrint = Date.now();
+  line("at the gate", gate);
+  line(`before (chat, ${tabs} tab windows)`, before);
+  while (Date.now() < ends) {
+    const started = Date.now();
+    await ask("churn", { n: settled });
+    settled++;
+    during.push(figures(main.pid));
+    if (Date.now() - lastPrint >= 60_000) {
+      lastPrint = Date.now();
+      line(`during, ${settled} settled`, during.at(-1));
+    }
+    await pause(Math.max(0, EVERY_MS - (Date.now() - started)));
+  }
+  const peak = Object.fromEntries(Object.keys(before).map((key) => [key, Math.max(...during.map((f) => f[key]))]));
+  line(`peak of ${settled} settled`, peak);
+  await pause(AFTER_MS);
+  const after = figures(main.pid);
+  line("30 s after", after);
+  const heapAfter = await ask("gc");
+  await pause(5_000);
+  line("then after a full collection", figures(main.pid));
+  const inMb = (bytes) => mb(bytes / 1024 / 1024);
+  console.log(
+    `hold: main after a full collection, before → 30 s after: heap used ${inMb(heapBefore.heapUsed)} → ${inMb(heapAfter.heapUsed)}, ` +
+      `heap reserved ${inMb(heapBefore.heapTotal)} → ${inMb(heapAfter.heapTotal)}, outside the heap ${inMb(heapBefore.external)} → ${inMb(heapAfter.external)}`,
+  );
+  const pagesAfter = await ask("pages");
+  console.log(
+    `hold: the shell pages' JS heap ${mb(pagesBefore.heap / 1024 / 1024)} → ${mb(pagesAfter.heap / 1024 / 1024)}, ` +
+      `their elements ${pagesBefore.nodes} → ${pagesAfter.nodes}`,
+  );
+  if (SNAPSHOTS) await ask("snapshot", { file: join(SNAPSHOTS, "after.heapsnapshot") });
+  await quitMain();
+
+  // Bare Chromium: the same executable, windowed on the same display, the built shell page in 3 app windows.
+  server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url, "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
+    const file = join(SHELL, path === "/" ? "index.html" : path);
+    const types = {
+      ".html": "text/html",
+      ".js": "text/javascript",
+      ".css": "text/css",
+      ".svg": "image/svg+xml",
+      ".woff2": "font/woff2",
+    };
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  server.listen(0, "127.0.0.1");
+  await once(server, "listening");
+  const url = `http://127.0.0.1:${server.address().port}/`;
+  const profile = join(base, "bare");
+  const args = [
+    `--user-data-dir=${profile}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-default-apps",
+    "--disable-extensions",
+    "--password-store=basic",
+    ...(process.getuid?.() === 0 ? ["--no-sandbox", "--test-type"] : []),
+    "--ozone-platform=x11",
+  ];
+  bare = spawn(chromium, [...args, `--app=${url}#main`], { env, stdio: "ignore" });
+  await pause(3_000);
+  for (const window of ["tab1", "tab2"]) {
+    const launcher = spawn(chromium, [...args, `--app=${url}#${window}`], { env, stdio: "ignore" });
+    await Promise.race([once(launcher, "exit"), pause(10_000)]);
+  }
+  await pause(SETTLE_MS);
+  const bareTree = treeOf(bare.pid);
+  const bareFigures = {
+    chromium: pssOf(bareTree),
+    renderers: bareTree.filter((p) => commandOf(p).includes("--type=renderer")).length,
+  };
+  console.log(
+    `hold: bare Chromium, 3 windows of the shell page: PSS ${mb(bareFigures.chromium)} (${bareFigures.renderers} renderers)`,
+  );
+
+  const bound = bareFigures.chromium * GOAL.chromium;
+  console.log(
+    `hold: Chromium PSS under the churn (peak) ${mb(peak.chromium)} beside bare ${mb(bareFigures.chromium)}: ` +
+      `${ratio(peak.chromium, bareFigures.chromium)} (goal at most +20%, ${peak.chromium <= bound ? "met" : "NOT met"})`,
+  );
+  const kept = after.main - before.main;
+  console.log(
+    `hold: main RSS 30 s after ${settled} settled and removed ${mb(after.main)} beside ${mb(before.main)} before: ` +
+      `${ratio(after.main, before.main)} (goal within 10%, ${Math.abs(kept) <= before.main * GOAL.kept ? "met" : "NOT met"}); ` +
+      `anonymous ${mb(before.anonymous)} → ${mb(after.anonymous)}; the Dovel ${mb(before.dovel)} → ${mb(after.dovel)}`,
+  );
+} finally {
+  await quitMain();
+  if (bare) {
+    bare.kill("SIGTERM");
+    await Promise.race([once(bare, "exit"), pause(10_000)]);
+  }
+  server?.close();
+  await control.close();
+  await services.stop();
+  rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+}
+process.exit(0);
