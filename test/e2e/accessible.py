@@ -1,7 +1,8 @@
 # Prints what assistive technology sees of the windows of one program: every
 # named or focusable element of the Chromium under a given process, as one
-# JSON list of {role, name, x, y, width, height, states, text (of a field)},
-# in screen pixels.
+# JSON list of {role, name, x, y, width, height, states, text (of a field),
+# window (the title of the window it lies in), region (the nearest landmark
+# or dialog around it, as "role name")}, in screen pixels.
 # Used by the end-to-end tests to find a control by its role and name, as a
 # screen reader would, instead of guessing where it is drawn.
 import json
@@ -18,6 +19,9 @@ STATES = {
     "enabled": pyatspi.STATE_ENABLED,
     "showing": pyatspi.STATE_SHOWING,
     "expanded": pyatspi.STATE_EXPANDED,
+    "focusable": pyatspi.STATE_FOCUSABLE,
+    # A window's: the one the keyboard goes to.
+    "active": pyatspi.STATE_ACTIVE,
 }
 
 
@@ -33,7 +37,11 @@ def descends(pid):
     return False
 
 
-def walk(node, out, depth=0):
+# The parts of a window a screen reader announces on entering them.
+REGIONS = {"landmark", "dialog", "alert", "form", "navigation"}
+
+
+def walk(node, out, depth=0, window="", region=""):
     if depth > 60:
         return
     try:
@@ -43,22 +51,26 @@ def walk(node, out, depth=0):
         count = node.childCount
     except Exception:
         return
+    if role == "frame":
+        window = name
     try:
         box = node.queryComponent().getExtents(pyatspi.DESKTOP_COORDS)
         place = {"x": box.x, "y": box.y, "width": box.width, "height": box.height}
     except Exception:
         place = {"x": 0, "y": 0, "width": 0, "height": 0}
     if name or states.contains(pyatspi.STATE_FOCUSABLE):
-        seen = {"role": role, "name": name, **place, "states": [k for k, v in STATES.items() if states.contains(v)]}
+        seen = {"role": role, "name": name, **place, "states": [k for k, v in STATES.items() if states.contains(v)], "window": window, "region": region}
         if states.contains(pyatspi.STATE_EDITABLE):
             try:
                 seen["text"] = node.queryText().getText(0, -1)
             except Exception:
                 pass
         out.append(seen)
+    if role in REGIONS:
+        region = f"{role} {name}"
     for i in range(count):
         try:
-            walk(node.getChildAtIndex(i), out, depth + 1)
+            walk(node.getChildAtIndex(i), out, depth + 1, window, region)
         except Exception:
             pass
 

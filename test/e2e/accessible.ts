@@ -18,6 +18,10 @@ export interface Seen {
   readonly states: readonly string[];
   /** What an editable field holds. */
   readonly text?: string;
+  /** The title of the window it lies in. */
+  readonly window?: string;
+  /** The nearest landmark or dialog around it, as "role name" (empty outside any). */
+  readonly region?: string;
 }
 
 export interface Wanted {
