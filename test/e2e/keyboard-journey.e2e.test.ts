@@ -3,7 +3,7 @@
 // a chat space with that fennet and a message in it, and a network with an
 // invitation. On every screen the walk checks where the focus lands and that
 // each control has a name of its own on the accessibility bus.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,8 +13,9 @@ import { EN as CHAT } from "../../src/shell/chat-screens/models/catalog-en.js";
 import { EN as NET } from "../../src/shell/network-screens/models/catalog-en.js";
 import { buildProjects, startPeer } from "../thessel-process.js";
 import { freePort } from "../thessel.js";
-import { ARTIFACTS, chooseInFileDialog, localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
-import { activate, controlsInFront, expectFocus, expectFocusKept, expectNamed, reach, said, tabRound } from "./keyboard-walk.js";
+import { ARTIFACTS, chooseInFileDialog, localWorld, runBrell, type BrellRun } from "./brell-run.js";
+import { ownerByKeyboard } from "./keyboard-owner.js";
+import { activate, controlsInFront, expectFocus, expectFocusKept, expectNamed, reach, said, typeHere } from "./keyboard-walk.js";
 import { needs } from "./services.js";
 
 const world = localWorld();
@@ -49,34 +50,8 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
     const brell = await runBrell({ display: world.display, data, args: ["--node=stdio", `--control=${world.control}`] });
     const { hands } = brell;
     try {
-      // The gate: both ways in, each named.
-      await hands.find({ role: "push button", name: EN.createHere }, 60_000);
-      look(brell, "gate");
-      await expectNamed(hands, "the gate");
-      await tabRound(hands, "the gate");
-      await brell.keep("keyboard-gate");
-      await activate(hands, { role: "push button", name: EN.createHere });
-
-      // The name page: typing goes to the name at once.
-      await hands.find({ role: "entry" });
-      look(brell, "name");
-      await expectFocus(hands, { role: "entry", name: EN.yourName }, "the gate's name page");
-      await expectNamed(hands, "the gate's name page");
-      hands.type("Anna");
-      await until(() => hands.focused()?.text === "Anna", "the name typed into the focused field");
-      hands.key("Return");
-      await until(() => existsSync(join(data, "identity", "root.bin")), "the root Kesset written");
-
-      // The recovery phrase, then the Overview.
-      await hands.find({ role: "push button", name: EN.seedSaved });
-      look(brell, "phrase");
-      await expectNamed(hands, "the recovery phrase");
-      await activate(hands, { role: "push button", name: EN.seedSaved });
-      await until(() => existsSync(join(data, "dovel", "owner.json")), "the Dovel claimed by the new owner");
-      await hands.find({ name: EN.settleFrom }, 60_000);
+      await ownerByKeyboard(brell, data, "en", "keyboard");
       look(brell, "overview");
-      await expectNamed(hands, "the Overview");
-      await brell.keep("keyboard-overview");
 
       // A fennet from the DNA folder: the archive added through the file dialog, its minds chosen, settled.
       await activate(hands, { role: "push button", name: new RegExp(`${EN.settleFrom}$`) });
@@ -118,7 +93,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       await hands.find({ role: "entry", name: CHAT.address });
       look(brell, "chat-server-address");
       await expectFocus(hands, { role: "entry", name: CHAT.address }, "the chat's add-server form");
-      hands.type(`http://${server}`);
+      await typeHere(hands, `http://${server}`);
       hands.key("Return");
       const row = await hands.find({ role: "push button", name: new RegExp(`^${server.replace(/\./g, "\\.")}`) }, 30_000);
       look(brell, "chat-server-added");
@@ -133,8 +108,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       look(brell, "chat-create");
       await expectFocus(hands, { role: "entry", name: CHAT.name }, "the chat's new space");
       await expectNamed(hands, "the chat's new space");
-      hands.type("Garden");
-      await until(() => hands.focused()?.text === "Garden", "the space's name typed into the focused field");
+      await typeHere(hands, "Garden");
       hands.key("Return");
       await hands.find({ role: "entry", name: CHAT.message }, 30_000);
       look(brell, "chat-feed-empty");
@@ -158,7 +132,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       look(brell, "chat-added");
       await expectFocusKept(hands, "the feed after the add-members page");
       await reach(hands, { role: "entry", name: CHAT.message });
-      hands.type("Hello, Nova");
+      await typeHere(hands, "Hello, Nova");
       await hands.find({ role: "push button", name: CHAT.send });
       hands.key("Return");
       await hands.find({ name: "Hello, Nova" }, 30_000);
@@ -175,8 +149,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       await expectFocus(hands, { role: "entry", name: NET.name }, "the new network");
       await expectNamed(hands, "the new network");
       await brell.keep("keyboard-net-create");
-      hands.type("lab");
-      await until(() => hands.focused()?.text === "lab", "the network's name typed into the focused field");
+      await typeHere(hands, "lab");
       await activate(hands, { role: "push button", name: NET.create });
       await hands.find({ role: "page tab", name: "lab" }, 60_000);
       await hands.find({ name: NET.connected }, 60_000);

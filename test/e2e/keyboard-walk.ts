@@ -107,7 +107,10 @@ export async function expectFocus(hands: Hands, wanted: Wanted, screen: string):
   const landed = await focusComes(hands, wanted);
   const where = landed ?? hands.focused();
   expect.soft(landed === null ? said(where) : "landed", `the focus as ${screen} opens (wanted ${describe(wanted)})`).toBe("landed");
-  if (landed === null) await reach(hands, wanted);
+  if (landed === null) {
+    // A field without its name is still reached by its role, so the walk can go on past the fault.
+    await reach(hands, wanted).catch(() => reach(hands, { role: wanted.role }));
+  }
 }
 
 const describe = (wanted: Wanted): string => `${wanted.role ?? "element"} "${String(wanted.name ?? "")}"`;
@@ -129,6 +132,25 @@ export async function reach(hands: Hands, wanted: Wanted, most = 40): Promise<nu
       throw forward;
     }
   }
+}
+
+/**
+ * Types `text` into the focused field, and again over what it holds when a
+ * busy display dropped a key (xdotool's letters outside the keymap can be
+ * lost), until the field holds it.
+ */
+export async function typeHere(hands: Hands, text: string): Promise<void> {
+  const holds = () => (hands.focused()?.text ?? "").replace(/\u00a0/g, " ").trim() === text;
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (attempt > 0) hands.key("ctrl+a", "BackSpace");
+    hands.type(text);
+    const deadline = Date.now() + 3_000;
+    while (Date.now() < deadline) {
+      if (holds()) return;
+      await pause(150);
+    }
+  }
+  throw new Error(`the focused field (${said(hands.focused())}) does not take "${text}"`);
 }
 
 /** Takes the focus to `wanted` and presses it with `key` (Enter by default). */
