@@ -41,6 +41,22 @@ def descends(pid):
 REGIONS = {"landmark", "dialog", "alert", "form", "navigation"}
 
 
+def text_of(node, depth=0):
+    """A field's text; an editor whose lines are child objects holds a mark
+    (U+FFFC) for each, which stands for that child's own text."""
+    text = node.queryText().getText(0, -1)
+    if "\ufffc" not in text or depth > 4:
+        return text
+    parts = []
+    for i in range(node.childCount):
+        try:
+            parts.append(text_of(node.getChildAtIndex(i), depth + 1))
+        except Exception:
+            parts.append("")
+    pieces = text.split("\ufffc")
+    return pieces[0] + "".join((parts[i] if i < len(parts) else "") + piece for i, piece in enumerate(pieces[1:]))
+
+
 def walk(node, out, depth=0, window="", region=""):
     if depth > 60:
         return
@@ -62,7 +78,7 @@ def walk(node, out, depth=0, window="", region=""):
         seen = {"role": role, "name": name, **place, "states": [k for k, v in STATES.items() if states.contains(v)], "window": window, "region": region}
         if states.contains(pyatspi.STATE_EDITABLE):
             try:
-                seen["text"] = node.queryText().getText(0, -1)
+                seen["text"] = text_of(node)
             except Exception:
                 pass
         out.append(seen)

@@ -140,7 +140,7 @@ export async function reach(hands: Hands, wanted: Wanted, most = 40): Promise<nu
  * lost), until the field holds it.
  */
 export async function typeHere(hands: Hands, text: string): Promise<void> {
-  const holds = () => (hands.focused()?.text ?? "").replace(/\u00a0/g, " ").trim() === text;
+  const holds = () => (hands.focused()?.text ?? "").replace(/[\u00a0\n]/g, " ").trim() === text;
   for (let attempt = 0; attempt < 3; attempt++) {
     if (attempt > 0) hands.key("ctrl+a", "BackSpace");
     hands.type(text);
@@ -150,7 +150,7 @@ export async function typeHere(hands: Hands, text: string): Promise<void> {
       await pause(150);
     }
   }
-  throw new Error(`the focused field (${said(hands.focused())}) does not take "${text}"`);
+  throw new Error(`the focused field (${said(hands.focused())}) does not take "${text}"; it holds ${JSON.stringify(hands.focused()?.text)}`);
 }
 
 /** Takes the focus to `wanted` and presses it with `key` (Enter by default). */
