@@ -161,7 +161,8 @@ export async function activate(hands: Hands, wanted: Wanted, key = "Return", mos
 
 /**
  * Tabs once round the window in front, from where the focus is, and answers
- * every element the focus rested on (at most `most`); each must have a name.
+ * every element the focus rested on (at most `most`); each must have a name,
+ * one per thing it does.
  */
 export async function tabRound(hands: Hands, screen: string, most = 60): Promise<Seen[]> {
   const same = (a: Seen | null, b: Seen | null) =>
@@ -180,7 +181,7 @@ export async function tabRound(hands: Hands, screen: string, most = 60): Promise
     if (now === null || same(now, first) || path.some((one) => same(one, now))) break;
     path.push(now);
   }
-  const unnamed = path.filter((seen) => seen.name.trim() === "").map((seen) => `${seen.role} at ${seen.x},${seen.y}`);
-  expect.soft(unnamed, `what Tab reaches on ${screen} without a name`).toEqual([]);
+  // What scrolls into view only as the focus reaches it is checked here too.
+  expect.soft(nameFaults(path), `what Tab reaches on ${screen}`).toEqual([]);
   return path;
 }
