@@ -13,7 +13,7 @@ import { EN as CHAT } from "../../src/shell/chat-screens/models/catalog-en.js";
 import { EN as NET } from "../../src/shell/network-screens/models/catalog-en.js";
 import { buildProjects, startPeer } from "../thessel-process.js";
 import { freePort } from "../thessel.js";
-import { ARTIFACTS, chooseInFileDialog, localWorld, runBrell, type BrellRun } from "./brell-run.js";
+import { ARTIFACTS, chooseInFileDialog, localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
 import { ownerByKeyboard } from "./keyboard-owner.js";
 import { activate, controlsInFront, expectFocus, expectFocusKept, expectNamed, reach, said, typeHere } from "./keyboard-walk.js";
 import { needs } from "./services.js";
@@ -162,6 +162,18 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       look(brell, "net-invite");
       await expectNamed(hands, "the invitation");
       await brell.keep("keyboard-net-invite");
+
+      // The network again from the rail, from the Overview: its page comes back whole.
+      await activate(hands, { role: "push button", name: EN.home }, "Return", 60);
+      await hands.find({ name: EN.settleFrom });
+      await activate(hands, { role: "push button", name: /^lab · / }, "Return", 60);
+      await until(
+        () => hands.seen().some((seen) => seen.role === "page tab" && seen.name === "lab" && seen.states.includes("selected")),
+        "the network's tab selected from the rail",
+      );
+      await hands.find({ name: NET.connected });
+      await hands.find({ name: NET.passCode });
+      look(brell, "net-from-rail");
 
       // The tab menu from the keyboard: Shift+F10 on the focused tab.
       await reach(hands, { role: "page tab", name: "lab" }, 60);
