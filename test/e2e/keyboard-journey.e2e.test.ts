@@ -26,9 +26,11 @@ afterAll(async () => {
 });
 
 /** What the window in front shows of its controls and focus, one line each, for the walk's log. */
+const started = Date.now();
 function look(brell: BrellRun, step: string): void {
+  const read = Date.now();
   const lines = controlsInFront(brell.hands).map((seen) => `  ${said(seen)} [${seen.states.join(" ")}] ${seen.region ?? ""}`);
-  const line = `# ${step}\n  focus: ${said(brell.hands.focused())}\n${lines.join("\n")}\n`;
+  const line = `# ${step} at ${String(Math.round((read - started) / 1000))} s, read in ${String(Date.now() - read)} ms\n  focus: ${said(brell.hands.focused())}\n${lines.join("\n")}\n`;
   mkdirSync(ARTIFACTS, { recursive: true });
   writeFileSync(join(ARTIFACTS, "keyboard-journey.log"), line, { flag: "a" });
 }
