@@ -12,6 +12,13 @@ import sys
 import pyatspi
 
 ROOT = int(sys.argv[1])
+# "focused": only the element that has the keyboard focus (a list of one or
+# none), read without walking the rest of the tree.
+FOCUSED_ONLY = len(sys.argv) > 2 and sys.argv[2] == "focused"
+
+
+class Found(Exception):
+    pass
 STATES = {
     "focused": pyatspi.STATE_FOCUSED,
     "checked": pyatspi.STATE_CHECKED,
@@ -81,12 +88,24 @@ def walk(node, out, depth=0, window="", region=""):
                 seen["text"] = text_of(node)
             except Exception:
                 pass
-        out.append(seen)
+        if not FOCUSED_ONLY:
+            out.append(seen)
+        elif (
+            states.contains(pyatspi.STATE_FOCUSED)
+            and states.contains(pyatspi.STATE_SHOWING)
+            and place["width"] > 0
+            and place["height"] > 0
+            and role not in ("frame", "document web")
+        ):
+            out.append(seen)
+            raise Found()
     if role in REGIONS:
         region = f"{role} {name}"
     for i in range(count):
         try:
             walk(node.getChildAtIndex(i), out, depth + 1, window, region)
+        except Found:
+            raise
         except Exception:
             pass
 
@@ -98,5 +117,8 @@ for app in pyatspi.Registry.getDesktop(0):
             continue
     except Exception:
         continue
-    walk(app, found)
+    try:
+        walk(app, found)
+    except Found:
+        break
 json.dump(found, sys.stdout)
