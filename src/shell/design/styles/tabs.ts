@@ -77,6 +77,11 @@ export const css = `
   font: inherit;
   cursor: pointer;
 }
+.zirra-tabs__tablist {
+  position: absolute;
+  width: 0;
+  height: 0;
+}
 .zirra-tabs__title {
   min-width: 0;
   overflow: hidden;
@@ -98,6 +103,9 @@ export const css = `
 ${hued}
 .zirra-tabs__letter {
   display: none;
+}
+.zirra-tabs__face::before {
+  content: attr(data-letter);
 }
 .zirra-tabs__x {
   position: relative;
