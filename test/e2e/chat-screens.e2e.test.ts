@@ -391,9 +391,9 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the chat scre
       await brell.keep("chat-fennet-quote");
       // Reply by keyboard: back from the composer to the fennet's message and its Reply action.
       await hands.press({ role: "entry", name: "Message" });
-      await tabTo(hands, { role: "push button", name: "Reply" }, 20, "shift+Tab");
+      await tabTo(hands, { role: "push button", name: /^Reply to / }, 20, "shift+Tab");
       hands.key("shift+Tab");
-      await tabTo(hands, { role: "push button", name: "Reply" }, 20, "shift+Tab");
+      await tabTo(hands, { role: "push button", name: /^Reply to / }, 20, "shift+Tab");
       hands.key("Return");
       await hands.find({ name: /^Reply to …/ }, 15_000);
       await brell.keep("chat-fennet-reply");
@@ -410,11 +410,11 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the chat scre
       await hands.press({ role: "push button", name: /^With Lira/ });
       await hands.find({ name: 'Hello! I can look that up for you Thanks: {"City":"Riga","Street":"Main"}' }, 30_000);
       await hands.press({ role: "entry", name: "Message" });
-      await tabTo(hands, { role: "push button", name: "Forward" }, 30, "shift+Tab");
+      await tabTo(hands, { role: "push button", name: /^Forward / }, 30, "shift+Tab");
       hands.key("shift+Tab");
-      await tabTo(hands, { role: "push button", name: "Forward" }, 30, "shift+Tab");
+      await tabTo(hands, { role: "push button", name: /^Forward / }, 30, "shift+Tab");
       hands.key("shift+Tab");
-      await tabTo(hands, { role: "push button", name: "Forward" }, 30, "shift+Tab");
+      await tabTo(hands, { role: "push button", name: /^Forward / }, 30, "shift+Tab");
       hands.key("Return");
       await hands.find({ name: "Forward to…" }, 15_000);
       await brell.keep("chat-fennet-forward");

@@ -11,7 +11,7 @@ export async function spaceWithMember(brell: BrellRun, name: string, did: string
   await hands.find({ role: "entry", name: "Message" }, 30_000);
   await hands.press({ role: "push button", name: "Members" });
   await hands.press({ role: "push button", name: "Add member" });
-  await hands.fill({ role: "entry", name: "" }, did);
+  await hands.fill({ role: "entry", name: "By DID" }, did);
   hands.key("Return");
   await hands.press({ role: "push button", name: "Add (1)" });
   await hands.find({ name: /^members: 2 · / }, 30_000);

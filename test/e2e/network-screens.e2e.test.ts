@@ -170,7 +170,7 @@ async function enterAndAdmit(a: BrellRun, b: BrellRun, code: string, subnet: str
   await guest.press({ role: "push button", name: NET_EN.find });
   await guest.press({ role: "push button", name: NET_EN.enter }, 60_000);
   await shows(guest, `Waiting for ${host} to let you into the network…`, 60_000);
-  await a.hands.press({ role: "push button", name: NET_EN.admit }, 60_000);
+  await a.hands.press({ role: "push button", name: new RegExp(`^${NET_EN.admit}: `) }, 60_000);
   await guest.find({ role: "page tab", name: subnet }, 60_000);
 }
 
@@ -287,7 +287,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the network s
       // The owner lets the guest in.
       await shows(hands, "Boris", 60_000);
       await a.keep("net-invite-waiting-en");
-      await hands.press({ role: "push button", name: NET_EN.admit });
+      await hands.press({ role: "push button", name: new RegExp(`^${NET_EN.admit}: `) });
       await shows(hands, "Boris is now in network lab", 60_000);
 
       // The join tab turns into the network's, and each lists the other's node online.
@@ -504,7 +504,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the network s
       await shows(hands, NET_RU.connected, 60_000);
       await a.keep("net-subnet-ru");
       // A node's SSH button raises the SSH dialog's place in the window, which closes with Escape.
-      await hands.press({ role: "push button", name: NET_RU.ssh });
+      await hands.press({ role: "push button", name: new RegExp(`^${NET_RU.ssh}: `) });
       await hands.find({ role: "dialog" });
       await a.keep("net-ssh-ru");
       hands.key("Escape");

@@ -109,7 +109,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring", "sshd"))("pairi
       if (retry) await hands.press({ role: "push button", name: EN.retry });
       await hands.gone({ name: "Dovel did not accept the Kesset of this Brell" }, 60_000);
       await firstNetwork(hands, "lab");
-      await hands.press({ role: "push button", name: NET_EN.ssh });
+      await hands.press({ role: "push button", name: new RegExp(`^${NET_EN.ssh}: `) });
       const copy = await hands.find({ role: "push button", name: new RegExp(`^${EN.copy}: ssh `) }, 60_000);
       await brell.keep("relink-ssh-ready-en");
       const command = copy.name.slice(`${EN.copy}: `.length);

@@ -47,7 +47,7 @@ async function signInFromWindow(root: string): Promise<void> {
   try {
     await ownerHere(hands);
     await firstNetwork(hands, "lab");
-    await hands.press({ role: "push button", name: NET_EN.ssh });
+    await hands.press({ role: "push button", name: new RegExp(`^${NET_EN.ssh}: `) });
     await hands.find({ role: "dialog" });
     await pause(500);
     // A root Kesset made before sign-in was allowed offers to allow it first.
@@ -99,7 +99,7 @@ async function signInFromWindow(root: string): Promise<void> {
     await hands.press({ role: "push button", name: /^lab · / }, 60_000);
     await hands.find({ role: "page tab", name: "lab" });
     await hands.find({ name: NET_RU.connected }, 60_000);
-    await hands.press({ role: "push button", name: NET_RU.ssh });
+    await hands.press({ role: "push button", name: new RegExp(`^${NET_RU.ssh}: `) });
     await hands.find({ role: "push button", name: new RegExp(`^${BRELL_RU.copy}: ssh `) }, 60_000);
     await hands.find({ name: "Работает, пока Brell открыт и этот компьютер в сети lab" });
     await brell.keep("ssh-dialog-ru-dark");

@@ -86,11 +86,13 @@ export function mount(root: HTMLElement, source: ChatMountSource, caps: Rec = {}
 
   const redraw = (): void => {
     if (!mounted || current === null || pages === null) return;
+    pages.before(root);
     const columns = pages.view(current);
     if (panes === null) {
       panes = made(Panes, columns);
       root.append(panes.el);
     } else panes.update(columns);
+    pages.settle(current);
     sounds?.view(current);
     const front = pageOf(current, ui);
     if (reported === null || reported.name !== front.name || reported.sheet !== front.sheet) {

@@ -148,6 +148,8 @@ export const EN = {
   waitsUntil: "waiting until {until}",
   reply: "Reply",
   replyTo: "Reply to {name}",
+  replyName: "Reply to {name}: {text}",
+  forwardName: "Forward {name}’s message: {text}",
   quote: "Quote",
   fieldHeight: "Message field height",
   stop: "Stop",

@@ -147,6 +147,8 @@ export const RU = {
   waitsUntil: "ждёт до {until}",
   reply: "Ответить",
   replyTo: "Ответ: {name}",
+  replyName: "Ответить — {name}: {text}",
+  forwardName: "Переслать — {name}: {text}",
   quote: "Цитировать",
   fieldHeight: "Высота поля сообщения",
   stop: "Остановить",

@@ -426,6 +426,25 @@ function partBlocksOf(part: Rec, m: InMessage): Block[] {
   }
 }
 
+/** How many characters of a message's text its actions' names carry. */
+const GIST = 40;
+
+/** The first words of a message, for the names of its actions: its text, else its file, else its time. */
+export function gistOf(message: Rec, names: Readonly<Record<string, string>>, now: number): string {
+  const parts = recs(message.parts);
+  const textPart = parts.find((part) => part.kind === "text" && part.channel === "message" && typeof part.text === "string");
+  const text = textPart === undefined ? "" : plainOf(String(textPart.text), names).replace(/\s+/g, " ").trim();
+  if (text !== "") {
+    if (text.length <= GIST) return text;
+    const cut = text.slice(0, GIST + 1);
+    const end = cut.lastIndexOf(" ");
+    return `${(end > 0 ? cut.slice(0, end) : text.slice(0, GIST)).trimEnd()}${ELLIPSIS}`;
+  }
+  const file = parts.find((part) => part.kind === "resource");
+  if (file !== undefined) return `${W.file}: ${shown(file.name, W.file)}`;
+  return timeOf(message.at, now);
+}
+
 /** The quote of the message replied to. */
 function quoteText(m: InMessage): string {
   const reply = m.message.reply as Rec;
@@ -471,6 +490,24 @@ const isStop = (message: Rec): boolean => {
 };
 
 const hueOrEmpty = (did: unknown): string => (typeof did === "string" && did !== "" ? hueOf(did) : "");
+
+/** Reply and Forward of a message, named with its author and first words. */
+function actionsOf(id: string, author: string, gist: string, walk: Walk): Rec[] {
+  return [
+    {
+      id: walk.route(`reply:${id}`, { act: ["draft", { origin: walk.origin, space_id: walk.spaceId, reply: id }] }),
+      label: W.reply,
+      icon: "reply",
+      name: W.replyName({ name: author, text: gist }),
+    },
+    {
+      id: walk.route(`forward:${id}`, { act: ["forward.start", { message_id: id }] }),
+      label: W.forward,
+      icon: "forward",
+      name: W.forwardName({ name: author, text: gist }),
+    },
+  ];
+}
 
 /** The feed item of one message. */
 function feedItemOf(message: Rec, walk: Walk): Rec {
@@ -529,16 +566,7 @@ function feedItemOf(message: Rec, walk: Walk): Rec {
     note,
     quote,
     blocks: message.complete === true ? blocksOf(m) : [loading("loading")],
-    actions: terminal
-      ? [
-          {
-            id: walk.route(`reply:${id}`, { act: ["draft", { origin: walk.origin, space_id: walk.spaceId, reply: id }] }),
-            label: W.reply,
-            icon: "reply",
-          },
-          { id: walk.route(`forward:${id}`, { act: ["forward.start", { message_id: id }] }), label: W.forward, icon: "forward" },
-        ]
-      : [],
+    actions: terminal ? actionsOf(id, author, gistOf(message, walk.names, walk.now), walk) : [],
     stop:
       stop.can === true
         ? {

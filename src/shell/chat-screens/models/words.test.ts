@@ -12,8 +12,8 @@ const GROUPS: Record<string, number> = {
 };
 
 describe("chat catalogs", () => {
-  it("hold 234 keys, the same in both languages and in the same order, and pass the catalog check", () => {
-    expect(Object.keys(CATALOGS.en)).toHaveLength(234);
+  it("hold 236 keys, the same in both languages and in the same order, and pass the catalog check", () => {
+    expect(Object.keys(CATALOGS.en)).toHaveLength(236);
     expect(Object.keys(CATALOGS.ru)).toEqual(Object.keys(CATALOGS.en));
     expect(checkCatalogs(CATALOGS, {})).toEqual([]);
   });

@@ -39,6 +39,8 @@ export interface ChatPage {
   readonly el: HTMLElement;
   update(view: Rec): void;
   destroy(): void;
+  /** Puts the keyboard focus at the page's own place (a form's first field); answers whether it could. */
+  focus?(): boolean;
 }
 
 /** A design component fed with the models' plain records (each component checks what it is given). */

@@ -4,6 +4,7 @@
 // Feed and the Composer becomes a chat act of the open space.
 import { Attach, Button, Composer, Feed, Header, Loading, Page, Prose, sound } from "../../design/index.js";
 import { partsOf } from "../../kit/bits.js";
+import { landmarkOf } from "../../kit/landmark.js";
 import { isRecord, stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { attachDraft, attachOf, emptyForm } from "../models/attach.js";
 import { composerPropsOf } from "../models/composer.js";
@@ -12,6 +13,7 @@ import type { FeedRoute } from "../models/feed-context.js";
 import { feedPropsOf } from "../models/feed.js";
 import { INVITE, dropOf, hereOf, placeOf, selectedOf, serverLabel } from "../models/layout.js";
 import { namesOf, suggestOf, toOf } from "../models/mentions.js";
+import { focusFirst } from "./focus.js";
 import { W, issuerNameOf, own, shown, type Rec } from "../models/words.js";
 import {
   bannerSet,
@@ -52,6 +54,7 @@ export function feedPage(env: PageEnv): ChatPage {
   const join = made(Button, { label: W.join });
   const joinRefusal = made(Prose, { text: "", kind: "refusal" });
   const page = made(Page, { body: "fill" });
+  const land = landmarkOf(page.el);
   const drafts = composerDraft(() => revOf(env.current()));
   const answers = held(() => revOf(env.current()));
   let routes = new Map<string, FeedRoute>();
@@ -183,6 +186,17 @@ export function feedPage(env: PageEnv): ChatPage {
       else placed("send");
     }),
   ];
+  // Files pasted into the page (copied in a file manager) attach as a drop does: the keyboard's way to attach them.
+  const pasted = (event: ClipboardEvent): void => {
+    const files = [...(event.clipboardData?.files ?? [])];
+    const at = here();
+    const open = openOf(env.current());
+    if (files.length === 0 || env.drop === null || at === null || dropOf(open, env.drop) === null) return;
+    if (!env.drop.types.includes("Files")) return;
+    event.preventDefault();
+    void Promise.resolve(env.drop.take({ files, data: {} }, at)).catch(() => undefined);
+  };
+  page.el.addEventListener("paste", pasted);
   // The composer's editor reports every change of the whole text.
   const typed = (): void => {
     const value = (composer.el as unknown as { value?: unknown }).value;
@@ -239,6 +253,7 @@ export function feedPage(env: PageEnv): ChatPage {
   const parts = partsOf("the chat's feed", [
     ...stops,
     () => composer.el.removeEventListener("input", typed),
+    () => page.el.removeEventListener("paste", pasted),
     () => join.el.removeEventListener("click", pressJoin),
     banners,
     () => attach?.destroy(),
@@ -250,9 +265,10 @@ export function feedPage(env: PageEnv): ChatPage {
     join,
     joinRefusal,
     page,
+    () => land.el.remove(),
   ]);
   return {
-    el: page.el,
+    el: land.el,
     update(view) {
       const open = openOf(view);
       const selected = selectedOf(view);
@@ -337,7 +353,10 @@ export function feedPage(env: PageEnv): ChatPage {
         body: "fill",
         drop: dropOf(open, env.drop),
       });
+      land.name(shown(open.name, W.space));
     },
+    // The composer's text, else Join for a space the owner only reads.
+    focus: () => focusFirst(composer.el.querySelector("[contenteditable=true]"), join.el),
     destroy: parts.destroy,
   };
 }

@@ -3,10 +3,12 @@
 // address form they share.
 import { Button, Empty, Field, Header, List, Loading, Page, Prose, Sheet, hueOf, letterOf, plainOf } from "../../design/index.js";
 import { partsOf } from "../../kit/bits.js";
+import { landmarkOf } from "../../kit/landmark.js";
 import { stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { recs } from "../models/feed-context.js";
 import { namesOf } from "../models/mentions.js";
 import { selectedOf, serverLabel } from "../models/layout.js";
+import { firstField, focusFirst } from "./focus.js";
 import { W, count, firstById, label, own, refusalText, shown, timeOf, type Rec } from "../models/words.js";
 import {
   accepted,
@@ -82,14 +84,17 @@ export function serversPage(env: PageEnv): ChatPage {
   const note = made(Prose, { text: W.noServers, kind: "muted" });
   const form = chatAddressForm(env, () => W.addServer);
   const page = made(Page, { header: header.el, content: [note.el, form.el] });
-  const parts = partsOf("the chat's servers page", [form, header, note, page]);
+  const land = landmarkOf(page.el);
+  const parts = partsOf("the chat's servers page", [form, header, note, page, () => land.el.remove()]);
   return {
-    el: page.el,
+    el: land.el,
     update(view) {
       header.update({ title: W.chat });
       note.update({ text: W.noServers, kind: "muted" });
       form.update(view);
+      land.name(W.chat);
     },
+    focus: () => focusFirst(firstField(form.el)),
     destroy: parts.destroy,
   };
 }
@@ -131,6 +136,7 @@ export function spacesPage(env: PageEnv): ChatPage {
   const list = made(List, { rows: [] });
   const create = made(Button, { label: W.createSpace, kind: "secondary", icon: "plus" });
   const page = made(Page, { header: header.el });
+  const land = landmarkOf(page.el);
   let flash = 0;
   let shownServer: string | null = null;
 
@@ -169,9 +175,10 @@ export function spacesPage(env: PageEnv): ChatPage {
     list,
     create,
     page,
+    () => land.el.remove(),
   ]);
   return {
-    el: page.el,
+    el: land.el,
     update(view) {
       const selected = selectedOf(view);
       const origin = selected === null ? null : stringOrEmpty(selected.origin);
@@ -213,7 +220,10 @@ export function spacesPage(env: PageEnv): ChatPage {
         content: [content],
         footer: selected === null ? [] : [create.el],
       });
+      land.name(title);
     },
+    // The servers menu: the one control that is always there and leads everywhere else.
+    focus: () => focusFirst(header.el.querySelector(".zirra-header__menu"), create.el),
     destroy: parts.destroy,
   };
 }

@@ -10,6 +10,7 @@ import { hereOf, layoutOf, placeOf, selectedOf, type PageName } from "../models/
 import { own, type Rec } from "../models/words.js";
 import { aboutSheet } from "./about-sheet.js";
 import { fire, type ChatPage, type PageEnv } from "./env.js";
+import { focusTrail } from "./focus.js";
 import { feedPage } from "./feed-page.js";
 import { serversPage, serversSheet, spacesPage } from "./list-pages.js";
 import { addPage, attachPage, forwardPage, membersPage, newSpacePage } from "./space-pages.js";
@@ -26,6 +27,9 @@ export const CHAT_PAGES: Readonly<Record<PageName, (env: PageEnv) => ChatPage>> 
   attach: attachPage,
 });
 
+/** The pages that open on a form, whose first field takes the focus. */
+const FORMS: ReadonlySet<PageName> = new Set(["create", "add"]);
+
 /** The mount's environment before the page set adds its own moves. */
 export type MountEnv = Omit<PageEnv, "back" | "jump" | "attaching">;
 
@@ -37,6 +41,10 @@ export interface PageSet {
     front: string;
     layer: HTMLElement | null;
   };
+  /** Notes where the focus is before a redraw of the chat in `root`. */
+  before(root: HTMLElement): void;
+  /** After the redraw: the page that opened takes the focus, or what opened a page that closed gets it back. */
+  settle(view: Rec): void;
   follow(previous: Rec | null, next: Rec): void;
   back(view: Rec): void;
   feed(view: Rec): void;
@@ -50,6 +58,7 @@ export function createPages(mountEnv: MountEnv): PageSet {
   const ui = mountEnv.ui;
   const pages = new Map<PageName, ChatPage>();
   let sheet: { kind: "about" | "servers"; page: ChatPage } | null = null;
+  const trail = focusTrail();
   let jumps = 0;
   let autoOpened: string | null = null;
 
@@ -168,6 +177,14 @@ export function createPages(mountEnv: MountEnv): PageSet {
         front: layout.front,
         layer: sheet?.page.el ?? null,
       };
+    },
+    before(root) {
+      trail.before(root);
+    },
+    settle(view) {
+      const name = layoutOf(view, ui).name;
+      if (sheet !== null) trail.after(`sheet:${sheet.kind}`, sheet.page, false);
+      else trail.after(name, pageFor(name), FORMS.has(name));
     },
     follow(previous, next) {
       const placeBefore = placeOf(previous);

@@ -3,9 +3,11 @@
 // pages that choose the space a message or an item goes to.
 import { Banner, Button, Field, Header, List, Loading, Page, Prose, hueOf } from "../../design/index.js";
 import { partsOf } from "../../kit/bits.js";
+import { landmarkOf } from "../../kit/landmark.js";
 import { isRecord, stringOrEmpty } from "../../../shared-core/loose-values.js";
 import { recs } from "../models/feed-context.js";
 import { attachRows, hereOf, selectedOf, serverLabel } from "../models/layout.js";
+import { firstField, focusFirst } from "./focus.js";
 import { W, label, own, refusalText, shown, tail, withAvatar, type Rec } from "../models/words.js";
 import {
   accepted,
@@ -32,6 +34,7 @@ export function newSpacePage(env: PageEnv): ChatPage {
   const create = made(Button, { label: W.create });
   const cancel = made(Button, { label: W.cancel, kind: "outline" });
   const page = made(Page, { header: header.el, content: [title.el, field.el], footer: [create.el, cancel.el] });
+  const land = landmarkOf(page.el);
   const blank = (): boolean => env.ui.name.trim() === "";
   const submit = (): void => {
     if (blank() || busyOf(env.current(), "space.create")) return;
@@ -65,9 +68,10 @@ export function newSpacePage(env: PageEnv): ChatPage {
     create,
     cancel,
     page,
+    () => land.el.remove(),
   ]);
   return {
-    el: page.el,
+    el: land.el,
     update(view) {
       const selected = selectedOf(view);
       header.update({ back: selected === null ? W.chat : serverLabel(selected), title: "" });
@@ -75,7 +79,9 @@ export function newSpacePage(env: PageEnv): ChatPage {
       field.update({ label: W.name, value: env.ui.name, refusal: refusalOf(view, "space.create") });
       create.update({ label: W.create, busy: busyOf(view, "space.create"), disabled: blank() });
       cancel.update({ label: W.cancel, kind: "outline" });
+      land.name(W.newSpace);
     },
+    focus: () => focusFirst(firstField(field.el)),
     destroy: parts.destroy,
   };
 }
@@ -119,6 +125,7 @@ export function membersPage(env: PageEnv): ChatPage {
   const list = made(List, { rows: [] });
   const add = made(Button, { label: W.addMember, kind: "secondary", icon: "user-plus" });
   const page = made(Page, { header: header.el });
+  const land = landmarkOf(page.el);
   const pressAdd = (): void => {
     Object.assign(env.ui, { page: "add", picked: [], entered: [], did: "", submitted: false });
     env.redraw();
@@ -134,9 +141,10 @@ export function membersPage(env: PageEnv): ChatPage {
     list,
     add,
     page,
+    () => land.el.remove(),
   ]);
   return {
-    el: page.el,
+    el: land.el,
     update(view) {
       const three = env.ui.columns >= 3;
       header.update(three ? { title: W.members } : { back: spaceName(view), title: "" });
@@ -153,7 +161,9 @@ export function membersPage(env: PageEnv): ChatPage {
         content: three ? [body] : [title.el, body],
         footer: isOwner(view) ? [add.el] : [],
       });
+      land.name(W.members);
     },
+    focus: () => focusFirst(add.el, header.el.querySelector(".zirra-header__back")),
     destroy: parts.destroy,
   };
 }
@@ -168,9 +178,11 @@ export function addPage(env: PageEnv): ChatPage {
   const book = made(List, { rows: [] });
   const byDid = made(Prose, { text: W.byDid, kind: "label" });
   const entered = made(List, { rows: [] });
-  const field = made(Field, { placeholder: W.didHint, kind: "mono" });
+  // The field draws no label: the words above the entered DIDs name it.
+  const field = made(Field, { placeholder: W.didHint, ariaLabel: W.byDid, kind: "mono" });
   const submitButton = made(Button, { label: W.adding });
   const page = made(Page, { header: header.el });
+  const land = landmarkOf(page.el);
 
   const rowsOf = (view: Rec): Rec[] => recs(openOf(view).adding);
   const added = (view: Rec): Set<string> =>
@@ -234,9 +246,10 @@ export function addPage(env: PageEnv): ChatPage {
     field,
     submitButton,
     page,
+    () => land.el.remove(),
   ]);
   return {
-    el: page.el,
+    el: land.el,
     update(view) {
       const open = openOf(view);
       const rows = rowsOf(view);
@@ -275,7 +288,7 @@ export function addPage(env: PageEnv): ChatPage {
         }));
       book.update({ rows: bookRows });
       entered.update({ rows: enteredRows });
-      field.update({ placeholder: W.didHint, kind: "mono", value: ui.did });
+      field.update({ placeholder: W.didHint, ariaLabel: W.byDid, kind: "mono", value: ui.did });
       const adding = rows.some((row) => row.state === "adding");
       // A typed DID counts as picked: pressing the button enters it first, as Enter does.
       const typed = ui.did.trim();
@@ -291,7 +304,9 @@ export function addPage(env: PageEnv): ChatPage {
         content: [title.el, ...(showResult ? [result.el] : []), fromBook.el, book.el, byDid.el, entered.el, field.el],
         footer: [submitButton.el],
       });
+      land.name(W.addMember);
     },
+    focus: () => focusFirst(firstField(page.el)),
     destroy: parts.destroy,
   };
 }
@@ -303,15 +318,24 @@ function targetPage(env: PageEnv, kind: "forward" | "attach"): ChatPage {
   const title = made(Prose, { text: kind === "forward" ? W.forwardTo : W.attachTo, kind: "title" });
   const list = made(List, { rows: [] });
   const page = made(Page, { header: header.el });
+  const land = landmarkOf(page.el);
   const pick = kind === "forward" ? "forward.pick" : "attach.pick";
   const cancel = kind === "forward" ? "forward.cancel" : "attach.cancel";
   const stops = [
     on(header.el, "back", () => fire(env, cancel)),
     on(list.el, "action", (detail) => fire(env, pick, { space_id: stringOrEmpty(detail.id) })),
   ];
-  const parts = partsOf("the chat's forward and attach page", [...stops, banners, header, title, list, page]);
+  const parts = partsOf("the chat's forward and attach page", [
+    ...stops,
+    banners,
+    header,
+    title,
+    list,
+    page,
+    () => land.el.remove(),
+  ]);
   return {
-    el: page.el,
+    el: land.el,
     update(view) {
       header.update({ back: isRecord(view.open) ? spaceName(view) : W.chat, title: "" });
       title.update({ text: kind === "forward" ? W.forwardTo : W.attachTo, kind: "title" });
@@ -331,7 +355,10 @@ function targetPage(env: PageEnv, kind: "forward" | "attach"): ChatPage {
             });
       list.update({ rows });
       page.update({ header: header.el, top: banners.nodes(bannersOf(view, env.ui, [pick])), content: [title.el, list.el] });
+      land.name(kind === "forward" ? W.forwardTo : W.attachTo);
     },
+    // The first space it can go to; pale rows are no controls.
+    focus: () => focusFirst(list.el.querySelector("button.zirra-row__main"), header.el.querySelector(".zirra-header__back")),
     destroy: parts.destroy,
   };
 }

@@ -86,6 +86,7 @@ export const EN = {
   waitHost: "Waiting for {host} to let you into the network…",
   inSubnet: "You are in network {subnet}",
   admittedIn: "{name} is now in network {subnet}",
+  actionOn: "{action}: {name}",
   until: "Code valid until {time}",
   mayUntil: "Code may be valid until {time}",
   "node.unknown": "no connection data",

@@ -87,6 +87,7 @@ export const RU: Readonly<Record<keyof typeof EN, string>> = {
   waitHost: "Ждём, когда {host} впустит вас в сеть…",
   inSubnet: "Вы в сети {subnet}",
   admittedIn: "{name} теперь в сети {subnet}",
+  actionOn: "{action}: {name}",
   until: "Код действует до {time}",
   mayUntil: "Код может действовать до {time}",
   "node.unknown": "нет данных о связи",

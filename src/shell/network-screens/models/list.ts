@@ -49,12 +49,14 @@ export function listModel(s: State, memo: Pick<Memo, "exitAsk" | "entryOpen">): 
         rows.push({ ...base, title: exit.question, subtitle: exit.note, meta: "", action: "none", actions: exit.answers });
         continue;
       }
+      const label = link.joining ? W.connectBusy : W.connect;
       const connect = {
         id: `connect:${name}`,
-        label: link.joining ? W.connectBusy : W.connect,
+        label,
         kind: "secondary" as const,
         busy: link.joining,
         disabled: s.op !== null,
+        name: W.actionOn({ action: label, name }),
       };
       rows.push({ ...base, action: "none", actions: exit ? [connect, exit.ask] : [connect] });
     }

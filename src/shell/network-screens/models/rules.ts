@@ -22,6 +22,8 @@ export interface NetButton {
   readonly busy?: boolean;
   readonly disabled?: boolean;
   readonly icon?: string;
+  /** What a screen reader says for a button that every row repeats: its label and the row's name. */
+  readonly name?: string;
 }
 
 /** A row of a display record, as the design package's List draws it. */

@@ -69,7 +69,7 @@ export function serversModel(
       mono: true,
       card: true,
       action: "none",
-      actions: [{ id: `remove:${origin}`, label: W.remove, icon: "trash" }],
+      actions: [{ id: `remove:${origin}`, label: W.remove, icon: "trash", name: W.actionOn({ action: W.remove, name: label }) }],
     };
   });
   const notice = servers.notice;

@@ -75,7 +75,14 @@ export function exitOf(
     title: own ? W.delete : W.leave,
     question: own ? deleteAsk(name) : leaveAsk(name),
     note: own ? W.deleteNote : W.leaveNote,
-    ask: { id: `exit.ask${suffix}`, label: go, kind: "outline", disabled: running },
+    // In the list every network has its own: the name tells them apart.
+    ask: {
+      id: `exit.ask${suffix}`,
+      label: go,
+      kind: "outline",
+      disabled: running,
+      ...(suffix !== "" ? { name: W.actionOn({ action: go, name }) } : {}),
+    },
     answers: [
       { id: `exit.go${suffix}`, label: go, kind: "primary", busy, disabled: running },
       { id: `exit.cancel${suffix}`, label: W.cancel, kind: "outline", disabled: busy },
@@ -173,7 +180,15 @@ export function inviteModel(s: State, current: CurrentSubnet | null, owner: stri
           avatar: { name, hue: hueOf(did) },
           card: true,
           action: "none",
-          actions: [{ id: `admit:${did}`, label: W.admit, kind: "primary", disabled: base.busy }],
+          actions: [
+            {
+              id: `admit:${did}`,
+              label: W.admit,
+              kind: "primary",
+              disabled: base.busy,
+              name: W.actionOn({ action: W.admit, name: name || short }),
+            },
+          ],
         };
       });
       return { ...base, stage: "waiting", rows, deny: waiting.length > 1 ? W.denyAll : W.deny };
@@ -197,7 +212,9 @@ export function subnetNodesOf(s: State, current: CurrentSubnet | null, routes: R
   const sshOf = (name: string, fqdn: string | null): NetButton[] => {
     if (!s.caps.ssh || current.link !== "up" || !HOST(fqdn)) return [];
     routes[`ssh:${name}`] = { emit: ["ssh", { subnet: current.name, node: name, fqdn }] };
-    return [{ id: `ssh:${name}`, label: W.ssh, icon: "square-terminal", kind: "outline" }];
+    return [
+      { id: `ssh:${name}`, label: W.ssh, icon: "square-terminal", kind: "outline", name: W.actionOn({ action: W.ssh, name }) },
+    ];
   };
   const self = current.node;
   if (self.name) {

@@ -5,9 +5,9 @@ import { admittedIn, CATALOGS, clock, nodeWords, tail, VARIANTS, W } from "./wor
 afterEach(() => setLanguage("en"));
 
 describe("the network screens' words", () => {
-  it("hold 90 keys in both languages, with the same placeholders, and a variant of two texts", () => {
+  it("hold 91 keys in both languages, with the same placeholders, and a variant of two texts", () => {
     expect(checkCatalogs(CATALOGS, VARIANTS)).toEqual([]);
-    expect(Object.keys(CATALOGS.en)).toHaveLength(90);
+    expect(Object.keys(CATALOGS.en)).toHaveLength(91);
     expect(Object.keys(CATALOGS.ru)).toEqual(Object.keys(CATALOGS.en));
     expect(Object.keys(VARIANTS.orvane.en)).toHaveLength(2);
   });

@@ -6,7 +6,7 @@ import type { State } from "../models/rules.js";
 import { serversModel } from "../models/servers.js";
 import { W } from "../models/words.js";
 import { addressForm, type ServersEnv } from "./address-form.js";
-import { on, type NetPage } from "./toolkit.js";
+import { focusField, on, type NetPage } from "./toolkit.js";
 
 export function addSheet(env: ServersEnv): NetPage<State> {
   const parts = partsOf();
@@ -31,6 +31,7 @@ export function addSheet(env: ServersEnv): NetPage<State> {
         content: [...(refused ? [banner.el] : []), ...form.nodes(), cancel.el],
       });
     },
+    focus: () => focusField(sheet.el),
     destroy: () => parts.destroy(),
   };
 }

@@ -2,12 +2,13 @@
 // person may bring; a created network replaces this page with its own.
 import { Field, Page } from "../../design/index.js";
 import { fedByModel, nodes, partsOf } from "../../kit/bits.js";
+import { landmarkOf } from "../../kit/landmark.js";
 import { DEFAULT_DEVICE_LIMIT } from "../../../shared-core/controller.js";
 import { createModel, type CreateModel } from "../models/entry.js";
 import type { State } from "../models/rules.js";
 import { W } from "../models/words.js";
 import { headerOf, type SubnetEnv } from "./stack.js";
-import { accepted, on, type NetPage } from "./toolkit.js";
+import { accepted, focusField, on, type NetPage } from "./toolkit.js";
 
 const typed = (event: Event): string => {
   const target = event.target;
@@ -29,6 +30,8 @@ export function createPage(env: SubnetEnv): NetPage<State> {
   const create = fedByModel(parts.button({ label: W.create }, () => submit()));
   const cancel = parts.button({ label: W.cancel, kind: "outline" }, () => env.nav.back());
   const page = parts.make(Page, { header: header?.el ?? null, content: [title.el] });
+  const land = landmarkOf(page.el);
+  parts.add(() => land.el.remove());
   page.el.dataset.screen = "create";
   let model: CreateModel | null = null;
   // One create at a time: a second press while one is out is ignored.
@@ -63,10 +66,11 @@ export function createPage(env: SubnetEnv): NetPage<State> {
   );
 
   return {
-    el: page.el,
+    el: land.el,
     update(state) {
       const m = createModel(state, env.ui);
       model = m;
+      land.name(W.newSubnet);
       if (!m) {
         page.update({ header: header?.el ?? null, content: [title.el] });
         return;
@@ -86,6 +90,7 @@ export function createPage(env: SubnetEnv): NetPage<State> {
         content: nodes(title, name, more, m.more && limit, create, cancel),
       });
     },
+    focus: () => focusField(name.el),
     destroy: () => parts.destroy(),
   };
 }

@@ -2,12 +2,13 @@
 // or connecting and asking to leave or delete, with the entry block under them.
 import { Banner, Empty, List, Loading, Page } from "../../design/index.js";
 import { fedByModel, nodes, partsOf } from "../../kit/bits.js";
+import { landmarkOf } from "../../kit/landmark.js";
 import { listModel, type ListModel } from "../models/list.js";
 import type { State } from "../models/rules.js";
 import { W } from "../models/words.js";
 import { entryBlock } from "./entry-block.js";
 import { headerOf, type SubnetEnv } from "./stack.js";
-import { go, idOf, on, type NetPage } from "./toolkit.js";
+import { focusField, focusOpened, go, idOf, on, type NetPage } from "./toolkit.js";
 
 export function subnetListPage(env: SubnetEnv): NetPage<State> {
   env.ui.exitAsk = null;
@@ -26,8 +27,12 @@ export function subnetListPage(env: SubnetEnv): NetPage<State> {
   const opener = parts.button({ label: W.join, kind: "secondary", icon: "plus" }, () => {
     env.ui.entryOpen = true;
     env.redraw();
+    // The opener gives way to the entry: its code field takes the focus.
+    focusOpened(page.el, { focus: () => focusField(page.el) });
   });
   const page = parts.make(Page, { header: header?.el ?? null, content: [] });
+  const land = landmarkOf(page.el);
+  parts.add(() => land.el.remove());
   page.el.dataset.screen = "subnets";
   let model: ListModel | null = null;
   parts.add(
@@ -38,10 +43,11 @@ export function subnetListPage(env: SubnetEnv): NetPage<State> {
   );
 
   return {
-    el: page.el,
+    el: land.el,
     update(state) {
       const m = listModel(state, env.ui);
       model = m;
+      land.name(W.subnets);
       const content: ({ el: Element } | null | false)[] = [title];
       switch (m.phase) {
         case "wait":

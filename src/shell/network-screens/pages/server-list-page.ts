@@ -2,11 +2,12 @@
 // question each, the add form, and a header that refreshes.
 import { Banner, Empty, Header, List, Loading, Page } from "../../design/index.js";
 import { fedByModel, nodes, partsOf } from "../../kit/bits.js";
+import { landmarkOf } from "../../kit/landmark.js";
 import type { State } from "../models/rules.js";
 import { serversModel, type ServersModel } from "../models/servers.js";
 import { W } from "../models/words.js";
 import { addressForm, type ServersEnv } from "./address-form.js";
-import { go, idOf, on, type NetPage } from "./toolkit.js";
+import { focusField, focusOpened, go, idOf, on, type NetPage } from "./toolkit.js";
 
 export function serverListPage(env: ServersEnv): NetPage<State> {
   const parts = partsOf();
@@ -29,8 +30,12 @@ export function serverListPage(env: ServersEnv): NetPage<State> {
   const opener = parts.button({ label: W.addServer, kind: "secondary", icon: "plus" }, () => {
     env.ui.adding = true;
     env.redraw();
+    // The opener gives way to the form: its address field takes the focus.
+    focusOpened(page.el, { focus: () => focusField(page.el) });
   });
   const page = parts.make(Page, { header: header?.el ?? null, content: [title.el] });
+  const land = landmarkOf(page.el);
+  parts.add(() => land.el.remove());
   page.el.dataset.screen = "servers";
   let model: ServersModel | null = null;
   parts.add(
@@ -40,10 +45,11 @@ export function serverListPage(env: ServersEnv): NetPage<State> {
     }),
   );
   return {
-    el: page.el,
+    el: land.el,
     update(state) {
       const m = serversModel(state, env.ui);
       model = m;
+      land.name(W.servers);
       const content: ({ el: Element } | null | false)[] = [title];
       if (m.phase === "loading") content.push(loading);
       else if (m.phase === "empty") content.push(empty);

@@ -7,7 +7,18 @@ import { refusedAgain } from "../models/sounds.js";
 import { addSheet } from "./add-sheet.js";
 import type { ServersEnv, ServersMemo } from "./address-form.js";
 import { serverListPage } from "./server-list-page.js";
-import { emit, isSource, isWords, playSound, readOptions, visible, watch, type NetPage, type OptionSpec } from "./toolkit.js";
+import {
+  emit,
+  focusOpened,
+  isSource,
+  isWords,
+  playSound,
+  readOptions,
+  visible,
+  watch,
+  type NetPage,
+  type OptionSpec,
+} from "./toolkit.js";
 
 const OPTIONS: OptionSpec = {
   page: ["list", (v) => v === "list" || v === "add"],
@@ -42,10 +53,12 @@ export function mountServers(root: unknown, source: unknown, options: unknown): 
   function redraw(): void {
     if (!alive || held === null) return;
     if (page === null) {
-      page = read.page === "add" ? addSheet(env) : serverListPage(env);
-      (root as HTMLElement).replaceChildren(page.el);
-    }
-    page.update(held);
+      const made = read.page === "add" ? addSheet(env) : serverListPage(env);
+      page = made;
+      (root as HTMLElement).replaceChildren(made.el);
+      made.update(held);
+      focusOpened(root as HTMLElement, made);
+    } else page.update(held);
   }
 
   const stop = watch<State>(source, (state) => {

@@ -3,6 +3,7 @@
 // and the leave or delete question.
 import { List, Loading, Page, Snippet } from "../../design/index.js";
 import { fedByModel, nodes, partsOf, type Piece } from "../../kit/bits.js";
+import { landmarkOf } from "../../kit/landmark.js";
 import { COPIED_MS } from "../../kit/toolkit.js";
 import type { State } from "../models/rules.js";
 import { subnetModel, type SubnetModel } from "../models/subnet.js";
@@ -26,6 +27,8 @@ export function subnetPage(env: SubnetEnv, subnet: string): NetPage<State> {
   const incoming = fedByModel(parts.make(List, { rows: [] }));
   const exit = fedByModel(parts.make(List, { rows: [] }));
   const page = parts.make(Page, { header: header?.el ?? null, content: [loading.el] });
+  const land = landmarkOf(page.el);
+  parts.add(() => land.el.remove());
   page.el.dataset.screen = "subnet";
   // The snippet needs its text when made: it is made with the first reason.
   let snippet: Piece<never> | null = null;
@@ -66,8 +69,9 @@ export function subnetPage(env: SubnetEnv, subnet: string): NetPage<State> {
   };
 
   return {
-    el: page.el,
+    el: land.el,
     update(state) {
+      land.name(subnet);
       if (state.shell === null) {
         model = null;
         page.update({ header: header?.el ?? null, content: [loading.el] });

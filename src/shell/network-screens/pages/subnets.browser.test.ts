@@ -10,6 +10,7 @@ import { mounted, pressable, sounds, type } from "../testing/harness.js";
 import { ANN, BOB, ME, stateOf, subnetOf } from "../testing/states.js";
 import { mountSubnets } from "./subnets.js";
 import type { ControllerState } from "../../../shared-core/wire.js";
+import { shellStateOf } from "../../../shared-core/controller.js";
 
 beforeAll(() => {
   setLanguage("en");
@@ -49,6 +50,21 @@ describe("mounting", () => {
     const source = { snapshot: () => null, subscribe: () => () => {}, act: () => false };
     expect(() => mountSubnets(root, source, options)).toThrow(new TypeError(message));
     expect(root.childElementCount).toBe(0);
+  });
+
+  it("opens a network the controller read from a shell record that names no node of this device", async () => {
+    // The controller fills what the shell leaves out; the screens read its state, never the raw record.
+    const shell = shellStateOf({ did: ME, subnet: { name: "home", link: "up", owner: ME, nodes: [] }, book: [] });
+    const h = mount(
+      stateOf({ shell, list: { status: "ready", subnets: [{ name: "home", owner: ME }], refusal: null, known: true } }),
+      {
+        page: "subnet",
+        subnet: "home",
+        back: "Overview",
+      },
+    );
+    await h.flush();
+    expect(h.root.querySelector("[data-screen=subnet]")?.textContent).toContain("home");
   });
 
   it("stays empty until the first state, then announces its page", async () => {

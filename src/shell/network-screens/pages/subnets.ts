@@ -13,7 +13,18 @@ import { joinPage } from "./join-page.js";
 import { subnetListPage } from "./list-page.js";
 import { type SubnetEnv, type SubnetMemo } from "./stack.js";
 import { subnetPage } from "./subnet-page.js";
-import { emit, isSource, isWords, playSound, readOptions, visible, watch, type NetPage, type OptionSpec } from "./toolkit.js";
+import {
+  emit,
+  focusOpened,
+  isSource,
+  isWords,
+  playSound,
+  readOptions,
+  visible,
+  watch,
+  type NetPage,
+  type OptionSpec,
+} from "./toolkit.js";
 import { stringOrEmpty } from "../../../shared-core/loose-values.js";
 
 const PAGES = ["list", "subnet", "create", "join"] as const;
@@ -103,12 +114,15 @@ export function mountSubnets(root: unknown, source: unknown, options: unknown): 
     if (!alive || held === null) return;
     const page = top();
     const key = keyOf(page);
-    if (shown?.key !== key) {
+    if (shown?.key === key) shown.page.update(held);
+    else {
       shown?.page.destroy();
-      shown = { key, page: build(page) };
-      (root as HTMLElement).replaceChildren(shown.page.el);
+      const next = { key, page: build(page) };
+      shown = next;
+      (root as HTMLElement).replaceChildren(next.page.el);
+      next.page.update(held);
+      focusOpened(root as HTMLElement, next.page);
     }
-    shown.page.update(held);
     if (key !== announced) {
       announced = key;
       env.emit("page", { name: page.name, subnet: page.subnet, title: titleOf(page) });

@@ -79,6 +79,32 @@ export interface NetPage<S> {
   readonly el: HTMLElement;
   update(state: S): void;
   destroy(): void;
+  /** A page that opens on a form puts the keyboard focus on its first field; answers whether it could. */
+  focus?(): boolean;
+}
+
+/** Focuses the first text field under `el` that is shown; answers whether one was. */
+export function focusField(el: Element): boolean {
+  const field = [...el.querySelectorAll<HTMLElement>("input:not([type=hidden]):not([disabled]), textarea:not([disabled])")].find(
+    (control) => control.getClientRects().length > 0,
+  );
+  field?.focus();
+  return field !== undefined;
+}
+
+/**
+ * Gives a page that just opened the focus, a task later (so that the key
+ * that opened it presses nothing there), unless the owner is typing
+ * elsewhere meanwhile.
+ */
+export function focusOpened(root: Element, page: { focus?(): boolean }): void {
+  if (page.focus === undefined) return;
+  setTimeout(() => {
+    const active = root.ownerDocument.activeElement;
+    const typing =
+      active instanceof HTMLElement && !root.contains(active) && (active.isContentEditable || active.matches("input, textarea"));
+    if (root.isConnected && !typing) page.focus?.();
+  }, 0);
 }
 
 /** The id of a "zirra:action" detail, or null. */

@@ -48,6 +48,7 @@ const ACTION = spec({
   id: [undefined, isWords],
   label: [undefined, isWords],
   icon: [undefined, isIcon],
+  name: ["", isText],
 });
 
 const isActions = (value: unknown): boolean =>
@@ -71,11 +72,12 @@ const SPEC = spec({
   flash: [false, isFlag],
 });
 
-/** A message action of both plates. */
+/** A message action of both plates; `name`, when given, is what a screen reader says for it (the label begins it). */
 export interface MessageAction {
   id: string;
   label: string;
   icon: string;
+  name?: string;
 }
 
 /** Message's props. */
@@ -213,6 +215,8 @@ export function Message(props: MessageProps): Component<MessageProps, HTMLElemen
     ] as const) {
       for (const action of actions) {
         const button = Button({ label: action.label, icon: action.icon, kind: "quiet", size: "s", compact });
+        // Every message has the same actions: the name tells them apart.
+        if (action.name !== undefined && action.name !== "") button.el.setAttribute("aria-label", action.name);
         button.el.addEventListener("click", () => emit(root, "action", { id: action.id }));
         plate.append(button.el);
         plateButtons.push(button);

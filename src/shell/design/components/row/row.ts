@@ -30,9 +30,10 @@ export const ACTION = spec({
   kind: ["secondary", oneOf("primary", "secondary", "outline")],
   busy: [false, isFlag],
   disabled: [false, isFlag],
+  name: ["", (v: unknown) => typeof v === "string"],
 });
 
-/** An action record as callers give it. */
+/** An action record as callers give it; `name`, when given, is what a screen reader says for it (the label begins it). */
 export interface ActionProps {
   id: string;
   label: Line;
@@ -40,6 +41,7 @@ export interface ActionProps {
   kind?: "primary" | "secondary" | "outline";
   busy?: boolean;
   disabled?: boolean;
+  name?: string;
 }
 
 /** A read action record. */
@@ -50,7 +52,14 @@ export interface Action {
   kind: "primary" | "secondary" | "outline";
   busy: boolean;
   disabled: boolean;
+  name: string;
 }
+
+/** Rows repeat the same actions: the name tells them apart. */
+const nameTo = (el: HTMLElement, name: string): void => {
+  if (name === "") el.removeAttribute("aria-label");
+  else if (el.getAttribute("aria-label") !== name) el.setAttribute("aria-label", name);
+};
 
 const readAction = (value: unknown): Action => readProps("Row: действие", value, ACTION) as unknown as Action;
 
@@ -91,6 +100,7 @@ export function actionOf(owner: HTMLElement): (kind: unknown) => (props: Record<
       size: "s",
     });
     const button = Button(faceProps(props.face));
+    nameTo(button.el, props.face.name);
     button.el.addEventListener("click", () => {
       emit(owner, "action", { id });
     });
@@ -100,6 +110,7 @@ export function actionOf(owner: HTMLElement): (kind: unknown) => (props: Record<
         const next = given as unknown as ActionItem;
         id = next.id;
         button.update(faceProps(next.face));
+        nameTo(button.el, next.face.name);
       },
       destroy: () => button.destroy(),
     };
