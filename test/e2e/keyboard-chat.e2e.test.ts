@@ -40,7 +40,10 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the chat scre
     } finally {
       expect(await first.quit()).toBe(0);
     }
-    writeFileSync(join(data, "servers.json"), JSON.stringify({ v: 1, servers: [`http://${server}`], selected: `http://${server}` }));
+    writeFileSync(
+      join(data, "servers.json"),
+      JSON.stringify({ v: 1, servers: [`http://${server}`], selected: `http://${server}` }),
+    );
     const brell = await runBrell({ display: world.display, data, args, language: "ru", env: { GTK_THEME: "Adwaita:dark" } });
     const { hands } = brell;
     try {

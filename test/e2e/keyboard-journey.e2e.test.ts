@@ -45,7 +45,14 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
     const archive = join(root, "nova.dna");
     writeFileSync(
       archive,
-      packDna({ name: "Nova", version: "1.2.0", author: "did:zirra:AuthorNova", author_name: "Ada", minds: { main: "Reads" }, files: {} }),
+      packDna({
+        name: "Nova",
+        version: "1.2.0",
+        author: "did:zirra:AuthorNova",
+        author_name: "Ada",
+        minds: { main: "Reads" },
+        files: {},
+      }),
     );
     const port = await freePort();
     await startPeer(join(root, "thessel"), port, cleanups);
@@ -73,7 +80,8 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       await hands.find({ role: "list item", name: "Pelmar" });
       hands.key("Return");
       await hands.gone({ role: "list box" });
-      if (hands.seen().some((seen) => seen.role === "check box" && seen.name === EN.agree)) await activate(hands, { role: "check box", name: EN.agree }, "space");
+      if (hands.seen().some((seen) => seen.role === "check box" && seen.name === EN.agree))
+        await activate(hands, { role: "check box", name: EN.agree }, "space");
       look(brell, "settle-chosen");
       await activate(hands, { role: "push button", name: EN.settle });
       await hands.find({ role: "entry", name: EN.fennetName }, 60_000);

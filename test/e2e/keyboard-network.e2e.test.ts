@@ -22,7 +22,12 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the network s
     const root = mkdtempSync(join(tmpdir(), "brell-keyboard-net-"));
     const data = join(root, "data");
     mkdirSync(data);
-    const brell = await runBrell({ display: world.display, data, language: "ru", args: ["--node=stdio", `--control=${world.control}`] });
+    const brell = await runBrell({
+      display: world.display,
+      data,
+      language: "ru",
+      args: ["--node=stdio", `--control=${world.control}`],
+    });
     const { hands } = brell;
     try {
       await ownerByKeyboard(brell, data, "ru", "keyboard-ru");

@@ -106,7 +106,9 @@ export async function focusComes(hands: Hands, wanted: Wanted, ms = 5_000): Prom
 export async function expectFocus(hands: Hands, wanted: Wanted, screen: string): Promise<void> {
   const landed = await focusComes(hands, wanted);
   const where = landed ?? hands.focused();
-  expect.soft(landed === null ? said(where) : "landed", `the focus as ${screen} opens (wanted ${describe(wanted)})`).toBe("landed");
+  expect
+    .soft(landed === null ? said(where) : "landed", `the focus as ${screen} opens (wanted ${describe(wanted)})`)
+    .toBe("landed");
   if (landed === null) {
     // A field without its name is still reached by its role, so the walk can go on past the fault.
     await reach(hands, wanted).catch(() => reach(hands, { role: wanted.role }));
@@ -150,7 +152,9 @@ export async function typeHere(hands: Hands, text: string): Promise<void> {
       await pause(150);
     }
   }
-  throw new Error(`the focused field (${said(hands.focused())}) does not take "${text}"; it holds ${JSON.stringify(hands.focused()?.text)}`);
+  throw new Error(
+    `the focused field (${said(hands.focused())}) does not take "${text}"; it holds ${JSON.stringify(hands.focused()?.text)}`,
+  );
 }
 
 /** Takes the focus to `wanted` and presses it with `key` (Enter by default). */
