@@ -42,11 +42,11 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the network s
       await expectNamed(hands, "the join page");
       await brell.keep("keyboard-net-join-ru");
 
-      // The add-server sheet: it takes the focus on its panel, as every sheet does; its address field is named; Escape closes it.
+      // The add-server sheet: its address field is named and takes the keys; Escape closes it.
       await activate(hands, { role: "push button", name: BRELL.add });
       await activate(hands, { name: BRELL.addServer });
       await hands.find({ role: "dialog", name: BRELL.addServer });
-      await expectFocus(hands, { role: "dialog", name: BRELL.addServer }, "the add-server sheet");
+      await expectFocus(hands, { role: "entry", name: /\S/ }, "the add-server sheet");
       await expectNamed(hands, "the add-server sheet");
       await brell.keep("keyboard-net-add-server-ru");
       hands.key("Escape");
