@@ -18,6 +18,10 @@ export interface Seen {
   readonly states: readonly string[];
   /** What an editable field holds. */
   readonly text?: string;
+  /** The title of the window it lies in. */
+  readonly window?: string;
+  /** The nearest landmark or dialog around it, as "role name" (empty outside any). */
+  readonly region?: string;
 }
 
 export interface Wanted {
@@ -35,6 +39,13 @@ export function seenOf(env: NodeJS.ProcessEnv, pid: number): Seen[] {
   if (run.status !== 0) throw new Error(`the accessibility reader failed: ${run.stderr.trim().split("\n").at(-1) ?? ""}`);
   const all = JSON.parse(run.stdout) as Seen[];
   return all.filter((s) => s.states.includes("showing") && s.width > 0 && s.height > 0);
+}
+
+/** The element that has the keyboard focus in the windows of the process `pid`, or null. */
+export function focusedOf(env: NodeJS.ProcessEnv, pid: number): Seen | null {
+  const run = spawnSync(PYTHON, [READER, String(pid), "focused"], { env, encoding: "utf8", timeout: 20_000 });
+  if (run.status !== 0) throw new Error(`the accessibility reader failed: ${run.stderr.trim().split("\n").at(-1) ?? ""}`);
+  return (JSON.parse(run.stdout) as Seen[])[0] ?? null;
 }
 
 export interface Hands {
@@ -138,7 +149,7 @@ export function handsOn(env: NodeJS.ProcessEnv, pid: number, window: () => strin
       toFront();
       xdotool("key", "--delay", "60", ...names);
     },
-    focused: () => seen().find((s) => s.states.includes("focused") && s.role !== "frame" && s.role !== "document web") ?? null,
+    focused: () => focusedOf(env, pid),
   };
 }
 
