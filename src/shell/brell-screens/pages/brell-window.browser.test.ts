@@ -274,6 +274,44 @@ describe("the gate", () => {
     await until(() => h.root.textContent?.includes(refusal) === true, "the refusal of the new press");
   });
 
+  it("puts the focus in the name field when the naming screen opens, and back on its opener after Back", async () => {
+    const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
+    unmounts.push(h.unmount);
+    await until(() => button(h.root, "Create a Kesset on this computer") !== null, "the entry");
+    const opener = button(h.root, "Create a Kesset on this computer")!;
+    opener.focus();
+    opener.click();
+    await until(() => h.root.querySelector("input") !== null, "the name field");
+    const input = h.root.querySelector("input")!;
+    await until(() => document.activeElement === input, "the focus in the name field");
+    expect(input.labels?.[0]?.textContent).toBe("Your name");
+    button(h.root, "Back")?.click();
+    await until(() => h.root.querySelector('[data-gate="entry"]') !== null, "the entry again");
+    await until(() => document.activeElement === button(h.root, "Create a Kesset on this computer"), "the focus on the opener");
+  });
+
+  it.each([
+    ["the old data", { ...ROOT, data: { state: "old", refusal: null } }, "Start over"],
+    ["the entry", { ...ROOT, kesset: { kind: "empty", link: null } }, "Sign in with your phone"],
+    ["a failed creation", { ...ROOT, kesset: { kind: "creating", name: "Ann", notice: { text: "No." } } }, "Try again"],
+  ])("gives the focus to %s's first control when it opens", async (_what, brell, label) => {
+    const h = harness(brell);
+    unmounts.push(h.unmount);
+    await until(() => button(h.root, label) !== null, label);
+    await until(() => document.activeElement === button(h.root, label), `the focus on ${label}`);
+  });
+
+  it("puts the focus in the pasted answer's field when it opens and back on its button on Cancel", async () => {
+    const h = harness({ ...ROOT, kesset: { kind: "empty", link: { code: "1", did: "did:key:z1", sas: "123456" } } });
+    unmounts.push(h.unmount);
+    const paste = "Paste the phone’s answer as text";
+    await until(() => button(h.root, paste) !== null, "the verify gate");
+    button(h.root, paste)!.click();
+    await until(() => document.activeElement === h.root.querySelector("textarea"), "the focus in the field");
+    button(h.root, "Cancel")!.click();
+    await until(() => document.activeElement === button(h.root, paste), "the focus on its button");
+  });
+
   it("returns from the expired code to the entry at once on Cancel", async () => {
     const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
     unmounts.push(h.unmount);

@@ -40,6 +40,7 @@ function pasteBlock(tools: GateTools): { nodes(view: View): Node[]; open(): bool
   const opener = parts.button({ label: W.pasteAnswer, kind: "secondary", size: "s" }, () => {
     open = true;
     tools.redraw();
+    queueMicrotask(() => field.el.querySelector<HTMLElement>("textarea, input")?.focus({ preventScroll: true }));
   });
   const field = parts.make(Field, { label: W.pasteAnswer, multiline: true, kind: "mono", value: "" });
   const onInput = (event: Event): void => {
@@ -52,6 +53,7 @@ function pasteBlock(tools: GateTools): { nodes(view: View): Node[]; open(): bool
   const cancel = parts.button({ label: W.cancel, kind: "outline" }, () => {
     open = false;
     tools.redraw();
+    queueMicrotask(() => opener.el.focus({ preventScroll: true }));
   });
   return {
     open: () => open,
@@ -426,6 +428,26 @@ const GATES: ReadonlyMap<GateKey, Builder> = new Map<GateKey, Builder>([
   ["linked", linked],
 ]);
 
+const CONTROLS = "input:not([disabled]), textarea:not([disabled]), button:not([disabled]), [tabindex='0']";
+
+/** The focusable controls among a gate's nodes, in order. */
+function controlsIn(nodes: readonly Node[]): HTMLElement[] {
+  return nodes.flatMap((node) =>
+    node instanceof HTMLElement ? [...(node.matches(CONTROLS) ? [node] : []), ...node.querySelectorAll<HTMLElement>(CONTROLS)] : [],
+  );
+}
+
+/**
+ * Where the focus goes when a gate screen opens: its first field, else the
+ * control that had it when the owner last left this screen (Back returns to
+ * the button that went forward), else its first control.
+ */
+function openingFocus(nodes: readonly Node[], was: number | undefined): HTMLElement | null {
+  const controls = controlsIn(nodes);
+  const field = controls.find((el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
+  return field ?? controls[was ?? 0] ?? controls[0] ?? null;
+}
+
 /** The part of the screen environment that the gate uses. */
 export interface GateEnv {
   readonly sources: Sources;
@@ -445,7 +467,9 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
     Version({ label: W.versionDovel, value: "—" }),
     Version({ label: W.versionIdentity, value: "—" }),
   ];
-  let shown: { key: GateKey; built: Built; parts: Parts } | null = null;
+  let shown: { key: GateKey; built: Built; parts: Parts; nodes: readonly Node[] } | null = null;
+  // The place of the focused control on each screen the owner left, to come back to.
+  const left = new Map<GateKey, number>();
   // On macOS the foot also removes the Brell: its sheet takes the gate's place while it shows.
   let removing = false;
   const remove = os === "mac" ? Button({ label: W.removeBrell, kind: "secondary", size: "s" }) : null;
@@ -479,18 +503,24 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
   return {
     el: cover.el,
     update(view, ui, key) {
-      if (shown?.key !== key) {
+      const opened = shown?.key !== key;
+      if (shown && opened) {
+        const at = controlsIn(shown.nodes).findIndex((el) => el === el.ownerDocument.activeElement);
+        if (at >= 0) left.set(shown.key, at);
+      }
+      if (!shown || opened) {
         shown?.parts.destroy();
         const parts = partsOf();
         const builder = GATES.get(key);
         if (!builder) throw new TypeError(`createGate: неизвестный экран ${key}`);
-        shown = { key, parts, built: builder(tools(parts)) };
+        shown = { key, parts, built: builder(tools(parts)), nodes: [] };
       }
       const b = view.brell;
       badges[0].update({ label: W.versionBrell, value: version(b?.brell) });
       badges[1].update({ label: W.versionDovel, value: version(recOf(b?.dovel).version) });
       badges[2].update({ label: W.versionIdentity, value: version(b?.identity) });
       const content = shown.built.update(view, ui);
+      shown.nodes = content;
       const foot: Node[] = badges.map((badge) => badge.el);
       if (remove) foot.push(remove.el);
       cover.update({
@@ -500,6 +530,15 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
         foot,
       });
       cover.el.dataset.gate = key;
+      if (opened && !removing) {
+        const was = left.get(key);
+        queueMicrotask(() => {
+          const active = cover.el.ownerDocument.activeElement;
+          // A control the owner already reached on this screen keeps the focus.
+          if (active !== null && active !== cover.el.ownerDocument.body && cover.el.contains(active)) return;
+          openingFocus(content, was)?.focus({ preventScroll: true });
+        });
+      }
     },
     destroy() {
       shown?.parts.destroy();
