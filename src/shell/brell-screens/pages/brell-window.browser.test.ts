@@ -291,14 +291,15 @@ describe("the gate", () => {
   });
 
   it.each([
-    ["the old data", { ...ROOT, data: { state: "old", refusal: null } }, "Start over"],
-    ["the entry", { ...ROOT, kesset: { kind: "empty", link: null } }, "Sign in with your phone"],
-    ["a failed creation", { ...ROOT, kesset: { kind: "creating", name: "Ann", notice: { text: "No." } } }, "Try again"],
-  ])("gives the focus to %s's first control when it opens", async (_what, brell, label) => {
+    ["the old data", { ...ROOT, data: { state: "old", refusal: null } }, "Data of a previous version of Brell"],
+    ["the entry", { ...ROOT, kesset: { kind: "empty", link: null } }, "Sign in to Zirra Brell"],
+    ["a failed creation", { ...ROOT, kesset: { kind: "creating", name: "Ann", notice: { text: "No." } } }, "Kesset: Ann"],
+  ])("gives the focus to %s's heading when it opens, not to a button an Enter would press", async (_what, brell, title) => {
     const h = harness(brell);
     unmounts.push(h.unmount);
-    await until(() => button(h.root, label) !== null, label);
-    await until(() => document.activeElement === button(h.root, label), `the focus on ${label}`);
+    await until(() => h.root.textContent?.includes(title) === true, title);
+    await until(() => document.activeElement?.textContent === title, `the focus on ${title}`);
+    expect(document.activeElement?.getAttribute("role")).toBe("heading");
   });
 
   it("puts the focus in the pasted answer's field when it opens and back on its button on Cancel", async () => {

@@ -440,12 +440,18 @@ function controlsIn(nodes: readonly Node[]): HTMLElement[] {
 /**
  * Where the focus goes when a gate screen opens: its first field, else the
  * control that had it when the owner last left this screen (Back returns to
- * the button that went forward), else its first control.
+ * the button that went forward), else its heading, so that a screen reader
+ * reads the new screen and Tab goes on from there. A button is not focused
+ * by itself: the Enter that submitted the field before would press it.
  */
 function openingFocus(nodes: readonly Node[], was: number | undefined): HTMLElement | null {
   const controls = controlsIn(nodes);
   const field = controls.find((el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
-  return field ?? controls[was ?? 0] ?? controls[0] ?? null;
+  if (field) return field;
+  if (was !== undefined && controls[was]) return controls[was];
+  const heading = nodes.find((node): node is HTMLElement => node instanceof HTMLElement && node.getAttribute("role") === "heading");
+  if (heading) heading.tabIndex = -1;
+  return heading ?? null;
 }
 
 /** The part of the screen environment that the gate uses. */
