@@ -11,6 +11,7 @@ import { UI, type Ui } from "../models/ui.js";
 import type { Rec } from "../models/types.js";
 import { viewOf } from "../testing/views.js";
 import { adoptStylesheet, standIn } from "../testing/stand-in.js";
+import { violations } from "../testing/axe.js";
 
 beforeAll(async () => {
   // The main window's smallest size.
@@ -558,6 +559,40 @@ describe("the frame", () => {
     chatButton?.click();
     await until(() => h.root.querySelectorAll('[role="tab"]').length === 0, "no chat tab");
     expect(h.root.querySelector(".zirra-frame__panel [data-screen=chat-empty]")).not.toBeNull();
+  });
+});
+
+describe("the window's landmarks", () => {
+  const LANDMARKS = [
+    "landmark-one-main",
+    "landmark-no-duplicate-main",
+    "landmark-main-is-top-level",
+    "landmark-no-duplicate-banner",
+    "landmark-banner-is-top-level",
+    "landmark-unique",
+  ];
+  const RECORD = { id: "f1", name: "Nova", status: "running", dna: { name: "Nova", version: "1" } };
+  it.each([
+    ["the gate", { ...ROOT, kesset: { kind: "empty", link: null } }, null, "[data-gate]"],
+    ["the Overview", ROOT, null, "[data-screen=home]"],
+    ["the Book", ROOT, { key: "book", kind: "book", title: "Book" }, "[data-screen=book]"],
+    ["the settle page", ROOT, { key: "settle", kind: "settle", title: "Settle" }, "[data-screen=settle]"],
+    [
+      "the record page",
+      { ...ROOT, fennets: { ...(ROOT.fennets as Rec), records: [RECORD] } },
+      { key: "fennet:f1", kind: "fennet", fennet: "f1", title: "Nova" },
+      "[data-screen=fennet]",
+    ],
+  ])("puts %s in the window's one main landmark, with no banner inside it", async (_what, brell, tab, screen) => {
+    const saved = tab === null ? null : { tabs: [tab], active: tab.key };
+    const h = harness(brell as Rec, () => Promise.resolve({ saved, windows: [] }));
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelector(screen) !== null, screen);
+    await tick();
+    const mains = [...document.querySelectorAll("main, [role=main]")];
+    expect(mains).toHaveLength(1);
+    expect(mains[0].querySelector(screen) ?? (mains[0].matches(screen) ? mains[0] : null)).not.toBeNull();
+    expect(await violations(document.body, LANDMARKS)).toEqual([]);
   });
 });
 

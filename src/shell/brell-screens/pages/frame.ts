@@ -13,6 +13,7 @@ import { hueOf } from "../models/hue.js";
 import { eventsOf, type Routes } from "../models/overview.js";
 import { chatEmptyPage, eventsPage, homePage, type ScreenPage } from "./overview-pages.js";
 import { projectionPage, type ProjectionPage } from "./projection-page.js";
+import { mainLandmark } from "./landmark.js";
 import { linkTab, stageOf as projectionStageOf, viewsOf, type ProjectionLink } from "../models/projections.js";
 import { playSound, run } from "../../kit/toolkit.js";
 import { isRec, listOf, stringOrEmpty, type Rec, type View } from "../models/types.js";
@@ -130,7 +131,8 @@ export function createFrame(env: WindowEnv): FrameFace {
   chatRoot.style.cssText = CHAT_FILL;
   chatRoot.dataset.screen = "chat";
   const dialogs = createDialogs(env);
-  const grid = fedByModel(Frame({ os: env.os, rail: rail.el, bar: bar.el, stage: home.el, resize: W.chatWidth }));
+  const main = mainLandmark();
+  const grid = fedByModel(Frame({ os: env.os, rail: rail.el, bar: bar.el, stage: main.hold(home.el), resize: W.chatWidth }));
 
   let view: View = { brell: null, screens: null, chat: null };
   let ui: Ui | null = null;
@@ -382,7 +384,7 @@ export function createFrame(env: WindowEnv): FrameFace {
       os: env.os,
       rail: rail.el,
       bar: bar.el,
-      stage: stage.node,
+      stage: main.hold(stage.node),
       panel: place === "panel" ? chatNode : null,
       capsule: place === "capsule" ? capsule.el : null,
       layer,

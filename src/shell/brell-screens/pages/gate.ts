@@ -7,6 +7,7 @@ import { partsOf, type Parts } from "../../kit/bits.js";
 import { avatarPicture, erasingOf } from "../models/followers.js";
 import { accepted } from "../../kit/toolkit.js";
 import { removeConfirm } from "./remove-confirm.js";
+import { mainLandmark } from "./landmark.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type Sources, type UiAction, type View } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
 import { isSet, type GateKey } from "../models/gate.js";
@@ -468,6 +469,8 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
   const os = env.os === "mac" ? "mac" : "other";
   const controls = env.controls === "own" ? "own" : "system";
   const cover = Cover({ os, controls, content: [], foot: [] });
+  const main = mainLandmark();
+  main.hold(cover.el);
   const badges = [
     Version({ label: W.versionBrell, value: "—" }),
     Version({ label: W.versionDovel, value: "—" }),
@@ -507,7 +510,7 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
   });
   const version = (value: unknown): string => (typeof value === "string" && value !== "" ? value : "—");
   return {
-    el: cover.el,
+    el: main.el,
     update(view, ui, key) {
       const opened = shown?.key !== key;
       if (shown && opened) {
@@ -553,6 +556,7 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
       removal?.destroy();
       remove?.destroy();
       cover.destroy();
+      main.el.remove();
     },
   };
 }

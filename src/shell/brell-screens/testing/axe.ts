@@ -1,0 +1,31 @@
+// The accessibility audit of a screen in the test page: axe-core over an
+// element with the WCAG 2.1 A and AA rules and the best-practice rules.
+import axe from "axe-core";
+
+const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"];
+
+/** Each violated rule of `root` with the elements that break it: "rule: html". */
+export async function violations(root: Element, rules?: readonly string[]): Promise<string[]> {
+  const result = await axe.run(root, {
+    runOnly: rules ? { type: "rule", values: [...rules] } : { type: "tag", values: TAGS },
+    // A lone screen is no whole window: its landmarks are the window's to give.
+    rules: rules ? {} : { region: { enabled: false } },
+  });
+  return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 120)}`));
+}
+
+/**
+ * The name a screen reader says for an element, as axe-core computes it from
+ * labels, ARIA and content; a placeholder is no name.
+ */
+export function spokenName(el: Element): string {
+  const placeholder = el.getAttribute("placeholder");
+  el.removeAttribute("placeholder");
+  axe.setup(el.ownerDocument);
+  try {
+    return axe.commons.text.accessibleText(el).trim();
+  } finally {
+    axe.teardown();
+    if (placeholder !== null) el.setAttribute("placeholder", placeholder);
+  }
+}
