@@ -16,6 +16,7 @@ import type { Tab } from "../models/ui.js";
 import { disabled, flush, mount, nameOf, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import type { Snapshot } from "../../../shared-core/wire.js";
+import { sharedNames, spokenName } from "../testing/axe.js";
 
 beforeAll(async () => {
   await page.viewport(800, 900);
@@ -228,6 +229,16 @@ describe("the New Library page", () => {
     expect(h.named("library.create")).toEqual([["library.create", { gavrel: "http://keeper.example:6777" }]]);
     expect(gone(h, "retitle").at(-1)).toEqual({ type: "retitle", key: LIBRARY_NEW.key, fields: { own: false } });
     expect(h.text()).toContain("The address is a node name with a port, or a full address");
+  });
+
+  it("names the Library's address field by its label, and the chooser's, which shows only a placeholder", async () => {
+    const h = openNew();
+    expect(spokenName(h.input()!)).toBe("By address");
+    h.button("Create")?.click();
+    h.root.querySelector<HTMLElement>("[data-part=places] button")?.focus();
+    await userEvent.keyboard("{ArrowUp}");
+    await flush();
+    expect(spokenName(h.input()!)).toBe("node name:port or address");
   });
 
   it("shows the set-up steps while the tab creates the own Library", async () => {
@@ -494,6 +505,15 @@ describe("the publishing settings", () => {
     expect(h.ui.overlay).not.toBeNull();
     await h.answer("library.settings.set", { ok: true });
     expect(h.ui.overlay).toBeNull();
+  });
+
+  it("names the DID field, and each publisher's Remove for the publisher", () => {
+    const h = openSettings(stored(null, [BOB, ME]));
+    const did = h.root.querySelector<HTMLInputElement>("input[placeholder^='did:']")!;
+    expect(spokenName(did)).toBe("Who publishes");
+    const removes = h.buttons().filter((b) => b.textContent?.trim() === "Remove");
+    expect(removes.map(spokenName)).toEqual([expect.stringMatching(/^Remove .*Bob/), expect.stringMatching(/^Remove .*you/)]);
+    expect(sharedNames(h.root)).toEqual([]);
   });
 
   it("sends no payment once paid DNA is turned off, warns, and keeps a refused save open", async () => {

@@ -29,3 +29,18 @@ export function spokenName(el: Element): string {
     if (placeholder !== null) el.setAttribute("placeholder", placeholder);
   }
 }
+
+const CONTROLS = "button, input, textarea, select, [role=button], [role=combobox], [role=tab], [role=link], a[href]";
+
+/** The spoken names of the controls a keyboard reaches in `root`, in order (hidden ones left out). */
+export function controlNames(root: Element): string[] {
+  return [...root.querySelectorAll<HTMLElement>(CONTROLS)]
+    .filter((el) => el.getClientRects().length > 0 && !el.closest("[hidden], [aria-hidden=true], [inert]"))
+    .map(spokenName);
+}
+
+/** The names that more than one control of `root` carries. */
+export function sharedNames(root: Element): string[] {
+  const names = controlNames(root);
+  return [...new Set(names.filter((name, i) => names.indexOf(name) !== i))];
+}

@@ -1,0 +1,40 @@
+// Names a screen reader says for controls that their screen draws without a
+// label of their own (a field with only a placeholder, a bare select, a
+// repeated row button). The drawing stays as it is: only the accessible name
+// is given. Each is set again after the part's own update, which may redraw
+// the element that carries it.
+
+type Part = { readonly el: HTMLElement };
+
+/** Names a Field's input (or text area). */
+export function nameField(field: Part, name: string): void {
+  field.el.querySelector(".zirra-field__control")?.setAttribute("aria-label", name);
+}
+
+/** Names a Select's button, which a bare Select labels by itself (its value). */
+export function nameSelect(select: Part, name: string): void {
+  const button = select.el.querySelector(".zirra-select__field");
+  if (!button) return;
+  button.removeAttribute("aria-labelledby");
+  button.setAttribute("aria-label", name);
+  select.el.querySelector(".zirra-select__list")?.setAttribute("aria-label", name);
+}
+
+/**
+ * Names the action buttons of a List's rows: `names[row][action]`, or null to
+ * keep a button's own text. A name should begin with the button's visible text.
+ */
+export function nameRowActions(list: Part, names: readonly (readonly (string | null)[])[]): void {
+  [...list.el.querySelectorAll(":scope > .zirra-list__item")].forEach((item, row) => {
+    [...item.querySelectorAll(".zirra-row__actions button")].forEach((button, at) => {
+      const name = names[row]?.[at] ?? null;
+      if (name === null) button.removeAttribute("aria-label");
+      else button.setAttribute("aria-label", name);
+    });
+  });
+}
+
+/** Names one button (a header's back arrow, a row's main button) after its part drew it. */
+export function nameButton(button: Element | null, name: string): void {
+  button?.setAttribute("aria-label", name);
+}
