@@ -496,7 +496,7 @@ describe("the publishing settings", () => {
     expect(h.text()).not.toContain("This is not a Kesset DID");
     h.button("Add from Book")?.click();
     h.button(/^Me/)?.click();
-    h.button("Remove")?.click();
+    h.button(/^Remove /)?.click();
     // A later snapshot does not overwrite what the owner is editing.
     h.set({ brell: stored(null, []) });
     h.button("Save")?.click();
