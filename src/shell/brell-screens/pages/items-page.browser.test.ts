@@ -12,6 +12,7 @@ import type { Rec, ScreenEnv, View } from "../models/types.js";
 import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import type { Snapshot } from "../../../shared-core/wire.js";
+import { exposed, sharedNames, spokenName } from "../testing/axe.js";
 
 beforeAll(async () => {
   await page.viewport(900, 900);
@@ -222,7 +223,7 @@ describe("the Backpack's main list", () => {
 describe("the give step", () => {
   const giving = () => {
     const h = mount(screen(), brell());
-    h.button("Send")?.click();
+    h.button("Send: Credits")?.click();
     return h;
   };
 
@@ -245,6 +246,21 @@ describe("the give step", () => {
     send?.click();
     await flush();
     expect(h.named("inventory.give")).toEqual([]);
+  });
+
+  it("names the back arrow of the give step for where it goes", async () => {
+    const h = giving();
+    const back = h.root.querySelector<HTMLElement>("[data-screen=item-give] .zirra-header__back")!;
+    expect(spokenName(back)).toBe("Items");
+    expect(await exposed()).toContain("button Items");
+  });
+
+  it("gives no two controls of the list and the give step one name unless they do the same", () => {
+    const h = giving();
+    expect(sharedNames(h.root)).toEqual([]);
+    pick(h, "Ann");
+    h.type(amountInput(h.root), "3");
+    expect(sharedNames(h.root)).toEqual([]);
   });
 
   it("keeps Send disabled with an empty amount, and sends a good one to the chosen person", async () => {
@@ -274,7 +290,7 @@ describe("the give step", () => {
 
   it("says there is nobody to send to with an empty Book", () => {
     const h = mount(screen(), brell({}, {}, { book: { self: null, entries: [] } }));
-    h.button("Send")?.click();
+    h.button("Send: Credits")?.click();
     expect(h.text()).toContain("Nobody to send to");
   });
 });
@@ -367,7 +383,7 @@ describe("the credits row's buttons and the card's acts", () => {
         ),
       );
       // Even with no credits to send, there is a way to get some.
-      expect(h.button("Send")).toBeNull();
+      expect(h.button(/^Send/)).toBeNull();
       h.button("Buy credits")?.click();
       expect(opened).toHaveBeenCalledTimes(1);
       expect(opened.mock.calls[0][0]).toBe("https://router.test/buy?for=me");

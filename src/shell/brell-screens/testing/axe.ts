@@ -1,6 +1,7 @@
 // The accessibility audit of a screen in the test page: axe-core over an
 // element with the WCAG 2.1 A and AA rules and the best-practice rules.
 import axe from "axe-core";
+import { cdp } from "vitest/browser";
 
 const TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "best-practice"];
 
@@ -43,4 +44,23 @@ export function controlNames(root: Element): string[] {
 export function sharedNames(root: Element): string[] {
   const names = controlNames(root);
   return [...new Set(names.filter((name, i) => names.indexOf(name) !== i))];
+}
+
+type FrameTree = { frame: { id: string; url: string }; childFrames?: FrameTree[] };
+type AxNode = { role?: { value: string }; name?: { value: string }; ignored?: boolean };
+
+/** The roles and names Chromium's accessibility tree exposes for this test's page: "role name". */
+export async function exposed(): Promise<string[]> {
+  const { frameTree } = (await cdp().send("Page.getFrameTree" as never, {} as never)) as { frameTree: FrameTree };
+  const frames: FrameTree[] = [];
+  const walk = (f: FrameTree): void => {
+    frames.push(f);
+    f.childFrames?.forEach(walk);
+  };
+  walk(frameTree);
+  const mine = frames.find((f) => f.frame.url === location.href) ?? frames.at(-1);
+  const { nodes } = (await cdp().send("Accessibility.getFullAXTree" as never, { frameId: mine?.frame.id } as never)) as {
+    nodes: AxNode[];
+  };
+  return nodes.filter((n) => !n.ignored && n.role).map((n) => `${n.role?.value} ${n.name?.value ?? ""}`.trim());
 }
