@@ -398,6 +398,15 @@ describe("the settle page", () => {
     ]);
   });
 
+  it("marks a refused archive's pale row unavailable, so its pale words are no contrast fault", async () => {
+    const broken = { file: "broken.dna", hash: "", error: true, refusal: { code: "bad_manifest", text: "Damaged." } };
+    const h = await settleTab(CATALOG, [DNA, broken]);
+    const items = [...screenOf(h.root, "settle")!.querySelectorAll<HTMLElement>(".zirra-list__item")];
+    const state = (name: string) => items.find((r) => r.textContent?.includes(name))?.getAttribute("aria-disabled");
+    expect([state("broken.dna"), state("nova.dna")]).toEqual(["true", null]);
+    expect(await violations(screenOf(h.root, "settle")!, ["color-contrast", "aria-allowed-attr"])).toEqual([]);
+  });
+
   it("draws the agree check beside its label", async () => {
     const gapped = { ...CATALOG, minds: [{ id: "p/m", name: "M", gaps: [{ id: "web", text: "It may read the web." }] }] };
     const { h } = await withProvider(gapped);

@@ -38,3 +38,27 @@ export function nameRowActions(list: Part, names: readonly (readonly (string | n
 export function nameButton(button: Element | null, name: string): void {
   button?.setAttribute("aria-label", name);
 }
+
+/**
+ * Marks the pale rows of a List as unavailable (`pale[row]`): a screen reader
+ * says so, and their pale text, which the owner does not act on, is known to
+ * be inactive rather than unreadable.
+ */
+export function markInactive(list: Part, pale: readonly boolean[]): void {
+  [...list.el.querySelectorAll(":scope > .zirra-list__item")].forEach((item, row) => {
+    if (pale[row] === true) item.setAttribute("aria-disabled", "true");
+    else item.removeAttribute("aria-disabled");
+  });
+}
+
+/** Names every action button of a List's rows by its own text and its row's title as drawn ("Take Nova · 1.0"). */
+export function nameActionsByRow(list: Part): void {
+  for (const item of list.el.querySelectorAll(":scope > .zirra-list__item")) {
+    const title = item.querySelector(".zirra-row__title")?.textContent?.trim() ?? "";
+    for (const button of item.querySelectorAll(".zirra-row__actions button")) {
+      const own = button.textContent?.trim() ?? "";
+      if (title === "" || own === "") button.removeAttribute("aria-label");
+      else button.setAttribute("aria-label", `${own} ${title}`);
+    }
+  }
+}
