@@ -314,6 +314,21 @@ describe("the gate", () => {
     await until(() => document.activeElement === button(h.root, paste), "the focus on its button");
   });
 
+  it("marks the expired code unavailable, so its pale digits are no contrast fault", async () => {
+    const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelector('[data-gate="entry"]') !== null, "the entry");
+    h.brell.push({ kesset: { kind: "empty", link: { code: "1234-5678", link: "zirra:12345678" } } });
+    await until(() => h.root.querySelector('[data-gate="code"]') !== null, "the code");
+    expect(h.root.querySelector(".zirra-code")?.getAttribute("aria-disabled")).toBeNull();
+    h.brell.push({
+      kesset: { kind: "empty", link: { notice: { code: "link_expired", detail: "code", text: "The code expired." } } },
+    });
+    await until(() => h.root.querySelector('[data-gate="expired"]') !== null, "the expired gate");
+    expect(h.root.querySelector(".zirra-code")?.getAttribute("aria-disabled")).toBe("true");
+    expect(await violations(h.root, ["color-contrast", "aria-allowed-attr", "aria-allowed-role"])).toEqual([]);
+  });
+
   it("returns from the expired code to the entry at once on Cancel", async () => {
     const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
     unmounts.push(h.unmount);

@@ -303,6 +303,9 @@ const expired: Builder = (tools) => {
         caption: W.codeExpired,
         expired: true,
       });
+      // The owner no longer acts on a code that ran out: it is shown as unavailable.
+      shown.el.setAttribute("role", "group");
+      shown.el.setAttribute("aria-disabled", "true");
       return [shown.el, fresh.el, cancel.el];
     },
   };
