@@ -165,6 +165,21 @@ describe("the Brell window over stand-in sources", () => {
     await page.context().close();
   });
 
+  it("opens a network that arrived with the shell's state from the rail", async () => {
+    const { page, problems } = await open("");
+    await page.getByRole("button", { name: EN.createHere }).click();
+    await page.keyboard.type("Bo");
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: EN.seedSaved }).click();
+    await expect.poll(() => screen(page, "home").isVisible()).toBe(true);
+    await call(page, "attention");
+    await page.getByRole("button", { name: /^home · / }).click();
+    await expect.poll(() => screen(page, "network:subnet").innerText()).toContain(NET_EN.waitingLabel);
+    expect(problems).toEqual([]);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.context().close();
+  });
+
   it("closes a dialog with Escape", async () => {
     const { page, problems } = await open("");
     await page.getByRole("button", { name: EN.createHere }).click();
