@@ -3,7 +3,7 @@
 // collecting and taking back, seen reports, the "Sent" banner only for a give
 // after the opening, and the granted list's revoke.
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
-import { cdp, page } from "vitest/browser";
+import { cdp, page, userEvent } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
 import { themeAttribute } from "../../design/index.js";
 import { itemsPage, type ItemsPage } from "./items-page.js";
@@ -353,6 +353,32 @@ describe("cards and shelves", () => {
     expect(h.named("inventory.move")).toEqual([["inventory.move", { shelf: `issuer:${ANN}`, cells: ["c:EiPb", "c:EiTk"] }]]);
     // No card opens from the hold.
     expect(h.root.querySelector("[data-screen=item-card]")).toBeNull();
+  });
+
+  it("moves an item with the keyboard alone: the menu key, the move entry, an arrow and Enter", async () => {
+    const other = { ...thing, key: "c:EiPb", class: "EiPb" };
+    const h = mount(
+      screen(),
+      brell(
+        {},
+        { things: { "c:EiTk": thing, "c:EiPb": other }, shelves: [{ key: `issuer:${ANN}`, cells: ["c:EiTk", "c:EiPb"] }] },
+      ),
+    );
+    h.auto.set("inventory.move", () => ({ ok: true }));
+    await frames();
+    h.root.querySelector<HTMLElement>('.zirra-shelf [data-key="c:EiTk"] button, .zirra-shelf [data-key="c:EiTk"][tabindex]')?.focus();
+    await userEvent.keyboard("{Shift>}{F10}{/Shift}");
+    await frames();
+    const entry = [...h.root.querySelectorAll<HTMLElement>(".zirra-shelf [role=menuitem], .zirra-shelf button")].find(
+      (b) => b.textContent?.trim() === "Move",
+    );
+    expect(entry, "the move entry").toBeDefined();
+    entry!.focus();
+    await userEvent.keyboard("{Enter}");
+    await userEvent.keyboard("{ArrowRight}");
+    await userEvent.keyboard("{Enter}");
+    await flush();
+    expect(h.named("inventory.move")).toEqual([["inventory.move", { shelf: `issuer:${ANN}`, cells: ["c:EiPb", "c:EiTk"] }]]);
   });
 
   it("sends a shelf's new order as it was dropped", async () => {
