@@ -620,6 +620,22 @@ describe("the window's landmarks", () => {
   });
 });
 
+describe("the chat's landmark", () => {
+  it.each([
+    ["beside the stage", null, "Chat"],
+    ["on the stage", { tabs: [{ key: "chat", kind: "chat", title: "Chat" }], active: "chat" }, null],
+  ])("holds the chat %s in a side landmark named %s, else in the main one", async (_where, saved, name) => {
+    const h = harness(ROOT, () => Promise.resolve({ saved, windows: [] }));
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelector("[data-screen=chat], [data-screen=chat-empty]") !== null, "the chat");
+    await tick();
+    const chat = [...h.root.querySelectorAll("[data-screen=chat], [data-screen=chat-empty]")].find((el) => el.getClientRects().length > 0)!;
+    const landmark = chat.closest("main, aside");
+    expect([landmark?.tagName, landmark?.getAttribute("aria-label") ?? null]).toEqual(name === null ? ["MAIN", null] : ["ASIDE", name]);
+    expect(await violations(document.body, ["landmark-complementary-is-top-level", "landmark-banner-is-top-level", "landmark-unique"])).toEqual([]);
+  });
+});
+
 describe("the dialog layer", () => {
   it("has a dialog for every overlay kind", () => {
     expect([...DIALOG_KINDS.keys()]).toEqual([...DIALOG_IDENTITY.keys()]);
