@@ -33,6 +33,23 @@ export function popup(owner: HTMLElement, className: string): Popup {
   };
   panel.addEventListener("keydown", (event) => {
     if (event.key === "Escape" && !panel.hidden) emit(owner, "close");
+    // The arrows, Home and End walk the entries; Enter presses the focused one.
+    const step = { ArrowDown: 1, ArrowUp: -1, Home: -Infinity, End: Infinity }[event.key];
+    if (step === undefined) return;
+    const items = [...panel.querySelectorAll<HTMLElement>(".zirra-popup__item")];
+    if (items.length === 0) return;
+    event.preventDefault();
+    const at = items.indexOf(panel.ownerDocument.activeElement as HTMLElement);
+    const next = Number.isFinite(step)
+      ? at < 0
+        ? step > 0
+          ? 0
+          : items.length - 1
+        : (at + step + items.length) % items.length
+      : step < 0
+        ? 0
+        : items.length - 1;
+    items[next].focus({ preventScroll: true });
   });
 
   const hide = (): void => {

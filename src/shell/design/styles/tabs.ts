@@ -77,6 +77,11 @@ export const css = `
   font: inherit;
   cursor: pointer;
 }
+.zirra-tabs__tablist {
+  position: absolute;
+  width: 0;
+  height: 0;
+}
 .zirra-tabs__title {
   min-width: 0;
   overflow: hidden;

@@ -88,7 +88,8 @@ describe("Composer", () => {
     await userEvent.keyboard("Hi @An");
     expect(c.of("mention-query")).toEqual([{ text: "" }, { text: "A" }, { text: "An" }]);
     expect(c.list.hidden).toBe(false);
-    expect(c.content.getAttribute("aria-expanded")).toBe("true");
+    // A textbox takes no aria-expanded; the open list is told by the active option.
+    expect(c.content.hasAttribute("aria-expanded")).toBe(false);
     const rows = [...c.list.querySelectorAll<HTMLElement>(".zirra-composer__mention")];
     expect(rows.map((r) => r.getAttribute("aria-selected"))).toEqual(["true", "false", "false"]);
     expect(c.content.getAttribute("aria-activedescendant")).toBe(rows[0].id);

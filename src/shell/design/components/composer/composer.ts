@@ -274,10 +274,9 @@ export function Composer(props: ComposerProps): Component<ComposerProps, HTMLDiv
         else if (bottom > list.scrollTop + list.clientHeight) list.scrollTop = bottom - list.clientHeight;
       }
     }
-    const aria: Record<string, string> = {
-      "aria-label": p.placeholder !== "" ? p.placeholder : p.send.label,
-      "aria-expanded": String(shown),
-    };
+    // The editor's content is a textbox, which takes no aria-expanded: the open
+    // list is told by its active option.
+    const aria: Record<string, string> = { "aria-label": p.placeholder !== "" ? p.placeholder : p.send.label };
     if (shown && activeId !== "") aria["aria-activedescendant"] = activeId;
     if (!sameRecord(aria, ariaOf(view.state))) view.dispatch({ effects: setAria.of(aria) });
   };

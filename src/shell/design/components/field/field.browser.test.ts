@@ -45,6 +45,20 @@ async function insert(text: string) {
 }
 
 describe("Field structure", () => {
+  it.each([
+    [{ label: "Amount", placeholder: "25" }, "for", null],
+    [{ label: "", ariaLabel: "Amount", placeholder: "25" }, null, "Amount"],
+    [{ placeholder: "did:key:…" }, null, "did:key:…"],
+    [{ kind: "amount" as const }, null, null],
+  ])("names its control by a drawn label, else by the name given or its placeholder: %j", (props, labelFor, name) => {
+    const field = Field(props);
+    stage(400).append(field.el);
+    const control = field.el.querySelector("input")!;
+    const label = field.el.querySelector("label")!;
+    expect(label.hasAttribute("for") ? "for" : null).toBe(labelFor);
+    expect(control.getAttribute("aria-label")).toBe(name);
+  });
+
   it("labels and describes its control and hides what shows nothing", () => {
     const host = stage(400);
     const field = Field({ label: "Имя", hint: "Подсказка", suffix: "₽" });

@@ -37,6 +37,7 @@ const kinds = Object.keys(KIND) as Kind[];
 export const SPEC = spec({
   value: ["", isText],
   label: ["", isText],
+  ariaLabel: ["", isText],
   placeholder: ["", isText],
   hint: ["", isLine],
   refusal: ["", isLine],
@@ -51,6 +52,8 @@ export const SPEC = spec({
 export interface FieldProps {
   value?: string;
   label?: string;
+  /** The field's name for a screen reader where no label is drawn; else the placeholder names it. */
+  ariaLabel?: string;
   placeholder?: string;
   hint?: Line;
   refusal?: Line;
@@ -64,6 +67,7 @@ export interface FieldProps {
 interface FieldRead {
   value: string;
   label: string;
+  ariaLabel: string;
   placeholder: string;
   hint: Line;
   refusal: Line;
@@ -351,6 +355,12 @@ export function Field(props: FieldProps): Component<FieldProps, HTMLDivElement> 
 
     label.textContent = p.label;
     label.hidden = p.label === "";
+    // A field drawn without a label still has a name: the one given, else its placeholder.
+    if (label.hidden) label.removeAttribute("for");
+    else label.htmlFor = id;
+    const unlabelled = label.hidden ? (p.ariaLabel !== "" ? p.ariaLabel : p.placeholder) : "";
+    if (unlabelled === "") c.removeAttribute("aria-label");
+    else c.setAttribute("aria-label", unlabelled);
     const noteLine = refused ? p.refusal : p.hint;
     putLine(note, noteLine, true);
     note.hidden = !filled(noteLine);

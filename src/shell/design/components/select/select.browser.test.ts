@@ -31,10 +31,18 @@ function mount(props: SelectProps, host = stage(360)) {
 }
 
 describe("Select", () => {
-  it("names a bare field by itself and a labelled one by its label, and shows the placeholder muted", () => {
+  it("names a bare field by its given name or else its shown text, a labelled one by its label, and shows the placeholder muted", () => {
     const bare = mount({ placeholder: "Pick one" });
-    expect(bare.field.getAttribute("aria-labelledby")).toBe(bare.field.id);
-    expect(bare.list.getAttribute("aria-labelledby")).toBe(bare.field.id);
+    const shown = bare.field.querySelector(".zirra-select__text")!;
+    expect(bare.field.getAttribute("aria-labelledby")).toBe(shown.id);
+    expect(bare.list.getAttribute("aria-labelledby")).toBe(shown.id);
+    const given = mount({ ariaLabel: "Period", value: { label: "Month" } });
+    expect([given.field, given.list].map((n) => [n.getAttribute("aria-label"), n.hasAttribute("aria-labelledby")])).toEqual([
+      ["Period", false],
+      ["Period", false],
+    ]);
+    given.select.update({ label: "Period", ariaLabel: "Period", value: { label: "Month" } });
+    expect(given.field.hasAttribute("aria-label")).toBe(false);
     expect(bare.select.el.className).toBe("zirra-select zirra-select--bare");
     expect(bare.field.querySelector(".zirra-select__text")!.className).toBe("zirra-select__text zirra-select__text--empty");
     const named = mount({ label: "Period", value: { label: "Month", note: "30 days", unavailable: true } });

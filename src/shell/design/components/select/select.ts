@@ -24,6 +24,7 @@ const ITEM = spec({
 const VALUE = spec({ label: [undefined, isWords], note: ["", isText], unavailable: [false, isFlag] });
 const SPEC = spec({
   label: ["", isText],
+  ariaLabel: ["", isText],
   value: [null, recordOrNull("Select: значение", VALUE)],
   placeholder: ["", isText],
   items: [[], recordList("Select: пункт", ITEM)],
@@ -44,6 +45,8 @@ export interface SelectValue {
 }
 export interface SelectProps {
   label?: string;
+  /** The name a screen reader says for a select drawn without a label; else its shown value names it. */
+  ariaLabel?: string;
   value?: SelectValue | null;
   placeholder?: string;
   items?: readonly SelectItem[];
@@ -68,6 +71,7 @@ export function Select(props: SelectProps): Component<SelectProps, HTMLDivElemen
   field.setAttribute("aria-expanded", "false");
   const value = element("span", "zirra-select__value");
   const text = element("span", "zirra-select__text");
+  text.id = `${base}-text`;
   const note = element("span", "zirra-select__note");
   value.append(text, note);
   field.append(value, Icon({ name: "chevron-down", size: "s" }).el);
@@ -276,9 +280,16 @@ export function Select(props: SelectProps): Component<SelectProps, HTMLDivElemen
     el.className = bare ? "zirra-select zirra-select--bare" : "zirra-select";
     label.textContent = p.label;
     label.hidden = bare;
-    const namedBy = bare ? field.id : label.id;
-    field.setAttribute("aria-labelledby", namedBy);
-    list.setAttribute("aria-labelledby", namedBy);
+    // A bare select is named by the name given, else by its shown value (never by itself).
+    for (const node of [field, list]) {
+      if (bare && p.ariaLabel !== "") {
+        node.removeAttribute("aria-labelledby");
+        node.setAttribute("aria-label", p.ariaLabel);
+      } else {
+        node.removeAttribute("aria-label");
+        node.setAttribute("aria-labelledby", bare ? text.id : label.id);
+      }
+    }
     field.disabled = disabled;
     text.textContent = v === null ? p.placeholder : v.label;
     text.className = v === null ? "zirra-select__text zirra-select__text--empty" : "zirra-select__text";

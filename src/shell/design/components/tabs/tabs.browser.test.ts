@@ -53,6 +53,7 @@ describe("Tabs", () => {
       ],
     });
     expect([...tabs.el.children].map((c) => c.className)).toEqual([
+      "zirra-tabs__tablist",
       "zirra-tabs__strip",
       "zirra-tabs__actions",
       "zirra-popup zirra-tabs__list",
@@ -65,14 +66,22 @@ describe("Tabs", () => {
     expect(open(0).getAttribute("role")).toBe("tab");
     expect(open(0).getAttribute("aria-selected")).toBe("true");
     expect(open(1).getAttribute("aria-selected")).toBe("false");
-    expect(open(1).getAttribute("aria-label")).toBe("beta");
+    // The tab list owns the tabs alone; each tab is named by its drawn title, each close button for its tab.
+    const list = tabs.el.querySelector('[role="tablist"]')!;
+    expect(list.getAttribute("aria-owns")).toBe(`${open(0).id} ${open(1).id}`);
+    expect(list.querySelectorAll("*").length).toBe(0);
+    expect(tabs.el.querySelector(".zirra-tabs__strip")!.hasAttribute("role")).toBe(false);
+    expect(open(1).hasAttribute("aria-label")).toBe(false);
+    expect(document.getElementById(open(1).getAttribute("aria-labelledby")!)!.textContent).toBe("beta");
     expect(open(1).getAttribute("data-zirra-move")).toBe("tabs");
     const face = open(1).querySelector(".zirra-tabs__face")!;
     expect(face.textContent).toBe("B");
     expect(getComputedStyle(face).display).not.toBe("none");
     expect(getComputedStyle(open(1).querySelector(".zirra-icon")!).display).toBe("none");
     expect(getComputedStyle(open(0).querySelector(".zirra-tabs__face")!).display).toBe("none");
-    expect(box(0).querySelector(".zirra-tabs__x")!.getAttribute("aria-label")).toBe("Close tab");
+    expect(box(0).querySelector(".zirra-tabs__x")!.getAttribute("aria-label")).toBe("Close tab Alpha");
+    tabs.update({ tabs: [{ id: "a", title: "Нова", icon: "book-user" }], more, close: (title) => `Закрыть «${title}»` });
+    expect(box(0).querySelector(".zirra-tabs__x")!.getAttribute("aria-label")).toBe("Закрыть «Нова»");
     expect(box(0).getBoundingClientRect().height).toBe(28);
   });
 
@@ -158,6 +167,46 @@ describe("Tabs", () => {
     expect((action.querySelector(".zirra-tabs__dot") as HTMLElement).hidden).toBe(false);
     await userEvent.click(action);
     expect(movable.events).toEqual(['menu {"id":"t1"}', 'remove {"id":"t0"}', 'action {"id":"bell"}']);
+  });
+
+  it("opens a movable tab's menu from the keyboard, walks it with the arrows and gives the focus back on Escape", async () => {
+    const h = mount({ movable: true });
+    h.host.addEventListener("zirra:menu", (e) => {
+      const id = (e as CustomEvent<{ id: string }>).detail.id;
+      h.tabs.update({
+        ...h.props,
+        movable: true,
+        menu: {
+          id,
+          items: [
+            { id: `detach:${id}`, label: "Detach", icon: "book-user" },
+            { id: `x:${id}`, label: "Other", icon: "x" },
+          ],
+        },
+      });
+    });
+    h.host.addEventListener("zirra:close", () => h.tabs.update({ ...h.props, movable: true, menu: null }));
+    const fixed = mount();
+    fixed.open(1).focus();
+    await userEvent.keyboard("{Shift>}{F10}{/Shift}");
+    expect(fixed.events).toEqual([]);
+    h.open(1).focus();
+    await userEvent.keyboard("{Shift>}{F10}{/Shift}");
+    expect(h.events).toEqual(['menu {"id":"t1","keyboard":true}']);
+    const menu = h.tabs.el.querySelector<HTMLElement>(".zirra-tabs__menu")!;
+    const items = [...menu.querySelectorAll<HTMLElement>(".zirra-popup__item")];
+    expect(document.activeElement).toBe(items[0]);
+    await userEvent.keyboard("{ArrowDown}");
+    expect(document.activeElement).toBe(items[1]);
+    await userEvent.keyboard("{ArrowDown}");
+    expect(document.activeElement).toBe(items[0]);
+    await userEvent.keyboard("{Escape}");
+    expect(menu.hidden).toBe(true);
+    expect(document.activeElement).toBe(h.open(1));
+    await userEvent.keyboard("{ContextMenu}");
+    expect(menu.hidden).toBe(false);
+    await userEvent.keyboard("{Enter}");
+    expect(h.events.at(-1)).toBe('action {"id":"detach:t1"}');
   });
 
   it("asks to close a list with nothing hidden and a menu of a tab not drawn, once the update is done", async () => {

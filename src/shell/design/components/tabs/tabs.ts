@@ -2,7 +2,7 @@
 // tabs that do not fit, action buttons with an optional drop-down, a tab menu
 // and an insert marker. It keeps no tab state: the owner gives everything.
 import { lifetime } from "../../lifetime.js";
-import { element, emit, type Component } from "../../component.js";
+import { element, emit, uid, type Component } from "../../component.js";
 import { keyed, type Part } from "../../keyed.js";
 import { place } from "../../nodes.js";
 import { popup, popupItem } from "../../popup.js";
@@ -51,7 +51,7 @@ const SPEC = spec({
   insert: [null, (v: unknown): v is number | null => v === null || atLeast(0)(v)],
   listed: [false, isFlag],
   more: [undefined, (v: unknown) => typeof v === "function"],
-  close: [undefined, isWords],
+  close: [undefined, (v: unknown) => isWords(v) || typeof v === "function"],
 });
 
 export interface TabRecord {
@@ -83,7 +83,8 @@ export interface TabsProps {
   insert?: number | null;
   listed?: boolean;
   more: (hidden: number) => string;
-  close: string;
+  /** The close button's name for a tab's title: a word ("Close", said before the title) or the whole name. */
+  close: string | ((title: string) => string);
 }
 
 export interface TabsComponent extends Component<TabsProps, HTMLDivElement> {
@@ -100,7 +101,10 @@ const DRAGGING = "zirra-tabs__tab--dragging";
 export function Tabs(props: TabsProps): TabsComponent {
   const el = element("div", "zirra-tabs");
   const strip = element("div", "zirra-tabs__strip");
-  strip.setAttribute("role", "tablist");
+  // The tab list holds the tabs alone: it owns them by id, while each tab's
+  // close button and the "more" button stay beside them in the strip.
+  const tablist = element("div", "zirra-tabs__tablist");
+  tablist.setAttribute("role", "tablist");
   const more = element("button", "zirra-tabs__more zirra-press zirra-press--hover");
   more.type = "button";
   more.hidden = true;
@@ -112,7 +116,7 @@ export function Tabs(props: TabsProps): TabsComponent {
   const marker = element("div", "zirra-tabs__slot");
   marker.setAttribute("aria-hidden", "true");
   marker.hidden = true;
-  el.append(strip, actionsBox, list.panel, drop.panel, menu.panel, marker);
+  el.append(tablist, strip, actionsBox, list.panel, drop.panel, menu.panel, marker);
 
   const anchors = new Map<string, HTMLButtonElement>();
   const boxes = new Map<string, HTMLDivElement>();
@@ -176,12 +180,16 @@ export function Tabs(props: TabsProps): TabsComponent {
     const box = element("div", "zirra-tabs__tab");
     const open = element("button", "zirra-tabs__open");
     open.type = "button";
+    open.id = uid("tab");
     open.setAttribute("role", "tab");
     open.setAttribute("data-zirra-move", "tabs");
     const icon = Icon({ name: tab.icon, size: "s" });
     const face = element("span", "zirra-tabs__face");
     face.setAttribute("aria-hidden", "true");
     const title = element("span", "zirra-tabs__title");
+    // Named by its title, which a compact tab keeps though it shows the letter.
+    title.id = `${open.id}-title`;
+    open.setAttribute("aria-labelledby", title.id);
     const letter = element("span", "zirra-tabs__letter");
     letter.setAttribute("aria-hidden", "true");
     open.append(icon.el, face, title, letter);
@@ -203,6 +211,12 @@ export function Tabs(props: TabsProps): TabsComponent {
       event.preventDefault();
       emit(el, "menu", { id: tab.id });
     });
+    // The menu's keys: Shift+F10 and the context-menu key on the focused tab.
+    open.addEventListener("keydown", (event) => {
+      if (!p.movable || !(event.key === "ContextMenu" || (event.key === "F10" && event.shiftKey))) return;
+      event.preventDefault();
+      emit(el, "menu", { id: tab.id, keyboard: true });
+    });
     open.addEventListener("pointerdown", (event) => {
       if (p.movable) drag.begin(event, tab.id, box);
     });
@@ -223,7 +237,6 @@ export function Tabs(props: TabsProps): TabsComponent {
         ...(drag.holds(box) ? [DRAGGING] : []),
       ].join(" ");
       open.setAttribute("aria-selected", String(tab.active));
-      open.setAttribute("aria-label", tab.title);
       open.title = tab.title;
       icon.update({ name: tab.icon, size: "s" });
       icon.el.toggleAttribute("hidden", hued);
@@ -232,8 +245,9 @@ export function Tabs(props: TabsProps): TabsComponent {
       face.textContent = initial(tab.letter === "" ? tab.title : tab.letter);
       title.textContent = tab.title;
       letter.textContent = initial(tab.title);
-      x.setAttribute("aria-label", p.close);
-      x.title = p.close;
+      const closeName = typeof p.close === "function" ? p.close(tab.title) : `${p.close} ${tab.title}`;
+      x.setAttribute("aria-label", closeName);
+      x.title = closeName;
     };
     update(given);
     return {
@@ -348,7 +362,9 @@ export function Tabs(props: TabsProps): TabsComponent {
       menuText = text;
       menu.panel.replaceChildren(...readList("Tabs: пункт меню", p.menu.items, ENTRY).map((entry) => popupItem(el, entry)));
     }
+    const opening = menu.panel.hidden;
     menu.show(owner, under(owner, "left"));
+    if (opening) menu.panel.querySelector<HTMLElement>(".zirra-popup__item")?.focus({ preventScroll: true });
   };
 
   const refit = (): void => {
@@ -367,6 +383,8 @@ export function Tabs(props: TabsProps): TabsComponent {
     p = readProps("Tabs", next, SPEC);
     tabs = readList("Tabs: закладка", p.tabs, TAB) as Tab[];
     drawTabs(tabs.map((tab) => ({ ...tab, key: tab.id, kind: "tab" as const })));
+    const owned = tabs.map((tab) => anchors.get(tab.id)?.id ?? "").join(" ");
+    if (tablist.getAttribute("aria-owns") !== owned) tablist.setAttribute("aria-owns", owned);
     drawActions(
       (readList("Tabs: кнопка", p.actions, ACTION) as Action[]).map((a) => ({ ...a, key: a.id, kind: "action" as const })),
     );
