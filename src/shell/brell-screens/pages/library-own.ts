@@ -9,7 +9,6 @@ import { chooseOf, deleteOf, libraryCreateOf, ownDownOf, setupOf, type ChoiceRow
 import { recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import { W } from "../models/words.js";
 import { addressField } from "./address-field.js";
-import { nameField } from "./spoken.js";
 
 /** The icon of a creation step by its state. */
 export const STEP_ICONS: { readonly [state: string]: string } = Object.freeze({
@@ -120,8 +119,7 @@ export function chooseServer(env: ScreenEnv, hooks: { start(args: Rec): Promise<
           trail: r.selected ? "tick" : "none",
         })),
       });
-      field.update({ placeholder: W.addressPlaceholder, value: memo.address, refusal: memo.say });
-      nameField(field, W.addressPlaceholder);
+      field.update({ placeholder: W.addressPlaceholder, ariaLabel: W.addressPlaceholder, value: memo.address, refusal: memo.say });
       createButton.update({ label: W.create, disabled: memo.pick === null, busy: memo.busy });
       const out: Node[] = [title.el, why.el, places.el];
       if (memo.pick === "other") out.push(field.el);

@@ -17,7 +17,6 @@ import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from
 import { dialogOf, type Ui } from "../models/ui.js";
 import * as w from "../models/words.js";
 import { W, type Shown } from "../models/words.js";
-import { nameField } from "./spoken.js";
 
 /** Pause between the end of one router read and the next while the dialog is open. */
 export const POLL_MS = 2000;
@@ -136,12 +135,12 @@ export function rowPart(
         field.update({
           kind: "secret",
           placeholder: w.keyLabel(row.name || provider),
+          ariaLabel: w.keyLabel(row.name || provider),
           value: o.typed,
           disabled: mine,
           hint: mine ? W.keySaving : said?.kind === "done" ? said.text : "",
           refusal: o.busy === null && said?.kind === "refused" ? said.text : "",
         });
-        nameField(field, w.keyLabel(row.name || provider));
         save.update({
           label: W.keySave,
           kind: "secondary",

@@ -1,24 +1,10 @@
-// Names a screen reader says for controls that their screen draws without a
-// label of their own (a field with only a placeholder, a bare select, a
-// repeated row button). The drawing stays as it is: only the accessible name
-// is given. Each is set again after the part's own update, which may redraw
-// the element that carries it.
+// What a screen reader says for parts of a screen that the drawing alone
+// does not tell: a repeated row button named for its row, an icon button
+// named for where it goes, a pale row that cannot be chosen. The drawing
+// stays as it is. Each is set again after the part's own update, which may
+// redraw the element that carries it.
 
 type Part = { readonly el: HTMLElement };
-
-/** Names a Field's input (or text area). */
-export function nameField(field: Part, name: string): void {
-  field.el.querySelector(".zirra-field__control")?.setAttribute("aria-label", name);
-}
-
-/** Names a Select's button, which a bare Select labels by itself (its value). */
-export function nameSelect(select: Part, name: string): void {
-  const button = select.el.querySelector(".zirra-select__field");
-  if (!button) return;
-  button.removeAttribute("aria-labelledby");
-  button.setAttribute("aria-label", name);
-  select.el.querySelector(".zirra-select__list")?.setAttribute("aria-label", name);
-}
 
 /**
  * Names the action buttons of a List's rows: `names[row][action]`, or null to
