@@ -206,6 +206,20 @@ describe("the budget dialog", () => {
     expect(next.text()).not.toContain("the class is closed");
   });
 
+  it("gives the first amount the focus once the form shows, after the loading", async () => {
+    const h = mount(grantOn(), brellWith({ mandates: null }));
+    await flush();
+    expect(amounts(h.root)).toEqual([]);
+    h.set({ brell: brellWith() });
+    await flush();
+    expect(document.activeElement).toBe(amounts(h.root)[0]);
+    // Later draws leave the focus where the owner put it.
+    dateInput(h.root).focus();
+    h.draw();
+    await flush();
+    expect(document.activeElement).toBe(dateInput(h.root));
+  });
+
   it("closes itself when its fennet is gone", async () => {
     const h = mount(grantOn(), brellWith({ records: [] }));
     await flush();
@@ -236,6 +250,14 @@ describe("the Dovel extension dialog", () => {
     h.set({ brell: dovels({ busy: false, failed: false, list: [] }) });
     expect(h.text()).toContain("You have no cloud Dovel — nothing to extend");
     expect(disabled(h.button("Grant"))).toBe(true);
+  });
+
+  it("gives the first Cloud Dovel the focus once the list shows", async () => {
+    const h = mount(renewOn, dovels(null));
+    await flush();
+    h.set({ brell: dovels({ busy: false, failed: false, list: LIST }) });
+    await flush();
+    expect(document.activeElement?.closest(".zirra-list__item")?.textContent).toContain("cd-1");
   });
 
   it("grants the chosen Dovel until the last day, and not one that left the list", async () => {
