@@ -96,7 +96,16 @@ export function portSheet(env: Pick<ScreenEnv, "redraw">, options: PortSheetOpti
         drop();
         return null;
       }
-      made ??= make();
+      if (made === null) {
+        const fresh = make();
+        made = fresh;
+        // The sheet opens on its form: after its own focus on its panel, the port field takes it.
+        queueMicrotask(() =>
+          queueMicrotask(() => {
+            if (made === fresh) fresh.field.el.querySelector<HTMLElement>("input")?.focus({ preventScroll: true });
+          }),
+        );
+      }
       made.field.update({ label: W.port, hint: W.portHint, value: memo.port, refusal: memo.say });
       made.save.update({ label: W.save, busy: memo.busy });
       return made.sheet.el;
