@@ -284,6 +284,18 @@ describe("start over and removal", () => {
 });
 
 describe("renaming a person", () => {
+  it("opens the sheet with the focus in the name field, and gives it back to Rename when it closes", async () => {
+    const h = mount(book(), brell(), ACTIVE);
+    pressRow(h.root, "Ann");
+    h.button("Rename")!.focus();
+    h.button("Rename")!.click();
+    await flush();
+    expect(document.activeElement).toBe(document.querySelector("[data-dialog=rename] input"));
+    h.button("Cancel")!.click();
+    await flush();
+    expect(document.activeElement).toBe(h.button("Rename"));
+  });
+
   it("sends the typed name once while busy, keeps the sheet with a refusal, and closes when accepted", async () => {
     const h = mount(book(), brell(), ACTIVE);
     pressRow(h.root, "Ann");

@@ -28,6 +28,7 @@ import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type Vie
 import type { Ui } from "../models/ui.js";
 import * as w from "../models/words.js";
 import { W, type Line } from "../models/words.js";
+import { focusAfterSheet } from "./sheet-focus.js";
 
 export interface BudgetDialog {
   readonly el: HTMLElement;
@@ -80,10 +81,9 @@ function sheetOf(env: ScreenEnv, title: string, kind: string) {
       const target = typeof targets === "string" ? sheet.el.querySelector<HTMLElement>(targets) : targets;
       if (target === null) return;
       focused = true;
-      queueMicrotask(() =>
-        queueMicrotask(() => {
-          if (alive && target.isConnected) target.focus({ preventScroll: true });
-        }),
+      focusAfterSheet(
+        () => target,
+        () => alive,
       );
     },
     /** Closes the dialog on the next microtask, once. */

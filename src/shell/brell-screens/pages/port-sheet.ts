@@ -7,6 +7,7 @@ import { accepted, on } from "../../kit/toolkit.js";
 import type { ScreenEnv } from "../models/types.js";
 import { recOf, stringOrEmpty } from "../models/types.js";
 import { W } from "../models/words.js";
+import { focusAfterSheet } from "./sheet-focus.js";
 
 export interface PortSheet {
   /** Opens the sheet with the current port (empty when null). */
@@ -99,11 +100,10 @@ export function portSheet(env: Pick<ScreenEnv, "redraw">, options: PortSheetOpti
       if (made === null) {
         const fresh = make();
         made = fresh;
-        // The sheet opens on its form: after its own focus on its panel, the port field takes it.
-        queueMicrotask(() =>
-          queueMicrotask(() => {
-            if (made === fresh) fresh.field.el.querySelector<HTMLElement>("input")?.focus({ preventScroll: true });
-          }),
+        // The sheet opens on its form: the port field takes the focus.
+        focusAfterSheet(
+          () => fresh.field.el.querySelector("input"),
+          () => made === fresh,
         );
       }
       made.field.update({ label: W.port, hint: W.portHint, value: memo.port, refusal: memo.say });
