@@ -22,6 +22,7 @@ import type { Tab, Ui } from "../models/ui.js";
 import { updateLineOf } from "../models/update.js";
 import { W } from "../models/words.js";
 import { focusAfterSheet } from "./sheet-focus.js";
+import { nameActionsByRow } from "./spoken.js";
 
 type Front = "list" | "main" | "side";
 type Line = { props: Rec; routes: { readonly [id: string]: Route } } | null;
@@ -86,6 +87,8 @@ function lineList(env: ScreenEnv, parts: Parts) {
       if (line === null) return false;
       routes = line.routes;
       list.update({ rows: [{ card: true, action: "none", ...line.props }] });
+      // Several lines offer "Open": each button is named for its line too.
+      nameActionsByRow(list);
       return true;
     },
   };
