@@ -454,7 +454,11 @@ function openingFocus(nodes: readonly Node[], was: number | undefined): HTMLElem
   if (field) return field;
   if (was !== undefined && controls[was]) return controls[was];
   const heading = nodes.find((node): node is HTMLElement => node instanceof HTMLElement && node.getAttribute("role") === "heading");
-  if (heading) heading.tabIndex = -1;
+  if (heading) {
+    heading.tabIndex = -1;
+    // Not a control: it takes the focus only to be read, so no focus ring is drawn around it.
+    heading.style.setProperty("outline", "none");
+  }
   return heading ?? null;
 }
 
