@@ -19,19 +19,7 @@ import { AUDIT_SCREENS } from "./testing/audit-screens.js";
 const CONTRAST_ALLOWED: readonly ContrastAllowance[] = [];
 
 /** Violations still open in a screen, by screen and rule id. Empty it as the screens are mended. */
-const PENDING: Readonly<Record<string, readonly string[]>> = {
-  "brell: window, fennet tab": ["label-content-name-mismatch"],
-  "brell: window, subnet tab": ["label-content-name-mismatch"],
-  "chat: feed": ["color-contrast"],
-  "chat: offline": ["color-contrast"],
-  "chat: forward": ["color-contrast"],
-  "design: gallery": [
-    "color-contrast",
-    "label",
-    "label-content-name-mismatch",
-    "landmark-unique",
-  ],
-};
+const PENDING: Readonly<Record<string, readonly string[]>> = {};
 
 const SCHEMES = ["light", "dark"] as const;
 const LANGUAGES = ["en", "ru"] as const;

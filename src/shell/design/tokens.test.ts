@@ -14,9 +14,9 @@ import {
 } from "./tokens.js";
 
 describe("token tables", () => {
-  it("are consistent: 136 palette entries, 75 roles, both themes complete", () => {
+  it("are consistent: 139 palette entries, 75 roles, both themes complete", () => {
     expect(() => checkTokens()).not.toThrow();
-    expect(Object.keys(tokens.color)).toHaveLength(136);
+    expect(Object.keys(tokens.color)).toHaveLength(139);
     expect(colorRoles).toHaveLength(75);
     expect(new Set(colorRoles).size).toBe(75);
     for (const name of themeNames) expect(Object.keys(themes[name])).toEqual(colorRoles);
@@ -140,5 +140,45 @@ describe("hueOf", () => {
 
   it.each([[""], [5], [null], [undefined]])("refuses %j with a type error", (key) => {
     expect(() => hueOf(key)).toThrowError(new TypeError("design: hueOf — ключ, непустая строка"));
+  });
+});
+
+// The ratio of two colours as the contrast rule measures it; a translucent ground is laid over the page's background first.
+const channels = (colour: string): number[] => {
+  const hex = /^#([0-9a-f]{6})$/i.exec(colour);
+  if (hex) return [0, 2, 4].map((i) => parseInt(hex[1].slice(i, i + 2), 16)).concat(1);
+  const rgba = /^rgba\(([^)]+)\)$/.exec(colour);
+  if (!rgba) throw new Error(`not a colour: ${colour}`);
+  return rgba[1].split(",").map(Number);
+};
+const over = (top: string, ground: string): number[] => {
+  const [r, g, b, a] = channels(top);
+  const under = channels(ground);
+  return [r, g, b].map((c, i) => c * a + under[i] * (1 - a));
+};
+const rgbOf = (rgb: number[]): string => `#${rgb.map((c) => Math.round(c).toString(16).padStart(2, "0")).join("")}`;
+const luminance = (rgb: number[]): number =>
+  rgb
+    .map((c) => c / 255)
+    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+    .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+const ratio = (text: number[], ground: number[]): number => {
+  const [hi, lo] = [luminance(text), luminance(ground)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+};
+
+describe("texts the owner reads to act", () => {
+  // Text role on ground role (a translucent ground over the background), each at least 4.5:1 in both themes.
+  it.each([
+    ["warn", "warn-soft"],
+    ["code-link", "code-ground"],
+    ["code-string", "code-ground"],
+    ["text-muted-surface", "input"],
+  ])("%s on %s reaches 4.5:1 in both themes", (text, ground) => {
+    for (const name of themeNames) {
+      const c = themeColors(name);
+      const floor = over(c[ground], c.background);
+      expect(ratio(over(c[text], rgbOf(floor)), floor), name).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });

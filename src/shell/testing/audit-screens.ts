@@ -6,6 +6,7 @@
 // The gallery is the design package's own page, outside its surface; the audit draws it as its tests do.
 // eslint-disable-next-line no-restricted-imports
 import { GALLERY_CSS, gallery } from "../design/gallery/gallery.js";
+import { themeAttribute } from "../design/index.js";
 import { mountBrell } from "../brell-screens/pages/brell-window.js";
 import { DIALOG_KINDS } from "../brell-screens/pages/content.js";
 import { chatEmptyPage, eventsPage } from "../brell-screens/pages/overview-pages.js";
@@ -308,7 +309,10 @@ async function showGallery(): Promise<Shown> {
   const shown = gallery();
   document.body.append(shown.el);
   await settle();
-  return { el: shown.el, destroy: () => (shown.destroy(), shown.el.remove(), own.remove()) };
+  // The gallery draws every component in both themes side by side; the panel of the scheme being audited is audited.
+  const scheme = document.documentElement.getAttribute(themeAttribute) === "dark" ? "dark" : "light";
+  const panel = shown.el.querySelector(`.gallery__panel--${scheme}`) ?? shown.el;
+  return { el: panel, destroy: () => (shown.destroy(), shown.el.remove(), own.remove()) };
 }
 
 const DIALOG = '[role="dialog"], [role="alertdialog"]';

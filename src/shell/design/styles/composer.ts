@@ -113,7 +113,7 @@ export const css = `
 .zirra-composer .cm-placeholder {
   display: inline-block;
   vertical-align: top;
-  color: var(--zirra-color-text-faint);
+  color: var(--zirra-color-text-muted-surface);
   pointer-events: none;
   user-select: none;
 }

@@ -74,7 +74,7 @@ ${cell} {
   resize: none;
 }
 .zirra-field__control::placeholder {
-  color: var(--zirra-color-text-faint);
+  color: var(--zirra-color-text-muted-surface);
   opacity: 1;
 }
 .zirra-field--disabled .zirra-field__control {

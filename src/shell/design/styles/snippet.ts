@@ -1,5 +1,5 @@
 // The "snippet" style part: a copyable value coloured by its kind, its copy
-// mark, the confirmation badge and the visually hidden announcer.
+// mark, the confirmation badge and the visually hidden announcer of the page.
 import { pressScale } from "../press.js";
 
 export const css = `
@@ -123,7 +123,7 @@ ${pressScale(".zirra-snippet", "border-color 160ms ease", "0.985, 0.97")}
   }
 }
 .zirra-snippet__said {
-  position: absolute;
+  position: fixed;
   width: 1px;
   height: 1px;
   overflow: hidden;

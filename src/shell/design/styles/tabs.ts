@@ -104,6 +104,10 @@ ${hued}
 .zirra-tabs__letter {
   display: none;
 }
+.zirra-tabs__face::before,
+.zirra-tabs__letter::before {
+  content: attr(data-letter);
+}
 .zirra-tabs__x {
   position: relative;
   display: inline-flex;

@@ -53,6 +53,8 @@ describe("Frame", () => {
     expect(frame.el.className).toBe("zirra-frame zirra-frame--mac zirra-frame--panel");
     const stageBox = frame.el.querySelector(".zirra-frame__stage")!;
     expect([...stageBox.children].map((c) => (c as HTMLElement).hidden)).toEqual([false, true, true]);
+    // The page is the window's one main landmark.
+    expect([...frame.el.querySelectorAll('[role="main"], main')]).toEqual([stageBox.firstElementChild]);
     expect(edge.getAttribute("role")).toBe("separator");
     expect(edge.getAttribute("aria-orientation")).toBe("vertical");
     expect(edge.getAttribute("aria-valuemin")).toBe("320");

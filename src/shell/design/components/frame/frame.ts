@@ -62,6 +62,8 @@ export function Frame(props: FrameProps): FrameComponent {
   const content = slot("content");
   const capsule = slot("capsule");
   const layer = slot("layer");
+  // The tab's page is the window's main content; page headers inside it are no banners.
+  content.setAttribute("role", "main");
   stageBox.append(content, capsule, layer);
   el.append(bar, rail, stageBox, edge, panel);
   edge.tabIndex = 0;

@@ -30,6 +30,7 @@ describe("Markdown", () => {
     expect(task.className).toBe("zirra-markdown__task");
     const box = task.querySelector("input")!;
     expect([box.type, box.disabled, box.checked]).toEqual(["checkbox", true, true]);
+    expect(box.getAttribute("aria-label")).toBe("done");
     const [seven, one] = el.querySelectorAll("ol");
     expect(seven.getAttribute("start")).toBe("7");
     expect(one.hasAttribute("start")).toBe(false);

@@ -156,6 +156,9 @@ export function Markdown(props: MarkdownProps): Component<MarkdownProps, HTMLDiv
     }
     const made = shell(node as Branch);
     for (const child of node.children) made.append(build(child, p));
+    // A task's box is named by the task's text beside it.
+    const box = made.className === "zirra-markdown__task" ? made.querySelector(":scope > input") : null;
+    box?.setAttribute("aria-label", (made.textContent ?? "").trim());
     return made;
   };
 

@@ -77,6 +77,10 @@ describe("Row", () => {
     expect(row.el.querySelector("button")).toBeNull();
     expect(row.el.querySelector<HTMLElement>(".zirra-row__actions")!.hidden).toBe(true);
     expect(getComputedStyle(row.el).opacity).toBe("0.4");
+    // Its faded text is told inactive, not only drawn so; a live row again is not.
+    expect(row.el.querySelector(".zirra-row__main")!.getAttribute("aria-disabled")).toBe("true");
+    row.update({ title: "b", action: "open" });
+    expect(row.el.querySelector(".zirra-row__main")!.hasAttribute("aria-disabled")).toBe(false);
   });
 
   it("draws an avatar lead at size m whatever the record says, and swaps it for an icon", () => {

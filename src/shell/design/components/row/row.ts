@@ -286,6 +286,9 @@ export function Row(props: RowProps): Component<RowProps, HTMLDivElement> {
       classes.push("zirra-row--whole-text");
     }
     root.className = classes.join(" ");
+    // A pale row is inert: its faded text is marked inactive for a screen reader too.
+    if (p.pale) main.setAttribute("aria-disabled", "true");
+    else main.removeAttribute("aria-disabled");
     if (kind === "BUTTON") {
       if (p.selected) main.setAttribute("aria-current", "true");
       else main.removeAttribute("aria-current");

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { userEvent } from "vitest/browser";
+import { cdp, userEvent } from "vitest/browser";
 import { sound } from "../../sound/controller.js";
 import { clearStages, stage } from "../../testing/page.js";
 import { Snippet, type SnippetProps } from "./snippet.js";
@@ -25,7 +25,46 @@ function mount(props: Partial<SnippetProps> = {}, width = 300) {
   return { host, snippet, copies };
 }
 
+interface AxNode {
+  readonly nodeId: string;
+  readonly parentId?: string;
+  readonly role?: { readonly value?: string };
+  readonly name?: { readonly value?: string };
+  readonly properties?: readonly { readonly name: string; readonly value: { readonly value?: unknown } }[];
+}
+
+/** The browser's accessibility tree: each polite live region with the text it holds, and each button's name. */
+async function spoken(): Promise<{ live: string[]; buttons: string[] }> {
+  // The test page is a frame of the runner's page: every frame's tree is read.
+  interface FrameTree {
+    readonly frame: { readonly id: string };
+    readonly childFrames?: readonly FrameTree[];
+  }
+  const { frameTree } = (await cdp().send("Page.getFrameTree" as never)) as { frameTree: FrameTree };
+  const ids = (t: FrameTree): string[] => [t.frame.id, ...(t.childFrames ?? []).flatMap(ids)];
+  const nodes: AxNode[] = [];
+  for (const frameId of ids(frameTree)) {
+    const answer = (await cdp().send("Accessibility.getFullAXTree" as never, { frameId } as never)) as { nodes: AxNode[] };
+    nodes.push(...answer.nodes);
+  }
+  const prop = (n: AxNode, name: string) => n.properties?.find((p) => p.name === name)?.value.value;
+  return {
+    live: nodes
+      .filter((n) => n.role?.value === "StaticText" && nodes.some((p) => p.nodeId === n.parentId && prop(p, "live") === "polite"))
+      .map((n) => n.name?.value ?? ""),
+    buttons: nodes.filter((n) => n.role?.value === "button").map((n) => n.name?.value ?? ""),
+  };
+}
+
 describe("Snippet", () => {
+  it("says its confirmation through a live region the accessibility tree keeps, while its name stays the copy and the value", async () => {
+    const { snippet } = mount();
+    snippet.update({ text: "did:key:z6MkhaXg", kind: "did", copy: "Copy", copied: "Copied" });
+    const tree = await spoken();
+    expect(tree.live).toContain("Copied");
+    expect(tree.buttons).toContain("Copy: did:key:z6MkhaXg");
+  });
+
   it("is a focusable button named by the copy word and the value", () => {
     const { snippet } = mount();
     expect(snippet.el.getAttribute("role")).toBe("button");
@@ -35,7 +74,6 @@ describe("Snippet", () => {
       "zirra-snippet__text",
       "zirra-snippet__mark",
       "zirra-snippet__done",
-      "zirra-snippet__said",
     ]);
   });
 
@@ -81,9 +119,11 @@ describe("Snippet", () => {
     const { snippet } = mount({ copied: "  " });
     const done = snippet.el.querySelector<HTMLElement>(".zirra-snippet__done")!;
     const mark = snippet.el.querySelector<HTMLElement>(".zirra-snippet__mark")!;
-    const said = snippet.el.querySelector<HTMLElement>(".zirra-snippet__said")!;
     expect(done.hidden).toBe(true);
     expect(getComputedStyle(mark).visibility).toBe("visible");
+    snippet.update({ text: "did:key:z6MkhaXg", kind: "did", copy: "Copy", copied: "Ready" });
+    snippet.update({ text: "did:key:z6MkhaXg", kind: "did", copy: "Copy", copied: "" });
+    const said = document.querySelector<HTMLElement>("body > .zirra-snippet__said")!;
     const changes: string[] = [];
     new MutationObserver((records) =>
       records.forEach((r) => r.addedNodes.forEach((n) => changes.push(n.textContent ?? ""))),

@@ -1,7 +1,9 @@
 // Snippet: one value to copy, in a monospaced box coloured by its kind. It
 // never touches the clipboard: it asks with "zirra:copy" and shows the
 // confirmation its owner passes back in `copied`, for as long as the owner
-// keeps it there.
+// keeps it there. A button's content is presentational, so a live region
+// inside it is never read: the confirmation is said by one polite region of
+// the page, beside every snippet.
 import { element, emit, type Component } from "../../component.js";
 import { isText, isWords, oneOf, readProps, spec } from "../../props.js";
 import { sound } from "../../sound/controller.js";
@@ -24,6 +26,16 @@ export interface SnippetProps {
   copied?: string;
 }
 
+/** The page's polite region that says the snippets' confirmations, made when first needed. */
+function announcer(doc: Document): HTMLElement {
+  const found = doc.querySelector<HTMLElement>(":scope > body > .zirra-snippet__said");
+  if (found) return found;
+  const made = element("div", "zirra-snippet__said");
+  made.setAttribute("aria-live", "polite");
+  doc.body.append(made);
+  return made;
+}
+
 /** A copyable value; Enter, Space and clicks ask to copy it. */
 export function Snippet(props: SnippetProps): Component<SnippetProps, HTMLDivElement> {
   const el = element("div", "zirra-snippet");
@@ -37,10 +49,9 @@ export function Snippet(props: SnippetProps): Component<SnippetProps, HTMLDivEle
   done.setAttribute("aria-hidden", "true");
   const word = document.createElement("span");
   done.append(Icon({ name: "check", size: "s" }).el, word);
-  const said = element("span", "zirra-snippet__said");
-  said.setAttribute("aria-live", "polite");
-  el.append(text, mark, done, said);
+  el.append(text, mark, done);
   let value = "";
+  let said = "";
 
   const ask = (): void => {
     // A press while the owner selects part of the value is not a copy.
@@ -65,8 +76,9 @@ export function Snippet(props: SnippetProps): Component<SnippetProps, HTMLDivEle
     if (text.textContent !== p.text) text.textContent = p.text;
     word.textContent = p.copied;
     done.hidden = !shown;
-    // Set only on change, so that a confirmation kept across updates is announced once.
-    if (said.textContent !== p.copied) said.textContent = p.copied;
+    // Said only on change, so that a confirmation kept across updates is announced once.
+    if (said !== p.copied && shown) announcer(el.ownerDocument).textContent = p.copied;
+    said = p.copied;
   };
   update(props);
   return { el, update, destroy: () => el.remove() };

@@ -75,7 +75,8 @@ describe("Tabs", () => {
     expect(document.getElementById(open(1).getAttribute("aria-labelledby")!)!.textContent).toBe("beta");
     expect(open(1).getAttribute("data-zirra-move")).toBe("tabs");
     const face = open(1).querySelector(".zirra-tabs__face")!;
-    expect(face.textContent).toBe("B");
+    expect(face.getAttribute("data-letter")).toBe("B");
+    expect(open(1).textContent).toBe("beta");
     expect(getComputedStyle(face).display).not.toBe("none");
     expect(getComputedStyle(open(1).querySelector(".zirra-icon")!).display).toBe("none");
     expect(getComputedStyle(open(0).querySelector(".zirra-tabs__face")!).display).toBe("none");

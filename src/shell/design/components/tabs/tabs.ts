@@ -242,9 +242,10 @@ export function Tabs(props: TabsProps): TabsComponent {
       icon.el.toggleAttribute("hidden", hued);
       face.hidden = !hued;
       face.className = hued ? `zirra-tabs__face zirra-tabs__face--${tab.hue}` : "zirra-tabs__face";
-      face.textContent = initial(tab.letter === "" ? tab.title : tab.letter);
+      // The letters are drawn by the style, so that a tab's text is its title alone, as its name.
+      face.dataset.letter = initial(tab.letter === "" ? tab.title : tab.letter);
       title.textContent = tab.title;
-      letter.textContent = initial(tab.title);
+      letter.dataset.letter = initial(tab.title);
       const closeName = typeof p.close === "function" ? p.close(tab.title) : `${p.close} ${tab.title}`;
       x.setAttribute("aria-label", closeName);
       x.title = closeName;

@@ -86,6 +86,8 @@ export function Window(props: WindowProps): Component<WindowProps, HTMLDivElemen
   bar.append(start, title, end);
   const stageBox = element("div", "zirra-window__stage");
   const content = element("div", "zirra-window__content");
+  // The tab's page is the window's main content; page headers inside it are no banners.
+  content.setAttribute("role", "main");
   const layer = element("div", "zirra-window__layer");
   stageBox.append(content, layer);
   el.append(bar, stageBox);
