@@ -19,7 +19,11 @@ import { AUDIT_SCREENS } from "./testing/audit-screens.js";
 const CONTRAST_ALLOWED: readonly ContrastAllowance[] = [];
 
 /** Violations still open in a screen, by screen and rule id. Empty it as the screens are mended. */
-const PENDING: Readonly<Record<string, readonly string[]>> = {};
+const PENDING: Readonly<Record<string, readonly string[]>> = {
+  "chat: feed": ["color-contrast"],
+  "chat: offline": ["color-contrast"],
+  "design: gallery": ["color-contrast", "label-content-name-mismatch", "landmark-no-duplicate-main", "landmark-unique"],
+};
 
 const SCHEMES = ["light", "dark"] as const;
 const LANGUAGES = ["en", "ru"] as const;

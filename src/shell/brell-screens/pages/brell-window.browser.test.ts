@@ -82,8 +82,9 @@ function harness(
 }
 
 const screenOf = (root: HTMLElement, name: string) => root.querySelector(`[data-screen="${name}"]`);
+// A button of a page or dialog: the tabs, which carry their titles, are left out.
 const button = (root: HTMLElement, label: string) =>
-  [...root.querySelectorAll("button")].find((b) => b.textContent?.trim() === label) ?? null;
+  [...root.querySelectorAll("button:not([role=tab])")].find((b) => b.textContent?.trim() === label) ?? null;
 
 let unmounts: (() => void)[] = [];
 afterEach(() => {
@@ -178,7 +179,7 @@ describe("mountBrell", () => {
     await until(() => h.root.querySelector('[role="tab"]') !== null, "the Book tab");
     expect(played).toContainEqual(["open", { place: { kind: "book" } }]);
     played.length = 0;
-    (h.root.querySelector('[role="tab"] button, [aria-label="Close"]') as HTMLElement | null)?.click();
+    (h.root.querySelector('[aria-label="Close Book"]') as HTMLElement | null)?.click();
     await until(() => h.root.querySelector('[role="tab"]') === null, "no tab");
     expect(played.map(([n]) => n)).toEqual(["close"]);
   });
@@ -417,8 +418,8 @@ describe("the settle page", () => {
     const broken = { file: "broken.dna", hash: "", error: true, refusal: { code: "bad_manifest", text: "Damaged." } };
     const h = await settleTab(CATALOG, [DNA, broken]);
     const items = [...screenOf(h.root, "settle")!.querySelectorAll<HTMLElement>(".zirra-list__item")];
-    const state = (name: string) => items.find((r) => r.textContent?.includes(name))?.getAttribute("aria-disabled");
-    expect([state("broken.dna"), state("nova.dna")]).toEqual(["true", null]);
+    const state = (name: string) => items.find((r) => r.textContent?.includes(name))?.querySelector("[aria-disabled=true]") !== null;
+    expect([state("broken.dna"), state("nova.dna")]).toEqual([true, false]);
     expect(await violations(screenOf(h.root, "settle")!, ["color-contrast", "aria-allowed-attr"])).toEqual([]);
   });
 
@@ -630,8 +631,9 @@ describe("the chat's landmark", () => {
     await until(() => h.root.querySelector("[data-screen=chat], [data-screen=chat-empty]") !== null, "the chat");
     await tick();
     const chat = [...h.root.querySelectorAll("[data-screen=chat], [data-screen=chat-empty]")].find((el) => el.getClientRects().length > 0)!;
-    const landmark = chat.closest("main, aside");
-    expect([landmark?.tagName, landmark?.getAttribute("aria-label") ?? null]).toEqual(name === null ? ["MAIN", null] : ["ASIDE", name]);
+    const landmark = chat.closest("main, [role=main], aside");
+    const kind = landmark?.getAttribute("role") ?? landmark?.tagName.toLowerCase();
+    expect([kind, landmark?.getAttribute("aria-label") ?? null]).toEqual(name === null ? ["main", null] : ["aside", name]);
     expect(await violations(document.body, ["landmark-complementary-is-top-level", "landmark-banner-is-top-level", "landmark-unique"])).toEqual([]);
   });
 });

@@ -13,7 +13,7 @@ import { hueOf } from "../models/hue.js";
 import { eventsOf, type Routes } from "../models/overview.js";
 import { chatEmptyPage, eventsPage, homePage, type ScreenPage } from "./overview-pages.js";
 import { projectionPage, type ProjectionPage } from "./projection-page.js";
-import { mainLandmark, sideLandmark } from "./landmark.js";
+import { sideLandmark, stageSection } from "./landmark.js";
 import { linkTab, stageOf as projectionStageOf, viewsOf, type ProjectionLink } from "../models/projections.js";
 import { playSound, run } from "../../kit/toolkit.js";
 import { isRec, listOf, stringOrEmpty, type Rec, type View } from "../models/types.js";
@@ -131,9 +131,9 @@ export function createFrame(env: WindowEnv): FrameFace {
   chatRoot.style.cssText = CHAT_FILL;
   chatRoot.dataset.screen = "chat";
   const dialogs = createDialogs(env);
-  const main = mainLandmark();
+  const stagePart = stageSection();
   const side = sideLandmark(W.chat);
-  const grid = fedByModel(Frame({ os: env.os, rail: rail.el, bar: bar.el, stage: main.hold(home.el), resize: W.chatWidth }));
+  const grid = fedByModel(Frame({ os: env.os, rail: rail.el, bar: bar.el, stage: stagePart.hold(home.el), resize: W.chatWidth }));
 
   let view: View = { brell: null, screens: null, chat: null };
   let ui: Ui | null = null;
@@ -387,7 +387,7 @@ export function createFrame(env: WindowEnv): FrameFace {
       os: env.os,
       rail: rail.el,
       bar: bar.el,
-      stage: main.hold(stage.node),
+      stage: stagePart.hold(stage.node),
       panel: place === "panel" ? beside : null,
       capsule: place === "capsule" ? capsule.el : null,
       layer,

@@ -1,17 +1,19 @@
-// The window's landmarks: one main that holds whatever the stage shows (a
-// page, the chat, a projection's strip) and one aside that holds the chat
-// while it stands beside the stage. Neither draws a box of its own, so the
-// layout stays the page's; a page header inside one is that landmark's
-// section header, not the window's banner.
+// The window's landmarks around what the screens put in the frame. The
+// frame's stage is the window's main landmark; what it shows (a page, the
+// chat, a projection's strip) sits in an unnamed section, so that a page's
+// header is that section's header and not the window's banner. The chat
+// beside the stage sits in the named side landmark, and the gate, which has
+// no frame, in a main of its own. None of them draws a box of its own, so
+// the layout stays the page's.
 
-/** A landmark that holds one node at a time. */
-export interface Landmark {
+/** An element that holds one node at a time. */
+export interface Holder {
   readonly el: HTMLElement;
-  /** Puts `node` alone inside the landmark and answers the landmark (null for no node). */
+  /** Puts `node` alone inside and answers the holder (null for no node). */
   hold(node: Node | null): HTMLElement | null;
 }
 
-function landmark(tag: "main" | "aside", doc: Document, name: string | null): Landmark {
+function holder(tag: "main" | "aside" | "section", doc: Document, name: string | null): Holder {
   const el = doc.createElement(tag);
   el.className = `zirra-${tag}`;
   el.style.setProperty("display", "contents");
@@ -29,8 +31,11 @@ function landmark(tag: "main" | "aside", doc: Document, name: string | null): La
   };
 }
 
-/** The window's one main landmark. */
-export const mainLandmark = (doc: Document = document): Landmark => landmark("main", doc, null);
+/** The main landmark of a screen shown without the frame (the gate). */
+export const mainLandmark = (doc: Document = document): Holder => holder("main", doc, null);
+
+/** The section that holds what the stage shows, inside the frame's main landmark. */
+export const stageSection = (doc: Document = document): Holder => holder("section", doc, null);
 
 /** The window's named side landmark. */
-export const sideLandmark = (name: string, doc: Document = document): Landmark => landmark("aside", doc, name);
+export const sideLandmark = (name: string, doc: Document = document): Holder => holder("aside", doc, name);

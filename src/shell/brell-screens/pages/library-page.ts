@@ -31,7 +31,7 @@ import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type Vie
 import type { Tab, Ui } from "../models/ui.js";
 import { W } from "../models/words.js";
 import { addressField } from "./address-field.js";
-import { markInactive, nameActionsByRow } from "./spoken.js";
+import { nameActionsByRow } from "./spoken.js";
 
 /** How long a flashed row stays highlighted. */
 export const FLASH_MS = 2000;
@@ -247,10 +247,6 @@ function listPage(env: ScreenEnv, key: string): ScreenPage {
           };
         }),
       });
-      markInactive(
-        list,
-        rows.map((r) => r.pale === true),
-      );
       // Every row may carry the same button: each is named for its DNA as well.
       nameActionsByRow(list);
       content.push(list.el);

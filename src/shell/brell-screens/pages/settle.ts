@@ -12,7 +12,6 @@ import { accepted } from "../../kit/toolkit.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
 import { W, lineOr } from "../models/words.js";
-import { markInactive } from "./spoken.js";
 
 export const LICENSE_REFUSALS: ReadonlySet<string> = new Set(["no_license", "license_expired"]);
 const MINDS = { type: "overlay", overlay: { kind: "minds" } } as const;
@@ -215,10 +214,6 @@ export function settlePage(env: ScreenEnv): { el: HTMLElement; update(view: View
       if (m.loaded !== true) out.push(reading.el);
       else if (rows.length > 0) {
         dnaList.update({ rows });
-        markInactive(
-          dnaList,
-          rows.map((r) => r.pale),
-        );
         out.push(dnaList.el, author.el);
       } else out.push(empty.el);
       if (m.loaded === true) {

@@ -1,7 +1,7 @@
 // What a screen reader says for parts of a screen that the drawing alone
-// does not tell: a repeated row button named for its row, an icon button
-// named for where it goes, a pale row that cannot be chosen. The drawing
-// stays as it is. Each is set again after the part's own update, which may
+// does not tell: a repeated row button named for its row, a button named
+// for what it opens beside another of the same text. The drawing stays as
+// it is. Each is set again after the part's own update, which may
 // redraw the element that carries it.
 
 type Part = { readonly el: HTMLElement };
@@ -23,18 +23,6 @@ export function nameRowActions(list: Part, names: readonly (readonly (string | n
 /** Names one button (a header's back arrow, a row's main button) after its part drew it. */
 export function nameButton(button: Element | null, name: string): void {
   button?.setAttribute("aria-label", name);
-}
-
-/**
- * Marks the pale rows of a List as unavailable (`pale[row]`): a screen reader
- * says so, and their pale text, which the owner does not act on, is known to
- * be inactive rather than unreadable.
- */
-export function markInactive(list: Part, pale: readonly boolean[]): void {
-  [...list.el.querySelectorAll(":scope > .zirra-list__item")].forEach((item, row) => {
-    if (pale[row] === true) item.setAttribute("aria-disabled", "true");
-    else item.removeAttribute("aria-disabled");
-  });
 }
 
 /** Names every action button of a List's rows by its own text and its row's title as drawn ("Take Nova · 1.0"). */

@@ -84,7 +84,7 @@ describe("the upgrade dialog", () => {
     const h = mount(upgradeOn, withList(LIST), UI);
     await flush();
     const rows = [...h.root.querySelectorAll(".zirra-list__item")];
-    expect(rows.map((r) => r.getAttribute("aria-disabled"))).toEqual([null, null, "true", null, null]);
+    expect(rows.map((r) => r.querySelector("[aria-disabled=true]") !== null)).toEqual([false, false, true, false, false]);
     expect(await violations(h.root, ["color-contrast", "aria-allowed-attr"])).toEqual([]);
   });
 

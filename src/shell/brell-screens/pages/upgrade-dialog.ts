@@ -13,7 +13,6 @@ import { isRec, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from
 import { dialogOf } from "../models/ui.js";
 import * as w from "../models/words.js";
 import { W } from "../models/words.js";
-import { markInactive } from "./spoken.js";
 
 interface Memo {
   hash: string | null;
@@ -143,10 +142,6 @@ export function fennetUpgradeDialog(env: ScreenEnv, given: Rec): Dialog {
           trail: "chevron",
         })),
       });
-      markInactive(
-        versions,
-        m.rows.map((r) => r.pale),
-      );
       out.push(chooseTitle.el, versions.el);
     }
     out.push(cancel.el);
