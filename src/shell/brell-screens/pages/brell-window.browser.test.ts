@@ -84,7 +84,7 @@ function harness(
 const screenOf = (root: HTMLElement, name: string) => root.querySelector(`[data-screen="${name}"]`);
 // A button of a page or dialog: the tabs, which carry their titles, are left out.
 const button = (root: HTMLElement, label: string) =>
-  [...root.querySelectorAll("button:not([role=tab])")].find((b) => b.textContent?.trim() === label) ?? null;
+  [...root.querySelectorAll<HTMLButtonElement>("button:not([role=tab])")].find((b) => b.textContent?.trim() === label) ?? null;
 
 let unmounts: (() => void)[] = [];
 afterEach(() => {
@@ -418,7 +418,8 @@ describe("the settle page", () => {
     const broken = { file: "broken.dna", hash: "", error: true, refusal: { code: "bad_manifest", text: "Damaged." } };
     const h = await settleTab(CATALOG, [DNA, broken]);
     const items = [...screenOf(h.root, "settle")!.querySelectorAll<HTMLElement>(".zirra-list__item")];
-    const state = (name: string) => items.find((r) => r.textContent?.includes(name))?.querySelector("[aria-disabled=true]") !== null;
+    const state = (name: string) =>
+      items.find((r) => r.textContent?.includes(name))?.querySelector("[aria-disabled=true]") !== null;
     expect([state("broken.dna"), state("nova.dna")]).toEqual([true, false]);
     expect(await violations(screenOf(h.root, "settle")!, ["color-contrast", "aria-allowed-attr"])).toEqual([]);
   });
@@ -630,11 +631,15 @@ describe("the chat's landmark", () => {
     unmounts.push(h.unmount);
     await until(() => h.root.querySelector("[data-screen=chat], [data-screen=chat-empty]") !== null, "the chat");
     await tick();
-    const chat = [...h.root.querySelectorAll("[data-screen=chat], [data-screen=chat-empty]")].find((el) => el.getClientRects().length > 0)!;
+    const chat = [...h.root.querySelectorAll("[data-screen=chat], [data-screen=chat-empty]")].find(
+      (el) => el.getClientRects().length > 0,
+    )!;
     const landmark = chat.closest("main, [role=main], aside");
     const kind = landmark?.getAttribute("role") ?? landmark?.tagName.toLowerCase();
     expect([kind, landmark?.getAttribute("aria-label") ?? null]).toEqual(name === null ? ["main", null] : ["aside", name]);
-    expect(await violations(document.body, ["landmark-complementary-is-top-level", "landmark-banner-is-top-level", "landmark-unique"])).toEqual([]);
+    expect(
+      await violations(document.body, ["landmark-complementary-is-top-level", "landmark-banner-is-top-level", "landmark-unique"]),
+    ).toEqual([]);
   });
 });
 

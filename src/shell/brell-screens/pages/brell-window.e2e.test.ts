@@ -113,7 +113,14 @@ describe("the Brell window over stand-in sources", () => {
     await page.keyboard.type("Ann");
     await page.keyboard.press("Enter");
     await expect.poll(() => gate(page)).toBe("seed");
-    expect(await page.evaluate(() => (globalThis as unknown as { fixture: { acts: { name: string; args: unknown }[] } }).fixture.acts.find((a) => a.name === "kesset.create")?.args)).toEqual({ name: "Ann" });
+    expect(
+      await page.evaluate(
+        () =>
+          (globalThis as unknown as { fixture: { acts: { name: string; args: unknown }[] } }).fixture.acts.find(
+            (a) => a.name === "kesset.create",
+          )?.args,
+      ),
+    ).toEqual({ name: "Ann" });
     expect(await page.locator("body").innerText()).toContain("acid blame cabin");
     await tabTo(page, "Seed saved");
     await page.keyboard.press("Enter");

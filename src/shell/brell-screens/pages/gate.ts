@@ -437,7 +437,9 @@ const CONTROLS = "input:not([disabled]), textarea:not([disabled]), button:not([d
 /** The focusable controls among a gate's nodes, in order. */
 function controlsIn(nodes: readonly Node[]): HTMLElement[] {
   return nodes.flatMap((node) =>
-    node instanceof HTMLElement ? [...(node.matches(CONTROLS) ? [node] : []), ...node.querySelectorAll<HTMLElement>(CONTROLS)] : [],
+    node instanceof HTMLElement
+      ? [...(node.matches(CONTROLS) ? [node] : []), ...node.querySelectorAll<HTMLElement>(CONTROLS)]
+      : [],
   );
 }
 
@@ -453,7 +455,9 @@ function openingFocus(nodes: readonly Node[], was: number | undefined): HTMLElem
   const field = controls.find((el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
   if (field) return field;
   if (was !== undefined && controls[was]) return controls[was];
-  const heading = nodes.find((node): node is HTMLElement => node instanceof HTMLElement && node.getAttribute("role") === "heading");
+  const heading = nodes.find(
+    (node): node is HTMLElement => node instanceof HTMLElement && node.getAttribute("role") === "heading",
+  );
   if (heading) {
     heading.tabIndex = -1;
     // Not a control: it takes the focus only to be read, so no focus ring is drawn around it.

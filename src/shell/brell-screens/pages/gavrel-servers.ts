@@ -177,7 +177,12 @@ export function gavrelServersDialog(env: ScreenEnv): { el: HTMLElement; update(v
       );
       content.push(connectedLabel.el);
       if (rows.length) content.push(connected.el);
-      field.update({ placeholder: W.addressPlaceholder, ariaLabel: W.addressPlaceholder, value: memo.address, refusal: memo.say });
+      field.update({
+        placeholder: W.addressPlaceholder,
+        ariaLabel: W.addressPlaceholder,
+        value: memo.address,
+        refusal: memo.say,
+      });
       content.push(field.el, addButton.el, close.el);
       const portOpen = ports.update(true);
       sheet.update({ title: W.gavrelServers, content, close: W.close });

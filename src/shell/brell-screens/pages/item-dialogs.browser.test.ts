@@ -209,7 +209,12 @@ describe("the Gavrel servers dialog", () => {
   });
 
   it("names the address field and each row's button for what it does", () => {
-    const h = open(gavrel({}, [{ origin: CLOUD, busy: false, refusal: null }, { origin: "http://x.example:6777", busy: false }]));
+    const h = open(
+      gavrel({}, [
+        { origin: CLOUD, busy: false, refusal: null },
+        { origin: "http://x.example:6777", busy: false },
+      ]),
+    );
     const field = h.root.querySelector("input")!;
     expect(spokenName(field)).toBe("node name:port or address");
     expect(controlNames(h.root).every((name) => name !== "")).toBe(true);

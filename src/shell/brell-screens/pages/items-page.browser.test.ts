@@ -366,7 +366,9 @@ describe("cards and shelves", () => {
     );
     h.auto.set("inventory.move", () => ({ ok: true }));
     await frames();
-    h.root.querySelector<HTMLElement>('.zirra-shelf [data-key="c:EiTk"] button, .zirra-shelf [data-key="c:EiTk"][tabindex]')?.focus();
+    h.root
+      .querySelector<HTMLElement>('.zirra-shelf [data-key="c:EiTk"] button, .zirra-shelf [data-key="c:EiTk"][tabindex]')
+      ?.focus();
     await userEvent.keyboard("{Shift>}{F10}{/Shift}");
     await frames();
     const entry = [...h.root.querySelectorAll<HTMLElement>(".zirra-shelf [role=menuitem], .zirra-shelf button")].find(

@@ -275,7 +275,13 @@ describe("a Library's list page", () => {
   it("offers take, buy, download and settle by row, each sending its act", async () => {
     const h = openList();
     await flush();
-    expect(labels(h)).toEqual(["Refresh", "Take Nova · 1.0", "Buy for 25 Cr Paid · 1.0", "Download Mine · 1.0", "Settle Here · 1.0"]);
+    expect(labels(h)).toEqual([
+      "Refresh",
+      "Take Nova · 1.0",
+      "Buy for 25 Cr Paid · 1.0",
+      "Download Mine · 1.0",
+      "Settle Here · 1.0",
+    ]);
     h.acts.length = 0;
     h.button("Take")?.click();
     h.button("Download")?.click();
@@ -295,13 +301,17 @@ describe("a Library's list page", () => {
   });
 
   it("names each row's button for its DNA, as every row may offer the same one", async () => {
-    const lists = { [LIB]: { rows: [row("Nova"), row("Vega")], license: null, payment: null, at: 1, refusal: null, down: false } };
+    const lists = {
+      [LIB]: { rows: [row("Nova"), row("Vega")], license: null, payment: null, at: 1, refusal: null, down: false },
+    };
     const h = openList(brell({ lists }));
     await flush();
-    expect(h.buttons().filter((b) => b.textContent?.trim() === "Take").map(spokenName)).toEqual([
-      expect.stringMatching(/^Take Nova/),
-      expect.stringMatching(/^Take Vega/),
-    ]);
+    expect(
+      h
+        .buttons()
+        .filter((b) => b.textContent?.trim() === "Take")
+        .map(spokenName),
+    ).toEqual([expect.stringMatching(/^Take Nova/), expect.stringMatching(/^Take Vega/)]);
     expect(sharedNames(h.root)).toEqual([]);
   });
 
