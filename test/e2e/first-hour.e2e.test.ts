@@ -221,7 +221,8 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       await brell.keep("first-hour-library");
 
       // The free one is taken, and settles.
-      await pressLast(brell, "push button", EN.take);
+      // A row's button is named for its DNA too ("Take Meadow · 1.0").
+      await pressLast(brell, "push button", new RegExp(`^${EN.take} `));
       await saysSoon(brell, EN.inFolder);
       await settleFromRow(brell, "Meadow");
       await brell.keep("first-hour-meadow");
@@ -287,7 +288,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       await hands.find({ role: "push button", name: /^Credits 70 Cr/ }, 90_000);
 
       // A give to the fennet Meadow, picked from the Book's fennets.
-      await hands.press({ role: "push button", name: EN["inventory.send"] });
+      await hands.press({ role: "push button", name: `${EN["inventory.send"]}: ${EN["inventory.creditsRow"]}` });
       await pressLast(brell, "push button", /^Meadow/);
       await typeInto(brell, EN["inventory.amount"], "5");
       await pressLast(brell, "push button", /^Send 5/);
