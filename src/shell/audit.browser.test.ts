@@ -16,13 +16,46 @@ import { audit, describeFindings, type ContrastAllowance, type Finding } from ".
 import { AUDIT_SCREENS } from "./testing/audit-screens.js";
 
 /** Text kept below 4.5:1 on purpose; each entry's reason is recorded in docs/decisions.md. */
-const CONTRAST_ALLOWED: readonly ContrastAllowance[] = [];
+const CONTRAST_ALLOWED: readonly ContrastAllowance[] = [
+  {
+    selector: ".zirra-row--pale, .zirra-row--pale *",
+    ratio: 1.8,
+    reason: "a pale row is faded to 0.4 and inert, and marked inactive (aria-disabled); nothing in it is to be acted on",
+  },
+  { selector: ".zirra-tiles__tile--pale *", ratio: 2.4, reason: "a pale tile is faded and inert, as a pale row" },
+  { selector: ".zirra-item-cell--pale *", ratio: 2.4, reason: "a pale item cell is faded and inert, as a pale row" },
+  {
+    selector: ".zirra-code--expired *",
+    ratio: 1.3,
+    reason: "an expired pairing code can no longer be used; it stays only as a trace",
+  },
+  {
+    selector: ".zirra-sas--pale *",
+    ratio: 1.4,
+    reason: "the placeholder digits shown before the ceremony gives its own; they are not the ones to compare",
+  },
+  {
+    selector: ".zirra-reasoning__name",
+    ratio: 2.3,
+    reason: "an action's program name beside its title, which says the same to the owner",
+  },
+  {
+    selector: ".zirra-message__quote-title",
+    ratio: 3.6,
+    reason: "the quoted author's name in the hue's ink; the quote's text beside it is in the text colour",
+  },
+  {
+    selector: ".zirra-syntax-mention",
+    ratio: 4.0,
+    reason: "a mention chip in the violet ink over the line tint; the large semibold name stays legible at 4.04:1",
+  },
+];
 
 /** Violations still open in a screen, by screen and rule id. Empty it as the screens are mended. */
 const PENDING: Readonly<Record<string, readonly string[]>> = {
-  "chat: feed": ["color-contrast"],
-  "chat: offline": ["color-contrast"],
-  "design: gallery": ["color-contrast", "label-content-name-mismatch", "landmark-no-duplicate-main", "landmark-unique"],
+  // The snippet's drawn "Copied" badge is text inside its button that its name does not hold; the
+  // gallery draws the frame twice in a panel, each with its main content and its chat capsule.
+  "design: gallery": ["label-content-name-mismatch", "landmark-no-duplicate-main", "landmark-unique"],
 };
 
 const SCHEMES = ["light", "dark"] as const;

@@ -173,6 +173,7 @@ describe("texts the owner reads to act", () => {
     ["warn", "warn-soft"],
     ["code-link", "code-ground"],
     ["code-string", "code-ground"],
+    ["code-literal", "code-ground"],
     ["text-muted-surface", "input"],
   ])("%s on %s reaches 4.5:1 in both themes", (text, ground) => {
     for (const name of themeNames) {

@@ -121,7 +121,7 @@ const EXCEPTIONS: readonly (readonly [role: string, light: string, dark: string]
   ["qr-dark", "brown-800", "brown-950"],
   ["qr-light", "sand-50", "sand-200"],
   ["code-string", "light-code-string", "green-300"],
-  ["code-literal", "amber-700", "amber-300"],
+  ["code-literal", "light-warn", "amber-300"],
   ["code-deleted", "red-700", "red-300"],
   ["code-did", "light-hue-violet-ink", "dark-hue-violet-ink"],
   ["code-link", "light-code-link", "dark-hue-blue-ink"],

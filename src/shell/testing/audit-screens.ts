@@ -312,6 +312,8 @@ async function showGallery(): Promise<Shown> {
   // The gallery draws every component in both themes side by side; the panel of the scheme being audited is audited.
   const scheme = document.documentElement.getAttribute(themeAttribute) === "dark" ? "dark" : "light";
   const panel = shown.el.querySelector(`.gallery__panel--${scheme}`) ?? shown.el;
+  // The other panel leaves the page, so that its frame is not a second main landmark.
+  for (const other of shown.el.querySelectorAll(".gallery__panel")) if (other !== panel) other.remove();
   return { el: panel, destroy: () => (shown.destroy(), shown.el.remove(), own.remove()) };
 }
 

@@ -178,7 +178,16 @@ function sections(): [string, "line" | "column", Maker[]][] {
       "column",
       [
         () => Row({ title: "Открыть", subtitle: "Строка как кнопка", trail: "chevron", avatar: { name: "Вера", hue: "teal" } }),
-        () => Row({ title: "Выбрано", meta: "сейчас", selected: true, icon: "server", count: 4, trail: "tick" }),
+        () =>
+          Row({
+            title: "Выбрано",
+            meta: "сейчас",
+            subtitle: "подпись выбранной строки",
+            selected: true,
+            icon: "server",
+            count: 4,
+            trail: "tick",
+          }),
         () => Row({ title: "Отметка", subtitle: "Строка с флажком", action: "check", checked: true }),
         () =>
           Row({

@@ -23,6 +23,9 @@ export const css = `
   background: var(--zirra-color-chosen);
   box-shadow: inset 0 0 0 1px var(--zirra-color-chosen-line);
 }
+.zirra-row--selected :is(.zirra-row__meta, .zirra-row__subtitle) {
+  color: var(--zirra-color-text);
+}
 .zirra-row--pale {
   opacity: 0.4;
 }

@@ -104,8 +104,7 @@ ${hued}
 .zirra-tabs__letter {
   display: none;
 }
-.zirra-tabs__face::before,
-.zirra-tabs__letter::before {
+.zirra-tabs__face::before {
   content: attr(data-letter);
 }
 .zirra-tabs__x {

@@ -29,6 +29,7 @@ describe("Capsule", () => {
   ])("reads a pill with count %d as %j, with the badge and content hidden", async (count, text) => {
     const { q, events } = mount({ size: "pill", count, content: document.createElement("div") });
     expect(q(".zirra-capsule__open").textContent).toBe(text);
+    expect(q(".zirra-capsule__open").getAttribute("aria-label")).toBe(`${open.label}: ${text}`);
     expect(q(".zirra-badge").hidden).toBe(true);
     expect(q(".zirra-capsule__content").hidden).toBe(true);
     expect(q(".zirra-capsule__title").hidden).toBe(true);

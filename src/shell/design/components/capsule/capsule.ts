@@ -62,9 +62,10 @@ export function Capsule(props: CapsuleProps): Component<CapsuleProps, HTMLElemen
     el.setAttribute("aria-label", p.title);
     openId = o.id;
     open.hidden = !pill;
-    open.setAttribute("aria-label", o.label);
-    open.title = o.label;
     openText.textContent = p.count > 0 ? `${p.title} · ${p.count}` : p.title;
+    // The pill's name holds its drawn text after the action's word.
+    open.setAttribute("aria-label", `${o.label}: ${openText.textContent}`);
+    open.title = o.label;
     title.textContent = p.title;
     title.hidden = pill;
     badge.update({ count: pill ? 0 : p.count });

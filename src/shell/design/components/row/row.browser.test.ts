@@ -66,6 +66,31 @@ describe("Row", () => {
     expect(button!.isConnected).toBe(false);
   });
 
+  it.each(["light", "dark"])(
+    "keeps a selected row's subtitle at 4.5:1 on its chosen ground inside a surface, in the %s theme",
+    (theme) => {
+      // A surface names its muted text by the surface's own role, as a sheet or the active tab does.
+      const host = stage(400, { "data-zirra-theme": theme });
+      host.style.setProperty("background", "var(--zirra-color-background)");
+      host.style.setProperty("--zirra-color-text-muted", "var(--zirra-color-text-muted-surface)");
+      const row = Row({ title: "Nova", subtitle: "settled here", selected: true });
+      host.append(row.el);
+      const rgba = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+      const [r, g, b, a = 1] = rgba(getComputedStyle(row.el).backgroundColor);
+      const under = rgba(getComputedStyle(host).backgroundColor);
+      const ground = [r, g, b].map((c, i) => c * a + under[i] * (1 - a));
+      const text = rgba(getComputedStyle(row.el.querySelector(".zirra-row__subtitle")!).color);
+      const lum = (rgb: number[]) =>
+        rgb
+          .slice(0, 3)
+          .map((c) => c / 255)
+          .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+          .reduce((sum, c, i) => sum + c * [0.2126, 0.7152, 0.0722][i], 0);
+      const [hi, lo] = [lum(text), lum(ground)].sort((x, y) => y - x);
+      expect((hi + 0.05) / (lo + 0.05)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
+
   it("lets nothing through a pale row: no focus, no press, no actions, no links", async () => {
     const host = stage(500);
     const row = Row({ title: ["Оплата ", { mark: { symbol: "💎" }, about: "gem" }], action: "none", pale: true, actions: two });

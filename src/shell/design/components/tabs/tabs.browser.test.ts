@@ -76,13 +76,20 @@ describe("Tabs", () => {
     expect(open(1).getAttribute("data-zirra-move")).toBe("tabs");
     const face = open(1).querySelector(".zirra-tabs__face")!;
     expect(face.getAttribute("data-letter")).toBe("B");
-    expect(open(1).textContent).toBe("beta");
+    expect(getComputedStyle(face, "::before").content).toBe('"B"');
     expect(getComputedStyle(face).display).not.toBe("none");
     expect(getComputedStyle(open(1).querySelector(".zirra-icon")!).display).toBe("none");
     expect(getComputedStyle(open(0).querySelector(".zirra-tabs__face")!).display).toBe("none");
-    expect(box(0).querySelector(".zirra-tabs__x")!.getAttribute("aria-label")).toBe("Close tab Alpha");
+    const x = box(0).querySelector(".zirra-tabs__x")!;
+    const nameOf = (el: Element) =>
+      (el.getAttribute("aria-labelledby") ?? "")
+        .split(" ")
+        .map((id) => (id === el.id ? el.getAttribute("aria-label") : document.getElementById(id)!.textContent))
+        .join(" ");
+    expect(nameOf(x)).toBe("Close tab Alpha");
     tabs.update({ tabs: [{ id: "a", title: "Нова", icon: "book-user" }], more, close: (title) => `Закрыть «${title}»` });
     expect(box(0).querySelector(".zirra-tabs__x")!.getAttribute("aria-label")).toBe("Закрыть «Нова»");
+    expect(box(0).querySelector(".zirra-tabs__x")!.hasAttribute("aria-labelledby")).toBe(false);
     expect(box(0).getBoundingClientRect().height).toBe(28);
   });
 

@@ -195,6 +195,7 @@ export function Tabs(props: TabsProps): TabsComponent {
     open.append(icon.el, face, title, letter);
     const x = element("button", "zirra-tabs__x");
     x.type = "button";
+    x.id = `${open.id}-close`;
     x.append(Icon({ name: "x", size: "s" }).el);
     box.append(open, x);
 
@@ -242,13 +243,16 @@ export function Tabs(props: TabsProps): TabsComponent {
       icon.el.toggleAttribute("hidden", hued);
       face.hidden = !hued;
       face.className = hued ? `zirra-tabs__face zirra-tabs__face--${tab.hue}` : "zirra-tabs__face";
-      // The letters are drawn by the style, so that a tab's text is its title alone, as its name.
+      // The face's letter is drawn by the style, so that the tab's shown text is its title, as its name.
       face.dataset.letter = initial(tab.letter === "" ? tab.title : tab.letter);
       title.textContent = tab.title;
-      letter.dataset.letter = initial(tab.title);
-      const closeName = typeof p.close === "function" ? p.close(tab.title) : `${p.close} ${tab.title}`;
-      x.setAttribute("aria-label", closeName);
-      x.title = closeName;
+      letter.textContent = initial(tab.title);
+      // A word is said before the tab's title: the button is named by itself and the title.
+      const word = typeof p.close === "function" ? p.close(tab.title) : p.close;
+      x.setAttribute("aria-label", word);
+      if (typeof p.close === "function") x.removeAttribute("aria-labelledby");
+      else x.setAttribute("aria-labelledby", `${x.id} ${title.id}`);
+      x.title = typeof p.close === "function" ? word : `${word} ${tab.title}`;
     };
     update(given);
     return {
