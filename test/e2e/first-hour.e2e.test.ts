@@ -77,7 +77,8 @@ async function typeInto(brell: BrellRun, name: string, text: string): Promise<vo
 /** Settles the DNA of a Library row's Settle on the first provider's mind, its Kesset made here; waits until the fennet runs. */
 async function settleFromRow(brell: BrellRun, name: string): Promise<void> {
   const { hands } = brell;
-  await hands.press({ role: "push button", name: EN.settle });
+  // The row's Settle is named for its DNA too ("Settle Meadow · 1.1.0").
+  await hands.press({ role: "push button", name: new RegExp(`^${EN.settle} ${name} · `) });
   await hands.find({ role: "heading", name: new RegExp(`^Minds for ${name}`) }, 60_000);
   // Each mind slot has its provider: the first one is taken with Enter.
   const slots = hands.seen().filter((s) => s.role === "combo box" && s.name === "Provider").length;

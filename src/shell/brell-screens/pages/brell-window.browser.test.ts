@@ -179,7 +179,7 @@ describe("mountBrell", () => {
     await until(() => h.root.querySelector('[role="tab"]') !== null, "the Book tab");
     expect(played).toContainEqual(["open", { place: { kind: "book" } }]);
     played.length = 0;
-    (h.root.querySelector('[aria-label="Close Book"]') as HTMLElement | null)?.click();
+    (h.root.querySelector('[title="Close Book"]') as HTMLElement | null)?.click();
     await until(() => h.root.querySelector('[role="tab"]') === null, "no tab");
     expect(played.map(([n]) => n)).toEqual(["close"]);
   });
