@@ -265,8 +265,9 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       await hands.find({ role: "push button", name: EN.refresh }, 60_000);
       await tabTo(hands, { role: "push button", name: "Top up" }, 30);
       hands.key("Return");
-      const entry = (await hands.find({ role: "entry" })).name;
-      await typeInto(brell, entry, "5");
+      // The amount entry by its label: the dialog's key fields are entries with names of their own.
+      await hands.find({ role: "entry", name: EN.topupAmount });
+      await typeInto(brell, EN.topupAmount, "5");
       await hands.find({ role: "push button", name: /5/ });
       hands.key("Return");
       await hands.find({ role: "push button", name: EN.refresh }, 90_000);
