@@ -53,8 +53,6 @@ const CONTRAST_ALLOWED: readonly ContrastAllowance[] = [
 
 /** Violations still open in a screen, by screen and rule id. Empty it as the screens are mended. */
 const PENDING: Readonly<Record<string, readonly string[]>> = {
-  // Its amount fields are drawn without a label and given no name (the field's ariaLabel).
-  "brell: budget dialog": ["label", "label-title-only"],
   // The snippet's drawn "Copied" badge is text inside its button that its name does not hold; the
   // gallery draws the frame twice in a panel, each with its main content and its chat capsule.
   "design: gallery": ["label-content-name-mismatch", "landmark-no-duplicate-main", "landmark-unique"],

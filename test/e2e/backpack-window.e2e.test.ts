@@ -155,7 +155,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the Backpack 
     await until(() => existsSync(opened), "the buy page handed to the system browser");
     // The cloud's page for buying credits, as the environment names the cloud; opened once.
     expect(readFileSync(opened, "utf8")).toBe(`${manifest.zirraEnvironment.orvane.replace(/\/+$/, "")}/?buy=credits\n`);
-    await hands.press({ role: "push button", name: EN["inventory.send"] });
+    await hands.press({ role: "push button", name: `${EN["inventory.send"]}: ${EN["inventory.creditsRow"]}` });
     await pressAt(a, await lastOf(a, /^Boris/));
 
     // Each fault shows its words under the field; Send stays disabled and nothing reaches the server.
@@ -225,7 +225,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the Backpack 
     expect(await creditsOf(anna)).toBe(7);
 
     // A second gift that Boris leaves: once its week is up on the server's clock, Anna takes it back.
-    await hands.press({ role: "push button", name: EN["inventory.send"] });
+    await hands.press({ role: "push button", name: `${EN["inventory.send"]}: ${EN["inventory.creditsRow"]}` });
     await pressAt(a, await lastOf(a, /^Boris/));
     await hands.fill({ role: "entry", name: EN["inventory.amount"] }, "2");
     await pressAt(a, await lastOf(a, /^Send 2/));
@@ -343,7 +343,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the Backpack 
       spawnSync("xdotool", ["mousemove", "600", "500", "click", "--repeat", "3", "5"], { env: a.env });
       await wait(300);
     }
-    await pressAt(a, await besideOf(a, EN.gavrelServers, EN.open));
+    await pressAt(a, await besideOf(a, EN.gavrelServers, `${EN.open} ${EN.gavrelServers}`));
     await hands.find({ role: "dialog", name: EN.gavrelServers });
     const settings = join(dataA, "dovel", "gavrel", "settings.json");
     const saved = (): { on?: boolean; port?: number | null; servers?: string[] } =>
@@ -366,7 +366,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the Backpack 
     await until(() => (saved().servers ?? []).includes(other.origin), "the server on the Dovel's list", 30_000);
     await until(() => says(a, otherHost), "the server listed as connected");
     await a.keep("backpack-gavrel-servers-en");
-    const remove = await besideOf(a, otherHost, EN.gavrelRemove);
+    const remove = await besideOf(a, otherHost, `${EN.gavrelRemove} ${otherHost}`);
     await pressAt(a, remove);
     await until(() => !(saved().servers ?? []).includes(other.origin), "the server off the Dovel's list", 30_000);
     await until(() => !says(a, otherHost), "the server gone from the dialog");

@@ -77,7 +77,8 @@ async function typeInto(brell: BrellRun, name: string, text: string): Promise<vo
 /** Settles the DNA of a Library row's Settle on the first provider's mind, its Kesset made here; waits until the fennet runs. */
 async function settleFromRow(brell: BrellRun, name: string): Promise<void> {
   const { hands } = brell;
-  await hands.press({ role: "push button", name: EN.settle });
+  // The row's Settle is named for its DNA too ("Settle Meadow · 1.1.0").
+  await hands.press({ role: "push button", name: new RegExp(`^${EN.settle} ${name} · `) });
   await hands.find({ role: "heading", name: new RegExp(`^Minds for ${name}`) }, 60_000);
   // Each mind slot has its provider: the first one is taken with Enter.
   const slots = hands.seen().filter((s) => s.role === "combo box" && s.name === "Provider").length;
@@ -221,7 +222,8 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       await brell.keep("first-hour-library");
 
       // The free one is taken, and settles.
-      await pressLast(brell, "push button", EN.take);
+      // A row's button is named for its DNA too ("Take Meadow · 1.0").
+      await pressLast(brell, "push button", new RegExp(`^${EN.take} `));
       await saysSoon(brell, EN.inFolder);
       await settleFromRow(brell, "Meadow");
       await brell.keep("first-hour-meadow");
@@ -263,8 +265,9 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       await hands.find({ role: "push button", name: EN.refresh }, 60_000);
       await tabTo(hands, { role: "push button", name: "Top up" }, 30);
       hands.key("Return");
-      const entry = (await hands.find({ role: "entry" })).name;
-      await typeInto(brell, entry, "5");
+      // The amount entry by its label: the dialog's key fields are entries with names of their own.
+      await hands.find({ role: "entry", name: EN.topupAmount });
+      await typeInto(brell, EN.topupAmount, "5");
       await hands.find({ role: "push button", name: /5/ });
       hands.key("Return");
       await hands.find({ role: "push button", name: EN.refresh }, 90_000);
@@ -287,7 +290,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       await hands.find({ role: "push button", name: /^Credits 70 Cr/ }, 90_000);
 
       // A give to the fennet Meadow, picked from the Book's fennets.
-      await hands.press({ role: "push button", name: EN["inventory.send"] });
+      await hands.press({ role: "push button", name: `${EN["inventory.send"]}: ${EN["inventory.creditsRow"]}` });
       await pressLast(brell, "push button", /^Meadow/);
       await typeInto(brell, EN["inventory.amount"], "5");
       await pressLast(brell, "push button", /^Send 5/);

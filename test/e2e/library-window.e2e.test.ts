@@ -114,13 +114,14 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("Libraries in 
       // Bought: the dialog closes itself and the row is the owner's, its archive in the DNA folder.
       await hands.gone({ role: "dialog" }, 90_000);
       await eventually(async () => (await credits()) === 17, "3 credits paid");
-      await hands.find({ role: "push button", name: EN.settle }, 60_000);
+      // A row's button is named for its DNA too ("Settle Helper · 1.0").
+      await hands.find({ role: "push button", name: new RegExp(`^${EN.settle} Helper`) }, 60_000);
       await saysSoon(brell, EN.inFolder);
       expect(readdirSync(join(data, "dna"))).toContain("helper-1.0.0.dna");
       await brell.keep("library-window-bought");
 
       // The DNA settles from the row's Settle: the settle page opens with it chosen.
-      await hands.press({ role: "push button", name: EN.settle });
+      await hands.press({ role: "push button", name: new RegExp(`^${EN.settle} Helper`) });
       await hands.find({ name: /Helper/ }, 60_000);
       await pressLast(brell, "push button", EN.settle);
       await hands.find({ role: "entry", name: EN.fennetName }, 60_000);
@@ -192,13 +193,13 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("Libraries in 
       await hands.find({ role: "dialog" });
       await hands.fill({ role: "entry" }, author.did);
       await hands.press({ role: "push button", name: EN["sale.addDid"] });
-      await hands.find({ role: "push button", name: EN["sale.remove"] });
+      await hands.find({ role: "push button", name: new RegExp(`^${EN["sale.remove"]} `) });
       await brell.keep("library-window-settings");
       await hands.press({ role: "push button", name: EN.save });
       await hands.gone({ role: "dialog" }, 60_000);
       await until(() => !says(brell, EN["sale.anyone"]), "a publisher named");
       await hands.press({ role: "push button", name: EN["sale.change"] });
-      await hands.press({ role: "push button", name: EN["sale.remove"] });
+      await hands.press({ role: "push button", name: new RegExp(`^${EN["sale.remove"]} `) });
       await saysSoon(brell, EN["sale.empty"]);
       await hands.press({ role: "push button", name: EN.save });
       await hands.gone({ role: "dialog" }, 60_000);

@@ -15,6 +15,7 @@ import { W } from "../models/words.js";
 import { disabled, flush, mount, nameOf, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import type { Snapshot } from "../../../shared-core/wire.js";
+import { sharedNames } from "../testing/axe.js";
 
 beforeAll(async () => {
   await page.viewport(1100, 900);
@@ -283,7 +284,27 @@ describe("start over and removal", () => {
   });
 });
 
+describe("the Book's names", () => {
+  it("gives no two of its controls one name unless they do the same", async () => {
+    const h = mount(book(), brell(), ACTIVE);
+    await flush();
+    expect(sharedNames(h.root)).toEqual([]);
+  });
+});
+
 describe("renaming a person", () => {
+  it("opens the sheet with the focus in the name field, and gives it back to Rename when it closes", async () => {
+    const h = mount(book(), brell(), ACTIVE);
+    pressRow(h.root, "Ann");
+    h.button("Rename")!.focus();
+    h.button("Rename")!.click();
+    await flush();
+    expect(document.activeElement).toBe(document.querySelector("[data-dialog=rename] input"));
+    h.button("Cancel")!.click();
+    await flush();
+    expect(document.activeElement).toBe(h.button("Rename"));
+  });
+
   it("sends the typed name once while busy, keeps the sheet with a refusal, and closes when accepted", async () => {
     const h = mount(book(), brell(), ACTIVE);
     pressRow(h.root, "Ann");
@@ -366,7 +387,7 @@ const rootKesset = (rootLink: unknown, notice: unknown = null) => ({
 const cardRow = (root: HTMLElement, title: string) =>
   [...root.querySelectorAll<HTMLElement>("[data-screen=book-card] .zirra-row")].find((r) => r.textContent?.includes(title))!;
 const rowButton = (root: HTMLElement, title: string, label: string) =>
-  [...cardRow(root, title).querySelectorAll<HTMLButtonElement>("button")].find((b) => nameOf(b) === label)!;
+  [...cardRow(root, title).querySelectorAll<HTMLButtonElement>("button")].find((b) => b.textContent?.trim() === label)!;
 
 describe("the owner's card rows", () => {
   it.each([

@@ -21,6 +21,8 @@ import { recOf, stringOrEmpty, type Rec, type Route, type ScreenEnv, type View }
 import type { Tab, Ui } from "../models/ui.js";
 import { updateLineOf } from "../models/update.js";
 import { W } from "../models/words.js";
+import { focusAfterSheet } from "./sheet-focus.js";
+import { nameActionsByRow } from "./spoken.js";
 
 type Front = "list" | "main" | "side";
 type Line = { props: Rec; routes: { readonly [id: string]: Route } } | null;
@@ -85,6 +87,8 @@ function lineList(env: ScreenEnv, parts: Parts) {
       if (line === null) return false;
       routes = line.routes;
       list.update({ rows: [{ card: true, action: "none", ...line.props }] });
+      // Several lines offer "Open": each button is named for its line too.
+      nameActionsByRow(list);
       return true;
     },
   };
@@ -277,6 +281,8 @@ export function bookPage(env: BookEnv): ScreenPage {
       field.el.addEventListener("keydown", keydown);
       own.add(() => field.el.removeEventListener("keydown", keydown));
       renameParts = { sheet, field, save, parts: own };
+      // The sheet opens on its form: the name field takes the focus.
+      focusAfterSheet(() => field.el.querySelector("input"));
     }
     renameParts.field.update({ label: W.name, value: memo.name, refusal: memo.refusal });
     renameParts.save.update({ label: W.save, busy: memo.busy });

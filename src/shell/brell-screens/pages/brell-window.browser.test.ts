@@ -11,6 +11,7 @@ import { UI, type Ui } from "../models/ui.js";
 import type { Rec } from "../models/types.js";
 import { viewOf } from "../testing/views.js";
 import { adoptStylesheet, standIn } from "../testing/stand-in.js";
+import { violations } from "../testing/axe.js";
 
 beforeAll(async () => {
   // The main window's smallest size.
@@ -81,8 +82,9 @@ function harness(
 }
 
 const screenOf = (root: HTMLElement, name: string) => root.querySelector(`[data-screen="${name}"]`);
+// A button of a page or dialog: the tabs, which carry their titles, are left out.
 const button = (root: HTMLElement, label: string) =>
-  [...root.querySelectorAll("button")].find((b) => b.textContent?.trim() === label) ?? null;
+  [...root.querySelectorAll<HTMLButtonElement>("button:not([role=tab])")].find((b) => b.textContent?.trim() === label) ?? null;
 
 let unmounts: (() => void)[] = [];
 afterEach(() => {
@@ -177,7 +179,7 @@ describe("mountBrell", () => {
     await until(() => h.root.querySelector('[role="tab"]') !== null, "the Book tab");
     expect(played).toContainEqual(["open", { place: { kind: "book" } }]);
     played.length = 0;
-    (h.root.querySelector('[role="tab"] button, [aria-label="Close"]') as HTMLElement | null)?.click();
+    (h.root.querySelector('[title="Close Book"]') as HTMLElement | null)?.click();
     await until(() => h.root.querySelector('[role="tab"]') === null, "no tab");
     expect(played.map(([n]) => n)).toEqual(["close"]);
   });
@@ -274,6 +276,60 @@ describe("the gate", () => {
     await until(() => h.root.textContent?.includes(refusal) === true, "the refusal of the new press");
   });
 
+  it("puts the focus in the name field when the naming screen opens, and back on its opener after Back", async () => {
+    const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
+    unmounts.push(h.unmount);
+    await until(() => button(h.root, "Create a Kesset on this computer") !== null, "the entry");
+    const opener = button(h.root, "Create a Kesset on this computer")!;
+    opener.focus();
+    opener.click();
+    await until(() => h.root.querySelector("input") !== null, "the name field");
+    const input = h.root.querySelector("input")!;
+    await until(() => document.activeElement === input, "the focus in the name field");
+    expect(input.labels?.[0]?.textContent).toBe("Your name");
+    button(h.root, "Back")?.click();
+    await until(() => h.root.querySelector('[data-gate="entry"]') !== null, "the entry again");
+    await until(() => document.activeElement === button(h.root, "Create a Kesset on this computer"), "the focus on the opener");
+  });
+
+  it.each([
+    ["the old data", { ...ROOT, data: { state: "old", refusal: null } }, "Data of a previous version of Brell"],
+    ["the entry", { ...ROOT, kesset: { kind: "empty", link: null } }, "Sign in to Zirra Brell"],
+    ["a failed creation", { ...ROOT, kesset: { kind: "creating", name: "Ann", notice: { text: "No." } } }, "Kesset: Ann"],
+  ])("gives the focus to %s's heading when it opens, not to a button an Enter would press", async (_what, brell, title) => {
+    const h = harness(brell);
+    unmounts.push(h.unmount);
+    await until(() => h.root.textContent?.includes(title) === true, title);
+    await until(() => document.activeElement?.textContent === title, `the focus on ${title}`);
+    expect(document.activeElement?.getAttribute("role")).toBe("heading");
+  });
+
+  it("puts the focus in the pasted answer's field when it opens and back on its button on Cancel", async () => {
+    const h = harness({ ...ROOT, kesset: { kind: "empty", link: { code: "1", did: "did:key:z1", sas: "123456" } } });
+    unmounts.push(h.unmount);
+    const paste = "Paste the phone’s answer as text";
+    await until(() => button(h.root, paste) !== null, "the verify gate");
+    button(h.root, paste)!.click();
+    await until(() => document.activeElement === h.root.querySelector("textarea"), "the focus in the field");
+    button(h.root, "Cancel")!.click();
+    await until(() => document.activeElement === button(h.root, paste), "the focus on its button");
+  });
+
+  it("marks the expired code unavailable, so its pale digits are no contrast fault", async () => {
+    const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelector('[data-gate="entry"]') !== null, "the entry");
+    h.brell.push({ kesset: { kind: "empty", link: { code: "1234-5678", link: "zirra:12345678" } } });
+    await until(() => h.root.querySelector('[data-gate="code"]') !== null, "the code");
+    expect(h.root.querySelector(".zirra-code")?.getAttribute("aria-disabled")).toBeNull();
+    h.brell.push({
+      kesset: { kind: "empty", link: { notice: { code: "link_expired", detail: "code", text: "The code expired." } } },
+    });
+    await until(() => h.root.querySelector('[data-gate="expired"]') !== null, "the expired gate");
+    expect(h.root.querySelector(".zirra-code")?.getAttribute("aria-disabled")).toBe("true");
+    expect(await violations(h.root, ["color-contrast", "aria-allowed-attr", "aria-allowed-role"])).toEqual([]);
+  });
+
   it("returns from the expired code to the entry at once on Cancel", async () => {
     const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
     unmounts.push(h.unmount);
@@ -356,6 +412,16 @@ describe("the settle page", () => {
       true,
       1,
     ]);
+  });
+
+  it("marks a refused archive's pale row unavailable, so its pale words are no contrast fault", async () => {
+    const broken = { file: "broken.dna", hash: "", error: true, refusal: { code: "bad_manifest", text: "Damaged." } };
+    const h = await settleTab(CATALOG, [DNA, broken]);
+    const items = [...screenOf(h.root, "settle")!.querySelectorAll<HTMLElement>(".zirra-list__item")];
+    const state = (name: string) =>
+      items.find((r) => r.textContent?.includes(name))?.querySelector("[aria-disabled=true]") !== null;
+    expect([state("broken.dna"), state("nova.dna")]).toEqual([true, false]);
+    expect(await violations(screenOf(h.root, "settle")!, ["color-contrast", "aria-allowed-attr"])).toEqual([]);
   });
 
   it("draws the agree check beside its label", async () => {
@@ -519,6 +585,61 @@ describe("the frame", () => {
     chatButton?.click();
     await until(() => h.root.querySelectorAll('[role="tab"]').length === 0, "no chat tab");
     expect(h.root.querySelector(".zirra-frame__panel [data-screen=chat-empty]")).not.toBeNull();
+  });
+});
+
+describe("the window's landmarks", () => {
+  const LANDMARKS = [
+    "landmark-one-main",
+    "landmark-no-duplicate-main",
+    "landmark-main-is-top-level",
+    "landmark-no-duplicate-banner",
+    "landmark-banner-is-top-level",
+    "landmark-unique",
+  ];
+  const RECORD = { id: "f1", name: "Nova", status: "running", dna: { name: "Nova", version: "1" } };
+  it.each([
+    ["the gate", { ...ROOT, kesset: { kind: "empty", link: null } }, null, "[data-gate]"],
+    ["the Overview", ROOT, null, "[data-screen=home]"],
+    ["the Book", ROOT, { key: "book", kind: "book", title: "Book" }, "[data-screen=book]"],
+    ["the settle page", ROOT, { key: "settle", kind: "settle", title: "Settle" }, "[data-screen=settle]"],
+    [
+      "the record page",
+      { ...ROOT, fennets: { ...(ROOT.fennets as Rec), records: [RECORD] } },
+      { key: "fennet:f1", kind: "fennet", fennet: "f1", title: "Nova" },
+      "[data-screen=fennet]",
+    ],
+  ])("puts %s in the window's one main landmark, with no banner inside it", async (_what, brell, tab, screen) => {
+    const saved = tab === null ? null : { tabs: [tab], active: tab.key };
+    const h = harness(brell as Rec, () => Promise.resolve({ saved, windows: [] }));
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelector(screen) !== null, screen);
+    await tick();
+    const mains = [...document.querySelectorAll("main, [role=main]")];
+    expect(mains).toHaveLength(1);
+    expect(mains[0].querySelector(screen) ?? (mains[0].matches(screen) ? mains[0] : null)).not.toBeNull();
+    expect(await violations(document.body, LANDMARKS)).toEqual([]);
+  });
+});
+
+describe("the chat's landmark", () => {
+  it.each([
+    ["beside the stage", null, "Chat"],
+    ["on the stage", { tabs: [{ key: "chat", kind: "chat", title: "Chat" }], active: "chat" }, null],
+  ])("holds the chat %s in a side landmark named %s, else in the main one", async (_where, saved, name) => {
+    const h = harness(ROOT, () => Promise.resolve({ saved, windows: [] }));
+    unmounts.push(h.unmount);
+    await until(() => h.root.querySelector("[data-screen=chat], [data-screen=chat-empty]") !== null, "the chat");
+    await tick();
+    const chat = [...h.root.querySelectorAll("[data-screen=chat], [data-screen=chat-empty]")].find(
+      (el) => el.getClientRects().length > 0,
+    )!;
+    const landmark = chat.closest("main, [role=main], aside");
+    const kind = landmark?.getAttribute("role") ?? landmark?.tagName.toLowerCase();
+    expect([kind, landmark?.getAttribute("aria-label") ?? null]).toEqual(name === null ? ["main", null] : ["aside", name]);
+    expect(
+      await violations(document.body, ["landmark-complementary-is-top-level", "landmark-banner-is-top-level", "landmark-unique"]),
+    ).toEqual([]);
   });
 });
 

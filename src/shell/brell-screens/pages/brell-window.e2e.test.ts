@@ -109,10 +109,18 @@ describe("the Brell window over stand-in sources", () => {
     await tabTo(page, "Create a Kesset on this computer");
     await page.keyboard.press("Enter");
     await expect.poll(() => gate(page)).toBe("naming");
-    await page.keyboard.press("Tab");
+    // The name field has the focus at once: typing goes into it.
     await page.keyboard.type("Ann");
     await page.keyboard.press("Enter");
     await expect.poll(() => gate(page)).toBe("seed");
+    expect(
+      await page.evaluate(
+        () =>
+          (globalThis as unknown as { fixture: { acts: { name: string; args: unknown }[] } }).fixture.acts.find(
+            (a) => a.name === "kesset.create",
+          )?.args,
+      ),
+    ).toEqual({ name: "Ann" });
     expect(await page.locator("body").innerText()).toContain("acid blame cabin");
     await tabTo(page, "Seed saved");
     await page.keyboard.press("Enter");
@@ -159,6 +167,21 @@ describe("the Brell window over stand-in sources", () => {
     await tabTo(page, "Continue");
     await page.keyboard.press("Enter");
     await expect.poll(() => screen(page, "home").isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+    await page.evaluate(() => sessionStorage.clear());
+    await page.context().close();
+  });
+
+  it("opens a network that arrived with the shell's state from the rail", async () => {
+    const { page, problems } = await open("");
+    await page.getByRole("button", { name: EN.createHere }).click();
+    await page.keyboard.type("Bo");
+    await page.keyboard.press("Enter");
+    await page.getByRole("button", { name: EN.seedSaved }).click();
+    await expect.poll(() => screen(page, "home").isVisible()).toBe(true);
+    await call(page, "attention");
+    await page.getByRole("button", { name: /^home · / }).click();
+    await expect.poll(() => screen(page, "network:subnet").innerText()).toContain(NET_EN.waitingLabel);
     expect(problems).toEqual([]);
     await page.evaluate(() => sessionStorage.clear());
     await page.context().close();

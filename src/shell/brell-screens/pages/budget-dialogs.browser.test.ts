@@ -15,6 +15,7 @@ import { actKey, BUDGET, dayOf } from "../models/budgets.js";
 import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import { brellWith, budgetRow, DID, fundsOf, LATER, mandatesOf } from "../testing/mandate-views.js";
+import { spokenName } from "../testing/axe.js";
 
 beforeAll(async () => {
   await page.viewport(900, 900);
@@ -66,11 +67,11 @@ describe("the budget dialog's form", () => {
 
   it("adds and removes a second limit, and refuses the same period twice", () => {
     const h = mount(grantOn(), brellWith());
-    expect(h.button("Remove")).toBeNull();
+    expect(h.button(/^Remove/)).toBeNull();
     h.button("Add a limit")?.click();
     expect(amounts(h.root)).toHaveLength(2);
     expect(h.button("Add a limit")).toBeNull();
-    expect(h.labels().filter((l) => l === "Remove")).toHaveLength(2);
+    expect(h.labels().filter((l) => l.startsWith("Remove"))).toHaveLength(2);
     h.type(amounts(h.root)[0], "5");
     h.type(amounts(h.root)[1], "50");
     expect(disabled(h.button("Grant budget"))).toBe(false);
@@ -83,8 +84,23 @@ describe("the budget dialog's form", () => {
       .find((b) => b.textContent?.trim() === "Remove")
       ?.click();
     expect(amounts(h.root)).toHaveLength(1);
-    expect(h.button("Remove")).toBeNull();
+    expect(h.button(/^Remove/)).toBeNull();
     expect(h.button("Add a limit")).not.toBeNull();
+  });
+
+  it("names each limit's amount, period and Remove for the limit, as the form draws no label for them", () => {
+    const h = mount(grantOn(), brellWith());
+    h.button("Add a limit")?.click();
+    const periods = [...h.root.querySelectorAll("[role=combobox]")].slice(0, 2);
+    expect([...amounts(h.root), ...periods].map(spokenName)).toEqual([
+      "Credits per hour",
+      "Credits per day",
+      "Credits per",
+      "Credits per",
+    ]);
+    expect(periods.map((p) => p.getAttribute("aria-labelledby"))).toEqual([null, null]);
+    const removes = h.buttons().filter((b) => b.textContent?.trim() === "Remove");
+    expect(removes.map(spokenName)).toEqual(["Remove: Credits per hour", "Remove: Credits per day"]);
   });
 
   it("refuses a last day in the past and takes today", () => {
@@ -190,6 +206,20 @@ describe("the budget dialog", () => {
     expect(next.text()).not.toContain("the class is closed");
   });
 
+  it("gives the first amount the focus once the form shows, after the loading", async () => {
+    const h = mount(grantOn(), brellWith({ mandates: null }));
+    await flush();
+    expect(amounts(h.root)).toEqual([]);
+    h.set({ brell: brellWith() });
+    await flush();
+    expect(document.activeElement).toBe(amounts(h.root)[0]);
+    // Later draws leave the focus where the owner put it.
+    dateInput(h.root).focus();
+    h.draw();
+    await flush();
+    expect(document.activeElement).toBe(dateInput(h.root));
+  });
+
   it("closes itself when its fennet is gone", async () => {
     const h = mount(grantOn(), brellWith({ records: [] }));
     await flush();
@@ -220,6 +250,14 @@ describe("the Dovel extension dialog", () => {
     h.set({ brell: dovels({ busy: false, failed: false, list: [] }) });
     expect(h.text()).toContain("You have no cloud Dovel — nothing to extend");
     expect(disabled(h.button("Grant"))).toBe(true);
+  });
+
+  it("gives the first Cloud Dovel the focus once the list shows", async () => {
+    const h = mount(renewOn, dovels(null));
+    await flush();
+    h.set({ brell: dovels({ busy: false, failed: false, list: LIST }) });
+    await flush();
+    expect(document.activeElement?.closest(".zirra-list__item")?.textContent).toContain("cd-1");
   });
 
   it("grants the chosen Dovel until the last day, and not one that left the list", async () => {

@@ -28,6 +28,7 @@ import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type Vie
 import type { Ui } from "../models/ui.js";
 import * as w from "../models/words.js";
 import { W, type Line } from "../models/words.js";
+import { focusAfterSheet } from "./sheet-focus.js";
 
 export interface BudgetDialog {
   readonly el: HTMLElement;
@@ -58,6 +59,7 @@ function sheetOf(env: ScreenEnv, title: string, kind: string) {
   const parts: Parts = partsOf();
   let alive = true;
   let closing = false;
+  let focused = false;
   const sheet = parts.make(Sheet, { title, content: [], close: W.close });
   sheet.el.dataset.dialog = kind;
   const close = (): void => env.go({ type: "overlay", overlay: null });
@@ -70,6 +72,20 @@ function sheetOf(env: ScreenEnv, title: string, kind: string) {
     sheet,
     cancel,
     alive: () => alive,
+    /**
+     * Once per dialog, gives the first of `targets` in the sheet the focus, after the sheet's own focus on
+     * its panel: a dialog that opens on a form starts at its first field.
+     */
+    focusFirst(targets: string | HTMLElement): void {
+      if (focused) return;
+      const target = typeof targets === "string" ? sheet.el.querySelector<HTMLElement>(targets) : targets;
+      if (target === null) return;
+      focused = true;
+      focusAfterSheet(
+        () => target,
+        () => alive,
+      );
+    },
     /** Closes the dialog on the next microtask, once. */
     closeSoon() {
       if (closing) return;
@@ -187,6 +203,7 @@ export function budgetDialog(env: ScreenEnv, overlay: Rec): BudgetDialog {
       const label = sending ? W.mandate.issuing : replace ? W.mandate.replaceBudget : W.mandate.grantBudget;
       content.push(...shell.ending(view, own, unconfirmed, main, { label, sending, ready }));
       shell.show(title, content);
+      shell.focusFirst(".zirra-field--amount input");
     },
     destroy: () => shell.destroy(),
   };
@@ -289,6 +306,8 @@ export function renewalDialog(env: ScreenEnv, overlay: Rec): BudgetDialog {
       const label = sending ? W.mandate.issuingRenewal : W.mandate.grant;
       content.push(...shell.ending(view, own, unconfirmed, main, { label, sending, ready }));
       shell.show(title, content);
+      // The first field once the Cloud Dovels are known: the first of them, else the last day.
+      if (!content.includes(listLoading.el)) shell.focusFirst(".zirra-list__item button, .zirra-field input");
     },
     destroy: () => shell.destroy(),
   };
@@ -301,7 +320,6 @@ export function revokeDialog(env: ScreenEnv, overlay: Rec): BudgetDialog {
   const tracker = flow(env, "mandates.revoke");
   let set: RevokeSet | null = null;
   let fixed = false;
-  let focused = false;
   let ok = false;
   const lines = [shell.parts.prose("body"), shell.parts.prose("body")];
   const who = shell.parts.prose("label");
@@ -391,15 +409,7 @@ export function revokeDialog(env: ScreenEnv, overlay: Rec): BudgetDialog {
       });
       content.push(main.el, shell.cancel.el);
       shell.show(ASK[set.kind](), content);
-      if (!focused) {
-        focused = true;
-        // After the sheet's own focus on its panel, Cancel takes the focus.
-        queueMicrotask(() =>
-          queueMicrotask(() => {
-            if (shell.alive()) shell.cancel.el.focus({ preventScroll: true });
-          }),
-        );
-      }
+      shell.focusFirst(shell.cancel.el);
     },
     destroy: () => shell.destroy(),
   };

@@ -9,6 +9,7 @@ import { DAY, HOUR, dayOf, windowsOf, type BudgetForm, type FormCheck } from "..
 import { recOf, type ScreenEnv, type View } from "../models/types.js";
 import * as w from "../models/words.js";
 import { W, type Line } from "../models/words.js";
+import { nameButton } from "./spoken.js";
 
 /** The period choices, in this order. */
 export const PERIODS: readonly { readonly id: string; readonly label: () => string }[] = [
@@ -108,14 +109,18 @@ export function formPart(
           const error = check.errors[at] ?? null;
           const refusal =
             error === "period" ? W.mandate.periodTaken : error === "whole" && row.amount !== "" ? W.mandate.wholeCr : "";
-          amount.update({ kind: "amount", value: row.amount, suffix, refusal });
+          // The amount, its period and its Remove are named for the limit they set.
+          const limit = (row.period === HOUR ? W.mandate.perHour : W.mandate.perDay)({ credits: W.inventory.creditsRow });
+          amount.update({ kind: "amount", ariaLabel: limit, value: row.amount, suffix, refusal });
           period.update({
+            ariaLabel: `${W.inventory.creditsRow} ${W.mandate.per}`,
             value: { label: row.period === HOUR ? W.mandate.hour : W.mandate.day },
             items: PERIODS.map((p) => ({ id: p.id, label: p.label(), selected: Number(p.id) === row.period })),
           });
           out.push(amount.el, period.el);
           if (form.rows.length === 2) {
             remove.update({ label: W.mandate.removeLimit, kind: "outline", size: "s" });
+            nameButton(remove.el, `${W.mandate.removeLimit}: ${limit}`);
             out.push(remove.el);
           }
         });

@@ -13,6 +13,7 @@ import { hueOf } from "../models/hue.js";
 import { eventsOf, type Routes } from "../models/overview.js";
 import { chatEmptyPage, eventsPage, homePage, type ScreenPage } from "./overview-pages.js";
 import { projectionPage, type ProjectionPage } from "./projection-page.js";
+import { sideLandmark, stageSection } from "./landmark.js";
 import { linkTab, stageOf as projectionStageOf, viewsOf, type ProjectionLink } from "../models/projections.js";
 import { playSound, run } from "../../kit/toolkit.js";
 import { isRec, listOf, stringOrEmpty, type Rec, type View } from "../models/types.js";
@@ -130,7 +131,9 @@ export function createFrame(env: WindowEnv): FrameFace {
   chatRoot.style.cssText = CHAT_FILL;
   chatRoot.dataset.screen = "chat";
   const dialogs = createDialogs(env);
-  const grid = fedByModel(Frame({ os: env.os, rail: rail.el, bar: bar.el, stage: home.el, resize: W.chatWidth }));
+  const stagePart = stageSection();
+  const side = sideLandmark(W.chat);
+  const grid = fedByModel(Frame({ os: env.os, rail: rail.el, bar: bar.el, stage: stagePart.hold(home.el), resize: W.chatWidth }));
 
   let view: View = { brell: null, screens: null, chat: null };
   let ui: Ui | null = null;
@@ -348,7 +351,9 @@ export function createFrame(env: WindowEnv): FrameFace {
     const place = chatPlaceOf(u);
     const serversEmpty = next.chat !== null && listOf(next.chat.servers).length === 0;
     const chatNode = dock.show(place, serversEmpty);
-    capsule.update({ ...capsuleOf(next, u), content: place === "capsule" ? chatNode : null });
+    // Beside the stage the chat is the window's side landmark; on the stage it is inside the main one.
+    const beside = place === "panel" || place === "capsule" ? side.hold(chatNode) : side.hold(null);
+    capsule.update({ ...capsuleOf(next, u), content: place === "capsule" ? beside : null });
 
     if (u.feed !== lastFeed) {
       lastFeed = u.feed;
@@ -382,8 +387,8 @@ export function createFrame(env: WindowEnv): FrameFace {
       os: env.os,
       rail: rail.el,
       bar: bar.el,
-      stage: stage.node,
-      panel: place === "panel" ? chatNode : null,
+      stage: stagePart.hold(stage.node),
+      panel: place === "panel" ? beside : null,
       capsule: place === "capsule" ? capsule.el : null,
       layer,
       view: stage.view,

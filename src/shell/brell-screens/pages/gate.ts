@@ -7,6 +7,7 @@ import { partsOf, type Parts } from "../../kit/bits.js";
 import { avatarPicture, erasingOf } from "../models/followers.js";
 import { accepted } from "../../kit/toolkit.js";
 import { removeConfirm } from "./remove-confirm.js";
+import { mainLandmark } from "./landmark.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type Sources, type UiAction, type View } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
 import { isSet, type GateKey } from "../models/gate.js";
@@ -40,6 +41,7 @@ function pasteBlock(tools: GateTools): { nodes(view: View): Node[]; open(): bool
   const opener = parts.button({ label: W.pasteAnswer, kind: "secondary", size: "s" }, () => {
     open = true;
     tools.redraw();
+    queueMicrotask(() => field.el.querySelector<HTMLElement>("textarea, input")?.focus({ preventScroll: true }));
   });
   const field = parts.make(Field, { label: W.pasteAnswer, multiline: true, kind: "mono", value: "" });
   const onInput = (event: Event): void => {
@@ -52,6 +54,7 @@ function pasteBlock(tools: GateTools): { nodes(view: View): Node[]; open(): bool
   const cancel = parts.button({ label: W.cancel, kind: "outline" }, () => {
     open = false;
     tools.redraw();
+    queueMicrotask(() => opener.el.focus({ preventScroll: true }));
   });
   return {
     open: () => open,
@@ -300,6 +303,9 @@ const expired: Builder = (tools) => {
         caption: W.codeExpired,
         expired: true,
       });
+      // The owner no longer acts on a code that ran out: it is shown as unavailable.
+      shown.el.setAttribute("role", "group");
+      shown.el.setAttribute("aria-disabled", "true");
       return [shown.el, fresh.el, cancel.el];
     },
   };
@@ -426,6 +432,40 @@ const GATES: ReadonlyMap<GateKey, Builder> = new Map<GateKey, Builder>([
   ["linked", linked],
 ]);
 
+const CONTROLS = "input:not([disabled]), textarea:not([disabled]), button:not([disabled]), [tabindex='0']";
+
+/** The focusable controls among a gate's nodes, in order. */
+function controlsIn(nodes: readonly Node[]): HTMLElement[] {
+  return nodes.flatMap((node) =>
+    node instanceof HTMLElement
+      ? [...(node.matches(CONTROLS) ? [node] : []), ...node.querySelectorAll<HTMLElement>(CONTROLS)]
+      : [],
+  );
+}
+
+/**
+ * Where the focus goes when a gate screen opens: its first field, else the
+ * control that had it when the owner last left this screen (Back returns to
+ * the button that went forward), else its heading, so that a screen reader
+ * reads the new screen and Tab goes on from there. A button is not focused
+ * by itself: the Enter that submitted the field before would press it.
+ */
+function openingFocus(nodes: readonly Node[], was: number | undefined): HTMLElement | null {
+  const controls = controlsIn(nodes);
+  const field = controls.find((el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
+  if (field) return field;
+  if (was !== undefined && controls[was]) return controls[was];
+  const heading = nodes.find(
+    (node): node is HTMLElement => node instanceof HTMLElement && node.getAttribute("role") === "heading",
+  );
+  if (heading) {
+    heading.tabIndex = -1;
+    // Not a control: it takes the focus only to be read, so no focus ring is drawn around it.
+    heading.style.setProperty("outline", "none");
+  }
+  return heading ?? null;
+}
+
 /** The part of the screen environment that the gate uses. */
 export interface GateEnv {
   readonly sources: Sources;
@@ -440,12 +480,16 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
   const os = env.os === "mac" ? "mac" : "other";
   const controls = env.controls === "own" ? "own" : "system";
   const cover = Cover({ os, controls, content: [], foot: [] });
+  const main = mainLandmark();
+  main.hold(cover.el);
   const badges = [
     Version({ label: W.versionBrell, value: "—" }),
     Version({ label: W.versionDovel, value: "—" }),
     Version({ label: W.versionIdentity, value: "—" }),
   ];
-  let shown: { key: GateKey; built: Built; parts: Parts } | null = null;
+  let shown: { key: GateKey; built: Built; parts: Parts; nodes: readonly Node[] } | null = null;
+  // The place of the focused control on each screen the owner left, to come back to.
+  const left = new Map<GateKey, number>();
   // On macOS the foot also removes the Brell: its sheet takes the gate's place while it shows.
   let removing = false;
   const remove = os === "mac" ? Button({ label: W.removeBrell, kind: "secondary", size: "s" }) : null;
@@ -477,20 +521,26 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
   });
   const version = (value: unknown): string => (typeof value === "string" && value !== "" ? value : "—");
   return {
-    el: cover.el,
+    el: main.el,
     update(view, ui, key) {
-      if (shown?.key !== key) {
+      const opened = shown?.key !== key;
+      if (shown && opened) {
+        const at = controlsIn(shown.nodes).findIndex((el) => el === el.ownerDocument.activeElement);
+        if (at >= 0) left.set(shown.key, at);
+      }
+      if (!shown || opened) {
         shown?.parts.destroy();
         const parts = partsOf();
         const builder = GATES.get(key);
         if (!builder) throw new TypeError(`createGate: неизвестный экран ${key}`);
-        shown = { key, parts, built: builder(tools(parts)) };
+        shown = { key, parts, built: builder(tools(parts)), nodes: [] };
       }
       const b = view.brell;
       badges[0].update({ label: W.versionBrell, value: version(b?.brell) });
       badges[1].update({ label: W.versionDovel, value: version(recOf(b?.dovel).version) });
       badges[2].update({ label: W.versionIdentity, value: version(b?.identity) });
       const content = shown.built.update(view, ui);
+      shown.nodes = content;
       const foot: Node[] = badges.map((badge) => badge.el);
       if (remove) foot.push(remove.el);
       cover.update({
@@ -500,6 +550,15 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
         foot,
       });
       cover.el.dataset.gate = key;
+      if (opened && !removing) {
+        const was = left.get(key);
+        queueMicrotask(() => {
+          const active = cover.el.ownerDocument.activeElement;
+          // A control the owner already reached on this screen keeps the focus.
+          if (active !== null && active !== cover.el.ownerDocument.body && cover.el.contains(active)) return;
+          openingFocus(content, was)?.focus({ preventScroll: true });
+        });
+      }
     },
     destroy() {
       shown?.parts.destroy();
@@ -508,6 +567,7 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
       removal?.destroy();
       remove?.destroy();
       cover.destroy();
+      main.el.remove();
     },
   };
 }

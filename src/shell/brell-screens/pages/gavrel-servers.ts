@@ -12,6 +12,7 @@ import { gavrelServersOf } from "../models/libraries.js";
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import { W } from "../models/words.js";
 import { addressField } from "./address-field.js";
+import { nameRowActions } from "./spoken.js";
 
 export function gavrelServersDialog(env: ScreenEnv): { el: HTMLElement; update(view: View): void; destroy(): void } {
   const parts = partsOf();
@@ -170,9 +171,18 @@ export function gavrelServersDialog(env: ScreenEnv): { el: HTMLElement; update(v
           actions: [{ id: `add:${stringOrEmpty(pub.origin)}`, label: W.add, kind: "outline", busy: pub.busy === true }],
         });
       connected.update({ rows });
+      nameRowActions(
+        connected,
+        rows.map((r) => [`${r.id === "public" ? W.add : W.gavrelRemove} ${stringOrEmpty(r.title)}`]),
+      );
       content.push(connectedLabel.el);
       if (rows.length) content.push(connected.el);
-      field.update({ placeholder: W.addressPlaceholder, value: memo.address, refusal: memo.say });
+      field.update({
+        placeholder: W.addressPlaceholder,
+        ariaLabel: W.addressPlaceholder,
+        value: memo.address,
+        refusal: memo.say,
+      });
       content.push(field.el, addButton.el, close.el);
       const portOpen = ports.update(true);
       sheet.update({ title: W.gavrelServers, content, close: W.close });

@@ -12,6 +12,7 @@ import type { Rec } from "../models/types.js";
 import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import type { Snapshot } from "../../../shared-core/wire.js";
+import { controlNames, sharedNames, spokenName } from "../testing/axe.js";
 
 beforeAll(async () => {
   await page.viewport(900, 900);
@@ -205,6 +206,20 @@ describe("the Gavrel servers dialog", () => {
     await flush();
     expect(h.named("gavrel.servers.remove")).toEqual([["gavrel.servers.remove", { server: CLOUD }]]);
     expect(disabled(removes[0])).toBe(false);
+  });
+
+  it("names the address field and each row's button for what it does", () => {
+    const h = open(
+      gavrel({}, [
+        { origin: CLOUD, busy: false, refusal: null },
+        { origin: "http://x.example:6777", busy: false },
+      ]),
+    );
+    const field = h.root.querySelector("input")!;
+    expect(spokenName(field)).toBe("node name:port or address");
+    expect(controlNames(h.root).every((name) => name !== "")).toBe(true);
+    // The grip's Close and the Close button do the same.
+    expect(sharedNames(h.root)).toEqual(["Close"]);
   });
 
   it("changes the own server's port through the port sheet, keeping it open on a refusal", async () => {

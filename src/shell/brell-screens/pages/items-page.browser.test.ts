@@ -3,7 +3,7 @@
 // collecting and taking back, seen reports, the "Sent" banner only for a give
 // after the opening, and the granted list's revoke.
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
-import { cdp, page } from "vitest/browser";
+import { cdp, page, userEvent } from "vitest/browser";
 import { setLanguage } from "../../../shared-core/words.js";
 import { themeAttribute } from "../../design/index.js";
 import { itemsPage, type ItemsPage } from "./items-page.js";
@@ -12,6 +12,7 @@ import type { Rec, ScreenEnv, View } from "../models/types.js";
 import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import type { Snapshot } from "../../../shared-core/wire.js";
+import { exposed, sharedNames, spokenName } from "../testing/axe.js";
 
 beforeAll(async () => {
   await page.viewport(900, 900);
@@ -240,7 +241,7 @@ describe("the Backpack's main list", () => {
 describe("the give step", () => {
   const giving = () => {
     const h = mount(screen(), brell());
-    h.button("Send")?.click();
+    h.button("Send: Credits")?.click();
     return h;
   };
 
@@ -263,6 +264,21 @@ describe("the give step", () => {
     send?.click();
     await flush();
     expect(h.named("inventory.give")).toEqual([]);
+  });
+
+  it("names the back arrow of the give step for where it goes", async () => {
+    const h = giving();
+    const back = h.root.querySelector<HTMLElement>("[data-screen=item-give] .zirra-header__back")!;
+    expect(spokenName(back)).toBe("Items");
+    expect(await exposed()).toContain("button Items");
+  });
+
+  it("gives no two controls of the list and the give step one name unless they do the same", () => {
+    const h = giving();
+    expect(sharedNames(h.root)).toEqual([]);
+    pick(h, "Ann");
+    h.type(amountInput(h.root), "3");
+    expect(sharedNames(h.root)).toEqual([]);
   });
 
   it("keeps Send disabled with an empty amount, and sends a good one to the chosen person", async () => {
@@ -292,7 +308,7 @@ describe("the give step", () => {
 
   it("says there is nobody to send to with an empty Book", () => {
     const h = mount(screen(), brell({}, {}, { book: { self: null, entries: [] } }));
-    h.button("Send")?.click();
+    h.button("Send: Credits")?.click();
     expect(h.text()).toContain("Nobody to send to");
   });
 });
@@ -357,6 +373,34 @@ describe("cards and shelves", () => {
     expect(h.root.querySelector("[data-screen=item-card]")).toBeNull();
   });
 
+  it("moves an item with the keyboard alone: the menu key, the move entry, an arrow and Enter", async () => {
+    const other = { ...thing, key: "c:EiPb", class: "EiPb" };
+    const h = mount(
+      screen(),
+      brell(
+        {},
+        { things: { "c:EiTk": thing, "c:EiPb": other }, shelves: [{ key: `issuer:${ANN}`, cells: ["c:EiTk", "c:EiPb"] }] },
+      ),
+    );
+    h.auto.set("inventory.move", () => ({ ok: true }));
+    await frames();
+    h.root
+      .querySelector<HTMLElement>('.zirra-shelf [data-key="c:EiTk"] button, .zirra-shelf [data-key="c:EiTk"][tabindex]')
+      ?.focus();
+    await userEvent.keyboard("{Shift>}{F10}{/Shift}");
+    await frames();
+    const entry = [...h.root.querySelectorAll<HTMLElement>(".zirra-shelf [role=menuitem], .zirra-shelf button")].find(
+      (b) => b.textContent?.trim() === "Move",
+    );
+    expect(entry, "the move entry").toBeDefined();
+    entry!.focus();
+    await userEvent.keyboard("{Enter}");
+    await userEvent.keyboard("{ArrowRight}");
+    await userEvent.keyboard("{Enter}");
+    await flush();
+    expect(h.named("inventory.move")).toEqual([["inventory.move", { shelf: `issuer:${ANN}`, cells: ["c:EiPb", "c:EiTk"] }]]);
+  });
+
   it("sends a shelf's new order as it was dropped", async () => {
     const h = mount(screen(), shelved({ "c:EiTk": thing }));
     h.auto.set("inventory.move", () => ({ ok: true }));
@@ -385,7 +429,7 @@ describe("the credits row's buttons and the card's acts", () => {
         ),
       );
       // Even with no credits to send, there is a way to get some.
-      expect(h.button("Send")).toBeNull();
+      expect(h.button(/^Send/)).toBeNull();
       h.button("Buy credits")?.click();
       expect(opened).toHaveBeenCalledTimes(1);
       expect(opened.mock.calls[0][0]).toBe("https://router.test/buy?for=me");

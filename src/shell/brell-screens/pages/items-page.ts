@@ -25,6 +25,7 @@ import { hueOf } from "../models/hue.js";
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import * as w from "../models/words.js";
 import { W } from "../models/words.js";
+import { nameButton } from "./spoken.js";
 
 export interface ItemsPage {
   open(): void;
@@ -237,6 +238,8 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
       content.push(credits.el);
       if (cr.amount > 0) {
         sendCredits.update({ label: W.inventory.send, icon: "send", kind: "secondary", disabled: !ctx.live(cr.ledger) });
+        // Beside the give step's own Send, this one opens the step for the credits.
+        nameButton(sendCredits.el, `${W.inventory.send}: ${W.inventory.creditsRow}`);
         content.push(sendCredits.el);
       }
       buyAddress = stringOrEmpty(recOf(view.brell?.router).buy);

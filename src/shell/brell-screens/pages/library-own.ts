@@ -119,7 +119,12 @@ export function chooseServer(env: ScreenEnv, hooks: { start(args: Rec): Promise<
           trail: r.selected ? "tick" : "none",
         })),
       });
-      field.update({ placeholder: W.addressPlaceholder, value: memo.address, refusal: memo.say });
+      field.update({
+        placeholder: W.addressPlaceholder,
+        ariaLabel: W.addressPlaceholder,
+        value: memo.address,
+        refusal: memo.say,
+      });
       createButton.update({ label: W.create, disabled: memo.pick === null, busy: memo.busy });
       const out: Node[] = [title.el, why.el, places.el];
       if (memo.pick === "other") out.push(field.el);

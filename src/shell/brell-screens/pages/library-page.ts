@@ -31,6 +31,7 @@ import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type Vie
 import type { Tab, Ui } from "../models/ui.js";
 import { W } from "../models/words.js";
 import { addressField } from "./address-field.js";
+import { nameActionsByRow } from "./spoken.js";
 
 /** How long a flashed row stays highlighted. */
 export const FLASH_MS = 2000;
@@ -246,6 +247,8 @@ function listPage(env: ScreenEnv, key: string): ScreenPage {
           };
         }),
       });
+      // Every row may carry the same button: each is named for its DNA as well.
+      nameActionsByRow(list);
       content.push(list.el);
     }
     if (own) content.push(remove.el);

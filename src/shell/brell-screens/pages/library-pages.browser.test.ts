@@ -16,6 +16,7 @@ import type { Tab } from "../models/ui.js";
 import { disabled, flush, mount, nameOf, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import type { Snapshot } from "../../../shared-core/wire.js";
+import { sharedNames, spokenName } from "../testing/axe.js";
 
 beforeAll(async () => {
   await page.viewport(800, 900);
@@ -230,6 +231,16 @@ describe("the New Library page", () => {
     expect(h.text()).toContain("The address is a node name with a port, or a full address");
   });
 
+  it("names the Library's address field by its label, and the chooser's, which shows only a placeholder", async () => {
+    const h = openNew();
+    expect(spokenName(h.input()!)).toBe("By address");
+    h.button("Create")?.click();
+    h.root.querySelector<HTMLElement>("[data-part=places] button")?.focus();
+    await userEvent.keyboard("{ArrowUp}");
+    await flush();
+    expect(spokenName(h.input()!)).toBe("node name:port or address");
+  });
+
   it("shows the set-up steps while the tab creates the own Library", async () => {
     const creating = brell({
       library: ownLibrary({ id: null, state: "setup", setup: { stage: "class", own: false, refusal: null, silent: false } }),
@@ -264,7 +275,13 @@ describe("a Library's list page", () => {
   it("offers take, buy, download and settle by row, each sending its act", async () => {
     const h = openList();
     await flush();
-    expect(labels(h)).toEqual(["Refresh", "Take", "Buy for 25 Cr", "Download", "Settle"]);
+    expect(labels(h)).toEqual([
+      "Refresh",
+      "Take Nova · 1.0",
+      "Buy for 25 Cr Paid · 1.0",
+      "Download Mine · 1.0",
+      "Settle Here · 1.0",
+    ]);
     h.acts.length = 0;
     h.button("Take")?.click();
     h.button("Download")?.click();
@@ -281,6 +298,21 @@ describe("a Library's list page", () => {
     ]);
     expect(gone(h, "settle.pick")).toEqual([{ type: "settle.pick", hash: "h-Here" }]);
     expect(h.ui.overlay).toEqual({ kind: "purchase", library: LIB, k: K("Paid"), hash: "h-Paid" });
+  });
+
+  it("names each row's button for its DNA, as every row may offer the same one", async () => {
+    const lists = {
+      [LIB]: { rows: [row("Nova"), row("Vega")], license: null, payment: null, at: 1, refusal: null, down: false },
+    };
+    const h = openList(brell({ lists }));
+    await flush();
+    expect(
+      h
+        .buttons()
+        .filter((b) => b.textContent?.trim() === "Take")
+        .map(spokenName),
+    ).toEqual([expect.stringMatching(/^Take Nova/), expect.stringMatching(/^Take Vega/)]);
+    expect(sharedNames(h.root)).toEqual([]);
   });
 
   it("shows a take running and a purchase waiting on their rows", async () => {
@@ -485,7 +517,7 @@ describe("the publishing settings", () => {
     expect(h.text()).not.toContain("This is not a Kesset DID");
     h.button("Add from Book")?.click();
     h.button(/^Me/)?.click();
-    h.button("Remove")?.click();
+    h.button(/^Remove /)?.click();
     // A later snapshot does not overwrite what the owner is editing.
     h.set({ brell: stored(null, []) });
     h.button("Save")?.click();
@@ -494,6 +526,15 @@ describe("the publishing settings", () => {
     expect(h.ui.overlay).not.toBeNull();
     await h.answer("library.settings.set", { ok: true });
     expect(h.ui.overlay).toBeNull();
+  });
+
+  it("names the DID field, and each publisher's Remove for the publisher", () => {
+    const h = openSettings(stored(null, [BOB, ME]));
+    const did = h.root.querySelector<HTMLInputElement>("input[placeholder^='did:']")!;
+    expect(spokenName(did)).toBe("Who publishes");
+    const removes = h.buttons().filter((b) => b.textContent?.trim() === "Remove");
+    expect(removes.map(spokenName)).toEqual([expect.stringMatching(/^Remove .*Bob/), expect.stringMatching(/^Remove .*you/)]);
+    expect(sharedNames(h.root)).toEqual([]);
   });
 
   it("sends no payment once paid DNA is turned off, warns, and keeps a refused save open", async () => {

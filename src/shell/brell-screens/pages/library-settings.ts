@@ -9,6 +9,7 @@ import { isDid, ownIdOf, settingsMemo, settingsOf, type SettingsMemo } from "../
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import * as w from "../models/words.js";
 import { W } from "../models/words.js";
+import { nameRowActions } from "./spoken.js";
 
 export function librarySettingsDialog(env: ScreenEnv): { el: HTMLElement; update(view: View): void; destroy(): void } {
   const parts = partsOf();
@@ -158,6 +159,10 @@ export function librarySettingsDialog(env: ScreenEnv): { el: HTMLElement; update
           actions: [{ id: `remove:${stringOrEmpty(r.did)}`, label: W.sale.remove, kind: "outline" }],
         })),
       });
+      nameRowActions(
+        rows,
+        people.map((r) => [`${W.sale.remove} ${typeof r.text === "string" ? r.text : stringOrEmpty(r.did)}`]),
+      );
       content.push(people.length ? rows.el : anyone.el, addBook.el);
       if (picking)
         listOf(m.groups)
@@ -176,7 +181,12 @@ export function librarySettingsDialog(env: ScreenEnv): { el: HTMLElement; update
             });
             content.push(groups[i].label.el, groups[i].list.el);
           });
-      field.update({ placeholder: "did:zirra:…", value: memo.did, refusal: memo.bad ? W.sale.notDid : "" });
+      field.update({
+        placeholder: "did:zirra:…",
+        ariaLabel: W.sale.publishers,
+        value: memo.did,
+        refusal: memo.bad ? W.sale.notDid : "",
+      });
       content.push(field.el, addDidButton.el);
       if (m.warn === true) content.push(warn.el);
       const busy = m.busy === true || saving;

@@ -15,6 +15,7 @@ import type { Ui } from "../models/ui.js";
 import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import { brellWith, CATALOG, fundsOf, ROUTER } from "../testing/mandate-views.js";
+import { spokenName } from "../testing/axe.js";
 
 beforeAll(async () => {
   await page.viewport(900, 900);
@@ -50,6 +51,11 @@ describe("the Dovel minds dialog's API keys", () => {
     expect(disabled(h.button("Save"))).toBe(false);
     h.type(keyInput(h.root), "");
     expect(disabled(h.button("Save"))).toBe(true);
+  });
+
+  it("names the key field by its provider, whose field shows only a placeholder", () => {
+    const h = mount(mindsDovelDialog, routerWith(), MINDS);
+    expect(spokenName(keyInput(h.root))).toBe("Platform One API key");
   });
 
   it("saves a key with the blanks around it cut, keeps every key button still meanwhile, and forgets the key", async () => {

@@ -135,6 +135,7 @@ export function rowPart(
         field.update({
           kind: "secret",
           placeholder: w.keyLabel(row.name || provider),
+          ariaLabel: w.keyLabel(row.name || provider),
           value: o.typed,
           disabled: mine,
           hint: mine ? W.keySaving : said?.kind === "done" ? said.text : "",

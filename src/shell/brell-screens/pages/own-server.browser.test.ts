@@ -203,6 +203,18 @@ describe("the own Thessel server page", () => {
     expect(h.acts()).toEqual([]);
   });
 
+  it("puts the focus in the port field when the sheet opens, and back on Change when it closes", async () => {
+    const h = mounted(viewOf({ ownServer: own() }));
+    const change = h.button("Change")!;
+    change.focus();
+    change.click();
+    await settle();
+    expect(document.activeElement).toBe(h.field());
+    h.button("Cancel")?.click();
+    await settle();
+    expect(document.activeElement).toBe(h.button("Change"));
+  });
+
   it("hushes the refusal a successful port change made stale, until a different one comes", async () => {
     const view = (text: string) => viewOf({ ownServer: REFUSED }, { notice: notice(text) });
     const h = mounted(view("Port 6767 is in use."));

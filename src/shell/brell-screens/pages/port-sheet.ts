@@ -7,6 +7,7 @@ import { accepted, on } from "../../kit/toolkit.js";
 import type { ScreenEnv } from "../models/types.js";
 import { recOf, stringOrEmpty } from "../models/types.js";
 import { W } from "../models/words.js";
+import { focusAfterSheet } from "./sheet-focus.js";
 
 export interface PortSheet {
   /** Opens the sheet with the current port (empty when null). */
@@ -96,7 +97,15 @@ export function portSheet(env: Pick<ScreenEnv, "redraw">, options: PortSheetOpti
         drop();
         return null;
       }
-      made ??= make();
+      if (made === null) {
+        const fresh = make();
+        made = fresh;
+        // The sheet opens on its form: the port field takes the focus.
+        focusAfterSheet(
+          () => fresh.field.el.querySelector("input"),
+          () => made === fresh,
+        );
+      }
       made.field.update({ label: W.port, hint: W.portHint, value: memo.port, refusal: memo.say });
       made.save.update({ label: W.save, busy: memo.busy });
       return made.sheet.el;

@@ -18,6 +18,7 @@ import { reduce, UI, type Overlay, type Tab, type Ui } from "../models/ui.js";
 import { W } from "../models/words.js";
 import { WINDOW_OPTIONS } from "./brell-window.js";
 import type { ControllerState, Snapshot } from "../../../shared-core/wire.js";
+import { stageSection } from "./landmark.js";
 
 /** A tab window's own source: its tab record, changes to it, and what it asks of the main window. */
 export interface TabSource {
@@ -111,6 +112,8 @@ export function mountTabWindow(root: HTMLElement, sources: TabWindowSources, opt
     return contentOf(env, shown);
   }
 
+  const stagePart = stageSection(root.ownerDocument);
+
   function redraw(): void {
     if (!live || tab === null || view.brell === null) return;
     const shown = tab;
@@ -143,7 +146,7 @@ export function mountTabWindow(root: HTMLElement, sources: TabWindowSources, opt
       back: W.toBrell,
       layer: dialogs.update(view, ui),
       view: native,
-      stage,
+      stage: stagePart.hold(stage),
       controls,
       ...(controls === "own"
         ? { labels: { minimize: W.minimize, maximize: W.maximize, restore: W.restore, close: W.close } }

@@ -13,6 +13,7 @@ import type { Ui } from "../models/ui.js";
 import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import { brellWith, DNA, ROUTER, SETTLED } from "../testing/mandate-views.js";
+import { violations } from "../testing/axe.js";
 
 beforeAll(async () => {
   await page.viewport(900, 900);
@@ -77,6 +78,14 @@ describe("the upgrade dialog", () => {
     expect(text).not.toContain("otter-1.2.0.dna");
     expect(text).not.toContain("other.dna");
     expect(text.indexOf("otter-a.dna")).toBeLessThan(text.indexOf("otter-b.dna"));
+  });
+
+  it("marks the damaged archive's pale row unavailable, so its pale words are no contrast fault", async () => {
+    const h = mount(upgradeOn, withList(LIST), UI);
+    await flush();
+    const rows = [...h.root.querySelectorAll(".zirra-list__item")];
+    expect(rows.map((r) => r.querySelector("[aria-disabled=true]") !== null)).toEqual([false, false, true, false, false]);
+    expect(await violations(h.root, ["color-contrast", "aria-allowed-attr"])).toEqual([]);
   });
 
   it("upgrades to a chosen version whose minds need nothing new, and closes when accepted", async () => {

@@ -109,8 +109,11 @@ export function mount(make: (env: ScreenEnv) => Screen, brell: Snapshot, uiField
     },
     draw,
     buttons,
-    button: (name: string | RegExp) =>
-      buttons().find((b) => (typeof name === "string" ? nameOf(b) === name : name.test(nameOf(b)))) ?? null,
+    /** The first button whose spoken name is `name`, else the first whose text is (a row's button says its row too). */
+    button: (name: string | RegExp) => {
+      const is = (text: string): boolean => (typeof name === "string" ? text === name : name.test(text));
+      return buttons().find((b) => is(nameOf(b))) ?? buttons().find((b) => is(b.textContent?.trim() ?? "")) ?? null;
+    },
     /** The names of the buttons in document order. */
     labels: () => buttons().map(nameOf),
     text: () => root.textContent ?? "",

@@ -6,7 +6,7 @@
 // language (?lang=ru) and a missing service (?service=missing). The network
 // screens are the real ones, over a controller that creates a network, opens
 // an invitation and refuses what the real one refuses.
-import { CAPS } from "../../../shared-core/controller.js";
+import { CAPS, shellStateOf } from "../../../shared-core/controller.js";
 import { setLanguage } from "../../../shared-core/words.js";
 import { stylesheet } from "../../design/index.js";
 import { mountServers, mountSubnets } from "../../network-screens/index.js";
@@ -203,7 +203,9 @@ const quiet = (first: Rec, handlers: () => Record<string, (args: Rec) => unknown
     },
     current: () => current,
     push(patch: Rec) {
-      current = { ...current, ...patch, rev: (current.rev as number) + 1 };
+      // The controller hands the screens its shell state normalised (a network's own node is always a record).
+      const shell = "shell" in patch ? { shell: shellStateOf(patch.shell) } : {};
+      current = { ...current, ...patch, ...shell, rev: (current.rev as number) + 1 };
       for (const fn of fns) fn(current);
     },
   };
