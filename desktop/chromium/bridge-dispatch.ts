@@ -1,5 +1,5 @@
 // The main side of the page bridge: a binding call from a window's or a
-// view's isolated world is parsed, its sender told from the target and
+// view's isolated world is parsed once, its sender told from the target and
 // context it came from (never from the message), and routed to the
 // registry's handler or listeners; the answer goes back to the context that
 // asked. A view's requests are bounded here too, should a page get past its
@@ -27,20 +27,22 @@ export function createBridgeDispatch(bridge: BridgeRegistry, log: (line: string)
     return { role: win.role, win: win.win, window: win, page: win.page, activation };
   }
 
-  type Message = { k?: unknown; id?: unknown; c?: unknown; a?: unknown; e?: unknown; v?: unknown; act?: unknown };
+  type Message = { k?: unknown; id?: unknown; c?: unknown; a?: unknown; e?: unknown; v?: unknown };
 
-  const parse = (payload: string): Message | null => {
+  /** A binding's payload: the frame's user activation ("1" or "0", written by the isolated world), then the message. */
+  const parse = (payload: string): { message: Message; act: boolean } | null => {
     try {
-      const message = JSON.parse(payload) as unknown;
-      return message && typeof message === "object" ? (message as Message) : null;
+      const message = JSON.parse(payload.slice(1)) as unknown;
+      return message && typeof message === "object" ? { message: message as Message, act: payload.startsWith("1") } : null;
     } catch {
       return null;
     }
   };
 
   async function dispatch(win: ChromiumWindow, event: BindingCall) {
-    const message = parse(event.payload);
-    if (!message) return;
+    const parsed = parse(event.payload);
+    if (!parsed) return;
+    const { message, act } = parsed;
     if (message.k === "f") {
       if (typeof message.id === "number")
         void win.fileRequest(event.executionContextId, message.id, (message as { none?: unknown }).none === true);
@@ -50,13 +52,14 @@ export function createBridgeDispatch(bridge: BridgeRegistry, log: (line: string)
       if (win.isWindowContext(event.executionContextId)) win.windowEvent(String(message.e));
       return;
     }
-    const sender = senderOf(win, event.executionContextId, message.act === true);
+    const sender = senderOf(win, event.executionContextId, act);
     await route(message, sender, (text, answered) => win.deliver(event.executionContextId, text, answered));
   }
 
   async function dispatchView(view: ChromiumView, event: BindingCall) {
-    const message = parse(event.payload);
-    if (!message) return;
+    const parsed = parse(event.payload);
+    if (!parsed) return;
+    const { message, act } = parsed;
     if (message.k === "f") {
       if (typeof message.id === "number") void view.fileRequest(event.executionContextId, message.id);
       return;
@@ -75,7 +78,7 @@ export function createBridgeDispatch(bridge: BridgeRegistry, log: (line: string)
       if (pending >= IN_FLIGHT) return deliver(JSON.stringify({ k: "a", id: message.id, e: TOO_MANY }), message.id);
       pendingOf.set(view, pending + 1);
     }
-    const sender = view.senderFor(event.executionContextId, message.act === true);
+    const sender = view.senderFor(event.executionContextId, act);
     try {
       await route(message, sender, deliver);
     } finally {

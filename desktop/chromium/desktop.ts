@@ -97,8 +97,7 @@ export function createChromiumDesktop(options: DesktopOptions): Desktop {
   const names: ScriptNames = {
     binding: `d${token()}`,
     out: `o${token()}`,
-    into: `i${token()}`,
-    file: `f${token()}`,
+    port: `p${token()}`,
     cookie: `c${token()}`,
     omit: `zirra-omit-${token()}`,
   };

@@ -1,10 +1,12 @@
 // The two scripts every window's documents get before any page script: one
 // in the layer's isolated world, which alone can reach the protocol binding,
 // and one in the page's own world, which defines the frozen bridge global
-// over built-ins captured before the page could change them. The worlds
-// talk through DOM events whose names are secret per launch; the sender of
-// a message is always the target and frame whose isolated world called the
-// binding, never anything in the message.
+// over built-ins captured before the page could change them. At the
+// document's start the isolated world hands the page world one message port
+// (in a DOM event whose name is secret per launch); every call and every
+// answer and push then crosses on it, a text parsed once on each side. The
+// sender of a message is always the target and frame whose isolated world
+// called the binding, never anything in the message.
 import type { BridgeScript } from "../api.js";
 import type { ScriptNames } from "./script-names.js";
 import { VIEW_ISOLATED } from "./view-scripts.js";
@@ -13,7 +15,7 @@ export type { ScriptNames } from "./script-names.js";
 
 export const WORLD = "zirra-desktop";
 
-/** The isolated world's script: forwards the page world's messages and window events to the binding. */
+/** The isolated world's script: hands the page world its port, and forwards its calls and the window's events to the binding. */
 export function isolatedScript(names: ScriptNames, watchMoves: boolean, view = false): string {
   const n = JSON.stringify(names);
   return `(() => {
@@ -21,23 +23,13 @@ export function isolatedScript(names: ScriptNames, watchMoves: boolean, view = f
   const send = globalThis[names.binding];
   if (typeof send !== "function") return;
   try { delete globalThis[names.binding]; } catch {}
-  // Each message carries the frame's user activation as the browser knows it
-  // (the page cannot set it: this world writes it over whatever came).
+  // Each message leaves with the frame's user activation as the browser knows
+  // it, as its first character (the page cannot set it).
   const activation = navigator.userActivation;
-  // A window's page reaches the layer directly; a view's goes through its bounds (below).
-  let forward = (message) => send(JSON.stringify(message));
-  document.addEventListener(names.out, (event) => {
-    event.stopImmediatePropagation();
-    if (typeof event.detail !== "string") return;
-    let message;
-    try { message = JSON.parse(event.detail); } catch { return; }
-    if (!message || typeof message !== "object") return;
-    message.act = Boolean(activation && activation.isActive);
-    forward(message);
-  }, true);
-  globalThis.__desktopDeliver = (text) => {
-    document.dispatchEvent(new CustomEvent(names.into, { detail: text }));
-  };
+  const flag = () => (activation && activation.isActive ? "1" : "0");
+  // The page world's calls arrive as the texts it wrote; a window's go on as
+  // they are (only the layer parses them), a view's through its bounds (below).
+  let forward = (text) => send(flag() + text);
   // Files whose path the page asked for wait here until the layer reads them.
   const files = new Map();
   globalThis.__desktopFile = (id) => {
@@ -45,26 +37,54 @@ export function isolatedScript(names: ScriptNames, watchMoves: boolean, view = f
     files.delete(id);
     return file;
   };
-  document.addEventListener(names.file, (event) => {
+  const channel = new MessageChannel(), mine = channel.port1;
+  // A turn's calls come as one list of texts; a File whose path the page asks for on its own.
+  mine.onmessage = (event) => {
+    const data = event.data;
+    if (Array.isArray(data)) {
+      for (const text of data) if (typeof text === "string") forward(text);
+    } else if (data && typeof data.id === "number") {
+      const id = data.id, file = data.file instanceof File ? data.file : null;
+      if (file) files.set(id, file);
+      forward(JSON.stringify({ k: "f", id, none: file === null }));
+    }
+  };
+  globalThis.__desktopDeliver = (text) => mine.postMessage(text);
+  // The port goes to the page world's bridge once, whichever of the two
+  // scripts runs first: the page world takes it (and cancels the event to say
+  // so), or asks for it when it runs after this one.
+  let given = false;
+  const give = () => {
+    if (!given) given = !document.dispatchEvent(new MessageEvent(names.port, { ports: [channel.port2], cancelable: true }));
+  };
+  document.addEventListener(names.port, (event) => {
+    if (event instanceof MessageEvent) return;
+    event.stopImmediatePropagation();
+    give();
+  }, true);
+  give();
+  // What is no call comes as a DOM event: a guard's report of an address, a view's cookie write.
+  document.addEventListener(names.out, (event) => {
     event.stopImmediatePropagation();
     const detail = event.detail;
-    const id = detail && typeof detail.id === "number" ? detail.id : null;
-    if (id === null) return;
-    if (detail.file instanceof File) files.set(id, detail.file);
-    forward({ k: "f", id, none: !(detail.file instanceof File) });
+    if (typeof detail !== "string") return;
+    let message;
+    try { message = JSON.parse(detail); } catch { return; }
+    if (message && (message.k === "w" || message.k === "c")) forward(detail);
   }, true);
+  const tell = (what) => send('0{"k":"w","e":"' + what + '"}');
   ${view ? VIEW_ISOLATED : WINDOW_NAVIGATION}
   if (window !== window.top) return;
-  addEventListener("focus", () => send('{"k":"w","e":"focus"}'));
+  addEventListener("focus", () => tell("focus"));
   // Focus that moves into a frame of the window (the page, a view) keeps the window focused.
-  addEventListener("blur", () => setTimeout(() => { if (!document.hasFocus()) send('{"k":"w","e":"blur"}'); }, 0));
-  if (document.hasFocus()) send('{"k":"w","e":"focus"}');
+  addEventListener("blur", () => setTimeout(() => { if (!document.hasFocus()) tell("blur"); }, 0));
+  if (document.hasFocus()) tell("focus");
   ${
     watchMoves
       ? `let last = screenX + "," + screenY;
   setInterval(() => {
     const now = screenX + "," + screenY;
-    if (now !== last) { last = now; send('{"k":"w","e":"move"}'); }
+    if (now !== last) { last = now; tell("move"); }
   }, 250);`
       : ""
   }
@@ -76,24 +96,25 @@ export function pageScript(names: ScriptNames, platform: string, bridge: BridgeS
   return `(() => {
   const names = ${JSON.stringify(names)};
   const apply = Reflect.apply, create = Object.create, freeze = Object.freeze, define = Object.defineProperty,
-    keysOf = Reflect.ownKeys, parse = JSON.parse, stringify = JSON.stringify, Ev = CustomEvent, P = Promise, E = Error,
+    keysOf = Reflect.ownKeys, parse = JSON.parse, stringify = JSON.stringify, P = Promise, E = Error,
     U8 = Uint8Array, decode = atob, charCode = String.prototype.charCodeAt, dispatch = EventTarget.prototype.dispatchEvent,
     listen = EventTarget.prototype.addEventListener, stop = Event.prototype.stopImmediatePropagation,
-    detailOf = Object.getOwnPropertyDescriptor(CustomEvent.prototype, "detail").get, doc = document,
-    indexOf = String.prototype.indexOf, slice = String.prototype.slice;
+    prevent = Event.prototype.preventDefault, Ev = Event, ME = MessageEvent,
+    portsOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "ports").get,
+    dataOf = Object.getOwnPropertyDescriptor(MessageEvent.prototype, "data").get,
+    post = MessagePort.prototype.postMessage, startPort = MessagePort.prototype.start, doc = document,
+    indexOf = String.prototype.indexOf, slice = String.prototype.slice, later = queueMicrotask;
   const waiting = create(null), subscribers = create(null);
   let next = 0;
-  const out = (text) => { apply(dispatch, doc, [new Ev(names.out, { detail: text })]); };
   const bytes = (text) => {
     const raw = decode(text), view = new U8(raw.length);
     for (let i = 0; i < raw.length; i++) view[i] = apply(charCode, raw, [i]);
     return view;
   };
-  apply(listen, doc, [names.into, (event) => {
-    apply(stop, event, []);
+  const receive = (event) => {
     let message;
     try {
-      const text = apply(detailOf, event, []);
+      const text = apply(dataOf, event, []);
       // A push of a text serialised beforehand: its head, a newline (which no
       // serialised message holds), then the value's own text, parsed on its own.
       const cut = apply(indexOf, text, ["\\n"]);
@@ -115,7 +136,31 @@ export function pageScript(names: ScriptNames, platform: string, bridge: BridgeS
         try { copy[i](message.v); } catch (error) { setTimeout(() => { throw error; }); }
       }
     }
+  };
+  // The isolated world's port, taken once before any page script runs: every
+  // call goes out on it and every answer and push comes back on it.
+  let channel = null;
+  apply(listen, doc, [names.port, (event) => {
+    if (channel !== null || !(event instanceof ME)) return;
+    apply(stop, event, []);
+    apply(prevent, event, []);
+    channel = apply(portsOf, event, [])[0] || null;
+    if (channel === null) return;
+    apply(listen, channel, ["message", receive]);
+    apply(startPort, channel, []);
   }, true]);
+  if (channel === null) apply(dispatch, doc, [new Ev(names.port)]);
+  // The calls of one turn cross together, in order, as one message of texts.
+  let outgoing = null;
+  const flush = () => {
+    const batch = outgoing;
+    outgoing = null;
+    if (channel !== null && batch !== null) apply(post, channel, [batch]);
+  };
+  const out = (text) => {
+    if (outgoing === null) { outgoing = []; later(flush); }
+    outgoing[outgoing.length] = text;
+  };
   const port = freeze({
     platform: ${JSON.stringify(platform)},
     // A request whose message cannot be made (a cycle, a BigInt, a throwing getter) is refused
@@ -138,7 +183,9 @@ export function pageScript(names: ScriptNames, platform: string, bridge: BridgeS
       return new P((resolve) => {
         const id = ++next;
         waiting[id] = { resolve, reject: resolve };
-        apply(dispatch, doc, [new Ev(names.file, { detail: { id, file } })]);
+        // A file crosses on its own, after the calls before it; what cannot be handed over (a function, a proxy) has no path.
+        flush();
+        try { apply(post, channel, [{ id, file }]); } catch { delete waiting[id]; resolve(""); }
       });
     },
     on(channel, listener) {
@@ -195,24 +242,24 @@ const WINDOW_NAVIGATION = `// A page never leaves its document by itself: every 
   // each change of the page's title is told (the layer copies it over).
   if (window !== window.top) {
     let told = null;
-    const tell = () => {
+    const retitled = () => {
       if (document.title === told) return;
       told = document.title;
-      send('{"k":"w","e":"title"}');
+      tell("title");
     };
-    const title = new MutationObserver(tell);
+    const title = new MutationObserver(retitled);
     // The head is watched for a title element added or replaced, the title element for its text.
     const head = new MutationObserver(() => {
       title.disconnect();
       const element = document.head && document.head.querySelector("title");
       if (element) title.observe(element, { childList: true, characterData: true, subtree: true });
-      tell();
+      retitled();
     });
     addEventListener("DOMContentLoaded", () => {
       if (!document.head) return;
       head.observe(document.head, { childList: true });
       const element = document.head.querySelector("title");
       if (element) title.observe(element, { childList: true, characterData: true, subtree: true });
-      tell();
+      retitled();
     }, { once: true });
   }`;

@@ -4,11 +4,10 @@
 export interface ScriptNames {
   /** The binding's name (only in the isolated world). */
   readonly binding: string;
-  /** Event names: page world → isolated world, and back. */
+  /** Page world → isolated world: what is no bridge call (a guard's report, a cookie write). */
   readonly out: string;
-  readonly into: string;
-  /** Page world → isolated world: a File whose path the page asks for. */
-  readonly file: string;
+  /** The one event that hands the page world's bridge its message port (and the page world's ask for it). */
+  readonly port: string;
   /** Isolated world → page world of a view: the document's cookies now. */
   readonly cookie: string;
   /** The mark a view's fetch puts in an address's fragment for a request without credentials. */

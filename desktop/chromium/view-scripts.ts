@@ -40,17 +40,21 @@ export const VIEW_ISOLATED = `const root = window.parent === window.top && windo
   const refuse = (id) => handOn(JSON.stringify({ k: "a", id, e: ${JSON.stringify(TOO_MANY)} }));
   const pump = () => {
     while (flying.size < ${IN_FLIGHT} && queue.length > 0) {
-      const message = queue.shift();
-      flying.add(message.id);
-      send(JSON.stringify(message));
+      const [id, text] = queue.shift();
+      flying.add(id);
+      send(text);
     }
   };
-  forward = (message) => {
+  forward = (text) => {
     if (!root) return;
+    const flagged = flag() + text;
+    let message;
+    try { message = JSON.parse(text); } catch { return; }
+    if (!message || typeof message !== "object") return;
     if (message.k === "q" || message.k === "f") {
       if (typeof message.id !== "number" || flying.has(message.id)) return;
-      if (flying.size < ${IN_FLIGHT}) { flying.add(message.id); send(JSON.stringify(message)); }
-      else if (queue.length < ${WAITING}) queue.push(message);
+      if (flying.size < ${IN_FLIGHT}) { flying.add(message.id); send(flagged); }
+      else if (queue.length < ${WAITING}) queue.push([message.id, flagged]);
       else refuse(message.id);
     } else if (message.k === "m") {
       const now = Date.now();
@@ -58,7 +62,7 @@ export const VIEW_ISOLATED = `const root = window.parent === window.top && windo
       filled = now;
       if (tokens < 1) return;
       tokens -= 1;
-      send(JSON.stringify(message));
+      send(flagged);
     } else if (message.k === "c" && typeof message.v === "string") {
       cookies.push(message.v);
       if (cookies.length > ${COOKIE_WRITES}) cookies.shift();
@@ -68,7 +72,7 @@ export const VIEW_ISOLATED = `const root = window.parent === window.top && windo
         flushing = false;
         const written = cookies;
         cookies = [];
-        send(JSON.stringify({ k: "c", v: written }));
+        send("0" + JSON.stringify({ k: "c", v: written }));
       }, 0);
     }
   };

@@ -25,6 +25,16 @@ const xdotool = (brell: BrellRun, ...args: string[]) =>
 /** The X ids of the Brell's visible windows (a tab window is titled by its tab). */
 const brellWindows = (brell: BrellRun): string[] => windowsOf(brell.env, brell.pid);
 
+/**
+ * Whether the drop's own window is up: two windows, one of them new since the
+ * drag (the outline that followed the pointer is a window of the Brell's too,
+ * shown until the drop, so a bare count of two can be the main one and it).
+ */
+const tabWindowAfter = (brell: BrellRun, dragging: string[]): boolean => {
+  const now = brellWindows(brell);
+  return now.length === 2 && now.some((id) => !dragging.includes(id));
+};
+
 /** Keeps the whole display as test-artifacts/{name}.png (the windows, the outline, the pointer's place). */
 async function keepScreen(brell: BrellRun, name: string): Promise<void> {
   const [width, height] = xdotool(brell, "getdisplaygeometry").split(" ").map(Number);
@@ -96,8 +106,9 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a fennet's pa
       await dragOut(brell, from);
       await wait(700);
       await keepScreen(brell, "projection-drag-outline-en");
+      const dragging = brellWindows(brell);
       xdotool(brell, "mouseup", "1");
-      await until(() => brellWindows(brell).length === 2, "the tab's own window");
+      await until(() => tabWindowAfter(brell, dragging), "the tab's own window");
       const detached = brellWindows(brell).find((id) => id !== main)!;
       await hands.find({ role: "push button", name: EN.toBrell });
       // Each window has its own title in the task switcher: the tab window its tab's.
@@ -120,8 +131,9 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a fennet's pa
       xdotool(brell, "mousemove", String(Math.round(again.x + again.width / 2)), String(Math.round(again.y + again.height / 2)));
       xdotool(brell, "mousedown", "1");
       await dragOut(brell, { x: Math.round(again.x + again.width / 2), y: Math.round(again.y + again.height / 2) });
+      const draggingAgain = brellWindows(brell);
       xdotool(brell, "mouseup", "1");
-      await until(() => brellWindows(brell).length === 2, "the tab's own window again");
+      await until(() => tabWindowAfter(brell, draggingAgain), "the tab's own window again");
       await hands.find({ role: "push button", name: EN.toBrell });
     } catch (error) {
       await keepScreen(brell, "projection-failed-en").catch(() => {});
