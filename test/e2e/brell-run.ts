@@ -118,10 +118,14 @@ export async function scrollTo(brell: BrellRun, under: string | RegExp, wanted: 
   }
 }
 
+/** Waits until `check` holds once: it answers on that reading, as a check of a passing moment (a window in flight) may not hold twice. */
 export const until = async (check: () => boolean, what: string, ms = 30_000): Promise<void> => {
   const deadline = Date.now() + ms;
-  while (!check() && Date.now() < deadline) await new Promise((done) => setTimeout(done, 200));
-  if (!check()) throw new Error(`timed out: ${what}`);
+  for (;;) {
+    if (check()) return;
+    if (Date.now() >= deadline) throw new Error(`timed out: ${what}`);
+    await new Promise((done) => setTimeout(done, 200));
+  }
 };
 
 /** Like `until`, for a check that reads something outside the window (a file, a peer); its errors count as not yet. */
