@@ -1,14 +1,40 @@
 // The page shown in a window on Chromium: the layer's own loads of the shell
 // page (and their reloads), pushes to its bridge, evaluation, the page
 // debugger's two input commands and the browser's own file chooser.
-import type { EvaluateOptions, Page, PageDebugger, PageEvents } from "../api.js";
+import type { CDPSession } from "puppeteer-core";
+import type { AppWindow, EvaluateOptions, Page, PageDebugger, PageEvents } from "../api.js";
 import { SHELL_PAGE } from "../node/origin.js";
 import { escaped, pushedText } from "./delivery.js";
 import { emit, on, type Listeners } from "./listeners.js";
-import type { ChromiumWindow, WindowContext } from "./window.js";
 
 const DEFAULT_TIMEOUT_MS = 20_000;
 const DEBUGGER_METHODS = new Set(["Input.insertText", "Input.dispatchDragEvent"]);
+
+/** What a page needs of the window that holds it (the window holds its page: this keeps the two apart). */
+export interface PageHolder {
+  readonly session: CDPSession | null;
+  readonly opened: Promise<void>;
+  /** Whether the page sits in a frame of the window's own document (a window that holds views). */
+  readonly container: boolean;
+  readonly pageFrame: string;
+  /** The navigation the layer is about to start, so that it is not taken for the page's own. */
+  expect(url: string): void;
+  isolated(expression: string): Promise<unknown>;
+  pageIsolated(): number | null;
+  pageContext(): number | undefined;
+  push(text: Buffer): void;
+  titleOption(): string | null;
+  setTitle(title: string): Promise<void>;
+  copyTitle(): Promise<void>;
+  readyToShow(): void;
+  isDestroyed(): boolean;
+}
+
+/** What a page needs of the layer: its log, and handing out a file the page saved. */
+export interface PageLayer {
+  readonly log: (line: string) => void;
+  handOut(path: string): void;
+}
 
 export class ChromiumPage implements Page {
   readonly id: number;
@@ -21,8 +47,8 @@ export class ChromiumPage implements Page {
   private static next = 1;
 
   constructor(
-    readonly window: ChromiumWindow,
-    private readonly ctx: WindowContext,
+    readonly window: AppWindow & PageHolder,
+    private readonly ctx: PageLayer,
   ) {
     this.id = ChromiumPage.next++;
   }

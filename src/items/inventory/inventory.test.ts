@@ -26,7 +26,8 @@ const env = { gavrel: CLOUD, classes: { credits: CREDITS, "dovel-subscription": 
 beforeEach(() => setLanguage("en"));
 const folders: string[] = [];
 afterEach(() => {
-  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true });
+  // A save begun in a test's last turn may still land a file while its folder goes.
+  for (const dir of folders.splice(0)) rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 });
 
 function world(options: { dir?: string; did?: string; sections?: InventoryPorts["sections"]; servers?: FakeServer[] } = {}) {
