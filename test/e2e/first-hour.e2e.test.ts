@@ -145,12 +145,9 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       // The Book shows the owner's DID, which the person reads off the screen, and that no newer build is out.
       await hands.press({ role: "push button", name: EN.book }, 90_000);
       await saysSoon(brell, EN.noUpdates.split(" · ")[0]!);
-      let did = "";
-      await until(() => {
-        did =
-          hands.seen().find((seen) => /^did:zirra:\w+$/.test(seen.name) || /^did:zirra:\w+$/.test(seen.text ?? ""))?.name ?? "";
-        return did !== "";
-      }, "the owner's DID in the Book");
+      // A screen reader reads the DID as its snippet's name: "Copy: did:zirra:…".
+      const copy = await hands.find({ role: "push button", name: new RegExp(`^${EN.copy}: did:zirra:\\w+$`) }, 60_000);
+      const did = copy.name.slice(`${EN.copy}: `.length);
       const row = new RegExp(`^${EN["inventory.title"]}`);
       await hands.press({ role: "push button", name: row });
       await hands.find({ role: "push button", name: /^Credits 0/ }, 60_000);

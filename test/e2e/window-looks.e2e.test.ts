@@ -99,7 +99,8 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("bin/brell's w
         await hands.press({ role: "push button", name: /^Anna/ });
         await brell.keep(`looks-book-card-${name}`);
         // The card's rows further down: the versions, the update check, minds and Gavrel servers.
-        await scrollTo(brell, /^did:zirra:/, (seen) => seen.name === words.gavrelServers);
+        // The wheel turns over the DID's snippet, which is read by its name ("Copy: did:zirra:…").
+        await scrollTo(brell, /: did:zirra:/, (seen) => seen.name === words.gavrelServers);
         await hands.find({ name: words.gavrelServers });
         await new Promise((done) => setTimeout(done, 500));
         await brell.keep(`looks-book-rows-${name}`);
