@@ -7,7 +7,7 @@ import { setLanguage } from "../../shared-core/words.js";
 import { themeAttribute } from "../design/index.js";
 import { adoptStylesheet } from "../brell-screens/testing/stand-in.js";
 import { audit, describeFindings, type ContrastAllowance } from "../testing/audit.js";
-import { namedControls, sharedNames, spokenName as nameOf } from "../testing/spoken.js";
+import { namedControls as namesOf, sharedNames, spokenName as nameOf } from "../testing/spoken.js";
 import { mount } from "./index.js";
 import { W, type Rec } from "./models/words.js";
 import { BOB, BOB_DID, NOVA_DID, chatStandIn, chatView, message, openSpace } from "./testing/views.js";
@@ -24,9 +24,6 @@ afterEach(() => {
   document.documentElement.removeAttribute(themeAttribute);
   setLanguage("en");
 });
-
-// The servers page's address field is named by its placeholder too.
-const SAID = { placeholder: true };
 
 const tick = () => new Promise((done) => setTimeout(done, 0));
 const settle = async () => {
@@ -303,8 +300,8 @@ describe("chat control names", () => {
     await settle();
     open?.(h);
     await settle();
-    expect(namedControls(h.root, SAID).filter(({ name }) => name === "")).toEqual([]);
-    expect(sharedNames(h.root, SAID)).toEqual([]);
+    expect(namesOf(h.root).filter(({ name }) => name === "")).toEqual([]);
+    expect(sharedNames(h.root)).toEqual([]);
   });
 });
 

@@ -15,27 +15,20 @@ const CONTROLS = [
   ...["button", "link", "checkbox", "switch", "radio", "textbox", "combobox", "tab", "option"].map((role) => `[role=${role}]`),
 ].join(", ");
 
-/** How a name is computed. */
-export interface NameRule {
-  /**
-   * Whether a field's placeholder counts as its name. A screen reader says it
-   * when nothing else names the field, but it is no label: by default it does not count.
-   */
-  readonly placeholder?: boolean;
-}
-
-/** The names of `els`, computed in one pass of axe-core over their document. */
-function namesOfEach(els: readonly Element[], { placeholder = false }: NameRule): string[] {
+/**
+ * The names of `els`, computed in one pass of axe-core over their document. A
+ * field's placeholder is left out: a screen reader says it when nothing else
+ * names the field, but it is no label.
+ */
+function namesOfEach(els: readonly Element[]): string[] {
   const doc = els[0]?.ownerDocument;
   if (doc === undefined) return [];
-  const kept = placeholder
-    ? []
-    : els.flatMap((el) => {
-        const text = el.getAttribute("placeholder");
-        if (text === null) return [];
-        el.removeAttribute("placeholder");
-        return [[el, text] as const];
-      });
+  const kept = els.flatMap((el) => {
+    const text = el.getAttribute("placeholder");
+    if (text === null) return [];
+    el.removeAttribute("placeholder");
+    return [[el, text] as const];
+  });
   axe.setup(doc);
   try {
     return els.map((el) => axe.commons.text.accessibleText(el).replace(/\s+/g, " ").trim());
@@ -45,26 +38,26 @@ function namesOfEach(els: readonly Element[], { placeholder = false }: NameRule)
   }
 }
 
-/** The name a screen reader says for `el`, a placeholder left out. */
-export const spokenName = (el: Element): string => namesOfEach([el], {})[0]!;
+/** The name a screen reader says for `el`. */
+export const spokenName = (el: Element): string => namesOfEach([el])[0]!;
 
 /** Whether a control is shown and reachable: laid out, not hidden from the tree, not inert. */
 const present = (el: Element): boolean =>
   el.getClientRects().length > 0 && el.closest("[hidden], [aria-hidden=true], [inert]") === null;
 
 /** Each shown control of `root`, in order, with its spoken name. */
-export function namedControls(root: Element, rule: NameRule = {}): { el: Element; name: string }[] {
+export function namedControls(root: Element): { el: Element; name: string }[] {
   const els = [...root.querySelectorAll(CONTROLS)].filter(present);
-  const names = namesOfEach(els, rule);
+  const names = namesOfEach(els);
   return els.map((el, i) => ({ el, name: names[i]! }));
 }
 
 /** The spoken names of the shown controls of `root`, in order. */
-export const controlNames = (root: Element, rule: NameRule = {}): string[] => namedControls(root, rule).map(({ name }) => name);
+export const controlNames = (root: Element): string[] => namedControls(root).map(({ name }) => name);
 
 /** The names that more than one shown control of `root` carries. */
-export function sharedNames(root: Element, rule: NameRule = {}): string[] {
-  const names = controlNames(root, rule);
+export function sharedNames(root: Element): string[] {
+  const names = controlNames(root);
   return [...new Set(names.filter((name, i) => names.indexOf(name) !== i))];
 }
 

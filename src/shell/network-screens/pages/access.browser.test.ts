@@ -9,7 +9,7 @@ import type { ControllerState } from "../../../shared-core/wire.js";
 import { adoptStylesheet } from "../../brell-screens/testing/stand-in.js";
 import { themeAttribute } from "../../design/index.js";
 import { audit, describeFindings } from "../../testing/audit.js";
-import { namedControls, sharedNames } from "../../testing/spoken.js";
+import { namedControls as namesOf, sharedNames } from "../../testing/spoken.js";
 import { mounted } from "../testing/harness.js";
 import { ANN, BOB, ME, stateOf, subnetOf } from "../testing/states.js";
 import { mountServers } from "./servers.js";
@@ -35,10 +35,6 @@ afterEach(() => {
   document.documentElement.removeAttribute(themeAttribute);
   setLanguage("en");
 });
-
-// The address fields of these screens are named by their placeholders.
-const SAID = { placeholder: true };
-const namesOf = (root: Element) => namedControls(root, SAID);
 
 const settle = async () => {
   await new Promise((done) => setTimeout(done, 0));
@@ -170,7 +166,7 @@ describe("network names", () => {
     await settle();
     await settle();
     expect(namesOf(h.root).filter(({ name }) => name === "")).toEqual([]);
-    expect(sharedNames(h.root, SAID)).toEqual([]);
+    expect(sharedNames(h.root)).toEqual([]);
   });
 });
 
