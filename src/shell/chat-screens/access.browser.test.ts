@@ -6,8 +6,8 @@ import { userEvent } from "vitest/browser";
 import { setLanguage } from "../../shared-core/words.js";
 import { themeAttribute } from "../design/index.js";
 import { adoptStylesheet } from "../brell-screens/testing/stand-in.js";
-import { nameOf, namesOf, sharedNames } from "../network-screens/testing/access.js";
 import { audit, describeFindings, type ContrastAllowance } from "../testing/audit.js";
+import { namedControls as namesOf, sharedNames, spokenName as nameOf } from "../testing/spoken.js";
 import { mount } from "./index.js";
 import { W, type Rec } from "./models/words.js";
 import { BOB, BOB_DID, NOVA_DID, chatStandIn, chatView, message, openSpace } from "./testing/views.js";
@@ -301,7 +301,7 @@ describe("chat control names", () => {
     open?.(h);
     await settle();
     expect(namesOf(h.root).filter(({ name }) => name === "")).toEqual([]);
-    expect(sharedNames(h.root)).toEqual({});
+    expect(sharedNames(h.root)).toEqual([]);
   });
 });
 

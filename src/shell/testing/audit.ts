@@ -47,12 +47,15 @@ const allowedBy = (allowed: readonly ContrastAllowance[], node: axe.NodeResult, 
 // axe-core holds page-wide state while it runs; audits of one page run one after another.
 let queue: Promise<unknown> = Promise.resolve();
 
-/** The violations inside `root`, minus the contrast shortfalls the allow list names. */
-export function audit(root: Element, allowed: readonly ContrastAllowance[] = []): Promise<Finding[]> {
+/**
+ * The findings inside `root`: of the audit's tags by default, or of the named
+ * rules alone (a whole window's landmark rules, say, with no rule left out).
+ */
+function findingsOf(root: Element, allowed: readonly ContrastAllowance[], only?: readonly string[]): Promise<Finding[]> {
   const run = queue.then(async () => {
     const results = await axe.run(root, {
-      runOnly: { type: "tag", values: [...AUDIT_TAGS] },
-      rules: Object.fromEntries(DOCUMENT_RULES.map((id) => [id, { enabled: false }])),
+      runOnly: only ? { type: "rule", values: [...only] } : { type: "tag", values: [...AUDIT_TAGS] },
+      rules: only ? {} : Object.fromEntries(DOCUMENT_RULES.map((id) => [id, { enabled: false }])),
       resultTypes: ["violations"],
     });
     return results.violations.flatMap((violation) =>
@@ -75,6 +78,15 @@ export function audit(root: Element, allowed: readonly ContrastAllowance[] = [])
   return run;
 }
 
+/** The violations inside `root`, minus the contrast shortfalls the allow list names. */
+export const audit = (root: Element, allowed: readonly ContrastAllowance[] = []): Promise<Finding[]> => findingsOf(root, allowed);
+
+const lineOf = (f: Finding): string =>
+  `${f.rule} (${f.impact}) ${f.target}${f.ratio === null ? "" : ` ${f.ratio}:1`} — ${f.summary}`;
+
 /** Findings as lines a failing test prints: rule, element, and what is wrong. */
-export const describeFindings = (findings: readonly Finding[]): string =>
-  findings.map((f) => `${f.rule} (${f.impact}) ${f.target}${f.ratio === null ? "" : ` ${f.ratio}:1`} — ${f.summary}`).join("\n");
+export const describeFindings = (findings: readonly Finding[]): string => findings.map(lineOf).join("\n");
+
+/** The violations inside `root` as such lines, of the named rules alone when `rules` is given. */
+export const violations = async (root: Element, rules?: readonly string[]): Promise<string[]> =>
+  (await findingsOf(root, [], rules)).map(lineOf);

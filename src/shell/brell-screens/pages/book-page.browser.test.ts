@@ -15,7 +15,7 @@ import { W } from "../models/words.js";
 import { disabled, flush, mount, nameOf, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import type { Snapshot } from "../../../shared-core/wire.js";
-import { sharedNames } from "../testing/axe.js";
+import { sharedNames } from "../../testing/spoken.js";
 
 beforeAll(async () => {
   await page.viewport(1100, 900);

@@ -11,7 +11,7 @@ import { UI, type Ui } from "../models/ui.js";
 import type { Rec } from "../models/types.js";
 import { viewOf } from "../testing/views.js";
 import { adoptStylesheet, standIn } from "../testing/stand-in.js";
-import { violations } from "../testing/axe.js";
+import { violations } from "../../testing/audit.js";
 
 beforeAll(async () => {
   // The main window's smallest size.

@@ -15,7 +15,7 @@ import { actKey, BUDGET, dayOf } from "../models/budgets.js";
 import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import { brellWith, budgetRow, DID, fundsOf, LATER, mandatesOf } from "../testing/mandate-views.js";
-import { spokenName } from "../testing/axe.js";
+import { spokenName } from "../../testing/spoken.js";
 
 beforeAll(async () => {
   await page.viewport(900, 900);

@@ -13,7 +13,7 @@ import { hueOf } from "../models/hue.js";
 import { eventsOf, type Routes } from "../models/overview.js";
 import { chatEmptyPage, eventsPage, homePage, type ScreenPage } from "./overview-pages.js";
 import { projectionPage, type ProjectionPage } from "./projection-page.js";
-import { sideLandmark, stageSection } from "./landmark.js";
+import { sideLandmark, stageSection } from "../../kit/landmark.js";
 import { linkTab, stageOf as projectionStageOf, viewsOf, type ProjectionLink } from "../models/projections.js";
 import { playSound, run } from "../../kit/toolkit.js";
 import { isRec, listOf, stringOrEmpty, type Rec, type View } from "../models/types.js";

@@ -7,7 +7,7 @@ import { partsOf, type Parts } from "../../kit/bits.js";
 import { avatarPicture, erasingOf } from "../models/followers.js";
 import { accepted } from "../../kit/toolkit.js";
 import { removeConfirm } from "./remove-confirm.js";
-import { mainLandmark } from "./landmark.js";
+import { mainLandmark } from "../../kit/landmark.js";
 import { isRec, recOf, stringOrEmpty, type Rec, type Sources, type UiAction, type View } from "../models/types.js";
 import type { Ui } from "../models/ui.js";
 import { isSet, type GateKey } from "../models/gate.js";

@@ -12,7 +12,7 @@ import type { Rec, ScreenEnv, View } from "../models/types.js";
 import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import type { Snapshot } from "../../../shared-core/wire.js";
-import { exposed, sharedNames, spokenName } from "../testing/axe.js";
+import { exposed, sharedNames, spokenName } from "../../testing/spoken.js";
 
 beforeAll(async () => {
   await page.viewport(900, 900);

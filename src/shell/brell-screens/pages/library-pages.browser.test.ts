@@ -16,7 +16,7 @@ import type { Tab } from "../models/ui.js";
 import { disabled, flush, mount, nameOf, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import type { Snapshot } from "../../../shared-core/wire.js";
-import { sharedNames, spokenName } from "../testing/axe.js";
+import { sharedNames, spokenName } from "../../testing/spoken.js";
 
 beforeAll(async () => {
   await page.viewport(800, 900);

@@ -18,7 +18,7 @@ import { reduce, UI, type Overlay, type Tab, type Ui } from "../models/ui.js";
 import { W } from "../models/words.js";
 import { WINDOW_OPTIONS } from "./brell-window.js";
 import type { ControllerState, Snapshot } from "../../../shared-core/wire.js";
-import { stageSection } from "./landmark.js";
+import { stageSection } from "../../kit/landmark.js";
 
 /** A tab window's own source: its tab record, changes to it, and what it asks of the main window. */
 export interface TabSource {

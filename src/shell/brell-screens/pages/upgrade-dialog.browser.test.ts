@@ -13,7 +13,7 @@ import type { Ui } from "../models/ui.js";
 import { disabled, flush, mount, settled, unmountAll } from "../testing/screen-harness.js";
 import { adoptStylesheet } from "../testing/stand-in.js";
 import { brellWith, DNA, ROUTER, SETTLED } from "../testing/mandate-views.js";
-import { violations } from "../testing/axe.js";
+import { violations } from "../../testing/audit.js";
 
 beforeAll(async () => {
   await page.viewport(900, 900);

@@ -8,8 +8,8 @@ import { setLanguage } from "../../../shared-core/words.js";
 import type { ControllerState } from "../../../shared-core/wire.js";
 import { adoptStylesheet } from "../../brell-screens/testing/stand-in.js";
 import { themeAttribute } from "../../design/index.js";
-import { namesOf, sharedNames } from "../testing/access.js";
 import { audit, describeFindings } from "../../testing/audit.js";
+import { namedControls as namesOf, sharedNames } from "../../testing/spoken.js";
 import { mounted } from "../testing/harness.js";
 import { ANN, BOB, ME, stateOf, subnetOf } from "../testing/states.js";
 import { mountServers } from "./servers.js";
@@ -166,7 +166,7 @@ describe("network names", () => {
     await settle();
     await settle();
     expect(namesOf(h.root).filter(({ name }) => name === "")).toEqual([]);
-    expect(sharedNames(h.root)).toEqual({});
+    expect(sharedNames(h.root)).toEqual([]);
   });
 });
 
