@@ -4,7 +4,9 @@
 import { EN } from "../../src/shell/chat-screens/models/catalog-en.js";
 import type { BrellRun } from "./brell-run.js";
 
-type ChatWords = Readonly<Record<"createSpace" | "name" | "message" | "members" | "addMember" | "byDid" | "add" | "membersCount", string>>;
+type ChatWords = Readonly<
+  Record<"createSpace" | "name" | "message" | "members" | "addMember" | "byDid" | "add" | "membersCount", string>
+>;
 
 /** Makes the space; `seen` is told each page on the way (for a screenshot), in the words given (the English ones by default). */
 export async function spaceWithMember(
