@@ -67,8 +67,8 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the network s
       await expectNamed(hands, "the network's page");
       await brell.keep("keyboard-net-subnet-ru");
 
-      // The node's SSH dialog, closed with Escape.
-      await activate(hands, { role: "push button", name: NET.ssh });
+      // The node's SSH dialog, closed with Escape: each node's SSH is named for its node.
+      await activate(hands, { role: "push button", name: new RegExp(`^${NET.ssh}: `) });
       await hands.find({ role: "dialog" });
       await expectFocusKept(hands, "the SSH dialog");
       await expectNamed(hands, "the SSH dialog");

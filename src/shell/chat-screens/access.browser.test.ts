@@ -102,6 +102,18 @@ describe("chat focus", () => {
     expect(document.activeElement).toBe(back);
   });
 
+  it("puts the focus on the server address when the Servers sheet's Add server opens its form", async () => {
+    const h = harness(chatView());
+    await settle();
+    h.root.querySelector<HTMLElement>(".zirra-header__menu")!.click();
+    await settle();
+    h.named("Add server")!.focus();
+    await userEvent.keyboard("{Enter}");
+    await settle();
+    expect(document.activeElement).toBe(h.root.querySelector(".zirra-sheet .zirra-field input"));
+    expect(nameOf(document.activeElement as HTMLElement)).toBe("Server address");
+  });
+
   it.each([
     [
       "back",

@@ -304,6 +304,25 @@ describe("the gate", () => {
     expect(document.activeElement?.getAttribute("role")).toBe("heading");
   });
 
+  it("puts the focus on the phone's code when it shows, and back on Sign in with your phone after Cancel", async () => {
+    const h = harness({ ...ROOT, kesset: { kind: "empty", link: null } });
+    unmounts.push(h.unmount);
+    await until(() => button(h.root, "Sign in with your phone") !== null, "the entry");
+    const opener = button(h.root, "Sign in with your phone")!;
+    opener.focus();
+    opener.click();
+    // The press leaves the focus nowhere while the Brell asks for a code.
+    opener.blur();
+    h.brell.push({ kesset: { kind: "empty", link: { code: "1234-5678", link: "zirra:12345678" } } });
+    await until(() => h.root.querySelector('[data-gate="code"]') !== null, "the code");
+    await until(() => document.activeElement === h.root.querySelector(".zirra-code"), "the focus on the code");
+    button(h.root, "Cancel")!.focus();
+    button(h.root, "Cancel")!.click();
+    h.brell.push({ kesset: { kind: "empty", link: null } });
+    await until(() => h.root.querySelector('[data-gate="entry"]') !== null, "the entry again");
+    await until(() => document.activeElement === button(h.root, "Sign in with your phone"), "the focus on the opener");
+  });
+
   it("puts the focus in the pasted answer's field when it opens and back on its button on Cancel", async () => {
     const h = harness({ ...ROOT, kesset: { kind: "empty", link: { code: "1", did: "did:key:z1", sas: "123456" } } });
     unmounts.push(h.unmount);

@@ -446,24 +446,24 @@ function controlsIn(nodes: readonly Node[]): HTMLElement[] {
 /**
  * Where the focus goes when a gate screen opens: its first field, else the
  * control that had it when the owner last left this screen (Back returns to
- * the button that went forward), else its heading, so that a screen reader
- * reads the new screen and Tab goes on from there. A button is not focused
- * by itself: the Enter that submitted the field before would press it.
+ * the button that went forward), else its heading, else (a screen without
+ * one, as the phone's code) its first part, so that a screen reader reads the
+ * new screen and Tab goes on from there. A button is not focused by itself:
+ * the Enter that submitted the field before would press it.
  */
 function openingFocus(nodes: readonly Node[], was: number | undefined): HTMLElement | null {
   const controls = controlsIn(nodes);
   const field = controls.find((el) => el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement);
   if (field) return field;
   if (was !== undefined && controls[was]) return controls[was];
-  const heading = nodes.find(
-    (node): node is HTMLElement => node instanceof HTMLElement && node.getAttribute("role") === "heading",
-  );
-  if (heading) {
-    heading.tabIndex = -1;
+  const parts = nodes.filter((node): node is HTMLElement => node instanceof HTMLElement && !node.hidden);
+  const start = parts.find((node) => node.getAttribute("role") === "heading") ?? parts[0];
+  if (start && !controls.includes(start)) {
+    start.tabIndex = -1;
     // Not a control: it takes the focus only to be read, so no focus ring is drawn around it.
-    heading.style.setProperty("outline", "none");
+    start.style.setProperty("outline", "none");
   }
-  return heading ?? null;
+  return start && !controls.includes(start) ? start : null;
 }
 
 /** The part of the screen environment that the gate uses. */
@@ -488,8 +488,14 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
     Version({ label: W.versionIdentity, value: "—" }),
   ];
   let shown: { key: GateKey; built: Built; parts: Parts; nodes: readonly Node[] } | null = null;
-  // The place of the focused control on each screen the owner left, to come back to.
+  // The place of the control last focused on each screen, to come back to: a
+  // press that turns its button busy drops the focus before the screen goes.
   const left = new Map<GateKey, number>();
+  cover.el.addEventListener("focusin", (event) => {
+    if (!shown) return;
+    const at = controlsIn(shown.nodes).findIndex((el) => el === event.target);
+    if (at >= 0) left.set(shown.key, at);
+  });
   // On macOS the foot also removes the Brell: its sheet takes the gate's place while it shows.
   let removing = false;
   const remove = os === "mac" ? Button({ label: W.removeBrell, kind: "secondary", size: "s" }) : null;
@@ -524,10 +530,6 @@ export function createGate(env: GateEnv): { el: HTMLElement; update(view: View, 
     el: main.el,
     update(view, ui, key) {
       const opened = shown?.key !== key;
-      if (shown && opened) {
-        const at = controlsIn(shown.nodes).findIndex((el) => el === el.ownerDocument.activeElement);
-        if (at >= 0) left.set(shown.key, at);
-      }
       if (!shown || opened) {
         shown?.parts.destroy();
         const parts = partsOf();

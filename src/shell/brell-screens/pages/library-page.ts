@@ -463,7 +463,16 @@ function newLibraryPage(env: ScreenEnv): ScreenPage {
                 icon: "library-big",
                 card: true,
                 action: "none",
-                actions: [{ id: "public", label: W.add, kind: "outline", busy: memo.busy === "public" }],
+                // Named for what it adds: the rail's plus menu is "Add" too.
+                actions: [
+                  {
+                    id: "public",
+                    label: W.add,
+                    name: `${W.add} ${W.libraryPublic}`,
+                    kind: "outline",
+                    busy: memo.busy === "public",
+                  },
+                ],
               },
             ],
           });

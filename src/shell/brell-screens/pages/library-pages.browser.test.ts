@@ -205,6 +205,12 @@ describe("the New Library page", () => {
     expect(h.text()).not.toContain("Public Library");
   });
 
+  it("names the public Library's Add for what it adds, apart from the rail's Add menu", () => {
+    const h = openNew();
+    const add = h.buttons().find((b) => b.textContent?.trim() === "Add");
+    expect(add && spokenName(add)).toBe("Add Public Library");
+  });
+
   it("creates the own Library from its chooser, and goes back to it when the address is refused", async () => {
     const h = openNew();
     h.button("Create")?.click();

@@ -295,6 +295,20 @@ describe("the create-here form", () => {
     expect(h.text()).toContain("then settling: Brell handles the code and the digit check itself");
   });
 
+  it("puts the focus on the fennet's name when the form appears, and again when its choice is picked back", async () => {
+    const h = harness(root());
+    await flush();
+    expect(document.activeElement).toBe(input(h, "Fennet name"));
+    const row = (text: string) =>
+      [...h.el.querySelectorAll<HTMLElement>(".zirra-row button")].find((b) => b.textContent?.includes(text));
+    row("Another device issues it")?.focus();
+    row("Another device issues it")?.click();
+    await flush();
+    row("Create on this computer")?.click();
+    await flush();
+    expect(document.activeElement).toBe(input(h, "Fennet name"));
+  });
+
   it("shows the code and the hint under the other choice", () => {
     const h = harness(root());
     const other = [...h.el.querySelectorAll<HTMLElement>(".zirra-row")].find((r) =>

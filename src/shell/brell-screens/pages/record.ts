@@ -439,8 +439,23 @@ export function recordPage(
     return [code().el, answered.el];
   };
 
+  // The name field takes the keys each time it appears, unless the owner is busy elsewhere.
+  let nameShown = false;
+  const nameAppears = (): void => {
+    if (nameShown) return;
+    nameShown = true;
+    queueMicrotask(() => {
+      const input = nameField.el.querySelector("input");
+      const active = document.activeElement;
+      const free = active === null || active === document.body || page.el.contains(active) || !active.isConnected;
+      if (input !== null && input.isConnected && free && lastUi !== null && inFront(lastUi)) input.focus({ preventScroll: true });
+    });
+  };
+
   const hereNodes = (m: Rec): Node[] => {
     const here = recOf(m.here);
+    if (here.step !== "make" && here.step !== "seed" && memo.choice !== "code") nameAppears();
+    else nameShown = false;
     if (here.step === "make") {
       making.update({ text: w.say("making", { name: stringOrEmpty(m.fennetName) || memo.name || stringOrEmpty(m.name) }) });
       return [making.el, hereSettles.el];
@@ -482,6 +497,7 @@ export function recordPage(
   };
 
   const kessetNodes = (m: Rec): Node[] => {
+    if (!isRec(m.here)) nameShown = false;
     steps.update({ items: m.steps });
     title.update({ text: stringOrEmpty(m.title), kind: "title" });
     summary.update({ text: stringOrEmpty(m.summary), kind: "muted" });

@@ -277,6 +277,8 @@ export function serversSheet(env: PageEnv, close: () => void): ChatPage {
   const pressAdd = (): void => {
     env.ui.address = "";
     env.redraw();
+    // The button that had the focus is gone with the redraw: the address takes the keys.
+    focusFirst(firstField(form.el));
   };
   add.el.addEventListener("click", pressAdd);
   const parts = partsOf("the chat's servers sheet", [
