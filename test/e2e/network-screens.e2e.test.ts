@@ -387,7 +387,8 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the network s
       await change(String(free));
       await shows(hands, BRELL_EN.serverOn, 60_000);
       const origin = `http://127.0.0.1:${free}`;
-      await shows(hands, origin);
+      // The address is its snippet, which a screen reader reads by its name.
+      await hands.find({ role: "push button", name: `${BRELL_EN.copy}: ${origin}` });
       await shows(hands, BRELL_EN.addressHere);
       const health = await fetch(`${origin}/version-health`);
       expect(health.status).toBe(200);
@@ -404,7 +405,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the network s
       await shows(hands, BRELL_EN.portAny);
       await hands.press({ role: "push button", name: BRELL_EN.turnOn });
       await shows(hands, BRELL_EN.serverOn, 60_000);
-      const first = await shows(hands, /^http:\/\/127\.0\.0\.1:\d+$/);
+      const first = await shows(hands, new RegExp(`^${BRELL_EN.copy}: http://127\\.0\\.0\\.1:\\d+$`));
       const port = Number(first.name.split(":").at(-1));
       expect(port).toBeGreaterThanOrEqual(6767);
       expect(port).toBeLessThanOrEqual(6776);
