@@ -157,7 +157,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("money matters
       await hands.find({ role: "push button", name: "Grant budget" }, 90_000);
       await brell.keep("money-budget-step");
       await typeInto(brell, "entry", 0, "2");
-      await hands.press({ role: "combo box", name: /hour/ });
+      await hands.press({ role: "combo box", name: "Credits per" });
       await hands.press({ role: "list item", name: "day" });
       await hands.gone({ role: "list box" });
       await hands.press({ role: "push button", name: "Grant budget" });

@@ -81,7 +81,8 @@ const installedVersion = (root: string) =>
 async function openUpdate(hands: Hands, version: string): Promise<void> {
   await hands.press({ role: "push button", name: BRELL_EN.book });
   await hands.find({ name: `Brell ${version} is available` }, 60_000);
-  await hands.press({ role: "push button", name: BRELL_EN.updateOpen });
+  // The row's button is named for its row: "Update Brell 1.1.0 is available".
+  await hands.press({ role: "push button", name: `${BRELL_EN.updateOpen} Brell ${version} is available` });
   await hands.find({ role: "dialog" });
 }
 
@@ -278,7 +279,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring") && tools)("upda
       hands = brell.hands;
       await ownerHere(hands, "ru");
       await hands.press({ role: "push button", name: BRELL_RU.book });
-      await hands.press({ role: "push button", name: BRELL_RU.updateOpen }, 60_000);
+      await hands.press({ role: "push button", name: new RegExp(`^${BRELL_RU.updateOpen} `) }, 60_000);
       await hands.find({ role: "dialog" });
       await brell.keep("update-offer-ru-dark");
     } catch (error) {
