@@ -69,9 +69,10 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a published D
       await hands.press({ role: "push button", name: EN.refresh });
       await saysSoon(brell, "Almanac");
       // The own DNA is the owner's already: Download puts it into the DNA folder.
-      await hands.press({ role: "push button", name: EN.download }, 60_000);
-      await hands.find({ role: "push button", name: EN.settle }, 90_000);
-      await hands.press({ role: "push button", name: EN.settle });
+      // A list's buttons are named for their row: "Download Almanac · 2.0.1".
+      await hands.press({ role: "push button", name: new RegExp(`^${EN.download} Almanac`) }, 60_000);
+      await hands.find({ role: "push button", name: new RegExp(`^${EN.settle} Almanac`) }, 90_000);
+      await hands.press({ role: "push button", name: new RegExp(`^${EN.settle} Almanac`) });
       await hands.find({ name: /Almanac/ }, 60_000);
       await pressLast(brell, "push button", EN.settle);
       await hands.find({ role: "entry", name: EN.fennetName }, 60_000);

@@ -64,7 +64,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring", "sshd"))("pairi
       hands = brell.hands;
       await hands.press({ role: "push button", name: RU.book }, 60_000);
       await hands.find({ name: RU.sshNeedsRelink }, 60_000);
-      await hands.press({ role: "push button", name: RU.relink });
+      await hands.press({ role: "push button", name: new RegExp(`^${RU.relink} `) });
       await hands.find({ name: RU.relinkTitle });
       await shownCode(hands);
       await brell.keep("relink-code-ru-dark");
@@ -75,7 +75,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring", "sshd"))("pairi
       brell = await run();
       hands = brell.hands;
       await hands.press({ role: "push button", name: EN.book }, 60_000);
-      await hands.press({ role: "push button", name: EN.relink }, 60_000);
+      await hands.press({ role: "push button", name: new RegExp(`^${EN.relink} `) }, 60_000);
 
       // The relink dialog: a new code, the phone grants sign-in, the digits match on both screens.
       await hands.find({ name: EN.relinkTitle });
