@@ -11,6 +11,7 @@ import { buildProjects, startPeer } from "../thessel-process.js";
 import { clientOf, freePort, say } from "../thessel.js";
 import { brellsOn, eventually, localWorld, runBrell, says } from "./brell-run.js";
 import { ownerWithServer } from "./chat-owner.js";
+import { spaceWithMember } from "./chat-space.js";
 import { needs } from "./services.js";
 
 const world = localWorld();
@@ -73,17 +74,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("bin/brell kil
     const b = clientOf(origin, bo);
 
     const brell = await ownerWithServer(world.display, data, args, origin);
-    const { hands } = brell;
-    await hands.press({ role: "push button", name: "Create space" }, 60_000);
-    await hands.fill({ role: "entry", name: "Name" }, "Burst");
-    hands.key("Return");
-    await hands.find({ role: "entry", name: "Message" }, 30_000);
-    await hands.press({ role: "push button", name: "Members" });
-    await hands.press({ role: "push button", name: "Add member" });
-    await hands.fill({ role: "entry", name: "" }, bo.did);
-    hands.key("Return");
-    await hands.press({ role: "push button", name: "Add (1)" });
-    await hands.find({ name: /^members: 2 · / }, 30_000);
+    await spaceWithMember(brell, "Burst", bo.did);
     const space = (await b.spaces()).find((entry) => entry.meta.name === "Burst");
     expect(space).toBeDefined();
     const space_id = space!.space_id;
