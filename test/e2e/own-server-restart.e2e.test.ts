@@ -52,7 +52,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the owner's s
       await hands.gone({ role: "dialog" }, 60_000);
       await hands.press({ role: "push button", name: BRELL_EN.turnOn });
       await hands.find({ name: BRELL_EN.serverOn }, 60_000);
-      await hands.find({ name: origin });
+      await hands.find({ role: "push button", name: `${BRELL_EN.copy}: ${origin}` });
       // The chat follows the own server first: a space made there.
       await hands.press({ role: "push button", name: "Create space" }, 60_000);
       await hands.fill({ role: "entry", name: "Name" }, "At home");
@@ -67,7 +67,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the owner's s
       await hands.find({ name: "At home" }, 60_000);
       await hands.press({ role: "push button", name: /^Thessel server · / });
       await hands.find({ name: BRELL_EN.serverOn }, 60_000);
-      await hands.find({ name: origin });
+      await hands.find({ role: "push button", name: `${BRELL_EN.copy}: ${origin}` });
       expect((await fetch(`${origin}/version-health`)).ok).toBe(true);
       // The network's tab is back with the others; it shows the network connected again.
       await hands.press({ role: "page tab", name: "home" });
