@@ -10,6 +10,13 @@ const Z = {
   laid: (el) => !!el && el.getClientRects().length > 0,
   text: (el) => (el && el.textContent ? el.textContent : "").trim(),
   label: (el) => (el && el.getAttribute("aria-label")) || "",
+  // The name a screen reader says: its label, else the texts it is labelled by, else its own text.
+  name: (el) => {
+    if (!el) return "";
+    const ids = el.getAttribute("aria-labelledby");
+    if (el.getAttribute("aria-label") || !ids) return Z.label(el) || Z.text(el);
+    return ids.split(/\s+/).map((id) => Z.text(document.getElementById(id))).join(" ").trim();
+  },
   enabled: (el) => !!el && !el.disabled && el.getAttribute("aria-disabled") !== "true",
   press(el) {
     if (!el) return false;

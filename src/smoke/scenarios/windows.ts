@@ -17,7 +17,7 @@ export async function smokeWindows(smoke: Smoke) {
   const projections = smoke.inside.projections!;
   const state = () => smoke.snapshot().projections[key]?.state ?? null;
   const hostPage = () => projections.hostOf?.(key)?.page ?? null;
-  const inMainBar = `return Z.all(".zirra-tabs__open").some((el) => Z.label(el) === input || Z.text(el) === input);`;
+  const inMainBar = `return Z.all(".zirra-tabs__open").some((el) => Z.name(el) === input);`;
   const wait = async (what: string, condition: () => unknown) => {
     if (!(await waitFor(condition, 20_000))) throw new SmokeFailure(AREA, what);
   };
@@ -36,7 +36,7 @@ export async function smokeWindows(smoke: Smoke) {
     AREA,
     "меню закладки",
     main,
-    `const tab = Z.all(".zirra-tabs__open").find((el) => Z.label(el) === input || Z.text(el) === input);
+    `const tab = Z.all(".zirra-tabs__open").find((el) => Z.name(el) === input);
      if (!tab) return false;
      const item = Z.all(".zirra-tabs .zirra-popup:not([hidden]) .zirra-popup__item")[0];
      if (item) return Z.press(item);
@@ -100,7 +100,7 @@ export async function smokeWindows(smoke: Smoke) {
     active: await smoke.evaluate(
       main,
       AREA,
-      `const tab = Z.all(".zirra-tabs__open").find((el) => Z.label(el) === input || Z.text(el) === input);
+      `const tab = Z.all(".zirra-tabs__open").find((el) => Z.name(el) === input);
        return !!tab && (tab.getAttribute("aria-selected") === "true" || tab.getAttribute("aria-current") === "page" || tab.closest("[aria-selected=true]") !== null);`,
       name,
     ),
@@ -111,7 +111,7 @@ export async function smokeWindows(smoke: Smoke) {
     AREA,
     "закладка Лиры закрыта",
     main,
-    `const tab = Z.all(".zirra-tabs__open").find((el) => Z.label(el) === input || Z.text(el) === input);
+    `const tab = Z.all(".zirra-tabs__open").find((el) => Z.name(el) === input);
      const close = tab && tab.parentElement ? tab.parentElement.querySelector(".zirra-tabs__x") : null;
      return Z.press(close);`,
     name,
