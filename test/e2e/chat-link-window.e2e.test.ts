@@ -3,7 +3,7 @@
 // in it, the Thessel peer as the chat's server, and a space with Nova, who is
 // asked to link a page served on this device's node. Its Open opens the
 // projection tab, which shows the page.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -15,7 +15,7 @@ import { buildProjects, startPeer } from "../thessel-process.js";
 import { freePort } from "../thessel.js";
 import { localWorld, runBrell } from "./brell-run.js";
 import { spaceWithMember } from "./chat-space.js";
-import { firstFennet } from "./first-fennet.js";
+import { firstFennet, novaOf } from "./first-fennet.js";
 import { firstNetwork } from "./first-network.js";
 import { needs } from "./services.js";
 
@@ -26,15 +26,6 @@ beforeAll(() => buildProjects(), 120_000);
 afterAll(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
 });
-
-const novaOf = (data: string): string => {
-  const kept = JSON.parse(readFileSync(join(data, "dovel", "fennets.json"), "utf8")) as {
-    fennets: { name: string; did: string | null }[];
-  };
-  const did = kept.fennets.find((record) => record.name === "Nova")?.did;
-  if (typeof did !== "string") throw new Error("no settled Nova");
-  return did;
-};
 
 describe.runIf(needs(import.meta.filename, "display", "keyring"))("a page linked in chat, in bin/brell's window", () => {
   it("opens from the link's Open in a projection tab that shows the page", async () => {

@@ -3,7 +3,7 @@
 // Thessel peer as the only server of the list (as a new owner picks the one
 // server listed), a space with Nova in it, and a message to Nova that gets
 // Nova's answer, written by the owner's own Dovel listening there.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,7 +11,7 @@ import { buildProjects, startPeer } from "../thessel-process.js";
 import { freePort } from "../thessel.js";
 import { localWorld, runBrell } from "./brell-run.js";
 import { spaceWithMember } from "./chat-space.js";
-import { firstFennet } from "./first-fennet.js";
+import { firstFennet, novaOf } from "./first-fennet.js";
 import { needs } from "./services.js";
 
 const world = localWorld();
@@ -21,16 +21,6 @@ beforeAll(() => buildProjects(), 120_000);
 afterAll(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
 });
-
-/** The DID of the fennet Nova, as the Dovel keeps its records. */
-const novaOf = (data: string): string => {
-  const kept = JSON.parse(readFileSync(join(data, "dovel", "fennets.json"), "utf8")) as {
-    fennets: { name: string; did: string | null }[];
-  };
-  const did = kept.fennets.find((record) => record.name === "Nova")?.did;
-  if (typeof did !== "string") throw new Error("no settled Nova");
-  return did;
-};
 
 describe.runIf(needs(import.meta.filename, "display", "keyring"))("a fennet's answer on the owner's chat server", () => {
   it("answers in a space on the listed Thessel server, not only on the own one", async () => {

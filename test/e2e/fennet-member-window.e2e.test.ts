@@ -6,7 +6,7 @@
 // the way is kept as a screenshot at the window's smallest size, in English
 // in the light scheme and in Russian in the dark one.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,7 +17,7 @@ import { RU } from "../../src/shell/chat-screens/models/catalog-ru.js";
 import { buildWith } from "./brell-build.js";
 import { localWorld, runBrell, until } from "./brell-run.js";
 import { spaceWithMember } from "./chat-space.js";
-import { firstFennet } from "./first-fennet.js";
+import { firstFennet, novaOf } from "./first-fennet.js";
 import { needs } from "./services.js";
 
 const world = localWorld();
@@ -27,16 +27,6 @@ beforeAll(() => buildProjects(), 120_000);
 afterAll(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup().catch(() => undefined);
 });
-
-/** The DID of the fennet Nova, as the Dovel keeps its records. */
-const novaOf = (data: string): string => {
-  const kept = JSON.parse(readFileSync(join(data, "dovel", "fennets.json"), "utf8")) as {
-    fennets: { name: string; did: string | null }[];
-  };
-  const did = kept.fennets.find((record) => record.name === "Nova")?.did;
-  if (typeof did !== "string") throw new Error("no settled Nova");
-  return did;
-};
 
 describe.runIf(needs(import.meta.filename, "display", "keyring"))("a fennet's member row on the environment's server", () => {
   it.each([

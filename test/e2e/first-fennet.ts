@@ -1,7 +1,7 @@
 // The shortest way a new owner gets a running fennet in bin/brell's window:
 // a Kesset made here, a DNA archive added through the file dialog, a fennet
 // settled from it with its Kesset made here too.
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { packDna } from "zirra-dovel";
 import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
@@ -46,3 +46,13 @@ export async function firstFennet(brell: BrellRun, data: string, root: string, l
   await hands.press({ role: "push button", name: words.createSettle });
   await hands.find({ role: "push button", name: new RegExp(`^Nova · ${words.fennetRunning}`) }, 60_000);
 }
+
+/** The DID of the fennet Nova, as the Dovel keeps its records. */
+export const novaOf = (data: string): string => {
+  const kept = JSON.parse(readFileSync(join(data, "dovel", "fennets.json"), "utf8")) as {
+    fennets: { name: string; did: string | null }[];
+  };
+  const did = kept.fennets.find((record) => record.name === "Nova")?.did;
+  if (typeof did !== "string") throw new Error("no settled Nova");
+  return did;
+};
