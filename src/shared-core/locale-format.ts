@@ -42,6 +42,14 @@ function decimalMark(language: Language): string {
   });
 }
 
+/**
+ * An action's word with what it acts on, as a control's spoken name: "Close
+ * Nova"; Russian quotes the name, which keeps its own case («Закрыть «Книга»»).
+ */
+export function actionOn(action: string, object: string): string {
+  return currentLanguage() === "ru" ? `${action} «${object}»` : `${action} ${object}`;
+}
+
 /** Day and short month of a moment in the current language and local time zone ("Jan 5"). */
 export function shortDate(seconds: number): string {
   const language = currentLanguage();

@@ -30,5 +30,5 @@ export type {
   RichText,
   RichArgs,
 } from "./words-of.js";
-export { shortDate, crOf, numberText, pluralCategory } from "./locale-format.js";
+export { actionOn, shortDate, crOf, numberText, pluralCategory } from "./locale-format.js";
 export { checkCatalogs } from "./check-catalogs.js";

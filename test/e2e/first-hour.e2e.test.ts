@@ -207,10 +207,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       await hands.press({ name: EN.addLibrary });
       await hands.find({ role: "push button", name: EN.libraryConnect });
       if (isPublic) {
-        await hands.find({ name: EN.libraryPublic });
-        const adds = hands.seen().filter((s) => s.role === "push button" && s.name === EN.add);
-        const right = adds.reduce((a, b) => (b.x > a.x ? b : a));
-        hands.click(Math.round(right.x + right.width / 2), Math.round(right.y + right.height / 2));
+        await hands.press({ role: "push button", name: `${EN.add} ${EN.libraryPublic}` });
       } else {
         await hands.fill({ role: "entry", name: EN.byAddress }, library.origin);
         hands.key("Return");

@@ -105,9 +105,9 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
       await expectFocus(hands, { role: "entry", name: CHAT.address }, "the chat's add-server form");
       await typeHere(hands, `http://${server}`);
       hands.key("Return");
-      const row = await hands.find({ role: "push button", name: new RegExp(`^${server.replace(/\./g, "\\.")}`) }, 30_000);
+      // A server added by its address is selected once it answers: the chat's server menu then names it.
+      await hands.find({ role: "push button", name: server }, 60_000);
       look(brell, "chat-server-added");
-      await activate(hands, { role: "push button", name: row.name });
       await hands.find({ role: "push button", name: CHAT.createSpace }, 60_000);
       await hands.gone({ role: "dialog" }).catch(() => {});
       look(brell, "chat-spaces");

@@ -86,7 +86,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("Libraries in 
       await brell.keep("library-window-new");
       if (isPublic) {
         await hands.find({ name: EN.libraryPublic });
-        await pressRightmost(brell, "push button", EN.add);
+        await hands.press({ role: "push button", name: `${EN.add} ${EN.libraryPublic}` });
       } else {
         await hands.fill({ role: "entry", name: EN.byAddress }, library.origin);
         hands.key("Return");
@@ -241,7 +241,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("Libraries in 
       await brell.keep("library-window-ru-new");
       if (library.origin.endsWith(`:${PUBLIC_PORT}`)) {
         await hands.find({ name: RU.libraryPublic });
-        await pressRightmost(brell, "push button", RU.add);
+        await hands.press({ role: "push button", name: `${RU.add} «${RU.libraryPublic}»` });
       } else {
         await hands.fill({ role: "entry", name: RU.byAddress }, library.origin);
         hands.key("Return");

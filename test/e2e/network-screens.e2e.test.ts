@@ -7,7 +7,7 @@
 // holds, a free one, the first free one) and the add-server sheet's refusals;
 // and each page in Russian. Screenshots of each step are kept.
 import { spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { createServer as createTcpServer, type AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -36,6 +36,11 @@ afterAll(async () => {
 });
 
 /** A new owner named `name` on the Overview of a fresh Brell. */
+const ENVIRONMENT_THESSEL = new URL(
+  (JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as { zirraEnvironment: { thessel: string } })
+    .zirraEnvironment.thessel,
+).host;
+
 async function newOwner(display: string, data: string, name: string, language: "en" | "ru" = "en"): Promise<BrellRun> {
   const words = language === "ru" ? BRELL_RU : BRELL_EN;
   const brell = await runBrell({ display, data, language, args: ["--node=stdio", `--control=${world.control}`] });
@@ -46,6 +51,9 @@ async function newOwner(display: string, data: string, name: string, language: "
     hands.key("Return");
     await hands.press({ role: "push button", name: words.seedSaved });
     await hands.find({ name: words.settleFrom });
+    // The environment's Thessel server's tile comes in first once the chat has read its servers,
+    // moving the others along: the Overview is used once it has.
+    await hands.find({ role: "push button", name: new RegExp(`^${ENVIRONMENT_THESSEL.replace(/[.:]/g, "\\$&")} `) }, 30_000);
     return brell;
   } catch (error) {
     await brell.keep(`net-failed-owner-${name}`).catch(() => {});

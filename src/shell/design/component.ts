@@ -23,6 +23,16 @@ export function element(tag: string, className: string): HTMLElement {
   return node;
 }
 
+/**
+ * A place where a line may break inside a word. Chromium's accessibility tree
+ * says a bare `<wbr>` as a gap ("127. 0. 0. 1"), so it is hidden from it.
+ */
+export function breakHere(): HTMLElement {
+  const node = document.createElement("wbr");
+  node.setAttribute("aria-hidden", "true");
+  return node;
+}
+
 /** A new SVG element with the attributes set in the record's order. */
 export function svgNode(tag: string, attributes: Readonly<Record<string, string | number>> = {}): SVGElement {
   const node = document.createElementNS(SVG_NS, tag) as SVGElement;

@@ -18,6 +18,7 @@ import { linkTab, stageOf as projectionStageOf, viewsOf, type ProjectionLink } f
 import { playSound, run } from "../../kit/toolkit.js";
 import { isRec, listOf, stringOrEmpty, type Rec, type View } from "../models/types.js";
 import { chatPlaceOf, savedOf, SERVER_TAB, type Ui } from "../models/ui.js";
+import { actionOn } from "../../../shared-core/words.js";
 import { W, tabsMore } from "../models/words.js";
 
 /** The main window's source of window management, as the frame uses it. */
@@ -116,11 +117,14 @@ export interface FrameFace {
 }
 
 /** The frame of the main window; `env.sources.windows` is present only where windows can be declared. */
+/** A tab's close button is named for its tab ("Close Nova"). */
+const closeTab = (title: string): string => actionOn(W.close, title);
+
 export function createFrame(env: WindowEnv): FrameFace {
   const windows = (env.sources as { windows?: WindowsPort }).windows ?? null;
   const canDeclare = env.windows && windows !== null;
   const rail = fedByModel(Rail({ top: [], middle: [], bottom: [], menu: null }));
-  const bar = fedByModel(Tabs({ tabs: [], actions: [], more: tabsMore, close: W.close, movable: canDeclare }));
+  const bar = fedByModel(Tabs({ tabs: [], actions: [], more: tabsMore, close: closeTab, movable: canDeclare }));
   const capsule = fedByModel(Capsule({ title: W.chat, open: { id: "chat.show", label: W.openChat } }));
   const home = homePage(env);
   const events = eventsPage(env);
@@ -328,7 +332,7 @@ export function createFrame(env: WindowEnv): FrameFace {
     bar.update({
       ...props,
       more: tabsMore,
-      close: W.close,
+      close: closeTab,
       movable: canDeclare,
       menu: tabMenu,
       drop: u.overlay?.kind === "events" ? { id: "bell", content: [events.el] } : null,

@@ -29,6 +29,7 @@ import {
 } from "../models/libraries.js";
 import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type View } from "../models/types.js";
 import type { Tab, Ui } from "../models/ui.js";
+import { actionOn } from "../../../shared-core/words.js";
 import { W } from "../models/words.js";
 import { addressField } from "./address-field.js";
 import { nameActionsByRow } from "./spoken.js";
@@ -468,7 +469,7 @@ function newLibraryPage(env: ScreenEnv): ScreenPage {
                   {
                     id: "public",
                     label: W.add,
-                    name: `${W.add} ${W.libraryPublic}`,
+                    name: actionOn(W.add, W.libraryPublic),
                     kind: "outline",
                     busy: memo.busy === "public",
                   },

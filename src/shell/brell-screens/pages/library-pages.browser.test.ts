@@ -205,10 +205,14 @@ describe("the New Library page", () => {
     expect(h.text()).not.toContain("Public Library");
   });
 
-  it("names the public Library's Add for what it adds, apart from the rail's Add menu", () => {
+  it.each([
+    ["en", "Add", "Add Public Library"],
+    ["ru", "Добавить", "Добавить «Публичная Библиотека»"],
+  ] as const)("names the public Library's Add for what it adds, apart from the rail's Add menu (%s)", (language, word, name) => {
+    setLanguage(language);
     const h = openNew();
-    const add = h.buttons().find((b) => b.textContent?.trim() === "Add");
-    expect(add && spokenName(add)).toBe("Add Public Library");
+    const add = h.buttons().find((b) => b.textContent?.trim() === word);
+    expect(add && spokenName(add)).toBe(name);
   });
 
   it("creates the own Library from its chooser, and goes back to it when the address is refused", async () => {

@@ -4,6 +4,8 @@
 // it is. Each is set again after the part's own update, which may
 // redraw the element that carries it.
 
+import { actionOn } from "../../../shared-core/words.js";
+
 type Part = { readonly el: HTMLElement };
 
 /**
@@ -32,7 +34,7 @@ export function nameActionsByRow(list: Part): void {
     for (const button of item.querySelectorAll(".zirra-row__actions button")) {
       const own = button.textContent?.trim() ?? "";
       if (title === "" || own === "") button.removeAttribute("aria-label");
-      else button.setAttribute("aria-label", `${own} ${title}`);
+      else button.setAttribute("aria-label", actionOn(own, title));
     }
   }
 }

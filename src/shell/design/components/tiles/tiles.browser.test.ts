@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { clearStages, stage } from "../../testing/page.js";
+import { exposed } from "../../../testing/spoken.js";
 import { Tiles, type Tile, type TilesProps } from "./tiles.js";
 
 afterEach(() => clearStages());
@@ -165,6 +166,14 @@ describe("Tiles", () => {
           part.textContent,
           true,
         ]);
+  });
+
+  it("lets an address break before its port and names its tile by the address as written", async () => {
+    const { tile } = mount({ items: [{ key: "s", title: "127.0.0.1:47313", icon: "server", lines: ["unavailable"], open: "s" }] }, 180);
+    expect(tile(0).querySelectorAll(".zirra-tiles__title wbr").length).toBe(4);
+    expect(tile(0).querySelector(".zirra-tiles__title")!.textContent).toBe("127.0.0.1:47313");
+    // What Chromium's own tree says, as a screen reader hears it: no gap at a break.
+    expect((await exposed()).filter((line) => line.startsWith("button "))).toEqual(["button 127.0.0.1:47313 unavailable"]);
   });
 
   it("shows the empty note only without tiles and with a text, and a redraw that changes nothing makes nothing", () => {

@@ -2,7 +2,7 @@
 // packed grid of tiles; the arrow keys move the focus between tiles by their
 // places on the screen. Every press reports "zirra:action" with an id that the
 // screen maps to what happens.
-import { element, emit, type Component } from "../../component.js";
+import { breakHere, element, emit, type Component } from "../../component.js";
 import { draw } from "../../draw.js";
 import { keyed, type Part } from "../../keyed.js";
 import { putName } from "../../name.js";
@@ -247,7 +247,7 @@ function breakInAddresses(node: Element): void {
   const only = node.childNodes.length === 1 ? node.firstChild : null;
   if (!(only instanceof Text) || !/[:.](?=\S)/.test(only.data)) return;
   const parts = only.data.split(/(?<=[:.])(?=\S)/);
-  node.replaceChildren(...parts.flatMap((part, at) => (at === 0 ? [part] : [document.createElement("wbr"), part])));
+  node.replaceChildren(...parts.flatMap((part, at) => (at === 0 ? [part] : [breakHere(), part])));
 }
 
 /** The Overview's strip, filters and tiles. */
