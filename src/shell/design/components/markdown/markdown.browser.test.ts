@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { clearStages, stage } from "../../testing/page.js";
 import { frames } from "../../testing/gesture.js";
 import { grammarOf } from "../../markup/code-languages.js";
@@ -197,11 +197,24 @@ describe("Markdown of a long message", () => {
     expect(el.getAttribute("aria-busy")).toBe("true");
     await frames();
     expect(el.querySelectorAll("li").length).toBeGreaterThan(first);
-    await expect.poll(() => el.hasAttribute("aria-busy"), { timeout: 20000, interval: 50 }).toBe(false);
+    // Its slices shrink while the machine is busy, so the last may come late when the whole suite runs.
+    await expect.poll(() => el.hasAttribute("aria-busy"), { timeout: 55_000, interval: 50 }).toBe(false);
     expect(el.querySelectorAll("li")).toHaveLength(8000);
     expect(el.querySelectorAll("ul")).toHaveLength(1);
     expect(el.querySelector("li:last-child")!.textContent).toBe("j");
     expect(el.lastElementChild!.textContent).toBe("The end.");
+  }, 60_000);
+
+  it("draws the whole first screenful on a machine too busy to draw it within a slice's time", () => {
+    // Every reading of the clock finds 5 ms gone.
+    let now = 0;
+    const clock = vi.spyOn(performance, "now").mockImplementation(() => (now += 5));
+    try {
+      const { el } = shown(`# Head\n\n${items}`);
+      expect(el.querySelectorAll("li").length).toBeGreaterThan(40);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it("keeps the last drawing's blocks until the new ones take their places, and puts the caret at the end", async () => {

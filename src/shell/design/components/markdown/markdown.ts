@@ -53,7 +53,7 @@ const SLICE_MAX = 8000;
 const RENDER_MS = 12;
 /** A container lighter than this is drawn whole. */
 const SPLIT_WEIGHT = 64;
-// A slice also stops after this long, whatever its weight.
+// A later slice also stops after this long, whatever its weight; the first draws its whole screenful.
 const SLICE_MS = 8;
 // Code within this distance of the view (in heights of the view) is highlighted.
 const NEAR = "100% 0px";
@@ -199,10 +199,10 @@ export function Markdown(props: MarkdownProps): Component<MarkdownProps, HTMLDiv
         placed = old.length + 1;
       }
     };
-    const slice = (weight: number): void => {
+    const slice = (weight: number, timed: boolean): void => {
       const start = performance.now();
       let spent = 0;
-      while (frames.length > 0 && spent < weight && performance.now() - start < SLICE_MS) {
+      while (frames.length > 0 && spent < weight && (!timed || performance.now() - start < SLICE_MS)) {
         const frame = frames[frames.length - 1];
         if (frame.at >= frame.nodes.length) {
           frames.pop();
@@ -230,7 +230,7 @@ export function Markdown(props: MarkdownProps): Component<MarkdownProps, HTMLDiv
             if (current !== mark) return;
             const rendered = performance.now() - framed;
             const scale = Math.min(1.25, Math.max(0.5, RENDER_MS / Math.max(1, rendered)));
-            slice(Math.min(SLICE_MAX, Math.max(SLICE_MIN, weight * scale)));
+            slice(Math.min(SLICE_MAX, Math.max(SLICE_MIN, weight * scale)), true);
           }, 0);
         });
         return;
@@ -252,7 +252,7 @@ export function Markdown(props: MarkdownProps): Component<MarkdownProps, HTMLDiv
         });
       }
     };
-    slice(FIRST_WEIGHT);
+    slice(FIRST_WEIGHT, false);
   };
 
   const update = (next: MarkdownProps): void => {
