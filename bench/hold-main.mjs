@@ -7,14 +7,20 @@
 //   tabs      the Book and the Settle tabs moved into windows of their own
 //   dna       the bench's DNA archive written into the DNA folder
 //   churn     one fennet settled (its Kesset made here) and removed
-//   pages     the shell pages' JS heap in use and element count, summed
+//   pages     the shell pages' JS heap in use as they read it and element count, summed, and
+//             the shell renderer's heap after a full collection (its windows share one)
 //   gc        a full garbage collection (the process runs with --expose-gc); answers the memory use then
+//   spaces    the memory use as it stands (no collection) and each V8 heap space's committed size
 //   snapshot  a heap snapshot written to `file`
+//   pageSnapshot  a heap snapshot of the shell's renderer (its windows share one) written to `file`,
+//             taken over the main window's own protocol session (a bench-only reach: the
+//             application's page debugger allows no heap commands)
 // Run by bench/hold.mjs only.
+import { createWriteStream } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { writeHeapSnapshot } from "node:v8";
+import { getHeapSpaceStatistics, writeHeapSnapshot } from "node:v8";
 import { dovelEntry } from "zirra-dovel";
 import { runBrell } from "../dist/main/src/main.js";
 import { frame } from "../dist/main/src/start/frame.js";
@@ -65,7 +71,7 @@ async function detach(s, { glyph, item = null, tab }) {
     "tabs",
     `the ${tab} tab`,
     s.main(),
-    `if (Z.all(".zirra-tabs__open").some((el) => Z.label(el) === input.tab || Z.text(el) === input.tab)) return true;
+    `if (Z.all(".zirra-tabs__open").some((el) => Z.name(el) === input.tab)) return true;
      const entry = input.item && Z.all(".zirra-popup:not([hidden]) .zirra-popup__item").find((el) => Z.text(el).includes(input.item));
      if (entry) { Z.press(entry); return false; }
      const glyph = Z.all(".zirra-rail button").find((el) => Z.label(el).startsWith(input.glyph));
@@ -78,7 +84,7 @@ async function detach(s, { glyph, item = null, tab }) {
     "tabs",
     `the ${tab} tab in a window`,
     s.main(),
-    `const open = Z.all(".zirra-tabs__open").find((el) => Z.label(el) === input || Z.text(el) === input);
+    `const open = Z.all(".zirra-tabs__open").find((el) => Z.name(el) === input);
      if (!open) return true;
      const item = Z.all(".zirra-tabs .zirra-popup:not([hidden]) .zirra-popup__item")[0];
      if (item) { Z.press(item); return false; }
@@ -153,12 +159,38 @@ const OPS = {
     const pages = frame().tabs.shells();
     const read = `return { heap: performance.memory ? performance.memory.usedJSHeapSize : 0, nodes: document.getElementsByTagName("*").length };`;
     const answers = await Promise.all(pages.map((page) => s.evaluate(page, "pages", read)));
-    return answers.reduce((sum, page) => ({ heap: sum.heap + page.heap, nodes: sum.nodes + page.nodes }), { heap: 0, nodes: 0 });
+    const sum = answers.reduce((sum, page) => ({ heap: sum.heap + page.heap, nodes: sum.nodes + page.nodes }), { heap: 0, nodes: 0 });
+    const session = frame().mainWindow?.session;
+    if (!session) return { ...sum, collected: null };
+    await session.send("HeapProfiler.collectGarbage");
+    const usage = await session.send("Runtime.getHeapUsage");
+    return { ...sum, collected: { used: usage.usedSize, total: usage.totalSize, embedder: usage.embedderHeapUsedSize ?? 0 } };
   },
   gc() {
     globalThis.gc?.();
     globalThis.gc?.();
     return process.memoryUsage();
+  },
+  async pageSnapshot({ file }) {
+    const session = frame().mainWindow?.session;
+    if (!session) throw new Error("no protocol session of the main window");
+    const out = createWriteStream(file);
+    const chunk = ({ chunk }) => out.write(chunk);
+    session.on("HeapProfiler.addHeapSnapshotChunk", chunk);
+    try {
+      await session.send("HeapProfiler.enable");
+      await session.send("HeapProfiler.collectGarbage");
+      await session.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false, captureNumericValue: false });
+    } finally {
+      session.off("HeapProfiler.addHeapSnapshotChunk", chunk);
+      await session.send("HeapProfiler.disable").catch(() => {});
+      await new Promise((done) => out.end(done));
+    }
+    return file;
+  },
+  spaces() {
+    const spaces = Object.fromEntries(getHeapSpaceStatistics().map((space) => [space.space_name.replace(/_space$/, ""), space.space_size]));
+    return { ...process.memoryUsage(), spaces };
   },
   snapshot({ file }) {
     globalThis.gc?.();

@@ -10,7 +10,7 @@
 // most bare Chromium's + 20%; main RSS 30 s after the churn within 10% of before it.
 // `--snapshots=DIR` writes the main process's heap snapshots before the churn and 30 s
 // after it (compare them by retainers in DevTools' Memory panel).
-// Run after `npm run build`: node bench/hold.mjs [--minutes=3] [--snapshots=DIR]
+// Run after `npm run build`: node bench/hold.mjs [--minutes=3] [--snapshots=DIR] [--main-flags=A,B]
 import { fork, spawn } from "node:child_process";
 import { once } from "node:events";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
@@ -27,6 +27,10 @@ const SHELL = join(ROOT, "dist", "shell");
 const option = (name, fallback) => process.argv.find((arg) => arg.startsWith(`--${name}=`))?.split("=")[1] ?? fallback;
 const MINUTES = Number(option("minutes", "3"));
 const SNAPSHOTS = option("snapshots", null);
+// Node's own switches for the main process, comma-separated (`--main-flags=--max-semi-space-size=4`), to try a setting.
+const MAIN_FLAGS = (process.argv.find((arg) => arg.startsWith("--main-flags="))?.slice("--main-flags=".length) ?? "")
+  .split(",")
+  .filter(Boolean);
 const EVERY_MS = 3_500;
 const AFTER_MS = 30_000;
 const SETTLE_MS = 10_000;
@@ -69,7 +73,14 @@ function treeOf(pid) {
   return found;
 }
 const kbField = (text, field) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
-const pssOf = (pids) => pids.reduce((sum, pid) => sum + kbField(readOr(`/proc/${pid}/smaps_rollup`, ""), "Pss"), 0) / 1024;
+const pssOf = (pids, fields = ["Pss"]) =>
+  pids.reduce((sum, pid) => {
+    const rollup = readOr(`/proc/${pid}/smaps_rollup`, "");
+    return sum + fields.reduce((part, field) => part + kbField(rollup, field), 0);
+  }, 0) / 1024;
+// The part of PSS that is no mapped file: a file's pages (Chromium's own library above all) are
+// shared with every other process that maps it, on a shared machine other Chromiums too.
+const OWN = ["Pss_Anon", "Pss_Shmem"];
 const rssOf = (pid) => kbField(readOr(`/proc/${pid}/status`, ""), "VmRSS") / 1024;
 // Chromium rewrites its command line as one text: read it as one.
 const commandOf = (pid) => readOr(`/proc/${pid}/cmdline`, "").replaceAll("\0", " ");
@@ -88,14 +99,31 @@ function figures(pid) {
     anonymous: kbField(readOr(`/proc/${pid}/status`, ""), "RssAnon") / 1024,
     dovel: dovel ? rssOf(dovel) : 0,
     chromium: browser ? pssOf(treeOf(browser)) : 0,
+    chromiumOwn: browser ? pssOf(treeOf(browser), OWN) : 0,
     renderers: browser ? treeOf(browser).filter((p) => commandOf(p).includes("--type=renderer")).length : 0,
     whole: pssOf(tree),
+    parts: browser ? partsOf(treeOf(browser)) : {},
   };
 }
+/** Chromium's PSS but mapped files by process kind (its --type switch; none for the browser process), renderers each on their own, largest first. */
+function partsOf(pids) {
+  const parts = {};
+  const renderers = [];
+  for (const pid of pids) {
+    const type = /--type=([\w-]+)/.exec(commandOf(pid))?.[1] ?? "browser";
+    const pss = pssOf([pid], OWN);
+    if (type === "renderer") renderers.push(pss);
+    else parts[type] = (parts[type] ?? 0) + pss;
+  }
+  renderers.sort((a, b) => b - a).forEach((pss, i) => (parts[`renderer ${i + 1}`] = pss));
+  return parts;
+}
+const partsLine = (label, parts) =>
+  console.log(`hold:   ${label.padEnd(24)} ${Object.entries(parts).map(([kind, pss]) => `${kind} ${mb(pss)}`).join(", ")}`);
 const line = (label, f) =>
   console.log(
     `hold: ${label.padEnd(26)} main RSS ${mb(f.main).padStart(7)} (${mb(f.anonymous)} anonymous)  Dovel RSS ${mb(f.dovel).padStart(7)}  ` +
-      `Chromium PSS ${mb(f.chromium).padStart(7)} (${f.renderers} renderers)  whole PSS ${mb(f.whole).padStart(7)}`,
+      `Chromium PSS ${mb(f.chromium).padStart(7)} (${mb(f.chromiumOwn)} no file; ${f.renderers} renderers)  whole PSS ${mb(f.whole).padStart(7)}`,
   );
 
 const base = mkdtempSync(join(tmpdir(), "brell-bench-hold-"));
@@ -107,7 +135,7 @@ const env = { ...process.env, ...services.env, LANGUAGE: "en_GB", LANG: "C.UTF-8
 
 const main = fork(join(ROOT, "bench", "hold-main.mjs"), [`--data-dir=${data}`, "--node=stdio", `--control=${control.origin}`], {
   env,
-  execArgv: ["--expose-gc"],
+  execArgv: ["--expose-gc", ...MAIN_FLAGS],
   stdio: ["ignore", "ignore", "inherit", "ipc"],
 });
 let next = 1;
@@ -155,16 +183,20 @@ try {
   await pause(SETTLE_MS);
   const heapBefore = await ask("gc");
   const before = figures(main.pid);
+  const spacesBefore = await ask("spaces");
   const pagesBefore = await ask("pages");
   if (SNAPSHOTS) mkdirSync(SNAPSHOTS, { recursive: true });
   if (SNAPSHOTS) await ask("snapshot", { file: join(SNAPSHOTS, "before.heapsnapshot") });
+  if (SNAPSHOTS) await ask("pageSnapshot", { file: join(SNAPSHOTS, "page-before.heapsnapshot") });
 
   const during = [];
   const ends = Date.now() + MINUTES * 60_000;
   let settled = 0;
   let lastPrint = Date.now();
   line("at the gate", gate);
+  partsLine("Chromium by process, no file", gate.parts);
   line(`before (chat, ${tabs} tab windows)`, before);
+  partsLine("Chromium by process, no file", before.parts);
   while (Date.now() < ends) {
     const started = Date.now();
     await ask("churn", { n: settled });
@@ -176,11 +208,18 @@ try {
     }
     await pause(Math.max(0, EVERY_MS - (Date.now() - started)));
   }
-  const peak = Object.fromEntries(Object.keys(before).map((key) => [key, Math.max(...during.map((f) => f[key]))]));
+  const peak = Object.fromEntries(
+    Object.keys(before)
+      .filter((key) => key !== "parts")
+      .map((key) => [key, Math.max(...during.map((f) => f[key]))]),
+  );
   line(`peak of ${settled} settled`, peak);
+  partsLine("Chromium at its peak, no file", during.reduce((most, f) => (f.chromium > most.chromium ? f : most)).parts);
   await pause(AFTER_MS);
   const after = figures(main.pid);
   line("30 s after", after);
+  const spacesAfter = await ask("spaces");
+  partsLine("Chromium by process, no file", after.parts);
   const heapAfter = await ask("gc");
   await pause(5_000);
   line("then after a full collection", figures(main.pid));
@@ -189,12 +228,28 @@ try {
     `hold: main after a full collection, before → 30 s after: heap used ${inMb(heapBefore.heapUsed)} → ${inMb(heapAfter.heapUsed)}, ` +
       `heap reserved ${inMb(heapBefore.heapTotal)} → ${inMb(heapAfter.heapTotal)}, outside the heap ${inMb(heapBefore.external)} → ${inMb(heapAfter.external)}`,
   );
+  const spacesCollected = await ask("spaces");
+  const spaceLine = (label, m) =>
+    console.log(
+      `hold:   main ${label.padEnd(22)} heap used ${inMb(m.heapUsed)}, reserved ${inMb(m.heapTotal)}: ` +
+        Object.entries(m.spaces).map(([space, size]) => `${space} ${inMb(size)}`).join(", "),
+    );
+  spaceLine("before (collected)", spacesBefore);
+  spaceLine("30 s after", spacesAfter);
+  spaceLine("after a collection", spacesCollected);
   const pagesAfter = await ask("pages");
   console.log(
-    `hold: the shell pages' JS heap ${mb(pagesBefore.heap / 1024 / 1024)} → ${mb(pagesAfter.heap / 1024 / 1024)}, ` +
+    `hold: the shell pages' JS heap as they read it (uncollected, summed over pages of one renderer) ${inMb(pagesBefore.heap)} → ${inMb(pagesAfter.heap)}, ` +
       `their elements ${pagesBefore.nodes} → ${pagesAfter.nodes}`,
   );
+  const held = (page) => page.collected;
+  if (held(pagesBefore) && held(pagesAfter))
+    console.log(
+      `hold: the shell renderer after a full collection, before → 30 s after: JS heap used ${inMb(held(pagesBefore).used)} → ${inMb(held(pagesAfter).used)}, ` +
+        `reserved ${inMb(held(pagesBefore).total)} → ${inMb(held(pagesAfter).total)}, Blink's heap ${inMb(held(pagesBefore).embedder)} → ${inMb(held(pagesAfter).embedder)}`,
+    );
   if (SNAPSHOTS) await ask("snapshot", { file: join(SNAPSHOTS, "after.heapsnapshot") });
+  if (SNAPSHOTS) await ask("pageSnapshot", { file: join(SNAPSHOTS, "page-after.heapsnapshot") });
   await quitMain();
 
   // Bare Chromium: the same executable, windowed on the same display, the built shell page in 3 app windows.
@@ -242,16 +297,23 @@ try {
   const bareTree = treeOf(bare.pid);
   const bareFigures = {
     chromium: pssOf(bareTree),
+    chromiumOwn: pssOf(bareTree, OWN),
     renderers: bareTree.filter((p) => commandOf(p).includes("--type=renderer")).length,
   };
   console.log(
-    `hold: bare Chromium, 3 windows of the shell page: PSS ${mb(bareFigures.chromium)} (${bareFigures.renderers} renderers)`,
+    `hold: bare Chromium, 3 windows of the shell page: PSS ${mb(bareFigures.chromium)} (${mb(bareFigures.chromiumOwn)} no file; ${bareFigures.renderers} renderers)`,
   );
+  partsLine("bare, by process, no file", partsOf(bareTree));
 
   const bound = bareFigures.chromium * GOAL.chromium;
   console.log(
     `hold: Chromium PSS under the churn (peak) ${mb(peak.chromium)} beside bare ${mb(bareFigures.chromium)}: ` +
       `${ratio(peak.chromium, bareFigures.chromium)} (goal at most +20%, ${peak.chromium <= bound ? "met" : "NOT met"})`,
+  );
+  const ownBound = bareFigures.chromiumOwn * GOAL.chromium;
+  console.log(
+    `hold: the same, no file: Chromium ${mb(peak.chromiumOwn)} beside bare ${mb(bareFigures.chromiumOwn)}: ` +
+      `${ratio(peak.chromiumOwn, bareFigures.chromiumOwn)} (goal at most +20%, ${peak.chromiumOwn <= ownBound ? "met" : "NOT met"})`,
   );
   const kept = after.main - before.main;
   console.log(
