@@ -10,6 +10,10 @@
 //   pages     the shell pages' JS heap in use as they read it and element count, summed, and
 //             the shell renderer's heap after a full collection (its windows share one)
 //   gc        a full garbage collection (the process runs with --expose-gc); answers the memory use then
+//   drawn     each shell window's drawn document as markup (its constructed style sheets as
+//             style elements, its address policy left out) and its size, for bare Chromium to show
+//   dump      a memory dump of every Chromium process by allocator (Chromium's own accounting,
+//             over the browser's protocol connection): { pid: { allocator: bytes } }
 //   spaces    the memory use as it stands (no collection) and each V8 heap space's committed size
 //   snapshot  a heap snapshot written to `file`
 //   pageSnapshot  a heap snapshot of the shell's renderer (its windows share one) written to `file`,
@@ -22,6 +26,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { getHeapSpaceStatistics, writeHeapSnapshot } from "node:v8";
 import { dovelEntry } from "zirra-dovel";
+import { memoryDump } from "./hold-dump.mjs";
 import { runBrell } from "../dist/main/src/main.js";
 import { frame } from "../dist/main/src/start/frame.js";
 import { createSmoke } from "../dist/main/src/smoke/driver.js";
@@ -187,6 +192,20 @@ const OPS = {
       await new Promise((done) => out.end(done));
     }
     return file;
+  },
+  async drawn() {
+    const s = await driver();
+    const read = `const sheets = [...document.adoptedStyleSheets].map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join("\\n"));
+      const copy = document.documentElement.cloneNode(true);
+      copy.querySelector('meta[http-equiv="Content-Security-Policy"]')?.remove();
+      for (const text of sheets) { const style = document.createElement("style"); style.textContent = text; copy.querySelector("head").append(style); }
+      return { html: "<!doctype html>" + copy.outerHTML, width: innerWidth, height: innerHeight };`;
+    return Promise.all(frame().tabs.shells().map((page) => s.evaluate(page, "drawn", read)));
+  },
+  dump() {
+    const connection = frame().mainWindow?.session?.connection();
+    if (!connection) throw new Error("no protocol connection");
+    return memoryDump(connection);
   },
   spaces() {
     const spaces = Object.fromEntries(getHeapSpaceStatistics().map((space) => [space.space_name.replace(/_space$/, ""), space.space_size]));

@@ -13,7 +13,7 @@
 // Run after `npm run build`: node bench/hold.mjs [--minutes=3] [--snapshots=DIR] [--main-flags=A,B]
 import { fork, spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
@@ -21,13 +21,18 @@ import { fileURLToPath } from "node:url";
 import { startControl } from "zirra-control-peer";
 import { findChromium } from "../desktop/node/find-chromium.mjs";
 import { startTestServices } from "../scripts/test-services.mjs";
+import { allocatorsOf, memoryDump } from "./hold-dump.mjs";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SHELL = join(ROOT, "dist", "shell");
 const option = (name, fallback) => process.argv.find((arg) => arg.startsWith(`--${name}=`))?.split("=")[1] ?? fallback;
 const MINUTES = Number(option("minutes", "3"));
 const SNAPSHOTS = option("snapshots", null);
-// Node's own switches for the main process, comma-separated (`--main-flags=--max-semi-space-size=4`), to try a setting.
+// Chromium's own memory dumps of the shell renderer by allocator (tracing raises the tracing utility's memory).
+const DUMPS = process.argv.includes("--dumps");
+// The main process starts with bin/brell's own Node switches (its first line), then these,
+// comma-separated (`--main-flags=--max-semi-space-size=4`), to try a setting.
+const BRELL_FLAGS = readFileSync(join(ROOT, "bin", "brell"), "utf8").split("\n")[0].split(/\s+/).filter((word) => word.startsWith("--"));
 const MAIN_FLAGS = (process.argv.find((arg) => arg.startsWith("--main-flags="))?.slice("--main-flags=".length) ?? "")
   .split(",")
   .filter(Boolean);
@@ -40,6 +45,7 @@ if (!existsSync(join(ROOT, "dist", "main", "src", "main.js")) || !existsSync(joi
   console.log("hold: not measured: build first (npm run build)");
   process.exit(0);
 }
+const { browserArgs } = await import("../dist/main/desktop/chromium/launch.js");
 const chromium = findChromium(process.env);
 if (!chromium) {
   console.log("hold: not measured: no Chromium");
@@ -103,7 +109,13 @@ function figures(pid) {
     renderers: browser ? treeOf(browser).filter((p) => commandOf(p).includes("--type=renderer")).length : 0,
     whole: pssOf(tree),
     parts: browser ? partsOf(treeOf(browser)) : {},
+    shellRenderer: browser ? largestRenderer(treeOf(browser)) : null,
   };
+}
+/** The renderer of the largest PSS: the shell's (its windows share one). */
+function largestRenderer(pids) {
+  const renderers = pids.filter((pid) => commandOf(pid).includes("--type=renderer"));
+  return renderers.sort((a, b) => pssOf([b]) - pssOf([a]))[0] ?? null;
 }
 /** Chromium's PSS but mapped files by process kind (its --type switch; none for the browser process), renderers each on their own, largest first. */
 function partsOf(pids) {
@@ -135,7 +147,7 @@ const env = { ...process.env, ...services.env, LANGUAGE: "en_GB", LANG: "C.UTF-8
 
 const main = fork(join(ROOT, "bench", "hold-main.mjs"), [`--data-dir=${data}`, "--node=stdio", `--control=${control.origin}`], {
   env,
-  execArgv: ["--expose-gc", ...MAIN_FLAGS],
+  execArgv: ["--expose-gc", ...BRELL_FLAGS, ...MAIN_FLAGS],
   stdio: ["ignore", "ignore", "inherit", "ipc"],
 });
 let next = 1;
@@ -171,6 +183,7 @@ async function quitMain() {
 }
 
 let bare = null;
+let bareBrowser = null;
 let server = null;
 try {
   await ask("gate");
@@ -184,6 +197,7 @@ try {
   const heapBefore = await ask("gc");
   const before = figures(main.pid);
   const spacesBefore = await ask("spaces");
+  const dumpBefore = DUMPS ? await ask("dump") : null;
   const pagesBefore = await ask("pages");
   if (SNAPSHOTS) mkdirSync(SNAPSHOTS, { recursive: true });
   if (SNAPSHOTS) await ask("snapshot", { file: join(SNAPSHOTS, "before.heapsnapshot") });
@@ -210,7 +224,7 @@ try {
   }
   const peak = Object.fromEntries(
     Object.keys(before)
-      .filter((key) => key !== "parts")
+      .filter((key) => key !== "parts" && key !== "shellRenderer")
       .map((key) => [key, Math.max(...during.map((f) => f[key]))]),
   );
   line(`peak of ${settled} settled`, peak);
@@ -219,6 +233,7 @@ try {
   const after = figures(main.pid);
   line("30 s after", after);
   const spacesAfter = await ask("spaces");
+  const dumpAfter = DUMPS ? await ask("dump") : null;
   partsLine("Chromium by process, no file", after.parts);
   const heapAfter = await ask("gc");
   await pause(5_000);
@@ -237,6 +252,19 @@ try {
   spaceLine("before (collected)", spacesBefore);
   spaceLine("30 s after", spacesAfter);
   spaceLine("after a collection", spacesCollected);
+  const allocators = (dump, pid) =>
+    allocatorsOf(dump, pid)
+      .map(([name, size]) => `${name} ${inMb(size)}`)
+      .join(", ");
+  for (const [label, dump, f] of DUMPS
+    ? [
+        ["before", dumpBefore, before],
+        ["30 s after", dumpAfter, after],
+      ]
+    : [])
+    console.log(
+      `hold:   the shell renderer ${label}, by Chromium's allocators: ${allocators(dump, f.shellRenderer)}`,
+    );
   const pagesAfter = await ask("pages");
   console.log(
     `hold: the shell pages' JS heap as they read it (uncollected, summed over pages of one renderer) ${inMb(pagesBefore.heap)} → ${inMb(pagesAfter.heap)}, ` +
@@ -250,11 +278,20 @@ try {
     );
   if (SNAPSHOTS) await ask("snapshot", { file: join(SNAPSHOTS, "after.heapsnapshot") });
   if (SNAPSHOTS) await ask("pageSnapshot", { file: join(SNAPSHOTS, "page-after.heapsnapshot") });
+  const drawn = await ask("drawn");
+  if (SNAPSHOTS) drawn.forEach((page, i) => writeFileSync(join(SNAPSHOTS, `drawn-${i}.html`), page.html));
   await quitMain();
 
-  // Bare Chromium: the same executable, windowed on the same display, the built shell page in 3 app windows.
+  // Bare Chromium: the same executable with the same switches, windowed on the same display, each
+  // shell window's drawn document (with the shell's files and script, which draws nothing without
+  // the layer's bridge) in an app window of its size.
   server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url, "http://x").pathname)).replace(/^(\.\.[/\\])+/, "");
+    const held = /^\/held\/(\d+)$/.exec(path);
+    if (held && drawn[Number(held[1])]) {
+      response.writeHead(200, { "content-type": "text/html" }).end(drawn[Number(held[1])].html);
+      return;
+    }
     const file = join(SHELL, path === "/" ? "index.html" : path);
     const types = {
       ".html": "text/html",
@@ -265,7 +302,8 @@ try {
     };
     try {
       const body = readFileSync(file);
-      response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
+      const type = path === "/vendor/brell" ? types[".css"] : (types[extname(file)] ?? "application/octet-stream");
+      response.writeHead(200, { "content-type": type }).end(body);
     } catch {
       response.writeHead(404).end();
     }
@@ -274,23 +312,26 @@ try {
   await once(server, "listening");
   const url = `http://127.0.0.1:${server.address().port}/`;
   const profile = join(base, "bare");
-  const args = [
-    `--user-data-dir=${profile}`,
-    "--no-first-run",
-    "--no-default-browser-check",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--disable-default-apps",
-    "--disable-extensions",
-    "--password-store=basic",
-    ...(process.getuid?.() === 0 ? ["--no-sandbox", "--test-type"] : []),
-    "--ozone-platform=x11",
-  ];
-  bare = spawn(chromium, [...args, `--app=${url}#main`], { env, stdio: "ignore" });
+  // The application's own switches (renderer backgrounding off, one renderer per site…), without the pipe.
+  const args = browserArgs(env, profile, true);
+  const appOf = (i) => [`--app=${url}held/${i}`, `--window-size=${drawn[i].width},${drawn[i].height}`];
+  // With --dumps bare Chromium is also driven over a pipe, only for its memory dump after its figures.
+  if (DUMPS) {
+    const { default: puppeteer } = await import("puppeteer-core");
+    bareBrowser = await puppeteer.launch({
+      executablePath: chromium,
+      pipe: true,
+      ignoreDefaultArgs: true,
+      headless: false,
+      defaultViewport: null,
+      args: [...args, ...appOf(0)],
+      env,
+    });
+    bare = bareBrowser.process();
+  } else bare = spawn(chromium, [...args, ...appOf(0)], { env, stdio: "ignore" });
   await pause(3_000);
-  for (const window of ["tab1", "tab2"]) {
-    const launcher = spawn(chromium, [...args, `--app=${url}#${window}`], { env, stdio: "ignore" });
+  for (let i = 1; i < drawn.length; i++) {
+    const launcher = spawn(chromium, [...args, ...appOf(i)], { env, stdio: "ignore" });
     await Promise.race([once(launcher, "exit"), pause(10_000)]);
   }
   await pause(SETTLE_MS);
@@ -301,9 +342,14 @@ try {
     renderers: bareTree.filter((p) => commandOf(p).includes("--type=renderer")).length,
   };
   console.log(
-    `hold: bare Chromium, 3 windows of the shell page: PSS ${mb(bareFigures.chromium)} (${mb(bareFigures.chromiumOwn)} no file; ${bareFigures.renderers} renderers)`,
+    `hold: bare Chromium, the ${drawn.length} windows' drawn documents (${drawn.map((d) => `${d.width}×${d.height}`).join(", ")}): PSS ${mb(bareFigures.chromium)} (${mb(bareFigures.chromiumOwn)} no file; ${bareFigures.renderers} renderers)`,
   );
   partsLine("bare, by process, no file", partsOf(bareTree));
+  if (bareBrowser) {
+    const dump = await memoryDump(await bareBrowser.target().createCDPSession());
+    const renderers = bareTree.filter((p) => commandOf(p).includes("--type=renderer")).sort((a, b) => pssOf([b]) - pssOf([a]));
+    for (const pid of renderers) console.log(`hold:   a bare renderer, by Chromium's allocators: ${allocatorsOf(dump, pid).map(([name, size]) => `${name} ${mb(size / 1024 / 1024)}`).join(", ")}`);
+  }
 
   const bound = bareFigures.chromium * GOAL.chromium;
   console.log(
