@@ -164,7 +164,10 @@ const OPS = {
     const pages = frame().tabs.shells();
     const read = `return { heap: performance.memory ? performance.memory.usedJSHeapSize : 0, nodes: document.getElementsByTagName("*").length };`;
     const answers = await Promise.all(pages.map((page) => s.evaluate(page, "pages", read)));
-    const sum = answers.reduce((sum, page) => ({ heap: sum.heap + page.heap, nodes: sum.nodes + page.nodes }), { heap: 0, nodes: 0 });
+    const sum = answers.reduce((sum, page) => ({ heap: sum.heap + page.heap, nodes: sum.nodes + page.nodes }), {
+      heap: 0,
+      nodes: 0,
+    });
     const session = frame().mainWindow?.session;
     if (!session) return { ...sum, collected: null };
     await session.send("HeapProfiler.collectGarbage");
@@ -200,7 +203,11 @@ const OPS = {
       copy.querySelector('meta[http-equiv="Content-Security-Policy"]')?.remove();
       for (const text of sheets) { const style = document.createElement("style"); style.textContent = text; copy.querySelector("head").append(style); }
       return { html: "<!doctype html>" + copy.outerHTML, width: innerWidth, height: innerHeight };`;
-    return Promise.all(frame().tabs.shells().map((page) => s.evaluate(page, "drawn", read)));
+    return Promise.all(
+      frame()
+        .tabs.shells()
+        .map((page) => s.evaluate(page, "drawn", read)),
+    );
   },
   dump() {
     const connection = frame().mainWindow?.session?.connection();
@@ -208,7 +215,9 @@ const OPS = {
     return memoryDump(connection);
   },
   spaces() {
-    const spaces = Object.fromEntries(getHeapSpaceStatistics().map((space) => [space.space_name.replace(/_space$/, ""), space.space_size]));
+    const spaces = Object.fromEntries(
+      getHeapSpaceStatistics().map((space) => [space.space_name.replace(/_space$/, ""), space.space_size]),
+    );
     return { ...process.memoryUsage(), spaces };
   },
   snapshot({ file }) {

@@ -1,16 +1,25 @@
 // Memory held under use and kept after it: the Brell's main process (bench/hold-main.mjs,
-// bin/brell's own start) on a fresh data folder with the test services (display,
-// keyring) and a control peer of its own. Figures at the gate; then with a Kesset made
-// here, the chat open on the own Thessel server and 2 tab windows, a fennet is settled
-// (its Kesset made here) and removed, one every 3.5 s, for `--minutes=N` (default 3).
-// Main RSS (with its anonymous part: the rest is mapped files), the Dovel's RSS,
-// Chromium's PSS and the whole process tree's PSS (from /proc/*/smaps_rollup) are
-// printed at the gate, before the churn, during it and 30 s after it, beside bare Chromium holding the same windows and pages (the built shell
-// page in 3 app windows of the same Chromium). Goals: Chromium's PSS under the churn at
-// most bare Chromium's + 20%; main RSS 30 s after the churn within 10% of before it.
-// `--snapshots=DIR` writes the main process's heap snapshots before the churn and 30 s
-// after it (compare them by retainers in DevTools' Memory panel).
-// Run after `npm run build`: node bench/hold.mjs [--minutes=3] [--snapshots=DIR] [--main-flags=A,B]
+// bin/brell's own start with bin/brell's own Node switches) on a fresh data folder with the
+// test services (display, keyring) and a control peer of its own. Figures at the gate; then
+// with a Kesset made here, the chat open on the own Thessel server and 2 tab windows, a
+// fennet is settled (its Kesset made here) and removed, one every 3.5 s, for `--minutes=N`
+// (default 3). Main RSS (with its anonymous part: the rest is mapped files), the Dovel's RSS,
+// Chromium's PSS, its part that is no mapped file (anonymous and shared memory: a file's pages,
+// Chromium's library above all, are shared with every Chromium on the machine, so that part
+// changes with what else runs) and by process, and the whole process tree's PSS (from
+// /proc/*/smaps_rollup) are printed at the gate, before the churn, during it and 30 s after
+// it, beside bare Chromium holding the same windows and pages: the same executable with the
+// application's switches, each shell window's drawn document in an app window of its size.
+// Also the main heap's spaces, and the shell renderer's heap after a full collection (its
+// windows share one renderer; the pages' own reading is uncollected and counts it per page).
+// Goals: Chromium's PSS under the churn at most bare Chromium's + 20%; main RSS 30 s after
+// the churn within 10% of before it.
+// `--snapshots=DIR` writes heap snapshots of the main process and of the shell renderer
+// before the churn and 30 s after it, and the drawn documents (compare snapshots with
+// bench/hold-heap.mjs; writing them raises the main process's RSS: take figures from runs
+// without it). `--dumps` prints Chromium's own memory dumps of the shell renderer and of bare
+// Chromium's renderers by allocator. `--main-flags=A,B` adds Node switches to the main process.
+// Run after `npm run build`: node bench/hold.mjs [--minutes=3] [--snapshots=DIR] [--dumps] [--main-flags=A,B]
 import { fork, spawn } from "node:child_process";
 import { once } from "node:events";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -32,7 +41,10 @@ const SNAPSHOTS = option("snapshots", null);
 const DUMPS = process.argv.includes("--dumps");
 // The main process starts with bin/brell's own Node switches (its first line), then these,
 // comma-separated (`--main-flags=--max-semi-space-size=4`), to try a setting.
-const BRELL_FLAGS = readFileSync(join(ROOT, "bin", "brell"), "utf8").split("\n")[0].split(/\s+/).filter((word) => word.startsWith("--"));
+const BRELL_FLAGS = readFileSync(join(ROOT, "bin", "brell"), "utf8")
+  .split("\n")[0]
+  .split(/\s+/)
+  .filter((word) => word.startsWith("--"));
 const MAIN_FLAGS = (process.argv.find((arg) => arg.startsWith("--main-flags="))?.slice("--main-flags=".length) ?? "")
   .split(",")
   .filter(Boolean);
@@ -131,7 +143,11 @@ function partsOf(pids) {
   return parts;
 }
 const partsLine = (label, parts) =>
-  console.log(`hold:   ${label.padEnd(24)} ${Object.entries(parts).map(([kind, pss]) => `${kind} ${mb(pss)}`).join(", ")}`);
+  console.log(
+    `hold:   ${label.padEnd(24)} ${Object.entries(parts)
+      .map(([kind, pss]) => `${kind} ${mb(pss)}`)
+      .join(", ")}`,
+  );
 const line = (label, f) =>
   console.log(
     `hold: ${label.padEnd(26)} main RSS ${mb(f.main).padStart(7)} (${mb(f.anonymous)} anonymous)  Dovel RSS ${mb(f.dovel).padStart(7)}  ` +
@@ -247,7 +263,9 @@ try {
   const spaceLine = (label, m) =>
     console.log(
       `hold:   main ${label.padEnd(22)} heap used ${inMb(m.heapUsed)}, reserved ${inMb(m.heapTotal)}: ` +
-        Object.entries(m.spaces).map(([space, size]) => `${space} ${inMb(size)}`).join(", "),
+        Object.entries(m.spaces)
+          .map(([space, size]) => `${space} ${inMb(size)}`)
+          .join(", "),
     );
   spaceLine("before (collected)", spacesBefore);
   spaceLine("30 s after", spacesAfter);
@@ -262,9 +280,7 @@ try {
         ["30 s after", dumpAfter, after],
       ]
     : [])
-    console.log(
-      `hold:   the shell renderer ${label}, by Chromium's allocators: ${allocators(dump, f.shellRenderer)}`,
-    );
+    console.log(`hold:   the shell renderer ${label}, by Chromium's allocators: ${allocators(dump, f.shellRenderer)}`);
   const pagesAfter = await ask("pages");
   console.log(
     `hold: the shell pages' JS heap as they read it (uncollected, summed over pages of one renderer) ${inMb(pagesBefore.heap)} → ${inMb(pagesAfter.heap)}, ` +
@@ -348,7 +364,12 @@ try {
   if (bareBrowser) {
     const dump = await memoryDump(await bareBrowser.target().createCDPSession());
     const renderers = bareTree.filter((p) => commandOf(p).includes("--type=renderer")).sort((a, b) => pssOf([b]) - pssOf([a]));
-    for (const pid of renderers) console.log(`hold:   a bare renderer, by Chromium's allocators: ${allocatorsOf(dump, pid).map(([name, size]) => `${name} ${mb(size / 1024 / 1024)}`).join(", ")}`);
+    for (const pid of renderers)
+      console.log(
+        `hold:   a bare renderer, by Chromium's allocators: ${allocatorsOf(dump, pid)
+          .map(([name, size]) => `${name} ${mb(size / 1024 / 1024)}`)
+          .join(", ")}`,
+      );
   }
 
   const bound = bareFigures.chromium * GOAL.chromium;
