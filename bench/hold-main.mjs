@@ -7,15 +7,26 @@
 //   tabs      the Book and the Settle tabs moved into windows of their own
 //   dna       the bench's DNA archive written into the DNA folder
 //   churn     one fennet settled (its Kesset made here) and removed
-//   pages     the shell pages' JS heap in use and element count, summed
+//   pages     the shell pages' JS heap in use as they read it and element count, summed, and
+//             the shell renderer's heap after a full collection (its windows share one)
 //   gc        a full garbage collection (the process runs with --expose-gc); answers the memory use then
+//   drawn     each shell window's drawn document as markup (its constructed style sheets as
+//             style elements, its address policy left out) and its size, for bare Chromium to show
+//   dump      a memory dump of every Chromium process by allocator (Chromium's own accounting,
+//             over the browser's protocol connection): { pid: { allocator: bytes } }
+//   spaces    the memory use as it stands (no collection) and each V8 heap space's committed size
 //   snapshot  a heap snapshot written to `file`
+//   pageSnapshot  a heap snapshot of the shell's renderer (its windows share one) written to `file`,
+//             taken over the main window's own protocol session (a bench-only reach: the
+//             application's page debugger allows no heap commands)
 // Run by bench/hold.mjs only.
+import { createWriteStream } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { writeHeapSnapshot } from "node:v8";
+import { getHeapSpaceStatistics, writeHeapSnapshot } from "node:v8";
 import { dovelEntry } from "zirra-dovel";
+import { memoryDump } from "./hold-dump.mjs";
 import { runBrell } from "../dist/main/src/main.js";
 import { frame } from "../dist/main/src/start/frame.js";
 import { createSmoke } from "../dist/main/src/smoke/driver.js";
@@ -65,7 +76,7 @@ async function detach(s, { glyph, item = null, tab }) {
     "tabs",
     `the ${tab} tab`,
     s.main(),
-    `if (Z.all(".zirra-tabs__open").some((el) => Z.label(el) === input.tab || Z.text(el) === input.tab)) return true;
+    `if (Z.all(".zirra-tabs__open").some((el) => Z.name(el) === input.tab)) return true;
      const entry = input.item && Z.all(".zirra-popup:not([hidden]) .zirra-popup__item").find((el) => Z.text(el).includes(input.item));
      if (entry) { Z.press(entry); return false; }
      const glyph = Z.all(".zirra-rail button").find((el) => Z.label(el).startsWith(input.glyph));
@@ -78,7 +89,7 @@ async function detach(s, { glyph, item = null, tab }) {
     "tabs",
     `the ${tab} tab in a window`,
     s.main(),
-    `const open = Z.all(".zirra-tabs__open").find((el) => Z.label(el) === input || Z.text(el) === input);
+    `const open = Z.all(".zirra-tabs__open").find((el) => Z.name(el) === input);
      if (!open) return true;
      const item = Z.all(".zirra-tabs .zirra-popup:not([hidden]) .zirra-popup__item")[0];
      if (item) { Z.press(item); return false; }
@@ -153,12 +164,61 @@ const OPS = {
     const pages = frame().tabs.shells();
     const read = `return { heap: performance.memory ? performance.memory.usedJSHeapSize : 0, nodes: document.getElementsByTagName("*").length };`;
     const answers = await Promise.all(pages.map((page) => s.evaluate(page, "pages", read)));
-    return answers.reduce((sum, page) => ({ heap: sum.heap + page.heap, nodes: sum.nodes + page.nodes }), { heap: 0, nodes: 0 });
+    const sum = answers.reduce((sum, page) => ({ heap: sum.heap + page.heap, nodes: sum.nodes + page.nodes }), {
+      heap: 0,
+      nodes: 0,
+    });
+    const session = frame().mainWindow?.session;
+    if (!session) return { ...sum, collected: null };
+    await session.send("HeapProfiler.collectGarbage");
+    const usage = await session.send("Runtime.getHeapUsage");
+    return { ...sum, collected: { used: usage.usedSize, total: usage.totalSize, embedder: usage.embedderHeapUsedSize ?? 0 } };
   },
   gc() {
     globalThis.gc?.();
     globalThis.gc?.();
     return process.memoryUsage();
+  },
+  async pageSnapshot({ file }) {
+    const session = frame().mainWindow?.session;
+    if (!session) throw new Error("no protocol session of the main window");
+    const out = createWriteStream(file);
+    const chunk = ({ chunk }) => out.write(chunk);
+    session.on("HeapProfiler.addHeapSnapshotChunk", chunk);
+    try {
+      await session.send("HeapProfiler.enable");
+      await session.send("HeapProfiler.collectGarbage");
+      await session.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false, captureNumericValue: false });
+    } finally {
+      session.off("HeapProfiler.addHeapSnapshotChunk", chunk);
+      await session.send("HeapProfiler.disable").catch(() => {});
+      await new Promise((done) => out.end(done));
+    }
+    return file;
+  },
+  async drawn() {
+    const s = await driver();
+    const read = `const sheets = [...document.adoptedStyleSheets].map((sheet) => [...sheet.cssRules].map((rule) => rule.cssText).join("\\n"));
+      const copy = document.documentElement.cloneNode(true);
+      copy.querySelector('meta[http-equiv="Content-Security-Policy"]')?.remove();
+      for (const text of sheets) { const style = document.createElement("style"); style.textContent = text; copy.querySelector("head").append(style); }
+      return { html: "<!doctype html>" + copy.outerHTML, width: innerWidth, height: innerHeight };`;
+    return Promise.all(
+      frame()
+        .tabs.shells()
+        .map((page) => s.evaluate(page, "drawn", read)),
+    );
+  },
+  dump() {
+    const connection = frame().mainWindow?.session?.connection();
+    if (!connection) throw new Error("no protocol connection");
+    return memoryDump(connection);
+  },
+  spaces() {
+    const spaces = Object.fromEntries(
+      getHeapSpaceStatistics().map((space) => [space.space_name.replace(/_space$/, ""), space.space_size]),
+    );
+    return { ...process.memoryUsage(), spaces };
   },
   snapshot({ file }) {
     globalThis.gc?.();
