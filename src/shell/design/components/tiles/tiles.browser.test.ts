@@ -169,7 +169,10 @@ describe("Tiles", () => {
   });
 
   it("lets an address break before its port and names its tile by the address as written", async () => {
-    const { tile } = mount({ items: [{ key: "s", title: "127.0.0.1:47313", icon: "server", lines: ["unavailable"], open: "s" }] }, 180);
+    const { tile } = mount(
+      { items: [{ key: "s", title: "127.0.0.1:47313", icon: "server", lines: ["unavailable"], open: "s" }] },
+      180,
+    );
     expect(tile(0).querySelectorAll(".zirra-tiles__title wbr").length).toBe(4);
     expect(tile(0).querySelector(".zirra-tiles__title")!.textContent).toBe("127.0.0.1:47313");
     // What Chromium's own tree says, as a screen reader hears it: no gap at a break.
