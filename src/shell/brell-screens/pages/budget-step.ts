@@ -26,6 +26,7 @@ export function budgetStep(env: ScreenEnv, id: string, done: () => void): Budget
   const retry = retryOf(env, parts);
   let alive = true;
   let ending = false;
+  let focused = false;
   let last: { holder: string; meta: unknown; ready: boolean } | null = null;
   const end = (): void => {
     if (ending) return;
@@ -72,7 +73,18 @@ export function budgetStep(env: ScreenEnv, id: string, done: () => void): Budget
         ],
       });
       title.update({ text: w.say("mandate.settled", { name: stringOrEmpty(data.name) }), kind: "title" });
-      const out: Node[] = [steps.el, title.el, ...form.nodes(view, check)];
+      const fields = form.nodes(view, check);
+      const out: Node[] = [steps.el, title.el, ...fields];
+      // The step takes the place of the page the keys were on: it starts at its first amount, unless they went elsewhere.
+      if (!focused && fields.length > 0) {
+        focused = true;
+        queueMicrotask(() => {
+          const active = document.activeElement;
+          const free = active === null || active === document.body || !active.isConnected;
+          const first = fields.find((node): node is HTMLElement => node instanceof HTMLElement)?.querySelector<HTMLElement>("input");
+          if (alive && free && first?.isConnected) first.focus({ preventScroll: true });
+        });
+      }
       if (unconfirmed) out.push(banner("wait", W.mandate.waitConfirm, "clock"), retry(view));
       out.push(...refusalOf(banner, own));
       main.update({
