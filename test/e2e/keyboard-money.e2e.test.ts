@@ -152,17 +152,23 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the money scr
       await hands.find({ role: "push button", name: RU["about.title"] }, 30_000);
       look(brell, "backpack-card");
       await expectFocusKept(hands, "the credits' card");
-      await expectNamed(hands, "the credits' card");
+      // The mark by the title and the one after the amount both open the credits' details.
+      await expectNamed(hands, "the credits' card", ["Cr"]);
       await brell.keep("keyboard-money-card-ru-light");
-      await activate(hands, { role: "push button", name: new RegExp(`^${RU["inventory.send"]}`) }, "Return", 80);
-      await activate(hands, { role: "push button", name: /^Boris/ }, "Return", 80);
-      await hands.find({ role: "entry", name: RU["inventory.amount"] }, 30_000);
+      // The give step from the card: the keys land on its first recipient; Boris is picked, then the amount typed.
+      await activate(hands, { role: "push button", name: RU["inventory.send"] }, "Return", 80);
+      await hands.find({ role: "push button", name: /^Boris/ }, 30_000);
+      await expectFocus(hands, { role: "push button", name: /^Nova/ }, "the give step");
+      await activate(hands, { role: "push button", name: /^Boris/ });
+      await reach(hands, { role: "entry", name: RU["inventory.amount"] });
+      await typeHere(hands, "3");
+      await hands.find({ role: "push button", name: /^Передать 3/ });
       look(brell, "give");
-      await expectFocus(hands, { role: "entry", name: RU["inventory.amount"] }, "the give step");
-      await expectNamed(hands, "the give step");
-      await tabRound(hands, "the give step");
+      await expectNamed(hands, "the give step", ["Cr"]);
+      await tabRound(hands, "the give step", 60, ["Cr"]);
       await brell.keep("keyboard-money-give-ru-light");
-      await activate(hands, { role: "push button", name: new RegExp(`^(${RU["inventory.title"]}|${RU["inventory.creditsRow"]})$`) });
+      // The step's back arrow is labelled with the card's word: the credits' own name as their server gives it.
+      await activate(hands, { role: "push button", name: /^Credits$/ });
       await hands.gone({ role: "entry", name: RU["inventory.amount"] }, 30_000);
       look(brell, "give-back");
       await expectFocusKept(hands, "the Backpack after the give step");
@@ -190,8 +196,9 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the money scr
       await until(() => says(brell, "Лицензия ДНК «Helper»"), "the purchase's consent");
       look(brell, "purchase");
       await expectFocus(hands, { role: "push button", name: /^Купить за 3/ }, "the purchase dialog");
-      await expectNamed(hands, "the purchase dialog");
-      await tabRound(hands, "the purchase dialog");
+      // The marks after the price and after the balance both open the credits' details.
+      await expectNamed(hands, "the purchase dialog", ["Cr"]);
+      await tabRound(hands, "the purchase dialog", 60, ["Cr"]);
       await brell.keep("keyboard-money-purchase-ru-light");
       hands.key("Escape");
       await hands.gone({ role: "dialog" });

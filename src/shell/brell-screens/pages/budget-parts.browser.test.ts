@@ -108,6 +108,15 @@ describe("the mind budget section", () => {
     expect(h.labels()).toEqual(buttons);
   });
 
+  it("gives the keys to the new budget's first button once the Grant that opened the dialog is gone", async () => {
+    const h = mount(budgetOn(), brellWith());
+    h.button("Grant Mind budget")?.click();
+    expect(h.went).toEqual([{ type: "overlay", overlay: { kind: "budget", fennet: "f1" } }]);
+    h.set({ brell: brellWith({ mandates: mandatesOf({ budgets: [live] }) }) });
+    await flush();
+    expect(document.activeElement?.textContent).toBe("Replace");
+  });
+
   it("makes the Replace primary for a refusal that wants a new budget, and the Top up lead to the wizard", () => {
     const budget = { item: "b7", windows: [], limits: live.limits, until: LATER };
     const h = mount(

@@ -8,6 +8,7 @@ import { partsOf, type ProsePiece } from "../../kit/bits.js";
 import { markIn, windowNotes } from "./budget-form.js";
 import { bannersOf, retryOf, titled } from "./mandate-bits.js";
 import { nameButton } from "./spoken.js";
+import { firstButton, keysFree } from "./sheet-focus.js";
 import { actionOn } from "../../../shared-core/words.js";
 import { on, pollOf, run, type Poller } from "../../kit/toolkit.js";
 import {
@@ -82,9 +83,12 @@ export function budgetPart(env: ScreenEnv, id: string): Section {
   const label = parts.prose("label", W.mandate.title);
   const loading = parts.make(Loading, { text: W.loading });
   const text = parts.prose("body");
-  const grant = parts.button({ label: W.mandate.grant }, () =>
-    env.go({ type: "overlay", overlay: { kind: "budget", fennet: id } }),
-  );
+  // The Grant that opened the dialog is gone once the budget is live: its card's first button takes the keys then.
+  let granting = false;
+  const grant = parts.button({ label: W.mandate.grant }, () => {
+    granting = true;
+    env.go({ type: "overlay", overlay: { kind: "budget", fennet: id } });
+  });
   const card = rowsOf(env, parts, routes);
   const previous = rowsOf(env, parts, routes);
   const refusal = parts.prose("refusal");
@@ -183,7 +187,17 @@ export function budgetPart(env: ScreenEnv, id: string): Section {
             "circle-check",
           ),
         );
-      if (state.state === "live") out.push(...liveNodes(view, state));
+      if (state.state === "live") {
+        const live = liveNodes(view, state);
+        out.push(...live);
+        const button = granting ? firstButton(live) : null;
+        if (button)
+          queueMicrotask(() => {
+            if (!granting || !keysFree() || !button.isConnected) return;
+            granting = false;
+            button.focus();
+          });
+      }
       else {
         label.update({
           text: state.stale

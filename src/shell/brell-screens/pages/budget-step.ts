@@ -6,6 +6,7 @@ import { fedByModel, partsOf } from "../../kit/bits.js";
 import { formPart } from "./budget-form.js";
 import { bannersOf, refusalOf, retryOf } from "./mandate-bits.js";
 import { flow } from "./mandate-flow.js";
+import { keysFree } from "./sheet-focus.js";
 import { BUDGET, actKey, budgetOf, formOf, formStart, type BudgetForm } from "../models/budgets.js";
 import { isRec, recOf, stringOrEmpty, type ScreenEnv, type View } from "../models/types.js";
 import * as w from "../models/words.js";
@@ -79,10 +80,8 @@ export function budgetStep(env: ScreenEnv, id: string, done: () => void): Budget
       if (!focused && fields.length > 0) {
         focused = true;
         queueMicrotask(() => {
-          const active = document.activeElement;
-          const free = active === null || active === document.body || !active.isConnected;
           const first = fields.find((node): node is HTMLElement => node instanceof HTMLElement)?.querySelector<HTMLElement>("input");
-          if (alive && free && first?.isConnected) first.focus({ preventScroll: true });
+          if (alive && keysFree() && first?.isConnected) first.focus({ preventScroll: true });
         });
       }
       if (unconfirmed) out.push(banner("wait", W.mandate.waitConfirm, "clock"), retry(view));

@@ -19,6 +19,7 @@ import { LOGS_MS, LOGS_SHOWN, logText, logsAfter, sinceOf, type LogLine } from "
 import { DIVERGE_MS, divergedOf, removeOf } from "../models/budgets.js";
 import { budgetPart, fundsPart, fundsPoll, renewalPart } from "./budget-parts.js";
 import { budgetStep, type BudgetStep } from "./budget-step.js";
+import { firstButton } from "./sheet-focus.js";
 
 type CommandName = "remove" | "cancel" | "close" | "again" | "create";
 
@@ -780,14 +781,4 @@ export function recordPage(
       parts.destroy();
     },
   };
-}
-
-/** The first button among drawn nodes or inside them. */
-function firstButton(nodes: readonly Node[]): HTMLButtonElement | null {
-  for (const node of nodes) {
-    if (node instanceof HTMLButtonElement) return node;
-    const inside = node instanceof Element ? node.querySelector("button") : null;
-    if (inside) return inside;
-  }
-  return null;
 }
