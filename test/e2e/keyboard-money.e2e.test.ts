@@ -20,7 +20,17 @@ import { buildPeers, startRouterProcess, type ServiceProcess } from "../router.j
 import { buildFor } from "./brell-build.js";
 import { ARTIFACTS, localWorld, runBrell, says, until, type BrellRun } from "./brell-run.js";
 import { novaArchive } from "./first-fennet.js";
-import { activate, controlsInFront, expectFocus, expectFocusKept, expectNamed, reach, said, tabRound, typeHere } from "./keyboard-walk.js";
+import {
+  activate,
+  controlsInFront,
+  expectFocus,
+  expectFocusKept,
+  expectNamed,
+  reach,
+  said,
+  tabRound,
+  typeHere,
+} from "./keyboard-walk.js";
 import { PUBLIC_LIBRARY_PORT, publishDna } from "./library-pages.js";
 import { needs } from "./services.js";
 

@@ -17,7 +17,14 @@ export const PUBLIC_LIBRARY_PORT = 47317;
 export async function publishDna(origin: string, name: string, price: number | null): Promise<string> {
   const author = await makeIdentity("Author");
   const shop = new LibraryClient({ url: origin, did: author.did, sign: signerOf(author) });
-  const dna = packDna({ name, version: "1.0.0", author: author.did, author_name: "Ada", minds: {}, files: { "nature/a.md": name } });
+  const dna = packDna({
+    name,
+    version: "1.0.0",
+    author: author.did,
+    author_name: "Ada",
+    minds: {},
+    files: { "nature/a.md": name },
+  });
   return (await shop.publish(dna, price)).hash;
 }
 

@@ -57,7 +57,12 @@ describe("the mind budget section", () => {
       ["Try again"],
     ],
     ["no budget", {}, ["Mind budget", "No budget right now"], ["Grant Mind budget"]],
-    ["revoked elsewhere", { funds: fundsOf({ refusal: { code: "revoked", item: "b1" } }) }, ["Budget revoked"], ["Grant Mind budget"]],
+    [
+      "revoked elsewhere",
+      { funds: fundsOf({ refusal: { code: "revoked", item: "b1" } }) },
+      ["Budget revoked"],
+      ["Grant Mind budget"],
+    ],
     [
       "a live budget the credits did not pay for",
       {

@@ -197,8 +197,7 @@ export function budgetPart(env: ScreenEnv, id: string): Section {
             granting = false;
             button.focus();
           });
-      }
-      else {
+      } else {
         label.update({
           text: state.stale
             ? `${W.mandate.title} · ${w.say("mandate.asOf", { time: w.clock(state.stale.at) })}`

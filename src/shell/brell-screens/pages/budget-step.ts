@@ -80,7 +80,9 @@ export function budgetStep(env: ScreenEnv, id: string, done: () => void): Budget
       if (!focused && fields.length > 0) {
         focused = true;
         queueMicrotask(() => {
-          const first = fields.find((node): node is HTMLElement => node instanceof HTMLElement)?.querySelector<HTMLElement>("input");
+          const first = fields
+            .find((node): node is HTMLElement => node instanceof HTMLElement)
+            ?.querySelector<HTMLElement>("input");
           if (alive && keysFree() && first?.isConnected) first.focus({ preventScroll: true });
         });
       }
