@@ -571,12 +571,11 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
         land = false;
         const pane = side;
         // Past the header and the item's mark (its details link): the card's actions, the give step's first recipient.
-        // Below three columns the side takes the main list's place: keys on the list's row that opened it are left behind too.
-        const replaces = columns < 3;
+        // The keys on the list's row that opened it go along: the side takes the list's place unless three columns fit.
         landWhenFree(
           () => pane.querySelector<HTMLElement>(".zirra-page__body button:not(.zirra-mark):not(:disabled)"),
           () => true,
-          () => keysFree() || (replaces && main.el.contains(document.activeElement)),
+          () => keysFree() || main.el.contains(document.activeElement),
         );
       }
       report();
