@@ -132,7 +132,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the money scr
       await tabRound(hands, "the fennet's record page", 80);
       await brell.keep("keyboard-money-record-ru-light");
 
-      // The budget dialog: the amount takes the focus; 2 credits a day granted.
+      // The budget dialog: the amount takes the focus; 2 credits an hour granted.
       await activate(hands, { role: "push button", name: GRANT }, "Return", 80);
       await hands.find({ role: "dialog" });
       look(brell, "budget-dialog");
@@ -194,8 +194,8 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("the money scr
         await typeHere(hands, library.origin);
         hands.key("Return");
       }
-      await hands.find({ role: "push button", name: /^Купить за 3/ }, 60_000);
-      await hands.find({ role: "push button", name: new RegExp(`^${RU.take}`) });
+      await hands.find({ role: "push button", name: /^Купить за 3\sCr «Helper · 1\.0\.0»$/ }, 60_000);
+      await hands.find({ role: "push button", name: `${RU.take} «Lantern · 1.0.0»` });
       look(brell, "library");
       await expectFocusKept(hands, "the Library's list");
       await expectNamed(hands, "the Library's list");
