@@ -8,22 +8,23 @@ import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { chooseInFileDialog, until, type BrellRun } from "./brell-run.js";
 
+/** The DNA archive of Nova 1.2.0, whose one mind reads. */
+export const novaArchive = (): Uint8Array =>
+  packDna({
+    name: "Nova",
+    version: "1.2.0",
+    author: "did:zirra:AuthorNova",
+    author_name: "Ada",
+    minds: { main: "Reads" },
+    files: {},
+  });
+
 /** Settles the fennet "Nova" and answers once its tab shows it running. */
 export async function firstFennet(brell: BrellRun, data: string, root: string, language: "en" | "ru" = "en"): Promise<void> {
   const words = language === "ru" ? RU : EN;
   const { hands } = brell;
   const archive = join(root, "nova.dna");
-  writeFileSync(
-    archive,
-    packDna({
-      name: "Nova",
-      version: "1.2.0",
-      author: "did:zirra:AuthorNova",
-      author_name: "Ada",
-      minds: { main: "Reads" },
-      files: {},
-    }),
-  );
+  writeFileSync(archive, novaArchive());
   await hands.press({ role: "push button", name: words.createHere });
   await hands.fill({ role: "entry" }, "Anna");
   hands.key("Return");

@@ -166,10 +166,15 @@ export async function activate(hands: Hands, wanted: Wanted, key = "Return", mos
 /**
  * Tabs once round the window in front, from where the focus is, and answers
  * every element the focus rested on (at most `most`); each must have a name,
- * one per thing it does.
+ * one per thing it does (`same` lists the names that may repeat, as for expectNamed).
  */
-export async function tabRound(hands: Hands, screen: string, most = 60): Promise<Seen[]> {
-  const same = (a: Seen | null, b: Seen | null) =>
+export async function tabRound(
+  hands: Hands,
+  screen: string,
+  most = 60,
+  same: readonly (string | RegExp)[] = [],
+): Promise<Seen[]> {
+  const one = (a: Seen | null, b: Seen | null) =>
     a !== null && b !== null && a.role === b.role && a.name === b.name && a.x === b.x && a.y === b.y;
   const first = hands.focused();
   const path: Seen[] = first === null ? [] : [first];
@@ -181,11 +186,11 @@ export async function tabRound(hands: Hands, screen: string, most = 60): Promise
     do {
       await pause(120);
       now = hands.focused();
-    } while (same(now, before) && Date.now() < deadline);
-    if (now === null || same(now, first) || path.some((one) => same(one, now))) break;
+    } while (one(now, before) && Date.now() < deadline);
+    if (now === null || one(now, first) || path.some((stop) => one(stop, now))) break;
     path.push(now);
   }
   // What scrolls into view only as the focus reaches it is checked here too.
-  expect.soft(nameFaults(path), `what Tab reaches on ${screen}`).toEqual([]);
+  expect.soft(nameFaults(path, same), `what Tab reaches on ${screen}`).toEqual([]);
   return path;
 }

@@ -56,8 +56,13 @@ describe("the mind budget section", () => {
       ["Mind budget: the details did not load"],
       ["Try again"],
     ],
-    ["no budget", {}, ["Mind budget", "No budget right now"], ["Grant"]],
-    ["revoked elsewhere", { funds: fundsOf({ refusal: { code: "revoked", item: "b1" } }) }, ["Budget revoked"], ["Grant"]],
+    ["no budget", {}, ["Mind budget", "No budget right now"], ["Grant Mind budget"]],
+    [
+      "revoked elsewhere",
+      { funds: fundsOf({ refusal: { code: "revoked", item: "b1" } }) },
+      ["Budget revoked"],
+      ["Grant Mind budget"],
+    ],
     [
       "a live budget the credits did not pay for",
       {
@@ -106,6 +111,15 @@ describe("the mind budget section", () => {
     const h = mount(budgetOn(), brellWith(given as never));
     for (const text of shows) expect(h.text()).toContain(text);
     expect(h.labels()).toEqual(buttons);
+  });
+
+  it("gives the keys to the new budget's first button once the Grant that opened the dialog is gone", async () => {
+    const h = mount(budgetOn(), brellWith());
+    h.button("Grant Mind budget")?.click();
+    expect(h.went).toEqual([{ type: "overlay", overlay: { kind: "budget", fennet: "f1" } }]);
+    h.set({ brell: brellWith({ mandates: mandatesOf({ budgets: [live] }) }) });
+    await flush();
+    expect(document.activeElement?.textContent).toBe("Replace");
   });
 
   it("makes the Replace primary for a refusal that wants a new budget, and the Top up lead to the wizard", () => {
@@ -210,6 +224,12 @@ describe("the Dovel extension section", () => {
     expect(h.text()).toContain("Dovel extension");
     h.button("Grant")?.click();
     expect(h.went).toEqual([{ type: "overlay", overlay: { kind: "renewal", fennet: "f1" } }]);
+  });
+
+  it("names its Grant and the budget section's Grant each for its section, as a screen reader says them", () => {
+    const budget = mount(budgetOn(), brellWith());
+    const renewal = mount(renewalOn(), brellWith());
+    expect([...budget.labels(), ...renewal.labels()]).toEqual(["Grant Mind budget", "Grant Dovel extension"]);
   });
 
   it("shows one row per Cloud Dovel with its latest until, revokes it, and names a revoked one afterwards", () => {

@@ -7,6 +7,9 @@ import { List, Loading, type ActionProps, type ListRow } from "../../design/inde
 import { partsOf, type ProsePiece } from "../../kit/bits.js";
 import { markIn, windowNotes } from "./budget-form.js";
 import { bannersOf, retryOf, titled } from "./mandate-bits.js";
+import { nameButton } from "./spoken.js";
+import { firstButton, keysFree } from "./sheet-focus.js";
+import { actionOn } from "../../../shared-core/words.js";
 import { on, pollOf, run, type Poller } from "../../kit/toolkit.js";
 import {
   UCR,
@@ -80,9 +83,12 @@ export function budgetPart(env: ScreenEnv, id: string): Section {
   const label = parts.prose("label", W.mandate.title);
   const loading = parts.make(Loading, { text: W.loading });
   const text = parts.prose("body");
-  const grant = parts.button({ label: W.mandate.grant }, () =>
-    env.go({ type: "overlay", overlay: { kind: "budget", fennet: id } }),
-  );
+  // The Grant that opened the dialog is gone once the budget is live: its card's first button takes the keys then.
+  let granting = false;
+  const grant = parts.button({ label: W.mandate.grant }, () => {
+    granting = true;
+    env.go({ type: "overlay", overlay: { kind: "budget", fennet: id } });
+  });
   const card = rowsOf(env, parts, routes);
   const previous = rowsOf(env, parts, routes);
   const refusal = parts.prose("refusal");
@@ -181,8 +187,17 @@ export function budgetPart(env: ScreenEnv, id: string): Section {
             "circle-check",
           ),
         );
-      if (state.state === "live") out.push(...liveNodes(view, state));
-      else {
+      if (state.state === "live") {
+        const live = liveNodes(view, state);
+        out.push(...live);
+        const button = granting ? firstButton(live) : null;
+        if (button)
+          queueMicrotask(() => {
+            if (!granting || !keysFree() || !button.isConnected) return;
+            granting = false;
+            button.focus();
+          });
+      } else {
         label.update({
           text: state.stale
             ? `${W.mandate.title} · ${w.say("mandate.asOf", { time: w.clock(state.stale.at) })}`
@@ -196,6 +211,9 @@ export function budgetPart(env: ScreenEnv, id: string): Section {
             ? { label: W.mandate.issuing, kind: cloud === true ? "primary" : "outline", busy: state.act?.phase === "busy" }
             : { label: W.mandate.grant, kind: cloud === true ? "primary" : "outline", disabled: !state.can.grant },
         );
+        // The extension section has a Grant of its own: each is named for its section (their busy texts differ).
+        if (issuing) grant.el.removeAttribute("aria-label");
+        else nameButton(grant.el, actionOn(W.mandate.grant, W.mandate.title));
         out.push(label.el, text.el, grant.el);
       }
       if (state.act?.phase === "unknown") {
@@ -254,21 +272,23 @@ export function renewalPart(env: ScreenEnv, id: string): Section {
         );
       else {
         const issuing = openKind(act, ["issue"]);
-        out.push(
-          rows([
-            {
-              id: "renewal",
-              title: W.mandate.renewal,
-              card: true,
-              action: "none",
-              actions: [
-                issuing
-                  ? { id: "grant", label: W.mandate.issuingRenewal, kind: "outline", busy: act?.phase === "busy" }
-                  : { id: "grant", label: W.mandate.grant, kind: "outline", disabled: !state.can.grant },
-              ],
-            },
-          ]),
-        );
+        const drawn = rows([
+          {
+            id: "renewal",
+            title: W.mandate.renewal,
+            card: true,
+            action: "none",
+            actions: [
+              issuing
+                ? { id: "grant", label: W.mandate.issuingRenewal, kind: "outline", busy: act?.phase === "busy" }
+                : { id: "grant", label: W.mandate.grant, kind: "outline", disabled: !state.can.grant },
+            ],
+          },
+        ]);
+        const button = drawn instanceof Element ? drawn.querySelector(".zirra-row__actions button") : null;
+        if (issuing) button?.removeAttribute("aria-label");
+        else nameButton(button, actionOn(W.mandate.grant, W.mandate.renewal));
+        out.push(drawn);
       }
       if (act?.phase === "unknown") out.push(banner("wait", W.mandate.waitConfirm, "clock"), retry(view));
       return out;

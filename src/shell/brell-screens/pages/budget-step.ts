@@ -6,6 +6,7 @@ import { fedByModel, partsOf } from "../../kit/bits.js";
 import { formPart } from "./budget-form.js";
 import { bannersOf, refusalOf, retryOf } from "./mandate-bits.js";
 import { flow } from "./mandate-flow.js";
+import { keysFree } from "./sheet-focus.js";
 import { BUDGET, actKey, budgetOf, formOf, formStart, type BudgetForm } from "../models/budgets.js";
 import { isRec, recOf, stringOrEmpty, type ScreenEnv, type View } from "../models/types.js";
 import * as w from "../models/words.js";
@@ -26,6 +27,7 @@ export function budgetStep(env: ScreenEnv, id: string, done: () => void): Budget
   const retry = retryOf(env, parts);
   let alive = true;
   let ending = false;
+  let focused = false;
   let last: { holder: string; meta: unknown; ready: boolean } | null = null;
   const end = (): void => {
     if (ending) return;
@@ -72,7 +74,18 @@ export function budgetStep(env: ScreenEnv, id: string, done: () => void): Budget
         ],
       });
       title.update({ text: w.say("mandate.settled", { name: stringOrEmpty(data.name) }), kind: "title" });
-      const out: Node[] = [steps.el, title.el, ...form.nodes(view, check)];
+      const fields = form.nodes(view, check);
+      const out: Node[] = [steps.el, title.el, ...fields];
+      // The step takes the place of the page the keys were on: it starts at its first amount, unless they went elsewhere.
+      if (!focused && fields.length > 0) {
+        focused = true;
+        queueMicrotask(() => {
+          const first = fields
+            .find((node): node is HTMLElement => node instanceof HTMLElement)
+            ?.querySelector<HTMLElement>("input");
+          if (alive && keysFree() && first?.isConnected) first.focus({ preventScroll: true });
+        });
+      }
       if (unconfirmed) out.push(banner("wait", W.mandate.waitConfirm, "clock"), retry(view));
       out.push(...refusalOf(banner, own));
       main.update({

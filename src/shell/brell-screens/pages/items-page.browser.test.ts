@@ -337,6 +337,20 @@ describe("cards and shelves", () => {
     expect(h.root.querySelector("[data-screen=item-card]")).toBeNull();
   });
 
+  it("gives the keys to a card's first action, the give step's first recipient and the card again on the way back, as each opens in place of the pressed control", async () => {
+    const h = mount(screen(), shelved({ "c:EiTk": thing }));
+    const cell = h.root.querySelector<HTMLElement>(".zirra-shelf .zirra-item-cell")!;
+    // In two columns the card takes the list's place: the keys on the pressed cell go to the card.
+    cell.focus();
+    cell.click();
+    await expect.poll(() => document.activeElement?.textContent).toBe("Send");
+    const send = document.activeElement as HTMLElement;
+    send.click();
+    await expect.poll(() => document.activeElement?.closest("[data-screen=item-give] li")?.textContent).toContain("Ann");
+    h.root.querySelector<HTMLElement>("[data-screen=item-give] .zirra-header__back")?.click();
+    await expect.poll(() => document.activeElement?.textContent).toBe("Send");
+  });
+
   it("moves an item by a touch hold on the shelf and sends the new order", async () => {
     // Within the runner's 1280 × 720 the test page is not scaled, so a finger lands where it is aimed.
     await page.viewport(900, 700);

@@ -26,6 +26,7 @@ import { isRec, listOf, recOf, stringOrEmpty, type Rec, type ScreenEnv, type Vie
 import * as w from "../models/words.js";
 import { W } from "../models/words.js";
 import { nameButton } from "./spoken.js";
+import { keysFree, landWhenFree } from "./sheet-focus.js";
 
 export interface ItemsPage {
   open(): void;
@@ -73,13 +74,17 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
     void act("inventory.read");
     void act("mandates.read");
   };
+  // A card or give step opened in place of what had the keys: its first control takes them.
+  let land = false;
   const openCard = (key: string): void => {
+    land = true;
     memo.key = key;
     memo.step = "card";
     if (isBulk(key)) void act("inventory.history", { key });
     env.redraw();
   };
   const openGive = (from: "card" | "head", key: string): void => {
+    land = true;
     memo.key = key;
     memo.step = "give";
     memo.from = from;
@@ -88,6 +93,7 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
     env.redraw();
   };
   const leaveGive = (): void => {
+    land = true;
     if (memo.from === "card") memo.step = "card";
     else memo.key = null;
     env.redraw();
@@ -560,6 +566,17 @@ export function itemsPage(env: ScreenEnv, back: () => void): ItemsPage {
           memo.key = null;
           memo.step = "card";
         }
+      }
+      if (land && side !== null) {
+        land = false;
+        const pane = side;
+        // Past the header and the item's mark (its details link): the card's actions, the give step's first recipient.
+        // The keys on the list's row that opened it go along: the side takes the list's place unless three columns fit.
+        landWhenFree(
+          () => pane.querySelector<HTMLElement>(".zirra-page__body button:not(.zirra-mark):not(:disabled)"),
+          () => true,
+          () => keysFree() || main.el.contains(document.activeElement),
+        );
       }
       report();
       return { main: main.el, side };

@@ -33,6 +33,7 @@ import { actionOn } from "../../../shared-core/words.js";
 import { W } from "../models/words.js";
 import { addressField } from "./address-field.js";
 import { nameActionsByRow } from "./spoken.js";
+import { landWhenFree } from "./sheet-focus.js";
 
 /** How long a flashed row stays highlighted. */
 export const FLASH_MS = 2000;
@@ -71,7 +72,7 @@ function listPage(env: ScreenEnv, key: string): ScreenPage {
   const send = sender(env);
   const own = key === OWN_KEY;
   const parts = partsOf();
-  const memo = { entered: false, flashed: 0, flash: "", focus: false, choosing: false };
+  const memo = { entered: false, flashed: 0, flash: "", focus: false, choosing: false, landed: false };
   let timer: ReturnType<typeof setTimeout> | null = null;
   let entry: LibraryEntry | null = null;
   let view: View | null = null;
@@ -300,6 +301,14 @@ function listPage(env: ScreenEnv, key: string): ScreenPage {
       }
       page.update({ content });
       if (screen === "list" && memo.focus) giveFocus();
+      // The list takes the place of the page that added the Library: its first control takes the keys left behind.
+      if (screen === "list" && !memo.landed) {
+        memo.landed = true;
+        landWhenFree(
+          () => refresh.el,
+          () => alive,
+        );
+      }
     },
     destroy: () => parts.destroy(),
   };

@@ -337,6 +337,20 @@ describe("a Library's list page", () => {
     expect(h.text()).toContain("waiting for purchase confirmation");
   });
 
+  it("gives its Refresh the keys the page that added the Library left behind, and leaves keys that are elsewhere", async () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const h = openList();
+    await expect.poll(() => document.activeElement).toBe(h.button("Refresh"));
+    unmountAll();
+    const elsewhere = document.createElement("input");
+    document.body.append(elsewhere);
+    elsewhere.focus();
+    openList();
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
+  });
+
   it("flashes a row: highlights it, gives its button the focus, and lets it go after a while", async () => {
     const h = openList();
     await flush();

@@ -281,6 +281,19 @@ describe("the create-here form", () => {
     expect(h.text()).not.toContain("You declined");
   });
 
+  it("gives the key field the focus when it appears in place of the busy Create, or is asked for from the card", async () => {
+    const h = harness(root());
+    h.button("Create and settle")?.focus();
+    h.button("Create and settle")?.click();
+    await h.answer("fennet.create", { ok: false, refusal: { code: "seed_declined", text: "You declined" } });
+    await flush();
+    expect(document.activeElement).toBe(input(h, "Recovery key"));
+    const asked = harness(root({ fennet: "f1", name: "Pip", stage: "seed" }));
+    asked.button("Paste the key as text")?.click();
+    await flush();
+    expect(document.activeElement).toBe(input(asked, "Recovery key"));
+  });
+
   it("asks for the key with a card while the system prompt is up, and shows the field when asked", () => {
     const h = harness(root({ fennet: "f1", name: "Pip", stage: "seed" }));
     expect(h.text()).toContain("Zirra Brell: recovery key to create a fennet");
@@ -730,6 +743,22 @@ describe("the card's budget, upgrade state and nature", () => {
     h.set({ tab: { budget: false } });
     expect(h.text()).toContain("Logs");
     expect(h.text()).toContain("No budget right now");
+  });
+
+  it("starts the budget step at its amount, and leaves the keys on the budget's Grant once it is over", async () => {
+    const brell = brellOf([CLOUD], {
+      fennets: fennetsWith(),
+      mandates: { ready: true, acts: {}, budgets: [], renewals: [], read: READ },
+    });
+    const h = harness(brell, { budget: true });
+    quiet(h);
+    await flush();
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Credits per hour");
+    h.button("Later")?.click();
+    await flush();
+    h.set({ tab: { budget: false } });
+    await flush();
+    expect(document.activeElement?.getAttribute("aria-label")).toBe("Grant Mind budget");
   });
 
   it("waits with the step while the mind catalogue is unread", () => {

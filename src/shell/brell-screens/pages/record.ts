@@ -19,6 +19,7 @@ import { LOGS_MS, LOGS_SHOWN, logText, logsAfter, sinceOf, type LogLine } from "
 import { DIVERGE_MS, divergedOf, removeOf } from "../models/budgets.js";
 import { budgetPart, fundsPart, fundsPoll, renewalPart } from "./budget-parts.js";
 import { budgetStep, type BudgetStep } from "./budget-step.js";
+import { firstButton } from "./sheet-focus.js";
 
 type CommandName = "remove" | "cancel" | "close" | "again" | "create";
 
@@ -137,6 +138,7 @@ export function recordPage(
   parts.add(
     on(seedCard, "zirra:action", (detail) => {
       if (detail.id !== "paste") return;
+      if (!memo.paste) keyAsked = true;
       memo.paste = true;
       redraw();
     }),
@@ -149,6 +151,8 @@ export function recordPage(
       redraw();
     }),
   );
+  let keyAsked = false;
+  let stepLeft = false;
   const nameField = parts.make(Field, { label: W.fennetName });
   const keyField = parts.make(Field, { label: W.recoveryKey, kind: "mono" });
   const typed = (put: (text: string) => void) => (_: Rec, event: Event) => {
@@ -176,6 +180,8 @@ export function recordPage(
     command("create", "fennet.create", made.args, (answer) => {
       const next = answeredOf(memo, answer);
       memo.key = next.key;
+      // The Create button the keys were on is busy now: the key field asked for takes them.
+      if (next.paste && !memo.paste) keyAsked = true;
       memo.paste = next.paste;
     });
   };
@@ -463,6 +469,10 @@ export function recordPage(
     const keyNodes = (): Node[] => {
       if (!memo.paste) return [];
       keyField.update({ label: W.recoveryKey, kind: "mono", value: memo.key });
+      if (keyAsked) {
+        keyAsked = false;
+        queueMicrotask(() => keyField.el.querySelector<HTMLElement>("textarea, input")?.focus({ preventScroll: true }));
+      }
       return [keyField.el];
     };
     if (here.step === "seed") {
@@ -605,8 +615,16 @@ export function recordPage(
       });
       out.push(mindsLabel.el, minds.el);
     }
-    if (isRec(view.brell?.mandates))
-      out.push(...budget.update(view, m, marks.since), ...renewal.update(view, m, marks.since), ...own.update(view, id));
+    if (isRec(view.brell?.mandates)) {
+      const budgetNodes = budget.update(view, m, marks.since);
+      out.push(...budgetNodes, ...renewal.update(view, m, marks.since), ...own.update(view, id));
+      // Once the budget step is over, the keys go to the budget section that took its place.
+      const button = stepLeft ? firstButton(budgetNodes) : null;
+      if (button) {
+        stepLeft = false;
+        queueMicrotask(() => button.focus());
+      }
+    }
     const st = recOf(m.state);
     state.update({
       rows: [
@@ -709,6 +727,7 @@ export function recordPage(
     if (marked && m.cloud === true)
       step ??= budgetStep(env, id, () => {
         stepEnded = true;
+        stepLeft = true;
         env.go({ type: "retitle", key, fields: { budget: false } });
         redraw();
       });

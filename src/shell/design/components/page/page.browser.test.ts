@@ -75,6 +75,17 @@ describe("Page", () => {
     expect(document.activeElement).toBe(field);
   });
 
+  it("keeps the focus on a node that stays while others come and go around it", () => {
+    const button = document.createElement("button");
+    const list = para("history");
+    const { view } = mount({ content: [button] });
+    button.focus();
+    view.update({ content: [button, list] });
+    view.update({ content: [list, button] });
+    expect(document.activeElement).toBe(button);
+    expect([...button.parentElement!.children]).toEqual([list, button]);
+  });
+
   it("fills its body in the fill mode and centres short content", () => {
     const fill = mount({ body: "fill", content: [para("feed")] });
     const fb = getComputedStyle(fill.q(".zirra-page__body"));

@@ -1,7 +1,7 @@
 // Page: the skeleton of a screen page (header, banners, body, footer), with
 // pull to refresh on touch and an optional drop zone for dragged data.
 import { element, emit, type Component } from "../../component.js";
-import { isNodeList, isNodeOrNull, place } from "../../nodes.js";
+import { isNodeList, isNodeOrNull, settle } from "../../nodes.js";
 import { isFlag, isWords, oneOf, readProps, spec } from "../../props.js";
 import { recordOrNull } from "../../records.js";
 import { sound } from "../../sound/controller.js";
@@ -184,10 +184,11 @@ export function Page(props: PageProps): Component<PageProps, HTMLDivElement> {
       [top, p.top],
       [footer, p.footer],
     ] as const) {
-      place(box, nodes as Node[]);
+      settle(box, nodes as Node[]);
       box.hidden = nodes.length === 0;
     }
-    place(body, p.content as Node[]);
+    // Nodes that stay are left in place: a focused button keeps the keys as a list appears above or below it.
+    settle(body, p.content as Node[]);
   };
   update(props);
   return {

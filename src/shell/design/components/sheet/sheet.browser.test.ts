@@ -168,6 +168,18 @@ describe("Sheet", () => {
     await expect.poll(() => document.activeElement).toBe(q(".zirra-sheet__panel"));
   });
 
+  it("keeps the focus in a field that stays when the content around it changes", async () => {
+    const a = field();
+    const note = document.createElement("p");
+    const { sheet } = await mount({ title: "T", close: "Close", content: [a] });
+    a.focus();
+    sheet.update({ title: "T", close: "Close", content: [a, note] });
+    expect(document.activeElement).toBe(a);
+    sheet.update({ title: "T", close: "Close", content: [note, a] });
+    sheet.update({ title: "T", close: "Close", content: [a] });
+    expect(document.activeElement).toBe(a);
+  });
+
   it.each([
     [439, "flex-end", "block"],
     [440, "center", "none"],

@@ -2,7 +2,7 @@
 // dialog from 440 px. It traps the focus, gives it back when it goes, and
 // never closes itself: every way of closing raises "zirra:close".
 import { element, emit, type Component } from "../../component.js";
-import { holds, isNodeList } from "../../nodes.js";
+import { holds, isNodeList, settle } from "../../nodes.js";
 import { isWords, readProps, spec } from "../../props.js";
 import { sound } from "../../sound/controller.js";
 import { css } from "../../styles/sheet.js";
@@ -132,7 +132,8 @@ export function Sheet(props: SheetProps): Component<SheetProps, HTMLDivElement> 
     else grip.removeAttribute("aria-label");
     if (!holds(body, p.content as Node[])) {
       const inside = body.contains(doc.activeElement);
-      body.replaceChildren(...(p.content as Node[]));
+      // Nodes that stay are left in place: a field being typed in keeps the keys when a note appears below it.
+      settle(body, p.content as Node[]);
       if (inside && !body.contains(doc.activeElement)) focusPanel();
     }
   };
