@@ -96,10 +96,13 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a Dovel exten
 
       // The record page's extension section: Grant opens the dialog, which lists the rented Dovel.
       await until(() => says(brell, "Dovel extension"), "the extension section", 60_000);
-      const grants = () => hands.seen().filter((s) => s.role === "push button" && s.name === "Grant");
-      await until(() => grants().length > 0, "the extension's Grant");
+      // The section's Grant is named for its section; the dialog's own Grant is plain.
+      const named = (name: string) => () => hands.seen().filter((s) => s.role === "push button" && s.name === name);
+      const sectionGrants = named(`${EN["mandate.grant"]} ${EN["mandate.renewal"]}`);
+      const grants = named(EN["mandate.grant"]);
+      await until(() => sectionGrants().length > 0, "the extension's Grant");
       await brell.keep("extension-section");
-      const grant = grants()[grants().length - 1];
+      const grant = sectionGrants()[0];
       hands.click(Math.round(grant.x + grant.width / 2), Math.round(grant.y + grant.height / 2));
       await hands.find({ role: "dialog", name: "Dovel extension · Nova" });
       await hands.press({ name: new RegExp(`^${dovel}`) }, 60_000);
