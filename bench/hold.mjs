@@ -14,15 +14,25 @@
 // windows share one renderer; the pages' own reading is uncollected and counts it per page).
 // Goals: Chromium's PSS under the churn at most bare Chromium's + 20%; main RSS 30 s after
 // the churn within 10% of before it.
-// `--snapshots=DIR` writes heap snapshots of the main process and of the shell renderer
-// before the churn and 30 s after it, and the drawn documents (compare snapshots with
+// `--snapshots=DIR` writes heap snapshots of the main process, of the Dovel and of the shell
+// renderer before the churn and 30 s after it, and the drawn documents (compare snapshots with
 // bench/hold-heap.mjs; writing them raises the main process's RSS: take figures from runs
 // without it). `--dumps` prints Chromium's own memory dumps of the shell renderer and of bare
 // Chromium's renderers by allocator. `--main-flags=A,B` adds Node switches to the main process.
 // Run after `npm run build`: node bench/hold.mjs [--minutes=3] [--snapshots=DIR] [--dumps] [--main-flags=A,B]
 import { fork, spawn } from "node:child_process";
 import { once } from "node:events";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize } from "node:path";
@@ -105,13 +115,19 @@ const commandOf = (pid) => readOr(`/proc/${pid}/cmdline`, "").replaceAll("\0", "
 const mb = (value) => `${value.toFixed(0)} MB`;
 const ratio = (value, anchor) => `${((value / anchor - 1) * 100).toFixed(0)}%`;
 
+/** The Dovel the main process `pid` started, if it runs. */
+function dovelOf(pid) {
+  const children = parents();
+  return treeOf(pid).find((p) => children.get(p) === pid && /dovel/.test(commandOf(p)));
+}
+
 /** The figures of the main process `pid` and what it started. */
 function figures(pid) {
   const tree = treeOf(pid);
   const children = parents();
   const direct = tree.filter((p) => children.get(p) === pid);
   const browser = direct.find((p) => commandOf(p).includes("--remote-debugging-pipe"));
-  const dovel = direct.find((p) => /dovel/.test(commandOf(p)));
+  const dovel = dovelOf(pid);
   return {
     main: rssOf(pid),
     anonymous: kbField(readOr(`/proc/${pid}/status`, ""), "RssAnon") / 1024,
@@ -160,6 +176,32 @@ mkdirSync(data);
 const services = await startTestServices();
 const control = await startControl({ port: 0 });
 const env = { ...process.env, ...services.env, LANGUAGE: "en_GB", LANG: "C.UTF-8" };
+// The Dovel is a child of the main process and inherits its environment: with snapshots asked
+// for, it writes one into DOVEL_SNAPSHOTS on a signal (a snapshot collects its garbage first).
+const DOVEL_SNAPSHOTS = SNAPSHOTS ? join(SNAPSHOTS, "dovel") : null;
+if (DOVEL_SNAPSHOTS) {
+  mkdirSync(DOVEL_SNAPSHOTS, { recursive: true });
+  env.NODE_OPTIONS = `${env.NODE_OPTIONS ?? ""} --heapsnapshot-signal=SIGUSR2 --diagnostic-dir=${DOVEL_SNAPSHOTS}`.trim();
+}
+
+/** Has the Dovel write a heap snapshot, and names it `dovel-{name}.heapsnapshot` once it is whole. */
+async function dovelSnapshot(name) {
+  const pid = dovelOf(main.pid);
+  if (!DOVEL_SNAPSHOTS || pid === undefined) return;
+  const written = () => readdirSync(DOVEL_SNAPSHOTS).filter((file) => file.endsWith(".heapsnapshot"));
+  const had = new Set(written());
+  process.kill(pid, "SIGUSR2");
+  for (let size = -1, tries = 0; tries < 240; tries++) {
+    await pause(500);
+    const made = written().find((file) => !had.has(file));
+    if (made === undefined) continue;
+    const now = statSync(join(DOVEL_SNAPSHOTS, made)).size;
+    // Node writes the file as it walks the heap: whole once its size stops changing.
+    if (now > 0 && now === size) return renameSync(join(DOVEL_SNAPSHOTS, made), join(SNAPSHOTS, `dovel-${name}.heapsnapshot`));
+    size = now;
+  }
+  console.log("hold: the Dovel wrote no heap snapshot");
+}
 
 const main = fork(join(ROOT, "bench", "hold-main.mjs"), [`--data-dir=${data}`, "--node=stdio", `--control=${control.origin}`], {
   env,
@@ -218,6 +260,7 @@ try {
   if (SNAPSHOTS) mkdirSync(SNAPSHOTS, { recursive: true });
   if (SNAPSHOTS) await ask("snapshot", { file: join(SNAPSHOTS, "before.heapsnapshot") });
   if (SNAPSHOTS) await ask("pageSnapshot", { file: join(SNAPSHOTS, "page-before.heapsnapshot") });
+  await dovelSnapshot("before");
 
   const during = [];
   const ends = Date.now() + MINUTES * 60_000;
@@ -294,6 +337,7 @@ try {
     );
   if (SNAPSHOTS) await ask("snapshot", { file: join(SNAPSHOTS, "after.heapsnapshot") });
   if (SNAPSHOTS) await ask("pageSnapshot", { file: join(SNAPSHOTS, "page-after.heapsnapshot") });
+  await dovelSnapshot("after");
   const drawn = await ask("drawn");
   if (SNAPSHOTS) drawn.forEach((page, i) => writeFileSync(join(SNAPSHOTS, `drawn-${i}.html`), page.html));
   await quitMain();
