@@ -7,13 +7,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { packDna } from "zirra-dovel";
 import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { EN as CHAT } from "../../src/shell/chat-screens/models/catalog-en.js";
 import { EN as NET } from "../../src/shell/network-screens/models/catalog-en.js";
 import { buildProjects, startPeer } from "../thessel-process.js";
 import { freePort } from "../thessel.js";
 import { ARTIFACTS, chooseInFileDialog, localWorld, runBrell, until, type BrellRun } from "./brell-run.js";
+import { novaArchive } from "./first-fennet.js";
 import { ownerByKeyboard } from "./keyboard-owner.js";
 import { activate, controlsInFront, expectFocus, expectFocusKept, expectNamed, reach, said, typeHere } from "./keyboard-walk.js";
 import { needs } from "./services.js";
@@ -43,17 +43,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("a new owner's
     mkdirSync(data);
     rmSync(join(ARTIFACTS, "keyboard-journey.log"), { force: true });
     const archive = join(root, "nova.dna");
-    writeFileSync(
-      archive,
-      packDna({
-        name: "Nova",
-        version: "1.2.0",
-        author: "did:zirra:AuthorNova",
-        author_name: "Ada",
-        minds: { main: "Reads" },
-        files: {},
-      }),
-    );
+    writeFileSync(archive, novaArchive());
     const port = await freePort();
     await startPeer(join(root, "thessel"), port, cleanups);
     const brell = await runBrell({ display: world.display, data, args: ["--node=stdio", `--control=${world.control}`] });

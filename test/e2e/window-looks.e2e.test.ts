@@ -8,11 +8,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { packDna } from "zirra-dovel";
 import { EN } from "../../src/shell/brell-screens/models/catalog-en.js";
 import { RU } from "../../src/shell/brell-screens/models/catalog-ru.js";
 import { tabTo } from "./accessible.js";
 import { chooseInFileDialog, localWorld, runBrell, scrollTo, until } from "./brell-run.js";
+import { novaArchive } from "./first-fennet.js";
 import { needs } from "./services.js";
 
 const world = localWorld();
@@ -29,17 +29,7 @@ describe.runIf(needs(import.meta.filename, "display", "keyring"))("bin/brell's w
       const data = join(root, "data");
       mkdirSync(data);
       const archive = join(root, "nova.dna");
-      writeFileSync(
-        archive,
-        packDna({
-          name: "Nova",
-          version: "1.2.0",
-          author: "did:zirra:AuthorNova",
-          author_name: "Ada",
-          minds: { main: "Reads" },
-          files: {},
-        }),
-      );
+      writeFileSync(archive, novaArchive());
       const brell = await runBrell({
         display: world.display,
         data,
